@@ -1,0 +1,93 @@
+// Bridge script of the browser shell: loaded before the page's own code, it
+// opens the WebSocket to the host and exposes DesktopBridge as a global.
+import { createBridge, createE2EBridge, type BridgeTransport } from './create-bridge';
+import { packArgs, unpackArgs, type InvokeMessage, type ServerMessage } from './wire';
+
+declare const __MORVANE_BRIDGE__: { e2e: boolean; wsPath: string };
+
+type Listener = (event: unknown, ...payload: unknown[]) => void;
+
+function connect(): BridgeTransport {
+  const config = __MORVANE_BRIDGE__;
+  const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${config.wsPath}`;
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  // A list, not a set: subscribing the same callback twice delivers twice, as over IPC.
+  const listeners = new Map<string, Listener[]>();
+  let queue: string[] = [];
+  let nextId = 1;
+  let socket: WebSocket;
+  let open = false;
+  let retryMs = 250;
+
+  const dial = () => {
+    socket = new WebSocket(url);
+    socket.onopen = () => {
+      open = true;
+      retryMs = 250;
+      for (const m of queue) socket.send(m);
+      queue = [];
+    };
+    socket.onmessage = (ev) => {
+      let msg: ServerMessage;
+      try {
+        msg = JSON.parse(String(ev.data)) as ServerMessage;
+      } catch {
+        return;
+      }
+      if (msg.t === 'result') {
+        const p = pending.get(msg.id);
+        if (!p) return;
+        pending.delete(msg.id);
+        if (msg.ok) p.resolve(msg.value);
+        else p.reject(new Error(msg.error ?? 'Host call failed'));
+      } else if (msg.t === 'push') {
+        const args = unpackArgs(msg.args, msg.undef);
+        const event = { channel: msg.channel };
+        for (const l of [...(listeners.get(msg.channel) ?? [])]) {
+          try {
+            l(event, ...args);
+          } catch (e) {
+            console.error(e);
+          }
+        }
+      }
+    };
+    socket.onclose = () => {
+      open = false;
+      // Calls in flight are lost with the connection; their callers get a failure.
+      for (const p of pending.values()) p.reject(new Error('Connection to the desktop host was lost'));
+      pending.clear();
+      setTimeout(dial, retryMs);
+      retryMs = Math.min(retryMs * 2, 4000);
+    };
+  };
+  dial();
+
+  return {
+    invoke(channel, args) {
+      const id = nextId++;
+      const msg: InvokeMessage = { t: 'invoke', id, channel, ...packArgs(args) };
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        const text = JSON.stringify(msg);
+        if (open) socket.send(text);
+        else queue.push(text);
+      });
+    },
+    on(channel, listener) {
+      const list = listeners.get(channel) ?? [];
+      list.push(listener);
+      listeners.set(channel, list);
+    },
+    off(channel, listener) {
+      const list = listeners.get(channel);
+      const i = list ? list.indexOf(listener) : -1;
+      if (list && i >= 0) list.splice(i, 1);
+    },
+  };
+}
+
+const transport = connect();
+const w = window as unknown as Record<string, unknown>;
+w['DesktopBridge'] = Object.freeze(createBridge(transport));
+if (__MORVANE_BRIDGE__.e2e) w['__morvaneE2E'] = Object.freeze(createE2EBridge(transport));

@@ -1,0 +1,89 @@
+import { invalid, request } from '../define';
+import { s } from '../schema';
+import type { SuccessResult } from './results';
+
+export interface GitFileStatus {
+  path: string;
+  /** Two-letter porcelain code such as " M", "M ", "MM", "??". */
+  status: string;
+  [field: string]: unknown;
+}
+export interface GitBranchInfo {
+  branch?: string | null;
+  ahead?: number;
+  behind?: number;
+  error?: string;
+  [field: string]: unknown;
+}
+export type GitOutputResult = SuccessResult & { output?: string };
+
+const folder = s.string();
+const withOutput = request<(folder: string) => GitOutputResult>();
+
+export const gitChannels = {
+  'git:status': request<(folder: string) => { files: GitFileStatus[]; error?: string }>()('git:status', 'gitStatus', [folder], {
+    invalid: (error) => ({ files: [], error }),
+  }),
+  'git:diff': request<(folder: string, path?: string, staged?: boolean) => { diff: string; error?: string }>()(
+    'git:diff',
+    'gitDiff',
+    [folder, s.optional(s.string()), s.optional(s.boolean())],
+    { invalid: (error) => ({ diff: '', error }) },
+  ),
+  'git:stage': request<(folder: string, paths: string[]) => SuccessResult>()('git:stage', 'gitStage', [folder, s.array(s.string())], {
+    invalid: invalid.success,
+  }),
+  'git:unstage': request<(folder: string, paths: string[]) => SuccessResult>()(
+    'git:unstage',
+    'gitUnstage',
+    [folder, s.array(s.string())],
+    { invalid: invalid.success },
+  ),
+  'git:commit': request<(folder: string, message: string) => GitOutputResult>()('git:commit', 'gitCommit', [folder, s.string()], {
+    invalid: invalid.success,
+  }),
+  'git:push': withOutput('git:push', 'gitPush', [folder], { invalid: invalid.success }),
+  'git:init': withOutput('git:init', 'gitInit', [folder], { invalid: invalid.success }),
+  'git:isRepo': request<(folder: string) => boolean>()('git:isRepo', 'gitIsRepo', [folder], { invalid: invalid.false }),
+  'git:branchInfo': request<(folder: string) => GitBranchInfo>()('git:branchInfo', 'gitBranchInfo', [folder], {
+    invalid: (error) => ({ error }),
+  }),
+  'git:fetch': withOutput('git:fetch', 'gitFetch', [folder], { invalid: invalid.success }),
+  'git:pull': withOutput('git:pull', 'gitPull', [folder], { invalid: invalid.success }),
+  'git:setRemoteUrl': request<(folder: string, url: string, remote?: string) => SuccessResult>()(
+    'git:setRemoteUrl',
+    'gitSetRemoteUrl',
+    [folder, s.string(), s.optional(s.string())],
+    { invalid: invalid.success },
+  ),
+  'git:addRemote': request<(folder: string, remote: string, url: string) => SuccessResult>()(
+    'git:addRemote',
+    'gitAddRemote',
+    [folder, s.string(), s.string()],
+    { invalid: invalid.success },
+  ),
+  'git:removeRemote': request<(folder: string, remote: string) => SuccessResult>()(
+    'git:removeRemote',
+    'gitRemoveRemote',
+    [folder, s.string()],
+    { invalid: invalid.success },
+  ),
+  'git:pushRemote': request<(folder: string, remote: string) => GitOutputResult>()(
+    'git:pushRemote',
+    'gitPushRemote',
+    [folder, s.string()],
+    { invalid: invalid.success },
+  ),
+  'git:listRemotes': request<(folder: string) => SuccessResult & { remotes?: unknown[] }>()(
+    'git:listRemotes',
+    'gitListRemotes',
+    [folder],
+    { invalid: invalid.success },
+  ),
+  'git:clone': request<(url: string, parent: string) => SuccessResult & { path?: string }>()(
+    'git:clone',
+    'gitClone',
+    [s.string(), s.string()],
+    { invalid: invalid.success },
+  ),
+} as const;

@@ -1,0 +1,84 @@
+import { request } from '../define';
+import { s } from '../schema';
+import type { SuccessResult } from './results';
+
+export interface OllamaTarget {
+  baseUrl?: string;
+  apiKey?: string;
+}
+export interface OllamaStatus {
+  running: boolean;
+  models: { name: string; size: number }[];
+  error?: string;
+  [field: string]: unknown;
+}
+export interface OllamaActionResult {
+  started: boolean;
+  message: string;
+}
+export interface OllamaInstallProgress {
+  [field: string]: unknown;
+}
+export interface OllamaPullProgress {
+  [field: string]: unknown;
+}
+export interface HardwareSpecs {
+  [field: string]: unknown;
+}
+export interface McpTool {
+  name: string;
+  description?: string;
+  inputSchema?: unknown;
+}
+export interface McpServerState {
+  name: string;
+  status: 'idle' | 'starting' | 'ready' | 'error' | 'stopped';
+  error?: string | null;
+  tools: McpTool[];
+  crashCount: number;
+}
+export interface McpToolRef {
+  server: string;
+  tool: McpTool | string;
+  [field: string]: unknown;
+}
+export interface McpToolResult {
+  content?: { type: string; text?: string; [field: string]: unknown }[];
+  isError?: boolean;
+  [field: string]: unknown;
+}
+
+export const localAiChannels = {
+  'ollama:status': request<(target?: OllamaTarget) => OllamaStatus>()(
+    'ollama:status',
+    'ollamaStatus',
+    [s.optional(s.object({ baseUrl: s.optional(s.string()), apiKey: s.optional(s.string()) }))],
+    { invalid: (error) => ({ running: false, models: [], error }) },
+  ),
+  'ollama:install': request<() => OllamaActionResult>()('ollama:install', 'ollamaInstall', [], {
+    invalid: (message) => ({ started: false, message }),
+  }),
+  'ollama:pull-model': request<(model: string) => OllamaActionResult>()('ollama:pull-model', 'ollamaPullModel', [s.string()], {
+    invalid: (message) => ({ started: false, message }),
+  }),
+  'ollama:cancel-pull': request<() => { cancelled: boolean }>()('ollama:cancel-pull', 'ollamaCancelPull', []),
+  'hardware:probe': request<() => HardwareSpecs>()('hardware:probe', 'hardwareProbe', []),
+  'mcp:load': request<(root: string) => { success: boolean; states: McpServerState[]; error?: string }>()(
+    'mcp:load',
+    'mcpLoad',
+    [s.string()],
+    { invalid: (error) => ({ success: false, states: [], error }) },
+  ),
+  'mcp:status': request<() => { states: McpServerState[] }>()('mcp:status', 'mcpStatus', []),
+  'mcp:list-tools': request<() => { tools: McpToolRef[] }>()('mcp:list-tools', 'mcpListTools', []),
+  'mcp:call-tool': request<(server: string, tool: string, args?: unknown) => SuccessResult & { result?: McpToolResult }>()(
+    'mcp:call-tool',
+    'mcpCallTool',
+    [s.string(), s.string(), s.optional(s.json())],
+    { invalid: (error) => ({ success: false, error }) },
+  ),
+  'mcp:restart': request<(server: string) => { success: boolean; error?: string }>()('mcp:restart', 'mcpRestart', [s.string()], {
+    invalid: (error) => ({ success: false, error }),
+  }),
+  'mcp:shutdown': request<() => { success: boolean; error?: string }>()('mcp:shutdown', 'mcpShutdown', []),
+} as const;

@@ -1,0 +1,76 @@
+// Quit clean-up: stops everything the host tracks. Never fails.
+import { killProcessTree } from './process-tree';
+import type { HostState } from './state';
+
+export async function killAllSpawnedChildren(
+  state: HostState,
+  log: Pick<Console, 'warn'>,
+  killTree: typeof killProcessTree = killProcessTree,
+): Promise<void> {
+  try {
+    await state.mcpManager.shutdown();
+  } catch (e) {
+    log.warn('[shutdown] MCP shutdown failed:', e);
+  }
+  for (const session of state.terminalProcesses.values()) {
+    try {
+      if (session.pty) session.kill();
+      else session.kill('SIGTERM');
+    } catch {
+      /* already gone */
+    }
+  }
+  state.terminalProcesses.clear();
+  const previews = [...state.previewProcesses.values()];
+  state.previewProcesses.clear();
+  for (const child of previews) {
+    try {
+      killTree(child);
+    } catch {
+      /* already gone */
+    }
+  }
+  for (const server of state.previewStaticServers.values()) {
+    try {
+      void Promise.resolve(server.close()).catch(() => undefined);
+    } catch {
+      /* ignore */
+    }
+  }
+  state.previewStaticServers.clear();
+  for (const child of state.debugSessions.values()) {
+    try {
+      child.kill('SIGTERM');
+    } catch {
+      /* already gone */
+    }
+  }
+  state.debugSessions.clear();
+}
+
+/**
+ * Holds the first quit request for the clean-up, at most `limitMs`; every later
+ * request passes straight through.
+ */
+export function installQuitGuard(opts: {
+  state: HostState;
+  onBeforeQuit: (listener: (e: { preventDefault(): void }) => void) => void;
+  quit: () => void;
+  cleanup: () => Promise<void>;
+  limitMs?: number;
+}): void {
+  opts.onBeforeQuit((event) => {
+    if (opts.state.cleanupInProgress) return;
+    opts.state.cleanupInProgress = true;
+    event.preventDefault();
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      opts.quit();
+    };
+    const timer = setTimeout(finish, opts.limitMs ?? 2000);
+    opts.cleanup().then(finish, finish);
+  });
+}

@@ -1,0 +1,12 @@
+// Registers every area's handlers. Channels whose area is not built yet keep
+// the registry's "not available" answer.
+import type { HostContext } from './context';
+import { registerAppHandlers } from './app-handlers';
+import { registerDeployHandlers } from './deploy-handlers';
+import { registerStoreHandlers } from './store';
+
+export function registerAllHandlers(ctx: HostContext): void {
+  registerAppHandlers(ctx);
+  registerStoreHandlers(ctx.registry, ctx.store);
+  registerDeployHandlers(ctx);
+}

@@ -1,0 +1,183 @@
+// The host's spine: what loads, in which order; what runs when the shell is
+// ready; and how the host quits.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { createMcpManager, type McpManager } from '../mcp';
+import '../ollama-manager';
+import '../hardware-probe';
+import '../deploy-db';
+import '../remote-deploy';
+import type { DesktopShell } from '../shell/shell';
+import { canReadDir, checkAndPromptAdminPermission, runSync, type ProcessRunner } from './admin-check';
+import { installQuitGuard, killAllSpawnedChildren } from './cleanup';
+import type { HostContext, PtyModule } from './context';
+import { registerDeepLinkProtocol } from './deep-links';
+import { registerAllHandlers } from './handlers';
+import { consoleMethods, createConsoleLogger, createFileLogger, routeConsole, type Logger } from './logger';
+import { createMenu } from './menu';
+import { createPusher } from './push';
+import { HandlerRegistry } from './registry';
+import { createHostState } from './state';
+import { createSettingsStore } from './store';
+import { createTray } from './tray';
+import { configureAutoUpdates } from './updates';
+import { warmExpoPreviewCache, warmWebPreviewCache } from './warm-up';
+import { createWindow } from './window';
+
+export interface StartHostOptions {
+  shell: DesktopShell;
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  resourcesDir: string;
+  /** Overrides for tests. */
+  loadPty?: () => PtyModule;
+  runProcess?: ProcessRunner;
+  mcpManager?: McpManager;
+  installCrashHandlers?: boolean;
+  cleanupLimitMs?: number;
+  warmUpDelaysMs?: { web: number; expo: number };
+}
+
+export interface RunningHost {
+  ctx: HostContext;
+  /** Resolves once the ready steps have run (or stopped early). */
+  ready: Promise<void>;
+}
+
+const requireHere = createRequire(__filename);
+
+let getLogDirImpl: () => string = () => '';
+/** Folder of the current log file; the shell's logs folder when logging to disk is off. */
+export const getLogDir = (): string => getLogDirImpl();
+
+export function startHost(opts: StartHostOptions): RunningHost {
+  const { shell } = opts;
+  const env = opts.env ?? process.env;
+  const platform = opts.platform ?? process.platform;
+  const e2e = env['MORVANE_E2E'] === '1';
+
+  // Host modules are imported above; a module that fails to load stops the host there.
+  const mcpManager = opts.mcpManager ?? createMcpManager();
+
+  let pty: PtyModule | null = null;
+  try {
+    pty = (opts.loadPty ?? (() => requireHere('node-pty') as PtyModule))();
+  } catch (e) {
+    console.warn('[terminal] node-pty could not be loaded; terminals fall back to plain child processes:', e);
+  }
+
+  const log = setUpLogger(shell);
+  getLogDirImpl = () => {
+    if (log.filePath) return path.dirname(log.filePath);
+    try {
+      return shell.getPath('logs');
+    } catch {
+      return '';
+    }
+  };
+
+  if (opts.installCrashHandlers !== false) {
+    process.on('uncaughtException', (err) => {
+      try {
+        log.error('uncaughtException', err);
+      } catch {
+        /* never let logging take the host down */
+      }
+    });
+    process.on('unhandledRejection', (reason) => {
+      try {
+        log.error('unhandledRejection', reason);
+      } catch {
+        /* ignore */
+      }
+    });
+  }
+
+  const state = createHostState({ isDev: !shell.isPackaged, env, mcpManager });
+  const registry = new HandlerRegistry(e2e);
+  const ctx: HostContext = {
+    shell,
+    state,
+    registry,
+    push: createPusher(state),
+    log,
+    store: createSettingsStore({ userDataDir: shell.getPath('userData'), log }),
+    env,
+    platform,
+    pty,
+    e2e,
+    resourcesDir: opts.resourcesDir,
+  };
+
+  registerAllHandlers(ctx);
+  registry.install(shell);
+  mcpManager.on('server-state', (s) => ctx.push.toMain('mcp:server-state', s));
+  mcpManager.on('all-states', (s) => ctx.push.toMain('mcp:all-states', s));
+
+  shell.onWindowAllClosed(() => {
+    if (platform !== 'darwin') shell.quit();
+  });
+  installQuitGuard({
+    state,
+    onBeforeQuit: (l) => shell.onBeforeQuit(l),
+    quit: () => shell.quit(),
+    cleanup: () => killAllSpawnedChildren(state, log),
+    limitMs: opts.cleanupLimitMs,
+  });
+
+  const ready = shell.whenReady().then(() => runReadySteps(ctx, opts));
+  return { ctx, ready };
+}
+
+function setUpLogger(shell: DesktopShell): Logger {
+  const out = consoleMethods(console);
+  let log: Logger;
+  try {
+    log = createFileLogger(shell.getPath('logs'), out);
+    routeConsole(console, log);
+    log.info('[startup] logger initialised');
+  } catch (e) {
+    log = createConsoleLogger(out);
+    out.warn('[startup] on-disk logging is disabled:', e);
+  }
+  return log;
+}
+
+async function runReadySteps(ctx: HostContext, opts: StartHostOptions): Promise<void> {
+  const { shell, log } = ctx;
+  const goOn = await checkAndPromptAdminPermission({
+    platform: ctx.platform,
+    env: ctx.env,
+    run: opts.runProcess ?? runSync,
+    canRead: canReadDir,
+    shell,
+    log,
+    icon: path.join(ctx.resourcesDir, 'icons', 'icon.png'),
+  });
+  if (!goOn) return;
+
+  await createWindow(ctx);
+  createMenu(ctx);
+  try {
+    createTray(ctx);
+  } catch (e) {
+    log.warn('Tray init failed:', e);
+  }
+  let primary = true;
+  try {
+    primary = registerDeepLinkProtocol(ctx);
+  } catch (e) {
+    log.warn('Deep-link registration failed:', e);
+  }
+  if (!primary) {
+    shell.quit();
+    return;
+  }
+  configureAutoUpdates(ctx);
+  const delays = opts.warmUpDelaysMs ?? { web: 20_000, expo: 45_000 };
+  setTimeout(() => void warmWebPreviewCache(ctx).catch(() => undefined), delays.web).unref();
+  setTimeout(() => void warmExpoPreviewCache(ctx).catch(() => undefined), delays.expo).unref();
+  shell.onActivate(() => {
+    if (shell.getAllWindows().length === 0) void createWindow(ctx);
+  });
+}

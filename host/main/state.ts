@@ -1,0 +1,52 @@
+// Host-wide state, created once when the host starts.
+import type { ChildProcess } from 'node:child_process';
+import type { ShellWindow } from '../shell/shell';
+
+/** A terminal session: a pseudo-terminal, or a plain child process. */
+export interface TerminalSession {
+  readonly pty: boolean;
+  kill(signal?: NodeJS.Signals): void;
+}
+
+/** Anything that can be closed: a static preview server. */
+export interface Closable {
+  close(): unknown;
+}
+
+/** The part of the MCP manager the host spine needs. */
+export interface McpManagerLike {
+  shutdown(): Promise<unknown>;
+}
+
+export interface TrayLike {
+  destroy?(): void;
+}
+
+export interface HostState {
+  mainWindow: ShellWindow | null;
+  tray: TrayLike | null;
+  isDev: boolean;
+  devServerUrl: string;
+  cleanupInProgress: boolean;
+  readonly terminalProcesses: Map<string, TerminalSession>;
+  readonly previewProcesses: Map<string, ChildProcess>;
+  readonly previewStaticServers: Map<string, Closable>;
+  readonly debugSessions: Map<string, ChildProcess>;
+  mcpManager: McpManagerLike;
+}
+
+export function createHostState(opts: { isDev: boolean; env: NodeJS.ProcessEnv; mcpManager: McpManagerLike }): HostState {
+  const url = opts.env['MORVANE_DEV_SERVER_URL'];
+  return {
+    mainWindow: null,
+    tray: null,
+    isDev: opts.isDev,
+    devServerUrl: url ? url : 'http://localhost:4250',
+    cleanupInProgress: false,
+    terminalProcesses: new Map(),
+    previewProcesses: new Map(),
+    previewStaticServers: new Map(),
+    debugSessions: new Map(),
+    mcpManager: opts.mcpManager,
+  };
+}

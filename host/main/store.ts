@@ -1,0 +1,125 @@
+// The settings store: one JSON object in settings.json, read whole and
+// rewritten whole on every access. No in-memory copy: the file is the state.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { RecentCloneEntry, RecentFolderEntry, RecentLists } from '../bridge/channels';
+import type { HandlerRegistry } from './registry';
+
+export const RECENT_CAP = 12;
+
+type Settings = Record<string, unknown>;
+
+export interface SettingsStore {
+  getSettingsPath(): string;
+  readSettings(): Settings;
+  writeSetting(key: string, value: unknown): void;
+  readRecents(): RecentLists;
+  writeRecents(lists: RecentLists): void;
+}
+
+export interface StoreDeps {
+  userDataDir: string;
+  log: Pick<Console, 'warn' | 'error'>;
+  now?: () => number;
+}
+
+export function createSettingsStore(deps: StoreDeps): SettingsStore {
+  const file = path.join(deps.userDataDir, 'settings.json');
+
+  // A file that exists but is damaged is kept aside before anything replaces it,
+  // so a bad write or a hand edit never silently loses every other setting.
+  const readForWrite = (): Settings => {
+    let text: string;
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      throw e;
+    }
+    const parsed = parseObject(text);
+    if (parsed) return parsed;
+    const aside = `${file}.damaged-${new Date(deps.now?.() ?? Date.now()).toISOString().replace(/[:.]/g, '-')}`;
+    fs.renameSync(file, aside);
+    deps.log.warn('[store] settings.json could not be parsed; kept it as', aside);
+    return {};
+  };
+
+  const readSettings = (): Settings => {
+    try {
+      return parseObject(fs.readFileSync(file, 'utf8')) ?? {};
+    } catch {
+      return {};
+    }
+  };
+
+  const writeSetting = (key: string, value: unknown) => {
+    const settings = readForWrite();
+    if (value === undefined) delete settings[key];
+    else settings[key] = value;
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const tmp = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify(settings, null, 2), 'utf8');
+    fs.renameSync(tmp, file);
+  };
+
+  const readRecents = (): RecentLists => {
+    const s = readSettings();
+    return {
+      folder: Array.isArray(s['recentFolders']) ? (s['recentFolders'] as RecentFolderEntry[]) : [],
+      clone: Array.isArray(s['recentClones']) ? (s['recentClones'] as RecentCloneEntry[]) : [],
+    };
+  };
+
+  return {
+    getSettingsPath: () => file,
+    readSettings,
+    writeSetting,
+    readRecents,
+    writeRecents: (lists) => {
+      writeSetting('recentFolders', lists.folder);
+      writeSetting('recentClones', lists.clone);
+    },
+  };
+}
+
+function parseObject(text: string): Settings | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Settings) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function registerStoreHandlers(registry: HandlerRegistry, store: SettingsStore, now: () => number = Date.now): void {
+  registry.handle('store:get', (_c, key) => {
+    const v = store.readSettings()[key];
+    return v === undefined ? null : v;
+  });
+  registry.handle('store:set', (_c, key, value) => {
+    store.writeSetting(key, value);
+    return true;
+  });
+  registry.handle('recent:get', () => store.readRecents());
+  registry.handle('recent:addFolder', (_c, p) => {
+    if (!p) return false;
+    const lists = store.readRecents();
+    lists.folder = [{ path: p, at: now() }, ...lists.folder.filter((e) => e.path !== p)].slice(0, RECENT_CAP);
+    store.writeRecents(lists);
+    return true;
+  });
+  registry.handle('recent:addClone', (_c, p, url) => {
+    if (!p || !url) return false;
+    const lists = store.readRecents();
+    lists.clone = [{ path: p, url, at: now() }, ...lists.clone.filter((e) => e.path !== p)].slice(0, RECENT_CAP);
+    store.writeRecents(lists);
+    return true;
+  });
+  registry.handle('recent:remove', (_c, kind, p) => {
+    const lists = store.readRecents();
+    if (kind === 'folder') lists.folder = lists.folder.filter((e) => e.path !== p);
+    else lists.clone = lists.clone.filter((e) => e.path !== p);
+    store.writeRecents(lists);
+    return true;
+  });
+}

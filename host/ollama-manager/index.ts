@@ -1,0 +1,2 @@
+// Local model server manager: status, install, pull.
+export const ollamaManagerLoaded = true;

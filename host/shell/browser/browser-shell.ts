@@ -1,0 +1,343 @@
+// The browser shell: the page runs in a Chromium app window (or any browser
+// the user opens the launch link in) and reaches the host over a WebSocket.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { WebSocket } from 'ws';
+import { packArgs, unpackArgs, type InvokeMessage, type ServerMessage } from '../../bridge/wire';
+import type {
+  DesktopShell,
+  MessageBoxOptions,
+  OpenDialogOptions,
+  OpenDialogResult,
+  PageRef,
+  QuitEvent,
+  RawHandler,
+  SaveDialogOptions,
+  SaveDialogResult,
+  ShellPath,
+  ShellWindow,
+  WindowOptions,
+} from '../shell';
+import { ShellServer } from './server';
+
+export interface BrowserShellOptions {
+  port: number;
+  userDataDir: string;
+  pageDir: string;
+  bridgeScriptFile: string;
+  version: string;
+  e2e: boolean;
+  /** Browser to open the page in; null prints the link only. */
+  browserPath: string | null;
+  /** Told the launch link once the page can be opened. */
+  announce(url: string): void;
+  /** Called when the shell has quit (default: exit the process). */
+  exit?(code: number): void;
+  openWith?(target: string): void;
+  argv?: readonly string[];
+}
+
+/** Shell-level requests the page answers (message boxes, dialogs). */
+export interface PageShellRequest {
+  t: 'shell';
+  id: number;
+  op: string;
+  options: unknown;
+}
+
+class Page implements PageRef {
+  socket: WebSocket | null = null;
+  private pending = new Map<number, (value: unknown) => void>();
+  private nextId = 1;
+  constructor(readonly id: number) {}
+
+  send(channel: string, ...args: unknown[]): void {
+    const msg: ServerMessage = { t: 'push', channel, ...packArgs(args) };
+    this.write(msg);
+  }
+  isDestroyed(): boolean {
+    return false;
+  }
+  write(msg: ServerMessage | PageShellRequest): void {
+    if (this.socket && this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(msg));
+  }
+  /** Asks the page's bridge script to show something; resolves with its answer, or `fallback` without a page. */
+  ask<T>(op: string, options: unknown, fallback: T): Promise<T> {
+    if (!this.socket) return Promise.resolve(fallback);
+    const id = this.nextId++;
+    return new Promise<T>((resolve) => {
+      this.pending.set(id, (v) => resolve(v as T));
+      this.write({ t: 'shell', id, op, options });
+    });
+  }
+  answer(id: number, value: unknown): void {
+    const r = this.pending.get(id);
+    if (r) {
+      this.pending.delete(id);
+      r(value);
+    }
+  }
+  dropPending<T>(fallback: T): void {
+    for (const r of this.pending.values()) r(fallback);
+    this.pending.clear();
+  }
+}
+
+class AppWindow implements ShellWindow {
+  readonly page: Page;
+  private closed = false;
+  private readonly events = new EventEmitter();
+  browser: ChildProcess | null = null;
+
+  constructor(
+    readonly id: number,
+    private readonly shell: BrowserShell,
+  ) {
+    this.page = new Page(id);
+  }
+  load(): Promise<void> {
+    return this.shell.openWindow(this);
+  }
+  show(): void {}
+  focus(): void {}
+  restore(): void {}
+  isMinimized(): boolean {
+    return false;
+  }
+  openDevTools(): void {}
+  isDestroyed(): boolean {
+    return this.closed;
+  }
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.browser && this.browser.exitCode === null) this.browser.kill('SIGTERM');
+    this.page.socket?.close();
+    this.events.emit('closed');
+  }
+  onClosed(listener: () => void): void {
+    this.events.on('closed', listener);
+  }
+}
+
+export class BrowserShell implements DesktopShell {
+  readonly kind = 'browser' as const;
+  readonly platform = process.platform;
+  readonly isPackaged = false;
+  readonly argv: readonly string[];
+  readonly execPath = process.execPath;
+
+  private readonly server: ShellServer;
+  private readonly handlers = new Map<string, RawHandler>();
+  private readonly events = new EventEmitter();
+  private readonly windows: AppWindow[] = [];
+  private nextWindowId = 1;
+  private readyPromise: Promise<void> | null = null;
+  private quitting = false;
+
+  constructor(private readonly opts: BrowserShellOptions) {
+    this.argv = opts.argv ?? process.argv;
+    this.server = new ShellServer({
+      port: opts.port,
+      pageDir: opts.pageDir,
+      bridgeScriptFile: opts.bridgeScriptFile,
+      e2e: opts.e2e,
+      onConnection: (ws) => this.attach(ws),
+    });
+  }
+
+  get origin(): string {
+    return this.server.origin;
+  }
+
+  getVersion(): string {
+    return this.opts.version;
+  }
+
+  getPath(name: ShellPath): string {
+    switch (name) {
+      case 'userData':
+        return this.opts.userDataDir;
+      case 'logs':
+        return path.join(this.opts.userDataDir, 'logs');
+      case 'temp':
+        return os.tmpdir();
+      case 'home':
+        return os.homedir();
+      case 'exe':
+        return process.execPath;
+      case 'appData':
+        return path.dirname(this.opts.userDataDir);
+    }
+  }
+
+  whenReady(): Promise<void> {
+    this.readyPromise ??= (async () => {
+      fs.mkdirSync(this.opts.userDataDir, { recursive: true });
+      await this.server.listen();
+    })();
+    return this.readyPromise;
+  }
+
+  onActivate(listener: () => void): void {
+    this.events.on('activate', listener);
+  }
+  onWindowAllClosed(listener: () => void): void {
+    this.events.on('window-all-closed', listener);
+  }
+  onBeforeQuit(listener: (event: QuitEvent) => void): void {
+    this.events.on('before-quit', listener);
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    let prevented = false;
+    const event: QuitEvent = { preventDefault: () => (prevented = true) };
+    for (const l of this.events.listeners('before-quit')) (l as (e: QuitEvent) => void)(event);
+    if (prevented) return;
+    this.quitting = true;
+    for (const w of [...this.windows]) w.close();
+    void this.server.close().finally(() => (this.opts.exit ?? process.exit)(0));
+  }
+
+  createWindow(_options: WindowOptions): ShellWindow {
+    const win = new AppWindow(this.nextWindowId++, this);
+    this.windows.push(win);
+    win.onClosed(() => {
+      const i = this.windows.indexOf(win);
+      if (i >= 0) this.windows.splice(i, 1);
+      if (this.windows.length === 0 && !this.quitting) this.events.emit('window-all-closed');
+    });
+    return win;
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return [...this.windows];
+  }
+
+  /** Opens the page for a window: in an app window when a browser is known, else the link is announced. */
+  async openWindow(win: AppWindow): Promise<void> {
+    await this.whenReady();
+    const url = this.server.launchUrl();
+    this.opts.announce(url);
+    if (!this.opts.browserPath) return;
+    const profile = path.join(this.opts.userDataDir, 'browser-profile');
+    const args = [
+      `--app=${url}`,
+      `--user-data-dir=${profile}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--window-size=1400,900',
+    ];
+    // Chromium refuses to start as root without this; ordinary users keep the sandbox.
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    const child = spawn(this.opts.browserPath, args, { stdio: 'ignore' });
+    win.browser = child;
+    child.on('error', (e) => console.warn('[shell] could not start the browser:', e.message));
+    child.on('exit', () => win.close());
+  }
+
+  showMessageBox(options: MessageBoxOptions, window?: ShellWindow): Promise<{ response: number }> {
+    const page = this.pageFor(window);
+    const fallback = { response: options.cancelId ?? options.defaultId ?? 0 };
+    return page ? page.ask('messageBox', options, fallback) : Promise.resolve(fallback);
+  }
+
+  showOpenDialog(options: OpenDialogOptions, window?: ShellWindow): Promise<OpenDialogResult> {
+    const page = this.pageFor(window);
+    const fallback = { canceled: true, filePaths: [] };
+    return page ? page.ask('openDialog', options, fallback) : Promise.resolve(fallback);
+  }
+
+  showSaveDialog(options: SaveDialogOptions, window?: ShellWindow): Promise<SaveDialogResult> {
+    const page = this.pageFor(window);
+    const fallback = { canceled: true };
+    return page ? page.ask('saveDialog', options, fallback) : Promise.resolve(fallback);
+  }
+
+  async openExternal(url: string): Promise<void> {
+    this.systemOpen(url);
+  }
+
+  async openPath(target: string): Promise<string> {
+    if (!fs.existsSync(target)) return `Path does not exist: ${target}`;
+    this.systemOpen(target);
+    return '';
+  }
+
+  showItemInFolder(target: string): void {
+    this.systemOpen(path.dirname(target));
+  }
+
+  handle(channel: string, handler: RawHandler): void {
+    this.handlers.set(channel, handler);
+  }
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  private systemOpen(target: string): void {
+    if (this.opts.openWith) return this.opts.openWith(target);
+    const [cmd, args] =
+      process.platform === 'darwin' ? ['open', [target]] : process.platform === 'win32' ? ['explorer', [target]] : ['xdg-open', [target]];
+    const child = spawn(cmd, args as string[], { stdio: 'ignore', detached: true });
+    child.on('error', () => undefined);
+    child.unref();
+  }
+
+  private pageFor(window?: ShellWindow): Page | null {
+    const w = (window as AppWindow | undefined) ?? this.windows[0];
+    return w?.page.socket ? w.page : null;
+  }
+
+  /** A connected page becomes the page of the newest window (a reload replaces the old socket). */
+  private attach(ws: WebSocket): void {
+    const win = this.windows[this.windows.length - 1];
+    if (!win) {
+      ws.close(1008, 'No window');
+      return;
+    }
+    const page = win.page;
+    page.socket?.close();
+    page.socket = ws;
+    ws.on('message', (data) => this.onMessage(page, String(data)));
+    ws.on('close', () => {
+      if (page.socket === ws) {
+        page.socket = null;
+        page.dropPending(undefined);
+      }
+    });
+  }
+
+  private onMessage(page: Page, text: string): void {
+    let msg: InvokeMessage | { t: 'shell-reply'; id: number; value: unknown };
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (msg.t === 'shell-reply') {
+      page.answer(msg.id, msg.value);
+      return;
+    }
+    if (msg.t !== 'invoke' || typeof msg.id !== 'number' || typeof msg.channel !== 'string') return;
+    const { id, channel } = msg;
+    const handler = this.handlers.get(channel);
+    const reply = (r: ServerMessage) => page.write(r);
+    if (!handler) {
+      reply({ t: 'result', id, ok: false, error: `No handler registered for '${channel}'` });
+      return;
+    }
+    // Dispatched in arrival order; each call settles on its own.
+    handler(page, unpackArgs(msg.args, msg.undef)).then(
+      (value) => reply({ t: 'result', id, ok: true, value }),
+      (e: unknown) => reply({ t: 'result', id, ok: false, error: e instanceof Error ? e.message : String(e) }),
+    );
+  }
+}

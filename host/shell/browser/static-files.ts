@@ -1,0 +1,59 @@
+// Serves the built page. Paths stay inside the page folder; unknown paths
+// without a file extension get index.html (client-side routes).
+import fs from 'node:fs';
+import path from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export const contentType = (file: string): string => TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+
+export interface StaticHit {
+  file: string;
+  isIndex: boolean;
+}
+
+export function resolvePageFile(pageDir: string, urlPath: string): StaticHit | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const root = path.resolve(pageDir);
+  const target = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  if (target !== root && !target.startsWith(root + path.sep)) return null;
+  try {
+    if (fs.statSync(target).isFile()) return { file: target, isIndex: path.basename(target) === 'index.html' };
+  } catch {
+    /* fall through */
+  }
+  if (path.extname(decoded)) return null;
+  const index = path.join(root, 'index.html');
+  return fs.existsSync(index) ? { file: index, isIndex: true } : null;
+}
+
+/** Puts the bridge script first in <head>, so it runs before the page's code. */
+export function injectBridge(html: string, scriptPath: string): string {
+  const tag = `<script src="${scriptPath}"></script>`;
+  const m = /<head[^>]*>/i.exec(html);
+  return m ? html.slice(0, m.index + m[0].length) + tag + html.slice(m.index + m[0].length) : tag + html;
+}

@@ -1,0 +1,160 @@
+// The Electron adapter of the shell interface. Type-checked here; it runs only
+// where the Electron binary exists.
+import path from 'node:path';
+import { BrowserWindow, app, dialog, ipcMain, shell as eShell, type IpcMainInvokeEvent, type WebContents } from 'electron';
+import type {
+  DesktopShell,
+  MessageBoxOptions,
+  OpenDialogOptions,
+  OpenDialogResult,
+  PageRef,
+  QuitEvent,
+  RawHandler,
+  SaveDialogOptions,
+  SaveDialogResult,
+  ShellPath,
+  ShellWindow,
+  WindowOptions,
+} from '../shell';
+
+const pageRef = (wc: WebContents): PageRef => ({
+  id: wc.id,
+  send: (channel, ...args) => wc.send(channel, ...args),
+  isDestroyed: () => wc.isDestroyed(),
+});
+
+class ElectronWindow implements ShellWindow {
+  readonly page: PageRef;
+  constructor(
+    readonly win: BrowserWindow,
+    private readonly pageFile: string,
+  ) {
+    this.page = pageRef(win.webContents);
+  }
+  get id(): number {
+    return this.win.id;
+  }
+  async load(url?: string): Promise<void> {
+    if (url) await this.win.loadURL(url);
+    else await this.win.loadFile(this.pageFile);
+  }
+  show(): void {
+    this.win.show();
+  }
+  focus(): void {
+    this.win.focus();
+  }
+  close(): void {
+    this.win.close();
+  }
+  isDestroyed(): boolean {
+    return this.win.isDestroyed();
+  }
+  isMinimized(): boolean {
+    return this.win.isMinimized();
+  }
+  restore(): void {
+    this.win.restore();
+  }
+  openDevTools(): void {
+    this.win.webContents.openDevTools();
+  }
+  onClosed(listener: () => void): void {
+    this.win.on('closed', listener);
+  }
+}
+
+export interface ElectronShellOptions {
+  preloadFile: string;
+  pageFile: string;
+}
+
+export class ElectronShell implements DesktopShell {
+  readonly kind = 'electron' as const;
+  readonly platform = process.platform;
+  private readonly windows = new Map<number, ElectronWindow>();
+
+  constructor(private readonly opts: ElectronShellOptions) {}
+
+  get isPackaged(): boolean {
+    return app.isPackaged;
+  }
+  get argv(): readonly string[] {
+    return process.argv;
+  }
+  get execPath(): string {
+    return process.execPath;
+  }
+  getVersion(): string {
+    return app.getVersion();
+  }
+  getPath(name: ShellPath): string {
+    return name === 'home' ? app.getPath('home') : app.getPath(name);
+  }
+  whenReady(): Promise<void> {
+    return app.whenReady();
+  }
+  onActivate(listener: () => void): void {
+    app.on('activate', listener);
+  }
+  onWindowAllClosed(listener: () => void): void {
+    app.on('window-all-closed', listener);
+  }
+  onBeforeQuit(listener: (event: QuitEvent) => void): void {
+    app.on('before-quit', (e) => listener(e));
+  }
+  quit(): void {
+    app.quit();
+  }
+  createWindow(o: WindowOptions): ShellWindow {
+    const win = new BrowserWindow({
+      width: o.width,
+      height: o.height,
+      minWidth: o.minWidth,
+      minHeight: o.minHeight,
+      title: o.title,
+      icon: o.icon,
+      show: o.show ?? true,
+      webPreferences: { preload: this.opts.preloadFile, contextIsolation: true, nodeIntegration: false, sandbox: false },
+    });
+    const w = new ElectronWindow(win, this.opts.pageFile);
+    this.windows.set(win.id, w);
+    win.on('closed', () => this.windows.delete(w.id));
+    return w;
+  }
+  getAllWindows(): ShellWindow[] {
+    return [...this.windows.values()];
+  }
+  async showMessageBox(options: MessageBoxOptions, window?: ShellWindow): Promise<{ response: number }> {
+    const parent = (window as ElectronWindow | undefined)?.win;
+    const r = parent ? await dialog.showMessageBox(parent, options) : await dialog.showMessageBox(options);
+    return { response: r.response };
+  }
+  async showOpenDialog(options: OpenDialogOptions, window?: ShellWindow): Promise<OpenDialogResult> {
+    const parent = (window as ElectronWindow | undefined)?.win;
+    const o = options as Electron.OpenDialogOptions;
+    const r = parent ? await dialog.showOpenDialog(parent, o) : await dialog.showOpenDialog(o);
+    return { canceled: r.canceled, filePaths: r.filePaths };
+  }
+  async showSaveDialog(options: SaveDialogOptions, window?: ShellWindow): Promise<SaveDialogResult> {
+    const parent = (window as ElectronWindow | undefined)?.win;
+    const o = options as Electron.SaveDialogOptions;
+    const r = parent ? await dialog.showSaveDialog(parent, o) : await dialog.showSaveDialog(o);
+    return { canceled: r.canceled, filePath: r.filePath };
+  }
+  openExternal(url: string): Promise<void> {
+    return eShell.openExternal(url);
+  }
+  openPath(p: string): Promise<string> {
+    return eShell.openPath(p);
+  }
+  showItemInFolder(p: string): void {
+    eShell.showItemInFolder(path.resolve(p));
+  }
+  handle(channel: string, handler: RawHandler): void {
+    ipcMain.handle(channel, (event: IpcMainInvokeEvent, ...args: unknown[]) => handler(pageRef(event.sender), args));
+  }
+  removeHandler(channel: string): void {
+    ipcMain.removeHandler(channel);
+  }
+}

@@ -1,0 +1,111 @@
+// The one interface through which host logic reaches a desktop shell. Two
+// adapters implement it: Electron, and the browser shell that serves the page
+// over HTTP + WebSocket on 127.0.0.1.
+
+/** The page that sent a request, or the page of a window: where pushes go. */
+export interface PageRef {
+  readonly id: number;
+  send(channel: string, ...args: unknown[]): void;
+  isDestroyed(): boolean;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  title: string;
+  icon?: string;
+  show?: boolean;
+}
+
+export interface ShellWindow {
+  readonly id: number;
+  readonly page: PageRef;
+  /** Load the page: the given URL, or the shell's own page when omitted. */
+  load(url?: string): Promise<void>;
+  show(): void;
+  focus(): void;
+  close(): void;
+  isDestroyed(): boolean;
+  isMinimized(): boolean;
+  restore(): void;
+  openDevTools(): void;
+  onClosed(listener: () => void): void;
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+  icon?: string;
+  noLink?: boolean;
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  buttonLabel?: string;
+  defaultPath?: string;
+  properties?: string[];
+  [option: string]: unknown;
+}
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  filters?: { name: string; extensions: string[] }[];
+  [option: string]: unknown;
+}
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+/** Handler of one request channel; it gets the sending page and the raw arguments. */
+export type RawHandler = (sender: PageRef, args: unknown[]) => Promise<unknown>;
+
+export type ShellPath = 'userData' | 'logs' | 'temp' | 'home' | 'exe' | 'appData';
+
+export interface QuitEvent {
+  preventDefault(): void;
+}
+
+export interface DesktopShell {
+  readonly kind: 'electron' | 'browser';
+  readonly platform: NodeJS.Platform;
+  readonly isPackaged: boolean;
+  /** This process's command line, executable first. */
+  readonly argv: readonly string[];
+  readonly execPath: string;
+  getVersion(): string;
+  getPath(name: ShellPath): string;
+
+  whenReady(): Promise<void>;
+  onActivate(listener: () => void): void;
+  onWindowAllClosed(listener: () => void): void;
+  onBeforeQuit(listener: (event: QuitEvent) => void): void;
+  quit(): void;
+
+  createWindow(options: WindowOptions): ShellWindow;
+  getAllWindows(): ShellWindow[];
+
+  showMessageBox(options: MessageBoxOptions, window?: ShellWindow): Promise<{ response: number }>;
+  showOpenDialog(options: OpenDialogOptions, window?: ShellWindow): Promise<OpenDialogResult>;
+  showSaveDialog(options: SaveDialogOptions, window?: ShellWindow): Promise<SaveDialogResult>;
+  openExternal(url: string): Promise<void>;
+  /** Opens a path with the system; answers an error text, or "" on success. */
+  openPath(path: string): Promise<string>;
+  showItemInFolder(path: string): void;
+
+  /** The request/reply channel between pages and host. */
+  handle(channel: string, handler: RawHandler): void;
+  removeHandler(channel: string): void;
+}

@@ -1,0 +1,19 @@
+import { Component, inject, signal } from '@angular/core';
+import { RouterOutlet } from '@angular/router';
+import { DesktopService } from './frame/desktop/desktop.service';
+
+@Component({
+  selector: 'app-root',
+  imports: [RouterOutlet],
+  template: `<router-outlet />
+    <footer class="app-version" data-testid="app-version">Morvane Desktop {{ version() }}</footer>`,
+  styles: [`.app-version { position: fixed; bottom: 4px; inset-inline-end: 8px; font-size: 11px; opacity: 0.6; }`],
+})
+export class AppComponent {
+  private readonly desktop = inject(DesktopService);
+  protected readonly version = signal('');
+
+  constructor() {
+    void this.desktop.getAppVersion().then((v) => this.version.set(v));
+  }
+}
