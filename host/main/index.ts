@@ -6,6 +6,8 @@ import { findBrowser } from '../shell/browser/find-browser';
 import { parseCli } from './cli';
 import { startHost } from './host';
 
+declare const __APP_VERSION__: string;
+
 function readBrowserSetting(userDataDir: string): string | null {
   try {
     const s = JSON.parse(fs.readFileSync(path.join(userDataDir, 'settings.json'), 'utf8')) as Record<string, unknown>;
@@ -24,16 +26,15 @@ function main(): void {
     process.exit(2);
   }
   const distDir = path.resolve(__dirname, '..');
-  const root = path.resolve(distDir, '..');
-  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
+  const pageDir = path.join(distDir, 'ui', 'browser');
   const browserPath = cli.open ? findBrowser(process.env, cli.browserPath ?? readBrowserSetting(cli.userDataDir)) : null;
   let announced = false;
   const shell = new BrowserShell({
     port: cli.port,
     userDataDir: cli.userDataDir,
-    pageDir: path.join(distDir, 'ui', 'browser'),
+    pageDir,
     bridgeScriptFile: path.join(distDir, 'host', 'bridge.js'),
-    version: pkg.version,
+    version: __APP_VERSION__,
     e2e: process.env['MORVANE_E2E'] === '1',
     browserPath,
     announce: (url) => {
@@ -43,7 +44,7 @@ function main(): void {
       if (cli.open && !browserPath) process.stdout.write('No Chromium or Chrome found: open the link above in your browser.\n');
     },
   });
-  const { ready } = startHost({ shell, resourcesDir: path.join(root, 'src', 'assets') });
+  const { ready } = startHost({ shell, resourcesDir: path.join(pageDir, 'assets') });
   ready.catch((e) => {
     console.error('[startup] failed:', e);
     process.exit(1);

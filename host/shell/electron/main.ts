@@ -8,4 +8,4 @@ const shell = new ElectronShell({
   preloadFile: path.join(__dirname, 'preload.cjs'),
   pageFile: path.join(distDir, 'ui', 'browser', 'index.html'),
 });
-startHost({ shell, resourcesDir: path.resolve(distDir, '..', 'src', 'assets') });
+startHost({ shell, resourcesDir: path.join(distDir, 'ui', 'browser', 'assets') });

@@ -1,0 +1,72 @@
+import http from 'node:http';
+import WebSocket from 'ws';
+import { expect, test } from './fixtures';
+
+function get(url: string, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const u = new URL(url);
+    const req = http.request({ host: u.hostname, port: u.port, path: u.pathname + u.search, headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function upgrade(url: string, headers: Record<string, string>): Promise<'open' | number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { headers });
+    ws.on('open', () => {
+      ws.close();
+      resolve('open');
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', () => resolve(0));
+  });
+}
+
+test.describe('browser shell', () => {
+  test('the page loads with the bridge and the version answers', async ({ app }) => {
+    const version = await app.evaluate(() => (window as any).DesktopBridge.getAppVersion());
+    expect(version).toMatch(/^\d+\.\d+\.\d+$/);
+    await expect(app.getByTestId('app-version')).toContainText(version);
+    expect(await app.evaluate(() => typeof (window as any).__morvaneE2E)).toBe('object');
+  });
+
+  test('a malformed call answers a failure value and the host keeps serving', async ({ app }) => {
+    const r = await app.evaluate(() => (window as any).DesktopBridge.fsReadFile(42));
+    expect(r).toMatchObject({ success: false });
+    expect(r.error).toContain('Invalid arguments for fs:readFile');
+    expect(await app.evaluate(() => (window as any).DesktopBridge.getPlatform())).toBe(process.platform);
+  });
+
+  test('requests without the session, or from another origin or host, are refused', async ({ host, app }) => {
+    const cookies = await app.context().cookies();
+    const session = cookies.find((c) => c.name === 'morvane_session');
+    expect(session?.httpOnly).toBe(true);
+    const cookie = `morvane_session=${session!.value}`;
+    const ws = `ws://127.0.0.1:${host.port}/__morvane/ws`;
+    const cases: [string, Promise<unknown>, unknown][] = [
+      ['page with session', get(`${host.origin}/`, { cookie }), 200],
+      ['page without session', get(`${host.origin}/`), 403],
+      ['bridge without session', get(`${host.origin}/__morvane/bridge.js`), 403],
+      ['foreign Host (rebinding)', get(`${host.origin}/`, { cookie, host: `evil.example:${host.port}` }), 403],
+      ['foreign Origin', get(`${host.origin}/`, { cookie, origin: 'http://evil.example' }), 403],
+      ['spent launch link', get(host.launchUrl), 403],
+      ['socket with session', upgrade(ws, { cookie, origin: host.origin }), 'open'],
+      ['socket without session', upgrade(ws, { origin: host.origin }), 403],
+      ['socket from foreign origin', upgrade(ws, { cookie, origin: 'http://evil.example' }), 403],
+      ['socket without origin', upgrade(ws, { cookie }), 403],
+      ['socket with foreign Host', upgrade(ws, { cookie, origin: host.origin, host: `localhost:${host.port}` }), 403],
+    ];
+    for (const [name, result, expected] of cases) expect(await result, name).toBe(expected);
+  });
+});
+
+test.describe('without test hooks', () => {
+  test.use({ hostEnv: { MORVANE_E2E: '' } });
+  test('the page has no test bridge', async ({ app }) => {
+    expect(await app.evaluate(() => typeof (window as any).__morvaneE2E)).toBe('undefined');
+  });
+});

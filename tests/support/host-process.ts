@@ -1,0 +1,68 @@
+// Starts the real host in the browser shell as a child process, for end-to-end
+// and integration tests. Uses the build in MORVANE_DIST (default dist/).
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface HostProcess {
+  proc: ChildProcess;
+  launchUrl: string;
+  origin: string;
+  port: number;
+  userDataDir: string;
+  output(): string;
+  /** Sends SIGTERM and waits for the exit; answers the exit time in ms. */
+  stop(): Promise<number>;
+}
+
+export const distDir = (): string => path.resolve(process.env['MORVANE_DIST'] ?? 'dist');
+
+export async function startHostProcess(
+  opts: { env?: NodeJS.ProcessEnv; userDataDir?: string; args?: string[]; entry?: string } = {},
+): Promise<HostProcess> {
+  const userDataDir = opts.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-'));
+  const entry = opts.entry ?? path.join(distDir(), 'host', 'main.cjs');
+  const proc = spawn(process.execPath, [entry, '--port', '0', '--no-open', '--user-data', userDataDir, ...(opts.args ?? [])], {
+    env: { ...process.env, MORVANE_E2E: '1', ...opts.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  proc.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
+  proc.stderr!.setEncoding('utf8').on('data', (d: string) => (out += d));
+  const launchUrl = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`host did not start:\n${out}`)), 20_000);
+    const check = () => {
+      const m = /Morvane Desktop: (\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    proc.stdout!.on('data', check);
+    proc.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`host exited with ${code}:\n${out}`));
+    });
+  });
+  const origin = new URL(launchUrl).origin;
+  return {
+    proc,
+    launchUrl,
+    origin,
+    port: Number(new URL(launchUrl).port),
+    userDataDir,
+    output: () => out,
+    stop: () =>
+      new Promise<number>((resolve) => {
+        if (proc.exitCode !== null || proc.signalCode !== null) return resolve(0);
+        const started = Date.now();
+        const hard = setTimeout(() => proc.kill('SIGKILL'), 10_000);
+        proc.once('exit', () => {
+          clearTimeout(hard);
+          resolve(Date.now() - started);
+        });
+        proc.kill('SIGTERM');
+      }),
+  };
+}
