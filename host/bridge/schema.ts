@@ -62,8 +62,23 @@ export const s = {
       return v as Record<string, T>;
     });
   },
+  /** May be left out. A null counts as left out, unless the inner schema takes null itself (JSON values). */
   optional<T>(inner: Schema<T>): Schema<T | undefined> {
-    return make(`${inner.describe} (optional)`, (v, at) => (v === undefined || v === null ? undefined : inner.parse(v, at)), true);
+    return make(
+      `${inner.describe} (optional)`,
+      (v, at) => {
+        if (v === undefined) return undefined;
+        if (v === null) {
+          try {
+            return inner.parse(null, at);
+          } catch {
+            return undefined;
+          }
+        }
+        return inner.parse(v, at);
+      },
+      true,
+    );
   },
   nullable<T>(inner: Schema<T>): Schema<T | null> {
     return make(`${inner.describe} or null`, (v, at) => (v === null ? null : inner.parse(v, at)));

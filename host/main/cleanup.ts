@@ -12,6 +12,15 @@ export async function killAllSpawnedChildren(
   } catch (e) {
     log.warn('[shutdown] MCP shutdown failed:', e);
   }
+  killTrackedChildren(state, killTree);
+}
+
+/**
+ * Ends terminals, preview trees, static servers and debug sessions. Synchronous
+ * and safe to run twice (the registries are emptied), so a quit whose MCP
+ * shutdown hangs still runs it before exiting instead of orphaning children.
+ */
+export function killTrackedChildren(state: HostState, killTree: typeof killProcessTree = killProcessTree): void {
   for (const session of state.terminalProcesses.values()) {
     try {
       if (session.pty) session.kill();
@@ -57,6 +66,8 @@ export function installQuitGuard(opts: {
   onBeforeQuit: (listener: (e: { preventDefault(): void }) => void) => void;
   quit: () => void;
   cleanup: () => Promise<void>;
+  /** Runs when the time limit cuts the clean-up short, just before quitting. */
+  onTimeout?: () => void;
   limitMs?: number;
 }): void {
   opts.onBeforeQuit((event) => {
@@ -70,7 +81,13 @@ export function installQuitGuard(opts: {
       clearTimeout(timer);
       opts.quit();
     };
-    const timer = setTimeout(finish, opts.limitMs ?? 2000);
+    const timer = setTimeout(() => {
+      try {
+        opts.onTimeout?.();
+      } finally {
+        finish();
+      }
+    }, opts.limitMs ?? 2000);
     opts.cleanup().then(finish, finish);
   });
 }

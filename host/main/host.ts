@@ -9,7 +9,7 @@ import '../deploy-db';
 import '../remote-deploy';
 import type { DesktopShell } from '../shell/shell';
 import { canReadDir, checkAndPromptAdminPermission, runSync, type ProcessRunner } from './admin-check';
-import { installQuitGuard, killAllSpawnedChildren } from './cleanup';
+import { installQuitGuard, killAllSpawnedChildren, killTrackedChildren } from './cleanup';
 import type { HostContext, PtyModule } from './context';
 import { registerDeepLinkProtocol } from './deep-links';
 import { registerAllHandlers } from './handlers';
@@ -122,6 +122,7 @@ export function startHost(opts: StartHostOptions): RunningHost {
     onBeforeQuit: (l) => shell.onBeforeQuit(l),
     quit: () => shell.quit(),
     cleanup: () => killAllSpawnedChildren(state, log),
+    onTimeout: () => killTrackedChildren(state),
     limitMs: opts.cleanupLimitMs,
   });
 

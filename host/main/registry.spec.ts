@@ -1,0 +1,92 @@
+import { describe, expect, it, vi } from 'vitest';
+import { allRequestDefs } from '../bridge/channels';
+import { registerAllHandlers } from './handlers';
+import { HandlerRegistry } from './registry';
+import { FakePage, FakeShell } from './testing/fake-shell';
+import { createTestHost } from './testing/test-context';
+
+describe('handler registry', () => {
+  it('installs exactly one shell handler per channel, test channels only with test hooks on', () => {
+    for (const withTests of [false, true]) {
+      const shell = new FakeShell();
+      new HandlerRegistry(withTests).install(shell);
+      expect([...shell.handlers.keys()].sort()).toEqual(allRequestDefs(withTests).map((d) => d.channel).sort());
+      expect(shell.handlers.has('e2e:trayState')).toBe(withTests);
+    }
+  });
+
+  it('refuses a second handler for a channel', () => {
+    const r = new HandlerRegistry(false);
+    r.handle('get-platform', () => 'linux');
+    expect(() => r.handle('get-platform', () => 'win32')).toThrow(/already has a handler/);
+  });
+
+  it('refuses test channels when test hooks are off', () => {
+    expect(() => new HandlerRegistry(false).handle('e2e:trayState', () => null)).toThrow(/Unknown or disabled/);
+  });
+
+  it('answers every channel from start-up on: a value, or a rejection naming the channel', async () => {
+    const t = createTestHost();
+    registerAllHandlers(t.ctx);
+    for (const def of allRequestDefs(false)) {
+      const outcome = await t.call(def.channel as never).then(
+        () => 'answered',
+        (e: Error) => e.message,
+      );
+      if (outcome !== 'answered') expect(outcome).toContain(def.channel);
+    }
+    t.dispose();
+  });
+
+  it.each([
+    ['fs:readFile', [42], { success: false }],
+    ['git:status', [null], { files: [] }],
+    ['fs:exists', [{}], false],
+    ['history:snapshot', [], { success: false, created: false }],
+    ['recent:addFolder', [5], false],
+    ['fs:searchInFiles', ['/r', 'q', { max: 'lots' }], { success: false }],
+    ['debug:launch', [{ sessionId: 's', entry: 'a.js' }], { ok: false }],
+  ] as const)('a malformed %s answers its failure value without running the handler', async (channel, args, expected) => {
+    const r = new HandlerRegistry(false);
+    const handler = vi.fn();
+    r.handle(channel as never, handler as never);
+    const answer = await r.dispatch(channel, new FakePage(), [...args]);
+    if (typeof expected === 'object' && expected !== null) expect(answer).toMatchObject(expected);
+    else expect(answer).toBe(expected);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('rejects a malformed call on a channel that has no failure value', async () => {
+    const r = new HandlerRegistry(false);
+    r.handle('terminal:write', vi.fn());
+    await expect(r.dispatch('terminal:write', new FakePage(), ['term-1'])).rejects.toThrow(
+      'Invalid arguments for terminal:write: argument 2: expected text, got undefined',
+    );
+  });
+
+  it('a throwing handler rejects only its own call', async () => {
+    const shell = new FakeShell();
+    const r = new HandlerRegistry(false);
+    r.handle('get-app-version', () => {
+      throw new Error('boom');
+    });
+    r.handle('get-platform', () => 'linux');
+    r.install(shell);
+    const page = new FakePage();
+    await expect(shell.handlers.get('get-app-version')!(page, [])).rejects.toThrow('boom');
+    await expect(shell.handlers.get('get-platform')!(page, [])).resolves.toBe('linux');
+  });
+
+  it('passes optional and variadic arguments through as given', async () => {
+    const r = new HandlerRegistry(false);
+    const diff = vi.fn(() => ({ diff: '' }));
+    const join = vi.fn(() => '');
+    r.handle('git:diff', diff);
+    r.handle('fs:joinPath', join);
+    await r.dispatch('git:diff', new FakePage(), ['/repo', undefined, true]);
+    await r.dispatch('fs:joinPath', new FakePage(), ['a', 'b', 'c']);
+    expect(diff.mock.calls[0].slice(1)).toEqual(['/repo', undefined, true]);
+    expect(join.mock.calls[0].slice(1)).toEqual(['a', 'b', 'c']);
+    await expect(r.dispatch('fs:joinPath', new FakePage(), ['a', 3])).rejects.toThrow(/argument 2/);
+  });
+});

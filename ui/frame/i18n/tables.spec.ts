@@ -1,0 +1,293 @@
+import { describe, it, expect } from 'vitest';
+
+import { ar } from './ar';
+import { en } from './en';
+import { TranslationTables, type TranslationKey } from './tables';
+
+/** Prefixes and their number of keys, in table order. */
+const EXPECTED_PREFIX_COUNTS: ReadonlyArray<readonly [string, number]> = [
+  ['announcements.', 11],
+  ['app.', 1],
+  ['auth.', 8],
+  ['branding.', 7],
+  ['category.', 16],
+  ['checklist.', 48],
+  ['common.', 20],
+  ['dashboard.', 23],
+  ['deploy.', 33],
+  ['deployApprovals.', 24],
+  ['deployTargets.', 78],
+  ['designer.', 146],
+  ['environments.', 23],
+  ['forgot.', 10],
+  ['header.', 1],
+  ['login.', 14],
+  ['nav.', 10],
+  ['offlineSetup.', 45],
+  ['onboarding.', 33],
+  ['planning.', 25],
+  ['profile.', 12],
+  ['projects.', 14],
+  ['register.', 20],
+  ['reset.', 13],
+  ['sidebar.', 4],
+  ['sprintBoard.', 44],
+  ['taskBoard.', 58],
+  ['team.', 67],
+  ['teamApps.', 14],
+  ['templates.', 29],
+  ['time.', 4],
+];
+
+/** Every key that holds placeholders, with them. */
+const EXPECTED_PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
+  'deployTargets.scopeWorkspace': ['{name}'],
+  'deployTargets.deleteTargetConfirm': ['{name}'],
+  'environments.deleteEnvironmentConfirm': ['{name}'],
+  'sprintBoard.startSprintConfirm': ['{name}'],
+  'sprintBoard.completeSprintConfirm': ['{name}'],
+  'sprintBoard.deleteSprintConfirm': ['{name}'],
+  'environments.secretsCount': ['{count}'],
+  'offlineSetup.runningOk': ['{count}'],
+  'taskBoard.importRequirementsMessage': ['{count}'],
+  'time.hoursAgo': ['{count}'],
+  'time.daysAgo': ['{count}'],
+  'time.monthsAgo': ['{count}'],
+  'deployApprovals.workspaceFallback': ['{id}'],
+  'deployApprovals.approvePromotionMessage': ['{user}', '{workspace}'],
+  'deployApprovals.rejectPromotionMessage': ['{reason}'],
+  'offlineSetup.downloadingModel': ['{model}'],
+};
+
+/** The three texts that hold exactly one line break. */
+const LINE_BREAK_KEYS = ['branding.tagline', 'branding.registerTagline', 'designer.appPreviewDesc'];
+
+/** The sixteen texts that are the same in both tables. */
+const SHARED_KEYS = [
+  'app.name',
+  'deployTargets.typeAzure',
+  'deployTargets.sectionVercel',
+  'deployTargets.sectionNetlify',
+  'deployTargets.sectionAwsS3',
+  'deployTargets.sectionAwsEb',
+  'deployTargets.sectionGcpStorage',
+  'deployTargets.sectionGithub',
+  'deployTargets.sectionGcpRun',
+  'deployTargets.sectionAwsEcs',
+  'deployTargets.sectionExpo',
+  'deployTargets.sectionAzure',
+  'team.emailPlaceholder',
+  'profile.english',
+  'onboarding.language.english',
+  'onboarding.language.arabic',
+];
+
+/** The sixteen template categories, in table order. */
+const CATEGORIES = [
+  'ecommerce', 'healthcare', 'landing-page', 'restaurant', 'portfolio', 'blog', 'dashboard', 'saas',
+  'education', 'real-estate', 'finance', 'travel', 'social', 'entertainment', 'productivity', 'other',
+];
+
+const enTable: Record<string, string> = en;
+const arTable: Record<string, string> = ar;
+const enKeys = Object.keys(enTable);
+const arKeys = Object.keys(arTable);
+
+const PLACEHOLDER = /\{[A-Za-z0-9_]+\}/g;
+const ARABIC_LETTER = /[\u0621-\u064A]/;
+
+function placeholdersOf(text: string): string[] {
+  return (text.match(PLACEHOLDER) ?? []).slice().sort();
+}
+
+function levelOf(key: string): number {
+  return key.split('.').length - 1;
+}
+
+function prefixOf(key: string): string {
+  return key.slice(0, key.indexOf('.') + 1);
+}
+
+function keysWithPlaceholders(table: Record<string, string>): Record<string, string[]> {
+  const found: Record<string, string[]> = {};
+  for (const [key, text] of Object.entries(table)) {
+    const holders = placeholdersOf(text);
+    if (holders.length > 0) found[key] = holders;
+  }
+  return found;
+}
+
+const expectedPlaceholdersSorted = Object.fromEntries(
+  Object.entries(EXPECTED_PLACEHOLDERS).map(([key, holders]) => [key, holders.slice().sort()]),
+);
+
+describe('translation tables', () => {
+  it('holds exactly the two tables "en" and "ar"', () => {
+    expect(Object.keys(TranslationTables)).toEqual(['en', 'ar']);
+    expect(TranslationTables.en).toBe(en);
+    expect(TranslationTables.ar).toBe(ar);
+  });
+
+  it('has exactly 855 keys in each table', () => {
+    expect(enKeys).toHaveLength(855);
+    expect(arKeys).toHaveLength(855);
+    expect(new Set(enKeys).size).toBe(855);
+  });
+
+  it('has the same keys in the same order in both tables', () => {
+    expect(arKeys).toEqual(enKeys);
+  });
+
+  it('has the number of keys per prefix of the Part, prefixes in table order', () => {
+    const counts = new Map<string, number>();
+    for (const key of enKeys) counts.set(prefixOf(key), (counts.get(prefixOf(key)) ?? 0) + 1);
+    expect([...counts.entries()]).toEqual(EXPECTED_PREFIX_COUNTS);
+    expect(EXPECTED_PREFIX_COUNTS.reduce((sum, [, n]) => sum + n, 0)).toBe(855);
+  });
+
+  it('keeps the keys of one prefix together', () => {
+    const seen = new Set<string>();
+    let previous = '';
+    for (const key of enKeys) {
+      const prefix = prefixOf(key);
+      if (prefix !== previous) {
+        expect(seen.has(prefix), `prefix ${prefix} appears in two places`).toBe(false);
+        seen.add(prefix);
+        previous = prefix;
+      }
+    }
+  });
+
+  it('has 751 keys of one point, 92 of two and 12 of three', () => {
+    const levels = { 1: 0, 2: 0, 3: 0 } as Record<number, number>;
+    for (const key of enKeys) levels[levelOf(key)] = (levels[levelOf(key)] ?? 0) + 1;
+    expect(levels).toEqual({ 1: 751, 2: 92, 3: 12 });
+  });
+
+  it('groups the second and third levels as the Part says', () => {
+    const count = (start: string) => enKeys.filter((key) => key.startsWith(start)).length;
+    expect(count('designer.ve.')).toBe(34);
+    expect(count('designer.versionHistory.')).toBe(24);
+    const deepKeys = enKeys.filter((key) => levelOf(key) === 3);
+    expect(deepKeys).toEqual([
+      'onboarding.features.ai.title',
+      'onboarding.features.ai.desc',
+      'onboarding.features.editor.title',
+      'onboarding.features.editor.desc',
+      'onboarding.features.preview.title',
+      'onboarding.features.preview.desc',
+      'onboarding.features.search.title',
+      'onboarding.features.search.desc',
+      'onboarding.sync.local.title',
+      'onboarding.sync.local.desc',
+      'onboarding.sync.online.title',
+      'onboarding.sync.online.desc',
+    ]);
+    const groups = new Set(enKeys.filter((key) => levelOf(key) >= 2).map((key) => key.split('.').slice(0, 2).join('.')));
+    expect([...groups].sort()).toEqual(
+      [
+        'auth.error', 'designer.ve', 'designer.versionHistory', 'forgot.error', 'login.error',
+        'onboarding.features', 'onboarding.language', 'onboarding.ready', 'onboarding.sync',
+        'onboarding.theme', 'onboarding.welcome', 'register.error', 'reset.error',
+      ].sort(),
+    );
+  });
+
+  it('uses lower camel case items, snake case only in 45 designer keys, category names as they are', () => {
+    const snake = enKeys.filter((key) => key.includes('_'));
+    expect(snake).toHaveLength(45);
+    for (const key of snake) expect(key.startsWith('designer.')).toBe(true);
+    for (const key of enKeys) {
+      const items = key.split('.');
+      expect(items[0], key).toMatch(/^[a-z][a-zA-Z]*$/);
+      for (const item of items.slice(1)) {
+        if (key.startsWith('category.')) expect(item, key).toMatch(/^[a-z]+(-[a-z]+)*$/);
+        else if (key.startsWith('designer.')) expect(item, key).toMatch(/^[a-z][a-zA-Z0-9]*$|^[a-z][a-z0-9]*(_[a-z0-9]+)+$/);
+        else expect(item, key).toMatch(/^[a-z][a-zA-Z0-9]*$/);
+      }
+    }
+  });
+
+  it('has no empty text, and no text made only of spaces', () => {
+    for (const key of enKeys) {
+      expect(enTable[key].trim(), `en ${key}`).not.toBe('');
+      expect(arTable[key].trim(), `ar ${key}`).not.toBe('');
+    }
+  });
+
+  it('holds plain text, never markup', () => {
+    for (const key of enKeys) {
+      expect(enTable[key], `en ${key}`).not.toMatch(/<\/?[a-zA-Z][^>]*>/);
+      expect(arTable[key], `ar ${key}`).not.toMatch(/<\/?[a-zA-Z][^>]*>/);
+    }
+  });
+
+  it('has exactly one line break in the three texts of the Part, and none elsewhere', () => {
+    for (const [name, table] of [['en', enTable], ['ar', arTable]] as const) {
+      const withBreaks = Object.keys(table).filter((key) => /[\r\n]/.test(table[key]));
+      expect(withBreaks, name).toEqual(LINE_BREAK_KEYS);
+      for (const key of LINE_BREAK_KEYS) {
+        expect(table[key].split('\n'), `${name} ${key}`).toHaveLength(2);
+        expect(table[key], `${name} ${key}`).not.toContain('\r');
+      }
+    }
+  });
+
+  it('has the same placeholders in both tables for every key', () => {
+    for (const key of enKeys) {
+      expect(placeholdersOf(arTable[key]), key).toEqual(placeholdersOf(enTable[key]));
+    }
+  });
+
+  it('has the placeholder table of the Part in both tables', () => {
+    expect(keysWithPlaceholders(enTable)).toEqual(expectedPlaceholdersSorted);
+    expect(keysWithPlaceholders(arTable)).toEqual(expectedPlaceholdersSorted);
+  });
+
+  it('holds no placeholder twice in one text, and no stray braces', () => {
+    for (const [name, table] of [['en', enTable], ['ar', arTable]] as const) {
+      for (const [key, text] of Object.entries(table)) {
+        const holders = placeholdersOf(text);
+        expect(new Set(holders).size, `${name} ${key}`).toBe(holders.length);
+        expect(text.replace(PLACEHOLDER, ''), `${name} ${key}`).not.toMatch(/[{}]/);
+      }
+    }
+  });
+
+  it('shares exactly the sixteen texts of the Part between the tables', () => {
+    expect(SHARED_KEYS).toHaveLength(16);
+    for (const key of SHARED_KEYS) expect(arTable[key], key).toBe(enTable[key]);
+    const identical = enKeys.filter((key) => arTable[key] === enTable[key]);
+    expect(identical.sort()).toEqual(SHARED_KEYS.slice().sort());
+  });
+
+  it('writes the Arabic texts in Arabic, apart from the shared names', () => {
+    const latinShared = SHARED_KEYS.filter((key) => key !== 'onboarding.language.arabic');
+    for (const key of enKeys) {
+      if (latinShared.includes(key)) continue;
+      expect(arTable[key], key).toMatch(ARABIC_LETTER);
+    }
+  });
+
+  it('gives the shared texts of the Part', () => {
+    expect(en['app.name']).toBe('Morvane');
+    expect(en['profile.english']).toBe('English');
+    expect(en['onboarding.language.english']).toBe('English');
+    expect(en['onboarding.language.arabic']).toBe('العربية');
+    expect(en['branding.tagline']).toBe('Build apps with AI\non your desktop');
+    expect(en['branding.registerTagline']).toBe('Start building\napps today');
+    expect(en['time.hoursAgo']).toBe('{count}h ago');
+    expect(en['common.closeDialog']).toBe('Close dialog');
+  });
+
+  it('names each category by itself in the English table', () => {
+    const categoryKeys = enKeys.filter((key) => key.startsWith('category.'));
+    expect(categoryKeys).toEqual(CATEGORIES.map((name) => `category.${name}`));
+    for (const name of CATEGORIES) expect(enTable[`category.${name}`]).toBe(name);
+  });
+
+  it('types TranslationKey as the keys of the English table', () => {
+    const key: TranslationKey = 'login.error.required';
+    expect(en[key]).toBe('Please enter both email and password');
+  });
+});
