@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installQuitGuard, killAllSpawnedChildren } from './cleanup';
+import type { killProcessTree } from './process-tree';
 import { createHostState, type HostState } from './state';
 
 const children: ChildProcess[] = [];
@@ -32,7 +33,7 @@ describe('quit clean-up', () => {
     s.previewStaticServers.set('/site', { close: () => order.push('static') });
     const debug = sleeper();
     s.debugSessions.set('dbg-1', debug);
-    const killTree = vi.fn((c: ChildProcess) => (order.push('preview'), c.kill('SIGTERM')));
+    const killTree = vi.fn((c: Parameters<typeof killProcessTree>[0]) => void (order.push('preview'), c.kill('SIGTERM')));
     await killAllSpawnedChildren(s, console, killTree);
     expect(order).toEqual(['mcp', 'terminal SIGTERM', 'preview', 'static']);
     await Promise.all([exited(term), exited(preview), exited(debug)]);
