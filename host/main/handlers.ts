@@ -4,9 +4,11 @@ import type { HostContext } from './context';
 import { registerAppHandlers } from './app-handlers';
 import { registerDeployHandlers } from './deploy-handlers';
 import { registerStoreHandlers } from './store';
+import { registerGitAndHistoryHandlers } from './git';
 
 export function registerAllHandlers(ctx: HostContext): void {
   registerAppHandlers(ctx);
   registerStoreHandlers(ctx.registry, ctx.store);
   registerDeployHandlers(ctx);
+  registerGitAndHistoryHandlers(ctx);
 }

@@ -2,20 +2,25 @@ import { invalid, request } from '../define';
 import { s } from '../schema';
 import type { SuccessResult } from './results';
 
+/** One line of `git status --porcelain=v1`. */
 export interface GitFileStatus {
-  path: string;
-  /** Two-letter porcelain code such as " M", "M ", "MM", "??". */
+  /** The two status columns as printed: index then work tree (" M", "M ", "MM", "??"). */
   status: string;
-  [field: string]: unknown;
+  /** The rest of the line from its fourth character (for a rename: old path, arrow, new path). */
+  path: string;
 }
 export interface GitBranchInfo {
-  branch?: string | null;
-  ahead?: number;
-  behind?: number;
+  /** The current branch; "HEAD" when detached; empty on failure. */
+  branch: string;
+  /** Commits on HEAD not on its upstream (0 without an upstream). */
+  ahead: number;
+  /** Commits on the upstream not on HEAD (0 without an upstream). */
+  behind: number;
   error?: string;
-  [field: string]: unknown;
 }
 export type GitOutputResult = SuccessResult & { output?: string };
+export type GitRemotesResult = SuccessResult & { remotes: string[] };
+export type GitCloneResult = SuccessResult & { path?: string };
 
 const folder = s.string();
 const withOutput = request<(folder: string) => GitOutputResult>();
@@ -46,7 +51,7 @@ export const gitChannels = {
   'git:init': withOutput('git:init', 'gitInit', [folder], { invalid: invalid.success }),
   'git:isRepo': request<(folder: string) => boolean>()('git:isRepo', 'gitIsRepo', [folder], { invalid: invalid.false }),
   'git:branchInfo': request<(folder: string) => GitBranchInfo>()('git:branchInfo', 'gitBranchInfo', [folder], {
-    invalid: (error) => ({ error }),
+    invalid: (error) => ({ branch: '', ahead: 0, behind: 0, error }),
   }),
   'git:fetch': withOutput('git:fetch', 'gitFetch', [folder], { invalid: invalid.success }),
   'git:pull': withOutput('git:pull', 'gitPull', [folder], { invalid: invalid.success }),
@@ -74,16 +79,10 @@ export const gitChannels = {
     [folder, s.string()],
     { invalid: invalid.success },
   ),
-  'git:listRemotes': request<(folder: string) => SuccessResult & { remotes?: unknown[] }>()(
-    'git:listRemotes',
-    'gitListRemotes',
-    [folder],
-    { invalid: invalid.success },
-  ),
-  'git:clone': request<(url: string, parent: string) => SuccessResult & { path?: string }>()(
-    'git:clone',
-    'gitClone',
-    [s.string(), s.string()],
-    { invalid: invalid.success },
-  ),
+  'git:listRemotes': request<(folder: string) => GitRemotesResult>()('git:listRemotes', 'gitListRemotes', [folder], {
+    invalid: (error) => ({ success: false, remotes: [], error }),
+  }),
+  'git:clone': request<(url: string, parent: string) => GitCloneResult>()('git:clone', 'gitClone', [s.string(), s.string()], {
+    invalid: invalid.success,
+  }),
 } as const;

@@ -2,16 +2,24 @@ import { invalid, request } from '../define';
 import { s } from '../schema';
 import type { SuccessResult } from './results';
 
+/** One snapshot of a project's hidden history. */
 export interface HistoryEntry {
+  /** The full commit id. */
   hash: string;
+  /** The author date, strict ISO 8601 with the UTC offset. */
   date: string;
+  /** The first line of the commit message. */
   subject: string;
 }
 export interface HistorySnapshotResult extends SuccessResult {
-  created?: boolean;
+  /** A new snapshot was recorded (false when nothing changed since the last one). */
+  created: boolean;
+  /** The new snapshot's id, only when created. */
   hash?: string;
-  [field: string]: unknown;
 }
+export type HistoryListResult = { entries: HistoryEntry[]; error?: string };
+export type HistoryFilesResult = { files: string[]; error?: string };
+export type HistoryFileResult = { content: string; error?: string };
 
 export const historyChannels = {
   'history:snapshot': request<(folder: string, message?: string) => HistorySnapshotResult>()(
@@ -20,19 +28,19 @@ export const historyChannels = {
     [s.string(), s.optional(s.string())],
     { invalid: (error) => ({ success: false, created: false, error }) },
   ),
-  'history:list': request<(folder: string, limit?: number) => { entries: HistoryEntry[]; error?: string }>()(
+  'history:list': request<(folder: string, limit?: number) => HistoryListResult>()(
     'history:list',
     'historyList',
     [s.string(), s.optional(s.number())],
     { invalid: (error) => ({ entries: [], error }) },
   ),
-  'history:files': request<(folder: string, hash: string) => { files: string[]; error?: string }>()(
+  'history:files': request<(folder: string, hash: string) => HistoryFilesResult>()(
     'history:files',
     'historyFiles',
     [s.string(), s.string()],
     { invalid: (error) => ({ files: [], error }) },
   ),
-  'history:fileAt': request<(folder: string, hash: string, path: string) => { content: string; error?: string }>()(
+  'history:fileAt': request<(folder: string, hash: string, path: string) => HistoryFileResult>()(
     'history:fileAt',
     'historyFileAt',
     [s.string(), s.string(), s.string()],

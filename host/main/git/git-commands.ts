@@ -1,0 +1,151 @@
+// The git channels' work: one or two git runs in a folder, git's own output
+// handed back with a success flag.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { CmdResult, SuccessResult } from '../../bridge/channels';
+import type { GitBranchInfo, GitFileStatus, GitOutputResult } from '../../bridge/channels/git';
+import { invalidRemoteName, isRemoteName, refusedRemoteUrl, stageArgs } from './checks';
+import { cloneFolderName, nonEmptyLines, parseAheadBehind, parseStatus } from './parse';
+import type { RunGit } from './run-git';
+
+const joined = (r: CmdResult) => `${r.stdout}\n${r.stderr}`.trim();
+const ok = (r: CmdResult) => r.code === 0;
+
+export function gitCommands(run: RunGit) {
+  /** Initialise the folder as a repository unless it already is in one; answers an init failure. */
+  const ensureRepo = async (folder: string): Promise<string | null> => {
+    if (ok(await run(['rev-parse', '--is-inside-work-tree'], folder))) return null;
+    const init = await run(['init'], folder);
+    return ok(init) ? null : init.stderr;
+  };
+
+  /** Set the URL of a remote, adding the remote when it does not exist yet. */
+  const setOrAddRemote = async (folder: string, name: string, url: string): Promise<boolean> => {
+    if (ok(await run(['remote', 'set-url', name, url], folder))) return true;
+    return ok(await run(['remote', 'add', name, url], folder));
+  };
+
+  /** The argument check shared by the remote-writing channels. */
+  const remoteRefusal = (name: string, url: string): string | null =>
+    isRemoteName(name) ? refusedRemoteUrl(url) : invalidRemoteName(name);
+
+  return {
+    async status(folder: string): Promise<{ files: GitFileStatus[]; error?: string }> {
+      const r = await run(['status', '--porcelain=v1'], folder);
+      return ok(r) ? { files: parseStatus(r.stdout) } : { files: [], error: r.stderr };
+    },
+
+    async diff(folder: string, file?: string, staged?: boolean): Promise<{ diff: string; error?: string }> {
+      const r = await run(['diff', ...(staged ? ['--cached'] : []), ...(file ? ['--', file] : [])], folder);
+      return ok(r) ? { diff: r.stdout } : { diff: r.stdout, error: r.stderr };
+    },
+
+    async stage(folder: string, list: string[]): Promise<SuccessResult> {
+      const r = await run(stageArgs(list), folder);
+      return { success: ok(r), error: r.stderr };
+    },
+
+    async unstage(folder: string, paths: string[]): Promise<SuccessResult> {
+      const r = await run(['reset', '-q', 'HEAD', '--', ...paths], folder);
+      return { success: ok(r), error: r.stderr };
+    },
+
+    async commit(folder: string, message: string): Promise<GitOutputResult> {
+      const r = await run(['commit', '-m', message], folder);
+      return { success: ok(r), output: r.stdout, error: r.stderr };
+    },
+
+    async push(folder: string): Promise<GitOutputResult> {
+      const r = await run(['push'], folder);
+      return ok(r) ? { success: true, output: r.stdout + r.stderr } : { success: false, output: r.stdout + r.stderr, error: r.stderr };
+    },
+
+    async init(folder: string): Promise<GitOutputResult> {
+      const r = await run(['init'], folder);
+      return { success: ok(r), output: r.stdout, error: r.stderr };
+    },
+
+    async isRepo(folder: string): Promise<boolean> {
+      return ok(await run(['rev-parse', '--is-inside-work-tree'], folder));
+    },
+
+    async branchInfo(folder: string): Promise<GitBranchInfo> {
+      const head = await run(['rev-parse', '--abbrev-ref', 'HEAD'], folder);
+      if (!ok(head)) return { branch: '', ahead: 0, behind: 0, error: head.stderr };
+      const branch = head.stdout.trim();
+      const counts = await run(['rev-list', '--left-right', '--count', 'HEAD...@{u}'], folder);
+      // No upstream is a normal state, not an error.
+      const ab = ok(counts) ? parseAheadBehind(counts.stdout) : null;
+      return { branch, ahead: ab?.ahead ?? 0, behind: ab?.behind ?? 0 };
+    },
+
+    async fetch(folder: string): Promise<GitOutputResult> {
+      const r = await run(['fetch'], folder);
+      return { success: ok(r), output: joined(r) };
+    },
+
+    async pull(folder: string): Promise<GitOutputResult> {
+      const r = await run(['pull', '--ff-only'], folder);
+      return { success: ok(r), output: joined(r) };
+    },
+
+    async setRemoteUrl(folder: string, url: string, remote?: string): Promise<SuccessResult> {
+      if (!folder || !url) return { success: false, error: 'Missing working folder or remote URL.' };
+      const name = remote || 'origin';
+      const refused = remoteRefusal(name, url);
+      if (refused) return { success: false, error: refused };
+      const initError = await ensureRepo(folder);
+      if (initError !== null) return { success: false, error: initError || 'git init failed' };
+      return (await setOrAddRemote(folder, name, url)) ? { success: true } : { success: false, error: 'Failed to set git remote.' };
+    },
+
+    async addRemote(folder: string, name: string, url: string): Promise<SuccessResult> {
+      if (!folder || !name || !url) return { success: false, error: 'Missing folder, name or URL.' };
+      const refused = remoteRefusal(name, url);
+      if (refused) return { success: false, error: refused };
+      const initError = await ensureRepo(folder);
+      if (initError !== null) return { success: false, error: initError };
+      return (await setOrAddRemote(folder, name, url)) ? { success: true } : { success: false, error: 'Failed to add remote.' };
+    },
+
+    async removeRemote(folder: string, name: string): Promise<SuccessResult> {
+      if (!isRemoteName(name)) return { success: false, error: invalidRemoteName(name) };
+      const r = await run(['remote', 'remove', name], folder);
+      return ok(r) ? { success: true } : { success: false, error: r.stderr };
+    },
+
+    async pushRemote(folder: string, name: string): Promise<GitOutputResult> {
+      // A name that is not a plain remote name could be a URL git would push to.
+      if (!isRemoteName(name)) return { success: false, output: '', error: invalidRemoteName(name) };
+      const r = await run(['push', name, 'HEAD'], folder);
+      return ok(r) ? { success: true, output: joined(r) } : { success: false, output: joined(r), error: r.stderr };
+    },
+
+    async listRemotes(folder: string): Promise<SuccessResult & { remotes: string[] }> {
+      const r = await run(['remote'], folder);
+      return ok(r) ? { success: true, remotes: nonEmptyLines(r.stdout) } : { success: false, remotes: [], error: r.stderr };
+    },
+
+    async clone(url: string, parent: string): Promise<SuccessResult & { path?: string }> {
+      if (!url || !parent) return { success: false, error: 'Missing repo URL or parent folder.' };
+      const refused = refusedRemoteUrl(url);
+      if (refused) return { success: false, error: refused };
+      const target = path.join(parent, cloneFolderName(url));
+      if (exists(target)) return { success: false, error: `Folder already exists: ${target}` };
+      const r = await run(['clone', '--', url, target], parent);
+      if (!ok(r)) return { success: false, error: r.stderr || r.stdout || 'git clone failed' };
+      return { success: true, path: target };
+    },
+  };
+}
+
+export type GitCommands = ReturnType<typeof gitCommands>;
+
+function exists(p: string): boolean {
+  try {
+    fs.lstatSync(p);
+    return true;
+  } catch {
+    return false;
+  }
+}

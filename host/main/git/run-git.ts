@@ -1,0 +1,42 @@
+// Runs the machine's git with an argument list, never through a shell, so no
+// character of an argument can change what runs. Never rejects, no time limit.
+import { spawn } from 'node:child_process';
+import type { CmdResult } from '../../bridge/channels';
+
+export type RunGit = (args: readonly string[], cwd: string, extraEnv?: NodeJS.ProcessEnv) => Promise<CmdResult>;
+
+export interface GitRunnerOptions {
+  /** The host's environment; git gets a copy of it. */
+  env: NodeJS.ProcessEnv;
+  /** The git program (found on the search path by default). */
+  program?: string;
+}
+
+export function createGitRunner(opts: GitRunnerOptions): RunGit {
+  const program = opts.program ?? 'git';
+  return (args, cwd, extraEnv = {}) =>
+    new Promise<CmdResult>((resolve) => {
+      // An empty folder would make git run in the host's own working folder.
+      if (!cwd) return resolve({ stdout: '', stderr: 'Missing folder.', code: 1 });
+      let stdout = '';
+      let stderr = '';
+      let settled = false;
+      const done = (r: CmdResult) => {
+        if (settled) return;
+        settled = true;
+        resolve(r);
+      };
+      // No terminal prompt: a credential request fails with git's own message
+      // instead of waiting for input nobody can give.
+      const env = { ...opts.env, ...extraEnv, GIT_TERMINAL_PROMPT: '0' };
+      try {
+        const child = spawn(program, [...args], { cwd, env, shell: false, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+        child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
+        child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
+        child.on('error', (e) => done({ stdout, stderr: e.message, code: 1 }));
+        child.on('close', (code) => done({ stdout, stderr, code: typeof code === 'number' ? code : 1 }));
+      } catch (e) {
+        done({ stdout, stderr: e instanceof Error ? e.message : String(e), code: 1 });
+      }
+    });
+}

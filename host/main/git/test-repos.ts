@@ -1,0 +1,75 @@
+// Real git repositories in temp folders for host tests, isolated from the
+// machine's git configuration (no global or system config leaks in).
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface GitSandbox {
+  dir: string;
+  env: NodeJS.ProcessEnv;
+  /** Runs git for test set-up and checks; throws on failure. */
+  git(cwd: string, ...args: string[]): string;
+  /** Writes a file (creating folders) relative to a root. */
+  write(root: string, rel: string, content: string): string;
+  read(root: string, rel: string): string;
+  mkdir(rel: string): string;
+  /** A repository with one commit of the given files. */
+  repo(rel: string, files?: Record<string, string>): string;
+  dispose(): void;
+}
+
+export interface SandboxOptions {
+  /** Lines of the global git config (default: a test identity). */
+  globalConfig?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+const IDENTITY = '[user]\n\tname = Test User\n\temail = test@example.invalid\n';
+
+export function createGitSandbox(opts: SandboxOptions = {}): GitSandbox {
+  const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-git-')));
+  const home = path.join(dir, '.home');
+  fs.mkdirSync(home);
+  const globalFile = path.join(home, 'gitconfig');
+  fs.writeFileSync(globalFile, `[init]\n\tdefaultBranch = main\n${opts.globalConfig ?? IDENTITY}`);
+  const base = Object.fromEntries(Object.entries(process.env).filter(([k]) => !/^(GIT_|LC_|LANG|EMAIL)/.test(k)));
+  const env: NodeJS.ProcessEnv = {
+    ...base,
+    HOME: home,
+    XDG_CONFIG_HOME: home,
+    GIT_CONFIG_GLOBAL: globalFile,
+    GIT_CONFIG_NOSYSTEM: '1',
+    LANG: 'C',
+    ...opts.env,
+  };
+  const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  const write = (root: string, rel: string, content: string) => {
+    const file = path.join(root, rel);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, content);
+    return file;
+  };
+  const mkdir = (rel: string) => {
+    const p = path.join(dir, rel);
+    fs.mkdirSync(p, { recursive: true });
+    return p;
+  };
+  return {
+    dir,
+    env,
+    git,
+    write,
+    read: (root, rel) => fs.readFileSync(path.join(root, rel), 'utf8'),
+    mkdir,
+    repo(rel, files = { 'README.md': 'hello\n' }) {
+      const root = mkdir(rel);
+      git(root, 'init', '-q');
+      for (const [name, content] of Object.entries(files)) write(root, name, content);
+      git(root, 'add', '-A');
+      git(root, 'commit', '-q', '-m', 'initial');
+      return root;
+    },
+    dispose: () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
+}

@@ -1,0 +1,90 @@
+// Snapshots, listing, reading and restoring of a project's hidden history.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { SuccessResult } from '../../bridge/channels';
+import type { HistoryEntry, HistorySnapshotResult } from '../../bridge/channels/history';
+import type { RunGit } from '../git/run-git';
+import { isPositiveLimit, isProjectRelativePath, isSnapshotHash } from './checks';
+import { ensureHistoryRepo, historyGit, historyGitDir, type HistoryGit } from './history-repo';
+import { LOG_FORMAT, nulSeparated, parseHistoryLog } from './parse';
+
+const DEFAULT_LIMIT = 50;
+const NOTHING_TO_COMMIT = /nothing to commit|no changes added/i;
+const invalidHash = (hash: string) => `Invalid snapshot id: "${hash}".`;
+
+export function historyService(run: RunGit, platform: NodeJS.Platform = process.platform) {
+  // Every history path is made absolute first: the git folder is given to git
+  // relative to nothing, and git runs inside the project.
+  const gitFor = (project: string): [string, HistoryGit] => {
+    const p = path.resolve(project);
+    return [p, historyGit(run, p, platform)];
+  };
+
+  /** Stage everything and commit; null when there was nothing to commit. */
+  const record = async (git: HistoryGit, message: string) => {
+    const add = await git(['add', '-A']);
+    if (add.code !== 0) return { ok: false as const, error: add.stderr };
+    const commit = await git(['commit', '-m', message]);
+    if (commit.code === 0) return { ok: true as const, created: true };
+    if (NOTHING_TO_COMMIT.test(`${commit.stdout}\n${commit.stderr}`)) return { ok: true as const, created: false };
+    return { ok: false as const, error: commit.stderr || commit.stdout };
+  };
+
+  return {
+    async snapshot(project: string, message?: string): Promise<HistorySnapshotResult> {
+      if (!project) return { success: false, created: false, error: 'Missing project folder.' };
+      const [p, git] = gitFor(project);
+      const notReady = await ensureHistoryRepo(git, p);
+      if (notReady !== null) return { success: false, created: false, error: notReady };
+      // git refuses an empty message; a blank one is the same as none.
+      const r = await record(git, message && message.trim() ? message : 'Snapshot');
+      if (!r.ok) return { success: false, created: false, error: r.error };
+      if (!r.created) return { success: true, created: false };
+      const head = await git(['rev-parse', 'HEAD']);
+      return { success: true, created: true, hash: head.stdout.trim() };
+    },
+
+    async list(project: string, limit?: number): Promise<{ entries: HistoryEntry[]; error?: string }> {
+      if (!project) return { entries: [] };
+      if (limit !== undefined && !isPositiveLimit(limit)) return { entries: [], error: `Invalid limit: ${limit}.` };
+      const [p, git] = gitFor(project);
+      // Listing never creates the history.
+      if (!fs.existsSync(historyGitDir(p))) return { entries: [] };
+      const r = await git(['log', `-n${limit ?? DEFAULT_LIMIT}`, LOG_FORMAT]);
+      return r.code === 0 ? { entries: parseHistoryLog(r.stdout) } : { entries: [] };
+    },
+
+    async files(project: string, hash: string): Promise<{ files: string[]; error?: string }> {
+      if (!project || !hash) return { files: [], error: 'Missing folder or snapshot.' };
+      if (!isSnapshotHash(hash)) return { files: [], error: invalidHash(hash) };
+      const [, git] = gitFor(project);
+      const r = await git(['ls-tree', '-r', '--name-only', '-z', hash]);
+      return r.code === 0 ? { files: nulSeparated(r.stdout) } : { files: [], error: r.stderr };
+    },
+
+    async fileAt(project: string, hash: string, file: string): Promise<{ content: string; error?: string }> {
+      if (!project || !hash || !file) return { content: '', error: 'Missing argument.' };
+      if (!isSnapshotHash(hash)) return { content: '', error: invalidHash(hash) };
+      if (!isProjectRelativePath(file)) return { content: '', error: `Invalid path: "${file}". Give a path relative to the project, without "..".` };
+      const [, git] = gitFor(project);
+      const r = await git(['show', `${hash}:${file}`]);
+      return r.code === 0 ? { content: r.stdout } : { content: '', error: r.stderr };
+    },
+
+    async restore(project: string, hash: string): Promise<SuccessResult> {
+      if (!project || !hash) return { success: false, error: 'Missing project folder or snapshot.' };
+      if (!isSnapshotHash(hash)) return { success: false, error: invalidHash(hash) };
+      const [p, git] = gitFor(project);
+      const notReady = await ensureHistoryRepo(git, p);
+      if (notReady !== null) return { success: false, error: notReady };
+      // The state before the restore is kept, so a restore can itself be undone.
+      await record(git, 'Auto-snapshot before restore');
+      const checkout = await git(['checkout', hash, '--', '.']);
+      if (checkout.code !== 0) return { success: false, error: checkout.stderr || checkout.stdout };
+      await record(git, `Restored from ${hash.slice(0, 7)}`);
+      return { success: true };
+    },
+  };
+}
+
+export type HistoryService = ReturnType<typeof historyService>;

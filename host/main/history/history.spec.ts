@@ -1,0 +1,292 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { HistoryEntry, HistorySnapshotResult } from '../../bridge/channels/history';
+import { registerGitAndHistoryHandlers } from '../git';
+import { createGitSandbox, type GitSandbox, type SandboxOptions } from '../git/test-repos';
+import { createTestHost, type TestHost } from '../testing/test-context';
+import { HISTORY_EXCLUDES } from './history-repo';
+
+let sb: GitSandbox | undefined;
+let t: TestHost | undefined;
+
+function setup(opts: SandboxOptions = {}) {
+  sb = createGitSandbox(opts);
+  t = createTestHost({ env: sb.env });
+  registerGitAndHistoryHandlers(t.ctx);
+  return { sb, t };
+}
+afterEach(() => {
+  t?.dispose();
+  sb?.dispose();
+  t = sb = undefined;
+});
+
+const USER_LINES = '# Added by Morvane — local history + project settings\n.morvane/\n';
+
+async function snapshot(t: TestHost, p: string, message?: string) {
+  return (await t.call('history:snapshot', p, message)) as HistorySnapshotResult;
+}
+async function list(t: TestHost, p: string, limit?: number) {
+  return ((await t.call('history:list', p, limit)) as { entries: HistoryEntry[] }).entries;
+}
+
+describe('snapshots', () => {
+  it('creates the history on the first snapshot and hides it from the project repository once', async () => {
+    const { sb, t } = setup();
+    const p = sb.repo('proj', { 'a.txt': 'a\n' });
+    const first = await snapshot(t, p, 'first');
+    expect(first).toEqual({ success: true, created: true, hash: expect.stringMatching(/^[0-9a-f]{40}$/) });
+    const gitDir = path.join(p, '.morvane', 'history.git');
+    expect(fs.readFileSync(path.join(gitDir, 'info', 'exclude'), 'utf8')).toBe(HISTORY_EXCLUDES);
+    expect(HISTORY_EXCLUDES.split('\n')).toHaveLength(17);
+    expect(sb.git(gitDir, 'config', 'core.bare')).toBe('false\n');
+
+    sb.write(p, 'a.txt', 'a2\n');
+    await snapshot(t, p);
+    await snapshot(t, p);
+    expect(sb.read(p, '.git/info/exclude').endsWith(`\n${USER_LINES}`)).toBe(true);
+    expect(sb.read(p, '.git/info/exclude').split(USER_LINES)).toHaveLength(2);
+    // The user's repository does not see the history folder.
+    expect(sb.git(p, 'status', '--porcelain')).toBe(' M a.txt\n');
+    // The exclude list is rewritten on every use.
+    fs.writeFileSync(path.join(gitDir, 'info', 'exclude'), 'changed\n');
+    await snapshot(t, p);
+    expect(fs.readFileSync(path.join(gitDir, 'info', 'exclude'), 'utf8')).toBe(HISTORY_EXCLUDES);
+  });
+
+  it.each([
+    ['no exclude file', null, USER_LINES],
+    ['no final line break', '*.tmp', `*.tmp\n${USER_LINES}`],
+    ['already listed without slash', '.morvane\n', '.morvane\n'],
+    ['already listed, CRLF', 'x\r\n.morvane/\r\n', 'x\r\n.morvane/\r\n'],
+  ])('project exclude file with %s', async (_name, before, after) => {
+    const { sb, t } = setup();
+    const p = sb.repo('proj');
+    const file = path.join(p, '.git', 'info', 'exclude');
+    if (before === null) fs.rmSync(path.join(p, '.git', 'info'), { recursive: true, force: true });
+    else fs.writeFileSync(file, before);
+    await snapshot(t, p);
+    expect(fs.readFileSync(file, 'utf8')).toBe(after);
+  });
+
+  it('works in a folder without git, and where ".git" is a file', async () => {
+    const { sb, t } = setup();
+    const plain = sb.mkdir('plain');
+    sb.write(plain, 'x.txt', 'x\n');
+    expect(await snapshot(t, plain)).toMatchObject({ success: true, created: true });
+    expect(fs.existsSync(path.join(plain, '.git'))).toBe(false);
+    const linked = sb.mkdir('linked');
+    sb.write(linked, '.git', 'gitdir: /nowhere\n');
+    sb.write(linked, 'y.txt', 'y\n');
+    expect(await snapshot(t, linked)).toMatchObject({ success: true, created: true });
+  });
+
+  it('answers created false and no hash when nothing changed', async () => {
+    const { sb, t } = setup();
+    const p = sb.mkdir('proj');
+    sb.write(p, 'a.txt', 'a\n');
+    await snapshot(t, p);
+    expect(await snapshot(t, p, 'again')).toEqual({ success: true, created: false });
+    expect(await list(t, p)).toHaveLength(1);
+  });
+
+  it('never records dependencies, build output, logs or its own folder', async () => {
+    const { sb, t } = setup();
+    const p = sb.repo('proj', { 'src/app.ts': 'x\n' });
+    for (const f of ['node_modules/lib/index.js', 'dist/out.js', 'web/build/b.js', '.morvane/mcp.json', 'debug.log', 'src/deep/trace.log', 'coverage/lcov.info', 'sub/__pycache__/m.pyc']) {
+      sb.write(p, f, 'skip\n');
+    }
+    for (const f of ['.env', 'src/ünïcode näme.ts', 'src/tab\tname.txt']) sb.write(p, f, 'keep\n');
+    const { hash } = await snapshot(t, p);
+    const r = (await t.call('history:files', p, hash)) as { files: string[] };
+    expect(r.files.sort()).toEqual(['.env', 'src/app.ts', 'src/tab\tname.txt', 'src/ünïcode näme.ts'].sort());
+    expect(await t.call('history:fileAt', p, hash, 'src/ünïcode näme.ts')).toEqual({ content: 'keep\n' });
+  });
+
+  it('uses "Snapshot" when no message is given', async () => {
+    const { sb, t } = setup();
+    const p = sb.mkdir('proj');
+    sb.write(p, 'a.txt', 'a\n');
+    await snapshot(t, p, '   ');
+    expect((await list(t, p))[0].subject).toBe('Snapshot');
+  });
+});
+
+describe('listing', () => {
+  it('lists newest first with full hashes, strict dates and whole subjects', async () => {
+    const { sb, t } = setup();
+    const p = sb.mkdir('proj');
+    const subjects = ['one', 'with \x1f separator \x1f twice', 'three "quoted" & 100%'];
+    const hashes: string[] = [];
+    for (const [i, s] of subjects.entries()) {
+      sb.write(p, 'f.txt', `${i}\n`);
+      hashes.push((await snapshot(t, p, s)).hash!);
+    }
+    const entries = await list(t, p);
+    expect(entries.map((e) => e.subject)).toEqual([...subjects].reverse());
+    expect(entries.map((e) => e.hash)).toEqual([...hashes].reverse());
+    for (const e of entries) expect(e.date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d([+-]\d\d:\d\d|Z)$/);
+    expect((await list(t, p, 2)).map((e) => e.subject)).toEqual([subjects[2], subjects[1]]);
+  });
+
+  it('answers an empty list for a folder that never had a snapshot, creating nothing', async () => {
+    const { sb, t } = setup();
+    const p = sb.repo('proj');
+    expect(await t.call('history:list', p)).toEqual({ entries: [] });
+    expect(await t.call('history:list', '')).toEqual({ entries: [] });
+    expect(fs.existsSync(path.join(p, '.morvane'))).toBe(false);
+    const files = (await t.call('history:files', p, 'abcdef1')) as { files: string[]; error: string };
+    expect(files.files).toEqual([]);
+    expect(files.error).toMatch(/not a git repository/);
+    expect(fs.existsSync(path.join(p, '.morvane'))).toBe(false);
+  });
+});
+
+describe('restore', () => {
+  it('snapshots first, brings old files back, keeps newer files, and records the restore', async () => {
+    const { sb, t } = setup();
+    const p = sb.repo('proj', { 'a.txt': 'v1\n' });
+    const v1 = (await snapshot(t, p, 'v1')).hash!;
+    sb.write(p, 'a.txt', 'v2\n');
+    await snapshot(t, p, 'v2');
+    sb.write(p, 'a.txt', 'v3 unsaved\n');
+    sb.write(p, 'later.txt', 'created after\n');
+
+    expect(await t.call('history:restore', p, v1)).toEqual({ success: true });
+    expect(sb.read(p, 'a.txt')).toBe('v1\n');
+    expect(sb.read(p, 'later.txt')).toBe('created after\n');
+    const subjects = (await list(t, p)).map((e) => e.subject);
+    expect(subjects).toEqual([`Restored from ${v1.slice(0, 7)}`, 'Auto-snapshot before restore', 'v2', 'v1']);
+    // The pre-restore state can itself be restored.
+    const auto = (await list(t, p))[1].hash;
+    expect(await t.call('history:fileAt', p, auto, 'a.txt')).toEqual({ content: 'v3 unsaved\n' });
+    // The user's repository metadata is untouched.
+    expect(sb.git(p, 'log', '--format=%s')).toBe('initial\n');
+  });
+
+  it('records no auto-snapshot when nothing changed', async () => {
+    const { sb, t } = setup();
+    const p = sb.mkdir('proj');
+    sb.write(p, 'a.txt', 'v1\n');
+    const v1 = (await snapshot(t, p, 'v1')).hash!;
+    sb.write(p, 'a.txt', 'v2\n');
+    await snapshot(t, p, 'v2');
+    await t.call('history:restore', p, v1.slice(0, 10));
+    expect((await list(t, p)).map((e) => e.subject)).toEqual([`Restored from ${v1.slice(0, 7)}`, 'v2', 'v1']);
+  });
+
+  it('answers git\'s error for an unknown snapshot and keeps the pre-restore snapshot', async () => {
+    const { sb, t } = setup();
+    const p = sb.mkdir('proj');
+    sb.write(p, 'a.txt', 'v1\n');
+    await snapshot(t, p, 'v1');
+    sb.write(p, 'a.txt', 'v2\n');
+    const r = (await t.call('history:restore', p, 'deadbeef')) as { success: boolean; error: string };
+    expect(r.success).toBe(false);
+    expect(r.error).toMatch(/deadbeef/);
+    expect((await list(t, p))[0].subject).toBe('Auto-snapshot before restore');
+    expect(sb.read(p, 'a.txt')).toBe('v2\n');
+  });
+});
+
+describe('refused and missing arguments', () => {
+  it.each([
+    ['snapshot without folder', 'history:snapshot', [''], { success: false, created: false, error: 'Missing project folder.' }],
+    ['files without hash', 'history:files', ['P', ''], { files: [], error: 'Missing folder or snapshot.' }],
+    ['fileAt without path', 'history:fileAt', ['P', 'abcd', ''], { content: '', error: 'Missing argument.' }],
+    ['restore without hash', 'history:restore', ['P', ''], { success: false, error: 'Missing project folder or snapshot.' }],
+    ['files with a revision name', 'history:files', ['P', 'HEAD'], { files: [], error: expect.stringContaining('Invalid snapshot id') }],
+    ['files with an option', 'history:files', ['P', '--full-tree'], { files: [], error: expect.stringContaining('Invalid snapshot id') }],
+    ['fileAt with upper-case hex', 'history:fileAt', ['P', 'ABCDEF0', 'a.txt'], { content: '', error: expect.stringContaining('Invalid snapshot id') }],
+    ['fileAt with a short hash', 'history:fileAt', ['P', 'abc', 'a.txt'], { content: '', error: expect.stringContaining('Invalid snapshot id') }],
+    ['restore with a range', 'history:restore', ['P', 'abcd..efab'], { success: false, error: expect.stringContaining('Invalid snapshot id') }],
+    ['restore with an option', 'history:restore', ['P', '--orphan'], { success: false, error: expect.stringContaining('Invalid snapshot id') }],
+    ['fileAt with ".."', 'history:fileAt', ['P', 'abcd', 'src/../../secret'], { content: '', error: expect.stringContaining('Invalid path') }],
+    ['fileAt with an absolute path', 'history:fileAt', ['P', 'abcd', '/etc/passwd'], { content: '', error: expect.stringContaining('Invalid path') }],
+    ['fileAt with a drive', 'history:fileAt', ['P', 'abcd', 'C:\\x.txt'], { content: '', error: expect.stringContaining('Invalid path') }],
+    ['fileAt with backslash ".."', 'history:fileAt', ['P', 'abcd', '..\\x.txt'], { content: '', error: expect.stringContaining('Invalid path') }],
+    ['fileAt with NUL', 'history:fileAt', ['P', 'abcd', 'a\0b'], { content: '', error: expect.stringContaining('Invalid path') }],
+    ['list with limit 0', 'history:list', ['P', 0], { entries: [], error: expect.stringContaining('Invalid limit') }],
+    ['list with a negative limit', 'history:list', ['P', -5], { entries: [], error: expect.stringContaining('Invalid limit') }],
+    ['list with a fraction', 'history:list', ['P', 1.5], { entries: [], error: expect.stringContaining('Invalid limit') }],
+    ['list with a text limit', 'history:list', ['P', '10'], { entries: [], error: expect.stringContaining('Invalid arguments') }],
+  ] as const)('%s', async (_name, channel, args, expected) => {
+    const { sb, t } = setup();
+    const p = sb.mkdir('proj');
+    sb.write(p, 'a.txt', 'a\n');
+    await snapshot(t, p);
+    const before = (await list(t, p)).length;
+    const real = args.map((a) => (a === 'P' ? p : a));
+    expect(await t.call(channel, ...real)).toEqual(expected);
+    expect(await list(t, p)).toHaveLength(before);
+  });
+});
+
+describe('independence from the user\'s git setup', () => {
+  it('snapshots without any configured identity', async () => {
+    const { sb, t } = setup({ globalConfig: '[user]\n\tuseConfigOnly = true\n' });
+    const plain = sb.mkdir('proj');
+    sb.write(plain, 'a.txt', 'a\n');
+    // Control: the user's own commits fail here.
+    sb.git(plain, 'init', '-q');
+    sb.git(plain, 'add', '-A');
+    expect(() => sb.git(plain, 'commit', '-q', '-m', 'x')).toThrow();
+    expect(await snapshot(t, plain)).toMatchObject({ success: true, created: true });
+    expect(sb.git(path.join(plain, '.morvane', 'history.git'), 'log', '-1', '--format=%an <%ae>')).toBe('Morvane <local-history@morvane.localhost>\n');
+  });
+
+  const HOOK = (marker: string) => `#!/bin/sh\necho ran >> "${marker}"\nexit 1\n`;
+  const plantHooks = (dir: string, marker: string) => {
+    fs.mkdirSync(dir, { recursive: true });
+    for (const name of ['pre-commit', 'commit-msg', 'post-commit', 'post-checkout']) fs.writeFileSync(path.join(dir, name), HOOK(marker), { mode: 0o755 });
+  };
+  it.each([
+    [
+      "the user's global hooks and commit signing",
+      (sb: GitSandbox, _p: string, marker: string) => {
+        plantHooks(path.join(sb.dir, 'global-hooks'), marker);
+        fs.appendFileSync(sb.env.GIT_CONFIG_GLOBAL!, `[commit]\n\tgpgsign = true\n[gpg]\n\tprogram = false\n[core]\n\thooksPath = ${path.join(sb.dir, 'global-hooks')}\n`);
+      },
+    ],
+    [
+      "hooks and a monitor command planted in the project's history folder",
+      (sb: GitSandbox, p: string, marker: string) => {
+        const gitDir = path.join(p, '.morvane', 'history.git');
+        plantHooks(path.join(gitDir, 'hooks'), marker);
+        const monitor = path.join(sb.dir, 'monitor.sh');
+        fs.writeFileSync(monitor, HOOK(marker), { mode: 0o755 });
+        sb.git(gitDir, 'config', 'core.fsmonitor', monitor);
+      },
+    ],
+  ])('runs none of %s', async (_name, arrange) => {
+    const { sb, t } = setup();
+    const p = sb.mkdir('proj');
+    const marker = path.join(sb.dir, 'ran');
+    sb.write(p, 'a.txt', 'a\n');
+    const v1 = (await snapshot(t, p)).hash!;
+    arrange(sb, p, marker);
+    sb.write(p, 'a.txt', 'b\n');
+    expect(await snapshot(t, p)).toMatchObject({ success: true, created: true });
+    expect(await t.call('history:restore', p, v1)).toEqual({ success: true });
+    expect(sb.read(p, 'a.txt')).toBe('a\n');
+    expect(fs.existsSync(marker)).toBe(false);
+  });
+
+  // "de" makes git answer in German (the glibc C.UTF-8 locale honours LANGUAGE).
+  it.each([
+    ['English', {}],
+    ['German', { LANG: 'de_DE.UTF-8', LC_ALL: 'C.UTF-8', LANGUAGE: 'de' }],
+  ])('gives the same results with %s git messages', async (_name, env) => {
+    const { sb, t } = setup({ env });
+    const p = sb.mkdir('proj');
+    sb.write(p, 'a.txt', 'v1\n');
+    const v1 = (await snapshot(t, p, 'v1')).hash!;
+    expect(await snapshot(t, p)).toEqual({ success: true, created: false });
+    sb.write(p, 'a.txt', 'v2\n');
+    expect(await snapshot(t, p, 'v2')).toMatchObject({ success: true, created: true });
+    expect(await t.call('history:restore', p, v1)).toEqual({ success: true });
+    expect(sb.read(p, 'a.txt')).toBe('v1\n');
+    expect((await list(t, p)).map((e) => e.subject)).toEqual([`Restored from ${v1.slice(0, 7)}`, 'v2', 'v1']);
+  });
+});
