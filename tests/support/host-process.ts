@@ -24,7 +24,8 @@ export async function startHostProcess(
   const userDataDir = opts.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-'));
   const entry = opts.entry ?? path.join(distDir(), 'host', 'main.cjs');
   const proc = spawn(process.execPath, [entry, '--port', '0', '--no-open', '--user-data', userDataDir, ...(opts.args ?? [])], {
-    env: { ...process.env, MORVANE_E2E: '1', ...opts.env },
+    // A build outside the repository still finds the repository's packages.
+    env: { ...process.env, NODE_PATH: path.resolve('node_modules'), MORVANE_E2E: '1', ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
