@@ -5,10 +5,12 @@ import { registerAppHandlers } from './app-handlers';
 import { registerDeployHandlers } from './deploy-handlers';
 import { registerStoreHandlers } from './store';
 import { registerGitAndHistoryHandlers } from './git';
+import { registerMcpHandlers } from '../mcp';
 
 export function registerAllHandlers(ctx: HostContext): void {
   registerAppHandlers(ctx);
   registerStoreHandlers(ctx.registry, ctx.store);
   registerDeployHandlers(ctx);
   registerGitAndHistoryHandlers(ctx);
+  registerMcpHandlers(ctx);
 }

@@ -1,10 +1,3 @@
-// MCP client manager: one per host.
-import { EventEmitter } from 'node:events';
-
-export class McpManager extends EventEmitter {
-  async shutdown(): Promise<void> {}
-}
-
-export function createMcpManager(): McpManager {
-  return new McpManager();
-}
+// MCP client manager: one per host, for the project the editor has open.
+export { McpManager, createMcpManager, type McpManagerOptions } from './manager';
+export { registerMcpHandlers } from './handlers';

@@ -25,27 +25,47 @@ export interface OllamaPullProgress {
 export interface HardwareSpecs {
   [field: string]: unknown;
 }
+/** One tool as its server lists it; members beyond these pass through unchanged. */
 export interface McpTool {
   name: string;
   description?: string;
-  inputSchema?: unknown;
+  /** JSON schema of the tool's arguments. */
+  inputSchema?: Record<string, unknown>;
+  [field: string]: unknown;
 }
+export type McpServerStatus = 'idle' | 'starting' | 'ready' | 'error' | 'stopped';
 export interface McpServerState {
   name: string;
-  status: 'idle' | 'starting' | 'ready' | 'error' | 'stopped';
-  error?: string | null;
+  status: McpServerStatus;
+  /** Absent when there is none. */
+  error?: string;
   tools: McpTool[];
   crashCount: number;
 }
 export interface McpToolRef {
   server: string;
-  tool: McpTool | string;
+  tool: McpTool;
+}
+export interface McpContentPart {
+  type: string;
+  text?: string;
   [field: string]: unknown;
 }
+/** A tools/call result exactly as the server answered it. */
 export interface McpToolResult {
-  content?: { type: string; text?: string; [field: string]: unknown }[];
+  content?: McpContentPart[];
   isError?: boolean;
   [field: string]: unknown;
+}
+export interface McpLoadResult {
+  success: boolean;
+  states: McpServerState[];
+  error?: string;
+}
+export interface McpCallResult {
+  success: boolean;
+  result?: McpToolResult;
+  error?: string;
 }
 
 export const localAiChannels = {
@@ -63,22 +83,19 @@ export const localAiChannels = {
   }),
   'ollama:cancel-pull': request<() => { cancelled: boolean }>()('ollama:cancel-pull', 'ollamaCancelPull', []),
   'hardware:probe': request<() => HardwareSpecs>()('hardware:probe', 'hardwareProbe', []),
-  'mcp:load': request<(root: string) => { success: boolean; states: McpServerState[]; error?: string }>()(
-    'mcp:load',
-    'mcpLoad',
-    [s.string()],
-    { invalid: (error) => ({ success: false, states: [], error }) },
-  ),
+  'mcp:load': request<(root: string) => McpLoadResult>()('mcp:load', 'mcpLoad', [s.string()], {
+    invalid: (error) => ({ success: false, states: [], error }),
+  }),
   'mcp:status': request<() => { states: McpServerState[] }>()('mcp:status', 'mcpStatus', []),
   'mcp:list-tools': request<() => { tools: McpToolRef[] }>()('mcp:list-tools', 'mcpListTools', []),
-  'mcp:call-tool': request<(server: string, tool: string, args?: unknown) => SuccessResult & { result?: McpToolResult }>()(
+  'mcp:call-tool': request<(server: string, tool: string, args?: Record<string, unknown>) => McpCallResult>()(
     'mcp:call-tool',
     'mcpCallTool',
-    [s.string(), s.string(), s.optional(s.json())],
+    [s.string(), s.string(), s.optional(s.dict(s.json()))],
     { invalid: (error) => ({ success: false, error }) },
   ),
-  'mcp:restart': request<(server: string) => { success: boolean; error?: string }>()('mcp:restart', 'mcpRestart', [s.string()], {
+  'mcp:restart': request<(server: string) => SuccessResult>()('mcp:restart', 'mcpRestart', [s.string()], {
     invalid: (error) => ({ success: false, error }),
   }),
-  'mcp:shutdown': request<() => { success: boolean; error?: string }>()('mcp:shutdown', 'mcpShutdown', []),
+  'mcp:shutdown': request<() => SuccessResult>()('mcp:shutdown', 'mcpShutdown', []),
 } as const;

@@ -1,0 +1,92 @@
+// A project's mcp.json comes with the folder (possibly from a cloned repository),
+// so its commands run only after the user has seen and allowed them. An approval
+// holds for one project and one exact file content: any change asks again.
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import type { MessageBoxOptions, ShellWindow } from '../shell/shell';
+import type { McpServerConfig } from './config';
+import { commandLineOf } from './launch';
+
+export interface ApprovalRequest {
+  root: string;
+  /** The configuration file as written, before any substitution. */
+  text: string;
+  servers: [name: string, config: McpServerConfig][];
+}
+
+export interface ApprovalGate {
+  isApproved(req: ApprovalRequest): boolean;
+  /** Asks the user; an approval is remembered. */
+  ask(req: ApprovalRequest): Promise<boolean>;
+}
+
+export const APPROVALS_KEY = 'mcpApprovedConfigs';
+export const WAITING_FOR_APPROVAL = "Waiting for your approval to start this project's MCP servers.";
+export const APPROVAL_NEEDED = "Approval needed: this project's MCP servers start only after you allow them.";
+
+export const configHash = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
+
+/** Nothing is approved and nobody can be asked (a manager not wired to a shell). */
+export const denyAll: ApprovalGate = { isApproved: () => false, ask: async () => false };
+
+export interface ApprovalDeps {
+  showMessageBox(options: MessageBoxOptions, window?: ShellWindow): Promise<{ response: number }>;
+  mainWindow(): ShellWindow | undefined;
+  store: { readSettings(): Record<string, unknown>; writeSetting(key: string, value: unknown): void };
+  log: Pick<Console, 'warn'>;
+  platform: NodeJS.Platform;
+}
+
+export function createApprovalGate(deps: ApprovalDeps): ApprovalGate {
+  const approvals = (): Record<string, unknown> => {
+    const v = deps.store.readSettings()[APPROVALS_KEY];
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  };
+  const keyOf = (root: string) => path.resolve(root);
+
+  return {
+    isApproved: (req) => approvals()[keyOf(req.root)] === configHash(req.text),
+    ask: async (req) => {
+      let response: number;
+      try {
+        ({ response } = await deps.showMessageBox(approvalMessage(req, deps.platform), deps.mainWindow()));
+      } catch (e) {
+        deps.log.warn('[mcp] could not ask for approval of the MCP servers:', e);
+        return false;
+      }
+      if (response !== 0) return false;
+      try {
+        deps.store.writeSetting(APPROVALS_KEY, { ...approvals(), [keyOf(req.root)]: configHash(req.text) });
+      } catch (e) {
+        // Allowed for this run; the next start asks again.
+        deps.log.warn('[mcp] could not remember the approval:', e);
+      }
+      return true;
+    },
+  };
+}
+
+export function approvalMessage(req: ApprovalRequest, platform: NodeJS.Platform): MessageBoxOptions {
+  const blocks = req.servers.map(([name, config]) => {
+    const lines = [`${name}:`, `  ${commandLineOf(config, platform)}`];
+    if (typeof config.cwd === 'string') lines.push(`  in folder ${config.cwd}`);
+    if (config.env && typeof config.env === 'object' && !Array.isArray(config.env)) {
+      const names = Object.keys(config.env);
+      if (names.length) lines.push(`  with environment variables ${names.join(', ')}`);
+    }
+    return lines.join('\n');
+  });
+  return {
+    type: 'warning',
+    title: 'MCP servers',
+    message: 'Allow this project to start its MCP servers?',
+    detail:
+      `${path.join(req.root, '.morvane', 'mcp.json')} asks to run these commands on your computer:\n\n` +
+      `${blocks.join('\n\n')}\n\n` +
+      'Allow them only if you trust this project. If the file changes, you will be asked again.',
+    buttons: ['Allow', "Don't Allow"],
+    defaultId: 1,
+    cancelId: 1,
+    noLink: true,
+  };
+}

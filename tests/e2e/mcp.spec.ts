@@ -1,0 +1,58 @@
+// MCP servers of a project, through the real host in the browser shell.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test } from './fixtures';
+
+const FIXTURE = path.resolve(__dirname, '../fixtures/mcp/misbehaving-server.mjs');
+
+function project(): { root: string; hash: string } {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-mcp-'));
+  const text = JSON.stringify({ servers: { fx: { command: process.execPath, args: [FIXTURE] } } });
+  fs.mkdirSync(path.join(root, '.morvane'));
+  fs.writeFileSync(path.join(root, '.morvane', 'mcp.json'), text);
+  return { root, hash: createHash('sha256').update(text).digest('hex') };
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+test.describe('MCP servers', () => {
+  test('an approved project starts its servers, pushes their states, runs a call, and quitting stops them', async ({ host, app }) => {
+    const { root, hash } = project();
+    try {
+      await app.evaluate(
+        ([root, hash]) => {
+          const w = window as any;
+          w.__mcpStates = [];
+          w.DesktopBridge.onMcpServerState((s: unknown) => w.__mcpStates.push(s));
+          return w.DesktopBridge.storeSet('mcpApprovedConfigs', { [root]: hash });
+        },
+        [root, hash],
+      );
+      const loaded = await app.evaluate((root) => (window as any).DesktopBridge.mcpLoad(root), root);
+      expect(loaded).toMatchObject({ success: true, states: [{ name: 'fx', status: 'starting' }] });
+      await app.waitForFunction(() => (window as any).__mcpStates.some((s: any) => s.status === 'ready'));
+
+      const tools = await app.evaluate(() => (window as any).DesktopBridge.mcpListTools());
+      expect(tools.tools.map((r: any) => `${r.server}/${r.tool.name}`)).toContain('fx/echo');
+      const echo = await app.evaluate(() => (window as any).DesktopBridge.mcpCallTool('fx', 'echo', { text: 'über' }));
+      expect(echo).toEqual({ success: true, result: { content: [{ type: 'text', text: 'über' }] } });
+      const pidCall = await app.evaluate(() => (window as any).DesktopBridge.mcpCallTool('fx', 'pid', {}));
+      const pid = Number(pidCall.result.content[0].text);
+      expect(alive(pid)).toBe(true);
+
+      expect(await host.stop()).toBeLessThan(2500);
+      await expect.poll(() => alive(pid)).toBe(false);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
