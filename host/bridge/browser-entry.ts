@@ -1,6 +1,7 @@
 // Bridge script of the browser shell: loaded before the page's own code, it
 // opens the WebSocket to the host and exposes DesktopBridge as a global.
 import { createBridge, createE2EBridge, type BridgeTransport } from './create-bridge';
+import { createPageDialogs } from './page-dialogs';
 import { packArgs, unpackArgs, type InvokeMessage, type ServerMessage } from './wire';
 
 declare const __MORVANE_BRIDGE__: { e2e: boolean; wsPath: string };
@@ -18,6 +19,10 @@ function connect(): BridgeTransport {
   let socket: WebSocket;
   let open = false;
   let retryMs = 250;
+  // Dialogs the host asks the page to show; their answers go straight back on the socket.
+  const dialogs = createPageDialogs((m) => {
+    if (open) socket.send(JSON.stringify(m));
+  });
 
   const dial = () => {
     socket = new WebSocket(url);
@@ -40,6 +45,8 @@ function connect(): BridgeTransport {
         pending.delete(msg.id);
         if (msg.ok) p.resolve(msg.value);
         else p.reject(new Error(msg.error ?? 'Host call failed'));
+      } else if (dialogs.onMessage(msg)) {
+        return;
       } else if (msg.t === 'push') {
         const args = unpackArgs(msg.args, msg.undef);
         const event = { channel: msg.channel };
@@ -54,6 +61,7 @@ function connect(): BridgeTransport {
     };
     socket.onclose = () => {
       open = false;
+      dialogs.reset();
       // Calls in flight are lost with the connection; their callers get a failure.
       for (const p of pending.values()) p.reject(new Error('Connection to the desktop host was lost'));
       pending.clear();

@@ -6,6 +6,8 @@ import { registerDeployHandlers } from './deploy-handlers';
 import { registerStoreHandlers } from './store';
 import { registerGitAndHistoryHandlers } from './git';
 import { registerMcpHandlers } from '../mcp';
+import { registerFileHandlers } from './files/register';
+import { registerLogHandlers } from './logs/register';
 
 export function registerAllHandlers(ctx: HostContext): void {
   registerAppHandlers(ctx);
@@ -13,4 +15,6 @@ export function registerAllHandlers(ctx: HostContext): void {
   registerDeployHandlers(ctx);
   registerGitAndHistoryHandlers(ctx);
   registerMcpHandlers(ctx);
+  registerFileHandlers(ctx);
+  registerLogHandlers(ctx);
 }

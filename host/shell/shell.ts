@@ -105,6 +105,14 @@ export interface DesktopShell {
   openPath(path: string): Promise<string>;
   showItemInFolder(path: string): void;
 
+  /**
+   * A PNG image of what a preview view shows now. The view is named by its page's
+   * id, or, where the view is a frame the shell cannot reach (the browser shell),
+   * by the loopback address it shows. Answers null when there is no such view and
+   * an empty buffer when the view shows nothing; throws when capturing fails.
+   */
+  capturePreview(viewId: number | string): Promise<Buffer | null>;
+
   /** The request/reply channel between pages and host. */
   handle(channel: string, handler: RawHandler): void;
   removeHandler(channel: string): void;

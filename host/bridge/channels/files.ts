@@ -36,6 +36,8 @@ export interface BinaryFileContent {
 export interface OpenDirectoryOptions {
   title?: string;
   buttonLabel?: string;
+  /** Replaces the default properties entirely. */
+  properties?: string[];
   [option: string]: unknown;
 }
 export interface OpenDirectoryResult {
@@ -55,7 +57,11 @@ export const fileChannels = {
   'dialog:openDirectory': request<(options?: OpenDirectoryOptions) => OpenDirectoryResult>()(
     'dialog:openDirectory',
     'openDirectory',
-    [s.optional(s.object({ title: s.optional(s.string()), buttonLabel: s.optional(s.string()) }))],
+    [
+      s.optional(
+        s.object({ title: s.optional(s.string()), buttonLabel: s.optional(s.string()), properties: s.optional(s.array(s.string())) }),
+      ),
+    ],
     { invalid: () => ({ canceled: true, filePaths: [] }) },
   ),
   'shell:openPath': request<(path: string) => SuccessResult>()('shell:openPath', 'shellOpenPath', [s.string()], {

@@ -20,7 +20,16 @@ export interface ReportEntry {
 }
 /** Machine facts gathered for a problem report. */
 export interface SystemInfo {
-  [key: string]: unknown;
+  appVersion: string;
+  platform: string;
+  release: string;
+  arch: string;
+  /** Total memory in GiB, one decimal. */
+  totalmemGb: number;
+  /** The application's locale, or "unknown". */
+  locale: string;
+  /** SHA-256 (lower-case hex) of host name + "|" + MAC address + "|" + user name. */
+  machineFingerprint: string;
 }
 
 export const logChannels = {
@@ -28,7 +37,8 @@ export const logChannels = {
     'log:write',
     'write',
     [s.string(), s.string(), s.optional(s.json())],
-    { group: 'log' },
+    // Writing to the log never fails the caller, not even a malformed call.
+    { group: 'log', invalid: () => true },
   ),
   'log:getPaths': request<() => LogPaths>()('log:getPaths', 'getPaths', [], { group: 'log' }),
   'log:readFile': request<(path: string) => SuccessResult & { content?: string }>()('log:readFile', 'readFile', [s.string()], {

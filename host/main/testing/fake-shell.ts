@@ -83,6 +83,8 @@ export class FakeShell implements DesktopShell {
   openDialogAnswers: OpenDialogResult[] = [];
   saveDialogAnswers: SaveDialogResult[] = [];
   quitCalls = 0;
+  /** What each preview view shows (a PNG), or the failure its capture raises. */
+  readonly previewViews = new Map<number | string, Buffer | Error>();
   private listeners = { activate: [] as (() => void)[], allClosed: [] as (() => void)[], beforeQuit: [] as ((e: QuitEvent) => void)[] };
   private nextId = 1;
 
@@ -149,6 +151,11 @@ export class FakeShell implements DesktopShell {
   }
   showItemInFolder(target: string) {
     this.opened.push({ kind: 'reveal', target });
+  }
+  async capturePreview(viewId: number | string) {
+    const view = this.previewViews.get(viewId);
+    if (view instanceof Error) throw view;
+    return view ?? null;
   }
   handle(channel: string, h: RawHandler) {
     this.handlers.set(channel, h);

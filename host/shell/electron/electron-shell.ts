@@ -1,7 +1,7 @@
 // The Electron adapter of the shell interface. Type-checked here; it runs only
 // where the Electron binary exists.
 import path from 'node:path';
-import { BrowserWindow, app, dialog, ipcMain, shell as eShell, type IpcMainInvokeEvent, type WebContents } from 'electron';
+import { BrowserWindow, app, dialog, ipcMain, shell as eShell, webContents, type IpcMainInvokeEvent, type WebContents } from 'electron';
 import type {
   DesktopShell,
   MessageBoxOptions,
@@ -150,6 +150,13 @@ export class ElectronShell implements DesktopShell {
   }
   showItemInFolder(p: string): void {
     eShell.showItemInFolder(path.resolve(p));
+  }
+  async capturePreview(viewId: number | string): Promise<Buffer | null> {
+    const id = typeof viewId === 'number' ? viewId : Number(viewId);
+    const wc = Number.isInteger(id) ? webContents.fromId(id) : undefined;
+    if (!wc || wc.isDestroyed()) return null;
+    const image = await wc.capturePage();
+    return image.isEmpty() ? Buffer.alloc(0) : image.toPNG();
   }
   handle(channel: string, handler: RawHandler): void {
     ipcMain.handle(channel, (event: IpcMainInvokeEvent, ...args: unknown[]) => handler(pageRef(event.sender), args));

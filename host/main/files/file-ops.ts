@@ -1,0 +1,70 @@
+// Small file-system operations of the project channels: probes, folders, rename, delete.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { SuccessResult } from '../../bridge/channels/results';
+import { fail } from './errors';
+
+export const pathExists = (p: string): boolean => fs.existsSync(p);
+
+export function dirExists(p: string): boolean {
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export function makeDir(p: string): SuccessResult {
+  if (!p) return { success: false, error: 'path missing' };
+  try {
+    fs.mkdirSync(p, { recursive: true });
+    return { success: true };
+  } catch (e) {
+    return fail(e);
+  }
+}
+
+export function ensureDir(p: string, log: { error(...a: unknown[]): void }): SuccessResult & { path?: string } {
+  try {
+    if (!dirExists(p)) fs.mkdirSync(p, { recursive: true });
+    return { success: true, path: p };
+  } catch (e) {
+    log.error('Error creating directory:', e);
+    return fail(e);
+  }
+}
+
+/** Anything at the path, a dangling link included. */
+function occupied(p: string): boolean {
+  try {
+    fs.lstatSync(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Never overwrites: on a file system that ignores case, a case-only rename finds its own source there. */
+export function renamePath(from: string, to: string): SuccessResult {
+  if (!from || !to) return { success: false, error: 'paths missing' };
+  if (occupied(to)) return { success: false, error: 'Target path already exists.' };
+  try {
+    fs.renameSync(from, to);
+    return { success: true };
+  } catch (e) {
+    return fail(e);
+  }
+}
+
+/** A folder goes with everything in it; a link is removed, not what it points to. */
+export function removePath(p: string): SuccessResult {
+  if (!p) return { success: false, error: 'path missing' };
+  try {
+    fs.rmSync(p, { recursive: true });
+    return { success: true };
+  } catch (e) {
+    return fail(e);
+  }
+}
+
+export const joinPath = (...parts: string[]): string => path.join(...parts);

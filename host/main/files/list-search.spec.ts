@@ -1,0 +1,187 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DirEntry, SearchMatch } from '../../bridge/channels/files';
+import { createTestHost, type TestHost } from '../testing/test-context';
+import { registerFileHandlers } from './register';
+
+let t: TestHost;
+let root: string;
+beforeEach(() => {
+  t = createTestHost();
+  registerFileHandlers(t.ctx);
+  root = path.join(t.dir, 'project');
+  fs.mkdirSync(root);
+});
+afterEach(() => t.dispose());
+
+const put = (rel: string, data: string | Buffer = 'x') => {
+  const f = path.join(root, ...rel.split('/'));
+  fs.mkdirSync(path.dirname(f), { recursive: true });
+  fs.writeFileSync(f, data);
+};
+const many = (dir: string, n: number) => {
+  fs.mkdirSync(path.join(root, dir), { recursive: true });
+  for (let i = 0; i < n; i++) fs.writeFileSync(path.join(root, dir, `f${i}.txt`), '');
+};
+
+type Listing = { success: boolean; error?: string; entries: DirEntry[]; truncated: boolean };
+type Found = { success: boolean; error?: string; matches: SearchMatch[]; truncated: boolean };
+const list = async (r = root) => (await t.call('fs:listDir', r)) as Listing;
+const search = async (query: string, options?: object, r = root) => (await t.call('fs:searchInFiles', r, query, options)) as Found;
+
+describe('listing', () => {
+  it('lists depth first, a folder before its contents, with "/" relative paths', async () => {
+    put('src/app/main.ts');
+    const { entries, truncated } = await list();
+    expect(truncated).toBe(false);
+    expect(entries).toEqual([
+      { path: path.join(root, 'src'), relativePath: 'src', name: 'src', isDir: true },
+      { path: path.join(root, 'src', 'app'), relativePath: 'src/app', name: 'app', isDir: true },
+      { path: path.join(root, 'src', 'app', 'main.ts'), relativePath: 'src/app/main.ts', name: 'main.ts', isDir: false },
+    ]);
+  });
+
+  it('skips dot names except .env, and the tool folders at any depth; out and coverage stay', async () => {
+    for (const f of ['.env', '.gitignore', '.git/HEAD', 'node_modules/x/i.js', 'dist/a.js', 'src/build/b.js', 'src/deep/.next/c', 'src/release', 'src/publish-dev/p', 'out/o.js', 'coverage/c.json', 'src/.angular/cache'])
+      put(f);
+    const names = (await list()).entries.map((e) => e.relativePath).sort();
+    expect(names).toEqual(['.env', 'coverage', 'coverage/c.json', 'out', 'out/o.js', 'src', 'src/deep']);
+  });
+
+  it.each([
+    [6000, 5000, true],
+    [5000, 5000, true],
+    [4999, 4999, false],
+  ])('a tree of %i entries answers %i of them, truncated %s', async (total, count, truncated) => {
+    // the folder, its files and one file beside it
+    many('bulk', total - 2);
+    put('top.txt');
+    const r = await list();
+    expect(r.entries).toHaveLength(count);
+    expect(r.truncated).toBe(truncated);
+  });
+
+  it('stops the whole walk at the limit, also from inside a nested folder', async () => {
+    many('a', 5200);
+    put('zz-after.txt');
+    const r = await list();
+    expect(r.entries).toHaveLength(5000);
+    expect(r.entries.every((e) => e.relativePath === 'a' || e.relativePath.startsWith('a/'))).toBe(true);
+  });
+
+  it('follows links, and passes over a dangling one', async () => {
+    put('real/inner.txt');
+    fs.symlinkSync(path.join(root, 'real'), path.join(root, 'alias'));
+    fs.symlinkSync(path.join(root, 'gone'), path.join(root, 'dangling'));
+    const r = await list();
+    expect(r.entries.find((e) => e.name === 'alias')?.isDir).toBe(true);
+    expect(r.entries.map((e) => e.relativePath)).toContain('alias/inner.txt');
+    expect(r.entries.some((e) => e.name === 'dangling')).toBe(false);
+  });
+
+  it('answers "Folder not found." for a missing root', async () => {
+    expect(await list(path.join(root, 'nope'))).toEqual({ success: false, error: 'Folder not found.' });
+  });
+});
+
+describe('search', () => {
+  it('matches literally unless asked for a regular expression', async () => {
+    put('a.txt', 'axb\na.b\n');
+    const literal = await search('a.b');
+    expect(literal.matches.map((m) => [m.line, m.column, m.preview])).toEqual([[2, 1, 'a.b']]);
+    expect((await search('a.b', { regex: true })).matches.map((m) => m.line)).toEqual([1, 2]);
+    put('b.txt', 'cost: $5 (x) [y] {z} a+b a*b a?b a|b a^b c:\\dir');
+    for (const q of ['$5', '(x)', '[y]', '{z}', 'a+b', 'a*b', 'a?b', 'a|b', 'a^b', 'c:\\dir'])
+      expect((await search(q)).matches.map((m) => m.relativePath), q).toEqual(['b.txt']);
+  });
+
+  it('ignores case unless caseSensitive; columns count UTF-16 units from 1', async () => {
+    put('c.txt', '😀 Foo foo FOO');
+    expect((await search('foo')).matches.map((m) => m.column)).toEqual([4, 8, 12]);
+    expect((await search('foo', { caseSensitive: true })).matches.map((m) => m.column)).toEqual([8]);
+  });
+
+  it('finds every match of a line, and moves past empty matches', async () => {
+    put('d.txt', 'aaa\nbab');
+    expect((await search('a', {})).matches.map((m) => [m.line, m.column])).toEqual([
+      [1, 1],
+      [1, 2],
+      [1, 3],
+      [2, 2],
+    ]);
+    const empty = await search('x*', { regex: true });
+    expect(empty.matches.map((m) => [m.line, m.column])).toEqual([
+      [1, 1],
+      [1, 2],
+      [1, 3],
+      [1, 4],
+      [2, 1],
+      [2, 2],
+      [2, 3],
+      [2, 4],
+    ]);
+  });
+
+  it('anchors ^ and $ at the ends of each line', async () => {
+    put('e.txt', 'start mid\nmid start\n');
+    expect((await search('^start', { regex: true })).matches.map((m) => m.line)).toEqual([1]);
+    expect((await search('start$', { regex: true })).matches.map((m) => m.line)).toEqual([2]);
+  });
+
+  it('cuts long previews to 240 units and "…"; CRLF previews keep the "\\r"', async () => {
+    put('long.txt', `${'x'.repeat(299)}Q`);
+    put('crlf.txt', 'one\r\ntwo Q\r\n');
+    const byFile = Object.fromEntries((await search('q')).matches.map((m) => [m.relativePath, m.preview]));
+    expect(byFile['long.txt']).toBe(`${'x'.repeat(240)}…`);
+    expect(byFile['crlf.txt']).toBe('two Q\r');
+  });
+
+  it.each([
+    [0, 1],
+    [-5, 1],
+    [3, 3],
+    [100000, 5000],
+  ])('max %i gives at most %i matches and truncated', async (max, count) => {
+    put('m.txt', 'k\n'.repeat(5100));
+    const r = await search('k', { max });
+    expect(r.matches).toHaveLength(count);
+    expect(r.truncated).toBe(true);
+  });
+
+  it('defaults to 500 matches; stays untruncated below the limit even when files were skipped', async () => {
+    put('m.txt', 'k\n'.repeat(600));
+    expect((await search('k')).matches).toHaveLength(500);
+    fs.rmSync(path.join(root, 'm.txt'));
+    put('few.txt', 'k k');
+    put('bin.dat', Buffer.concat([Buffer.from('k'), Buffer.from([0]), Buffer.from('k')]));
+    const r = await search('k');
+    expect(r.matches).toHaveLength(2);
+    expect(r.truncated).toBe(false);
+  });
+
+  it('skips binary files, files over 2 MB, dot names but .env, and the wider skip set', async () => {
+    put('late-zero.txt', Buffer.concat([Buffer.alloc(4096, 0x20), Buffer.from([0]), Buffer.from('needle')]));
+    put('early-zero.txt', Buffer.concat([Buffer.from('needle'), Buffer.from([0])]));
+    put('huge.txt', `needle${' '.repeat(2 * 1024 * 1024)}`);
+    put('limit.txt', `needle${' '.repeat(2 * 1024 * 1024 - 6)}`);
+    for (const f of ['.env', '.gitignore', 'out/o.txt', 'coverage/c.txt', 'src/node_modules/n.txt', 'src/ok.txt']) put(f, 'needle');
+    const files = (await search('needle')).matches.map((m) => m.relativePath).sort();
+    expect(files).toEqual(['.env', 'late-zero.txt', 'limit.txt', 'src/ok.txt']);
+  });
+
+  it.each([
+    ['', 'q', 'root + query required'],
+    ['ROOT', '', 'root + query required'],
+    ['ROOT/missing', 'q', 'Folder not found.'],
+  ])('answers (%j, %j) with %j', async (r, q, error) => {
+    expect(await search(q, {}, r.replace('ROOT', root))).toEqual({ success: false, error });
+  });
+
+  it('answers an invalid regular expression with the compiler message', async () => {
+    const r = await search('(', { regex: true });
+    expect(r.success).toBe(false);
+    expect(r.error).toMatch(/^Invalid pattern: .+/);
+    expect(r.error).toContain('Unterminated group');
+  });
+});

@@ -1,0 +1,52 @@
+// The project-file channels: files, listing and search, watching, folder
+// pickers, opening with the system, and the user's memories.
+import type { HostContext } from '../context';
+import { dialogsOf } from './dialogs';
+import { dirExists, ensureDir, joinPath, makeDir, pathExists, removePath, renamePath } from './file-ops';
+import { openDirectory, selectFolder } from './folder-dialogs';
+import { listDir } from './list-dir';
+import { memoriesUserPath, readMemories, writeMemories } from './memories';
+import { readBinaryFile, readTextFile } from './read-file';
+import { searchInFiles } from './search';
+import { openWithSystem, revealInFolder } from './system-open';
+import { FolderWatchers, type WatchFn } from './watchers';
+import { writeProjectFiles, writeTextFile } from './write-files';
+
+export function registerFileHandlers(ctx: HostContext, opts: { watch?: WatchFn } = {}): FolderWatchers {
+  const { registry: r, shell, log } = ctx;
+  const dialogs = dialogsOf(ctx);
+  const watchers = new FolderWatchers((name) => ctx.push.toMain('fs:changed', name), opts.watch);
+  // Watchers end with the host.
+  shell.onBeforeQuit(() => watchers.closeAll());
+
+  r.handle('fs:readFile', (_c, p) => readTextFile(p));
+  r.handle('fs:readFileBinary', (_c, p) => readBinaryFile(p));
+  r.handle('fs:writeFile', (_c, p, text) => writeTextFile(p, text));
+  r.handle('fs:writeProjectFiles', (_c, root, files) => writeProjectFiles(root, files));
+  r.handle('fs:exists', (_c, p) => pathExists(p));
+  r.handle('fs:dirExists', (_c, p) => dirExists(p));
+  r.handle('fs:mkdir', (_c, p) => makeDir(p));
+  r.handle('fs:ensureDir', (_c, p) => ensureDir(p, log));
+  r.handle('fs:joinPath', (_c, ...parts) => joinPath(...parts));
+  r.handle('fs:rename', (_c, from, to) => renamePath(from, to));
+  r.handle('fs:unlink', (_c, p) => removePath(p));
+
+  r.handle('fs:listDir', (_c, root) => listDir(root));
+  r.handle('fs:searchInFiles', (_c, root, query, options) => searchInFiles(root, query, options));
+
+  r.handle('fs:watch', (_c, root) => watchers.watchOne(root));
+  r.handle('fs:watchMany', (_c, roots) => watchers.watchMany(roots));
+  r.handle('fs:unwatch', () => {
+    watchers.closeAll();
+    return { success: true };
+  });
+
+  r.handle('dialog:selectFolder', () => selectFolder(dialogs, ctx.state.mainWindow));
+  r.handle('dialog:openDirectory', (_c, options) => openDirectory(dialogs, options));
+  r.handle('shell:openPath', (_c, p) => openWithSystem(shell, p, log));
+  r.handle('shell:showItem', (_c, p) => revealInFolder(shell, p, log));
+
+  r.handle('memories:read', () => readMemories(memoriesUserPath(shell)));
+  r.handle('memories:write', (_c, text) => writeMemories(memoriesUserPath(shell), text));
+  return watchers;
+}

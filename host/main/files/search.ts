@@ -1,0 +1,94 @@
+// Text search over a project folder: literal or regular expression, line by
+// line, with a cap on matches and on the size of the files read.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { SearchMatch, SearchOptions } from '../../bridge/channels/files';
+import type { SuccessResult } from '../../bridge/channels/results';
+import { messageOf } from './errors';
+import { dirExists } from './file-ops';
+import { SEARCH_SKIP, skipName } from './walk-rules';
+
+export const SEARCH_FILE_LIMIT = 2 * 1024 * 1024;
+const BINARY_PROBE = 4096;
+const PREVIEW_LENGTH = 240;
+
+export type SearchAnswer = SuccessResult & { matches?: SearchMatch[]; truncated?: boolean };
+
+export const clampMax = (max: number | undefined): number => Math.min(5000, Math.max(1, Math.floor(max ?? 500)));
+
+const escapeLiteral = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+export const preview = (line: string): string => (line.length > PREVIEW_LENGTH ? `${line.slice(0, PREVIEW_LENGTH)}…` : line);
+
+/** The file's text, or null when it is skipped: too large, unreadable, or binary. */
+function readSearchable(file: string, size: number): string | null {
+  if (size > SEARCH_FILE_LIMIT) return null;
+  let data: Buffer;
+  try {
+    data = fs.readFileSync(file);
+  } catch {
+    return null;
+  }
+  if (data.subarray(0, BINARY_PROBE).includes(0)) return null;
+  return data.toString('utf8');
+}
+
+export function searchInFiles(root: string, query: string, options: SearchOptions = {}): SearchAnswer {
+  if (!root || !query) return { success: false, error: 'root + query required' };
+  const max = clampMax(options.max);
+  let matcher: RegExp;
+  try {
+    const source = options.regex ? query : escapeLiteral(query);
+    matcher = new RegExp(source, options.caseSensitive ? 'g' : 'gi');
+  } catch (e) {
+    return { success: false, error: `Invalid pattern: ${messageOf(e)}` };
+  }
+  if (!dirExists(root)) return { success: false, error: 'Folder not found.' };
+
+  const matches: SearchMatch[] = [];
+  const searchFile = (file: string, relativePath: string, text: string): boolean => {
+    const lines = text.split('\n');
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i];
+      matcher.lastIndex = 0;
+      let m: RegExpExecArray | null;
+      while ((m = matcher.exec(line)) !== null) {
+        matches.push({ file, relativePath, line: i + 1, column: m.index + 1, preview: preview(line) });
+        if (matches.length >= max) return true;
+        // An empty match must not hold the search in place.
+        if (m[0] === '') matcher.lastIndex++;
+      }
+    }
+    return false;
+  };
+  const walk = (dir: string, rel: string): boolean => {
+    let names: string[];
+    try {
+      names = fs.readdirSync(dir);
+    } catch {
+      return false;
+    }
+    for (const name of names) {
+      if (skipName(name, SEARCH_SKIP)) continue;
+      const full = path.join(dir, name);
+      const relativePath = rel ? `${rel}/${name}` : name;
+      let st: fs.Stats;
+      try {
+        st = fs.statSync(full);
+      } catch {
+        continue;
+      }
+      if (st.isDirectory()) {
+        if (walk(full, relativePath)) return true;
+        continue;
+      }
+      // Only regular files: reading a pipe or a device would never end.
+      if (!st.isFile()) continue;
+      const text = readSearchable(full, st.size);
+      if (text !== null && searchFile(full, relativePath, text)) return true;
+    }
+    return false;
+  };
+  const truncated = walk(root, '');
+  return { success: true, matches, truncated };
+}

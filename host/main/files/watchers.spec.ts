@@ -1,0 +1,133 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestHost, type TestHost } from '../testing/test-context';
+import { registerFileHandlers } from './register';
+import type { FolderWatchers, WatchFn } from './watchers';
+
+let t: TestHost;
+let watchers: FolderWatchers;
+let started: string[];
+let a: string;
+let b: string;
+
+const counting: WatchFn = (root, listener) => {
+  started.push(root);
+  return fs.watch(root, { recursive: true, persistent: false }, (ev, name) => listener(ev, name === null ? null : String(name)));
+};
+
+beforeEach(() => {
+  t = createTestHost();
+  started = [];
+  watchers = registerFileHandlers(t.ctx, { watch: counting });
+  a = path.join(t.dir, 'a');
+  b = path.join(t.dir, 'b');
+  fs.mkdirSync(a);
+  fs.mkdirSync(b);
+});
+afterEach(() => {
+  watchers.closeAll();
+  t.dispose();
+});
+
+const pushed = () => t.page.on('fs:changed').map((p) => p[0] as string);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out; pushes: ${JSON.stringify(pushed())}`);
+    await sleep(20);
+  }
+}
+// A fresh recursive watcher needs a moment to reach every sub-folder.
+const settle = () => sleep(150);
+
+describe('folder watching', () => {
+  it('pushes each notification with the name relative to its root, also in new sub-folders', async () => {
+    expect(await t.call('fs:watch', a)).toEqual({ success: true });
+    await settle();
+    fs.writeFileSync(path.join(a, 'x.txt'), '1');
+    await until(() => pushed().includes('x.txt'));
+    fs.mkdirSync(path.join(a, 'sub'));
+    await settle();
+    fs.writeFileSync(path.join(a, 'sub', 'y.txt'), '1');
+    await until(() => pushed().includes(path.join('sub', 'y.txt')));
+    expect(t.page.on('fs:changed').every((payload) => payload.length === 1)).toBe(true);
+  });
+
+  it('keeps the one watcher when the same root is watched again', async () => {
+    await t.call('fs:watch', a);
+    await t.call('fs:watch', a);
+    expect(started).toEqual([a]);
+    expect(watchers.roots()).toEqual([a]);
+  });
+
+  it('fs:watch of another root replaces every watcher', async () => {
+    await t.call('fs:watchMany', [a, b]);
+    await t.call('fs:watch', a);
+    expect(watchers.roots()).toEqual([a]);
+    expect(started).toEqual([a, b, a]);
+  });
+
+  it('watchMany keeps watchers of roots that stay, adds new ones and closes the rest', async () => {
+    await t.call('fs:watch', a);
+    expect(await t.call('fs:watchMany', [a, '', b, b])).toEqual({ success: true });
+    expect(started).toEqual([a, b]);
+    expect(watchers.roots()).toEqual([a, b]);
+    await t.call('fs:watchMany', [b]);
+    expect(watchers.roots()).toEqual([b]);
+    await settle();
+    fs.writeFileSync(path.join(a, 'quiet.txt'), '1');
+    fs.writeFileSync(path.join(b, 'loud.txt'), '1');
+    await until(() => pushed().includes('loud.txt'));
+    await sleep(100);
+    expect(pushed()).not.toContain('quiet.txt');
+  });
+
+  it('answers the failure of a missing root: fs:watch keeps nothing, watchMany keeps the roots before it', async () => {
+    const missing = path.join(t.dir, 'missing');
+    await t.call('fs:watch', a);
+    const one = (await t.call('fs:watch', missing)) as { success: boolean; error?: string };
+    expect(one.success).toBe(false);
+    expect(one.error).toMatch(/ENOENT/);
+    expect(watchers.roots()).toEqual([]);
+    const many = (await t.call('fs:watchMany', [a, missing, b])) as { success: boolean; error?: string };
+    expect(many.success).toBe(false);
+    expect(watchers.roots()).toEqual([a]);
+    expect(await t.call('fs:watch', '')).toEqual({ success: false, error: 'path missing' });
+  });
+
+  it('stops pushing after fs:unwatch, and when the host quits', async () => {
+    await t.call('fs:watchMany', [a, b]);
+    expect(await t.call('fs:unwatch')).toEqual({ success: true });
+    expect(watchers.roots()).toEqual([]);
+    await t.call('fs:watchMany', [a, b]);
+    t.shell.quit();
+    expect(watchers.roots()).toEqual([]);
+    fs.writeFileSync(path.join(a, 'after.txt'), '1');
+    await sleep(200);
+    expect(pushed()).toEqual([]);
+  });
+
+  it('drops an erring watcher without a push, and pushes "" when the system names no entry', async () => {
+    const fakes: (EventEmitter & { closed: boolean; fire: (n: string | null) => void })[] = [];
+    const t2 = createTestHost();
+    const w2 = registerFileHandlers(t2.ctx, {
+      watch: (_root, listener) => {
+        const e = Object.assign(new EventEmitter(), { closed: false, fire: (n: string | null) => listener('change', n) });
+        Object.assign(e, { close: () => (e.closed = true) });
+        fakes.push(e);
+        return e as unknown as fs.FSWatcher;
+      },
+    });
+    await t2.call('fs:watchMany', ['/r1', '/r2']);
+    fakes[0].fire(null);
+    fakes[1].fire('deep/name');
+    fakes[0].emit('error', new Error('gone'));
+    expect(fakes[0].closed).toBe(true);
+    expect(w2.roots()).toEqual(['/r2']);
+    expect(t2.page.on('fs:changed')).toEqual([[''], ['deep/name']]);
+    t2.dispose();
+  });
+});

@@ -1,0 +1,41 @@
+// Saving a finished problem report as a zip archive where the user chooses.
+import fs from 'node:fs';
+import { strToU8, zipSync, type Zippable } from 'fflate';
+import type { ReportEntry } from '../../bridge/channels/logs';
+import type { ShellWindow } from '../../shell/shell';
+import { messageOf } from '../files/errors';
+import type { HostDialogs } from '../files/dialogs';
+
+export type SaveArchiveAnswer = { success: true; path: string } | { success: false; canceled: true } | { success: false; error: string };
+
+/** One DEFLATE-compressed file per entry, named by its "/"-separated path. */
+export function buildArchive(entries: readonly ReportEntry[]): Uint8Array {
+  const files: Zippable = Object.create(null);
+  for (const e of entries) files[e.name] = [strToU8(e.content ?? ''), { level: 6 }];
+  return zipSync(files);
+}
+
+/** morvane-report-2024-05-01T12-30-45.zip */
+export const reportFileName = (now: Date): string => `morvane-report-${now.toISOString().replace(/[:.]/g, '-').slice(0, 19)}.zip`;
+
+export async function saveReportArchive(
+  entries: readonly ReportEntry[],
+  deps: { dialogs: HostDialogs; mainWindow: ShellWindow | null; now: () => Date },
+): Promise<SaveArchiveAnswer> {
+  try {
+    const archive = buildArchive(entries);
+    const choice = await deps.dialogs.save(
+      {
+        title: 'Save problem report',
+        defaultPath: reportFileName(deps.now()),
+        filters: [{ name: 'Zip archive', extensions: ['zip'] }],
+      },
+      deps.mainWindow ?? undefined,
+    );
+    if (choice.canceled || !choice.filePath) return { success: false, canceled: true };
+    fs.writeFileSync(choice.filePath, archive);
+    return { success: true, path: choice.filePath };
+  } catch (e) {
+    return { success: false, error: messageOf(e) };
+  }
+}

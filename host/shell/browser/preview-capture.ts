@@ -1,0 +1,57 @@
+// In the browser shell the preview view is a frame of the page, out of the
+// host's reach: a capture renders the address that frame shows in a headless
+// Chromium instead.
+import fs from 'node:fs';
+import path from 'node:path';
+import { findBrowser } from './find-browser';
+
+/** Only dev and static preview servers on this machine are rendered. */
+export function previewAddress(viewId: number | string): string | null {
+  if (typeof viewId !== 'string') return null;
+  let url: URL;
+  try {
+    url = new URL(viewId);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  const host = url.hostname;
+  const loopback = host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  return loopback && !url.username && !url.password ? url.href : null;
+}
+
+/** The Chromium to render with: the shell's own browser, MORVANE_BROWSER, the `browserPath` setting, or one on PATH. */
+export function captureBrowser(own: string | null, userDataDir: string, env: NodeJS.ProcessEnv = process.env): string | null {
+  if (own) return own;
+  let setting: string | null = null;
+  try {
+    const s = JSON.parse(fs.readFileSync(path.join(userDataDir, 'settings.json'), 'utf8')) as Record<string, unknown>;
+    if (typeof s['browserPath'] === 'string') setting = s['browserPath'];
+  } catch {
+    /* no settings yet */
+  }
+  return findBrowser(env, setting);
+}
+
+/** Loads `url` in a headless Chromium and answers a PNG of the visible page. */
+export async function renderPage(
+  url: string,
+  executablePath: string,
+  opts: { width?: number; height?: number; timeoutMs?: number } = {},
+): Promise<Buffer> {
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: opts.width ?? 1280, height: opts.height ?? 800 } });
+    await page.goto(url, { waitUntil: 'load', timeout: opts.timeoutMs ?? 20_000 });
+    // Client-rendered apps draw after load; give them a moment without holding the capture hostage.
+    await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
+    return await page.screenshot({ type: 'png' });
+  } finally {
+    await browser.close().catch(() => undefined);
+  }
+}

@@ -1,0 +1,141 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { strFromU8, unzipSync } from 'fflate';
+import { expect, test } from './fixtures';
+
+let tmp: string;
+test.beforeEach(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-files-e2e-'));
+});
+test.afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+test.describe('project files from the page', () => {
+  test('writes a file, lists it, and hears of changes once watching', async ({ app }) => {
+    const root = path.join(tmp, 'project');
+    const result = await app.evaluate(async (root) => {
+      const b = (window as any).DesktopBridge;
+      const written = await b.writeFile(`${root}/src/hello.txt`, 'hi');
+      const listing = await b.fsListDir(root);
+      const read = await b.fsReadFile(`${root}/src/hello.txt`);
+      (window as any).__changes = [];
+      (window as any).__unsubscribe = b.onFsChanged((name: string) => (window as any).__changes.push(name));
+      const watched = await b.fsWatch(root);
+      return { written, listing, read, watched };
+    }, root);
+    expect(result.written).toEqual({ success: true });
+    expect(result.listing.entries.map((e: { relativePath: string }) => e.relativePath)).toEqual(['src', 'src/hello.txt']);
+    expect(result.read).toEqual({ success: true, content: 'hi' });
+    expect(result.watched).toEqual({ success: true });
+
+    // Changes made outside the page are reported too; give the watcher a moment to reach sub-folders.
+    await app.waitForTimeout(200);
+    fs.writeFileSync(path.join(root, 'src', 'outside.txt'), 'x');
+    await expect.poll(() => app.evaluate(() => (window as any).__changes as string[])).toContain(path.join('src', 'outside.txt'));
+
+    expect(await app.evaluate(() => (window as any).DesktopBridge.fsUnwatch())).toEqual({ success: true });
+    await app.evaluate(() => ((window as any).__changes = []));
+    fs.writeFileSync(path.join(root, 'quiet.txt'), 'x');
+    await app.waitForTimeout(300);
+    expect(await app.evaluate(() => (window as any).__changes)).toEqual([]);
+  });
+
+  test('writes to the host log and reads it back', async ({ app }) => {
+    const r = await app.evaluate(async () => {
+      const log = (window as any).DesktopBridge.log;
+      await log.write('error', '[renderer] e2e marker 100%d', { stack: 'at here' });
+      const paths = await log.getPaths();
+      const main = paths.files.find((f: { name: string }) => f.name === 'main.log');
+      return { main, read: await log.readFile(main.path), outside: await log.readFile(`${paths.dir}/../settings.json`) };
+    });
+    expect(r.read.content).toContain("[error] [renderer] e2e marker 100%d { stack: 'at here' }");
+    expect(r.outside).toEqual({ success: false, error: 'Path is outside the log directory.' });
+  });
+});
+
+test.describe('scripted dialog answers', () => {
+  test.use({ hostEnv: { MORVANE_E2E_DIALOGS: JSON.stringify([{ dialog: 'open', canceled: false, filePaths: ['/scripted/folder'] }]) } });
+
+  test('the queued answer comes first, then the in-page chooser shows', async ({ app }) => {
+    expect(await app.evaluate(() => (window as any).DesktopBridge.selectFolder())).toBe('/scripted/folder');
+    const second = app.evaluate(() => (window as any).DesktopBridge.selectFolder());
+    await expect(app.getByTestId('morvane-dialog-title')).toHaveText('Select Apps Download Folder');
+    await app.getByTestId('morvane-dialog-cancel').click();
+    expect(await second).toBeNull();
+    await expect(app.getByTestId('morvane-dialog')).toHaveCount(0);
+  });
+});
+
+test.describe('folder contents for dialogs', () => {
+  test('are refused while no dialog the host opened is waiting', async ({ app, host }) => {
+    const reply = await app.evaluate(
+      (url) =>
+        new Promise((resolve) => {
+          const ws = new WebSocket(url);
+          ws.onopen = () => ws.send(JSON.stringify({ t: 'shell-list', id: 7, dialog: 1, path: '/' }));
+          ws.onmessage = (e) => {
+            resolve(JSON.parse(String(e.data)));
+            ws.close();
+          };
+        }),
+      `ws://127.0.0.1:${host.port}/__morvane/ws`,
+    );
+    expect(reply).toEqual({ t: 'shell-list-reply', id: 7, ok: false, error: 'No dialog is open.' });
+  });
+});
+
+test.describe('in-page chooser', () => {
+  // One home per worker process; the host starts with it as HOME.
+  const home = path.join(os.tmpdir(), `morvane-home-${process.pid}`);
+  test.beforeAll(() => {
+    fs.rmSync(home, { recursive: true, force: true });
+    fs.mkdirSync(path.join(home, 'projects', 'alpha'), { recursive: true });
+    fs.mkdirSync(path.join(home, 'projects', 'beta'));
+    fs.mkdirSync(path.join(home, '.hidden'));
+    fs.mkdirSync(path.join(home, 'out'));
+  });
+  test.afterAll(() => fs.rmSync(home, { recursive: true, force: true }));
+  test.use({ hostEnv: { HOME: home } });
+
+  test('browses from the home folder into a folder and answers its path', async ({ app }) => {
+    const chosen = app.evaluate(() => (window as any).DesktopBridge.selectFolder());
+    await expect(app.getByTestId('morvane-dialog-path')).toHaveValue(home);
+    const entries = app.getByTestId('morvane-dialog-entry');
+    await expect(entries).toHaveText(['📁 out', '📁 projects']);
+    await entries.filter({ hasText: 'projects' }).click();
+    await expect(app.getByTestId('morvane-dialog-path')).toHaveValue(path.join(home, 'projects'));
+    await entries.filter({ hasText: 'alpha' }).click();
+    await app.getByTestId('morvane-dialog-ok').click();
+    expect(await chosen).toBe(path.join(home, 'projects', 'alpha'));
+  });
+
+  test('takes a typed path, and goes up to the parent', async ({ app }) => {
+    const chosen = app.evaluate(() => (window as any).DesktopBridge.openDirectory({ title: 'Pick one' }));
+    await expect(app.getByTestId('morvane-dialog-title')).toHaveText('Pick one');
+    const box = app.getByTestId('morvane-dialog-path');
+    await box.fill(path.join(home, 'projects', 'beta'));
+    await box.press('Enter');
+    await expect(app.getByTestId('morvane-dialog-list')).toContainText('This folder is empty.');
+    await app.getByTestId('morvane-dialog-up').click();
+    await expect(box).toHaveValue(path.join(home, 'projects'));
+    await box.fill('/no/such/folder');
+    await app.getByTestId('morvane-dialog-ok').click();
+    await expect(app.getByTestId('morvane-dialog-error')).toContainText('ENOENT');
+    await box.fill('~/out');
+    await app.getByTestId('morvane-dialog-ok').click();
+    expect(await chosen).toEqual({ canceled: false, filePaths: [path.join(home, 'out')] });
+  });
+
+  test('saves a problem report where the user points the save chooser', async ({ app }) => {
+    const saved = app.evaluate(() => (window as any).DesktopBridge.reportSaveArchive([{ name: 'logs/a.txt', content: 'A' }]));
+    const name = app.getByTestId('morvane-dialog-name');
+    await expect(name).toHaveValue(/^morvane-report-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.zip$/);
+    await app.getByTestId('morvane-dialog-entry').filter({ hasText: 'projects' }).click();
+    await name.fill('report.zip');
+    await name.press('Enter');
+    const target = path.join(home, 'projects', 'report.zip');
+    expect(await saved).toEqual({ success: true, path: target });
+    const files = unzipSync(fs.readFileSync(target));
+    expect(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strFromU8(v)]))).toEqual({ 'logs/a.txt': 'A' });
+  });
+});
