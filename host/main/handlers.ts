@@ -8,6 +8,7 @@ import { registerGitAndHistoryHandlers } from './git';
 import { registerMcpHandlers } from '../mcp';
 import { registerFileHandlers } from './files/register';
 import { registerLogHandlers } from './logs/register';
+import { registerTerminalAndToolHandlers } from './tools';
 
 export function registerAllHandlers(ctx: HostContext): void {
   registerAppHandlers(ctx);
@@ -17,4 +18,5 @@ export function registerAllHandlers(ctx: HostContext): void {
   registerMcpHandlers(ctx);
   registerFileHandlers(ctx);
   registerLogHandlers(ctx);
+  registerTerminalAndToolHandlers(ctx);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { allRequestDefs } from '../bridge/channels';
+import { killTrackedChildren } from './cleanup';
 import { registerAllHandlers } from './handlers';
 import { HandlerRegistry } from './registry';
 import { FakePage, FakeShell } from './testing/fake-shell';
@@ -35,6 +36,8 @@ describe('handler registry', () => {
       );
       if (outcome !== 'answered') expect(outcome).toContain(def.channel);
     }
+    // Some channels start real work (a terminal shell): end it as the quit would.
+    killTrackedChildren(t.ctx.state);
     t.dispose();
   });
 

@@ -21,7 +21,7 @@ export const pushChannels = {
   'deep-link': push<[url: string]>()('deep-link', 'onDeepLink', { route: 'main-window-retry' }),
   'fs:changed': push<[name: string]>()('fs:changed', 'onFsChanged'),
   'terminal:data': push<[id: string, data: string]>()('terminal:data', 'onTerminalData'),
-  'terminal:exit': push<[id: string, code: number]>()('terminal:exit', 'onTerminalExit'),
+  'terminal:exit': push<[id: string, code: number | null]>()('terminal:exit', 'onTerminalExit'),
   'tests:progress': push<[progress: TaskProgress]>()('tests:progress', 'onTestsProgress', { route: 'requester' }),
   'debug:ready': push<[event: DebugReadyEvent]>()('debug:ready', 'onDebugReady'),
   'debug:stdout': push<[event: DebugStdioEvent]>()('debug:stdout', 'onDebugStdout'),

@@ -1,8 +1,12 @@
 import { request } from '../define';
 import { s } from '../schema';
 
-/** What the host answers for a new terminal: a record, or (older hosts) a bare id. */
-export type TerminalSpawnResult = { id: string; pty?: boolean; error?: string } | string | null;
+/**
+ * What the host answers for a new terminal: its id, and whether it is a true
+ * terminal (false: a plain child process whose input the page edits and echoes
+ * itself). Older hosts answered a bare id.
+ */
+export type TerminalSpawnResult = { id: string; pty: boolean } | string | null;
 
 const id = s.string();
 

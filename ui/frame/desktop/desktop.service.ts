@@ -126,7 +126,7 @@ export class DesktopService {
     return this.stream((emit) => this.api?.onTerminalData((id, data) => emit({ id, data })));
   }
 
-  terminalExit$(): Observable<{ id: string; code: number }> {
+  terminalExit$(): Observable<{ id: string; code: number | null }> {
     return this.stream((emit) => this.api?.onTerminalExit((id, code) => emit({ id, code })));
   }
 

@@ -1,0 +1,71 @@
+// Terminal channels: sessions live in the host state, so the quit clean-up ends them.
+import type { HostContext } from '../context';
+import { allowedShells, chooseShell } from './shells';
+import { isLive, startChildSession, startPtySession, type LiveSession, type SessionEvents, type SessionOptions } from './session';
+
+export function registerTerminalHandlers(ctx: HostContext): void {
+  const sessions = ctx.state.terminalProcesses;
+  let counter = 0;
+
+  ctx.registry.handle('terminal:shells', () => allowedShells(ctx.platform, ctx.env));
+
+  ctx.registry.handle('terminal:spawn', (_call, cwd, shell) => {
+    const id = `term-${++counter}`;
+    const opts: SessionOptions = {
+      shell: chooseShell(shell, ctx.platform, ctx.env),
+      cwd: cwd || ctx.shell.getPath('home'),
+      env: { ...ctx.env, TERM: 'xterm-256color' },
+      platform: ctx.platform,
+    };
+    let session: LiveSession | undefined;
+    const events: SessionEvents = {
+      data: (text) => ctx.push.toMain('terminal:data', id, text),
+      exit: (code) => {
+        if (session && sessions.get(id) === session) sessions.delete(id);
+        // A shell ended by a signal has no exit code.
+        ctx.push.toMain('terminal:exit', id, code);
+      },
+    };
+    if (ctx.pty) {
+      try {
+        session = startPtySession(ctx.pty, opts, events);
+      } catch (e) {
+        ctx.log.warn('[terminal] could not start a pseudo-terminal, using a plain child process instead:', e);
+      }
+    }
+    session ??= startChildSession(opts, events);
+    sessions.set(id, session);
+    return { id, pty: session.pty };
+  });
+
+  ctx.registry.handle('terminal:write', (_call, id, text) => {
+    const session = sessions.get(id);
+    if (!isLive(session)) return;
+    try {
+      session.write(text);
+    } catch {
+      /* the session is ending */
+    }
+  });
+
+  ctx.registry.handle('terminal:resize', (_call, id, cols, rows) => {
+    const session = sessions.get(id);
+    if (!isLive(session) || !session.pty) return;
+    try {
+      session.resize(cols, rows);
+    } catch {
+      /* the session is ending */
+    }
+  });
+
+  ctx.registry.handle('terminal:kill', (_call, id) => {
+    const session = sessions.get(id);
+    if (!session) return;
+    sessions.delete(id);
+    try {
+      session.kill();
+    } catch {
+      /* already gone */
+    }
+  });
+}
