@@ -10,8 +10,16 @@ ensureInstalled();
 ensureChromium();
 run('npx', ['tsc', '-p', 'tsconfig.host.json']);
 run('npx', ['tsc', '-p', 'tsconfig.electron.json']);
-ensureBuilt({ force: true });
-fs.mkdirSync(path.join(root, '.ci-out'), { recursive: true });
+// The end-to-end tests drive a development build (it lets a test point the page
+// at a local double of the cloud API); it goes to its own folder so dist/ keeps
+// what `npm start` serves.
+const testDist = path.join(root, '.ci-out', 'dist');
+fs.rmSync(testDist, { recursive: true, force: true });
+run('node', ['scripts/build-host.mjs', '--out', testDist]);
+run('npx', ['ng', 'build', '--configuration', 'development', '--output-path', path.join(testDist, 'ui')]);
+process.env.MORVANE_DIST = testDist;
+// The production build `npm start` serves must build too.
+ensureBuilt();
 
 const strip = (s) => s.replace(/\x1b\[[0-9;]*m/g, '');
 

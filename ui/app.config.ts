@@ -1,7 +1,33 @@
-import { type ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
-import { provideRouter } from '@angular/router';
-import { routes } from './app.routes';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  type ApplicationConfig,
+  ErrorHandler,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZoneChangeDetection,
+} from '@angular/core';
+import { provideRouter, withHashLocation, type RouterFeatures } from '@angular/router';
+import { appRoutes } from './app.routes';
+import { RendererErrorHandler } from './frame/errors/renderer-error-handler';
+import { FeatureFlagsService } from './frame/flags/feature-flags.service';
+import { agentsEnvelopeInterceptor } from './frame/http/agents-envelope.interceptor';
+import { bearerTokenInterceptor } from './frame/http/bearer-token.interceptor';
+import { httpErrorLogInterceptor } from './frame/http/http-error-log.interceptor';
+import { refreshRetryInterceptor } from './frame/http/refresh-retry.interceptor';
+
+// A page opened from a file has no server to answer deep paths: route in the hash there.
+const routerFeatures: RouterFeatures[] = globalThis.location?.protocol === 'file:' ? [withHashLocation()] : [];
 
 export const appConfig: ApplicationConfig = {
-  providers: [provideZoneChangeDetection({ eventCoalescing: true }), provideRouter(routes)],
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideRouter(appRoutes, ...routerFeatures),
+    provideHttpClient(withInterceptors([bearerTokenInterceptor, refreshRetryInterceptor, agentsEnvelopeInterceptor, httpErrorLogInterceptor])),
+    // The first screen waits for the flags (at most their time-out).
+    provideAppInitializer(() => inject(FeatureFlagsService).load()),
+    { provide: ErrorHandler, useClass: RendererErrorHandler },
+    // Window errors and unhandled rejections reach the handler too.
+    provideBrowserGlobalErrorListeners(),
+  ],
 };

@@ -1,0 +1,39 @@
+// Account endpoints on a cloud API double: one user, a sign-in that issues a
+// token, and a refresh that swaps a known token for the next one.
+import type { CloudApi } from './cloud-api';
+
+export interface AccountOptions {
+  email: string;
+  password: string;
+  /** Tokens handed out in order: the first at sign-in, the next at each refresh. */
+  tokens: string[];
+}
+
+export interface Accounts {
+  /** Tokens issued so far (the last one is current). */
+  readonly issued: string[];
+}
+
+export function serveAccounts(api: CloudApi, opts: AccountOptions): Accounts {
+  const issued: string[] = [];
+  const next = () => {
+    const token = opts.tokens[issued.length] ?? `token-${issued.length + 1}`;
+    issued.push(token);
+    return token;
+  };
+  api.on('POST', '/api/auth/login', (req) => {
+    const { email, password } = (req.json ?? {}) as { email?: string; password?: string };
+    if (email !== opts.email || password !== opts.password) return { status: 401, body: { success: false, message: 'Invalid username or password' } };
+    return { body: { success: true, token: next(), message: 'Signed in' } };
+  });
+  api.on('POST', '/api/auth/refresh-token', (req) => {
+    if (!req.bearer || !issued.includes(req.bearer)) return { status: 401, body: { success: false, message: 'Unknown token' } };
+    return { body: { success: true, token: next() } };
+  });
+  api.on('GET', '/api/profile', (req) =>
+    req.bearer && req.bearer === issued.at(-1)
+      ? { body: { user: { id: 1, firstName: 'Test', lastName: 'User', email: opts.email } } }
+      : { status: 401, body: { message: 'Unauthorized' } },
+  );
+  return { issued };
+}

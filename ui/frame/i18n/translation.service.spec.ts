@@ -1,0 +1,128 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { en } from './en';
+import { ar } from './ar';
+import { fillPlaceholders } from './fill-placeholders';
+import { TranslatePipe } from './translate.pipe';
+import { TranslationService } from './translation.service';
+
+describe('fillPlaceholders', () => {
+  it.each([
+    ['fills a placeholder', '{count}h ago', { count: 5 }, '5h ago'],
+    ['inserts "$&" literally', 'Delete {name}?', { name: '$&$1$$' }, 'Delete $&$1$$?'],
+    ['inserts braces literally', 'Delete {name}?', { name: '{id}' }, 'Delete {id}?'],
+    ['fills only the first occurrence', '{name} and {name}', { name: 'A' }, 'A and {name}'],
+    ['leaves a placeholder without an entry', '{user} in {workspace}', { user: 'Ada' }, 'Ada in {workspace}'],
+    ['ignores an entry without a placeholder', 'Plain', { name: 'x' }, 'Plain'],
+    ['lets a later entry fill what an earlier value brought in', 'Hi {a}', { a: '{b}!', b: 'there' }, 'Hi there!'],
+    ['prints numbers in plain decimal form', '{count} items', { count: 1e21 }, '1000000000000000000000 items'],
+    ['keeps zero', '{count}d ago', { count: 0 }, '0d ago'],
+  ])('%s', (_name, text, params, expected) => {
+    expect(fillPlaceholders(text, params)).toBe(expected);
+  });
+});
+
+describe('TranslationService', () => {
+  let service: TranslationService;
+
+  beforeEach(() => {
+    localStorage.clear();
+    document.documentElement.removeAttribute('lang');
+    document.documentElement.removeAttribute('dir');
+    document.body.className = 'dark-theme';
+    service = TestBed.inject(TranslationService);
+  });
+
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('looks up the current language, then English, then the key itself', () => {
+    expect(service.t('login.title')).toBe(en['login.title']);
+    service.setLanguage('ar');
+    expect(service.t('login.title')).toBe(ar['login.title']);
+    expect(service.t('no.such.key')).toBe('no.such.key');
+    // Inherited object members are not texts.
+    expect(service.t('toString')).toBe('toString');
+  });
+
+  it('fills placeholders in either language', () => {
+    expect(service.t('time.hoursAgo', { count: 5 })).toBe(en['time.hoursAgo'].replace('{count}', () => '5'));
+    service.setLanguage('ar');
+    const arabic = service.t('time.hoursAgo', { count: 5 });
+    expect(arabic).toContain('5');
+    expect(arabic).not.toContain('{count}');
+    expect(arabic).toBe(ar['time.hoursAgo'].split('{count}').join('5'));
+  });
+
+  it.each([
+    ['ar', 'rtl', true],
+    ['en', 'ltr', false],
+    ['fr', 'ltr', false],
+  ])('setting "%s" stores it and sets lang, dir "%s" and the body class', (code, dir, rtl) => {
+    document.body.classList.add('lang-en', 'lang-ar');
+    service.setLanguage(code);
+    expect(localStorage.getItem('morvane_lang')).toBe(code);
+    expect(document.documentElement.getAttribute('lang')).toBe(code);
+    expect(document.documentElement.getAttribute('dir')).toBe(dir);
+    expect([...document.body.classList].filter((c) => c.startsWith('lang-'))).toEqual([`lang-${code}`]);
+    expect(document.body.classList.contains('dark-theme')).toBe(true);
+    expect(service.isRtl).toBe(rtl);
+    expect(service.currentLang).toBe(code);
+  });
+
+  it('a language without a table shows English, and toggling from it goes to English', () => {
+    service.setLanguage('fr');
+    expect(service.t('login.title')).toBe(en['login.title']);
+    service.toggleLanguage();
+    expect(service.currentLang).toBe('en');
+    service.toggleLanguage();
+    expect(service.currentLang).toBe('ar');
+  });
+
+  it.each([
+    ['nothing stored', null, 'en'],
+    ['an empty value', '', 'en'],
+    ['Arabic', 'ar', 'ar'],
+  ])('init with %s applies "%s"', (_name, stored, expected) => {
+    if (stored !== null) localStorage.setItem('morvane_lang', stored);
+    service.init();
+    expect(service.currentLang).toBe(expected);
+    expect(document.documentElement.getAttribute('lang')).toBe(expected);
+  });
+
+  it('publishes every setting, the current language again included', () => {
+    const seen: string[] = [];
+    const sub = service.lang$.subscribe((code) => seen.push(code));
+    service.setLanguage('en');
+    service.setLanguage('ar');
+    service.setLanguage('ar');
+    sub.unsubscribe();
+    expect(seen).toEqual(['en', 'en', 'ar', 'ar']);
+  });
+});
+
+@Component({
+  selector: 'app-on-push-host',
+  imports: [TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<span>{{ 'login.title' | translate }}</span><b>{{ 'time.daysAgo' | translate: { count: days } }}</b>`,
+})
+class OnPushHostComponent {
+  days = 3;
+}
+
+describe('translate pipe', () => {
+  beforeEach(() => localStorage.clear());
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('a view that refreshes only on demand follows a language switch at once', async () => {
+    const fixture = TestBed.createComponent(OnPushHostComponent);
+    fixture.autoDetectChanges();
+    await fixture.whenStable();
+    expect(fixture.nativeElement.querySelector('span').textContent).toBe(en['login.title']);
+    TestBed.inject(TranslationService).setLanguage('ar');
+    await fixture.whenStable();
+    expect(fixture.nativeElement.querySelector('span').textContent).toBe(ar['login.title']);
+    expect(fixture.nativeElement.querySelector('b').textContent).toBe(ar['time.daysAgo'].split('{count}').join('3'));
+  });
+});
