@@ -9,6 +9,7 @@ import { registerMcpHandlers } from '../mcp';
 import { registerFileHandlers } from './files/register';
 import { registerLogHandlers } from './logs/register';
 import { registerTerminalAndToolHandlers } from './tools';
+import { registerSecretHandlers } from './secrets/secret-handlers';
 
 export function registerAllHandlers(ctx: HostContext): void {
   registerAppHandlers(ctx);
@@ -19,4 +20,5 @@ export function registerAllHandlers(ctx: HostContext): void {
   registerFileHandlers(ctx);
   registerLogHandlers(ctx);
   registerTerminalAndToolHandlers(ctx);
+  registerSecretHandlers(ctx);
 }

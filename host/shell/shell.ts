@@ -78,6 +78,15 @@ export interface QuitEvent {
   preventDefault(): void;
 }
 
+/** The OS keychain: text sealed with a key the operating system keeps for this user. */
+export interface Keychain {
+  isAvailable(): boolean;
+  /** Seals a text; the answer is safe to store (base64). */
+  seal(plain: string): string;
+  /** Opens what `seal` produced; throws when it cannot. */
+  open(sealed: string): string;
+}
+
 export interface DesktopShell {
   readonly kind: 'electron' | 'browser';
   readonly platform: NodeJS.Platform;
@@ -112,6 +121,9 @@ export interface DesktopShell {
    * an empty buffer when the view shows nothing; throws when capturing fails.
    */
   capturePreview(viewId: number | string): Promise<Buffer | null>;
+
+  /** The OS keychain, where the shell has one. */
+  readonly keychain?: Keychain;
 
   /** The request/reply channel between pages and host. */
   handle(channel: string, handler: RawHandler): void;

@@ -12,6 +12,7 @@ import { localAiChannels } from './local-ai';
 import { logChannels } from './logs';
 import { previewChannels } from './preview';
 import { pushChannels } from './pushes';
+import { secretChannels } from './secrets';
 import { storeChannels } from './store';
 import { terminalChannels } from './terminals';
 import { toolChannels } from './tools';
@@ -28,6 +29,7 @@ export const requestChannels = {
   ...previewChannels,
   ...localAiChannels,
   ...deployChannels,
+  ...secretChannels,
 } as const;
 
 export const testChannels = e2eChannels;
@@ -88,3 +90,4 @@ export type * from './preview';
 export type * from './local-ai';
 export type * from './deploy';
 export type * from './e2e';
+export type * from './secrets';

@@ -1,9 +1,10 @@
 // The Electron adapter of the shell interface. Type-checked here; it runs only
 // where the Electron binary exists.
 import path from 'node:path';
-import { BrowserWindow, app, dialog, ipcMain, shell as eShell, webContents, type IpcMainInvokeEvent, type WebContents } from 'electron';
+import { BrowserWindow, app, dialog, ipcMain, safeStorage, shell as eShell, webContents, type IpcMainInvokeEvent, type WebContents } from 'electron';
 import type {
   DesktopShell,
+  Keychain,
   MessageBoxOptions,
   OpenDialogOptions,
   OpenDialogResult,
@@ -73,6 +74,11 @@ export class ElectronShell implements DesktopShell {
   readonly kind = 'electron' as const;
   readonly platform = process.platform;
   private readonly windows = new Map<number, ElectronWindow>();
+  readonly keychain: Keychain = {
+    isAvailable: () => safeStorage.isEncryptionAvailable(),
+    seal: (plain: string) => safeStorage.encryptString(plain).toString('base64'),
+    open: (sealed: string) => safeStorage.decryptString(Buffer.from(sealed, 'base64')),
+  };
 
   constructor(private readonly opts: ElectronShellOptions) {}
 

@@ -1,0 +1,39 @@
+import type { HostContext } from '../context';
+import { keychainOf } from './keychain';
+import { createSecretStore, type SecretStore } from './secret-store';
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** secrets: channels. Values are never logged; refs are. */
+export function registerSecretHandlers(ctx: HostContext, store: SecretStore = defaultStore(ctx)): void {
+  ctx.registry.handle('secrets:set', (_call, ref, value) => {
+    try {
+      store.set(ref, value);
+      return { success: true };
+    } catch (e) {
+      ctx.log.warn('[secrets] could not store', ref, message(e));
+      return { success: false, error: message(e) };
+    }
+  });
+  ctx.registry.handle('secrets:get', (_call, ref) => {
+    try {
+      return store.get(ref);
+    } catch (e) {
+      ctx.log.warn('[secrets] could not read', ref, message(e));
+      return null;
+    }
+  });
+  ctx.registry.handle('secrets:delete', (_call, ref) => {
+    try {
+      store.delete(ref);
+      return { success: true };
+    } catch (e) {
+      ctx.log.warn('[secrets] could not delete', ref, message(e));
+      return { success: false, error: message(e) };
+    }
+  });
+}
+
+function defaultStore(ctx: HostContext): SecretStore {
+  return createSecretStore({ dir: ctx.shell.getPath('userData'), keychain: keychainOf(ctx.shell) });
+}

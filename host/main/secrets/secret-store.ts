@@ -1,0 +1,81 @@
+// Secrets the page hands the host (model-server API keys). One JSON file in
+// the user-data folder, created readable and writable by the user only; values
+// sealed by the OS keychain when the shell has one.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Keychain } from './keychain';
+
+interface Entry {
+  /** "keychain": `data` is sealed; "file": the file's own permissions protect it. */
+  kind: 'keychain' | 'file';
+  data: string;
+}
+type Entries = Record<string, Entry>;
+
+export interface SecretStore {
+  set(ref: string, value: string): void;
+  get(ref: string): string | null;
+  delete(ref: string): void;
+}
+
+export const SECRETS_FILE = 'secrets.json';
+const MODE = 0o600;
+const DAMAGED = 'The secrets file is damaged.';
+
+export function createSecretStore(opts: { dir: string; keychain?: Keychain | null }): SecretStore {
+  const file = path.join(opts.dir, SECRETS_FILE);
+  const keychain = () => (opts.keychain && opts.keychain.isAvailable() ? opts.keychain : null);
+
+  const read = (): Entries => {
+    let text: string;
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      throw e;
+    }
+    // A damaged file must not be overwritten silently: the user would lose every
+    // key. The parser's own message may quote the file, so it is not passed on.
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new Error(DAMAGED);
+    }
+    const entries = (parsed as { entries?: unknown } | null)?.entries;
+    if (typeof entries !== 'object' || entries === null || Array.isArray(entries)) throw new Error(DAMAGED);
+    return entries as Entries;
+  };
+
+  const write = (entries: Entries) => {
+    fs.mkdirSync(opts.dir, { recursive: true });
+    const tmp = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify({ version: 1, entries }), { encoding: 'utf8', mode: MODE });
+    // The mode of writeFileSync applies only to a new file and passes the umask.
+    fs.chmodSync(tmp, MODE);
+    fs.renameSync(tmp, file);
+  };
+
+  return {
+    set(ref, value) {
+      const entries = read();
+      const k = keychain();
+      entries[ref] = k ? { kind: 'keychain', data: k.seal(value) } : { kind: 'file', data: value };
+      write(entries);
+    },
+    get(ref) {
+      const entries = read();
+      const entry = Object.hasOwn(entries, ref) ? entries[ref] : undefined;
+      if (!entry || typeof entry.data !== 'string') return null;
+      if (entry.kind === 'file') return entry.data;
+      const k = keychain();
+      return k ? k.open(entry.data) : null;
+    },
+    delete(ref) {
+      const entries = read();
+      if (!Object.hasOwn(entries, ref)) return;
+      delete entries[ref];
+      write(entries);
+    },
+  };
+}

@@ -1,0 +1,1 @@
+export * from './ollama-double';
