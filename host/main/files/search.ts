@@ -1,12 +1,11 @@
 // Text search over a project folder: literal or regular expression, line by
 // line, with a cap on matches and on the size of the files read.
 import fs from 'node:fs';
-import path from 'node:path';
 import type { SearchMatch, SearchOptions } from '../../bridge/channels/files';
 import type { SuccessResult } from '../../bridge/channels/results';
 import { messageOf } from './errors';
 import { dirExists } from './file-ops';
-import { SEARCH_SKIP, skipName } from './walk-rules';
+import { SEARCH_SKIP, walkTree } from './walk-rules';
 
 export const SEARCH_FILE_LIMIT = 2 * 1024 * 1024;
 const BINARY_PROBE = 4096;
@@ -61,34 +60,11 @@ export function searchInFiles(root: string, query: string, options: SearchOption
     }
     return false;
   };
-  const walk = (dir: string, rel: string): boolean => {
-    let names: string[];
-    try {
-      names = fs.readdirSync(dir);
-    } catch {
-      return false;
-    }
-    for (const name of names) {
-      if (skipName(name, SEARCH_SKIP)) continue;
-      const full = path.join(dir, name);
-      const relativePath = rel ? `${rel}/${name}` : name;
-      let st: fs.Stats;
-      try {
-        st = fs.statSync(full);
-      } catch {
-        continue;
-      }
-      if (st.isDirectory()) {
-        if (walk(full, relativePath)) return true;
-        continue;
-      }
-      // Only regular files: reading a pipe or a device would never end.
-      if (!st.isFile()) continue;
-      const text = readSearchable(full, st.size);
-      if (text !== null && searchFile(full, relativePath, text)) return true;
-    }
-    return false;
-  };
-  const truncated = walk(root, '');
+  const truncated = walkTree(root, SEARCH_SKIP, ({ full, relativePath, stat }) => {
+    // Only regular files: reading a pipe or a device would never end.
+    if (!stat.isFile()) return false;
+    const text = readSearchable(full, stat.size);
+    return text !== null && searchFile(full, relativePath, text);
+  });
   return { success: true, matches, truncated };
 }
