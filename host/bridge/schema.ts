@@ -21,6 +21,9 @@ function fail(at: string, expected: string, value: unknown): never {
 export const s = {
   string: (): Schema<string> =>
     make('text', (v, at) => (typeof v === 'string' ? v : fail(at, 'text', v))),
+  /** Text that must match a pattern (names that reach a command line). */
+  matching: (pattern: RegExp, describe: string): Schema<string> =>
+    make(describe, (v, at) => (typeof v === 'string' && pattern.test(v) ? v : fail(at, describe, v))),
   number: (): Schema<number> =>
     make('number', (v, at) => (typeof v === 'number' && Number.isFinite(v) ? v : fail(at, 'number', v))),
   boolean: (): Schema<boolean> =>

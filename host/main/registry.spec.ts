@@ -47,6 +47,8 @@ describe('handler registry', () => {
     ['fs:exists', [{}], false],
     ['history:snapshot', [], { success: false, created: false }],
     ['recent:addFolder', [5], false],
+    ['ollama:pull-model', ['--insecure'], { started: false }],
+    ['ollama:pull-model', ['llama3; rm -rf ~'], { started: false }],
     ['fs:searchInFiles', ['/r', 'q', { max: 'lots' }], { success: false }],
     ['debug:launch', [{ sessionId: 's', entry: 'a.js' }], { ok: false }],
   ] as const)('a malformed %s answers its failure value without running the handler', async (channel, args, expected) => {

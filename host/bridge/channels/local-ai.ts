@@ -68,6 +68,9 @@ export interface McpCallResult {
   error?: string;
 }
 
+/** What a model name may look like before it reaches a command. */
+export const MODEL_NAME = /^[A-Za-z0-9][A-Za-z0-9._:/-]*$/;
+
 export const localAiChannels = {
   'ollama:status': request<(target?: OllamaTarget) => OllamaStatus>()(
     'ollama:status',
@@ -78,9 +81,13 @@ export const localAiChannels = {
   'ollama:install': request<() => OllamaActionResult>()('ollama:install', 'ollamaInstall', [], {
     invalid: (message) => ({ started: false, message }),
   }),
-  'ollama:pull-model': request<(model: string) => OllamaActionResult>()('ollama:pull-model', 'ollamaPullModel', [s.string()], {
-    invalid: (message) => ({ started: false, message }),
-  }),
+  'ollama:pull-model': request<(model: string) => OllamaActionResult>()(
+    'ollama:pull-model',
+    'ollamaPullModel',
+    // The name reaches the `ollama pull` command line.
+    [s.matching(MODEL_NAME, 'a model name (letters, digits, . _ : / -)')],
+    { invalid: (message) => ({ started: false, message }) },
+  ),
   'ollama:cancel-pull': request<() => { cancelled: boolean }>()('ollama:cancel-pull', 'ollamaCancelPull', []),
   'hardware:probe': request<() => HardwareSpecs>()('hardware:probe', 'hardwareProbe', []),
   'mcp:load': request<(root: string) => McpLoadResult>()('mcp:load', 'mcpLoad', [s.string()], {
