@@ -3,6 +3,7 @@
 import type { HostContext } from './context';
 import { registerAppHandlers } from './app-handlers';
 import { registerDeployHandlers } from './deploy-handlers';
+import { registerPreviewHandlers } from './preview';
 import { registerStoreHandlers } from './store';
 import { registerGitAndHistoryHandlers } from './git';
 import { registerMcpHandlers } from '../mcp';
@@ -15,6 +16,7 @@ export function registerAllHandlers(ctx: HostContext): void {
   registerAppHandlers(ctx);
   registerStoreHandlers(ctx.registry, ctx.store);
   registerDeployHandlers(ctx);
+  registerPreviewHandlers(ctx);
   registerGitAndHistoryHandlers(ctx);
   registerMcpHandlers(ctx);
   registerFileHandlers(ctx);

@@ -2,8 +2,12 @@
 // host's reach: a capture renders the address that frame shows in a headless
 // Chromium instead.
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { findBrowser } from './find-browser';
+
+// Loaded on first capture only, the way the host loads its other optional modules.
+const requireHere = createRequire(__filename);
 
 /** Only dev and static preview servers on this machine are rendered. */
 export function previewAddress(viewId: number | string): string | null {
@@ -39,7 +43,7 @@ export async function renderPage(
   executablePath: string,
   opts: { width?: number; height?: number; timeoutMs?: number } = {},
 ): Promise<Buffer> {
-  const { chromium } = await import('playwright-core');
+  const { chromium } = requireHere('playwright-core') as typeof import('playwright-core');
   const browser = await chromium.launch({
     executablePath,
     headless: true,
