@@ -1,10 +1,10 @@
 // What every handler module gets: the shell, host state, registry, pushes, log, store.
 import type { DesktopShell } from '../shell/shell';
 import type { Logger } from './logger';
-import type { Pusher } from './push';
-import type { HandlerRegistry } from './registry';
+import { createPusher, type Pusher } from './push';
+import { HandlerRegistry } from './registry';
 import type { HostState } from './state';
-import type { SettingsStore } from './store';
+import { createSettingsStore, type SettingsStore } from './store';
 
 export type PtyModule = typeof import('node-pty');
 
@@ -23,4 +23,14 @@ export interface HostContext {
   readonly e2e: boolean;
   /** Folder of the application's own resources (icons, the visual-editor script). */
   readonly resourcesDir: string;
+}
+
+/** The context over a shell and its state: the registry, pushes and store are made here. */
+export function createHostContext(parts: Omit<HostContext, 'registry' | 'push' | 'store'>): HostContext {
+  return {
+    ...parts,
+    registry: new HandlerRegistry(parts.e2e),
+    push: createPusher(parts.state),
+    store: createSettingsStore({ userDataDir: parts.shell.getPath('userData'), log: parts.log }),
+  };
 }

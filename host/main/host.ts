@@ -10,15 +10,12 @@ import '../remote-deploy';
 import type { DesktopShell } from '../shell/shell';
 import { canReadDir, checkAndPromptAdminPermission, runSync, type ProcessRunner } from './admin-check';
 import { installQuitGuard, killAllSpawnedChildren, killTrackedChildren } from './cleanup';
-import type { HostContext, PtyModule } from './context';
+import { createHostContext, type HostContext, type PtyModule } from './context';
 import { registerDeepLinkProtocol } from './deep-links';
 import { registerAllHandlers } from './handlers';
 import { consoleMethods, createConsoleLogger, createFileLogger, routeConsole, type Logger } from './logger';
 import { createMenu } from './menu';
-import { createPusher } from './push';
-import { HandlerRegistry } from './registry';
 import { createHostState } from './state';
-import { createSettingsStore } from './store';
 import { createTray } from './tray';
 import { configureAutoUpdates } from './updates';
 import { warmExpoPreviewCache, warmWebPreviewCache } from './warm-up';
@@ -94,20 +91,8 @@ export function startHost(opts: StartHostOptions): RunningHost {
   }
 
   const state = createHostState({ isDev: !shell.isPackaged, env, mcpManager });
-  const registry = new HandlerRegistry(e2e);
-  const ctx: HostContext = {
-    shell,
-    state,
-    registry,
-    push: createPusher(state),
-    log,
-    store: createSettingsStore({ userDataDir: shell.getPath('userData'), log }),
-    env,
-    platform,
-    pty,
-    e2e,
-    resourcesDir: opts.resourcesDir,
-  };
+  const ctx = createHostContext({ shell, state, log, env, platform, pty, e2e, resourcesDir: opts.resourcesDir });
+  const { registry } = ctx;
 
   registerAllHandlers(ctx);
   registry.install(shell);

@@ -4,12 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { InvokeChannel } from '../../bridge/channels';
-import type { HostContext } from '../context';
+import { createHostContext, type HostContext } from '../context';
 import { createConsoleLogger, type Logger } from '../logger';
-import { createPusher } from '../push';
-import { HandlerRegistry } from '../registry';
 import { createHostState, type McpManagerLike } from '../state';
-import { createSettingsStore } from '../store';
 import { FakePage, FakeShell, FakeWindow } from './fake-shell';
 
 export interface TestHost {
@@ -37,20 +34,17 @@ export function createTestHost(
   const state = createHostState({ isDev: true, env, mcpManager: opts.mcpManager ?? { shutdown: async () => undefined } });
   const window = shell.createWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, title: 't' });
   state.mainWindow = window;
-  const registry = new HandlerRegistry(opts.e2e ?? false);
-  const ctx: HostContext = {
+  const ctx = createHostContext({
     shell,
     state,
-    registry,
-    push: createPusher(state),
     log,
-    store: createSettingsStore({ userDataDir: shell.getPath('userData'), log }),
     env,
     platform: opts.platform ?? process.platform,
     pty: null,
     e2e: opts.e2e ?? false,
     resourcesDir: path.join(dir, 'resources'),
-  };
+  });
+  const { registry } = ctx;
   return {
     ctx,
     shell,
