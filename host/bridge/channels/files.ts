@@ -45,12 +45,8 @@ export interface OpenDirectoryResult {
   filePaths: string[];
 }
 
-const projectFile = s.object({
-  name: s.string(),
-  content: s.string(),
-  language: s.optional(s.string()),
-  modified: s.optional(s.boolean()),
-});
+// Only the name and the content are written; the other fields of a page's file record are not looked at.
+const projectFile = s.object({ name: s.string(), content: s.string() });
 
 export const fileChannels = {
   'dialog:selectFolder': request<() => string | null>()('dialog:selectFolder', 'selectFolder', [], { invalid: invalid.null }),

@@ -24,10 +24,14 @@ describe('folder pickers', () => {
     expect(spy).toHaveBeenCalledWith({ title: 'Select Apps Download Folder', properties: ['openDirectory', 'createDirectory'] }, t.window);
   });
 
-  it('a failing native dialog rejects the call', async () => {
+  it.each([
+    ['dialog:selectFolder', [], null],
+    ['dialog:openDirectory', [{}], { canceled: true, filePaths: [] }],
+  ] as const)('%s answers as cancelled when the native dialog fails, and logs it', async (channel, args, answer) => {
     host();
     vi.spyOn(t.shell, 'showOpenDialog').mockRejectedValue(new Error('no display'));
-    await expect(t.call('dialog:selectFolder')).rejects.toThrow('no display');
+    expect(await t.call(channel, ...args)).toEqual(answer);
+    expect(t.logLines.some((l) => l.level === 'error' && l.text.includes('no display'))).toBe(true);
   });
 
   it.each([

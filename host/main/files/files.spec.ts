@@ -105,6 +105,16 @@ describe('writing', () => {
     expect(fs.readdirSync(t.dir).filter((n) => n.includes('escape'))).toEqual([]);
   });
 
+  it('writeProjectFiles uses only the name and content of each file record', async () => {
+    const r = await t.call('fs:writeProjectFiles', root, [
+      { name: 'a.txt', content: 'A', language: null, modified: 'yes' } as never,
+      { name: 'b.txt', content: 'B', language: '', modified: true, id: 7 } as never,
+    ]);
+    expect(r).toEqual({ success: true });
+    expect(fs.readFileSync(at('a.txt'), 'utf8')).toBe('A');
+    expect(fs.readFileSync(at('b.txt'), 'utf8')).toBe('B');
+  });
+
   it('writeProjectFiles accepts names that merely look like dots', async () => {
     const r = await t.call('fs:writeProjectFiles', root, [
       { name: '..hidden/x.txt', content: 'a' },

@@ -1,15 +1,23 @@
-// The folder pickers the pages ask for.
+// The folder pickers the pages ask for. A dialog that fails to show answers
+// as if it had been cancelled: these channels always answer a value.
 import type { OpenDirectoryOptions, OpenDirectoryResult } from '../../bridge/channels/files';
 import type { OpenDialogOptions, ShellWindow } from '../../shell/shell';
 import type { HostDialogs } from './dialogs';
 
-/** Modal to the main window; the chosen path, or null. A failing dialog rejects the call. */
-export async function selectFolder(dialogs: HostDialogs, mainWindow: ShellWindow | null): Promise<string | null> {
-  const r = await dialogs.open(
-    { title: 'Select Apps Download Folder', properties: ['openDirectory', 'createDirectory'] },
-    mainWindow ?? undefined,
-  );
-  return r.canceled || r.filePaths.length === 0 ? null : r.filePaths[0];
+type Log = { error(...a: unknown[]): void };
+
+/** Modal to the main window; the chosen path, or null. */
+export async function selectFolder(dialogs: HostDialogs, mainWindow: ShellWindow | null, log: Log): Promise<string | null> {
+  try {
+    const r = await dialogs.open(
+      { title: 'Select Apps Download Folder', properties: ['openDirectory', 'createDirectory'] },
+      mainWindow ?? undefined,
+    );
+    return r.canceled || r.filePaths.length === 0 ? null : r.filePaths[0];
+  } catch (e) {
+    log.error('Error showing the folder dialog:', e);
+    return null;
+  }
 }
 
 /** Not tied to a window; every key the caller passes replaces the default of that name. */
@@ -23,7 +31,12 @@ export function openDirectoryOptions(options: OpenDirectoryOptions = {}): OpenDi
   };
 }
 
-export async function openDirectory(dialogs: HostDialogs, options?: OpenDirectoryOptions): Promise<OpenDirectoryResult> {
-  const r = await dialogs.open(openDirectoryOptions(options));
-  return { canceled: r.canceled, filePaths: r.filePaths };
+export async function openDirectory(dialogs: HostDialogs, options: OpenDirectoryOptions | undefined, log: Log): Promise<OpenDirectoryResult> {
+  try {
+    const r = await dialogs.open(openDirectoryOptions(options));
+    return { canceled: r.canceled, filePaths: r.filePaths };
+  } catch (e) {
+    log.error('Error showing the folder dialog:', e);
+    return { canceled: true, filePaths: [] };
+  }
 }

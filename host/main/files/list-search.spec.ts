@@ -185,3 +185,15 @@ describe('search', () => {
     expect(r.error).toContain('Unterminated group');
   });
 });
+
+describe('folder links', () => {
+  it('walk a folder reached through a link once, and never loop through a link back to a parent', async () => {
+    put('src/a.ts', 'needle');
+    fs.symlinkSync(path.join(root, 'src'), path.join(root, 'src', 'again'));
+    fs.symlinkSync(root, path.join(root, 'src', 'top'));
+    const { entries } = await list();
+    expect(entries.map((e) => e.relativePath).sort()).toEqual(['src', 'src/a.ts', 'src/again', 'src/top']);
+    const { matches } = await search('needle');
+    expect(matches.map((m) => m.relativePath)).toEqual(['src/a.ts']);
+  });
+});

@@ -41,8 +41,8 @@ export function registerFileHandlers(ctx: HostContext, opts: { watch?: WatchFn }
     return { success: true };
   });
 
-  r.handle('dialog:selectFolder', () => selectFolder(dialogs, ctx.state.mainWindow));
-  r.handle('dialog:openDirectory', (_c, options) => openDirectory(dialogs, options));
+  r.handle('dialog:selectFolder', () => selectFolder(dialogs, ctx.state.mainWindow, log));
+  r.handle('dialog:openDirectory', (_c, options) => openDirectory(dialogs, options, log));
   r.handle('shell:openPath', (_c, p) => openWithSystem(shell, p, log));
   r.handle('shell:showItem', (_c, p) => revealInFolder(shell, p, log));
 

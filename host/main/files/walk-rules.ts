@@ -36,6 +36,20 @@ export interface WalkEntry {
  * stop the whole walk. Answers whether it was stopped.
  */
 export function walkTree(root: string, skip: ReadonlySet<string>, visit: (entry: WalkEntry) => boolean): boolean {
+  // A link back to a parent folder would otherwise be walked again and again
+  // until the system's link limit, repeating every entry and match on the way.
+  const seen = new Set<string>();
+  const enter = (stat: fs.Stats) => {
+    const key = `${stat.dev}:${stat.ino}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  };
+  try {
+    enter(fs.statSync(root));
+  } catch {
+    /* the walk below finds nothing either */
+  }
   const walk = (dir: string, rel: string): boolean => {
     let names: string[];
     try {
@@ -54,7 +68,7 @@ export function walkTree(root: string, skip: ReadonlySet<string>, visit: (entry:
       }
       const relativePath = rel ? `${rel}/${name}` : name;
       if (visit({ full, relativePath, name, stat })) return true;
-      if (stat.isDirectory() && walk(full, relativePath)) return true;
+      if (stat.isDirectory() && enter(stat) && walk(full, relativePath)) return true;
     }
     return false;
   };
