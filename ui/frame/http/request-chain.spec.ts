@@ -147,6 +147,21 @@ describe('request chain', () => {
     backend.verify();
   });
 
+  it.each(['google', 'github'])('a 401 from the %s code exchange does start a refresh when a token is stored', async (provider) => {
+    signIn('old');
+    const url = `${TEST_API}/api/auth/${provider}/exchange`;
+    const result = outcome(firstValueFrom(http.post(url, { code: 'c' })));
+    backend.expectOne(url).flush(null, unauthorized);
+    backend.expectOne(REFRESH).flush({ success: true, token: 'new' });
+    await settle();
+    const repeat = backend.expectOne(url);
+    expect(repeat.request.headers.get('Authorization')).toBe('Bearer new');
+    expect(repeat.request.body).toEqual({ code: 'c' });
+    repeat.flush({ success: true, token: 'session' });
+    expect(await result).toEqual({ value: { success: true, token: 'session' } });
+    backend.verify();
+  });
+
   it('a request already marked as a repeat is never refreshed', async () => {
     signIn('old');
     const result = outcome(firstValueFrom(http.get(`${TEST_API}/api/x`, { headers: { 'X-Retry-After-Refresh': 'anything' } })));
