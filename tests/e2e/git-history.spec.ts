@@ -16,15 +16,27 @@ const it = test.extend<{ sandbox: string }>({
   },
 });
 
-it('a page commits a file with git, snapshots it twice and restores the older snapshot', async ({ app, sandbox }) => {
+it('a page writes and lists a file, hears of it, commits it with git, snapshots it twice and restores the older snapshot', async ({ app, sandbox }) => {
   const project = path.join(sandbox, 'project');
+  const before = await app.evaluate(async (project) => {
+    const b = (window as any).DesktopBridge;
+    const w = window as any;
+    const out: Record<string, unknown> = {};
+    out.mkdir = await b.fsMkdir(project);
+    w.__changes = [];
+    w.__unsubscribe = b.onFsChanged((name: string) => w.__changes.push(name));
+    out.watched = await b.fsWatch(project);
+    return out;
+  }, project);
+  expect(before).toEqual({ mkdir: expect.objectContaining({ success: true }), watched: { success: true } });
+
   const r = await app.evaluate(async (project) => {
     const b = (window as any).DesktopBridge;
     const file = `${project}/notes.txt`;
     const out: Record<string, unknown> = {};
-    out.mkdir = await b.fsMkdir(project);
     out.init = (await b.gitInit(project)).success;
     out.write1 = await b.writeFile(file, 'first version\n');
+    out.listed = ((await b.fsListDir(project)).entries ?? []).map((e: { relativePath: string }) => e.relativePath);
     out.untracked = await b.gitStatus(project);
     out.stage = (await b.gitStage(project, ['-A'])).success;
     out.commit = (await b.gitCommit(project, 'Add "notes" & 100% done')).success;
@@ -43,9 +55,10 @@ it('a page commits a file with git, snapshots it twice and restores the older sn
     return out;
   }, project);
 
-  expect(r.mkdir).toMatchObject({ success: true });
   expect(r.init).toBe(true);
   expect(r.write1).toMatchObject({ success: true });
+  expect(r.listed).toContain('notes.txt');
+  await expect.poll(() => app.evaluate(() => (window as any).__changes as string[])).toContain('notes.txt');
   expect(r.untracked).toEqual({ files: [{ status: '??', path: 'notes.txt' }] });
   expect([r.stage, r.commit]).toEqual([true, true]);
   expect(r.clean).toEqual({ files: [] });
@@ -57,4 +70,5 @@ it('a page commits a file with git, snapshots it twice and restores the older sn
   expect(r.subjects).toEqual([`Restored from ${short}`, 'second', 'first']);
   expect(r.atSecond).toEqual({ content: 'second version\n' });
   expect(r.afterRestore).toEqual({ files: [] });
+  expect(await app.evaluate(() => (window as any).DesktopBridge.fsUnwatch())).toEqual({ success: true });
 });

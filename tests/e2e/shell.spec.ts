@@ -34,6 +34,18 @@ test.describe('browser shell', () => {
     expect(await app.evaluate(() => typeof (window as any).__morvaneE2E)).toBe('object');
   });
 
+  test('a deep link loads under the page\'s content-security policy without a violation', async ({ page, host }) => {
+    const violations: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
+    await page.goto(host.launchUrl);
+    await page.goto(`${host.origin}/login?returnUrl=%2Fapp%2Fdashboard`);
+    await expect(page.getByTestId('app-version')).toContainText('Morvane Desktop');
+    expect(await page.evaluate(() => document.body.classList.contains('dark-theme'))).toBe(true);
+    expect(violations).toEqual([]);
+  });
+
   test('a malformed call answers a failure value and the host keeps serving', async ({ app }) => {
     const r = await app.evaluate(() => (window as any).DesktopBridge.fsReadFile(42));
     expect(r).toMatchObject({ success: false });

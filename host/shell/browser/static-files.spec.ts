@@ -30,6 +30,10 @@ describe('page files', () => {
     expect(hit ? path.relative(root, hit.file) : null).toBe(expected);
   });
 
+  it('serves the page from the root: a base of "./" becomes "/"', () => {
+    expect(injectBridge('<head><base href="./" /></head>', '/b.js')).toBe('<head><script src="/b.js"></script><base href="/" /></head>');
+  });
+
   it('puts the bridge script first in head', () => {
     expect(injectBridge('<html><head lang="x"><script src="main.js"></script></head></html>', '/b.js')).toBe(
       '<html><head lang="x"><script src="/b.js"></script><script src="main.js"></script></head></html>',

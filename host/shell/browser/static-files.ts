@@ -31,8 +31,14 @@ export function resolvePageFile(pageDir: string, urlPath: string): StaticHit | n
   return fs.existsSync(index) ? { file: index, isIndex: true } : null;
 }
 
-/** Puts the bridge script first in <head>, so it runs before the page's code. */
+/**
+ * Puts the bridge script first in <head>, so it runs before the page's own
+ * code. The page ships with a base of "./" (right for a page loaded from a
+ * file); served from this server's root, deep links such as /app/dashboard
+ * need "/" instead.
+ */
 export function injectBridge(html: string, scriptPath: string): string {
+  html = html.replace(/<base href="\.\/"\s*\/?>/i, '<base href="/" />');
   const tag = `<script src="${scriptPath}"></script>`;
   const m = /<head[^>]*>/i.exec(html);
   return m ? html.slice(0, m.index + m[0].length) + tag + html.slice(m.index + m[0].length) : tag + html;
