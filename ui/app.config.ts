@@ -7,6 +7,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
+import { provideAnimations } from '@angular/platform-browser/animations';
 import { provideRouter, withHashLocation, type RouterFeatures } from '@angular/router';
 import { appRoutes } from './app.routes';
 import { RendererErrorHandler } from './frame/errors/renderer-error-handler';
@@ -29,5 +30,7 @@ export const appConfig: ApplicationConfig = {
     { provide: ErrorHandler, useClass: RendererErrorHandler },
     // Window errors and unhandled rejections reach the handler too.
     provideBrowserGlobalErrorListeners(),
+    // Enabled at start, not loaded lazily.
+    provideAnimations(),
   ],
 };
