@@ -96,8 +96,8 @@ export function startHost(opts: StartHostOptions): RunningHost {
 
   registerAllHandlers(ctx);
   registry.install(shell);
-  mcpManager.on('server-state', (s) => ctx.push.toMain('mcp:server-state', s));
-  mcpManager.on('all-states', (s) => ctx.push.toMain('mcp:all-states', s));
+  mcpManager.on('serverStateChanged', (s) => ctx.push.toMain('mcp:server-state', s));
+  mcpManager.on('allStatesChanged', (s) => ctx.push.toMain('mcp:all-states', s));
 
   shell.onWindowAllClosed(() => {
     if (platform !== 'darwin') shell.quit();

@@ -31,8 +31,8 @@ function host(env: NodeJS.ProcessEnv = { PATH: process.env['PATH'] }): Env {
   const t = createTestHost({ mcpManager: manager, env });
   registerMcpHandlers(t.ctx);
   // As the host spine does.
-  manager.on('server-state', (s: McpServerState) => t.ctx.push.toMain('mcp:server-state', s));
-  manager.on('all-states', (s: McpServerState[]) => t.ctx.push.toMain('mcp:all-states', s));
+  manager.on('serverStateChanged', (s: McpServerState) => t.ctx.push.toMain('mcp:server-state', s));
+  manager.on('allStatesChanged', (s: McpServerState[]) => t.ctx.push.toMain('mcp:all-states', s));
   const e = { t, manager, roots: [] };
   live.push(e);
   return e;

@@ -31,8 +31,8 @@ function setup(servers: Record<string, unknown>, env: NodeJS.ProcessEnv = proces
   const rec = (...a: unknown[]) => void logs.push(a.map(String).join(' '));
   const manager = new McpManager({ timers, approval: allowAll, env, log: { info: rec, warn: rec, error: rec } });
   const s: Setup = { manager, timers, root: makeProject({ servers }), pushes: [], lists: [], logs };
-  manager.on('server-state', (st: McpServerState) => s.pushes.push(st));
-  manager.on('all-states', (l: McpServerState[]) => s.lists.push(l));
+  manager.on('serverStateChanged', (st: McpServerState) => s.pushes.push(st));
+  manager.on('allStatesChanged', (l: McpServerState[]) => s.lists.push(l));
   live.push(s);
   return s;
 }

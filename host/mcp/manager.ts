@@ -1,5 +1,5 @@
 // The host's MCP client: the servers of one project at a time.
-// Events: 'server-state' (one McpServerState) and 'all-states' (the list).
+// Events: 'serverStateChanged' (one McpServerState) and 'allStatesChanged' (the list).
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
@@ -170,13 +170,13 @@ export class McpManager extends EventEmitter {
         hostCwd: process.cwd(),
       }),
       changed: (h) => {
-        if (this.handles.get(h.name) === h) this.emit('server-state', h.state());
+        if (this.handles.get(h.name) === h) this.emit('serverStateChanged', h.state());
       },
     };
   }
 
   private emitAll(states: McpServerState[]): void {
-    this.emit('all-states', states);
+    this.emit('allStatesChanged', states);
   }
 }
 

@@ -10,8 +10,9 @@ export type ServerKind = 'expo' | 'other';
 export interface ReadyAnswer {
   url: string;
   /**
-   * False when only "ready in" was seen: Vite prints that just before its
-   * "Local:" line, which may arrive in the next chunk with a moved port.
+   * False when only "ready in" was seen (Vite prints that just before its
+   * "Local:" line, which may arrive in the next chunk with a moved port), or
+   * when the address runs to the end of the output so far and may be cut.
    */
   final: boolean;
 }
@@ -25,10 +26,11 @@ const READY_IN = /ready in/i;
 export function readyAddress(output: string, kind: ServerKind, port: number): ReadyAnswer | null {
   const text = stripAnsi(output);
   if (kind === 'expo') return EXPO_READY.test(text) ? { url: `http://localhost:${port}`, final: true } : null;
+  const complete = (m: RegExpExecArray) => m.index + m[0].length < text.length;
   const local = LOCAL_LINE.exec(text);
-  if (local) return { url: local[1], final: true };
+  if (local) return { url: local[1], final: complete(local) };
   const mention = LOCALHOST_PORT.exec(text);
-  if (mention) return { url: `http://localhost:${mention[1]}`, final: true };
+  if (mention) return { url: `http://localhost:${mention[1]}`, final: complete(mention) };
   if (READY_IN.test(text)) return { url: `http://localhost:${port}`, final: false };
   return null;
 }
