@@ -109,6 +109,13 @@ describe.runIf(process.platform !== 'win32')('preview:start', () => {
     expect(await t.call('preview:start', dir)).toEqual({ success: true, url: `http://127.0.0.1:${moved}/` });
   });
 
+  it('answers the whole "Local:" address when it arrives split over two writes', async () => {
+    const dir = project(withNodeModules({ 'package.json': { scripts: { dev: 'vite' } } }), {
+      server: { lines: [[0, '  ➜  Local:   http://127.0.0.1:5'], [40, '3692/\n']], stay: true },
+    });
+    expect(await t.call('preview:start', dir)).toEqual({ success: true, url: 'http://127.0.0.1:53692/' });
+  });
+
   it('answers the expected address after a bare "ready in" when no address follows', async () => {
     const dir = project(withNodeModules({ 'package.json': { scripts: { dev: 'vite' } } }), {
       server: { lines: [[0, 'VITE v7.3.8  ready in 99 ms\n']], stay: true },

@@ -12,6 +12,8 @@ describe('readyAddress', () => {
     ['Expo waiting on its web port', 'Web is waiting on http://localhost:8081', 'expo', 'http://localhost:50000', true],
     ['Expo bundling', 'Web Bundling started', 'expo', 'http://localhost:50000', true],
     ['an exp:// address', '› Metro: exp://127.0.0.1:50000', 'expo', 'http://localhost:50000', true],
+    ['a "Local:" URL cut at the end of the output so far', '  ➜  Local:   http://127.0.0.1:53', 'other', 'http://127.0.0.1:53', false],
+    ['a localhost mention cut in its digits', 'listening on http://localhost:30', 'other', 'http://localhost:30', false],
   ] as const)('%s', (_name, output, kind, url, final) => {
     expect(readyAddress(output, kind, 50000)).toEqual({ url, final });
   });
@@ -25,15 +27,21 @@ describe('readyAddress', () => {
     expect(readyAddress(output, kind, 50000)).toBeNull();
   });
 
-  it('finds the address when it arrives one character at a time', () => {
-    const text = 'VITE ready\n  ➜  Local:   http://127.0.0.1:53692/\n';
+  it.each([
+    ['a "Local:" line', 'VITE ready\n  ➜  Local:   http://127.0.0.1:53692/\n', 'http://127.0.0.1:53692/'],
+    ['a localhost mention', 'Server listening on http://localhost:3001 (press Ctrl+C)\n', 'http://localhost:3001'],
+  ])('gives its first final answer only once %s has fully arrived, one character at a time', (_name, text, url) => {
     let buffer = '';
-    let found = null;
+    let first = null;
     for (const ch of text) {
       buffer += ch;
-      found = readyAddress(buffer, 'other', 1) ?? found;
+      const found = readyAddress(buffer, 'other', 1);
+      if (found?.final) {
+        first = found.url;
+        break;
+      }
     }
-    expect(found).toEqual({ url: 'http://127.0.0.1:53692/', final: true });
+    expect(first).toBe(url);
   });
 });
 

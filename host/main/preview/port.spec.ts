@@ -6,6 +6,8 @@ describe('previewPort', () => {
     ['a', 49249],
     ['/home/u/apps/demo', 53691],
     ['', 49152],
+    // Its hash is -2^31, whose absolute value does not fit 32 bits.
+    ['/glhcaawkc', 60800],
   ])('%j gets port %i', (folder, port) => {
     expect(previewPort(folder)).toBe(port);
   });
