@@ -2,7 +2,7 @@
 // opens the WebSocket to the host and exposes DesktopBridge as a global.
 import { createBridge, createE2EBridge, type BridgeTransport } from './create-bridge';
 import { createPageDialogs } from './page-dialogs';
-import { packArgs, unpackArgs, type InvokeMessage, type ServerMessage } from './wire';
+import { isFinalClose, packArgs, unpackArgs, type InvokeMessage, type ServerMessage } from './wire';
 
 declare const __MORVANE_BRIDGE__: { e2e: boolean; wsPath: string };
 
@@ -19,6 +19,7 @@ function connect(): BridgeTransport {
   let socket: WebSocket;
   let open = false;
   let retryMs = 250;
+  let closedForGood = false;
   // Dialogs the host asks the page to show; their answers go straight back on the socket.
   const dialogs = createPageDialogs((m) => {
     if (open) socket.send(JSON.stringify(m));
@@ -59,12 +60,16 @@ function connect(): BridgeTransport {
         }
       }
     };
-    socket.onclose = () => {
+    socket.onclose = (ev) => {
       open = false;
       dialogs.reset();
       // Calls in flight are lost with the connection; their callers get a failure.
       for (const p of pending.values()) p.reject(new Error('Connection to the desktop host was lost'));
       pending.clear();
+      if (isFinalClose(ev.code)) {
+        closedForGood = true;
+        return;
+      }
       setTimeout(dial, retryMs);
       retryMs = Math.min(retryMs * 2, 4000);
     };
@@ -76,6 +81,10 @@ function connect(): BridgeTransport {
       const id = nextId++;
       const msg: InvokeMessage = { t: 'invoke', id, channel, ...packArgs(args) };
       return new Promise((resolve, reject) => {
+        if (closedForGood) {
+          reject(new Error('This page is no longer connected to the desktop host: another page took over.'));
+          return;
+        }
         pending.set(id, { resolve, reject });
         const text = JSON.stringify(msg);
         if (open) socket.send(text);

@@ -36,3 +36,10 @@ export function unpackArgs(args: unknown, undef: unknown): unknown[] {
   if (Array.isArray(undef)) for (const i of undef) if (Number.isInteger(i) && i >= 0 && i < list.length) list[i] = undefined;
   return list;
 }
+
+/** Close codes after which the page must not reconnect. */
+export const CLOSE_WINDOW_CLOSED = 4000;
+/** Another page took this window's connection (a second tab): reconnecting would take it back, forever. */
+export const CLOSE_REPLACED = 4001;
+export const CLOSE_NO_WINDOW = 1008;
+export const isFinalClose = (code: number): boolean => code === CLOSE_WINDOW_CLOSED || code === CLOSE_REPLACED || code === CLOSE_NO_WINDOW;

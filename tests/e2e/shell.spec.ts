@@ -82,3 +82,16 @@ test.describe('without test hooks', () => {
     expect(await app.evaluate(() => typeof (window as any).__morvaneE2E)).toBe('undefined');
   });
 });
+
+test.describe('two pages on one launch', () => {
+  test('the newer page takes the connection and the older one stops instead of taking it back', async ({ app, host }) => {
+    const second = await app.context().newPage();
+    await second.goto(host.origin + '/');
+    await second.waitForFunction(() => 'DesktopBridge' in window);
+    expect(await second.evaluate(() => (window as any).DesktopBridge.getPlatform())).toBe(process.platform);
+    await app.waitForTimeout(1500);
+    const older = await app.evaluate(() => (window as any).DesktopBridge.getPlatform().then(() => 'answered', (e: Error) => e.message));
+    expect(older).toMatch(/another page took over/);
+    expect(await second.evaluate(() => (window as any).DesktopBridge.getPlatform())).toBe(process.platform);
+  });
+});

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { WebSocket } from 'ws';
 import type { ShellListAnswer, ShellListReply, ShellListRequest } from '../../bridge/page-dialogs';
-import { packArgs, unpackArgs, type InvokeMessage, type ServerMessage } from '../../bridge/wire';
+import { CLOSE_NO_WINDOW, CLOSE_REPLACED, CLOSE_WINDOW_CLOSED, packArgs, unpackArgs, type InvokeMessage, type ServerMessage } from '../../bridge/wire';
 import type {
   DesktopShell,
   MessageBoxOptions,
@@ -126,7 +126,7 @@ class AppWindow implements ShellWindow {
     if (this.closed) return;
     this.closed = true;
     if (this.browser && this.browser.exitCode === null) this.browser.kill('SIGTERM');
-    this.page.socket?.close();
+    this.page.socket?.close(CLOSE_WINDOW_CLOSED, 'Window closed');
     this.events.emit('closed');
   }
   onClosed(listener: () => void): void {
@@ -319,11 +319,11 @@ export class BrowserShell implements DesktopShell {
   private attach(ws: WebSocket): void {
     const win = this.windows[this.windows.length - 1];
     if (!win) {
-      ws.close(1008, 'No window');
+      ws.close(CLOSE_NO_WINDOW, 'No window');
       return;
     }
     const page = win.page;
-    page.socket?.close();
+    page.socket?.close(CLOSE_REPLACED, 'Opened in another page');
     page.socket = ws;
     ws.on('message', (data) => this.onMessage(page, String(data)));
     ws.on('close', () => {
