@@ -55,4 +55,27 @@ test.describe('MCP servers', () => {
       fs.rmSync(root, { recursive: true, force: true });
     }
   });
+
+  test('a project nobody approved asks in the page first, stays idle when refused, and starts once allowed', async ({ app }) => {
+    const { root } = project();
+    try {
+      const ask = () => app.evaluate((root) => (window as any).DesktopBridge.mcpLoad(root), root);
+      const refused = ask();
+      const box = app.getByTestId('morvane-dialog-button');
+      await expect(box.filter({ hasText: 'Allow' }).first()).toBeVisible();
+      await expect(app.getByText(process.execPath, { exact: false }).first()).toBeVisible();
+      await box.filter({ hasText: "Don't Allow" }).click();
+      expect(await refused).toMatchObject({ states: [{ name: 'fx', status: 'idle', error: expect.stringMatching(/^Approval needed/) }] });
+
+      const allowed = ask();
+      await box.filter({ hasText: /^Allow$/ }).click();
+      expect(await allowed).toMatchObject({ success: true, states: [{ name: 'fx', status: 'starting' }] });
+      await expect
+        .poll(async () => (await app.evaluate(() => (window as any).DesktopBridge.mcpStatus())).states[0]?.status)
+        .toBe('ready');
+      await app.evaluate(() => (window as any).DesktopBridge.mcpShutdown());
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
 });
