@@ -6,14 +6,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { WebSocket } from 'ws';
-import type { ShellListAnswer, ShellListReply, ShellListRequest } from '../../bridge/page-dialogs';
-import { CLOSE_NO_WINDOW, CLOSE_REPLACED, CLOSE_WINDOW_CLOSED, packArgs, unpackArgs, type InvokeMessage, type ServerMessage } from '../../bridge/wire';
+import type { ShellListReply, ShellListRequest } from '../../bridge/page-dialogs';
+import { CLOSE_NO_WINDOW, CLOSE_REPLACED, CLOSE_WINDOW_CLOSED, unpackArgs, type InvokeMessage, type ServerMessage } from '../../bridge/wire';
 import type {
   DesktopShell,
   MessageBoxOptions,
   OpenDialogOptions,
   OpenDialogResult,
-  PageRef,
   QuitEvent,
   RawHandler,
   SaveDialogOptions,
@@ -22,6 +21,8 @@ import type {
   ShellWindow,
   WindowOptions,
 } from '../shell';
+import { asMessageResult, asOpenResult, asSaveResult, listForDialog } from './dialog-answers';
+import { Page } from './page';
 import { captureBrowser, previewAddress, renderPage } from './preview-capture';
 import { ShellServer } from './server';
 
@@ -40,61 +41,6 @@ export interface BrowserShellOptions {
   exit?(code: number): void;
   openWith?(target: string): void;
   argv?: readonly string[];
-}
-
-/** Shell-level requests the page answers (message boxes, dialogs). */
-export interface PageShellRequest {
-  t: 'shell';
-  id: number;
-  op: string;
-  options: unknown;
-}
-
-class Page implements PageRef {
-  socket: WebSocket | null = null;
-  private pending = new Map<number, (value: unknown) => void>();
-  /** Open and save dialogs the page is showing now, by request id. */
-  private readonly dialogs = new Map<number, OpenDialogOptions | SaveDialogOptions>();
-  private nextId = 1;
-  constructor(readonly id: number) {}
-
-  send(channel: string, ...args: unknown[]): void {
-    const msg: ServerMessage = { t: 'push', channel, ...packArgs(args) };
-    this.write(msg);
-  }
-  isDestroyed(): boolean {
-    return false;
-  }
-  write(msg: ServerMessage | PageShellRequest | ShellListReply): void {
-    if (this.socket && this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(msg));
-  }
-  /** Asks the page's bridge script to show something; resolves with its answer, or `fallback` without a page. */
-  ask<T>(op: string, options: unknown, fallback: T): Promise<T> {
-    if (!this.socket) return Promise.resolve(fallback);
-    const id = this.nextId++;
-    if (op === 'openDialog' || op === 'saveDialog') this.dialogs.set(id, options as OpenDialogOptions);
-    return new Promise<T>((resolve) => {
-      this.pending.set(id, (v) => resolve(v as T));
-      this.write({ t: 'shell', id, op, options });
-    });
-  }
-  answer(id: number, value: unknown): void {
-    const r = this.pending.get(id);
-    if (r) {
-      this.pending.delete(id);
-      this.dialogs.delete(id);
-      r(value);
-    }
-  }
-  dropPending<T>(fallback: T): void {
-    for (const r of this.pending.values()) r(fallback);
-    this.pending.clear();
-    this.dialogs.clear();
-  }
-  /** The options of an open or save dialog still waiting for its answer. */
-  openDialog(id: unknown): OpenDialogOptions | SaveDialogOptions | undefined {
-    return typeof id === 'number' ? this.dialogs.get(id) : undefined;
-  }
 }
 
 class AppWindow implements ShellWindow {
@@ -367,74 +313,5 @@ export class BrowserShell implements DesktopShell {
       (value) => reply({ t: 'result', id, ok: true, value }),
       (e: unknown) => reply({ t: 'result', id, ok: false, error: e instanceof Error ? e.message : String(e) }),
     );
-  }
-}
-
-// The in-page dialogs answer what the native ones would; anything else counts as closing them.
-function asOpenResult(v: unknown, fallback: OpenDialogResult): OpenDialogResult {
-  const r = v as Partial<OpenDialogResult> | null;
-  if (!r || typeof r.canceled !== 'boolean' || !Array.isArray(r.filePaths) || !r.filePaths.every((p) => typeof p === 'string')) return fallback;
-  return r.canceled ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: r.filePaths.map((p) => path.resolve(p)) };
-}
-function asSaveResult(v: unknown, fallback: SaveDialogResult): SaveDialogResult {
-  const r = v as Partial<SaveDialogResult> | null;
-  if (!r || typeof r.canceled !== 'boolean') return fallback;
-  if (r.canceled || typeof r.filePath !== 'string' || !r.filePath) return { canceled: true };
-  return { canceled: false, filePath: path.resolve(r.filePath) };
-}
-function asMessageResult(v: unknown, fallback: { response: number }): { response: number } {
-  const r = v as { response?: unknown } | null;
-  return r && Number.isInteger(r.response) && (r.response as number) >= 0 ? { response: r.response as number } : fallback;
-}
-
-/** Where a dialog starts: the folder of its default path when that is absolute, else the home folder. */
-function dialogStart(options: OpenDialogOptions | SaveDialogOptions): string {
-  const d = typeof options.defaultPath === 'string' ? options.defaultPath : '';
-  if (!d || !path.isAbsolute(d)) return os.homedir();
-  try {
-    return fs.statSync(d).isDirectory() ? d : path.dirname(d);
-  } catch {
-    return path.dirname(d);
-  }
-}
-
-const byName = (a: string, b: string) => a.localeCompare(b, undefined, { sensitivity: 'base', numeric: true });
-
-/** What a dialog shows at `target` (null: its start; relative or "~": from its start or home). */
-function listForDialog(options: OpenDialogOptions | SaveDialogOptions, target: string | null): ShellListAnswer {
-  const start = dialogStart(options);
-  const typed = typeof target === 'string' ? target.trim() : '';
-  const expanded = typed === '~' ? os.homedir() : typed.startsWith('~/') ? path.join(os.homedir(), typed.slice(2)) : typed;
-  const folder = path.resolve(start, expanded);
-  try {
-    if (!fs.statSync(folder).isDirectory()) return { t: 'shell-list-reply', ok: true, kind: 'file', path: folder, sep: path.sep };
-    const hidden = Array.isArray(options.properties) && options.properties.includes('showHiddenFiles');
-    const dirs: string[] = [];
-    const files: string[] = [];
-    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
-      if (!hidden && entry.name.startsWith('.')) continue;
-      let isDir = entry.isDirectory();
-      if (entry.isSymbolicLink()) {
-        try {
-          isDir = fs.statSync(path.join(folder, entry.name)).isDirectory();
-        } catch {
-          continue;
-        }
-      }
-      (isDir ? dirs : files).push(entry.name);
-    }
-    const parent = path.dirname(folder);
-    return {
-      t: 'shell-list-reply',
-      ok: true,
-      kind: 'dir',
-      path: folder,
-      parent: parent === folder ? null : parent,
-      sep: path.sep,
-      dirs: dirs.sort(byName),
-      files: files.sort(byName),
-    };
-  } catch (e) {
-    return { t: 'shell-list-reply', ok: false, error: e instanceof Error ? e.message : String(e) };
   }
 }

@@ -1,0 +1,76 @@
+// What the in-page dialogs of the browser shell may answer, and the folder
+// listings they browse.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ShellListAnswer } from '../../bridge/page-dialogs';
+import type { OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from '../shell';
+
+// The in-page dialogs answer what the native ones would; anything else counts as closing them.
+export function asOpenResult(v: unknown, fallback: OpenDialogResult): OpenDialogResult {
+  const r = v as Partial<OpenDialogResult> | null;
+  if (!r || typeof r.canceled !== 'boolean' || !Array.isArray(r.filePaths) || !r.filePaths.every((p) => typeof p === 'string')) return fallback;
+  return r.canceled ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: r.filePaths.map((p) => path.resolve(p)) };
+}
+export function asSaveResult(v: unknown, fallback: SaveDialogResult): SaveDialogResult {
+  const r = v as Partial<SaveDialogResult> | null;
+  if (!r || typeof r.canceled !== 'boolean') return fallback;
+  if (r.canceled || typeof r.filePath !== 'string' || !r.filePath) return { canceled: true };
+  return { canceled: false, filePath: path.resolve(r.filePath) };
+}
+export function asMessageResult(v: unknown, fallback: { response: number }): { response: number } {
+  const r = v as { response?: unknown } | null;
+  return r && Number.isInteger(r.response) && (r.response as number) >= 0 ? { response: r.response as number } : fallback;
+}
+
+/** Where a dialog starts: the folder of its default path when that is absolute, else the home folder. */
+function dialogStart(options: OpenDialogOptions | SaveDialogOptions): string {
+  const d = typeof options.defaultPath === 'string' ? options.defaultPath : '';
+  if (!d || !path.isAbsolute(d)) return os.homedir();
+  try {
+    return fs.statSync(d).isDirectory() ? d : path.dirname(d);
+  } catch {
+    return path.dirname(d);
+  }
+}
+
+const byName = (a: string, b: string) => a.localeCompare(b, undefined, { sensitivity: 'base', numeric: true });
+
+/** What a dialog shows at `target` (null: its start; relative or "~": from its start or home). */
+export function listForDialog(options: OpenDialogOptions | SaveDialogOptions, target: string | null): ShellListAnswer {
+  const start = dialogStart(options);
+  const typed = typeof target === 'string' ? target.trim() : '';
+  const expanded = typed === '~' ? os.homedir() : typed.startsWith('~/') ? path.join(os.homedir(), typed.slice(2)) : typed;
+  const folder = path.resolve(start, expanded);
+  try {
+    if (!fs.statSync(folder).isDirectory()) return { t: 'shell-list-reply', ok: true, kind: 'file', path: folder, sep: path.sep };
+    const hidden = Array.isArray(options.properties) && options.properties.includes('showHiddenFiles');
+    const dirs: string[] = [];
+    const files: string[] = [];
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      if (!hidden && entry.name.startsWith('.')) continue;
+      let isDir = entry.isDirectory();
+      if (entry.isSymbolicLink()) {
+        try {
+          isDir = fs.statSync(path.join(folder, entry.name)).isDirectory();
+        } catch {
+          continue;
+        }
+      }
+      (isDir ? dirs : files).push(entry.name);
+    }
+    const parent = path.dirname(folder);
+    return {
+      t: 'shell-list-reply',
+      ok: true,
+      kind: 'dir',
+      path: folder,
+      parent: parent === folder ? null : parent,
+      sep: path.sep,
+      dirs: dirs.sort(byName),
+      files: files.sort(byName),
+    };
+  } catch (e) {
+    return { t: 'shell-list-reply', ok: false, error: e instanceof Error ? e.message : String(e) };
+  }
+}
