@@ -8,7 +8,8 @@ import path from 'node:path';
 import { startHost } from '../../host/main/host';
 import { BrowserShell } from '../../host/shell/browser/browser-shell';
 
-const userData = process.argv[2];
+// Started like the real host: take its --user-data folder.
+const userData = process.argv[process.argv.indexOf('--user-data') + 1];
 const pageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-page-'));
 fs.writeFileSync(path.join(pageDir, 'index.html'), '<html><head></head><body></body></html>');
 
