@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { RecentCloneEntry, RecentFolderEntry, RecentLists } from '../bridge/channels';
 import type { HandlerRegistry } from './registry';
+import { readTextIfPresent, writeFileAtomic } from '../common/files';
 
 export const RECENT_CAP = 12;
 
@@ -29,13 +30,8 @@ export function createSettingsStore(deps: StoreDeps): SettingsStore {
   // A file that exists but is damaged is kept aside before anything replaces it,
   // so a bad write or a hand edit never silently loses every other setting.
   const readForWrite = (): Settings => {
-    let text: string;
-    try {
-      text = fs.readFileSync(file, 'utf8');
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return {};
-      throw e;
-    }
+    const text = readTextIfPresent(file);
+    if (text === null) return {};
     const parsed = parseObject(text);
     if (parsed) return parsed;
     const aside = `${file}.damaged-${new Date(deps.now?.() ?? Date.now()).toISOString().replace(/[:.]/g, '-')}`;
@@ -56,10 +52,7 @@ export function createSettingsStore(deps: StoreDeps): SettingsStore {
     const settings = readForWrite();
     if (value === undefined) delete settings[key];
     else settings[key] = value;
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    const tmp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, JSON.stringify(settings, null, 2), 'utf8');
-    fs.renameSync(tmp, file);
+    writeFileAtomic(file, JSON.stringify(settings, null, 2));
   };
 
   const readRecents = (): RecentLists => {

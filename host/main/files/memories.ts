@@ -4,15 +4,15 @@ import path from 'node:path';
 import type { SuccessResult } from '../../bridge/channels/results';
 import type { DesktopShell } from '../../shell/shell';
 import { fail } from './errors';
+import { readTextIfPresent } from '../../common/files';
 
 export const memoriesUserPath = (shell: Pick<DesktopShell, 'getPath'>): string =>
   path.join(shell.getPath('home'), '.morvane-memories.json');
 
 export function readMemories(file: string): SuccessResult & { content?: string } {
   try {
-    return { success: true, content: fs.readFileSync(file, 'utf8') };
+    return { success: true, content: readTextIfPresent(file) ?? '' };
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { success: true, content: '' };
     return fail(e);
   }
 }

@@ -1,9 +1,9 @@
 // Secrets the page hands the host (model-server API keys). One JSON file in
 // the user-data folder, created readable and writable by the user only; values
 // sealed by the OS keychain when the shell has one.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Keychain } from './keychain';
+import { readTextIfPresent, writeFileAtomic } from '../../common/files';
 
 interface Entry {
   /** "keychain": `data` is sealed; "file": the file's own permissions protect it. */
@@ -27,13 +27,8 @@ export function createSecretStore(opts: { dir: string; keychain?: Keychain | nul
   const keychain = () => (opts.keychain && opts.keychain.isAvailable() ? opts.keychain : null);
 
   const read = (): Entries => {
-    let text: string;
-    try {
-      text = fs.readFileSync(file, 'utf8');
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return {};
-      throw e;
-    }
+    const text = readTextIfPresent(file);
+    if (text === null) return {};
     // A damaged file must not be overwritten silently: the user would lose every
     // key. The parser's own message may quote the file, so it is not passed on.
     let parsed: unknown;
@@ -47,14 +42,7 @@ export function createSecretStore(opts: { dir: string; keychain?: Keychain | nul
     return entries as Entries;
   };
 
-  const write = (entries: Entries) => {
-    fs.mkdirSync(opts.dir, { recursive: true });
-    const tmp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, JSON.stringify({ version: 1, entries }), { encoding: 'utf8', mode: MODE });
-    // The mode of writeFileSync applies only to a new file and passes the umask.
-    fs.chmodSync(tmp, MODE);
-    fs.renameSync(tmp, file);
-  };
+  const write = (entries: Entries) => writeFileAtomic(file, JSON.stringify({ version: 1, entries }), MODE);
 
   return {
     set(ref, value) {

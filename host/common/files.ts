@@ -1,0 +1,23 @@
+// Small file helpers the host's own stores share.
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The file's UTF-8 text, or null when it does not exist; other failures throw. */
+export function readTextIfPresent(file: string): string | null {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+}
+
+/** Writes through a temporary file and a rename, so a reader never sees half a file. */
+export function writeFileAtomic(file: string, text: string, mode?: number): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, text, { encoding: 'utf8', mode });
+  // The mode given to writeFileSync applies only to a new file, and passes the umask.
+  if (mode !== undefined) fs.chmodSync(tmp, mode);
+  fs.renameSync(tmp, file);
+}
