@@ -17,7 +17,7 @@ const EXPECTED_PREFIX_COUNTS: ReadonlyArray<readonly [string, number]> = [
   ['deploy.', 33],
   ['deployApprovals.', 24],
   ['deployTargets.', 78],
-  ['designer.', 146],
+  ['designer.', 159],
   ['environments.', 23],
   ['forgot.', 10],
   ['header.', 1],
