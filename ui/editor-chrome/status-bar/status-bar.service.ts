@@ -35,3 +35,17 @@ export class StatusBarService {
 
 export const isErrorNote = (text: string): boolean => /fail|error|✗/i.test(text);
 export const isBusyNote = (text: string): boolean => /run|process|generat|…/i.test(text);
+
+/**
+ * Shows a short note and empties the agent text `ms` later. The emptying is
+ * unconditional: it also removes a newer note posted in the meantime.
+ */
+export function postTransientNote(
+  bar: StatusBarService,
+  text: string,
+  ms: number,
+  schedule: (fn: () => void, ms: number) => unknown = (fn, delay) => setTimeout(fn, delay),
+): void {
+  bar.patch({ agent: text });
+  schedule(() => bar.patch({ agent: '' }), ms);
+}
