@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import type { WebServerInfo } from '../bridge/channels';
 import { runRemoteDeploy } from '../remote-deploy';
 import type { HostContext } from './context';
-import { runCmd } from './run-cmd';
+import { runCmd } from '../common/run-cmd';
 
 const firstVersion = (text: string): string | null => /(\d+\.\d+(?:\.\d+)?)/.exec(text)?.[1] ?? null;
 

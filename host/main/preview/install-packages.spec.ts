@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeTools, writePlan, type FakeTools } from '../../../tests/fixtures/preview/fixtures';
 import { createTestHost, type TestHost } from '../testing/test-context';
-import { registerPreviewHandlers } from '.';
+import { registerPreviewHandlers } from './register';
 import { acceptablePackageName } from './install-packages';
 
 describe('acceptablePackageName', () => {

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeTools, isAlive, waitUntil, writePlan, type FakePlan, type FakeTools } from '../../../tests/fixtures/preview/fixtures';
 import { killAllSpawnedChildren } from '../cleanup';
 import { createTestHost, type TestHost } from '../testing/test-context';
-import { registerPreviewHandlers } from '.';
+import { registerPreviewHandlers } from './register';
 import { NO_SCRIPT_ERROR } from './command';
 import { FLUTTER_NOT_WIRED, NOT_ABSOLUTE, NOTHING_RUNNABLE, REPLACED, STOPPED } from './launcher';
 import { previewPort } from './port';

@@ -5,7 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { PreviewStartResult } from '../../bridge/channels';
 import type { HostContext } from '../context';
-import { killProcessTree } from '../process-tree';
+import { killProcessTree } from '../../common/process-tree';
 import { expoCommand, serverEnv, webCommand, type DevServerCommand } from './command';
 import { adoptBareVite, describeWebProject, findStaticRoot, isDir, scanManifests } from './detect';
 import { startDevServer } from './dev-server';
@@ -13,6 +13,7 @@ import { missingExpoWebPackages, useMetroForWeb } from './expo';
 import { previewPort } from './port';
 import { runTree } from './spawn';
 import { startStaticPreviewServer } from './static-server';
+import { messageOf } from '../../common/errors';
 
 export const NOTHING_RUNNABLE =
   'No runnable web project found here. The preview supports a Node/JS app (a package.json with a "dev" or "start" script, in the root or frontend/) or a static site (an index.html). For other stacks (Python, Flutter, etc.), run them from the integrated terminal.';
@@ -59,7 +60,7 @@ export class PreviewLauncher {
       if (attempt.cancelled) return { success: false, error: attempt.cancelled };
       return await this.run(folder, attempt);
     } catch (e) {
-      return { success: false, error: e instanceof Error ? e.message : String(e) };
+      return { success: false, error: messageOf(e) };
     } finally {
       if (this.attempts.get(folder) === attempt) this.attempts.delete(folder);
     }

@@ -1,16 +1,14 @@
-// The mcp: request channels. Every failure crosses the bridge as a value.
+// The host's MCP manager: created with the host's log, environment and approval
+// prompt, its state changes pushed to the page, and the mcp: request channels.
+// Every failure crosses the bridge as a value.
 import path from 'node:path';
-import type { HostContext } from '../main/context';
-import { createApprovalGate } from './approval';
-import { McpManager } from './manager';
+import { messageOf } from '../../common/errors';
+import { createApprovalGate } from '../../mcp/approval';
+import { McpManager } from '../../mcp/manager';
+import type { HostContext } from '../context';
 
-export function registerMcpHandlers(ctx: HostContext): void {
-  const manager = ctx.state.mcpManager;
-  if (!(manager instanceof McpManager)) {
-    ctx.log.warn('[mcp] the host has no MCP manager; the mcp: channels stay unavailable');
-    return;
-  }
-  manager.configure({
+function createHostMcpManager(ctx: HostContext): McpManager {
+  return new McpManager({
     log: ctx.log,
     env: ctx.env,
     platform: ctx.platform,
@@ -22,6 +20,14 @@ export function registerMcpHandlers(ctx: HostContext): void {
       platform: ctx.platform,
     }),
   });
+}
+
+/** `given` replaces the host's own manager in tests; it is used as it is. */
+export function registerMcpHandlers(ctx: HostContext, given?: McpManager): McpManager {
+  const manager = given ?? createHostMcpManager(ctx);
+  ctx.state.mcpManager = manager;
+  manager.on('serverStateChanged', (s) => ctx.push.toMain('mcp:server-state', s));
+  manager.on('allStatesChanged', (s) => ctx.push.toMain('mcp:all-states', s));
 
   const { registry } = ctx;
   registry.handle('mcp:load', async (_c, root) => {
@@ -35,7 +41,7 @@ export function registerMcpHandlers(ctx: HostContext): void {
     try {
       return { success: true, result: await manager.callTool(server, tool, args ?? {}) };
     } catch (e) {
-      return { success: false, error: e instanceof Error ? e.message : String(e) };
+      return { success: false, error: messageOf(e) };
     }
   });
   registry.handle('mcp:restart', async (_c, server) => {
@@ -46,4 +52,5 @@ export function registerMcpHandlers(ctx: HostContext): void {
     await manager.shutdown();
     return { success: true };
   });
+  return manager;
 }
