@@ -173,7 +173,7 @@ describe('mcp: channels against real MCP servers', () => {
     expect(await e.t.call('mcp:load', 'relative/dir')).toEqual({
       success: false,
       states: [],
-      error: 'Project folder must be an absolute path.',
+      error: 'Invalid arguments for mcp:load: argument 1: must be an absolute path',
     });
   });
 

@@ -1,7 +1,6 @@
 // The host's MCP manager: created with the host's log, environment and approval
 // prompt, its state changes pushed to the page, and the mcp: request channels.
 // Every failure crosses the bridge as a value.
-import path from 'node:path';
 import { messageOf } from '../../common/errors';
 import { createApprovalGate } from '../../mcp/approval';
 import { McpManager } from '../../mcp/manager';
@@ -26,15 +25,11 @@ function createHostMcpManager(ctx: HostContext): McpManager {
 export function registerMcpHandlers(ctx: HostContext, given?: McpManager): McpManager {
   const manager = given ?? createHostMcpManager(ctx);
   ctx.state.mcpManager = manager;
-  manager.on('serverStateChanged', (s) => ctx.push.toMain('mcp:server-state', s));
-  manager.on('allStatesChanged', (s) => ctx.push.toMain('mcp:all-states', s));
+  manager.on('serverStateChanged', (s) => ctx.push.send('mcp:server-state', s));
+  manager.on('allStatesChanged', (s) => ctx.push.send('mcp:all-states', s));
 
   const { registry } = ctx;
-  registry.handle('mcp:load', async (_c, root) => {
-    // A relative folder would be taken from wherever the host happens to run.
-    if (!path.isAbsolute(root)) return { success: false, states: [], error: 'Project folder must be an absolute path.' };
-    return { success: true, states: await manager.load(root) };
-  });
+  registry.handle('mcp:load', async (_c, root) => ({ success: true, states: await manager.load(root) }));
   registry.handle('mcp:status', () => ({ states: manager.status() }));
   registry.handle('mcp:list-tools', () => ({ tools: manager.listTools() }));
   registry.handle('mcp:call-tool', async (_c, server, tool, args) => {

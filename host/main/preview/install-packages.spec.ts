@@ -72,7 +72,7 @@ describe('preview:installPackages', () => {
     ['an empty list', 'FOLDER', [], 'No folder or packages provided.'],
     ['no package.json anywhere', 'EMPTY', ['lodash'], 'No package.json found to install into.'],
     ['only refused names', 'FOLDER', ['..', '-x', 'lodash@4'], 'No valid package names.'],
-    ['a relative folder', '.', ['lodash'], 'The project folder must be an absolute path.'],
+    ['a relative folder', '.', ['lodash'], 'Invalid arguments for preview:installPackages: argument 1: must be an absolute path'],
   ])('refuses %s', async (_name, where, names, error) => {
     const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-empty-'));
     const target = where === 'FOLDER' ? folder : where === 'EMPTY' ? empty : where;
