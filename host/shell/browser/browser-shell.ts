@@ -25,6 +25,7 @@ import { asMessageResult, asOpenResult, asSaveResult, listForDialog } from './di
 import { Page } from './page';
 import { captureBrowser, previewAddress, renderPage } from './preview-capture';
 import { ShellServer } from './server';
+import { messageOf } from '../../common/errors';
 
 export interface BrowserShellOptions {
   port: number;
@@ -311,7 +312,7 @@ export class BrowserShell implements DesktopShell {
     // Dispatched in arrival order; each call settles on its own.
     handler(page, unpackArgs(msg.args, msg.undef)).then(
       (value) => reply({ t: 'result', id, ok: true, value }),
-      (e: unknown) => reply({ t: 'result', id, ok: false, error: e instanceof Error ? e.message : String(e) }),
+      (e: unknown) => reply({ t: 'result', id, ok: false, error: messageOf(e) }),
     );
   }
 }

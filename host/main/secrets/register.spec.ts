@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import type { Keychain } from './keychain';
-import { registerSecretHandlers } from './secret-handlers';
+import { registerSecretHandlers } from './register';
 import { createSecretStore, SECRETS_FILE } from './secret-store';
 
 /** A stand-in keychain: sealing is reversible but never leaves the value readable. */

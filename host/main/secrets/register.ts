@@ -1,8 +1,7 @@
 import type { HostContext } from '../context';
 import { keychainOf } from './keychain';
 import { createSecretStore, type SecretStore } from './secret-store';
-
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+import { messageOf } from '../../common/errors';
 
 /** secrets: channels. Values are never logged; refs are. */
 export function registerSecretHandlers(ctx: HostContext, store: SecretStore = defaultStore(ctx)): void {
@@ -11,15 +10,15 @@ export function registerSecretHandlers(ctx: HostContext, store: SecretStore = de
       store.set(ref, value);
       return { success: true };
     } catch (e) {
-      ctx.log.warn('[secrets] could not store', ref, message(e));
-      return { success: false, error: message(e) };
+      ctx.log.warn('[secrets] could not store', ref, messageOf(e));
+      return { success: false, error: messageOf(e) };
     }
   });
   ctx.registry.handle('secrets:get', (_call, ref) => {
     try {
       return store.get(ref);
     } catch (e) {
-      ctx.log.warn('[secrets] could not read', ref, message(e));
+      ctx.log.warn('[secrets] could not read', ref, messageOf(e));
       return null;
     }
   });
@@ -28,8 +27,8 @@ export function registerSecretHandlers(ctx: HostContext, store: SecretStore = de
       store.delete(ref);
       return { success: true };
     } catch (e) {
-      ctx.log.warn('[secrets] could not delete', ref, message(e));
-      return { success: false, error: message(e) };
+      ctx.log.warn('[secrets] could not delete', ref, messageOf(e));
+      return { success: false, error: messageOf(e) };
     }
   });
 }

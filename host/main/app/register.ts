@@ -1,4 +1,4 @@
-import type { HostContext } from './context';
+import type { HostContext } from '../context';
 
 export function registerAppHandlers(ctx: HostContext): void {
   ctx.registry.handle('get-app-version', () => ctx.shell.getVersion());
