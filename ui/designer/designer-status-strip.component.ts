@@ -23,12 +23,12 @@ import { DesignerState } from './chat/designer-state';
   styles: `
     :host { display: block; flex: none; }
     .strip {
-      display: flex; align-items: center; gap: 12px; block-size: 22px; padding-inline: 10px; font-size: 11.5px;
-      color: var(--mv-text-muted, #8b93a3); background: var(--mv-bg-sunken, #0f1116);
-      border-block-start: 1px solid var(--mv-border, rgba(127, 127, 127, 0.22)); white-space: nowrap; overflow: hidden;
+      display: flex; align-items: center; gap: 12px; block-size: 22px; padding-inline: 10px; font-size: var(--font-size-xs);
+      color: var(--text-secondary); background: var(--background-secondary);
+      border-block-start: 1px solid var(--border-color); white-space: nowrap; overflow: hidden;
     }
-    .project { color: var(--mv-text, #e6e8ee); overflow: hidden; text-overflow: ellipsis; }
-    .unsaved { color: var(--mv-warning, #e2b340); }
+    .project { color: var(--text-primary); overflow: hidden; text-overflow: ellipsis; }
+    .unsaved { color: var(--warning-soft-text); }
     .spacer { flex: 1; }
   `,
 })

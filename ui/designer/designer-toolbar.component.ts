@@ -11,18 +11,18 @@ import { WorkspaceView } from './chat/workspace-view.service';
   imports: [LucideAngularModule, TranslatePipe],
   template: `
     <div class="toolbar" role="toolbar">
-      <div class="views" role="group">
-        <button type="button" class="seg" data-testid="view-preview" [class.on]="state.viewMode() === 'preview'"
-          [attr.aria-pressed]="state.viewMode() === 'preview'" (click)="view.setViewMode('preview')">
+      <div class="tabs tabs-pill views" role="tablist">
+        <button type="button" class="tab" role="tab" data-testid="view-preview" [class.is-active]="state.viewMode() === 'preview'"
+          [attr.aria-selected]="state.viewMode() === 'preview'" (click)="view.setViewMode('preview')">
           <lucide-icon [img]="icons.Eye" [size]="15" /><span>{{ 'designer.previewView' | translate }}</span>
         </button>
-        <button type="button" class="seg" data-testid="view-code" [class.on]="state.viewMode() === 'code'"
-          [attr.aria-pressed]="state.viewMode() === 'code'" (click)="view.setViewMode('code')">
+        <button type="button" class="tab" role="tab" data-testid="view-code" [class.is-active]="state.viewMode() === 'code'"
+          [attr.aria-selected]="state.viewMode() === 'code'" (click)="view.setViewMode('code')">
           <lucide-icon [img]="icons.CodeXml" [size]="15" /><span>{{ 'designer.codeView' | translate }}</span>
         </button>
         @if (designCanvasEnabled()) {
-          <button type="button" class="seg" data-testid="view-design" [class.on]="state.viewMode() === 'design'"
-            [attr.aria-pressed]="state.viewMode() === 'design'" (click)="view.toggleDesignView()">
+          <button type="button" class="tab" role="tab" data-testid="view-design" [class.is-active]="state.viewMode() === 'design'"
+            [attr.aria-selected]="state.viewMode() === 'design'" (click)="view.toggleDesignView()">
             <lucide-icon [img]="icons.Palette" [size]="15" /><span>{{ 'designer.design' | translate }}</span>
           </button>
         }
@@ -31,29 +31,21 @@ import { WorkspaceView } from './chat/workspace-view.service';
       <span class="spacer"></span>
       <ng-content />
       @if (state.busy()) {
-        <span class="busy" data-testid="toolbar-busy" role="status"><span class="pulse"></span>{{ 'designer.generating' | translate }}</span>
+        <span class="busy" data-testid="toolbar-busy" role="status"><span class="spinner spinner-sm"></span>{{ 'designer.generating' | translate }}</span>
       }
     </div>
   `,
   styles: `
     :host { display: block; flex: none; }
     .toolbar {
-      display: flex; align-items: center; gap: 12px; block-size: 44px; padding-inline: 10px;
-      background: var(--mv-surface, #151821); border-block-end: 1px solid var(--mv-border, rgba(127, 127, 127, 0.22));
+      display: flex; align-items: center; gap: var(--space-3); block-size: 44px; padding-inline: var(--space-3);
+      background: var(--background-secondary); border-block-end: 1px solid var(--border-color);
     }
-    .views { display: inline-flex; padding: 2px; gap: 2px; border-radius: 8px; background: var(--mv-bg-sunken, #0f1116); border: 1px solid var(--mv-border, rgba(127, 127, 127, 0.22)); }
-    .seg {
-      display: inline-flex; align-items: center; gap: 6px; block-size: 28px; padding-inline: 10px; border: 0; border-radius: 6px;
-      font: inherit; font-size: 12.5px; color: var(--mv-text-muted, #8b93a3); background: transparent; cursor: pointer;
-    }
-    .seg:hover { color: var(--mv-text, #e6e8ee); }
-    .seg.on { background: var(--mv-surface-2, #232838); color: var(--mv-text, #e6e8ee); box-shadow: 0 1px 2px rgba(0, 0, 0, 0.25); }
-    .seg:focus-visible { outline: 2px solid var(--mv-focus, #8b98ff); outline-offset: 1px; }
-    .name { font-size: 13px; font-weight: 600; color: var(--mv-text, #e6e8ee); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+    .views .tab { font-size: var(--font-size-sm); padding-inline: var(--space-3); padding-block: 4px; }
+    .views .tab lucide-icon { display: inline-flex; }
+    .name { font-size: var(--font-size-sm); font-weight: var(--font-weight-semibold); color: var(--heading-color); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
     .spacer { flex: 1; }
-    .busy { display: inline-flex; align-items: center; gap: 8px; font-size: 12px; color: var(--mv-accent, #8b98ff); }
-    .pulse { inline-size: 8px; block-size: 8px; border-radius: 50%; background: currentColor; animation: pulse 1.2s ease-in-out infinite; }
-    @keyframes pulse { 50% { opacity: 0.3; } }
+    .busy { display: inline-flex; align-items: center; gap: var(--space-2); font-size: var(--font-size-xs); color: var(--accent-soft-text); background: var(--accent-soft); padding: 3px var(--space-3); border-radius: var(--radius-full); }
   `,
 })
 export class DesignerToolbarComponent {

@@ -8,6 +8,7 @@ import { FeatureFlagsService } from '../frame/flags/feature-flags.service';
 import { TranslationService } from '../frame/i18n/translation.service';
 import { LlmService } from '../frame/models/llm.service';
 import { localStore } from '../frame/storage/local-store';
+import { ThemeService } from '../frame/theme';
 import { OllamaRegistryService } from '../local-ai/ollama-registry.service';
 import { DesignerDeployDialogComponent } from '../deploy/designer-deploy/designer-deploy-dialog.component';
 import { MobileBuildDialogComponent } from '../deploy/mobile-build/mobile-build-dialog.component';
@@ -33,11 +34,11 @@ import { DesignerPreviewPaneComponent } from './preview/preview-pane.component';
 
 /** Error texts of the workspace that have a translation; others show as they came. */
 const ERROR_KEYS: Record<string, string> = {
-  'Project not found': 'designer.error.projectNotFound',
-  'Failed to load project': 'designer.error.loadFailed',
-  'Local project files not found on disk.': 'designer.error.localFilesMissing',
-  'Your session expired. Please sign in again.': 'designer.error.sessionExpired',
-  'User ID not found. Please log in again.': 'designer.error.userIdMissing',
+  'Project not found': 'designer.errorProjectNotFound',
+  'Failed to load project': 'designer.errorLoadFailed',
+  'Local project files not found on disk.': 'designer.errorLocalFilesMissing',
+  'Your session expired. Please sign in again.': 'designer.errorSessionExpired',
+  'User ID not found. Please log in again.': 'designer.errorUserIdMissing',
 };
 
 type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
@@ -83,6 +84,7 @@ export class DesignerComponent implements OnInit, OnDestroy {
   private readonly flags = inject(FeatureFlagsService);
   private readonly env = inject(ENVIRONMENT);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly theme = inject(ThemeService);
   protected readonly translation = inject(TranslationService);
   protected readonly icons = { TriangleAlert };
 
@@ -112,7 +114,7 @@ export class DesignerComponent implements OnInit, OnDestroy {
       });
     this.ensureModelsLoaded();
 
-    s.isDarkMode.set(readTheme() === 'dark');
+    this.theme.theme$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((t) => s.isDarkMode.set(t === 'dark'));
     this.route.connect();
     this.llm.selectedModel$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((m) => s.settingsSelectedModel.set(m));
     this.llm.availableModels$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((m) => s.settingsAvailableModels.set(m));
@@ -126,8 +128,8 @@ export class DesignerComponent implements OnInit, OnDestroy {
       .finally(() => s.offlineModelsLoading.set(false));
 
     if (this.desktop.isDesktop) {
-      this.desktop
-        .storeGet<string>('appsBasePath')
+      Promise.resolve()
+        .then(() => this.desktop.storeGet<string>('appsBasePath'))
         .then((base) => {
           if (typeof base === 'string' && base) s.appsBasePath.set(base);
         })
@@ -270,6 +272,3 @@ export class DesignerComponent implements OnInit, OnDestroy {
   }
 }
 
-function readTheme(): 'dark' | 'light' {
-  return globalThis.document?.body?.classList.contains('light-theme') || localStore.get('morvane_theme') === 'light' ? 'light' : 'dark';
-}

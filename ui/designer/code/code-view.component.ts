@@ -30,9 +30,9 @@ import { EditorTabs } from './editor-tabs.service';
         </aside>
       }
       <section class="editor">
-        <div class="tabs" role="tablist">
+        <div class="editor-tabs" role="tablist">
           @for (tab of state.openTabs(); track tab.file.name) {
-            <button type="button" role="tab" class="tab" data-testid="editor-tab" [class.on]="state.activeTab()?.file?.name === tab.file.name"
+            <button type="button" role="tab" class="editor-tab" data-testid="editor-tab" [class.on]="state.activeTab()?.file?.name === tab.file.name"
               [attr.aria-selected]="state.activeTab()?.file?.name === tab.file.name" [title]="tab.file.name" (click)="tabs.openFileInTab(tab.file)">
               {{ baseName(tab.file.name) }}
             </button>
@@ -51,7 +51,7 @@ import { EditorTabs } from './editor-tabs.service';
 
     <ng-template #treeNode let-node let-depth="depth">
       <div
-        class="row"
+        class="tree-row"
         role="treeitem"
         data-testid="file-tree-item"
         [attr.data-path]="node.path"
@@ -81,33 +81,33 @@ import { EditorTabs } from './editor-tabs.service';
     .code { display: flex; block-size: 100%; min-block-size: 0; }
     .side {
       flex: none; inline-size: 240px; display: flex; flex-direction: column; min-block-size: 0;
-      background: var(--mv-surface, #151821); border-inline-end: 1px solid var(--mv-border, rgba(127, 127, 127, 0.22));
+      background: var(--background-secondary); border-inline-end: 1px solid var(--border-color);
     }
-    .side-head { padding: 10px 12px 6px; font-size: 11px; font-weight: 600; letter-spacing: 0.06em; text-transform: uppercase; color: var(--mv-text-muted, #8b93a3); }
+    .side-head { padding: 10px 12px 6px; font-size: 11px; font-weight: 600; letter-spacing: 0.06em; text-transform: uppercase; color: var(--text-secondary); }
     .tree { flex: 1; overflow: auto; padding-block-end: 8px; }
-    .row {
+    .tree-row {
       display: flex; align-items: center; gap: 4px; block-size: 24px; padding-inline-end: 8px; cursor: pointer;
-      font-size: 12.5px; color: var(--mv-text, #d6d9e0); white-space: nowrap;
+      font-size: var(--font-size-xs); color: var(--text-primary); white-space: nowrap;
     }
-    .row:hover { background: var(--mv-hover, rgba(127, 127, 127, 0.12)); }
-    .row.on { background: var(--mv-accent-soft, rgba(109, 124, 255, 0.16)); color: var(--mv-text, #fff); }
-    .chev { display: inline-flex; inline-size: 13px; color: var(--mv-text-muted, #8b93a3); }
+    .tree-row:hover { background: var(--surface-hover); }
+    .tree-row.on { background: var(--accent-soft); color: var(--text-primary); }
+    .chev { display: inline-flex; inline-size: 13px; color: var(--text-secondary); }
     :host-context([dir='rtl']) .chev { transform: scaleX(-1); }
-    .ico { display: inline-flex; color: var(--mv-text-muted, #8b93a3); }
-    .ico.folder { color: var(--mv-accent, #8b98ff); }
+    .ico { display: inline-flex; color: var(--text-secondary); }
+    .ico.folder { color: var(--accent); }
     .label { overflow: hidden; text-overflow: ellipsis; }
-    .none, .hint { padding: 12px; margin: 0; font-size: 12.5px; color: var(--mv-text-muted, #8b93a3); }
-    .editor { flex: 1; min-inline-size: 0; display: flex; flex-direction: column; background: var(--mv-bg, #0b0d12); }
-    .tabs { display: flex; overflow-x: auto; flex: none; background: var(--mv-surface, #151821); border-block-end: 1px solid var(--mv-border, rgba(127, 127, 127, 0.22)); }
-    .tab {
-      flex: none; block-size: 32px; padding-inline: 12px; border: 0; border-inline-end: 1px solid var(--mv-border, rgba(127, 127, 127, 0.22));
-      font: inherit; font-size: 12.5px; color: var(--mv-text-muted, #8b93a3); background: transparent; cursor: pointer;
+    .none, .hint { padding: 12px; margin: 0; font-size: var(--font-size-xs); color: var(--text-secondary); }
+    .editor { flex: 1; min-inline-size: 0; display: flex; flex-direction: column; background: var(--background-primary); }
+    .editor-tabs { display: flex; overflow-x: auto; flex: none; background: var(--background-secondary); border-block-end: 1px solid var(--border-color); }
+    .editor-tab {
+      flex: none; block-size: 32px; padding-inline: 12px; border: 0; border-inline-end: 1px solid var(--border-color);
+      font: inherit; font-size: var(--font-size-xs); color: var(--text-secondary); background: transparent; cursor: pointer;
     }
-    .tab.on { color: var(--mv-text, #e6e8ee); background: var(--mv-bg, #0b0d12); box-shadow: inset 0 2px 0 var(--mv-accent, #6d7cff); }
+    .editor-tab.on { color: var(--text-primary); background: var(--background-primary); box-shadow: inset 0 2px 0 var(--accent); }
     .editor-body { position: relative; flex: 1; min-block-size: 0; overflow: auto; }
     .text {
-      margin: 0; padding: 12px 16px; font-family: var(--mv-font-mono, 'JetBrains Mono', monospace); font-size: 12.5px; line-height: 1.6;
-      color: var(--mv-text, #d6d9e0); white-space: pre; tab-size: 2; text-align: left;
+      margin: 0; padding: 12px 16px; font-family: var(--font-mono); font-size: var(--font-size-xs); line-height: 1.6;
+      color: var(--text-primary); white-space: pre; tab-size: 2; text-align: left;
     }
   `,
 })

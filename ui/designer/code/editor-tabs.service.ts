@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
 import { DesignerState } from '../chat/designer-state';
 import type { DesignerEditorTab, ProjectFile } from '../chat/designer.models';
 
@@ -6,6 +7,7 @@ import type { DesignerEditorTab, ProjectFile } from '../chat/designer.models';
 @Injectable()
 export class EditorTabs {
   private readonly state = inject(DesignerState);
+  private readonly statusBar = inject(StatusBarService);
 
   /** Shows the file in a tab, opening one when none holds it. */
   openFileInTab(file: ProjectFile): void {
@@ -21,6 +23,7 @@ export class EditorTabs {
     }
     this.state.activeTab.set(tab);
     this.state.activeFile.set(file);
+    this.statusBar.patch({ filePath: file.name, language: file.language, dirty: !!file.modified });
   }
 
   /** The editor's model of a file; until the code editor exists, the tab stands for it. */

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { Eye, LoaderCircle, LucideAngularModule } from 'lucide-angular';
+import { Eye } from 'lucide-angular';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
+import { EmptyStateComponent } from '../../frame/theme';
 import { DesignerState } from '../chat/designer-state';
 import { GenerationTurn } from '../chat/generation-turn.service';
 import { PreviewController } from './preview-controller.service';
@@ -9,55 +10,54 @@ import { PreviewController } from './preview-controller.service';
 @Component({
   selector: 'app-designer-preview-pane',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LucideAngularModule, TranslatePipe],
+  imports: [EmptyStateComponent, TranslatePipe],
   template: `
     <div class="pane" data-testid="preview-pane">
       <ng-content select="[previewFrame]" />
       @if (!preview.url()) {
-        <div class="placeholder">
-          @if (state.isLoadingExistingProject()) {
-            <lucide-icon class="spin" [img]="icons.LoaderCircle" [size]="28" />
+        @if (state.isLoadingExistingProject()) {
+          <div class="working" role="status">
+            <span class="spinner spinner-lg"></span>
             <h2>{{ 'designer.loadingProject' | translate }}</h2>
-          } @else if (state.busy()) {
-            <lucide-icon class="spin" [img]="icons.LoaderCircle" [size]="28" />
+          </div>
+        } @else if (state.busy()) {
+          <div class="working" role="status">
+            <span class="spinner spinner-lg"></span>
             <h2>{{ 'designer.generating' | translate }}</h2>
             <p>{{ 'designer.generatingDesc' | translate }}</p>
             @if (turn.getStreamTail().length) {
-              <ul class="tail" data-testid="preview-stream-tail">
+              <ul class="tail" data-testid="preview-stream-tail" dir="ltr">
                 @for (f of turn.getStreamTail(); track f.name) {
                   <li>{{ f.name }}</li>
                 }
               </ul>
             }
-          } @else {
-            <div class="badge"><lucide-icon [img]="icons.Eye" [size]="26" /></div>
-            <h2>{{ 'designer.appPreview' | translate }}</h2>
-            <p>{{ 'designer.appPreviewDesc' | translate }}</p>
-          }
-        </div>
+          </div>
+        } @else {
+          <app-empty-state [icon]="icons.Eye" [title]="'designer.appPreview' | translate" [message]="'designer.appPreviewDesc' | translate" />
+        }
       }
     </div>
   `,
   styles: `
     :host { display: block; block-size: 100%; min-block-size: 0; }
-    .pane { position: relative; block-size: 100%; background: var(--mv-bg, #0b0d12); display: grid; place-items: center; }
-    .placeholder { text-align: center; color: var(--mv-text-muted, #8b93a3); max-inline-size: 380px; padding: 24px; }
-    .placeholder h2 { margin: 14px 0 6px; font-size: 16px; font-weight: 600; color: var(--mv-text, #e6e8ee); }
-    .placeholder p { margin: 0; font-size: 13px; line-height: 1.55; white-space: pre-line; }
-    .badge {
-      display: inline-grid; place-items: center; inline-size: 56px; block-size: 56px; border-radius: 14px;
-      background: var(--mv-accent-soft, rgba(109, 124, 255, 0.14)); color: var(--mv-accent, #8b98ff);
+    .pane { position: relative; block-size: 100%; background: var(--background-primary); display: grid; place-items: center; }
+    .working { display: grid; justify-items: center; gap: var(--space-2); text-align: center; color: var(--text-secondary); max-inline-size: 380px; padding: var(--space-6); }
+    .working .spinner { color: var(--accent); }
+    .working h2 { margin: var(--space-2) 0 0; font-size: var(--font-size-lg); font-weight: var(--font-weight-semibold); color: var(--heading-color); }
+    .working p { margin: 0; font-size: var(--font-size-sm); }
+    .tail {
+      list-style: none; margin: var(--space-3) 0 0; padding: var(--space-2) var(--space-3); min-inline-size: 260px;
+      font-family: var(--font-mono); font-size: var(--font-size-xs); text-align: start;
+      background: var(--background-secondary); border: 1px solid var(--border-color); border-radius: var(--radius);
     }
-    .spin { display: inline-flex; color: var(--mv-accent, #8b98ff); animation: spin 0.9s linear infinite; }
-    @keyframes spin { to { transform: rotate(360deg); } }
-    .tail { list-style: none; margin: 14px 0 0; padding: 0; font-family: var(--mv-font-mono, 'JetBrains Mono', monospace); font-size: 12px; text-align: start; }
-    .tail li { padding-block: 2px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-    .tail li:first-child { color: var(--mv-accent, #8b98ff); }
+    .tail li { padding-block: 2px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; color: var(--text-secondary); }
+    .tail li:first-child { color: var(--accent-soft-text); }
   `,
 })
 export class DesignerPreviewPaneComponent {
   protected readonly state = inject(DesignerState);
   protected readonly preview = inject(PreviewController);
   protected readonly turn = inject(GenerationTurn);
-  protected readonly icons = { Eye, LoaderCircle };
+  protected readonly icons = { Eye };
 }

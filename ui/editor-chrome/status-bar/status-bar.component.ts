@@ -25,7 +25,7 @@ import { UPDATE_STATE_SOURCE, updateSegment } from './update-state';
       @if (s.agent) {
         <span class="seg agent" [class.error]="agentError()" data-testid="sb-agent">
           @if (agentBusy()) {
-            <span class="dot" data-testid="sb-agent-dot" aria-hidden="true"></span>
+            <span class="blink-dot" data-testid="sb-agent-dot" aria-hidden="true"></span>
           }
           {{ s.agent }}
         </span>
@@ -49,7 +49,7 @@ import { UPDATE_STATE_SOURCE, updateSegment } from './update-state';
           (click)="onUpdateClick()"
         >
           @if (u.dot) {
-            <span class="dot" data-testid="sb-update-dot" aria-hidden="true"></span>
+            <span class="blink-dot" data-testid="sb-update-dot" aria-hidden="true"></span>
           }
           {{ u.label }}
         </button>
@@ -60,23 +60,23 @@ import { UPDATE_STATE_SOURCE, updateSegment } from './update-state';
     :host { display: block; }
     .bar {
       display: flex; align-items: center; gap: 12px; height: 22px; padding-inline: 8px;
-      font-size: 11.5px; line-height: 22px; white-space: nowrap; overflow: hidden;
-      background: var(--mv-statusbar-bg, var(--mv-surface-2, #1b1f27)); color: var(--mv-text-muted, #9aa3b2);
-      border-block-start: 1px solid var(--mv-border, rgba(127, 127, 127, 0.25));
+      font-size: var(--font-size-xs); line-height: 22px; white-space: nowrap; overflow: hidden;
+      background: var(--background-secondary); color: var(--text-secondary);
+      border-block-start: 1px solid var(--border-color);
     }
     .seg { display: inline-flex; align-items: center; gap: 4px; min-width: 0; }
     .file { max-width: 40%; }
     .path { overflow: hidden; text-overflow: ellipsis; }
-    .dirty { color: var(--mv-warning, #e2b340); }
+    .dirty { color: var(--warning-soft-text); }
     .spacer { flex: 1; }
-    .agent { color: var(--mv-accent, #7c8cff); }
-    .agent.error, .update.error { color: var(--mv-danger, #f0626b); }
-    .update { background: none; border: 0; padding: 0; font: inherit; color: var(--mv-accent, #7c8cff); cursor: default; }
-    .update.ready { color: var(--mv-success, #3fbf7f); }
+    .agent { color: var(--accent); }
+    .agent.error, .update.error { color: var(--danger-soft-text); }
+    .update { background: none; border: 0; padding: 0; font: inherit; color: var(--accent); cursor: default; }
+    .update.ready { color: var(--success-soft-text); }
     .update.clickable { cursor: pointer; }
-    .dot { inline-size: 6px; block-size: 6px; border-radius: 50%; background: currentColor; animation: blink 1s steps(2, start) infinite; }
+    .blink-dot { inline-size: 6px; block-size: 6px; border-radius: 50%; background: currentColor; animation: blink 1s steps(2, start) infinite; }
     @keyframes blink { to { visibility: hidden; } }
-    @media (prefers-reduced-motion: reduce) { .dot { animation: none; } }
+    @media (prefers-reduced-motion: reduce) { .blink-dot { animation: none; } }
   `,
 })
 export class StatusBarComponent {

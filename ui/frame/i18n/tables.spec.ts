@@ -17,7 +17,7 @@ const EXPECTED_PREFIX_COUNTS: ReadonlyArray<readonly [string, number]> = [
   ['deploy.', 33],
   ['deployApprovals.', 24],
   ['deployTargets.', 78],
-  ['designer.', 159],
+  ['designer.', 160],
   ['environments.', 23],
   ['forgot.', 10],
   ['header.', 1],
@@ -128,10 +128,10 @@ describe('translation tables', () => {
     expect(TranslationTables.ar).toBe(ar);
   });
 
-  it('has exactly 857 keys in each table', () => {
-    expect(enKeys).toHaveLength(857);
-    expect(arKeys).toHaveLength(857);
-    expect(new Set(enKeys).size).toBe(857);
+  it('has exactly 871 keys in each table', () => {
+    expect(enKeys).toHaveLength(871);
+    expect(arKeys).toHaveLength(871);
+    expect(new Set(enKeys).size).toBe(871);
   });
 
   it('has the same keys in the same order in both tables', () => {
@@ -142,7 +142,7 @@ describe('translation tables', () => {
     const counts = new Map<string, number>();
     for (const key of enKeys) counts.set(prefixOf(key), (counts.get(prefixOf(key)) ?? 0) + 1);
     expect([...counts.entries()]).toEqual(EXPECTED_PREFIX_COUNTS);
-    expect(EXPECTED_PREFIX_COUNTS.reduce((sum, [, n]) => sum + n, 0)).toBe(857);
+    expect(EXPECTED_PREFIX_COUNTS.reduce((sum, [, n]) => sum + n, 0)).toBe(871);
   });
 
   it('keeps the keys of one prefix together', () => {
@@ -158,10 +158,10 @@ describe('translation tables', () => {
     }
   });
 
-  it('has 753 keys of one point, 92 of two and 12 of three', () => {
+  it('has 767 keys of one point, 92 of two and 12 of three', () => {
     const levels = { 1: 0, 2: 0, 3: 0 } as Record<number, number>;
     for (const key of enKeys) levels[levelOf(key)] = (levels[levelOf(key)] ?? 0) + 1;
-    expect(levels).toEqual({ 1: 753, 2: 92, 3: 12 });
+    expect(levels).toEqual({ 1: 767, 2: 92, 3: 12 });
   });
 
   it('groups the second and third levels as the Part says', () => {
