@@ -158,6 +158,14 @@ export class DesignerComponent implements OnInit, OnDestroy {
     }
   }
 
+  /** Closing or reloading the window is refused while a tab holds unsaved changes. */
+  @HostListener('window:beforeunload', ['$event'])
+  onBeforeUnload(event: BeforeUnloadEvent): void {
+    if (!this.state.hasUnsavedChanges()) return;
+    event.preventDefault();
+    event.returnValue = '';
+  }
+
   @HostListener('keydown.escape')
   onEscapeKey(): void {
     this.view.onEscapeKey();
@@ -257,7 +265,23 @@ export class DesignerComponent implements OnInit, OnDestroy {
   }
 
   toggleReadinessPanel(): void {
-    this.state.readinessPanelOpen.update((v) => !v);
+    const s = this.state;
+    if (s.readinessPanelOpen()) s.readinessPanelOpen.set(false);
+    else this.openReadinessFromBadge();
+  }
+
+  /** Opens the checklist when it is closed and makes it reload. */
+  openReadinessFromBadge(): void {
+    this.state.readinessPanelOpen.set(true);
+    this.state.readinessRefresh.update((n) => n + 1);
+  }
+
+  onReadinessCard(card: unknown | null): void {
+    this.state.readinessCard.set(card);
+  }
+
+  closeAgentResults(): void {
+    this.state.showAgentResultsPanel.set(false);
   }
 
   protected deployFromPlan = false;

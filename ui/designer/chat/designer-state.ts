@@ -1,6 +1,6 @@
 import { Injectable, computed, signal } from '@angular/core';
 import type { LlmModel, UserModelsResponse } from '../../frame/models/llm.models';
-import type { DesignTokens } from '../../frame/clients/agents.models';
+import type { AgentExecutionResult, DesignTokens } from '../../frame/clients/agents.models';
 import type { LocalModel } from '../../local-ai/model-server-types';
 import type {
   AppType,
@@ -91,6 +91,12 @@ export class DesignerState {
   readonly aiSelOpen = signal(false);
   readonly pwRunBusy = signal(false);
 
+  // Hosted panels of the quality tools.
+  readonly showAgentResultsPanel = signal(false);
+  readonly agentResult = signal<AgentExecutionResult | null>(null);
+  readonly readinessRefresh = signal(0);
+  readonly readinessCard = signal<unknown | null>(null);
+
   // The design view.
   readonly designCanvasRefresh = signal(0);
   readonly designTokens = signal<DesignTokens>({ colors: [], typography: [] });
@@ -104,6 +110,7 @@ export class DesignerState {
 
   readonly busy = computed(() => this.isGenerating() || this.isUpdating());
   readonly fileCount = computed(() => this.generatedFiles().length);
+  readonly hasUnsavedChanges = computed(() => this.openTabs().some((t) => t.file.modified));
 
   /** Bumped when the message list should scroll to its end. */
   readonly scrollTick = signal(0);

@@ -2,6 +2,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ChevronDown, ChevronRight, FileText, Folder, FolderOpen, LucideAngularModule } from 'lucide-angular';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
+import { AgentResultsPanelComponent } from '../../quality/agents/agent-results-panel.component';
 import { DesignerState } from '../chat/designer-state';
 import type { FileTreeNode } from '../chat/designer.models';
 import { EditorTabs } from './editor-tabs.service';
@@ -14,7 +15,7 @@ import { EditorTabs } from './editor-tabs.service';
 @Component({
   selector: 'app-designer-code-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LucideAngularModule, NgTemplateOutlet, TranslatePipe],
+  imports: [AgentResultsPanelComponent, LucideAngularModule, NgTemplateOutlet, TranslatePipe],
   template: `
     <div class="code">
       @if (state.isFileExplorerVisible()) {
@@ -40,7 +41,9 @@ import { EditorTabs } from './editor-tabs.service';
         </div>
         <div class="editor-body">
           <ng-content select="[codeEditor]" />
-          @if (state.activeFile(); as file) {
+          @if (state.showAgentResultsPanel() && state.agentResult()) {
+            <app-agent-results-panel [result]="state.agentResult()" (close)="state.showAgentResultsPanel.set(false)" />
+          } @else if (state.activeFile(); as file) {
             <pre class="text" data-testid="editor-text" dir="ltr">{{ file.content }}</pre>
           } @else {
             <p class="hint">{{ 'designer.selectFile' | translate }}</p>
