@@ -34,19 +34,22 @@ export class GenerationLineParser {
 }
 
 /** Reads a response body to its end, handing on text decoded with multi-byte characters kept across pieces. */
-export async function readBodyText(body: ReadableStream<Uint8Array>, onText: (text: string) => void): Promise<void> {
+export async function readBodyText(body: ReadableStream<Uint8Array>, onText: (text: string) => void, signal?: AbortSignal): Promise<void> {
   const reader = body.getReader();
   const decoder = new TextDecoder('utf-8');
+  const stop = () => void reader.cancel().catch(() => undefined);
+  signal?.addEventListener('abort', stop, { once: true });
   try {
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) break;
+      if (done || signal?.aborted) break;
       const text = decoder.decode(value, { stream: true });
       if (text) onText(text);
     }
     const rest = decoder.decode();
     if (rest) onText(rest);
   } finally {
+    signal?.removeEventListener('abort', stop);
     reader.releaseLock();
   }
 }

@@ -191,6 +191,34 @@ describe('GenerationTurn', () => {
     expect(t.shown('system')).toEqual(['Model overloaded']);
   });
 
+  it('stops reading an earlier answer once a new turn starts, so its late events never reach the new turn', async () => {
+    signIn();
+    const encoder = new TextEncoder();
+    const answers: ReadableStreamDefaultController<Uint8Array>[] = [];
+    const t = setup(async () => new Response(new ReadableStream<Uint8Array>({ start: (c) => void answers.push(c) })));
+    t.state.newMessage.set('Build a game');
+    await t.turn.sendMessage();
+    answers[0].enqueue(encoder.encode(sse({ type: 3, content: 'Model overloaded' })));
+    await vi.waitFor(() => expect(t.state.isGenerating()).toBe(false));
+    const first = t.turn.reading;
+
+    t.state.newMessage.set('Try again');
+    await t.turn.sendMessage();
+    await first;
+    // The first answer goes on after its error; nothing of it may land in the second turn.
+    try {
+      answers[0].enqueue(encoder.encode(sse({ type: 4, fileName: 'stale.ts', content: 'old' }, { type: 5 })));
+    } catch {
+      // Already cancelled by the new turn.
+    }
+    answers[1].enqueue(encoder.encode(sse({ type: 4, fileName: 'fresh.ts', content: 'new' }, { type: 5 })));
+    answers[1].close();
+    await t.turn.reading;
+    await settle();
+    expect(t.state.generatedFiles().map((f) => f.name)).toEqual(['fresh.ts']);
+    expect(t.state.chatMessages().filter((m) => m.role === 'system').map((m) => m.content)).toEqual(['Model overloaded']);
+  });
+
   it('counts a file once when it arrives again unchanged, and notes a changed one as updated', async () => {
     signIn();
     const t = setup(

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, NgZone, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AuthService } from '../../frame/auth/auth.service';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
@@ -77,6 +77,15 @@ export class GenerationTurn {
   private activityOpen = false;
   private newFilesThisTurn = 0;
   private liveFeedTimer: unknown = null;
+  /** The request of the turn whose answer is being read; a new turn or closing the designer aborts it. */
+  private answer: AbortController | null = null;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.answer?.abort();
+      this.clock.clearTimeout(this.liveFeedTimer);
+    });
+  }
 
   /** The reading of the last turn's answer; resolves when its body has ended. */
   reading: Promise<void> = Promise.resolve();
@@ -104,6 +113,9 @@ export class GenerationTurn {
       return;
     }
 
+    // An earlier answer still being read (after its error event) never feeds this turn.
+    this.answer?.abort();
+    this.answer = null;
     s.addMessage('user', userMessageFor(prompt, images.length, documents.length));
     s.newMessage.set('');
     s.chatAttachedImages.set([]);
@@ -166,17 +178,22 @@ export class GenerationTurn {
     });
     const query = cloudModel && cloudModel.id !== undefined && cloudModel.id !== null ? `?modelId=${encodeURIComponent(String(cloudModel.id))}` : '';
 
+    const answer = new AbortController();
+    this.answer = answer;
     let response: Response;
     try {
       response = await this.fetchFn(`${this.env.apiUrl}/api/CodeCli/execute${query}`, {
         method: 'POST',
+        signal: answer.signal,
         headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream', Authorization: `Bearer ${token}` },
         body: JSON.stringify(body),
       });
     } catch (err) {
+      if (answer.signal.aborted) return;
       this.zone.run(() => this.failTurn(messageOf(err) || GENERATION_FAILED));
       return;
     }
+    if (answer.signal.aborted) return;
     if (response.status === 401) {
       this.zone.run(() => this.sessionExpired());
       return;
@@ -189,19 +206,27 @@ export class GenerationTurn {
       this.zone.run(() => this.failTurn('No response body'));
       return;
     }
-    this.reading = this.readAnswer(response.body);
+    this.reading = this.readAnswer(response.body, answer.signal);
   }
 
-  private async readAnswer(body: ReadableStream<Uint8Array>): Promise<void> {
+  private async readAnswer(body: ReadableStream<Uint8Array>, signal: AbortSignal): Promise<void> {
     try {
-      await readBodyText(body, (text) => this.zone.run(() => this.processStreamChunk(text)));
+      await readBodyText(
+        body,
+        (text) => {
+          if (!signal.aborted) this.zone.run(() => this.processStreamChunk(text));
+        },
+        signal,
+      );
     } catch (err) {
+      if (signal.aborted) return;
       this.zone.run(() => {
         this.endBusy();
         this.state.error.set(messageOf(err) || 'Stream reading failed');
       });
       return;
     }
+    if (signal.aborted) return;
     this.zone.run(() => {
       this.parser.end();
       if (!this.completed) this.onStreamComplete();

@@ -100,6 +100,24 @@ describe('ProjectLoader', () => {
     expect(t.state.error()).toBeNull();
   });
 
+  it('leaves nothing of a project that failed to open when the next one loads', async () => {
+    const t = setup();
+    const first = t.loader.loadProject('g-1');
+    t.backend.expectOne(`${TEST_API}/api/apps/by-guid/g-1`).flush({ id: 9, projectGuid: 'g-1', name: 'Old' });
+    await first;
+    t.backend.expectOne(`${TEST_API}/api/apps/9/files`).flush([]);
+    t.backend.expectOne(`${TEST_API}/api/AppGen/projects/9/chat-history`).flush([]);
+    const gone = t.loader.loadProject('g-2');
+    t.backend.expectOne(`${TEST_API}/api/apps/by-guid/g-2`).flush(null, { status: 404, statusText: 'Not Found' });
+    await gone;
+    expect([t.state.error(), t.state.projectName(), t.state.currentProjectDbId()]).toEqual(['Project not found', '', 0]);
+    const next = t.loader.loadProject('g-3');
+    expect(t.state.error()).toBeNull();
+    t.backend.expectOne(`${TEST_API}/api/apps/by-guid/g-3`).flush({ name: 'Fine' });
+    await next;
+    expect(t.state.error()).toBeNull();
+  });
+
   it('drops the replies of an earlier load once another project is being opened', async () => {
     const t = setup();
     const a = t.loader.loadProject('g-a');

@@ -95,6 +95,10 @@ export class ProjectLoader {
     this.filesLoaded.set(false);
     this.chatLoaded.set(false);
     s.isLoadingExistingProject.set(true);
+    // Nothing of the project shown before stays: its banner, name and numeric id.
+    s.error.set(null);
+    s.projectName.set('');
+    s.currentProjectDbId.set(0);
     s.previewProjectFolder.set(null);
     s.generatedFiles.set([]);
     s.fileTree.set([]);
