@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { WebSocket } from 'ws';
+import { externalUrlAllowed } from '../../common/external-url';
 import type { ShellListReply, ShellListRequest } from '../../bridge/page-dialogs';
 import { CLOSE_NO_WINDOW, CLOSE_REPLACED, CLOSE_WINDOW_CLOSED, unpackArgs, type InvokeMessage, type ServerMessage } from '../../bridge/wire';
 import type {
@@ -220,6 +221,7 @@ export class BrowserShell implements DesktopShell {
   }
 
   async openExternal(url: string): Promise<void> {
+    if (!externalUrlAllowed(url, { mailto: true })) throw new Error('Only web and mail addresses are opened.');
     this.systemOpen(url);
   }
 
