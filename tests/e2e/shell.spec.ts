@@ -126,7 +126,7 @@ test.describe('browser shell', () => {
             sock.send(JSON.stringify({ t: 'invoke', id: 1, channel: 'get-platform', args: [] }));
             sock.send(JSON.stringify({ t: 'invoke', id: 2, channel: 'get-platform', args: null }));
           };
-          sock.onmessage = (e: MessageEvent) => {
+          sock.onmessage = (e: { data: unknown }) => {
             got.push(JSON.parse(String(e.data)));
             if (got.length === 2) {
               sock.close();
