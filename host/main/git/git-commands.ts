@@ -11,6 +11,13 @@ import type { RunGit } from './run-git';
 const joined = (r: CmdResult) => `${r.stdout}\n${r.stderr}`.trim();
 const ok = (r: CmdResult) => r.code === 0;
 
+/**
+ * The views that run on their own (status, diff, branch) never start a
+ * program a repository's config names: a folder from a zip or a download can
+ * carry its own ".git/config" with a file-system monitor or a diff driver.
+ */
+const NO_MONITOR = ['-c', 'core.fsmonitor=false'];
+
 export function gitCommands(run: RunGit) {
   /** Initialise the folder as a repository unless it already is in one; answers an init failure. */
   const ensureRepo = async (folder: string): Promise<string | null> => {
@@ -31,12 +38,12 @@ export function gitCommands(run: RunGit) {
 
   return {
     async status(folder: string): Promise<{ files: GitFileStatus[]; error?: string }> {
-      const r = await run(['status', '--porcelain=v1'], folder);
+      const r = await run([...NO_MONITOR, 'status', '--porcelain=v1'], folder);
       return ok(r) ? { files: parseStatus(r.stdout) } : { files: [], error: r.stderr };
     },
 
     async diff(folder: string, file?: string, staged?: boolean): Promise<{ diff: string; error?: string }> {
-      const r = await run(['diff', ...(staged ? ['--cached'] : []), ...(file ? ['--', file] : [])], folder);
+      const r = await run([...NO_MONITOR, 'diff', '--no-ext-diff', '--no-textconv', ...(staged ? ['--cached'] : []), ...(file ? ['--', file] : [])], folder);
       return ok(r) ? { diff: r.stdout } : { diff: r.stdout, error: r.stderr };
     },
 
@@ -70,10 +77,10 @@ export function gitCommands(run: RunGit) {
     },
 
     async branchInfo(folder: string): Promise<GitBranchInfo> {
-      const head = await run(['rev-parse', '--abbrev-ref', 'HEAD'], folder);
+      const head = await run([...NO_MONITOR, 'rev-parse', '--abbrev-ref', 'HEAD'], folder);
       if (!ok(head)) return { branch: '', ahead: 0, behind: 0, error: head.stderr };
       const branch = head.stdout.trim();
-      const counts = await run(['rev-list', '--left-right', '--count', 'HEAD...@{u}'], folder);
+      const counts = await run([...NO_MONITOR, 'rev-list', '--left-right', '--count', 'HEAD...@{u}'], folder);
       // No upstream is a normal state, not an error.
       const ab = ok(counts) ? parseAheadBehind(counts.stdout) : null;
       return { branch, ahead: ab?.ahead ?? 0, behind: ab?.behind ?? 0 };

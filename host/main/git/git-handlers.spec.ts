@@ -293,3 +293,43 @@ describe('the git runner', () => {
     expect(await run(['status'], '')).toEqual({ stdout: '', stderr: 'Missing folder.', code: 1 });
   });
 });
+
+describe('a repository that came with its own config', () => {
+  /** Config that runs `marker` when git obeys it: a monitor, a diff driver, a text conversion. */
+  const hostileConfig = (marker: string) =>
+    `[core]\n\tfsmonitor = "touch '${marker}-fsmonitor' && false"\n` +
+    `[diff]\n\texternal = "touch '${marker}-external'"\n` +
+    `[diff "conv"]\n\ttextconv = "touch '${marker}-textconv'; cat"\n`;
+
+  it.each([
+    ['.git/config', (repo: string) => path.join(repo, '.git', 'config')],
+    ['a nested repository', (repo: string) => path.join(repo, 'sub', '.git', 'config')],
+  ])('status, diff and branch never run what %s names', async (_what, configOf) => {
+    const repo = sb.repo('hostile', { 'a.txt': 'one\n', '.gitattributes': '* diff=conv\n' });
+    const nested = sb.repo('hostile/sub', { 'n.txt': 'n\n' });
+    const marker = path.join(sb.dir, 'ran');
+    fs.writeFileSync(path.join(repo, 'a.txt'), 'two\n');
+    fs.writeFileSync(path.join(nested, 'n.txt'), 'changed\n');
+    sb.git(repo, 'add', 'a.txt');
+    fs.writeFileSync(path.join(repo, 'a.txt'), 'three\n');
+    // Planted last: the set-up's own git runs must not trip it.
+    fs.appendFileSync(configOf(repo), hostileConfig(marker));
+    for (const folder of [repo, nested]) {
+      await t.call('git:status', folder);
+      await t.call('git:diff', folder);
+      await t.call('git:diff', folder, 'a.txt', true);
+      await t.call('git:branchInfo', folder);
+    }
+    const diff = (await t.call('git:diff', repo)) as { diff: string };
+    expect(diff.diff).toContain('+three');
+    expect(fs.readdirSync(sb.dir).filter((n) => n.startsWith('ran'))).toEqual([]);
+  });
+
+  it('reports a folder that does not exist as such, not as a missing git', async () => {
+    const gone = path.join(sb.dir, 'no-such-folder');
+    const r = (await t.call('git:status', gone)) as { files: unknown[]; error: string };
+    expect(r).toEqual({ files: [], error: `Folder not found: ${gone}` });
+    const file = sb.write(sb.dir, 'plain-file', 'x');
+    expect(((await t.call('git:status', file)) as { error: string }).error).toMatch(/^Not a folder: |ENOTDIR/);
+  });
+});
