@@ -17,6 +17,7 @@ const ok = (r: CmdResult) => r.code === 0;
  * carry its own ".git/config" with a file-system monitor or a diff driver.
  */
 const NO_MONITOR = ['-c', 'core.fsmonitor=false'];
+const COMMAND_KEY = /^(?:local|worktree)\t(filter\..+\.(?:clean|smudge|process))$/i;
 
 export function gitCommands(run: RunGit) {
   /** Initialise the folder as a repository unless it already is in one; answers an init failure. */
@@ -24,6 +25,21 @@ export function gitCommands(run: RunGit) {
     if (ok(await run(['rev-parse', '--is-inside-work-tree'], folder))) return null;
     const init = await run(['init'], folder);
     return ok(init) ? null : init.stderr;
+  };
+
+  /**
+   * Filter programs the repository's own config names (its ".git/config" and
+   * what that includes) are switched off for the views: git runs them on
+   * every status and diff once the folder's attributes ask for them. Filters
+   * the user set up in their own global config still apply.
+   */
+  const viewArgs = async (folder: string): Promise<string[]> => {
+    const r = await run([...NO_MONITOR, 'config', '--list', '--show-scope', '--includes', '--name-only'], folder);
+    const off = r.code === 0 ? r.stdout.split('\n').flatMap((line) => {
+      const m = COMMAND_KEY.exec(line.replace(/\r$/, ''));
+      return m ? ['-c', `${m[1]}=`] : [];
+    }) : [];
+    return [...NO_MONITOR, ...off];
   };
 
   /** Set the URL of a remote, adding the remote when it does not exist yet. */
@@ -38,12 +54,12 @@ export function gitCommands(run: RunGit) {
 
   return {
     async status(folder: string): Promise<{ files: GitFileStatus[]; error?: string }> {
-      const r = await run([...NO_MONITOR, 'status', '--porcelain=v1'], folder);
+      const r = await run([...(await viewArgs(folder)), 'status', '--porcelain=v1'], folder);
       return ok(r) ? { files: parseStatus(r.stdout) } : { files: [], error: r.stderr };
     },
 
     async diff(folder: string, file?: string, staged?: boolean): Promise<{ diff: string; error?: string }> {
-      const r = await run([...NO_MONITOR, 'diff', '--no-ext-diff', '--no-textconv', ...(staged ? ['--cached'] : []), ...(file ? ['--', file] : [])], folder);
+      const r = await run([...(await viewArgs(folder)), 'diff', '--no-ext-diff', '--no-textconv', ...(staged ? ['--cached'] : []), ...(file ? ['--', file] : [])], folder);
       return ok(r) ? { diff: r.stdout } : { diff: r.stdout, error: r.stderr };
     },
 
