@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import type { CmdResult } from '../../bridge/channels';
+import { messageOf } from '../../common/errors';
 
 export type RunGit = (args: readonly string[], cwd: string, extraEnv?: NodeJS.ProcessEnv) => Promise<CmdResult>;
 
@@ -47,7 +48,7 @@ export function createGitRunner(opts: GitRunnerOptions): RunGit {
         child.on('error', (e) => done({ stdout, stderr: startError(e, cwd), code: 1 }));
         child.on('close', (code) => done({ stdout, stderr, code: typeof code === 'number' ? code : 1 }));
       } catch (e) {
-        done({ stdout, stderr: e instanceof Error ? e.message : String(e), code: 1 });
+        done({ stdout, stderr: messageOf(e), code: 1 });
       }
     });
 }

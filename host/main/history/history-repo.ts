@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CmdResult } from '../../bridge/channels';
 import type { RunGit } from '../git/run-git';
+import { messageOf } from '../../common/errors';
 import { copyOldHistory, oldHistoryGitDir } from './history-migrate';
 
 export const HISTORY_AUTHOR = { name: 'Morvane', email: 'local-history@morvane.localhost' };
@@ -144,7 +145,7 @@ export async function ensureHistoryRepo(git: HistoryGit, project: string, storeD
     hideFromUserRepo(project);
     return null;
   } catch (e) {
-    return e instanceof Error ? e.message : String(e);
+    return messageOf(e);
   }
 }
 
