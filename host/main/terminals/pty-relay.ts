@@ -47,9 +47,8 @@ function handle(m) {
 `;
 
 export function startRelayedPtySession(ptyModulePath: string, opts: SessionOptions, events: SessionEvents): LiveSession {
-  // Under Electron the same binary runs the relay as plain Node.
   const relay: ChildProcess = spawn(process.execPath, ['-e', RELAY, ptyModulePath], {
-    env: { ...process.env, ELECTRON_RUN_AS_NODE: '1' },
+    env: process.env,
     stdio: ['pipe', 'pipe', 'ignore'],
     windowsHide: true,
   });

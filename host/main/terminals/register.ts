@@ -11,7 +11,8 @@ import { isLive, startChildSession, startPtySession, type LiveSession, type Sess
  * module's path for the relay, or null to use the module in this process.
  */
 function relayPathFor(pty: PtyModule | null, platform: NodeJS.Platform): string | null {
-  if (!pty || platform === 'win32') return null;
+  // The packaged desktop build cannot run its binary as plain Node (that fuse is off).
+  if (!pty || platform === 'win32' || process.versions['electron']) return null;
   try {
     const req = createRequire(__filename);
     const path = req.resolve('node-pty');
