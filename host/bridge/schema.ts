@@ -21,7 +21,7 @@ function fail(at: string, expected: string, value: unknown): never {
 // The bridge script bundles these schemas for the page but only the host parses
 // with them, so the host's platform decides (no node:path in a page bundle).
 function isAbsolutePath(p: string): boolean {
-  const windows = typeof process !== 'undefined' && process.platform === 'win32';
+  const windows = (globalThis as { process?: { platform?: string } }).process?.platform === 'win32';
   return windows ? /^([A-Za-z]:[\\/]|[\\/]{2}[^\\/])/.test(p) : p.startsWith('/');
 }
 
