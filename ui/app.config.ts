@@ -4,13 +4,12 @@ import {
   ErrorHandler,
   inject,
   provideAppInitializer,
-  provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
 import { provideAnimations } from '@angular/platform-browser/animations';
 import { provideRouter, withHashLocation, type RouterFeatures } from '@angular/router';
 import { appRoutes } from './app.routes';
-import { RendererErrorHandler } from './frame/errors/renderer-error-handler';
+import { RendererErrorHandler, provideWindowErrorListeners } from './frame/errors/renderer-error-handler';
 import { FeatureFlagsService } from './frame/flags/feature-flags.service';
 import { agentsEnvelopeInterceptor } from './frame/http/agents-envelope.interceptor';
 import { bearerTokenInterceptor } from './frame/http/bearer-token.interceptor';
@@ -28,8 +27,9 @@ export const appConfig: ApplicationConfig = {
     // The first screen waits for the flags (at most their time-out).
     provideAppInitializer(() => inject(FeatureFlagsService).load()),
     { provide: ErrorHandler, useClass: RendererErrorHandler },
-    // Window errors and unhandled rejections reach the handler too.
-    provideBrowserGlobalErrorListeners(),
+    // Window errors and unhandled rejections reach the handler too, also those
+    // raised outside Angular's zone; the handler writes each error once.
+    provideWindowErrorListeners(),
     // Enabled at start, not loaded lazily.
     provideAnimations(),
   ],
