@@ -131,7 +131,9 @@ describe('terminal resize', () => {
     const { id } = await h.spawn(h.t.dir);
     await h.t.call('terminal:resize', id, cols, rows);
     await h.line(id, 'echo "size:$(stty size):"');
-    await h.waitOutput(id, new RegExp(`size:${size}:`));
+    // Any size answers at once, so a wrong one fails here and not by a time-out.
+    const [, shown] = await h.waitOutput(id, /size:(\d+ \d+):/);
+    expect(shown).toBe(size);
   });
 
   it('leaves a plain session alone', async () => {
