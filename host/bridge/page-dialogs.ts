@@ -4,35 +4,8 @@
 // answer. While a folder or save dialog is open the page may ask the host for
 // a folder's contents (`shell-list`); it gets nothing once the dialog is gone.
 // Plain DOM, no framework: this runs before the page's own code.
+import type { PageToShell, ShellListReply, ShellRequest } from './wire';
 
-/** Host → page: show something and answer. */
-export interface ShellRequest {
-  t: 'shell';
-  id: number;
-  op: string;
-  options: unknown;
-}
-/** Page → host: the answer to a ShellRequest. */
-export interface ShellReply {
-  t: 'shell-reply';
-  id: number;
-  value: unknown;
-}
-/** Page → host: what is at `path` (null: where the dialog starts; relative: from there). */
-export interface ShellListRequest {
-  t: 'shell-list';
-  id: number;
-  dialog: number;
-  path: string | null;
-}
-/** What is at a path: a folder with its sub-folders and files, a file, or why neither. */
-export type ShellListAnswer =
-  | { t: 'shell-list-reply'; ok: true; kind: 'dir'; path: string; parent: string | null; sep: string; dirs: string[]; files: string[] }
-  | { t: 'shell-list-reply'; ok: true; kind: 'file'; path: string; sep: string }
-  | { t: 'shell-list-reply'; ok: false; error: string };
-export type ShellListReply = ShellListAnswer & { id: number };
-
-export type PageToShell = ShellReply | ShellListRequest;
 
 interface DialogOptions {
   title?: string;

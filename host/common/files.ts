@@ -27,3 +27,18 @@ export function writeFileAtomic(file: string, text: string, mode?: number): void
     throw e;
   }
 }
+
+/** True for an existing folder (links followed); false for anything else or a failure. */
+export function isFolder(p: string): boolean {
+  return fs.statSync(p, { throwIfNoEntry: false })?.isDirectory() ?? false;
+}
+
+/** True for an existing regular file (links followed). */
+export function isFile(p: string): boolean {
+  return fs.statSync(p, { throwIfNoEntry: false })?.isFile() ?? false;
+}
+
+/** True when something is at the path; a link counts by itself, even when what it names is gone. */
+export function entryExists(p: string): boolean {
+  return fs.lstatSync(p, { throwIfNoEntry: false }) !== undefined;
+}

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from './fixtures';
+import { isAlive } from '../support/wait';
 
 const FIXTURE = path.resolve(__dirname, '../fixtures/mcp/misbehaving-server.mjs');
 
@@ -15,14 +16,6 @@ function project(): { root: string; hash: string } {
   return { root, hash: createHash('sha256').update(text).digest('hex') };
 }
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 test.describe('MCP servers', () => {
   test('an approved project starts its servers, pushes their states, runs a call, and quitting stops them', async ({ host, app }) => {
@@ -47,10 +40,10 @@ test.describe('MCP servers', () => {
       expect(echo).toEqual({ success: true, result: { content: [{ type: 'text', text: 'über' }] } });
       const pidCall = await app.evaluate(() => window.DesktopBridge.mcpCallTool('fx', 'pid', {}));
       const pid = Number(pidCall.result!.content![0].text);
-      expect(alive(pid)).toBe(true);
+      expect(isAlive(pid)).toBe(true);
 
       expect(await host.stop()).toBeLessThan(2500);
-      await expect.poll(() => alive(pid)).toBe(false);
+      await expect.poll(() => isAlive(pid)).toBe(false);
     } finally {
       fs.rmSync(root, { recursive: true, force: true });
     }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { isAlive } from '../support/wait';
 
 /** Collects every terminal push the page receives. */
 async function listen(app: Page): Promise<void> {
@@ -14,14 +15,6 @@ async function listen(app: Page): Promise<void> {
 const output = (app: Page, id: string) => app.evaluate((i) => window.__term.data[i] ?? '', id);
 const exits = (app: Page) => app.evaluate(() => window.__term.exits as [string, number | null][]);
 
-const alive = (pid: number) => {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
-  } catch {
-    return false;
-  }
-};
 
 test.describe('terminals', () => {
   test('a page runs a real pseudo-terminal in a folder, types into it, resizes and ends it', async ({ app, host }) => {
@@ -41,8 +34,8 @@ test.describe('terminals', () => {
     await app.evaluate((i) => window.DesktopBridge.terminalWrite(i, 'echo "pid:$$:"\r'), id);
     await expect.poll(() => output(app, id)).toMatch(/pid:\d+:/);
     const pid = Number(/pid:(\d+):/.exec(await output(app, id))![1]);
-    expect(alive(pid)).toBe(true);
+    expect(isAlive(pid)).toBe(true);
     await host.stop();
-    await expect.poll(() => alive(pid)).toBe(false);
+    await expect.poll(() => isAlive(pid)).toBe(false);
   });
 });

@@ -3,16 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { SuccessResult } from '../../bridge/channels/results';
 import { fail } from './errors';
+import { isFolder } from '../../common/files';
 
 export const pathExists = (p: string): boolean => fs.existsSync(p);
 
-export function dirExists(p: string): boolean {
-  try {
-    return fs.statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
-}
+export const dirExists = isFolder;
 
 export function makeDir(p: string): SuccessResult {
   if (!p) return { success: false, error: 'path missing' };

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { DebugExitEvent, DebugReadyEvent, DebugStdioEvent } from '../../bridge/channels';
 import { killAllSpawnedChildren } from '../cleanup';
-import { waitFor } from '../terminals/test-wait';
+import { waitFor } from '../../../tests/support/wait';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { registerToolHandlers } from './register';
 
@@ -25,8 +25,8 @@ function setup() {
   const script = (name: string, code: string) => (fs.writeFileSync(path.join(t.dir, name), code), name);
   const pushes = <T>(channel: string, sessionId: string) =>
     t.page.on(channel).map(([e]) => e as T & { sessionId: string }).filter((e) => e.sessionId === sessionId);
-  const ready = (id: string) => waitFor(() => pushes<DebugReadyEvent>('debug:ready', id)[0], 10_000, 'debug:ready');
-  const exit = (id: string) => waitFor(() => pushes<DebugExitEvent>('debug:exit', id)[0], 10_000, 'debug:exit');
+  const ready = (id: string) => waitFor(() => pushes<DebugReadyEvent>('debug:ready', id)[0], { what: 'debug:ready' });
+  const exit = (id: string) => waitFor(() => pushes<DebugExitEvent>('debug:exit', id)[0], { what: 'debug:exit' });
   const text = (channel: 'debug:stdout' | 'debug:stderr', id: string) =>
     pushes<DebugStdioEvent>(channel, id)
       .map((e) => e.data)

@@ -6,8 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { WebSocket } from 'ws';
-import type { ShellListReply, ShellListRequest } from '../../bridge/page-dialogs';
-import { CLOSE_NO_WINDOW, CLOSE_REPLACED, CLOSE_WINDOW_CLOSED, unpackArgs, type InvokeMessage, type ServerMessage } from '../../bridge/wire';
+import { CLOSE_NO_WINDOW, CLOSE_REPLACED, CLOSE_WINDOW_CLOSED, unpackArgs, type InvokeMessage, type ServerMessage, type ShellListReply, type ShellListRequest, type ShellReply } from '../../bridge/wire';
 import type {
   DesktopShell,
   MessageBoxOptions,
@@ -282,7 +281,7 @@ export class BrowserShell implements DesktopShell {
   }
 
   private onMessage(page: Page, text: string): void {
-    let msg: InvokeMessage | ShellListRequest | { t: 'shell-reply'; id: number; value: unknown };
+    let msg: InvokeMessage | ShellListRequest | ShellReply;
     try {
       msg = JSON.parse(text);
     } catch {
