@@ -11,10 +11,7 @@ import { provideRouter, withHashLocation, type RouterFeatures } from '@angular/r
 import { appRoutes } from './app.routes';
 import { RendererErrorHandler, provideWindowErrorListeners } from './frame/errors/renderer-error-handler';
 import { FeatureFlagsService } from './frame/flags/feature-flags.service';
-import { agentsEnvelopeInterceptor } from './frame/http/agents-envelope.interceptor';
-import { bearerTokenInterceptor } from './frame/http/bearer-token.interceptor';
-import { httpErrorLogInterceptor } from './frame/http/http-error-log.interceptor';
-import { refreshRetryInterceptor } from './frame/http/refresh-retry.interceptor';
+import { REQUEST_CHAIN } from './frame/http/interceptors';
 
 // A page opened from a file has no server to answer deep paths: route in the hash there.
 const routerFeatures: RouterFeatures[] = globalThis.location?.protocol === 'file:' ? [withHashLocation()] : [];
@@ -23,7 +20,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideRouter(appRoutes, ...routerFeatures),
-    provideHttpClient(withInterceptors([bearerTokenInterceptor, refreshRetryInterceptor, agentsEnvelopeInterceptor, httpErrorLogInterceptor])),
+    provideHttpClient(withInterceptors(REQUEST_CHAIN)),
     // The first screen waits for the flags (at most their time-out).
     provideAppInitializer(() => inject(FeatureFlagsService).load()),
     { provide: ErrorHandler, useClass: RendererErrorHandler },
