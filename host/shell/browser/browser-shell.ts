@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { WebSocket } from 'ws';
+import { externalUrlAllowed } from '../../common/external-url';
 import { CLOSE_NO_WINDOW, CLOSE_REPLACED, CLOSE_WINDOW_CLOSED, unpackArgs, type InvokeMessage, type ServerMessage, type ShellListReply, type ShellListRequest, type ShellReply } from '../../bridge/wire';
 import type {
   DesktopShell,
@@ -219,6 +220,7 @@ export class BrowserShell implements DesktopShell {
   }
 
   async openExternal(url: string): Promise<void> {
+    if (!externalUrlAllowed(url, { mailto: true })) throw new Error('Only web and mail addresses are opened.');
     this.systemOpen(url);
   }
 
