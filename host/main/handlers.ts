@@ -11,6 +11,8 @@ import { registerFileHandlers } from './files/register';
 import { registerLogHandlers } from './logs/register';
 import { registerTerminalAndToolHandlers } from './tools';
 import { registerSecretHandlers } from './secrets/secret-handlers';
+import { registerOllamaHandlers } from '../ollama-manager';
+import { registerHardwareHandlers } from '../hardware-probe';
 
 export function registerAllHandlers(ctx: HostContext): void {
   registerAppHandlers(ctx);
@@ -23,4 +25,6 @@ export function registerAllHandlers(ctx: HostContext): void {
   registerLogHandlers(ctx);
   registerTerminalAndToolHandlers(ctx);
   registerSecretHandlers(ctx);
+  registerOllamaHandlers(ctx);
+  registerHardwareHandlers(ctx);
 }
