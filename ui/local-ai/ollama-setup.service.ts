@@ -27,6 +27,8 @@ type SetupBridge = Pick<
 export interface SetupDeps {
   bridge(): SetupBridge | null;
   managementServer(): OllamaServer | null;
+  /** Settles once the servers' API keys are at hand (the status of a keyed server needs its key). */
+  ready?: () => Promise<unknown>;
   /** Where progress callbacks run (the framework's zone in the app). */
   run?: (fn: () => void) => void;
 }
@@ -59,6 +61,7 @@ export class OllamaSetup {
   async getStatus(): Promise<OllamaStatus> {
     const bridge = this.deps.bridge();
     if (!bridge) return { running: false, models: [], error: NOT_IN_DESKTOP };
+    await this.deps.ready?.();
     const target = this.getManagementTarget();
     return target ? bridge.ollamaStatus(target) : bridge.ollamaStatus();
   }
@@ -110,6 +113,7 @@ export class OllamaSetupService extends OllamaSetup {
     super({
       bridge: () => desktop.api,
       managementServer: () => registry.getManagementServer(),
+      ready: () => registry.keysReady,
       run: (fn) => zone.run(fn),
     });
   }
