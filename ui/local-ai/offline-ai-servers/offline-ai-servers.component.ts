@@ -132,7 +132,8 @@ export class OfflineAiServersComponent implements OnInit, OnDestroy {
   lastSeen(server: OllamaServer): string | null {
     if (!server.lastSeenAt) return null;
     try {
-      return formatDate(server.lastSeenAt, 'short', 'en-US');
+      // A plain blank before AM/PM (the locale's short form puts a narrow one there).
+      return formatDate(server.lastSeenAt, 'M/d/yy, h:mm a', 'en-US');
     } catch {
       return null;
     }
