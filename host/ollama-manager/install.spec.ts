@@ -194,7 +194,7 @@ describe('installing Ollama', () => {
       const result = await answer;
       clearInterval(poll);
       expect(result).toEqual({ started: true, message: 'Installed' });
-      expect(w.started).toEqual([[path.join(w.t.dir, 'OllamaSetup.exe'), '/SILENT', 'true']]);
+      expect(w.started.map(([file, ...rest]) => [path.basename(file), path.dirname(path.dirname(file)), ...rest])).toEqual([['OllamaSetup.exe', w.t.dir, '/SILENT', 'true']]);
       const stages = progress(w.t);
       expect(stages[0]).toEqual({ stage: 'downloading', percent: 0 });
       expect(stages.filter((p) => p.stage === 'downloading').at(-1)).toEqual({ stage: 'downloading', percent: 100 });
@@ -214,7 +214,7 @@ describe('installing Ollama', () => {
     try {
       expect(await w.t.call('ollama:install')).toEqual({ started: false, message: SIGNATURE_FAILED });
       expect(w.started).toEqual([]);
-      expect(fs.existsSync(path.join(w.t.dir, 'OllamaSetup.exe'))).toBe(false);
+      expect(fs.readdirSync(w.t.dir).filter((d) => d.startsWith('morvane-ollama-'))).toEqual([]);
       expect(progress(w.t).at(-1)).toEqual({ stage: 'failed', percent: 0, message: SIGNATURE_FAILED });
     } finally {
       w.done();

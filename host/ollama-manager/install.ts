@@ -51,9 +51,11 @@ export async function installOllama(deps: InstallDeps): Promise<OllamaActionResu
 }
 
 async function installOllamaWindows(deps: InstallDeps): Promise<OllamaActionResult> {
-  const file = path.join(deps.tempDir, 'OllamaSetup.exe');
   deps.progress({ stage: 'downloading', percent: 0 });
+  let file = '';
   try {
+    // A folder of its own: nobody else can swap the file between the check and the start.
+    file = path.join(fs.mkdtempSync(path.join(deps.tempDir, 'morvane-ollama-')), 'OllamaSetup.exe');
     await downloadFile(deps.installerUrl ?? WINDOWS_INSTALLER_URL, file, (percent) => deps.progress({ stage: 'downloading', percent }), deps.download);
     const verify = deps.verifySignature ?? ((f: string) => verifyAuthenticode(f, deps.env));
     let signed = false;
@@ -63,7 +65,7 @@ async function installOllamaWindows(deps: InstallDeps): Promise<OllamaActionResu
       signed = false;
     }
     if (!signed) {
-      fs.rmSync(file, { force: true });
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
       throw new Error(SIGNATURE_FAILED);
     }
   } catch (e) {
