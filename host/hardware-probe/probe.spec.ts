@@ -3,7 +3,7 @@ import type { HardwareSpecs } from '../bridge/channels/local-ai';
 import { fakeBin, HANGS, type FakeBin } from '../main/testing/fake-programs';
 import { createTestHost } from '../main/testing/test-context';
 import { HardwareProbe, parseLspci, parseNvidiaSmi, round1, systemProbeDeps, vendorFromName, type ProbeDeps } from './probe';
-import { registerHardwareHandlers } from './register';
+import { registerHardwareHandlers } from '../main/hardware/register';
 
 const GiB = 1024 ** 3;
 const print = (text: string) => `process.stdout.write(${JSON.stringify(text)});`;

@@ -1,6 +1,6 @@
 // Runs a system program for its output, within a time limit. Never rejects.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { killProcessTree } from '../main/process-tree';
+import { killProcessTree } from '../common/process-tree';
 
 export interface RunOptions {
   timeoutMs: number;

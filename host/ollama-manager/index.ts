@@ -1,6 +1,5 @@
 // Local model server manager: status, install, pull.
 export const ollamaManagerLoaded = true;
-export { registerOllamaHandlers, type OllamaHandlerOptions } from './register';
 export { getOllamaStatus, OLLAMA_HOST, OLLAMA_PORT } from './status';
 export { downloadFile, MAX_REDIRECTS } from './download';
 export { installOllama } from './install';

@@ -10,7 +10,7 @@ import { fakeBin } from '../main/testing/fake-programs';
 import { createTestHost, type TestHost } from '../main/testing/test-context';
 import { downloadFile } from './download';
 import { LINUX_MANUAL, MAC_MANUAL, SIGNATURE_FAILED, verifyAuthenticode } from './install';
-import { registerOllamaHandlers } from './register';
+import { registerOllamaHandlers } from '../main/ollama/register';
 
 // A local HTTPS server whose certificate a test CA signed.
 const pki = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-pki-'));

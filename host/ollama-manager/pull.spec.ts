@@ -2,7 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { OllamaPullProgress } from '../bridge/channels/local-ai';
 import { fakeBin } from '../main/testing/fake-programs';
 import { createTestHost, type TestHost } from '../main/testing/test-context';
-import { registerOllamaHandlers } from './register';
+import { registerOllamaHandlers } from '../main/ollama/register';
 
 // The fake `ollama`: behaves by the model name it is asked to pull.
 const bin = fakeBin({

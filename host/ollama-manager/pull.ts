@@ -1,7 +1,7 @@
 // Downloads a model with `ollama pull`; at most one pull runs.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { OllamaActionResult, OllamaPullProgress } from '../bridge/channels/local-ai';
-import { killProcessTree } from '../main/process-tree';
+import { killProcessTree } from '../common/process-tree';
 
 export interface PullDeps {
   env: NodeJS.ProcessEnv;

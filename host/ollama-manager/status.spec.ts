@@ -2,7 +2,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startOllamaDouble, type OllamaDouble } from '../../tests/peers/ollama';
 import { createTestHost } from '../main/testing/test-context';
-import { registerOllamaHandlers } from './register';
+import { registerOllamaHandlers } from '../main/ollama/register';
 import { getOllamaStatus } from './status';
 
 let ollama: OllamaDouble;

@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { McpCallResult, McpLoadResult, McpServerState, McpToolRef } from '../bridge/channels/local-ai';
-import { killAllSpawnedChildren } from '../main/cleanup';
-import { createTestHost, type TestHost } from '../main/testing/test-context';
-import { APPROVAL_NEEDED, WAITING_FOR_APPROVAL } from './approval';
-import { registerMcpHandlers } from './handlers';
-import { McpManager } from './manager';
-import { BIN, fixture, isAlive, makeProject, waitFor, writeConfig } from './test-support';
+import type { McpCallResult, McpLoadResult, McpServerState, McpToolRef } from '../../bridge/channels/local-ai';
+import { APPROVAL_NEEDED, WAITING_FOR_APPROVAL } from '../../mcp/approval';
+import type { McpManager } from '../../mcp/manager';
+import { BIN, fixture, isAlive, makeProject, waitFor, writeConfig } from '../../mcp/test-support';
+import { killAllSpawnedChildren } from '../cleanup';
+import { createTestHost, type TestHost } from '../testing/test-context';
+import { registerMcpHandlers } from './register';
 
 const ALLOW = 0;
 const DENY = 1;
@@ -27,12 +27,8 @@ afterEach(async () => {
 });
 
 function host(env: NodeJS.ProcessEnv = { PATH: process.env['PATH'] }): Env {
-  const manager = new McpManager();
-  const t = createTestHost({ mcpManager: manager, env });
-  registerMcpHandlers(t.ctx);
-  // As the host spine does.
-  manager.on('serverStateChanged', (s: McpServerState) => t.ctx.push.toMain('mcp:server-state', s));
-  manager.on('allStatesChanged', (s: McpServerState[]) => t.ctx.push.toMain('mcp:all-states', s));
+  const t = createTestHost({ env });
+  const manager = registerMcpHandlers(t.ctx);
   const e = { t, manager, roots: [] };
   live.push(e);
   return e;
@@ -177,7 +173,7 @@ describe('mcp: channels against real MCP servers', () => {
     expect(await e.t.call('mcp:load', 'relative/dir')).toEqual({
       success: false,
       states: [],
-      error: 'Project folder must be an absolute path.',
+      error: 'Invalid arguments for mcp:load: argument 1: must be an absolute path',
     });
   });
 

@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/test-context';
-import { registerGitHandlers } from './git-handlers';
-import { registerGitAndHistoryHandlers } from './index';
+import { registerGitHandlers } from './register';
 import { createGitRunner } from './run-git';
 import { createGitSandbox, type GitSandbox } from './test-repos';
 
@@ -13,7 +12,7 @@ let t: TestHost;
 beforeEach(() => {
   sb = createGitSandbox();
   t = createTestHost({ env: sb.env });
-  registerGitAndHistoryHandlers(t.ctx);
+  registerGitHandlers(t.ctx.registry, createGitRunner({ env: sb.env }));
 });
 afterEach(() => {
   t.dispose();

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RECENT_CAP, createSettingsStore, registerStoreHandlers } from './store';
-import { createTestHost, type TestHost } from './testing/test-context';
+import { createTestHost, type TestHost } from '../testing/test-context';
+import { registerStoreHandlers } from './register';
+import { RECENT_CAP, createSettingsStore } from './settings-store';
 
 let t: TestHost;
 let now = 1000;

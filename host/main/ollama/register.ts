@@ -1,9 +1,9 @@
 // The ollama: request channels. Installing and pulling always act on this
 // computer; only the status check follows the page's chosen server.
-import type { HostContext } from '../main/context';
-import { installOllama, type InstallDeps } from './install';
-import { ModelPuller } from './pull';
-import { getOllamaStatus, type StatusOptions } from './status';
+import type { HostContext } from '../context';
+import { installOllama, type InstallDeps } from '../../ollama-manager/install';
+import { ModelPuller } from '../../ollama-manager/pull';
+import { getOllamaStatus, type StatusOptions } from '../../ollama-manager/status';
 
 export interface OllamaHandlerOptions {
   status?: StatusOptions;
@@ -18,7 +18,7 @@ export function registerOllamaHandlers(ctx: HostContext, opts: OllamaHandlerOpti
   const puller = new ModelPuller({
     env: ctx.env,
     platform: ctx.platform,
-    progress: (p) => ctx.push.toMain('ollama:pull-progress', p),
+    progress: (p) => ctx.push.send('ollama:pull-progress', p),
   });
   // A pull still running when the host quits ends with it.
   shell.onBeforeQuit(() => void puller.cancelPull());
@@ -32,12 +32,12 @@ export function registerOllamaHandlers(ctx: HostContext, opts: OllamaHandlerOpti
         tempDir: shell.getPath('temp'),
         env: ctx.env,
         openExternal: (url) => shell.openExternal(url),
-        progress: (p) => ctx.push.toMain('ollama:install-progress', p),
+        progress: (p) => ctx.push.send('ollama:install-progress', p),
         ...opts.install,
       });
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
-      ctx.push.toMain('ollama:install-progress', { stage: 'failed', percent: 0, message });
+      ctx.push.send('ollama:install-progress', { stage: 'failed', percent: 0, message });
       return { started: false, message };
     }
   });

@@ -1,7 +1,7 @@
 // The preview channels: dev servers and static servers for project folders,
 // package installs, and looking at what the preview view shows.
 import type { HostContext } from '../context';
-import { runCmd } from '../run-cmd';
+import { runCmd } from '../../common/run-cmd';
 import { capturePreviewThumbnail, previewIsBlank } from './capture';
 import { installPackages } from './install-packages';
 import { DEFAULT_TIMINGS, PreviewLauncher, type PreviewTimings } from './launcher';
