@@ -180,11 +180,15 @@ test.describe('the AI servers page', () => {
       await expect(double.getByTestId('server-model')).toHaveCount(2);
 
       // Removing asks first.
-      app.once('dialog', (d) => void d.dismiss());
       await added.getByTestId('server-remove').click();
+      const dialog = app.getByTestId('confirm-dialog');
+      await expect(dialog.getByTestId('confirm-title')).toHaveText('Remove server?');
+      await expect(dialog.getByTestId('confirm-message')).toHaveText(`Locked box (${locked.url}) will no longer appear in the model picker. You can re-add it later.`);
+      await expect(dialog.getByTestId('confirm-ok')).toHaveText('Remove');
+      await dialog.getByTestId('confirm-cancel').click();
       await expect(rows).toHaveCount(3);
-      app.once('dialog', (d) => void d.accept());
       await added.getByTestId('server-remove').click();
+      await dialog.getByTestId('confirm-ok').click();
       await expect(rows).toHaveCount(2);
       const stored = await app.evaluate(() => JSON.parse(localStorage.getItem('morvane_ollama_servers_v1') ?? '[]').map((s: any) => s.name));
       expect(stored).toEqual(['LAN double']);

@@ -3,7 +3,7 @@ import { provideRouter } from '@angular/router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ModelServerRegistry } from '../model-server-registry';
 import { OllamaRegistryService } from '../ollama-registry.service';
-import { SERVER_REMOVAL_CONFIRM, type ConfirmAsk } from './confirm';
+import { ConfirmService, type ConfirmRequest } from '../../frame/confirm';
 import { formatSize } from './format-size';
 import { OfflineAiServersComponent } from './offline-ai-servers.component';
 
@@ -33,7 +33,7 @@ interface Rig {
   page: OfflineAiServersComponent;
   registry: ModelServerRegistry;
   el: HTMLElement;
-  asked: Parameters<ConfirmAsk['ask']>[0][];
+  asked: ConfirmRequest[];
   fetched: string[];
   cards(): HTMLElement[];
   card(name: string): HTMLElement;
@@ -51,10 +51,10 @@ async function open(replies: Record<string, Reply>, opts: { answer?: boolean; be
   const registry = new ModelServerRegistry({ storage: new MemoryStorage(), keys: noKeys, fetch, now: () => T0 });
   opts.before?.(registry);
   const asked: Rig['asked'] = [];
-  const confirm: ConfirmAsk = { ask: async (q) => (asked.push(q), opts.answer ?? true) };
+  const confirm = { ask: async (q: ConfirmRequest) => (asked.push(q), opts.answer ?? true) };
   TestBed.configureTestingModule({
     imports: [OfflineAiServersComponent],
-    providers: [provideRouter([]), { provide: OllamaRegistryService, useValue: registry }, { provide: SERVER_REMOVAL_CONFIRM, useValue: confirm }],
+    providers: [provideRouter([]), { provide: OllamaRegistryService, useValue: registry }, { provide: ConfirmService, useValue: confirm }],
   });
   const fixture = TestBed.createComponent(OfflineAiServersComponent);
   const el = fixture.nativeElement as HTMLElement;

@@ -2,10 +2,11 @@ import { formatDate } from '@angular/common';
 import { Component, type OnDestroy, type OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
+import { LucideAngularModule, Plus, RefreshCw, Server } from 'lucide-angular';
 import type { Subscription } from 'rxjs';
+import { ConfirmService, markup } from '../../frame/confirm';
 import type { LocalModel, OllamaServer } from '../model-server-types';
 import { OllamaRegistryService } from '../ollama-registry.service';
-import { SERVER_REMOVAL_CONFIRM } from './confirm';
 import { formatSize } from './format-size';
 
 interface ServerFields {
@@ -16,20 +17,16 @@ interface ServerFields {
 const empty = (): ServerFields => ({ name: '', baseUrl: '', apiKey: '' });
 const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : '');
 
-/** Escapes a value before it enters the confirmation's markup. */
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
-
 /** The editor of the model servers the model pickers draw from. */
 @Component({
   selector: 'app-offline-ai-servers',
-  imports: [FormsModule, RouterLink],
+  imports: [FormsModule, LucideAngularModule, RouterLink],
   templateUrl: './offline-ai-servers.component.html',
   styleUrl: './offline-ai-servers.component.css',
 })
 export class OfflineAiServersComponent implements OnInit, OnDestroy {
   protected readonly registry = inject(OllamaRegistryService);
-  protected readonly confirm = inject(SERVER_REMOVAL_CONFIRM);
+  protected readonly confirm = inject(ConfirmService);
 
   readonly servers = signal<OllamaServer[]>([]);
   readonly modelsByServer = signal<Map<string, LocalModel[]>>(new Map());
@@ -42,6 +39,7 @@ export class OfflineAiServersComponent implements OnInit, OnDestroy {
   readonly editingId = signal<string | null>(null);
   edit: ServerFields = empty();
 
+  protected readonly icons = { Plus, RefreshCw, Server };
   protected readonly formatSize = formatSize;
   private subscription: Subscription | null = null;
   private firstProbes: ReturnType<typeof setTimeout> | null = null;
@@ -105,7 +103,8 @@ export class OfflineAiServersComponent implements OnInit, OnDestroy {
   async remove(server: OllamaServer): Promise<void> {
     const ok = await this.confirm.ask({
       title: 'Remove server?',
-      message: `${escapeHtml(server.name)} (${escapeHtml(server.baseUrl)}) will no longer appear in the model picker. You can re-add it later.`,
+      // Name and URL are the user's own text: escaped before they enter the markup.
+      message: markup`${server.name} (${server.baseUrl}) will no longer appear in the model picker. You can re-add it later.`,
       confirmText: 'Remove',
     });
     if (!ok) return;

@@ -74,7 +74,7 @@ async function open(status: OllamaStatus, hw: HardwareSpecs | null, setupRegistr
 }
 
 const rows = (r: Rig) => [...r.el.querySelectorAll<HTMLElement>('[data-testid="model-row"]')].map((e) => e.dataset['model']);
-const pills = (r: Rig) => [...r.el.querySelectorAll('[data-testid="hardware-bar"] .pill')].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
+const pills = (r: Rig) => [...r.el.querySelectorAll('[data-testid="hardware-bar"] .badge')].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
 const row = (r: Rig, model: string) => r.el.querySelector<HTMLElement>(`[data-model="${model}"]`)!;
 
 afterEach(() => {
@@ -226,7 +226,7 @@ describe('installing Ollama and the management server', () => {
       r.bridge.installProgress({ stage: 'downloading', percent: 40 });
       r.fixture.detectChanges();
       expect(r.el.querySelector('[data-testid="install-message"]')?.textContent).toBe('downloading');
-      expect(r.el.querySelector<HTMLElement>('.fill')?.style.inlineSize).toBe('40%');
+      expect(r.el.querySelector<HTMLElement>('.progress-bar')?.style.inlineSize).toBe('40%');
       r.bridge.installProgress({ stage: 'done', percent: 100, message: 'Ollama installed.' });
       return { started: true, message: 'Installed' };
     };
@@ -254,7 +254,7 @@ describe('installing Ollama and the management server', () => {
     await r.click('setup-start-install');
     expect(r.text()).toContain('Drag Ollama into /Applications');
     expect(r.text()).toContain('then click "I\'ve installed it"');
-    expect(r.el.querySelector<HTMLElement>('.fill')?.style.inlineSize).toBe('0%');
+    expect(r.el.querySelector<HTMLElement>('.progress-bar')?.style.inlineSize).toBe('0%');
     await r.click('setup-installed-continue');
     expect(r.page.step()).toBe('probe');
     expect(r.bridge.calls.filter((c) => c.op === 'status')).toHaveLength(2);

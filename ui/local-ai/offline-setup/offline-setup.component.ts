@@ -1,5 +1,6 @@
 import { Component, type OnDestroy, type OnInit, computed, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
+import { Check, Cpu, LucideAngularModule, TriangleAlert } from 'lucide-angular';
 import type { HardwareSpecs, OllamaInstallProgress, OllamaPullProgress, OllamaStatus } from '@morvane/bridge';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import type { TextKey } from '../../frame/i18n/translation.service';
@@ -31,7 +32,7 @@ const en = (n: number, digits: number) => n.toLocaleString('en-US', { maximumFra
 /** Five steps from nothing to a ready local model: detect, install Ollama, choose, download, ready. */
 @Component({
   selector: 'app-offline-setup',
-  imports: [RouterLink, TranslatePipe],
+  imports: [LucideAngularModule, RouterLink, TranslatePipe],
   templateUrl: './offline-setup.component.html',
   styleUrl: './offline-setup.component.css',
 })
@@ -39,6 +40,7 @@ export class OfflineSetupComponent implements OnInit, OnDestroy {
   protected readonly ollama = inject(OllamaSetupService);
   protected readonly registry = inject(OllamaRegistryService);
 
+  protected readonly icons = { Check, Cpu, TriangleAlert };
   protected readonly models = CURATED_MODELS;
   protected readonly stepKeys = STEP_KEYS;
 
