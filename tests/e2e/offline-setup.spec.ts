@@ -82,7 +82,7 @@ test.describe('the setup wizard', () => {
     // A light model fits any machine that runs these tests; a tight verdict asks first.
     if (await app.getByTestId('fit-warning').isVisible()) await app.getByTestId('fit-warning-confirm').click();
 
-    await expect(app.getByTestId('setup-card-pull')).toContainText('Downloading qwen2.5-coder:1.5b…');
+    await expect(app.getByTestId('setup-card-pull')).toContainText(/Downloading \u2068qwen2\.5-coder:1\.5b\u2069…/);
     await expect(app.getByTestId('pull-log')).toContainText('pulling manifest');
     await expect(app.getByTestId('setup-card-done')).toBeVisible({ timeout: 10_000 });
     await expect(app.getByTestId('setup-card-done')).toContainText('Local AI is ready.');

@@ -99,6 +99,11 @@ export class OfflineSetupComponent implements OnInit, OnDestroy {
     return this.status()?.models?.some((m) => m.name === tag) ?? false;
   }
 
+  /** A model tag kept in one piece inside right-to-left text. */
+  isolated(text: string): string {
+    return `\u2068${text}\u2069`;
+  }
+
   verdictLabel(v: ModelFitVerdict): TextKey {
     return VERDICT_LABELS[v.kind];
   }
