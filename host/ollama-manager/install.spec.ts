@@ -130,6 +130,8 @@ describe('the installer signature check', () => {
     ['valid and issued to Ollama', signedBy('Valid', 'CN="Ollama Inc.", O="Ollama Inc.", L=Palo Alto, C=US'), true],
     ['valid but issued to someone else', signedBy('Valid', 'CN=Evil Corp, O=Evil Corp'), false],
     ['naming Ollama only in a later field', signedBy('Valid', 'CN=Evil Corp, OU=Not Ollama'), false],
+    ['issued to a name that only begins with Ollama', signedBy('Valid', 'CN=Ollama Tools Ltd, O=Ollama Tools Ltd'), false],
+    ['issued to Ollama, Inc. by organisation', signedBy('Valid', 'CN=Code Signing, O="Ollama, Inc.", C=US'), true],
     ['not signed', signedBy('NotSigned', ''), false],
     ['tampered with', signedBy('HashMismatch', 'CN=Ollama Inc.'), false],
     ['answered by a failing PowerShell', 'process.exit(1)', false],

@@ -15,8 +15,8 @@ export const MAC_MANUAL = 'Drag Ollama into /Applications, launch it once, then 
 export const LINUX_MANUAL = `In a terminal, run the official install script (${LINUX_INSTALL_SCRIPT}), then return to this wizard.`;
 export const SIGNATURE_FAILED = 'The downloaded installer failed the signature check (it is not signed by Ollama); it was deleted and not run.';
 
-/** What the installer's Authenticode certificate must name as its publisher. */
-const PUBLISHER = /(^|,\s*)(CN|O)="?Ollama\b/i;
+/** The publisher the installer's Authenticode certificate must name (its CN or O field, whole). */
+const PUBLISHER = /(^|,\s*)(CN|O)="?Ollama(,? Inc\.?)?"?\s*(,|$)/i;
 
 export interface InstallDeps {
   platform: NodeJS.Platform;
