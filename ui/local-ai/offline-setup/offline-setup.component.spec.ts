@@ -216,6 +216,24 @@ describe('downloading a model', () => {
 });
 
 describe('installing Ollama and the management server', () => {
+  it('reads a host that fails to answer as Ollama not running, and a failed install call as a failed installation', async () => {
+    const r = await open({ running: true, models: [] }, null);
+    r.bridge.ollamaStatus = async () => {
+      throw new Error('connection to the host lost');
+    };
+    await r.page.probe();
+    r.fixture.detectChanges();
+    expect(r.page.probing()).toBe(false);
+    expect(r.page.step()).toBe('probe');
+    expect(r.text()).toContain("Ollama isn't running on this machine.");
+    r.bridge.ollamaInstall = async () => {
+      throw new Error('connection to the host lost');
+    };
+    await r.click('setup-install-ollama');
+    await r.click('setup-start-install');
+    expect(r.page.installProgress()).toEqual({ stage: 'failed', percent: 0, message: 'connection to the host lost' });
+  });
+
   it('from a failed probe installs, shows the progress and re-checks 2.5 s after "done"', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const r = await open({ running: false, models: [] }, specs(16, 100, true));

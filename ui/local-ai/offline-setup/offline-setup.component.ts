@@ -125,7 +125,8 @@ export class OfflineSetupComponent implements OnInit, OnDestroy {
 
   async probe(): Promise<void> {
     this.probing.set(true);
-    const status = await this.ollama.getStatus();
+    // A host that fails to answer reads as a server that does not run.
+    const status = await this.ollama.getStatus().catch((): OllamaStatus => ({ running: false, models: [] }));
     this.status.set(status);
     this.hw.set(await this.ollama.getHardwareSpecs());
     this.rebuildVerdicts();
@@ -154,7 +155,7 @@ export class OfflineSetupComponent implements OnInit, OnDestroy {
   async install(): Promise<void> {
     this.installStarted.set(true);
     this.installProgress.set({ stage: 'downloading', percent: 0 });
-    await this.ollama.install((p) => {
+    const onProgress = (p: OllamaInstallProgress) => {
       if (!this.alive) return;
       this.installProgress.set(p);
       if (p.stage === 'done') {
@@ -162,7 +163,9 @@ export class OfflineSetupComponent implements OnInit, OnDestroy {
           if (this.alive) void this.probeThenContinue();
         }, INSTALL_SETTLE_MS);
       }
-    });
+    };
+    const failed = (e: unknown) => onProgress({ stage: 'failed', percent: 0, message: e instanceof Error ? e.message : String(e) });
+    await this.ollama.install(onProgress).catch(failed);
   }
 
   async probeThenContinue(): Promise<void> {
@@ -202,11 +205,13 @@ export class OfflineSetupComponent implements OnInit, OnDestroy {
     this.step.set('pull-model');
     this.pullPercent.set(0);
     this.pullLog.set('');
-    await this.ollama.pullModel(model, (p) => this.onPullProgress(model, p));
+    await this.ollama
+      .pullModel(model, (p) => this.onPullProgress(model, p))
+      .catch((e: unknown) => this.onPullProgress(model, { model, stage: 'failed', message: e instanceof Error ? e.message : String(e) }));
   }
 
   async cancelPull(): Promise<void> {
-    await this.ollama.cancelPull();
+    await this.ollama.cancelPull().catch(() => undefined);
     this.step.set('pick-model');
     this.pullPercent.set(null);
   }
