@@ -56,6 +56,21 @@ describe('the management target', () => {
   });
 });
 
+it('asks a keyed server for its status only once the keys are at hand', async () => {
+  const bridge = new FakeSetupBridge();
+  const mgmt = server('http://10.0.0.5:11434');
+  let release: () => void = () => undefined;
+  const keys = new Promise<void>((r) => (release = r));
+  keys.then(() => (mgmt.apiKey = 'sk-late'));
+  const svc = new OllamaSetup({ bridge: () => bridge, managementServer: () => mgmt, ready: () => keys });
+  const answer = svc.getStatus();
+  await Promise.resolve();
+  expect(bridge.calls).toEqual([]);
+  release();
+  await answer;
+  expect(bridge.calls).toEqual([{ op: 'status', args: [{ baseUrl: 'http://10.0.0.5:11434', apiKey: 'sk-late' }] }]);
+});
+
 describe('progress subscriptions', () => {
   it("a pull's callback gets its own events and none of the next pull's", async () => {
     const { svc, bridge } = setup();
