@@ -42,7 +42,7 @@ beforeAll(async () => {
     }
     if (url === '/setup.exe') {
       res.writeHead(200, { 'Content-Length': String(BODY.length) });
-      // In pieces, so progress has steps.
+      // In chunks, so progress has steps.
       let i = 0;
       const next = () => {
         if (i >= BODY.length) { res.end(); return; }

@@ -13,7 +13,7 @@ const out = (t) => process.stdout.write(t);
 if (model === 'ok:1') {
   out('pulling manifest\\n');
   out('pulling 60e05f210007... 42% \\u2595\\u2588\\u2588 \\r');
-  // One line written in two pieces arrives as two pieces.
+  // One line written in two writes arrives as two segments.
   setTimeout(() => out('pulling 60e0'), 50);
   setTimeout(() => { out('5f210007... 100%\\nsuccess\\n'); process.exit(0); }, 150);
 } else if (model === 'bad:1') {
@@ -55,7 +55,7 @@ async function until(t: TestHost, test: (e: OllamaPullProgress[]) => boolean): P
 }
 
 describe('pulling a model', () => {
-  it('answers at once and pushes the output pieces unchanged, then "Model ready."', async () => {
+  it('answers at once and pushes the output segments unchanged, then "Model ready."', async () => {
     const t = host();
     expect(await t.call('ollama:pull-model', 'ok:1')).toEqual({ started: true, message: 'Pull started.' });
     const got = await until(t, (e) => e.some((p) => p.stage === 'done'));

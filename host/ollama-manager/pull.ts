@@ -38,7 +38,7 @@ export class ModelPuller {
     this.activePull = child;
     let errors = '';
     const forward = (chunk: string) => {
-      for (const piece of chunk.split('\n')) if (piece) progress({ model, stage: 'progress', line: piece });
+      for (const segment of chunk.split('\n')) if (segment) progress({ model, stage: 'progress', line: segment });
     };
     child.stdout?.setEncoding('utf8').on('data', forward);
     child.stderr?.setEncoding('utf8').on('data', (d: string) => {

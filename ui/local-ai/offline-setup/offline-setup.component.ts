@@ -99,7 +99,7 @@ export class OfflineSetupComponent implements OnInit, OnDestroy {
     return this.status()?.models?.some((m) => m.name === tag) ?? false;
   }
 
-  /** A model tag kept in one piece inside right-to-left text. */
+  /** A model tag kept whole inside right-to-left text. */
   isolated(text: string): string {
     return `\u2068${text}\u2069`;
   }
