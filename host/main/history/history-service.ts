@@ -24,7 +24,7 @@ export function historyService(run: RunGit, platform: NodeJS.Platform = process.
   const record = async (git: HistoryGit, message: string) => {
     const add = await git(['add', '-A']);
     if (add.code !== 0) return { ok: false as const, error: add.stderr };
-    const commit = await git(['commit', '-m', message]);
+    const commit = await git(['commit', '-q', '-m', message]);
     if (commit.code === 0) return { ok: true as const, created: true };
     if (NOTHING_TO_COMMIT.test(`${commit.stdout}\n${commit.stderr}`)) return { ok: true as const, created: false };
     return { ok: false as const, error: commit.stderr || commit.stdout };
