@@ -24,7 +24,7 @@ export interface PoolSearch {
   max: number;
 }
 
-export type PoolAnswer = { hits: WorkerHit[]; reachedMax: boolean } | { error: string };
+export type PoolAnswer = { hits: WorkerHit[]; reachedMax: boolean; filesRead: number } | { error: string };
 
 /** Folders handed to one thread ahead, so it never waits for the next one. */
 const AHEAD = 4;
@@ -57,6 +57,7 @@ interface Run {
   outstanding: number;
   hits: WorkerHit[];
   total: number;
+  filesRead: number;
   /** The last file that can still add matches, once the cap is reached. */
   cutoff: number[] | null;
   finish(answer: PoolAnswer): void;
@@ -92,6 +93,7 @@ export class SearchPool {
       outstanding: 0,
       hits: [],
       total: 0,
+      filesRead: 0,
       cutoff: null,
       finish: (a) => {
         if (!this.runs.delete(id)) return;
@@ -175,6 +177,7 @@ export class SearchPool {
       slot.ahead--;
       if (run) {
         run.outstanding--;
+        run.filesRead += m.read;
         this.addHits(run, m.hits);
       }
     }
@@ -207,7 +210,7 @@ export class SearchPool {
 
   private done(run: Run) {
     run.hits.sort((a, b) => compare(a.key, b.key));
-    run.finish({ hits: run.hits, reachedMax: run.total >= run.max });
+    run.finish({ hits: run.hits, reachedMax: run.total >= run.max, filesRead: run.filesRead });
   }
 
   private pump() {

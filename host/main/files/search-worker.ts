@@ -55,7 +55,7 @@ export interface WorkerHit {
 
 export type FromWorker =
   | { t: 'dirs'; id: number; dirs: WorkerFolder[] }
-  | { t: 'done'; id: number; hits: WorkerHit[] };
+  | { t: 'done'; id: number; hits: WorkerHit[]; read: number };
 
 export type WorkerControl = { id: number; cancel?: boolean; cutoff?: number[] };
 
@@ -163,7 +163,7 @@ export function searchWorkerMain(): void {
   };
 
   /** The file's bytes in the shared buffer, or null when it is skipped: too large, unreadable, or binary. */
-  const read = (file: string): Buffer | null => {
+  const readFile = (file: string): Buffer | null => {
     let fd: number;
     try {
       fd = fs.openSync(file, 'r');
@@ -196,7 +196,7 @@ export function searchWorkerMain(): void {
     const s = searches.get(job.id);
     if (!s || s.cancelled || (s.cutoff && folderPast(job.key, s.cutoff))) {
       port.postMessage({ t: 'dirs', id: job.id, dirs: [] } satisfies FromWorker);
-      port.postMessage({ t: 'done', id: job.id, hits: [] } satisfies FromWorker);
+      port.postMessage({ t: 'done', id: job.id, hits: [], read: 0 } satisfies FromWorker);
       return;
     }
     let dirents: import('node:fs').Dirent[];
@@ -234,17 +234,19 @@ export function searchWorkerMain(): void {
     }
     port.postMessage({ t: 'dirs', id: job.id, dirs } satisfies FromWorker);
     const hits: WorkerHit[] = [];
+    let read = 0;
     for (const f of files) {
       readControl();
       if (s.cancelled) break;
       const key = [...job.key, f.i];
       if (s.cutoff && compare(key, s.cutoff) > 0) break;
-      const data = read(f.full);
+      const data = readFile(f.full);
+      read++;
       if (!data) continue;
       const matches = scan(s, data);
       if (matches.length) hits.push({ key, file: f.full, rel: job.rel ? `${job.rel}/${f.name}` : f.name, matches });
     }
-    port.postMessage({ t: 'done', id: job.id, hits } satisfies FromWorker);
+    port.postMessage({ t: 'done', id: job.id, hits, read } satisfies FromWorker);
   };
 
   port.on('message', (msg: WorkerSearch | WorkerFolder | { t: 'end'; id: number }) => {

@@ -41,6 +41,8 @@ export const sharedSearchPool = (): SearchPool => (shared ??= newSearchPool());
 /** The searches of the pages: a newer search of a page cancels its older one. */
 export class FileSearch {
   private readonly current = new Map<number, () => void>();
+  /** Files read by the last search that ran to its end (for the benchmark and the tests). */
+  lastFilesRead = 0;
 
   constructor(readonly pool: SearchPool = sharedSearchPool()) {}
 
@@ -75,6 +77,7 @@ export class FileSearch {
     if (this.current.get(page) === cancel) this.current.delete(page);
     if (cancelled) return { success: false, error: REPLACED_SEARCH };
     if ('error' in answer) return { success: false, error: answer.error };
+    this.lastFilesRead = answer.filesRead;
     const matches: SearchMatch[] = [];
     for (const hit of answer.hits) {
       for (const m of hit.matches) {
