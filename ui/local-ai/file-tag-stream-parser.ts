@@ -17,12 +17,13 @@ function holdBackIndex(text: string, keep: number): number {
 }
 
 /**
- * Where the part of `text` that could still begin `marker` starts: the last
- * "<" whose tail is a prefix of the marker, or the end when there is none.
+ * Where the part of `text` that could still begin `marker` starts: a "<"
+ * whose tail is a prefix of the marker, or the end when there is none.
  */
 function markerTailIndex(text: string, marker: string): number {
-  const earliest = Math.max(0, text.length - marker.length + 1);
-  for (let at = text.lastIndexOf('<'); at >= earliest; at = at > 0 ? text.lastIndexOf('<', at - 1) : -1) {
+  // Only the last marker-length characters can hold such a tail; the earliest
+  // "<" that fits keeps the longest start of the marker.
+  for (let at = text.indexOf('<', Math.max(0, text.length - marker.length + 1)); at >= 0; at = text.indexOf('<', at + 1)) {
     if (marker.startsWith(text.slice(at))) return at;
   }
   return text.length;
