@@ -1,11 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { DesktopService } from './frame/desktop/desktop.service';
-import { TranslationService } from './frame/i18n/translation.service';
 import { ThemeService } from './frame/theme/theme.service';
 import { ToastHostComponent } from './frame/theme/toast';
 
-/** The outermost component: applies the stored language and frames every screen. */
+/** The outermost component: frames every screen (the stored language is applied before it starts). */
 @Component({
   selector: 'app-root',
   imports: [RouterOutlet, ToastHostComponent],
@@ -20,7 +19,6 @@ export class RootComponent {
 
   constructor() {
     inject(ThemeService).initTheme();
-    inject(TranslationService).init();
     void this.desktop.getAppVersion().then((v) => this.version.set(v));
   }
 }

@@ -12,6 +12,7 @@ import { provideRouter, withHashLocation, type RouterFeatures } from '@angular/r
 import { appRoutes } from './app.routes';
 import { RendererErrorHandler } from './frame/errors/renderer-error-handler';
 import { FeatureFlagsService } from './frame/flags/feature-flags.service';
+import { TranslationService } from './frame/i18n/translation.service';
 import { agentsEnvelopeInterceptor } from './frame/http/agents-envelope.interceptor';
 import { bearerTokenInterceptor } from './frame/http/bearer-token.interceptor';
 import { httpErrorLogInterceptor } from './frame/http/http-error-log.interceptor';
@@ -27,6 +28,8 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([bearerTokenInterceptor, refreshRetryInterceptor, agentsEnvelopeInterceptor, httpErrorLogInterceptor])),
     // The first screen waits for the flags (at most their time-out).
     provideAppInitializer(() => inject(FeatureFlagsService).load()),
+    // ... and for the texts of the stored language, so that no key shows first.
+    provideAppInitializer(() => inject(TranslationService).init()),
     { provide: ErrorHandler, useClass: RendererErrorHandler },
     // Window errors and unhandled rejections reach the handler too.
     provideBrowserGlobalErrorListeners(),
