@@ -52,6 +52,7 @@ interface Slot {
 
 interface Run {
   id: number;
+  message: WorkerSearch;
   max: number;
   stack: WorkerFolder[];
   outstanding: number;
@@ -69,6 +70,9 @@ export class SearchPool {
   private nextId = 1;
   private turn = 0;
   private idleTimer: NodeJS.Timeout | null = null;
+  /** Counts the times the threads were ended, so a late start-up step knows it is stale. */
+  private generation = 0;
+  private readonly source = `(${searchWorkerMain.toString()})()`;
 
   constructor(
     private readonly config: SearchWorkerConfig,
@@ -86,8 +90,10 @@ export class SearchPool {
     const id = this.nextId++;
     let settle!: (a: PoolAnswer) => void;
     const answer = new Promise<PoolAnswer>((resolve) => (settle = resolve));
+    const message: WorkerSearch = { t: 'search', id, source: spec.source, flags: spec.flags, plan: spec.plan, max: spec.max };
     const run: Run = {
       id,
+      message,
       max: spec.max,
       stack: [{ t: 'dir', id, dir: spec.root, rel: '', key: [], anc: [spec.rootId] }],
       outstanding: 0,
@@ -103,8 +109,7 @@ export class SearchPool {
       },
     };
     this.runs.set(id, run);
-    const msg: WorkerSearch = { t: 'search', id, source: spec.source, flags: spec.flags, plan: spec.plan, max: spec.max };
-    for (const s of this.slots) s.worker.postMessage(msg);
+    for (const s of this.slots) s.worker.postMessage(message);
     this.pump();
     return {
       answer,
@@ -125,24 +130,37 @@ export class SearchPool {
   private start() {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
-    if (!this.slots.length) {
-      const source = `(${searchWorkerMain.toString()})()`;
-      for (let i = 0; i < this.size; i++) {
-        const { port1, port2 } = new MessageChannel();
-        const worker = new Worker(source, { eval: true, workerData: { config: this.config, control: port2 }, transferList: [port2] });
-        const slot: Slot = { worker, control: port1, ahead: 0 };
-        worker.on('message', (m: FromWorker) => this.onMessage(slot, m));
-        worker.on('error', (e) => this.fail(`Search failed: ${e.message}`));
-        worker.on('exit', () => {
-          if (this.slots.includes(slot)) this.fail('Search failed: a search thread ended.');
-        });
-        this.slots.push(slot);
-      }
-    }
     for (const s of this.slots) s.worker.ref();
+    if (this.slots.length) return;
+    // One thread now, the others one per turn of the loop: starting them all
+    // at once would hold the loop up for several milliseconds.
+    this.addSlot();
+    const generation = this.generation;
+    const grow = () => {
+      if (generation !== this.generation || this.slots.length >= this.size) return;
+      this.addSlot();
+      this.pump();
+      setImmediate(grow);
+    };
+    setImmediate(grow);
+  }
+
+  private addSlot() {
+    const { port1, port2 } = new MessageChannel();
+    const worker = new Worker(this.source, { eval: true, workerData: { config: this.config, control: port2 }, transferList: [port2] });
+    const slot: Slot = { worker, control: port1, ahead: 0 };
+    worker.on('message', (m: FromWorker) => this.onMessage(slot, m));
+    worker.on('error', (e) => this.fail(`Search failed: ${e.message}`));
+    worker.on('exit', () => {
+      if (this.slots.includes(slot)) this.fail('Search failed: a search thread ended.');
+    });
+    for (const run of this.runs.values()) worker.postMessage(run.message);
+    if (!this.runs.size) worker.unref();
+    this.slots.push(slot);
   }
 
   private stopThreads() {
+    this.generation++;
     const slots = this.slots;
     this.slots = [];
     for (const s of slots) {
