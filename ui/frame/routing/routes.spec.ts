@@ -18,8 +18,11 @@ describe('route table and guards', () => {
     await harness.fixture.whenStable();
     return router.url;
   };
-  // The stand-in pages keep their name and what the route handed them on the element.
-  const shownPage = () => harness.routeNativeElement?.querySelector('[data-testid="route-page"]') ?? null;
+  // Every page, built or stand-in, carries its name in data-page; stand-ins also keep what the route handed them.
+  const shownPage = () => {
+    const el = harness.routeNativeElement;
+    return el?.matches('[data-page]') ? el : (el?.querySelector('[data-page]') ?? null);
+  };
   const handed = (attr: 'data-params' | 'data-query') => JSON.parse(shownPage()?.getAttribute(attr) ?? 'null');
 
   beforeEach(async () => {
