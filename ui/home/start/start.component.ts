@@ -49,8 +49,9 @@ export class StartComponent implements OnInit {
     return !this.showMore() && this.allRecents().length > VISIBLE_RECENTS;
   }
 
+  /** Of the trimmed URL, the one the clone is sent with, so the preview names the folder it creates. */
   get cloneFolderName(): string {
-    return cloneFolderName(this.cloneUrl());
+    return cloneFolderName(this.cloneUrl().trim());
   }
 
   ngOnInit(): void {
