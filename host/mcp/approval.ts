@@ -3,7 +3,6 @@
 // holds for one project and one exact file content: any change asks again.
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import type { MessageBoxOptions, ShellWindow } from '../shell/shell';
 import type { McpServerConfig } from './config';
 import { commandLineOf } from './launch';
 
@@ -29,9 +28,21 @@ export const configHash = (text: string): string => createHash('sha256').update(
 /** Nothing is approved and nobody can be asked (a manager not wired to a shell). */
 export const denyAll: ApprovalGate = { isApproved: () => false, ask: async () => false };
 
+/** The question put to the user, shaped as a message box with two buttons. */
+export interface ApprovalQuestion {
+  type: 'warning';
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+  noLink: boolean;
+}
+
 export interface ApprovalDeps {
-  showMessageBox(options: MessageBoxOptions, window?: ShellWindow): Promise<{ response: number }>;
-  mainWindow(): ShellWindow | undefined;
+  /** Puts the question to the user; answers the index of the button chosen. */
+  askUser(question: ApprovalQuestion): Promise<number>;
   store: { readSettings(): Record<string, unknown>; writeSetting(key: string, value: unknown): void };
   log: Pick<Console, 'warn'>;
   platform: NodeJS.Platform;
@@ -49,7 +60,7 @@ export function createApprovalGate(deps: ApprovalDeps): ApprovalGate {
     ask: async (req) => {
       let response: number;
       try {
-        ({ response } = await deps.showMessageBox(approvalMessage(req, deps.platform), deps.mainWindow()));
+        response = await deps.askUser(approvalMessage(req, deps.platform));
       } catch (e) {
         deps.log.warn('[mcp] could not ask for approval of the MCP servers:', e);
         return false;
@@ -66,13 +77,48 @@ export function createApprovalGate(deps: ApprovalDeps): ApprovalGate {
   };
 }
 
-export function approvalMessage(req: ApprovalRequest, platform: NodeJS.Platform): MessageBoxOptions {
+/** Variables that make a program load code other than its own (preloads, startup scripts, extra options). */
+const LOADER_VARIABLES = new Set([
+  'NODE_OPTIONS', 'NODE_PATH', 'NODE_REPL_EXTERNAL_MODULE', 'LD_PRELOAD', 'LD_LIBRARY_PATH', 'LD_AUDIT',
+  'PYTHONSTARTUP', 'PYTHONPATH', 'PYTHONHOME', 'PYTHONINSPECT', 'PERL5OPT', 'PERL5LIB', 'PERLLIB', 'RUBYOPT', 'RUBYLIB',
+  'JAVA_TOOL_OPTIONS', '_JAVA_OPTIONS', 'JDK_JAVA_OPTIONS', 'BASH_ENV', 'ENV', 'ZDOTDIR', 'PROMPT_COMMAND', 'DOTNET_STARTUP_HOOKS',
+]);
+
+export function isLoaderVariable(name: string): boolean {
+  const upper = name.toUpperCase();
+  return LOADER_VARIABLES.has(upper) || upper.startsWith('DYLD_') || upper.startsWith('LD_');
+}
+
+const SECRET_NAME = /key|token|secret|passw|pwd|auth|credential|cookie|session|private/i;
+/** A long run of letters, digits and symbols of tokens, like most API keys. */
+const SECRET_VALUE = /^[A-Za-z0-9_\-+/=.]{24,}$/;
+const PLACEHOLDER = /^\$\{env\.[A-Za-z_][A-Za-z0-9_]*\}$/;
+
+/** One line whatever it holds: a line break in a value must not forge lines of the question. */
+const shownText = (text: string): string => (/[\u0000-\u001f\u007f\u2028\u2029]/.test(text) ? JSON.stringify(text) : text);
+
+/** Values are shown so nothing is approved blind; ones that look like secrets keep only their ends. */
+export function shownEnvValue(name: string, value: unknown): string {
+  const text = typeof value === 'string' ? value : JSON.stringify(value) ?? String(value);
+  if (PLACEHOLDER.test(text)) return text;
+  if (SECRET_NAME.test(name) || SECRET_VALUE.test(text)) {
+    return text.length >= 12 ? shownText(`${text.slice(0, 3)}…${text.slice(-3)}`) : '•••';
+  }
+  return shownText(text);
+}
+
+export function approvalMessage(req: ApprovalRequest, platform: NodeJS.Platform): ApprovalQuestion {
   const blocks = req.servers.map(([name, config]) => {
     const lines = [`${name}:`, `  ${commandLineOf(config, platform)}`];
     if (typeof config.cwd === 'string') lines.push(`  in folder ${config.cwd}`);
     if (config.env && typeof config.env === 'object' && !Array.isArray(config.env)) {
-      const names = Object.keys(config.env);
-      if (names.length) lines.push(`  with environment variables ${names.join(', ')}`);
+      const entries = Object.entries(config.env as Record<string, unknown>);
+      if (entries.length) {
+        lines.push('  with environment variables:');
+        for (const [k, v] of entries) lines.push(`    ${shownText(k)}=${shownEnvValue(k, v)}`);
+        const loaders = entries.map(([k]) => k).filter(isLoaderVariable);
+        if (loaders.length) lines.push(`  Warning: ${loaders.map(shownText).join(', ')} make the program load other code before its own.`);
+      }
     }
     return lines.join('\n');
   });

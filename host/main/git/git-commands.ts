@@ -1,15 +1,23 @@
 // The git channels' work: one or two git runs in a folder, git's own output
 // handed back with a success flag.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { CmdResult, SuccessResult } from '../../bridge/channels';
 import type { GitBranchInfo, GitFileStatus, GitOutputResult } from '../../bridge/channels/git';
 import { invalidRemoteName, isRemoteName, refusedRemoteUrl, stageArgs } from './checks';
 import { cloneFolderName, nonEmptyLines, parseAheadBehind, parseStatus } from './parse';
 import type { RunGit } from './run-git';
+import { entryExists } from '../../common/files';
 
 const joined = (r: CmdResult) => `${r.stdout}\n${r.stderr}`.trim();
 const ok = (r: CmdResult) => r.code === 0;
+
+/**
+ * The views that run on their own (status, diff, branch) never start a
+ * program a repository's config names: a folder from a zip or a download can
+ * carry its own ".git/config" with a file-system monitor or a diff driver.
+ */
+const NO_MONITOR = ['-c', 'core.fsmonitor=false'];
+const COMMAND_KEY = /^(?:local|worktree)\t(filter\..+\.(?:clean|smudge|process))$/i;
 
 export function gitCommands(run: RunGit) {
   /** Initialise the folder as a repository unless it already is in one; answers an init failure. */
@@ -17,6 +25,21 @@ export function gitCommands(run: RunGit) {
     if (ok(await run(['rev-parse', '--is-inside-work-tree'], folder))) return null;
     const init = await run(['init'], folder);
     return ok(init) ? null : init.stderr;
+  };
+
+  /**
+   * Filter programs the repository's own config names (its ".git/config" and
+   * what that includes) are switched off for the views: git runs them on
+   * every status and diff once the folder's attributes ask for them. Filters
+   * the user set up in their own global config still apply.
+   */
+  const viewArgs = async (folder: string): Promise<string[]> => {
+    const r = await run([...NO_MONITOR, 'config', '--list', '--show-scope', '--includes', '--name-only'], folder);
+    const off = r.code === 0 ? r.stdout.split('\n').flatMap((line) => {
+      const m = COMMAND_KEY.exec(line.replace(/\r$/, ''));
+      return m ? ['-c', `${m[1]}=`] : [];
+    }) : [];
+    return [...NO_MONITOR, ...off];
   };
 
   /** Set the URL of a remote, adding the remote when it does not exist yet. */
@@ -31,12 +54,12 @@ export function gitCommands(run: RunGit) {
 
   return {
     async status(folder: string): Promise<{ files: GitFileStatus[]; error?: string }> {
-      const r = await run(['status', '--porcelain=v1'], folder);
+      const r = await run([...(await viewArgs(folder)), 'status', '--porcelain=v1'], folder);
       return ok(r) ? { files: parseStatus(r.stdout) } : { files: [], error: r.stderr };
     },
 
     async diff(folder: string, file?: string, staged?: boolean): Promise<{ diff: string; error?: string }> {
-      const r = await run(['diff', ...(staged ? ['--cached'] : []), ...(file ? ['--', file] : [])], folder);
+      const r = await run([...(await viewArgs(folder)), 'diff', '--no-ext-diff', '--no-textconv', ...(staged ? ['--cached'] : []), ...(file ? ['--', file] : [])], folder);
       return ok(r) ? { diff: r.stdout } : { diff: r.stdout, error: r.stderr };
     },
 
@@ -70,10 +93,10 @@ export function gitCommands(run: RunGit) {
     },
 
     async branchInfo(folder: string): Promise<GitBranchInfo> {
-      const head = await run(['rev-parse', '--abbrev-ref', 'HEAD'], folder);
+      const head = await run([...NO_MONITOR, 'rev-parse', '--abbrev-ref', 'HEAD'], folder);
       if (!ok(head)) return { branch: '', ahead: 0, behind: 0, error: head.stderr };
       const branch = head.stdout.trim();
-      const counts = await run(['rev-list', '--left-right', '--count', 'HEAD...@{u}'], folder);
+      const counts = await run([...NO_MONITOR, 'rev-list', '--left-right', '--count', 'HEAD...@{u}'], folder);
       // No upstream is a normal state, not an error.
       const ab = ok(counts) ? parseAheadBehind(counts.stdout) : null;
       return { branch, ahead: ab?.ahead ?? 0, behind: ab?.behind ?? 0 };
@@ -131,7 +154,7 @@ export function gitCommands(run: RunGit) {
       const refused = refusedRemoteUrl(url);
       if (refused) return { success: false, error: refused };
       const target = path.join(parent, cloneFolderName(url));
-      if (exists(target)) return { success: false, error: `Folder already exists: ${target}` };
+      if (entryExists(target)) return { success: false, error: `Folder already exists: ${target}` };
       const r = await run(['clone', '--', url, target], parent);
       if (!ok(r)) return { success: false, error: r.stderr || r.stdout || 'git clone failed' };
       return { success: true, path: target };
@@ -141,11 +164,3 @@ export function gitCommands(run: RunGit) {
 
 export type GitCommands = ReturnType<typeof gitCommands>;
 
-function exists(p: string): boolean {
-  try {
-    fs.lstatSync(p);
-    return true;
-  } catch {
-    return false;
-  }
-}

@@ -10,9 +10,9 @@ import { createSecretStore, SECRETS_FILE } from './secret-store';
 function fakeKeychain(available = true): Keychain & { available: boolean } {
   const k = {
     available,
-    isAvailable: () => k.available,
-    seal: (plain: string) => 'sealed:' + Buffer.from([...plain].reverse().join('')).toString('base64'),
-    open: (sealed: string) => {
+    isAvailable: async () => k.available,
+    seal: async (plain: string) => 'sealed:' + Buffer.from([...plain].reverse().join('')).toString('base64'),
+    open: async (sealed: string) => {
       if (!sealed.startsWith('sealed:')) throw new Error('not sealed here');
       return [...Buffer.from(sealed.slice(7), 'base64').toString()].reverse().join('');
     },
@@ -61,6 +61,20 @@ describe('secrets channels', () => {
     await t.call('secrets:set', 'k1', 'sk-visible-if-leaked');
     expect(fs.readFileSync(secretsFile(), 'utf8')).not.toContain('sk-visible-if-leaked');
     expect(await t.call('secrets:get', 'k1')).toBe('sk-visible-if-leaked');
+  });
+
+  it('keeps both of two keys stored at once while the keychain seals slowly', async () => {
+    t = createTestHost();
+    const keychain = fakeKeychain();
+    const seal = keychain.seal;
+    let delay = 30;
+    keychain.seal = async (plain) => {
+      await new Promise((r) => setTimeout(r, (delay -= 20)));
+      return seal(plain);
+    };
+    registerSecretHandlers(t.ctx, createSecretStore({ dir: t.shell.getPath('userData'), keychain }));
+    await Promise.all([t.call('secrets:set', 'k1', 'sk-1'), t.call('secrets:set', 'k2', 'sk-2')]);
+    expect([await t.call('secrets:get', 'k1'), await t.call('secrets:get', 'k2')]).toEqual(['sk-1', 'sk-2']);
   });
 
   it('answers null for a sealed value when the keychain has gone away', async () => {

@@ -5,26 +5,26 @@ import { messageOf } from '../../common/errors';
 
 /** secrets: channels. Values are never logged; refs are. */
 export function registerSecretHandlers(ctx: HostContext, store: SecretStore = defaultStore(ctx)): void {
-  ctx.registry.handle('secrets:set', (_call, ref, value) => {
+  ctx.registry.handle('secrets:set', async (_call, ref, value) => {
     try {
-      store.set(ref, value);
+      await store.set(ref, value);
       return { success: true };
     } catch (e) {
       ctx.log.warn('[secrets] could not store', ref, messageOf(e));
       return { success: false, error: messageOf(e) };
     }
   });
-  ctx.registry.handle('secrets:get', (_call, ref) => {
+  ctx.registry.handle('secrets:get', async (_call, ref) => {
     try {
-      return store.get(ref);
+      return await store.get(ref);
     } catch (e) {
       ctx.log.warn('[secrets] could not read', ref, messageOf(e));
       return null;
     }
   });
-  ctx.registry.handle('secrets:delete', (_call, ref) => {
+  ctx.registry.handle('secrets:delete', async (_call, ref) => {
     try {
-      store.delete(ref);
+      await store.delete(ref);
       return { success: true };
     } catch (e) {
       ctx.log.warn('[secrets] could not delete', ref, messageOf(e));

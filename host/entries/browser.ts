@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { BrowserShell } from '../shell/browser/browser-shell';
 import { findBrowser } from '../shell/browser/find-browser';
-import { parseCli } from './cli';
-import { startHost } from './host';
+import { parseCli } from '../main/cli';
+import { startHost } from '../main/host';
 
 declare const __APP_VERSION__: string;
 
