@@ -15,7 +15,9 @@ describe('route table and guards', () => {
     value === null ? localStorage.removeItem('morvane_onboarding_done') : localStorage.setItem('morvane_onboarding_done', value);
   const go = async (url: string) => {
     await harness.navigateByUrl(url);
-    await harness.fixture.whenStable();
+    // Built pages send requests nobody answers here, so the page never settles: one turn, then render.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    harness.fixture.detectChanges();
     return router.url;
   };
   // Every page, built or stand-in, carries its name in data-page; stand-ins also keep what the route handed them.

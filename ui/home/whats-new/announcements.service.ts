@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import { BehaviorSubject, EMPTY, type Observable, catchError, defer, map, of, skip, tap } from 'rxjs';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
 import { TranslationService } from '../../frame/i18n/translation.service';
@@ -68,8 +68,14 @@ export class AnnouncementsService {
   readonly unreadCount$: Observable<number> = this.unread.asObservable();
   readonly modalCandidate$: Observable<Announcement | null> = this.candidate.asObservable();
 
-  /** Timer functions, swapped in tests. */
-  setIntervalFn: (fn: () => void, ms: number) => unknown = (fn, ms) => setInterval(fn, ms);
+  private readonly zone = inject(NgZone);
+
+  /**
+   * The polling timer, swapped in tests. It runs outside Angular's zone so a
+   * timer that never ends does not keep the page from counting as settled.
+   */
+  setIntervalFn: (fn: () => void, ms: number) => unknown = (fn, ms) =>
+    this.zone.runOutsideAngular(() => setInterval(() => this.zone.run(fn), ms));
 
   constructor() {
     setMarkdownDefaults();
