@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { serveAccounts } from '../peers/cloud-api/accounts';
+import { serveAccounts, type Accounts } from '../peers/cloud-api/accounts';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveHome, type Home } from '../peers/cloud-api/home';
 import { expect, test } from './fixtures';
@@ -16,6 +16,7 @@ const PASSWORD = 'Compile-Often-42';
 
 let api: CloudApi;
 let home: Home;
+let accounts: Accounts;
 
 test.beforeEach(async () => {
   api = await startCloudApi();
@@ -26,7 +27,7 @@ test.beforeEach(async () => {
     ],
     announcements: [{ id: 1, type: 'improvement', title: 'Faster previews', content: 'Previews start **twice** as fast.', publishedAt: '2026-02-01T09:00:00Z', isRead: false }],
   });
-  serveAccounts(api, { email: EMAIL, password: PASSWORD, tokens: ['tok-1'] });
+  accounts = serveAccounts(api, { email: 'someone.else@example.com', password: 'x', tokens: ['tok-1'] });
 });
 
 test.afterEach(async () => {
@@ -48,7 +49,7 @@ test('a new user signs up, finishes onboarding and starts a project from the das
   await app.getByTestId('register-confirm').fill(PASSWORD);
   await app.getByTestId('register-submit').click();
   await expect(app.getByTestId('register-success')).toBeVisible();
-  expect(home.state.signUps).toEqual([{ firstName: 'Grace', lastName: 'Hopper', email: EMAIL, password: PASSWORD }]);
+  expect(accounts.users.get(EMAIL)).toBe(PASSWORD);
 
   await expect(app).toHaveURL(/\/login$/);
   await app.getByTestId('login-email').fill(EMAIL);

@@ -1,7 +1,7 @@
 // The endpoints the home, projects and account pages call, kept as state on a
 // cloud API double: projects, stack availability, planning, the template
-// gallery (previews served by a static loopback site), announcements, the
-// default sync mode and sign-up.
+// gallery (previews served by a static loopback site), announcements and the
+// default sync mode.
 import type { CloudApi } from './cloud-api';
 import { startStaticSite, type StaticSite } from './static-site';
 
@@ -55,8 +55,6 @@ export interface HomeState {
   frameworks: Availability[];
   backends: Availability[];
   databases: Availability[];
-  /** Sign-ups received, in order. */
-  signUps: { firstName: string; lastName: string; email: string; password: string }[];
   /** Set while a template preview runs. */
   preview: StaticSite | null;
 }
@@ -91,7 +89,6 @@ export function serveHome(api: CloudApi, opts: HomeOptions = {}): Home {
     frameworks: opts.frameworks ?? [],
     backends: opts.backends ?? [],
     databases: opts.databases ?? [],
-    signUps: [],
     preview: null,
   };
 
@@ -100,13 +97,6 @@ export function serveHome(api: CloudApi, opts: HomeOptions = {}): Home {
   api.on('GET', '/api/admin/frameworks', () => ({ body: state.frameworks }));
   api.on('GET', '/api/admin/backend-frameworks', () => ({ body: state.backends }));
   api.on('GET', '/api/admin/databases', () => ({ body: state.databases }));
-
-  api.on('POST', '/api/auth/register', (req) => {
-    const body = (req.json ?? {}) as HomeState['signUps'][number];
-    if (!body.email || !body.password) return { status: 400, body: { success: false, message: 'Email and password are required' } };
-    state.signUps.push(body);
-    return { body: { success: true, message: 'Account created' } };
-  });
 
   api.on('GET', '/api/apps', () => ({ body: state.projects }));
   api.on('GET', '/api/apps/sync-mode/default', () => ({ body: { mode: state.syncMode } }));

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { Cloud, Cpu, Folder, FolderOpen, GitBranch, LayoutDashboard, LogIn, LogOut, LucideAngularModule, Sparkles } from 'lucide-angular';
+import { Cloud, Cpu, Folder, FolderOpen, GitBranch, LayoutDashboard, Lock, LogIn, LogOut, LucideAngularModule, Sparkles } from 'lucide-angular';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../frame/auth/auth.service';
 import { DesktopService } from '../../frame/desktop/desktop.service';
@@ -17,7 +17,8 @@ export const PENDING_OPEN_FOLDER_KEY = 'pendingOpenFolder';
   selector: 'app-start',
   imports: [LucideAngularModule, LogoMarkComponent, TooltipDirective],
   changeDetection: ChangeDetectionStrategy.Default,
-  host: { 'data-page': 'StartComponent' },
+  // Its texts are fixed English, so it keeps a left-to-right layout in the Arabic interface too.
+  host: { 'data-page': 'StartComponent', dir: 'ltr', lang: 'en' },
   templateUrl: './start.component.html',
   styleUrl: './start.component.css',
 })
@@ -29,7 +30,7 @@ export class StartComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
 
-  protected readonly icons = { Cloud, Cpu, Folder, FolderOpen, GitBranch, LayoutDashboard, LogIn, LogOut, Sparkles };
+  protected readonly icons = { Cloud, Cpu, Folder, FolderOpen, GitBranch, LayoutDashboard, Lock, LogIn, LogOut, Sparkles };
 
   readonly loadingRecent = signal(false);
   readonly recent = signal<RecentRow[]>([]);

@@ -63,8 +63,8 @@ const PANEL_WIDTH = 380;
                   <span class="dd-dot" aria-hidden="true"></span>
                 }
               </div>
-              <div class="dd-title">{{ a.title }}</div>
-              <div class="dd-text">{{ shorten(a.content, 140) }}</div>
+              <div class="dd-title" dir="auto">{{ a.title }}</div>
+              <div class="dd-text" dir="auto">{{ shorten(a.content, 140) }}</div>
             </a>
           }
         </div>

@@ -36,8 +36,8 @@ export function modalTypeLabel(type: string): string {
             <span [class]="'type-chip type-' + a.type">{{ typeLabel(a.type) }}</span>
             <span class="wn-date">{{ a.publishedAt | date: 'longDate' : undefined : 'en-US' }}</span>
           </div>
-          <h2 class="wn-title">{{ a.title }}</h2>
-          <div class="wn-content md" [innerHTML]="a.content | markdown"></div>
+          <h2 class="wn-title" dir="auto">{{ a.title }}</h2>
+          <div class="wn-content md" dir="auto" [innerHTML]="a.content | markdown"></div>
           <div class="wn-foot">
             <a routerLink="/app/whats-new" (click)="dismiss()">View all updates →</a>
             <button type="button" class="btn btn-primary" data-testid="whats-new-got-it" (click)="dismiss()">Got it</button>

@@ -41,8 +41,8 @@ export const SCROLL_DELAY_MS = 50;
             <span [class]="'type-chip type-' + a.type">{{ typeLabel(a.type) }}</span>
             <span class="wn-date">{{ a.publishedAt | date: 'longDate' : undefined : 'en-US' }}</span>
           </div>
-          <h2 class="wn-title">{{ a.title }}</h2>
-          <div class="wn-content md" [innerHTML]="a.content | markdown"></div>
+          <h2 class="wn-title" dir="auto">{{ a.title }}</h2>
+          <div class="wn-content md" dir="auto" [innerHTML]="a.content | markdown"></div>
         </article>
       }
     </div>

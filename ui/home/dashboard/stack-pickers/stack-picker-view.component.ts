@@ -52,7 +52,7 @@ export function categoryLabel(category: string | undefined): string {
       </span>
       <span class="picker-value">
         <span class="picker-label">{{ label() }}</span>
-        <span class="picker-name" [attr.data-testid]="testId() + '-selected'">{{ selected()?.name }}</span>
+        <span class="picker-name" [attr.data-testid]="testId() + '-selected'"><bdi>{{ selected()?.name }}</bdi></span>
       </span>
       <lucide-icon class="picker-chevron" [class.is-open]="open()" [img]="icons.ChevronDown" [size]="16" />
     </button>
@@ -82,12 +82,12 @@ export function categoryLabel(category: string | undefined): string {
               </span>
               <span class="row-text">
                 <span class="row-name">
-                  {{ e.name }}
+                  <bdi>{{ e.name }}</bdi>
                   @if (e.category) {
                     <span class="cat-chip" [attr.data-cat]="e.category">{{ categoryText(e.category) }}</span>
                   }
                 </span>
-                <span class="row-desc">{{ e.description }}</span>
+                <span class="row-desc"><bdi>{{ e.description }}</bdi></span>
               </span>
               @if (e.id === selected()?.id) {
                 <lucide-icon class="row-check" [img]="icons.Check" [size]="16" />
