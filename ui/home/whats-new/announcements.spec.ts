@@ -148,3 +148,47 @@ describe('announcements', () => {
     expect(modal.componentInstance.item()).toBeNull();
   });
 });
+
+describe('WhatsNewComponent', () => {
+  const mount = async (query: Record<string, string>) => {
+    const { WhatsNewComponent } = await import('./whats-new.component');
+    const { ActivatedRoute, convertToParamMap } = await import('@angular/router');
+    const { of } = await import('rxjs');
+    TestBed.configureTestingModule({
+      imports: [WhatsNewComponent],
+      providers: [...frameTestProviders(), { provide: ActivatedRoute, useValue: { queryParamMap: of(convertToParamMap(query)) } }],
+    });
+    const fixture = TestBed.createComponent(WhatsNewComponent);
+    document.body.appendChild(fixture.nativeElement);
+    fixture.detectChanges();
+    return { fixture, http: TestBed.inject(HttpTestingController), el: fixture.nativeElement as HTMLElement };
+  };
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  it('marks everything read once when anything is unread, then brings the asked card into view with a flash', async () => {
+    const { http, fixture, el } = await mount({ id: '2' });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    http.expectOne((r) => r.url === BASE).flush([ann(1), ann(2, { isRead: true })]);
+    expect(http.match(`${BASE}/mark-all-read`)).toHaveLength(1);
+    fixture.detectChanges();
+    expect(el.querySelectorAll('.wn-item.is-unread')).toHaveLength(0);
+    vi.advanceTimersByTime(50);
+    const card = el.querySelector('.wn-item[data-id="2"]')!;
+    expect(card.classList.contains('flash')).toBe(true);
+    vi.advanceTimersByTime(1500);
+    expect(card.classList.contains('flash')).toBe(false);
+  });
+
+  it('sends no mark-all-read when nothing is unread, and an unknown id scrolls nothing', async () => {
+    const { http, fixture, el } = await mount({ id: '99' });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    http.expectOne((r) => r.url === BASE).flush([ann(1, { isRead: true })]);
+    http.expectNone(`${BASE}/mark-all-read`);
+    fixture.detectChanges();
+    vi.advanceTimersByTime(100);
+    expect(el.querySelector('.flash')).toBeNull();
+  });
+});
