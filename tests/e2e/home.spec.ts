@@ -148,3 +148,27 @@ test.describe('the start page', () => {
     fs.rmSync(work, { recursive: true, force: true });
   });
 });
+
+test('signed in, the start page lists cloud projects among the recents and signs out in place', async ({ app, host }) => {
+  home.state.projects.push({ id: 5, name: 'Clinic Booking', projectGuid: 'g-clinic', lastModified: new Date().toISOString() });
+  await app.evaluate(
+    ({ url }) => {
+      localStorage.setItem('morvane.apiUrl', url);
+      localStorage.setItem('currentUser', JSON.stringify({ email: 'grace@example.com', token: 'tok-1' }));
+      localStorage.setItem('morvane_token', 'tok-1');
+    },
+    { url: api.url },
+  );
+  await app.goto(`${host.origin}/start`);
+  const row = app.getByTestId('start-recent').first();
+  await expect(row).toHaveAttribute('data-kind', 'cloud');
+  await expect(row).toContainText('Clinic Booking');
+  await expect(app.getByTestId('start-lock')).toHaveCount(0);
+
+  await app.getByTestId('start-signout').click();
+  await expect(app.getByTestId('start-signin')).toBeVisible();
+  await expect(app).toHaveURL(`${host.origin}/start`);
+  // The row loaded before stays; opening it now asks for sign-in first.
+  await row.click();
+  await expect(app).toHaveURL(/\/login\?returnUrl=%2Fapp%2Fdesigner%2Fg-clinic$/);
+});
