@@ -84,12 +84,9 @@ test('a new user signs up, finishes onboarding and starts a project from the das
   await expect(app).toHaveURL(/\/app\/designer\?/);
   const q = new URL(app.url()).searchParams;
   expect(Object.fromEntries(q)).toEqual({ initialMessage: idea, appType: 'web', frontendStack: 'vue', backendStack: 'nodejs-express', database: 'postgres' });
-  // The designer's first prompt is the idea.
-  const designer = app.locator('[data-page="DesignerComponent"]');
-  await expect(designer).toBeVisible();
-  const echoed = await designer.getAttribute('data-query');
-  if (echoed !== null) expect(JSON.parse(echoed).initialMessage).toBe(idea);
-  else await expect(app.getByText(idea).first()).toBeVisible();
+  // The designer sends the idea as the project's first message.
+  const first = app.locator('[data-testid="chat-message"][data-role="user"]').first();
+  await expect(first).toContainText(idea, { timeout: 10_000 });
 });
 
 test('a failed project list shows the error on the dashboard instead of an empty list', async ({ app, host }) => {
