@@ -2,6 +2,7 @@
 // the registry's "not available" answer.
 import type { HostContext } from './context';
 import { registerAppHandlers } from './app-handlers';
+import { registerChromeHandlers } from './chrome-handlers';
 import { registerDeployHandlers } from './deploy-handlers';
 import { registerPreviewHandlers } from './preview';
 import { registerStoreHandlers } from './store';
@@ -14,6 +15,7 @@ import { registerSecretHandlers } from './secrets/secret-handlers';
 
 export function registerAllHandlers(ctx: HostContext): void {
   registerAppHandlers(ctx);
+  registerChromeHandlers(ctx);
   registerStoreHandlers(ctx.registry, ctx.store);
   registerDeployHandlers(ctx);
   registerPreviewHandlers(ctx);

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { WebSocket } from 'ws';
+import type { ChromeReply, ChromeRequest } from '../../bridge/chrome-wire';
 import type { ShellListReply, ShellListRequest } from '../../bridge/page-dialogs';
 import { CLOSE_NO_WINDOW, CLOSE_REPLACED, CLOSE_WINDOW_CLOSED, unpackArgs, type InvokeMessage, type ServerMessage } from '../../bridge/wire';
 import type {
@@ -21,6 +22,10 @@ import type {
   ShellWindow,
   WindowOptions,
 } from '../shell';
+import type { MenuItem, ShellNotification, ShellTray, SignInWindow, SignInWindowOptions } from '../chrome';
+import { BrowserChrome } from './browser-chrome';
+import { acquireInstanceLock, type InstanceLock } from './single-instance';
+import { openSignInWindow } from './sign-in-window';
 import { asMessageResult, asOpenResult, asSaveResult, listForDialog } from './dialog-answers';
 import { Page } from './page';
 import { captureBrowser, previewAddress, renderPage } from './preview-capture';
@@ -41,6 +46,10 @@ export interface BrowserShellOptions {
   exit?(code: number): void;
   openWith?(target: string): void;
   argv?: readonly string[];
+  /** The Chromium of the sign-in window (found even when no app window is opened). */
+  signInBrowserPath?: string | null;
+  /** Sign-in windows without a visible window (tests). */
+  signInHeadless?: boolean;
 }
 
 class AppWindow implements ShellWindow {
@@ -58,11 +67,29 @@ class AppWindow implements ShellWindow {
   load(): Promise<void> {
     return this.shell.openWindow(this);
   }
-  show(): void {}
-  focus(): void {}
+  show(): void {
+    this.focus();
+  }
+  /** The page raises its window as far as the browser lets it, and says it was asked. */
+  focus(): void {
+    const msg: ChromeRequest = { t: 'chrome', op: 'focus' };
+    this.page.write(msg);
+  }
   restore(): void {}
   isMinimized(): boolean {
     return false;
+  }
+  isVisible(): boolean {
+    return !this.closed && this.page.socket !== null;
+  }
+  onReadyToShow(listener: () => void): void {
+    this.events.once('ready-to-show', listener);
+  }
+  /** The browser opens the page's new windows itself. */
+  onWindowOpenRequest(_listener: (url: string) => void): void {}
+  /** The page connected: it can be shown. */
+  pageConnected(): void {
+    this.events.emit('ready-to-show');
   }
   openDevTools(): void {}
   isDestroyed(): boolean {
@@ -94,6 +121,8 @@ export class BrowserShell implements DesktopShell {
   private nextWindowId = 1;
   private readyPromise: Promise<void> | null = null;
   private quitting = false;
+  private readonly chrome = new BrowserChrome((m) => this.broadcast(m));
+  private instance: InstanceLock | null = null;
 
   constructor(private readonly opts: BrowserShellOptions) {
     this.argv = opts.argv ?? process.argv;
@@ -134,6 +163,16 @@ export class BrowserShell implements DesktopShell {
   whenReady(): Promise<void> {
     this.readyPromise ??= (async () => {
       fs.mkdirSync(this.opts.userDataDir, { recursive: true });
+      this.instance = await acquireInstanceLock({
+        userDataDir: this.opts.userDataDir,
+        argv: this.argv,
+        onSecondInstance: (argv) => this.events.emit('second-instance', argv),
+      });
+      // A later start only hands its command line over: it serves nothing.
+      if (!this.instance.primary) {
+        console.info('[shell] Morvane Desktop already runs on this user-data folder; the command line was handed to it.');
+        return;
+      }
       await this.server.listen();
     })();
     return this.readyPromise;
@@ -157,6 +196,7 @@ export class BrowserShell implements DesktopShell {
     if (prevented) return;
     this.quitting = true;
     for (const w of [...this.windows]) w.close();
+    if (this.instance?.primary) this.instance.release();
     void this.server.close().finally(() => (this.opts.exit ?? process.exit)(0));
   }
 
@@ -178,6 +218,7 @@ export class BrowserShell implements DesktopShell {
   /** Opens the page for a window: in an app window when a browser is known, else the link is announced. */
   async openWindow(win: AppWindow): Promise<void> {
     await this.whenReady();
+    if (this.instance && !this.instance.primary) return;
     const url = this.server.launchUrl();
     this.opts.announce(url);
     if (!this.opts.browserPath) return;
@@ -240,6 +281,42 @@ export class BrowserShell implements DesktopShell {
     return renderPage(url, browser);
   }
 
+  setApplicationMenu(menus: MenuItem[]): void {
+    this.chrome.setMenu(menus);
+  }
+
+  createTray(_iconPath: string): ShellTray {
+    return this.chrome.createTray();
+  }
+
+  /** Shown by a connected page: a system notification where it may, else a toast. */
+  notificationsSupported(): boolean {
+    return this.windows.some((w) => w.page.socket !== null);
+  }
+
+  showNotification(n: ShellNotification): void {
+    if (!this.notificationsSupported()) throw new Error('No page is open to show the notification');
+    this.chrome.notify(n);
+  }
+
+  openSignInWindow(options: SignInWindowOptions): SignInWindow {
+    return openSignInWindow(options, { browserPath: this.opts.signInBrowserPath ?? this.opts.browserPath, headless: this.opts.signInHeadless });
+  }
+
+  requestSingleInstanceLock(): boolean {
+    return this.instance?.primary !== false;
+  }
+
+  onSecondInstance(listener: (argv: readonly string[]) => void): void {
+    this.events.on('second-instance', listener);
+  }
+
+  /** Only macOS asks a running app to open a URL. */
+  onOpenUrl(_listener: (url: string) => void): void {}
+
+  /** The browser shell registers nothing with the system: links arrive as start arguments. */
+  setAsDefaultProtocolClient(_scheme: string): void {}
+
   handle(channel: string, handler: RawHandler): void {
     this.handlers.set(channel, handler);
   }
@@ -254,6 +331,10 @@ export class BrowserShell implements DesktopShell {
     const child = spawn(cmd, args as string[], { stdio: 'ignore', detached: true });
     child.on('error', () => undefined);
     child.unref();
+  }
+
+  private broadcast(msg: ChromeRequest): void {
+    for (const w of this.windows) w.page.write(msg);
   }
 
   private pageFor(window?: ShellWindow): Page | null {
@@ -271,6 +352,8 @@ export class BrowserShell implements DesktopShell {
     const page = win.page;
     page.socket?.close(CLOSE_REPLACED, 'Opened in another page');
     page.socket = ws;
+    for (const m of this.chrome.current()) page.write(m);
+    win.pageConnected();
     ws.on('message', (data) => this.onMessage(page, String(data)));
     ws.on('close', () => {
       if (page.socket === ws) {
@@ -281,7 +364,7 @@ export class BrowserShell implements DesktopShell {
   }
 
   private onMessage(page: Page, text: string): void {
-    let msg: InvokeMessage | ShellListRequest | { t: 'shell-reply'; id: number; value: unknown };
+    let msg: InvokeMessage | ShellListRequest | ChromeReply | { t: 'shell-reply'; id: number; value: unknown };
     try {
       msg = JSON.parse(text);
     } catch {
@@ -289,6 +372,13 @@ export class BrowserShell implements DesktopShell {
     }
     if (msg.t === 'shell-reply') {
       page.answer(msg.id, msg.value);
+      return;
+    }
+    if (msg.t === 'chrome-click') return void this.chrome.click(msg.id);
+    if (msg.t === 'chrome-notification-click') return this.chrome.clickNotification(msg.id);
+    if (msg.t === 'chrome-role') {
+      if (msg.role === 'quit') this.quit();
+      else if (msg.role === 'close') this.windows.find((w) => w.page === page)?.close();
       return;
     }
     if (msg.t === 'shell-list') {

@@ -17,6 +17,9 @@ import type {
   ShellWindow,
   WindowOptions,
 } from '../shell';
+import type { UpdateClient } from '../chrome';
+import { electronChrome } from './chrome';
+import { createElectronUpdater } from './updater';
 
 const pageRef = (wc: WebContents): PageRef => ({
   id: wc.id,
@@ -54,6 +57,18 @@ class ElectronWindow implements ShellWindow {
   isMinimized(): boolean {
     return this.win.isMinimized();
   }
+  isVisible(): boolean {
+    return this.win.isVisible();
+  }
+  onReadyToShow(listener: () => void): void {
+    this.win.once('ready-to-show', listener);
+  }
+  onWindowOpenRequest(listener: (url: string) => void): void {
+    this.win.webContents.setWindowOpenHandler(({ url }) => {
+      listener(url);
+      return { action: 'deny' };
+    });
+  }
   restore(): void {
     this.win.restore();
   }
@@ -79,6 +94,17 @@ export class ElectronShell implements DesktopShell {
     seal: (plain: string) => safeStorage.encryptString(plain).toString('base64'),
     open: (sealed: string) => safeStorage.decryptString(Buffer.from(sealed, 'base64')),
   };
+  private readonly chrome = electronChrome((w) => this.windows.get(w.id)?.win);
+  readonly updater: UpdateClient = createElectronUpdater();
+  readonly setApplicationMenu = this.chrome.setApplicationMenu;
+  readonly createTray = this.chrome.createTray;
+  readonly notificationsSupported = this.chrome.notificationsSupported;
+  readonly showNotification = this.chrome.showNotification;
+  readonly openSignInWindow = this.chrome.openSignInWindow;
+  readonly requestSingleInstanceLock = this.chrome.requestSingleInstanceLock;
+  readonly onSecondInstance = this.chrome.onSecondInstance;
+  readonly onOpenUrl = this.chrome.onOpenUrl;
+  readonly setAsDefaultProtocolClient = this.chrome.setAsDefaultProtocolClient;
 
   constructor(private readonly opts: ElectronShellOptions) {}
 
@@ -121,7 +147,17 @@ export class ElectronShell implements DesktopShell {
       title: o.title,
       icon: o.icon,
       show: o.show ?? true,
-      webPreferences: { preload: this.opts.preloadFile, contextIsolation: true, nodeIntegration: false, sandbox: false },
+      backgroundColor: o.backgroundColor,
+      webPreferences: {
+        preload: this.opts.preloadFile,
+        contextIsolation: true,
+        nodeIntegration: false,
+        sandbox: false,
+        devTools: o.devTools ?? !app.isPackaged,
+        webSecurity: true,
+        allowRunningInsecureContent: false,
+        webviewTag: true,
+      },
     });
     const w = new ElectronWindow(win, this.opts.pageFile);
     this.windows.set(win.id, w);

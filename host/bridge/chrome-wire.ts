@@ -1,0 +1,25 @@
+// Messages of the browser shell's window chrome: the host sends the menu bar,
+// the tray menu, notifications and focus requests; the page answers clicks.
+import type { MenuRole } from '../shell/chrome';
+
+export interface WireMenuItem {
+  /** Present on items whose click the host runs. */
+  id?: number;
+  label?: string;
+  type: 'normal' | 'separator' | 'submenu';
+  role?: MenuRole;
+  accelerator?: string;
+  enabled: boolean;
+  submenu?: WireMenuItem[];
+}
+
+export type ChromeRequest =
+  | { t: 'chrome'; op: 'menu'; menus: WireMenuItem[] }
+  | { t: 'chrome'; op: 'tray'; tooltip: string; items: WireMenuItem[] }
+  | { t: 'chrome'; op: 'notify'; id: number; title: string; body: string; silent: boolean }
+  | { t: 'chrome'; op: 'focus' };
+
+export type ChromeReply =
+  | { t: 'chrome-click'; id: number }
+  | { t: 'chrome-notification-click'; id: number }
+  | { t: 'chrome-role'; role: 'quit' | 'close' };
