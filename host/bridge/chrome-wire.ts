@@ -1,6 +1,24 @@
 // Messages of the browser shell's window chrome: the host sends the menu bar,
 // the tray menu, notifications and focus requests; the page answers clicks.
-import type { MenuRole } from '../shell/chrome';
+
+/** The platform's standard menu items; the shell gives each its usual behaviour. */
+export type MenuRole =
+  | 'undo'
+  | 'redo'
+  | 'cut'
+  | 'copy'
+  | 'paste'
+  | 'selectAll'
+  | 'reload'
+  | 'forceReload'
+  | 'toggleDevTools'
+  | 'resetZoom'
+  | 'zoomIn'
+  | 'zoomOut'
+  | 'togglefullscreen'
+  | 'minimize'
+  | 'close'
+  | 'quit';
 
 export interface WireMenuItem {
   /** Present on items whose click the host runs. */

@@ -2,26 +2,10 @@
 // notifications, the sign-in window), the single-instance lock, the link
 // scheme and the update client. Host logic builds the contents; the shell
 // only shows them.
+import type { MenuRole } from '../bridge/chrome-wire';
 import type { ShellWindow } from './shell';
 
-/** The platform's standard menu items; the shell gives each its usual behaviour. */
-export type MenuRole =
-  | 'undo'
-  | 'redo'
-  | 'cut'
-  | 'copy'
-  | 'paste'
-  | 'selectAll'
-  | 'reload'
-  | 'forceReload'
-  | 'toggleDevTools'
-  | 'resetZoom'
-  | 'zoomIn'
-  | 'zoomOut'
-  | 'togglefullscreen'
-  | 'minimize'
-  | 'close'
-  | 'quit';
+export type { MenuRole };
 
 export interface MenuItem {
   label?: string;
