@@ -64,7 +64,7 @@ function takeLockFile(file: string): boolean {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
       const owner = Number(fs.readFileSync(file, 'utf8').trim());
-      if (alive(owner) && owner !== process.pid) return false;
+      if (alive(owner)) return false;
       fs.rmSync(file, { force: true });
     }
   }
