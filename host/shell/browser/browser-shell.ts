@@ -67,9 +67,8 @@ class AppWindow implements ShellWindow {
   load(): Promise<void> {
     return this.shell.openWindow(this);
   }
-  show(): void {
-    this.focus();
-  }
+  /** The page is on screen once it connects; bringing it forward is `focus`. */
+  show(): void {}
   /** The page raises its window as far as the browser lets it, and says it was asked. */
   focus(): void {
     const msg: ChromeRequest = { t: 'chrome', op: 'focus' };
