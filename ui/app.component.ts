@@ -2,12 +2,14 @@ import { Component, inject, signal } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { DesktopService } from './frame/desktop/desktop.service';
 import { TranslationService } from './frame/i18n/translation.service';
+import { AutoUpdateBannerComponent } from './frame/updates/auto-update-banner.component';
 
 /** The outermost component: applies the stored language and frames every screen. */
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet],
-  template: `<router-outlet />
+  imports: [RouterOutlet, AutoUpdateBannerComponent],
+  template: `<app-auto-update-banner />
+    <router-outlet />
     <footer class="app-version" data-testid="app-version">Morvane Desktop {{ version() }}</footer>`,
   styles: [`.app-version { position: fixed; bottom: 4px; inset-inline-end: 8px; font-size: 11px; opacity: 0.6; }`],
 })

@@ -308,7 +308,7 @@ export class FakeShell implements DesktopShell {
     if (this.notificationError) throw this.notificationError;
     this.notifications.push(n);
   }
-  openSignInWindow(o: SignInWindowOptions) {
+  openSignInWindow(o: SignInWindowOptions): SignInWindow {
     const w = new FakeSignInWindow(o);
     this.signInWindows.push(w);
     return w;
