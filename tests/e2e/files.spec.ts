@@ -74,7 +74,10 @@ test.describe('folder contents for dialogs', () => {
           const ws = new WebSocket(url);
           ws.onopen = () => ws.send(JSON.stringify({ t: 'shell-list', id: 7, dialog: 1, path: '/' }));
           ws.onmessage = (e) => {
-            resolve(JSON.parse(String(e.data)));
+            // A connecting page is sent the window chrome first.
+            const msg = JSON.parse(String(e.data));
+            if (msg.t !== 'shell-list-reply') return;
+            resolve(msg);
             ws.close();
           };
         }),
