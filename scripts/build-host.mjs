@@ -11,8 +11,8 @@ const common = { bundle: true, sourcemap: true, logLevel: 'warning', target: 'no
 const node = { ...common, platform: 'node', format: 'cjs', packages: 'external' };
 
 await Promise.all([
-  build({ ...node, entryPoints: ['host/main/index.ts'], outfile: `${out}/main.cjs` }),
-  build({ ...node, entryPoints: ['host/shell/electron/main.ts'], outfile: `${out}/electron-main.cjs` }),
+  build({ ...node, entryPoints: ['host/entries/browser.ts'], outfile: `${out}/main.cjs` }),
+  build({ ...node, entryPoints: ['host/entries/electron.ts'], outfile: `${out}/electron-main.cjs` }),
   build({ ...common, entryPoints: ['host/bridge/preload.ts'], outfile: `${out}/preload.cjs`, platform: 'node', format: 'cjs', external: ['electron'] }),
   build({ ...common, entryPoints: ['host/bridge/browser-entry.ts'], outfile: `${out}/bridge.js`, platform: 'browser', format: 'iife', target: 'es2022', sourcemap: false }),
 ]);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { allPushDefs, allRequestDefs, pushChannels, requestChannels, testChannels } from './channels';
+import { secretChannels } from './channels/secrets';
 import { createBridge, createE2EBridge, type BridgeTransport } from './create-bridge';
 
 function recordingTransport() {
@@ -23,14 +24,158 @@ function recordingTransport() {
   return { transport, invoked, emit, listeners };
 }
 
+// The page's contract: every channel with the bridge member that reaches it.
+const REQUESTS = `
+get-app-version getAppVersion
+get-platform getPlatform
+open-external openExternal
+oauth:authorize oauthAuthorize
+notification:show showNotification
+store:get storeGet
+store:set storeSet
+recent:get recentGet
+recent:addFolder recentAddFolder
+recent:addClone recentAddClone
+recent:remove recentRemove
+log:write log.write
+log:getPaths log.getPaths
+log:readFile log.readFile
+report:systemInfo reportSystemInfo
+report:saveArchive reportSaveArchive
+update:getState getUpdateState
+update:check checkForUpdates
+update:installNow installUpdateNow
+dialog:selectFolder selectFolder
+dialog:openDirectory openDirectory
+shell:openPath shellOpenPath
+shell:showItem revealInFolder
+fs:writeProjectFiles writeProjectFiles
+fs:writeFile writeFile
+fs:exists pathExists
+fs:dirExists dirExists
+fs:readFile fsReadFile
+fs:readFileBinary fsReadFileBinary
+fs:listDir fsListDir
+fs:searchInFiles fsSearchInFiles
+fs:unlink fsUnlink
+fs:rename fsRename
+fs:mkdir fsMkdir
+fs:ensureDir ensureDir
+fs:joinPath joinPath
+fs:watch fsWatch
+fs:watchMany fsWatchMany
+fs:unwatch fsUnwatch
+memories:read memoriesRead
+memories:write memoriesWrite
+git:status gitStatus
+git:diff gitDiff
+git:stage gitStage
+git:unstage gitUnstage
+git:commit gitCommit
+git:push gitPush
+git:init gitInit
+git:isRepo gitIsRepo
+git:branchInfo gitBranchInfo
+git:fetch gitFetch
+git:pull gitPull
+git:setRemoteUrl gitSetRemoteUrl
+git:addRemote gitAddRemote
+git:removeRemote gitRemoveRemote
+git:pushRemote gitPushRemote
+git:listRemotes gitListRemotes
+git:clone gitClone
+history:snapshot historySnapshot
+history:list historyList
+history:files historyFiles
+history:fileAt historyFileAt
+history:restore historyRestore
+terminal:shells terminalShells
+terminal:spawn terminalSpawn
+terminal:write terminalWrite
+terminal:resize terminalResize
+terminal:kill terminalKill
+tests:runPlaywright runPlaywright
+extensions:run extensionsRun
+debug:launch debugLaunch
+debug:kill debugKill
+preview:start previewStart
+preview:stop previewStop
+preview:capture capturePreview
+preview:isBlank previewIsBlank
+preview:installPackages previewInstallPackages
+ollama:status ollamaStatus
+ollama:install ollamaInstall
+ollama:pull-model ollamaPullModel
+ollama:cancel-pull ollamaCancelPull
+hardware:probe hardwareProbe
+mcp:load mcpLoad
+mcp:status mcpStatus
+mcp:list-tools mcpListTools
+mcp:call-tool mcpCallTool
+mcp:restart mcpRestart
+mcp:shutdown mcpShutdown
+deploy:detectServers detectWebServers
+deploy:listIisSites listIisSites
+deploy:deploy deployToServer
+deploy:remote deployToRemoteTarget
+mobile:detectEnv mobileDetectEnv
+mobile:build mobileBuild
+`;
+const PUSHES = `
+menu-new-project onMenuNewProject
+menu-open-folder onMenuOpenFolder
+menu-add-folder onMenuAddFolder
+menu-close-folder onMenuCloseFolder
+menu-toggle-terminal onMenuToggleTerminal
+menu-toggle-theme onMenuToggleTheme
+menu-set-language onMenuSetLanguage
+menu-settings onMenuSettings
+menu-report-problem onMenuReportProblem
+update:status onUpdateStatus
+deep-link onDeepLink
+fs:changed onFsChanged
+terminal:data onTerminalData
+terminal:exit onTerminalExit
+tests:progress onTestsProgress
+debug:ready onDebugReady
+debug:stdout onDebugStdout
+debug:stderr onDebugStderr
+debug:exit onDebugExit
+preview:error onPreviewError
+preview:error-cleared onPreviewErrorCleared
+preview:exited onPreviewExited
+mcp:server-state onMcpServerState
+mcp:all-states onMcpAllStates
+ollama:install-progress onOllamaInstallProgress
+ollama:pull-progress onOllamaPullProgress
+deploy:progress onDeployProgress
+mobile:buildProgress onMobileBuildProgress
+`;
+const TESTS = `
+e2e:trayState trayState
+e2e:deepLinkHistory deepLinkHistory
+e2e:emitDeepLink emitDeepLink
+`;
+const rowsOf = (text: string) =>
+  text
+    .trim()
+    .split('\n')
+    .map((line) => line.split(' ') as [string, string])
+    .sort(([a], [b]) => a.localeCompare(b));
+const memberOf = (d: { member: string; group?: string }) => (d.group ? `${d.group}.${d.member}` : d.member);
+const byChannel = (defs: { channel: string; member: string; group?: string }[]) =>
+  defs.map((d): [string, string] => [d.channel, memberOf(d)]).sort(([a], [b]) => a.localeCompare(b));
+
 describe('channel catalogue', () => {
-  it('holds 94 request channels (3 in the log group), 28 pushed channels and 3 test channels', () => {
-    // The secrets channels keep model-server keys out of the page's storage; they come on top.
-    const requests = Object.values(requestChannels).filter((d) => !d.channel.startsWith('secrets:'));
-    expect(requests).toHaveLength(94);
-    expect(requests.filter((d) => d.group === 'log').map((d) => d.member)).toEqual(['write', 'getPaths', 'readFile']);
-    expect(Object.keys(pushChannels)).toHaveLength(28);
-    expect(Object.values(testChannels).map((d) => d.member)).toEqual(['trayState', 'deepLinkHistory', 'emitDeepLink']);
+  it('holds exactly the listed request channels, each reached through its member (the secrets channels on top)', () => {
+    const secrets = Object.values(secretChannels).map((d): [string, string] => [d.channel, d.member]);
+    expect(byChannel(Object.values(requestChannels))).toEqual([...rowsOf(REQUESTS), ...secrets].sort(([a], [b]) => a.localeCompare(b)));
+  });
+
+  it('holds exactly the listed pushed and test channels', () => {
+    expect(byChannel(Object.values(pushChannels))).toEqual(rowsOf(PUSHES));
+    expect(byChannel(Object.values(testChannels))).toEqual(rowsOf(TESTS));
+    expect(Object.values(testChannels).every((d) => d.testOnly)).toBe(true);
   });
 
   it('keeps channel names and bridge members unique', () => {
@@ -38,27 +183,6 @@ describe('channel catalogue', () => {
     expect(new Set(defs.map((d) => d.channel)).size).toBe(defs.length);
     const members = [...defs.filter((d) => !d.group && !d.testOnly).map((d) => d.member), ...allPushDefs().map((d) => d.member)];
     expect(new Set(members).size).toBe(members.length);
-  });
-
-  it.each([
-    ['shell:showItem', 'revealInFolder'],
-    ['fs:exists', 'pathExists'],
-    ['update:getState', 'getUpdateState'],
-    ['update:check', 'checkForUpdates'],
-    ['update:installNow', 'installUpdateNow'],
-    ['deploy:deploy', 'deployToServer'],
-    ['deploy:remote', 'deployToRemoteTarget'],
-    ['deploy:detectServers', 'detectWebServers'],
-    ['notification:show', 'showNotification'],
-    ['preview:capture', 'capturePreview'],
-    ['dialog:selectFolder', 'selectFolder'],
-    ['fs:writeProjectFiles', 'writeProjectFiles'],
-    ['fs:ensureDir', 'ensureDir'],
-    ['fs:readFile', 'fsReadFile'],
-    ['ollama:pull-model', 'ollamaPullModel'],
-    ['mcp:list-tools', 'mcpListTools'],
-  ])('%s is reached through %s', (channel, member) => {
-    expect(allRequestDefs(false).find((d) => d.channel === channel)?.member).toBe(member);
   });
 });
 

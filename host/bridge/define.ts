@@ -34,6 +34,11 @@ interface RequestOptions<F extends AnyFn, G> {
   testOnly?: boolean;
 }
 
+/** A table keyed by channel names: the compiler refuses an entry whose key is not its own channel. */
+export function keyedByChannel<const T extends { readonly [K in keyof T]: { readonly channel: K } }>(table: T): T {
+  return table;
+}
+
 /**
  * Declare a request channel. The function type F is the bridge member's
  * signature; the argument schemas are checked against its parameters.
@@ -42,7 +47,7 @@ export function request<F extends AnyFn>() {
   return <const C extends string, const M extends string, const G extends string | undefined = undefined>(
     channel: C,
     member: M,
-    args: ArgSchemas<Parameters<F>> | readonly Schema<unknown>[],
+    args: ArgSchemas<Parameters<F>>,
     options: RequestOptions<F, G> = {},
   ): RequestDef<C, M, F, G> => ({
     kind: 'request',
@@ -67,26 +72,32 @@ export type PushStyle = 'raw' | 'first' | 'payload';
 /** Where the host sends a pushed event. */
 export type PushRoute = 'main-window' | 'requester' | 'main-window-retry';
 
-export interface PushDef<C extends string = string, M extends string = string, P extends unknown[] = unknown[], S extends PushStyle = PushStyle> {
+export interface PushDef<
+  C extends string = string,
+  M extends string = string,
+  P extends unknown[] = unknown[],
+  S extends PushStyle = PushStyle,
+  R extends PushRoute = PushRoute,
+> {
   readonly kind: 'push';
   readonly channel: C;
   readonly member: M;
   readonly style: S;
-  readonly route: PushRoute;
+  readonly route: R;
   readonly __payload?: P;
 }
 
 export function push<P extends unknown[]>() {
-  return <const C extends string, const M extends string, const S extends PushStyle = 'payload'>(
+  return <const C extends string, const M extends string, const S extends PushStyle = 'payload', const R extends PushRoute = 'main-window'>(
     channel: C,
     member: M,
-    options: { style?: S; route?: PushRoute } = {},
-  ): PushDef<C, M, P, S> => ({
+    options: { style?: S; route?: R } = {},
+  ): PushDef<C, M, P, S, R> => ({
     kind: 'push',
     channel,
     member,
     style: (options.style ?? 'payload') as S,
-    route: options.route ?? 'main-window',
+    route: (options.route ?? 'main-window') as R,
   });
 }
 

@@ -18,12 +18,29 @@ function fail(at: string, expected: string, value: unknown): never {
   throw new SchemaError(`${at}: expected ${expected}, got ${got}`);
 }
 
+// The bridge script bundles these schemas for the page but only the host parses
+// with them, so the host's platform decides (no node:path in a page bundle).
+function isAbsolutePath(p: string): boolean {
+  const windows = (globalThis as { process?: { platform?: string } }).process?.platform === 'win32';
+  return windows ? /^([A-Za-z]:[\\/]|[\\/]{2}[^\\/])/.test(p) : p.startsWith('/');
+}
+
 export const s = {
   string: (): Schema<string> =>
     make('text', (v, at) => (typeof v === 'string' ? v : fail(at, 'text', v))),
   /** Text that must match a pattern (names that reach a command line). */
   matching: (pattern: RegExp, describe: string): Schema<string> =>
     make(describe, (v, at) => (typeof v === 'string' && pattern.test(v) ? v : fail(at, describe, v))),
+  /**
+   * An absolute path: a relative one would be taken from wherever the host
+   * happens to run. `emptyAllowed` lets the handler answer an empty text itself.
+   */
+  absolutePath: (opts: { emptyAllowed?: boolean } = {}): Schema<string> =>
+    make('absolute path', (v, at) => {
+      if (typeof v !== 'string') return fail(at, 'absolute path', v);
+      if ((v === '' && opts.emptyAllowed) || isAbsolutePath(v)) return v;
+      throw new SchemaError(`${at}: must be an absolute path`);
+    }),
   number: (): Schema<number> =>
     make('number', (v, at) => (typeof v === 'number' && Number.isFinite(v) ? v : fail(at, 'number', v))),
   boolean: (): Schema<boolean> =>

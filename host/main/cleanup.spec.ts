@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installQuitGuard, killAllSpawnedChildren } from './cleanup';
-import type { killProcessTree } from './process-tree';
+import type { killProcessTree } from '../common/process-tree';
 import { createHostState, type HostState } from './state';
 
 const children: ChildProcess[] = [];

@@ -1,5 +1,5 @@
 // Quit clean-up: stops everything the host tracks. Never fails.
-import { killProcessTree } from './process-tree';
+import { killProcessTree } from '../common/process-tree';
 import type { HostState } from './state';
 
 export async function killAllSpawnedChildren(

@@ -4,7 +4,7 @@ import type { Logger } from './logger';
 import { createPusher, type Pusher } from './push';
 import { HandlerRegistry } from './registry';
 import type { HostState } from './state';
-import { createSettingsStore, type SettingsStore } from './store';
+import { createSettingsStore, type SettingsStore } from './store/settings-store';
 
 export type PtyModule = typeof import('node-pty');
 

@@ -27,7 +27,7 @@ export function handleDeepLink(ctx: HostContext, url: string | undefined | null)
   ctx.log.info('Deep link received:', redactLink(url));
   ctx.state.deepLinkHistory.push(url);
   // Sent as soon as a main window exists, loaded or not.
-  ctx.push.toMainWhenReady('deep-link', url);
+  ctx.push.send('deep-link', url);
 }
 
 const bringForward = (ctx: HostContext) => void focusOrCreateMainWindow(ctx).catch((e) => ctx.log.warn('[deep-link] could not show the window:', e));

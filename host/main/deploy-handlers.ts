@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import type { WebServerInfo } from '../bridge/channels';
 import { runRemoteDeploy } from '../remote-deploy';
 import type { HostContext } from './context';
-import { runCmd } from './run-cmd';
+import { runCmd } from '../common/run-cmd';
 
 const firstVersion = (text: string): string | null => /(\d+\.\d+(?:\.\d+)?)/.exec(text)?.[1] ?? null;
 
@@ -46,7 +46,7 @@ export function registerDeployHandlers(ctx: HostContext): void {
 
   registry.handle('deploy:deploy', (_c, req) => {
     const fail = (message: string) => {
-      ctx.push.toMain('deploy:progress', `Deployment failed: ${message}`, 0);
+      ctx.push.send('deploy:progress', `Deployment failed: ${message}`, 0);
       return { success: false, error: message };
     };
     if (!req.projectFolder) return fail('No project folder was provided. Open the project in the designer first, then deploy.');
@@ -54,7 +54,7 @@ export function registerDeployHandlers(ctx: HostContext): void {
   });
 
   registry.handle('deploy:remote', async (_c, req) => {
-    const progress = (message: string, percent: number) => ctx.push.toMain('deploy:progress', message, percent);
+    const progress = (message: string, percent: number) => ctx.push.send('deploy:progress', message, percent);
     const fail = (message: string) => {
       progress(`Deploy failed: ${message}`, -1);
       return { success: false, error: message };
@@ -65,7 +65,7 @@ export function registerDeployHandlers(ctx: HostContext): void {
       return await runRemoteDeploy(req, progress);
     } catch (e) {
       const message = (e as Error).message;
-      ctx.push.toMain('deploy:progress', `Deploy failed: ${message}`, 0);
+      ctx.push.send('deploy:progress', `Deploy failed: ${message}`, 0);
       return { success: false, error: message };
     }
   });

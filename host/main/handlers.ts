@@ -1,28 +1,41 @@
 // Registers every area's handlers. Channels whose area is not built yet keep
 // the registry's "not available" answer.
+import type { McpManager } from '../mcp';
 import type { HostContext } from './context';
-import { registerAppHandlers } from './app-handlers';
+import { registerAppHandlers } from './app/register';
 import { registerChromeHandlers } from './chrome-handlers';
 import { registerDeployHandlers } from './deploy-handlers';
-import { registerPreviewHandlers } from './preview';
-import { registerStoreHandlers } from './store';
-import { registerGitAndHistoryHandlers } from './git';
-import { registerMcpHandlers } from '../mcp';
 import { registerFileHandlers } from './files/register';
+import { registerGitHandlers } from './git/register';
+import { createGitRunner } from './git/run-git';
+import { registerHistoryHandlers } from './history/register';
 import { registerLogHandlers } from './logs/register';
-import { registerTerminalAndToolHandlers } from './tools';
-import { registerSecretHandlers } from './secrets/secret-handlers';
+import { registerMcpHandlers } from './mcp/register';
+import { registerPreviewHandlers } from './preview/register';
+import { registerSecretHandlers } from './secrets/register';
+import { registerStoreHandlers } from './store/register';
+import { registerTerminalHandlers } from './terminals/register';
+import { registerToolHandlers } from './tools/register';
 
-export function registerAllHandlers(ctx: HostContext): void {
+export interface HandlerOverrides {
+  /** Tests replace the host's MCP manager. */
+  mcpManager?: McpManager;
+}
+
+export function registerAllHandlers(ctx: HostContext, overrides: HandlerOverrides = {}): void {
   registerAppHandlers(ctx);
   registerChromeHandlers(ctx);
   registerStoreHandlers(ctx.registry, ctx.store);
   registerDeployHandlers(ctx);
   registerPreviewHandlers(ctx);
-  registerGitAndHistoryHandlers(ctx);
-  registerMcpHandlers(ctx);
+  // Git and the hidden local history share one git runner.
+  const git = createGitRunner({ env: ctx.env });
+  registerGitHandlers(ctx.registry, git);
+  registerHistoryHandlers(ctx.registry, git, ctx.platform);
+  registerMcpHandlers(ctx, overrides.mcpManager);
   registerFileHandlers(ctx);
   registerLogHandlers(ctx);
-  registerTerminalAndToolHandlers(ctx);
+  registerTerminalHandlers(ctx);
+  registerToolHandlers(ctx);
   registerSecretHandlers(ctx);
 }

@@ -2,7 +2,7 @@
 // ready; and how the host quits.
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { createMcpManager, type McpManager } from '../mcp';
+import type { McpManager } from '../mcp';
 import '../ollama-manager';
 import '../hardware-probe';
 import '../deploy-db';
@@ -29,6 +29,7 @@ export interface StartHostOptions {
   /** Overrides for tests. */
   loadPty?: () => PtyModule;
   runProcess?: ProcessRunner;
+  /** Used as it is, in place of the host's own MCP manager. */
   mcpManager?: McpManager;
   installCrashHandlers?: boolean;
   cleanupLimitMs?: number;
@@ -52,9 +53,6 @@ export function startHost(opts: StartHostOptions): RunningHost {
   const env = opts.env ?? process.env;
   const platform = opts.platform ?? process.platform;
   const e2e = env['MORVANE_E2E'] === '1';
-
-  // Host modules are imported above; a module that fails to load stops the host there.
-  const mcpManager = opts.mcpManager ?? createMcpManager();
 
   let pty: PtyModule | null = null;
   try {
@@ -90,14 +88,12 @@ export function startHost(opts: StartHostOptions): RunningHost {
     });
   }
 
-  const state = createHostState({ isDev: !shell.isPackaged, env, mcpManager });
+  const state = createHostState({ isDev: !shell.isPackaged, env });
   const ctx = createHostContext({ shell, state, log, env, platform, pty, e2e, resourcesDir: opts.resourcesDir });
   const { registry } = ctx;
 
-  registerAllHandlers(ctx);
+  registerAllHandlers(ctx, { mcpManager: opts.mcpManager });
   registry.install(shell);
-  mcpManager.on('serverStateChanged', (s) => ctx.push.toMain('mcp:server-state', s));
-  mcpManager.on('allStatesChanged', (s) => ctx.push.toMain('mcp:all-states', s));
 
   shell.onWindowAllClosed(() => {
     if (platform !== 'darwin') shell.quit();

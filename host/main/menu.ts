@@ -11,7 +11,7 @@ const separator: MenuItem = { type: 'separator' };
 
 function sendToPage(ctx: HostContext, channel: PushChannel, ...payload: unknown[]): void {
   // With no main window the click does nothing.
-  (ctx.push.toMain as (c: PushChannel, ...p: unknown[]) => void)(channel, ...payload);
+  (ctx.push.send as (c: PushChannel, ...p: unknown[]) => void)(channel, ...payload);
 }
 
 const item = (ctx: HostContext, label: string, channel: PushChannel, accelerator?: string): MenuItem => ({

@@ -1,16 +1,16 @@
-// Pushed events: to the page of the main window (dropped when there is none),
-// to the page that made a request, or retried until a main window exists.
-import { pushChannels, type PayloadOf, type PushChannel } from '../bridge/channels';
+// Pushed events go where the catalogue routes them: to the page of the main
+// window (dropped when there is none), to the page that made the request, or
+// retried until a main window exists.
+import { pushChannels, type PayloadOf, type PushChannel, type RouteOf } from '../bridge/channels';
 import type { PageRef } from '../shell/shell';
 import type { HostState } from './state';
 
+/** A requester-routed event names the page it answers; the others only their payload. */
+export type PushArgs<C extends PushChannel> = RouteOf<C> extends 'requester' ? [to: PageRef, ...payload: PayloadOf<C>] : PayloadOf<C>;
+
 export interface Pusher {
-  /** To the main window's page; dropped when there is no main window. */
-  toMain<C extends PushChannel>(channel: C, ...payload: PayloadOf<C>): void;
-  /** To the page that made a request (long tasks report to their caller). */
-  toPage<C extends PushChannel>(page: PageRef, channel: C, ...payload: PayloadOf<C>): void;
-  /** To the main window's page, retried every `retryMs` until one exists. */
-  toMainWhenReady<C extends PushChannel>(channel: C, ...payload: PayloadOf<C>): void;
+  send<C extends PushChannel>(channel: C, ...args: PushArgs<C>): void;
+  /** Stops the retries still waiting for a main window. */
   dispose(): void;
 }
 
@@ -26,20 +26,30 @@ export function createPusher(state: Pick<HostState, 'mainWindow'>, retryMs = 300
     page.send(channel, ...payload);
     return true;
   };
+  const retry = (channel: string, payload: unknown[]) => {
+    if (toMain(channel, payload)) return;
+    const timer = setInterval(() => {
+      if (toMain(channel, payload)) {
+        clearInterval(timer);
+        timers.delete(timer);
+      }
+    }, retryMs);
+    timers.add(timer);
+  };
   return {
-    toMain: (channel, ...payload) => void toMain(channel, payload),
-    toPage: (page, channel, ...payload) => {
-      if (!page.isDestroyed()) page.send(channel, ...payload);
-    },
-    toMainWhenReady: (channel, ...payload) => {
-      if (toMain(channel, payload)) return;
-      const timer = setInterval(() => {
-        if (toMain(channel, payload)) {
-          clearInterval(timer);
-          timers.delete(timer);
+    send: (channel, ...args) => {
+      const list = args as unknown[];
+      switch (pushChannels[channel].route) {
+        case 'requester': {
+          const [page, ...payload] = list as [PageRef, ...unknown[]];
+          if (!page.isDestroyed()) page.send(channel, ...payload);
+          return;
         }
-      }, retryMs);
-      timers.add(timer);
+        case 'main-window-retry':
+          return retry(channel, list);
+        case 'main-window':
+          return void toMain(channel, list);
+      }
     },
     dispose: () => {
       for (const t of timers) clearInterval(t);
@@ -47,6 +57,3 @@ export function createPusher(state: Pick<HostState, 'mainWindow'>, retryMs = 300
     },
   };
 }
-
-/** The route the catalogue gives a pushed channel. */
-export const routeOf = (channel: PushChannel) => pushChannels[channel].route;

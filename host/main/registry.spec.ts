@@ -51,6 +51,14 @@ describe('handler registry', () => {
     ['ollama:pull-model', ['llama3; rm -rf ~'], { started: false }],
     ['fs:searchInFiles', ['/r', 'q', { max: 'lots' }], { success: false }],
     ['debug:launch', [{ sessionId: 's', entry: 'a.js' }], { ok: false }],
+    // One bad item in a list refuses the whole call.
+    ['git:stage', ['/repo', ['a.txt', 7]], { success: false, error: expect.stringContaining('argument 2[1]') }],
+    ['fs:watchMany', [['/a', null]], { success: false, error: expect.stringContaining('argument 1[1]') }],
+    ['fs:writeProjectFiles', ['/p', [{ name: 'a.txt', content: 'x' }, { name: 'b.txt' }]], { success: false, error: expect.stringContaining('argument 2[1].content') }],
+    // A relative folder would be taken from wherever the host runs.
+    ['preview:start', ['app'], { success: false, error: 'Invalid arguments for preview:start: argument 1: must be an absolute path' }],
+    ['mcp:load', ['./p'], { success: false, states: [] }],
+    ['preview:installPackages', ['C:relative', ['lodash']], { success: false }],
   ] as const)('a malformed %s answers its failure value without running the handler', async (channel, args, expected) => {
     const r = new HandlerRegistry(false);
     const handler = vi.fn();

@@ -39,7 +39,7 @@ export interface HostState {
   mcpManager: McpManagerLike;
 }
 
-export function createHostState(opts: { isDev: boolean; env: NodeJS.ProcessEnv; mcpManager: McpManagerLike }): HostState {
+export function createHostState(opts: { isDev: boolean; env: NodeJS.ProcessEnv; mcpManager?: McpManagerLike }): HostState {
   const url = opts.env['MORVANE_DEV_SERVER_URL'];
   return {
     mainWindow: null,
@@ -54,6 +54,7 @@ export function createHostState(opts: { isDev: boolean; env: NodeJS.ProcessEnv; 
     previewProcesses: new Map(),
     previewStaticServers: new Map(),
     debugSessions: new Map(),
-    mcpManager: opts.mcpManager,
+    // The MCP channels put the real manager here when they are registered.
+    mcpManager: opts.mcpManager ?? { shutdown: async () => undefined },
   };
 }

@@ -14,7 +14,7 @@ const messageOf = (e: unknown): string => (e instanceof Error ? e.message : type
 /** Stores the state, pushes it to the page and rebuilds both menus, each on its own. */
 export function publishUpdateState(ctx: HostContext, next: UpdateState): void {
   ctx.state.lastUpdateState = next;
-  ctx.push.toMain('update:status', next);
+  ctx.push.send('update:status', next);
   try {
     createMenu(ctx);
   } catch (e) {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { CmdResult } from '../bridge/channels';
 import type { HostContext } from './context';
 import { KNOWN_DEP_VERSIONS as V } from './preview/vite-manifest';
-import { runCmd } from './run-cmd';
+import { runCmd } from '../common/run-cmd';
 import type { HostState } from './state';
 
 export interface WarmProject {

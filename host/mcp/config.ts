@@ -1,6 +1,7 @@
 // Reading a project's .morvane/mcp.json. The file is the user's; we only read it.
 import fs from 'node:fs';
 import path from 'node:path';
+import { messageOf } from '../common/errors';
 
 /** One configured server as written in the file (placeholders not yet substituted). */
 export interface McpServerConfig {
@@ -34,7 +35,7 @@ export function parseMcpConfig(text: string): McpConfigRead {
   try {
     value = JSON.parse(text);
   } catch (e) {
-    return { kind: 'not-json', message: e instanceof Error ? e.message : String(e) };
+    return { kind: 'not-json', message: messageOf(e) };
   }
   if (!isRecord(value)) return { kind: 'no-servers' };
   // `servers` wins whenever it is present, even when it is not usable.

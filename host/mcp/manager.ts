@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import type { McpServerState, McpToolRef, McpToolResult } from '../bridge/channels/local-ai';
-import { killProcessTree } from '../main/process-tree';
+import { killProcessTree } from '../common/process-tree';
 import { APPROVAL_NEEDED, WAITING_FOR_APPROVAL, denyAll, type ApprovalGate, type ApprovalRequest } from './approval';
 import { readMcpConfig } from './config';
 import { realTimers, type Timers } from './rpc';
@@ -42,11 +42,6 @@ export class McpManager extends EventEmitter {
       stopGraceMs: options.stopGraceMs ?? 1500,
       requestTimeoutMs: options.requestTimeoutMs,
     };
-  }
-
-  /** Late wiring: the host's log, environment and approval prompt exist only once the context does. */
-  configure(options: Partial<McpManagerOptions>): void {
-    for (const [k, v] of Object.entries(options)) if (v !== undefined) (this.opts as unknown as Record<string, unknown>)[k] = v;
   }
 
   /** Completes once the servers have been started (not when they are ready). */

@@ -1,6 +1,7 @@
 // JSON-RPC 2.0 over a line stream: one JSON object per line. Request ids keep
 // counting for the life of the channel, so an answer meant for an earlier
 // process can never be mistaken for one of a later process.
+import { messageOf } from '../common/errors';
 
 /** Timers, injectable so tests run in scripted time. */
 export interface Timers {
@@ -72,7 +73,7 @@ export class RpcChannel {
         if (!entry) return;
         this.opts.timers.clear(entry.timer);
         this.pending.delete(id);
-        reject(new Error(`stdin write failed: ${err instanceof Error ? err.message : String(err)}`));
+        reject(new Error(`stdin write failed: ${messageOf(err)}`));
       };
       try {
         sink.write(`${JSON.stringify({ jsonrpc: '2.0', id, method, params })}\n`, (err) => {

@@ -4,6 +4,7 @@ import type { McpServerState, McpServerStatus, McpTool, McpToolResult } from '..
 import type { McpServerConfig } from './config';
 import { buildLaunch, type LaunchContext } from './launch';
 import { RpcChannel, type JsonRpcMessage, type Timers } from './rpc';
+import { messageOf } from '../common/errors';
 
 export const MAX_CRASHES = 5;
 export const BACKOFF_MS = [1000, 2000, 4000, 8000, 16000] as const;
@@ -292,6 +293,3 @@ function toolsOf(listed: unknown): McpTool[] {
   return Array.isArray(tools) ? (tools as McpTool[]) : [];
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

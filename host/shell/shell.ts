@@ -89,11 +89,12 @@ export interface QuitEvent {
 
 /** The OS keychain: text sealed with a key the operating system keeps for this user. */
 export interface Keychain {
-  isAvailable(): boolean;
+  /** False where sealing would not protect anything (no keychain, or one with a built-in key). */
+  isAvailable(): Promise<boolean>;
   /** Seals a text; the answer is safe to store (base64). */
-  seal(plain: string): string;
-  /** Opens what `seal` produced; throws when it cannot. */
-  open(sealed: string): string;
+  seal(plain: string): Promise<string>;
+  /** Opens what `seal` produced; rejects when it cannot. */
+  open(sealed: string): Promise<string>;
 }
 
 export interface DesktopShell extends ShellChrome {

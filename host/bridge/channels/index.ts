@@ -1,7 +1,7 @@
 // The channel catalogue: every request channel, pushed channel and test channel
 // between the page and the host. The host registry, the bridge script and the
 // page's DesktopService types all derive from these tables.
-import type { PushDef, RequestDef } from '../define';
+import { keyedByChannel, type PushDef, type RequestDef } from '../define';
 import { appChannels } from './app';
 import { deployChannels } from './deploy';
 import { e2eChannels } from './e2e';
@@ -11,13 +11,13 @@ import { historyChannels } from './history';
 import { localAiChannels } from './local-ai';
 import { logChannels } from './logs';
 import { previewChannels } from './preview';
-import { pushChannels } from './pushes';
+import { pushChannels as pushTable } from './pushes';
 import { secretChannels } from './secrets';
 import { storeChannels } from './store';
 import { terminalChannels } from './terminals';
 import { toolChannels } from './tools';
 
-export const requestChannels = {
+export const requestChannels = keyedByChannel({
   ...appChannels,
   ...storeChannels,
   ...logChannels,
@@ -30,10 +30,10 @@ export const requestChannels = {
   ...localAiChannels,
   ...deployChannels,
   ...secretChannels,
-} as const;
+} as const);
 
-export const testChannels = e2eChannels;
-export { pushChannels };
+export const testChannels = keyedByChannel(e2eChannels);
+export const pushChannels = keyedByChannel(pushTable);
 
 type Requests = typeof requestChannels;
 type Tests = typeof testChannels;
@@ -49,6 +49,7 @@ type FnOf<D> = D extends RequestDef<string, string, infer F, string | undefined>
 export type ArgsOf<C extends InvokeChannel> = Parameters<FnOf<AllRequests[C]>>;
 export type AnswerOf<C extends InvokeChannel> = Awaited<ReturnType<FnOf<AllRequests[C]>>>;
 export type PayloadOf<C extends PushChannel> = Pushes[C] extends PushDef<string, string, infer P> ? P : never;
+export type RouteOf<C extends PushChannel> = Pushes[C]['route'];
 
 type Method<C extends InvokeChannel> = (...args: ArgsOf<C>) => Promise<AnswerOf<C>>;
 type TopLevel = { [C in RequestChannel]: Requests[C]['group'] extends 'log' ? never : C }[RequestChannel];

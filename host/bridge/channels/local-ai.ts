@@ -90,7 +90,7 @@ export const localAiChannels = {
   ),
   'ollama:cancel-pull': request<() => { cancelled: boolean }>()('ollama:cancel-pull', 'ollamaCancelPull', []),
   'hardware:probe': request<() => HardwareSpecs>()('hardware:probe', 'hardwareProbe', []),
-  'mcp:load': request<(root: string) => McpLoadResult>()('mcp:load', 'mcpLoad', [s.string()], {
+  'mcp:load': request<(root: string) => McpLoadResult>()('mcp:load', 'mcpLoad', [s.absolutePath()], {
     invalid: (error) => ({ success: false, states: [], error }),
   }),
   'mcp:status': request<() => { states: McpServerState[] }>()('mcp:status', 'mcpStatus', []),

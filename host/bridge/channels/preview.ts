@@ -51,7 +51,7 @@ const viewId: Schema<number | string> = {
 };
 
 export const previewChannels = {
-  'preview:start': request<(folder: string) => PreviewStartResult>()('preview:start', 'previewStart', [s.string()], {
+  'preview:start': request<(folder: string) => PreviewStartResult>()('preview:start', 'previewStart', [s.absolutePath()], {
     invalid: invalid.success,
   }),
   'preview:stop': request<(folder: string) => boolean>()('preview:stop', 'previewStop', [s.string()], { invalid: invalid.false }),
@@ -65,7 +65,7 @@ export const previewChannels = {
   'preview:installPackages': request<(folder: string, packages: string[]) => InstallPackagesResult>()(
     'preview:installPackages',
     'previewInstallPackages',
-    [s.string(), s.array(s.string())],
+    [s.absolutePath({ emptyAllowed: true }), s.array(s.string())],
     { invalid: invalid.success },
   ),
 } as const;

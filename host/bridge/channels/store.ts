@@ -19,10 +19,10 @@ export const storeChannels = {
   'store:get': request<(key: string) => unknown>()('store:get', 'storeGet', [s.string()], { invalid: () => null }),
   'store:set': request<(key: string, value: unknown) => boolean>()('store:set', 'storeSet', [s.string(), s.optional(s.json())]),
   'recent:get': request<() => RecentLists>()('recent:get', 'recentGet', []),
-  'recent:addFolder': request<(path: string) => boolean>()('recent:addFolder', 'recentAddFolder', [s.optional(s.string())], {
+  'recent:addFolder': request<(path?: string) => boolean>()('recent:addFolder', 'recentAddFolder', [s.optional(s.string())], {
     invalid: () => false,
   }),
-  'recent:addClone': request<(path: string, url: string) => boolean>()(
+  'recent:addClone': request<(path?: string, url?: string) => boolean>()(
     'recent:addClone',
     'recentAddClone',
     [s.optional(s.string()), s.optional(s.string())],

@@ -90,18 +90,19 @@ describe('opening with the system', () => {
     ]);
   });
 
-  it('does not pass on a failure the system answers, only one the request raises', async () => {
+  it('answers a failure the shell reports as its error text, and one the request raises', async () => {
     host();
     vi.spyOn(t.shell, 'openPath').mockResolvedValueOnce('No application').mockRejectedValueOnce(new Error('spawn failed'));
-    expect(await t.call('shell:openPath', '/x')).toEqual({ success: true });
+    expect(await t.call('shell:openPath', '/x')).toEqual({ success: false, error: 'No application' });
     expect(await t.call('shell:openPath', '/x')).toEqual({ success: false, error: 'spawn failed' });
     vi.spyOn(t.shell, 'showItemInFolder').mockImplementation(() => {
       throw new Error('no file manager');
     });
     expect(await t.call('shell:showItem', '/x')).toEqual({ success: false, error: 'no file manager' });
     const errors = t.logLines.filter((l) => l.level === 'error').map((l) => l.text);
-    expect(errors[0]).toMatch(/^Error opening path: .*spawn failed/);
-    expect(errors[1]).toMatch(/^Error revealing item: .*no file manager/);
+    expect(errors[0]).toMatch(/^Error opening path: .*No application/);
+    expect(errors[1]).toMatch(/^Error opening path: .*spawn failed/);
+    expect(errors[2]).toMatch(/^Error revealing item: .*no file manager/);
   });
 });
 

@@ -1,4 +1,3 @@
-// Failures cross the bridge as text: the failure's own message.
-export const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+import { messageOf } from '../../common/errors';
 
 export const fail = (e: unknown) => ({ success: false as const, error: messageOf(e) });

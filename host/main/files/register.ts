@@ -15,7 +15,7 @@ import { writeProjectFiles, writeTextFile } from './write-files';
 export function registerFileHandlers(ctx: HostContext, opts: { watch?: WatchFn } = {}): FolderWatchers {
   const { registry: r, shell, log } = ctx;
   const dialogs = dialogsOf(ctx);
-  const watchers = new FolderWatchers((name) => ctx.push.toMain('fs:changed', name), opts.watch);
+  const watchers = new FolderWatchers((name) => ctx.push.send('fs:changed', name), opts.watch);
   // Watchers end with the host.
   shell.onBeforeQuit(() => watchers.closeAll());
 

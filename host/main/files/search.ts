@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import type { SearchMatch, SearchOptions } from '../../bridge/channels/files';
 import type { SuccessResult } from '../../bridge/channels/results';
-import { messageOf } from './errors';
+import { messageOf } from '../../common/errors';
 import { dirExists } from './file-ops';
 import { SEARCH_SKIP, walkTree } from './walk-rules';
 

@@ -5,10 +5,11 @@ import { fail } from './errors';
 
 type Log = { error(...a: unknown[]): void };
 
-/** Success once the request is handed over; a failure the system answers later is not passed on. */
+/** Success once the system took the request; the error text the shell answers is a failure. */
 export async function openWithSystem(shell: Pick<DesktopShell, 'openPath'>, target: string, log: Log): Promise<SuccessResult> {
   try {
-    await shell.openPath(target);
+    const error = await shell.openPath(target);
+    if (error) throw new Error(error);
     return { success: true };
   } catch (e) {
     log.error('Error opening path:', e);

@@ -2,6 +2,7 @@
 // character of an argument can change what runs. Never rejects, no time limit.
 import { spawn } from 'node:child_process';
 import type { CmdResult } from '../../bridge/channels';
+import { messageOf } from '../../common/errors';
 
 export type RunGit = (args: readonly string[], cwd: string, extraEnv?: NodeJS.ProcessEnv) => Promise<CmdResult>;
 
@@ -36,7 +37,7 @@ export function createGitRunner(opts: GitRunnerOptions): RunGit {
         child.on('error', (e) => done({ stdout, stderr: e.message, code: 1 }));
         child.on('close', (code) => done({ stdout, stderr, code: typeof code === 'number' ? code : 1 }));
       } catch (e) {
-        done({ stdout, stderr: e instanceof Error ? e.message : String(e), code: 1 });
+        done({ stdout, stderr: messageOf(e), code: 1 });
       }
     });
 }

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CmdResult } from '../../bridge/channels';
 import type { RunGit } from '../git/run-git';
+import { messageOf } from '../../common/errors';
 
 export const HISTORY_AUTHOR = { name: 'Morvane', email: 'local-history@morvane.localhost' };
 
@@ -89,7 +90,7 @@ export async function ensureHistoryRepo(git: HistoryGit, project: string): Promi
     hideFromUserRepo(project);
     return null;
   } catch (e) {
-    return e instanceof Error ? e.message : String(e);
+    return messageOf(e);
   }
 }
 

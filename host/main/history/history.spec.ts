@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HistoryEntry, HistorySnapshotResult } from '../../bridge/channels/history';
-import { registerGitAndHistoryHandlers } from '../git';
+import { createGitRunner } from '../git/run-git';
 import { createGitSandbox, type GitSandbox, type SandboxOptions } from '../git/test-repos';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { HISTORY_EXCLUDES } from './history-repo';
+import { registerHistoryHandlers } from './register';
 
 let sb: GitSandbox | undefined;
 let t: TestHost | undefined;
@@ -13,7 +14,7 @@ let t: TestHost | undefined;
 function setup(opts: SandboxOptions = {}) {
   sb = createGitSandbox(opts);
   t = createTestHost({ env: sb.env });
-  registerGitAndHistoryHandlers(t.ctx);
+  registerHistoryHandlers(t.ctx.registry, createGitRunner({ env: sb.env }), t.ctx.platform);
   return { sb, t };
 }
 afterEach(() => {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { LogFileInfo, LogPaths } from '../../bridge/channels/logs';
 import type { SuccessResult } from '../../bridge/channels/results';
-import { messageOf } from '../files/errors';
+import { messageOf } from '../../common/errors';
 import { isInside } from '../files/inside';
 
 export const TAIL_LIMIT = 2 * 1024 * 1024;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import type { ReportEntry } from '../../bridge/channels/logs';
 import type { ShellWindow } from '../../shell/shell';
-import { messageOf } from '../files/errors';
+import { messageOf } from '../../common/errors';
 import type { HostDialogs } from '../files/dialogs';
 
 export type SaveArchiveAnswer = { success: true; path: string } | { success: false; canceled: true } | { success: false; error: string };

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/test-context';
-import { registerPreviewHandlers } from '.';
+import { registerPreviewHandlers } from './register';
 import { previewFrameIsBlank } from './capture';
 import { decodePng, encodePng, type RgbaImage } from './png';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeTools, writePlan, type FakeTools } from '../../../tests/fixtures/preview/fixtures';
 import { createTestHost, type TestHost } from '../testing/test-context';
-import { registerPreviewHandlers } from '.';
+import { registerPreviewHandlers } from './register';
 import { acceptablePackageName } from './install-packages';
 
 describe('acceptablePackageName', () => {
@@ -72,7 +72,7 @@ describe('preview:installPackages', () => {
     ['an empty list', 'FOLDER', [], 'No folder or packages provided.'],
     ['no package.json anywhere', 'EMPTY', ['lodash'], 'No package.json found to install into.'],
     ['only refused names', 'FOLDER', ['..', '-x', 'lodash@4'], 'No valid package names.'],
-    ['a relative folder', '.', ['lodash'], 'The project folder must be an absolute path.'],
+    ['a relative folder', '.', ['lodash'], 'Invalid arguments for preview:installPackages: argument 1: must be an absolute path'],
   ])('refuses %s', async (_name, where, names, error) => {
     const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-empty-'));
     const target = where === 'FOLDER' ? folder : where === 'EMPTY' ? empty : where;

@@ -26,7 +26,6 @@ export type RunCmd = (program: string, args: readonly string[], cwd: string) => 
 
 export async function installPackages(folder: string, names: readonly string[], run: RunCmd): Promise<InstallPackagesResult> {
   if (!folder || !names || names.length === 0) return { success: false, error: 'No folder or packages provided.' };
-  if (!path.isAbsolute(folder)) return { success: false, error: 'The project folder must be an absolute path.' };
   const dir = installDir(folder);
   if (!dir) return { success: false, error: 'No package.json found to install into.' };
   const installed = names.filter(acceptablePackageName);

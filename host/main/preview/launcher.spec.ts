@@ -7,9 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeTools, isAlive, waitUntil, writePlan, type FakePlan, type FakeTools } from '../../../tests/fixtures/preview/fixtures';
 import { killAllSpawnedChildren } from '../cleanup';
 import { createTestHost, type TestHost } from '../testing/test-context';
-import { registerPreviewHandlers } from '.';
+import { registerPreviewHandlers } from './register';
 import { NO_SCRIPT_ERROR } from './command';
-import { FLUTTER_NOT_WIRED, NOT_ABSOLUTE, NOTHING_RUNNABLE, REPLACED, STOPPED } from './launcher';
+import { FLUTTER_NOT_WIRED, NOTHING_RUNNABLE, REPLACED, STOPPED } from './launcher';
 import { previewPort } from './port';
 
 const VITE_READY = [
@@ -167,7 +167,7 @@ describe.runIf(process.platform !== 'win32')('preview:start', () => {
 
   it.each([
     ['nothing runnable', { 'README.md': '# hi' }, NOTHING_RUNNABLE],
-    ['a relative folder', 'RELATIVE', NOT_ABSOLUTE],
+    ['a relative folder', 'RELATIVE', 'Invalid arguments for preview:start: argument 1: must be an absolute path'],
     ['a Flutter app in mobile/', { 'package.json': { scripts: { dev: 'vite' } }, 'mobile/pubspec.yaml': 'name: x' }, FLUTTER_NOT_WIRED],
     ['a manifest with no dev or start script', withNodeModules({ 'package.json': { scripts: { build: 'tsc' } } }), NO_SCRIPT_ERROR],
   ])('fails for %s', async (_name, files, error) => {

@@ -5,7 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { PreviewStartResult } from '../../bridge/channels';
 import type { HostContext } from '../context';
-import { killProcessTree } from '../process-tree';
+import { killProcessTree } from '../../common/process-tree';
 import { expoCommand, serverEnv, webCommand, type DevServerCommand } from './command';
 import { adoptBareVite, describeWebProject, findStaticRoot, isDir, scanManifests } from './detect';
 import { startDevServer } from './dev-server';
@@ -13,6 +13,7 @@ import { missingExpoWebPackages, useMetroForWeb } from './expo';
 import { previewPort } from './port';
 import { runTree } from './spawn';
 import { startStaticPreviewServer } from './static-server';
+import { messageOf } from '../../common/errors';
 
 export const NOTHING_RUNNABLE =
   'No runnable web project found here. The preview supports a Node/JS app (a package.json with a "dev" or "start" script, in the root or frontend/) or a static site (an index.html). For other stacks (Python, Flutter, etc.), run them from the integrated terminal.';
@@ -20,7 +21,6 @@ export const FLUTTER_NOT_WIRED =
   'Flutter web preview is not wired in the desktop app yet. Run `flutter run -d chrome` from the integrated terminal instead.';
 export const REPLACED = 'A newer preview start for this folder replaced this one.';
 export const STOPPED = 'The preview was stopped before its dev server started.';
-export const NOT_ABSOLUTE = 'The project folder must be an absolute path.';
 
 export interface PreviewTimings {
   /** Readiness limit for Expo and Angular servers. */
@@ -47,8 +47,6 @@ export class PreviewLauncher {
   ) {}
 
   async start(folder: string): Promise<PreviewStartResult> {
-    // A relative path would be taken from wherever the host happens to run.
-    if (!path.isAbsolute(folder)) return { success: false, error: NOT_ABSOLUTE };
     // A start replaces whatever runs or is still being set up for the folder.
     this.cancelAttempt(folder, REPLACED);
     const attempt: Attempt = { cancelled: null, children: new Set() };
@@ -59,7 +57,7 @@ export class PreviewLauncher {
       if (attempt.cancelled) return { success: false, error: attempt.cancelled };
       return await this.run(folder, attempt);
     } catch (e) {
-      return { success: false, error: e instanceof Error ? e.message : String(e) };
+      return { success: false, error: messageOf(e) };
     } finally {
       if (this.attempts.get(folder) === attempt) this.attempts.delete(folder);
     }
@@ -124,17 +122,17 @@ export class PreviewLauncher {
       graceMs: this.timings.readyGraceMs,
       // A server that was stopped or replaced reports nothing more.
       onError: (e) => {
-        if (current()) push.toMain('preview:error', { projectFolder: folder, file: e.file, line: e.line, message: e.message });
+        if (current()) push.send('preview:error', { projectFolder: folder, file: e.file, line: e.line, message: e.message });
       },
       onCleared: () => {
-        if (current()) push.toMain('preview:error-cleared', folder);
+        if (current()) push.send('preview:error-cleared', folder);
       },
       onClose: (code, tail, startFailed) => {
         if (!current()) return;
         state.previewProcesses.delete(folder);
         if (startFailed) return;
         log.info(`[preview] dev server for ${folder} exited with code ${code}`);
-        push.toMain('preview:exited', { projectFolder: folder, code, tail });
+        push.send('preview:exited', { projectFolder: folder, code, tail });
       },
     });
     state.previewProcesses.set(folder, server.child);

@@ -3,7 +3,7 @@
 // together; on Windows npm and npx are batch files, which start only through
 // cmd.exe, so each (fixed or checked) argument is quoted for it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { quoteForCmd } from '../run-cmd';
+import { quoteForCmd } from '../../common/run-cmd';
 
 export interface TreeCommand {
   program: string;

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BROKEN_APP_FILE, copyViteApp, ensureViteAppInstalled, waitUntil } from '../../../tests/fixtures/preview/fixtures';
 import { killAllSpawnedChildren } from '../cleanup';
 import { createTestHost, type TestHost } from '../testing/test-context';
-import { registerPreviewHandlers } from '.';
+import { registerPreviewHandlers } from './register';
 import { previewPort } from './port';
 
 const inGroup = (pgid: number) =>

@@ -13,9 +13,9 @@ interface Entry {
 type Entries = Record<string, Entry>;
 
 export interface SecretStore {
-  set(ref: string, value: string): void;
-  get(ref: string): string | null;
-  delete(ref: string): void;
+  set(ref: string, value: string): Promise<void>;
+  get(ref: string): Promise<string | null>;
+  delete(ref: string): Promise<void>;
 }
 
 export const SECRETS_FILE = 'secrets.json';
@@ -24,7 +24,7 @@ const DAMAGED = 'The secrets file is damaged.';
 
 export function createSecretStore(opts: { dir: string; keychain?: Keychain | null }): SecretStore {
   const file = path.join(opts.dir, SECRETS_FILE);
-  const keychain = () => (opts.keychain && opts.keychain.isAvailable() ? opts.keychain : null);
+  const keychain = async () => (opts.keychain && (await opts.keychain.isAvailable()) ? opts.keychain : null);
 
   const read = (): Entries => {
     const text = readTextIfPresent(file);
@@ -45,21 +45,24 @@ export function createSecretStore(opts: { dir: string; keychain?: Keychain | nul
   const write = (entries: Entries) => writeFileAtomic(file, JSON.stringify({ version: 1, entries }), MODE);
 
   return {
-    set(ref, value) {
+    async set(ref, value) {
+      read(); // a damaged file fails before the keychain is asked
+      const k = await keychain();
+      const entry: Entry = k ? { kind: 'keychain', data: await k.seal(value) } : { kind: 'file', data: value };
+      // Read and write in one turn, after sealing: two sets at once then both land.
       const entries = read();
-      const k = keychain();
-      entries[ref] = k ? { kind: 'keychain', data: k.seal(value) } : { kind: 'file', data: value };
+      entries[ref] = entry;
       write(entries);
     },
-    get(ref) {
+    async get(ref) {
       const entries = read();
       const entry = Object.hasOwn(entries, ref) ? entries[ref] : undefined;
       if (!entry || typeof entry.data !== 'string') return null;
       if (entry.kind === 'file') return entry.data;
-      const k = keychain();
+      const k = await keychain();
       return k ? k.open(entry.data) : null;
     },
-    delete(ref) {
+    async delete(ref) {
       const entries = read();
       if (!Object.hasOwn(entries, ref)) return;
       delete entries[ref];

@@ -19,11 +19,11 @@ export function registerTerminalHandlers(ctx: HostContext): void {
     };
     let session: LiveSession | undefined;
     const events: SessionEvents = {
-      data: (text) => ctx.push.toMain('terminal:data', id, text),
+      data: (text) => ctx.push.send('terminal:data', id, text),
       exit: (code) => {
         if (session && sessions.get(id) === session) sessions.delete(id);
         // A shell ended by a signal has no exit code.
-        ctx.push.toMain('terminal:exit', id, code);
+        ctx.push.send('terminal:exit', id, code);
       },
     };
     if (ctx.pty) {

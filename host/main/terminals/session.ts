@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { PtyModule } from '../context';
 import type { TerminalSession } from '../state';
 import type { ShellChoice } from './shells';
+import { messageOf } from '../../common/errors';
 
 export interface SessionEvents {
   data(text: string): void;
@@ -74,7 +75,7 @@ export function startChildSession(opts: SessionOptions, events: SessionEvents): 
   const failStart = (e: unknown) => {
     if (ended) return;
     ended = true;
-    const reason = e instanceof Error ? e.message : String(e);
+    const reason = messageOf(e);
     setTimeout(() => {
       events.data(`Could not start ${opts.shell.program}: ${reason}\r\n`);
       events.exit(1);

@@ -1,6 +1,7 @@
 // Runs one command to its end and hands back its whole output. Never rejects.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { commandLineForCmd } from '../tools/cmd-line';
+import { messageOf } from '../../common/errors';
 
 export interface CapturedResult {
   code: number;
@@ -47,7 +48,7 @@ export function spawnCaptured(
             })
           : spawn(program, [...args], { cwd, env });
     } catch (e) {
-      done({ code: 1, out: e instanceof Error ? e.message : String(e) });
+      done({ code: 1, out: messageOf(e) });
       return;
     }
     child.stdout?.setEncoding('utf8').on('data', (d: string) => (out += d));

@@ -31,7 +31,7 @@ export function createTestHost(
   const rec = (level: string) => (...a: unknown[]) => logLines.push({ level, text: a.map(String).join(' ') });
   const log: Logger = { ...createConsoleLogger({ log: rec('info'), info: rec('info'), warn: rec('warn'), error: rec('error'), debug: rec('debug') }) };
   const env = opts.env ?? {};
-  const state = createHostState({ isDev: true, env, mcpManager: opts.mcpManager ?? { shutdown: async () => undefined } });
+  const state = createHostState({ isDev: true, env, mcpManager: opts.mcpManager });
   const window = shell.createWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, title: 't' });
   state.mainWindow = window;
   const ctx = createHostContext({

@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { DebugExitEvent, DebugLaunchRequest, DebugReadyEvent, DebugStdioEvent, OkResult } from '../../bridge/channels';
 import { InspectorAddressScanner } from './inspector-address';
+import { messageOf } from '../../common/errors';
 
 export interface DebugEvents {
   ready(e: DebugReadyEvent): void;
@@ -89,7 +90,7 @@ export class DebugLauncher {
 
   /** A program that never started still reports why, and its end. */
   private failedStart(sessionId: string, e: unknown): OkResult {
-    const error = e instanceof Error ? e.message : String(e);
+    const error = messageOf(e);
     setTimeout(() => {
       this.opts.events.stderr({ sessionId, data: `${error}\n` });
       this.opts.events.exit({ sessionId, code: 1, signal: null });

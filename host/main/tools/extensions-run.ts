@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ExtensionRunRequest } from '../../bridge/channels';
 import { commandLineForCmd } from './cmd-line';
+import { messageOf } from '../../common/errors';
 
 export interface ExtensionRunAnswer {
   success: boolean;
@@ -70,7 +71,7 @@ export function runExtension(req: ExtensionRunRequest, opts: ExtensionRunOptions
             })
           : spawn('npx', args, { cwd, env });
     } catch (e) {
-      done({ success: false, error: e instanceof Error ? e.message : String(e) });
+      done({ success: false, error: messageOf(e) });
       return;
     }
     let stdout = '';

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { PlaywrightRunRequest, PlaywrightRunResult } from '../../bridge/channels';
 import type { CapturedResult } from '../terminals/spawn-captured';
 import { readReport } from './playwright-report';
+import { messageOf } from '../../common/errors';
 
 export type CapturedRun = (program: string, args: string[], cwd: string, extraEnv?: Record<string, string>) => Promise<CapturedResult>;
 
@@ -79,6 +80,6 @@ export async function runPlaywright(req: PlaywrightRunRequest, deps: PlaywrightD
     step('Done', 100);
     return { ok: true, exitCode: run.code, report, rawOutput: tail(run.out, 4000) };
   } catch (e) {
-    return { ok: false, error: e instanceof Error ? e.message : String(e) };
+    return { ok: false, error: messageOf(e) };
   }
 }

@@ -11,7 +11,7 @@ export function registerToolHandlers(ctx: HostContext, opts: { debugKillGraceMs?
   ctx.registry.handle('tests:runPlaywright', (call, req) =>
     runPlaywright(req, {
       run: (program, args, cwd, extraEnv) => spawnCaptured(program, args, cwd, extraEnv, 600_000, capture),
-      progress: (message, percent) => ctx.push.toPage(call.sender, 'tests:progress', { message, percent }),
+      progress: (message, percent) => ctx.push.send('tests:progress', call.sender, { message, percent }),
     }),
   );
 
@@ -23,10 +23,10 @@ export function registerToolHandlers(ctx: HostContext, opts: { debugKillGraceMs?
     platform: ctx.platform,
     killGraceMs: opts.debugKillGraceMs,
     events: {
-      ready: (e) => ctx.push.toMain('debug:ready', e),
-      stdout: (e) => ctx.push.toMain('debug:stdout', e),
-      stderr: (e) => ctx.push.toMain('debug:stderr', e),
-      exit: (e) => ctx.push.toMain('debug:exit', e),
+      ready: (e) => ctx.push.send('debug:ready', e),
+      stdout: (e) => ctx.push.send('debug:stdout', e),
+      stderr: (e) => ctx.push.send('debug:stderr', e),
+      exit: (e) => ctx.push.send('debug:exit', e),
     },
   });
   ctx.registry.handle('debug:launch', (_call, req) => debug.launch(req));

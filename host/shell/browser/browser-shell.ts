@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { WebSocket } from 'ws';
 import type { ChromeReply, ChromeRequest } from '../../bridge/chrome-wire';
+import { externalUrlAllowed } from '../../common/external-url';
 import type { ShellListReply, ShellListRequest } from '../../bridge/page-dialogs';
 import { CLOSE_NO_WINDOW, CLOSE_REPLACED, CLOSE_WINDOW_CLOSED, unpackArgs, type InvokeMessage, type ServerMessage } from '../../bridge/wire';
 import type {
@@ -30,6 +31,7 @@ import { asMessageResult, asOpenResult, asSaveResult, listForDialog } from './di
 import { Page } from './page';
 import { captureBrowser, previewAddress, renderPage } from './preview-capture';
 import { ShellServer } from './server';
+import { messageOf } from '../../common/errors';
 
 export interface BrowserShellOptions {
   port: number;
@@ -259,6 +261,7 @@ export class BrowserShell implements DesktopShell {
   }
 
   async openExternal(url: string): Promise<void> {
+    if (!externalUrlAllowed(url, { mailto: true })) throw new Error('Only web and mail addresses are opened.');
     this.systemOpen(url);
   }
 
@@ -400,7 +403,7 @@ export class BrowserShell implements DesktopShell {
     // Dispatched in arrival order; each call settles on its own.
     handler(page, unpackArgs(msg.args, msg.undef)).then(
       (value) => reply({ t: 'result', id, ok: true, value }),
-      (e: unknown) => reply({ t: 'result', id, ok: false, error: e instanceof Error ? e.message : String(e) }),
+      (e: unknown) => reply({ t: 'result', id, ok: false, error: messageOf(e) }),
     );
   }
 }

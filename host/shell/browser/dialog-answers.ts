@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ShellListAnswer } from '../../bridge/page-dialogs';
 import type { OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from '../shell';
+import { messageOf } from '../../common/errors';
 
 // The in-page dialogs answer what the native ones would; anything else counts as closing them.
 export function asOpenResult(v: unknown, fallback: OpenDialogResult): OpenDialogResult {
@@ -71,6 +72,6 @@ export function listForDialog(options: OpenDialogOptions | SaveDialogOptions, ta
       files: files.sort(byName),
     };
   } catch (e) {
-    return { t: 'shell-list-reply', ok: false, error: e instanceof Error ? e.message : String(e) };
+    return { t: 'shell-list-reply', ok: false, error: messageOf(e) };
   }
 }

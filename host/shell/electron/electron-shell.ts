@@ -1,7 +1,22 @@
-// The Electron adapter of the shell interface. Type-checked here; it runs only
-// where the Electron binary exists.
+// The Electron adapter of the shell interface. Type-checked and tested against
+// a recording stand-in of the electron module; it runs only where the Electron
+// binary exists.
 import path from 'node:path';
-import { BrowserWindow, app, dialog, ipcMain, safeStorage, shell as eShell, webContents, type IpcMainInvokeEvent, type WebContents } from 'electron';
+import {
+  BrowserWindow,
+  app,
+  dialog,
+  ipcMain,
+  protocol,
+  safeStorage,
+  session,
+  shell as eShell,
+  type IpcMainInvokeEvent,
+  type NativeImage,
+  type WebContents,
+} from 'electron';
+import { E2E_ARGUMENT } from '../../bridge/e2e-argument';
+import { externalUrlAllowed, loopbackUrl } from '../../common/external-url';
 import type {
   DesktopShell,
   Keychain,
@@ -17,30 +32,31 @@ import type {
   ShellWindow,
   WindowOptions,
 } from '../shell';
+import { APP_ENTRY, APP_SCHEME, devServerFrom, isAppUrl, servePageRequest } from './app-page';
+import { applyPermissionPolicy, guardContents, originOf, senderAllowed, type GuardPolicy } from './guards';
+import { electronKeychain } from './keychain';
 import type { UpdateClient } from '../chrome';
 import { electronChrome } from './chrome';
 import { createElectronUpdater } from './updater';
 
-const pageRef = (wc: WebContents): PageRef => ({
-  id: wc.id,
-  send: (channel, ...args) => wc.send(channel, ...args),
-  isDestroyed: () => wc.isDestroyed(),
-});
+export const REFUSED_SENDER = 'This page may not use the desktop bridge.';
+/** The in-memory session of the hidden views that render a preview address. */
+export const CAPTURE_PARTITION = 'preview-capture';
+const CAPTURE_TIMEOUT_MS = 20_000;
 
 class ElectronWindow implements ShellWindow {
   readonly page: PageRef;
   constructor(
     readonly win: BrowserWindow,
-    private readonly pageFile: string,
+    private readonly shell: ElectronShell,
   ) {
-    this.page = pageRef(win.webContents);
+    this.page = shell.pageRef(win.webContents);
   }
   get id(): number {
     return this.win.id;
   }
   async load(url?: string): Promise<void> {
-    if (url) await this.win.loadURL(url);
-    else await this.win.loadFile(this.pageFile);
+    await this.win.loadURL(this.shell.pageAddress(url));
   }
   show(): void {
     this.win.show();
@@ -63,17 +79,13 @@ class ElectronWindow implements ShellWindow {
   onReadyToShow(listener: () => void): void {
     this.win.once('ready-to-show', listener);
   }
-  onWindowOpenRequest(listener: (url: string) => void): void {
-    this.win.webContents.setWindowOpenHandler(({ url }) => {
-      listener(url);
-      return { action: 'deny' };
-    });
-  }
+  /** The shell's own guard denies new windows and opens the allowed addresses in the browser. */
+  onWindowOpenRequest(_listener: (url: string) => void): void {}
   restore(): void {
     this.win.restore();
   }
   openDevTools(): void {
-    this.win.webContents.openDevTools();
+    if (!app.isPackaged) this.win.webContents.openDevTools({ mode: 'detach' });
   }
   onClosed(listener: () => void): void {
     this.win.on('closed', listener);
@@ -82,18 +94,30 @@ class ElectronWindow implements ShellWindow {
 
 export interface ElectronShellOptions {
   preloadFile: string;
-  pageFile: string;
+  /** The built page's folder (index.html and its files). */
+  pageDir: string;
+  env?: NodeJS.ProcessEnv;
+  log?: Pick<Console, 'warn'>;
 }
+
+const pngOf = (image: NativeImage): Buffer => (image.isEmpty() ? Buffer.alloc(0) : image.toPNG());
 
 export class ElectronShell implements DesktopShell {
   readonly kind = 'electron' as const;
   readonly platform = process.platform;
+  readonly keychain: Keychain = electronKeychain(safeStorage, process.platform);
+  /** The development server an unpackaged run was told to load; null loads the built page. */
+  readonly devServer: URL | null;
+  private readonly e2e: boolean;
+  private readonly log: Pick<Console, 'warn'>;
   private readonly windows = new Map<number, ElectronWindow>();
-  readonly keychain: Keychain = {
-    isAvailable: () => safeStorage.isEncryptionAvailable(),
-    seal: (plain: string) => safeStorage.encryptString(plain).toString('base64'),
-    open: (sealed: string) => safeStorage.decryptString(Buffer.from(sealed, 'base64')),
-  };
+  /** Web contents ids of the app windows' pages. */
+  private readonly appPages = new Set<number>();
+  /** Preview views the app's page embedded, by their contents id. */
+  private readonly previewViews = new Map<number, WebContents>();
+  private readonly captureViews = new Set<number>();
+  private ready: Promise<void> | null = null;
+  private devServerWarned = false;
   private readonly chrome = electronChrome((w) => this.windows.get(w.id)?.win);
   readonly updater: UpdateClient = createElectronUpdater();
   readonly setApplicationMenu = this.chrome.setApplicationMenu;
@@ -106,7 +130,68 @@ export class ElectronShell implements DesktopShell {
   readonly onOpenUrl = this.chrome.onOpenUrl;
   readonly setAsDefaultProtocolClient = this.chrome.setAsDefaultProtocolClient;
 
-  constructor(private readonly opts: ElectronShellOptions) {}
+  private readonly policy: GuardPolicy = {
+    mayShow: (contents, url) => {
+      if (this.appPages.has(contents.id)) return this.isAppUrl(url);
+      if (this.captureViews.has(contents.id) || this.previewViews.has(contents.id) || contents.getType() === 'webview') return loopbackUrl(url) !== null;
+      return url.startsWith('devtools://');
+    },
+    isAppPage: (contents) => this.appPages.has(contents.id) && !contents.isDestroyed(),
+    isAppUrl: (url) => this.isAppUrl(url),
+    onPreviewView: (guest) => {
+      this.previewViews.set(guest.id, guest);
+      guest.once('destroyed', () => this.previewViews.delete(guest.id));
+    },
+    openExternal: (url) => {
+      this.openExternal(url).catch((e: unknown) => this.log.warn('[shell] could not open in the browser:', e));
+    },
+    warn: (...a) => this.log.warn(...a),
+  };
+
+  constructor(private readonly opts: ElectronShellOptions) {
+    const env = opts.env ?? process.env;
+    this.e2e = env['MORVANE_E2E'] === '1';
+    this.log = opts.log ?? console;
+    this.devServer = devServerFrom(env, app.isPackaged);
+    if (!app.isPackaged && env['MORVANE_DEV_SERVER_URL'] && !this.devServer) {
+      this.log.warn('[shell] MORVANE_DEV_SERVER_URL is not a loopback http address; the built page is loaded');
+    }
+    // All of this must happen before the app is ready.
+    app.enableSandbox();
+    protocol.registerSchemesAsPrivileged([
+      { scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, codeCache: true } },
+    ]);
+    app.on('web-contents-created', (_e, contents) => guardContents(contents, this.policy));
+    app.on('session-created', (s) => applyPermissionPolicy(s, this.policy));
+  }
+
+  isAppUrl(url: string): boolean {
+    return isAppUrl(url, this.devServer);
+  }
+
+  /** The address a window loads: the built page, unless `url` is on the named development server. */
+  pageAddress(url?: string): string {
+    if (url && this.devServer && isAppUrl(url, this.devServer) && !url.startsWith(`${APP_SCHEME}:`)) return url;
+    if (url && !this.devServerWarned) {
+      this.devServerWarned = true;
+      this.log.warn('[shell] no development server named (MORVANE_DEV_SERVER_URL, loopback http): the built page is loaded');
+    }
+    return APP_ENTRY;
+  }
+
+  /** Pushes reach a page only while it shows the app. */
+  pageRef(wc: WebContents): PageRef {
+    return {
+      id: wc.id,
+      send: (channel, ...args) => {
+        if (wc.isDestroyed()) return;
+        const url = wc.getURL();
+        if (url && !this.isAppUrl(url)) return;
+        wc.send(channel, ...args);
+      },
+      isDestroyed: () => wc.isDestroyed(),
+    };
+  }
 
   get isPackaged(): boolean {
     return app.isPackaged;
@@ -121,10 +206,14 @@ export class ElectronShell implements DesktopShell {
     return app.getVersion();
   }
   getPath(name: ShellPath): string {
-    return name === 'home' ? app.getPath('home') : app.getPath(name);
+    return app.getPath(name);
   }
   whenReady(): Promise<void> {
-    return app.whenReady();
+    this.ready ??= app.whenReady().then(() => {
+      applyPermissionPolicy(session.defaultSession, this.policy);
+      protocol.handle(APP_SCHEME, (request) => servePageRequest(this.opts.pageDir, request.url));
+    });
+    return this.ready;
   }
   onActivate(listener: () => void): void {
     app.on('activate', listener);
@@ -146,22 +235,32 @@ export class ElectronShell implements DesktopShell {
       minHeight: o.minHeight,
       title: o.title,
       icon: o.icon,
-      show: o.show ?? true,
-      backgroundColor: o.backgroundColor,
+      backgroundColor: '#0F0F29',
+      // Shown once the page can paint, not as an empty frame.
+      show: false,
       webPreferences: {
         preload: this.opts.preloadFile,
         contextIsolation: true,
         nodeIntegration: false,
-        sandbox: false,
-        devTools: o.devTools ?? !app.isPackaged,
+        nodeIntegrationInSubFrames: false,
+        sandbox: true,
         webSecurity: true,
         allowRunningInsecureContent: false,
         webviewTag: true,
+        navigateOnDragDrop: false,
+        devTools: !app.isPackaged,
+        additionalArguments: this.e2e ? [E2E_ARGUMENT] : [],
       },
     });
-    const w = new ElectronWindow(win, this.opts.pageFile);
+    if (o.show ?? true) win.once('ready-to-show', () => win.show());
+    const w = new ElectronWindow(win, this);
+    const contentsId = win.webContents.id;
     this.windows.set(win.id, w);
-    win.on('closed', () => this.windows.delete(w.id));
+    this.appPages.add(contentsId);
+    win.on('closed', () => {
+      this.windows.delete(w.id);
+      this.appPages.delete(contentsId);
+    });
     return w;
   }
   getAllWindows(): ShellWindow[] {
@@ -184,9 +283,11 @@ export class ElectronShell implements DesktopShell {
     const r = parent ? await dialog.showSaveDialog(parent, o) : await dialog.showSaveDialog(o);
     return { canceled: r.canceled, filePath: r.filePath };
   }
-  openExternal(url: string): Promise<void> {
-    return eShell.openExternal(url);
+  async openExternal(url: string): Promise<void> {
+    if (!externalUrlAllowed(url, { mailto: true })) throw new Error('Only web and mail addresses are opened.');
+    await eShell.openExternal(url);
   }
+  /** Answers the shell's error text, "" when the system took the path. */
   openPath(p: string): Promise<string> {
     return eShell.openPath(p);
   }
@@ -194,14 +295,50 @@ export class ElectronShell implements DesktopShell {
     eShell.showItemInFolder(path.resolve(p));
   }
   async capturePreview(viewId: number | string): Promise<Buffer | null> {
-    const id = typeof viewId === 'number' ? viewId : Number(viewId);
-    const wc = Number.isInteger(id) ? webContents.fromId(id) : undefined;
-    if (!wc || wc.isDestroyed()) return null;
-    const image = await wc.capturePage();
-    return image.isEmpty() ? Buffer.alloc(0) : image.toPNG();
+    if (typeof viewId === 'number') {
+      // Only a preview view the app's page embedded: never an app window or the developer tools.
+      const view = this.previewViews.get(viewId);
+      if (!view || view.isDestroyed()) return null;
+      return pngOf(await view.capturePage());
+    }
+    const url = loopbackUrl(viewId);
+    return url ? this.captureAddress(url.href) : null;
   }
+
+  /** Renders a loopback address in a hidden view of its own (no preload, own session) and captures it. */
+  private async captureAddress(href: string): Promise<Buffer> {
+    const view = new BrowserWindow({
+      show: false,
+      width: 1280,
+      height: 800,
+      webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false, partition: CAPTURE_PARTITION, devTools: false },
+    });
+    const id = view.webContents.id;
+    this.captureViews.add(id);
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        view.loadURL(href),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`The preview at ${originOf(href)} did not load in time`)), CAPTURE_TIMEOUT_MS);
+        }),
+      ]);
+      return pngOf(await view.webContents.capturePage());
+    } finally {
+      clearTimeout(timer);
+      this.captureViews.delete(id);
+      if (!view.isDestroyed()) view.destroy();
+    }
+  }
+
   handle(channel: string, handler: RawHandler): void {
-    ipcMain.handle(channel, (event: IpcMainInvokeEvent, ...args: unknown[]) => handler(pageRef(event.sender), args));
+    ipcMain.handle(channel, (event: IpcMainInvokeEvent, ...args: unknown[]) => {
+      if (!senderAllowed(event, this.policy)) {
+        this.log.warn(`[shell] refused ${channel} from ${originOf(event.senderFrame?.url ?? '')}`);
+        throw new Error(REFUSED_SENDER);
+      }
+      return handler(this.pageRef(event.sender), args);
+    });
   }
   removeHandler(channel: string): void {
     ipcMain.removeHandler(channel);

@@ -12,7 +12,7 @@ const EXPECTED_PREFIX_COUNTS: ReadonlyArray<readonly [string, number]> = [
   ['branding.', 7],
   ['category.', 16],
   ['checklist.', 48],
-  ['common.', 20],
+  ['common.', 22],
   ['dashboard.', 23],
   ['deploy.', 33],
   ['deployApprovals.', 24],
@@ -128,10 +128,10 @@ describe('translation tables', () => {
     expect(TranslationTables.ar).toBe(ar);
   });
 
-  it('has exactly 855 keys in each table', () => {
-    expect(enKeys).toHaveLength(855);
-    expect(arKeys).toHaveLength(855);
-    expect(new Set(enKeys).size).toBe(855);
+  it('has exactly 857 keys in each table', () => {
+    expect(enKeys).toHaveLength(857);
+    expect(arKeys).toHaveLength(857);
+    expect(new Set(enKeys).size).toBe(857);
   });
 
   it('has the same keys in the same order in both tables', () => {
@@ -142,7 +142,7 @@ describe('translation tables', () => {
     const counts = new Map<string, number>();
     for (const key of enKeys) counts.set(prefixOf(key), (counts.get(prefixOf(key)) ?? 0) + 1);
     expect([...counts.entries()]).toEqual(EXPECTED_PREFIX_COUNTS);
-    expect(EXPECTED_PREFIX_COUNTS.reduce((sum, [, n]) => sum + n, 0)).toBe(855);
+    expect(EXPECTED_PREFIX_COUNTS.reduce((sum, [, n]) => sum + n, 0)).toBe(857);
   });
 
   it('keeps the keys of one prefix together', () => {
@@ -158,10 +158,10 @@ describe('translation tables', () => {
     }
   });
 
-  it('has 751 keys of one point, 92 of two and 12 of three', () => {
+  it('has 753 keys of one point, 92 of two and 12 of three', () => {
     const levels = { 1: 0, 2: 0, 3: 0 } as Record<number, number>;
     for (const key of enKeys) levels[levelOf(key)] = (levels[levelOf(key)] ?? 0) + 1;
-    expect(levels).toEqual({ 1: 751, 2: 92, 3: 12 });
+    expect(levels).toEqual({ 1: 753, 2: 92, 3: 12 });
   });
 
   it('groups the second and third levels as the Part says', () => {

@@ -18,7 +18,9 @@ describe('route table and guards', () => {
     await harness.fixture.whenStable();
     return router.url;
   };
-  const shown = () => (harness.routeNativeElement?.textContent ?? '').replace(/\s+/g, ' ');
+  // The stand-in pages keep their name and what the route handed them on the element.
+  const shownPage = () => harness.routeNativeElement?.querySelector('[data-testid="route-page"]') ?? null;
+  const handed = (attr: 'data-params' | 'data-query') => JSON.parse(shownPage()?.getAttribute(attr) ?? 'null');
 
   beforeEach(async () => {
     localStorage.clear();
@@ -88,15 +90,14 @@ describe('route table and guards', () => {
     signIn();
     onboarded();
     expect(await go(url)).toBe(landed);
-    expect(shown()).toContain(page);
+    expect(shownPage()?.getAttribute('data-page')).toBe(page);
   });
 
   it('a routed page shows the route and query parameters it received', async () => {
     signIn();
     onboarded();
     await go('/app/designer/local-42?frontendStack=vue&autoExecute=true&taskId=7');
-    expect(shown()).toContain('"projectId": "local-42"');
-    expect(shown()).toContain('"frontendStack": "vue"');
-    expect(shown()).toContain('"taskId": "7"');
+    expect(handed('data-params')).toEqual({ projectId: 'local-42' });
+    expect(handed('data-query')).toEqual({ frontendStack: 'vue', autoExecute: 'true', taskId: '7' });
   });
 });

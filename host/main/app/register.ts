@@ -1,0 +1,8 @@
+import type { HostContext } from '../context';
+import { openExternalUrl } from './open-external';
+
+export function registerAppHandlers(ctx: HostContext): void {
+  ctx.registry.handle('get-app-version', () => ctx.shell.getVersion());
+  ctx.registry.handle('get-platform', () => ctx.platform);
+  ctx.registry.handle('open-external', (_call, url) => openExternalUrl(ctx.shell, url, ctx.log));
+}

@@ -1,0 +1,294 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestHost, type TestHost } from '../testing/test-context';
+import { registerGitHandlers } from './register';
+import { createGitRunner } from './run-git';
+import { createGitSandbox, type GitSandbox } from './test-repos';
+
+let sb: GitSandbox;
+let t: TestHost;
+
+beforeEach(() => {
+  sb = createGitSandbox();
+  t = createTestHost({ env: sb.env });
+  registerGitHandlers(t.ctx.registry, createGitRunner({ env: sb.env }));
+});
+afterEach(() => {
+  t.dispose();
+  sb.dispose();
+});
+
+/** A bare repository with one commit, and a clone of it made through the channel. */
+async function clonedPair() {
+  const seed = sb.repo('seed', { 'a.txt': 'one\n' });
+  const bare = path.join(sb.dir, 'remote.git');
+  sb.git(sb.dir, 'clone', '-q', '--bare', seed, bare);
+  const parent = sb.mkdir('work');
+  const r = (await t.call('git:clone', bare, parent)) as { success: boolean; path: string };
+  expect(r).toEqual({ success: true, path: path.join(parent, 'remote') });
+  return { bare, clone: r.path };
+}
+
+describe('status, stage, unstage, diff, commit', () => {
+  it('reports each change with both status columns, the first line included', async () => {
+    const repo = sb.repo('r', { 'a.txt': 'a\n', 'b.txt': 'b\n', 'c.txt': 'c\n' });
+    sb.write(repo, 'a.txt', 'a2\n');
+    sb.write(repo, 'b.txt', 'b2\n');
+    sb.git(repo, 'add', 'b.txt');
+    sb.write(repo, 'c.txt', 'c2\n');
+    sb.git(repo, 'add', 'c.txt');
+    sb.write(repo, 'c.txt', 'c3\n');
+    sb.write(repo, 'd.txt', 'new\n');
+    expect(await t.call('git:status', repo)).toEqual({
+      files: [
+        { status: ' M', path: 'a.txt' },
+        { status: 'M ', path: 'b.txt' },
+        { status: 'MM', path: 'c.txt' },
+        { status: '??', path: 'd.txt' },
+      ],
+    });
+  });
+
+  it('answers git\'s error and no files outside a repository', async () => {
+    const r = (await t.call('git:status', sb.mkdir('plain'))) as { files: unknown[]; error: string };
+    expect(r.files).toEqual([]);
+    expect(r.error).toMatch(/not a git repository/i);
+  });
+
+  it('stages everything with -A, deletions included, and unstages paths', async () => {
+    const repo = sb.repo('r', { 'keep.txt': 'k\n', 'gone.txt': 'g\n' });
+    fs.rmSync(path.join(repo, 'gone.txt'));
+    sb.write(repo, 'new.txt', 'n\n');
+    expect(await t.call('git:stage', repo, ['-A'])).toEqual({ success: true, error: '' });
+    expect(sb.git(repo, 'status', '--porcelain')).toBe('D  gone.txt\nA  new.txt\n');
+    expect(await t.call('git:unstage', repo, ['new.txt'])).toMatchObject({ success: true });
+    expect(sb.git(repo, 'status', '--porcelain')).toBe('D  gone.txt\n?? new.txt\n');
+  });
+
+  it('stages option-like names as files, never as options', async () => {
+    const repo = sb.repo('r');
+    sb.write(repo, '--dry-run', 'x\n');
+    sb.write(repo, '-f', 'y\n');
+    sb.write(repo, 'ignored.txt', 'z\n');
+    sb.write(repo, '.gitignore', 'ignored.txt\n');
+    const r = (await t.call('git:stage', repo, ['--dry-run', '-f', 'ignored.txt'])) as { success: boolean; error: string };
+    // "-f" was not taken as --force: the ignored file is refused, the others staged.
+    expect(r.success).toBe(false);
+    expect(r.error).toMatch(/ignored/);
+    expect(await t.call('git:stage', repo, ['--dry-run', '-f'])).toMatchObject({ success: true });
+    expect(sb.git(repo, 'diff', '--cached', '--name-only')).toBe('--dry-run\n-f\n');
+  });
+
+  it('diffs the whole staged change, or one path', async () => {
+    const repo = sb.repo('r', { 'a.txt': 'a\n', 'b.txt': 'b\n' });
+    sb.write(repo, 'a.txt', 'a changed\n');
+    sb.write(repo, 'b.txt', 'b changed\n');
+    sb.git(repo, 'add', '-A');
+    sb.write(repo, 'a.txt', 'a unstaged\n');
+    const all = (await t.call('git:diff', repo, undefined, true)) as { diff: string };
+    expect(all.diff).toContain('+a changed');
+    expect(all.diff).toContain('+b changed');
+    expect(all.diff).not.toContain('a unstaged');
+    const one = (await t.call('git:diff', repo, 'b.txt', true)) as { diff: string };
+    expect(one.diff).toContain('+b changed');
+    expect(one.diff).not.toContain('a.txt');
+    const work = (await t.call('git:diff', repo)) as { diff: string; error?: string };
+    expect(work.diff).toContain('+a unstaged');
+    expect(work.error).toBeUndefined();
+  });
+
+  it('commits a message with blanks, quotes, ampersands, percent signs and a line break unchanged', async () => {
+    const repo = sb.repo('r');
+    sb.write(repo, 'x.txt', 'x\n');
+    sb.git(repo, 'add', '-A');
+    const message = `Fix "quoted" & 'single' 100% $HOME \`id\` ;|<>^!\nsecond line %PATH%`;
+    const r = (await t.call('git:commit', repo, message)) as { success: boolean; output: string };
+    expect(r.success).toBe(true);
+    expect(r.output).toContain('1 file changed');
+    expect(sb.git(repo, 'log', '-1', '--format=%B').trimEnd()).toBe(message);
+  });
+
+  it('answers a failed commit with git\'s output', async () => {
+    const repo = sb.repo('r');
+    const r = (await t.call('git:commit', repo, 'nothing')) as { success: boolean; output: string };
+    expect(r.success).toBe(false);
+    expect(r.output).toMatch(/nothing to commit/);
+  });
+});
+
+describe('repository facts', () => {
+  it('tells a work tree (also a subfolder) from a plain or missing folder', async () => {
+    const repo = sb.repo('r', { 'sub/x.txt': 'x\n' });
+    const cases: [string, boolean][] = [
+      [repo, true],
+      [path.join(repo, 'sub'), true],
+      [sb.mkdir('plain'), false],
+      [path.join(sb.dir, 'missing'), false],
+      ['', false],
+    ];
+    for (const [folder, expected] of cases) expect(await t.call('git:isRepo', folder), folder).toBe(expected);
+  });
+
+  it('gives branch info: no commits, no upstream, detached', async () => {
+    const empty = sb.mkdir('empty');
+    sb.git(empty, 'init', '-q');
+    const none = (await t.call('git:branchInfo', empty)) as { branch: string; error?: string };
+    expect(none).toMatchObject({ branch: '', ahead: 0, behind: 0 });
+    expect(none.error).toBeTruthy();
+
+    const repo = sb.repo('r');
+    expect(await t.call('git:branchInfo', repo)).toEqual({ branch: 'main', ahead: 0, behind: 0 });
+    sb.git(repo, 'checkout', '-q', '--detach');
+    expect(await t.call('git:branchInfo', repo)).toEqual({ branch: 'HEAD', ahead: 0, behind: 0 });
+  });
+
+  it('counts commits ahead of and behind the upstream', async () => {
+    const { bare, clone } = await clonedPair();
+    const other = path.join(sb.dir, 'other');
+    sb.git(sb.dir, 'clone', '-q', bare, other);
+    sb.write(other, 'b.txt', 'b\n');
+    sb.git(other, 'add', '-A');
+    sb.git(other, 'commit', '-q', '-m', 'theirs');
+    sb.git(other, 'push', '-q');
+    sb.write(clone, 'c.txt', 'c\n');
+    sb.git(clone, 'add', '-A');
+    sb.git(clone, 'commit', '-q', '-m', 'mine');
+    expect(await t.call('git:fetch', clone)).toMatchObject({ success: true });
+    expect(await t.call('git:branchInfo', clone)).toEqual({ branch: 'main', ahead: 1, behind: 1 });
+    // Diverged: a fast-forward-only pull refuses.
+    expect(await t.call('git:pull', clone)).toMatchObject({ success: false });
+  });
+});
+
+describe('remotes and network commands against a bare repository', () => {
+  it('clones, pushes, fetches and pulls', async () => {
+    const { bare, clone } = await clonedPair();
+    sb.write(clone, 'b.txt', 'b\n');
+    sb.git(clone, 'add', '-A');
+    sb.git(clone, 'commit', '-q', '-m', 'second');
+    const pushed = (await t.call('git:push', clone)) as { success: boolean; output: string; error?: string };
+    expect(pushed.success).toBe(true);
+    expect(pushed.error).toBeUndefined();
+    expect(sb.git(bare, 'log', '-1', '--format=%s')).toBe('second\n');
+
+    const other = path.join(sb.dir, 'other');
+    sb.git(sb.dir, 'clone', '-q', bare, other);
+    sb.write(other, 'c.txt', 'from other\n');
+    sb.git(other, 'add', '-A');
+    sb.git(other, 'commit', '-q', '-m', 'third');
+    expect(await t.call('git:pushRemote', other, 'origin')).toMatchObject({ success: true });
+
+    const pulled = (await t.call('git:pull', clone)) as { success: boolean; output: string };
+    expect(pulled.success).toBe(true);
+    expect(pulled.output).toMatch(/Fast-forward/);
+    expect(sb.read(clone, 'c.txt')).toBe('from other\n');
+  });
+
+  it('answers a failed push with git\'s message', async () => {
+    const repo = sb.repo('r');
+    const r = (await t.call('git:push', repo)) as { success: boolean; error: string; output: string };
+    expect(r.success).toBe(false);
+    expect(r.error).toMatch(/no configured push destination/i);
+    expect(r.output).toContain(r.error.trim());
+  });
+
+  it('sets a remote in a plain folder (initialising it), changes it, lists and removes remotes', async () => {
+    const plain = sb.mkdir('plain');
+    expect(await t.call('git:setRemoteUrl', plain, 'https://example.invalid/a.git')).toEqual({ success: true });
+    expect(fs.existsSync(path.join(plain, '.git'))).toBe(true);
+    expect(await t.call('git:setRemoteUrl', plain, 'https://example.invalid/b.git', 'origin')).toEqual({ success: true });
+    expect(await t.call('git:addRemote', plain, 'backup', '/srv/backup.git')).toEqual({ success: true });
+    expect(sb.git(plain, 'remote', '-v')).toContain('origin\thttps://example.invalid/b.git (push)');
+    expect(await t.call('git:listRemotes', plain)).toEqual({ success: true, remotes: ['backup', 'origin'] });
+    expect(await t.call('git:removeRemote', plain, 'backup')).toEqual({ success: true });
+    expect(await t.call('git:listRemotes', plain)).toEqual({ success: true, remotes: ['origin'] });
+    const missing = (await t.call('git:removeRemote', plain, 'nope')) as { success: boolean; error: string };
+    expect(missing.success).toBe(false);
+    expect(missing.error).toMatch(/nope/);
+  });
+
+  it('answers an empty list outside a repository', async () => {
+    expect(await t.call('git:listRemotes', sb.mkdir('plain'))).toMatchObject({ success: false, remotes: [] });
+  });
+
+  it.each([
+    ['setRemoteUrl: missing URL', 'git:setRemoteUrl', (f: string) => [f, ''], 'Missing working folder or remote URL.'],
+    ['setRemoteUrl: missing folder', 'git:setRemoteUrl', () => ['', 'https://example.invalid/a.git'], 'Missing working folder or remote URL.'],
+    ['addRemote: missing name', 'git:addRemote', (f: string) => [f, '', 'https://example.invalid/a.git'], 'Missing folder, name or URL.'],
+    ['setRemoteUrl: option as URL', 'git:setRemoteUrl', (f: string) => [f, '--upload-pack=touch pwned'], 'must not begin with "-"'],
+    ['setRemoteUrl: ext transport', 'git:setRemoteUrl', (f: string) => [f, 'ext::sh -c touch% pwned'], 'ext:: and fd::'],
+    ['setRemoteUrl: bad name', 'git:setRemoteUrl', (f: string) => [f, 'https://example.invalid/a.git', '--mirror'], 'Invalid remote name'],
+    ['addRemote: fd transport', 'git:addRemote', (f: string) => [f, 'x', 'fd::7'], 'ext:: and fd::'],
+    ['addRemote: name with a slash', 'git:addRemote', (f: string) => [f, 'a/b', 'https://example.invalid/a.git'], 'Invalid remote name'],
+    ['removeRemote: option as name', 'git:removeRemote', (f: string) => [f, '-v'], 'Invalid remote name'],
+    ['pushRemote: URL as name', 'git:pushRemote', (f: string) => [f, 'ext::sh -c touch% pwned'], 'Invalid remote name'],
+  ] as const)('refuses %s and runs nothing', async (_name, channel, args, text) => {
+    const plain = sb.mkdir('plain');
+    const r = (await t.call(channel, ...args(plain))) as { success: boolean; error: string };
+    expect(r.success).toBe(false);
+    expect(r.error).toContain(text);
+    expect(fs.readdirSync(plain)).toEqual([]);
+  });
+});
+
+describe('clone', () => {
+  it('refuses a target that exists and runs nothing', async () => {
+    const parent = sb.mkdir('parent');
+    fs.mkdirSync(path.join(parent, 'repo'));
+    fs.writeFileSync(path.join(parent, 'repo', 'mine.txt'), 'keep');
+    const target = path.join(parent, 'repo');
+    expect(await t.call('git:clone', 'https://example.invalid/owner/repo.git', parent)).toEqual({
+      success: false,
+      error: `Folder already exists: ${target}`,
+    });
+    expect(fs.readdirSync(target)).toEqual(['mine.txt']);
+  });
+
+  it.each([
+    ['missing URL', '', 'Missing repo URL or parent folder.'],
+    ['ext transport', 'ext::sh -c touch% pwned', 'ext:: and fd::'],
+    ['option as URL', '--upload-pack=touch pwned', 'must not begin with "-"'],
+  ])('refuses %s', async (_name, url, text) => {
+    const parent = sb.mkdir('parent');
+    const r = (await t.call('git:clone', url, parent)) as { success: boolean; error: string };
+    expect(r.success).toBe(false);
+    expect(r.error).toContain(text);
+    expect(fs.readdirSync(parent)).toEqual([]);
+  });
+
+  it('answers git\'s error when the clone fails', async () => {
+    const parent = sb.mkdir('parent');
+    const r = (await t.call('git:clone', path.join(sb.dir, 'nowhere.git'), parent)) as { success: boolean; error: string };
+    expect(r.success).toBe(false);
+    expect(r.error).toMatch(/does not exist|not appear to be a git repository/);
+  });
+});
+
+describe('the git runner', () => {
+  it('answers a git that cannot start as a failed command', async () => {
+    const t2 = createTestHost({ env: sb.env });
+    registerGitHandlers(t2.ctx.registry, createGitRunner({ env: sb.env, program: path.join(sb.dir, 'no-such-git') }));
+    try {
+      expect(await t2.call('git:isRepo', sb.dir)).toBe(false);
+      const r = (await t2.call('git:status', sb.dir)) as { files: unknown[]; error: string };
+      expect(r.files).toEqual([]);
+      expect(r.error).toMatch(/ENOENT/);
+    } finally {
+      t2.dispose();
+    }
+  });
+
+  it('turns terminal prompts off and drops variables set to nothing', async () => {
+    const run = createGitRunner({ env: { ...sb.env, GIT_TERMINAL_PROMPT: '1', DROP_ME: 'x' }, program: process.execPath });
+    const r = await run(['-e', 'process.stdout.write(JSON.stringify([process.env.GIT_TERMINAL_PROMPT, process.env.DROP_ME ?? null]))'], sb.dir, {
+      DROP_ME: undefined,
+    });
+    expect(JSON.parse(r.stdout)).toEqual(['0', null]);
+  });
+
+  it('refuses to run without a folder', async () => {
+    const run = createGitRunner({ env: sb.env });
+    expect(await run(['status'], '')).toEqual({ stdout: '', stderr: 'Missing folder.', code: 1 });
+  });
+});

@@ -1,0 +1,117 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import type { AnswerOf, DesktopBridge } from '@morvane/bridge';
+import { ENVIRONMENT } from '../config/environment.token';
+import { TranslationService } from '../i18n/translation.service';
+import { AuthService } from './auth.service';
+
+export type OAuthProvider = 'google' | 'github';
+
+interface ExchangeReply {
+  success?: boolean;
+  token?: string;
+  email?: string | null;
+  message?: string;
+}
+
+const ENDPOINTS: Record<OAuthProvider, string> = {
+  google: 'https://accounts.google.com/o/oauth2/v2/auth',
+  github: 'https://github.com/login/oauth/authorize',
+};
+
+const STATE_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 13 lowercase letters and digits from the secure random source, without modulo bias. */
+export function makeOAuthState(random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b)): string {
+  let out = '';
+  while (out.length < 13) {
+    for (const byte of random(new Uint8Array(16))) {
+      // 252 = 7 × 36: bytes above it would favour the first letters.
+      if (byte < 252 && out.length < 13) out += STATE_ALPHABET[byte % 36];
+    }
+  }
+  return out;
+}
+
+/** A failure whose message is meant for the user. */
+export class OAuthError extends Error {}
+
+/** Google and GitHub sign-in by the authorization-code flow, through the desktop host's sign-in window. */
+@Injectable({ providedIn: 'root' })
+export class OAuthService {
+  private readonly http = inject(HttpClient);
+  private readonly env = inject(ENVIRONMENT);
+  private readonly auth = inject(AuthService);
+  private readonly translation = inject(TranslationService);
+
+  private get bridge(): DesktopBridge | null {
+    return ((globalThis as { DesktopBridge?: DesktopBridge }).DesktopBridge ?? null) as DesktopBridge | null;
+  }
+
+  get isAvailable(): boolean {
+    return typeof this.bridge?.oauthAuthorize === 'function';
+  }
+
+  /** The provider's authorization URL, its query in the order the providers document. */
+  authorizeUrl(provider: OAuthProvider, state: string): { authUrl: string; redirectUri: string } {
+    const { clientId, redirectUri } = this.env[provider];
+    const params: [string, string][] =
+      provider === 'google'
+        ? [
+            ['client_id', clientId],
+            ['redirect_uri', redirectUri],
+            ['response_type', 'code'],
+            ['scope', 'openid email profile'],
+            ['state', state],
+            ['access_type', 'offline'],
+            ['prompt', 'consent'],
+          ]
+        : [
+            ['client_id', clientId],
+            ['redirect_uri', redirectUri],
+            ['state', state],
+            ['scope', 'user:email repo'],
+            ['allow_signup', 'true'],
+          ];
+    return { authUrl: `${ENDPOINTS[provider]}?${new URLSearchParams(params).toString()}`, redirectUri };
+  }
+
+  async signIn(provider: OAuthProvider): Promise<void> {
+    const bridge = this.bridge;
+    if (!bridge || typeof bridge.oauthAuthorize !== 'function') throw new OAuthError('Social sign-in is only available in the desktop app.');
+    const state = makeOAuthState();
+    const { authUrl, redirectUri } = this.authorizeUrl(provider, state);
+    const answer = (await bridge.oauthAuthorize({ authUrl, redirectUri })) as AnswerOf<'oauth:authorize'> | null | undefined;
+    if (!answer || answer.error != null) {
+      const error = answer?.error;
+      if (error === 'cancelled') throw new OAuthError(this.translation.t('auth.error.cancelled'));
+      throw new OAuthError(error || this.translation.t('auth.error.failed'));
+    }
+    if (!answer.code) throw new OAuthError(this.translation.t('auth.error.noCode'));
+    if (answer.state !== state) throw new OAuthError(this.translation.t('auth.error.failed'));
+
+    let reply: ExchangeReply | null;
+    try {
+      reply = await firstValueFrom(
+        this.http.post<ExchangeReply | null>(`${this.env.apiUrl}/api/auth/${provider}/exchange`, { code: answer.code, state: answer.state, redirectUri }),
+      );
+    } catch (err) {
+      throw new OAuthError(describeFailure(err));
+    }
+    if (reply?.success === true && reply.token) {
+      this.auth.applyOAuthSession(reply.token, reply.email);
+      return;
+    }
+    throw new OAuthError(reply?.message || 'Sign-in failed.');
+  }
+}
+
+function describeFailure(err: unknown): string {
+  if (err instanceof HttpErrorResponse) {
+    const message = (err.error as { message?: unknown } | null)?.message;
+    if (typeof message === 'string' && message) return message;
+    return err.status === 0 ? 'Sign-in failed: the service could not be reached.' : `Sign-in failed: the service answered ${err.status}.`;
+  }
+  return err instanceof Error && err.message ? err.message : 'Sign-in failed.';
+}
