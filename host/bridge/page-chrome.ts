@@ -18,7 +18,7 @@ const Z = '2147483100';
 const CSS = `
 :host { all: initial; }
 .bar { position: fixed; inset-block-start: 0; inset-inline: 0; height: ${BAR_HEIGHT}px; box-sizing: border-box; display: flex; align-items: stretch;
-  font: 13px/1 system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans Arabic', sans-serif; user-select: none;
+  font: 13px/1 var(--font, system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans Arabic', sans-serif); user-select: none;
   background: var(--bg); color: var(--fg); border-block-end: 1px solid var(--line); padding-inline: 4px; }
 [data-theme='dark'] { --bg: #14142e; --fg: #e6e6f0; --muted: #9a9ab4; --line: #2a2a4a; --hover: #262650; --menu: #1b1b3a; --accent: #7c6cf6; --shadow: rgba(0,0,0,.55); }
 [data-theme='light'] { --bg: #f4f4f8; --fg: #1c1c2e; --muted: #6a6a80; --line: #dcdce6; --hover: #e4e4f0; --menu: #ffffff; --accent: #5b4ae6; --shadow: rgba(20,20,60,.18); }
@@ -44,7 +44,7 @@ const CSS = `
 .bar[dir='rtl'] .chev { transform: scaleX(-1); }
 .sep { height: 1px; margin: 4px 8px; background: var(--line); }
 .toasts { position: fixed; inset-block-end: 16px; inset-inline-end: 16px; display: flex; flex-direction: column; gap: 8px; z-index: ${Z};
-  font: 13px/1.4 system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans Arabic', sans-serif; }
+  font: 13px/1.4 var(--font, system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans Arabic', sans-serif); }
 .toast { all: unset; box-sizing: border-box; width: 320px; padding: 10px 36px 10px 12px; padding-inline: 12px 36px; position: relative; border-radius: 8px;
   background: var(--menu); color: var(--fg); border: 1px solid var(--line); border-inline-start: 3px solid var(--accent); box-shadow: 0 8px 24px var(--shadow); cursor: pointer; }
 .toast strong { display: block; margin-block-end: 2px; }
@@ -54,6 +54,18 @@ const CSS = `
 
 const TRAY_ICON =
   '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><rect x="3" y="4" width="18" height="14" rx="2"/><path d="M7 21h10M12 18v3"/><circle cx="12" cy="11" r="2.5"/></svg>';
+
+/** The page's theme tokens the chrome follows, when the page defines them. */
+const TOKENS: [string, string][] = [
+  ['--bg', '--background-secondary'],
+  ['--fg', '--text-primary'],
+  ['--muted', '--text-muted'],
+  ['--line', '--border-color'],
+  ['--hover', '--surface-hover'],
+  ['--menu', '--card-background'],
+  ['--accent', '--accent'],
+  ['--font', '--font-sans'],
+];
 
 /** Roles the page cannot carry out in a browser window. */
 const UNAVAILABLE_ROLES = new Set(['toggleDevTools', 'minimize']);
@@ -92,6 +104,15 @@ export function createPageChrome(send: (msg: ChromeReply) => void, platform = na
     const light = document.body?.classList.contains('light-theme');
     bar.dataset['theme'] = light ? 'light' : 'dark';
     toasts?.setAttribute('data-theme', bar.dataset['theme']);
+    // The page's theme tokens live on its body, which the bar is not inside: copy them over.
+    const page = document.body ? getComputedStyle(document.body) : null;
+    for (const [mine, token] of TOKENS) {
+      const value = page?.getPropertyValue(token).trim();
+      for (const box of [bar, toasts]) {
+        if (value) box?.style.setProperty(mine, value);
+        else box?.style.removeProperty(mine);
+      }
+    }
     const dir = rtl() ? 'rtl' : 'ltr';
     bar.dir = dir;
     if (toasts) toasts.dir = dir;

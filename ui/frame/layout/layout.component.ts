@@ -18,7 +18,7 @@ import { TranslationService } from '../i18n/translation.service';
     <main class="page"><router-outlet /></main>
   </div>`,
   styles: [
-    `.layout { display: flex; flex-direction: column; height: 100vh; }
+    `.layout { display: flex; flex-direction: column; height: calc(100vh - var(--morvane-shell-top, 0px)); }
      .bar { display: flex; gap: 8px; padding: 8px 16px; border-block-end: 1px solid rgba(127, 127, 127, 0.3); }
      .page { flex: 1; overflow-y: auto; }`,
   ],

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { LucideAngularModule, X } from 'lucide-angular';
 import { AutoUpdateStateService } from './auto-update-state.service';
 import { bannerFor, describeError, signatureOf, type UpdateBanner } from './update-banner';
 import type { UpdateState } from './update-state';
@@ -10,6 +11,7 @@ const ICONS: Record<UpdateBanner['kind'], string> = { ready: '⬇', error: '⚠'
 @Component({
   selector: 'app-auto-update-banner',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [LucideAngularModule],
   template: `
     @if (shown(); as b) {
       <div class="update-banner" [class]="'update-banner update-banner--' + b.kind" role="status" data-testid="update-banner" [attr.data-kind]="b.kind">
@@ -18,32 +20,34 @@ const ICONS: Record<UpdateBanner['kind'], string> = { ready: '⬇', error: '⚠'
         @if (b.kind === 'ready') {
           <button type="button" class="update-banner__action" data-testid="update-banner-install" (click)="installNow()">Restart to install</button>
         }
-        <button type="button" class="update-banner__close" title="Dismiss" aria-label="Dismiss" data-testid="update-banner-dismiss" (click)="dismiss(b)">✕</button>
+        <button type="button" class="update-banner__close" title="Dismiss" aria-label="Dismiss" data-testid="update-banner-dismiss" (click)="dismiss(b)">
+          <lucide-icon [img]="closeIcon" [size]="16" aria-hidden="true" />
+        </button>
       </div>
     }
   `,
   styles: `
     :host { display: block; }
     .update-banner {
-      display: flex; align-items: center; gap: 10px; padding-block: 6px; padding-inline: 14px 8px;
-      font-size: 13px; line-height: 1.4; color: #fff; background: var(--banner-bg);
-      animation: update-banner-in 180ms ease-out;
+      display: flex; align-items: center; gap: var(--space-3); min-block-size: 36px; padding-block: var(--space-1); padding-inline: var(--space-4) var(--space-2);
+      font-family: var(--font-sans); font-size: var(--font-size-sm); line-height: var(--line-height-normal);
+      background: var(--banner-bg); color: var(--banner-fg); border-block-end: 1px solid var(--border-color);
+      animation: update-banner-in var(--duration) var(--easing);
     }
-    .update-banner--ready { --banner-bg: var(--accent-color, #5b4ae6); }
-    .update-banner--error { --banner-bg: var(--danger-color, #c0392b); }
-    .update-banner--offline { --banner-bg: var(--muted-color, #5a5f6b); }
-    .update-banner__icon { flex: none; }
-    .update-banner__text { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-    .update-banner__action {
-      flex: none; padding-block: 3px; padding-inline: 12px; border-radius: 4px; border: 1px solid rgba(255, 255, 255, 0.6);
-      background: rgba(255, 255, 255, 0.16); color: inherit; font: inherit; cursor: pointer;
+    .update-banner--ready { --banner-bg: var(--accent); --banner-fg: var(--accent-text); }
+    .update-banner--error { --banner-bg: var(--danger); --banner-fg: var(--danger-text); }
+    .update-banner--offline { --banner-bg: var(--background-tertiary); --banner-fg: var(--text-primary); }
+    .update-banner__icon { flex: none; font-size: var(--font-size-md); }
+    .update-banner__text { flex: 1; min-inline-size: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-weight: var(--font-weight-medium); }
+    .update-banner__action, .update-banner__close {
+      flex: none; display: inline-flex; align-items: center; justify-content: center; block-size: var(--control-height-sm);
+      border: 1px solid transparent; border-radius: var(--radius-sm); background: transparent; color: inherit; font: inherit; cursor: pointer;
+      transition: background var(--duration-fast) var(--easing);
     }
-    .update-banner__action:hover { background: rgba(255, 255, 255, 0.28); }
-    .update-banner__close {
-      flex: none; inline-size: 26px; block-size: 26px; border: 0; border-radius: 4px; background: transparent; color: inherit; font: inherit; cursor: pointer;
-    }
-    .update-banner__close:hover { background: rgba(255, 255, 255, 0.2); }
-    .update-banner__action:focus-visible, .update-banner__close:focus-visible { outline: 2px solid #fff; outline-offset: 1px; }
+    .update-banner__action { padding-inline: var(--space-3); border-color: color-mix(in srgb, currentColor 55%, transparent); font-weight: var(--font-weight-semibold); }
+    .update-banner__close { inline-size: var(--control-height-sm); }
+    .update-banner__action:hover, .update-banner__close:hover { background: color-mix(in srgb, currentColor 16%, transparent); }
+    .update-banner__action:focus-visible, .update-banner__close:focus-visible { outline: 2px solid currentColor; outline-offset: 1px; }
     @keyframes update-banner-in { from { transform: translateY(-100%); opacity: 0; } to { transform: none; opacity: 1; } }
     @media (prefers-reduced-motion: reduce) { .update-banner { animation: none; } }
   `,
@@ -53,6 +57,7 @@ export class AutoUpdateBannerComponent {
   private readonly state = toSignal(this.updates.state$, { initialValue: this.updates.current });
   /** The last banner the user closed, for the page's life. */
   readonly dismissedSignature = signal<string | null>(null);
+  protected readonly closeIcon = X;
   protected readonly shown = computed(() => this.banner(this.state()));
 
   banner(state: UpdateState | null | undefined): UpdateBanner | null {
