@@ -39,6 +39,7 @@ const CSS = `
 .item > button[aria-disabled='true'] { color: var(--muted); }
 .item .label { flex: 1; unicode-bidi: plaintext; text-align: start; }
 .bar[dir='rtl'] .item .label, .toasts[dir='rtl'] .toast { text-align: right; }
+.bar[dir='ltr'] .item .label, .toasts[dir='ltr'] .toast { text-align: left; }
 .top > button, .toast strong, .toast span { unicode-bidi: plaintext; }
 .item .keys { color: var(--muted); font-size: 12px; direction: ltr; unicode-bidi: isolate; }
 .bar[dir='rtl'] .chev { transform: scaleX(-1); }

@@ -38,7 +38,7 @@ const ICONS: Record<UpdateBanner['kind'], string> = { ready: '⬇', error: '⚠'
     .update-banner--error { --banner-bg: var(--danger); --banner-fg: var(--danger-text); }
     .update-banner--offline { --banner-bg: var(--background-tertiary); --banner-fg: var(--text-primary); }
     .update-banner__icon { flex: none; font-size: var(--font-size-md); }
-    .update-banner__text { flex: 1; min-inline-size: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-weight: var(--font-weight-medium); }
+    .update-banner__text { flex: 1; min-inline-size: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-weight: var(--font-weight-medium); text-align: start; unicode-bidi: plaintext; }
     .update-banner__action, .update-banner__close {
       flex: none; display: inline-flex; align-items: center; justify-content: center; block-size: var(--control-height-sm);
       border: 1px solid transparent; border-radius: var(--radius-sm); background: transparent; color: inherit; font: inherit; cursor: pointer;
@@ -46,6 +46,9 @@ const ICONS: Record<UpdateBanner['kind'], string> = { ready: '⬇', error: '⚠'
     }
     .update-banner__action { padding-inline: var(--space-3); border-color: color-mix(in srgb, currentColor 55%, transparent); font-weight: var(--font-weight-semibold); }
     .update-banner__close { inline-size: var(--control-height-sm); }
+    .update-banner__close lucide-icon { display: flex; }
+    /* The texts are English: their punctuation keeps its place in a right-to-left page. */
+    :host-context([dir='rtl']) .update-banner__text { text-align: right; }
     .update-banner__action:hover, .update-banner__close:hover { background: color-mix(in srgb, currentColor 16%, transparent); }
     .update-banner__action:focus-visible, .update-banner__close:focus-visible { outline: 2px solid currentColor; outline-offset: 1px; }
     @keyframes update-banner-in { from { transform: translateY(-100%); opacity: 0; } to { transform: none; opacity: 1; } }
