@@ -3,7 +3,7 @@
 import type { McpManager } from '../mcp';
 import type { HostContext } from './context';
 import { registerAppHandlers } from './app/register';
-import { registerChromeHandlers } from './chrome-handlers';
+import { registerChromeHandlers } from './chrome/register';
 import { registerDeployHandlers } from './deploy-handlers';
 import { registerFileHandlers } from './files/register';
 import { registerGitHandlers } from './git/register';

@@ -3,7 +3,7 @@ import type { UpdateState } from '../bridge/channels/app';
 import { FakeUpdateClient } from './testing/fake-shell';
 import { createTestHost, type TestHost } from './testing/test-context';
 import { buildTrayMenu, createTray } from './tray';
-import { registerChromeHandlers } from './chrome-handlers';
+import { registerChromeHandlers } from './chrome/register';
 import { configureAutoUpdates, updateStatusLabel } from './updates';
 
 let host: TestHost;

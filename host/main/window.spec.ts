@@ -31,4 +31,21 @@ describe('main window', () => {
     await Promise.resolve();
     expect(host.shell.opened).toEqual(opens ? [{ kind: 'external', target: url }] : []);
   });
+
+  it.each<[string, boolean, NodeJS.ProcessEnv, boolean, string | undefined]>([
+    ['unpackaged', true, {}, true, 'http://localhost:4250'],
+    ['unpackaged with test hooks', true, { MORVANE_E2E: '1' }, false, 'http://localhost:4250'],
+    ['unpackaged with any test-hook value', true, { MORVANE_E2E: 'yes' }, false, 'http://localhost:4250'],
+    ['packaged', false, {}, false, undefined],
+  ])('under Electron, %s: developer tools open %s', async (_name, dev, env, opensTools, loaded) => {
+    host = createTestHost({ env });
+    Object.defineProperty(host.shell, 'kind', { value: 'electron' });
+    host.ctx.state.isDev = dev;
+    const win = host.shell.createWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, title: 't' });
+    const tools = vi.spyOn(win, 'openDevTools');
+    vi.spyOn(host.shell, 'createWindow').mockReturnValue(win);
+    await createWindow(host.ctx);
+    expect(tools).toHaveBeenCalledTimes(opensTools ? 1 : 0);
+    expect(win.loadedUrl).toBe(loaded);
+  });
 });

@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { OAuthAuthorizeResult } from '../../host/bridge/channels/app';
-import { registerChromeHandlers } from '../../host/main/chrome-handlers';
+import { registerChromeHandlers } from '../../host/main/chrome/register';
 import { createTestHost, type TestHost } from '../../host/main/testing/test-context';
 import { openSignInWindow } from '../../host/shell/browser/sign-in-window';
 import type { SignInWindow } from '../../host/shell/chrome';

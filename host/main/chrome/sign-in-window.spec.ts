@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { OAuthAuthorizeResult } from '../bridge/channels/app';
-import { registerChromeHandlers } from './chrome-handlers';
+import type { OAuthAuthorizeResult } from '../../bridge/channels/app';
+import { registerChromeHandlers } from './register';
 import { matchRedirect, SIGN_IN_USER_AGENT } from './sign-in-window';
-import { createTestHost, type TestHost } from './testing/test-context';
+import { createTestHost, type TestHost } from '../testing/test-context';
 
 let host: TestHost;
 afterEach(() => host?.dispose());

@@ -1,11 +1,11 @@
 // Channels of the window chrome: the sign-in window, notifications, updates
 // and the test hooks that read the tray and the link history.
-import type { HostContext } from './context';
-import { handleDeepLink } from './deep-links';
+import type { HostContext } from '../context';
+import { handleDeepLink } from '../deep-links';
 import { authorizeInWindow } from './sign-in-window';
-import { buildTrayMenu } from './tray';
-import { registerUpdateHandlers } from './updates';
-import { appIconPath, focusOrCreateMainWindow } from './window';
+import { buildTrayMenu } from '../tray';
+import { registerUpdateHandlers } from '../updates';
+import { appIconPath, focusOrCreateMainWindow } from '../window';
 
 export function registerChromeHandlers(ctx: HostContext): void {
   const { registry, shell, state } = ctx;
