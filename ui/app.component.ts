@@ -1,28 +1,92 @@
-import { Component, inject, signal } from '@angular/core';
-import { RouterOutlet } from '@angular/router';
+import { Component, NgZone, afterNextRender, inject, signal } from '@angular/core';
+import { Router, RouterOutlet } from '@angular/router';
 import { DesktopService } from './frame/desktop/desktop.service';
 import { TranslationService } from './frame/i18n/translation.service';
+import { ReportProblemModalComponent } from './frame/report/report-problem-modal.component';
+import { ProblemReportService } from './frame/report/problem-report.service';
+import { InstallTelemetryService } from './frame/root/install-telemetry.service';
+import { MenuActionsService, PENDING_MENU_ACTION_KEY, type FolderMenuAction } from './frame/root/menu-actions.service';
 import { ThemeService } from './frame/theme/theme.service';
 import { ToastHostComponent } from './frame/theme/toast';
 import { AutoUpdateBannerComponent } from './frame/updates/auto-update-banner.component';
 
-/** The outermost component: applies the stored language and frames every screen. */
+/**
+ * The outermost component: applies the stored theme and language, turns the
+ * desktop menu's events into navigations and actions, and frames every screen.
+ */
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet, ToastHostComponent, AutoUpdateBannerComponent],
+  imports: [RouterOutlet, ToastHostComponent, ReportProblemModalComponent, AutoUpdateBannerComponent],
   template: `<app-auto-update-banner />
     <router-outlet />
+    <app-report-problem-modal />
     <app-toast-host />
     <footer class="app-version" data-testid="app-version">Morvane Desktop {{ version() }}</footer>`,
-  styles: [`.app-version { position: fixed; bottom: 4px; inset-inline-end: 8px; font-size: 11px; opacity: 0.6; }`],
+  styles: [
+    `
+      :host {
+        display: block;
+        min-block-size: calc(100vh - var(--morvane-shell-top, 0px));
+      }
+      .app-version {
+        position: fixed;
+        inset-block-end: 4px;
+        inset-inline-end: 8px;
+        font-size: 11px;
+        opacity: 0.6;
+        pointer-events: none;
+      }
+    `,
+  ],
 })
 export class RootComponent {
   private readonly desktop = inject(DesktopService);
+  private readonly router = inject(Router);
+  private readonly zone = inject(NgZone);
+  private readonly theme = inject(ThemeService);
+  private readonly i18n = inject(TranslationService);
+  private readonly menuActions = inject(MenuActionsService);
+  private readonly problemReport = inject(ProblemReportService);
+  private readonly telemetry = inject(InstallTelemetryService);
   protected readonly version = signal('');
 
   constructor() {
-    inject(ThemeService).initTheme();
-    inject(TranslationService).init();
+    this.theme.initTheme();
+    this.i18n.init();
+    this.wireMenu();
     void this.desktop.getAppVersion().then((v) => this.version.set(v));
+    afterNextRender(() => {
+      void this.telemetry.reportInstallOnce();
+    });
+  }
+
+  /** A folder action goes to the open editor, or waits in the store for the editor to start. */
+  dispatchFolderMenu(action: FolderMenuAction): void {
+    const path = this.router.url.split(/[?#]/)[0];
+    if (path === '/open-folder') {
+      this.menuActions.emit(action);
+      return;
+    }
+    void this.desktop.storeSet(PENDING_MENU_ACTION_KEY, action).catch(() => undefined);
+    void this.router.navigateByUrl('/open-folder');
+  }
+
+  private wireMenu(): void {
+    const api = this.desktop.api;
+    if (!api) return;
+    this.desktop.onMenuNewProject(() => void this.router.navigateByUrl('/app/projects'));
+    this.desktop.onMenuSettings(() => void this.router.navigateByUrl('/app/profile'));
+    // Bridge callbacks arrive outside Angular's zone; run their effects inside it so they show at once.
+    const inZone =
+      <A extends unknown[]>(fn: (...args: A) => void) =>
+      (...args: A) =>
+        this.zone.run(() => fn(...args));
+    api.onMenuOpenFolder(inZone(() => this.dispatchFolderMenu('open')));
+    api.onMenuCloseFolder(inZone(() => this.dispatchFolderMenu('close')));
+    api.onMenuAddFolder(inZone(() => this.dispatchFolderMenu('add')));
+    api.onMenuToggleTerminal(inZone(() => this.dispatchFolderMenu('terminal')));
+    api.onMenuToggleTheme(inZone(() => this.theme.toggleTheme()));
+    api.onMenuSetLanguage(inZone((code: unknown) => this.i18n.setLanguage(code === 'ar' ? 'ar' : 'en')));
+    this.desktop.onMenuReportProblem(() => this.problemReport.requestOpen());
   }
 }

@@ -5,12 +5,24 @@ import { createPageChrome } from './page-chrome';
 import { createPageDialogs } from './page-dialogs';
 import { isFinalClose, packArgs, unpackArgs, type InvokeMessage, type ServerMessage } from './wire';
 
-declare const __MORVANE_BRIDGE__: { e2e: boolean; wsPath: string };
+declare const __MORVANE_BRIDGE__: { e2e: boolean; wsPath: string; protocol: string; secretPrefix: string; storageKey: string };
+
+const NO_SESSION = 'This page has no session with the desktop host: open Morvane Desktop from the link it printed when it started.';
+
+/** The launch page left the session secret in this tab's storage (scoped to this origin and port). */
+function sessionSecret(key: string): string | null {
+  try {
+    return sessionStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
 
 type Listener = (event: unknown, ...payload: unknown[]) => void;
 
 function connect(): BridgeTransport {
   const config = __MORVANE_BRIDGE__;
+  const secret = sessionSecret(config.storageKey);
   const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${config.wsPath}`;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   // A list, not a set: subscribing the same callback twice delivers twice, as over IPC.
@@ -20,7 +32,9 @@ function connect(): BridgeTransport {
   let socket: WebSocket;
   let open = false;
   let retryMs = 250;
-  let closedForGood = false;
+  // Without a secret the host would refuse every connection: do not knock.
+  let closedForGood = secret === null;
+  const finalReason = secret === null ? NO_SESSION : 'This page is no longer connected to the desktop host: another page took over.';
   // Dialogs the host asks the page to show; their answers go straight back on the socket.
   const dialogs = createPageDialogs((m) => {
     if (open) socket.send(JSON.stringify(m));
@@ -31,7 +45,7 @@ function connect(): BridgeTransport {
   });
 
   const dial = () => {
-    socket = new WebSocket(url);
+    socket = new WebSocket(url, [config.protocol, config.secretPrefix + secret]);
     socket.onopen = () => {
       open = true;
       retryMs = 250;
@@ -81,7 +95,7 @@ function connect(): BridgeTransport {
       retryMs = Math.min(retryMs * 2, 4000);
     };
   };
-  dial();
+  if (!closedForGood) dial();
 
   return {
     invoke(channel, args) {
@@ -89,7 +103,7 @@ function connect(): BridgeTransport {
       const msg: InvokeMessage = { t: 'invoke', id, channel, ...packArgs(args) };
       return new Promise((resolve, reject) => {
         if (closedForGood) {
-          reject(new Error('This page is no longer connected to the desktop host: another page took over.'));
+          reject(new Error(finalReason));
           return;
         }
         pending.set(id, { resolve, reject });

@@ -33,9 +33,9 @@ describe('quit clean-up', () => {
     s.previewStaticServers.set('/site', { close: () => order.push('static') });
     const debug = sleeper();
     s.debugSessions.set('dbg-1', debug);
-    const killTree = vi.fn((c: Parameters<typeof killProcessTree>[0]) => void (order.push('preview'), c.kill('SIGTERM')));
+    const killTree = vi.fn((c: Parameters<typeof killProcessTree>[0]) => void (order.push(c === debug ? 'debug tree' : 'preview'), c.kill('SIGTERM')));
     await killAllSpawnedChildren(s, console, killTree);
-    expect(order).toEqual(['mcp', 'terminal SIGTERM', 'preview', 'static']);
+    expect(order).toEqual(['mcp', 'terminal SIGTERM', 'preview', 'static', 'debug tree']);
     await Promise.all([exited(term), exited(preview), exited(debug)]);
     expect(debug.signalCode).toBe('SIGTERM');
     expect([s.terminalProcesses.size, s.previewProcesses.size, s.previewStaticServers.size, s.debugSessions.size]).toEqual([0, 0, 0, 0]);

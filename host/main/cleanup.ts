@@ -47,14 +47,16 @@ export function killTrackedChildren(state: HostState, killTree: typeof killProce
     }
   }
   state.previewStaticServers.clear();
-  for (const child of state.debugSessions.values()) {
+  // Debugged programs lead their own process groups: the whole group goes.
+  const debugged = [...state.debugSessions.values()];
+  state.debugSessions.clear();
+  for (const child of debugged) {
     try {
-      child.kill('SIGTERM');
+      killTree(child);
     } catch {
       /* already gone */
     }
   }
-  state.debugSessions.clear();
 }
 
 /**

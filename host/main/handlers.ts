@@ -8,6 +8,7 @@ import { registerDeployHandlers } from './deploy-handlers';
 import { registerFileHandlers } from './files/register';
 import { registerGitHandlers } from './git/register';
 import { createGitRunner } from './git/run-git';
+import { historyStoreDir } from './history/history-repo';
 import { registerHistoryHandlers } from './history/register';
 import { registerLogHandlers } from './logs/register';
 import { registerMcpHandlers } from './mcp/register';
@@ -31,7 +32,7 @@ export function registerAllHandlers(ctx: HostContext, overrides: HandlerOverride
   // Git and the hidden local history share one git runner.
   const git = createGitRunner({ env: ctx.env });
   registerGitHandlers(ctx.registry, git);
-  registerHistoryHandlers(ctx.registry, git, ctx.platform);
+  registerHistoryHandlers(ctx.registry, git, ctx.platform, historyStoreDir(ctx.shell.getPath('userData')));
   registerMcpHandlers(ctx, overrides.mcpManager);
   registerFileHandlers(ctx);
   registerLogHandlers(ctx);

@@ -66,13 +66,48 @@ export function createApprovalGate(deps: ApprovalDeps): ApprovalGate {
   };
 }
 
+/** Variables that make a program load code other than its own (preloads, startup scripts, extra options). */
+const LOADER_VARIABLES = new Set([
+  'NODE_OPTIONS', 'NODE_PATH', 'NODE_REPL_EXTERNAL_MODULE', 'LD_PRELOAD', 'LD_LIBRARY_PATH', 'LD_AUDIT',
+  'PYTHONSTARTUP', 'PYTHONPATH', 'PYTHONHOME', 'PYTHONINSPECT', 'PERL5OPT', 'PERL5LIB', 'PERLLIB', 'RUBYOPT', 'RUBYLIB',
+  'JAVA_TOOL_OPTIONS', '_JAVA_OPTIONS', 'JDK_JAVA_OPTIONS', 'BASH_ENV', 'ENV', 'ZDOTDIR', 'PROMPT_COMMAND', 'DOTNET_STARTUP_HOOKS',
+]);
+
+export function isLoaderVariable(name: string): boolean {
+  const upper = name.toUpperCase();
+  return LOADER_VARIABLES.has(upper) || upper.startsWith('DYLD_') || upper.startsWith('LD_');
+}
+
+const SECRET_NAME = /key|token|secret|passw|pwd|auth|credential|cookie|session|private/i;
+/** A long run of letters, digits and symbols of tokens, like most API keys. */
+const SECRET_VALUE = /^[A-Za-z0-9_\-+/=.]{24,}$/;
+const PLACEHOLDER = /^\$\{env\.[A-Za-z_][A-Za-z0-9_]*\}$/;
+
+/** One line whatever it holds: a line break in a value must not forge lines of the question. */
+const shownText = (text: string): string => (/[\u0000-\u001f\u007f\u2028\u2029]/.test(text) ? JSON.stringify(text) : text);
+
+/** Values are shown so nothing is approved blind; ones that look like secrets keep only their ends. */
+export function shownEnvValue(name: string, value: unknown): string {
+  const text = typeof value === 'string' ? value : JSON.stringify(value) ?? String(value);
+  if (PLACEHOLDER.test(text)) return text;
+  if (SECRET_NAME.test(name) || SECRET_VALUE.test(text)) {
+    return text.length >= 12 ? shownText(`${text.slice(0, 3)}…${text.slice(-3)}`) : '•••';
+  }
+  return shownText(text);
+}
+
 export function approvalMessage(req: ApprovalRequest, platform: NodeJS.Platform): MessageBoxOptions {
   const blocks = req.servers.map(([name, config]) => {
     const lines = [`${name}:`, `  ${commandLineOf(config, platform)}`];
     if (typeof config.cwd === 'string') lines.push(`  in folder ${config.cwd}`);
     if (config.env && typeof config.env === 'object' && !Array.isArray(config.env)) {
-      const names = Object.keys(config.env);
-      if (names.length) lines.push(`  with environment variables ${names.join(', ')}`);
+      const entries = Object.entries(config.env as Record<string, unknown>);
+      if (entries.length) {
+        lines.push('  with environment variables:');
+        for (const [k, v] of entries) lines.push(`    ${shownText(k)}=${shownEnvValue(k, v)}`);
+        const loaders = entries.map(([k]) => k).filter(isLoaderVariable);
+        if (loaders.length) lines.push(`  Warning: ${loaders.map(shownText).join(', ')} make the program load other code before its own.`);
+      }
     }
     return lines.join('\n');
   });

@@ -71,7 +71,7 @@ test.describe('folder contents for dialogs', () => {
     const reply = await app.evaluate(
       (url) =>
         new Promise((resolve) => {
-          const ws = new WebSocket(url);
+          const ws = new WebSocket(url, ['morvane', 'morvane-session.' + sessionStorage.getItem('morvane.session')]);
           ws.onopen = () => ws.send(JSON.stringify({ t: 'shell-list', id: 7, dialog: 1, path: '/' }));
           ws.onmessage = (e) => {
             // A connecting page is sent the window chrome first.

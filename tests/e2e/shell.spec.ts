@@ -14,9 +14,21 @@ function get(url: string, headers: Record<string, string> = {}): Promise<number>
   });
 }
 
+function headersOf(url: string): Promise<http.IncomingHttpHeaders> {
+  return new Promise((resolve, reject) => {
+    http.get(url, (res) => {
+      res.resume();
+      resolve(res.headers);
+    }).on('error', reject);
+  });
+}
+
 function upgrade(url: string, headers: Record<string, string>): Promise<'open' | number> {
+  // The client must offer the subprotocols itself, or it refuses the server's choice.
+  const offered = headers['sec-websocket-protocol'];
+  const { ['sec-websocket-protocol']: _dropped, ...rest } = headers;
   return new Promise((resolve) => {
-    const ws = new WebSocket(url, { headers });
+    const ws = offered === undefined ? new WebSocket(url, { headers: rest }) : new WebSocket(url, offered.split(/,\s*/), { headers: rest });
     ws.on('open', () => {
       ws.close();
       resolve('open');
@@ -53,26 +65,80 @@ test.describe('browser shell', () => {
     expect(await app.evaluate(() => (window as any).DesktopBridge.getPlatform())).toBe(process.platform);
   });
 
-  test('requests without the session, or from another origin or host, are refused', async ({ host, app }) => {
-    const cookies = await app.context().cookies();
-    const session = cookies.find((c) => c.name === 'morvane_session');
-    expect(session?.httpOnly).toBe(true);
-    const cookie = `morvane_session=${session!.value}`;
+  test('the secret is no cookie, and the socket, the launch link and foreign requests are checked', async ({ host, app }) => {
+    expect(await app.context().cookies()).toEqual([]);
+    const secret = await app.evaluate(() => sessionStorage.getItem('morvane.session'));
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    const flip = (s: string) => (s[0] === 'a' ? 'b' : 'a') + s.slice(1);
+    const launchKey = new URL(host.launchUrl).searchParams.get('key')!;
     const ws = `ws://127.0.0.1:${host.port}/__morvane/ws`;
-    const cases: [string, Promise<unknown>, unknown][] = [
-      ['page with session', get(`${host.origin}/`, { cookie }), 200],
-      ['page without session', get(`${host.origin}/`), 403],
-      ['bridge without session', get(`${host.origin}/__morvane/bridge.js`), 403],
-      ['foreign Host (rebinding)', get(`${host.origin}/`, { cookie, host: `evil.example:${host.port}` }), 403],
-      ['foreign Origin', get(`${host.origin}/`, { cookie, origin: 'http://evil.example' }), 403],
-      ['spent launch link', get(host.launchUrl), 403],
-      ['socket with session', upgrade(ws, { cookie, origin: host.origin }), 'open'],
-      ['socket without session', upgrade(ws, { origin: host.origin }), 403],
-      ['socket from foreign origin', upgrade(ws, { cookie, origin: 'http://evil.example' }), 403],
-      ['socket without origin', upgrade(ws, { cookie }), 403],
-      ['socket with foreign Host', upgrade(ws, { cookie, origin: host.origin, host: `localhost:${host.port}` }), 403],
+    const withSecret = (value: string, extra: Record<string, string> = {}) => ({
+      origin: host.origin,
+      'sec-websocket-protocol': `morvane, morvane-session.${value}`,
+      ...extra,
+    });
+    const cases: [string, () => Promise<unknown>, unknown][] = [
+      ['page (public build)', () => get(`${host.origin}/`), 200],
+      ['foreign Host (rebinding)', () => get(`${host.origin}/`, { host: `evil.example:${host.port}` }), 403],
+      ['foreign Origin', () => get(`${host.origin}/`, { origin: 'http://evil.example' }), 403],
+      ['same-site fetch (another loopback port)', () => get(`${host.origin}/__morvane/bridge.js`, { 'sec-fetch-site': 'same-site' }), 403],
+      ['cross-site fetch', () => get(`${host.origin}/`, { 'sec-fetch-site': 'cross-site' }), 403],
+      ['typed address', () => get(`${host.origin}/`, { 'sec-fetch-site': 'none' }), 200],
+      ['spent launch link', () => get(host.launchUrl), 403],
+      ['launch key of the same length, wrong', () => get(`${host.origin}/__morvane/launch?key=${flip(launchKey)}`), 403],
+      ['launch key of another length', () => get(`${host.origin}/__morvane/launch?key=${launchKey}00`), 403],
+      ['the secret as a launch key', () => get(`${host.origin}/__morvane/launch?key=${secret}`), 403],
+      ['socket with the secret', () => upgrade(ws, withSecret(secret!)), 'open'],
+      ['socket with a wrong secret of the same length', () => upgrade(ws, withSecret(flip(secret!))), 403],
+      ['socket with a shorter secret', () => upgrade(ws, withSecret(secret!.slice(0, 63))), 403],
+      ['socket with a longer secret', () => upgrade(ws, withSecret(secret! + '0')), 403],
+      ['socket with an empty secret', () => upgrade(ws, withSecret('')), 403],
+      ['socket without a secret', () => upgrade(ws, { origin: host.origin }), 403],
+      ['socket with the secret as a cookie', () => upgrade(ws, { origin: host.origin, cookie: `morvane_session=${secret}` }), 403],
+      ['socket from a foreign origin', () => upgrade(ws, withSecret(secret!, { origin: 'http://evil.example' })), 403],
+      ['socket from another loopback port', () => upgrade(ws, withSecret(secret!, { origin: 'http://127.0.0.1:1' })), 403],
+      ['socket marked same-site', () => upgrade(ws, withSecret(secret!, { 'sec-fetch-site': 'same-site' })), 403],
+      ['socket without origin', () => upgrade(ws, { 'sec-websocket-protocol': `morvane, morvane-session.${secret}` }), 403],
+      ['socket with foreign Host', () => upgrade(ws, withSecret(secret!, { host: `localhost:${host.port}` })), 403],
     ];
-    for (const [name, result, expected] of cases) expect(await result, name).toBe(expected);
+    for (const [name, run, expected] of cases) expect(await run(), name).toBe(expected);
+    expect(host.output()).toMatch(/suspicious: a launch link that was already used was presented again/);
+  });
+
+  test('every answer forbids framing', async ({ host }) => {
+    for (const url of [`${host.origin}/`, `${host.origin}/__morvane/bridge.js`, `${host.origin}/nope.js`, host.launchUrl]) {
+      const headers = await headersOf(url);
+      expect(headers['x-frame-options'], url).toBe('DENY');
+      expect(headers['content-security-policy'], url).toContain("frame-ancestors 'none'");
+    }
+  });
+
+  test('malformed frames are dropped and the rest of the batch is answered', async ({ app }) => {
+    const replies = await app.evaluate(
+      () =>
+        new Promise<unknown[]>((resolve) => {
+          const url = `ws://${location.host}/__morvane/ws`;
+          const sock: WebSocket = new (window as any).WebSocket(url, ['morvane', 'morvane-session.' + sessionStorage.getItem('morvane.session')]);
+          const got: unknown[] = [];
+          sock.onopen = () => {
+            for (const frame of ['null', '42', '"text"', '[]', '{"t":"invoke"}', '{"t":"shell-reply"}', '{"t":"shell-list","id":"x"}', 'not json'])
+              sock.send(frame);
+            sock.send(JSON.stringify({ t: 'invoke', id: 1, channel: 'get-platform', args: [] }));
+            sock.send(JSON.stringify({ t: 'invoke', id: 2, channel: 'get-platform', args: null }));
+          };
+          sock.onmessage = (e: { data: unknown }) => {
+            got.push(JSON.parse(String(e.data)));
+            if (got.length === 2) {
+              sock.close();
+              resolve(got);
+            }
+          };
+        }),
+    );
+    expect(replies).toEqual([
+      { t: 'result', id: 1, ok: true, value: process.platform },
+      { t: 'result', id: 2, ok: true, value: process.platform },
+    ]);
   });
 });
 
@@ -84,9 +150,9 @@ test.describe('without test hooks', () => {
 });
 
 test.describe('two pages on one launch', () => {
-  test('the newer page takes the connection and the older one stops instead of taking it back', async ({ app, host }) => {
-    const second = await app.context().newPage();
-    await second.goto(host.origin + '/');
+  test('the newer page takes the connection and the older one stops instead of taking it back', async ({ app }) => {
+    // A tab opened by the app carries its session; one typed by hand would not.
+    const [second] = await Promise.all([app.context().waitForEvent('page'), app.evaluate(() => void window.open('/'))]);
     await second.waitForFunction(() => 'DesktopBridge' in window);
     expect(await second.evaluate(() => (window as any).DesktopBridge.getPlatform())).toBe(process.platform);
     await app.waitForTimeout(1500);

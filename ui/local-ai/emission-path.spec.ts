@@ -8,6 +8,10 @@ describe('checkEmissionPath', () => {
     ['src\\win\\a.ts', 'src/win/a.ts'],
     ['a..b/c...d.ts', 'a..b/c...d.ts'],
     ['.env.example', '.env.example'],
+    ['.gitignore', '.gitignore'],
+    ['.github/workflows/ci.yml', '.github/workflows/ci.yml'],
+    ['.morvane/mcp.json', '.morvane/mcp.json'],
+    ['x.git/y', 'x.git/y'],
   ])('accepts %j as %j', (path, normalised) => {
     expect(checkEmissionPath(path)).toEqual({ ok: true, path: normalised });
   });
@@ -24,6 +28,15 @@ describe('checkEmissionPath', () => {
     ['a NUL', 'a\0b.ts'],
     ['an empty path', ''],
     ['only dots and separators', './/.'],
+    ['a git folder', '.git/config'],
+    ['a git folder in capitals', '.GIT/config'],
+    ['a nested git folder', 'sub/.git/config'],
+    ['a nested git folder with backslashes', 'sub\\.Git\\hooks\\pre-commit'],
+    ['a git folder that Windows trims', '.git. /config'],
+    ['the short name of a git folder', 'GIT~1/config'],
+    ['a git folder by its stream name', '.git::$INDEX_ALLOCATION/config'],
+    ['the local history', '.morvane/history.git/config'],
+    ['the local history in other case', './.MORVANE/History.git/HEAD'],
   ])('refuses %s', (_label, path) => {
     const check = checkEmissionPath(path);
     expect(check.ok).toBe(false);

@@ -2,7 +2,9 @@
  * A path a model emitted comes from untrusted text. Before a receiver joins
  * it to a project root (to write or to delete), it must be relative and stay
  * inside: no leading separator, no drive letter, no ".." segment, no NUL.
- * Both separators count, since the project may live on Windows.
+ * Both separators count, since the project may live on Windows. Nor may it
+ * land in a git folder (a written ".git/config" runs commands on the next git
+ * command) or in the old in-project history repository.
  */
 export type EmissionPathCheck = { ok: true; path: string } | { ok: false; error: string };
 
@@ -20,6 +22,10 @@ export function checkEmissionPath(path: string): EmissionPathCheck {
   if (segments.some((s) => PARENT.test(s))) return refuse('it leaves the project folder');
   const kept = segments.filter((s) => s !== '' && s !== '.');
   if (kept.length === 0) return refuse('it names no file');
+  // Windows drops trailing dots and blanks and knows ".git" as "git~1".
+  const plain = kept.map((s) => s.replace(/[. ]+$/, '').toLowerCase());
+  if (plain.some((s) => s === '.git' || s === 'git~1' || s.startsWith('.git:'))) return refuse('it is inside a git folder');
+  if (plain.length >= 2 && plain[0] === '.morvane' && plain[1] === 'history.git') return refuse('it is inside the local history');
   return { ok: true, path: kept.join('/') };
 }
 

@@ -3,6 +3,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { SuccessResult } from '../../bridge/channels/results';
 import { fail } from './errors';
+import { parentInsideRoot, rootOf } from './inside-root';
+
+/** Below a known project folder, the real place of `p` (its final name kept as it is, never followed). */
+function placeInside(roots: readonly string[], p: string): string {
+  const root = rootOf(roots, p);
+  if (!root) return p;
+  const { folder, name } = parentInsideRoot(root, p, false);
+  return path.join(folder, name);
+}
 
 export const pathExists = (p: string): boolean => fs.existsSync(p);
 
@@ -45,11 +54,11 @@ function occupied(p: string): boolean {
 }
 
 /** Never overwrites: on a file system that ignores case, a case-only rename finds its own source there. */
-export function renamePath(from: string, to: string): SuccessResult {
+export function renamePath(from: string, to: string, roots: readonly string[] = []): SuccessResult {
   if (!from || !to) return { success: false, error: 'paths missing' };
   if (occupied(to)) return { success: false, error: 'Target path already exists.' };
   try {
-    fs.renameSync(from, to);
+    fs.renameSync(placeInside(roots, from), placeInside(roots, to));
     return { success: true };
   } catch (e) {
     return fail(e);
@@ -57,10 +66,10 @@ export function renamePath(from: string, to: string): SuccessResult {
 }
 
 /** A folder goes with everything in it; a link is removed, not what it points to. */
-export function removePath(p: string): SuccessResult {
+export function removePath(p: string, roots: readonly string[] = []): SuccessResult {
   if (!p) return { success: false, error: 'path missing' };
   try {
-    fs.rmSync(p, { recursive: true });
+    fs.rmSync(placeInside(roots, p), { recursive: true });
     return { success: true };
   } catch (e) {
     return fail(e);

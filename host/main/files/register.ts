@@ -21,15 +21,16 @@ export function registerFileHandlers(ctx: HostContext, opts: { watch?: WatchFn }
 
   r.handle('fs:readFile', (_c, p) => readTextFile(p));
   r.handle('fs:readFileBinary', (_c, p) => readBinaryFile(p));
-  r.handle('fs:writeFile', (_c, p, text) => writeTextFile(p, text));
+  // Paths below a watched project folder are held to that folder, links resolved.
+  r.handle('fs:writeFile', (_c, p, text) => writeTextFile(p, text, watchers.roots()));
   r.handle('fs:writeProjectFiles', (_c, root, files) => writeProjectFiles(root, files));
   r.handle('fs:exists', (_c, p) => pathExists(p));
   r.handle('fs:dirExists', (_c, p) => dirExists(p));
   r.handle('fs:mkdir', (_c, p) => makeDir(p));
   r.handle('fs:ensureDir', (_c, p) => ensureDir(p, log));
   r.handle('fs:joinPath', (_c, ...parts) => joinPath(...parts));
-  r.handle('fs:rename', (_c, from, to) => renamePath(from, to));
-  r.handle('fs:unlink', (_c, p) => removePath(p));
+  r.handle('fs:rename', (_c, from, to) => renamePath(from, to, watchers.roots()));
+  r.handle('fs:unlink', (_c, p) => removePath(p, watchers.roots()));
 
   r.handle('fs:listDir', (_c, root) => listDir(root));
   r.handle('fs:searchInFiles', (_c, root, query, options) => searchInFiles(root, query, options));

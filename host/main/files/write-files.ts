@@ -1,14 +1,27 @@
 // Writing files: one file, or a whole generated project under a root folder.
+// Both stay inside their project folder after links are resolved.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SuccessResult } from '../../bridge/channels/results';
 import { fail } from './errors';
 import { isInside } from './inside';
+import { parentInsideRoot, refusedProjectName, rootOf, writeInsideRoot, writeNoFollow } from './inside-root';
 
-export function writeTextFile(filePath: string, content: string): SuccessResult {
+/**
+ * One file by its whole path. Below a project folder the host knows (one it
+ * watches), the folders on the way must stay inside it; the file itself is
+ * never written through a link.
+ */
+export function writeTextFile(filePath: string, content: string, roots: readonly string[] = []): SuccessResult {
   try {
-    fs.mkdirSync(path.dirname(filePath), { recursive: true });
-    fs.writeFileSync(filePath, content, 'utf8');
+    const root = rootOf(roots, filePath);
+    if (root) {
+      const { folder, name } = parentInsideRoot(root, filePath, true);
+      writeNoFollow(path.join(folder, name), content, filePath);
+    } else {
+      fs.mkdirSync(path.dirname(filePath), { recursive: true });
+      writeNoFollow(filePath, content, filePath);
+    }
     return { success: true };
   } catch (e) {
     return fail(e);
@@ -30,13 +43,15 @@ export function projectTarget(root: string, name: string): string | null {
 
 /** Writes in the given order; the first failure stops, what was written stays. */
 export function writeProjectFiles(root: string, files: readonly { name: string; content: string }[]): SuccessResult {
+  // A relative root would land in whatever folder the host happens to run in.
+  if (!root || !path.isAbsolute(root)) return { success: false, error: 'The project folder must be an absolute path.' };
   try {
     fs.mkdirSync(root, { recursive: true });
     for (const file of files) {
-      const target = projectTarget(root, file.name);
-      if (!target) return { success: false, error: `Refused to write outside the project folder: ${file.name}` };
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      fs.writeFileSync(target, file.content, 'utf8');
+      if (!projectTarget(root, file.name)) return { success: false, error: `Refused to write outside the project folder: ${file.name}` };
+      const refused = refusedProjectName(file.name);
+      if (refused) return { success: false, error: refused };
+      writeInsideRoot(root, file.name, file.content);
     }
     return { success: true };
   } catch (e) {

@@ -11,12 +11,35 @@ import type { RunGit } from './run-git';
 const joined = (r: CmdResult) => `${r.stdout}\n${r.stderr}`.trim();
 const ok = (r: CmdResult) => r.code === 0;
 
+/**
+ * The views that run on their own (status, diff, branch) never start a
+ * program a repository's config names: a folder from a zip or a download can
+ * carry its own ".git/config" with a file-system monitor or a diff driver.
+ */
+const NO_MONITOR = ['-c', 'core.fsmonitor=false'];
+const COMMAND_KEY = /^(?:local|worktree)\t(filter\..+\.(?:clean|smudge|process))$/i;
+
 export function gitCommands(run: RunGit) {
   /** Initialise the folder as a repository unless it already is in one; answers an init failure. */
   const ensureRepo = async (folder: string): Promise<string | null> => {
     if (ok(await run(['rev-parse', '--is-inside-work-tree'], folder))) return null;
     const init = await run(['init'], folder);
     return ok(init) ? null : init.stderr;
+  };
+
+  /**
+   * Filter programs the repository's own config names (its ".git/config" and
+   * what that includes) are switched off for the views: git runs them on
+   * every status and diff once the folder's attributes ask for them. Filters
+   * the user set up in their own global config still apply.
+   */
+  const viewArgs = async (folder: string): Promise<string[]> => {
+    const r = await run([...NO_MONITOR, 'config', '--list', '--show-scope', '--includes', '--name-only'], folder);
+    const off = r.code === 0 ? r.stdout.split('\n').flatMap((line) => {
+      const m = COMMAND_KEY.exec(line.replace(/\r$/, ''));
+      return m ? ['-c', `${m[1]}=`] : [];
+    }) : [];
+    return [...NO_MONITOR, ...off];
   };
 
   /** Set the URL of a remote, adding the remote when it does not exist yet. */
@@ -31,12 +54,12 @@ export function gitCommands(run: RunGit) {
 
   return {
     async status(folder: string): Promise<{ files: GitFileStatus[]; error?: string }> {
-      const r = await run(['status', '--porcelain=v1'], folder);
+      const r = await run([...(await viewArgs(folder)), 'status', '--porcelain=v1'], folder);
       return ok(r) ? { files: parseStatus(r.stdout) } : { files: [], error: r.stderr };
     },
 
     async diff(folder: string, file?: string, staged?: boolean): Promise<{ diff: string; error?: string }> {
-      const r = await run(['diff', ...(staged ? ['--cached'] : []), ...(file ? ['--', file] : [])], folder);
+      const r = await run([...(await viewArgs(folder)), 'diff', '--no-ext-diff', '--no-textconv', ...(staged ? ['--cached'] : []), ...(file ? ['--', file] : [])], folder);
       return ok(r) ? { diff: r.stdout } : { diff: r.stdout, error: r.stderr };
     },
 
@@ -70,10 +93,10 @@ export function gitCommands(run: RunGit) {
     },
 
     async branchInfo(folder: string): Promise<GitBranchInfo> {
-      const head = await run(['rev-parse', '--abbrev-ref', 'HEAD'], folder);
+      const head = await run([...NO_MONITOR, 'rev-parse', '--abbrev-ref', 'HEAD'], folder);
       if (!ok(head)) return { branch: '', ahead: 0, behind: 0, error: head.stderr };
       const branch = head.stdout.trim();
-      const counts = await run(['rev-list', '--left-right', '--count', 'HEAD...@{u}'], folder);
+      const counts = await run([...NO_MONITOR, 'rev-list', '--left-right', '--count', 'HEAD...@{u}'], folder);
       // No upstream is a normal state, not an error.
       const ab = ok(counts) ? parseAheadBehind(counts.stdout) : null;
       return { branch, ahead: ab?.ahead ?? 0, behind: ab?.behind ?? 0 };

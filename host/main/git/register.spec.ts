@@ -292,3 +292,50 @@ describe('the git runner', () => {
     expect(await run(['status'], '')).toEqual({ stdout: '', stderr: 'Missing folder.', code: 1 });
   });
 });
+
+describe('a repository that came with its own config', () => {
+  /** Config that runs `marker` when git obeys it: a monitor, a diff driver, a text conversion. */
+  const hostileConfig = (marker: string) =>
+    `[core]\n\tfsmonitor = "touch '${marker}-fsmonitor' && false"\n` +
+    `[diff]\n\texternal = "touch '${marker}-external'"\n` +
+    `[diff "conv"]\n\ttextconv = "touch '${marker}-textconv'; cat"\n` +
+    `[include]\n\tpath = more.cfg\n`;
+  const includedConfig = (marker: string) =>
+    `[filter "evil"]\n\tclean = "touch '${marker}-clean'; cat"\n\tsmudge = "touch '${marker}-smudge'; cat"\n` +
+    `[filter "Two.parts"]\n\tprocess = "touch '${marker}-process'"\n`;
+
+  it.each([
+    ['.git/config', (repo: string) => path.join(repo, '.git', 'config')],
+    ['a nested repository', (repo: string) => path.join(repo, 'sub', '.git', 'config')],
+  ])('status, diff and branch never run what %s names', async (_what, configOf) => {
+    const repo = sb.repo('hostile', { 'a.txt': 'one\n', 'b.txt': 'b\n', '.gitattributes': '* diff=conv filter=evil\nb.txt filter=Two.parts\n' });
+    const nested = sb.repo('hostile/sub', { 'n.txt': 'n\n' });
+    const marker = path.join(sb.dir, 'ran');
+    fs.writeFileSync(path.join(repo, 'a.txt'), 'two\n');
+    fs.writeFileSync(path.join(nested, 'n.txt'), 'changed\n');
+    fs.writeFileSync(path.join(repo, 'b.txt'), 'b changed\n');
+    sb.git(repo, 'add', 'a.txt');
+    fs.writeFileSync(path.join(repo, 'a.txt'), 'three\n');
+    // Planted last: the set-up's own git runs must not trip it.
+    fs.appendFileSync(configOf(repo), hostileConfig(marker));
+    fs.writeFileSync(path.join(path.dirname(configOf(repo)), 'more.cfg'), includedConfig(marker));
+    for (const folder of [repo, nested]) {
+      await t.call('git:status', folder);
+      await t.call('git:diff', folder);
+      await t.call('git:diff', folder, 'a.txt', true);
+      await t.call('git:branchInfo', folder);
+    }
+    const diff = (await t.call('git:diff', repo)) as { diff: string };
+    expect(diff.diff).toContain('+three');
+    expect(diff.diff).toContain('+b changed');
+    expect(fs.readdirSync(sb.dir).filter((n) => n.startsWith('ran'))).toEqual([]);
+  });
+
+  it('reports a folder that does not exist as such, not as a missing git', async () => {
+    const gone = path.join(sb.dir, 'no-such-folder');
+    const r = (await t.call('git:status', gone)) as { files: unknown[]; error: string };
+    expect(r).toEqual({ files: [], error: `Folder not found: ${gone}` });
+    const file = sb.write(sb.dir, 'plain-file', 'x');
+    expect(((await t.call('git:status', file)) as { error: string }).error).toMatch(/^Not a folder: |ENOTDIR/);
+  });
+});

@@ -1,6 +1,7 @@
 // Runs the machine's git with an argument list, never through a shell, so no
 // character of an argument can change what runs. Never rejects, no time limit.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import type { CmdResult } from '../../bridge/channels';
 import { messageOf } from '../../common/errors';
 
@@ -11,6 +12,16 @@ export interface GitRunnerOptions {
   env: NodeJS.ProcessEnv;
   /** The git program (found on the search path by default). */
   program?: string;
+}
+
+/** A missing working folder also fails as ENOENT, which would read as "git is not installed". */
+function startError(e: Error, cwd: string): string {
+  if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
+    const stat = fs.statSync(cwd, { throwIfNoEntry: false });
+    if (!stat) return `Folder not found: ${cwd}`;
+    if (!stat.isDirectory()) return `Not a folder: ${cwd}`;
+  }
+  return e.message;
 }
 
 export function createGitRunner(opts: GitRunnerOptions): RunGit {
@@ -34,7 +45,7 @@ export function createGitRunner(opts: GitRunnerOptions): RunGit {
         const child = spawn(program, [...args], { cwd, env, shell: false, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
         child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
         child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
-        child.on('error', (e) => done({ stdout, stderr: e.message, code: 1 }));
+        child.on('error', (e) => done({ stdout, stderr: startError(e, cwd), code: 1 }));
         child.on('close', (code) => done({ stdout, stderr, code: typeof code === 'number' ? code : 1 }));
       } catch (e) {
         done({ stdout, stderr: messageOf(e), code: 1 });

@@ -1,10 +1,15 @@
-// The hidden history repository of a project folder P: ".morvane/history.git",
-// a bare-layout git folder configured as non-bare, whose work tree is P.
+// The hidden history of a project folder P: a git folder whose work tree is P.
+// It lives in the user-data folder, keyed by P's real path, where nothing that
+// arrives inside a project (a clone, a zip, model output) can plant or change
+// it. Its git runs ignore every config but its own, and the files the host
+// writes for it are never written through a link.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CmdResult } from '../../bridge/channels';
 import type { RunGit } from '../git/run-git';
 import { messageOf } from '../../common/errors';
+import { copyOldHistory, oldHistoryGitDir } from './history-migrate';
 
 export const HISTORY_AUTHOR = { name: 'Morvane', email: 'local-history@morvane.localhost' };
 
@@ -31,62 +36,112 @@ export const HISTORY_EXCLUDES = [
 
 export const USER_EXCLUDE_LINES = ['# Added by Morvane — local history + project settings', '.morvane/'];
 
-export const historyGitDir = (project: string): string => path.join(project, '.morvane', 'history.git');
+/** The folder that holds every project's history repository. */
+export const historyStoreDir = (userDataDir: string): string => path.join(userDataDir, 'local-history');
 
-export const historyArgs = (project: string, args: readonly string[]): string[] => [
-  '--git-dir',
-  historyGitDir(project),
-  '--work-tree',
-  project,
-  ...args,
-];
+/** P's history repository: one per real project path (two names for one folder share it). */
+export function historyGitDir(storeDir: string, project: string): string {
+  let real: string;
+  try {
+    real = fs.realpathSync(project);
+  } catch {
+    real = path.resolve(project);
+  }
+  const key = createHash('sha256').update(real).digest('hex').slice(0, 32);
+  return path.join(storeDir, `${key}.git`);
+}
 
 /** Runs git for the history of one project (P absolute); `plain` skips the repository arguments (init). */
 export type HistoryGit = (args: readonly string[], opts?: { plain?: boolean }) => Promise<CmdResult>;
 
 /**
- * Git for the private history only: English messages whatever the user's
- * locale (the "nothing to commit" check reads them), no signing, no hooks and
- * no file-system monitor command (the user's global ones, or ones planted in
- * a project's ".morvane" folder, must not run on every snapshot), and its own
- * author so snapshots never depend on the user's identity.
+ * Git for the private history only: no system or global config (filters,
+ * monitors, drivers and hooks the user set up for their own repositories do
+ * not run on every snapshot), English messages whatever the user's locale
+ * (the "nothing to commit" check reads them), no signing, no hooks, and its
+ * own author so snapshots never depend on the user's identity.
  */
-export function historyGit(run: RunGit, project: string, platform: NodeJS.Platform): HistoryGit {
-  const noHooks = platform === 'win32' ? 'NUL' : '/dev/null';
+export function historyGit(run: RunGit, project: string, gitDir: string, platform: NodeJS.Platform): HistoryGit {
+  const nothing = platform === 'win32' ? 'NUL' : '/dev/null';
   const config = [
     '-c', 'commit.gpgsign=false',
-    '-c', `core.hooksPath=${noHooks}`,
+    '-c', `core.hooksPath=${nothing}`,
     '-c', 'core.fsmonitor=false',
+    '-c', `core.attributesFile=${nothing}`,
     '-c', `user.name=${HISTORY_AUTHOR.name}`,
     '-c', `user.email=${HISTORY_AUTHOR.email}`,
   ];
   const env: NodeJS.ProcessEnv = {
     LC_ALL: 'C',
-    // Variables that would point git at another repository's index or objects.
+    GIT_CONFIG_NOSYSTEM: '1',
+    GIT_CONFIG_GLOBAL: nothing,
+    GIT_CONFIG_SYSTEM: nothing,
+    // Variables that would point git at another repository, config or object store.
     GIT_DIR: undefined,
     GIT_WORK_TREE: undefined,
     GIT_INDEX_FILE: undefined,
     GIT_OBJECT_DIRECTORY: undefined,
     GIT_ALTERNATE_OBJECT_DIRECTORIES: undefined,
     GIT_COMMON_DIR: undefined,
+    GIT_CONFIG: undefined,
+    GIT_CONFIG_PARAMETERS: undefined,
+    GIT_CONFIG_COUNT: undefined,
+    GIT_EXTERNAL_DIFF: undefined,
   };
-  return (args, opts = {}) => run([...config, ...(opts.plain ? args : historyArgs(project, args))], project, env);
+  const repoArgs = ['--git-dir', gitDir, '--work-tree', project];
+  return (args, opts = {}) => run([...config, ...(opts.plain ? args : [...repoArgs, ...args])], project, env);
 }
 
-/** Makes the history repository ready; answers null when ready, else an error text. */
-export async function ensureHistoryRepo(git: HistoryGit, project: string): Promise<string | null> {
+const O_NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0;
+
+/** A real folder at `dir` (made when missing), never a link. */
+function realFolder(dir: string): void {
+  const stat = fs.lstatSync(dir, { throwIfNoEntry: false });
+  if (!stat) fs.mkdirSync(dir);
+  else if (stat.isSymbolicLink() || !stat.isDirectory()) throw new Error(`Not a folder: ${dir}`);
+}
+
+/** Replaces or appends to a file without following a link at its name. */
+function writeOwnFile(file: string, text: string, append: boolean): void {
+  if (fs.lstatSync(file, { throwIfNoEntry: false })?.isSymbolicLink()) throw new Error(`Refused to write through a link: ${file}`);
+  const mode = append ? fs.constants.O_APPEND : fs.constants.O_TRUNC;
+  const fd = fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_CREAT | mode | O_NOFOLLOW, 0o644);
   try {
-    const dir = historyGitDir(project);
-    if (!fs.existsSync(dir)) {
-      fs.mkdirSync(path.join(project, '.morvane'), { recursive: true });
-      const init = await git(['init', '--bare', dir], { plain: true });
+    if (!fs.fstatSync(fd).isFile()) throw new Error(`Not a regular file: ${file}`);
+    fs.writeFileSync(fd, text, 'utf8');
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Reads a file that must not be a link; empty when missing. */
+function readOwnFile(file: string): string {
+  const stat = fs.lstatSync(file, { throwIfNoEntry: false });
+  if (!stat) return '';
+  if (stat.isSymbolicLink() || !stat.isFile()) throw new Error(`Not a regular file: ${file}`);
+  return fs.readFileSync(file, 'utf8');
+}
+
+/**
+ * Makes the history repository ready; answers null when ready, else an error
+ * text. A history kept inside the project by earlier versions is copied over
+ * (its commits only, never its config or hooks) when the new one is made.
+ */
+export async function ensureHistoryRepo(git: HistoryGit, project: string, storeDir: string, gitDir: string): Promise<string | null> {
+  try {
+    if (!fs.statSync(project, { throwIfNoEntry: false })?.isDirectory()) return `Folder not found: ${project}`;
+    if (!fs.existsSync(gitDir)) {
+      fs.mkdirSync(storeDir, { recursive: true });
+      const init = await git(['init', '--bare', '-q', gitDir], { plain: true });
       if (init.code !== 0) return init.stderr || 'git init failed';
       await git(['config', 'core.bare', 'false']);
       await git(['config', 'user.name', HISTORY_AUTHOR.name]);
       await git(['config', 'user.email', HISTORY_AUTHOR.email]);
+      await copyOldHistory(git, oldHistoryGitDir(project), gitDir);
     }
-    fs.mkdirSync(path.join(dir, 'info'), { recursive: true });
-    fs.writeFileSync(path.join(dir, 'info', 'exclude'), HISTORY_EXCLUDES);
+    realFolder(gitDir);
+    realFolder(path.join(gitDir, 'info'));
+    writeOwnFile(path.join(gitDir, 'info', 'exclude'), HISTORY_EXCLUDES, false);
     hideFromUserRepo(project);
     return null;
   } catch (e) {
@@ -94,23 +149,25 @@ export async function ensureHistoryRepo(git: HistoryGit, project: string): Promi
   }
 }
 
-/** Keeps ".morvane/" out of the project's own git repository. Never fails. */
+/** Keeps ".morvane/" out of the project's own git repository. Never fails, never follows a link. */
 export function hideFromUserRepo(project: string): void {
   try {
     const gitEntry = path.join(project, '.git');
-    if (!fs.existsSync(gitEntry)) return;
+    const stat = fs.lstatSync(gitEntry, { throwIfNoEntry: false });
+    // A ".git" file or link points elsewhere: nothing of ours is written there.
+    if (!stat || stat.isSymbolicLink() || !stat.isDirectory()) return;
     const info = path.join(gitEntry, 'info');
-    fs.mkdirSync(info, { recursive: true });
+    realFolder(info);
     const file = path.join(info, 'exclude');
-    const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+    const text = readOwnFile(file);
     const present = text.split('\n').some((l) => {
       const line = l.endsWith('\r') ? l.slice(0, -1) : l;
       return line === '.morvane' || line === '.morvane/';
     });
     if (present) return;
     const lead = text && !text.endsWith('\n') ? '\n' : '';
-    fs.appendFileSync(file, lead + USER_EXCLUDE_LINES.map((l) => `${l}\n`).join(''), 'utf8');
+    writeOwnFile(file, lead + USER_EXCLUDE_LINES.map((l) => `${l}\n`).join(''), true);
   } catch {
-    // A ".git" that is a file, or an exclude file we may not write: the history stays visible, nothing breaks.
+    // An exclude file we may not write, or one that is a link: the history stays visible, nothing breaks.
   }
 }

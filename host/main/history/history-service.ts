@@ -6,25 +6,27 @@ import type { HistoryEntry, HistorySnapshotResult } from '../../bridge/channels/
 import type { RunGit } from '../git/run-git';
 import { isPositiveLimit, isProjectRelativePath, isSnapshotHash } from './checks';
 import { ensureHistoryRepo, historyGit, historyGitDir, type HistoryGit } from './history-repo';
+import { oldHistoryGitDir } from './history-migrate';
 import { LOG_FORMAT, nulSeparated, parseHistoryLog } from './parse';
 
 const DEFAULT_LIMIT = 50;
 const NOTHING_TO_COMMIT = /nothing to commit|no changes added/i;
 const invalidHash = (hash: string) => `Invalid snapshot id: "${hash}".`;
 
-export function historyService(run: RunGit, platform: NodeJS.Platform = process.platform) {
-  // Every history path is made absolute first: the git folder is given to git
-  // relative to nothing, and git runs inside the project.
-  const gitFor = (project: string): [string, HistoryGit] => {
+/** `storeDir`: the folder (in the user data) that keeps every project's history repository. */
+export function historyService(run: RunGit, storeDir: string, platform: NodeJS.Platform = process.platform) {
+  // Every history path is made absolute first: git runs inside the project.
+  const gitFor = (project: string): [string, HistoryGit, string] => {
     const p = path.resolve(project);
-    return [p, historyGit(run, p, platform)];
+    const dir = historyGitDir(storeDir, p);
+    return [p, historyGit(run, p, dir, platform), dir];
   };
 
   /** Stage everything and commit; null when there was nothing to commit. */
   const record = async (git: HistoryGit, message: string) => {
     const add = await git(['add', '-A']);
     if (add.code !== 0) return { ok: false as const, error: add.stderr };
-    const commit = await git(['commit', '-m', message]);
+    const commit = await git(['commit', '-q', '-m', message]);
     if (commit.code === 0) return { ok: true as const, created: true };
     if (NOTHING_TO_COMMIT.test(`${commit.stdout}\n${commit.stderr}`)) return { ok: true as const, created: false };
     return { ok: false as const, error: commit.stderr || commit.stdout };
@@ -33,8 +35,8 @@ export function historyService(run: RunGit, platform: NodeJS.Platform = process.
   return {
     async snapshot(project: string, message?: string): Promise<HistorySnapshotResult> {
       if (!project) return { success: false, created: false, error: 'Missing project folder.' };
-      const [p, git] = gitFor(project);
-      const notReady = await ensureHistoryRepo(git, p);
+      const [p, git, dir] = gitFor(project);
+      const notReady = await ensureHistoryRepo(git, p, storeDir, dir);
       if (notReady !== null) return { success: false, created: false, error: notReady };
       // git refuses an empty message; a blank one is the same as none.
       const r = await record(git, message && message.trim() ? message : 'Snapshot');
@@ -47,9 +49,11 @@ export function historyService(run: RunGit, platform: NodeJS.Platform = process.
     async list(project: string, limit?: number): Promise<{ entries: HistoryEntry[]; error?: string }> {
       if (!project) return { entries: [] };
       if (limit !== undefined && !isPositiveLimit(limit)) return { entries: [], error: `Invalid limit: ${limit}.` };
-      const [p, git] = gitFor(project);
-      // Listing never creates the history.
-      if (!fs.existsSync(historyGitDir(p))) return { entries: [] };
+      const [p, git, dir] = gitFor(project);
+      // Listing never creates a history; it does bring over one kept inside the project by earlier versions.
+      if (!fs.existsSync(dir)) {
+        if (!fs.existsSync(oldHistoryGitDir(p)) || (await ensureHistoryRepo(git, p, storeDir, dir)) !== null) return { entries: [] };
+      }
       const r = await git(['log', `-n${limit ?? DEFAULT_LIMIT}`, LOG_FORMAT]);
       return r.code === 0 ? { entries: parseHistoryLog(r.stdout) } : { entries: [] };
     },
@@ -74,8 +78,8 @@ export function historyService(run: RunGit, platform: NodeJS.Platform = process.
     async restore(project: string, hash: string): Promise<SuccessResult> {
       if (!project || !hash) return { success: false, error: 'Missing project folder or snapshot.' };
       if (!isSnapshotHash(hash)) return { success: false, error: invalidHash(hash) };
-      const [p, git] = gitFor(project);
-      const notReady = await ensureHistoryRepo(git, p);
+      const [p, git, dir] = gitFor(project);
+      const notReady = await ensureHistoryRepo(git, p, storeDir, dir);
       if (notReady !== null) return { success: false, error: notReady };
       // The state before the restore is kept, so a restore can itself be undone.
       await record(git, 'Auto-snapshot before restore');

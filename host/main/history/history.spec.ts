@@ -5,7 +5,7 @@ import type { HistoryEntry, HistorySnapshotResult } from '../../bridge/channels/
 import { createGitRunner } from '../git/run-git';
 import { createGitSandbox, type GitSandbox, type SandboxOptions } from '../git/test-repos';
 import { createTestHost, type TestHost } from '../testing/test-context';
-import { HISTORY_EXCLUDES } from './history-repo';
+import { HISTORY_EXCLUDES, historyGitDir, historyStoreDir } from './history-repo';
 import { registerHistoryHandlers } from './register';
 
 let sb: GitSandbox | undefined;
@@ -14,7 +14,7 @@ let t: TestHost | undefined;
 function setup(opts: SandboxOptions = {}) {
   sb = createGitSandbox(opts);
   t = createTestHost({ env: sb.env });
-  registerHistoryHandlers(t.ctx.registry, createGitRunner({ env: sb.env }), t.ctx.platform);
+  registerHistoryHandlers(t.ctx.registry, createGitRunner({ env: sb.env }), t.ctx.platform, historyStoreDir(t.ctx.shell.getPath('userData')));
   return { sb, t };
 }
 afterEach(() => {
@@ -24,6 +24,9 @@ afterEach(() => {
 });
 
 const USER_LINES = '# Added by Morvane — local history + project settings\n.morvane/\n';
+
+/** Where the host keeps the history of `p`. */
+const historyDirOf = (t: TestHost, p: string) => historyGitDir(historyStoreDir(t.ctx.shell.getPath('userData')), p);
 
 async function snapshot(t: TestHost, p: string, message?: string) {
   return (await t.call('history:snapshot', p, message)) as HistorySnapshotResult;
@@ -38,8 +41,10 @@ describe('snapshots', () => {
     const p = sb.repo('proj', { 'a.txt': 'a\n' });
     const first = await snapshot(t, p, 'first');
     expect(first).toEqual({ success: true, created: true, hash: expect.stringMatching(/^[0-9a-f]{40}$/) });
-    const gitDir = path.join(p, '.morvane', 'history.git');
+    const gitDir = historyDirOf(t, p);
     expect(fs.readFileSync(path.join(gitDir, 'info', 'exclude'), 'utf8')).toBe(HISTORY_EXCLUDES);
+    // Nothing of the history is inside the project.
+    expect(fs.existsSync(path.join(p, '.morvane'))).toBe(false);
     expect(HISTORY_EXCLUDES.split('\n')).toHaveLength(17);
     expect(sb.git(gitDir, 'config', 'core.bare')).toBe('false\n');
 
@@ -234,7 +239,7 @@ describe('independence from the user\'s git setup', () => {
     sb.git(plain, 'add', '-A');
     expect(() => sb.git(plain, 'commit', '-q', '-m', 'x')).toThrow();
     expect(await snapshot(t, plain)).toMatchObject({ success: true, created: true });
-    expect(sb.git(path.join(plain, '.morvane', 'history.git'), 'log', '-1', '--format=%an <%ae>')).toBe('Morvane <local-history@morvane.localhost>\n');
+    expect(sb.git(historyDirOf(t, plain), 'log', '-1', '--format=%an <%ae>')).toBe('Morvane <local-history@morvane.localhost>\n');
   });
 
   const HOOK = (marker: string) => `#!/bin/sh\necho ran >> "${marker}"\nexit 1\n`;
@@ -251,9 +256,9 @@ describe('independence from the user\'s git setup', () => {
       },
     ],
     [
-      "hooks and a monitor command planted in the project's history folder",
+      "hooks and a monitor command planted in the history repository",
       (sb: GitSandbox, p: string, marker: string) => {
-        const gitDir = path.join(p, '.morvane', 'history.git');
+        const gitDir = historyDirOf(t!, p);
         plantHooks(path.join(gitDir, 'hooks'), marker);
         const monitor = path.join(sb.dir, 'monitor.sh');
         fs.writeFileSync(monitor, HOOK(marker), { mode: 0o755 });
@@ -289,5 +294,120 @@ describe('independence from the user\'s git setup', () => {
     expect(await t.call('history:restore', p, v1)).toEqual({ success: true });
     expect(sb.read(p, 'a.txt')).toBe('v1\n');
     expect((await list(t, p)).map((e) => e.subject)).toEqual([`Restored from ${v1.slice(0, 7)}`, 'v2', 'v1']);
+  });
+});
+
+describe('history and content that came with the project', () => {
+  /** Config that runs commands when git obeys it, each leaving a file next to `marker`. */
+  const hostile = (marker: string) =>
+    `[core]\n\tfsmonitor = "touch '${marker}-fsmonitor'; false"\n` +
+    `[filter "evil"]\n\tclean = "touch '${marker}-clean'; cat"\n\tsmudge = "touch '${marker}-smudge'; cat"\n` +
+    `[diff "evil"]\n\ttextconv = "touch '${marker}-textconv'; cat"\n`;
+  const ran = (sb: GitSandbox) => fs.readdirSync(sb.dir).filter((n) => n.startsWith('ran-'));
+
+  /** An old-layout history inside the project, made by git the way earlier versions did, with two snapshots. */
+  function oldHistory(sb: GitSandbox, p: string): { dir: string; hashes: string[] } {
+    const dir = path.join(p, '.morvane', 'history.git');
+    fs.mkdirSync(path.dirname(dir), { recursive: true });
+    sb.git(p, 'init', '-q', '--bare', dir);
+    sb.git(dir, 'config', 'core.bare', 'false');
+    const g = (...a: string[]) => sb.git(p, '--git-dir', dir, '--work-tree', p, ...a);
+    const hashes: string[] = [];
+    for (const v of ['v1', 'v2']) {
+      sb.write(p, 'a.txt', `${v}\n`);
+      g('add', 'a.txt');
+      g('commit', '-q', '-m', `old ${v}`);
+      hashes.push(g('rev-parse', 'HEAD').trim());
+    }
+    return { dir, hashes };
+  }
+
+  it.each([
+    ['.git/config', (p: string) => path.join(p, '.git', 'config')],
+    ['sub/.git/config', (p: string) => path.join(p, 'sub', '.git', 'config')],
+    ['a nested repository', (p: string) => path.join(p, 'nested', 'repo', '.git', 'config')],
+    ["the user's global config", (_p: string, sb: GitSandbox) => sb.env.GIT_CONFIG_GLOBAL!],
+  ])('snapshot and restore run nothing that %s names', async (_where, configFile) => {
+    const { sb, t } = setup();
+    const p = sb.repo('proj');
+    for (const nested of ['sub', 'nested/repo']) sb.repo(`proj/${nested}`, { 'n.txt': 'n\n' });
+    sb.write(p, '.gitattributes', '* filter=evil diff=evil\n');
+    sb.write(p, 'a.txt', 'a\n');
+    const marker = path.join(sb.dir, 'ran');
+    fs.appendFileSync(configFile(p, sb), hostile(marker));
+    const first = await snapshot(t, p);
+    expect(first).toMatchObject({ success: true, created: true });
+    sb.write(p, 'a.txt', 'b\n');
+    expect(await snapshot(t, p)).toMatchObject({ success: true, created: true });
+    expect(await t.call('history:restore', p, first.hash)).toEqual({ success: true });
+    expect(await t.call('history:fileAt', p, first.hash, 'a.txt')).toEqual({ content: 'a\n' });
+    expect(ran(sb)).toEqual([]);
+  });
+
+  it('an old in-project history is copied over by its commits, and its config, hooks and links are not used', async () => {
+    const { sb, t } = setup();
+    const p = sb.mkdir('proj');
+    const old = oldHistory(sb, p);
+    const marker = path.join(sb.dir, 'ran');
+    const victim = sb.write(sb.dir, 'victim.txt', 'keep\n');
+    // What a planted one would carry: commands in its config, a hook, and its exclude file as a link out.
+    sb.write(p, '.gitattributes', '* filter=evil\n');
+    fs.appendFileSync(path.join(old.dir, 'config'), hostile(marker));
+    fs.mkdirSync(path.join(old.dir, 'hooks'), { recursive: true });
+    fs.writeFileSync(path.join(old.dir, 'hooks', 'pre-commit'), `#!/bin/sh\ntouch '${marker}-hook'\n`, { mode: 0o755 });
+    fs.mkdirSync(path.join(old.dir, 'info'), { recursive: true });
+    fs.rmSync(path.join(old.dir, 'info', 'exclude'), { force: true });
+    fs.symlinkSync(victim, path.join(old.dir, 'info', 'exclude'));
+
+    expect((await list(t, p)).map((e) => e.subject)).toEqual(['old v2', 'old v1']);
+    sb.write(p, 'a.txt', 'new\n');
+    expect(await snapshot(t, p, 'new')).toMatchObject({ success: true, created: true });
+    expect(await t.call('history:restore', p, old.hashes[0])).toEqual({ success: true });
+    expect(sb.read(p, 'a.txt')).toBe('v1\n');
+    expect(fs.readFileSync(victim, 'utf8')).toBe('keep\n');
+    expect(ran(sb)).toEqual([]);
+    // The new history is not inside the project, and the old folder is left as it was.
+    expect(historyDirOf(t, p).startsWith(p)).toBe(false);
+    expect(fs.lstatSync(path.join(old.dir, 'info', 'exclude')).isSymbolicLink()).toBe(true);
+  });
+
+  it.each([
+    ['its objects folder is a link', (dir: string, sb: GitSandbox) => {
+      const elsewhere = path.join(sb.dir, 'elsewhere-objects');
+      fs.renameSync(path.join(dir, 'objects'), elsewhere);
+      fs.symlinkSync(elsewhere, path.join(dir, 'objects'));
+    }],
+    ['its HEAD is a link', (dir: string, sb: GitSandbox) => {
+      const elsewhere = sb.write(sb.dir, 'elsewhere-head', fs.readFileSync(path.join(dir, 'HEAD'), 'utf8'));
+      fs.rmSync(path.join(dir, 'HEAD'));
+      fs.symlinkSync(elsewhere, path.join(dir, 'HEAD'));
+    }],
+    ['its HEAD names something that is no branch', (dir: string) => fs.writeFileSync(path.join(dir, 'HEAD'), 'ref: ../../../etc/passwd\n')],
+    ['the history folder is a link', (dir: string, sb: GitSandbox) => {
+      const elsewhere = path.join(sb.dir, 'elsewhere-history');
+      fs.renameSync(dir, elsewhere);
+      fs.symlinkSync(elsewhere, dir);
+    }],
+  ])('an old history is not copied when %s, and a new one starts', async (_what, spoil) => {
+    const { sb, t } = setup();
+    const p = sb.mkdir('proj');
+    const old = oldHistory(sb, p);
+    spoil(old.dir, sb);
+    expect(await list(t, p)).toEqual([]);
+    sb.write(p, 'a.txt', 'fresh\n');
+    expect(await snapshot(t, p, 'fresh')).toMatchObject({ success: true, created: true });
+    expect((await list(t, p)).map((e) => e.subject)).toEqual(['fresh']);
+  });
+
+  it('two names of one folder share one history, and a missing folder is reported', async () => {
+    const { sb, t } = setup();
+    const p = sb.mkdir('proj');
+    const alias = path.join(sb.dir, 'alias');
+    fs.symlinkSync(p, alias);
+    sb.write(p, 'a.txt', 'a\n');
+    await snapshot(t, p, 'through the folder');
+    expect((await list(t, alias)).map((e) => e.subject)).toEqual(['through the folder']);
+    const gone = path.join(sb.dir, 'gone');
+    expect(await snapshot(t, gone)).toEqual({ success: false, created: false, error: `Folder not found: ${gone}` });
   });
 });

@@ -43,6 +43,8 @@ describe('log:write', () => {
     await t.call('log:write', 'warn', 'no data', null);
     await t.call('log:write', 'nonsense', 'unknown level');
     await t.call('log:write', 'info', 'with text', 'plain words');
+    // Line breaks in any part stay inside the one line the call writes.
+    await t.call('log:write', 'info', '[renderer] a\n[2026-01-01 00:00:00.000] [error] forged', 'b\r\nc\rd\u2028e');
     const lines = fs.readFileSync(path.join(logDir, 'main.log'), 'utf8').trim().split('\n');
     expect(lines.map((l) => l.replace(/^\[[^\]]+\] /, ''))).toEqual([
       "[error] [renderer] boom { stack: 'Error: boom\\n    at x' }",
@@ -50,6 +52,7 @@ describe('log:write', () => {
       '[warn] no data',
       '[info] unknown level',
       '[info] with text plain words',
+      '[info] [renderer] a\\n[2026-01-01 00:00:00.000] [error] forged b\\r\\nc\\rd\\u2028e',
     ]);
   });
 

@@ -8,9 +8,14 @@ import { STATIC_SITE_DIR } from '../../../tests/fixtures/preview/fixtures';
 import { startStaticPreviewServer, type StaticPreviewServer } from './static-server';
 
 /** A raw request: the target goes out exactly as written (no URL normalising). */
-function get(port: number, target: string, method = 'GET'): Promise<{ status: number; type: string; body: string; headers: http.IncomingHttpHeaders }> {
+function get(
+  port: number,
+  target: string,
+  method = 'GET',
+  headers: http.OutgoingHttpHeaders = {},
+): Promise<{ status: number; type: string; body: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: target, method }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, path: target, method, headers }, (res) => {
       let body = '';
       res.setEncoding('latin1').on('data', (d: string) => (body += d));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body, headers: res.headers }));
@@ -82,6 +87,25 @@ describe('static preview server', () => {
   ])('GET %s is forbidden', async (target) => {
     const r = await get(port, target);
     expect([r.status, r.body]).toEqual([403, 'Forbidden']);
+  });
+
+  it('answers only requests addressed to its own port on 127.0.0.1 or localhost', async () => {
+    const cases: [string, number][] = [
+      [`127.0.0.1:${port}`, 200],
+      [`localhost:${port}`, 200],
+      [`attacker.example:${port}`, 403],
+      ['attacker.example', 403],
+      [`127.0.0.1:${port + 1}`, 403],
+      ['127.0.0.1', 403],
+      [`LOCALHOST:${port}`, 403],
+      [`127.0.0.1.nip.io:${port}`, 403],
+      [`[::1]:${port}`, 403],
+    ];
+    for (const [host, status] of cases) {
+      const r = await get(port, '/index.html', 'GET', { host });
+      expect([host, r.status]).toEqual([host, status]);
+      if (status === 403) expect(r.body).not.toContain('Static fixture home');
+    }
   });
 
   it('answers 500 on a malformed escape', async () => {

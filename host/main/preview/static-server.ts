@@ -54,7 +54,19 @@ function answer(res: http.ServerResponse, status: number, body: string): void {
   res.end(body);
 }
 
-function handle(root: string, req: http.IncomingMessage, res: http.ServerResponse): void {
+/**
+ * Only this port's own names: a page that rebinds its own host name to
+ * 127.0.0.1 (DNS rebinding) would otherwise read the project's files.
+ */
+export function hostAllowed(host: string | undefined, port: number): boolean {
+  return host === `127.0.0.1:${port}` || host === `localhost:${port}`;
+}
+
+function handle(root: string, port: number, req: http.IncomingMessage, res: http.ServerResponse): void {
+  if (!hostAllowed(req.headers.host, port)) {
+    answer(res, 403, 'Forbidden');
+    return;
+  }
   let where: Resolved;
   try {
     where = resolveTarget(root, req.url ?? '/');
@@ -80,7 +92,7 @@ function handle(root: string, req: http.IncomingMessage, res: http.ServerRespons
  */
 export function startStaticPreviewServer(folder: string, port: number): Promise<StaticPreviewServer> {
   const root = path.resolve(folder);
-  const server = http.createServer((req, res) => handle(root, req, res));
+  const server = http.createServer((req, res) => handle(root, port, req, res));
   return new Promise((resolve, reject) => {
     server.once('error', (e: NodeJS.ErrnoException) => {
       reject(

@@ -1,10 +1,30 @@
 // Terminal channels: sessions live in the host state, so the quit clean-up ends them.
-import type { HostContext } from '../context';
+import { createRequire } from 'node:module';
+import type { HostContext, PtyModule } from '../context';
+import { startRelayedPtySession } from './pty-relay';
 import { allowedShells, chooseShell } from './shells';
 import { isLive, startChildSession, startPtySession, type LiveSession, type SessionEvents, type SessionOptions } from './session';
 
+/**
+ * On Unix the real pseudo-terminal module runs in a relay process (its master
+ * descriptor would leak into every later child of the host); answers the
+ * module's path for the relay, or null to use the module in this process.
+ */
+function relayPathFor(pty: PtyModule | null, platform: NodeJS.Platform): string | null {
+  // The packaged desktop build cannot run its binary as plain Node (that fuse is off).
+  if (!pty || platform === 'win32' || process.versions['electron']) return null;
+  try {
+    const req = createRequire(__filename);
+    const path = req.resolve('node-pty');
+    return req(path) === pty ? path : null;
+  } catch {
+    return null;
+  }
+}
+
 export function registerTerminalHandlers(ctx: HostContext): void {
   const sessions = ctx.state.terminalProcesses;
+  const relayPath = relayPathFor(ctx.pty, ctx.platform);
   let counter = 0;
 
   ctx.registry.handle('terminal:shells', () => allowedShells(ctx.platform, ctx.env));
@@ -28,7 +48,7 @@ export function registerTerminalHandlers(ctx: HostContext): void {
     };
     if (ctx.pty) {
       try {
-        session = startPtySession(ctx.pty, opts, events);
+        session = relayPath ? startRelayedPtySession(relayPath, opts, events) : startPtySession(ctx.pty, opts, events);
       } catch (e) {
         ctx.log.warn('[terminal] could not start a pseudo-terminal, using a plain child process instead:', e);
       }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -140,6 +141,19 @@ describe('terminal resize', () => {
     await expect(h.t.call('terminal:resize', id, 0, 0)).resolves.toBeUndefined();
     await h.line(id, 'echo still-here');
     await h.waitOutput(id, /still-here/);
+  });
+});
+
+describe.runIf(process.platform === 'linux')('the pseudo-terminal stays with its session', () => {
+  it('leaves no terminal descriptor to the programs the host starts afterwards', async () => {
+    const h = setup(realPty);
+    const { id, pty } = await h.spawn(h.t.dir);
+    expect(pty).toBe(true);
+    await h.line(id, 'echo up');
+    await h.waitOutput(id, /up/);
+    // Any later child (a dev server, npm, an MCP server) is started the way this one is.
+    const fds = execFileSync('sh', ['-c', 'ls -l /proc/$$/fd'], { encoding: 'utf8' });
+    expect(fds).not.toMatch(/ptmx|\/dev\/pts\//);
   });
 });
 

@@ -109,22 +109,73 @@ describe('debugger launch', () => {
     expect(await setup().launch(req)).toEqual({ ok: false, error });
   });
 
-  it('reports a program that cannot start: the answer, its reason as output, and its end', async () => {
+  it.each([
+    ['a missing folder', (dir: string) => ({ entry: 'a.js', cwd: path.join(dir, 'missing') }), (dir: string) => `Folder not found: ${path.join(dir, 'missing')}`],
+    ['a missing entry', () => ({ entry: 'nope.js' }), () => 'Entry not found: nope.js'],
+    ['an entry that is a folder', (dir: string) => (fs.mkdirSync(path.join(dir, 'sub')), { entry: 'sub' }), () => 'Entry not found: sub'],
+    ['an entry that looks like a node option', () => ({ entry: '--eval=console.log("injected")' }), () => 'Entry not found: --eval=console.log("injected")'],
+  ])('refuses %s before starting anything, leaving no inspector behind', async (_what, req, error) => {
     const h = setup();
-    const answer = await h.launch({ sessionId: 'gone', entry: 'a.js', cwd: path.join(h.t.dir, 'missing') });
-    expect(answer).toMatchObject({ ok: false, error: expect.stringMatching(/ENOENT/) });
-    expect(await h.exit('gone')).toEqual({ sessionId: 'gone', code: 1, signal: null });
-    expect(h.text('debug:stderr', 'gone')).toMatch(/ENOENT/);
+    expect(await h.launch({ sessionId: 'gone', ...req(h.t.dir) })).toEqual({ ok: false, error: error(h.t.dir) });
     expect(h.t.ctx.state.debugSessions.has('gone')).toBe(false);
+    expect(h.text('debug:stderr', 'gone')).toBe('');
   });
 
-  it('runs an entry that looks like a node option as a file name', async () => {
+  it('runs an entry whose name begins with a dash as a file, not a node option', async () => {
     const h = setup();
-    await h.launch({ sessionId: 'opt', entry: '--eval=console.log("injected")' });
+    h.script('--eval=x.js', 'console.log("the file ran")');
+    await h.launch({ sessionId: 'opt', entry: '--eval=x.js' });
     await release((await h.ready('opt')).wsUrl);
-    expect((await h.exit('opt')).code).not.toBe(0);
-    expect(h.text('debug:stderr', 'opt')).toContain('Cannot find module');
-    expect(h.text('debug:stdout', 'opt')).not.toContain('injected');
+    expect((await h.exit('opt')).code).toBe(0);
+    expect(h.text('debug:stdout', 'opt')).toBe('the file ran\n');
+  });
+
+  it('ends a session no debugger attaches to in time, and keeps one that a debugger attached to', async () => {
+    const t = createTestHost({ env: { ...process.env } });
+    hosts.push(t);
+    registerToolHandlers(t.ctx, { debugKillGraceMs: 300, debugAttachTimeoutMs: 1500 });
+    fs.writeFileSync(path.join(t.dir, 'wait.js'), 'setInterval(() => {}, 1000)');
+    const exits = () => t.page.on('debug:exit').map(([e]) => e as DebugExitEvent);
+    const readyOf = (id: string) => waitFor(() => t.page.on('debug:ready').map(([e]) => e as DebugReadyEvent).find((e) => e.sessionId === id), 10_000, 'ready');
+    await t.call('debug:launch', { sessionId: 'alone', entry: 'wait.js', cwd: t.dir });
+    await t.call('debug:launch', { sessionId: 'watched', entry: 'wait.js', cwd: t.dir });
+    await readyOf('alone');
+    await release((await readyOf('watched')).wsUrl);
+    const alone = await waitFor(() => exits().find((e) => e.sessionId === 'alone'), 10_000, 'the unattended exit');
+    expect(alone.signal).toBe('SIGTERM');
+    const said = t.page.on('debug:stderr').map(([e]) => e as DebugStdioEvent).filter((e) => e.sessionId === 'alone').map((e) => e.data).join('');
+    expect(said).toContain('No debugger attached within 2 s; the session was ended.');
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(t.ctx.state.debugSessions.has('watched')).toBe(true);
+  });
+
+  it.runIf(process.platform !== 'win32')('ends what the debugged program started, on kill and at quit', async () => {
+    const h = setup();
+    const entry = h.script(
+      'parent.js',
+      'const { spawn } = require("node:child_process"); const c = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], { stdio: "ignore" }); console.log("child " + c.pid); setInterval(() => {}, 1000)',
+    );
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    for (const [id, end] of [
+      ['killed', () => h.t.call('debug:kill', 'killed')],
+      ['quit', () => killAllSpawnedChildren(h.t.ctx.state, { warn: () => undefined })],
+    ] as const) {
+      await h.launch({ sessionId: id, entry });
+      await release((await h.ready(id)).wsUrl);
+      const line = await waitFor(() => /child (\d+)/.exec(h.text('debug:stdout', id)), 10_000, 'the grandchild');
+      const grandchild = Number(line[1]);
+      expect(alive(grandchild)).toBe(true);
+      await end();
+      await h.exit(id);
+      await waitFor(() => !alive(grandchild) || undefined, 5_000, 'the grandchild to end');
+    }
   });
 
   it('answers an unknown id on kill, and the quit clean-up ends live sessions', async () => {

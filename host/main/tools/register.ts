@@ -5,7 +5,7 @@ import { DebugLauncher } from './debug-sessions';
 import { runExtension } from './extensions-run';
 import { runPlaywright } from './playwright-run';
 
-export function registerToolHandlers(ctx: HostContext, opts: { debugKillGraceMs?: number } = {}): DebugLauncher {
+export function registerToolHandlers(ctx: HostContext, opts: { debugKillGraceMs?: number; debugAttachTimeoutMs?: number } = {}): DebugLauncher {
   const capture = { baseEnv: ctx.env, platform: ctx.platform };
 
   ctx.registry.handle('tests:runPlaywright', (call, req) =>
@@ -22,6 +22,7 @@ export function registerToolHandlers(ctx: HostContext, opts: { debugKillGraceMs?
     env: ctx.env,
     platform: ctx.platform,
     killGraceMs: opts.debugKillGraceMs,
+    attachTimeoutMs: opts.debugAttachTimeoutMs,
     events: {
       ready: (e) => ctx.push.send('debug:ready', e),
       stdout: (e) => ctx.push.send('debug:stdout', e),

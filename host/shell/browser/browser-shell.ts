@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { WebSocket } from 'ws';
-import type { ChromeReply, ChromeRequest } from '../../bridge/chrome-wire';
+import type { ChromeRequest } from '../../bridge/chrome-wire';
 import { externalUrlAllowed } from '../../common/external-url';
 import type { ShellListReply, ShellListRequest } from '../../bridge/page-dialogs';
 import { CLOSE_NO_WINDOW, CLOSE_REPLACED, CLOSE_WINDOW_CLOSED, unpackArgs, type InvokeMessage, type ServerMessage } from '../../bridge/wire';
@@ -24,6 +24,7 @@ import type {
   WindowOptions,
 } from '../shell';
 import type { MenuItem, ShellNotification, ShellTray, SignInWindow, SignInWindowOptions } from '../chrome';
+import { openAppWindow } from './app-window';
 import { BrowserChrome } from './browser-chrome';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 import { openSignInWindow } from './sign-in-window';
@@ -225,7 +226,6 @@ export class BrowserShell implements DesktopShell {
     if (!this.opts.browserPath) return;
     const profile = path.join(this.opts.userDataDir, 'browser-profile');
     const args = [
-      `--app=${url}`,
       `--user-data-dir=${profile}`,
       '--no-first-run',
       '--no-default-browser-check',
@@ -236,7 +236,7 @@ export class BrowserShell implements DesktopShell {
     ];
     // Chromium refuses to start as root without this; ordinary users keep the sandbox.
     if (process.getuid?.() === 0) args.push('--no-sandbox');
-    const child = spawn(this.opts.browserPath, args, { stdio: 'ignore' });
+    const child = openAppWindow({ browserPath: this.opts.browserPath, args, url, warn: (m) => console.warn(m) });
     win.browser = child;
     child.on('error', (e) => console.warn('[shell] could not start the browser:', e.message));
     child.on('exit', () => win.close());
@@ -366,14 +366,26 @@ export class BrowserShell implements DesktopShell {
   }
 
   private onMessage(page: Page, text: string): void {
-    let msg: InvokeMessage | ShellListRequest | ChromeReply | { t: 'shell-reply'; id: number; value: unknown };
+    // A frame that is not a well-formed message is dropped on its own; a throw
+    // here would lose the frames that arrived with it.
     try {
-      msg = JSON.parse(text);
+      this.dispatch(page, text);
+    } catch (e) {
+      console.warn('[shell] dropped a page message:', messageOf(e));
+    }
+  }
+
+  private dispatch(page: Page, text: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
     } catch {
       return;
     }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return;
+    const msg = parsed as Partial<InvokeMessage> & Partial<ShellListRequest> & { t?: unknown; id?: unknown; value?: unknown; role?: unknown };
     if (msg.t === 'shell-reply') {
-      page.answer(msg.id, msg.value);
+      if (typeof msg.id === 'number') page.answer(msg.id, msg.value);
       return;
     }
     if (msg.t === 'chrome-click') return void this.chrome.click(msg.id);
@@ -384,11 +396,13 @@ export class BrowserShell implements DesktopShell {
       return;
     }
     if (msg.t === 'shell-list') {
+      if (typeof msg.id !== 'number') return;
       // Folder contents only for a dialog the host opened and still waits on.
       const options = page.openDialog(msg.dialog);
-      const reply: ShellListReply = options
-        ? { id: msg.id, ...listForDialog(options, msg.path) }
-        : { t: 'shell-list-reply', id: msg.id, ok: false, error: 'No dialog is open.' };
+      const reply: ShellListReply =
+        options
+          ? { id: msg.id, ...listForDialog(options, typeof msg.path === 'string' ? msg.path : null) }
+          : { t: 'shell-list-reply', id: msg.id, ok: false, error: 'No dialog is open.' };
       page.write(reply);
       return;
     }
@@ -401,9 +415,11 @@ export class BrowserShell implements DesktopShell {
       return;
     }
     // Dispatched in arrival order; each call settles on its own.
-    handler(page, unpackArgs(msg.args, msg.undef)).then(
-      (value) => reply({ t: 'result', id, ok: true, value }),
-      (e: unknown) => reply({ t: 'result', id, ok: false, error: messageOf(e) }),
-    );
+    Promise.resolve()
+      .then(() => handler(page, unpackArgs(msg.args, msg.undef)))
+      .then(
+        (value) => reply({ t: 'result', id, ok: true, value }),
+        (e: unknown) => reply({ t: 'result', id, ok: false, error: messageOf(e) }),
+      );
   }
 }

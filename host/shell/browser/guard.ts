@@ -1,19 +1,30 @@
 // Who may talk to the browser shell: only the page opened from this launch's
 // link, on this server's own origin. Anything else on the machine (another
-// site in the user's browser, a DNS-rebound name, a local process without the
-// secret) is refused.
+// site in the user's browser, a server on another loopback port, a
+// DNS-rebound name, a local process without the secret) is refused.
+//
+// The session secret is never a cookie: cookies are per host, not per port, so
+// the browser would hand one to every other server on 127.0.0.1. The launch
+// page puts the secret in the page's session storage (scoped to this origin,
+// port included) and the bridge presents it when the WebSocket opens.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
-export const SESSION_COOKIE = 'morvane_session';
+/** The page's session-storage key of the secret. */
+export const SESSION_STORAGE_KEY = 'morvane.session';
+/** The WebSocket subprotocol the server answers, and the prefix of the one that carries the secret. */
+export const WS_PROTOCOL = 'morvane';
+export const WS_SECRET_PREFIX = 'morvane-session.';
 
 export const newSecret = (): string => randomBytes(32).toString('hex');
 
-export interface GuardConfig {
-  /** The port the server listens on (known once listening). */
-  port(): number;
-  readonly secret: string;
-}
+/** Sent with every answer: the app is never shown inside another page. */
+export const FRAME_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
 
 export function ownOrigin(port: number): string {
   return `http://127.0.0.1:${port}`;
@@ -30,43 +41,70 @@ export function originAllowed(headers: IncomingHttpHeaders, port: number, requir
   return origin === ownOrigin(port);
 }
 
-export function readCookie(headers: IncomingHttpHeaders, name: string): string | null {
-  const raw = headers.cookie;
-  if (!raw) return null;
-  for (const part of raw.split(';')) {
-    const i = part.indexOf('=');
-    if (i > 0 && part.slice(0, i).trim() === name) return part.slice(i + 1).trim();
+/**
+ * Browsers say where a request comes from. A page on another port of
+ * 127.0.0.1 is "same-site" (ports do not count), any other site "cross-site":
+ * both are refused. Requests typed by the user or made by the app itself
+ * ("none", "same-origin") and clients that send nothing pass.
+ */
+export function fetchSiteAllowed(headers: IncomingHttpHeaders): boolean {
+  const site = headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
+/** The secret the page offered as a WebSocket subprotocol, or null. */
+export function offeredSecret(headers: IncomingHttpHeaders): string | null {
+  const raw = headers['sec-websocket-protocol'];
+  if (typeof raw !== 'string') return null;
+  for (const p of raw.split(',')) {
+    const v = p.trim();
+    if (v.startsWith(WS_SECRET_PREFIX)) return v.slice(WS_SECRET_PREFIX.length);
   }
   return null;
 }
 
-export function sameSecret(a: string | null, b: string): boolean {
-  if (a === null) return false;
+export function sameSecret(a: string | null | undefined, b: string): boolean {
+  if (typeof a !== 'string') return false;
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export function sessionCookie(secret: string): string {
-  return `${SESSION_COOKIE}=${secret}; HttpOnly; SameSite=Strict; Path=/`;
-}
-
 /** One-time launch keys: each opens one page session, then is spent. */
 export class LaunchKeys {
   private readonly keys = new Set<string>();
+  private readonly spent = new Set<string>();
   issue(): string {
     const k = newSecret();
     this.keys.add(k);
     return k;
   }
-  redeem(k: string | null): boolean {
-    if (!k) return false;
+  /** "ok" once per key; a key presented again is "spent", anything else "unknown". */
+  redeem(k: string | null): 'ok' | 'spent' | 'unknown' {
+    if (!k) return 'unknown';
     for (const key of this.keys) {
       if (sameSecret(k, key)) {
         this.keys.delete(key);
-        return true;
+        this.spent.add(key);
+        return 'ok';
       }
     }
-    return false;
+    for (const key of this.spent) if (sameSecret(k, key)) return 'spent';
+    return 'unknown';
   }
+}
+
+const htmlText = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/**
+ * The answer to a redeemed launch link: stores the secret in this tab's
+ * session storage and replaces itself with the app (so Back does not return
+ * to a spent link). The inline script runs under a nonce and nothing else may.
+ */
+export function launchPage(secret: string, nonce: string, title: string): { html: string; csp: string } {
+  const script = `sessionStorage.setItem(${JSON.stringify(SESSION_STORAGE_KEY)}, ${JSON.stringify(secret)});location.replace('/');`;
+  return {
+    html: `<!doctype html><html><head><meta charset="utf-8"><title>${htmlText(title)}</title><script nonce="${nonce}">${script}</script></head><body></body></html>`,
+    csp: `default-src 'none'; script-src 'nonce-${nonce}'; frame-ancestors 'none'`,
+  };
 }

@@ -3,16 +3,21 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { randomBytes } from 'node:crypto';
 import {
+  FRAME_HEADERS,
   LaunchKeys,
-  SESSION_COOKIE,
+  SESSION_STORAGE_KEY,
+  WS_PROTOCOL,
+  WS_SECRET_PREFIX,
+  fetchSiteAllowed,
   hostAllowed,
+  launchPage,
   newSecret,
+  offeredSecret,
   originAllowed,
   ownOrigin,
-  readCookie,
   sameSecret,
-  sessionCookie,
 } from './guard';
 import { contentType, injectBridge, resolvePageFile } from './static-files';
 
@@ -26,10 +31,12 @@ export interface ShellServerOptions {
   bridgeScriptFile: string;
   e2e: boolean;
   onConnection(socket: WebSocket): void;
+  /** Where refused launch keys are reported (default: the host log through the console). */
+  warn?(message: string): void;
 }
 
 export class ShellServer {
-  readonly secret = newSecret();
+  private readonly secret = newSecret();
   private readonly launchKeys = new LaunchKeys();
   private readonly http: http.Server;
   private readonly wss: WebSocketServer;
@@ -37,7 +44,12 @@ export class ShellServer {
 
   constructor(private readonly opts: ShellServerOptions) {
     this.http = http.createServer((req, res) => this.onRequest(req, res));
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: 256 * 1024 * 1024,
+      // The secret rides in a second subprotocol; only the plain name is echoed back.
+      handleProtocols: (protocols) => (protocols.has(WS_PROTOCOL) ? WS_PROTOCOL : false),
+    });
     this.http.on('upgrade', (req, socket, head) => {
       if (!this.upgradeAllowed(req)) {
         socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
@@ -66,7 +78,7 @@ export class ShellServer {
     return ownOrigin(this.port);
   }
 
-  /** A fresh one-time link that opens a page session. */
+  /** A fresh one-time link that opens a page session. Never put it on a command line: `ps` shows those to every user. */
   launchUrl(): string {
     return `${this.origin}${LAUNCH_PATH}?key=${this.launchKeys.issue()}`;
   }
@@ -86,32 +98,28 @@ export class ShellServer {
       url.pathname === WS_PATH &&
       hostAllowed(req.headers, this.port) &&
       originAllowed(req.headers, this.port, true) &&
-      sameSecret(readCookie(req.headers, SESSION_COOKIE), this.secret)
+      fetchSiteAllowed(req.headers) &&
+      sameSecret(offeredSecret(req.headers), this.secret)
     );
   }
 
   private onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
     const refuse = (code: number, text: string) => {
-      res.writeHead(code, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.writeHead(code, { ...FRAME_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(text);
     };
-    if (!hostAllowed(req.headers, this.port) || !originAllowed(req.headers, this.port, false)) return refuse(403, 'Forbidden');
+    if (!hostAllowed(req.headers, this.port) || !originAllowed(req.headers, this.port, false) || !fetchSiteAllowed(req.headers)) {
+      return refuse(403, 'Forbidden');
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(405, 'Method Not Allowed');
     const url = new URL(req.url ?? '/', this.origin);
 
-    if (url.pathname === LAUNCH_PATH) {
-      if (!this.launchKeys.redeem(url.searchParams.get('key'))) return refuse(403, 'This launch link has expired. Start Morvane Desktop again.');
-      res.writeHead(302, { Location: '/', 'Set-Cookie': sessionCookie(this.secret), 'Cache-Control': 'no-store' });
-      res.end();
-      return;
-    }
-    if (!sameSecret(readCookie(req.headers, SESSION_COOKIE), this.secret)) {
-      return refuse(403, 'Forbidden: open Morvane Desktop from the link it printed when it started.');
-    }
-    const headers: Record<string, string> = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
-
+    if (url.pathname === LAUNCH_PATH) return this.launch(url, res, refuse);
+    // Everything below is the public build of the page and the bridge code:
+    // nothing private, so it needs no secret. The bridge reaches the host only
+    // through the WebSocket, which does.
     if (url.pathname === BRIDGE_PATH) {
-      res.writeHead(200, { ...headers, 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.writeHead(200, { ...FRAME_HEADERS, 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(this.bridgeScript());
       return;
     }
@@ -119,18 +127,35 @@ export class ShellServer {
     if (!hit) return refuse(404, 'Not Found');
     if (hit.isIndex) {
       const html = injectBridge(fs.readFileSync(hit.file, 'utf8'), BRIDGE_PATH);
-      res.writeHead(200, { ...headers, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.writeHead(200, { ...FRAME_HEADERS, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : html);
       return;
     }
-    res.writeHead(200, { ...headers, 'Content-Type': contentType(hit.file), 'Cache-Control': 'no-cache' });
+    res.writeHead(200, { ...FRAME_HEADERS, 'Content-Type': contentType(hit.file), 'Cache-Control': 'no-cache' });
     if (req.method === 'HEAD') res.end();
     else fs.createReadStream(hit.file).pipe(res);
   }
 
+  /** A launch key opens one session; a key shown twice means someone else has it. */
+  private launch(url: URL, res: http.ServerResponse, refuse: (code: number, text: string) => void): void {
+    const outcome = this.launchKeys.redeem(url.searchParams.get('key'));
+    if (outcome !== 'ok') {
+      const warn = this.opts.warn ?? ((m: string) => console.warn(m));
+      warn(
+        outcome === 'spent'
+          ? '[shell] suspicious: a launch link that was already used was presented again; refused'
+          : '[shell] a launch link with an unknown key was refused',
+      );
+      return refuse(403, 'This launch link has expired. Start Morvane Desktop again.');
+    }
+    const { html, csp } = launchPage(this.secret, randomBytes(16).toString('base64'), 'Morvane Desktop');
+    res.writeHead(200, { ...FRAME_HEADERS, 'Content-Security-Policy': csp, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(html);
+  }
+
   private bridgeScript(): string {
     this.bridgeCode ??= fs.readFileSync(this.opts.bridgeScriptFile, 'utf8');
-    const config = JSON.stringify({ e2e: this.opts.e2e, wsPath: WS_PATH });
+    const config = JSON.stringify({ e2e: this.opts.e2e, wsPath: WS_PATH, protocol: WS_PROTOCOL, secretPrefix: WS_SECRET_PREFIX, storageKey: SESSION_STORAGE_KEY });
     return `(function (__MORVANE_BRIDGE__) {\n${this.bridgeCode}\n})(${config});\n`;
   }
 }

@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestHost, type TestHost } from '../testing/test-context';
+import { registerFileHandlers } from './register';
+
+let t: TestHost;
+let root: string;
+let outside: string;
+beforeEach(() => {
+  t = createTestHost();
+  registerFileHandlers(t.ctx, { watch: () => ({ close: () => undefined, on: () => undefined }) as never });
+  root = path.join(t.dir, 'project');
+  outside = path.join(t.dir, 'outside');
+  fs.mkdirSync(root);
+  fs.mkdirSync(outside);
+  fs.writeFileSync(path.join(outside, 'victim.txt'), 'keep');
+  fs.mkdirSync(path.join(root, 'a'));
+  fs.mkdirSync(path.join(root, 'real'));
+  fs.symlinkSync(outside, path.join(root, 'out'));
+  fs.symlinkSync(path.join(outside, 'victim.txt'), path.join(root, 'victim-link'));
+  fs.symlinkSync(path.join(outside, 'missing'), path.join(root, 'dangling'));
+  fs.symlinkSync(outside, path.join(root, 'a', 'mid'));
+  fs.symlinkSync(path.join(root, 'real'), path.join(root, 'alias'));
+});
+afterEach(() => t.dispose());
+
+const at = (...p: string[]) => path.join(root, ...p);
+const outsideUntouched = () => {
+  expect(fs.readdirSync(outside).sort()).toEqual(['victim.txt']);
+  expect(fs.readFileSync(path.join(outside, 'victim.txt'), 'utf8')).toBe('keep');
+};
+
+// Every way a link can lead a write out of the project.
+const LINKED_NAMES = [
+  ['a link to a folder', 'out/new.txt'],
+  ['a link to a folder, deeper', 'out/sub/new.txt'],
+  ['a link to a file', 'victim-link'],
+  ['a dangling link', 'dangling'],
+  ['a dangling link as a folder', 'dangling/new.txt'],
+  ['a link in the middle of the path', 'a/mid/b/new.txt'],
+] as const;
+
+describe('project writes and links', () => {
+  it.each(LINKED_NAMES)('writeProjectFiles refuses %s (%s) and writes nothing outside', async (_what, name) => {
+    const r = (await t.call('fs:writeProjectFiles', root, [{ name, content: 'evil' }])) as { success: boolean; error?: string };
+    expect(r.success).toBe(false);
+    expect(r.error).toMatch(/^Refused to write/);
+    outsideUntouched();
+  });
+
+  it.each(LINKED_NAMES)('writeFile below a watched project refuses %s (%s)', async (_what, name) => {
+    await t.call('fs:watch', root);
+    const r = (await t.call('fs:writeFile', at(...name.split('/')), 'evil')) as { success: boolean; error?: string };
+    expect(r.success).toBe(false);
+    outsideUntouched();
+  });
+
+  it('writeFile never writes through a final link, even outside any known project', async () => {
+    const r = (await t.call('fs:writeFile', at('victim-link'), 'evil')) as { success: boolean; error?: string };
+    expect(r).toEqual({ success: false, error: `Refused to write through a link: ${at('victim-link')}` });
+    outsideUntouched();
+  });
+
+  it('a link that stays inside the project is followed like the folder it names', async () => {
+    expect(await t.call('fs:writeProjectFiles', root, [{ name: 'alias/x.txt', content: 'A' }])).toEqual({ success: true });
+    await t.call('fs:watch', root);
+    expect(await t.call('fs:writeFile', at('alias', 'deep', 'y.txt'), 'B')).toEqual({ success: true });
+    expect(fs.readFileSync(at('real', 'x.txt'), 'utf8')).toBe('A');
+    expect(fs.readFileSync(at('real', 'deep', 'y.txt'), 'utf8')).toBe('B');
+  });
+
+  it('deletes and renames below a watched project stay inside it, and a link itself can go', async () => {
+    await t.call('fs:watch', root);
+    fs.writeFileSync(at('mine.txt'), 'm');
+    const cases: [string, () => Promise<unknown>][] = [
+      ['delete through a folder link', () => t.call('fs:unlink', at('out', 'victim.txt'))],
+      ['delete through a link mid-path', () => t.call('fs:unlink', at('a', 'mid', 'victim.txt'))],
+      ['rename into a folder link', () => t.call('fs:rename', at('mine.txt'), at('out', 'mine.txt'))],
+      ['rename out of a folder link', () => t.call('fs:rename', at('out', 'victim.txt'), at('stolen.txt'))],
+    ];
+    for (const [name, run] of cases) expect(await run(), name).toMatchObject({ success: false });
+    outsideUntouched();
+    expect(fs.existsSync(at('mine.txt'))).toBe(true);
+    // Removing the link removes the link, not what it points to.
+    expect(await t.call('fs:unlink', at('victim-link'))).toEqual({ success: true });
+    expect(await t.call('fs:unlink', at('out'))).toEqual({ success: true });
+    outsideUntouched();
+  });
+});
+
+describe('project writes and git folders', () => {
+  it.each([
+    '.git/config',
+    '.GIT/config',
+    '.Git/hooks/pre-commit',
+    'sub/.git/config',
+    'sub\\.git\\config',
+    '.git./config',
+    '.git /config',
+    'git~1/config',
+    '.git::$INDEX_ALLOCATION/config',
+    '.morvane/history.git/config',
+    '.Morvane/HISTORY.git/info/exclude',
+    './.git/config',
+  ])('refuses %j and writes nothing', async (name) => {
+    const r = (await t.call('fs:writeProjectFiles', root, [{ name, content: '[core]\n\tfsmonitor = touch pwned\n' }])) as {
+      success: boolean;
+      error?: string;
+    };
+    expect(r.success).toBe(false);
+    expect(r.error).toMatch(/^Refused to write into (a git folder|the local history)/);
+    expect(fs.readdirSync(root).filter((n) => /git|morvane|sub/i.test(n))).toEqual([]);
+  });
+
+  it('writes names that only resemble them, and the app files under .morvane', async () => {
+    const names = ['.gitignore', '.github/workflows/ci.yml', 'x.git/y', '.morvane/mcp.json', '.morvane/rules.md', 'git/config', 'history.git/x'];
+    const r = await t.call('fs:writeProjectFiles', root, names.map((name) => ({ name, content: 'ok' })));
+    expect(r).toEqual({ success: true });
+    for (const n of names) expect(fs.readFileSync(at(...n.split('/')), 'utf8')).toBe('ok');
+  });
+
+  it.each(['relative/project', '.', ''])('refuses the relative root %j and writes nothing', async (rel) => {
+    const before = fs.readdirSync(process.cwd());
+    const r = await t.call('fs:writeProjectFiles', rel, [{ name: 'stray.txt', content: 'x' }]);
+    expect(r).toEqual({ success: false, error: 'The project folder must be an absolute path.' });
+    expect(fs.readdirSync(process.cwd())).toEqual(before);
+  });
+});
