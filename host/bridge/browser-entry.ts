@@ -49,6 +49,7 @@ function connect(): BridgeTransport {
     socket.onopen = () => {
       open = true;
       retryMs = 250;
+      chrome.connected();
       for (const m of queue) socket.send(m);
       queue = [];
     };

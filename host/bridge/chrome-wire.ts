@@ -40,4 +40,6 @@ export type ChromeRequest =
 export type ChromeReply =
   | { t: 'chrome-click'; id: number }
   | { t: 'chrome-notification-click'; id: number }
-  | { t: 'chrome-role'; role: 'quit' | 'close' };
+  | { t: 'chrome-role'; role: 'quit' | 'close' }
+  /** The page is connected and draws the chrome: the host sends what there is to draw. */
+  | { t: 'chrome-ready' };

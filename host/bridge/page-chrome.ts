@@ -10,6 +10,8 @@ import { acceleratorLabel, matchesAccelerator, roleAccelerator, roleLabel } from
 export interface PageChrome {
   /** Takes the host's chrome messages; answers false for anything else. */
   onMessage(msg: { t?: unknown }): boolean;
+  /** The connection is (again) open: ask for the menu and tray. */
+  connected(): void;
 }
 
 export const BAR_HEIGHT = 28;
@@ -484,6 +486,7 @@ export function createPageChrome(send: (msg: ChromeReply) => void, platform = na
   };
 
   return {
+    connected: () => send({ t: 'chrome-ready' }),
     onMessage(raw) {
       if (raw.t !== 'chrome') return false;
       const msg = raw as ChromeRequest;

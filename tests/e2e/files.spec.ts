@@ -74,10 +74,7 @@ test.describe('folder contents for dialogs', () => {
           const ws = new WebSocket(url, ['morvane', 'morvane-session.' + sessionStorage.getItem('morvane.session')]);
           ws.onopen = () => ws.send(JSON.stringify({ t: 'shell-list', id: 7, dialog: 1, path: '/' }));
           ws.onmessage = (e) => {
-            // A connecting page is sent the window chrome first.
-            const msg = JSON.parse(String(e.data));
-            if (msg.t !== 'shell-list-reply') return;
-            resolve(msg);
+            resolve(JSON.parse(String(e.data)));
             ws.close();
           };
         }),

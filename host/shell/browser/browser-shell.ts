@@ -354,7 +354,6 @@ export class BrowserShell implements DesktopShell {
     const page = win.page;
     page.socket?.close(CLOSE_REPLACED, 'Opened in another page');
     page.socket = ws;
-    for (const m of this.chrome.current()) page.write(m);
     win.pageConnected();
     ws.on('message', (data) => this.onMessage(page, String(data)));
     ws.on('close', () => {
@@ -386,6 +385,10 @@ export class BrowserShell implements DesktopShell {
     const msg = parsed as Partial<InvokeMessage> & Partial<ShellListRequest> & { t?: unknown; id?: unknown; value?: unknown; role?: unknown };
     if (msg.t === 'shell-reply') {
       if (typeof msg.id === 'number') page.answer(msg.id, msg.value);
+      return;
+    }
+    if (msg.t === 'chrome-ready') {
+      for (const m of this.chrome.current()) page.write(m);
       return;
     }
     if (msg.t === 'chrome-click') return void this.chrome.click(msg.id);
