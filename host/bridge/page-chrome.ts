@@ -217,7 +217,7 @@ export function createPageChrome(send: (msg: ChromeReply) => void, platform = na
     items[((index % items.length) + items.length) % items.length].focus();
   };
 
-  const drawList = (items: WireMenuItem[], depth: number): HTMLElement => {
+  const drawList = (items: WireMenuItem[]): HTMLElement => {
     const list = h('ul', 'menu');
     list.setAttribute('role', 'menu');
     list.hidden = true;
@@ -247,7 +247,7 @@ export function createPageChrome(send: (msg: ChromeReply) => void, platform = na
         b.setAttribute('aria-haspopup', 'menu');
         b.setAttribute('aria-expanded', 'false');
         b.append(h('span', 'keys chev', '›'));
-        const sub = drawList(item.submenu, depth + 1);
+        const sub = drawList(item.submenu);
         li.appendChild(sub);
         const show = (focusFirst: boolean) => {
           sub.hidden = false;
@@ -365,7 +365,7 @@ export function createPageChrome(send: (msg: ChromeReply) => void, platform = na
       button.setAttribute('aria-label', label);
       button.title = label;
     } else button.textContent = label;
-    const list = drawList(items, 0);
+    const list = drawList(items);
     wrap.append(button, list);
     box.appendChild(wrap);
     const top: TopMenu = { button, list, wrap };

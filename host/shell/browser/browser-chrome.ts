@@ -83,18 +83,12 @@ export class BrowserChrome {
     this.notificationClicks.delete(id);
     run?.();
   }
-
-  /** The tray icon was clicked (the icon itself, not one of its items). */
-  clickTrayIcon(): void {
-    this.tray?.fireClick();
-  }
 }
 
 class BrowserTray implements ShellTray {
   destroyed = false;
   private tooltip = '';
   private items: MenuItem[] = [];
-  private readonly clickListeners: (() => void)[] = [];
   constructor(private readonly chrome: BrowserChrome) {}
   setToolTip(text: string): void {
     this.tooltip = text;
@@ -104,12 +98,8 @@ class BrowserTray implements ShellTray {
     this.items = items;
     if (!this.destroyed) this.chrome.setTray(this.tooltip, this.items);
   }
-  onClick(listener: () => void): void {
-    this.clickListeners.push(listener);
-  }
-  fireClick(): void {
-    if (!this.destroyed) this.clickListeners.forEach((l) => l());
-  }
+  /** The drawn icon opens the menu; "Show Morvane" is how the window comes back. */
+  onClick(_listener: () => void): void {}
   destroy(): void {
     this.destroyed = true;
     this.chrome.setTray('', null);
