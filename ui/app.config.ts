@@ -16,6 +16,8 @@ import { agentsEnvelopeInterceptor } from './frame/http/agents-envelope.intercep
 import { bearerTokenInterceptor } from './frame/http/bearer-token.interceptor';
 import { httpErrorLogInterceptor } from './frame/http/http-error-log.interceptor';
 import { refreshRetryInterceptor } from './frame/http/refresh-retry.interceptor';
+import { UPDATE_STATUS_SOURCE } from './frame/layout/update-status';
+import { UpdateService } from './frame/updates/update.service';
 
 // A page opened from a file has no server to answer deep paths: route in the hash there.
 const routerFeatures: RouterFeatures[] = globalThis.location?.protocol === 'file:' ? [withHashLocation()] : [];
@@ -32,5 +34,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     // Enabled at start, not loaded lazily.
     provideAnimations(),
+    // The sidebar's version check is the published-version check.
+    { provide: UPDATE_STATUS_SOURCE, useExisting: UpdateService },
   ],
 };
