@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { LucideAngularModule, X } from 'lucide-angular';
 import { AutoUpdateStateService } from './auto-update-state.service';
@@ -61,6 +61,20 @@ export class AutoUpdateBannerComponent {
   /** The last banner the user closed, for the page's life. */
   readonly dismissedSignature = signal<string | null>(null);
   protected readonly closeIcon = X;
+
+  constructor() {
+    // Full-height screens below the banner subtract its height (`--update-banner-height`).
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const root = host.ownerDocument?.documentElement;
+    if (!root || typeof ResizeObserver === 'undefined') return;
+    const sizes = new ResizeObserver(() => root.style.setProperty('--update-banner-height', `${host.getBoundingClientRect().height}px`));
+    sizes.observe(host);
+    inject(DestroyRef).onDestroy(() => {
+      sizes.disconnect();
+      root.style.removeProperty('--update-banner-height');
+    });
+  }
+
   protected readonly shown = computed(() => this.banner(this.state()));
 
   banner(state: UpdateState | null | undefined): UpdateBanner | null {
