@@ -1,4 +1,4 @@
-import { Component, NgZone, afterNextRender, inject, signal } from '@angular/core';
+import { Component, NgZone, afterNextRender, inject } from '@angular/core';
 import { Router, RouterOutlet } from '@angular/router';
 import { DesktopService } from './frame/desktop/desktop.service';
 import { TranslationService } from './frame/i18n/translation.service';
@@ -20,21 +20,12 @@ import { AutoUpdateBannerComponent } from './frame/updates/auto-update-banner.co
   template: `<app-auto-update-banner />
     <router-outlet />
     <app-report-problem-modal />
-    <app-toast-host />
-    <footer class="app-version" data-testid="app-version">Morvane Desktop {{ version() }}</footer>`,
+    <app-toast-host />`,
   styles: [
     `
       :host {
         display: block;
         min-block-size: calc(100vh - var(--morvane-shell-top, 0px));
-      }
-      .app-version {
-        position: fixed;
-        inset-block-end: 4px;
-        inset-inline-end: 8px;
-        font-size: 11px;
-        opacity: 0.6;
-        pointer-events: none;
       }
     `,
   ],
@@ -48,13 +39,11 @@ export class RootComponent {
   private readonly menuActions = inject(MenuActionsService);
   private readonly problemReport = inject(ProblemReportService);
   private readonly telemetry = inject(InstallTelemetryService);
-  protected readonly version = signal('');
 
   constructor() {
     this.theme.initTheme();
     this.i18n.init();
     this.wireMenu();
-    void this.desktop.getAppVersion().then((v) => this.version.set(v));
     afterNextRender(() => {
       void this.telemetry.reportInstallOnce();
     });

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createPageDialogs, type PageToShell, type ShellListReply } from './page-dialogs';
+import { createPageDialogs } from './page-dialogs';
+import type { PageToShell, ShellListReply } from './wire';
 
 const sent: PageToShell[] = [];
 const dialogs = createPageDialogs((m) => sent.push(m));

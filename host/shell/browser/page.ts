@@ -2,17 +2,8 @@
 // host can ask it to show a message box or a dialog and wait for the answer.
 import type { WebSocket } from 'ws';
 import type { ChromeRequest } from '../../bridge/chrome-wire';
-import type { ShellListReply } from '../../bridge/page-dialogs';
-import { packArgs, type ServerMessage } from '../../bridge/wire';
+import { packArgs, type ServerMessage, type ShellListReply, type ShellRequest } from '../../bridge/wire';
 import type { OpenDialogOptions, PageRef, SaveDialogOptions } from '../shell';
-
-/** Shell-level requests the page answers (message boxes, dialogs). */
-export interface PageShellRequest {
-  t: 'shell';
-  id: number;
-  op: string;
-  options: unknown;
-}
 
 export class Page implements PageRef {
   socket: WebSocket | null = null;
@@ -29,7 +20,7 @@ export class Page implements PageRef {
   isDestroyed(): boolean {
     return false;
   }
-  write(msg: ServerMessage | PageShellRequest | ShellListReply | ChromeRequest): void {
+  write(msg: ServerMessage | ShellRequest | ShellListReply | ChromeRequest): void {
     if (this.socket && this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(msg));
   }
   /** Asks the page's bridge script to show something; resolves with its answer, or `fallback` without a page. */
