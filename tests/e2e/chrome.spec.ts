@@ -34,10 +34,14 @@ test.describe('menu bar and tray', () => {
     expect(tray!.x).toBeGreaterThan(help!.x);
     await expect(app.getByTestId('morvane-tray')).toHaveAttribute('aria-label', 'Morvane Desktop');
     const bar = await app.getByTestId('morvane-chrome').boundingBox();
-    const version = await app.getByTestId('app-version').boundingBox();
-    const rootTop = await app.evaluate(() => document.querySelector('app-root')!.getBoundingClientRect().top);
-    expect(rootTop).toBeGreaterThanOrEqual(bar!.height);
-    expect(version!.y + version!.height).toBeLessThanOrEqual(900);
+    const page = await app.evaluate(() => ({
+      rootTop: document.querySelector('app-root')!.getBoundingClientRect().top,
+      bodyBottom: document.body.getBoundingClientRect().bottom,
+      shellTop: getComputedStyle(document.documentElement).getPropertyValue('--morvane-shell-top').trim(),
+    }));
+    expect(page.rootTop).toBeGreaterThanOrEqual(bar!.height);
+    expect(page.bodyBottom).toBeLessThanOrEqual(app.viewportSize()!.height);
+    expect(page.shellTop).toBe(`${bar!.height}px`);
   });
 
   test('"العربية" sends menu-set-language "ar" and "English" sends "en"', async ({ app }) => {
