@@ -223,10 +223,14 @@ export function createPageDialogs(send: (msg: PageToShell) => void): PageDialogs
       entry.style.background = 'rgba(59,130,246,.3)';
     };
 
+    // Listings can answer out of order (the first one is slow to reach the home folder while
+    // the user already typed a path): only the newest navigation may fill the list.
+    let navigation = 0;
     const navigate = async (target: string | null): Promise<void> => {
       ui.error.textContent = '';
+      const mine = ++navigation;
       const reply = await list(request.id, target);
-      if (current?.request !== request) return;
+      if (current?.request !== request || mine !== navigation) return;
       if (!reply.ok) return void (ui.error.textContent = reply.error);
       if (reply.kind !== 'dir') return void (ui.error.textContent = `Not a folder: ${reply.path}`);
       here = reply;
