@@ -144,10 +144,11 @@ export function createPageChrome(send: (msg: ChromeReply) => void, platform = na
     bar.addEventListener('mousedown', (e) => e.preventDefault());
     root.append(style, bar, toasts);
     document.documentElement.appendChild(host);
-    // The page keeps its whole layout below the bar; fixed layers of the page stay inside it too.
+    // The page keeps its whole layout below the bar. (Containing the body would keep the
+    // page's fixed layers below it too, but would stop a page taller than the window from scrolling.)
     const offset = document.createElement('style');
     offset.id = 'morvane-chrome-offset';
-    offset.textContent = `html{--morvane-shell-top:${BAR_HEIGHT}px;padding-top:${BAR_HEIGHT}px!important;box-sizing:border-box}body{contain:layout}`;
+    offset.textContent = `html{--morvane-shell-top:${BAR_HEIGHT}px;padding-top:${BAR_HEIGHT}px!important;box-sizing:border-box}`;
     (document.head ?? document.documentElement).appendChild(offset);
     syncLook();
     const watch = new MutationObserver(syncLook);

@@ -42,6 +42,17 @@ test.describe('menu bar and tray', () => {
     expect(page.rootTop).toBeGreaterThanOrEqual(bar!.height);
     expect(page.bodyBottom).toBeLessThanOrEqual(app.viewportSize()!.height);
     expect(page.shellTop).toBe(`${bar!.height}px`);
+    // A page taller than the window still scrolls to its end, below the bar.
+    const end = await app.evaluate(() => {
+      const tall = Object.assign(document.createElement('div'), { style: 'height:3000px' });
+      const last = Object.assign(document.createElement('button'), { textContent: 'end' });
+      document.body.append(tall, last);
+      last.scrollIntoView({ block: 'end' });
+      const box = last.getBoundingClientRect();
+      return { bottom: box.bottom, top: box.top, height: innerHeight };
+    });
+    expect(end.bottom).toBeLessThanOrEqual(end.height);
+    expect(end.top).toBeGreaterThanOrEqual(bar!.height);
   });
 
   test('"العربية" sends menu-set-language "ar" and "English" sends "en"', async ({ app }) => {
