@@ -9,6 +9,7 @@ import { InstallTelemetryService } from './frame/root/install-telemetry.service'
 import { MenuActionsService, PENDING_MENU_ACTION_KEY, type FolderMenuAction } from './frame/root/menu-actions.service';
 import { ThemeService } from './frame/theme/theme.service';
 import { ToastHostComponent } from './frame/theme/toast';
+import { AutoUpdateBannerComponent } from './frame/updates/auto-update-banner.component';
 
 /**
  * The outermost component: applies the stored theme (the stored language is
@@ -17,15 +18,16 @@ import { ToastHostComponent } from './frame/theme/toast';
  */
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet, ToastHostComponent, ReportProblemModalComponent],
-  template: `<router-outlet />
+  imports: [RouterOutlet, ToastHostComponent, ReportProblemModalComponent, AutoUpdateBannerComponent],
+  template: `<app-auto-update-banner />
+    <router-outlet />
     <app-report-problem-modal />
     <app-toast-host />`,
   styles: [
     `
       :host {
         display: block;
-        min-block-size: 100vh;
+        min-block-size: calc(100vh - var(--morvane-shell-top, 0px));
       }
     `,
   ],

@@ -13,6 +13,8 @@ import { RendererErrorHandler, provideWindowErrorListeners } from './frame/error
 import { FeatureFlagsService } from './frame/flags/feature-flags.service';
 import { TranslationService } from './frame/i18n/translation.service';
 import { REQUEST_CHAIN } from './frame/http/interceptors';
+import { UPDATE_STATUS_SOURCE } from './frame/layout/update-status';
+import { UpdateService } from './frame/updates/update.service';
 
 // A page opened from a file has no server to answer deep paths: route in the hash there.
 const routerFeatures: RouterFeatures[] = globalThis.location?.protocol === 'file:' ? [withHashLocation()] : [];
@@ -32,5 +34,7 @@ export const appConfig: ApplicationConfig = {
     provideWindowErrorListeners(),
     // Enabled at start, not loaded lazily.
     provideAnimations(),
+    // The sidebar's version check is the published-version check.
+    { provide: UPDATE_STATUS_SOURCE, useExisting: UpdateService },
   ],
 };
