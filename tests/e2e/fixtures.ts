@@ -5,10 +5,28 @@ import { startHostProcess, type HostProcess } from '../support/host-process';
 
 export interface HostFixtureOptions {
   hostEnv: NodeJS.ProcessEnv;
+  /**
+   * The first-run lead to the local AI setup has already happened (the default), so a
+   * test that starts signed in stays on its page; `test.use({ firstRunSeen: false })` to see it.
+   */
+  firstRunSeen: boolean;
 }
 
 export const test = base.extend<HostFixtureOptions & { host: HostProcess; app: Page }>({
   hostEnv: [{}, { option: true }],
+  firstRunSeen: [true, { option: true }],
+  context: async ({ context, firstRunSeen }, use) => {
+    if (firstRunSeen) {
+      await context.addInitScript(() => {
+        try {
+          if (!localStorage.getItem('morvane.offlineWizardShown')) localStorage.setItem('morvane.offlineWizardShown', '1');
+        } catch {
+          /* pages without storage */
+        }
+      });
+    }
+    await use(context);
+  },
   host: async ({ hostEnv }, use) => {
     const host = await startHostProcess({ env: hostEnv });
     await use(host);
@@ -20,5 +38,20 @@ export const test = base.extend<HostFixtureOptions & { host: HostProcess; app: P
     await use(page);
   },
 });
+
+/**
+ * Points the page at a cloud API double and sets what the page keeps in local
+ * storage (after clearing it, when asked); the next load uses them.
+ */
+export async function pointAtDouble(page: Page, apiUrl: string, values: Record<string, string> = {}, opts: { clear?: boolean } = {}): Promise<void> {
+  await page.evaluate(
+    ({ apiUrl, values, clear }) => {
+      if (clear) localStorage.clear();
+      localStorage.setItem('morvane.apiUrl', apiUrl);
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+    },
+    { apiUrl, values, clear: !!opts.clear },
+  );
+}
 
 export { expect };
