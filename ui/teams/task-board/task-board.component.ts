@@ -17,6 +17,7 @@ import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
 import { TaskBoardHub } from './task-board-hub.service';
 import { TaskDetailPanelComponent } from './task-detail-panel.component';
 import { guessMimeFromName, readAsDataUrl, base64OfDataUrl } from './import-file';
+import { checkEachTurn } from './check-each-turn';
 
 export type BoardTask = ProjectTask & { aiExecutionStatus?: 'executing' | 'failed' };
 
@@ -71,6 +72,7 @@ const testHooksOn = () => typeof window !== 'undefined' && '__morvaneE2E' in win
   styleUrl: './task-board.component.css',
 })
 export class TaskBoardComponent implements OnInit, OnDestroy {
+  private readonly drawn = checkEachTurn();
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly taskBoardService = inject(TaskBoardService);
