@@ -69,6 +69,10 @@ export class SprintBoardComponent implements OnInit {
   statusColor(s: string): string {
     return this.sprintService.getStatusColor(s);
   }
+  /** The status colour drawn towards the text colour, so the label keeps its contrast in both themes. */
+  readable(color: string): string {
+    return `color-mix(in srgb, ${color} 65%, var(--text-primary))`;
+  }
   taskColor(status: string | null | undefined, fallback: string): string {
     const key = status || fallback;
     return Object.hasOwn(STATUS_COLORS, key) ? STATUS_COLORS[key] : STATUS_COLORS[fallback];
