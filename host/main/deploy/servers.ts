@@ -11,11 +11,12 @@ export interface ServerProbeEnv {
   run: ToolRunner;
 }
 
-const winPath = (...parts: string[]) => path.win32.join(...parts);
+// The host's own joiner: on Windows it is the Windows one, and tests of the
+// Windows branches on Linux keep a system folder under a temporary folder.
+const winPath = (...parts: string[]) => path.join(...parts);
 export const systemRoot = (env: NodeJS.ProcessEnv) => env['SystemRoot'] || 'C:\\Windows';
 export const appcmdPath = (env: NodeJS.ProcessEnv) => winPath(systemRoot(env), 'system32', 'inetsrv', 'appcmd.exe');
 
-/** Tests of the Windows branches run on Linux: a Windows path is looked up as it is. */
 export const fileExists = (p: string) => {
   try {
     return fs.existsSync(p);
