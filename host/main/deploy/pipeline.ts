@@ -316,6 +316,7 @@ async function writeDbEnv(d: DeployDeps, project: string) {
     else lines.splice(lines.length && lines[lines.length - 1] === '' ? lines.length - 1 : lines.length, 0, line);
   }
   fs.writeFileSync(file, lines.join('\n').replace(/\n*$/, '\n'), { mode: 0o600 });
+  fs.chmodSync(file, 0o600);
   const ignore = path.join(project, '.gitignore');
   const existing = fs.existsSync(ignore) ? fs.readFileSync(ignore, 'utf8') : '';
   if (!/^\/?\.env\s*$/m.test(existing)) fs.writeFileSync(ignore, existing + (existing && !existing.endsWith('\n') ? '\n' : '') + '.env\n');
