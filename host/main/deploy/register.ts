@@ -6,7 +6,8 @@ import { runRemoteDeploy } from '../../remote-deploy';
 import type { HostContext } from '../context';
 import { keychainOf } from '../secrets/keychain';
 import { createSecretStore } from '../secrets/secret-store';
-import { systemLayout, type DeployLayout } from './layout';
+import path from 'node:path';
+import { prefixLayout, systemLayout, type DeployLayout } from './layout';
 import { runLocalDeploy, type Ownership, type PasswordVault } from './pipeline';
 import { detectServers, listIisSites } from './servers';
 
@@ -63,6 +64,11 @@ export function registerDeployHandlers(ctx: HostContext, o: DeployOverrides = {}
   const { registry, platform } = ctx;
   const run = createToolRunner(ctx.env, platform);
   const probeEnv = { platform, env: ctx.env, run };
+  // End-to-end runs point the web servers' folders at a throwaway prefix.
+  const e2ePrefix = ctx.e2e ? ctx.env['MORVANE_E2E_DEPLOY_PREFIX'] : undefined;
+  const layout =
+    o.layout ??
+    (e2ePrefix ? prefixLayout(e2ePrefix, path.join(e2ePrefix, 'nginx', 'nginx.conf'), path.join(e2ePrefix, 'apache', 'httpd.conf')) : systemLayout(platform));
   const secrets = o.secrets ?? createSecretStore({ dir: ctx.shell.getPath('userData'), keychain: keychainOf(ctx.shell) });
 
   registry.handle('deploy:detectServers', () => detectServers(probeEnv));
@@ -72,7 +78,7 @@ export function registerDeployHandlers(ctx: HostContext, o: DeployOverrides = {}
       platform,
       env: ctx.env,
       run,
-      layout: o.layout ?? systemLayout(platform),
+      layout,
       log: ctx.log,
       report: (message, percent) => ctx.push.send('deploy:progress', message, percent),
       secrets,
