@@ -5,14 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { copyViteApp } from '../fixtures/preview/fixtures';
 import { StandIns } from '../../host/main/deploy/stand-ins';
-import { freePort, nginxMissing, startNginx } from '../../host/main/deploy/test-servers';
+import { freePort, nginxMissing, pathWithSbin, startNginx } from '../../host/main/deploy/test-servers';
 import { expect, test } from './fixtures';
 
 const prefix = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-deploy-'));
 fs.chmodSync(prefix, 0o755);
 const standIns = new StandIns();
 standIns.add('docker');
-test.use({ hostEnv: { MORVANE_E2E_DEPLOY_PREFIX: prefix, PATH: standIns.env().PATH } });
+test.use({ hostEnv: { MORVANE_E2E_DEPLOY_PREFIX: prefix, PATH: pathWithSbin(standIns.env().PATH) } });
 test.afterAll(() => {
   standIns.dispose();
   fs.rmSync(prefix, { recursive: true, force: true });

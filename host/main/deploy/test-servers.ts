@@ -17,6 +17,9 @@ export const freePort = () =>
     });
   });
 
+/** PATH with the system program folders, where Debian puts nginx, apache2 and mariadbd. */
+export const pathWithSbin = (p = process.env['PATH'] ?? '') => [p, '/usr/local/sbin', '/usr/sbin', '/sbin'].join(path.delimiter);
+
 /** A program's full path, or null when it is not installed. */
 export function which(program: string, extra: string[] = []): string | null {
   for (const dir of [...(process.env['PATH'] ?? '').split(path.delimiter), '/usr/sbin', '/sbin', ...extra]) {
@@ -68,7 +71,7 @@ export async function startPostgres(password: string): Promise<RunningServer> {
   const port = await freePort();
   const asRoot = process.getuid?.() === 0;
   const user = 'pgtest';
-  if (asRoot && spawnSync('id', [user]).status !== 0) execFileSync('useradd', ['-M', '-s', '/bin/false', user]);
+  if (asRoot && spawnSync('id', [user]).status !== 0) execFileSync(which('useradd') ?? 'useradd', ['-M', '-s', '/bin/false', user]);
   fs.writeFileSync(path.join(dir, 'pw'), password);
   fs.chmodSync(dir, 0o755);
   if (asRoot) execFileSync('chown', ['-R', user, dir]);
@@ -93,9 +96,9 @@ export async function startMariadb(rootPassword: string): Promise<RunningServer>
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-maria-'));
   const port = await freePort();
   const user = process.getuid?.() === 0 ? ['--user=root'] : [];
-  execFileSync('mariadb-install-db', ['--no-defaults', `--datadir=${dir}/data`, ...user, '--auth-root-authentication-method=normal'], { stdio: 'pipe' });
+  execFileSync(which('mariadb-install-db')!, ['--no-defaults', `--datadir=${dir}/data`, ...user, '--auth-root-authentication-method=normal'], { stdio: 'pipe' });
   const child = spawn(
-    'mariadbd',
+    which('mariadbd')!,
     ['--no-defaults', `--datadir=${dir}/data`, ...user, `--port=${port}`, '--bind-address=127.0.0.1', `--socket=${dir}/sock`, `--pid-file=${dir}/pid`],
     { stdio: 'ignore' },
   );
@@ -138,7 +141,7 @@ export async function startNginx(dir: string): Promise<RunningServer & { conf: s
       '',
     ].join('\n'),
   );
-  const child = spawn('nginx', ['-p', root, '-c', conf], { stdio: 'ignore' });
+  const child = spawn(which('nginx')!, ['-p', root, '-c', conf], { stdio: 'ignore' });
   await until(() => fs.existsSync(`${root}/nginx.pid`), 15_000, 'nginx');
   return {
     port,
@@ -182,7 +185,7 @@ export async function startApache(dir: string): Promise<RunningServer & { conf: 
       '',
     ].join('\n'),
   );
-  execFileSync('apache2', ['-f', conf, '-k', 'start'], { stdio: 'pipe', env: { ...process.env, APACHE_RUN_DIR: root, APACHE_LOCK_DIR: root, APACHE_LOG_DIR: `${root}/logs` } });
+  execFileSync(which('apache2')!, ['-f', conf, '-k', 'start'], { stdio: 'pipe', env: { ...process.env, APACHE_RUN_DIR: root, APACHE_LOCK_DIR: root, APACHE_LOG_DIR: `${root}/logs` } });
   await until(() => fs.existsSync(`${root}/httpd.pid`), 15_000, 'Apache');
   return {
     port,

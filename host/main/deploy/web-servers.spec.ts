@@ -9,12 +9,12 @@ import { copyViteApp } from '../../../tests/fixtures/preview/fixtures';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { prefixLayout } from './layout';
 import { registerDeployHandlers } from './register';
-import { apacheMissing, freePort, nginxMissing, startApache, startNginx } from './test-servers';
+import { apacheMissing, freePort, nginxMissing, pathWithSbin, startApache, startNginx } from './test-servers';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-web-'));
 // The servers' workers run as an unprivileged user: the web roots must be readable to it.
 fs.chmodSync(dir, 0o755);
-const env = { ...process.env, APACHE_RUN_DIR: path.join(dir, 'apache'), APACHE_LOCK_DIR: path.join(dir, 'apache'), APACHE_LOG_DIR: path.join(dir, 'apache', 'logs') };
+const env = { ...process.env, PATH: pathWithSbin(), APACHE_RUN_DIR: path.join(dir, 'apache'), APACHE_LOCK_DIR: path.join(dir, 'apache'), APACHE_LOG_DIR: path.join(dir, 'apache', 'logs') };
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 function hostFor(nginxConf: string, apacheConf: string): TestHost {
