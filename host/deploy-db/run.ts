@@ -37,7 +37,14 @@ export function endRunningTools(): void {
   running.clear();
 }
 
+let exitHook = false;
+
 export function createToolRunner(baseEnv: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): ToolRunner {
+  // A build or install still running when the host exits goes with it.
+  if (!exitHook) {
+    exitHook = true;
+    process.once('exit', endRunningTools);
+  }
   return (program, args, opts = {}) =>
     new Promise((resolve) => {
       let stdout = '';
