@@ -1,10 +1,47 @@
-// `npm start [-- --port N --no-open --user-data DIR --browser PATH]`
+// `npm start [-- --port N --no-open --user-data DIR --browser PATH --cloud-double]`
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { ensureBuilt, ensureInstalled, root } from './ensure.mjs';
+import { ensureBuilt, ensureInstalled, root, run } from './ensure.mjs';
 
 ensureInstalled();
-ensureBuilt();
-const child = spawn(process.execPath, [path.join(root, 'dist/host/main.cjs'), ...process.argv.slice(2)], { stdio: 'inherit' });
+const args = process.argv.slice(2);
+const withDouble = args.includes('--cloud-double');
+const hostArgs = args.filter((a) => a !== '--cloud-double');
+
+let entry = path.join(root, 'dist/host/main.cjs');
+let double = null;
+if (withDouble) {
+  // A development build reads its API address from its own configuration: the double's.
+  const out = path.join(root, '.ci-out/cloud-double');
+  console.log('Building the host, the development page and the cloud API double…');
+  run('node', ['scripts/build-host.mjs', '--out', out]);
+  run('npx', ['ng', 'build', '--configuration', 'development', '--output-path', path.join(out, 'ui')]);
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: [path.join(root, 'tests/peers/cloud-api/dev-double.ts')],
+    outfile: path.join(out, 'cloud-double.mjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    logLevel: 'warning',
+  });
+  const { startDevDouble } = await import(path.join(out, 'cloud-double.mjs'));
+  try {
+    double = await startDevDouble();
+  } catch (err) {
+    console.error(`The cloud API double could not listen on 127.0.0.1:5080 (${err?.code ?? err}). Stop what uses that port and try again.`);
+    process.exit(1);
+  }
+  console.log(`Cloud double: ${double.api.url} (sign in as ${double.email} / ${double.password})`);
+  entry = path.join(out, 'host/main.cjs');
+} else {
+  ensureBuilt();
+}
+
+const child = spawn(process.execPath, [entry, ...hostArgs], { stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+child.on('exit', async (code, signal) => {
+  await double?.api.stop();
+  process.exit(code ?? (signal ? 1 : 0));
+});

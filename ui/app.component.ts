@@ -1,4 +1,4 @@
-import { Component, NgZone, afterNextRender, inject, signal } from '@angular/core';
+import { Component, NgZone, afterNextRender, inject } from '@angular/core';
 import { Router, RouterOutlet } from '@angular/router';
 import { DesktopService } from './frame/desktop/desktop.service';
 import { TranslationService } from './frame/i18n/translation.service';
@@ -18,21 +18,12 @@ import { ToastHostComponent } from './frame/theme/toast';
   imports: [RouterOutlet, ToastHostComponent, ReportProblemModalComponent],
   template: `<router-outlet />
     <app-report-problem-modal />
-    <app-toast-host />
-    <footer class="app-version" data-testid="app-version">Morvane Desktop {{ version() }}</footer>`,
+    <app-toast-host />`,
   styles: [
     `
       :host {
         display: block;
         min-block-size: 100vh;
-      }
-      .app-version {
-        position: fixed;
-        inset-block-end: 4px;
-        inset-inline-end: 8px;
-        font-size: 11px;
-        opacity: 0.6;
-        pointer-events: none;
       }
     `,
   ],
@@ -46,13 +37,11 @@ export class RootComponent {
   private readonly menuActions = inject(MenuActionsService);
   private readonly problemReport = inject(ProblemReportService);
   private readonly telemetry = inject(InstallTelemetryService);
-  protected readonly version = signal('');
 
   constructor() {
     this.theme.initTheme();
     this.i18n.init();
     this.wireMenu();
-    void this.desktop.getAppVersion().then((v) => this.version.set(v));
     afterNextRender(() => {
       void this.telemetry.reportInstallOnce();
     });

@@ -4,18 +4,14 @@ import {
   ErrorHandler,
   inject,
   provideAppInitializer,
-  provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
 import { provideAnimations } from '@angular/platform-browser/animations';
 import { provideRouter, withHashLocation, type RouterFeatures } from '@angular/router';
 import { appRoutes } from './app.routes';
-import { RendererErrorHandler } from './frame/errors/renderer-error-handler';
+import { RendererErrorHandler, provideWindowErrorListeners } from './frame/errors/renderer-error-handler';
 import { FeatureFlagsService } from './frame/flags/feature-flags.service';
-import { agentsEnvelopeInterceptor } from './frame/http/agents-envelope.interceptor';
-import { bearerTokenInterceptor } from './frame/http/bearer-token.interceptor';
-import { httpErrorLogInterceptor } from './frame/http/http-error-log.interceptor';
-import { refreshRetryInterceptor } from './frame/http/refresh-retry.interceptor';
+import { REQUEST_CHAIN } from './frame/http/interceptors';
 
 // A page opened from a file has no server to answer deep paths: route in the hash there.
 const routerFeatures: RouterFeatures[] = globalThis.location?.protocol === 'file:' ? [withHashLocation()] : [];
@@ -24,12 +20,13 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideRouter(appRoutes, ...routerFeatures),
-    provideHttpClient(withInterceptors([bearerTokenInterceptor, refreshRetryInterceptor, agentsEnvelopeInterceptor, httpErrorLogInterceptor])),
+    provideHttpClient(withInterceptors(REQUEST_CHAIN)),
     // The first screen waits for the flags (at most their time-out).
     provideAppInitializer(() => inject(FeatureFlagsService).load()),
     { provide: ErrorHandler, useClass: RendererErrorHandler },
-    // Window errors and unhandled rejections reach the handler too.
-    provideBrowserGlobalErrorListeners(),
+    // Window errors and unhandled rejections reach the handler too, also those
+    // raised outside Angular's zone; the handler writes each error once.
+    provideWindowErrorListeners(),
     // Enabled at start, not loaded lazily.
     provideAnimations(),
   ],

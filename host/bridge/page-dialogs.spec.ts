@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createPageDialogs, type PageToShell, type ShellListReply } from './page-dialogs';
+import { createPageDialogs } from './page-dialogs';
+import type { PageToShell, ShellListReply } from './wire';
 
 const sent: PageToShell[] = [];
 const dialogs = createPageDialogs((m) => sent.push(m));
@@ -109,6 +110,23 @@ describe('folder chooser', () => {
     byId('morvane-dialog-ok')!.click();
     await serveListings();
     expect(replies()).toEqual([{ t: 'shell-reply', id: 12, value: { canceled: false, filePath: '/home/u/mine.zip' } }]);
+  });
+
+  it('a listing that answers late never overwrites a newer one', async () => {
+    dialogs.onMessage({ t: 'shell', id: 14, op: 'openDialog', options: { properties: ['openDirectory'] } });
+    await tick();
+    const first = sent.splice(0).find((m) => m.t === 'shell-list')!;
+    const box = byId('morvane-dialog-path') as HTMLInputElement;
+    box.value = '/home/u/a';
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await serveListings();
+    expect(box.value).toBe('/home/u/a');
+    // The home listing asked for first arrives only now.
+    if (first.t !== 'shell-list') throw new Error('expected a listing request');
+    dialogs.onMessage({ t: 'shell-list-reply', id: first.id, ok: true, kind: 'dir', path: '/home/u', parent: '/home', sep: '/', dirs: ['a', 'b'], files: [] });
+    await tick();
+    expect(box.value).toBe('/home/u/a');
+    expect(all('morvane-dialog-entry')).toHaveLength(0);
   });
 
   it('closes without answering when the connection goes', async () => {

@@ -4,35 +4,8 @@
 // answer. While a folder or save dialog is open the page may ask the host for
 // a folder's contents (`shell-list`); it gets nothing once the dialog is gone.
 // Plain DOM, no framework: this runs before the page's own code.
+import type { PageToShell, ShellListReply, ShellRequest } from './wire';
 
-/** Host → page: show something and answer. */
-export interface ShellRequest {
-  t: 'shell';
-  id: number;
-  op: string;
-  options: unknown;
-}
-/** Page → host: the answer to a ShellRequest. */
-export interface ShellReply {
-  t: 'shell-reply';
-  id: number;
-  value: unknown;
-}
-/** Page → host: what is at `path` (null: where the dialog starts; relative: from there). */
-export interface ShellListRequest {
-  t: 'shell-list';
-  id: number;
-  dialog: number;
-  path: string | null;
-}
-/** What is at a path: a folder with its sub-folders and files, a file, or why neither. */
-export type ShellListAnswer =
-  | { t: 'shell-list-reply'; ok: true; kind: 'dir'; path: string; parent: string | null; sep: string; dirs: string[]; files: string[] }
-  | { t: 'shell-list-reply'; ok: true; kind: 'file'; path: string; sep: string }
-  | { t: 'shell-list-reply'; ok: false; error: string };
-export type ShellListReply = ShellListAnswer & { id: number };
-
-export type PageToShell = ShellReply | ShellListRequest;
 
 interface DialogOptions {
   title?: string;
@@ -85,9 +58,125 @@ const S = {
 const joinName = (folder: string, name: string, sep: string) => (folder.endsWith(sep) ? folder + name : folder + sep + name);
 const baseName = (p: string) => p.split(/[\\/]/).pop() ?? '';
 
+interface Mounted {
+  request: ShellRequest;
+  root: HTMLElement;
+  onKey: (e: KeyboardEvent) => void;
+}
+
+function button(text: string, style: string, testId: string): HTMLButtonElement {
+  const b = el('button', style, text, testId);
+  b.type = 'button';
+  return b;
+}
+
+/** Runs `action` on Enter in a text box. */
+function onEnter(box: HTMLInputElement, action: () => void): void {
+  box.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      action();
+    }
+  });
+}
+
+/** The overlay that holds one dialog; Escape is its close button. */
+function mountOverlay(request: ShellRequest, panel: HTMLElement, onEscape: () => void): Mounted {
+  const root = el('div', S.overlay, undefined, 'morvane-dialog-overlay');
+  root.appendChild(panel);
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      e.stopPropagation();
+      onEscape();
+    }
+  };
+  document.addEventListener('keydown', onKey, true);
+  (document.body ?? document.documentElement).appendChild(root);
+  return { request, root, onKey };
+}
+
+function unmount(m: Mounted): void {
+  document.removeEventListener('keydown', m.onKey, true);
+  m.root.remove();
+}
+
+/** A message box: its texts and one button per label; answers the clicked index. */
+function messageBoxPanel(o: DialogOptions, onAnswer: (response: number) => void) {
+  const panel = el('div', S.panel, undefined, 'morvane-dialog');
+  panel.setAttribute('role', 'alertdialog');
+  if (o.title) panel.appendChild(el('h2', S.title, o.title, 'morvane-dialog-title'));
+  panel.appendChild(el('p', S.text, o.message ?? '', 'morvane-dialog-message'));
+  if (o.detail) panel.appendChild(el('p', S.muted, o.detail, 'morvane-dialog-detail'));
+  const labels = Array.isArray(o.buttons) && o.buttons.length ? o.buttons.map(String) : ['OK'];
+  const defaultId = o.defaultId ?? 0;
+  const row = el('div', `${S.row};justify-content:flex-end;flex-wrap:wrap`);
+  const buttons = labels.map((label, i) => {
+    const b = button(label, i === defaultId ? S.primary : S.button, 'morvane-dialog-button');
+    b.addEventListener('click', () => onAnswer(i));
+    return b;
+  });
+  row.append(...buttons);
+  panel.appendChild(row);
+  // Escape answers what closing the native box answers.
+  const cancelId = typeof o.cancelId === 'number' ? o.cancelId : labels.findIndex((l) => /^(cancel|no)$/i.test(l));
+  return { panel, focus: buttons[defaultId] ?? null, escapeResponse: cancelId >= 0 ? cancelId : 0 };
+}
+
+/** The parts of a folder, open or save dialog, not yet wired. */
+function chooserPanel(o: DialogOptions, save: boolean, wantsFiles: boolean) {
+  const panel = el('div', S.panel, undefined, 'morvane-dialog');
+  panel.setAttribute('role', 'dialog');
+  panel.appendChild(el('h2', S.title, o.title || (save ? 'Save' : wantsFiles ? 'Open' : 'Select Folder'), 'morvane-dialog-title'));
+
+  const up = button('↑', S.button, 'morvane-dialog-up');
+  up.title = 'Parent folder';
+  const pathBox = el('input', S.input, undefined, 'morvane-dialog-path');
+  pathBox.setAttribute('aria-label', 'Folder');
+  pathBox.spellcheck = false;
+  const go = button('Go', S.button, 'morvane-dialog-go');
+  const pathRow = el('div', S.row);
+  pathRow.append(up, pathBox, go);
+  const listBox = el('div', S.list, undefined, 'morvane-dialog-list');
+  panel.append(pathRow, listBox);
+
+  let nameBox: HTMLInputElement | null = null;
+  if (save) {
+    nameBox = el('input', S.input, undefined, 'morvane-dialog-name');
+    nameBox.value = o.defaultPath ? baseName(o.defaultPath) : '';
+    nameBox.spellcheck = false;
+    const nameRow = el('div', S.row);
+    nameRow.append(el('label', 'white-space:nowrap', 'File name'), nameBox);
+    panel.appendChild(nameRow);
+  }
+
+  const error = el('div', S.error, '', 'morvane-dialog-error');
+  const cancel = button('Cancel', S.button, 'morvane-dialog-cancel');
+  const ok = button(o.buttonLabel || (save ? 'Save' : 'Select'), S.primary, 'morvane-dialog-ok');
+  const footer = el('div', `${S.row};justify-content:flex-end`);
+  footer.append(cancel, ok);
+  panel.append(error, footer);
+  return { panel, up, pathBox, go, listBox, nameBox, error, cancel, ok };
+}
+
+/** Fills the list with a folder's entries: folders open on click, files are picked. */
+function renderListing(listBox: HTMLElement, l: Listing, showFiles: boolean, onFolder: (path: string) => void, onFile: (name: string, entry: HTMLElement) => void): void {
+  listBox.replaceChildren();
+  const add = (name: string, dir: boolean) => {
+    const b = button(`${dir ? '📁' : '📄'} ${name}`, S.entry, 'morvane-dialog-entry');
+    b.dataset['name'] = name;
+    b.dataset['kind'] = dir ? 'dir' : 'file';
+    b.addEventListener('click', () => (dir ? onFolder(joinName(l.path, name, l.sep)) : onFile(name, b)));
+    listBox.appendChild(b);
+  };
+  l.dirs.forEach((d) => add(d, true));
+  if (showFiles) l.files.forEach((f) => add(f, false));
+  if (!listBox.children.length) listBox.appendChild(el('div', `${S.muted};padding:8px`, 'This folder is empty.'));
+}
+
 export function createPageDialogs(send: (msg: PageToShell) => void): PageDialogs {
   const queue: ShellRequest[] = [];
-  let current: { request: ShellRequest; root: HTMLElement; onKey: (e: KeyboardEvent) => void } | null = null;
+  let current: Mounted | null = null;
   const waiting = new Map<number, (reply: ShellListReply) => void>();
   let nextListId = 1;
 
@@ -101,8 +190,7 @@ export function createPageDialogs(send: (msg: PageToShell) => void): PageDialogs
 
   const close = () => {
     if (!current) return;
-    document.removeEventListener('keydown', current.onKey, true);
-    current.root.remove();
+    unmount(current);
     current = null;
     setTimeout(showNext, 0);
   };
@@ -113,42 +201,10 @@ export function createPageDialogs(send: (msg: PageToShell) => void): PageDialogs
     close();
   };
 
-  const mount = (request: ShellRequest, panel: HTMLElement, onEscape: () => void) => {
-    const root = el('div', S.overlay, undefined, 'morvane-dialog-overlay');
-    root.appendChild(panel);
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
-        e.preventDefault();
-        e.stopPropagation();
-        onEscape();
-      }
-    };
-    document.addEventListener('keydown', onKey, true);
-    current = { request, root, onKey };
-    (document.body ?? document.documentElement).appendChild(root);
-  };
-
   const showMessageBox = (request: ShellRequest, o: DialogOptions) => {
-    const panel = el('div', S.panel, undefined, 'morvane-dialog');
-    panel.setAttribute('role', 'alertdialog');
-    if (o.title) panel.appendChild(el('h2', S.title, o.title, 'morvane-dialog-title'));
-    panel.appendChild(el('p', S.text, o.message ?? '', 'morvane-dialog-message'));
-    if (o.detail) panel.appendChild(el('p', S.muted, o.detail, 'morvane-dialog-detail'));
-    const labels = Array.isArray(o.buttons) && o.buttons.length ? o.buttons.map(String) : ['OK'];
-    const row = el('div', `${S.row};justify-content:flex-end;flex-wrap:wrap`);
-    let focus: HTMLButtonElement | null = null;
-    labels.forEach((label, i) => {
-      const b = el('button', i === (o.defaultId ?? 0) ? S.primary : S.button, label, 'morvane-dialog-button');
-      b.type = 'button';
-      b.addEventListener('click', () => answer(request, { response: i }));
-      if (i === (o.defaultId ?? 0)) focus = b;
-      row.appendChild(b);
-    });
-    panel.appendChild(row);
-    // Escape answers what closing the native box answers.
-    const cancelId = typeof o.cancelId === 'number' ? o.cancelId : labels.findIndex((l) => /^(cancel|no)$/i.test(l));
-    mount(request, panel, () => answer(request, { response: cancelId >= 0 ? cancelId : 0 }));
-    (focus as HTMLButtonElement | null)?.focus();
+    const box = messageBoxPanel(o, (response) => answer(request, { response }));
+    current = mountOverlay(request, box.panel, () => answer(request, { response: box.escapeResponse }));
+    box.focus?.focus();
   };
 
   const showChooser = (request: ShellRequest, o: DialogOptions, save: boolean) => {
@@ -156,118 +212,60 @@ export function createPageDialogs(send: (msg: PageToShell) => void): PageDialogs
     const wantsFiles = !save && props.includes('openFile');
     const wantsDirs = save || !wantsFiles || props.includes('openDirectory');
     const cancelValue = save ? { canceled: true } : { canceled: true, filePaths: [] };
-
-    const panel = el('div', S.panel, undefined, 'morvane-dialog');
-    panel.setAttribute('role', 'dialog');
-    panel.appendChild(el('h2', S.title, o.title || (save ? 'Save' : wantsFiles ? 'Open' : 'Select Folder'), 'morvane-dialog-title'));
-    const pathRow = el('div', S.row);
-    const up = el('button', S.button, '↑', 'morvane-dialog-up');
-    up.type = 'button';
-    up.title = 'Parent folder';
-    const pathBox = el('input', S.input, undefined, 'morvane-dialog-path');
-    pathBox.setAttribute('aria-label', 'Folder');
-    pathBox.spellcheck = false;
-    const go = el('button', S.button, 'Go', 'morvane-dialog-go');
-    go.type = 'button';
-    pathRow.append(up, pathBox, go);
-    const listBox = el('div', S.list, undefined, 'morvane-dialog-list');
-    panel.append(pathRow, listBox);
-    let nameBox: HTMLInputElement | null = null;
-    if (save) {
-      const nameRow = el('div', S.row);
-      nameRow.appendChild(el('label', 'white-space:nowrap', 'File name'));
-      nameBox = el('input', S.input, undefined, 'morvane-dialog-name');
-      nameBox.value = o.defaultPath ? baseName(o.defaultPath) : '';
-      nameBox.spellcheck = false;
-      nameRow.appendChild(nameBox);
-      panel.appendChild(nameRow);
-    }
-    const error = el('div', S.error, '', 'morvane-dialog-error');
-    const footer = el('div', `${S.row};justify-content:flex-end`);
-    const cancel = el('button', S.button, 'Cancel', 'morvane-dialog-cancel');
-    cancel.type = 'button';
-    const ok = el('button', S.primary, o.buttonLabel || (save ? 'Save' : 'Select'), 'morvane-dialog-ok');
-    ok.type = 'button';
-    footer.append(cancel, ok);
-    panel.append(error, footer);
-
+    const ui = chooserPanel(o, save, wantsFiles);
     let here: Listing | null = null;
     let picked: string | null = null;
 
-    const render = (l: Listing) => {
-      here = l;
-      picked = null;
-      pathBox.value = l.path;
-      up.disabled = l.parent === null;
-      listBox.replaceChildren();
-      const add = (name: string, dir: boolean) => {
-        const b = el('button', S.entry, `${dir ? '📁' : '📄'} ${name}`, 'morvane-dialog-entry');
-        b.type = 'button';
-        b.dataset['name'] = name;
-        b.dataset['kind'] = dir ? 'dir' : 'file';
-        const full = joinName(l.path, name, l.sep);
-        b.addEventListener('click', () => {
-          if (dir) return void navigate(full);
-          if (nameBox) nameBox.value = name;
-          else {
-            picked = full;
-            for (const other of Array.from(listBox.children)) (other as HTMLElement).style.background = 'none';
-            b.style.background = 'rgba(59,130,246,.3)';
-          }
-        });
-        listBox.appendChild(b);
-      };
-      l.dirs.forEach((d) => add(d, true));
-      if (wantsFiles || save) l.files.forEach((f) => add(f, false));
-      if (!listBox.children.length) listBox.appendChild(el('div', `${S.muted};padding:8px`, 'This folder is empty.'));
+    const pickFile = (name: string, entry: HTMLElement) => {
+      if (ui.nameBox) return void (ui.nameBox.value = name);
+      picked = here ? joinName(here.path, name, here.sep) : name;
+      for (const other of Array.from(ui.listBox.children)) (other as HTMLElement).style.background = 'none';
+      entry.style.background = 'rgba(59,130,246,.3)';
     };
 
+    // Listings can answer out of order (the first one is slow to reach the home folder while
+    // the user already typed a path): only the newest navigation may fill the list.
+    let navigation = 0;
     const navigate = async (target: string | null): Promise<void> => {
-      error.textContent = '';
+      ui.error.textContent = '';
+      const mine = ++navigation;
       const reply = await list(request.id, target);
-      if (current?.request !== request) return;
-      if (!reply.ok) error.textContent = reply.error;
-      else if (reply.kind === 'dir') render(reply);
-      else error.textContent = `Not a folder: ${reply.path}`;
+      if (current?.request !== request || mine !== navigation) return;
+      if (!reply.ok) return void (ui.error.textContent = reply.error);
+      if (reply.kind !== 'dir') return void (ui.error.textContent = `Not a folder: ${reply.path}`);
+      here = reply;
+      picked = null;
+      ui.pathBox.value = reply.path;
+      ui.up.disabled = reply.parent === null;
+      renderListing(ui.listBox, reply, wantsFiles || save, (p) => void navigate(p), pickFile);
     };
 
     const choose = async () => {
-      error.textContent = '';
-      const typed = pathBox.value.trim();
-      const target = picked ?? (typed || here?.path || null);
+      ui.error.textContent = '';
+      const target = picked ?? (ui.pathBox.value.trim() || here?.path || null);
       const reply = await list(request.id, target);
       if (current?.request !== request) return;
-      if (!reply.ok) return void (error.textContent = reply.error);
+      if (!reply.ok) return void (ui.error.textContent = reply.error);
       if (save) {
-        if (reply.kind !== 'dir') return void (error.textContent = `Not a folder: ${reply.path}`);
-        const name = nameBox?.value.trim() ?? '';
-        if (!name) return void (error.textContent = 'Enter a file name.');
+        if (reply.kind !== 'dir') return void (ui.error.textContent = `Not a folder: ${reply.path}`);
+        const name = ui.nameBox?.value.trim() ?? '';
+        if (!name) return void (ui.error.textContent = 'Enter a file name.');
         return answer(request, { canceled: false, filePath: joinName(reply.path, name, reply.sep) });
       }
       if (reply.kind === 'dir' ? !wantsDirs : !wantsFiles) {
-        return void (error.textContent = reply.kind === 'dir' ? 'Choose a file.' : `Not a folder: ${reply.path}`);
+        return void (ui.error.textContent = reply.kind === 'dir' ? 'Choose a file.' : `Not a folder: ${reply.path}`);
       }
       answer(request, { canceled: false, filePaths: [reply.path] });
     };
 
-    up.addEventListener('click', () => here?.parent && void navigate(here.parent));
-    go.addEventListener('click', () => void navigate(pathBox.value.trim() || null));
-    pathBox.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter') {
-        e.preventDefault();
-        void navigate(pathBox.value.trim() || null);
-      }
-    });
-    nameBox?.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter') {
-        e.preventDefault();
-        void choose();
-      }
-    });
-    cancel.addEventListener('click', () => answer(request, cancelValue));
-    ok.addEventListener('click', () => void choose());
-    mount(request, panel, () => answer(request, cancelValue));
-    (nameBox ?? pathBox).focus();
+    ui.up.addEventListener('click', () => here?.parent && void navigate(here.parent));
+    ui.go.addEventListener('click', () => void navigate(ui.pathBox.value.trim() || null));
+    onEnter(ui.pathBox, () => void navigate(ui.pathBox.value.trim() || null));
+    if (ui.nameBox) onEnter(ui.nameBox, () => void choose());
+    ui.cancel.addEventListener('click', () => answer(request, cancelValue));
+    ui.ok.addEventListener('click', () => void choose());
+    current = mountOverlay(request, ui.panel, () => answer(request, cancelValue));
+    (ui.nameBox ?? ui.pathBox).focus();
     // The host knows where the dialog starts: its default path, else the home folder.
     void navigate(null);
   };
@@ -308,8 +306,7 @@ export function createPageDialogs(send: (msg: PageToShell) => void): PageDialogs
       for (const r of waiting.values()) r({ t: 'shell-list-reply', id: 0, ok: false, error: 'Connection to the desktop host was lost' });
       waiting.clear();
       if (current) {
-        document.removeEventListener('keydown', current.onKey, true);
-        current.root.remove();
+        unmount(current);
         current = null;
       }
     },

@@ -116,4 +116,3 @@ export type ObjectOf<F> = { [K in RequiredKeys<F>]: F[K] extends Schema<infer T>
   [K in OptionalKeys<F>]?: F[K] extends Schema<infer T> ? T : never;
 } & Record<string, unknown>;
 
-export type Infer<S> = S extends Schema<infer T> ? T : never;

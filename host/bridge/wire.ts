@@ -43,3 +43,33 @@ export const CLOSE_WINDOW_CLOSED = 4000;
 export const CLOSE_REPLACED = 4001;
 export const CLOSE_NO_WINDOW = 1008;
 export const isFinalClose = (code: number): boolean => code === CLOSE_WINDOW_CLOSED || code === CLOSE_REPLACED || code === CLOSE_NO_WINDOW;
+
+// The browser shell's own dialogs, drawn by the page (see page-dialogs.ts).
+/** Host → page: show something and answer. */
+export interface ShellRequest {
+  t: 'shell';
+  id: number;
+  op: string;
+  options: unknown;
+}
+/** Page → host: the answer to a ShellRequest. */
+export interface ShellReply {
+  t: 'shell-reply';
+  id: number;
+  value: unknown;
+}
+/** Page → host: what is at `path` (null: where the dialog starts; relative: from there). */
+export interface ShellListRequest {
+  t: 'shell-list';
+  id: number;
+  dialog: number;
+  path: string | null;
+}
+/** What is at a path: a folder with its sub-folders and files, a file, or why neither. */
+export type ShellListAnswer =
+  | { t: 'shell-list-reply'; ok: true; kind: 'dir'; path: string; parent: string | null; sep: string; dirs: string[]; files: string[] }
+  | { t: 'shell-list-reply'; ok: true; kind: 'file'; path: string; sep: string }
+  | { t: 'shell-list-reply'; ok: false; error: string };
+export type ShellListReply = ShellListAnswer & { id: number };
+
+export type PageToShell = ShellReply | ShellListRequest;

@@ -16,8 +16,29 @@ export function readTextIfPresent(file: string): string | null {
 export function writeFileAtomic(file: string, text: string, mode?: number): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, text, { encoding: 'utf8', mode });
-  // The mode given to writeFileSync applies only to a new file, and passes the umask.
-  if (mode !== undefined) fs.chmodSync(tmp, mode);
-  fs.renameSync(tmp, file);
+  try {
+    fs.writeFileSync(tmp, text, { encoding: 'utf8', mode });
+    // The mode given to writeFileSync applies only to a new file, and passes the umask.
+    if (mode !== undefined) fs.chmodSync(tmp, mode);
+    fs.renameSync(tmp, file);
+  } catch (e) {
+    // A write that stopped part-way (a full disk) leaves no half file behind.
+    fs.rmSync(tmp, { force: true });
+    throw e;
+  }
+}
+
+/** True for an existing folder (links followed); false for anything else or a failure. */
+export function isFolder(p: string): boolean {
+  return fs.statSync(p, { throwIfNoEntry: false })?.isDirectory() ?? false;
+}
+
+/** True for an existing regular file (links followed). */
+export function isFile(p: string): boolean {
+  return fs.statSync(p, { throwIfNoEntry: false })?.isFile() ?? false;
+}
+
+/** True when something is at the path; a link counts by itself, even when what it names is gone. */
+export function entryExists(p: string): boolean {
+  return fs.lstatSync(p, { throwIfNoEntry: false }) !== undefined;
 }

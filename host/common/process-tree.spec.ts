@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { describe, expect, it, vi } from 'vitest';
-import { isAlive, waitUntil } from '../../tests/fixtures/preview/fixtures';
+import { isAlive, waitUntil } from '../../tests/support/wait';
 import { killProcessTree, type KillableChild } from './process-tree';
 
 const posix = process.platform !== 'win32';

@@ -10,7 +10,9 @@ import { createGitRunner } from './git/run-git';
 import { historyStoreDir } from './history/history-repo';
 import { registerHistoryHandlers } from './history/register';
 import { registerLogHandlers } from './logs/register';
+import { registerHardwareHandlers } from './hardware/register';
 import { registerMcpHandlers } from './mcp/register';
+import { registerOllamaHandlers } from './ollama/register';
 import { registerPreviewHandlers } from './preview/register';
 import { registerSecretHandlers } from './secrets/register';
 import { registerStoreHandlers } from './store/register';
@@ -37,4 +39,6 @@ export function registerAllHandlers(ctx: HostContext, overrides: HandlerOverride
   registerTerminalHandlers(ctx);
   registerToolHandlers(ctx);
   registerSecretHandlers(ctx);
+  registerOllamaHandlers(ctx);
+  registerHardwareHandlers(ctx);
 }

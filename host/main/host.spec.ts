@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { allRequestDefs } from '../bridge/channels';
-import { getLogDir, startHost } from './host';
-import { FakeShell } from './testing/fake-shell';
+import { startHost } from './host';
+import { FakePage, FakeShell } from './testing/fake-shell';
 
 class DeferredShell extends FakeShell {
   private release!: () => void;
@@ -104,17 +104,19 @@ describe('host start-up', () => {
 
   it('writes its log under the shell logs folder, and still answers that folder when the file logger cannot start', async () => {
     const shell = new FakeShell();
-    const { ready } = start(shell);
+    const { ready, ctx } = start(shell);
     await ready;
-    expect(getLogDir()).toBe(shell.getPath('logs'));
+    const logDir = async (c: typeof ctx) => ((await c.registry.dispatch('log:getPaths', new FakePage(), [])) as { dir: string }).dir;
+    expect(await logDir(ctx)).toBe(shell.getPath('logs'));
     expect(fs.readFileSync(path.join(shell.getPath('logs'), 'main.log'), 'utf8')).toContain('[startup] logger initialised');
 
     const broken = new FakeShell();
     fs.mkdirSync(broken.dir, { recursive: true });
     fs.writeFileSync(broken.getPath('logs'), 'not a folder');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await start(broken).ready;
-    expect(getLogDir()).toBe(broken.getPath('logs'));
+    const second = start(broken);
+    await second.ready;
+    expect(await logDir(second.ctx)).toBe(broken.getPath('logs'));
     expect(warn.mock.calls.some((c) => String(c[0]).includes('on-disk logging is disabled'))).toBe(true);
   });
 

@@ -44,10 +44,6 @@ export interface RunningHost {
 
 const requireHere = createRequire(__filename);
 
-let getLogDirImpl: () => string = () => '';
-/** Folder of the current log file; the shell's logs folder when logging to disk is off. */
-export const getLogDir = (): string => getLogDirImpl();
-
 export function startHost(opts: StartHostOptions): RunningHost {
   const { shell } = opts;
   const env = opts.env ?? process.env;
@@ -62,14 +58,6 @@ export function startHost(opts: StartHostOptions): RunningHost {
   }
 
   const log = setUpLogger(shell);
-  getLogDirImpl = () => {
-    if (log.filePath) return path.dirname(log.filePath);
-    try {
-      return shell.getPath('logs');
-    } catch {
-      return '';
-    }
-  };
 
   if (opts.installCrashHandlers !== false) {
     process.on('uncaughtException', (err) => {

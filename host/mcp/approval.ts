@@ -3,7 +3,6 @@
 // holds for one project and one exact file content: any change asks again.
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import type { MessageBoxOptions, ShellWindow } from '../shell/shell';
 import type { McpServerConfig } from './config';
 import { commandLineOf } from './launch';
 
@@ -29,9 +28,21 @@ export const configHash = (text: string): string => createHash('sha256').update(
 /** Nothing is approved and nobody can be asked (a manager not wired to a shell). */
 export const denyAll: ApprovalGate = { isApproved: () => false, ask: async () => false };
 
+/** The question put to the user, shaped as a message box with two buttons. */
+export interface ApprovalQuestion {
+  type: 'warning';
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+  noLink: boolean;
+}
+
 export interface ApprovalDeps {
-  showMessageBox(options: MessageBoxOptions, window?: ShellWindow): Promise<{ response: number }>;
-  mainWindow(): ShellWindow | undefined;
+  /** Puts the question to the user; answers the index of the button chosen. */
+  askUser(question: ApprovalQuestion): Promise<number>;
   store: { readSettings(): Record<string, unknown>; writeSetting(key: string, value: unknown): void };
   log: Pick<Console, 'warn'>;
   platform: NodeJS.Platform;
@@ -49,7 +60,7 @@ export function createApprovalGate(deps: ApprovalDeps): ApprovalGate {
     ask: async (req) => {
       let response: number;
       try {
-        ({ response } = await deps.showMessageBox(approvalMessage(req, deps.platform), deps.mainWindow()));
+        response = await deps.askUser(approvalMessage(req, deps.platform));
       } catch (e) {
         deps.log.warn('[mcp] could not ask for approval of the MCP servers:', e);
         return false;
@@ -96,7 +107,7 @@ export function shownEnvValue(name: string, value: unknown): string {
   return shownText(text);
 }
 
-export function approvalMessage(req: ApprovalRequest, platform: NodeJS.Platform): MessageBoxOptions {
+export function approvalMessage(req: ApprovalRequest, platform: NodeJS.Platform): ApprovalQuestion {
   const blocks = req.servers.map(([name, config]) => {
     const lines = [`${name}:`, `  ${commandLineOf(config, platform)}`];
     if (typeof config.cwd === 'string') lines.push(`  in folder ${config.cwd}`);

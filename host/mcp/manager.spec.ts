@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { McpServerState } from '../bridge/channels/local-ai';
 import type { ApprovalGate } from './approval';
 import { McpManager } from './manager';
-import { ManualTimers, fixture, isAlive, makeProject, waitFor } from './test-support';
+import { isAlive, waitFor } from '../../tests/support/wait';
+import { ManualTimers, fixture, makeProject } from './test-support';
 
 const allowAll: ApprovalGate = { isApproved: () => true, ask: async () => true };
 
@@ -39,7 +40,7 @@ function setup(servers: Record<string, unknown>, env: NodeJS.ProcessEnv = proces
 
 const stateOf = (m: McpManager, name: string) => m.status().find((s) => s.name === name);
 const untilStatus = (m: McpManager, name: string, status: string) =>
-  waitFor(() => stateOf(m, name)?.status === status && stateOf(m, name), `${name} to be ${status}`);
+  waitFor(() => stateOf(m, name)?.status === status && stateOf(m, name), { what: `${name} to be ${status}` });
 const textOf = (r: unknown) => (r as { content: { text: string }[] }).content[0].text;
 const settle = <T>(p: Promise<T>) => p.then((v) => ({ ok: v }), (e: Error) => ({ err: e.message }));
 
@@ -86,7 +87,7 @@ describe('McpManager with a well-behaved fixture server', () => {
     const before = stateOf(s.manager, 'srv')!.tools.length;
     const pushed = s.pushes.length;
     await s.manager.callTool('srv', 'grow', {});
-    const grown = await waitFor(() => s.pushes.slice(pushed).find((p) => p.tools.length === before + 1), 'the new tool list');
+    const grown = await waitFor(() => s.pushes.slice(pushed).find((p) => p.tools.length === before + 1), { what: 'the new tool list' });
     expect(grown.status).toBe('ready');
     expect(s.manager.listTools().map((r) => r.tool.name)).toContain(`extra${before}`);
   });
@@ -116,7 +117,7 @@ describe('McpManager with a well-behaved fixture server', () => {
     expect(s.pushes[pushed]).toMatchObject({ status: 'idle', crashCount: 0 });
     expect(s.pushes[pushed]).not.toHaveProperty('error');
     await untilStatus(s.manager, 'srv', 'ready');
-    await waitFor(() => !isAlive(oldPid), 'the old process to end');
+    await waitFor(() => !isAlive(oldPid), { what: 'the old process to end' });
     expect(s.manager.handle('srv')!.pid).not.toBe(oldPid);
     expect(stateOf(s.manager, 'srv')!.crashCount).toBe(0);
   });
@@ -139,7 +140,7 @@ describe('McpManager with misbehaving servers', () => {
     const s = setup({ bad: fixture('crash-on-init'), good: fixture() });
     await s.manager.load(s.root);
     for (const [i, delay] of [1000, 2000, 4000, 8000, 16000].entries()) {
-      const st = await waitFor(() => s.timers.pending().includes(delay) && stateOf(s.manager, 'bad'), `restart after ${delay} ms`);
+      const st = await waitFor(() => s.timers.pending().includes(delay) && stateOf(s.manager, 'bad'), { what: `restart after ${delay} ms` });
       expect(st.crashCount).toBe(i + 1);
       // The crash comes first, then the failed start it interrupted.
       const own = s.pushes.filter((p) => p.name === 'bad').slice(-2);
@@ -149,7 +150,7 @@ describe('McpManager with misbehaving servers', () => {
       ]);
       s.timers.fire(delay);
     }
-    const gaveUp = await waitFor(() => stateOf(s.manager, 'bad')?.crashCount === 6 && stateOf(s.manager, 'bad'), 'the sixth crash');
+    const gaveUp = await waitFor(() => stateOf(s.manager, 'bad')?.crashCount === 6 && stateOf(s.manager, 'bad'), { what: 'the sixth crash' });
     await new Promise((r) => setTimeout(r, 50));
     expect(stateOf(s.manager, 'bad')).toEqual({ ...gaveUp, status: 'error', error: 'Server crashed 5 times in a row; giving up.' });
     expect(s.timers.pending().filter((ms) => ms !== 30_000)).toEqual([]);
@@ -162,7 +163,7 @@ describe('McpManager with misbehaving servers', () => {
       ['idle', 0],
       ['starting', 0],
     ]);
-    await waitFor(() => stateOf(s.manager, 'bad')?.crashCount === 1, 'the first crash after restart');
+    await waitFor(() => stateOf(s.manager, 'bad')?.crashCount === 1, { what: 'the first crash after restart' });
   });
 
   it.each([
@@ -173,7 +174,7 @@ describe('McpManager with misbehaving servers', () => {
     const s = setup({ srv: fixture(mode) });
     await s.manager.load(s.root);
     if (whileWaiting) {
-      await waitFor(() => s.logs.some((l) => l.includes('starting in silent mode')), 'the server to run');
+      await waitFor(() => s.logs.some((l) => l.includes('starting in silent mode')), { what: 'the server to run' });
       expect(await settle(s.manager.callTool('srv', 'echo', {}))).toEqual({ err: 'MCP server srv is not ready (status: starting)' });
       expect(s.timers.fire(30_000)).toBe(1);
     }
@@ -219,7 +220,7 @@ describe('McpManager load and shutdown', () => {
     const s = setup({ ok: fixture(), crashy: fixture('crash-on-init'), quiet: fixture('silent') });
     await s.manager.load(s.root);
     await untilStatus(s.manager, 'ok', 'ready');
-    await waitFor(() => s.timers.pending().includes(1000), 'the crash restart to be planned');
+    await waitFor(() => s.timers.pending().includes(1000), { what: 'the crash restart to be planned' });
     const pids = ['ok', 'quiet'].map((n) => s.manager.handle(n)!.pid!);
     const pushed = s.pushes.length;
     const lists = s.lists.length;

@@ -50,6 +50,20 @@ describe('RpcChannel', () => {
     expect(rpc.pendingCount).toBe(0);
   });
 
+  it('keeps counting ids across attached processes, so an old answer cannot settle a new request', async () => {
+    const { rpc, sink } = setup();
+    const old = settle(rpc.request('tools/list', {}));
+    const next = new Sink();
+    rpc.attach(next);
+    const fresh = settle(rpc.request('tools/list', {}));
+    expect([...sink.lines, ...next.lines].map((l) => l['id'])).toEqual([1, 2]);
+    // The first process's late answer to id 1 settles only its own request.
+    rpc.feed('{"jsonrpc":"2.0","id":1,"result":{"from":"old"}}\n');
+    rpc.feed('{"jsonrpc":"2.0","id":2,"result":{"from":"new"}}\n');
+    expect(await fresh).toEqual({ ok: { from: 'new' } });
+    expect(await old).toEqual({ ok: { from: 'old' } });
+  });
+
   it.each([
     ['an error without message', { code: 5 }, 'MCP error'],
     ['an error with an empty message', { message: '' }, 'MCP error'],

@@ -55,22 +55,3 @@ export const fixture = (mode = 'normal', extra: Record<string, unknown> = {}) =>
   args: [FIXTURE_SERVER, mode],
   ...extra,
 });
-
-export async function waitFor<T>(probe: () => T | undefined | false | null, what: string, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-export function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}

@@ -14,38 +14,38 @@ test.describe('project files from the page', () => {
   test('writes a file, lists it, and hears of changes once watching', async ({ app }) => {
     const root = path.join(tmp, 'project');
     const result = await app.evaluate(async (root) => {
-      const b = (window as any).DesktopBridge;
+      const b = window.DesktopBridge;
       const written = await b.writeFile(`${root}/src/hello.txt`, 'hi');
       const listing = await b.fsListDir(root);
       const read = await b.fsReadFile(`${root}/src/hello.txt`);
-      (window as any).__changes = [];
-      (window as any).__unsubscribe = b.onFsChanged((name: string) => (window as any).__changes.push(name));
+      window.__changes = [];
+      window.__unsubscribe = b.onFsChanged((name: string) => window.__changes.push(name));
       const watched = await b.fsWatch(root);
       return { written, listing, read, watched };
     }, root);
     expect(result.written).toEqual({ success: true });
-    expect(result.listing.entries.map((e: { relativePath: string }) => e.relativePath)).toEqual(['src', 'src/hello.txt']);
+    expect(result.listing.entries!.map((e) => e.relativePath)).toEqual(['src', 'src/hello.txt']);
     expect(result.read).toEqual({ success: true, content: 'hi' });
     expect(result.watched).toEqual({ success: true });
 
     // Changes made outside the page are reported too; give the watcher a moment to reach sub-folders.
     await app.waitForTimeout(200);
     fs.writeFileSync(path.join(root, 'src', 'outside.txt'), 'x');
-    await expect.poll(() => app.evaluate(() => (window as any).__changes as string[])).toContain(path.join('src', 'outside.txt'));
+    await expect.poll(() => app.evaluate(() => window.__changes as string[])).toContain(path.join('src', 'outside.txt'));
 
-    expect(await app.evaluate(() => (window as any).DesktopBridge.fsUnwatch())).toEqual({ success: true });
-    await app.evaluate(() => ((window as any).__changes = []));
+    expect(await app.evaluate(() => window.DesktopBridge.fsUnwatch())).toEqual({ success: true });
+    await app.evaluate(() => (window.__changes = []));
     fs.writeFileSync(path.join(root, 'quiet.txt'), 'x');
     await app.waitForTimeout(300);
-    expect(await app.evaluate(() => (window as any).__changes)).toEqual([]);
+    expect(await app.evaluate(() => window.__changes)).toEqual([]);
   });
 
   test('writes to the host log and reads it back', async ({ app }) => {
     const r = await app.evaluate(async () => {
-      const log = (window as any).DesktopBridge.log;
+      const log = window.DesktopBridge.log;
       await log.write('error', '[renderer] e2e marker 100%d', { stack: 'at here' });
       const paths = await log.getPaths();
-      const main = paths.files.find((f: { name: string }) => f.name === 'main.log');
+      const main = paths.files.find((f) => f.name === 'main.log')!;
       return { main, read: await log.readFile(main.path), outside: await log.readFile(`${paths.dir}/../settings.json`) };
     });
     expect(r.read.content).toContain("[error] [renderer] e2e marker 100%d { stack: 'at here' }");
@@ -57,8 +57,8 @@ test.describe('scripted dialog answers', () => {
   test.use({ hostEnv: { MORVANE_E2E_DIALOGS: JSON.stringify([{ dialog: 'open', canceled: false, filePaths: ['/scripted/folder'] }]) } });
 
   test('the queued answer comes first, then the in-page chooser shows', async ({ app }) => {
-    expect(await app.evaluate(() => (window as any).DesktopBridge.selectFolder())).toBe('/scripted/folder');
-    const second = app.evaluate(() => (window as any).DesktopBridge.selectFolder());
+    expect(await app.evaluate(() => window.DesktopBridge.selectFolder())).toBe('/scripted/folder');
+    const second = app.evaluate(() => window.DesktopBridge.selectFolder());
     await expect(app.getByTestId('morvane-dialog-title')).toHaveText('Select Apps Download Folder');
     await app.getByTestId('morvane-dialog-cancel').click();
     expect(await second).toBeNull();
@@ -98,7 +98,7 @@ test.describe('in-page chooser', () => {
   test.use({ hostEnv: { HOME: home } });
 
   test('browses from the home folder into a folder and answers its path', async ({ app }) => {
-    const chosen = app.evaluate(() => (window as any).DesktopBridge.selectFolder());
+    const chosen = app.evaluate(() => window.DesktopBridge.selectFolder());
     await expect(app.getByTestId('morvane-dialog-path')).toHaveValue(home);
     const entries = app.getByTestId('morvane-dialog-entry');
     await expect(entries).toHaveText(['📁 out', '📁 projects']);
@@ -110,7 +110,7 @@ test.describe('in-page chooser', () => {
   });
 
   test('takes a typed path, and goes up to the parent', async ({ app }) => {
-    const chosen = app.evaluate(() => (window as any).DesktopBridge.openDirectory({ title: 'Pick one' }));
+    const chosen = app.evaluate(() => window.DesktopBridge.openDirectory({ title: 'Pick one' }));
     await expect(app.getByTestId('morvane-dialog-title')).toHaveText('Pick one');
     const box = app.getByTestId('morvane-dialog-path');
     await box.fill(path.join(home, 'projects', 'beta'));
@@ -127,7 +127,7 @@ test.describe('in-page chooser', () => {
   });
 
   test('saves a problem report where the user points the save chooser', async ({ app }) => {
-    const saved = app.evaluate(() => (window as any).DesktopBridge.reportSaveArchive([{ name: 'logs/a.txt', content: 'A' }]));
+    const saved = app.evaluate(() => window.DesktopBridge.reportSaveArchive([{ name: 'logs/a.txt', content: 'A' }]));
     const name = app.getByTestId('morvane-dialog-name');
     await expect(name).toHaveValue(/^morvane-report-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.zip$/);
     await app.getByTestId('morvane-dialog-entry').filter({ hasText: 'projects' }).click();

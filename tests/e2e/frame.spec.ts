@@ -94,18 +94,18 @@ test('switching to Arabic lays the page out right to left and is kept across a r
   await prepare(app, signedIn('t'));
   await app.goto(`${host.origin}/app/dashboard`);
   const logout = app.getByTestId('logout');
-  await expect(logout).toHaveText(en['sidebar.logout']);
+  await expect(logout).toHaveAttribute('aria-label', en['sidebar.logout']);
   await expect(app.locator('html')).toHaveAttribute('dir', 'ltr');
 
   await app.getByTestId('toggle-language').click();
   await expect(app.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(app.locator('html')).toHaveAttribute('lang', 'ar');
   await expect(app.locator('body')).toHaveClass(/(^|\s)lang-ar(\s|$)/);
-  await expect(logout).toHaveText(ar['sidebar.logout']);
+  await expect(logout).toHaveAttribute('aria-label', ar['sidebar.logout']);
 
   await app.reload();
   await expect(app.locator('html')).toHaveAttribute('dir', 'rtl');
-  await expect(app.getByTestId('logout')).toHaveText(ar['sidebar.logout']);
+  await expect(app.getByTestId('logout')).toHaveAttribute('aria-label', ar['sidebar.logout']);
 });
 
 test('a silent feature endpoint holds the first screen for at most five seconds', async ({ app, host }) => {

@@ -19,8 +19,8 @@ const it = test.extend<{ sandbox: string }>({
 it('a page writes and lists a file, hears of it, commits it with git, snapshots it twice and restores the older snapshot', async ({ app, sandbox }) => {
   const project = path.join(sandbox, 'project');
   const before = await app.evaluate(async (project) => {
-    const b = (window as any).DesktopBridge;
-    const w = window as any;
+    const b = window.DesktopBridge;
+    const w = window;
     const out: Record<string, unknown> = {};
     out.mkdir = await b.fsMkdir(project);
     w.__changes = [];
@@ -31,7 +31,7 @@ it('a page writes and lists a file, hears of it, commits it with git, snapshots 
   expect(before).toEqual({ mkdir: expect.objectContaining({ success: true }), watched: { success: true } });
 
   const r = await app.evaluate(async (project) => {
-    const b = (window as any).DesktopBridge;
+    const b = window.DesktopBridge;
     const file = `${project}/notes.txt`;
     const out: Record<string, unknown> = {};
     out.init = (await b.gitInit(project)).success;
@@ -46,10 +46,10 @@ it('a page writes and lists a file, hears of it, commits it with git, snapshots 
     out.write2 = await b.writeFile(file, 'second version\n');
     const second = await b.historySnapshot(project, 'second');
     out.second = second;
-    out.restore = await b.historyRestore(project, first.hash);
+    out.restore = await b.historyRestore(project, first.hash!);
     out.content = await b.fsReadFile(file);
-    out.subjects = (await b.historyList(project)).entries.map((e: { subject: string }) => e.subject);
-    out.atSecond = await b.historyFileAt(project, second.hash, 'notes.txt');
+    out.subjects = (await b.historyList(project)).entries.map((e) => e.subject);
+    out.atSecond = await b.historyFileAt(project, second.hash!, 'notes.txt');
     // Back at the committed content, and the history folder hidden from the user's repository.
     out.afterRestore = await b.gitStatus(project);
     return out;
@@ -58,7 +58,7 @@ it('a page writes and lists a file, hears of it, commits it with git, snapshots 
   expect(r.init).toBe(true);
   expect(r.write1).toMatchObject({ success: true });
   expect(r.listed).toContain('notes.txt');
-  await expect.poll(() => app.evaluate(() => (window as any).__changes as string[])).toContain('notes.txt');
+  await expect.poll(() => app.evaluate(() => window.__changes as string[])).toContain('notes.txt');
   expect(r.untracked).toEqual({ files: [{ status: '??', path: 'notes.txt' }] });
   expect([r.stage, r.commit]).toEqual([true, true]);
   expect(r.clean).toEqual({ files: [] });
@@ -70,5 +70,5 @@ it('a page writes and lists a file, hears of it, commits it with git, snapshots 
   expect(r.subjects).toEqual([`Restored from ${short}`, 'second', 'first']);
   expect(r.atSecond).toEqual({ content: 'second version\n' });
   expect(r.afterRestore).toEqual({ files: [] });
-  expect(await app.evaluate(() => (window as any).DesktopBridge.fsUnwatch())).toEqual({ success: true });
+  expect(await app.evaluate(() => window.DesktopBridge.fsUnwatch())).toEqual({ success: true });
 });

@@ -1,11 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { DesktopBridge } from '../../host/bridge/channels';
 import { expect, test } from './fixtures';
 
 test.describe('local AI: model-server keys', () => {
   test('the page hands a key to the host, reads it back and deletes it; the file is the user\'s only', async ({ app, host }) => {
-    const bridge = (op: string, ...args: unknown[]) =>
-      app.evaluate(([name, a]) => (window as any).DesktopBridge[name as string](...(a as unknown[])), [op, args] as const);
+    const bridge = <M extends 'secretsSet' | 'secretsGet' | 'secretsDelete'>(op: M, ...args: Parameters<DesktopBridge[M]>) =>
+      app.evaluate(
+        ([name, a]) => (window.DesktopBridge[name] as (...x: unknown[]) => Promise<unknown>)(...a),
+        [op, args] as const,
+      );
 
     expect(await bridge('secretsSet', 'model-server:srv_e2e', 'sk-e2e-123')).toEqual({ success: true });
     expect(await bridge('secretsGet', 'model-server:srv_e2e')).toBe('sk-e2e-123');

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from './fixtures';
+import { isAlive } from '../support/wait';
 
 const FIXTURE = path.resolve(__dirname, '../fixtures/mcp/misbehaving-server.mjs');
 
@@ -15,14 +16,6 @@ function project(): { root: string; hash: string } {
   return { root, hash: createHash('sha256').update(text).digest('hex') };
 }
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 test.describe('MCP servers', () => {
   test('an approved project starts its servers, pushes their states, runs a call, and quitting stops them', async ({ host, app }) => {
@@ -30,27 +23,27 @@ test.describe('MCP servers', () => {
     try {
       await app.evaluate(
         ([root, hash]) => {
-          const w = window as any;
+          const w = window;
           w.__mcpStates = [];
-          w.DesktopBridge.onMcpServerState((s: unknown) => w.__mcpStates.push(s));
+          w.DesktopBridge.onMcpServerState((s) => w.__mcpStates.push(s));
           return w.DesktopBridge.storeSet('mcpApprovedConfigs', { [root]: hash });
         },
         [root, hash],
       );
-      const loaded = await app.evaluate((root) => (window as any).DesktopBridge.mcpLoad(root), root);
+      const loaded = await app.evaluate((root) => window.DesktopBridge.mcpLoad(root), root);
       expect(loaded).toMatchObject({ success: true, states: [{ name: 'fx', status: 'starting' }] });
-      await app.waitForFunction(() => (window as any).__mcpStates.some((s: any) => s.status === 'ready'));
+      await app.waitForFunction(() => window.__mcpStates.some((s) => s.status === 'ready'));
 
-      const tools = await app.evaluate(() => (window as any).DesktopBridge.mcpListTools());
-      expect(tools.tools.map((r: any) => `${r.server}/${r.tool.name}`)).toContain('fx/echo');
-      const echo = await app.evaluate(() => (window as any).DesktopBridge.mcpCallTool('fx', 'echo', { text: 'über' }));
+      const tools = await app.evaluate(() => window.DesktopBridge.mcpListTools());
+      expect(tools.tools.map((r) => `${r.server}/${r.tool.name}`)).toContain('fx/echo');
+      const echo = await app.evaluate(() => window.DesktopBridge.mcpCallTool('fx', 'echo', { text: 'über' }));
       expect(echo).toEqual({ success: true, result: { content: [{ type: 'text', text: 'über' }] } });
-      const pidCall = await app.evaluate(() => (window as any).DesktopBridge.mcpCallTool('fx', 'pid', {}));
-      const pid = Number(pidCall.result.content[0].text);
-      expect(alive(pid)).toBe(true);
+      const pidCall = await app.evaluate(() => window.DesktopBridge.mcpCallTool('fx', 'pid', {}));
+      const pid = Number(pidCall.result!.content![0].text);
+      expect(isAlive(pid)).toBe(true);
 
       expect(await host.stop()).toBeLessThan(2500);
-      await expect.poll(() => alive(pid)).toBe(false);
+      await expect.poll(() => isAlive(pid)).toBe(false);
     } finally {
       fs.rmSync(root, { recursive: true, force: true });
     }
@@ -59,7 +52,7 @@ test.describe('MCP servers', () => {
   test('a project nobody approved asks in the page first, stays idle when refused, and starts once allowed', async ({ app }) => {
     const { root } = project();
     try {
-      const ask = () => app.evaluate((root) => (window as any).DesktopBridge.mcpLoad(root), root);
+      const ask = () => app.evaluate((root) => window.DesktopBridge.mcpLoad(root), root);
       const refused = ask();
       const box = app.getByTestId('morvane-dialog-button');
       await expect(box.filter({ hasText: 'Allow' }).first()).toBeVisible();
@@ -71,9 +64,9 @@ test.describe('MCP servers', () => {
       await box.filter({ hasText: /^Allow$/ }).click();
       expect(await allowed).toMatchObject({ success: true, states: [{ name: 'fx', status: 'starting' }] });
       await expect
-        .poll(async () => (await app.evaluate(() => (window as any).DesktopBridge.mcpStatus())).states[0]?.status)
+        .poll(async () => (await app.evaluate(() => window.DesktopBridge.mcpStatus())).states[0]?.status)
         .toBe('ready');
-      await app.evaluate(() => (window as any).DesktopBridge.mcpShutdown());
+      await app.evaluate(() => window.DesktopBridge.mcpShutdown());
     } finally {
       fs.rmSync(root, { recursive: true, force: true });
     }

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { PreviewErrorEvent } from '../../host/bridge/channels';
 import { BROKEN_APP_FILE, copyViteApp, ensureViteAppInstalled } from '../fixtures/preview/fixtures';
 import { expect, test } from './fixtures';
 
@@ -54,25 +55,25 @@ test.describe('live preview', () => {
 
   test('the page starts the Vite app, sees its build error and the fix, and stops it without leftovers', async ({ app, host, context }) => {
     await app.evaluate(() => {
-      const w = window as any;
+      const w = window;
       w.previewEvents = [];
       w.DesktopBridge.onPreviewError((e: unknown) => w.previewEvents.push(['error', e]));
       w.DesktopBridge.onPreviewErrorCleared((f: unknown) => w.previewEvents.push(['cleared', f]));
       w.DesktopBridge.onPreviewExited((e: unknown) => w.previewEvents.push(['exited', e]));
     });
-    const events = () => app.evaluate(() => (window as any).previewEvents as [string, any][]);
+    const events = () => app.evaluate(() => window.previewEvents as [string, unknown][]);
 
-    const started = await app.evaluate((folder) => (window as any).DesktopBridge.previewStart(folder), dir);
+    const started = await app.evaluate((folder) => window.DesktopBridge.previewStart(folder), dir);
     expect(started).toEqual({ success: true, url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/$/) });
 
     // The preview view: the app renders, with Vite's live-reload client connected.
     const view = await context.newPage();
-    await view.goto(started.url);
+    await view.goto(started.url!);
     await expect(view.locator('#greeting')).toHaveText('Hello from the fixture');
 
-    const shot = await app.evaluate((url) => (window as any).DesktopBridge.capturePreview(url), started.url);
+    const shot = await app.evaluate((url) => window.DesktopBridge.capturePreview(url), started.url!);
     expect(shot).toMatch(/^data:image\/png;base64,/);
-    expect(await app.evaluate((url) => (window as any).DesktopBridge.previewIsBlank(url), started.url)).toBe(false);
+    expect(await app.evaluate((url) => window.DesktopBridge.previewIsBlank(url), started.url!)).toBe(false);
 
     const appFile = path.join(dir, 'src', 'App.jsx');
     const good = fs.readFileSync(appFile, 'utf8');
@@ -80,7 +81,7 @@ test.describe('live preview', () => {
     await expect.poll(async () => (await events()).filter(([k]) => k === 'error').length, { timeout: 20_000 }).toBe(1);
     const [, error] = (await events()).find(([k]) => k === 'error')!;
     expect(error).toMatchObject({ projectFolder: dir, file: expect.stringMatching(/src\/App\.jsx$/), line: 4 });
-    expect(error.message).toContain('Unexpected token');
+    expect((error as PreviewErrorEvent).message).toContain('Unexpected token');
 
     fs.writeFileSync(appFile, good);
     await expect.poll(async () => (await events()).filter(([k]) => k === 'cleared').length, { timeout: 20_000 }).toBe(1);
@@ -89,13 +90,13 @@ test.describe('live preview', () => {
     const tree = descendants(host.proc.pid!).filter((p) => /vite|npm/.test(p.args));
     expect(tree.some((p) => /vite/.test(p.args))).toBe(true);
     await view.close();
-    expect(await app.evaluate((folder) => (window as any).DesktopBridge.previewStop(folder), dir)).toBe(true);
+    expect(await app.evaluate((folder) => window.DesktopBridge.previewStop(folder), dir)).toBe(true);
     await expect.poll(() => tree.filter((p) => running(p.pid)).map((p) => p.args), { timeout: 10_000 }).toEqual([]);
     expect((await events()).filter(([k]) => k === 'exited')).toEqual([]);
   });
 
   test('the host quitting leaves no dev server behind', async ({ app, host }) => {
-    const started = await app.evaluate((folder) => (window as any).DesktopBridge.previewStart(folder), dir);
+    const started = await app.evaluate((folder) => window.DesktopBridge.previewStart(folder), dir);
     expect(started).toMatchObject({ success: true });
     const tree = descendants(host.proc.pid!);
     expect(tree.some((p) => /vite/.test(p.args))).toBe(true);

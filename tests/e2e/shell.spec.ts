@@ -40,10 +40,10 @@ function upgrade(url: string, headers: Record<string, string>): Promise<'open' |
 
 test.describe('browser shell', () => {
   test('the page loads with the bridge and the version answers', async ({ app }) => {
-    const version = await app.evaluate(() => (window as any).DesktopBridge.getAppVersion());
+    const version = await app.evaluate(() => window.DesktopBridge.getAppVersion());
     expect(version).toMatch(/^\d+\.\d+\.\d+$/);
-    await expect(app.getByTestId('app-version')).toContainText(version);
-    expect(await app.evaluate(() => typeof (window as any).__morvaneE2E)).toBe('object');
+    await expect(app.locator('app-root router-outlet')).toBeAttached();
+    expect(await app.evaluate(() => typeof window.__morvaneE2E)).toBe('object');
   });
 
   test('a deep link loads under the page\'s content-security policy without a violation', async ({ page, host }) => {
@@ -53,16 +53,38 @@ test.describe('browser shell', () => {
     });
     await page.goto(host.launchUrl);
     await page.goto(`${host.origin}/login?returnUrl=%2Fapp%2Fdashboard`);
-    await expect(page.getByTestId('app-version')).toContainText('Morvane Desktop');
+    await expect(page.getByTestId('login-email')).toBeVisible();
     expect(await page.evaluate(() => document.body.classList.contains('dark-theme'))).toBe(true);
     expect(violations).toEqual([]);
   });
 
   test('a malformed call answers a failure value and the host keeps serving', async ({ app }) => {
-    const r = await app.evaluate(() => (window as any).DesktopBridge.fsReadFile(42));
+    const r = await app.evaluate(() => window.DesktopBridge.fsReadFile(42 as unknown as string));
     expect(r).toMatchObject({ success: false });
     expect(r.error).toContain('Invalid arguments for fs:readFile');
-    expect(await app.evaluate(() => (window as any).DesktopBridge.getPlatform())).toBe(process.platform);
+    expect(await app.evaluate(() => window.DesktopBridge.getPlatform())).toBe(process.platform);
+  });
+
+  test('page errors raised outside Angular reach the host log, each once', async ({ app }) => {
+    // Once the page's own code runs, its error listeners are in place.
+    await app.waitForSelector('app-root router-outlet', { state: 'attached' });
+    await app.evaluate(() => {
+      queueMicrotask(() => {
+        throw new Error('e2e microtask marker');
+      });
+      void Promise.reject(new Error('e2e rejection marker'));
+    });
+    const mainLog = () =>
+      app.evaluate(async () => {
+        const log = window.DesktopBridge.log;
+        const main = (await log.getPaths()).files.find((f) => f.name === 'main.log')!;
+        return (await log.readFile(main.path)).content ?? '';
+      });
+    await expect.poll(mainLog).toContain('[renderer] e2e rejection marker');
+    await expect.poll(mainLog).toContain('[renderer] e2e microtask marker');
+    const text = await mainLog();
+    expect(text.split('[renderer] e2e microtask marker').length - 1).toBe(1);
+    expect(text.split('[renderer] e2e rejection marker').length - 1).toBe(1);
   });
 
   test('the secret is no cookie, and the socket, the launch link and foreign requests are checked', async ({ host, app }) => {
@@ -145,7 +167,7 @@ test.describe('browser shell', () => {
 test.describe('without test hooks', () => {
   test.use({ hostEnv: { MORVANE_E2E: '' } });
   test('the page has no test bridge', async ({ app }) => {
-    expect(await app.evaluate(() => typeof (window as any).__morvaneE2E)).toBe('undefined');
+    expect(await app.evaluate(() => typeof window.__morvaneE2E)).toBe('undefined');
   });
 });
 
@@ -154,10 +176,10 @@ test.describe('two pages on one launch', () => {
     // A tab opened by the app carries its session; one typed by hand would not.
     const [second] = await Promise.all([app.context().waitForEvent('page'), app.evaluate(() => void window.open('/'))]);
     await second.waitForFunction(() => 'DesktopBridge' in window);
-    expect(await second.evaluate(() => (window as any).DesktopBridge.getPlatform())).toBe(process.platform);
+    expect(await second.evaluate(() => window.DesktopBridge.getPlatform())).toBe(process.platform);
     await app.waitForTimeout(1500);
-    const older = await app.evaluate(() => (window as any).DesktopBridge.getPlatform().then(() => 'answered', (e: Error) => e.message));
+    const older = await app.evaluate(() => window.DesktopBridge.getPlatform().then(() => 'answered', (e: Error) => e.message));
     expect(older).toMatch(/another page took over/);
-    expect(await second.evaluate(() => (window as any).DesktopBridge.getPlatform())).toBe(process.platform);
+    expect(await second.evaluate(() => window.DesktopBridge.getPlatform())).toBe(process.platform);
   });
 });

@@ -1,48 +1,41 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { isAlive } from '../support/wait';
 
 /** Collects every terminal push the page receives. */
 async function listen(app: Page): Promise<void> {
   await app.evaluate(() => {
-    const w = window as any;
+    const w = window;
     w.__term = { data: {} as Record<string, string>, exits: [] as [string, number | null][] };
     w.DesktopBridge.onTerminalData((id: string, d: string) => (w.__term.data[id] = (w.__term.data[id] ?? '') + d));
     w.DesktopBridge.onTerminalExit((id: string, code: number | null) => w.__term.exits.push([id, code]));
   });
 }
-const output = (app: Page, id: string) => app.evaluate((i) => (window as any).__term.data[i] ?? '', id);
-const exits = (app: Page) => app.evaluate(() => (window as any).__term.exits as [string, number | null][]);
+const output = (app: Page, id: string) => app.evaluate((i) => window.__term.data[i] ?? '', id);
+const exits = (app: Page) => app.evaluate(() => window.__term.exits as [string, number | null][]);
 
-const alive = (pid: number) => {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
-  } catch {
-    return false;
-  }
-};
 
 test.describe('terminals', () => {
   test('a page runs a real pseudo-terminal in a folder, types into it, resizes and ends it', async ({ app, host }) => {
     await listen(app);
-    const spawned = await app.evaluate((cwd) => (window as any).DesktopBridge.terminalSpawn(cwd, '/bin/bash'), host.userDataDir);
+    const spawned = await app.evaluate((cwd) => window.DesktopBridge.terminalSpawn(cwd, '/bin/bash'), host.userDataDir);
     expect(spawned).toEqual({ id: 'term-1', pty: true });
-    await app.evaluate(() => (window as any).DesktopBridge.terminalResize('term-1', 0, 0));
-    await app.evaluate(() => (window as any).DesktopBridge.terminalWrite('term-1', 'echo "sum:$((6*7)):$(pwd):$(stty size):"\r'));
+    await app.evaluate(() => window.DesktopBridge.terminalResize('term-1', 0, 0));
+    await app.evaluate(() => window.DesktopBridge.terminalWrite('term-1', 'echo "sum:$((6*7)):$(pwd):$(stty size):"\r'));
     await expect.poll(() => output(app, 'term-1')).toContain(`sum:42:${fs.realpathSync(host.userDataDir)}:1 1:`);
-    await app.evaluate(() => (window as any).DesktopBridge.terminalKill('term-1'));
+    await app.evaluate(() => window.DesktopBridge.terminalKill('term-1'));
     await expect.poll(() => exits(app)).toEqual([['term-1', expect.anything()]]);
   });
 
   test('quitting the host ends the shells it started', async ({ app, host }) => {
     await listen(app);
-    const { id } = await app.evaluate(() => (window as any).DesktopBridge.terminalSpawn());
-    await app.evaluate((i) => (window as any).DesktopBridge.terminalWrite(i, 'echo "pid:$$:"\r'), id);
+    const { id } = (await app.evaluate(() => window.DesktopBridge.terminalSpawn())) as { id: string; pty: boolean };
+    await app.evaluate((i) => window.DesktopBridge.terminalWrite(i, 'echo "pid:$$:"\r'), id);
     await expect.poll(() => output(app, id)).toMatch(/pid:\d+:/);
     const pid = Number(/pid:(\d+):/.exec(await output(app, id))![1]);
-    expect(alive(pid)).toBe(true);
+    expect(isAlive(pid)).toBe(true);
     await host.stop();
-    await expect.poll(() => alive(pid)).toBe(false);
+    await expect.poll(() => isAlive(pid)).toBe(false);
   });
 });

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHostProcess, type HostProcess } from '../support/host-process';
+import { isAlive } from '../support/wait';
 
 let dir: string;
 let entry: string;
@@ -28,14 +29,6 @@ beforeAll(async () => {
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-/** Running, not a zombie waiting to be reaped. */
-const alive = (pid: number) => {
-  try {
-    return !/^\d+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return false;
-  }
-};
 const childrenOf = (pid: number) => {
   try {
     return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
@@ -57,12 +50,12 @@ describe('quitting the host', () => {
   it('exits within about 2 s with a hanging MCP shutdown and leaves no tracked child alive', async () => {
     const { host, pids, grandchildren } = await startHarness();
     expect(grandchildren.length).toBeGreaterThan(0);
-    expect([...pids, ...grandchildren].every(alive)).toBe(true);
+    expect([...pids, ...grandchildren].every(isAlive)).toBe(true);
     const ms = await host.stop();
     expect(ms).toBeGreaterThanOrEqual(1900);
     expect(ms).toBeLessThan(3500);
     await new Promise((r) => setTimeout(r, 200));
-    expect([...pids, ...grandchildren].filter(alive)).toEqual([]);
+    expect([...pids, ...grandchildren].filter(isAlive)).toEqual([]);
     expect(host.output().match(/HARNESS mcp-shutdown/g)).toHaveLength(1);
   });
 
@@ -76,6 +69,6 @@ describe('quitting the host', () => {
     await exit;
     expect(Date.now() - started).toBeLessThan(1500);
     expect(host.output().match(/HARNESS mcp-shutdown/g)).toHaveLength(1);
-    for (const pid of [...pids, ...grandchildren]) if (alive(pid)) process.kill(pid, 'SIGKILL');
+    for (const pid of [...pids, ...grandchildren]) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
   });
 });

@@ -1,10 +1,298 @@
-import { Component } from '@angular/core';
-import { RouteEchoComponent } from '../frame/routing/route-echo.component';
+import { ChangeDetectionStrategy, Component, DestroyRef, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { TriangleAlert, LucideAngularModule } from 'lucide-angular';
+import { AuthService } from '../frame/auth/auth.service';
+import { ENVIRONMENT } from '../frame/config/environment.token';
+import { DesktopService } from '../frame/desktop/desktop.service';
+import { FeatureFlagsService } from '../frame/flags/feature-flags.service';
+import { TranslationService } from '../frame/i18n/translation.service';
+import { LlmService } from '../frame/models/llm.service';
+import { localStore } from '../frame/storage/local-store';
+import { ThemeService } from '../frame/theme';
+import { OllamaRegistryService } from '../local-ai/ollama-registry.service';
+import { DesignerDeployDialogComponent } from '../deploy/designer-deploy/designer-deploy-dialog.component';
+import { MobileBuildDialogComponent } from '../deploy/mobile-build/mobile-build-dialog.component';
+import { DesignCanvasComponent } from '../quality/design-canvas/design-canvas.component';
+import { FigmaImportModalComponent } from '../quality/figma/figma-import-modal.component';
+import { StatusBarComponent } from '../editor-chrome/status-bar/status-bar.component';
+import { authHeaders } from './chat/auth-headers';
+import { DesignerChatPanelComponent } from './chat/chat-panel.component';
+import { DesignerRoute } from './chat/designer-route.service';
+import { DesignerState } from './chat/designer-state';
+import type { ProjectFile, ViewMode } from './chat/designer.models';
+import { GenerationTurn } from './chat/generation-turn.service';
+import { ProjectLoader } from './chat/project-loader.service';
+import { TurnHooks } from './chat/turn-hooks';
+import { WorkspaceView } from './chat/workspace-view.service';
+import { DesignerCodeViewComponent } from './code/code-view.component';
+import { EditorTabs } from './code/editor-tabs.service';
+import { DesignerRailComponent } from './designer-rail.component';
+import { DesignerStatusStripComponent } from './designer-status-strip.component';
+import { DesignerToolbarComponent } from './designer-toolbar.component';
+import { PreviewController } from './preview/preview-controller.service';
+import { DesignerPreviewPaneComponent } from './preview/preview-pane.component';
 
-/** Stand-in until the real page is built: shows the route and query parameters it received. */
+/** Error texts of the workspace that have a translation; others show as they came. */
+const ERROR_KEYS: Record<string, string> = {
+  'Project not found': 'designer.errorProjectNotFound',
+  'Failed to load project': 'designer.errorLoadFailed',
+  'Local project files not found on disk.': 'designer.errorLocalFilesMissing',
+  'Your session expired. Please sign in again.': 'designer.errorSessionExpired',
+  'User ID not found. Please log in again.': 'designer.errorUserIdMissing',
+};
+
+type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
+
+/**
+ * The designer workspace: a shell over one project's state. The state and
+ * every feature are provided here, so each designer has its own; the members
+ * other screens and features call delegate to those services.
+ */
 @Component({
   selector: 'app-designer',
-  imports: [RouteEchoComponent],
-  template: `<app-route-echo page="DesignerComponent" />`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [DesignerState, TurnHooks, EditorTabs, PreviewController, WorkspaceView, ProjectLoader, GenerationTurn, DesignerRoute],
+  imports: [
+    LucideAngularModule,
+    DesignerRailComponent,
+    DesignerChatPanelComponent,
+    DesignerToolbarComponent,
+    DesignerPreviewPaneComponent,
+    DesignerCodeViewComponent,
+    DesignerStatusStripComponent,
+    DesignCanvasComponent,
+    DesignerDeployDialogComponent,
+    MobileBuildDialogComponent,
+    FigmaImportModalComponent,
+    StatusBarComponent,
+  ],
+  templateUrl: './designer.component.html',
+  styleUrl: './designer.component.css',
 })
-export class DesignerComponent {}
+export class DesignerComponent implements OnInit, OnDestroy {
+  readonly state = inject(DesignerState);
+  private readonly view = inject(WorkspaceView);
+  private readonly tabs = inject(EditorTabs);
+  private readonly turn = inject(GenerationTurn);
+  private readonly loader = inject(ProjectLoader);
+  private readonly route = inject(DesignerRoute);
+  private readonly preview = inject(PreviewController);
+  private readonly auth = inject(AuthService);
+  private readonly llm = inject(LlmService);
+  private readonly ollama = inject(OllamaRegistryService);
+  private readonly desktop = inject(DesktopService);
+  private readonly flags = inject(FeatureFlagsService);
+  private readonly env = inject(ENVIRONMENT);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly theme = inject(ThemeService);
+  protected readonly translation = inject(TranslationService);
+  protected readonly icons = { TriangleAlert };
+
+  constructor() {
+    const s = this.state;
+    s.isDesktop.set(this.desktop.isDesktop);
+    s.featureFlags.set({ figmaImport: this.flags.figmaImport, designCanvas: this.flags.designCanvas, agents: this.flags.agents });
+    s.figmaImportEnabled.set(this.flags.figmaImport);
+  }
+
+  ngOnInit(): void {
+    const s = this.state;
+    // The automation hook exists only while the host runs with its test hooks on.
+    const w = globalThis as unknown as E2EWindow;
+    if (w.__morvaneE2E) w.__e2eDesigner = this;
+    s.isGenerating.set(false);
+    s.isUpdating.set(false);
+
+    const fromToken = this.auth.getUserIdFromToken();
+    if (fromToken) s.currentUserId.set(fromToken);
+    else
+      this.auth.getUserProfile().subscribe({
+        next: (user) => {
+          if (user && user.id !== undefined && user.id !== null && !s.currentUserId()) s.currentUserId.set(String(user.id));
+        },
+        error: () => undefined,
+      });
+    this.ensureModelsLoaded();
+
+    this.theme.theme$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((t) => s.isDarkMode.set(t === 'dark'));
+    this.route.connect();
+    this.llm.selectedModel$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((m) => s.settingsSelectedModel.set(m));
+    this.llm.availableModels$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((m) => s.settingsAvailableModels.set(m));
+    this.ollama.discovered$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((m) => s.offlineModels.set(m));
+    this.ollama.selectedModelId$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((id) => s.selectedOfflineModelId.set(id));
+
+    s.offlineModelsLoading.set(true);
+    this.ollama
+      .discoverAll()
+      .catch(() => undefined)
+      .finally(() => s.offlineModelsLoading.set(false));
+
+    if (this.desktop.isDesktop) {
+      Promise.resolve()
+        .then(() => this.desktop.storeGet<string>('appsBasePath'))
+        .then((base) => {
+          if (typeof base === 'string' && base) s.appsBasePath.set(base);
+        })
+        .catch(() => undefined);
+    }
+  }
+
+  ngOnDestroy(): void {
+    const w = globalThis as unknown as E2EWindow;
+    if (w.__e2eDesigner === this) delete w.__e2eDesigner;
+    const folder = this.state.previewProjectFolder();
+    if (this.desktop.isDesktop) {
+      if (folder) void this.desktop.previewStop(folder).catch(() => undefined);
+      return;
+    }
+    const guid = this.state.projectId();
+    const token = localStore.get(this.env.jwtConfig.tokenName);
+    if (guid && token) {
+      // Outlives the page when it is going away.
+      void fetch(`${this.env.apiUrl}/api/ClaudeCliPreview/stop-preview`, {
+        method: 'POST',
+        keepalive: true,
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ ProjectId: guid }),
+      }).catch(() => undefined);
+    }
+  }
+
+  /** Closing or reloading the window is refused while a tab holds unsaved changes. */
+  @HostListener('window:beforeunload', ['$event'])
+  onBeforeUnload(event: BeforeUnloadEvent): void {
+    if (!this.state.hasUnsavedChanges()) return;
+    event.preventDefault();
+    event.returnValue = '';
+  }
+
+  @HostListener('keydown.escape')
+  onEscapeKey(): void {
+    this.view.onEscapeKey();
+  }
+
+  protected errorText(error: string): string {
+    const key = ERROR_KEYS[error];
+    return key ? this.translation.t(key) : error;
+  }
+
+  // Members that other features and screens call.
+
+  sendMessage(): Promise<void> {
+    return this.turn.sendMessage();
+  }
+
+  getAuthHeaders(): Record<string, string> {
+    return authHeaders(this.env);
+  }
+
+  pushSystemMessage(text: string): void {
+    this.state.addMessage('system', text);
+    this.state.requestScroll();
+  }
+
+  scrollChatToBottom(): void {
+    this.state.requestScroll();
+  }
+
+  setViewMode(mode: ViewMode): void {
+    this.view.setViewMode(mode);
+  }
+
+  toggleViewMode(): void {
+    this.view.toggleViewMode();
+  }
+
+  toggleChat(): void {
+    this.view.toggleChat();
+  }
+
+  toggleFullscreen(): void {
+    this.view.toggleFullscreen();
+  }
+
+  navigateToDashboard(): void {
+    this.view.navigateToDashboard();
+  }
+
+  openTaskBoard(): void {
+    this.view.openTaskBoard();
+  }
+
+  openFileInTab(file: ProjectFile): void {
+    this.tabs.openFileInTab(file);
+  }
+
+  getOrCreateModel(file: ProjectFile): unknown {
+    return this.tabs.getOrCreateModel(file);
+  }
+
+  loadProject(guid: string): Promise<void> {
+    return this.loader.loadProject(guid);
+  }
+
+  startPreview(): void {
+    this.preview.startPreview();
+  }
+
+  ensureModelsLoaded(): void {
+    const s = this.state;
+    if (s.settingsAvailableModels() || s.settingsModelsLoading()) return;
+    s.settingsModelsLoading.set(true);
+    this.llm.getUserModels().subscribe({
+      complete: () => s.settingsModelsLoading.set(false),
+      error: () => s.settingsModelsLoading.set(false),
+    });
+  }
+
+  openDeployModal(): void {
+    this.state.showDeployModal.set(true);
+  }
+
+  openDeployModalFromPlan(): void {
+    this.deployFromPlan = true;
+    this.state.showDeployModal.set(true);
+  }
+
+  openMobileBuild(): void {
+    this.state.mobileBuildOpen.set(true);
+  }
+
+  toggleRichAgents(): void {
+    const s = this.state;
+    if (s.richAgentsPanelOpen()) s.richAgentsPanelOpen.set(false);
+    else if (this.flags.agents) s.richAgentsPanelOpen.set(true);
+  }
+
+  toggleReadinessPanel(): void {
+    const s = this.state;
+    if (s.readinessPanelOpen()) s.readinessPanelOpen.set(false);
+    else this.openReadinessFromBadge();
+  }
+
+  /** Opens the checklist when it is closed and makes it reload. */
+  openReadinessFromBadge(): void {
+    this.state.readinessPanelOpen.set(true);
+    this.state.readinessRefresh.update((n) => n + 1);
+  }
+
+  onReadinessCard(card: unknown | null): void {
+    this.state.readinessCard.set(card);
+  }
+
+  closeAgentResults(): void {
+    this.state.showAgentResultsPanel.set(false);
+  }
+
+  protected deployFromPlan = false;
+
+  protected closeDeploy(): void {
+    this.deployFromPlan = false;
+    this.state.showDeployModal.set(false);
+  }
+
+  protected siteName(): string {
+    return (this.state.projectName() || 'app').toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '') || 'app';
+  }
+}
+

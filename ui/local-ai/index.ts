@@ -19,3 +19,5 @@ export * from './mcp-bridge-tools';
 export * from './fenced-files-fallback';
 export * from './offline-generation';
 export * from './ollama-codegen.service';
+export * from './curated-models';
+export * from './ollama-setup.service';

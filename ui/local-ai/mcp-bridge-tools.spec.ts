@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { listMcpTools, mcpToolCaller, type McpToolsBridge } from './mcp-bridge-tools';
+import { listMcpTools, mcpToolCaller, type McpToolsFacade } from './mcp-bridge-tools';
 
-const bridge = (over: Partial<McpToolsBridge>): McpToolsBridge => ({
+const bridge = (over: Partial<McpToolsFacade>): McpToolsFacade => ({
   mcpListTools: async () => ({ tools: [] }),
   mcpCallTool: async () => ({ success: true }),
   ...over,

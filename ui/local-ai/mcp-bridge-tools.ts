@@ -1,13 +1,12 @@
-import type { McpToolRef, McpToolResult } from '@morvane/bridge';
+import type { DesktopBridge, McpToolRef, McpToolResult } from '@morvane/bridge';
+import { bridgeFacade } from '../frame/desktop/bridge-facade';
 
 /** The part of the host bridge that offers a project's MCP tools. */
-export interface McpToolsBridge {
-  mcpListTools(): Promise<{ tools: McpToolRef[] }>;
-  mcpCallTool(server: string, tool: string, args?: unknown): Promise<{ success: boolean; error?: string; result?: McpToolResult }>;
-}
+export type McpToolsFacade = Pick<DesktopBridge, 'mcpListTools' | 'mcpCallTool'>;
+export const MCP_TOOLS_BRIDGE = bridgeFacade<'mcpListTools' | 'mcpCallTool'>('MCP_TOOLS_BRIDGE');
 
 /** The tools of the ready MCP servers, or none when the host is absent or fails. */
-export async function listMcpTools(bridge: McpToolsBridge | null): Promise<McpToolRef[]> {
+export async function listMcpTools(bridge: McpToolsFacade | null): Promise<McpToolRef[]> {
   if (!bridge) return [];
   try {
     const answer = await bridge.mcpListTools();
@@ -18,7 +17,7 @@ export async function listMcpTools(bridge: McpToolsBridge | null): Promise<McpTo
 }
 
 /** An `onToolCall` for offline generation: a failed call becomes a failure the turn reports to the model. */
-export function mcpToolCaller(bridge: McpToolsBridge): (server: string, tool: string, args: Record<string, unknown>) => Promise<McpToolResult> {
+export function mcpToolCaller(bridge: McpToolsFacade): (server: string, tool: string, args: Record<string, unknown>) => Promise<McpToolResult> {
   return async (server, tool, args) => {
     const answer = await bridge.mcpCallTool(server, tool, args);
     if (!answer?.success) throw new Error(answer?.error || `MCP tool ${server}.${tool} failed`);

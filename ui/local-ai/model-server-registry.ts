@@ -224,9 +224,19 @@ export class ModelServerRegistry {
 
   /** A model (or server) with its API key, fetched from the host when only the reference is at hand. */
   async withApiKey<T extends { apiKey?: string; apiKeyRef?: string }>(target: T): Promise<T> {
+    // Keys stored before the host kept them move there first; asking earlier would miss them.
+    await this.keysReady;
     if (target.apiKey || !target.apiKeyRef) return target;
     const apiKey = await this.deps.keys.get(target.apiKeyRef);
     return apiKey ? { ...target, apiKey } : target;
+  }
+
+  /** The API key of the registered server at this address, once the stored keys are known. */
+  async keyForBaseUrl(baseUrl: string): Promise<string | undefined> {
+    await this.keysReady;
+    const url = normalizeBaseUrl(baseUrl);
+    const server = this.servers.find((s) => s.baseUrl === url);
+    return server ? this.keyOf(server) : undefined;
   }
 
   // ---- internals ----

@@ -6,6 +6,7 @@ import { formatToolResult, splitToolName, toOllamaTool, toolCallLine } from './m
 import type { LocalModel } from './model-server-types';
 import type { LocalChatRequest, OllamaChatMessage, OllamaToolCall } from './ollama-types';
 import { buildSystemPrompt, detectLanguage, type PromptFile } from './system-prompt';
+import { messageOf } from '../frame/errors/message-of';
 
 export const HISTORY_LIMIT = 20;
 export const MAX_MODEL_CALLS = 6;
@@ -26,7 +27,6 @@ export interface OfflineGenerationRequest {
 
 export type StreamChat = (req: LocalChatRequest) => Promise<string>;
 
-const failureText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * One offline generation turn: the model's reply streams through one file-tag
@@ -68,7 +68,7 @@ export async function runOfflineGeneration(req: OfflineGenerationRequest, stream
       try {
         resultText = formatToolResult(await req.onToolCall(server, tool, args));
       } catch (e) {
-        resultText = `Error: ${failureText(e)}`;
+        resultText = `Error: ${messageOf(e)}`;
       }
       messages.push({ role: 'tool', content: resultText });
       req.onChat(toolCallLine(server, tool, args, resultText));

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { SECRET_REF_PATTERN } from '../../host/bridge/channels/secrets';
-import { createServerKeyStore, keyRefFor, type SecretsBridge } from './server-key-store';
+import { createServerKeyStore, keyRefFor, type SecretsFacade } from './server-key-store';
 
 function fakeHost() {
   const map = new Map<string, string>();
   const log: string[] = [];
-  const bridge: SecretsBridge = {
+  const bridge: SecretsFacade = {
     async secretsGet(ref) {
       log.push(`get ${ref}`);
       return map.get(ref) ?? null;
@@ -48,7 +48,7 @@ describe('createServerKeyStore', () => {
   });
 
   it('answers a failing host with null and false instead of throwing', async () => {
-    const broken: SecretsBridge = {
+    const broken: SecretsFacade = {
       secretsGet: () => Promise.reject(new Error('gone')),
       secretsSet: async () => ({ success: false, error: 'disk full' }),
       secretsDelete: () => Promise.reject(new Error('gone')),

@@ -1,3 +1,5 @@
+import type { DesktopBridge } from '@morvane/bridge';
+
 /**
  * Where model-server API keys live. The page keeps only a reference; the
  * host keeps the key (keychain, or a file only the user can read). Without a
@@ -10,15 +12,11 @@ export interface ServerKeyStore {
 }
 
 /** The part of the host bridge the key store needs. */
-export interface SecretsBridge {
-  secretsGet(ref: string): Promise<string | null>;
-  secretsSet(ref: string, value: string): Promise<{ success: boolean; error?: string }>;
-  secretsDelete(ref: string): Promise<{ success: boolean; error?: string }>;
-}
+export type SecretsFacade = Pick<DesktopBridge, 'secretsGet' | 'secretsSet' | 'secretsDelete'>;
 
 export const keyRefFor = (serverId: string) => `model-server:${serverId}`;
 
-export function createServerKeyStore(bridge: () => SecretsBridge | null): ServerKeyStore {
+export function createServerKeyStore(bridge: () => SecretsFacade | null): ServerKeyStore {
   const memory = new Map<string, string>();
   // Operations on one ref run in call order, so a quick set-then-delete cannot land reversed.
   const queues = new Map<string, Promise<unknown>>();
@@ -31,13 +29,12 @@ export function createServerKeyStore(bridge: () => SecretsBridge | null): Server
     });
     return next;
   };
-  const hasHost = (b: SecretsBridge | null): b is SecretsBridge => !!b && typeof b.secretsGet === 'function';
 
   return {
     get: (ref) =>
       inOrder(ref, async () => {
         const b = bridge();
-        if (!hasHost(b)) return memory.get(ref) ?? null;
+        if (!b) return memory.get(ref) ?? null;
         try {
           const value = await b.secretsGet(ref);
           return typeof value === 'string' ? value : null;
@@ -48,7 +45,7 @@ export function createServerKeyStore(bridge: () => SecretsBridge | null): Server
     set: (ref, value) =>
       inOrder(ref, async () => {
         const b = bridge();
-        if (!hasHost(b)) {
+        if (!b) {
           memory.set(ref, value);
           return true;
         }
@@ -62,7 +59,7 @@ export function createServerKeyStore(bridge: () => SecretsBridge | null): Server
       inOrder(ref, async () => {
         memory.delete(ref);
         const b = bridge();
-        if (!hasHost(b)) return;
+        if (!b) return;
         try {
           await b.secretsDelete(ref);
         } catch {

@@ -1,12 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import { DesktopService } from '../frame/desktop/desktop.service';
+import { bridgeFacade } from '../frame/desktop/bridge-facade';
 import { createServerKeyStore, type ServerKeyStore } from './server-key-store';
+
+/** The secrets: channels, as the key store reaches them. */
+export const SECRETS_BRIDGE = bridgeFacade<'secretsGet' | 'secretsSet' | 'secretsDelete'>('SECRETS_BRIDGE');
 
 /** The application's store of model-server API keys, backed by the host. */
 @Injectable({ providedIn: 'root' })
 export class ServerKeyVault implements ServerKeyStore {
-  private readonly desktop = inject(DesktopService);
-  private readonly store = createServerKeyStore(() => this.desktop.api);
+  private readonly store = createServerKeyStore(inject(SECRETS_BRIDGE));
 
   get(ref: string): Promise<string | null> {
     return this.store.get(ref);

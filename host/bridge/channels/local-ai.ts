@@ -16,14 +16,43 @@ export interface OllamaActionResult {
   started: boolean;
   message: string;
 }
+export type OllamaInstallStage = 'downloading' | 'installing' | 'done' | 'failed' | 'manual';
 export interface OllamaInstallProgress {
-  [field: string]: unknown;
+  stage: OllamaInstallStage;
+  /** 0 to 100. */
+  percent: number;
+  message?: string;
 }
+/** One event of a model pull; it names the model so a replaced pull's late events can be told apart. */
 export interface OllamaPullProgress {
-  [field: string]: unknown;
+  model: string;
+  stage: 'progress' | 'done' | 'failed';
+  /** For "progress": one piece of the program's output, unchanged (carriage returns kept). */
+  line?: string;
+  /** For "done" and "failed". */
+  message?: string;
+}
+export type GpuVendor = 'nvidia' | 'amd' | 'intel' | 'apple' | 'unknown';
+export interface GpuInfo {
+  detected: boolean;
+  vendor: GpuVendor | null;
+  name: string | null;
+  /** GiB for NVIDIA (reported MiB / 1024); three quarters of the memory on Apple Silicon; else null. */
+  vramGb: number | null;
 }
 export interface HardwareSpecs {
-  [field: string]: unknown;
+  platform: 'win32' | 'darwin' | 'linux' | 'other';
+  arch: string;
+  cpuCores: number;
+  /** GB of 10^9 bytes, one decimal. */
+  ramTotalGb: number;
+  ramFreeGb: number;
+  /** Free space of the volume holding the models folder; null when it cannot be told. */
+  diskFreeGb: number | null;
+  modelsDir: string;
+  gpu: GpuInfo;
+  /** False when the disk or graphics step failed: the fit check then stays off. */
+  reliable: boolean;
 }
 /** One tool as its server lists it; members beyond these pass through unchanged. */
 export interface McpTool {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { SuccessResult } from '../../bridge/channels/results';
 import { fail } from './errors';
+import { isFolder } from '../../common/files';
 import { parentInsideRoot, rootOf } from './inside-root';
 
 /** Below a known project folder, the real place of `p` (its final name kept as it is, never followed). */
@@ -15,13 +16,7 @@ function placeInside(roots: readonly string[], p: string): string {
 
 export const pathExists = (p: string): boolean => fs.existsSync(p);
 
-export function dirExists(p: string): boolean {
-  try {
-    return fs.statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
-}
+export const dirExists = isFolder;
 
 export function makeDir(p: string): SuccessResult {
   if (!p) return { success: false, error: 'path missing' };

@@ -1,12 +1,12 @@
 // The git channels' work: one or two git runs in a folder, git's own output
 // handed back with a success flag.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { CmdResult, SuccessResult } from '../../bridge/channels';
 import type { GitBranchInfo, GitFileStatus, GitOutputResult } from '../../bridge/channels/git';
 import { invalidRemoteName, isRemoteName, refusedRemoteUrl, stageArgs } from './checks';
 import { cloneFolderName, nonEmptyLines, parseAheadBehind, parseStatus } from './parse';
 import type { RunGit } from './run-git';
+import { entryExists } from '../../common/files';
 
 const joined = (r: CmdResult) => `${r.stdout}\n${r.stderr}`.trim();
 const ok = (r: CmdResult) => r.code === 0;
@@ -154,7 +154,7 @@ export function gitCommands(run: RunGit) {
       const refused = refusedRemoteUrl(url);
       if (refused) return { success: false, error: refused };
       const target = path.join(parent, cloneFolderName(url));
-      if (exists(target)) return { success: false, error: `Folder already exists: ${target}` };
+      if (entryExists(target)) return { success: false, error: `Folder already exists: ${target}` };
       const r = await run(['clone', '--', url, target], parent);
       if (!ok(r)) return { success: false, error: r.stderr || r.stdout || 'git clone failed' };
       return { success: true, path: target };
@@ -164,11 +164,3 @@ export function gitCommands(run: RunGit) {
 
 export type GitCommands = ReturnType<typeof gitCommands>;
 
-function exists(p: string): boolean {
-  try {
-    fs.lstatSync(p);
-    return true;
-  } catch {
-    return false;
-  }
-}

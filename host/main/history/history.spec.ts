@@ -5,7 +5,7 @@ import type { HistoryEntry, HistorySnapshotResult } from '../../bridge/channels/
 import { createGitRunner } from '../git/run-git';
 import { createGitSandbox, type GitSandbox, type SandboxOptions } from '../git/test-repos';
 import { createTestHost, type TestHost } from '../testing/test-context';
-import { HISTORY_EXCLUDES, historyGitDir, historyStoreDir } from './history-repo';
+import { historyGitDir, historyStoreDir } from './history-repo';
 import { registerHistoryHandlers } from './register';
 
 let sb: GitSandbox | undefined;
@@ -42,10 +42,8 @@ describe('snapshots', () => {
     const first = await snapshot(t, p, 'first');
     expect(first).toEqual({ success: true, created: true, hash: expect.stringMatching(/^[0-9a-f]{40}$/) });
     const gitDir = historyDirOf(t, p);
-    expect(fs.readFileSync(path.join(gitDir, 'info', 'exclude'), 'utf8')).toBe(HISTORY_EXCLUDES);
     // Nothing of the history is inside the project.
     expect(fs.existsSync(path.join(p, '.morvane'))).toBe(false);
-    expect(HISTORY_EXCLUDES.split('\n')).toHaveLength(17);
     expect(sb.git(gitDir, 'config', 'core.bare')).toBe('false\n');
 
     sb.write(p, 'a.txt', 'a2\n');
@@ -55,10 +53,12 @@ describe('snapshots', () => {
     expect(sb.read(p, '.git/info/exclude').split(USER_LINES)).toHaveLength(2);
     // The user's repository does not see the history folder.
     expect(sb.git(p, 'status', '--porcelain')).toBe(' M a.txt\n');
-    // The exclude list is rewritten on every use.
+    // The exclude list is rewritten on every use: a changed list lets no dependency in.
     fs.writeFileSync(path.join(gitDir, 'info', 'exclude'), 'changed\n');
-    await snapshot(t, p);
-    expect(fs.readFileSync(path.join(gitDir, 'info', 'exclude'), 'utf8')).toBe(HISTORY_EXCLUDES);
+    sb.write(p, 'node_modules/dep/index.js', 'dep\n');
+    sb.write(p, 'a.txt', 'a3\n');
+    const later = await snapshot(t, p);
+    expect(((await t.call('history:files', p, later.hash)) as { files: string[] }).files).toEqual(['a.txt']);
   });
 
   it.each([
@@ -100,7 +100,10 @@ describe('snapshots', () => {
   it('never records dependencies, build output, logs or its own folder', async () => {
     const { sb, t } = setup();
     const p = sb.repo('proj', { 'src/app.ts': 'x\n' });
-    for (const f of ['node_modules/lib/index.js', 'dist/out.js', 'web/build/b.js', '.morvane/mcp.json', 'debug.log', 'src/deep/trace.log', 'coverage/lcov.info', 'sub/__pycache__/m.pyc']) {
+    for (const f of [
+      'node_modules/lib/index.js', 'dist/out.js', 'web/build/b.js', 'out/o.js', '.next/n.js', '.nuxt/n.js', '.cache/c', '.venv/bin/py', 'venv/bin/py',
+      '.morvane/mcp.json', 'debug.log', 'src/deep/trace.log', 'coverage/lcov.info', 'sub/__pycache__/m.pyc', '.DS_Store', 'img/Thumbs.db',
+    ]) {
       sb.write(p, f, 'skip\n');
     }
     for (const f of ['.env', 'src/ünïcode näme.ts', 'src/tab\tname.txt']) sb.write(p, f, 'keep\n');

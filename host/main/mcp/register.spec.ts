@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { McpCallResult, McpLoadResult, McpServerState, McpToolRef } from '../../bridge/channels/local-ai';
 import { APPROVAL_NEEDED, WAITING_FOR_APPROVAL } from '../../mcp/approval';
 import type { McpManager } from '../../mcp/manager';
-import { BIN, fixture, isAlive, makeProject, waitFor, writeConfig } from '../../mcp/test-support';
+import { isAlive, waitFor } from '../../../tests/support/wait';
+import { BIN, fixture, makeProject, writeConfig } from '../../mcp/test-support';
 import { killAllSpawnedChildren } from '../cleanup';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { registerMcpHandlers } from './register';
@@ -46,7 +47,7 @@ const untilReady = (t: TestHost, names: string[]) =>
     const last = new Map<string, McpServerState>();
     for (const [s] of t.page.on('mcp:server-state') as [McpServerState][]) last.set(s.name, s);
     return names.every((n) => last.get(n)?.status === 'ready');
-  }, `${names.join(', ')} to be ready`, 20_000);
+  }, { what: `${names.join(', ')} to be ready`, timeoutMs: 20_000 });
 const allPushes = (t: TestHost) => (t.page.on('mcp:all-states') as [McpServerState[]][]).map(([l]) => l);
 
 describe('approval of a project\'s servers', () => {

@@ -12,8 +12,7 @@ function createHostMcpManager(ctx: HostContext): McpManager {
     env: ctx.env,
     platform: ctx.platform,
     approval: createApprovalGate({
-      showMessageBox: (o, w) => ctx.shell.showMessageBox(o, w),
-      mainWindow: () => ctx.state.mainWindow ?? undefined,
+      askUser: async (question) => (await ctx.shell.showMessageBox(question, ctx.state.mainWindow ?? undefined)).response,
       store: ctx.store,
       log: ctx.log,
       platform: ctx.platform,

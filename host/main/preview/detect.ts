@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { synthesizeViteManifest } from './vite-manifest';
+import { isFile } from '../../common/files';
 
 export type ManifestProject = { kind: 'expo' | 'web' | 'flutter'; dir: string };
 
@@ -10,20 +11,6 @@ const VITE_DIRS = ['', 'frontend', 'client', 'web', 'app', 'src'];
 const VITE_MARKERS = ['vite.config.js', 'vite.config.ts', 'vite.config.mjs', 'src/main.tsx', 'src/main.jsx', 'src/main.ts', 'src/main.js'];
 const STATIC_DIRS = ['', 'public', 'dist', 'build', 'src', 'www', 'site', 'docs'];
 
-const isFile = (p: string) => {
-  try {
-    return fs.statSync(p).isFile();
-  } catch {
-    return false;
-  }
-};
-export const isDir = (p: string): boolean => {
-  try {
-    return fs.statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
-};
 const candidate = (folder: string, sub: string) => (sub ? path.join(folder, sub) : folder);
 
 export interface PackageManifest {

@@ -7,13 +7,14 @@ import type { PreviewStartResult } from '../../bridge/channels';
 import type { HostContext } from '../context';
 import { killProcessTree } from '../../common/process-tree';
 import { expoCommand, serverEnv, webCommand, type DevServerCommand } from './command';
-import { adoptBareVite, describeWebProject, findStaticRoot, isDir, scanManifests } from './detect';
+import { adoptBareVite, describeWebProject, findStaticRoot, scanManifests } from './detect';
 import { startDevServer } from './dev-server';
 import { missingExpoWebPackages, useMetroForWeb } from './expo';
 import { previewPort } from './port';
 import { runTree } from './spawn';
 import { startStaticPreviewServer } from './static-server';
 import { messageOf } from '../../common/errors';
+import { isFolder } from '../../common/files';
 
 export const NOTHING_RUNNABLE =
   'No runnable web project found here. The preview supports a Node/JS app (a package.json with a "dev" or "start" script, in the root or frontend/) or a static site (an index.html). For other stacks (Python, Flutter, etc.), run them from the integrated terminal.';
@@ -94,7 +95,7 @@ export class PreviewLauncher {
 
     const { dir } = project;
     const web = project.kind === 'web' ? describeWebProject(dir) : null;
-    if (!isDir(path.join(dir, 'node_modules'))) {
+    if (!isFolder(path.join(dir, 'node_modules'))) {
       log.info(`[preview] installing packages in ${dir}`);
       const r = await this.step(attempt, 'npm', ['install', '--legacy-peer-deps', '--prefer-offline', '--no-audit', '--no-fund'], dir);
       if (attempt.cancelled) return { success: false, error: attempt.cancelled };

@@ -6,6 +6,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { Closable } from '../state';
 import { contentType } from '../../common/content-type';
+import { isFile } from '../../common/files';
 
 export interface StaticPreviewServer extends Closable {
   readonly port: number;
@@ -22,7 +23,6 @@ function hidden(root: string, p: string): boolean {
   return segments.some((s, i) => s.startsWith('.') && !(i === 0 && s === '.well-known'));
 }
 
-const isFile = (p: string) => fs.statSync(p, { throwIfNoEntry: false })?.isFile() ?? false;
 
 /** Where a request target leads; throws on a malformed escape. */
 export function resolveTarget(root: string, target: string): Resolved {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { registerStoreHandlers } from './register';
 import { RECENT_CAP, createSettingsStore } from './settings-store';
@@ -56,6 +56,19 @@ describe('settings store', () => {
 
   it('writes through a temporary file, so no partial file is left behind', async () => {
     await t.call('store:set', 'a', 'x'.repeat(10000));
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['settings.json']);
+  });
+
+  it('keeps the old settings when a write stops part-way (disk full)', async () => {
+    await t.call('store:set', 'kept', 'old value');
+    const write = fs.writeFileSync;
+    const spy = vi.spyOn(fs, 'writeFileSync').mockImplementation((target, data, options) => {
+      write(target, String(data).slice(0, 5), options);
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    });
+    await expect(t.call('store:set', 'kept', 'new value')).rejects.toThrow('ENOSPC');
+    spy.mockRestore();
+    expect(await t.call('store:get', 'kept')).toBe('old value');
     expect(fs.readdirSync(path.dirname(file))).toEqual(['settings.json']);
   });
 

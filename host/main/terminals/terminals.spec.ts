@@ -7,7 +7,7 @@ import { killAllSpawnedChildren } from '../cleanup';
 import type { HostContext, PtyModule } from '../context';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { registerTerminalHandlers } from './register';
-import { pidAlive, waitFor } from './test-wait';
+import { isAlive, waitFor } from '../../../tests/support/wait';
 
 const realPty = createRequire(import.meta.url)('node-pty') as PtyModule;
 const roads = [
@@ -44,7 +44,7 @@ function setup(pty: PtyModule | null, env: NodeJS.ProcessEnv = { ...process.env,
   };
   // A pseudo-terminal wants a carriage return; a pipe a line feed.
   const line = (id: string, text: string) => t.call('terminal:write', id, `${text}${isPty.get(id) ? '\r' : '\n'}`);
-  const waitOutput = (id: string, re: RegExp) => waitFor(() => re.exec(output(id)), 10_000, `${re} in ${JSON.stringify(output(id))}`);
+  const waitOutput = (id: string, re: RegExp) => waitFor(() => re.exec(output(id)), { what: `${re} in ${JSON.stringify(output(id))}` });
   return { t, ctx, output, exitOf, spawn, line, waitOutput };
 }
 
@@ -80,7 +80,7 @@ describe.each(roads)('terminal sessions over a %s', (_road, pty) => {
     expect(h.ctx.state.terminalProcesses.has(id)).toBe(false);
     await waitFor(() => h.exitOf(id));
     // What the shell started goes down with it.
-    await waitFor(() => !pidAlive(job), 5000, 'running command to end');
+    await waitFor(() => !isAlive(job), { what: 'running command to end', timeoutMs: 5000 });
     await expect(h.t.call('terminal:write', id, 'echo x\n')).resolves.toBeUndefined();
     await expect(h.t.call('terminal:resize', id, 10, 10)).resolves.toBeUndefined();
     await expect(h.t.call('terminal:kill', id)).resolves.toBeUndefined();
@@ -132,7 +132,9 @@ describe('terminal resize', () => {
     const { id } = await h.spawn(h.t.dir);
     await h.t.call('terminal:resize', id, cols, rows);
     await h.line(id, 'echo "size:$(stty size):"');
-    await h.waitOutput(id, new RegExp(`size:${size}:`));
+    // Any size answers at once, so a wrong one fails here and not by a time-out.
+    const [, shown] = await h.waitOutput(id, /size:(\d+ \d+):/);
+    expect(shown).toBe(size);
   });
 
   it('leaves a plain session alone', async () => {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { DebugExitEvent, DebugReadyEvent, DebugStdioEvent } from '../../bridge/channels';
 import { killAllSpawnedChildren } from '../cleanup';
-import { waitFor } from '../terminals/test-wait';
+import { isAlive, waitFor } from '../../../tests/support/wait';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { registerToolHandlers } from './register';
 
@@ -25,8 +25,8 @@ function setup() {
   const script = (name: string, code: string) => (fs.writeFileSync(path.join(t.dir, name), code), name);
   const pushes = <T>(channel: string, sessionId: string) =>
     t.page.on(channel).map(([e]) => e as T & { sessionId: string }).filter((e) => e.sessionId === sessionId);
-  const ready = (id: string) => waitFor(() => pushes<DebugReadyEvent>('debug:ready', id)[0], 10_000, 'debug:ready');
-  const exit = (id: string) => waitFor(() => pushes<DebugExitEvent>('debug:exit', id)[0], 10_000, 'debug:exit');
+  const ready = (id: string) => waitFor(() => pushes<DebugReadyEvent>('debug:ready', id)[0], { what: 'debug:ready' });
+  const exit = (id: string) => waitFor(() => pushes<DebugExitEvent>('debug:exit', id)[0], { what: 'debug:exit' });
   const text = (channel: 'debug:stdout' | 'debug:stderr', id: string) =>
     pushes<DebugStdioEvent>(channel, id)
       .map((e) => e.data)
@@ -136,12 +136,12 @@ describe('debugger launch', () => {
     registerToolHandlers(t.ctx, { debugKillGraceMs: 300, debugAttachTimeoutMs: 1500 });
     fs.writeFileSync(path.join(t.dir, 'wait.js'), 'setInterval(() => {}, 1000)');
     const exits = () => t.page.on('debug:exit').map(([e]) => e as DebugExitEvent);
-    const readyOf = (id: string) => waitFor(() => t.page.on('debug:ready').map(([e]) => e as DebugReadyEvent).find((e) => e.sessionId === id), 10_000, 'ready');
+    const readyOf = (id: string) => waitFor(() => t.page.on('debug:ready').map(([e]) => e as DebugReadyEvent).find((e) => e.sessionId === id), { what: 'ready' });
     await t.call('debug:launch', { sessionId: 'alone', entry: 'wait.js', cwd: t.dir });
     await t.call('debug:launch', { sessionId: 'watched', entry: 'wait.js', cwd: t.dir });
     await readyOf('alone');
     await release((await readyOf('watched')).wsUrl);
-    const alone = await waitFor(() => exits().find((e) => e.sessionId === 'alone'), 10_000, 'the unattended exit');
+    const alone = await waitFor(() => exits().find((e) => e.sessionId === 'alone'), { what: 'the unattended exit' });
     expect(alone.signal).toBe('SIGTERM');
     const said = t.page.on('debug:stderr').map(([e]) => e as DebugStdioEvent).filter((e) => e.sessionId === 'alone').map((e) => e.data).join('');
     expect(said).toContain('No debugger attached within 2 s; the session was ended.');
@@ -155,26 +155,18 @@ describe('debugger launch', () => {
       'parent.js',
       'const { spawn } = require("node:child_process"); const c = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], { stdio: "ignore" }); console.log("child " + c.pid); setInterval(() => {}, 1000)',
     );
-    const alive = (pid: number) => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
     for (const [id, end] of [
       ['killed', () => h.t.call('debug:kill', 'killed')],
       ['quit', () => killAllSpawnedChildren(h.t.ctx.state, { warn: () => undefined })],
     ] as const) {
       await h.launch({ sessionId: id, entry });
       await release((await h.ready(id)).wsUrl);
-      const line = await waitFor(() => /child (\d+)/.exec(h.text('debug:stdout', id)), 10_000, 'the grandchild');
+      const line = await waitFor(() => /child (\d+)/.exec(h.text('debug:stdout', id)), { what: 'the grandchild' });
       const grandchild = Number(line[1]);
-      expect(alive(grandchild)).toBe(true);
+      expect(isAlive(grandchild)).toBe(true);
       await end();
       await h.exit(id);
-      await waitFor(() => !alive(grandchild) || undefined, 5_000, 'the grandchild to end');
+      await waitFor(() => !isAlive(grandchild) || undefined, { what: 'the grandchild to end', timeoutMs: 5_000 });
     }
   });
 

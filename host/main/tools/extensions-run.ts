@@ -1,11 +1,11 @@
 // Runs the project's own prettier or eslint on one file's text. Only a tool
 // that is already installed runs: nothing is downloaded.
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { ExtensionRunRequest } from '../../bridge/channels';
 import { commandLineForCmd } from './cmd-line';
 import { messageOf } from '../../common/errors';
+import { isFolder } from '../../common/files';
 
 export interface ExtensionRunAnswer {
   success: boolean;
@@ -20,14 +20,6 @@ export interface ExtensionRunOptions {
   fallbackCwd?: string;
 }
 
-const isDir = (p: string): boolean => {
-  try {
-    return fs.statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
-};
-
 // A path beginning with "-" would be read as an option of the tool.
 const asOperand = (p: string) => (p.startsWith('-') ? `.${path.sep}${p}` : p);
 
@@ -40,7 +32,7 @@ export function toolCommand(req: Pick<ExtensionRunRequest, 'extensionCode' | 'co
 }
 
 function workingFolder(req: ExtensionRunRequest, fallback: string): string {
-  if (req.projectPath && isDir(req.projectPath)) return req.projectPath;
+  if (req.projectPath && isFolder(req.projectPath)) return req.projectPath;
   if (req.filePath) return path.dirname(path.resolve(fallback, req.filePath));
   return fallback;
 }

@@ -92,8 +92,9 @@ describe('Playwright runs', () => {
     ['installed, no manifest', { manifest: null, modules: ['@playwright/test'] }],
   ])('counts the library as present when %s', async (_name, shape) => {
     const r = await run({ cwd: project(shape), autoInstall: false });
+    // Present means nothing is installed: the run goes straight to the tests.
     expect(r.commands).toEqual([TEST]);
-    expect(r.progress.map(([, p]) => p)).toEqual([65, 90, 100]);
+    expect(r.answer.ok).toBe(true);
   });
 
   it('installs the project packages first when there is a manifest but no node_modules', async () => {

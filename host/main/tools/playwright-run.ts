@@ -5,6 +5,7 @@ import type { PlaywrightRunRequest, PlaywrightRunResult } from '../../bridge/cha
 import type { CapturedResult } from '../terminals/spawn-captured';
 import { readReport } from './playwright-report';
 import { messageOf } from '../../common/errors';
+import { isFolder } from '../../common/files';
 
 export type CapturedRun = (program: string, args: string[], cwd: string, extraEnv?: Record<string, string>) => Promise<CapturedResult>;
 
@@ -17,14 +18,6 @@ export const REPORT_FILE = '.pw-results.json';
 const TEST_LIBRARY = '@playwright/test';
 const NPM_QUIET = ['--legacy-peer-deps', '--no-audit', '--no-fund'];
 
-const isDir = (p: string): boolean => {
-  try {
-    return fs.statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
-};
-
 function hasTestLibrary(cwd: string): boolean {
   try {
     const manifest = JSON.parse(fs.readFileSync(path.join(cwd, 'package.json'), 'utf8')) as Record<string, unknown>;
@@ -35,7 +28,7 @@ function hasTestLibrary(cwd: string): boolean {
   } catch {
     /* no readable manifest: look at the installed packages */
   }
-  return isDir(path.join(cwd, 'node_modules', TEST_LIBRARY));
+  return isFolder(path.join(cwd, 'node_modules', TEST_LIBRARY));
 }
 
 const tail = (text: string, n: number) => (text.length > n ? text.slice(-n) : text);
@@ -49,7 +42,7 @@ export async function runPlaywright(req: PlaywrightRunRequest, deps: PlaywrightD
     }
   };
   const cwd = req.cwd;
-  if (!cwd || !isDir(cwd)) return { ok: false, error: `Project folder not found: ${cwd ?? ''}` };
+  if (!cwd || !isFolder(cwd)) return { ok: false, error: `Project folder not found: ${cwd ?? ''}` };
   try {
     if (fs.existsSync(path.join(cwd, 'package.json')) && !fs.existsSync(path.join(cwd, 'node_modules'))) {
       step('Installing project dependencies…', 10);

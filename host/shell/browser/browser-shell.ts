@@ -7,8 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { WebSocket } from 'ws';
 import { externalUrlAllowed } from '../../common/external-url';
-import type { ShellListReply, ShellListRequest } from '../../bridge/page-dialogs';
-import { CLOSE_NO_WINDOW, CLOSE_REPLACED, CLOSE_WINDOW_CLOSED, unpackArgs, type InvokeMessage, type ServerMessage } from '../../bridge/wire';
+import { CLOSE_NO_WINDOW, CLOSE_REPLACED, CLOSE_WINDOW_CLOSED, unpackArgs, type InvokeMessage, type ServerMessage, type ShellListReply, type ShellListRequest, type ShellReply } from '../../bridge/wire';
 import type {
   DesktopShell,
   MessageBoxOptions,

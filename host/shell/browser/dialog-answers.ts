@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ShellListAnswer } from '../../bridge/page-dialogs';
+import type { ShellListAnswer } from '../../bridge/wire';
 import type { OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from '../shell';
 import { messageOf } from '../../common/errors';
 

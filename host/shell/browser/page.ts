@@ -1,17 +1,8 @@
 // One connected page of the browser shell: pushes go down its socket, and the
 // host can ask it to show a message box or a dialog and wait for the answer.
 import type { WebSocket } from 'ws';
-import type { ShellListReply } from '../../bridge/page-dialogs';
-import { packArgs, type ServerMessage } from '../../bridge/wire';
+import { packArgs, type ServerMessage, type ShellListReply, type ShellRequest } from '../../bridge/wire';
 import type { OpenDialogOptions, PageRef, SaveDialogOptions } from '../shell';
-
-/** Shell-level requests the page answers (message boxes, dialogs). */
-export interface PageShellRequest {
-  t: 'shell';
-  id: number;
-  op: string;
-  options: unknown;
-}
 
 export class Page implements PageRef {
   socket: WebSocket | null = null;
@@ -28,7 +19,7 @@ export class Page implements PageRef {
   isDestroyed(): boolean {
     return false;
   }
-  write(msg: ServerMessage | PageShellRequest | ShellListReply): void {
+  write(msg: ServerMessage | ShellRequest | ShellListReply): void {
     if (this.socket && this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(msg));
   }
   /** Asks the page's bridge script to show something; resolves with its answer, or `fallback` without a page. */

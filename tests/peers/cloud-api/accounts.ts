@@ -1,5 +1,5 @@
-// Account endpoints on a cloud API double: one user, a sign-in that issues a
-// token, and a refresh that swaps a known token for the next one.
+// Account endpoints on a cloud API double: one user (more can sign up), a
+// sign-in that issues a token, and a refresh that swaps a known token for the next one.
 import type { CloudApi } from './cloud-api';
 
 export interface AccountOptions {
@@ -12,6 +12,8 @@ export interface AccountOptions {
 export interface Accounts {
   /** Tokens issued so far (the last one is current). */
   readonly issued: string[];
+  /** Passwords by e-mail: the first user and everyone who signed up. */
+  readonly users: Map<string, string>;
 }
 
 export function serveAccounts(api: CloudApi, opts: AccountOptions): Accounts {
@@ -21,9 +23,17 @@ export function serveAccounts(api: CloudApi, opts: AccountOptions): Accounts {
     issued.push(token);
     return token;
   };
+  const users = new Map([[opts.email, opts.password]]);
+  api.on('POST', '/api/auth/register', (req) => {
+    const { email, password, firstName, lastName } = (req.json ?? {}) as Record<string, string | undefined>;
+    if (!email || !password || !firstName || !lastName) return { status: 400, body: { success: false, message: 'All fields are required' } };
+    if (users.has(email)) return { status: 409, body: { success: false, message: 'An account with this email already exists' } };
+    users.set(email, password);
+    return { body: { success: true, message: 'Registered' } };
+  });
   api.on('POST', '/api/auth/login', (req) => {
     const { email, password } = (req.json ?? {}) as { email?: string; password?: string };
-    if (email !== opts.email || password !== opts.password) return { status: 401, body: { success: false, message: 'Invalid username or password' } };
+    if (!email || users.get(email) !== password) return { status: 401, body: { success: false, message: 'Invalid username or password' } };
     return { body: { success: true, token: next(), message: 'Signed in' } };
   });
   api.on('POST', '/api/auth/refresh-token', (req) => {
@@ -35,5 +45,5 @@ export function serveAccounts(api: CloudApi, opts: AccountOptions): Accounts {
       ? { body: { user: { id: 1, firstName: 'Test', lastName: 'User', email: opts.email } } }
       : { status: 401, body: { message: 'Unauthorized' } },
   );
-  return { issued };
+  return { issued, users };
 }

@@ -30,6 +30,18 @@ export interface Reply {
   delayMs?: number;
   /** Never answer (the connection is closed by `stop`). */
   hang?: boolean;
+  /** Send the body in these pieces, written one after another (text or raw bytes). */
+  stream?: StreamScript;
+}
+
+export interface StreamScript {
+  pieces: (string | Uint8Array)[];
+  /** Wait between pieces in milliseconds (default 5), so each piece leaves as a chunk of its own. */
+  gapMs?: number;
+  /** After the last piece keep the connection open without ending the body. */
+  stall?: boolean;
+  /** Default "text/event-stream; charset=utf-8". */
+  contentType?: string;
 }
 
 export type Handler = (req: RecordedRequest) => Reply | Promise<Reply>;
@@ -89,6 +101,19 @@ function corsHeaders(req: http.IncomingMessage): Record<string, string> {
   };
 }
 
+async function streamBody(res: http.ServerResponse, status: number, headers: Record<string, string>, script: StreamScript): Promise<void> {
+  if (res.destroyed) return;
+  res.writeHead(status, { 'Content-Type': script.contentType ?? 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache', ...headers });
+  res.flushHeaders();
+  for (const piece of script.pieces) {
+    if (res.destroyed) return;
+    res.write(typeof piece === 'string' ? Buffer.from(piece, 'utf8') : Buffer.from(piece));
+    // A pause lets each piece leave as a chunk of its own.
+    await new Promise((r) => setTimeout(r, script.gapMs ?? 5));
+  }
+  if (!script.stall) res.end();
+}
+
 export async function startCloudApi(opts: { port?: number } = {}): Promise<CloudApi> {
   const routes: Route[] = [];
   const requests: RecordedRequest[] = [];
@@ -144,6 +169,10 @@ export async function startCloudApi(opts: { port?: number } = {}): Promise<Cloud
     }
     if (reply.hang) return;
     if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+    if (reply.stream) {
+      await streamBody(res, reply.status ?? 200, { ...cors, ...reply.headers }, reply.stream);
+      return;
+    }
     const isText = typeof reply.body === 'string';
     const payload = reply.body === undefined ? '' : isText ? (reply.body as string) : JSON.stringify(reply.body);
     const type = reply.body === undefined ? {} : { 'Content-Type': isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8' };

@@ -61,7 +61,7 @@ export interface DialogModelChoice {
           </label>
         }
         <div class="confirm-actions">
-          <button type="button" class="btn btn-secondary" data-testid="confirm-cancel" (click)="onCancel()">{{ cancelButtonText() }}</button>
+          <button type="button" class="btn btn-secondary" data-testid="confirm-cancel" cdkFocusInitial (click)="onCancel()">{{ cancelButtonText() }}</button>
           <button
             type="button"
             class="btn"

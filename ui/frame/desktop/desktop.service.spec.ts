@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DESKTOP_ABSENT, DesktopService } from './desktop.service';
+import { requestChannels } from '@morvane/bridge';
+import type { Observable } from 'rxjs';
+import { DESKTOP_ABSENT, DESKTOP_CALLS, DesktopService } from './desktop.service';
 
 type Bridge = Record<string, unknown>;
 const setBridge = (b: Bridge | undefined) => ((globalThis as { DesktopBridge?: Bridge }).DesktopBridge = b);
@@ -19,7 +21,7 @@ describe('DesktopService outside the desktop', () => {
     expect(await service.getPlatform()).toBe('web');
     expect(await service.getAppVersion()).toBe('1.0.0');
     expect(await service.joinPath('a', 'b', 'c')).toBe('a/b/c');
-    expect(await service.gitStatus('/r')).toEqual({ files: [] });
+    expect(await service.gitStatus('/r')).toMatchObject({ files: [] });
     expect(await service.getLogPaths()).toEqual({ dir: '', files: [] });
     expect(await service.openDirectory()).toEqual({ canceled: true, filePaths: [] });
     expect(await service.terminalSpawn('/r')).toBeNull();
@@ -44,6 +46,15 @@ describe('DesktopService outside the desktop', () => {
   ] as const)('%s answers the desktop-absent failure without throwing', async (member, args) => {
     const fn = (service as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[member];
     expect(await fn.apply(service, [...args])).toMatchObject({ success: false, error: DESKTOP_ABSENT });
+  });
+
+  it('answers every pass-through member without throwing, never leaving out a value the channel always has', async () => {
+    for (const [member, spec] of Object.entries(DESKTOP_CALLS)) {
+      const answer = await (service as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[member]('/r', 'x');
+      // Only the members whose channel answers nothing may answer nothing here.
+      if (answer === undefined) expect(['terminalWrite', 'terminalResize', 'terminalKill', 'storeSet', 'ensureDir'], member).toContain(member);
+      if (!('fallback' in spec) || !spec.fallback) expect(requestChannels[spec.channel].invalid, member).toBeDefined();
+    }
   });
 
   it('a snapshot outside the desktop also says nothing was created', async () => {
@@ -83,24 +94,55 @@ describe('DesktopService in the desktop', () => {
     expect(gitDiff.mock.calls[0]).toEqual(['/r', 'a.ts']);
   });
 
-  it('feeds every terminalData$ stream it made from its own bridge listener', () => {
-    const listeners: ((id: string, data: string) => void)[] = [];
-    setBridge({ onTerminalData: (cb: (id: string, data: string) => void) => listeners.push(cb) });
+  it('feeds every terminalData$ stream it made from its own bridge listener, and removes it on unsubscribe', () => {
+    const listeners = new Set<(id: string, data: string) => void>();
+    setBridge({
+      onTerminalData: (cb: (id: string, data: string) => void) => {
+        listeners.add(cb);
+        return () => listeners.delete(cb);
+      },
+    });
     const a: unknown[] = [];
     const b: unknown[] = [];
-    service.terminalData$().subscribe((v) => a.push(v));
+    const subA = service.terminalData$().subscribe((v) => a.push(v));
     service.terminalData$().subscribe((v) => b.push(v));
-    expect(listeners).toHaveLength(2);
+    expect(listeners.size).toBe(2);
     listeners.forEach((l) => l('term-1', 'hi'));
+    subA.unsubscribe();
+    expect(listeners.size).toBe(1);
+    listeners.forEach((l) => l('term-1', 'again'));
     expect(a).toEqual([{ id: 'term-1', data: 'hi' }]);
-    expect(b).toEqual([{ id: 'term-1', data: 'hi' }]);
+    expect(b).toEqual([
+      { id: 'term-1', data: 'hi' },
+      { id: 'term-1', data: 'again' },
+    ]);
   });
 
-  it('swallows a failing log write and skips a missing report member', async () => {
+  it.each([
+    ['terminalExit$', 'onTerminalExit', ['term-1', 0], { id: 'term-1', code: 0 }],
+    ['deployProgress$', 'onDeployProgress', ['Copying', 40], { message: 'Copying', percent: 40 }],
+  ] as const)('%s turns the payload into one record', (stream, member, payload, expected) => {
+    let feed: ((...p: unknown[]) => void) | undefined;
+    setBridge({ [member]: (cb: (...p: unknown[]) => void) => ((feed = cb), () => undefined) });
+    const seen: unknown[] = [];
+    (service[stream]() as Observable<unknown>).subscribe((v) => seen.push(v));
+    feed!(...payload);
+    expect(seen).toEqual([expected]);
+  });
+
+  it('sends each pass-through member on its own channel, with its arguments, and answers what the bridge answered', async () => {
+    for (const [member, spec] of Object.entries(DESKTOP_CALLS)) {
+      const def = requestChannels[spec.channel];
+      const fn = vi.fn(async (...args: unknown[]) => ({ from: def.member, args }));
+      setBridge(def.group === 'log' ? { log: { [def.member]: fn } } : { [def.member]: fn });
+      const answer = await (service as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[member]('x', 2);
+      expect(answer, member).toEqual({ from: def.member, args: ['x', 2] });
+    }
+  });
+
+  it('swallows a failing log write', async () => {
     setBridge({ log: { write: async () => Promise.reject(new Error('down')) } });
     await expect(service.logWrite('error', 'x')).resolves.toBeUndefined();
-    expect(await service.reportSystemInfo()).toBeNull();
-    expect(await service.reportSaveArchive([])).toMatchObject({ success: false });
   });
 
   it('runs menu callbacks with no argument', () => {

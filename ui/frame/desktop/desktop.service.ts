@@ -1,50 +1,131 @@
 import { Injectable, NgZone, inject } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
-import type {
-  AnswerOf,
-  DeployRequest,
-  DesktopBridge,
-  OpenDirectoryOptions,
-  PreviewErrorEvent,
-  PreviewExitEvent,
-  ProjectFile,
-  ReportEntry,
-  Unsubscribe,
+import { Observable } from 'rxjs';
+import {
+  pushChannels,
+  requestChannels,
+  type AnswerOf,
+  type ArgsOf,
+  type DesktopBridge,
+  type PayloadOf,
+  type PreviewErrorEvent,
+  type PreviewExitEvent,
+  type RequestChannel,
+  type Unsubscribe,
 } from '@morvane/bridge';
 
 /** The one failure text every wrapped call answers when there is no desktop host. */
 export const DESKTOP_ABSENT = 'The desktop host is not available: this feature needs Morvane Desktop.';
-
-const absent = <T extends object>(extra?: T) => ({ success: false as const, error: DESKTOP_ABSENT, ...(extra ?? ({} as T)) });
 
 export interface TerminalHandle {
   id: string;
   pty: boolean;
 }
 
+interface Call<C extends RequestChannel, R> {
+  readonly channel: C;
+  /** The answer outside the desktop; the channel's own failure value when left out. */
+  readonly fallback?: (...args: ArgsOf<C>) => R;
+}
+
+const call = <C extends RequestChannel, R = AnswerOf<C>>(channel: C, fallback?: (...args: ArgsOf<C>) => R): Call<C, R> => ({
+  channel,
+  fallback,
+});
+const nothing = () => undefined;
+
+/**
+ * The members that pass straight through to the bridge: member -> channel ->
+ * answer outside the desktop. Members without a fallback answer the channel's
+ * failure value for DESKTOP_ABSENT.
+ */
+export const DESKTOP_CALLS = {
+  getAppVersion: call('get-app-version', () => '1.0.0'),
+  getPlatform: call('get-platform', () => 'web'),
+  getLogPaths: call('log:getPaths', () => ({ dir: '', files: [] })),
+  readLogFile: call('log:readFile'),
+  reportSystemInfo: call('report:systemInfo', () => null),
+  reportSaveArchive: call('report:saveArchive'),
+  terminalShells: call('terminal:shells'),
+  terminalWrite: call('terminal:write', nothing),
+  terminalResize: call('terminal:resize', nothing),
+  terminalKill: call('terminal:kill', nothing),
+  gitStatus: call('git:status'),
+  gitStage: call('git:stage'),
+  gitUnstage: call('git:unstage'),
+  gitCommit: call('git:commit'),
+  gitPush: call('git:push'),
+  gitInit: call('git:init'),
+  gitIsRepo: call('git:isRepo'),
+  historySnapshot: call('history:snapshot'),
+  historyList: call('history:list'),
+  historyFiles: call('history:files'),
+  historyFileAt: call('history:fileAt'),
+  historyRestore: call('history:restore'),
+  storeSet: call('store:set', nothing),
+  selectFolder: call('dialog:selectFolder'),
+  writeProjectFiles: call('fs:writeProjectFiles'),
+  writeFile: call('fs:writeFile'),
+  pathExists: call('fs:exists'),
+  previewStart: call('preview:start'),
+  previewStop: call('preview:stop'),
+  detectWebServers: call('deploy:detectServers', () => []),
+  deployToServer: call('deploy:deploy'),
+  openDirectory: call('dialog:openDirectory'),
+  joinPath: call('fs:joinPath', (...parts) => parts.join('/')),
+  ensureDir: call('fs:ensureDir', nothing),
+  dirExists: call('fs:dirExists'),
+  shellOpenPath: call('shell:openPath', () => ''),
+  extensionsRun: call('extensions:run', () => ({ success: false, error: 'extensionsRun IPC not available in this build' })),
+} as const;
+
+type Calls = typeof DESKTOP_CALLS;
+type Member<D> =
+  D extends Call<infer C, infer R> ? (...args: ArgsOf<C>) => Promise<AnswerOf<C> | (unknown extends R ? never : R)> : never;
+type CallMembers = { [M in keyof Calls]: Member<Calls[M]> };
+
+/** The bridge member of a channel (the log group's members sit one level down). */
+function bridgeMember(api: DesktopBridge, channel: RequestChannel): ((...args: unknown[]) => Promise<unknown>) | undefined {
+  const def = requestChannels[channel];
+  const holder = (def.group === 'log' ? api.log : api) as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  return holder?.[def.member]?.bind(holder);
+}
+
+function absentAnswer(channel: RequestChannel, fallback: ((...args: never[]) => unknown) | undefined, args: unknown[]): unknown {
+  if (fallback) return (fallback as (...a: unknown[]) => unknown)(...args);
+  const invalid = requestChannels[channel].invalid as ((error: string) => unknown) | undefined;
+  return invalid?.(DESKTOP_ABSENT);
+}
+
+// The pass-through members are made from DESKTOP_CALLS in the constructor.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface DesktopService extends CallMembers {}
+
 /**
  * The page's wrapper of the host bridge: each member passes through when the
  * page runs in the desktop app and answers a neutral value when it does not.
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 @Injectable({ providedIn: 'root' })
 export class DesktopService {
   private readonly zone = inject(NgZone);
 
+  constructor() {
+    const self = this as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    for (const [member, spec] of Object.entries(DESKTOP_CALLS) as [string, Call<RequestChannel, unknown>][]) {
+      self[member] = async (...args: unknown[]) => {
+        const api = this.api;
+        return api ? bridgeMember(api, spec.channel)!(...args) : absentAnswer(spec.channel, spec.fallback, args);
+      };
+    }
+  }
+
   /** Read anew on every use: the bridge may appear after the service was built. */
   get api(): DesktopBridge | null {
-    return ((globalThis as { DesktopBridge?: DesktopBridge }).DesktopBridge ?? null) as DesktopBridge | null;
+    return (globalThis as { DesktopBridge?: DesktopBridge }).DesktopBridge ?? null;
   }
 
   get isDesktop(): boolean {
     return this.api !== null;
-  }
-
-  async getAppVersion(): Promise<string> {
-    return this.api ? this.api.getAppVersion() : '1.0.0';
-  }
-
-  async getPlatform(): Promise<string> {
-    return this.api ? this.api.getPlatform() : 'web';
   }
 
   async openExternal(url: string): Promise<void> {
@@ -52,17 +133,13 @@ export class DesktopService {
     window.open(url, '_blank');
   }
 
-  onMenuNewProject(callback: () => void): void {
-    this.api?.onMenuNewProject(() => this.zone.run(() => callback()));
+  async storeGet<T = unknown>(key: string): Promise<T | null> {
+    return this.api ? ((await this.api.storeGet(key)) as T | null) : null;
   }
 
-  onMenuSettings(callback: () => void): void {
-    this.api?.onMenuSettings(() => this.zone.run(() => callback()));
-  }
-
-  onMenuReportProblem(callback: () => void): void {
-    const api = this.api;
-    if (api && typeof api.onMenuReportProblem === 'function') api.onMenuReportProblem(() => this.zone.run(() => callback()));
+  /** The staged flag is never passed from here. */
+  async gitDiff(folder: string, path?: string): Promise<AnswerOf<'git:diff'>> {
+    return this.api ? this.api.gitDiff(folder, path) : { diff: '' };
   }
 
   async logWrite(level: string, message: string, data?: unknown): Promise<void> {
@@ -71,26 +148,6 @@ export class DesktopService {
     } catch {
       // logging must never break the caller
     }
-  }
-
-  async getLogPaths(): Promise<AnswerOf<'log:getPaths'>> {
-    const log = this.api?.log;
-    return log ? log.getPaths() : { dir: '', files: [] };
-  }
-
-  async readLogFile(path: string): Promise<AnswerOf<'log:readFile'>> {
-    const log = this.api?.log;
-    return log ? log.readFile(path) : absent();
-  }
-
-  async reportSystemInfo(): Promise<AnswerOf<'report:systemInfo'> | null> {
-    const api = this.api;
-    return api && typeof api.reportSystemInfo === 'function' ? api.reportSystemInfo() : null;
-  }
-
-  async reportSaveArchive(entries: ReportEntry[]): Promise<AnswerOf<'report:saveArchive'>> {
-    const api = this.api;
-    return api && typeof api.reportSaveArchive === 'function' ? api.reportSaveArchive(entries) : absent();
   }
 
   async terminalSpawn(folder?: string, shell?: string): Promise<TerminalHandle | null> {
@@ -104,175 +161,55 @@ export class DesktopService {
     return null;
   }
 
-  async terminalShells(): Promise<string[]> {
-    const api = this.api;
-    return api && typeof api.terminalShells === 'function' ? api.terminalShells() : [];
+  onMenuNewProject(callback: () => void): void {
+    this.api?.onMenuNewProject(() => this.zone.run(() => callback()));
   }
 
-  async terminalWrite(id: string, data: string): Promise<void> {
-    await this.api?.terminalWrite(id, data);
+  onMenuSettings(callback: () => void): void {
+    this.api?.onMenuSettings(() => this.zone.run(() => callback()));
   }
 
-  async terminalResize(id: string, cols: number, rows: number): Promise<void> {
-    await this.api?.terminalResize(id, cols, rows);
+  onMenuReportProblem(callback: () => void): void {
+    this.api?.onMenuReportProblem(() => this.zone.run(() => callback()));
   }
 
-  async terminalKill(id: string): Promise<void> {
-    await this.api?.terminalKill(id);
-  }
-
-  /** Each call adds one bridge listener for the life of the page. */
-  terminalData$(): Observable<{ id: string; data: string }> {
-    return this.stream((emit) => this.api?.onTerminalData((id, data) => emit({ id, data })));
-  }
-
-  terminalExit$(): Observable<{ id: string; code: number | null }> {
-    return this.stream((emit) => this.api?.onTerminalExit((id, code) => emit({ id, code })));
-  }
-
-  deployProgress$(): Observable<{ message: string; percent: number }> {
-    return this.stream((emit) => this.api?.onDeployProgress((message, percent) => emit({ message, percent })));
-  }
-
-  async gitStatus(folder: string): Promise<AnswerOf<'git:status'>> {
-    return this.api ? this.api.gitStatus(folder) : { files: [] };
-  }
-
-  /** The staged flag is never passed from here. */
-  async gitDiff(folder: string, path?: string): Promise<AnswerOf<'git:diff'>> {
-    return this.api ? this.api.gitDiff(folder, path) : { diff: '' };
-  }
-
-  async gitStage(folder: string, paths: string[]): Promise<AnswerOf<'git:stage'>> {
-    return this.api ? this.api.gitStage(folder, paths) : absent();
-  }
-
-  async gitUnstage(folder: string, paths: string[]): Promise<AnswerOf<'git:unstage'>> {
-    return this.api ? this.api.gitUnstage(folder, paths) : absent();
-  }
-
-  async gitCommit(folder: string, message: string): Promise<AnswerOf<'git:commit'>> {
-    return this.api ? this.api.gitCommit(folder, message) : absent();
-  }
-
-  async gitPush(folder: string): Promise<AnswerOf<'git:push'>> {
-    return this.api ? this.api.gitPush(folder) : absent();
-  }
-
-  async gitInit(folder: string): Promise<AnswerOf<'git:init'>> {
-    return this.api ? this.api.gitInit(folder) : absent();
-  }
-
-  async gitIsRepo(folder: string): Promise<boolean> {
-    return this.api ? this.api.gitIsRepo(folder) : false;
-  }
-
-  async historySnapshot(folder: string, message?: string): Promise<AnswerOf<'history:snapshot'>> {
-    return this.api ? this.api.historySnapshot(folder, message) : absent({ created: false });
-  }
-
-  async historyList(folder: string, limit?: number): Promise<AnswerOf<'history:list'>> {
-    return this.api ? this.api.historyList(folder, limit) : { entries: [] };
-  }
-
-  async historyFiles(folder: string, hash: string): Promise<AnswerOf<'history:files'>> {
-    return this.api ? this.api.historyFiles(folder, hash) : { files: [], error: DESKTOP_ABSENT };
-  }
-
-  async historyFileAt(folder: string, hash: string, path: string): Promise<AnswerOf<'history:fileAt'>> {
-    return this.api ? this.api.historyFileAt(folder, hash, path) : { content: '', error: DESKTOP_ABSENT };
-  }
-
-  async historyRestore(folder: string, hash: string): Promise<AnswerOf<'history:restore'>> {
-    return this.api ? this.api.historyRestore(folder, hash) : absent();
-  }
-
-  async storeGet<T = unknown>(key: string): Promise<T | null> {
-    return this.api ? ((await this.api.storeGet(key)) as T | null) : null;
-  }
-
-  async storeSet(key: string, value: unknown): Promise<void> {
-    await this.api?.storeSet(key, value);
-  }
-
-  async selectFolder(): Promise<string | null> {
-    return this.api ? this.api.selectFolder() : null;
-  }
-
-  async writeProjectFiles(root: string, files: ProjectFile[]): Promise<AnswerOf<'fs:writeProjectFiles'>> {
-    return this.api ? this.api.writeProjectFiles(root, files) : absent();
-  }
-
-  async writeFile(path: string, content: string): Promise<AnswerOf<'fs:writeFile'>> {
-    return this.api ? this.api.writeFile(path, content) : absent();
-  }
-
-  async pathExists(path: string): Promise<boolean> {
-    return this.api ? this.api.pathExists(path) : false;
-  }
-
-  async previewStart(folder: string): Promise<AnswerOf<'preview:start'>> {
-    return this.api ? this.api.previewStart(folder) : absent();
-  }
-
-  async previewStop(folder: string): Promise<boolean> {
-    return this.api ? this.api.previewStop(folder) : false;
-  }
-
-  /** Callbacks run directly, outside the change-detection context. */
   onPreviewError(callback: (e: PreviewErrorEvent) => void): Unsubscribe | undefined {
-    const api = this.api;
-    return api && typeof api.onPreviewError === 'function' ? api.onPreviewError(callback) : undefined;
+    return this.api?.onPreviewError(callback);
   }
 
   onPreviewErrorCleared(callback: (projectFolder: string) => void): Unsubscribe | undefined {
-    const api = this.api;
-    return api && typeof api.onPreviewErrorCleared === 'function' ? api.onPreviewErrorCleared(callback) : undefined;
+    return this.api?.onPreviewErrorCleared(callback);
   }
 
   onPreviewExited(callback: (e: PreviewExitEvent) => void): Unsubscribe | undefined {
-    const api = this.api;
-    return api && typeof api.onPreviewExited === 'function' ? api.onPreviewExited(callback) : undefined;
+    return this.api?.onPreviewExited(callback);
   }
 
-  async detectWebServers(): Promise<AnswerOf<'deploy:detectServers'>> {
-    return this.api ? this.api.detectWebServers() : [];
+  terminalData$(): Observable<{ id: string; data: string }> {
+    return this.stream('terminal:data', (id, data) => ({ id, data }));
   }
 
-  async deployToServer(request: DeployRequest): Promise<AnswerOf<'deploy:deploy'>> {
-    return this.api ? this.api.deployToServer(request) : absent();
+  terminalExit$(): Observable<{ id: string; code: number | null }> {
+    return this.stream('terminal:exit', (id, code) => ({ id, code }));
   }
 
-  async openDirectory(options?: OpenDirectoryOptions): Promise<AnswerOf<'dialog:openDirectory'>> {
-    return this.api ? this.api.openDirectory(options) : { canceled: true, filePaths: [] };
+  deployProgress$(): Observable<{ message: string; percent: number }> {
+    return this.stream('deploy:progress', (message, percent) => ({ message, percent }));
   }
 
-  async joinPath(...parts: string[]): Promise<string> {
-    return this.api ? this.api.joinPath(...parts) : parts.join('/');
-  }
-
-  async ensureDir(path: string): Promise<AnswerOf<'fs:ensureDir'> | undefined> {
-    return this.api ? this.api.ensureDir(path) : undefined;
-  }
-
-  async dirExists(path: string): Promise<boolean> {
-    return this.api ? this.api.dirExists(path) : false;
-  }
-
-  async shellOpenPath(path: string): Promise<AnswerOf<'shell:openPath'> | ''> {
-    return this.api ? this.api.shellOpenPath(path) : '';
-  }
-
-  async extensionsRun(request: Parameters<DesktopBridge['extensionsRun']>[0]): Promise<AnswerOf<'extensions:run'>> {
-    const api = this.api;
-    if (!api || typeof api.extensionsRun !== 'function') return { success: false, error: 'extensionsRun IPC not available in this build' };
-    return api.extensionsRun(request);
-  }
-
-  /** The bridge listener is added at call time and never removed. */
-  private stream<T>(subscribe: (emit: (value: T) => void) => unknown): Observable<T> {
-    const subject = new Subject<T>();
-    subscribe((value) => this.zone.run(() => subject.next(value)));
-    return subject.asObservable();
+  /**
+   * Each subscriber gets its own bridge listener, removed when it unsubscribes;
+   * values are emitted inside the change-detection context.
+   */
+  private stream<C extends 'terminal:data' | 'terminal:exit' | 'deploy:progress', T>(
+    channel: C,
+    toValue: (...payload: PayloadOf<C>) => T,
+  ): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      const api = this.api;
+      if (!api) return undefined;
+      const subscribe = (api as unknown as Record<string, (cb: (...payload: PayloadOf<C>) => void) => Unsubscribe>)[pushChannels[channel].member];
+      return subscribe((...payload) => this.zone.run(() => subscriber.next(toValue(...payload))));
+    });
   }
 }

@@ -1,29 +1,25 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
-import { AuthService } from '../auth/auth.service';
-import { TranslatePipe } from '../i18n/translate.pipe';
-import { TranslationService } from '../i18n/translation.service';
+import { HeaderComponent } from './header.component';
+import { SidebarComponent } from './sidebar.component';
 
-/** The shell of the signed-in pages: a bar with the language switch and sign-out over the routed page. */
+/** The shell of the signed-in pages: the sidebar at the start edge, the header over the routed page. */
 @Component({
   selector: 'app-layout',
-  imports: [RouterOutlet, TranslatePipe],
-  template: `<div class="layout">
-    <header class="bar">
-      <button type="button" data-testid="toggle-language" (click)="translation.toggleLanguage()">
-        {{ 'sidebar.language' | translate }}: {{ translation.currentLang === 'en' ? ('profile.arabic' | translate) : ('profile.english' | translate) }}
-      </button>
-      <button type="button" data-testid="logout" (click)="auth.logout()">{{ 'sidebar.logout' | translate }}</button>
-    </header>
-    <main class="page"><router-outlet /></main>
+  imports: [RouterOutlet, SidebarComponent, HeaderComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<div class="layout" data-testid="layout">
+    <app-sidebar />
+    <div class="layout-column">
+      <app-header />
+      <main class="layout-page" data-testid="layout-page"><router-outlet /></main>
+    </div>
   </div>`,
   styles: [
-    `.layout { display: flex; flex-direction: column; height: 100vh; }
-     .bar { display: flex; gap: 8px; padding: 8px 16px; border-block-end: 1px solid rgba(127, 127, 127, 0.3); }
-     .page { flex: 1; overflow-y: auto; }`,
+    `:host { display: block; block-size: 100vh; }
+    .layout { display: flex; block-size: 100%; overflow: hidden; background: var(--background-primary); }
+    .layout-column { display: flex; flex-direction: column; flex: 1; min-inline-size: 0; }
+    .layout-page { flex: 1; min-block-size: 0; overflow-y: auto; }`,
   ],
 })
-export class LayoutComponent {
-  protected readonly translation = inject(TranslationService);
-  protected readonly auth = inject(AuthService);
-}
+export class LayoutComponent {}

@@ -4,6 +4,7 @@ import { Subject, firstValueFrom, type Observable } from 'rxjs';
 import type { ReportEntry, SystemInfo } from '@morvane/bridge';
 import { ENVIRONMENT } from '../config/environment.token';
 import { DesktopService } from '../desktop/desktop.service';
+import { messageOf } from '../errors/message-of';
 
 export const MAX_LOG_FILES = 5;
 export const MAX_PROJECT_FILES = 60;
@@ -157,8 +158,4 @@ export class ProblemReportService {
 
 function includedInfo(fields: ReportField[]): Record<string, string> {
   return Object.fromEntries(fields.filter((f) => f.include).map((f) => [f.key, f.value]));
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -81,7 +81,6 @@ describe('route table and guards', () => {
     ['the empty path', '/', '/start', 'StartComponent'],
     ['an unknown path', '/no/such/page', '/start', 'StartComponent'],
     ['/app alone', '/app', '/app/dashboard', 'DashboardComponent'],
-    ['a new project', '/app/designer?appType=web', '/app/designer?appType=web', 'DesignerComponent'],
     ['a goal run', '/app/goal-run/r-9', '/app/goal-run/r-9', 'GoalRunComponent'],
     ['a sprint board', '/app/projects/g-1/sprints', '/app/projects/g-1/sprints', 'SprintBoardComponent'],
     ['the team members\' apps', '/app/team/members-apps', '/app/team/members-apps', 'TeamMembersAppsComponent'],
@@ -96,8 +95,19 @@ describe('route table and guards', () => {
   it('a routed page shows the route and query parameters it received', async () => {
     signIn();
     onboarded();
-    await go('/app/designer/local-42?frontendStack=vue&autoExecute=true&taskId=7');
-    expect(handed('data-params')).toEqual({ projectId: 'local-42' });
-    expect(handed('data-query')).toEqual({ frontendStack: 'vue', autoExecute: 'true', taskId: '7' });
+    await go('/app/projects/g-42/tasks?view=board&taskId=7');
+    expect(handed('data-params')).toEqual({ projectGuid: 'g-42' });
+    expect(handed('data-query')).toEqual({ view: 'board', taskId: '7' });
+  });
+
+  it.each([
+    ['/app/designer?appType=web', ''],
+    ['/app/designer/local-42?frontendStack=vue', 'local-42'],
+  ])('signed in and onboarded, %s opens the designer with its project id', async (url, projectId) => {
+    signIn();
+    onboarded();
+    expect(await go(url)).toBe(url);
+    const designer = harness.routeNativeElement?.querySelector('[data-testid="designer"]');
+    expect(designer?.getAttribute('data-project-id')).toBe(projectId);
   });
 });

@@ -5,10 +5,7 @@ import { provideRouter, type Routes } from '@angular/router';
 import { ENVIRONMENT } from '../config/environment.token';
 import { environment } from '../config/environment';
 import { DesktopService } from '../desktop/desktop.service';
-import { agentsEnvelopeInterceptor } from '../http/agents-envelope.interceptor';
-import { bearerTokenInterceptor } from '../http/bearer-token.interceptor';
-import { httpErrorLogInterceptor } from '../http/http-error-log.interceptor';
-import { refreshRetryInterceptor } from '../http/refresh-retry.interceptor';
+import { REQUEST_CHAIN } from '../http/interceptors';
 
 export const TEST_API = 'http://api.test';
 
@@ -33,7 +30,7 @@ export class RecordingDesktop {
 /** The page's HTTP chain over the testing backend, a recording desktop and a test API base. */
 export function frameTestProviders(desktop = new RecordingDesktop(), routes: Routes = []): (Provider | EnvironmentProviders)[] {
   return [
-    provideHttpClient(withInterceptors([bearerTokenInterceptor, refreshRetryInterceptor, agentsEnvelopeInterceptor, httpErrorLogInterceptor])),
+    provideHttpClient(withInterceptors(REQUEST_CHAIN)),
     provideHttpClientTesting(),
     provideRouter(routes),
     { provide: ENVIRONMENT, useValue: { ...environment, apiUrl: TEST_API } },

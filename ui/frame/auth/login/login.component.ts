@@ -1,48 +1,78 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { ActivatedRoute, Router } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { TranslationService } from '../../i18n/translation.service';
+import { AuthBrandingComponent } from '../auth-branding.component';
 import { AuthService } from '../auth.service';
+import { OAuthService, type OAuthProvider } from '../oauth.service';
+import { SocialSignInComponent } from '../social-sign-in.component';
 
-/** The password sign-in form; it continues to `returnUrl`, else to the dashboard. */
+/** Sign-in by e-mail and password, or Google/GitHub in the desktop app; continues to `returnUrl`, else the dashboard. */
 @Component({
   selector: 'app-login',
-  imports: [FormsModule, TranslatePipe],
-  template: `<main class="login">
-    <h1>{{ 'login.title' | translate }}</h1>
-    <p>{{ 'login.subtitle' | translate }}</p>
-    @if (errorMessage()) {
-      <div class="error" role="alert" data-testid="login-error">{{ errorMessage() }}</div>
-    }
-    <form (ngSubmit)="onSubmit()">
-      <label>
-        {{ 'login.email' | translate }}
-        <input type="email" name="email" autocomplete="email" data-testid="login-email" [(ngModel)]="email" [placeholder]="'login.emailPlaceholder' | translate" />
-      </label>
-      <label>
-        {{ 'login.password' | translate }}
-        <input type="password" name="password" autocomplete="current-password" data-testid="login-password" [(ngModel)]="password" [placeholder]="'login.passwordPlaceholder' | translate" />
-      </label>
-      <label class="remember">
-        <input type="checkbox" name="rememberMe" [(ngModel)]="rememberMe" />
-        {{ 'login.rememberMe' | translate }}
-      </label>
-      <button type="submit" data-testid="login-submit" [disabled]="isLoading()">
-        {{ (isLoading() ? 'login.signingIn' : 'login.signIn') | translate }}
-      </button>
-    </form>
-  </main>`,
-  styles: [
-    `.login { max-width: 360px; margin: 64px auto; display: flex; flex-direction: column; gap: 12px; }
-     form { display: flex; flex-direction: column; gap: 12px; }
-     label { display: flex; flex-direction: column; gap: 4px; }
-     .remember { flex-direction: row; align-items: center; }
-     .error { color: #c62828; }`,
-  ],
+  imports: [FormsModule, RouterLink, TranslatePipe, AuthBrandingComponent, SocialSignInComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styleUrl: '../auth-page.css',
+  template: `<div class="auth">
+    <app-auth-branding />
+    <main class="auth-form-panel">
+      <div class="auth-form">
+        <div class="auth-heading">
+          <h1 class="auth-title">{{ 'login.title' | translate }}</h1>
+          <p class="auth-subtitle">{{ 'login.subtitle' | translate }}</p>
+        </div>
+        @if (errorMessage()) {
+          <div class="alert alert-error" role="alert" data-testid="login-error">{{ errorMessage() }}</div>
+        }
+        <form (ngSubmit)="onSubmit()" novalidate>
+          <label class="field">
+            <span class="field-label">{{ 'login.email' | translate }}</span>
+            <input class="input" type="email" name="email" autocomplete="email" data-testid="login-email" [(ngModel)]="email" [placeholder]="'login.emailPlaceholder' | translate" />
+          </label>
+          <label class="field">
+            <span class="field-label">{{ 'login.password' | translate }}</span>
+            <input
+              class="input"
+              type="password"
+              name="password"
+              autocomplete="current-password"
+              data-testid="login-password"
+              [(ngModel)]="password"
+              [placeholder]="'login.passwordPlaceholder' | translate"
+            />
+          </label>
+          <div class="auth-options">
+            <label class="checkbox">
+              <input type="checkbox" name="rememberMe" data-testid="login-remember" [(ngModel)]="rememberMe" />
+              {{ 'login.rememberMe' | translate }}
+            </label>
+            <a class="link" routerLink="/forgot-password" data-testid="login-forgot">{{ 'login.forgotPassword' | translate }}</a>
+          </div>
+          <button type="submit" class="btn btn-primary btn-lg btn-block auth-submit" data-testid="login-submit" [disabled]="isLoading()" [attr.aria-busy]="isLoading()">
+            @if (isLoading()) {
+              <span class="spinner"></span>
+            }
+            {{ (isLoading() ? 'login.signingIn' : 'login.signIn') | translate }}
+          </button>
+        </form>
+        @if (oauthAvailable) {
+          <app-social-sign-in [running]="oauthLoading()" [disabled]="isLoading()" (choose)="signInWith($event)" />
+        }
+        <div class="auth-footer">
+          <p>
+            {{ 'login.noAccount' | translate }}
+            <a class="link" routerLink="/register" data-testid="login-register">{{ 'login.createAccount' | translate }}</a>
+          </p>
+          <a class="auth-back" routerLink="/start" data-testid="back-to-editor">{{ 'auth.backToEditor' | translate }}</a>
+        </div>
+      </div>
+    </main>
+  </div>`,
 })
 export class LoginComponent {
   private readonly auth = inject(AuthService);
+  private readonly oauth = inject(OAuthService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly translation = inject(TranslationService);
@@ -50,8 +80,10 @@ export class LoginComponent {
   email = '';
   password = '';
   rememberMe = false;
-  protected readonly errorMessage = signal('');
-  protected readonly isLoading = signal(false);
+  readonly errorMessage = signal('');
+  readonly isLoading = signal(false);
+  readonly oauthLoading = signal<OAuthProvider | null>(null);
+  readonly oauthAvailable = this.oauth.isAvailable;
 
   onSubmit(): void {
     if (!this.email || !this.password) {
@@ -62,11 +94,26 @@ export class LoginComponent {
     this.isLoading.set(true);
     this.auth.login({ email: this.email, password: this.password, rememberMe: this.rememberMe }).subscribe((reply) => {
       this.isLoading.set(false);
-      if (reply.success === true) {
-        void this.router.navigateByUrl(this.route.snapshot.queryParamMap.get('returnUrl') || '/app/dashboard');
-      } else {
-        this.errorMessage.set(reply.message || this.translation.t('login.error.failed'));
-      }
+      if (reply.success === true) this.continue();
+      else this.errorMessage.set(reply.message || this.translation.t('login.error.failed'));
     });
+  }
+
+  async signInWith(provider: OAuthProvider): Promise<void> {
+    if (this.oauthLoading()) return;
+    this.errorMessage.set('');
+    this.oauthLoading.set(provider);
+    try {
+      await this.oauth.signIn(provider);
+      this.continue();
+    } catch (err) {
+      this.errorMessage.set((err instanceof Error && err.message) || this.translation.t('login.error.failed'));
+    } finally {
+      this.oauthLoading.set(null);
+    }
+  }
+
+  private continue(): void {
+    void this.router.navigateByUrl(this.route.snapshot.queryParamMap.get('returnUrl') || '/app/dashboard');
   }
 }

@@ -1,0 +1,47 @@
+// The ollama: request channels. Installing and pulling always act on this
+// computer; only the status check follows the page's chosen server.
+import type { HostContext } from '../context';
+import { installOllama, type InstallDeps } from '../../ollama-manager/install';
+import { ModelPuller } from '../../ollama-manager/pull';
+import { getOllamaStatus, type StatusOptions } from '../../ollama-manager/status';
+
+export interface OllamaHandlerOptions {
+  status?: StatusOptions;
+  install?: Partial<Omit<InstallDeps, 'progress' | 'openExternal'>>;
+}
+
+const NO_WINDOW = { started: false, message: 'No main window.' };
+
+export function registerOllamaHandlers(ctx: HostContext, opts: OllamaHandlerOptions = {}): ModelPuller {
+  const { registry: r, shell, state } = ctx;
+  const hasMainWindow = () => !!state.mainWindow && !state.mainWindow.isDestroyed();
+  const puller = new ModelPuller({
+    env: ctx.env,
+    platform: ctx.platform,
+    progress: (p) => ctx.push.send('ollama:pull-progress', p),
+  });
+  // A pull still running when the host quits ends with it.
+  shell.onBeforeQuit(() => void puller.cancelPull());
+
+  r.handle('ollama:status', (_c, target) => getOllamaStatus(target, opts.status));
+  r.handle('ollama:install', async () => {
+    if (!hasMainWindow()) return NO_WINDOW;
+    try {
+      return await installOllama({
+        platform: ctx.platform,
+        tempDir: shell.getPath('temp'),
+        env: ctx.env,
+        openExternal: (url) => shell.openExternal(url),
+        progress: (p) => ctx.push.send('ollama:install-progress', p),
+        ...opts.install,
+      });
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      ctx.push.send('ollama:install-progress', { stage: 'failed', percent: 0, message });
+      return { started: false, message };
+    }
+  });
+  r.handle('ollama:pull-model', (_c, model) => (hasMainWindow() ? puller.pullModel(model) : NO_WINDOW));
+  r.handle('ollama:cancel-pull', () => puller.cancelPull());
+  return puller;
+}

@@ -1,0 +1,151 @@
+import type { Page } from '@playwright/test';
+import { serveAccounts } from '../peers/cloud-api/accounts';
+import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
+import { serveDesigner, type DesignerDouble } from '../peers/cloud-api/designer';
+import { buildTurnEvents, cutBytes, frameEvents, sampleViteReactApp } from '../peers/cloud-api/generation-script';
+import { expect, test } from './fixtures';
+
+const EMAIL = 'grace@example.com';
+const PASSWORD = 'compiler';
+/** A token whose claims name user 42 (the page reads, never checks, the signature). */
+const TOKEN = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: '42' })).toString('base64url')}.sig`;
+
+let api: CloudApi;
+let double: DesignerDouble;
+
+test.beforeEach(async () => {
+  api = await startCloudApi();
+  api.on('GET', '/api/features', { body: {} });
+  serveAccounts(api, { email: EMAIL, password: PASSWORD, tokens: [TOKEN, TOKEN] });
+  double = serveDesigner(api, {
+    projects: [
+      {
+        id: 7,
+        projectGuid: 'aaaaaaaa-1111-4222-8333-444444444444',
+        name: 'Recipe box',
+        wrapFiles: true,
+        files: [{ name: 'index.html', content: '<h1>Recipes</h1>' }],
+        tasks: [{ id: 31, title: 'Add a search field', description: '', status: 'todo', sortOrder: 2 }],
+      },
+    ],
+  });
+});
+
+test.afterEach(async () => {
+  await api.stop();
+});
+
+async function prepare(app: Page, values: Record<string, string> = {}): Promise<void> {
+  await app.evaluate(
+    ({ url, values }) => {
+      localStorage.setItem('morvane.apiUrl', url);
+      localStorage.setItem('morvane_onboarding_done', 'true');
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+    },
+    { url: api.url, values },
+  );
+}
+
+const signedIn = { currentUser: JSON.stringify({ email: EMAIL, token: TOKEN }), morvane_token: TOKEN };
+
+test('a new user signs in, builds an app and watches its files arrive while the answer streams', async ({ app, host }) => {
+  await prepare(app);
+  await app.goto(`${host.origin}/app/designer`);
+  await expect(app).toHaveURL(/\/login\?/);
+  await app.getByTestId('login-email').fill(EMAIL);
+  await app.getByTestId('login-password').fill(PASSWORD);
+  await app.getByTestId('login-submit').click();
+  await expect(app).toHaveURL(`${host.origin}/app/designer`);
+
+  const designer = app.getByTestId('designer');
+  await expect(designer).toHaveAttribute('data-project-id', '');
+  await expect(designer).toHaveAttribute('data-view-mode', 'preview');
+  await expect(designer).toHaveAttribute('data-chat-mode', 'build');
+  await expect(app.getByTestId('designer-status-project')).toHaveText('No project');
+
+  const sample = sampleViteReactApp('Tide tables');
+  const events = buildTurnEvents({ projectGuid: 'bbbbbbbb-1111-4222-8333-555555555555', explanation: sample.explanation, files: sample.files });
+  // Lines and the Arabic text fall across pieces; comments, an event line, a non-JSON line and a data line without its space come too.
+  const text = frameEvents([...events.slice(0, -1), { type: 1, content: ' — جاهز' }, events.at(-1)!], { preamble: true, nonJson: true, noSpaceEvery: 2, crlf: true });
+  double.scriptNext({ stream: { pieces: cutBytes(text, 61), gapMs: 60 } });
+
+  await app.getByTestId('chat-input').fill('Build a tide tables app');
+  await app.getByTestId('chat-send').click();
+  await expect(designer).toHaveAttribute('data-generating', 'true');
+  // Files reach the tree while the answer is still streaming.
+  await expect.poll(async () => (await app.getByTestId('file-tree-item').count()) > 0 && (await designer.getAttribute('data-generating')) === 'true').toBe(true);
+
+  await expect(designer).toHaveAttribute('data-generating', 'false', { timeout: 20_000 });
+  await expect(designer).toHaveAttribute('data-file-count', '4');
+  await expect(designer).toHaveAttribute('data-project-id', 'bbbbbbbb-1111-4222-8333-555555555555');
+  await expect(app.locator('[data-testid="file-tree-item"][data-path="src/App.tsx"]')).toBeVisible();
+  await expect(app.getByTestId('chat-changed-files')).toHaveCount(1);
+  await expect(app.getByTestId('chat-changed-files')).toContainText('src/App.tsx');
+  await expect(app.locator('[data-role="assistant"]').last()).toContainText('— جاهز');
+
+  const [turn] = double.prompts as Record<string, unknown>[];
+  expect(Object.keys(turn)).not.toContain('ProjectId');
+  expect(turn).toMatchObject({ UserId: '42', AppName: 'tide tables', IsInitialPrompt: true, BackendFramework: 'nodejs-express' });
+  expect(String(turn['ProjectPath'])).toMatch(/^GeneratedApps\/42\/tide_tables_\d{13}$/);
+  expect(api.calls('POST', '/api/CodeCli/execute')[0].query).toEqual({ modelId: '1' });
+  await expect.poll(() => api.calls('POST', '/api/projects/bbbbbbbb-1111-4222-8333-555555555555/tasks/generate-from-explanation').length).toBe(1);
+});
+
+test('a task opened from the board runs once its project has loaded and is marked done at completion', async ({ app, host }) => {
+  await prepare(app, signedIn);
+  const guid = 'aaaaaaaa-1111-4222-8333-444444444444';
+  await app.goto(`${host.origin}/app/designer/${guid}?autoExecute=true&taskId=31&prompt=${encodeURIComponent('Add a search field')}`);
+  const designer = app.getByTestId('designer');
+  await expect(designer).toHaveAttribute('data-project-id', guid);
+  await expect(app.getByTestId('designer-status-project')).toHaveText('Recipe box');
+  await expect(designer).toHaveAttribute('data-generating', 'false', { timeout: 20_000 });
+  await expect.poll(() => api.calls('PATCH', `/api/projects/${guid}/tasks/31/status`).length).toBe(1);
+  expect(api.calls('PATCH', `/api/projects/${guid}/tasks/31/status`)[0].json).toEqual({ status: 'done', sortOrder: 0 });
+  expect(double.projects.get(guid)?.tasks[0].status).toBe('done');
+
+  const [turn] = double.prompts as Record<string, unknown>[];
+  expect(turn).toMatchObject({ ProjectId: guid, IsUpdate: true, ProjectPath: `GeneratedApps/42/${guid}` });
+  expect(turn['ExistingFiles']).toEqual([{ Path: 'index.html', Content: '<h1>Recipes</h1>' }]);
+  expect(api.calls('POST', '/api/CodeCli/execute')).toHaveLength(1);
+  await expect(designer).toHaveAttribute('data-file-count', '4');
+});
+
+test.describe('a project that cannot be opened', () => {
+  for (const [status, text] of [
+    [404, 'Project not found'],
+    [500, 'Failed to load project'],
+  ] as const) {
+    test(`shows "${text}" for a record answered ${status}`, async ({ app, host }) => {
+      api.on('GET', '/api/apps/by-guid/:guid', { status, body: { message: 'x' } });
+      await prepare(app, signedIn);
+      await app.goto(`${host.origin}/app/designer/cccccccc-1111-4222-8333-666666666666`);
+      await expect(app.getByTestId('designer-error')).toHaveText(text);
+      expect(api.requests.filter((r) => r.path.startsWith('/api/apps/') && r.path.endsWith('/files'))).toHaveLength(0);
+      expect(api.requests.filter((r) => r.path.includes('chat-history'))).toHaveLength(0);
+    });
+  }
+});
+
+test('a failed build request says so in the chat and the banner', async ({ app, host }) => {
+  double.scriptNext({ status: 500, body: 'boom' });
+  await prepare(app, signedIn);
+  await app.goto(`${host.origin}/app/designer`);
+  await app.getByTestId('chat-input').fill('make me a dashboard');
+  await app.getByTestId('chat-input').press('Enter');
+  await expect(app.getByTestId('designer-error')).toHaveText('HTTP 500: Internal Server Error');
+  await expect(app.locator('[data-role="system"]')).toHaveText('Generation failed. Please try again.');
+  await expect(app.getByTestId('chat-input')).toBeEnabled();
+});
+
+test('in Arabic the workspace lays out right to left', async ({ app, host }) => {
+  await prepare(app, { ...signedIn, morvane_lang: 'ar' });
+  await app.goto(`${host.origin}/app/designer`);
+  await expect(app.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(app.getByTestId('designer-status-project')).toHaveText('لا يوجد مشروع');
+  const rail = await app.getByTestId('rail-chat').boundingBox();
+  const input = await app.getByTestId('chat-input').boundingBox();
+  const preview = await app.getByTestId('preview-pane').boundingBox();
+  // Rail at the right edge, then the chat, then the workspace to their left.
+  expect(rail!.x).toBeGreaterThan(input!.x);
+  expect(input!.x).toBeGreaterThan(preview!.x);
+});

@@ -1,0 +1,158 @@
+// What the designer asks of the cloud API, on the double: project records,
+// chat history and files, the user's models, the task board calls a build
+// turn makes, server versions, and the generation stream itself.
+import { randomUUID } from 'node:crypto';
+import type { CloudApi, RecordedRequest, Reply } from './cloud-api';
+import { buildTurnEvents, cutBytes, frameEvents, sampleViteReactApp } from './generation-script';
+
+export interface DoubleFile {
+  name: string;
+  content: string;
+  language?: string;
+}
+
+export interface DoubleProject {
+  id: number;
+  projectGuid: string;
+  name: string;
+  files: DoubleFile[];
+  chat: { role: string; content: string; createdAt: string }[];
+  tasks: { id: number; title: string; description: string; status: string; sortOrder: number }[];
+  versions: { id: number; versionNumber: string; description: string; files: DoubleFile[] }[];
+  /** Answer the file list wrapped as {$values: [...]}. */
+  wrapFiles?: boolean;
+}
+
+export interface DesignerDoubleOptions {
+  projects?: Partial<DoubleProject>[];
+  models?: { id: number; modelCode: string; modelName: string; name: string; providerCode: string; providerName: string }[];
+  /** The answer of a build prompt when no script is queued (default: the sample Vite + React app). */
+  defaultTurn?: (req: RecordedRequest, project: DoubleProject | null) => Reply;
+}
+
+export interface DesignerDouble {
+  readonly projects: Map<string, DoubleProject>;
+  /** Queues the answer of the next build prompt; later prompts take later scripts. */
+  scriptNext(reply: Reply | ((req: RecordedRequest) => Reply)): void;
+  /** The bodies of the build prompts received so far. */
+  readonly prompts: unknown[];
+}
+
+let nextId = 100;
+
+function project(p: Partial<DoubleProject>): DoubleProject {
+  return {
+    id: p.id ?? nextId++,
+    projectGuid: p.projectGuid ?? randomUUID(),
+    name: p.name ?? 'Untitled',
+    files: p.files ?? [],
+    chat: p.chat ?? [],
+    tasks: p.tasks ?? [],
+    versions: p.versions ?? [],
+    wrapFiles: p.wrapFiles,
+  };
+}
+
+export const DEFAULT_MODELS = [
+  { id: 1, modelCode: 'double-fast', modelName: 'Double Fast', name: 'Double Fast', providerCode: 'double', providerName: 'Double', family: 'double', isRecommended: true, isDefault: true },
+  { id: 2, modelCode: 'double-smart', modelName: 'Double Smart', name: 'Double Smart', providerCode: 'double', providerName: 'Double', family: 'double', isRecommended: false, isDefault: false },
+];
+
+export function serveDesigner(api: CloudApi, opts: DesignerDoubleOptions = {}): DesignerDouble {
+  const projects = new Map<string, DoubleProject>();
+  for (const p of opts.projects ?? []) {
+    const made = project(p);
+    projects.set(made.projectGuid, made);
+  }
+  const byId = (id: string) => [...projects.values()].find((p) => String(p.id) === id);
+  const queue: (Reply | ((req: RecordedRequest) => Reply))[] = [];
+  const prompts: unknown[] = [];
+
+  const defaultTurn =
+    opts.defaultTurn ??
+    ((req: RecordedRequest, existing: DoubleProject | null): Reply => {
+      const body = (req.json ?? {}) as { AppName?: string; Instruction?: string };
+      const target = existing ?? project({ name: body.AppName || 'Sample app' });
+      projects.set(target.projectGuid, target);
+      const app = sampleViteReactApp();
+      for (const f of app.files) {
+        const at = target.files.findIndex((x) => x.name === f.path);
+        const file = { name: f.path, content: f.content, language: f.language };
+        if (at >= 0) target.files[at] = file;
+        else target.files.push(file);
+      }
+      target.chat.push({ role: 'user', content: body.Instruction ?? '', createdAt: new Date().toISOString() });
+      target.chat.push({ role: 'assistant', content: app.explanation, createdAt: new Date().toISOString() });
+      const events = buildTurnEvents({ projectGuid: existing ? undefined : target.projectGuid, explanation: app.explanation, files: app.files });
+      return { stream: { pieces: cutBytes(frameEvents(events), 96), gapMs: 40 } };
+    });
+
+  api.on('GET', '/api/apps/by-guid/:guid', (req) => {
+    const p = projects.get(req.params.guid);
+    return p ? { body: { id: p.id, projectGuid: p.projectGuid, name: p.name } } : { status: 404, body: { message: 'Project not found' } };
+  });
+  api.on('GET', '/api/AppGen/projects/:id/chat-history', (req) => {
+    const p = byId(req.params.id);
+    return p ? { body: { $values: p.chat } } : { status: 404 };
+  });
+  api.on('GET', '/api/apps/:id/files', (req) => {
+    const p = byId(req.params.id);
+    if (!p) return { status: 404 };
+    return { body: p.wrapFiles ? { $values: p.files } : p.files };
+  });
+  api.on('GET', '/api/LLM/user-models', () => {
+    const models = opts.models ?? DEFAULT_MODELS;
+    return { body: { models, defaultModelId: models[0]?.id ?? 0 } };
+  });
+
+  api.on('GET', '/api/projects/:guid/tasks', (req) => ({ body: { tasks: projects.get(req.params.guid)?.tasks ?? [] } }));
+  api.on('PATCH', '/api/projects/:guid/tasks/:taskId/status', (req) => {
+    const task = projects.get(req.params.guid)?.tasks.find((t) => String(t.id) === req.params.taskId);
+    if (!task) return { status: 404, body: { message: 'Task not found' } };
+    const { status, sortOrder } = (req.json ?? {}) as { status?: string; sortOrder?: number };
+    if (typeof status === 'string') task.status = status;
+    if (typeof sortOrder === 'number') task.sortOrder = sortOrder;
+    return { body: task };
+  });
+  api.on('POST', '/api/projects/:guid/tasks/generate-from-explanation', (req) => {
+    const explanation = String(((req.json ?? {}) as { explanation?: unknown }).explanation ?? '');
+    return { body: { requirements: [{ id: 1, title: explanation.split('\n')[0].replace(/^#+\s*/, '') }], tasks: [] } };
+  });
+
+  api.on('GET', '/api/appversion/project/:guid', (req) => ({ body: { $values: projects.get(req.params.guid)?.versions ?? [] } }));
+  api.on('GET', '/api/appversion/project/:guid/current', (req) => ({ body: projects.get(req.params.guid)?.versions.at(-1)?.versionNumber ?? '1.0' }));
+  api.on('POST', '/api/appversion/project/:guid', (req) => {
+    const p = projects.get(req.params.guid);
+    if (!p) return { status: 404 };
+    const { description, files } = (req.json ?? {}) as { description?: string; files?: DoubleFile[] };
+    const version = { id: nextId++, versionNumber: `1.${p.versions.length + 1}`, description: description ?? '', files: files ?? [] };
+    p.versions.push(version);
+    return { body: version };
+  });
+  api.on('POST', '/api/appversion/:versionId/restore', (req) => {
+    for (const p of projects.values()) {
+      const v = p.versions.find((x) => String(x.id) === req.params.versionId);
+      if (v) {
+        p.files = v.files.map((f) => ({ ...f }));
+        return { body: { currentVersionNumber: v.versionNumber } };
+      }
+    }
+    return { status: 404 };
+  });
+
+  api.on('POST', '/api/CodeCli/execute', (req) => {
+    prompts.push(req.json);
+    const scripted = queue.shift();
+    if (scripted) return typeof scripted === 'function' ? scripted(req) : scripted;
+    const guid = ((req.json ?? {}) as { ProjectId?: string }).ProjectId;
+    return defaultTurn(req, guid ? (projects.get(guid) ?? null) : null);
+  });
+
+  return {
+    projects,
+    prompts,
+    scriptNext(reply) {
+      queue.push(reply);
+    },
+  };
+}

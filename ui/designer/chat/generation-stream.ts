@@ -1,0 +1,180 @@
+// The framing of the cloud generation stream: every "data:" line carries one
+// JSON event. Other lines (blank, comments, "event:") carry nothing.
+
+/** Splits decoded text into lines and hands on each "data:" payload once its line is complete. */
+export class GenerationLineParser {
+  private buffer = '';
+
+  constructor(private readonly onPayload: (payload: string) => void) {}
+
+  /** The unfinished last line read so far. */
+  get pending(): string {
+    return this.buffer;
+  }
+
+  push(text: string): void {
+    this.buffer += text;
+    const lines = this.buffer.split('\n');
+    this.buffer = lines.pop() ?? '';
+    for (const raw of lines) {
+      const line = raw.trim();
+      const payload = line.startsWith('data: ') ? line.slice(6) : line.startsWith('data:') ? line.slice(5) : '';
+      if (payload) this.onPayload(payload);
+    }
+  }
+
+  /** The end of the response: an unterminated last line is dropped. */
+  end(): void {
+    this.buffer = '';
+  }
+
+  reset(): void {
+    this.buffer = '';
+  }
+}
+
+/** Reads a response body to its end, handing on text decoded with multi-byte characters kept across pieces. */
+export async function readBodyText(body: ReadableStream<Uint8Array>, onText: (text: string) => void, signal?: AbortSignal): Promise<void> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder('utf-8');
+  const stop = () => void reader.cancel().catch(() => undefined);
+  signal?.addEventListener('abort', stop, { once: true });
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done || signal?.aborted) break;
+      const text = decoder.decode(value, { stream: true });
+      if (text) onText(text);
+    }
+    const rest = decoder.decode();
+    if (rest) onText(rest);
+  } finally {
+    signal?.removeEventListener('abort', stop);
+    reader.releaseLock();
+  }
+}
+
+export type GenerationEventType =
+  | 'status'
+  | 'text'
+  | 'error'
+  | 'file'
+  | 'complete'
+  | 'progress'
+  | 'explanation'
+  | 'warning'
+  | 'projectId'
+  | 'fileGenerated'
+  | 'fileUpdate'
+  | 'providerQuotaExceeded'
+  | 'Unknown';
+
+const BY_NUMBER: Record<number, GenerationEventType> = {
+  0: 'status',
+  1: 'text',
+  3: 'error',
+  4: 'file',
+  5: 'complete',
+  6: 'progress',
+  7: 'explanation',
+  8: 'warning',
+  9: 'projectId',
+  10: 'fileGenerated',
+  12: 'fileUpdate',
+  13: 'providerQuotaExceeded',
+};
+
+const NAMES = new Map<string, GenerationEventType>();
+for (const name of Object.values(BY_NUMBER)) {
+  NAMES.set(name, name);
+  NAMES.set(name[0].toUpperCase() + name.slice(1), name);
+}
+NAMES.set('provider_quota_exceeded', 'providerQuotaExceeded');
+
+export interface GenerationStreamEvent {
+  typeString?: unknown;
+  TypeString?: unknown;
+  type?: unknown;
+  Type?: unknown;
+  content?: unknown;
+  Content?: unknown;
+  fileName?: unknown;
+  FileName?: unknown;
+  language?: unknown;
+  Language?: unknown;
+  message?: unknown;
+  data?: { fileName?: unknown } | null;
+}
+
+const present = (v: unknown) => v !== undefined && v !== null;
+
+/** A type name in camel or Pascal case, or a number of the service's table; anything else is "Unknown". */
+export function resolveEventType(event: GenerationStreamEvent): GenerationEventType {
+  const raw = present(event.typeString)
+    ? event.typeString
+    : present(event.TypeString)
+      ? event.TypeString
+      : present(event.type)
+        ? event.type
+        : event.Type;
+  if (typeof raw === 'number') return BY_NUMBER[raw] ?? 'Unknown';
+  if (typeof raw === 'string') return NAMES.get(raw) ?? 'Unknown';
+  return 'Unknown';
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+export const eventContent = (e: GenerationStreamEvent): string => text(present(e.content) ? e.content : e.Content);
+export const eventFileName = (e: GenerationStreamEvent): string =>
+  text(present(e.fileName) ? e.fileName : present(e.FileName) ? e.FileName : e.data && typeof e.data === 'object' ? e.data.fileName : '');
+export const eventLanguage = (e: GenerationStreamEvent): string => text(present(e.language) ? e.language : e.Language);
+
+const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Lines of the service's own plumbing that never reach the user. */
+export function isInternalChatNoise(line: string): boolean {
+  const trimmed = line.trim();
+  if (!trimmed || GUID.test(trimmed)) return true;
+  const lower = trimmed.toLowerCase();
+  return (
+    lower.includes('starting claude code cli') ||
+    /generating files\s*(\.{2,}|…)/.test(lower) ||
+    lower.includes('analyzing your requirements') ||
+    lower.includes('analyzing your request') ||
+    /successfully\s+processed\s+0\s+files/.test(lower)
+  );
+}
+
+/** The service's model router is never named to the user. */
+export function sanitizeStatusForUser(line: string): string {
+  return line
+    .replace(/\s*\b(?:with|via|using|through)\s+OpenRouter\b/gi, '')
+    .replace(/\bOpenRouter\s+is\s+generating\b/gi, 'Generating')
+    .replace(/\bOpenRouter\s+code\s+generation\b/gi, 'code generation')
+    .replace(/\bOpenRouter\b/gi, 'AI')
+    .replace(/\s{2,}/g, ' ')
+    .trim();
+}
+
+/** The first non-blank line without its leading markup, at most 100 characters. */
+export function planDetail(explanation: string): string {
+  const first = explanation.split('\n').find((l) => l.trim());
+  if (!first) return 'Planning';
+  return first.replace(/^[#*\-\s]+/, '').slice(0, 100);
+}
+
+export const isValidateLine = (line: string): boolean => /parsing|processing|analyz|check|validat/i.test(line);
+
+export const DEFAULT_PROVIDER_NOTICE = "The platform's AI provider is temporarily unavailable. Please try again shortly.";
+
+/** The notice of a provider event: the `message` of a JSON content, else the default text. */
+export function providerNotice(content: string): string {
+  try {
+    const parsed: unknown = JSON.parse(content);
+    const message = parsed && typeof parsed === 'object' ? (parsed as { message?: unknown }).message : undefined;
+    if (typeof message === 'string' && message) return message;
+  } catch {
+    /* plain text content */
+  }
+  return DEFAULT_PROVIDER_NOTICE;
+}

@@ -1,0 +1,279 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LlmService } from '../../frame/models/llm.service';
+import type { LlmModel } from '../../frame/models/llm.models';
+import { TEST_API, makeJwt, settle } from '../../frame/testing/frame-providers';
+import { PreviewController } from '../preview/preview-controller.service';
+import { designerTestBed } from '../testing/designer-testbed';
+import { bodyOf, byteCuts, sse } from '../testing/streams';
+import { type FetchFn, GenerationTurn, GENERATION_FAILED, LOCAL_SYNC_HINT, SESSION_EXPIRED } from './generation-turn.service';
+
+const TASKS = `${TEST_API}/api/projects/g-1/tasks`;
+const EMPTY_NOTICE = 'The assistant finished without returning a reply. Please try again.';
+
+function signIn(token = makeJwt({ sub: '42' })): void {
+  localStorage.setItem('morvane_token', token);
+  localStorage.setItem('currentUser', JSON.stringify({ email: 'a@b.c', token }));
+}
+
+const streamed = (pieces: (string | Uint8Array)[]) => async () => new Response(bodyOf(pieces), { status: 200 });
+
+function setup(fetch?: FetchFn) {
+  const bed = designerTestBed({ fetch });
+  const turn = TestBed.inject(GenerationTurn);
+  const backend = TestBed.inject(HttpTestingController);
+  const preview = TestBed.inject(PreviewController);
+  const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+  /** Sends the prompt and waits until the whole answer has been read. */
+  const run = async (prompt: string) => {
+    bed.state.newMessage.set(prompt);
+    await turn.sendMessage();
+    await turn.reading;
+    await settle();
+  };
+  const shown = (role: string) => bed.state.chatMessages().filter((m) => m.role === role).map((m) => m.content);
+  return { ...bed, turn, backend, preview, navigate, run, shown };
+}
+
+describe('GenerationTurn', () => {
+  beforeEach(() => localStorage.clear());
+  afterEach(() => {
+    try {
+      const backend = TestBed.inject(HttpTestingController);
+      // The stack catalogues ask which stacks the service offers; not this test's concern.
+      for (const r of backend.match((req) => req.url.includes('/api/admin/'))) r.flush(null);
+      backend.verify();
+    } finally {
+      TestBed.resetTestingModule();
+      localStorage.clear();
+    }
+  });
+
+  it('posts the request and fills chat, files and tree from a stream cut anywhere, completing once', async () => {
+    signIn();
+    const stream =
+      sse(
+        { typeString: 'projectId', content: 'g-1' },
+        { type: 7, content: '# Plan\nA todo list with filters' },
+        { type: 1, content: ' — ready' },
+        { TypeString: 'Status', content: 'Generating with OpenRouter' },
+        { type: 4, fileName: 'src/App.tsx', content: 'export const App = () => "مرحبا";' },
+        { Type: 10, FileName: 'index.html', content: '<h1>Todo</h1>', language: 'html' },
+        { type: 4, data: { fileName: 'src/main.tsx' }, content: 'import "./App";' },
+        { type: 2, content: 'ignored' },
+      ) +
+      'data: not json\n' +
+      sse({ type: 5 }) +
+      sse({ type: 1, content: 'after complete' });
+    const t = setup(streamed(byteCuts(stream, 7)));
+    TestBed.inject(LlmService).setSelectedModel({ id: 7, modelCode: 'model-7' } as LlmModel);
+    t.state.executingTaskId.set(11);
+
+    await t.run('Build a todo app with login');
+
+    expect(t.calls).toHaveLength(1);
+    const { url, init } = t.calls[0];
+    expect(url).toBe(`${TEST_API}/api/CodeCli/execute?modelId=7`);
+    expect(init.method).toBe('POST');
+    expect(init.headers).toMatchObject({ Accept: 'text/event-stream', 'Content-Type': 'application/json' });
+    expect((init.headers as Record<string, string>)['Authorization']).toMatch(/^Bearer /);
+    const body = JSON.parse(String(init.body));
+    expect(body).toMatchObject({ Model: 'model-7', AppName: 'todo', UserId: '42', IsInitialPrompt: true, BackendFramework: 'nodejs-express' });
+    expect('ProjectId' in body).toBe(false);
+
+    const s = t.state;
+    expect(s.projectId()).toBe('g-1');
+    expect(s.isGenerating()).toBe(false);
+    expect(s.generatedFiles().map((f) => [f.name, f.language])).toEqual([
+      ['src/App.tsx', 'typescript'],
+      ['index.html', 'html'],
+      ['src/main.tsx', 'typescript'],
+    ]);
+    expect(s.generatedFiles()[0].content).toBe('export const App = () => "مرحبا";');
+    expect(s.fileTree().map((n) => n.name)).toEqual(['src', 'index.html']);
+    expect(t.shown('user')).toEqual(['Build a todo app with login']);
+    // Text joins the explanation's message; after the file notices it starts a new one, even after completion.
+    expect(t.shown('assistant')).toEqual(['# Plan\nA todo list with filters — ready', 'after complete']);
+    expect(t.shown('progress')).toEqual(['Generating', 'Generated <code>src/App.tsx</code>', 'Generated <code>index.html</code>', 'Generated <code>src/main.tsx</code>']);
+    // Listed under the answer that was last when the turn completed.
+    expect(s.chatMessages().filter((m) => m.role === 'assistant').map((m) => m.updatedFiles)).toEqual([['src/App.tsx', 'index.html', 'src/main.tsx'], undefined]);
+    expect(t.shown('system')).toEqual([]);
+    expect(t.preview.starts()).toBe(1);
+    // The first file of a followed turn switches to the code view and opens there.
+    expect(s.viewMode()).toBe('code');
+    expect(s.activeFile()?.name).toBe('src/main.tsx');
+
+    const patch = t.backend.expectOne(`${TASKS}/11/status`);
+    expect([patch.request.method, patch.request.body]).toEqual(['PATCH', { status: 'done', sortOrder: 0 }]);
+    patch.flush({ id: 11, status: 'done' });
+    const derive = t.backend.expectOne(`${TASKS}/generate-from-explanation`);
+    expect(derive.request.body).toEqual({ explanation: '# Plan\nA todo list with filters' });
+    derive.flush({ requirements: [1], tasks: [1, 2] });
+    expect(s.executingTaskId()).toBeUndefined();
+    expect(s.lastExplanationContent()).toBe('');
+  });
+
+  it('completes at the end of an answer that never says complete, and explains an empty answer', async () => {
+    signIn();
+    const t = setup(streamed([': ping\n', 'event: status\n', sse({ type: 0, content: 'Generating files...' }), 'data: {"type":1,"content":"cut off']));
+    await t.run('make me a dashboard');
+    expect(t.state.isGenerating()).toBe(false);
+    expect(t.shown('system')).toEqual([EMPTY_NOTICE]);
+    expect(t.shown('progress')).toEqual([]);
+    expect(t.preview.starts()).toBe(0);
+  });
+
+  it('adds the sync hint to an empty answer for a project kept on the device', async () => {
+    signIn();
+    const t = setup(streamed([sse({ type: 5 })]));
+    t.state.projectId.set('g-9');
+    localStorage.setItem('morvane.syncMode.g-9', 'local');
+    await t.run('change the title');
+    expect(t.shown('system')).toEqual([`The assistant finished without returning a reply.${LOCAL_SYNC_HINT} Please try again.`]);
+    expect(t.state.isUpdating()).toBe(false);
+  });
+
+  it('never posts when the session cannot be refreshed, and sends the user to sign in', async () => {
+    signIn(makeJwt({ sub: '42', exp: Math.floor(Date.now() / 1000) - 10 }));
+    const t = setup(streamed([]));
+    t.state.newMessage.set('Build a blog');
+    const sent = t.turn.sendMessage();
+    await settle();
+    t.backend.expectOne(`${TEST_API}/api/auth/refresh-token`).flush({ success: false });
+    await sent;
+    expect(t.calls).toHaveLength(0);
+    expect(t.state.error()).toBe(SESSION_EXPIRED);
+    expect(t.shown('system')).toEqual([SESSION_EXPIRED]);
+    expect(t.state.isGenerating()).toBe(false);
+    expect(t.navigate).toHaveBeenCalledWith(['/login']);
+  });
+
+  it.each([
+    [async () => new Response('nope', { status: 500, statusText: 'Internal Server Error' }), 'HTTP 500: Internal Server Error', [GENERATION_FAILED]],
+    [async () => new Response('nope', { status: 401 }), SESSION_EXPIRED, [SESSION_EXPIRED]],
+    [async () => new Response(null, { status: 200 }), 'No response body', [GENERATION_FAILED]],
+    [async () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch', [GENERATION_FAILED]],
+    [async () => new Response(bodyOf([sse({ type: 1, content: 'x' })], { failAfter: 1 })), 'connection reset', []],
+  ])('a failed request or body ends the turn with its error (%#)', async (fetch, error, system) => {
+    signIn();
+    const t = setup(fetch);
+    await t.run('Build a shop');
+    expect(t.state.error()).toBe(error);
+    expect(t.shown('system')).toEqual(system);
+    expect([t.state.isGenerating(), t.state.isUpdating()]).toEqual([false, false]);
+  });
+
+  it('ends the busy state at an error event and still completes at the end of the answer', async () => {
+    signIn();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const encoder = new TextEncoder();
+    const t = setup(async () => {
+      const body = new ReadableStream<Uint8Array>({
+        async start(controller) {
+          controller.enqueue(encoder.encode(sse({ type: 4, fileName: 'a.ts', content: 'x' }, { type: 3, message: 'Model overloaded' })));
+          await gate;
+          controller.close();
+        },
+      });
+      return new Response(body);
+    });
+    t.state.newMessage.set('Build a game');
+    await t.turn.sendMessage();
+    await vi.waitFor(() => expect(t.shown('system')).toEqual(['Model overloaded']));
+    expect(t.state.isGenerating()).toBe(false);
+    expect(t.preview.starts()).toBe(0);
+    release();
+    await t.turn.reading;
+    expect(t.preview.starts()).toBe(1);
+    expect(t.shown('system')).toEqual(['Model overloaded']);
+  });
+
+  it('stops reading an earlier answer once a new turn starts, so its late events never reach the new turn', async () => {
+    signIn();
+    const encoder = new TextEncoder();
+    const answers: ReadableStreamDefaultController<Uint8Array>[] = [];
+    const t = setup(async () => new Response(new ReadableStream<Uint8Array>({ start: (c) => void answers.push(c) })));
+    t.state.newMessage.set('Build a game');
+    await t.turn.sendMessage();
+    answers[0].enqueue(encoder.encode(sse({ type: 3, content: 'Model overloaded' })));
+    await vi.waitFor(() => expect(t.state.isGenerating()).toBe(false));
+    const first = t.turn.reading;
+
+    t.state.newMessage.set('Try again');
+    await t.turn.sendMessage();
+    await first;
+    // The first answer goes on after its error; nothing of it may land in the second turn.
+    try {
+      answers[0].enqueue(encoder.encode(sse({ type: 4, fileName: 'stale.ts', content: 'old' }, { type: 5 })));
+    } catch {
+      // Already cancelled by the new turn.
+    }
+    answers[1].enqueue(encoder.encode(sse({ type: 4, fileName: 'fresh.ts', content: 'new' }, { type: 5 })));
+    answers[1].close();
+    await t.turn.reading;
+    await settle();
+    expect(t.state.generatedFiles().map((f) => f.name)).toEqual(['fresh.ts']);
+    expect(t.state.chatMessages().filter((m) => m.role === 'system').map((m) => m.content)).toEqual(['Model overloaded']);
+  });
+
+  it('counts a file once when it arrives again unchanged, and notes a changed one as updated', async () => {
+    signIn();
+    const t = setup(
+      streamed([
+        sse(
+          { type: 4, fileName: 'a.ts', content: 'one' },
+          { type: 4, fileName: 'a.ts', content: 'one' },
+          { type: 4, fileName: 'b.ts', content: '' },
+          { type: 0, content: 'Checking types' },
+          { type: 4, fileName: 'a.ts', content: 'two' },
+          { type: 1, content: 'Changed a.ts' },
+          { type: 5 },
+        ),
+      ]),
+    );
+    await t.run('Build a thing');
+    expect(t.state.generatedFiles()).toEqual([{ name: 'a.ts', content: 'two', language: 'typescript' }]);
+    expect(t.shown('progress')).toEqual(['Generated <code>a.ts</code>', 'Checking types', 'Updated <code>a.ts</code>']);
+    expect(t.state.currentTurnFiles()).toEqual(['a.ts']);
+    // After a progress entry, text starts a message of its own.
+    expect(t.shown('assistant')).toEqual(['Changed a.ts']);
+  });
+
+  it('shows the provider notice and ends the busy state', async () => {
+    signIn();
+    const t = setup(streamed([sse({ typeString: 'provider_quota_exceeded', content: '{"message":"Try again in a minute"}' })]));
+    await t.run('Build a thing');
+    expect(t.shown('progress')).toEqual(['\u{1F6E0} Try again in a minute']);
+    expect(t.shown('system')).toEqual([]);
+  });
+
+  it('does nothing for an empty prompt or while a turn runs', async () => {
+    signIn();
+    const t = setup(streamed([sse({ type: 5 })]));
+    t.state.newMessage.set('   ');
+    await t.turn.sendMessage();
+    t.state.newMessage.set('Build x');
+    t.state.isGenerating.set(true);
+    await t.turn.sendMessage();
+    expect(t.calls).toHaveLength(0);
+    expect(t.state.chatMessages()).toEqual([]);
+    expect(t.state.newMessage()).toBe('Build x');
+  });
+
+  it('runs a known slash command instead of a turn and sends an unknown one as a prompt', async () => {
+    signIn();
+    const t = setup(streamed([sse({ type: 5 })]));
+    const { TurnHooks } = await import('./turn-hooks');
+    const help = vi.fn();
+    TestBed.inject(TurnHooks).registerSlashCommand('help', help);
+    await t.run('/help');
+    expect(help).toHaveBeenCalledOnce();
+    expect(t.calls).toHaveLength(0);
+    await t.run('/helpme now');
+    expect(t.calls).toHaveLength(1);
+    expect(JSON.parse(String(t.calls[0].init.body)).Instruction).toBe('/helpme now');
+  });
+});

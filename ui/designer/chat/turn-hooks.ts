@@ -1,0 +1,31 @@
+import { Injectable } from '@angular/core';
+import type { LocalModel } from '../../local-ai/model-server-types';
+import type { ChatDocumentAttachment, ChatImageAttachment } from './designer.models';
+
+export interface OfflineTurnInput {
+  prompt: string;
+  model: LocalModel;
+  images: ChatImageAttachment[];
+  documents: ChatDocumentAttachment[];
+}
+
+/**
+ * The places where other features of the workspace join a turn: slash
+ * commands, the chat-only stream, the offline loop and the snapshot taken
+ * before a turn. One instance per designer; each feature registers its part.
+ */
+@Injectable()
+export class TurnHooks {
+  private readonly slash = new Map<string, (args: string) => void | Promise<void>>();
+  runChatOnly: ((prompt: string) => Promise<void>) | null = null;
+  runOffline: ((input: OfflineTurnInput) => Promise<void>) | null = null;
+  snapshotBeforeTurn: (() => Promise<void>) | null = null;
+
+  registerSlashCommand(name: string, run: (args: string) => void | Promise<void>): void {
+    this.slash.set(name.toLowerCase(), run);
+  }
+
+  slashCommand(name: string): ((args: string) => void | Promise<void>) | undefined {
+    return this.slash.get(name.toLowerCase());
+  }
+}

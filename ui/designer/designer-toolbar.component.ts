@@ -1,0 +1,56 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { CodeXml, Eye, LucideAngularModule, Palette } from 'lucide-angular';
+import { TranslatePipe } from '../frame/i18n/translate.pipe';
+import { DesignerState } from './chat/designer-state';
+import { WorkspaceView } from './chat/workspace-view.service';
+
+/** The workspace toolbar: the view switch first; run, panel and action buttons join in the marked slot. */
+@Component({
+  selector: 'app-designer-toolbar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [LucideAngularModule, TranslatePipe],
+  template: `
+    <div class="toolbar" role="toolbar">
+      <div class="tabs tabs-pill views" role="tablist">
+        <button type="button" class="tab" role="tab" data-testid="view-preview" [class.is-active]="state.viewMode() === 'preview'"
+          [attr.aria-selected]="state.viewMode() === 'preview'" (click)="view.setViewMode('preview')">
+          <lucide-icon [img]="icons.Eye" [size]="15" /><span>{{ 'designer.previewView' | translate }}</span>
+        </button>
+        <button type="button" class="tab" role="tab" data-testid="view-code" [class.is-active]="state.viewMode() === 'code'"
+          [attr.aria-selected]="state.viewMode() === 'code'" (click)="view.setViewMode('code')">
+          <lucide-icon [img]="icons.CodeXml" [size]="15" /><span>{{ 'designer.codeView' | translate }}</span>
+        </button>
+        @if (designCanvasEnabled()) {
+          <button type="button" class="tab" role="tab" data-testid="view-design" [class.is-active]="state.viewMode() === 'design'"
+            [attr.aria-selected]="state.viewMode() === 'design'" (click)="view.toggleDesignView()">
+            <lucide-icon [img]="icons.Palette" [size]="15" /><span>{{ 'designer.design' | translate }}</span>
+          </button>
+        }
+      </div>
+      <span class="name" data-testid="toolbar-project">{{ state.projectName() }}</span>
+      <span class="spacer"></span>
+      <ng-content />
+      @if (state.busy()) {
+        <span class="busy" data-testid="toolbar-busy" role="status"><span class="spinner spinner-sm"></span>{{ 'designer.generating' | translate }}</span>
+      }
+    </div>
+  `,
+  styles: `
+    :host { display: block; flex: none; }
+    .toolbar {
+      display: flex; align-items: center; gap: var(--space-3); block-size: 44px; padding-inline: var(--space-3);
+      background: var(--background-secondary); border-block-end: 1px solid var(--border-color);
+    }
+    .views .tab { font-size: var(--font-size-sm); padding-inline: var(--space-3); padding-block: 4px; }
+    .views .tab lucide-icon { display: inline-flex; }
+    .name { font-size: var(--font-size-sm); font-weight: var(--font-weight-semibold); color: var(--heading-color); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+    .spacer { flex: 1; }
+    .busy { display: inline-flex; align-items: center; gap: var(--space-2); font-size: var(--font-size-xs); color: var(--accent-soft-text); background: var(--accent-soft); padding: 3px var(--space-3); border-radius: var(--radius-full); }
+  `,
+})
+export class DesignerToolbarComponent {
+  protected readonly state = inject(DesignerState);
+  protected readonly view = inject(WorkspaceView);
+  readonly designCanvasEnabled = input(false);
+  protected readonly icons = { CodeXml, Eye, Palette };
+}

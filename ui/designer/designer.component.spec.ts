@@ -1,0 +1,129 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { BehaviorSubject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FeatureFlagsService } from '../frame/flags/feature-flags.service';
+import { frameTestProviders } from '../frame/testing/frame-providers';
+import { DesignerComponent } from './designer.component';
+
+function render(opts: { testHooks?: boolean; agents?: boolean } = {}) {
+  const w = globalThis as { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
+  if (opts.testHooks) w.__morvaneE2E = {};
+  TestBed.configureTestingModule({
+    providers: [
+      ...frameTestProviders(),
+      { provide: ActivatedRoute, useValue: { paramMap: new BehaviorSubject(convertToParamMap({})), queryParamMap: new BehaviorSubject(convertToParamMap({})) } },
+      { provide: FeatureFlagsService, useValue: { figmaImport: false, designCanvas: true, agents: opts.agents ?? true, isEnabled: () => false } },
+    ],
+  });
+  const fixture = TestBed.createComponent(DesignerComponent);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const q = (id: string) => el.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+  const show = () => {
+    fixture.detectChanges();
+    return q;
+  };
+  return { fixture, designer: fixture.componentInstance, state: fixture.componentInstance.state, el, q, show, w };
+}
+
+describe('DesignerComponent', () => {
+  beforeEach(() => localStorage.clear());
+  afterEach(() => {
+    const w = globalThis as { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
+    delete w.__morvaneE2E;
+    delete w.__e2eDesigner;
+    TestBed.inject(HttpTestingController).match(() => true);
+    TestBed.resetTestingModule();
+  });
+
+  it('opens a new project on the preview, in build mode, with "No project" in its strip', () => {
+    const t = render();
+    const root = t.q('designer')!;
+    expect(root.getAttribute('data-project-id')).toBe('');
+    expect(root.getAttribute('data-generating')).toBe('false');
+    expect(root.getAttribute('data-file-count')).toBe('0');
+    expect(root.getAttribute('data-view-mode')).toBe('preview');
+    expect(root.getAttribute('data-chat-mode')).toBe('build');
+    expect(t.q('designer-status-project')?.textContent?.trim()).toBe('No project');
+    expect(t.q('preview-pane')).not.toBeNull();
+  });
+
+  it('keeps the prompt while the chat panel is hidden and shown again', async () => {
+    const t = render();
+    t.state.newMessage.set('half a thought');
+    t.designer.toggleChat();
+    t.show();
+    expect(t.state.isChatExpanded()).toBe(false);
+    t.designer.toggleChat();
+    t.show();
+    await t.fixture.whenStable();
+    expect((t.q('chat-input') as HTMLInputElement).value).toBe('half a thought');
+  });
+
+  it('goes from the design view back to the preview, and keeps the code view in the page while hidden', () => {
+    const t = render();
+    t.designer.setViewMode('design');
+    let q = t.show();
+    expect(t.el.querySelector('app-design-canvas')).not.toBeNull();
+    expect(t.state.designCanvasRefresh()).toBe(1);
+    t.designer.toggleViewMode();
+    q = t.show();
+    expect(t.state.viewMode()).toBe('preview');
+    expect(t.state.viewModeChosen()).toBe(true);
+    expect(t.el.querySelector('app-designer-code-view')?.hasAttribute('hidden')).toBe(true);
+    t.designer.toggleViewMode();
+    t.show();
+    expect(t.el.querySelector('app-designer-code-view')?.hasAttribute('hidden')).toBe(false);
+    expect(q('preview-pane')).toBeNull();
+  });
+
+  it('closes the agents panel on Escape and changes nothing else', () => {
+    const t = render();
+    t.designer.onEscapeKey();
+    expect(t.state.richAgentsPanelOpen()).toBe(false);
+    t.designer.toggleRichAgents();
+    expect(t.state.richAgentsPanelOpen()).toBe(true);
+    t.q('designer')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(t.state.richAgentsPanelOpen()).toBe(false);
+  });
+
+  it('does not open the agents panel while the flag is off', () => {
+    const t = render({ agents: false });
+    t.designer.toggleRichAgents();
+    expect(t.state.richAgentsPanelOpen()).toBe(false);
+  });
+
+  it('refuses to close the window while a tab holds unsaved changes', () => {
+    const t = render();
+    const unload = () => {
+      const event = new Event('beforeunload', { cancelable: true }) as BeforeUnloadEvent;
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    t.designer.openFileInTab({ name: 'a.ts', content: 'x', language: 'typescript' });
+    expect(unload()).toBe(false);
+    t.designer.openFileInTab({ name: 'a.ts', content: 'y', language: 'typescript', modified: true });
+    expect(unload()).toBe(true);
+    t.show();
+    expect(t.q('designer-status-unsaved')).not.toBeNull();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('publishes the automation hook only with the test hooks on (%s)', (hooks, published) => {
+    const t = render({ testHooks: hooks });
+    expect(t.w.__e2eDesigner === t.designer).toBe(published);
+    t.fixture.destroy();
+    expect(t.w.__e2eDesigner).toBeUndefined();
+  });
+
+  it('gives its own headers from the stored token only', () => {
+    const t = render();
+    expect(t.designer.getAuthHeaders()).toEqual({});
+    localStorage.setItem('morvane_token', 'tok');
+    expect(t.designer.getAuthHeaders()).toEqual({ Authorization: 'Bearer tok', 'Content-Type': 'application/json' });
+  });
+});

@@ -1,0 +1,49 @@
+import { TestBed } from '@angular/core/testing';
+import { EditorTabs } from '../code/editor-tabs.service';
+import { DESIGNER_CLOCK } from '../chat/designer-clock';
+import { DesignerRoute } from '../chat/designer-route.service';
+import { DesignerState } from '../chat/designer-state';
+import { GENERATION_FETCH, GenerationTurn, type FetchFn } from '../chat/generation-turn.service';
+import { ProjectLoader } from '../chat/project-loader.service';
+import { TurnHooks } from '../chat/turn-hooks';
+import { WorkspaceView } from '../chat/workspace-view.service';
+import { PreviewController } from '../preview/preview-controller.service';
+import { DesktopService } from '../../frame/desktop/desktop.service';
+import { frameTestProviders } from '../../frame/testing/frame-providers';
+import { FakeClock } from './fake-clock';
+import type { Provider } from '@angular/core';
+
+export interface FetchCall {
+  url: string;
+  init: RequestInit;
+}
+
+/** The designer's per-instance services over the page's test frame, with a fake clock and network call. */
+export function designerTestBed(opts: { fetch?: FetchFn; desktop?: object; providers?: Provider[] } = {}) {
+  const clock = new FakeClock();
+  const calls: FetchCall[] = [];
+  const fetchFn: FetchFn = async (url, init) => {
+    calls.push({ url, init });
+    if (!opts.fetch) throw new Error('no network in this test');
+    return opts.fetch(url, init);
+  };
+  const frame = frameTestProviders();
+  TestBed.configureTestingModule({
+    providers: [
+      ...frame,
+      ...(opts.desktop ? [{ provide: DesktopService, useValue: opts.desktop }] : []),
+      DesignerState,
+      TurnHooks,
+      EditorTabs,
+      PreviewController,
+      WorkspaceView,
+      ProjectLoader,
+      GenerationTurn,
+      DesignerRoute,
+      { provide: DESIGNER_CLOCK, useValue: clock },
+      { provide: GENERATION_FETCH, useValue: fetchFn },
+      ...(opts.providers ?? []),
+    ],
+  });
+  return { clock, calls, state: TestBed.inject(DesignerState) };
+}
