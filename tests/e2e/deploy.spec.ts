@@ -8,11 +8,17 @@ import { StandIns } from '../../host/main/deploy/stand-ins';
 import { freePort, nginxMissing, pathWithSbin, startNginx } from '../../host/main/deploy/test-servers';
 import { expect, test } from './fixtures';
 
-const prefix = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-deploy-'));
-fs.chmodSync(prefix, 0o755);
-const standIns = new StandIns();
-standIns.add('docker');
-test.use({ hostEnv: { MORVANE_E2E_DEPLOY_PREFIX: prefix, PATH: pathWithSbin(standIns.env().PATH) } });
+// Made in beforeAll and removed in afterAll: a worker may run this file's hooks more than once.
+const prefix = path.join(os.tmpdir(), `morvane-e2e-deploy-${process.pid}-${Math.random().toString(36).slice(2)}`);
+const standInDir = path.join(prefix, 'stand-ins');
+let standIns: StandIns;
+test.use({ hostEnv: { MORVANE_E2E_DEPLOY_PREFIX: prefix, PATH: pathWithSbin(`${path.join(standInDir, 'bin')}${path.delimiter}${process.env['PATH'] ?? ''}`) } });
+test.beforeAll(() => {
+  fs.mkdirSync(prefix, { recursive: true });
+  fs.chmodSync(prefix, 0o755);
+  standIns = new StandIns(standInDir);
+  standIns.add('docker');
+});
 test.afterAll(() => {
   standIns.dispose();
   fs.rmSync(prefix, { recursive: true, force: true });
@@ -59,7 +65,7 @@ test('deploys a Node backend with PostgreSQL as a compose stack (docker recorded
     fs.writeFileSync(path.join(project, rel), text);
   }
   const { result, events } = await deployFromPage(app, { server: 'docker', projectFolder: project, config: { siteName: 'stack', port: await freePort() } });
-  expect(result.success).toBe(true);
+  expect(result).toMatchObject({ success: true });
   expect(result.message).toMatch(/^Full-stack via docker compose — frontend :\d+, backend :8080, postgres db$/);
   expect(events.map((e) => e[1])).toEqual([30, 35, 42, 60, 90, 100]);
   const compose = fs.readFileSync(path.join(project, 'docker-compose.yml'), 'utf8');
