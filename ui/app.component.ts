@@ -4,6 +4,7 @@ import { DesktopService } from './frame/desktop/desktop.service';
 import { TranslationService } from './frame/i18n/translation.service';
 import { ReportProblemModalComponent } from './frame/report/report-problem-modal.component';
 import { ProblemReportService } from './frame/report/problem-report.service';
+import { FirstRunService } from './frame/root/first-run.service';
 import { InstallTelemetryService } from './frame/root/install-telemetry.service';
 import { MenuActionsService, PENDING_MENU_ACTION_KEY, type FolderMenuAction } from './frame/root/menu-actions.service';
 import { ThemeService } from './frame/theme/theme.service';
@@ -37,6 +38,7 @@ export class RootComponent {
   private readonly menuActions = inject(MenuActionsService);
   private readonly problemReport = inject(ProblemReportService);
   private readonly telemetry = inject(InstallTelemetryService);
+  private readonly firstRun = inject(FirstRunService);
 
   constructor() {
     this.theme.initTheme();
@@ -44,6 +46,7 @@ export class RootComponent {
     this.wireMenu();
     afterNextRender(() => {
       void this.telemetry.reportInstallOnce();
+      void this.firstRun.checkOnce();
     });
   }
 
