@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, DestroyRef, InjectionToken, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
@@ -59,6 +60,26 @@ function bodyField(err: unknown, field: 'error' | 'message'): string {
   return typeof value === 'string' ? value : '';
 }
 
+export const NETWORK_ERROR = 'Network error — please check your connection and try again.';
+export const FINALIZE_FAILED = 'Failed to finalize planning session.';
+
+/**
+ * A failure's own message. The HTTP client writes one into every failure it
+ * reports ("Http failure response for …"), which would hide the texts meant
+ * for the user; only other failures carry a message worth showing.
+ */
+function ownMessage(err: unknown): string {
+  if (err instanceof HttpErrorResponse) return '';
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+/** The reply's status text; the HTTP client's stand-in for a missing one does not count. */
+function statusText(err: unknown): string {
+  const text = (err as { statusText?: unknown } | null)?.statusText;
+  return typeof text === 'string' && text !== 'Unknown Error' ? text : '';
+}
+
 const REVIEW_PHASE = (sessionGuid: string): PlanningPhase => ({
   sessionGuid,
   currentPhase: 5,
@@ -82,6 +103,9 @@ export class PlanningWizardComponent {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly download = inject(FILE_DOWNLOAD);
   private readonly sessionStore = inject(SESSION_STORE);
+  private readonly location = inject(Location);
+  // Read while the navigation that created the page is still current.
+  private readonly navigationState = this.router.getCurrentNavigation()?.extras.state as { initialPhase?: PlanningPhase } | undefined;
 
   sessionGuid = '';
   readonly steps = [
@@ -131,8 +155,7 @@ export class PlanningWizardComponent {
       this.loading = false;
       return;
     }
-    const state = (this.router.getCurrentNavigation()?.extras.state ?? globalThis.history?.state) as { initialPhase?: PlanningPhase } | null;
-    const initial = state?.initialPhase;
+    const initial = this.navigationState?.initialPhase ?? (this.location.getState() as { initialPhase?: PlanningPhase } | null)?.initialPhase;
     if (initial && initial.sessionGuid === this.sessionGuid) {
       this.setPhaseResponse(initial);
       return;
@@ -301,13 +324,13 @@ export class PlanningWizardComponent {
       },
       error: (err: unknown) => {
         this.finalizing = false;
-        const e = err as HttpErrorResponse;
+        const status = (err as { status?: unknown } | null)?.status;
         this.errorMessage =
           bodyField(err, 'error') ||
           bodyField(err, 'message') ||
-          e?.message ||
-          e?.statusText ||
-          (e?.status === 0 ? 'Network error — please check your connection and try again.' : 'Failed to finalize planning session.');
+          ownMessage(err) ||
+          (status === 0 ? NETWORK_ERROR : statusText(err)) ||
+          FINALIZE_FAILED;
       },
     });
   }
@@ -322,7 +345,7 @@ export class PlanningWizardComponent {
       },
       error: (err: unknown) => {
         this.finalizing = false;
-        this.errorMessage = bodyField(err, 'error') || (err as Error)?.message || 'Failed to finalize planning session.';
+        this.errorMessage = bodyField(err, 'error') || ownMessage(err) || FINALIZE_FAILED;
       },
     });
   }

@@ -23,14 +23,14 @@ export class BrdStreamParser {
 
   /** Call once at the end of the body; text never closed by a blank line is dropped. */
   end(): BrdStreamEvent[] {
-    const events = this.take(this.decoder.decode());
+    const events = this.take(this.decoder.decode(), true);
     this.buffer = '';
     return events;
   }
 
-  private take(text: string): BrdStreamEvent[] {
+  private take(text: string, last = false): BrdStreamEvent[] {
     if (this.heldCr) text = '\r' + text;
-    this.heldCr = text.endsWith('\r');
+    this.heldCr = !last && text.endsWith('\r');
     if (this.heldCr) text = text.slice(0, -1);
     this.buffer += text.replace(/\r\n?/g, '\n');
     const events: BrdStreamEvent[] = [];
