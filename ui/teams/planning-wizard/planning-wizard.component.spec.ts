@@ -124,14 +124,16 @@ describe('PlanningWizardComponent', () => {
     expect(text('planning-error')).toContain('Your planning session was interrupted. Please start a new one from the dashboard.');
   });
 
-  it('opens a stored document at review, and a failed read says the session is not found', async () => {
+  it('opens a stored document at review', async () => {
     await open(`/app/planning/${GUID}`);
     http.expectOne(`${TEST_API}/api/planning/${GUID}`).flush({ sessionGuid: GUID, prdMarkdown: '# Stored', status: 'PrdReady' });
     await render();
     expect(q('brd-document')?.querySelector('h1')?.textContent).toBe('Stored');
     expect(wizard().stepState({ phase: 4 })).toBe('done');
     expect(wizard().stepState({ phase: 5 })).toBe('active');
+  });
 
+  it('says the session is not found when it cannot be read', async () => {
     await open('/app/planning/gone');
     http.expectOne(`${TEST_API}/api/planning/gone`).flush({ message: 'nope' }, { status: 404, statusText: 'Not Found' });
     await render();
