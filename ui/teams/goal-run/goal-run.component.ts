@@ -1,4 +1,4 @@
-import { Component, InjectionToken, inject } from '@angular/core';
+import { Component, InjectionToken, NgZone, inject } from '@angular/core';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { type Observable, type Subscription, interval } from 'rxjs';
 import { ConfirmService } from '../../frame/confirm/confirm.service';
@@ -50,6 +50,7 @@ export class GoalRunComponent {
   private readonly goalRuns = inject(GoalRunsService);
   private readonly confirm = inject(ConfirmService);
   private readonly pollMs = inject(GOAL_RUN_POLL_MS);
+  private readonly zone = inject(NgZone);
 
   runGuid = '';
   run: GoalRun | null = null;
@@ -71,14 +72,17 @@ export class GoalRunComponent {
       return;
     }
     this.refresh();
-    this.pollSub = interval(this.pollMs).subscribe(() => {
-      if (this.pending > 0) return;
-      if (this.isTerminal()) {
-        if (!this.drained) this.fetchEvents(true);
-        return;
-      }
-      this.refresh();
-    });
+    // The timer itself runs outside Angular, so an open page still counts as settled; each tick comes back in.
+    this.pollSub = this.zone.runOutsideAngular(() => interval(this.pollMs).subscribe(() => this.zone.run(() => this.tick())));
+  }
+
+  private tick(): void {
+    if (this.pending > 0) return;
+    if (this.isTerminal()) {
+      if (!this.drained) this.fetchEvents(true);
+      return;
+    }
+    this.refresh();
   }
 
   ngOnDestroy(): void {
