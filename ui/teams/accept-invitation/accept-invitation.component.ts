@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { redraw } from '../redraw';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AuthService } from '../../frame/auth/auth.service';
 import type { InvitationCheck } from '../../frame/clients/task-board.models';
@@ -34,6 +35,7 @@ type Details = Required<Pick<InvitationCheck, 'teamName' | 'role' | 'inviteeEmai
   host: { lang: 'en', dir: 'ltr' },
 })
 export class AcceptInvitationComponent {
+  private readonly view = inject(ChangeDetectorRef);
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly auth = inject(AuthService);
@@ -64,7 +66,7 @@ export class AcceptInvitationComponent {
   checkInvitation(): void {
     this.loading = true;
     this.error = '';
-    this.teams.checkInvitation(this.token).subscribe({
+    this.teams.checkInvitation(this.token).pipe(redraw(this.view)).subscribe({
       next: (check) => {
         if (check?.valid) {
           this.invitationDetails = {
@@ -89,7 +91,7 @@ export class AcceptInvitationComponent {
   acceptInvitation(): void {
     this.loading = true;
     this.error = '';
-    this.teams.acceptInvitation(this.token).subscribe({
+    this.teams.acceptInvitation(this.token).pipe(redraw(this.view)).subscribe({
       next: () => {
         this.success = true;
         this.loading = false;
@@ -114,7 +116,7 @@ export class AcceptInvitationComponent {
     if (!yes) return;
     this.loading = true;
     this.error = '';
-    this.teams.declineInvitation(this.token).subscribe({
+    this.teams.declineInvitation(this.token).pipe(redraw(this.view)).subscribe({
       next: () => void this.router.navigate(['/app/dashboard']),
       error: (err: unknown) => {
         this.error = serverMessage(err) || 'Failed to decline invitation';

@@ -1,4 +1,5 @@
-import { Component, InjectionToken, NgZone, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, InjectionToken, NgZone, inject } from '@angular/core';
+import { redraw } from '../redraw';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { type Observable, type Subscription, interval } from 'rxjs';
 import { ConfirmService } from '../../frame/confirm/confirm.service';
@@ -46,6 +47,7 @@ function errorOf(err: unknown, fallback: string): string {
   host: { lang: 'en', dir: 'ltr' },
 })
 export class GoalRunComponent {
+  private readonly view = inject(ChangeDetectorRef);
   private readonly route = inject(ActivatedRoute);
   private readonly goalRuns = inject(GoalRunsService);
   private readonly confirm = inject(ConfirmService);
@@ -116,7 +118,7 @@ export class GoalRunComponent {
 
   private track<T>(call: Observable<T>, handlers: { next: (value: T) => void; error: (err: unknown) => void }): void {
     this.pending++;
-    call.subscribe({
+    call.pipe(redraw(this.view)).subscribe({
       next: handlers.next,
       error: (err: unknown) => {
         this.pending--;
@@ -153,7 +155,7 @@ export class GoalRunComponent {
   runControl(call: (runGuid: string) => Observable<unknown>): void {
     if (this.actionInFlight) return;
     this.actionInFlight = true;
-    call(this.runGuid).subscribe({
+    call(this.runGuid).pipe(redraw(this.view)).subscribe({
       next: () => undefined,
       error: (err: unknown) => {
         this.actionInFlight = false;

@@ -1,6 +1,7 @@
 import { Location } from '@angular/common';
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, DestroyRef, InjectionToken, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, InjectionToken, inject } from '@angular/core';
+import { redraw } from '../redraw';
 import { FormsModule } from '@angular/forms';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -96,6 +97,7 @@ const REVIEW_PHASE = (sessionGuid: string): PlanningPhase => ({
   styleUrl: './planning-wizard.component.css',
 })
 export class PlanningWizardComponent {
+  private readonly view = inject(ChangeDetectorRef);
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly planning = inject(PlanningService);
@@ -165,7 +167,7 @@ export class PlanningWizardComponent {
 
   loadSession(): void {
     this.loading = true;
-    this.planning.getSession(this.sessionGuid).subscribe({
+    this.planning.getSession(this.sessionGuid).pipe(redraw(this.view)).subscribe({
       next: (session) => {
         if (session?.prdMarkdown) {
           this.prd = { sessionGuid: session.sessionGuid, prdMarkdown: session.prdMarkdown, status: session.status };
@@ -227,7 +229,7 @@ export class PlanningWizardComponent {
     };
     this.submitting = true;
     this.errorMessage = null;
-    this.planning.submitAnswers(body).subscribe({
+    this.planning.submitAnswers(body).pipe(redraw(this.view)).subscribe({
       next: (reply) => {
         this.submitting = false;
         if (reply.isLastAnswerPhase && !reply.questions?.length) {
@@ -252,7 +254,7 @@ export class PlanningWizardComponent {
     let text = '';
     let ended = false;
     this.stream?.unsubscribe();
-    this.stream = this.planning.generatePrdStream(this.sessionGuid).subscribe({
+    this.stream = this.planning.generatePrdStream(this.sessionGuid).pipe(redraw(this.view)).subscribe({
       next: (event) => {
         if (event.type === 'delta') {
           text += event.content ?? '';
@@ -310,7 +312,7 @@ export class PlanningWizardComponent {
       return;
     }
     this.finalizing = true;
-    this.planning.finalize(this.sessionGuid).subscribe({
+    this.planning.finalize(this.sessionGuid).pipe(redraw(this.view)).subscribe({
       next: (reply) => {
         this.finalizing = false;
         const prompt = reply?.implementationPrompt || reply?.originalPrompt || '';
@@ -338,7 +340,7 @@ export class PlanningWizardComponent {
   startAutonomousFlow(): void {
     this.finalizing = true;
     this.estimateError = null;
-    this.planning.finalize(this.sessionGuid).subscribe({
+    this.planning.finalize(this.sessionGuid).pipe(redraw(this.view)).subscribe({
       next: () => {
         this.finalizing = false;
         this.openEstimateModal();
@@ -364,7 +366,7 @@ export class PlanningWizardComponent {
     const seq = ++this.estimateSeq;
     this.estimateLoading = true;
     this.estimateError = null;
-    this.goalRuns.estimate(this.sessionGuid, { ...this.prefs }).subscribe({
+    this.goalRuns.estimate(this.sessionGuid, { ...this.prefs }).pipe(redraw(this.view)).subscribe({
       next: (estimate) => {
         if (seq !== this.estimateSeq) return;
         this.estimate = estimate;
@@ -387,7 +389,7 @@ export class PlanningWizardComponent {
     if (this.estimateRefining) return;
     this.estimateRefining = true;
     const seq = ++this.estimateSeq;
-    this.goalRuns.refineEstimate(this.sessionGuid, { ...this.prefs }).subscribe({
+    this.goalRuns.refineEstimate(this.sessionGuid, { ...this.prefs }).pipe(redraw(this.view)).subscribe({
       next: (estimate) => {
         this.estimateRefining = false;
         if (seq === this.estimateSeq) this.estimate = estimate;
@@ -404,7 +406,7 @@ export class PlanningWizardComponent {
     if (!estimate || this.startingRun) return;
     this.startingRun = true;
     this.estimateError = null;
-    this.goalRuns.start(this.sessionGuid, { ...this.prefs, acknowledgedEstimate: estimate.estimatedCredits }).subscribe({
+    this.goalRuns.start(this.sessionGuid, { ...this.prefs, acknowledgedEstimate: estimate.estimatedCredits }).pipe(redraw(this.view)).subscribe({
       next: (reply) => {
         this.startingRun = false;
         this.showEstimateModal = false;

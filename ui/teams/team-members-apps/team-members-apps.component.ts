@@ -1,5 +1,6 @@
 import { HttpClient } from '@angular/common/http';
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { redraw } from '../redraw';
 import { Router } from '@angular/router';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
@@ -79,6 +80,7 @@ export function liveUrl(url: string | null | undefined): string | null {
   styleUrl: './team-members-apps.component.css',
 })
 export class TeamMembersAppsComponent {
+  private readonly view = inject(ChangeDetectorRef);
   private readonly http = inject(HttpClient);
   private readonly router = inject(Router);
   private readonly toasts = inject(ToastService);
@@ -99,7 +101,7 @@ export class TeamMembersAppsComponent {
   loadApps(): void {
     this.loading = true;
     this.error = '';
-    this.http.get<MembersAppsReply>(`${this.apiUrl}/members-apps`).subscribe({
+    this.http.get<MembersAppsReply>(`${this.apiUrl}/members-apps`).pipe(redraw(this.view)).subscribe({
       next: (reply) => {
         this.apps = reply?.apps ?? [];
         this.teamName = reply?.teamName ?? '';

@@ -1,4 +1,5 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { redraw } from '../redraw';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import type { Subscription } from 'rxjs';
@@ -77,6 +78,7 @@ function serverMessage(err: unknown): string {
   styleUrl: './team.component.css',
 })
 export class TeamComponent {
+  private readonly view = inject(ChangeDetectorRef);
   private readonly teams = inject(TeamService);
   private readonly confirm = inject(ConfirmService);
   private readonly translation = inject(TranslationService);
@@ -126,7 +128,7 @@ export class TeamComponent {
 
   loadMyTeam(): void {
     this.teamSubs.push(
-      this.teams.getMyTeam().subscribe({
+      this.teams.getMyTeam().pipe(redraw(this.view)).subscribe({
         next: (reply) => {
           this.hasTeam = !!reply?.hasTeam;
           this.team = reply?.team ?? null;
@@ -145,14 +147,14 @@ export class TeamComponent {
   loadAdditionalData(): void {
     const team = this.team;
     if (!team) return;
-    this.teams.getActivities(team.id, 1, 20).subscribe({ next: (list) => (this.activities = list ?? []), error: () => undefined });
-    this.teams.getMessages(team.id, 1, 50).subscribe({ next: (list) => (this.messages = [...(list ?? [])].reverse()), error: () => undefined });
-    if (this.isAdmin) this.teams.getPendingInvitations(team.id).subscribe({ next: (list) => (this.invitations = list ?? []), error: () => undefined });
+    this.teams.getActivities(team.id, 1, 20).pipe(redraw(this.view)).subscribe({ next: (list) => (this.activities = list ?? []), error: () => undefined });
+    this.teams.getMessages(team.id, 1, 50).pipe(redraw(this.view)).subscribe({ next: (list) => (this.messages = [...(list ?? [])].reverse()), error: () => undefined });
+    if (this.isAdmin) this.teams.getPendingInvitations(team.id).pipe(redraw(this.view)).subscribe({ next: (list) => (this.invitations = list ?? []), error: () => undefined });
   }
 
   createTeam(): void {
     if (!this.newTeamName.trim()) return;
-    this.teams.createTeam(this.newTeamName, this.newTeamDescription ?? '').subscribe({
+    this.teams.createTeam(this.newTeamName, this.newTeamDescription ?? '').pipe(redraw(this.view)).subscribe({
       next: () => {
         this.showCreateTeam = false;
         this.newTeamName = '';
@@ -173,7 +175,7 @@ export class TeamComponent {
   sendInvitation(): void {
     const team = this.team;
     if (!team || !this.inviteEmail.trim()) return;
-    this.teams.inviteMember(team.id, this.inviteEmail, this.inviteRole).subscribe({
+    this.teams.inviteMember(team.id, this.inviteEmail, this.inviteRole).pipe(redraw(this.view)).subscribe({
       next: () => {
         this.showInviteModal = false;
         this.showSuccess(this.translation.t('team.invitationSent'));
@@ -186,7 +188,7 @@ export class TeamComponent {
   cancelInvitation(invitationId: number | string): void {
     const team = this.team;
     if (!team) return;
-    this.teams.cancelInvitation(team.id, invitationId).subscribe({
+    this.teams.cancelInvitation(team.id, invitationId).pipe(redraw(this.view)).subscribe({
       next: () => {
         this.invitations = this.invitations.filter((i) => i.id !== invitationId);
         this.showSuccess('Invitation cancelled');
@@ -205,7 +207,7 @@ export class TeamComponent {
       danger: true,
     });
     if (!yes) return;
-    this.teams.removeMember(team.id, member.userId).subscribe({
+    this.teams.removeMember(team.id, member.userId).pipe(redraw(this.view)).subscribe({
       next: () => {
         this.members = this.members.filter((m) => m.id !== member.id);
         this.showSuccess('Member removed');
@@ -217,7 +219,7 @@ export class TeamComponent {
   sendMessage(): void {
     const team = this.team;
     if (!team || !this.newMessage.trim()) return;
-    this.teams.sendMessage(team.id, this.newMessage).subscribe({
+    this.teams.sendMessage(team.id, this.newMessage).pipe(redraw(this.view)).subscribe({
       next: (message) => {
         this.messages = [...this.messages, message];
         this.newMessage = '';
@@ -229,13 +231,19 @@ export class TeamComponent {
   showSuccess(text: string): void {
     this.successMessage = text;
     this.errorMessage = '';
-    setTimeout(() => (this.successMessage = ''), SUCCESS_MS);
+    setTimeout(() => {
+      this.successMessage = '';
+      this.view.markForCheck();
+    }, SUCCESS_MS);
   }
 
   showError(text: string): void {
     this.errorMessage = text;
     this.successMessage = '';
-    setTimeout(() => (this.errorMessage = ''), ERROR_MS);
+    setTimeout(() => {
+      this.errorMessage = '';
+      this.view.markForCheck();
+    }, ERROR_MS);
   }
 
   expiryText(expiresAt: string): string {
