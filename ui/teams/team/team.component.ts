@@ -2,6 +2,7 @@ import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { redraw } from '../redraw';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
+import { LucideAngularModule, Share2, Shield, Trash2, Users } from 'lucide-angular';
 import type { Subscription } from 'rxjs';
 import type { Team, TeamActivity, TeamInvitation, TeamMember, TeamMessage } from '../../frame/clients/task-board.models';
 import { TeamService } from '../../frame/clients/team.service';
@@ -73,7 +74,7 @@ function serverMessage(err: unknown): string {
 
 @Component({
   selector: 'app-team',
-  imports: [FormsModule, NgTemplateOutlet, TranslatePipe, TeamMembersAppsComponent],
+  imports: [FormsModule, LucideAngularModule, NgTemplateOutlet, TranslatePipe, TeamMembersAppsComponent],
   templateUrl: './team.component.html',
   styleUrl: './team.component.css',
 })
@@ -102,6 +103,8 @@ export class TeamComponent {
   successMessage = '';
   errorMessage = '';
   private readonly teamSubs: Subscription[] = [];
+
+  protected readonly icons = { Users, Share2, Shield, Trash2 };
 
   readonly tabs: { value: TeamTab; key: string }[] = [
     { value: 'overview', key: 'team.overview' },
