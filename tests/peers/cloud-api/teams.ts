@@ -3,7 +3,7 @@
 // service does), the team chat and activity, members' apps, and invitation
 // links that are checked, accepted or declined by whoever holds the token.
 import { randomUUID } from 'node:crypto';
-import type { CloudApi, RecordedRequest } from './cloud-api';
+import type { CloudApi, RecordedRequest, Reply } from './cloud-api';
 
 export interface TeamUser {
   userId: number;
@@ -95,26 +95,27 @@ export function serveTeams(api: CloudApi, opts: TeamsOptions): TeamsDouble {
     return t;
   };
 
+  type Caller = { fail: Reply } | { fail: null; email: string; team: DoubleTeam | null; me: Member | null; isAdmin: boolean };
   /** The caller and their team, or the failure to answer. */
-  const caller = (req: RecordedRequest, teamId?: string) => {
+  const caller = (req: RecordedRequest, teamId?: string): Caller => {
     const email = opts.userOf(req);
-    if (!email) return { fail: { status: 401, body: { message: 'Unauthorized' } } } as const;
+    if (!email) return { fail: { status: 401, body: { message: 'Unauthorized' } } };
     const team = teamOf(email);
-    if (teamId !== undefined && (!team || String(team.id) !== teamId)) return { fail: { status: 403, body: { message: 'Not a member of this team' } } } as const;
+    if (teamId !== undefined && (!team || String(team.id) !== teamId)) return { fail: { status: 403, body: { message: 'Not a member of this team' } } };
     const me = team?.members.find((m) => m.email === email) ?? null;
-    return { email, team, me, isAdmin: me?.role === 'Admin' } as const;
+    return { fail: null, email, team, me, isAdmin: me?.role === 'Admin' };
   };
 
   api.on('GET', '/api/Team/my-team', (req) => {
     const c = caller(req);
-    if ('fail' in c) return c.fail;
+    if (c.fail) return c.fail;
     if (!c.team) return { body: { hasTeam: false, team: null, isAdmin: false } };
     const t = c.team;
     return { body: { hasTeam: true, isAdmin: c.isAdmin, team: { id: t.id, name: t.name, description: t.description, maxMembers: 10, members: t.members.map(memberView) } } };
   });
   api.on('POST', '/api/Team', (req) => {
     const c = caller(req);
-    if ('fail' in c) return c.fail;
+    if (c.fail) return c.fail;
     if (c.team) return { status: 409, body: { message: 'You already belong to a team' } };
     const { name, description } = (req.json ?? {}) as { name?: string; description?: string };
     if (!name?.trim()) return { status: 400, body: { message: 'A team name is required' } };
@@ -124,16 +125,16 @@ export function serveTeams(api: CloudApi, opts: TeamsOptions): TeamsDouble {
   });
   api.on('GET', '/api/Team/:teamId/activities', (req) => {
     const c = caller(req, req.params.teamId);
-    return 'fail' in c ? c.fail : { body: c.team!.activities.slice(0, Number(req.query.pageSize ?? 20)) };
+    return c.fail ? c.fail : { body: c.team!.activities.slice(0, Number(req.query.pageSize ?? 20)) };
   });
   api.on('GET', '/api/Team/:teamId/messages', (req) => {
     const c = caller(req, req.params.teamId);
     // Newest first, as the service pages them.
-    return 'fail' in c ? c.fail : { body: [...c.team!.messages].reverse().slice(0, Number(req.query.pageSize ?? 50)) };
+    return c.fail ? c.fail : { body: [...c.team!.messages].reverse().slice(0, Number(req.query.pageSize ?? 50)) };
   });
   api.on('POST', '/api/Team/:teamId/messages', (req) => {
     const c = caller(req, req.params.teamId);
-    if ('fail' in c) return c.fail;
+    if (c.fail) return c.fail;
     const content = (req.json as { content?: string } | undefined)?.content ?? '';
     if (!content.trim()) return { status: 400, body: { message: 'A message is required' } };
     const message = { senderName: c.me!.userName, content, createdAt: now() };
@@ -142,13 +143,13 @@ export function serveTeams(api: CloudApi, opts: TeamsOptions): TeamsDouble {
   });
   api.on('GET', '/api/Team/:teamId/invitations', (req) => {
     const c = caller(req, req.params.teamId);
-    if ('fail' in c) return c.fail;
+    if (c.fail) return c.fail;
     if (!c.isAdmin) return { status: 403, body: { message: 'Only admins can see invitations' } };
     return { body: c.team!.invitations.filter((i) => i.state === 'pending').map(({ id, email, role, expiresAt }) => ({ id, email, role, expiresAt })) };
   });
   api.on('POST', '/api/Team/:teamId/invitations', (req) => {
     const c = caller(req, req.params.teamId);
-    if ('fail' in c) return c.fail;
+    if (c.fail) return c.fail;
     if (!c.isAdmin) return { status: 403, body: { message: 'Only admins can invite members' } };
     const { email, role } = (req.json ?? {}) as { email?: string; role?: string };
     if (!email?.includes('@')) return { status: 400, body: { message: 'A valid e-mail address is required' } };
@@ -161,7 +162,7 @@ export function serveTeams(api: CloudApi, opts: TeamsOptions): TeamsDouble {
   });
   api.on('DELETE', '/api/Team/:teamId/invitations/:invitationId', (req) => {
     const c = caller(req, req.params.teamId);
-    if ('fail' in c) return c.fail;
+    if (c.fail) return c.fail;
     if (!c.isAdmin) return { status: 403, body: { message: 'Only admins can cancel invitations' } };
     const inv = c.team!.invitations.find((i) => String(i.id) === req.params.invitationId && i.state === 'pending');
     if (!inv) return { status: 404, body: { message: 'Invitation not found' } };
@@ -170,7 +171,7 @@ export function serveTeams(api: CloudApi, opts: TeamsOptions): TeamsDouble {
   });
   api.on('DELETE', '/api/Team/:teamId/members/:userId', (req) => {
     const c = caller(req, req.params.teamId);
-    if ('fail' in c) return c.fail;
+    if (c.fail) return c.fail;
     if (!c.isAdmin) return { status: 403, body: { message: 'Only admins can remove members' } };
     const t = c.team!;
     const m = t.members.find((x) => String(x.userId) === req.params.userId);
@@ -182,7 +183,7 @@ export function serveTeams(api: CloudApi, opts: TeamsOptions): TeamsDouble {
   });
   api.on('GET', '/api/Team/members-apps', (req) => {
     const c = caller(req);
-    if ('fail' in c) return c.fail;
+    if (c.fail) return c.fail;
     if (!c.team) return { status: 404, body: { message: 'You are not in a team' } };
     const emails = new Set(c.team.members.map((m) => m.email));
     const apps = (opts.apps ?? [])
