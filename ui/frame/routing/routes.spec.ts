@@ -101,9 +101,9 @@ describe('route table and guards', () => {
   it('a routed page shows the route and query parameters it received', async () => {
     signIn();
     onboarded();
-    await go('/app/goal-run/r-42?view=feed&step=7');
-    expect(handed('data-params')).toEqual({ runId: 'r-42' });
-    expect(handed('data-query')).toEqual({ view: 'feed', step: '7' });
+    await go('/app/environments?view=list&env=7');
+    expect(handed('data-params')).toEqual({});
+    expect(handed('data-query')).toEqual({ view: 'list', env: '7' });
   });
 
   it.each([

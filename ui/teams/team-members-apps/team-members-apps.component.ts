@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { redraw } from '../redraw';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { ToastService } from '../../frame/theme/toast';
@@ -78,6 +78,8 @@ export function liveUrl(url: string | null | undefined): string | null {
   imports: [TranslatePipe],
   templateUrl: './team-members-apps.component.html',
   styleUrl: './team-members-apps.component.css',
+  // Opened at its own route it is a page; inside the team page it is a tab's body.
+  host: { '[class.page]': 'routed' },
 })
 export class TeamMembersAppsComponent {
   private readonly view = inject(ChangeDetectorRef);
@@ -92,6 +94,7 @@ export class TeamMembersAppsComponent {
   loading = true;
   error = '';
   readonly collapsedMembers = new Set<string>();
+  readonly routed = inject(ActivatedRoute, { optional: true })?.component === TeamMembersAppsComponent;
   readonly apiUrl = `${inject(ENVIRONMENT).apiUrl}/api/Team`;
 
   ngOnInit(): void {
