@@ -35,6 +35,9 @@ test('planning, goal run and team screens', async ({ app, host }) => {
     { email: 'sam@example.com', role: 'Viewer', userName: 'Sam Reyes' },
   ]);
   team.description = 'Apps for the harbour office';
+  const invitation = { id: 901, token: 'screens-token', email: 'ada@example.com', role: 'Developer', expiresAt: new Date(Date.now() + 2 * 86_400_000).toISOString(), state: 'pending' as const };
+  team.invitations.push(invitation);
+  teams.invitations.push(invitation);
   team.messages.push({ senderName: 'Lin Okafor', content: 'Tide tables are live on staging 🎉', createdAt: new Date(Date.now() - 3_600_000).toISOString() });
   team.activities.unshift({ activityType: 'member_joined', userName: 'Sam Reyes', description: 'joined the team', createdAt: new Date(Date.now() - 7_200_000).toISOString() });
   try {
@@ -92,6 +95,10 @@ test('planning, goal run and team screens', async ({ app, host }) => {
         await app.getByTestId('team-tab-projects').click();
         await expect(app.getByTestId('app-card').first()).toBeVisible();
         await shot('team-apps');
+
+        await app.goto(`${host.origin}/accept-invitation?token=screens-token`);
+        await expect(app.getByTestId('invite-details')).toBeVisible();
+        await shot('invitation');
       }
     }
   } finally {
