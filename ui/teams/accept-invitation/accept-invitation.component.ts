@@ -1,6 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
-import { redraw } from '../redraw';
+import { Component, inject } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AuthService } from '../../frame/auth/auth.service';
 import type { InvitationCheck } from '../../frame/clients/task-board.models';
@@ -35,7 +34,6 @@ type Details = Required<Pick<InvitationCheck, 'teamName' | 'role' | 'inviteeEmai
   host: { lang: 'en', dir: 'ltr' },
 })
 export class AcceptInvitationComponent {
-  private readonly view = inject(ChangeDetectorRef);
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly auth = inject(AuthService);
@@ -66,7 +64,7 @@ export class AcceptInvitationComponent {
   checkInvitation(): void {
     this.loading = true;
     this.error = '';
-    this.teams.checkInvitation(this.token).pipe(redraw(this.view)).subscribe({
+    this.teams.checkInvitation(this.token).subscribe({
       next: (check) => {
         if (check?.valid) {
           this.invitationDetails = {
@@ -91,7 +89,7 @@ export class AcceptInvitationComponent {
   acceptInvitation(): void {
     this.loading = true;
     this.error = '';
-    this.teams.acceptInvitation(this.token).pipe(redraw(this.view)).subscribe({
+    this.teams.acceptInvitation(this.token).subscribe({
       next: () => {
         this.success = true;
         this.loading = false;
@@ -116,7 +114,7 @@ export class AcceptInvitationComponent {
     if (!yes) return;
     this.loading = true;
     this.error = '';
-    this.teams.declineInvitation(this.token).pipe(redraw(this.view)).subscribe({
+    this.teams.declineInvitation(this.token).subscribe({
       next: () => void this.router.navigate(['/app/dashboard']),
       error: (err: unknown) => {
         this.error = serverMessage(err) || 'Failed to decline invitation';

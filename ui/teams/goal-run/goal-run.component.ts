@@ -1,5 +1,4 @@
-import { ChangeDetectorRef, Component, InjectionToken, NgZone, inject } from '@angular/core';
-import { redraw } from '../redraw';
+import { Component, InjectionToken, NgZone, inject } from '@angular/core';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { type Observable, type Subscription, interval } from 'rxjs';
 import { ConfirmService } from '../../frame/confirm/confirm.service';
@@ -47,7 +46,6 @@ function errorOf(err: unknown, fallback: string): string {
   host: { lang: 'en', dir: 'ltr' },
 })
 export class GoalRunComponent {
-  private readonly view = inject(ChangeDetectorRef);
   private readonly route = inject(ActivatedRoute);
   private readonly goalRuns = inject(GoalRunsService);
   private readonly confirm = inject(ConfirmService);
@@ -118,7 +116,7 @@ export class GoalRunComponent {
 
   private track<T>(call: Observable<T>, handlers: { next: (value: T) => void; error: (err: unknown) => void }): void {
     this.pending++;
-    call.pipe(redraw(this.view)).subscribe({
+    call.subscribe({
       next: handlers.next,
       error: (err: unknown) => {
         this.pending--;
@@ -155,7 +153,7 @@ export class GoalRunComponent {
   runControl(call: (runGuid: string) => Observable<unknown>): void {
     if (this.actionInFlight) return;
     this.actionInFlight = true;
-    call(this.runGuid).pipe(redraw(this.view)).subscribe({
+    call(this.runGuid).subscribe({
       next: () => undefined,
       error: (err: unknown) => {
         this.actionInFlight = false;

@@ -1,7 +1,6 @@
 import { Location } from '@angular/common';
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectorRef, Component, DestroyRef, InjectionToken, inject } from '@angular/core';
-import { redraw } from '../redraw';
+import { Component, DestroyRef, InjectionToken, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -97,7 +96,6 @@ const REVIEW_PHASE = (sessionGuid: string): PlanningPhase => ({
   styleUrl: './planning-wizard.component.css',
 })
 export class PlanningWizardComponent {
-  private readonly view = inject(ChangeDetectorRef);
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly planning = inject(PlanningService);
@@ -167,7 +165,7 @@ export class PlanningWizardComponent {
 
   loadSession(): void {
     this.loading = true;
-    this.planning.getSession(this.sessionGuid).pipe(redraw(this.view)).subscribe({
+    this.planning.getSession(this.sessionGuid).subscribe({
       next: (session) => {
         if (session?.prdMarkdown) {
           this.prd = { sessionGuid: session.sessionGuid, prdMarkdown: session.prdMarkdown, status: session.status };
@@ -229,7 +227,7 @@ export class PlanningWizardComponent {
     };
     this.submitting = true;
     this.errorMessage = null;
-    this.planning.submitAnswers(body).pipe(redraw(this.view)).subscribe({
+    this.planning.submitAnswers(body).subscribe({
       next: (reply) => {
         this.submitting = false;
         if (reply.isLastAnswerPhase && !reply.questions?.length) {
@@ -254,7 +252,7 @@ export class PlanningWizardComponent {
     let text = '';
     let ended = false;
     this.stream?.unsubscribe();
-    this.stream = this.planning.generatePrdStream(this.sessionGuid).pipe(redraw(this.view)).subscribe({
+    this.stream = this.planning.generatePrdStream(this.sessionGuid).subscribe({
       next: (event) => {
         if (event.type === 'delta') {
           text += event.content ?? '';
@@ -312,7 +310,7 @@ export class PlanningWizardComponent {
       return;
     }
     this.finalizing = true;
-    this.planning.finalize(this.sessionGuid).pipe(redraw(this.view)).subscribe({
+    this.planning.finalize(this.sessionGuid).subscribe({
       next: (reply) => {
         this.finalizing = false;
         const prompt = reply?.implementationPrompt || reply?.originalPrompt || '';
@@ -340,7 +338,7 @@ export class PlanningWizardComponent {
   startAutonomousFlow(): void {
     this.finalizing = true;
     this.estimateError = null;
-    this.planning.finalize(this.sessionGuid).pipe(redraw(this.view)).subscribe({
+    this.planning.finalize(this.sessionGuid).subscribe({
       next: () => {
         this.finalizing = false;
         this.openEstimateModal();
@@ -366,7 +364,7 @@ export class PlanningWizardComponent {
     const seq = ++this.estimateSeq;
     this.estimateLoading = true;
     this.estimateError = null;
-    this.goalRuns.estimate(this.sessionGuid, { ...this.prefs }).pipe(redraw(this.view)).subscribe({
+    this.goalRuns.estimate(this.sessionGuid, { ...this.prefs }).subscribe({
       next: (estimate) => {
         if (seq !== this.estimateSeq) return;
         this.estimate = estimate;
@@ -389,7 +387,7 @@ export class PlanningWizardComponent {
     if (this.estimateRefining) return;
     this.estimateRefining = true;
     const seq = ++this.estimateSeq;
-    this.goalRuns.refineEstimate(this.sessionGuid, { ...this.prefs }).pipe(redraw(this.view)).subscribe({
+    this.goalRuns.refineEstimate(this.sessionGuid, { ...this.prefs }).subscribe({
       next: (estimate) => {
         this.estimateRefining = false;
         if (seq === this.estimateSeq) this.estimate = estimate;
@@ -406,7 +404,7 @@ export class PlanningWizardComponent {
     if (!estimate || this.startingRun) return;
     this.startingRun = true;
     this.estimateError = null;
-    this.goalRuns.start(this.sessionGuid, { ...this.prefs, acknowledgedEstimate: estimate.estimatedCredits }).pipe(redraw(this.view)).subscribe({
+    this.goalRuns.start(this.sessionGuid, { ...this.prefs, acknowledgedEstimate: estimate.estimatedCredits }).subscribe({
       next: (reply) => {
         this.startingRun = false;
         this.showEstimateModal = false;

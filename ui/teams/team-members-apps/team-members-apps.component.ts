@@ -1,6 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
-import { redraw } from '../redraw';
+import { Component, inject } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
@@ -82,7 +81,6 @@ export function liveUrl(url: string | null | undefined): string | null {
   host: { '[class.page]': 'routed' },
 })
 export class TeamMembersAppsComponent {
-  private readonly view = inject(ChangeDetectorRef);
   private readonly http = inject(HttpClient);
   private readonly router = inject(Router);
   private readonly toasts = inject(ToastService);
@@ -104,7 +102,7 @@ export class TeamMembersAppsComponent {
   loadApps(): void {
     this.loading = true;
     this.error = '';
-    this.http.get<MembersAppsReply>(`${this.apiUrl}/members-apps`).pipe(redraw(this.view)).subscribe({
+    this.http.get<MembersAppsReply>(`${this.apiUrl}/members-apps`).subscribe({
       next: (reply) => {
         this.apps = reply?.apps ?? [];
         this.teamName = reply?.teamName ?? '';

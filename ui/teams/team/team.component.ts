@@ -1,5 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
-import { redraw } from '../redraw';
+import { Component, inject } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { LucideAngularModule, Share2, Shield, Trash2, Users } from 'lucide-angular';
@@ -79,7 +78,6 @@ function serverMessage(err: unknown): string {
   styleUrl: './team.component.css',
 })
 export class TeamComponent {
-  private readonly view = inject(ChangeDetectorRef);
   private readonly teams = inject(TeamService);
   private readonly confirm = inject(ConfirmService);
   private readonly translation = inject(TranslationService);
@@ -131,7 +129,7 @@ export class TeamComponent {
 
   loadMyTeam(): void {
     this.teamSubs.push(
-      this.teams.getMyTeam().pipe(redraw(this.view)).subscribe({
+      this.teams.getMyTeam().subscribe({
         next: (reply) => {
           this.hasTeam = !!reply?.hasTeam;
           this.team = reply?.team ?? null;
@@ -150,14 +148,14 @@ export class TeamComponent {
   loadAdditionalData(): void {
     const team = this.team;
     if (!team) return;
-    this.teams.getActivities(team.id, 1, 20).pipe(redraw(this.view)).subscribe({ next: (list) => (this.activities = list ?? []), error: () => undefined });
-    this.teams.getMessages(team.id, 1, 50).pipe(redraw(this.view)).subscribe({ next: (list) => (this.messages = [...(list ?? [])].reverse()), error: () => undefined });
-    if (this.isAdmin) this.teams.getPendingInvitations(team.id).pipe(redraw(this.view)).subscribe({ next: (list) => (this.invitations = list ?? []), error: () => undefined });
+    this.teams.getActivities(team.id, 1, 20).subscribe({ next: (list) => (this.activities = list ?? []), error: () => undefined });
+    this.teams.getMessages(team.id, 1, 50).subscribe({ next: (list) => (this.messages = [...(list ?? [])].reverse()), error: () => undefined });
+    if (this.isAdmin) this.teams.getPendingInvitations(team.id).subscribe({ next: (list) => (this.invitations = list ?? []), error: () => undefined });
   }
 
   createTeam(): void {
     if (!this.newTeamName.trim()) return;
-    this.teams.createTeam(this.newTeamName, this.newTeamDescription ?? '').pipe(redraw(this.view)).subscribe({
+    this.teams.createTeam(this.newTeamName, this.newTeamDescription ?? '').subscribe({
       next: () => {
         this.showCreateTeam = false;
         this.newTeamName = '';
@@ -178,7 +176,7 @@ export class TeamComponent {
   sendInvitation(): void {
     const team = this.team;
     if (!team || !this.inviteEmail.trim()) return;
-    this.teams.inviteMember(team.id, this.inviteEmail, this.inviteRole).pipe(redraw(this.view)).subscribe({
+    this.teams.inviteMember(team.id, this.inviteEmail, this.inviteRole).subscribe({
       next: () => {
         this.showInviteModal = false;
         this.showSuccess(this.translation.t('team.invitationSent'));
@@ -191,7 +189,7 @@ export class TeamComponent {
   cancelInvitation(invitationId: number | string): void {
     const team = this.team;
     if (!team) return;
-    this.teams.cancelInvitation(team.id, invitationId).pipe(redraw(this.view)).subscribe({
+    this.teams.cancelInvitation(team.id, invitationId).subscribe({
       next: () => {
         this.invitations = this.invitations.filter((i) => i.id !== invitationId);
         this.showSuccess('Invitation cancelled');
@@ -210,7 +208,7 @@ export class TeamComponent {
       danger: true,
     });
     if (!yes) return;
-    this.teams.removeMember(team.id, member.userId).pipe(redraw(this.view)).subscribe({
+    this.teams.removeMember(team.id, member.userId).subscribe({
       next: () => {
         this.members = this.members.filter((m) => m.id !== member.id);
         this.showSuccess('Member removed');
@@ -222,7 +220,7 @@ export class TeamComponent {
   sendMessage(): void {
     const team = this.team;
     if (!team || !this.newMessage.trim()) return;
-    this.teams.sendMessage(team.id, this.newMessage).pipe(redraw(this.view)).subscribe({
+    this.teams.sendMessage(team.id, this.newMessage).subscribe({
       next: (message) => {
         this.messages = [...this.messages, message];
         this.newMessage = '';
@@ -236,7 +234,6 @@ export class TeamComponent {
     this.errorMessage = '';
     setTimeout(() => {
       this.successMessage = '';
-      this.view.markForCheck();
     }, SUCCESS_MS);
   }
 
@@ -245,7 +242,6 @@ export class TeamComponent {
     this.successMessage = '';
     setTimeout(() => {
       this.errorMessage = '';
-      this.view.markForCheck();
     }, ERROR_MS);
   }
 
