@@ -137,7 +137,8 @@ export class TerminalPanelComponent implements AfterViewInit, OnDestroy {
     // It can type into shells: only for automation with the host's test hooks on.
     if (w.__morvaneE2E) w.__e2eTerminalPanel = this;
     this.palette = this.isLightNow() ? LIGHT_TERMINAL : DARK_TERMINAL;
-    void this.desktop
+    // The first tab takes the first shell of the list, so it waits for it.
+    const shellsAsked = this.desktop
       .terminalShells()
       .then((list) => {
         if (Array.isArray(list)) this.shells = list;
@@ -166,7 +167,9 @@ export class TerminalPanelComponent implements AfterViewInit, OnDestroy {
     );
     this.currentCwd = this.cwd();
     this.started = true;
-    void this.newSession();
+    void shellsAsked.then(() => {
+      if (!this.destroyed && this.sessions().length === 0) void this.newSession();
+    });
   }
 
   ngOnDestroy(): void {
