@@ -316,6 +316,7 @@ export const ar: Record<keyof typeof en, string> = {
 
   'designer.aiAssistant': 'مساعد Morvane الذكي',
   'designer.chatPlaceholder': 'صِف ما تريد بناءه...',
+  'designer.toggleTerminal': 'إظهار الطرفية أو إخفاؤها',
   'designer.toggleChat': 'إظهار/إخفاء محادثة الذكاء الاصطناعي',
   'designer.switchToCode': 'التبديل إلى الكود',
   'designer.switchToPreview': 'التبديل إلى المعاينة',

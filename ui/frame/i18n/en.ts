@@ -313,6 +313,7 @@ export const en = {
 
   'designer.aiAssistant': 'Morvane AI Assistant',
   'designer.chatPlaceholder': 'Describe what you want to build...',
+  'designer.toggleTerminal': 'Toggle Terminal',
   'designer.toggleChat': 'Toggle AI Chat',
   'designer.switchToCode': 'Switch to Code',
   'designer.switchToPreview': 'Switch to Preview',
