@@ -34,7 +34,13 @@ import { EditorTabs } from './code/editor-tabs.service';
 import { DesignerRailComponent } from './designer-rail.component';
 import { DesignerStatusStripComponent } from './designer-status-strip.component';
 import { DesignerToolbarComponent } from './designer-toolbar.component';
+import { SaveSync } from './chat/save-sync.service';
+import { EditorModels } from './code/editor-models.service';
+import { DiffReview } from './preview/diff-review.service';
+import { DiffViewerComponent } from './preview/diff-viewer.component';
+import { PreviewConsole } from './preview/preview-console.service';
 import { PreviewController } from './preview/preview-controller.service';
+import { DesignerPreviewToolbarComponent } from './preview/preview-toolbar.component';
 import { DesignerPreviewPaneComponent } from './preview/preview-pane.component';
 
 /** Error texts of the workspace that have a translation; others show as they came. */
@@ -56,7 +62,21 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
 @Component({
   selector: 'app-designer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [DesignerState, TurnHooks, EditorTabs, PreviewController, WorkspaceView, ProjectLoader, GenerationTurn, DesignerRoute, CodeChrome],
+  providers: [
+    DesignerState,
+    TurnHooks,
+    EditorModels,
+    SaveSync,
+    EditorTabs,
+    PreviewConsole,
+    PreviewController,
+    DiffReview,
+    WorkspaceView,
+    ProjectLoader,
+    GenerationTurn,
+    DesignerRoute,
+    CodeChrome,
+  ],
   imports: [
     LucideAngularModule,
     TranslatePipe,
@@ -64,6 +84,8 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     DesignerChatPanelComponent,
     DesignerToolbarComponent,
     DesignerPreviewPaneComponent,
+    DesignerPreviewToolbarComponent,
+    DiffViewerComponent,
     DesignerCodeViewComponent,
     DesignerStatusStripComponent,
     DesignCanvasComponent,
@@ -86,6 +108,8 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly loader = inject(ProjectLoader);
   private readonly route = inject(DesignerRoute);
   private readonly preview = inject(PreviewController);
+  private readonly save = inject(SaveSync);
+  protected readonly diff = inject(DiffReview);
   private readonly auth = inject(AuthService);
   private readonly llm = inject(LlmService);
   private readonly ollama = inject(OllamaRegistryService);
@@ -148,6 +172,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    this.preview.subscribeHostEvents();
     this.registerEditorCommands();
   }
 
@@ -247,6 +272,38 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   startPreview(): void {
     this.preview.startPreview();
+  }
+
+  restartPreviewAfterFix(): Promise<void> {
+    return this.preview.restartPreviewAfterFix();
+  }
+
+  saveActiveFile(): Promise<void> {
+    return this.save.saveActiveFile();
+  }
+
+  saveAllFiles(): Promise<void> {
+    return this.save.saveAllFiles();
+  }
+
+  hasUnsavedChanges(): boolean {
+    return this.save.hasUnsavedChanges();
+  }
+
+  persistFileChange(file: ProjectFile): Promise<boolean> {
+    return this.save.persistFileChange(file);
+  }
+
+  getProjectFolder(): string {
+    return this.save.getProjectFolder();
+  }
+
+  confirmPendingFix(): Promise<void> {
+    return this.diff.confirmPendingFix();
+  }
+
+  cancelPendingFix(): void {
+    this.diff.cancelPendingFix();
   }
 
   ensureModelsLoaded(): void {
