@@ -365,12 +365,9 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
     const actions: CodeCommandActions = {
       startNewFile: call('startNewFile'),
       startNewFolder: call('startNewFolder'),
-      saveActiveFile: call('saveActiveFile'),
-      formatDocument: call('formatDocument'),
+      saveActiveFile: () => void this.saveActiveFile(),
       openGlobalSearch: call('openGlobalSearch'),
       openMobileBuild: () => this.openMobileBuild(),
-      findInFile: call('findInCurrentFile'),
-      replaceInFile: call('replaceInCurrentFile'),
       toggleVersionPanel: call('toggleVersionPanel'),
       toggleRichAgents: () => this.toggleRichAgents(),
       startAiTransform: call('startAiTransform'),

@@ -7,6 +7,7 @@ import { ThemeService } from '../../frame/theme';
 import { DesignerState } from '../chat/designer-state';
 import { TurnHooks } from '../chat/turn-hooks';
 import { WorkspaceView } from '../chat/workspace-view.service';
+import { EditorModels } from './editor-models.service';
 import { EditorTabs } from './editor-tabs.service';
 
 /** What the designer's palette commands call; the designer fills in the members other features own. */
@@ -14,11 +15,8 @@ export interface CodeCommandActions {
   startNewFile(): void;
   startNewFolder(): void;
   saveActiveFile(): void;
-  formatDocument(): void;
   openGlobalSearch(): void;
   openMobileBuild(): void;
-  findInFile(): void;
-  replaceInFile(): void;
   toggleVersionPanel(): void;
   toggleRichAgents(): void;
   startAiTransform(): void;
@@ -36,6 +34,7 @@ export class CodeChrome {
   private readonly tabs = inject(EditorTabs);
   private readonly theme = inject(ThemeService);
   private readonly hooks = inject(TurnHooks);
+  private readonly models = inject(EditorModels);
 
   readonly bottomDrawerTab = signal<'terminal'>('terminal');
   readonly bottomDrawerHeight = signal(storedDrawerHeight(localStore.get(DRAWER_HEIGHT_KEY)));
@@ -72,11 +71,11 @@ export class CodeChrome {
       c('file.new', 'File', 'New File', () => a.startNewFile()),
       c('folder.new', 'File', 'New Folder', () => a.startNewFolder()),
       c('file.save', 'File', 'Save', () => a.saveActiveFile(), 'Ctrl+S'),
-      c('editor.format', 'Editor', 'Format Document', () => a.formatDocument(), 'Shift+Alt+F', 'prettier beautify'),
+      c('editor.format', 'Editor', 'Format Document', () => this.runEditorAction('editor.action.formatDocument'), 'Shift+Alt+F', 'prettier beautify'),
       c('search.global', 'Search', 'Find in Files', () => a.openGlobalSearch(), 'Ctrl+Shift+F'),
       c('mobile.build', 'Deploy', 'Build Mobile App (APK/IPA)', () => a.openMobileBuild(), '', 'apk ipa android ios expo mobile package build'),
-      c('editor.find', 'Search', 'Find in Current File', () => a.findInFile(), 'Ctrl+F', 'find search'),
-      c('editor.findReplace', 'Search', 'Replace in Current File', () => a.replaceInFile(), 'Ctrl+H', 'find replace substitute'),
+      c('editor.find', 'Search', 'Find in Current File', () => this.runEditorAction('actions.find'), 'Ctrl+F', 'find search'),
+      c('editor.findReplace', 'Search', 'Replace in Current File', () => this.runEditorAction('editor.action.startFindReplaceAction'), 'Ctrl+H', 'find replace substitute'),
       c('view.code', 'View', 'Show Code', () => this.view.setViewMode('code')),
       c('view.preview', 'View', 'Show Preview', () => this.view.setViewMode('preview')),
       c('view.terminal', 'View', 'Toggle Terminal', () => this.toggleTerminalCommand(), '', 'shell console'),
@@ -87,6 +86,14 @@ export class CodeChrome {
       c('ai.complete', 'AI', 'Complete at Cursor', () => a.requestGhostCompletion(), 'Alt+\\', 'ghost inline completion suggest'),
       c('editor.prefs', 'Editor', 'Preferences', () => this.state.editorPrefsOpen.set(true), '', 'settings font tab wrap minimap'),
     ]);
+  }
+
+  /** Focuses the code editor and runs one of its own actions; nothing without an editor. */
+  runEditorAction(id: string): void {
+    const editor = this.models.editor;
+    if (!editor) return;
+    editor.focus();
+    void editor.getAction(id)?.run();
   }
 
   toggleBottomDrawer(): void {
