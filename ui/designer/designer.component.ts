@@ -30,6 +30,8 @@ import { WorkspaceView } from './chat/workspace-view.service';
 import { CodeChrome, type CodeCommandActions } from './code/code-chrome.service';
 import { DesignerCodeViewComponent } from './code/code-view.component';
 import { DesignerTerminalDrawerComponent } from './code/terminal-drawer.component';
+import { PreviewErrorBannerComponent } from './preview/preview-error-banner.component';
+import { PreviewFix } from './preview/preview-fix.service';
 import { EditorTabs } from './code/editor-tabs.service';
 import { DesignerRailComponent } from './designer-rail.component';
 import { DesignerStatusStripComponent } from './designer-status-strip.component';
@@ -76,6 +78,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     GenerationTurn,
     DesignerRoute,
     CodeChrome,
+    PreviewFix,
   ],
   imports: [
     LucideAngularModule,
@@ -96,6 +99,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     CommandPaletteComponent,
     EditorPrefsComponent,
     DesignerTerminalDrawerComponent,
+    PreviewErrorBannerComponent,
   ],
   templateUrl: './designer.component.html',
   styleUrl: './designer.component.css',
@@ -119,6 +123,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly destroyRef = inject(DestroyRef);
   private readonly theme = inject(ThemeService);
   private readonly chrome = inject(CodeChrome);
+  private readonly fix = inject(PreviewFix);
   protected readonly translation = inject(TranslationService);
   protected readonly icons = { SquareTerminal, TriangleAlert };
 
@@ -173,6 +178,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     this.preview.subscribeHostEvents();
+    this.fix.subscribeHostEvents();
     this.registerEditorCommands();
   }
 
@@ -374,6 +380,22 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
       requestGhostCompletion: call('requestGhostCompletion'),
     };
     this.chrome.registerEditorCommands(actions);
+  }
+
+  fixPreviewErrorWithAi(): Promise<void> {
+    return this.fix.fixPreviewErrorWithAi();
+  }
+
+  fixPreviewConsoleWithAi(): Promise<void> {
+    return this.fix.fixPreviewConsoleWithAi();
+  }
+
+  dismissPreviewError(): void {
+    this.fix.dismissPreviewError();
+  }
+
+  toggleAutoFixPreviewErrors(): void {
+    this.fix.toggleAutoFixPreviewErrors();
   }
 
   toggleBottomDrawer(): void {
