@@ -28,6 +28,7 @@ import { ProjectLoader } from './chat/project-loader.service';
 import { TurnHooks } from './chat/turn-hooks';
 import { WorkspaceView } from './chat/workspace-view.service';
 import { CodeChrome, type CodeCommandActions } from './code/code-chrome.service';
+import { FindInFiles } from './code/find-in-files.service';
 import { DesignerCodeViewComponent } from './code/code-view.component';
 import { DesignerTerminalDrawerComponent } from './code/terminal-drawer.component';
 import { PreviewErrorBannerComponent } from './preview/preview-error-banner.component';
@@ -78,6 +79,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     GenerationTurn,
     DesignerRoute,
     CodeChrome,
+    FindInFiles,
     PreviewFix,
   ],
   imports: [
@@ -372,7 +374,6 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
       startNewFile: call('startNewFile'),
       startNewFolder: call('startNewFolder'),
       saveActiveFile: () => void this.saveActiveFile(),
-      openGlobalSearch: call('openGlobalSearch'),
       openMobileBuild: () => this.openMobileBuild(),
       toggleVersionPanel: call('toggleVersionPanel'),
       toggleRichAgents: () => this.toggleRichAgents(),

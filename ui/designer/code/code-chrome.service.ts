@@ -15,7 +15,6 @@ export interface CodeCommandActions {
   startNewFile(): void;
   startNewFolder(): void;
   saveActiveFile(): void;
-  openGlobalSearch(): void;
   openMobileBuild(): void;
   toggleVersionPanel(): void;
   toggleRichAgents(): void;
@@ -39,6 +38,7 @@ export class CodeChrome {
   readonly bottomDrawerTab = signal<'terminal'>('terminal');
   readonly bottomDrawerHeight = signal(storedDrawerHeight(localStore.get(DRAWER_HEIGHT_KEY)));
   readonly terminalCwdOverride = signal('');
+  readonly activeSideTab = signal<'explorer' | 'search'>('explorer');
   private dragCleanup: (() => void) | null = null;
 
   constructor() {
@@ -72,7 +72,7 @@ export class CodeChrome {
       c('folder.new', 'File', 'New Folder', () => a.startNewFolder()),
       c('file.save', 'File', 'Save', () => a.saveActiveFile(), 'Ctrl+S'),
       c('editor.format', 'Editor', 'Format Document', () => this.runEditorAction('editor.action.formatDocument'), 'Shift+Alt+F', 'prettier beautify'),
-      c('search.global', 'Search', 'Find in Files', () => a.openGlobalSearch(), 'Ctrl+Shift+F'),
+      c('search.global', 'Search', 'Find in Files', () => this.openGlobalSearch(), 'Ctrl+Shift+F'),
       c('mobile.build', 'Deploy', 'Build Mobile App (APK/IPA)', () => a.openMobileBuild(), '', 'apk ipa android ios expo mobile package build'),
       c('editor.find', 'Search', 'Find in Current File', () => this.runEditorAction('actions.find'), 'Ctrl+F', 'find search'),
       c('editor.findReplace', 'Search', 'Replace in Current File', () => this.runEditorAction('editor.action.startFindReplaceAction'), 'Ctrl+H', 'find replace substitute'),
@@ -86,6 +86,22 @@ export class CodeChrome {
       c('ai.complete', 'AI', 'Complete at Cursor', () => a.requestGhostCompletion(), 'Alt+\\', 'ghost inline completion suggest'),
       c('editor.prefs', 'Editor', 'Preferences', () => this.state.editorPrefsOpen.set(true), '', 'settings font tab wrap minimap'),
     ]);
+  }
+
+  setSideTab(tab: 'explorer' | 'search'): void {
+    this.activeSideTab.set(tab);
+    if (tab === 'search')
+      setTimeout(() => {
+        const input = document.querySelector<HTMLInputElement>('[data-testid="search-input"]');
+        input?.focus();
+        input?.select();
+      });
+  }
+
+  /** The find-in-files panel, also while the side bar is hidden. */
+  openGlobalSearch(): void {
+    this.state.isFileExplorerVisible.set(true);
+    this.setSideTab('search');
   }
 
   /** Focuses the code editor and runs one of its own actions; nothing without an editor. */
