@@ -1,6 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { TriangleAlert, LucideAngularModule } from 'lucide-angular';
+import { Bot, TriangleAlert, LucideAngularModule } from 'lucide-angular';
 import { AuthService } from '../frame/auth/auth.service';
 import { ENVIRONMENT } from '../frame/config/environment.token';
 import { DesktopService } from '../frame/desktop/desktop.service';
@@ -24,6 +24,8 @@ import { GenerationTurn } from './chat/generation-turn.service';
 import { ProjectLoader } from './chat/project-loader.service';
 import { TurnHooks } from './chat/turn-hooks';
 import { WorkspaceView } from './chat/workspace-view.service';
+import { AgentHooks } from './agents/agent-hooks.service';
+import { AgentsDrawerComponent } from './agents/agents-drawer.component';
 import { DesignerCodeViewComponent } from './code/code-view.component';
 import { EditorTabs } from './code/editor-tabs.service';
 import { DesignerRailComponent } from './designer-rail.component';
@@ -66,6 +68,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     PreviewConsole,
     PreviewController,
     DiffReview,
+    AgentHooks,
     WorkspaceView,
     ProjectLoader,
     GenerationTurn,
@@ -86,6 +89,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     MobileBuildDialogComponent,
     FigmaImportModalComponent,
     StatusBarComponent,
+    AgentsDrawerComponent,
   ],
   templateUrl: './designer.component.html',
   styleUrl: './designer.component.css',
@@ -100,6 +104,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly preview = inject(PreviewController);
   private readonly save = inject(SaveSync);
   protected readonly diff = inject(DiffReview);
+  protected readonly agentHooks = inject(AgentHooks);
   private readonly auth = inject(AuthService);
   private readonly llm = inject(LlmService);
   private readonly ollama = inject(OllamaRegistryService);
@@ -109,12 +114,13 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly destroyRef = inject(DestroyRef);
   private readonly theme = inject(ThemeService);
   protected readonly translation = inject(TranslationService);
-  protected readonly icons = { TriangleAlert };
+  protected readonly icons = { Bot, TriangleAlert };
 
   constructor() {
     const s = this.state;
     s.isDesktop.set(this.desktop.isDesktop);
     s.featureFlags.set({ figmaImport: this.flags.figmaImport, designCanvas: this.flags.designCanvas, agents: this.flags.agents });
+    inject(TurnHooks).registerSlashCommand('agents', () => this.toggleRichAgents());
     s.figmaImportEnabled.set(this.flags.figmaImport);
   }
 
@@ -320,7 +326,10 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   toggleRichAgents(): void {
     const s = this.state;
     if (s.richAgentsPanelOpen()) s.richAgentsPanelOpen.set(false);
-    else if (this.flags.agents) s.richAgentsPanelOpen.set(true);
+    else if (this.flags.agents) {
+      s.richAgentsPanelOpen.set(true);
+      this.agentHooks.richAgentsEverOpened.set(true);
+    }
   }
 
   toggleReadinessPanel(): void {
