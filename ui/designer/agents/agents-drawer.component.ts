@@ -58,9 +58,9 @@ import { AgentHooks } from './agent-hooks.service';
   `,
   styles: `
     :host { display: contents; }
-    .dim { position: fixed; inset: 0; z-index: calc(var(--z-overlay) - 2); background: var(--backdrop); }
+    .dim { position: fixed; inset: 0; inset-block-start: var(--morvane-shell-top, 0px); z-index: calc(var(--z-overlay) - 2); background: var(--backdrop); }
     .drawer {
-      position: fixed; inset-block: 0; inset-inline-end: 0; z-index: calc(var(--z-overlay) - 1);
+      position: fixed; inset-block: var(--morvane-shell-top, 0px) 0; inset-inline-end: 0; z-index: calc(var(--z-overlay) - 1);
       inline-size: min(760px, 96vw); display: flex; flex-direction: column;
       background: var(--background-primary); border-inline-start: 1px solid var(--border-color); box-shadow: var(--shadow-lg);
       transform: translateX(100%); visibility: hidden; transition: transform 0.2s var(--easing), visibility 0.2s;
