@@ -3,7 +3,7 @@ import { AiAgentsService } from '../../frame/clients/ai-agents.service';
 import type { AgentCodeFix, AgentExecutionResult } from '../../frame/clients/agents.models';
 import { DesktopService } from '../../frame/desktop/desktop.service';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
-import type { AgentChatPayload, AgentRating, AgentSaveFileRequest } from '../../quality/agents/agent-results';
+import type { AgentChatPayload, AgentRating, AgentSaveFileRequest, AgentTestPayload } from '../../quality/agents/agent-results';
 import { DesignerState } from '../chat/designer-state';
 import type { ProjectFile } from '../chat/designer.models';
 import { buildFileTree } from '../chat/file-tree';
@@ -11,6 +11,8 @@ import { GenerationTurn } from '../chat/generation-turn.service';
 import { isSafeRelativePath, joinProjectPath } from '../chat/project-folder';
 import { SaveSync } from '../chat/save-sync.service';
 import { EditorModels } from '../code/editor-models.service';
+import { PreviewController } from '../preview/preview-controller.service';
+import { detectTestCommand, summarisePlaywrightReport, type PwReport } from './playwright-summary';
 import { DiffReview } from '../preview/diff-review.service';
 
 type AnyResult = AgentExecutionResult & { success?: boolean; summary?: string; content?: string; type?: string; data?: unknown };
@@ -81,12 +83,17 @@ export class AgentHooks {
   private readonly statusBar = inject(StatusBarService);
   private readonly agents = inject(AiAgentsService);
   private readonly turn = inject(GenerationTurn);
+  private readonly preview = inject(PreviewController);
 
   readonly richAgentsEverOpened = signal(false);
   readonly agentRunning = signal(false);
   readonly richAgentResult = signal<AnyResult | null>(null);
   readonly richAgentResultCode = signal('');
+  readonly pwRunMessage = signal('');
+  readonly pwRunPercent = signal(0);
   private pendingReportFile: string | null = null;
+  /** What runs once the reviewed file is on disk; a discarded review runs nothing. */
+  private afterWrite: { name: string; run: () => void } | null = null;
   private pendingFixFile: ProjectFile | null = null;
 
   constructor() {
@@ -175,12 +182,13 @@ export class AgentHooks {
     this.state.generatedFiles.set([...this.state.generatedFiles()]);
   }
 
-  onAgentSaveAsFile(req: AgentSaveFileRequest): void {
+  onAgentSaveAsFile(req: AgentSaveFileRequest, then?: () => void): void {
     let name = (req.filename ?? '').trim();
     if (!name && (req.agentCode ?? '').toLowerCase() === 'unit-tests') name = testFileName(this.state.activeFile()?.name);
     if (!name) name = 'docs/REPORT.md';
     const existing = this.state.generatedFiles().find((f) => f.name === name);
     this.pendingReportFile = name;
+    this.afterWrite = then ? { name, run: then } : null;
     this.diff.show({
       mode: 'save-report',
       title: `${existing ? 'Update' : 'Create'} ${name}`,
@@ -205,6 +213,84 @@ export class AgentHooks {
     this.state.richAgentsPanelOpen.set(false);
     this.richAgentResult.set(null);
     void this.turn.sendMessage();
+  }
+
+  /** The generated tests are offered as a file; the test command is only handed over once that file is written. */
+  onAgentRunTests(p: AgentTestPayload): void {
+    if (!p?.content) return;
+    this.onAgentSaveAsFile({ agentCode: 'unit-tests', filename: '', content: p.content }, () => {
+      this.state.bottomDrawerOpen.set(true);
+      setTimeout(() => {
+        const command = detectTestCommand(this.state.generatedFiles());
+        this.note(`Running: ${command}`, 5000);
+        this.runInTerminal?.(command);
+      }, 400);
+    });
+  }
+
+  /** Set by the terminal drawer when one is mounted. */
+  runInTerminal: ((command: string) => void) | null = null;
+
+  /** The spec is reviewed first; Playwright runs only on what the user accepted and was written. */
+  onAgentRunPlaywright(p: AgentTestPayload): void {
+    if (!p?.content) return;
+    if (!this.desktop.isDesktop) return this.note('Playwright run is desktop-only', 4000);
+    const folder = this.state.previewProjectFolder();
+    if (!folder) return this.note('Open or preview the project first, then run Playwright', 6000);
+    this.onAgentSaveAsFile({ agentCode: 'unit-tests', filename: 'e2e/agent-generated.spec.ts', content: p.content }, () => void this.runPlaywright(folder));
+  }
+
+  private async runPlaywright(folder: string): Promise<void> {
+    const s = this.state;
+    s.pwRunBusy.set(true);
+    this.pwRunMessage.set('Starting Playwright…');
+    this.pwRunPercent.set(5);
+    const progress = this.desktop.testsProgress$().subscribe((e) => {
+      this.pwRunMessage.set(e.message);
+      this.pwRunPercent.set(e.percent);
+    });
+    type Run = { ok: boolean; exitCode?: number; report?: PwReport | null; rawOutput?: string; error?: string };
+    let result: Run;
+    try {
+      const baseUrl = this.preview.previewUrl();
+      result = (await this.desktop.runPlaywright(baseUrl ? { cwd: folder, baseUrl, autoInstall: true } : { cwd: folder, autoInstall: true })) as Run;
+    } catch (err) {
+      result = { ok: false, error: err instanceof Error ? err.message : String(err) };
+    } finally {
+      progress.unsubscribe();
+      s.pwRunBusy.set(false);
+    }
+    if (!result?.ok) return this.note(`Playwright: ${result?.error || 'run failed'}`, 9000);
+    const summary = summarisePlaywrightReport(result.report, result.exitCode, result.rawOutput);
+    this.statusBar.patch({ agent: 'Analysing test results…' });
+    const id = s.currentProjectDbId();
+    const request = {
+      agentCode: 'test-analyst',
+      inputType: 'context' as const,
+      inputData: summary,
+      instructions: 'Analyse this Playwright test run and report the bugs/issues found, following the report format in your system instructions.',
+      ...(id > 0 ? { projectId: id } : {}),
+    };
+    this.agents.executeAgent('test-analyst', request).subscribe({
+      next: (answer) => {
+        this.richAgentResultCode.set('test-analyst');
+        this.richAgentResult.set(answer);
+        this.openPanel();
+        void this.persistAgentDocToDisk({ agentCode: 'test-analyst', output: answer?.output });
+        this.statusBar.patch({ agent: '' });
+      },
+      error: () => {
+        this.richAgentResultCode.set('test-analyst');
+        this.richAgentResult.set({ status: 'completed', output: summary });
+        this.openPanel();
+        this.note('Showing raw test results (AI analysis unavailable)', 7000);
+      },
+    });
+  }
+
+  private openPanel(): void {
+    this.state.richAgentsPanelOpen.set(true);
+    this.richAgentsEverOpened.set(true);
   }
 
   private setContent(file: ProjectFile, text: string): void {
@@ -243,7 +329,12 @@ export class AgentHooks {
       this.state.fileTree.set(buildFileTree(this.state.generatedFiles()));
     }
     const saved = file;
-    void this.save.persistFileChange(saved).then((ok) => finish(ok ? `Saved ${name}` : `Could not save ${name}`));
+    const next = this.afterWrite?.name === name ? this.afterWrite.run : null;
+    this.afterWrite = null;
+    void this.save.persistFileChange(saved).then((ok) => {
+      finish(ok ? `Saved ${name}` : `Could not save ${name}`);
+      if (ok) next?.();
+    });
   }
 
 }

@@ -192,3 +192,51 @@ describe('agent results in the designer', () => {
     expect(t.q('agents-sidebar')).not.toBeNull();
   });
 });
+
+describe('generated tests', () => {
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).match(() => true);
+    TestBed.resetTestingModule();
+  });
+
+  it('a rejected Playwright spec runs nothing; an accepted one is written, run and analysed', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const t = mount();
+    const runs: unknown[] = [];
+    (t.desktop as unknown as { runPlaywright: (r: unknown) => Promise<unknown> }).runPlaywright = async (r) => {
+      runs.push(r);
+      return { ok: true, exitCode: 0, report: { stats: {}, suites: [] }, rawOutput: '' };
+    };
+    (t.desktop as unknown as { testsProgress$: () => unknown }).testsProgress$ = () => new BehaviorSubject({ message: 'Running Playwright tests…', percent: 65 });
+    t.state.previewProjectFolder.set('/p/app');
+    const spec = "import { test } from '@playwright/test';\ntest('x', async ({ page }) => { await page.goto('/'); });";
+
+    t.hooks.onAgentRunPlaywright({ content: spec });
+    t.designer.cancelPendingFix();
+    await settle();
+    expect(runs).toEqual([]);
+    expect(t.desktop.writes).toEqual([]);
+
+    t.hooks.onAgentRunPlaywright({ content: spec });
+    await t.designer.confirmPendingFix();
+    await settle();
+    await settle();
+    expect(t.desktop.writes).toEqual([['/p/app/e2e/agent-generated.spec.ts', spec]]);
+    expect(t.state.generatedFiles().find((f) => f.name === 'e2e/agent-generated.spec.ts')?.content).toBe(spec);
+    expect(runs).toEqual([{ cwd: '/p/app', autoInstall: true }]);
+    const analyse = TestBed.inject(HttpTestingController).expectOne((r) => r.url.endsWith('/api/agents/test-analyst/execute'));
+    expect(analyse.request.body.inputData).toContain('## No tests were executed');
+    expect(analyse.request.body.code).toBeUndefined();
+    analyse.flush({ message: 'down' }, { status: 503, statusText: 'Unavailable' });
+    expect(t.hooks.richAgentResult()).toEqual({ status: 'completed', output: expect.stringContaining('# Playwright run') });
+    expect(t.state.richAgentsPanelOpen()).toBe(true);
+    expect(t.notes.at(-1)).toBe('Showing raw test results (AI analysis unavailable)');
+  });
+
+  it('outside the desktop the Playwright run only says so', () => {
+    const t = mount();
+    t.desktop.isDesktop = false;
+    t.hooks.onAgentRunPlaywright({ content: 'page.goto("/")' });
+    expect(t.notes).toEqual(['Playwright run is desktop-only']);
+  });
+});

@@ -46,6 +46,8 @@ import { AgentHooks } from './agent-hooks.service';
               (applyFix)="h.onRichAgentApplyFix($event)"
               (applyAllFixes)="h.onRichAgentApplyAllFixes($event)"
               (saveAsFile)="h.onAgentSaveAsFile($event)"
+              (runTests)="h.onAgentRunTests($event)"
+              (runPlaywright)="h.onAgentRunPlaywright($event)"
               (back)="h.richAgentResult.set(null)"
               (close)="closePanel()"
               (rateResult)="h.onRichAgentRate($event)"
@@ -55,6 +57,17 @@ import { AgentHooks } from './agent-hooks.service';
         }
       </div>
     </aside>
+    @if (s.pwRunBusy()) {
+      <div class="pw" data-testid="pw-run-overlay" role="status">
+        <div class="pw-card">
+          <span class="spinner spinner-lg"></span>
+          <strong>Running Playwright tests</strong>
+          <span data-testid="pw-run-message">{{ h.pwRunMessage() || 'Working…' }}</span>
+          <span class="pw-track"><span class="pw-fill" [style.width.%]="h.pwRunPercent()"></span></span>
+          <small>First run downloads the Chromium browser — this can take a minute.</small>
+        </div>
+      </div>
+    }
   `,
   styles: `
     :host { display: contents; }
@@ -75,6 +88,11 @@ import { AgentHooks } from './agent-hooks.service';
     .main { flex: 1; min-inline-size: 0; }
     .busy { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: var(--space-3); color: var(--text-secondary); }
     .busy strong { color: var(--text-primary); }
+    .pw { position: fixed; inset: 0; z-index: var(--z-overlay); display: grid; place-items: center; background: var(--backdrop); }
+    .pw-card { display: flex; flex-direction: column; align-items: center; gap: var(--space-3); padding: var(--space-6); inline-size: min(420px, 90vw); background: var(--card-background); color: var(--text-primary); border-radius: var(--radius-lg); box-shadow: var(--shadow-lg); text-align: center; }
+    .pw-card small { color: var(--text-secondary); }
+    .pw-track { inline-size: 100%; block-size: 6px; border-radius: var(--radius-full); background: var(--surface-hover); overflow: hidden; }
+    .pw-fill { display: block; block-size: 100%; background: var(--accent); transition: width 0.2s; }
   `,
 })
 export class AgentsDrawerComponent {
