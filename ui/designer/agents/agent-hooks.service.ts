@@ -115,7 +115,8 @@ export class AgentHooks {
     if (busy) this.richAgentResult.set(null);
   }
 
-  onRichAgentResult(result: AnyResult): void {
+  onRichAgentResult(received: AgentExecutionResult | { type: 'design-conversion'; data: unknown }): void {
+    const result = received as AnyResult;
     if (result?.agentCode) this.richAgentResultCode.set(result.agentCode);
     this.richAgentResult.set(result);
     const ok = runSucceeded(result);

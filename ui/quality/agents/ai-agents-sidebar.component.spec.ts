@@ -1,7 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AgentExecutionResult } from '../../frame/clients/agents.models';
 import { TEST_API, frameTestProviders } from '../../frame/testing/frame-providers';
 import { AiAgentsSidebarComponent } from './ai-agents-sidebar.component';
 
@@ -12,7 +11,7 @@ function mount(inputs: Record<string, unknown> = {}) {
   const fixture = TestBed.createComponent(AiAgentsSidebarComponent);
   for (const [k, v] of Object.entries(inputs)) fixture.componentRef.setInput(k, v);
   const http = TestBed.inject(HttpTestingController);
-  const results: AgentExecutionResult[] = [];
+  const results: unknown[] = [];
   const busy: boolean[] = [];
   const picked: string[] = [];
   fixture.componentInstance.resultReceived.subscribe((r) => results.push(r));
@@ -139,5 +138,59 @@ describe('AiAgentsSidebarComponent', () => {
     const btn = t.el.querySelector('[data-testid="scope-project"]') as HTMLButtonElement;
     expect(btn.disabled).toBe(true);
     expect(btn.title).toBe('No project files');
+  });
+});
+
+describe('design conversion', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('does nothing without input, refuses non-React projects, and posts a Figma link with its description', () => {
+    const t = mount();
+    answerLoads(t.http);
+    t.c.designSourceType.set('figma');
+    t.c.convertDesign();
+    expect(t.results).toEqual([]);
+    t.http.expectNone(`${TEST_API}/api/agents/design/from-figma`);
+
+    t.c.figmaUrl.set('https://figma.example/file/abc');
+    t.c.designDescription.set('A landing page');
+    t.fixture.componentRef.setInput('projectFramework', 'vue');
+    t.c.convertDesign();
+    expect(t.results[0]).toMatchObject({ status: 'failed', agentCode: 'designer', output: expect.stringContaining('Your project is using vue.') });
+
+    t.fixture.componentRef.setInput('projectFramework', 'react');
+    t.fixture.componentRef.setInput('projectId', 5);
+    t.c.convertDesign();
+    const req = t.http.expectOne(`${TEST_API}/api/agents/design/from-figma`);
+    expect(req.request.body).toEqual({
+      figmaUrl: 'https://figma.example/file/abc',
+      description: 'A landing page',
+      outputFramework: 'react',
+      cssFramework: 'tailwind',
+      generateResponsive: true,
+      autoExtractComponents: true,
+      includeAccessibility: true,
+      projectId: 5,
+    });
+    req.flush(ok({ id: 3, status: 'completed', createdAt: '' }));
+    expect(t.results.at(-1)).toEqual({ type: 'design-conversion', data: { id: 3, status: 'completed', createdAt: '' } });
+    t.http.expectOne((r) => r.url === `${TEST_API}/api/agents/design/conversions`);
+  });
+
+  it('an image address with an image chosen earlier sends both; a failed conversion shows a failed result', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const t = mount();
+    answerLoads(t.http);
+    t.c.designSourceType.set('url');
+    t.c.imageUrl.set('https://img.example/a.png');
+    t.c.imagePreview.set('data:image/png;base64,QUJD');
+    t.c.convertDesign();
+    const req = t.http.expectOne(`${TEST_API}/api/agents/design/convert`);
+    expect(req.request.body).toMatchObject({ sourceType: 'url', sourceUrl: 'https://img.example/a.png', imageBase64: 'QUJD' });
+    expect(req.request.body.description).toBeUndefined();
+    req.flush({ message: 'Vision model offline' }, { status: 502, statusText: 'Bad Gateway' });
+    expect(t.c.isLoading()).toBe(false);
+    expect(t.results).toEqual([{ status: 'failed', agentCode: 'designer', output: 'Vision model offline' }]);
+    t.http.expectNone((r) => r.url === `${TEST_API}/api/agents/design/conversions`);
   });
 });

@@ -16,13 +16,24 @@ import {
   LucideAngularModule,
   Palette,
   Play,
+  Upload,
+  Wand,
+  X,
   RefreshCw,
   Shield,
   TriangleAlert,
 } from 'lucide-angular';
 import type { Subscription } from 'rxjs';
 import { AiAgentsService } from '../../frame/clients/ai-agents.service';
-import type { AgentDefinition, AgentExecutionRequest, AgentExecutionResult, AgentExecutionSummary, DesignConversion } from '../../frame/clients/agents.models';
+import type {
+  AgentDefinition,
+  AgentExecutionRequest,
+  AgentExecutionResult,
+  AgentExecutionSummary,
+  DesignConversion,
+  FigmaConversionRequest,
+  ImageConversionRequest,
+} from '../../frame/clients/agents.models';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import {
   type AgentProjectFile,
@@ -43,6 +54,12 @@ import {
   statusColor,
   titleCase,
 } from './agent-run';
+
+/** A design conversion on the road of an agent run. */
+export interface DesignConversionEvent {
+  type: 'design-conversion';
+  data: DesignConversion;
+}
 
 const status = (e: unknown) => (e as { status?: number } | null)?.status;
 
@@ -66,7 +83,7 @@ export class AiAgentsSidebarComponent implements OnInit {
 
   readonly agentSelected = output<string>();
   readonly processing = output<boolean>();
-  readonly resultReceived = output<AgentExecutionResult>();
+  readonly resultReceived = output<AgentExecutionResult | DesignConversionEvent>();
 
   readonly agents = signal<AgentDefinition[]>([]);
   readonly availableProviders = signal<string[]>([]);
@@ -84,10 +101,35 @@ export class AiAgentsSidebarComponent implements OnInit {
   readonly totalConversions = signal(0);
   readonly averageAccuracy = signal(0);
 
+  readonly designSourceType = signal<'image' | 'figma' | 'url'>('image');
+  readonly figmaUrl = signal('');
+  readonly imageUrl = signal('');
+  readonly designDescription = signal('');
+  readonly imagePreview = signal<string | null>(null);
+  readonly outputFramework = signal('react');
+  readonly cssFramework = signal('tailwind');
+  readonly generateResponsive = signal(true);
+  readonly autoExtractComponents = signal(true);
+  readonly includeAccessibility = signal(true);
+  private selectedImage: File | null = null;
+  protected readonly frameworks = [
+    ['html', 'HTML/CSS/JS'],
+    ['react', 'React'],
+    ['angular', 'Angular'],
+    ['vue', 'Vue'],
+    ['svelte', 'Svelte'],
+  ];
+  protected readonly cssFrameworks = [
+    ['tailwind', 'Tailwind CSS'],
+    ['bootstrap', 'Bootstrap'],
+    ['css', 'Plain CSS'],
+    ['material', 'Material Design'],
+  ];
+
   private runTimer: ReturnType<typeof setInterval> | null = null;
   private runSub: Subscription | null = null;
 
-  protected readonly icons = { Bot, Check, ChevronLeft, ChevronRight, CircleCheck, CircleX, Clock, History, Palette, Play, TriangleAlert };
+  protected readonly icons = { Bot, Check, ChevronLeft, ChevronRight, CircleCheck, CircleX, Clock, History, Palette, Play, TriangleAlert, Upload, Wand, X };
   protected readonly quickActions = [
     { code: 'refactor', key: 'designer.refactor', icon: RefreshCw },
     { code: 'documentation', key: 'designer.documentation', icon: FileText },
@@ -263,6 +305,78 @@ export class AiAgentsSidebarComponent implements OnInit {
     if (!agent) return;
     this.executeAgent(agent.code);
     this.closeAgentDetail();
+  }
+
+  onImageSelected(ev: Event): void {
+    const file = (ev.target as HTMLInputElement | null)?.files?.[0];
+    if (!file) return;
+    this.selectedImage = file;
+    const reader = new FileReader();
+    reader.onload = () => this.imagePreview.set(typeof reader.result === 'string' ? reader.result : null);
+    reader.readAsDataURL(file);
+  }
+
+  removeImage(): void {
+    this.selectedImage = null;
+    this.imagePreview.set(null);
+  }
+
+  convertDesign(): void {
+    const type = this.designSourceType();
+    const preview = this.imagePreview();
+    if ((type === 'image' && !preview) || (type === 'figma' && !this.figmaUrl()) || (type === 'url' && !this.imageUrl())) return;
+    const framework = this.projectFramework();
+    if (framework !== 'react') {
+      this.resultReceived.emit(
+        failedResult(
+          'designer',
+          `Design to Code conversion is currently only supported for React projects. Your project is using ${framework}. Please create a React-based project to use this feature.`,
+        ),
+      );
+      return;
+    }
+    const id = this.projectId();
+    const options = {
+      outputFramework: this.outputFramework(),
+      cssFramework: this.cssFramework(),
+      generateResponsive: this.generateResponsive(),
+      autoExtractComponents: this.autoExtractComponents(),
+      includeAccessibility: this.includeAccessibility(),
+      ...(id !== null && id !== 0 ? { projectId: id } : {}),
+    };
+    let call;
+    if (type === 'figma') {
+      const body: FigmaConversionRequest = { figmaUrl: this.figmaUrl(), ...options };
+      if (this.designDescription()) body.description = this.designDescription();
+      call = this.api.convertFromFigma(body);
+    } else {
+      const body: ImageConversionRequest = { sourceType: type, ...options };
+      if (type === 'url') body.sourceUrl = this.imageUrl();
+      if (preview) body.imageBase64 = preview.slice(preview.indexOf(',') + 1);
+      call = this.api.convertDesign(body);
+    }
+    this.isLoading.set(true);
+    this.runSub?.unsubscribe();
+    this.runSub = call.subscribe({
+      next: (data) => {
+        this.isLoading.set(false);
+        this.resultReceived.emit({ type: 'design-conversion', data });
+        this.loadHistory();
+      },
+      error: (e) => {
+        this.isLoading.set(false);
+        console.error('Design conversion failed:', e);
+        // A failed conversion is shown as such instead of leaving the user with nothing.
+        this.resultReceived.emit(failedResult('designer', runErrorText(e) === 'Agent execution failed' ? 'Design conversion failed' : runErrorText(e)));
+      },
+    });
+  }
+
+  loadConversion(id: string | number): void {
+    this.api
+      .getConversion(id)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({ next: (data) => this.resultReceived.emit({ type: 'design-conversion', data }), error: () => undefined });
   }
 
   protected agentColor(code: string): string {
