@@ -26,6 +26,7 @@ import { TurnHooks } from './chat/turn-hooks';
 import { WorkspaceView } from './chat/workspace-view.service';
 import { AgentHooks } from './agents/agent-hooks.service';
 import { AgentsDrawerComponent } from './agents/agents-drawer.component';
+import { GhostCompletion } from './agents/ghost-completion.service';
 import { DesignerCodeViewComponent } from './code/code-view.component';
 import { EditorTabs } from './code/editor-tabs.service';
 import { DesignerRailComponent } from './designer-rail.component';
@@ -69,6 +70,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     PreviewController,
     DiffReview,
     AgentHooks,
+    GhostCompletion,
     WorkspaceView,
     ProjectLoader,
     GenerationTurn,
