@@ -112,3 +112,35 @@ export class GhostCompletion {
     this.ghostText.set('');
   }
 }
+
+type Monaco = typeof import('monaco-editor');
+type Editor = import('monaco-editor').editor.IStandaloneCodeEditor;
+let providerRegistered = false;
+
+/** Alt+\ asks for a completion; the answer is one inline item at the asked cursor; any edit withdraws it. */
+export function attachGhostCompletion(m: Monaco, editor: Editor, ghost: GhostCompletion, run: (fn: () => void) => void): void {
+  if (!providerRegistered) {
+    providerRegistered = true;
+    m.languages.registerInlineCompletionsProvider('*', {
+      provideInlineCompletions: (_model, position) => {
+        const text = ghost.itemAt({ lineNumber: position.lineNumber, column: position.column });
+        return { items: text ? [{ insertText: text, range: new m.Range(position.lineNumber, position.column, position.lineNumber, position.column) }] : [] };
+      },
+      disposeInlineCompletions: () => undefined,
+    });
+  }
+  editor.onDidChangeModelContent(() => run(() => ghost.clear()));
+  editor.addCommand(m.KeyMod.Alt | m.KeyCode.Backslash, () =>
+    run(() => {
+      const model = editor.getModel();
+      const pos = editor.getPosition();
+      if (!model || !pos) return;
+      const full = model.getFullModelRange();
+      const before = model.getValueInRange(new m.Range(1, 1, pos.lineNumber, pos.column));
+      const after = model.getValueInRange(new m.Range(pos.lineNumber, pos.column, full.endLineNumber, full.endColumn));
+      void ghost.request(before, after, model.getLanguageId(), { lineNumber: pos.lineNumber, column: pos.column }).then((shown) => {
+        if (shown) editor.trigger('ghost', 'editor.action.inlineSuggest.trigger', {});
+      });
+    }),
+  );
+}
