@@ -141,6 +141,10 @@ test('screens of the agents drawer', async ({ app, host }) => {
       await app.getByTestId('rtab-fixes').click();
       await app.getByTestId('fix-card').locator('.card-head').click();
       await app.screenshot({ path: at('fixes') });
+      await app.getByTestId('results-back').click();
+      await app.getByTestId('tab-design').click();
+      await app.getByTestId('design-source-figma').click();
+      await app.screenshot({ path: at('design') });
     }
   }
 });
