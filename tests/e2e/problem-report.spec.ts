@@ -3,7 +3,7 @@ import path from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from '@playwright/test';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
-import { expect, test } from './fixtures';
+import { expect, pointAtDouble, test } from './fixtures';
 
 const menu = (app: Page, label: string) => app.getByTestId('morvane-menu').and(app.locator(`[data-label="${label}"]`));
 const item = (app: Page, label: string) => app.getByTestId('morvane-menu-item').and(app.locator(`[data-label="${label}"]`));
@@ -25,7 +25,7 @@ async function openReport(app: Page): Promise<void> {
 }
 
 test('Help › Report a problem: the user sees what goes in, unticks the fingerprint and sends; the service answers a ticket', async ({ app }) => {
-  await app.evaluate((url) => localStorage.setItem('morvane.apiUrl', url), api.url);
+  await pointAtDouble(app, api.url);
   await app.reload();
   api.on('POST', '/api/support/crash-report', { body: { ticketCode: 'MV-4821' } });
   await openReport(app);
