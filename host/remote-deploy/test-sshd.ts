@@ -29,7 +29,7 @@ const canConnect = (port: number) =>
     s.once('error', () => resolve(false));
   });
 
-export async function startSshd(dir: string, hostKeyName = 'host_key'): Promise<TestSshd> {
+export async function startSshd(dir: string, hostKeyName = 'host_key', fixedPort?: number): Promise<TestSshd> {
   const keygen = (file: string) => {
     if (!fs.existsSync(file)) execFileSync(which('ssh-keygen')!, ['-q', '-t', 'ed25519', '-N', '', '-f', file]);
   };
@@ -42,7 +42,7 @@ export async function startSshd(dir: string, hostKeyName = 'host_key'): Promise<
   fs.mkdirSync(bin, { recursive: true });
   // sshd refuses to start without its privilege-separation folder.
   if (!fs.existsSync('/run/sshd')) fs.mkdirSync('/run/sshd', { mode: 0o755 });
-  const port = await freePort();
+  const port = fixedPort ?? (await freePort());
   const conf = path.join(dir, `sshd_config_${port}`);
   fs.writeFileSync(
     conf,

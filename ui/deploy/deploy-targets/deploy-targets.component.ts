@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, inject, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { LucideAngularModule, Eye, EyeOff, Users } from 'lucide-angular';
@@ -32,7 +32,6 @@ const shortDate = new Intl.DateTimeFormat('en-US', { month: 'numeric', day: 'num
 @Component({
   selector: 'app-deploy-targets',
   imports: [FormsModule, NgTemplateOutlet, TranslatePipe, LucideAngularModule],
-  changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './deploy-targets.component.html',
   styleUrl: './deploy-targets.component.css',
 })
@@ -41,6 +40,9 @@ export class DeployTargetsComponent implements OnInit {
   private readonly confirm = inject(ConfirmService);
   private readonly team = inject(TeamService);
   private readonly i18n = inject(TranslationService);
+  // Answers arrive outside any template event: each one asks for a check.
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly redraw = () => this.cdr.markForCheck();
   protected readonly icons = { Eye, EyeOff, Users };
   protected readonly types = TYPES;
   protected readonly labelParts = labelParts;
@@ -67,6 +69,7 @@ export class DeployTargetsComponent implements OnInit {
     this.team.getMyTeam().subscribe({
       next: (r) => {
         if (r?.hasTeam && r.team) this.myWorkspaces = [{ id: Number(r.team.id), name: r.team.name }];
+        this.redraw();
       },
       error: () => undefined,
     });
@@ -78,8 +81,12 @@ export class DeployTargetsComponent implements OnInit {
       next: (list) => {
         this.targets = Array.isArray(list) ? list : [];
         this.loading = false;
+        this.redraw();
       },
-      error: () => (this.loading = false),
+      error: () => {
+        this.loading = false;
+        this.redraw();
+      },
     });
   }
 
@@ -133,12 +140,14 @@ export class DeployTargetsComponent implements OnInit {
       next: () => {
         this.saving = false;
         this.editing = false;
+        this.redraw();
         this.load();
       },
       error: (e: unknown) => {
         this.saving = false;
         const body = e instanceof HttpErrorResponse ? (e.error as { error?: unknown } | null) : null;
         this.errorMessage = body && typeof body.error === 'string' && body.error ? body.error : fallback;
+        this.redraw();
       },
     });
   }
@@ -165,6 +174,7 @@ export class DeployTargetsComponent implements OnInit {
     const done = (runs: DeployRun[]) => {
       this.runsByTarget.set(t.id, runs);
       this.loadingRunsFor = null;
+      this.redraw();
     };
     this.svc.runs(t.id, 20).subscribe({ next: (r) => done(Array.isArray(r) ? r : []), error: () => done([]) });
   }
@@ -174,9 +184,13 @@ export class DeployTargetsComponent implements OnInit {
     this.svc.testConnection(t.id).subscribe({
       next: (r) => {
         this.testingId = null;
+        this.redraw();
         window.alert(`${r?.status}: ${r?.message}`);
       },
-      error: () => (this.testingId = null),
+      error: () => {
+        this.testingId = null;
+        this.redraw();
+      },
     });
   }
 
