@@ -138,6 +138,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly chrome = inject(CodeChrome);
   private readonly fix = inject(PreviewFix);
   private readonly transform = inject(AiTransform);
+  private readonly ghost = inject(GhostCompletion);
   protected readonly translation = inject(TranslationService);
   protected readonly icons = { Bot, SquareTerminal, TriangleAlert };
 
@@ -394,13 +395,18 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
       toggleVersionPanel: call('toggleVersionPanel'),
       toggleRichAgents: () => this.toggleRichAgents(),
       startAiTransform: () => this.startAiTransform(),
-      requestGhostCompletion: call('requestGhostCompletion'),
+      requestGhostCompletion: () => this.requestGhostCompletion(),
     };
     this.chrome.registerEditorCommands(actions);
   }
 
   startAiTransform(): void {
     this.transform.startAiTransform();
+  }
+
+  /** Asks for a ghost completion at the code editor's cursor; nothing while no editor is up. */
+  requestGhostCompletion(): void {
+    this.ghost.askHere?.();
   }
 
   runAiTransform(): Promise<void> {

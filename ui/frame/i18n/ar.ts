@@ -324,6 +324,8 @@ export const ar: Record<keyof typeof en, string> = {
   'designer.fixAutoFix': 'إصلاح تلقائي',
   'designer.fixAutoFixTip': 'إصلاح أخطاء المعاينة المستمرة تلقائيًا بالذكاء الاصطناعي',
   'designer.fixFixWithAi': 'أصلح بالذكاء الاصطناعي',
+  'designer.consoleFixWithAi': 'إصلاح الأخطاء بالذكاء الاصطناعي',
+  'designer.consoleFixWithAiTip': 'أرسل أخطاء وحدة التحكم إلى الذكاء الاصطناعي لإصلاحها',
   'designer.searchTitle': 'بحث',
   'designer.searchPlaceholder': 'ابحث في جميع الملفات...',
   'designer.searchReplacePlaceholder': 'استبدل بـ…',

@@ -321,6 +321,8 @@ export const en = {
   'designer.fixAutoFix': 'Auto-fix',
   'designer.fixAutoFixTip': 'Automatically fix persistent preview errors with AI',
   'designer.fixFixWithAi': 'Fix with AI',
+  'designer.consoleFixWithAi': 'Fix errors with AI',
+  'designer.consoleFixWithAiTip': 'Send the console errors to the AI to fix',
   'designer.searchTitle': 'Search',
   'designer.searchPlaceholder': 'Search in all files...',
   'designer.searchReplacePlaceholder': 'Replace with…',
