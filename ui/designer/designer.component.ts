@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { TriangleAlert, LucideAngularModule } from 'lucide-angular';
+import { ClipboardCheck, TriangleAlert, LucideAngularModule } from 'lucide-angular';
 import { AuthService } from '../frame/auth/auth.service';
 import { ENVIRONMENT } from '../frame/config/environment.token';
 import { DesktopService } from '../frame/desktop/desktop.service';
 import { FeatureFlagsService } from '../frame/flags/feature-flags.service';
+import { TranslatePipe } from '../frame/i18n/translate.pipe';
 import { TranslationService } from '../frame/i18n/translation.service';
 import { LlmService } from '../frame/models/llm.service';
 import { localStore } from '../frame/storage/local-store';
@@ -14,6 +15,9 @@ import { DesignerDeployDialogComponent } from '../deploy/designer-deploy/designe
 import { MobileBuildDialogComponent } from '../deploy/mobile-build/mobile-build-dialog.component';
 import { DesignCanvasComponent } from '../quality/design-canvas/design-canvas.component';
 import { FigmaImportModalComponent } from '../quality/figma/figma-import-modal.component';
+import { ReadinessDrawerComponent } from '../quality/readiness/readiness-drawer.component';
+import type { ReadinessCheck } from '../quality/readiness/readiness.models';
+import { ReadinessScoreBadgeComponent } from '../quality/readiness/readiness-score-badge.component';
 import { StatusBarComponent } from '../editor-chrome/status-bar/status-bar.component';
 import { authHeaders } from './chat/auth-headers';
 import { DesignerChatPanelComponent } from './chat/chat-panel.component';
@@ -54,6 +58,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
   providers: [DesignerState, TurnHooks, EditorTabs, PreviewController, WorkspaceView, ProjectLoader, GenerationTurn, DesignerRoute],
   imports: [
     LucideAngularModule,
+    TranslatePipe,
     DesignerRailComponent,
     DesignerChatPanelComponent,
     DesignerToolbarComponent,
@@ -64,6 +69,8 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     DesignerDeployDialogComponent,
     MobileBuildDialogComponent,
     FigmaImportModalComponent,
+    ReadinessDrawerComponent,
+    ReadinessScoreBadgeComponent,
     StatusBarComponent,
   ],
   templateUrl: './designer.component.html',
@@ -86,7 +93,7 @@ export class DesignerComponent implements OnInit, OnDestroy {
   private readonly destroyRef = inject(DestroyRef);
   private readonly theme = inject(ThemeService);
   protected readonly translation = inject(TranslationService);
-  protected readonly icons = { TriangleAlert };
+  protected readonly icons = { ClipboardCheck, TriangleAlert };
 
   constructor() {
     const s = this.state;
@@ -272,12 +279,29 @@ export class DesignerComponent implements OnInit, OnDestroy {
 
   /** Opens the checklist when it is closed and makes it reload. */
   openReadinessFromBadge(): void {
+    if (this.state.readinessPanelOpen()) return;
+    this.readinessEverOpened = true;
     this.state.readinessPanelOpen.set(true);
     this.state.readinessRefresh.update((n) => n + 1);
   }
 
   onReadinessCard(card: unknown | null): void {
     this.state.readinessCard.set(card);
+  }
+
+  /** The panel is created on its first opening and only hidden after that. */
+  protected readinessEverOpened = false;
+
+  get readinessProjectIdNumeric(): number | null {
+    const id = this.state.currentProjectDbId();
+    return id > 0 ? id : null;
+  }
+
+  onReadinessFix(check: ReadinessCheck): void {
+    if (this.state.busy()) return;
+    this.state.newMessage.set(`Please fix this production-readiness finding:\nCheck: ${check.title}\nIssue: ${check.message}`);
+    this.state.readinessPanelOpen.set(false);
+    void this.sendMessage();
   }
 
   closeAgentResults(): void {

@@ -104,6 +104,11 @@ export const ar: Record<keyof typeof en, string> = {
   'checklist.revokeFailed': 'تعذّر إلغاء الرابط.',
   'checklist.exportFailed': 'تعذّر تنزيل التقرير. حاول مرة أخرى.',
   'checklist.readinessScore': 'الجاهزية',
+  'checklist.deepAudit': 'تدقيق معمّق',
+  'checklist.auditStarting': 'جارٍ بدء التدقيق…',
+  'checklist.auditStarted': 'بدأ التدقيق — تجري مراجعة المشروع…',
+  'checklist.auditComplete': 'اكتمل التدقيق المعمّق. تعرض القائمة ما وجده.',
+  'checklist.fixTooltip': 'يرسل هذه الملاحظة إلى المحادثة كدور جديد',
   'checklist.criticalCount': 'حرجة',
 
   'common.loading': 'جارٍ التحميل...',

@@ -101,6 +101,11 @@ export const en = {
   'checklist.revokeFailed': 'Could not revoke the link.',
   'checklist.exportFailed': 'Could not download the report. Try again.',
   'checklist.readinessScore': 'Readiness',
+  'checklist.deepAudit': 'Deep audit',
+  'checklist.auditStarting': 'Starting audit…',
+  'checklist.auditStarted': 'Audit started — reviewing the project…',
+  'checklist.auditComplete': 'Deep audit complete. The checklist shows its findings.',
+  'checklist.fixTooltip': 'Sends this finding to the chat as a new turn',
   'checklist.criticalCount': 'critical',
 
   'common.loading': 'Loading...',
