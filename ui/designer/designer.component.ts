@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ClipboardCheck, TriangleAlert, LucideAngularModule } from 'lucide-angular';
+import { ClipboardCheck, Figma, TriangleAlert, LucideAngularModule } from 'lucide-angular';
 import { AuthService } from '../frame/auth/auth.service';
 import { ENVIRONMENT } from '../frame/config/environment.token';
 import { DesktopService } from '../frame/desktop/desktop.service';
@@ -14,7 +14,8 @@ import { OllamaRegistryService } from '../local-ai/ollama-registry.service';
 import { DesignerDeployDialogComponent } from '../deploy/designer-deploy/designer-deploy-dialog.component';
 import { MobileBuildDialogComponent } from '../deploy/mobile-build/mobile-build-dialog.component';
 import { DesignCanvasComponent } from '../quality/design-canvas/design-canvas.component';
-import { FigmaImportModalComponent } from '../quality/figma/figma-import-modal.component';
+import { dataUrlOf, figmaPrompt } from '../quality/figma/figma-helpers';
+import { FigmaImportModalComponent, type FigmaImportResult } from '../quality/figma/figma-import-modal.component';
 import { ReadinessDrawerComponent } from '../quality/readiness/readiness-drawer.component';
 import type { ReadinessCheck } from '../quality/readiness/readiness.models';
 import { ReadinessScoreBadgeComponent } from '../quality/readiness/readiness-score-badge.component';
@@ -93,7 +94,7 @@ export class DesignerComponent implements OnInit, OnDestroy {
   private readonly destroyRef = inject(DestroyRef);
   private readonly theme = inject(ThemeService);
   protected readonly translation = inject(TranslationService);
-  protected readonly icons = { ClipboardCheck, TriangleAlert };
+  protected readonly icons = { ClipboardCheck, Figma, TriangleAlert };
 
   constructor() {
     const s = this.state;
@@ -295,6 +296,18 @@ export class DesignerComponent implements OnInit, OnDestroy {
   get readinessProjectIdNumeric(): number | null {
     const id = this.state.currentProjectDbId();
     return id > 0 ? id : null;
+  }
+
+  /** Frames join the next message as images, the summary as a document, the tokens as the design system. */
+  onFigmaImport(result: FigmaImportResult): void {
+    if (!result.success) return;
+    const s = this.state;
+    const images = result.frames.map((f) => ({ name: f.fileName, type: f.mimeType, preview: dataUrlOf(f) }));
+    s.chatAttachedImages.update((list) => [...list, ...images]);
+    const doc = result.summaryDocument;
+    if (doc) s.chatAttachedDocuments.update((list) => [...list, { name: doc.fileName, type: doc.mimeType, data: dataUrlOf(doc) }]);
+    if (result.designSystem) s.pendingDesignSystem.set(result.designSystem);
+    if (!s.newMessage().trim()) s.newMessage.set(figmaPrompt(result.frames.length));
   }
 
   onReadinessFix(check: ReadinessCheck): void {
