@@ -376,6 +376,10 @@ export class DesignCanvasComponent implements OnChanges {
     return `${this.env.apiUrl}/api/projects/${encodeURIComponent(id)}/assets/${encodeURIComponent(node.assetRef)}`;
   }
 
+  protected hasColorToken(name: string): boolean {
+    return this.tokens().colors.some((c) => c.name === name);
+  }
+
   protected value(event: Event): string {
     return (event.target as HTMLInputElement).value;
   }
