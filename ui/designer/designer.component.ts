@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ClipboardCheck, Figma, TriangleAlert, LucideAngularModule } from 'lucide-angular';
 import { AuthService } from '../frame/auth/auth.service';
@@ -34,7 +34,13 @@ import { EditorTabs } from './code/editor-tabs.service';
 import { DesignerRailComponent } from './designer-rail.component';
 import { DesignerStatusStripComponent } from './designer-status-strip.component';
 import { DesignerToolbarComponent } from './designer-toolbar.component';
+import { SaveSync } from './chat/save-sync.service';
+import { EditorModels } from './code/editor-models.service';
+import { DiffReview } from './preview/diff-review.service';
+import { DiffViewerComponent } from './preview/diff-viewer.component';
+import { PreviewConsole } from './preview/preview-console.service';
 import { PreviewController } from './preview/preview-controller.service';
+import { DesignerPreviewToolbarComponent } from './preview/preview-toolbar.component';
 import { DesignerPreviewPaneComponent } from './preview/preview-pane.component';
 
 /** Error texts of the workspace that have a translation; others show as they came. */
@@ -56,7 +62,20 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
 @Component({
   selector: 'app-designer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [DesignerState, TurnHooks, EditorTabs, PreviewController, WorkspaceView, ProjectLoader, GenerationTurn, DesignerRoute],
+  providers: [
+    DesignerState,
+    TurnHooks,
+    EditorModels,
+    SaveSync,
+    EditorTabs,
+    PreviewConsole,
+    PreviewController,
+    DiffReview,
+    WorkspaceView,
+    ProjectLoader,
+    GenerationTurn,
+    DesignerRoute,
+  ],
   imports: [
     LucideAngularModule,
     TranslatePipe,
@@ -64,6 +83,8 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     DesignerChatPanelComponent,
     DesignerToolbarComponent,
     DesignerPreviewPaneComponent,
+    DesignerPreviewToolbarComponent,
+    DiffViewerComponent,
     DesignerCodeViewComponent,
     DesignerStatusStripComponent,
     DesignCanvasComponent,
@@ -77,7 +98,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
   templateUrl: './designer.component.html',
   styleUrl: './designer.component.css',
 })
-export class DesignerComponent implements OnInit, OnDestroy {
+export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly state = inject(DesignerState);
   private readonly view = inject(WorkspaceView);
   private readonly tabs = inject(EditorTabs);
@@ -85,6 +106,8 @@ export class DesignerComponent implements OnInit, OnDestroy {
   private readonly loader = inject(ProjectLoader);
   private readonly route = inject(DesignerRoute);
   private readonly preview = inject(PreviewController);
+  private readonly save = inject(SaveSync);
+  protected readonly diff = inject(DiffReview);
   private readonly auth = inject(AuthService);
   private readonly llm = inject(LlmService);
   private readonly ollama = inject(OllamaRegistryService);
@@ -143,6 +166,10 @@ export class DesignerComponent implements OnInit, OnDestroy {
         })
         .catch(() => undefined);
     }
+  }
+
+  ngAfterViewInit(): void {
+    this.preview.subscribeHostEvents();
   }
 
   ngOnDestroy(): void {
@@ -241,6 +268,38 @@ export class DesignerComponent implements OnInit, OnDestroy {
 
   startPreview(): void {
     this.preview.startPreview();
+  }
+
+  restartPreviewAfterFix(): Promise<void> {
+    return this.preview.restartPreviewAfterFix();
+  }
+
+  saveActiveFile(): Promise<void> {
+    return this.save.saveActiveFile();
+  }
+
+  saveAllFiles(): Promise<void> {
+    return this.save.saveAllFiles();
+  }
+
+  hasUnsavedChanges(): boolean {
+    return this.save.hasUnsavedChanges();
+  }
+
+  persistFileChange(file: ProjectFile): Promise<boolean> {
+    return this.save.persistFileChange(file);
+  }
+
+  getProjectFolder(): string {
+    return this.save.getProjectFolder();
+  }
+
+  confirmPendingFix(): Promise<void> {
+    return this.diff.confirmPendingFix();
+  }
+
+  cancelPendingFix(): void {
+    this.diff.cancelPendingFix();
   }
 
   ensureModelsLoaded(): void {

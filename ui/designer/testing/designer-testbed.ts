@@ -8,6 +8,11 @@ import { ProjectLoader } from '../chat/project-loader.service';
 import { TurnHooks } from '../chat/turn-hooks';
 import { WorkspaceView } from '../chat/workspace-view.service';
 import { PreviewController } from '../preview/preview-controller.service';
+import { PreviewConsole } from '../preview/preview-console.service';
+import { DiffReview } from '../preview/diff-review.service';
+import { SaveSync } from '../chat/save-sync.service';
+import { EditorModels } from '../code/editor-models.service';
+import { MONACO_LOADER } from '../code/monaco-loader';
 import { DesktopService } from '../../frame/desktop/desktop.service';
 import { frameTestProviders } from '../../frame/testing/frame-providers';
 import { FakeClock } from './fake-clock';
@@ -34,8 +39,13 @@ export function designerTestBed(opts: { fetch?: FetchFn; desktop?: object; provi
       ...(opts.desktop ? [{ provide: DesktopService, useValue: opts.desktop }] : []),
       DesignerState,
       TurnHooks,
+      EditorModels,
+      SaveSync,
       EditorTabs,
+      PreviewConsole,
       PreviewController,
+      DiffReview,
+      { provide: MONACO_LOADER, useValue: () => Promise.reject(new Error('no editor in this test')) },
       WorkspaceView,
       ProjectLoader,
       GenerationTurn,
