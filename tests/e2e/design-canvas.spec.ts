@@ -3,6 +3,9 @@ import { serveAccounts } from '../peers/cloud-api/accounts';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveDesigner } from '../peers/cloud-api/designer';
 import { serveScreens, type ScreensDouble } from '../peers/cloud-api/screens';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test } from './fixtures';
 
 const EMAIL = 'grace@example.com';
@@ -38,20 +41,26 @@ test.afterEach(async () => {
 });
 
 async function openCanvas(app: Page, host: { origin: string }, extra: Record<string, string> = {}): Promise<void> {
+  // An apps folder is chosen already, so the preview does not ask for one over the workspace.
+  const base = mkdtempSync(join(tmpdir(), 'morvane-apps-'));
   await app.evaluate(
-    ({ url, token, email, extra }) => {
+    async ({ url, token, email, extra, base }) => {
       localStorage.setItem('morvane.apiUrl', url);
       localStorage.setItem('morvane_onboarding_done', 'true');
       localStorage.setItem('currentUser', JSON.stringify({ email, token }));
       localStorage.setItem('morvane_token', token);
       for (const [k, v] of Object.entries(extra)) localStorage.setItem(k, v);
+      await (window as unknown as { DesktopBridge: { storeSet(k: string, v: unknown): Promise<unknown> } }).DesktopBridge.storeSet('appsBasePath', base);
     },
-    { url: api.url, token: TOKEN, email: EMAIL, extra },
+    { url: api.url, token: TOKEN, email: EMAIL, extra, base },
   );
   await app.goto(`${host.origin}/app/designer/${GUID}`);
   await expect(app.getByTestId('designer-status-project')).toHaveText('Recipe box');
-  await app.getByTestId('view-design').click();
-  await expect(app.locator('section.screen')).toHaveCount(2);
+  // The loading project may still pick its first view; choose the design view once it has settled.
+  await expect(async () => {
+    if ((await app.getByTestId('designer').getAttribute('data-view-mode')) !== 'design') await app.getByTestId('view-design').click();
+    await expect(app.locator('section.screen')).toHaveCount(2, { timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 test('a node edited on the canvas is saved with its version, and a conflict is resolved by reloading', async ({ app, host }) => {

@@ -135,6 +135,18 @@ export function serveScreens(api: CloudApi, initial: DoubleScreen[] = []): Scree
     const first = s.nodes[0];
     return { body: { success: true, data: { ok: true, rationale: 'Make the first element clearer.', mutations: first ? [{ op: 'update', nodeId: first.id, node: { name: `${first.name ?? first.id} (clear)` }, reason: 'clearer name' }] : [], refused: {}, version: s.version } } };
   });
+  api.on('POST', '/api/figma/enumerate-frames', () => ({
+    body: { success: true, fileName: 'Shop', fileKey: 'Abc1', pages: [{ id: '0:1', name: 'Screens', frames: [{ id: '12:345', name: 'Checkout', width: 390, height: 844 }] }] },
+  }));
+  api.on('POST', '/api/projects/:pid/screens/figma', (req) => {
+    const body = (req.json ?? {}) as { nodeId?: string; replace?: boolean };
+    const existing = [...screens.values()].find((s) => s.origin === 'figma' && s.route === `/figma/${body.nodeId}`);
+    if (existing && !body.replace) return { status: 409, body: { success: false, data: { success: false, message: null, replaced: false, confirmReplace: true } } };
+    const id = existing?.id ?? nextId++;
+    screens.set(id, { id, projectId: Number(req.params.pid), name: 'Checkout', origin: 'figma', route: `/figma/${body.nodeId}`, baseWidth: 390, version: (existing?.version ?? 0) + 1,
+      nodes: [{ id: `fig-${id}`, type: 'text', name: 'Title', content: 'Checkout' }] });
+    return { body: { success: true, data: { success: true, message: null, replaced: !!existing, confirmReplace: false } } };
+  });
   api.on('GET', '/api/projects/:pid/assets/:ref', () => ({
     stream: { pieces: [new Uint8Array(Buffer.from(TINY_PNG, 'base64'))], contentType: 'image/png' },
   }));

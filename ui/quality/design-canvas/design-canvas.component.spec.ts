@@ -148,4 +148,34 @@ describe('DesignCanvasComponent', () => {
     loadScreens(backend, []);
     vi.restoreAllMocks();
   });
+  it('imports a Figma frame as a screen, asking before it replaces edits, and offers a nested linked frame', async () => {
+    const { canvas, backend } = await mount();
+    loadScreens(backend, []);
+    canvas.openImport();
+    canvas.figmaUrl.set('  https://www.figma.com/design/Kx/App?node-id=12-345  ');
+    canvas.figmaToken.set(' figd_secret ');
+    canvas.enumerateFigma();
+    const listing = backend.expectOne(`${TEST_API}/api/figma/enumerate-frames`);
+    expect(listing.request.body).toEqual({ figmaUrl: 'https://www.figma.com/design/Kx/App?node-id=12-345', figmaAccessToken: 'figd_secret' });
+    listing.flush({ success: true, fileKey: 'Kx', pages: [{ id: 'p', name: 'Page', frames: [{ id: '1:2', name: 'Login', width: 390, height: 844 }] }] });
+    expect(canvas.figmaLinkedNodeId()).toBe('12:345');
+    expect(canvas.linkedFrameMissing()).toBe(true);
+
+    canvas.importFrame(canvas.figmaPages()[0].frames[0]);
+    const first = backend.expectOne(`${TEST_API}/api/projects/9/screens/figma`);
+    expect(first.request.body).toEqual({ fileKey: 'Kx', nodeId: '1:2', figmaAccessToken: 'figd_secret', replace: false });
+    first.flush({ data: { success: false, message: null, replaced: false, confirmReplace: true } }, { status: 409, statusText: 'Conflict' });
+    expect(canvas.figmaConfirm()?.message).toBe('This screen was edited after it was imported. Re-importing replaces those edits.');
+    canvas.confirmReplace();
+    const second = backend.expectOne(`${TEST_API}/api/projects/9/screens/figma`);
+    expect(second.request.body).toMatchObject({ nodeId: '1:2', replace: true });
+    second.flush({ data: { success: true, message: null, replaced: true, confirmReplace: false } });
+    expect(canvas.importing()).toBe(false);
+    loadScreens(backend, []);
+
+    canvas.openImport();
+    canvas.enumerateFigma();
+    backend.expectOne(`${TEST_API}/api/figma/enumerate-frames`).flush({ success: true, fileKey: 'Kx', pages: [{ id: 'p', name: 'Empty', frames: [] }] });
+    expect(canvas.figmaError()).toBe('No frames in that file.');
+  });
 });
