@@ -1,6 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ClipboardCheck, Figma, TriangleAlert, LucideAngularModule } from 'lucide-angular';
+import { Bot, ClipboardCheck, Figma, SquareTerminal, TriangleAlert, LucideAngularModule } from 'lucide-angular';
 import { AuthService } from '../frame/auth/auth.service';
 import { ENVIRONMENT } from '../frame/config/environment.token';
 import { DesktopService } from '../frame/desktop/desktop.service';
@@ -19,6 +19,8 @@ import { FigmaImportModalComponent, type FigmaImportResult } from '../quality/fi
 import { ReadinessDrawerComponent } from '../quality/readiness/readiness-drawer.component';
 import type { ReadinessCheck } from '../quality/readiness/readiness.models';
 import { ReadinessScoreBadgeComponent } from '../quality/readiness/readiness-score-badge.component';
+import { CommandPaletteComponent } from '../editor-chrome/palette/command-palette.component';
+import { EditorPrefsComponent } from '../editor-chrome/prefs/editor-prefs.component';
 import { StatusBarComponent } from '../editor-chrome/status-bar/status-bar.component';
 import { authHeaders } from './chat/auth-headers';
 import { DesignerChatPanelComponent } from './chat/chat-panel.component';
@@ -29,7 +31,17 @@ import { GenerationTurn } from './chat/generation-turn.service';
 import { ProjectLoader } from './chat/project-loader.service';
 import { TurnHooks } from './chat/turn-hooks';
 import { WorkspaceView } from './chat/workspace-view.service';
+import { CodeChrome, type CodeCommandActions } from './code/code-chrome.service';
+import { FindInFiles } from './code/find-in-files.service';
+import { AiTransform } from './code/ai-transform.service';
+import { AiTransformPopupComponent } from './code/ai-transform-popup.component';
+import { AgentHooks } from './agents/agent-hooks.service';
+import { AgentsDrawerComponent } from './agents/agents-drawer.component';
+import { GhostCompletion } from './agents/ghost-completion.service';
 import { DesignerCodeViewComponent } from './code/code-view.component';
+import { DesignerTerminalDrawerComponent } from './code/terminal-drawer.component';
+import { PreviewErrorBannerComponent } from './preview/preview-error-banner.component';
+import { PreviewFix } from './preview/preview-fix.service';
 import { EditorTabs } from './code/editor-tabs.service';
 import { DesignerRailComponent } from './designer-rail.component';
 import { DesignerStatusStripComponent } from './designer-status-strip.component';
@@ -71,10 +83,16 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     PreviewConsole,
     PreviewController,
     DiffReview,
+    AgentHooks,
+    GhostCompletion,
     WorkspaceView,
     ProjectLoader,
     GenerationTurn,
     DesignerRoute,
+    CodeChrome,
+    FindInFiles,
+    AiTransform,
+    PreviewFix,
   ],
   imports: [
     LucideAngularModule,
@@ -94,6 +112,12 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     ReadinessDrawerComponent,
     ReadinessScoreBadgeComponent,
     StatusBarComponent,
+    CommandPaletteComponent,
+    EditorPrefsComponent,
+    DesignerTerminalDrawerComponent,
+    PreviewErrorBannerComponent,
+    AiTransformPopupComponent,
+    AgentsDrawerComponent,
   ],
   templateUrl: './designer.component.html',
   styleUrl: './designer.component.css',
@@ -108,6 +132,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly preview = inject(PreviewController);
   private readonly save = inject(SaveSync);
   protected readonly diff = inject(DiffReview);
+  protected readonly agentHooks = inject(AgentHooks);
   private readonly auth = inject(AuthService);
   private readonly llm = inject(LlmService);
   private readonly ollama = inject(OllamaRegistryService);
@@ -116,13 +141,17 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly env = inject(ENVIRONMENT);
   private readonly destroyRef = inject(DestroyRef);
   private readonly theme = inject(ThemeService);
+  private readonly chrome = inject(CodeChrome);
+  private readonly fix = inject(PreviewFix);
+  private readonly transform = inject(AiTransform);
   protected readonly translation = inject(TranslationService);
-  protected readonly icons = { ClipboardCheck, Figma, TriangleAlert };
+  protected readonly icons = { Bot, ClipboardCheck, Figma, SquareTerminal, TriangleAlert };
 
   constructor() {
     const s = this.state;
     s.isDesktop.set(this.desktop.isDesktop);
     s.featureFlags.set({ figmaImport: this.flags.figmaImport, designCanvas: this.flags.designCanvas, agents: this.flags.agents });
+    inject(TurnHooks).registerSlashCommand('agents', () => this.toggleRichAgents());
     s.figmaImportEnabled.set(this.flags.figmaImport);
   }
 
@@ -170,6 +199,8 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     this.preview.subscribeHostEvents();
+    this.fix.subscribeHostEvents();
+    this.registerEditorCommands();
   }
 
   ngOnDestroy(): void {
@@ -328,7 +359,10 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   toggleRichAgents(): void {
     const s = this.state;
     if (s.richAgentsPanelOpen()) s.richAgentsPanelOpen.set(false);
-    else if (this.flags.agents) s.richAgentsPanelOpen.set(true);
+    else if (this.flags.agents) {
+      s.richAgentsPanelOpen.set(true);
+      this.agentHooks.richAgentsEverOpened.set(true);
+    }
   }
 
   toggleReadinessPanel(): void {
@@ -378,6 +412,78 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   closeAgentResults(): void {
     this.state.showAgentResultsPanel.set(false);
+  }
+
+  /** Hands the palette the designer's commands; the project's files follow the file list. */
+  registerEditorCommands(): void {
+    // Members other features own are reached by name, so a command does nothing until its feature is there.
+    const call = (name: string) => () => {
+      const member = (this as unknown as Record<string, unknown>)[name];
+      if (typeof member === 'function') (member as () => void).call(this);
+    };
+    const actions: CodeCommandActions = {
+      startNewFile: call('startNewFile'),
+      startNewFolder: call('startNewFolder'),
+      saveActiveFile: () => void this.saveActiveFile(),
+      openMobileBuild: () => this.openMobileBuild(),
+      toggleVersionPanel: call('toggleVersionPanel'),
+      toggleRichAgents: () => this.toggleRichAgents(),
+      startAiTransform: () => this.startAiTransform(),
+      requestGhostCompletion: call('requestGhostCompletion'),
+    };
+    this.chrome.registerEditorCommands(actions);
+  }
+
+  startAiTransform(): void {
+    this.transform.startAiTransform();
+  }
+
+  runAiTransform(): Promise<void> {
+    return this.transform.runAiTransform();
+  }
+
+  cancelAiTransform(): void {
+    this.transform.cancelAiTransform();
+  }
+
+  fixPreviewErrorWithAi(): Promise<void> {
+    return this.fix.fixPreviewErrorWithAi();
+  }
+
+  fixPreviewConsoleWithAi(): Promise<void> {
+    return this.fix.fixPreviewConsoleWithAi();
+  }
+
+  dismissPreviewError(): void {
+    this.fix.dismissPreviewError();
+  }
+
+  toggleAutoFixPreviewErrors(): void {
+    this.fix.toggleAutoFixPreviewErrors();
+  }
+
+  toggleBottomDrawer(): void {
+    this.chrome.toggleBottomDrawer();
+  }
+
+  setBottomTab(tab: 'terminal'): void {
+    this.chrome.setBottomTab(tab);
+  }
+
+  openPreviewTerminal(): void {
+    this.chrome.openPreviewTerminal();
+  }
+
+  ctxOpenInTerminal(nodePath: string): void {
+    this.chrome.ctxOpenInTerminal(nodePath);
+  }
+
+  bottomDrawerCwd(): string {
+    return this.chrome.bottomDrawerCwd();
+  }
+
+  onTerminalAskAi(text: string): void {
+    this.chrome.onTerminalAskAi(text);
   }
 
   protected deployFromPlan = false;

@@ -1,12 +1,14 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ChevronDown, ChevronRight, FileText, Folder, FolderOpen, LucideAngularModule } from 'lucide-angular';
+import { ChevronDown, ChevronRight, FileText, Files, Folder, FolderOpen, LucideAngularModule, Search } from 'lucide-angular';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { AgentResultsPanelComponent } from '../../quality/agents/agent-results-panel.component';
 import { DesignerState } from '../chat/designer-state';
 import type { FileTreeNode } from '../chat/designer.models';
 import { DesignerCodeEditorComponent } from './code-editor.component';
+import { CodeChrome } from './code-chrome.service';
 import { EditorTabs } from './editor-tabs.service';
+import { DesignerSearchPanelComponent } from './search-panel.component';
 
 /**
  * The code view: the side bar (explorer; search, git and extensions join it)
@@ -16,19 +18,33 @@ import { EditorTabs } from './editor-tabs.service';
 @Component({
   selector: 'app-designer-code-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AgentResultsPanelComponent, DesignerCodeEditorComponent, LucideAngularModule, NgTemplateOutlet, TranslatePipe],
+  imports: [AgentResultsPanelComponent, DesignerCodeEditorComponent, DesignerSearchPanelComponent, LucideAngularModule, NgTemplateOutlet, TranslatePipe],
   template: `
     <div class="code">
       @if (state.isFileExplorerVisible()) {
         <aside class="side" data-testid="code-sidebar">
-          <div class="side-head">{{ 'designer.explorer' | translate }}</div>
-          <div class="tree" role="tree" data-testid="file-tree">
-            @for (node of state.fileTree(); track node.path) {
-              <ng-container [ngTemplateOutlet]="treeNode" [ngTemplateOutletContext]="{ $implicit: node, depth: 0 }" />
-            } @empty {
-              <p class="none">{{ 'designer.noFilesYet' | translate }}</p>
-            }
+          <div class="side-tabs" role="tablist">
+            <button type="button" role="tab" class="side-tab" data-testid="side-tab-explorer" [class.on]="chrome.activeSideTab() === 'explorer'"
+              [attr.aria-selected]="chrome.activeSideTab() === 'explorer'" [title]="'designer.sideExplorer' | translate" (click)="chrome.setSideTab('explorer')">
+              <lucide-icon [img]="icons.Files" [size]="15" />
+            </button>
+            <button type="button" role="tab" class="side-tab" data-testid="side-tab-search" [class.on]="chrome.activeSideTab() === 'search'"
+              [attr.aria-selected]="chrome.activeSideTab() === 'search'" [title]="'designer.sideSearch' | translate" (click)="chrome.setSideTab('search')">
+              <lucide-icon [img]="icons.Search" [size]="15" />
+            </button>
           </div>
+          @if (chrome.activeSideTab() === 'search') {
+            <app-designer-search-panel />
+          } @else {
+            <div class="side-head">{{ 'designer.explorer' | translate }}</div>
+            <div class="tree" role="tree" data-testid="file-tree">
+              @for (node of state.fileTree(); track node.path) {
+                <ng-container [ngTemplateOutlet]="treeNode" [ngTemplateOutletContext]="{ $implicit: node, depth: 0 }" />
+              } @empty {
+                <p class="none">{{ 'designer.noFilesYet' | translate }}</p>
+              }
+            </div>
+          }
         </aside>
       }
       <section class="editor">
@@ -73,6 +89,10 @@ import { EditorTabs } from './editor-tabs.service';
       flex: none; inline-size: 240px; display: flex; flex-direction: column; min-block-size: 0;
       background: var(--background-secondary); border-inline-end: 1px solid var(--border-color);
     }
+    .side-tabs { display: flex; gap: 2px; padding: 6px 8px 0; }
+    .side-tab { display: inline-flex; align-items: center; justify-content: center; inline-size: 30px; block-size: 26px; border: 0; border-radius: var(--radius-sm); background: none; color: var(--text-secondary); cursor: pointer; }
+    .side-tab.on { background: var(--accent-soft); color: var(--accent-soft-text); }
+    .side-tab:hover { color: var(--text-primary); }
     .side-head { padding: 10px 12px 6px; font-size: 11px; font-weight: 600; letter-spacing: 0.06em; text-transform: uppercase; color: var(--text-secondary); }
     .tree { flex: 1; overflow: auto; padding-block-end: 8px; }
     .tree-row {
@@ -95,7 +115,8 @@ import { EditorTabs } from './editor-tabs.service';
 export class DesignerCodeViewComponent {
   protected readonly state = inject(DesignerState);
   protected readonly tabs = inject(EditorTabs);
-  protected readonly icons = { ChevronDown, ChevronRight, FileText, Folder, FolderOpen };
+  protected readonly icons = { ChevronDown, ChevronRight, FileText, Files, Folder, FolderOpen, Search };
+  protected readonly chrome = inject(CodeChrome);
   protected readonly collapsed = signal<ReadonlySet<string>>(new Set());
 
   protected baseName(name: string): string {
