@@ -29,6 +29,8 @@ import { TurnHooks } from './chat/turn-hooks';
 import { WorkspaceView } from './chat/workspace-view.service';
 import { CodeChrome, type CodeCommandActions } from './code/code-chrome.service';
 import { FindInFiles } from './code/find-in-files.service';
+import { AiTransform } from './code/ai-transform.service';
+import { AiTransformPopupComponent } from './code/ai-transform-popup.component';
 import { DesignerCodeViewComponent } from './code/code-view.component';
 import { DesignerTerminalDrawerComponent } from './code/terminal-drawer.component';
 import { PreviewErrorBannerComponent } from './preview/preview-error-banner.component';
@@ -80,6 +82,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     DesignerRoute,
     CodeChrome,
     FindInFiles,
+    AiTransform,
     PreviewFix,
   ],
   imports: [
@@ -102,6 +105,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     EditorPrefsComponent,
     DesignerTerminalDrawerComponent,
     PreviewErrorBannerComponent,
+    AiTransformPopupComponent,
   ],
   templateUrl: './designer.component.html',
   styleUrl: './designer.component.css',
@@ -126,6 +130,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly theme = inject(ThemeService);
   private readonly chrome = inject(CodeChrome);
   private readonly fix = inject(PreviewFix);
+  private readonly transform = inject(AiTransform);
   protected readonly translation = inject(TranslationService);
   protected readonly icons = { SquareTerminal, TriangleAlert };
 
@@ -377,10 +382,22 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
       openMobileBuild: () => this.openMobileBuild(),
       toggleVersionPanel: call('toggleVersionPanel'),
       toggleRichAgents: () => this.toggleRichAgents(),
-      startAiTransform: call('startAiTransform'),
+      startAiTransform: () => this.startAiTransform(),
       requestGhostCompletion: call('requestGhostCompletion'),
     };
     this.chrome.registerEditorCommands(actions);
+  }
+
+  startAiTransform(): void {
+    this.transform.startAiTransform();
+  }
+
+  runAiTransform(): Promise<void> {
+    return this.transform.runAiTransform();
+  }
+
+  cancelAiTransform(): void {
+    this.transform.cancelAiTransform();
   }
 
   fixPreviewErrorWithAi(): Promise<void> {

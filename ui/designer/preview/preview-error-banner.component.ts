@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { LucideAngularModule, Sparkles } from 'lucide-angular';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { PreviewFix } from './preview-fix.service';
 
@@ -6,14 +7,14 @@ import { PreviewFix } from './preview-fix.service';
 @Component({
   selector: 'app-preview-error-banner',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, LucideAngularModule],
   template: `
     @if (fix.previewError(); as err) {
       <div class="banner" role="alert" data-testid="preview-error-banner">
         <div class="head">
           <strong class="title">{{ 'designer.fix.buildError' | translate: { file: fix.previewErrorFileName() } }}</strong>
           @if (err.line) {
-            <span class="line" dir="ltr">:{{ err.line }}</span>
+            <bdi class="line" dir="ltr">:{{ err.line }}</bdi>
           }
           <span class="spacer"></span>
           <label class="switch" [title]="'designer.fix.autoFixTip' | translate">
@@ -24,11 +25,12 @@ import { PreviewFix } from './preview-fix.service';
             @if (fix.previewFixBusy()) {
               <span class="spinner spinner-sm"></span>
             }
-            ✨ {{ 'designer.fix.fixWithAi' | translate }}
+            <lucide-icon [img]="icons.Sparkles" [size]="14" /> {{ 'designer.fix.fixWithAi' | translate }}
           </button>
           <button type="button" class="btn btn-ghost btn-sm" data-testid="dismiss-error" [attr.aria-label]="'common.close' | translate" (click)="fix.dismissPreviewError()">✕</button>
         </div>
-        <pre class="message" dir="ltr" data-testid="preview-error-message">{{ err.message }}</pre>
+        <!-- Reversed, so the scroll starts at the end of the output, where the error is. -->
+        <div class="message-box"><pre class="message" dir="ltr" data-testid="preview-error-message">{{ err.message }}</pre></div>
       </div>
     }
   `,
@@ -40,9 +42,12 @@ import { PreviewFix } from './preview-fix.service';
     .line { font-family: var(--font-mono); font-size: var(--font-size-xs); }
     .spacer { flex: 1; }
     .switch { font-size: var(--font-size-xs); color: var(--danger-soft-text); }
-    .message { margin: var(--space-2) 0 0; max-block-size: 160px; overflow: auto; white-space: pre-wrap; font-family: var(--font-mono); font-size: var(--font-size-xs); text-align: start; }
+    .message-box { display: flex; flex-direction: column-reverse; margin-block-start: var(--space-2); max-block-size: 160px; overflow: auto; }
+    .message { margin: 0; white-space: pre-wrap; font-family: var(--font-mono); font-size: var(--font-size-xs); text-align: left; }
+    .btn lucide-icon { display: inline-flex; }
   `,
 })
 export class PreviewErrorBannerComponent {
   protected readonly fix = inject(PreviewFix);
+  protected readonly icons = { Sparkles };
 }

@@ -38,7 +38,7 @@ import { PreviewViews, type PreviewView } from './preview-view';
       }
 
       @if (pane.showPreviewConsole()) {
-        <section class="console" data-testid="preview-console" dir="ltr">
+        <section class="console" data-testid="preview-console">
           <header class="console-head">
             <strong>{{ 'designer.console' | translate }}</strong>
             @if (pane.previewConsoleErrorCount() > 0) {
@@ -52,7 +52,7 @@ import { PreviewViews, type PreviewView } from './preview-view';
               <lucide-icon [img]="icons.X" [size]="14" />
             </button>
           </header>
-          <div class="console-body">
+          <div class="console-body" dir="ltr">
             @for (line of pane.previewConsole(); track $index) {
               <div class="row" data-testid="preview-console-line" [attr.data-level]="line.level">
                 <span class="lvl">{{ line.level }}</span>

@@ -94,8 +94,22 @@ export class CommandPaletteComponent {
   readonly rows = signal<PaletteRow[]>([]);
   readonly sel = signal(0);
 
+  /** Palette keys already handled on the way down. */
+  private readonly opened = new WeakSet<Event>();
+
   constructor() {
-    this.registry.open$.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe((mode) => {
+    // The code editor keeps some keys to itself (its own command list sits on
+    // Ctrl+Shift+P): the palette's two keys are taken before it sees them.
+    const onCapture = (e: KeyboardEvent) => {
+      const id = this.keys.resolve(e);
+      if (id !== 'palette.commands' && id !== 'palette.files') return;
+      this.opened.add(e);
+      e.preventDefault();
+      this.registry.open(id === 'palette.commands' ? 'commands' : 'files');
+    };
+    window.addEventListener('keydown', onCapture, true);
+    inject(DestroyRef).onDestroy(() => window.removeEventListener('keydown', onCapture, true));
+    this.registry.open$.pipe(takeUntilDestroyed()).subscribe((mode) => {
       if (mode === null) {
         this.open.set(false);
         return;
@@ -107,7 +121,9 @@ export class CommandPaletteComponent {
       setTimeout(() => {
         const el = this.input()?.nativeElement;
         el?.focus();
-        el?.select();
+        // Typing after the key keeps the ">" of commands mode.
+        if (mode === 'commands') el?.setSelectionRange(el.value.length, el.value.length);
+        else el?.select();
       });
     });
   }
@@ -123,6 +139,7 @@ export class CommandPaletteComponent {
     if (!id) return;
     if (id === 'palette.commands' || id === 'palette.files') {
       e.preventDefault();
+      if (this.opened.has(e)) return;
       this.registry.open(id === 'palette.commands' ? 'commands' : 'files');
       return;
     }

@@ -167,6 +167,21 @@ describe('the command palette', () => {
     field.remove();
   });
 
+  it('opens even from an element that keeps its keys to itself, once per press', () => {
+    const t = mount();
+    const opens: unknown[] = [];
+    t.registry.open$.subscribe((m) => opens.push(m));
+    const greedy = document.createElement('textarea');
+    greedy.addEventListener('keydown', (e) => e.stopPropagation());
+    document.body.appendChild(greedy);
+    t.press('P', { ctrlKey: true, shiftKey: true }, greedy);
+    expect(opens).toEqual([null, 'commands']);
+    greedy.remove();
+    t.fixture.destroy();
+    t.press('p', { ctrlKey: true });
+    expect(opens).toEqual([null, 'commands']);
+  });
+
   it('runs a registered command outside inputs and leaves unregistered ones alone', () => {
     const t = mount();
     expect(t.press('s', { ctrlKey: true }).defaultPrevented).toBe(true);

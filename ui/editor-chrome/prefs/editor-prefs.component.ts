@@ -73,7 +73,8 @@ import { EditorPrefsService } from './editor-prefs.service';
     .value { min-inline-size: 3.5em; text-align: end; font-family: var(--font-mono); font-size: var(--font-size-xs); }
     input[type='range'] { accent-color: var(--accent); inline-size: 160px; }
     input[type='checkbox'] { accent-color: var(--accent); inline-size: 16px; block-size: 16px; }
-    .select { min-inline-size: 120px; }
+    .select { flex: none; inline-size: 160px; }
+    .label { white-space: nowrap; }
     .foot { display: flex; justify-content: space-between; padding: var(--space-3) var(--space-4); border-block-start: 1px solid var(--border-color); }
   `,
 })

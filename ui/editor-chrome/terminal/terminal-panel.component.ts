@@ -12,6 +12,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { Bot, Eraser, LucideAngularModule, Plus, RotateCw, X } from 'lucide-angular';
 import type { Subscription } from 'rxjs';
 import { DesktopService } from '../../frame/desktop/desktop.service';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
@@ -44,7 +45,7 @@ const FIT_DELAYS = [60, 180, 400, 800];
 @Component({
   selector: 'app-terminal-panel',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, LucideAngularModule],
   template: `
     @if (!isDesktop) {
       <p class="notice" data-testid="terminal-desktop-only">{{ 'chrome.terminal.desktopOnly' | translate }}</p>
@@ -56,17 +57,17 @@ const FIT_DELAYS = [60, 180, 400, 800];
               <span class="dot" [class.dim]="tab.exited" aria-hidden="true"></span>
               <span dir="ltr">{{ tab.label }}</span>
               @if (sessions().length > 1) {
-                <button type="button" class="x" data-testid="terminal-tab-close" [attr.aria-label]="'common.close' | translate" (click)="$event.stopPropagation(); closeSession(i)">✕</button>
+                <button type="button" class="x" data-testid="terminal-tab-close" [attr.aria-label]="'common.close' | translate" (click)="$event.stopPropagation(); closeSession(i)"><lucide-icon [img]="icons.X" [size]="12" /></button>
               }
             </div>
           }
         </div>
         <div class="actions">
-          <button type="button" class="act" data-testid="terminal-new" [title]="'chrome.terminal.newTab' | translate" (click)="newSession()">＋</button>
-          <button type="button" class="act" data-testid="terminal-ask-ai" [title]="'chrome.terminal.askAi' | translate" (click)="onAskAi()">🤖</button>
-          <button type="button" class="act" data-testid="terminal-clear" [title]="'chrome.terminal.clear' | translate" (click)="clear()">⌫</button>
-          <button type="button" class="act" data-testid="terminal-restart" [title]="'chrome.terminal.restart' | translate" (click)="restart()">↻</button>
-          <button type="button" class="act" data-testid="terminal-close-panel" [title]="'chrome.terminal.closePanel' | translate" (click)="close.emit()">✕</button>
+          <button type="button" class="act" data-testid="terminal-new" [title]="'chrome.terminal.newTab' | translate" (click)="newSession()"><lucide-icon [img]="icons.Plus" [size]="15" /></button>
+          <button type="button" class="act" data-testid="terminal-ask-ai" [title]="'chrome.terminal.askAi' | translate" (click)="onAskAi()"><lucide-icon [img]="icons.Bot" [size]="15" /></button>
+          <button type="button" class="act" data-testid="terminal-clear" [title]="'chrome.terminal.clear' | translate" (click)="clear()"><lucide-icon [img]="icons.Eraser" [size]="15" /></button>
+          <button type="button" class="act" data-testid="terminal-restart" [title]="'chrome.terminal.restart' | translate" (click)="restart()"><lucide-icon [img]="icons.RotateCw" [size]="14" /></button>
+          <button type="button" class="act" data-testid="terminal-close-panel" [title]="'chrome.terminal.closePanel' | translate" (click)="close.emit()"><lucide-icon [img]="icons.X" [size]="15" /></button>
         </div>
       </div>
       <div class="areas" dir="ltr">
@@ -85,7 +86,7 @@ const FIT_DELAYS = [60, 180, 400, 800];
     .tab.on { background: var(--accent-soft); color: var(--accent-soft-text); }
     .dot { inline-size: 6px; block-size: 6px; border-radius: 50%; background: var(--success); }
     .dot.dim { background: var(--text-muted); opacity: 0.5; }
-    .x, .act { background: none; border: 0; color: inherit; cursor: pointer; font: inherit; padding: 0 4px; border-radius: var(--radius-sm); }
+    .x, .act { display: inline-flex; align-items: center; justify-content: center; background: none; border: 0; color: inherit; cursor: pointer; font: inherit; padding: 0 4px; border-radius: var(--radius-sm); }
     .act { color: var(--text-secondary); font-size: var(--font-size-sm); block-size: 24px; min-inline-size: 24px; }
     .act:hover, .x:hover { background: var(--surface-hover); color: var(--text-primary); }
     .actions { display: flex; gap: 2px; flex: none; }
@@ -107,6 +108,7 @@ export class TerminalPanelComponent implements AfterViewInit, OnDestroy {
   private readonly zone = inject(NgZone);
 
   readonly isDesktop = this.desktop.isDesktop;
+  protected readonly icons = { Bot, Eraser, Plus, RotateCw, X };
   readonly sessions = signal<TerminalTab[]>([]);
   readonly activeIdx = signal(0);
   shells: string[] = [];
