@@ -10,12 +10,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { findBrowser } from '../host/shell/browser/find-browser';
 import { killProcessTree } from '../host/common/process-tree';
-import { registerPreviewHandlers } from '../host/main/preview/register';
+import { PreviewLauncher } from '../host/main/preview/launcher';
 import { startViewProxy } from '../host/main/preview/view-proxy';
 import { createTestHost } from '../host/main/testing/test-context';
-import { copyViteApp } from '../tests/fixtures/preview/fixtures';
 
 const requireHere = createRequire(path.join(process.cwd(), 'package.json'));
+const VITE_APP_DIR = path.resolve('tests/fixtures/preview/vite-app');
+
+/** A copy of the Vite fixture's sources with its installed packages linked in. */
+function copyViteApp(parent: string, name: string): string {
+  if (!fs.existsSync(path.join(VITE_APP_DIR, 'node_modules', 'vite'))) throw new Error('Install the Vite fixture first (npm test does)');
+  const dest = path.join(parent, name);
+  fs.cpSync(VITE_APP_DIR, dest, { recursive: true, filter: (src) => path.basename(src) !== 'node_modules' });
+  fs.symlinkSync(path.join(VITE_APP_DIR, 'node_modules'), path.join(dest, 'node_modules'), 'dir');
+  return dest;
+}
 
 async function npmDevToLocal(dir: string): Promise<number> {
   const started = performance.now();
@@ -39,7 +48,7 @@ async function npmDevToLocal(dir: string): Promise<number> {
 
 async function previewStartToPaint(dir: string): Promise<number> {
   const t = createTestHost({ env: process.env });
-  const launcher = registerPreviewHandlers(t.ctx);
+  const launcher = new PreviewLauncher(t.ctx);
   const browserPath = findBrowser(process.env, null);
   if (!browserPath) throw new Error('No Chromium on PATH');
   const { chromium } = requireHere('playwright-core') as typeof import('playwright-core');
@@ -48,7 +57,7 @@ async function previewStartToPaint(dir: string): Promise<number> {
     const page = await browser.newPage();
     await page.setContent('<iframe id="v" style="width:1000px;height:700px;border:0"></iframe>');
     const started = performance.now();
-    const answer = (await t.call('preview:start', dir)) as { success: boolean; url?: string; error?: string };
+    const answer = await launcher.start(dir);
     if (!answer.success || !answer.url) throw new Error(`preview:start failed: ${answer.error}`);
     const view = await startViewProxy({ id: 1, upstream: new URL(answer.url), designerOrigin: 'http://127.0.0.1:1' });
     try {

@@ -213,6 +213,11 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
       const dark = this.state.isDarkMode();
       this.models.monaco?.editor.setTheme(dark ? 'vs-dark' : 'vs');
     });
+    // The type checker follows the project's files once the editor exists.
+    effect(() => {
+      this.state.fileTree();
+      if (this.editorReady()) this.models.indexGeneratedFilesForTypes();
+    });
     inject(DestroyRef).onDestroy(() => {
       if (this.view.layoutEditor) this.view.layoutEditor = null;
     });

@@ -42,7 +42,7 @@ import { PreviewViews, type PreviewView } from './preview-view';
           <header class="console-head">
             <strong>{{ 'designer.console' | translate }}</strong>
             @if (pane.previewConsoleErrorCount() > 0) {
-              <span class="count" data-testid="preview-console-count">{{ 'designer.consoleErrors' | translate: { n: pane.previewConsoleErrorCount() } }}</span>
+              <span class="count" data-testid="preview-console-count">{{ pane.previewConsoleErrorCount() }} {{ 'designer.consoleErrors' | translate }}</span>
             }
             <span class="spacer"></span>
             <button type="button" class="btn btn-ghost btn-sm" data-testid="preview-console-clear" [title]="'designer.consoleClear' | translate" (click)="pane.clearPreviewConsole()">

@@ -389,7 +389,7 @@ export const ar: Record<keyof typeof en, string> = {
   'designer.runPreview': 'تشغيل المعاينة',
   'designer.consoleButton': 'وحدة التحكم (سجلات المعاينة وأخطاؤها)',
   'designer.console': 'وحدة التحكم',
-  'designer.consoleErrors': '{n} خطأ',
+  'designer.consoleErrors': 'خطأ',
   'designer.consoleClear': 'مسح',
   'designer.consoleHide': 'إخفاء وحدة التحكم',
   'designer.consoleEmpty': 'لا مخرجات في وحدة التحكم بعد.',

@@ -386,7 +386,7 @@ export const en = {
   'designer.runPreview': 'Run Preview',
   'designer.consoleButton': 'Console (preview logs & errors)',
   'designer.console': 'Console',
-  'designer.consoleErrors': '{n} error(s)',
+  'designer.consoleErrors': 'error(s)',
   'designer.consoleClear': 'Clear',
   'designer.consoleHide': 'Hide console',
   'designer.consoleEmpty': 'No console output yet.',
