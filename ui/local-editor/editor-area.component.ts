@@ -16,7 +16,7 @@ import { LocalEditorState, type EditorTab, type PreviewMode } from './local-edit
         <div class="tabs">
           @for (tab of s.openTabs(); track tab.path) {
             <div role="tab" class="tab" data-testid="le-tab" [attr.data-name]="tab.name" [class.on]="s.activeTab() === tab" [attr.aria-selected]="s.activeTab() === tab" [title]="tab.path" (click)="s.switchTab(tab)">
-              <span class="tname">{{ tab.name }}</span>
+              <span class="tname" dir="auto">{{ tab.name }}</span>
               @if (tab.modified) {
                 <span class="dot" data-testid="le-tab-modified">●</span>
               }

@@ -29,7 +29,7 @@ import type { FolderTreeNode } from './workspace-tree';
             <span class="arrow"></span>
             <lucide-icon class="ico" [img]="icons.File" [size]="14" />
           }
-          <span class="name" [class.root]="isRoot(node)">{{ node.name }}</span>
+          <span class="name" dir="auto" [class.root]="isRoot(node)">{{ node.name }}</span>
         </div>
       }
     </div>

@@ -92,9 +92,9 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown };
     .err { color: var(--danger-soft-text); margin-block-start: var(--space-4); }
     .workspace { flex: 1; min-block-size: 0; display: flex; }
     .activity { flex: none; inline-size: 44px; display: flex; flex-direction: column; align-items: center; gap: 4px; padding-block: 6px; background: var(--background-secondary); border-inline-end: 1px solid var(--border-color); }
-    .act { inline-size: 34px; block-size: 34px; display: inline-flex; align-items: center; justify-content: center; border: 0; border-radius: var(--radius); background: transparent; color: var(--text-secondary); cursor: pointer; }
+    .act { inline-size: 34px; block-size: 34px; display: inline-flex; align-items: center; justify-content: center; border: 0; border-inline-start: 2px solid transparent; border-radius: var(--radius); background: transparent; color: var(--text-secondary); cursor: pointer; }
     .act:hover { background: var(--surface-hover); color: var(--text-primary); }
-    .act.on { color: var(--text-primary); background: var(--surface-hover); box-shadow: inset 2px 0 0 var(--accent); }
+    .act.on { color: var(--text-primary); background: var(--surface-hover); border-inline-start-color: var(--accent); }
     .side { flex: none; inline-size: 260px; min-block-size: 0; background: var(--background-secondary); border-inline-end: 1px solid var(--border-color); }
     .slot { block-size: 100%; }
     .main { flex: 1; min-inline-size: 0; min-block-size: 0; display: flex; flex-direction: column; }
