@@ -27,7 +27,9 @@ export function lastSegment(path: string): string {
   return parts.length ? parts[parts.length - 1] : path;
 }
 
-const byText = (a: string, b: string) => a.localeCompare(b);
+// One collator for every comparison: localeCompare builds one per call, which is slow on big folders.
+const collator = new Intl.Collator();
+const byText = (a: string, b: string) => collator.compare(a, b);
 
 function sortNodes(nodes: FolderTreeNode[]): void {
   nodes.sort((a, b) => (a.isDir === b.isDir ? byText(a.name, b.name) : a.isDir ? -1 : 1));
