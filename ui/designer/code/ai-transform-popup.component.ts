@@ -12,14 +12,14 @@ import { AiTransform } from './ai-transform.service';
     @if (state.aiSelOpen()) {
       <div class="backdrop" data-testid="ai-transform-backdrop" (mousedown)="t.cancelAiTransform()">
         <div class="box" role="dialog" aria-modal="true" data-testid="ai-transform" (mousedown)="$event.stopPropagation()">
-          <h2>{{ 'designer.transform.title' | translate }}</h2>
-          <input class="input" data-testid="ai-transform-input" dir="auto" [placeholder]="'designer.transform.placeholder' | translate"
+          <h2>{{ 'designer.transformTitle' | translate }}</h2>
+          <input class="input" data-testid="ai-transform-input" dir="auto" [placeholder]="'designer.transformPlaceholder' | translate"
             [value]="t.aiSelInstruction()" [disabled]="t.aiSelBusy()" (input)="t.aiSelInstruction.set($any($event.target).value)"
             (keydown.enter)="t.runAiTransform()" (keydown.escape)="t.cancelAiTransform()" />
           <div class="actions">
             <button type="button" class="btn btn-secondary btn-sm" [disabled]="t.aiSelBusy()" (click)="t.cancelAiTransform()">{{ 'common.cancel' | translate }}</button>
             <button type="button" class="btn btn-primary btn-sm" data-testid="ai-transform-run" [disabled]="t.aiSelBusy() || !t.aiSelInstruction().trim()" (click)="t.runAiTransform()">
-              {{ (t.aiSelBusy() ? 'designer.transform.working' : 'designer.transform.run') | translate }}
+              {{ (t.aiSelBusy() ? 'designer.transformWorking' : 'designer.transformRun') | translate }}
             </button>
           </div>
         </div>

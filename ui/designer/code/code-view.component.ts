@@ -25,11 +25,11 @@ import { DesignerSearchPanelComponent } from './search-panel.component';
         <aside class="side" data-testid="code-sidebar">
           <div class="side-tabs" role="tablist">
             <button type="button" role="tab" class="side-tab" data-testid="side-tab-explorer" [class.on]="chrome.activeSideTab() === 'explorer'"
-              [attr.aria-selected]="chrome.activeSideTab() === 'explorer'" [title]="'designer.side.explorer' | translate" (click)="chrome.setSideTab('explorer')">
+              [attr.aria-selected]="chrome.activeSideTab() === 'explorer'" [title]="'designer.sideExplorer' | translate" (click)="chrome.setSideTab('explorer')">
               <lucide-icon [img]="icons.Files" [size]="15" />
             </button>
             <button type="button" role="tab" class="side-tab" data-testid="side-tab-search" [class.on]="chrome.activeSideTab() === 'search'"
-              [attr.aria-selected]="chrome.activeSideTab() === 'search'" [title]="'designer.side.search' | translate" (click)="chrome.setSideTab('search')">
+              [attr.aria-selected]="chrome.activeSideTab() === 'search'" [title]="'designer.sideSearch' | translate" (click)="chrome.setSideTab('search')">
               <lucide-icon [img]="icons.Search" [size]="15" />
             </button>
           </div>

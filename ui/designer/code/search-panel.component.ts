@@ -10,16 +10,16 @@ import { FindInFiles } from './find-in-files.service';
   imports: [LucideAngularModule, TranslatePipe],
   template: `
     <div class="panel-body" data-testid="search-panel">
-      <div class="title">{{ 'designer.search.title' | translate }}</div>
-      <input #query class="input input-mono" data-testid="search-input" dir="auto" [placeholder]="'designer.search.placeholder' | translate"
+      <div class="title">{{ 'designer.searchTitle' | translate }}</div>
+      <input #query class="input input-mono" data-testid="search-input" dir="auto" [placeholder]="'designer.searchPlaceholder' | translate"
         [value]="find.globalSearchQuery()" (input)="find.globalSearchQuery.set($any($event.target).value); find.performGlobalSearch()"
         (keydown.enter)="find.performGlobalSearch()" />
       <div class="replace">
-        <input class="input input-mono" data-testid="replace-input" dir="auto" [placeholder]="'designer.search.replacePlaceholder' | translate"
+        <input class="input input-mono" data-testid="replace-input" dir="auto" [placeholder]="'designer.searchReplacePlaceholder' | translate"
           [value]="find.globalReplaceQuery()" (input)="find.globalReplaceQuery.set($any($event.target).value)" (keydown.enter)="find.replaceAllMatches()" />
-        <button type="button" class="btn btn-secondary btn-sm" data-testid="replace-all" [title]="'designer.search.replaceAllTip' | translate"
+        <button type="button" class="btn btn-secondary btn-sm" data-testid="replace-all" [title]="'designer.searchReplaceAllTip' | translate"
           [disabled]="!find.globalSearchQuery().trim() || !find.globalSearchResults().length" (click)="find.replaceAllMatches()">
-          {{ 'designer.search.replaceAll' | translate }}
+          {{ 'designer.searchReplaceAll' | translate }}
         </button>
       </div>
       <div class="options">
@@ -28,7 +28,7 @@ import { FindInFiles } from './find-in-files.service';
         <label class="checkbox"><input type="checkbox" data-testid="search-regex" [checked]="find.globalSearchRegex()"
           (change)="find.globalSearchRegex.set($any($event.target).checked); find.performGlobalSearch()" /> .*</label>
         @if (find.globalSearchResults().length) {
-          <span class="count" data-testid="search-count">{{ 'designer.search.results' | translate: { count: find.globalSearchResults().length } }}</span>
+          <span class="count" data-testid="search-count">{{ find.globalSearchResults().length }} {{ 'designer.searchResults' | translate }}</span>
         }
       </div>
       <div class="results">
@@ -39,7 +39,7 @@ import { FindInFiles } from './find-in-files.service';
               <span class="name" dir="ltr">{{ group.file.name }}</span>
               <span class="n">{{ group.results.length }}</span>
               @if (find.globalReplaceQuery()) {
-                <button type="button" class="btn btn-ghost btn-sm swap" data-testid="replace-in-file" [title]="'designer.search.replaceInFileTip' | translate"
+                <button type="button" class="btn btn-ghost btn-sm swap" data-testid="replace-in-file" [title]="'designer.searchReplaceInFileTip' | translate"
                   (click)="find.replaceInResultFile(group.results[0])">⇄</button>
               }
             </div>
@@ -51,10 +51,10 @@ import { FindInFiles } from './find-in-files.service';
           </div>
         }
         @if (find.globalSearchQuery().trim() && !find.globalSearchResults().length && !find.isSearching()) {
-          <p class="hint" data-testid="search-none">{{ 'designer.search.none' | translate }}</p>
+          <p class="hint" data-testid="search-none">{{ 'designer.searchNone' | translate }}</p>
         }
         @if (!find.globalSearchQuery().trim()) {
-          <p class="hint">{{ 'designer.search.hint' | translate }} <b>Aa</b> {{ 'designer.search.hintCase' | translate }} <b>.*</b> {{ 'designer.search.hintRegex' | translate }}</p>
+          <p class="hint">{{ 'designer.searchHint' | translate }} <b>Aa</b> {{ 'designer.searchHintCase' | translate }} <b>.*</b> {{ 'designer.searchHintRegex' | translate }}</p>
         }
       </div>
     </div>

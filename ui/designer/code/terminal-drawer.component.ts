@@ -10,9 +10,9 @@ import { CodeChrome } from './code-chrome.service';
   imports: [TerminalPanelComponent, TranslatePipe],
   template: `
     <div class="drawer" data-testid="terminal-drawer" [style.block-size.px]="chrome.bottomDrawerHeight()">
-      <div class="edge" data-testid="drawer-edge" [title]="'chrome.drawer.resize' | translate" (mousedown)="chrome.startDrawerResize($event)"></div>
+      <div class="edge" data-testid="drawer-edge" [title]="'chrome.drawerResize' | translate" (mousedown)="chrome.startDrawerResize($event)"></div>
       <div class="strip">
-        <span class="tab on">{{ 'chrome.drawer.terminal' | translate }}</span>
+        <span class="tab on">{{ 'chrome.drawerTerminal' | translate }}</span>
         <button type="button" class="x" data-testid="drawer-close" [title]="'common.close' | translate" (click)="chrome.toggleBottomDrawer()">✕</button>
       </div>
       <app-terminal-panel class="panel" [cwd]="chrome.bottomDrawerCwd()" (askAi)="chrome.onTerminalAskAi($event)" (close)="chrome.toggleBottomDrawer()" />

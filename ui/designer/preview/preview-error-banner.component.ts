@@ -12,20 +12,20 @@ import { PreviewFix } from './preview-fix.service';
     @if (fix.previewError(); as err) {
       <div class="banner" role="alert" data-testid="preview-error-banner">
         <div class="head">
-          <strong class="title">{{ 'designer.fix.buildError' | translate: { file: fix.previewErrorFileName() } }}</strong>
+          <strong class="title">{{ 'designer.fixBuildError' | translate }} <bdi dir="ltr">{{ fix.previewErrorFileName() }}</bdi></strong>
           @if (err.line) {
             <bdi class="line" dir="ltr">:{{ err.line }}</bdi>
           }
           <span class="spacer"></span>
-          <label class="switch" [title]="'designer.fix.autoFixTip' | translate">
+          <label class="switch" [title]="'designer.fixAutoFixTip' | translate">
             <input type="checkbox" role="switch" data-testid="auto-fix-switch" [checked]="fix.autoFix()" (change)="fix.toggleAutoFixPreviewErrors()" />
-            {{ 'designer.fix.autoFix' | translate }}
+            {{ 'designer.fixAutoFix' | translate }}
           </label>
           <button type="button" class="btn btn-primary btn-sm" data-testid="fix-with-ai" [disabled]="fix.previewFixBusy()" (click)="fix.fixPreviewErrorWithAi()">
             @if (fix.previewFixBusy()) {
               <span class="spinner spinner-sm"></span>
             }
-            <lucide-icon [img]="icons.Sparkles" [size]="14" /> {{ 'designer.fix.fixWithAi' | translate }}
+            <lucide-icon [img]="icons.Sparkles" [size]="14" /> {{ 'designer.fixFixWithAi' | translate }}
           </button>
           <button type="button" class="btn btn-ghost btn-sm" data-testid="dismiss-error" [attr.aria-label]="'common.close' | translate" (click)="fix.dismissPreviewError()">✕</button>
         </div>

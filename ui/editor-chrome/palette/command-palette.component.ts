@@ -33,7 +33,7 @@ const isEditable = (target: EventTarget | null): boolean => {
             data-testid="palette-input"
             dir="auto"
             [value]="query()"
-            [placeholder]="(mode() === 'commands' ? 'chrome.palette.placeholderCommands' : 'chrome.palette.placeholderFiles') | translate"
+            [placeholder]="(mode() === 'commands' ? 'chrome.palettePlaceholderCommands' : 'chrome.palettePlaceholderFiles') | translate"
             (input)="onInput($any($event.target).value)"
             (keydown)="onKey($event)"
           />
@@ -59,7 +59,7 @@ const isEditable = (target: EventTarget | null): boolean => {
               </li>
             } @empty {
               <li class="none" data-testid="palette-empty">
-                {{ 'chrome.palette.noMatch' | translate: { mode: ((mode() === 'commands' ? 'chrome.palette.wordCommands' : 'chrome.palette.wordFiles') | translate), query: displayQuery() } }}
+                {{ 'chrome.paletteNo' | translate }} {{ (mode() === 'commands' ? 'chrome.paletteWordCommands' : 'chrome.paletteWordFiles') | translate }} {{ 'chrome.paletteMatch' | translate }} “{{ displayQuery() }}”
               </li>
             }
           </ul>

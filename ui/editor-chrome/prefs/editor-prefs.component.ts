@@ -16,21 +16,21 @@ import { EditorPrefsService } from './editor-prefs.service';
       <div class="backdrop" data-testid="prefs-backdrop" (mousedown)="close.emit()">
         <div class="dialog" role="dialog" aria-modal="true" aria-labelledby="prefs-title" data-testid="editor-prefs" (mousedown)="$event.stopPropagation()">
           <header class="head">
-            <h2 id="prefs-title">{{ 'chrome.prefs.title' | translate }}</h2>
+            <h2 id="prefs-title">{{ 'chrome.prefsTitle' | translate }}</h2>
             <button type="button" class="btn btn-ghost btn-icon btn-sm" data-testid="prefs-x" [attr.aria-label]="'common.close' | translate" (click)="close.emit()">
               <lucide-icon [img]="icons.X" [size]="16" />
             </button>
           </header>
           <div class="body">
             <label class="row">
-              <span class="label">{{ 'chrome.prefs.fontSize' | translate }}</span>
+              <span class="label">{{ 'chrome.prefsFontSize' | translate }}</span>
               <span class="control">
                 <input type="range" min="10" max="22" step="1" data-testid="prefs-font" [value]="p.fontSize" (input)="prefsService.patch({ fontSize: +$any($event.target).value })" />
                 <span class="value" dir="ltr" data-testid="prefs-font-value">{{ p.fontSize }}px</span>
               </span>
             </label>
             <label class="row">
-              <span class="label">{{ 'chrome.prefs.tabSize' | translate }}</span>
+              <span class="label">{{ 'chrome.prefsTabSize' | translate }}</span>
               <select class="select" data-testid="prefs-tab" [value]="'' + p.tabSize" (change)="prefsService.patch({ tabSize: +$any($event.target).value })">
                 @for (n of tabSizes; track n) {
                   <option [value]="'' + n" [selected]="n === p.tabSize">{{ n }}</option>
@@ -38,24 +38,24 @@ import { EditorPrefsService } from './editor-prefs.service';
               </select>
             </label>
             <label class="row">
-              <span class="label">{{ 'chrome.prefs.wordWrap' | translate }}</span>
+              <span class="label">{{ 'chrome.prefsWordWrap' | translate }}</span>
               <input type="checkbox" data-testid="prefs-wrap" [checked]="p.wordWrap" (change)="prefsService.patch({ wordWrap: $any($event.target).checked })" />
             </label>
             <label class="row">
-              <span class="label">{{ 'chrome.prefs.minimap' | translate }}</span>
+              <span class="label">{{ 'chrome.prefsMinimap' | translate }}</span>
               <input type="checkbox" data-testid="prefs-minimap" [checked]="p.minimap" (change)="prefsService.patch({ minimap: $any($event.target).checked })" />
             </label>
             <label class="row">
-              <span class="label">{{ 'chrome.prefs.keymap' | translate }}</span>
+              <span class="label">{{ 'chrome.prefsKeymap' | translate }}</span>
               <select class="select" data-testid="prefs-keymap" [value]="preset()" (change)="setPreset($any($event.target).value)">
-                <option value="default" [selected]="preset() === 'default'">{{ 'chrome.prefs.keymapDefault' | translate }}</option>
+                <option value="default" [selected]="preset() === 'default'">{{ 'chrome.prefsKeymapDefault' | translate }}</option>
                 <option value="vscode" [selected]="preset() === 'vscode'">VS Code</option>
               </select>
             </label>
           </div>
           <footer class="foot">
-            <button type="button" class="btn btn-secondary btn-sm" data-testid="prefs-reset" (click)="prefsService.reset()">{{ 'chrome.prefs.reset' | translate }}</button>
-            <button type="button" class="btn btn-primary btn-sm" data-testid="prefs-done" (click)="close.emit()">{{ 'chrome.prefs.done' | translate }}</button>
+            <button type="button" class="btn btn-secondary btn-sm" data-testid="prefs-reset" (click)="prefsService.reset()">{{ 'chrome.prefsReset' | translate }}</button>
+            <button type="button" class="btn btn-primary btn-sm" data-testid="prefs-done" (click)="close.emit()">{{ 'chrome.prefsDone' | translate }}</button>
           </footer>
         </div>
       </div>

@@ -48,7 +48,7 @@ const FIT_DELAYS = [60, 180, 400, 800];
   imports: [TranslatePipe, LucideAngularModule],
   template: `
     @if (!isDesktop) {
-      <p class="notice" data-testid="terminal-desktop-only">{{ 'chrome.terminal.desktopOnly' | translate }}</p>
+      <p class="notice" data-testid="terminal-desktop-only">{{ 'chrome.terminalDesktopOnly' | translate }}</p>
     } @else {
       <div class="head" data-testid="terminal-head">
         <div class="tabs" role="tablist">
@@ -63,11 +63,11 @@ const FIT_DELAYS = [60, 180, 400, 800];
           }
         </div>
         <div class="actions">
-          <button type="button" class="act" data-testid="terminal-new" [title]="'chrome.terminal.newTab' | translate" (click)="newSession()"><lucide-icon [img]="icons.Plus" [size]="15" /></button>
-          <button type="button" class="act" data-testid="terminal-ask-ai" [title]="'chrome.terminal.askAi' | translate" (click)="onAskAi()"><lucide-icon [img]="icons.Bot" [size]="15" /></button>
-          <button type="button" class="act" data-testid="terminal-clear" [title]="'chrome.terminal.clear' | translate" (click)="clear()"><lucide-icon [img]="icons.Eraser" [size]="15" /></button>
-          <button type="button" class="act" data-testid="terminal-restart" [title]="'chrome.terminal.restart' | translate" (click)="restart()"><lucide-icon [img]="icons.RotateCw" [size]="14" /></button>
-          <button type="button" class="act" data-testid="terminal-close-panel" [title]="'chrome.terminal.closePanel' | translate" (click)="close.emit()"><lucide-icon [img]="icons.X" [size]="15" /></button>
+          <button type="button" class="act" data-testid="terminal-new" [title]="'chrome.terminalNewTab' | translate" (click)="newSession()"><lucide-icon [img]="icons.Plus" [size]="15" /></button>
+          <button type="button" class="act" data-testid="terminal-ask-ai" [title]="'chrome.terminalAskAi' | translate" (click)="onAskAi()"><lucide-icon [img]="icons.Bot" [size]="15" /></button>
+          <button type="button" class="act" data-testid="terminal-clear" [title]="'chrome.terminalClear' | translate" (click)="clear()"><lucide-icon [img]="icons.Eraser" [size]="15" /></button>
+          <button type="button" class="act" data-testid="terminal-restart" [title]="'chrome.terminalRestart' | translate" (click)="restart()"><lucide-icon [img]="icons.RotateCw" [size]="14" /></button>
+          <button type="button" class="act" data-testid="terminal-close-panel" [title]="'chrome.terminalClosePanel' | translate" (click)="close.emit()"><lucide-icon [img]="icons.X" [size]="15" /></button>
         </div>
       </div>
       <div class="areas" dir="ltr">
