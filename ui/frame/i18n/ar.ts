@@ -876,6 +876,7 @@ export const ar: Record<keyof typeof en, string> = {
   'team.loadingWorkspace': 'جارٍ تحميل مساحة عمل الفريق...',
   'team.createYourTeam': 'أنشئ فريقك',
   'team.createTeam': 'إنشاء فريق',
+  'team.createTeamDesc': 'ابدأ التعاون مع أعضاء فريقك.',
   'team.teamName': 'اسم الفريق',
   'team.enterTeamName': 'أدخل اسم الفريق',
   'team.descriptionOptional': 'الوصف (اختياري)',

@@ -873,6 +873,7 @@ export const en = {
   'team.loadingWorkspace': 'Loading team workspace...',
   'team.createYourTeam': 'Create Your Team',
   'team.createTeam': 'Create Team',
+  'team.createTeamDesc': 'Start collaborating with your team members.',
   'team.teamName': 'Team Name',
   'team.enterTeamName': 'Enter team name',
   'team.descriptionOptional': 'Description (optional)',
