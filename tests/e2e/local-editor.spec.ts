@@ -103,5 +103,14 @@ test.describe('local-folder editor', () => {
     await expect(preview.locator('h1')).toHaveText('Shop');
     await expect(preview.locator('a', { hasText: 'docs' })).toHaveAttribute('href', 'docs/setup#intro');
     await expect(preview.locator('a', { hasText: 'bad' })).not.toHaveAttribute('href', /.*/);
+
+    // The split pane shows another open tab beside the shown one, sharing its text.
+    await app.getByTestId('le-split').click();
+    const pane = app.getByTestId('le-split-pane');
+    await pane.locator('select').selectOption({ label: 'main.ts' });
+    if (process.env['MORVANE_SHOTS']) await app.screenshot({ path: path.join(process.env['MORVANE_SHOTS'], 'local-editor-split.png') });
+    await expect(pane.locator('.view-lines')).toContainText('total');
+    await pane.getByRole('button', { name: 'Close split' }).click();
+    await expect(pane).toHaveCount(0);
   });
 });

@@ -13,9 +13,9 @@ import { LocalEditorState, type EditorTab, type PreviewMode } from './local-edit
   template: `
     @if (s.openTabs().length) {
       <div class="tabbar" role="tablist" data-testid="le-tabs">
-        <div class="tabs">
+        <div class="tablist">
           @for (tab of s.openTabs(); track tab.path) {
-            <div role="tab" class="tab" data-testid="le-tab" [attr.data-name]="tab.name" [class.on]="s.activeTab() === tab" [attr.aria-selected]="s.activeTab() === tab" [title]="tab.path" (click)="s.switchTab(tab)">
+            <div role="tab" class="etab" data-testid="le-tab" [attr.data-name]="tab.name" [class.on]="s.activeTab() === tab" [attr.aria-selected]="s.activeTab() === tab" [title]="tab.path" (click)="s.switchTab(tab)">
               <span class="tname" dir="auto">{{ tab.name }}</span>
               @if (tab.modified) {
                 <span class="dot" data-testid="le-tab-modified">●</span>
@@ -40,7 +40,7 @@ import { LocalEditorState, type EditorTab, type PreviewMode } from './local-edit
         }
       </div>
     }
-    <div class="row" [hidden]="!s.openTabs().length">
+    <div class="editor-row" [hidden]="!s.openTabs().length">
       <div #editorHost class="monaco" data-testid="le-monaco" dir="ltr" [hidden]="!showEditor()"></div>
       @if (active(); as tab) {
         @if (!s.editorLoaded() && showEditor()) {
@@ -80,9 +80,9 @@ import { LocalEditorState, type EditorTab, type PreviewMode } from './local-edit
   styles: `
     :host { display: flex; flex-direction: column; flex: 1; min-block-size: 0; min-inline-size: 0; background: var(--background-primary); }
     .tabbar { display: flex; align-items: center; gap: var(--space-2); background: var(--background-secondary); border-block-end: 1px solid var(--border-color); padding-inline-end: var(--space-2); }
-    .tabs { flex: 1; min-inline-size: 0; display: flex; overflow-x: auto; scrollbar-width: none; }
-    .tab { flex: none; display: inline-flex; align-items: center; gap: 6px; block-size: 34px; padding-inline: 12px 6px; cursor: pointer; font-size: var(--font-size-xs); color: var(--text-secondary); border-inline-end: 1px solid var(--border-color); }
-    .tab.on { color: var(--text-primary); background: var(--background-primary); box-shadow: inset 0 2px 0 var(--accent); }
+    .tablist { flex: 1; min-inline-size: 0; display: flex; overflow-x: auto; scrollbar-width: none; }
+    .etab { flex: none; display: inline-flex; align-items: center; gap: 6px; block-size: 34px; padding-inline: 12px 6px; cursor: pointer; font-size: var(--font-size-xs); color: var(--text-secondary); border-inline-end: 1px solid var(--border-color); }
+    .etab.on { color: var(--text-primary); background: var(--background-primary); box-shadow: inset 0 2px 0 var(--accent); }
     .tname { max-inline-size: 160px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
     .dot { color: var(--warning); font-size: 10px; }
     .x { border: 0; background: transparent; color: inherit; cursor: pointer; padding: 0 4px; border-radius: var(--radius-sm); font-size: 14px; line-height: 1; display: inline-flex; align-items: center; }
@@ -90,10 +90,10 @@ import { LocalEditorState, type EditorTab, type PreviewMode } from './local-edit
     .is-active { background: var(--surface-hover); color: var(--text-primary); }
     .error { display: flex; align-items: center; gap: var(--space-2); padding: 6px 12px; font-size: var(--font-size-sm); color: var(--danger-soft-text); background: var(--danger-soft); border-block-end: 1px solid var(--border-color); }
     .error span { flex: 1; }
-    .mdbar { align-self: flex-start; margin: 6px 10px; }
-    .mdbar .tab { block-size: auto; border: 0; padding: 2px 10px; box-shadow: none; }
-    .row { flex: 1; min-block-size: 0; display: flex; position: relative; }
-    .row[hidden] { display: none; }
+    .mdbar { flex: none; align-self: flex-start; margin: 6px 10px; }
+    .mdbar .tab { padding: 2px 10px; font-size: var(--font-size-xs); }
+    .editor-row { flex: 1; min-block-size: 0; display: flex; position: relative; }
+    .editor-row[hidden] { display: none; }
     .monaco { flex: 1; min-inline-size: 0; block-size: 100%; }
     .monaco[hidden] { display: none; }
     .pending { flex: 1; margin: 0; padding: 12px 16px; overflow: auto; font-family: var(--font-mono); font-size: var(--font-size-xs); color: var(--text-primary); text-align: left; }
