@@ -1,10 +1,141 @@
-import { Component } from '@angular/core';
-import { RouteEchoComponent } from '../frame/routing/route-echo.component';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, type AfterViewInit } from '@angular/core';
+import { Files, LucideAngularModule, MessageSquare, Search, TerminalSquare } from 'lucide-angular';
+import { CommandPaletteComponent } from '../editor-chrome/palette/command-palette.component';
+import { EditorPrefsComponent } from '../editor-chrome/prefs/editor-prefs.component';
+import { StatusBarComponent } from '../editor-chrome/status-bar/status-bar.component';
+import { TerminalPanelComponent } from '../editor-chrome/terminal/terminal-panel.component';
+import { AuthService } from '../frame/auth/auth.service';
+import { MenuActionsService } from '../frame/root/menu-actions.service';
+import { Router } from '@angular/router';
+import { LocalEditorAreaComponent } from './editor-area.component';
+import { LocalEditorExplorerComponent } from './explorer.component';
+import { LocalEditorState, type SidePanel } from './local-editor.state';
 
-/** Stand-in until the real page is built: shows the route and query parameters it received. */
+type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown };
+
+/**
+ * The local-folder editor: a shell over one workspace's state. The state is
+ * provided here, so every visit has its own; the regions are child components.
+ * The side panel and the main area keep room for the AI panels and tools.
+ */
 @Component({
   selector: 'app-local-editor',
-  imports: [RouteEchoComponent],
-  template: `<app-route-echo page="LocalEditorComponent" />`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [LocalEditorState],
+  imports: [LucideAngularModule, LocalEditorExplorerComponent, LocalEditorAreaComponent, CommandPaletteComponent, EditorPrefsComponent, StatusBarComponent, TerminalPanelComponent],
+  host: { '(keydown.escape)': 'onEscape()' },
+  template: `
+    <header class="top">
+      <span class="brand"><span class="logo" aria-hidden="true">◆</span> Morvane</span>
+      <span class="pill" data-testid="le-guest">Guest mode</span>
+      <span class="grow"></span>
+      @if (!isLoggedIn) {
+        <button type="button" class="btn btn-ghost btn-sm" title="Sign in for cloud AI, agents, and deploy targets" (click)="goToLogin()">Sign in</button>
+      }
+    </header>
+    @if (!s.rootFolder()) {
+      <section class="welcome" data-testid="le-empty">
+        <h1>Edit local code without signing in</h1>
+        <p>Pick a folder on this machine to browse, edit, and run commands — same editor as the authenticated workspace, with offline AI chat. Sign in when you want cloud AI generation, deploy targets, or the agents.</p>
+        <div class="actions">
+          <button type="button" class="btn btn-primary" data-testid="le-open" (click)="s.openFolder()">Open a folder</button>
+          <button type="button" class="btn btn-secondary" (click)="goToLogin()">Sign in</button>
+        </div>
+        @if (s.openError(); as err) {
+          <p class="err" role="alert">{{ err }}</p>
+        }
+      </section>
+    } @else {
+      <div class="workspace">
+        <nav class="activity" aria-label="Activity bar">
+          @for (b of panels; track b.panel) {
+            <button type="button" class="act" [class.on]="s.activePanel() === b.panel" [title]="b.title" [attr.aria-label]="b.title" [attr.aria-pressed]="s.activePanel() === b.panel"
+              [attr.data-testid]="'le-act-' + b.panel" (click)="s.setActivePanel(b.panel)"><lucide-icon [img]="b.icon" [size]="18" /></button>
+          }
+          <span class="grow"></span>
+          <button type="button" class="act" [class.on]="s.showTerminal()" title="Terminal (Ctrl+\`)" aria-label="Terminal" (click)="s.toggleTerminal()"><lucide-icon [img]="icons.TerminalSquare" [size]="18" /></button>
+        </nav>
+        @if (s.activePanel(); as panel) {
+          <aside class="side" data-testid="le-side" [attr.data-panel]="panel">
+            @if (panel === 'tree') {
+              <app-local-editor-explorer />
+            } @else {
+              <div class="slot" [attr.data-slot]="panel"></div>
+            }
+          </aside>
+        }
+        <main class="main">
+          <app-local-editor-area />
+          @if (s.showTerminal()) {
+            <div class="terminal"><app-terminal-panel [cwd]="s.terminalCwd() ?? s.rootFolder() ?? ''" (close)="s.showTerminal.set(false)" /></div>
+          }
+        </main>
+      </div>
+      @if (s.activeTab()) {
+        <app-status-bar />
+      }
+    }
+    <app-command-palette />
+    <app-editor-prefs [open]="s.editorPrefsOpen()" (close)="s.editorPrefsOpen.set(false)" />
+  `,
+  styles: `
+    :host { display: flex; flex-direction: column; block-size: 100vh; min-block-size: 0; background: var(--background-primary); color: var(--text-primary); }
+    .top { flex: none; display: flex; align-items: center; gap: var(--space-3); block-size: 40px; padding-inline: var(--space-3); background: var(--background-secondary); border-block-end: 1px solid var(--border-color); }
+    .brand { font-weight: 600; display: inline-flex; gap: 6px; align-items: center; }
+    .logo { color: var(--accent); }
+    .pill { font-size: 11px; padding: 2px 8px; border-radius: 999px; background: var(--surface-hover); color: var(--text-secondary); border: 1px solid var(--border-color); }
+    .grow { flex: 1; }
+    .welcome { margin: auto; max-inline-size: 560px; text-align: center; padding: var(--space-6); }
+    .welcome h1 { font-size: 1.6rem; margin-block-end: var(--space-3); }
+    .welcome p { color: var(--text-secondary); line-height: 1.6; }
+    .actions { display: flex; gap: var(--space-3); justify-content: center; margin-block-start: var(--space-5, 20px); }
+    .err { color: var(--danger-soft-text); margin-block-start: var(--space-4); }
+    .workspace { flex: 1; min-block-size: 0; display: flex; }
+    .activity { flex: none; inline-size: 44px; display: flex; flex-direction: column; align-items: center; gap: 4px; padding-block: 6px; background: var(--background-secondary); border-inline-end: 1px solid var(--border-color); }
+    .act { inline-size: 34px; block-size: 34px; display: inline-flex; align-items: center; justify-content: center; border: 0; border-inline-start: 2px solid transparent; border-radius: var(--radius); background: transparent; color: var(--text-secondary); cursor: pointer; }
+    .act:hover { background: var(--surface-hover); color: var(--text-primary); }
+    .act.on { color: var(--text-primary); background: var(--surface-hover); border-inline-start-color: var(--accent); }
+    .side { flex: none; inline-size: 260px; min-block-size: 0; background: var(--background-secondary); border-inline-end: 1px solid var(--border-color); }
+    .slot { block-size: 100%; }
+    .main { flex: 1; min-inline-size: 0; min-block-size: 0; display: flex; flex-direction: column; }
+    .terminal { flex: none; block-size: 240px; border-block-start: 1px solid var(--border-color); }
+  `,
 })
-export class LocalEditorComponent {}
+export class LocalEditorComponent implements AfterViewInit {
+  readonly s = inject(LocalEditorState);
+  private readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
+  private readonly menu = inject(MenuActionsService);
+  readonly icons = { TerminalSquare };
+  readonly panels: { panel: SidePanel; title: string; icon: typeof Files }[] = [
+    { panel: 'tree', title: 'Explorer', icon: Files },
+    { panel: 'search', title: 'Search in files (Ctrl+Shift+F)', icon: Search },
+    { panel: 'chat', title: 'AI Chat (offline)', icon: MessageSquare },
+  ];
+
+  constructor() {
+    const w = window as E2EWindow;
+    if (w.__morvaneE2E) w.__e2eLocalEditor = this.s;
+    inject(DestroyRef).onDestroy(() => {
+      if (w.__e2eLocalEditor === this.s) delete w.__e2eLocalEditor;
+      this.s.destroy();
+    });
+    void this.s.start(this.menu.actions$);
+  }
+
+  get isLoggedIn(): boolean {
+    return this.auth.isLoggedIn;
+  }
+
+  ngAfterViewInit(): void {
+    void this.s.loadCodeEditor();
+  }
+
+  goToLogin(): void {
+    void this.router.navigate(['/login']);
+  }
+
+  onEscape(): void {
+    /* the context menu joins here */
+  }
+}

@@ -1,0 +1,61 @@
+// The local-folder editor opening a folder of 5,000 files: the time from the
+// open to the first tree row shown, and the page's longest main-thread task
+// meanwhile. Runs the built host (MORVANE_DIST, else .ci-out/dist after
+// `npm test`) in the browser shell with a headless browser.
+// Not a test: numbers vary by machine.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { findBrowser } from '../host/shell/browser/find-browser';
+import { startHostProcess } from '../tests/support/host-process';
+import { report } from './report';
+
+const requireHere = createRequire(path.join(process.cwd(), 'package.json'));
+
+if (!process.env['MORVANE_DIST'] && fs.existsSync('.ci-out/dist/host/main.cjs')) process.env['MORVANE_DIST'] = '.ci-out/dist';
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-tree-'));
+const folder = path.join(tmp, 'big');
+for (let d = 0; d < 100; d++) {
+  const dir = path.join(folder, `pkg${d}`, 'src');
+  fs.mkdirSync(dir, { recursive: true });
+  for (let f = 0; f < 50; f++) fs.writeFileSync(path.join(dir, `file${f}.ts`), `export const v${f} = ${f};\n`);
+}
+
+const host = await startHostProcess();
+const { chromium } = requireHere('playwright-core') as typeof import('playwright-core');
+const browser = await chromium.launch({ executablePath: findBrowser(process.env, null) ?? undefined, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+try {
+  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  await page.goto(host.launchUrl);
+  await page.waitForFunction(() => 'DesktopBridge' in window);
+  await page.goto(`${host.origin}/open-folder`);
+  // The code editor library loads with the page; measure the open after it, on its own.
+  await page.waitForFunction(() => (window as unknown as { __e2eLocalEditor?: { editorLoaded(): boolean } }).__e2eLocalEditor?.editorLoaded() === true);
+  const result = await page.evaluate(async (dir) => {
+    let longest = 0;
+    const tasks: number[] = [];
+    const obs = new PerformanceObserver((list) => list.getEntries().forEach((e) => (tasks.push(Math.round(performance.now() - start)), (longest = Math.max(longest, e.duration)))));
+    obs.observe({ type: 'longtask', buffered: false });
+    const editor = (window as unknown as { __e2eLocalEditor: { loadFolder(p: string): Promise<void> } }).__e2eLocalEditor;
+    const start = performance.now();
+    void editor.loadFolder(dir);
+    await new Promise<void>((resolve) => {
+      const tick = () => (document.querySelector('[data-testid="le-row"]') ? resolve() : requestAnimationFrame(tick));
+      tick();
+    });
+    const shown = performance.now() - start;
+    // Let the tasks started by the open (watching, type index) run a moment before reading the longest.
+    await new Promise((r) => setTimeout(r, 1500));
+    obs.disconnect();
+    return { shown, longest, tasks, truncated: !!document.querySelector('[data-testid="le-truncated"]') };
+  }, folder);
+  report({ name: 'local editor: 5,000-file folder, open to tree shown', value: result.shown, unit: 'ms', goal: null, higher: false });
+  report({ name: 'local editor: longest main-thread task while opening', value: Math.max(result.longest, 1), unit: 'ms', goal: 100, higher: false });
+  console.log('long tasks at ms:', result.tasks.join(' '));
+  if (!result.truncated) console.log('note: the listing was not truncated');
+} finally {
+  await browser.close();
+  await host.stop();
+  fs.rmSync(tmp, { recursive: true, force: true });
+}

@@ -1,0 +1,116 @@
+// The local-folder editor as a new user meets it: from the start page into a
+// small TypeScript project with an error across two files, fixed and saved,
+// then a change made outside the editor that the open tab follows.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test } from './fixtures';
+
+const project = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-local-editor-e2e-'));
+const shop = path.join(project, 'shop');
+
+function writeFixture(): void {
+  fs.rmSync(shop, { recursive: true, force: true });
+  fs.mkdirSync(path.join(shop, 'src'), { recursive: true });
+  fs.mkdirSync(path.join(shop, 'node_modules', 'dep'), { recursive: true });
+  fs.writeFileSync(path.join(shop, 'node_modules', 'dep', 'index.js'), '');
+  fs.writeFileSync(path.join(shop, '.env'), 'A=1\n');
+  fs.writeFileSync(path.join(shop, '.gitignore'), 'node_modules\n');
+  fs.writeFileSync(
+    path.join(shop, 'tsconfig.json'),
+    '{\n  "$schema": "https://json.schemastore.org/tsconfig", // comments are fine\n  "compilerOptions": { "target": "es2020", "strict": true }\n}\n',
+  );
+  fs.writeFileSync(path.join(shop, 'src', 'price.ts'), 'export function price(cents: number): number {\n  return cents / 100;\n}\n');
+  fs.writeFileSync(path.join(shop, 'src', 'main.ts'), "import { price } from './price';\n\nexport const label: string = price(250);\n");
+  fs.writeFileSync(path.join(shop, 'README.md'), '# Shop\n\n[docs](docs/setup#intro) and [bad](javascript:alert(1))\n');
+}
+
+test.describe('local-folder editor', () => {
+  test.use({ hostEnv: { MORVANE_E2E_DIALOGS: JSON.stringify([{ dialog: 'open', canceled: false, filePaths: [shop] }]) } });
+  test.beforeEach(writeFixture);
+  test.afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
+
+  test('opens a folder from the start page, checks types across files, saves and follows the disk', async ({ app, host }) => {
+    const logs: string[] = [];
+    app.on('console', (m) => logs.push(m.text()));
+    await app.goto(`${host.origin}/start`);
+    await app.getByTestId('start-open-folder').click();
+    await expect(app).toHaveURL(`${host.origin}/open-folder`);
+
+    const rows = app.getByTestId('le-row');
+    await expect(rows.first()).toBeVisible();
+    await expect(app.getByTestId('le-folder-name')).toHaveText('shop');
+    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))).toEqual(['src', '.env', 'README.md', 'tsconfig.json']);
+
+    await rows.filter({ hasText: 'src' }).click();
+    await rows.filter({ hasText: 'price.ts' }).click();
+    await rows.filter({ hasText: 'main.ts' }).click();
+    await expect(app.getByTestId('le-tab')).toHaveCount(2);
+
+    // The type index reads tsconfig (with its comment) and both files; the error names a type of the other file.
+    await expect.poll(() => logs.find((l) => l.startsWith('[ts] indexed'))).toMatch(/^\[ts\] indexed 3 workspace files \(~\d+ KB\) for IntelliSense\.$/);
+    expect(logs.some((l) => l.startsWith('[ts] merged tsconfig.json compilerOptions:'))).toBe(true);
+    const markers = () =>
+      app.evaluate(() => {
+        const s = (window as unknown as { __e2eLocalEditor: { editorApi: typeof import('monaco-editor') } }).__e2eLocalEditor;
+        return s.editorApi.editor.getModelMarkers({}).filter((m) => m.resource.path.endsWith('/main.ts')).map((m) => m.message);
+      });
+    await expect.poll(markers, { timeout: 20_000 }).toContainEqual(expect.stringContaining("Type 'number' is not assignable to type 'string'"));
+    await expect(app.locator('.squiggly-error').first()).toBeAttached();
+
+    if (process.env['MORVANE_SHOTS']) {
+      await app.setViewportSize({ width: 1400, height: 900 });
+      for (const [theme, lang] of [['dark', 'en'], ['light', 'en'], ['dark', 'ar'], ['light', 'ar']]) {
+        await app.evaluate(([t, l]) => (localStorage.setItem('morvane_theme', t), localStorage.setItem('morvane_lang', l)), [theme, lang]);
+        await app.reload();
+        await expect(app.getByTestId('le-tab')).toHaveCount(2);
+        await expect(app.locator('.squiggly-error').first()).toBeAttached({ timeout: 20_000 });
+        await app.screenshot({ path: path.join(process.env['MORVANE_SHOTS'], `local-editor-${theme}-${lang}.png`) });
+      }
+      await app.evaluate(() => (localStorage.setItem('morvane_theme', 'dark'), localStorage.setItem('morvane_lang', 'en')));
+    }
+
+    // After a reload the session brings both tabs back, main.ts shown.
+    await app.reload();
+    await expect(app.getByTestId('le-tab')).toHaveCount(2);
+    await expect(app.locator('[data-testid="le-tab"][aria-selected="true"]')).toHaveAttribute('data-name', 'main.ts');
+    await expect(app.locator('.view-lines')).toContainText('label');
+
+    // Fix the type the way a user would: select the wrong word and type over it, then Ctrl+S.
+    await app.evaluate(() => {
+      const s = (window as unknown as { __e2eLocalEditor: { mainEditor: import('monaco-editor').editor.IStandaloneCodeEditor } }).__e2eLocalEditor;
+      const model = s.mainEditor.getModel()!;
+      const hit = model.findMatches(': string', false, false, true, null, false)[0];
+      s.mainEditor.setSelection(hit.range);
+      s.mainEditor.focus();
+    });
+    await app.keyboard.type(': number');
+    await expect(app.getByTestId('le-tab-modified')).toHaveCount(1);
+    await app.keyboard.press('Control+s');
+    await expect(app.getByTestId('le-tab-modified')).toHaveCount(0);
+    expect(fs.readFileSync(path.join(shop, 'src', 'main.ts'), 'utf8')).toContain('export const label: number = price(250);');
+    await expect.poll(markers, { timeout: 20_000 }).toEqual([]);
+
+    // Another program rewrites the shown file: the tab follows without being marked modified.
+    await app.waitForTimeout(300);
+    fs.writeFileSync(path.join(shop, 'src', 'main.ts'), "import { price } from './price';\n\nexport const total = price(999);\n");
+    await expect(app.locator('.view-lines')).toContainText('total', { timeout: 5000 });
+    await expect(app.getByTestId('le-tab-modified')).toHaveCount(0);
+
+    // A Markdown file opens beside its preview; unsafe links lose their target.
+    await rows.filter({ hasText: 'README.md' }).click();
+    const preview = app.getByTestId('le-md-preview');
+    await expect(preview.locator('h1')).toHaveText('Shop');
+    await expect(preview.locator('a', { hasText: 'docs' })).toHaveAttribute('href', 'docs/setup#intro');
+    await expect(preview.locator('a', { hasText: 'bad' })).not.toHaveAttribute('href', /.*/);
+
+    // The split pane shows another open tab beside the shown one, sharing its text.
+    await app.getByTestId('le-split').click();
+    const pane = app.getByTestId('le-split-pane');
+    await pane.locator('select').selectOption({ label: 'main.ts' });
+    if (process.env['MORVANE_SHOTS']) await app.screenshot({ path: path.join(process.env['MORVANE_SHOTS'], 'local-editor-split.png') });
+    await expect(pane.locator('.view-lines')).toContainText('total');
+    await pane.getByRole('button', { name: 'Close split' }).click();
+    await expect(pane).toHaveCount(0);
+  });
+});
