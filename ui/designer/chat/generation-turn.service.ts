@@ -12,6 +12,7 @@ import { EditorTabs } from '../code/editor-tabs.service';
 import { languageOf } from '../code/file-language';
 import { PreviewController } from '../preview/preview-controller.service';
 import { ActivityFlowService } from './activity-flow.service';
+import { LiveDisplays } from './live-displays.service';
 import { DESIGNER_CLOCK } from './designer-clock';
 import { DesignerState } from './designer-state';
 import type { ProjectFile } from './designer.models';
@@ -46,7 +47,6 @@ export const SESSION_EXPIRED = 'Your session expired. Please sign in again.';
 export const GENERATION_FAILED = 'Generation failed. Please try again.';
 export const LOCAL_SYNC_HINT =
   ' This project uses local-only sync, so the server may not have its files to update — switch Sync to "Mirrored" in Settings to let the cloud assistant edit it.';
-const LIVE_FEED_HIDE_MS = 2000;
 
 /**
  * One build turn on the cloud generation stream: the request from the prompt
@@ -71,19 +71,16 @@ export class GenerationTurn {
   private readonly clock = inject(DESIGNER_CLOCK);
   private readonly fetchFn = inject(GENERATION_FETCH);
   private readonly zone = inject(NgZone);
+  private readonly live = inject(LiveDisplays);
 
   private readonly parser = new GenerationLineParser((payload) => this.handleStreamEvent(payload));
   private completed = false;
-  private activityOpen = false;
-  private newFilesThisTurn = 0;
-  private liveFeedTimer: unknown = null;
   /** The request of the turn whose answer is being read; a new turn or closing the designer aborts it. */
   private answer: AbortController | null = null;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
       this.answer?.abort();
-      this.clock.clearTimeout(this.liveFeedTimer);
     });
   }
 
@@ -263,7 +260,7 @@ export class GenerationTurn {
       case 'explanation':
         if (content.length <= 5) return;
         s.lastExplanationContent.set(content);
-        if (content.length > 10) this.activity.log({ kind: 'plan', label: 'Planning architecture', detail: planDetail(content) });
+        if (content.length > 10) this.activity.log('plan', 'Planning architecture', planDetail(content));
         s.addMessage('assistant', content);
         s.streamProducedReply.set(true);
         s.requestScroll();
@@ -284,7 +281,7 @@ export class GenerationTurn {
       case 'status': {
         if (isInternalChatNoise(content)) return;
         const line = sanitizeStatusForUser(content);
-        this.activity.log({ kind: isValidateLine(line) ? 'validate' : 'phase', label: line.slice(0, 100) });
+        this.activity.log(isValidateLine(line) ? 'validate' : 'phase', line.slice(0, 100));
         s.addMessage('progress', line);
         s.requestScroll();
         return;
@@ -306,7 +303,7 @@ export class GenerationTurn {
         const text = content || (typeof event.message === 'string' && event.message) || 'Generation failed.';
         this.endBusy();
         s.streamProducedReply.set(true);
-        this.activity.log({ kind: 'error', label: 'Generation failed', detail: text.slice(0, 160), isError: true });
+        this.activity.log('error', 'Generation failed', text.slice(0, 160), { isError: true });
         this.endActivityTurn();
         s.addMessage('system', text);
         s.requestScroll();
@@ -338,8 +335,7 @@ export class GenerationTurn {
     s.fileTree.set(buildFileTree(next));
 
     if (changed) {
-      this.registerArrival(name);
-      if (!existed) this.newFilesThisTurn++;
+      this.live.registerLiveFileArrival(file);
       if (!s.currentTurnFiles().includes(name)) s.currentTurnFiles.update((list) => [...list, name]);
       const notice = `${existed ? 'Updated' : 'Generated'} <code>${name}</code>`;
       const list = s.chatMessages();
@@ -406,14 +402,7 @@ export class GenerationTurn {
 
   /** Ends the activity turn and hides the live feed a moment later; a turn already ended stays as it is. */
   endActivityTurn(): void {
-    this.clock.clearTimeout(this.liveFeedTimer);
-    this.liveFeedTimer = this.clock.setTimeout(() => {
-      this.zone.run(() => this.state.liveStream.update((live) => ({ ...live, visible: false })));
-    }, LIVE_FEED_HIDE_MS);
-    if (!this.activityOpen) return;
-    this.activityOpen = false;
-    const count = this.newFilesThisTurn;
-    this.activity.endTurn('Done', count ? `${count} new file${count === 1 ? '' : 's'}` : undefined);
+    this.live.endActivityTurn();
   }
 
   attachTurnFilesToLastAssistant(): void {
@@ -438,20 +427,7 @@ export class GenerationTurn {
   }
 
   private startLiveDisplays(): void {
-    this.clock.clearTimeout(this.liveFeedTimer);
-    this.newFilesThisTurn = 0;
-    this.state.liveStream.set({ visible: true, filesWritten: 0, recent: [], latest: '' });
-    this.activity.startTurn(this.state.projectId() ? 'Applying updates' : 'Generating application');
-    this.activityOpen = true;
-  }
-
-  private registerArrival(name: string): void {
-    this.state.liveStream.update((live) => ({
-      visible: true,
-      filesWritten: live.filesWritten + 1,
-      recent: [name, ...live.recent.filter((n) => n !== name)].slice(0, 6),
-      latest: name,
-    }));
+    this.live.startThinkingAnimation();
   }
 
   private endBusy(): void {

@@ -1,10 +1,8 @@
-import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ChevronDown, ChevronRight, FileText, Folder, FolderOpen, LucideAngularModule } from 'lucide-angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { AgentResultsPanelComponent } from '../../quality/agents/agent-results-panel.component';
 import { DesignerState } from '../chat/designer-state';
-import type { FileTreeNode } from '../chat/designer.models';
+import { DesignerFileExplorerComponent } from '../chat/file-explorer.component';
 import { EditorTabs } from './editor-tabs.service';
 
 /**
@@ -15,19 +13,12 @@ import { EditorTabs } from './editor-tabs.service';
 @Component({
   selector: 'app-designer-code-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AgentResultsPanelComponent, LucideAngularModule, NgTemplateOutlet, TranslatePipe],
+  imports: [AgentResultsPanelComponent, DesignerFileExplorerComponent, TranslatePipe],
   template: `
     <div class="code">
       @if (state.isFileExplorerVisible()) {
         <aside class="side" data-testid="code-sidebar">
-          <div class="side-head">{{ 'designer.explorer' | translate }}</div>
-          <div class="tree" role="tree" data-testid="file-tree">
-            @for (node of state.fileTree(); track node.path) {
-              <ng-container [ngTemplateOutlet]="treeNode" [ngTemplateOutletContext]="{ $implicit: node, depth: 0 }" />
-            } @empty {
-              <p class="none">{{ 'designer.noFilesYet' | translate }}</p>
-            }
-          </div>
+          <app-designer-file-explorer />
         </aside>
       }
       <section class="editor">
@@ -52,32 +43,6 @@ import { EditorTabs } from './editor-tabs.service';
       </section>
     </div>
 
-    <ng-template #treeNode let-node let-depth="depth">
-      <div
-        class="tree-row"
-        role="treeitem"
-        data-testid="file-tree-item"
-        [attr.data-path]="node.path"
-        [attr.aria-expanded]="node.isFolder ? !collapsed().has(node.path) : null"
-        [class.on]="!node.isFolder && state.activeFile()?.name === node.path"
-        [style.padding-inline-start.px]="8 + depth * 14"
-        (click)="open(node)"
-      >
-        @if (node.isFolder) {
-          <lucide-icon class="chev" [img]="collapsed().has(node.path) ? icons.ChevronRight : icons.ChevronDown" [size]="13" />
-          <lucide-icon class="ico folder" [img]="collapsed().has(node.path) ? icons.Folder : icons.FolderOpen" [size]="14" />
-        } @else {
-          <span class="chev"></span>
-          <lucide-icon class="ico" [img]="icons.FileText" [size]="14" />
-        }
-        <span class="label">{{ node.name }}</span>
-      </div>
-      @if (node.isFolder && !collapsed().has(node.path)) {
-        @for (child of node.children; track child.path) {
-          <ng-container [ngTemplateOutlet]="treeNode" [ngTemplateOutletContext]="{ $implicit: child, depth: depth + 1 }" />
-        }
-      }
-    </ng-template>
   `,
   styles: `
     :host { display: block; block-size: 100%; min-block-size: 0; }
@@ -117,23 +82,7 @@ import { EditorTabs } from './editor-tabs.service';
 export class DesignerCodeViewComponent {
   protected readonly state = inject(DesignerState);
   protected readonly tabs = inject(EditorTabs);
-  protected readonly icons = { ChevronDown, ChevronRight, FileText, Folder, FolderOpen };
-  protected readonly collapsed = signal<ReadonlySet<string>>(new Set());
-
   protected baseName(name: string): string {
     return name.split('/').pop() ?? name;
-  }
-
-  protected open(node: FileTreeNode): void {
-    if (node.isFolder) {
-      this.collapsed.update((set) => {
-        const next = new Set(set);
-        if (!next.delete(node.path)) next.add(node.path);
-        return next;
-      });
-      return;
-    }
-    const file = this.state.generatedFiles().find((f) => f.name === node.path);
-    if (file) this.tabs.openFileInTab(file);
   }
 }

@@ -6,6 +6,7 @@ import { DesignerState } from '../chat/designer-state';
 import { GENERATION_FETCH, GenerationTurn, type FetchFn } from '../chat/generation-turn.service';
 import { ProjectLoader } from '../chat/project-loader.service';
 import { TurnHooks } from '../chat/turn-hooks';
+import { LiveDisplays } from '../chat/live-displays.service';
 import { WorkspaceView } from '../chat/workspace-view.service';
 import { PreviewController } from '../preview/preview-controller.service';
 import { DesktopService } from '../../frame/desktop/desktop.service';
@@ -34,6 +35,7 @@ export function designerTestBed(opts: { fetch?: FetchFn; desktop?: object; provi
       ...(opts.desktop ? [{ provide: DesktopService, useValue: opts.desktop }] : []),
       DesignerState,
       TurnHooks,
+      LiveDisplays,
       EditorTabs,
       PreviewController,
       WorkspaceView,
