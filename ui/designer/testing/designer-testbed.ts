@@ -8,6 +8,11 @@ import { ProjectLoader } from '../chat/project-loader.service';
 import { TurnHooks } from '../chat/turn-hooks';
 import { LiveDisplays } from '../chat/live-displays.service';
 import { WorkspaceView } from '../chat/workspace-view.service';
+import { ChatActions } from '../chat/chat-actions.service';
+import { ChatInput } from '../chat/chat-input.service';
+import { ChatOnlyTurn } from '../chat/chat-only-turn.service';
+import { Explorer } from '../chat/explorer.service';
+import { OfflineTurn } from '../chat/offline-turn.service';
 import { PreviewController } from '../preview/preview-controller.service';
 import { DesktopService } from '../../frame/desktop/desktop.service';
 import { frameTestProviders } from '../../frame/testing/frame-providers';
@@ -42,6 +47,11 @@ export function designerTestBed(opts: { fetch?: FetchFn; desktop?: object; provi
       ProjectLoader,
       GenerationTurn,
       DesignerRoute,
+      Explorer,
+      ChatInput,
+      ChatActions,
+      ChatOnlyTurn,
+      OfflineTurn,
       { provide: DESIGNER_CLOCK, useValue: clock },
       { provide: GENERATION_FETCH, useValue: fetchFn },
       ...(opts.providers ?? []),
