@@ -1,13 +1,26 @@
 // Throughput of the file-tag stream parser on a 20 MB reply with many files,
 // fed at several piece sizes. Every run must give exactly the events of the
 // reply fed whole; a difference fails the run. Not a test: numbers vary by machine.
+//
+// Each measurement runs in a process of its own that keeps nothing of the
+// parser's output, so what is timed is the parser and not the bench: a
+// reference run kept in the same process would slow every later run down.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { FileTagStreamParser } from '../ui/local-ai/file-tag-stream-parser';
-import type { FileEmission } from '../ui/local-ai/file-emission';
+import { report } from './report';
 
 const TARGET_CHARS = 20 * 1024 * 1024;
 const CHUNK_SIZES = [1, 7, 64, 4096];
+/** Throughput goals in M characters per second, by piece size. */
+const GOALS: Record<number, number> = { 64: 250, 4096: 1000 };
+/** The time for the whole reply against a quarter of it: near 4 when the cost is linear, 16 when quadratic. */
+const LINEAR_AT_MOST = 5;
+/** Timed runs: at least this many, and more until this much time has passed, so short runs are not noise. */
+const RUNS = 3;
+const MIN_TOTAL_MS = 600;
 
-type RefEvent = { chat: string } | { file: FileEmission };
 
 function rng(seed: number) {
   return () => {
@@ -58,90 +71,113 @@ function buildReply(): { text: string; files: number } {
   return { text: parts.join(''), files };
 }
 
-function reference(text: string): RefEvent[] {
-  const events: RefEvent[] = [];
-  const parser = new FileTagStreamParser(
-    (t) => {
-      const last = events.at(-1);
-      if (last && 'chat' in last) last.chat += t;
-      else events.push({ chat: t });
-    },
-    (file) => events.push({ file }),
-  );
-  parser.feed(text);
-  parser.flush();
-  return events;
-}
 
-/** Compares a run against the reference as it happens, without keeping its output. */
-function checker(ref: RefEvent[]) {
-  let at = 0;
-  let offset = 0;
-  let failure: string | null = null;
-  const fail = (why: string) => {
-    failure ??= `event ${at}: ${why}`;
-  };
-  return {
-    onChat(t: string) {
-      const e = ref[at];
-      if (!e || !('chat' in e)) return fail('chat text where a file was expected');
-      if (!e.chat.startsWith(t, offset)) return fail('different chat text');
-      offset += t.length;
-      if (offset === e.chat.length) {
-        at++;
-        offset = 0;
-      }
-    },
-    onFile(f: FileEmission) {
-      const e = ref[at];
-      if (offset !== 0 || !e || !('file' in e)) return fail('file where chat text was expected');
-      if (e.file.path !== f.path || e.file.action !== f.action || e.file.content !== f.content) return fail(`different file ${f.path}`);
-      at++;
-    },
-    result: () => failure ?? (at === ref.length && offset === 0 ? null : 'fewer events than the reply fed whole'),
-  };
-}
-
-function feedAll(text: string, size: number, ref: RefEvent[]): { ms: number; error: string | null } {
-  const check = checker(ref);
-  const parser = new FileTagStreamParser(check.onChat, check.onFile);
-  const started = performance.now();
+/** Feeds the text cut into pieces as they are cut, like a stream; nothing of the cut is kept. */
+function feedCut(parser: FileTagStreamParser, text: string, size: number) {
   if (size === 1) for (let i = 0; i < text.length; i++) parser.feed(text[i]);
   else for (let i = 0; i < text.length; i += size) parser.feed(text.slice(i, i + size));
   parser.flush();
-  return { ms: performance.now() - started, error: check.result() };
 }
 
-const { text, files } = buildReply();
-const ref = reference(text);
-const quarter = text.slice(0, text.length >> 2);
-const quarterRef = reference(quarter);
-const mb = (chars: number) => chars / (1024 * 1024);
-const emitted = ref.filter((e) => 'file' in e).length;
-
-console.log(`Reply: ${mb(text.length).toFixed(1)} M characters (${mb(Buffer.byteLength(text)).toFixed(1)} MB UTF-8), ${files} tags, ${emitted} files emitted.`);
-console.log('');
-console.log('piece size   time (s)   M chars/s   time at 1/4 size   ratio   same result');
-let failed = false;
-for (const size of CHUNK_SIZES) {
-  const part = feedAll(quarter, size, quarterRef);
-  const full = feedAll(text, size, ref);
-  const ok = !full.error && !part.error;
-  failed ||= !ok;
-  console.log(
-    [
-      String(size).padStart(10),
-      (full.ms / 1000).toFixed(2).padStart(10),
-      (mb(text.length) / (full.ms / 1000)).toFixed(1).padStart(11),
-      (part.ms / 1000).toFixed(2).padStart(18),
-      (full.ms / part.ms).toFixed(2).padStart(7),
-      ok ? '  yes' : `  NO: ${full.error ?? part.error}`,
-    ].join(' '),
+/** Events as one digest; adjacent chat pieces count as one text, however they were cut. */
+function digestOf(text: string, size: number): string {
+  const hash = createHash('sha256');
+  let inChat = false;
+  const parser = new FileTagStreamParser(
+    (t) => {
+      if (!inChat) hash.update('\u0000chat\u0000');
+      inChat = true;
+      hash.update(t);
+    },
+    (f) => {
+      inChat = false;
+      hash.update(`\u0000file\u0000${f.path}\u0000${f.action}\u0000${f.content.length}\u0000`);
+      hash.update(f.content);
+    },
   );
+  feedCut(parser, text, size);
+  return hash.digest('hex');
 }
-console.log('');
-console.log('A ratio near 4 means the cost grows linearly with the reply.');
-if (failed) {
-  console.error('The parser gave different results for different piece sizes.');
-  process.exit(1);
+
+/** The best of a few timed runs whose callbacks keep nothing. */
+function timeFeed(text: string, size: number): number {
+  let best = Infinity;
+  let sink = 0;
+  const begun = performance.now();
+  for (let r = 0; r < RUNS || (performance.now() - begun < MIN_TOTAL_MS && r < 500); r++) {
+    const parser = new FileTagStreamParser(
+      (t) => (sink += t.length),
+      (f) => (sink += f.content.length),
+    );
+    const started = performance.now();
+    feedCut(parser, text, size);
+    best = Math.min(best, performance.now() - started);
+  }
+  if (sink < 0) console.log(sink);
+  return best;
 }
+
+interface Measured {
+  ms: number;
+  digest: string;
+}
+
+/** In a child process: time one piece size on the whole reply or a quarter of it. */
+function measureHere(size: number, quarter: boolean): Measured {
+  const { text } = buildReply();
+  const part = quarter ? text.slice(0, text.length >> 2) : text;
+  const cut = Math.min(size, part.length);
+  const ms = size >= part.length ? 0 : timeFeed(part, cut);
+  return { ms, digest: digestOf(part, cut) };
+}
+
+function measure(size: number, quarter: boolean): Measured {
+  const run = spawnSync(process.execPath, ['--max-old-space-size=4096', fileURLToPath(import.meta.url), 'measure', String(size), quarter ? '1' : '0'], {
+    encoding: 'utf8',
+    maxBuffer: 1 << 20,
+  });
+  if (run.status !== 0) throw new Error(`measurement failed: ${run.stderr}`);
+  return JSON.parse(run.stdout) as Measured;
+}
+
+function main() {
+  const { text, files } = buildReply();
+  const mb = (chars: number) => chars / (1024 * 1024);
+  console.log(`Reply: ${mb(text.length).toFixed(1)} M characters (${mb(Buffer.byteLength(text)).toFixed(1)} MB UTF-8), ${files} tags.`);
+  const whole = { full: measure(Infinity, false).digest, quarter: measure(Infinity, true).digest };
+  console.log('');
+  console.log('piece size   time (s)   M chars/s   time at 1/4 size   ratio   same result');
+  let failed = false;
+  const rows: { size: number; rate: number; ratio: number }[] = [];
+  for (const size of CHUNK_SIZES) {
+    const full = measure(size, false);
+    const part = measure(size, true);
+    const ok = full.digest === whole.full && part.digest === whole.quarter;
+    failed ||= !ok;
+    const rate = mb(text.length) / (full.ms / 1000);
+    rows.push({ size, rate, ratio: full.ms / part.ms });
+    console.log(
+      [
+        String(size).padStart(10),
+        (full.ms / 1000).toFixed(3).padStart(10),
+        rate.toFixed(1).padStart(11),
+        (part.ms / 1000).toFixed(3).padStart(18),
+        (full.ms / part.ms).toFixed(2).padStart(7),
+        ok ? '  yes' : '  NO: different events than the reply fed whole',
+      ].join(' '),
+    );
+  }
+  console.log('');
+  for (const { size, rate, ratio } of rows) {
+    report({ name: `file-tag parser, pieces of ${size}`, value: rate, unit: 'M chars/s', goal: GOALS[size] ?? null, higher: true });
+    report({ name: `  time for the whole reply / a quarter of it, pieces of ${size}`, value: ratio, unit: '', goal: LINEAR_AT_MOST, higher: false });
+  }
+  if (failed) {
+    console.error('The parser gave different results for different piece sizes.');
+    process.exit(1);
+  }
+}
+
+if (process.argv[2] === 'measure') {
+  process.stdout.write(JSON.stringify(measureHere(Number(process.argv[3]), process.argv[4] === '1')));
+} else main();

@@ -1,5 +1,5 @@
 // `npm start [-- --port N --no-open --user-data DIR --browser PATH --cloud-double]`
-import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { ensureBuilt, ensureInstalled, root, run } from './ensure.mjs';
 
@@ -39,9 +39,8 @@ if (withDouble) {
   ensureBuilt();
 }
 
-const child = spawn(process.execPath, [entry, ...hostArgs], { stdio: 'inherit' });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', async (code, signal) => {
-  await double?.api.stop();
-  process.exit(code ?? (signal ? 1 : 0));
-});
+// The host runs in this process, reading its options from process.argv as its
+// own entry would: a second node for it would double the memory. The cloud
+// double, when there is one, ends with the process.
+process.argv = [process.argv[0], entry, ...hostArgs];
+createRequire(import.meta.url)(entry);

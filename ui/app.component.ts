@@ -4,26 +4,30 @@ import { DesktopService } from './frame/desktop/desktop.service';
 import { TranslationService } from './frame/i18n/translation.service';
 import { ReportProblemModalComponent } from './frame/report/report-problem-modal.component';
 import { ProblemReportService } from './frame/report/problem-report.service';
+import { FirstRunService } from './frame/root/first-run.service';
 import { InstallTelemetryService } from './frame/root/install-telemetry.service';
 import { MenuActionsService, PENDING_MENU_ACTION_KEY, type FolderMenuAction } from './frame/root/menu-actions.service';
 import { ThemeService } from './frame/theme/theme.service';
 import { ToastHostComponent } from './frame/theme/toast';
+import { AutoUpdateBannerComponent } from './frame/updates/auto-update-banner.component';
 
 /**
- * The outermost component: applies the stored theme and language, turns the
- * desktop menu's events into navigations and actions, and frames every screen.
+ * The outermost component: applies the stored theme (the stored language is
+ * applied before it starts), turns the desktop menu's events into navigations
+ * and actions, and frames every screen.
  */
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet, ToastHostComponent, ReportProblemModalComponent],
-  template: `<router-outlet />
+  imports: [RouterOutlet, ToastHostComponent, ReportProblemModalComponent, AutoUpdateBannerComponent],
+  template: `<app-auto-update-banner />
+    <router-outlet />
     <app-report-problem-modal />
     <app-toast-host />`,
   styles: [
     `
       :host {
         display: block;
-        min-block-size: 100vh;
+        min-block-size: calc(100vh - var(--morvane-shell-top, 0px));
       }
     `,
   ],
@@ -37,13 +41,14 @@ export class RootComponent {
   private readonly menuActions = inject(MenuActionsService);
   private readonly problemReport = inject(ProblemReportService);
   private readonly telemetry = inject(InstallTelemetryService);
+  private readonly firstRun = inject(FirstRunService);
 
   constructor() {
     this.theme.initTheme();
-    this.i18n.init();
     this.wireMenu();
     afterNextRender(() => {
       void this.telemetry.reportInstallOnce();
+      void this.firstRun.checkOnce();
     });
   }
 
@@ -73,7 +78,7 @@ export class RootComponent {
     api.onMenuAddFolder(inZone(() => this.dispatchFolderMenu('add')));
     api.onMenuToggleTerminal(inZone(() => this.dispatchFolderMenu('terminal')));
     api.onMenuToggleTheme(inZone(() => this.theme.toggleTheme()));
-    api.onMenuSetLanguage(inZone((code: unknown) => this.i18n.setLanguage(code === 'ar' ? 'ar' : 'en')));
+    api.onMenuSetLanguage(inZone((code: unknown) => void this.i18n.setLanguage(code === 'ar' ? 'ar' : 'en')));
     this.desktop.onMenuReportProblem(() => this.problemReport.requestOpen());
   }
 }

@@ -1,6 +1,7 @@
 // Bridge script of the browser shell: loaded before the page's own code, it
 // opens the WebSocket to the host and exposes DesktopBridge as a global.
 import { createBridge, createE2EBridge, type BridgeTransport } from './create-bridge';
+import { createPageChrome } from './page-chrome';
 import { createPageDialogs } from './page-dialogs';
 import { isFinalClose, packArgs, unpackArgs, type InvokeMessage, type ServerMessage } from './wire';
 
@@ -38,12 +39,17 @@ function connect(): BridgeTransport {
   const dialogs = createPageDialogs((m) => {
     if (open) socket.send(JSON.stringify(m));
   });
+  // The menu bar, tray menu and notifications the host sends; clicks go back the same way.
+  const chrome = createPageChrome((m) => {
+    if (open) socket.send(JSON.stringify(m));
+  });
 
   const dial = () => {
     socket = new WebSocket(url, [config.protocol, config.secretPrefix + secret]);
     socket.onopen = () => {
       open = true;
       retryMs = 250;
+      chrome.connected();
       for (const m of queue) socket.send(m);
       queue = [];
     };
@@ -61,6 +67,8 @@ function connect(): BridgeTransport {
         if (msg.ok) p.resolve(msg.value);
         else p.reject(new Error(msg.error ?? 'Host call failed'));
       } else if (dialogs.onMessage(msg)) {
+        return;
+      } else if (chrome.onMessage(msg)) {
         return;
       } else if (msg.t === 'push') {
         const args = unpackArgs(msg.args, msg.undef);

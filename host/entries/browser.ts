@@ -37,6 +37,7 @@ function main(): void {
     version: __APP_VERSION__,
     e2e: process.env['MORVANE_E2E'] === '1',
     browserPath,
+    signInBrowserPath: findBrowser(process.env, cli.browserPath ?? readBrowserSetting(cli.userDataDir)),
     announce: (url) => {
       if (announced) return;
       announced = true;

@@ -3,6 +3,7 @@
 import type { McpManager } from '../mcp';
 import type { HostContext } from './context';
 import { registerAppHandlers } from './app/register';
+import { registerChromeHandlers } from './chrome/register';
 import { registerDeployHandlers } from './deploy-handlers';
 import { registerFileHandlers } from './files/register';
 import { registerGitHandlers } from './git/register';
@@ -26,6 +27,7 @@ export interface HandlerOverrides {
 
 export function registerAllHandlers(ctx: HostContext, overrides: HandlerOverrides = {}): void {
   registerAppHandlers(ctx);
+  registerChromeHandlers(ctx);
   registerStoreHandlers(ctx.registry, ctx.store);
   registerDeployHandlers(ctx);
   registerPreviewHandlers(ctx);

@@ -139,10 +139,8 @@ async function runReadySteps(ctx: HostContext, opts: StartHostOptions): Promise<
   } catch (e) {
     log.warn('Deep-link registration failed:', e);
   }
-  if (!primary) {
-    shell.quit();
-    return;
-  }
+  // A second instance has handed its command line over and is quitting.
+  if (!primary) return;
   configureAutoUpdates(ctx);
   const delays = opts.warmUpDelaysMs ?? { web: 20_000, expo: 45_000 };
   setTimeout(() => void warmWebPreviewCache(ctx).catch(() => undefined), delays.web).unref();

@@ -1,5 +1,7 @@
 // Host-wide state, created once when the host starts.
 import type { ChildProcess } from 'node:child_process';
+import type { UpdateState } from '../bridge/channels/app';
+import type { ShellTray } from '../shell/chrome';
 import type { ShellWindow } from '../shell/shell';
 
 /** A terminal session: a pseudo-terminal, or a plain child process. */
@@ -18,13 +20,15 @@ export interface McpManagerLike {
   shutdown(): Promise<unknown>;
 }
 
-export interface TrayLike {
-  destroy?(): void;
-}
-
 export interface HostState {
   mainWindow: ShellWindow | null;
-  tray: TrayLike | null;
+  tray: ShellTray | null;
+  /** The tray's tooltip as last set (the test hooks read it). */
+  trayTooltip: string;
+  /** The updater's one state, pushed to the page and shown in the menus. */
+  lastUpdateState: UpdateState;
+  /** Every link handled since start, in order; never trimmed. */
+  readonly deepLinkHistory: string[];
   isDev: boolean;
   devServerUrl: string;
   cleanupInProgress: boolean;
@@ -40,6 +44,9 @@ export function createHostState(opts: { isDev: boolean; env: NodeJS.ProcessEnv; 
   return {
     mainWindow: null,
     tray: null,
+    trayTooltip: '',
+    lastUpdateState: { state: 'idle' },
+    deepLinkHistory: [],
     isDev: opts.isDev,
     devServerUrl: url ? url : 'http://localhost:4250',
     cleanupInProgress: false,

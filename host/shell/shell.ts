@@ -1,6 +1,7 @@
 // The one interface through which host logic reaches a desktop shell. Two
 // adapters implement it: Electron, and the browser shell that serves the page
 // over HTTP + WebSocket on 127.0.0.1.
+import type { ShellChrome } from './chrome';
 
 /** The page that sent a request, or the page of a window: where pushes go. */
 export interface PageRef {
@@ -17,6 +18,9 @@ export interface WindowOptions {
   title: string;
   icon?: string;
   show?: boolean;
+  backgroundColor?: string;
+  /** Developer tools may be opened (unpackaged runs only). */
+  devTools?: boolean;
 }
 
 export interface ShellWindow {
@@ -29,9 +33,14 @@ export interface ShellWindow {
   close(): void;
   isDestroyed(): boolean;
   isMinimized(): boolean;
+  isVisible(): boolean;
   restore(): void;
   openDevTools(): void;
   onClosed(listener: () => void): void;
+  /** The page has drawn enough to be shown. */
+  onReadyToShow(listener: () => void): void;
+  /** The page asks for a new window; the shell opens none, whatever the listener does. */
+  onWindowOpenRequest(listener: (url: string) => void): void;
 }
 
 export interface MessageBoxOptions {
@@ -88,7 +97,7 @@ export interface Keychain {
   open(sealed: string): Promise<string>;
 }
 
-export interface DesktopShell {
+export interface DesktopShell extends ShellChrome {
   readonly kind: 'electron' | 'browser';
   readonly platform: NodeJS.Platform;
   readonly isPackaged: boolean;

@@ -61,8 +61,7 @@ test('a new user signs up, signs in, finds the shell, keeps theme and language a
   await app.getByTestId('login-password').fill(PASSWORD);
   await app.getByTestId('login-submit').click();
   await expect(app).toHaveURL(`${host.origin}/app/dashboard`);
-  await expect(app.getByTestId('route-page')).toHaveAttribute('data-page', 'DashboardComponent');
-  await expect(app.getByTestId('empty-state-title')).toHaveText('Dashboard');
+  await expect(app.locator('[data-page="DashboardComponent"] .page-title')).toHaveText('Welcome to Morvane');
   await expect(app.getByTestId('sidebar-nav').locator('a')).toHaveCount(9);
   await expect(app.getByTestId('nav-dashboard')).toHaveAttribute('aria-current', 'page');
   await expect(app.getByTestId('sidebar-version')).toBeVisible();
@@ -71,7 +70,7 @@ test('a new user signs up, signs in, finds the shell, keeps theme and language a
   await expect(app.getByTestId('tooltip')).toHaveText('Projects');
   await app.getByTestId('nav-projects').click();
   await expect(app).toHaveURL(`${host.origin}/app/projects`);
-  await expect(app.getByTestId('empty-state-title')).toHaveText('Projects');
+  await expect(app.locator('[data-page="ProjectsComponent"] .page-title')).toHaveText('My Projects');
 
   await app.getByTestId('toggle-theme').click();
   await expect(app.locator('body')).toHaveClass(/(^|\s)light-theme(\s|$)/);
@@ -82,7 +81,7 @@ test('a new user signs up, signs in, finds the shell, keeps theme and language a
   await app.reload();
   await expect(app.locator('body')).toHaveClass(/(^|\s)light-theme(\s|$)/);
   await expect(app.locator('html')).toHaveAttribute('dir', 'rtl');
-  await expect(app.getByTestId('empty-state-title')).toHaveText('المشاريع');
+  await expect(app.locator('[data-page="ProjectsComponent"] .page-title')).toHaveText('مشاريعي');
   // Right to left, the sidebar stands at the right edge.
   const bar = await app.locator('app-sidebar').boundingBox();
   expect(bar && bar.x + bar.width).toBeGreaterThan(1_390);

@@ -5,10 +5,28 @@ import { startHostProcess, type HostProcess } from '../support/host-process';
 
 export interface HostFixtureOptions {
   hostEnv: NodeJS.ProcessEnv;
+  /**
+   * The first-run lead to the local AI setup has already happened (the default), so a
+   * test that starts signed in stays on its page; `test.use({ firstRunSeen: false })` to see it.
+   */
+  firstRunSeen: boolean;
 }
 
 export const test = base.extend<HostFixtureOptions & { host: HostProcess; app: Page }>({
   hostEnv: [{}, { option: true }],
+  firstRunSeen: [true, { option: true }],
+  context: async ({ context, firstRunSeen }, use) => {
+    if (firstRunSeen) {
+      await context.addInitScript(() => {
+        try {
+          if (!localStorage.getItem('morvane.offlineWizardShown')) localStorage.setItem('morvane.offlineWizardShown', '1');
+        } catch {
+          /* pages without storage */
+        }
+      });
+    }
+    await use(context);
+  },
   host: async ({ hostEnv }, use) => {
     const host = await startHostProcess({ env: hostEnv });
     await use(host);

@@ -52,7 +52,7 @@ test('a signed-out visit to the dashboard signs in against the cloud API and lan
   await app.getByTestId('login-password').fill(PASSWORD);
   await app.getByTestId('login-submit').click();
   await expect(app).toHaveURL(`${host.origin}/app/dashboard`);
-  await expect(app.getByTestId('route-page')).toHaveAttribute('data-page', 'DashboardComponent');
+  await expect(app.locator('[data-page]').first()).toHaveAttribute('data-page', 'DashboardComponent');
 
   expect(api.calls('POST', '/api/auth/login').at(-1)?.json).toEqual({ email: EMAIL, password: PASSWORD, rememberMe: false });
   const stored = await app.evaluate(() => [localStorage.getItem('currentUser'), localStorage.getItem('morvane_token')]);
@@ -65,7 +65,7 @@ test('a 401 refreshes the token once and repeats the request with the new one', 
   await prepare(app, signedIn('stale'));
 
   await app.goto(`${host.origin}/app/dashboard`);
-  await expect(app.getByTestId('route-page')).toHaveAttribute('data-page', 'DashboardComponent');
+  await expect(app.locator('[data-page]').first()).toHaveAttribute('data-page', 'DashboardComponent');
 
   expect(api.calls('POST', '/api/auth/refresh-token')).toHaveLength(1);
   const features = api.calls('GET', '/api/features');
@@ -113,7 +113,7 @@ test('a silent feature endpoint holds the first screen for at most five seconds'
   await prepare(app, {});
   const started = Date.now();
   await app.goto(`${host.origin}/start`);
-  await expect(app.getByTestId('route-page')).toHaveAttribute('data-page', 'StartComponent', { timeout: 15_000 });
+  await expect(app.locator('[data-page]').first()).toHaveAttribute('data-page', 'StartComponent', { timeout: 15_000 });
   const waited = Date.now() - started;
   expect(waited).toBeGreaterThanOrEqual(4_500);
   expect(waited).toBeLessThan(10_000);

@@ -84,6 +84,16 @@ const cases: [string, string, Event[]][] = [
   ['a byte-order mark before the fence', `<zarnu-file path="a.tsx">\uFEFF${FENCE}tsx\nconst a = 1;\n${FENCE}</zarnu-file>`, [write('a.tsx', 'const a = 1;')]],
   ['a byte-order mark without a fence stays', '<zarnu-file path="a.txt">\uFEFFplain</zarnu-file>', [write('a.txt', '\uFEFFplain')]],
   [
+    'a fence whose opening line ends in a lone "\\r" keeps its code',
+    `<zarnu-file path="a.ts">${FENCE}ts\rconst a = 1;\rconst b = 2;\n${FENCE}</zarnu-file>`,
+    [write('a.ts', 'const a = 1;\rconst b = 2;')],
+  ],
+  [
+    'near closing markers and runs of "<" are body text',
+    '<zarnu-file path="a">x < y </zarnu-fil z </zarnu-filex <</</zarnu-file>',
+    [write('a', 'x < y </zarnu-fil z </zarnu-filex <</')],
+  ],
+  [
     'a fence closed before more text stays as it is',
     `<zarnu-file path="a.md">\n${FENCE}js\nx\n${FENCE}\nThen a sentence.\n</zarnu-file>`,
     [write('a.md', `${FENCE}js\nx\n${FENCE}\nThen a sentence.`)],
@@ -203,6 +213,7 @@ describe('FileTagStreamParser', () => {
   it('offers the fence rule on its own', () => {
     expect(FileTagStreamParser.stripWrappingFence(`  ${FENCE}\ncode\r\n${FENCE}  \n`)).toBe('code');
     expect(FileTagStreamParser.stripWrappingFence(`${FENCE}js\n${FENCE}`)).toBe('');
+    expect(FileTagStreamParser.stripWrappingFence(`${FENCE}\rone\rtwo\r${FENCE}`)).toBe('one\rtwo');
     expect(FileTagStreamParser.stripWrappingFence(`text ${FENCE}js\nx\n${FENCE}`)).toBe(`text ${FENCE}js\nx\n${FENCE}`);
     expect(FileTagStreamParser.OPEN).toBe('<zarnu-file');
     expect(FileTagStreamParser.CLOSE).toBe('</zarnu-file>');

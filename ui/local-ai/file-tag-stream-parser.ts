@@ -16,6 +16,19 @@ function holdBackIndex(text: string, keep: number): number {
   return at;
 }
 
+/**
+ * Where the part of `text` that could still begin `marker` starts: a "<"
+ * whose tail is a prefix of the marker, or the end when there is none.
+ */
+function markerTailIndex(text: string, marker: string): number {
+  // Only the last marker-length characters can hold such a tail; the earliest
+  // "<" that fits keeps the longest start of the marker.
+  for (let at = text.indexOf('<', Math.max(0, text.length - marker.length + 1)); at >= 0; at = text.indexOf('<', at + 1)) {
+    if (marker.startsWith(text.slice(at))) return at;
+  }
+  return text.length;
+}
+
 function dropOneLineBreakAtStart(text: string): string {
   if (text.startsWith('\r\n')) return text.slice(2);
   return text.startsWith('\n') ? text.slice(1) : text;
@@ -32,9 +45,9 @@ function dropOneLineBreakAtEnd(text: string): string {
  * anywhere; the result does not depend on how the reply was cut.
  *
  * Each feed costs time proportional to the piece: outside a tag only a short
- * tail is kept back (a marker may be starting), inside a body only the tail
- * that could begin the closing marker, and an opening tag still waiting for
- * its ">" is searched in the new text only.
+ * tail is kept back (a marker may be starting), inside a body only a tail from
+ * a "<" that could still begin the closing marker, and an opening tag still
+ * waiting for its ">" is searched in the new text only.
  */
 export class FileTagStreamParser {
   static readonly OPEN = '<zarnu-file';
@@ -117,10 +130,11 @@ export class FileTagStreamParser {
       } else {
         const close = this.buf.indexOf(CLOSE);
         if (close < 0) {
-          const at = holdBackIndex(this.buf, CLOSE.length - 1);
+          // The body is only emitted whole, so a surrogate pair may be split here.
+          const at = markerTailIndex(this.buf, CLOSE);
           if (at > 0) {
-            this.currentBody += this.buf.slice(0, at);
-            this.buf = this.buf.slice(at);
+            this.currentBody += at === this.buf.length ? this.buf : this.buf.slice(0, at);
+            this.buf = at === this.buf.length ? '' : this.buf.slice(at);
           }
           return;
         }

@@ -1,7 +1,9 @@
 const BOM = '\uFEFF';
 const FENCE = '```';
-// Leading whitespace, the opening fence and its info string, up to the line break.
-const OPENING_LINE = /^\s*```[^\n`]*\n/;
+// Leading whitespace, the opening fence and its info string, up to the line
+// break: "\r\n", "\n" or a lone "\r" (an info string running on to a later
+// "\n" would swallow the code and empty the file).
+const OPENING_LINE = /^\s*```[^\r\n`]*(?:\r\n?|\n)/;
 const ONLY_WHITESPACE = /^\s*$/;
 
 /**

@@ -3,7 +3,7 @@ import { s } from '../schema';
 
 export interface TrayState {
   tooltip: string;
-  items: { label: string; type: string }[];
+  items: { label: string | null; type: string }[];
 }
 
 export const e2eChannels = {

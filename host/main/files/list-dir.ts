@@ -10,8 +10,8 @@ export const LISTING_LIMIT = 5000;
 export function listDir(root: string, limit = LISTING_LIMIT): SuccessResult & { entries?: DirEntry[]; truncated?: boolean } {
   if (!dirExists(root)) return { success: false, error: 'Folder not found.' };
   const entries: DirEntry[] = [];
-  walkTree(root, LISTING_SKIP, ({ full, relativePath, name, stat }) => {
-    entries.push({ path: full, relativePath, name, isDir: stat.isDirectory() });
+  walkTree(root, LISTING_SKIP, ({ full, relativePath, name, isDir }) => {
+    entries.push({ path: full, relativePath, name, isDir });
     return entries.length >= limit;
   });
   return { success: true, entries, truncated: entries.length >= limit };

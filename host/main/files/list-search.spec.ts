@@ -1,9 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DirEntry, SearchMatch } from '../../bridge/channels/files';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { registerFileHandlers } from './register';
+import { FileSearch, REPLACED_SEARCH } from './search';
 
 let t: TestHost;
 let root: string;
@@ -186,7 +188,91 @@ describe('search', () => {
   });
 });
 
+describe('search of file contents', () => {
+  const b = (...parts: (string | number[])[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p))));
+  // [what, file bytes, query, options, [line, column, preview] of each match]
+  it.each<[string, Buffer, string, object, [number, number, string][]]>([
+    ['columns after multi-byte text count UTF-16 units', b('é😀 foo'), 'FOO', {}, [[1, 5, 'é😀 foo']]],
+    ['invalid bytes before a hit decode as replacement characters', b([0xff, 0xc3], ' foo'), 'foo', {}, [[1, 4, '\ufffd\ufffd foo']]],
+    ['a sequence cut by a line end stays on its line', b([0xe2, 0x82], '\nfoo'), 'foo', {}, [[2, 1, 'foo']]],
+    ['hits at the first byte and on a last line without a line end', b('foo\nx\n\nfoo'), 'foo', {}, [[1, 1, 'foo'], [4, 1, 'foo']]],
+    ['non-overlapping hits of one line', b('aaaa aa'), 'aa', {}, [[1, 1, 'aaaa aa'], [1, 3, 'aaaa aa'], [1, 6, 'aaaa aa']]],
+    ['a literal never spans lines', b('foo\nbar'), 'o\nb', {}, []],
+    ['ASCII letters ignore case, the Kelvin sign and long s do not fold to ASCII', b('\u212a \u017f k S'), 'k', {}, [[1, 5, '\u212a \u017f k S']]],
+    ['other letters fold case too', b('ÉCOLE école'), 'école', {}, [[1, 1, 'ÉCOLE école'], [1, 7, 'ÉCOLE école']]],
+    ['case-sensitive literals match their exact bytes', b('É é e'), 'é', { caseSensitive: true }, [[1, 3, 'É é e']]],
+    ['case-sensitive literals respect case', b('Foo foo'), 'foo', { caseSensitive: true }, [[1, 5, 'Foo foo']]],
+    ['the line number counts every line before the hit', b('x\n'.repeat(1000), 'y foo'), 'foo', {}, [[1001, 3, 'y foo']]],
+    ['a regular expression sees one line at a time', b('ab\ncd'), 'b\\s*c', { regex: true }, []],
+  ])('%s', async (_what, data, query, options, expected) => {
+    put('f.txt', data);
+    const r = await search(query, options);
+    expect(r.matches.map((m) => [m.line, m.column, m.preview])).toEqual(expected);
+  });
+
+  it('answers in the order of the listing, however the folders were shared out', async () => {
+    for (let d = 0; d < 30; d++) for (let f = 0; f < 4; f++) put(`d${d}/sub${f % 2}/f${f}.txt`, `needle ${d}/${f}`);
+    const order = (await list()).entries.filter((e) => !e.isDir).map((e) => e.relativePath);
+    const found = (await search('needle', { max: 5000 })).matches.map((m) => m.relativePath);
+    expect(found).toEqual(order);
+    const capped = await search('needle', { max: 7 });
+    expect(capped.matches.map((m) => m.relativePath)).toEqual(order.slice(0, 7));
+    expect(capped.truncated).toBe(true);
+  });
+
+  it('stops reading files once the cap is reached', async () => {
+    for (let d = 0; d < 200; d++) for (let f = 0; f < 20; f++) put(`d${d}/f${f}.txt`, 'needle');
+    const fileSearch = new FileSearch();
+    const all = await fileSearch.search(1, root, 'needle', { max: 5000 });
+    expect(all.matches).toHaveLength(4000);
+    expect(fileSearch.lastFilesRead).toBe(4000);
+    const one = await fileSearch.search(1, root, 'needle', { max: 1 });
+    expect(one.matches?.map((m) => m.relativePath)).toEqual([all.matches![0].relativePath]);
+    expect(fileSearch.lastFilesRead).toBeLessThan(2000);
+  });
+
+  it('passes over pipes, also behind links, instead of waiting on them', async () => {
+    put('a.txt', 'needle');
+    if (spawnSync('mkfifo', [path.join(root, 'pipe')]).status !== 0) return;
+    fs.symlinkSync(path.join(root, 'pipe'), path.join(root, 'to-pipe'));
+    expect((await search('needle')).matches.map((m) => m.relativePath)).toEqual(['a.txt']);
+  });
+});
+
+describe('replaced searches', () => {
+  it("a newer search of a page cancels that page's older one, not another page's", async () => {
+    put('a.txt', 'needle');
+    const other = t.shell.createWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, title: 'other' }).page;
+    const older = t.call('fs:searchInFiles', root, 'needle');
+    const elsewhere = t.callFrom(other, 'fs:searchInFiles', root, 'needle');
+    const newer = t.call('fs:searchInFiles', root, 'needle');
+    expect(await older).toEqual({ success: false, error: REPLACED_SEARCH });
+    for (const r of [await newer, await elsewhere]) expect((r as Found).matches.map((m) => m.relativePath)).toEqual(['a.txt']);
+    expect((await search('needle')).matches).toHaveLength(1);
+  });
+});
+
 describe('folder links', () => {
+  it('a folder reached through a link is walked as what it points to, and the folder itself keeps its contents', async () => {
+    put('real/inner.txt', 'needle');
+    fs.symlinkSync(path.join(root, 'real'), path.join(root, 'alias'));
+    const names = (await list()).entries.map((e) => e.relativePath).sort();
+    expect(names).toEqual(['alias', 'alias/inner.txt', 'real', 'real/inner.txt']);
+    const found = (await search('needle')).matches.map((m) => m.relativePath).sort();
+    expect(found).toEqual(['alias/inner.txt', 'real/inner.txt']);
+  });
+
+  it('links between two folders stop where they would come back to a folder on the path', async () => {
+    put('a/x.txt', 'needle');
+    put('b/y.txt', 'other');
+    fs.symlinkSync(path.join(root, 'b'), path.join(root, 'a', 'to-b'));
+    fs.symlinkSync(path.join(root, 'a'), path.join(root, 'b', 'to-a'));
+    const names = (await list()).entries.map((e) => e.relativePath).sort();
+    expect(names).toEqual(['a', 'a/to-b', 'a/to-b/to-a', 'a/to-b/y.txt', 'a/x.txt', 'b', 'b/to-a', 'b/to-a/to-b', 'b/to-a/x.txt', 'b/y.txt']);
+    const found = (await search('needle')).matches.map((m) => m.relativePath).sort();
+    expect(found).toEqual(['a/x.txt', 'b/to-a/x.txt']);
+  });
+
   it('walk a folder reached through a link once, and never loop through a link back to a parent', async () => {
     put('src/a.ts', 'needle');
     fs.symlinkSync(path.join(root, 'src'), path.join(root, 'src', 'again'));

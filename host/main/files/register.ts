@@ -7,7 +7,7 @@ import { openDirectory, selectFolder } from './folder-dialogs';
 import { listDir } from './list-dir';
 import { memoriesUserPath, readMemories, writeMemories } from './memories';
 import { readBinaryFile, readTextFile } from './read-file';
-import { searchInFiles } from './search';
+import { FileSearch } from './search';
 import { openWithSystem, revealInFolder } from './system-open';
 import { FolderWatchers, type WatchFn } from './watchers';
 import { writeProjectFiles, writeTextFile } from './write-files';
@@ -16,8 +16,12 @@ export function registerFileHandlers(ctx: HostContext, opts: { watch?: WatchFn }
   const { registry: r, shell, log } = ctx;
   const dialogs = dialogsOf(ctx);
   const watchers = new FolderWatchers((name) => ctx.push.send('fs:changed', name), opts.watch);
-  // Watchers end with the host.
-  shell.onBeforeQuit(() => watchers.closeAll());
+  const search = new FileSearch();
+  // Watchers and search threads end with the host.
+  shell.onBeforeQuit(() => {
+    watchers.closeAll();
+    search.close();
+  });
 
   r.handle('fs:readFile', (_c, p) => readTextFile(p));
   r.handle('fs:readFileBinary', (_c, p) => readBinaryFile(p));
@@ -33,7 +37,7 @@ export function registerFileHandlers(ctx: HostContext, opts: { watch?: WatchFn }
   r.handle('fs:unlink', (_c, p) => removePath(p, watchers.roots()));
 
   r.handle('fs:listDir', (_c, root) => listDir(root));
-  r.handle('fs:searchInFiles', (_c, root, query, options) => searchInFiles(root, query, options));
+  r.handle('fs:searchInFiles', (c, root, query, options) => search.search(c.sender.id, root, query, options));
 
   r.handle('fs:watch', (_c, root) => watchers.watchOne(root));
   r.handle('fs:watchMany', (_c, roots) => watchers.watchMany(roots));

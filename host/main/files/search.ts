@@ -1,15 +1,21 @@
 // Text search over a project folder: literal or regular expression, line by
-// line, with a cap on matches and on the size of the files read.
+// line, with a cap on matches and on the size of the files read. The folders
+// are searched on worker threads; the answer is the one a single depth-first
+// walk in listing order gives.
 import fs from 'node:fs';
 import type { SearchMatch, SearchOptions } from '../../bridge/channels/files';
 import type { SuccessResult } from '../../bridge/channels/results';
 import { messageOf } from '../../common/errors';
 import { dirExists } from './file-ops';
-import { SEARCH_SKIP, walkTree } from './walk-rules';
+import { SearchPool } from './search-pool';
+import type { SearchPlan } from './search-worker';
+import { SEARCH_SKIP, folderId } from './walk-rules';
 
 export const SEARCH_FILE_LIMIT = 2 * 1024 * 1024;
 const BINARY_PROBE = 4096;
 const PREVIEW_LENGTH = 240;
+
+export const REPLACED_SEARCH = 'Replaced by a newer search.';
 
 export type SearchAnswer = SuccessResult & { matches?: SearchMatch[]; truncated?: boolean };
 
@@ -17,54 +23,72 @@ export const clampMax = (max: number | undefined): number => Math.min(5000, Math
 
 const escapeLiteral = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-export const preview = (line: string): string => (line.length > PREVIEW_LENGTH ? `${line.slice(0, PREVIEW_LENGTH)}…` : line);
+export const newSearchPool = (size?: number): SearchPool =>
+  new SearchPool({ skip: [...SEARCH_SKIP], fileLimit: SEARCH_FILE_LIMIT, binaryProbe: BINARY_PROBE, previewLength: PREVIEW_LENGTH }, size);
 
-/** The file's text, or null when it is skipped: too large, unreadable, or binary. */
-function readSearchable(file: string, size: number): string | null {
-  if (size > SEARCH_FILE_LIMIT) return null;
-  let data: Buffer;
-  try {
-    data = fs.readFileSync(file);
-  } catch {
-    return null;
-  }
-  if (data.subarray(0, BINARY_PROBE).includes(0)) return null;
-  return data.toString('utf8');
+/** How the threads find candidate lines: raw bytes for literals, every line otherwise. */
+function planOf(query: string, options: SearchOptions): SearchPlan {
+  if (options.regex) return { kind: 'lines' };
+  if (options.caseSensitive) return { kind: 'bytes', needle: query };
+  // Case folding of other text is the matcher's to decide; only ASCII folds the same byte by byte.
+  return /^[\x00-\x7f]*$/.test(query) ? { kind: 'folded' } : { kind: 'lines' };
 }
 
-export function searchInFiles(root: string, query: string, options: SearchOptions = {}): SearchAnswer {
-  if (!root || !query) return { success: false, error: 'root + query required' };
-  const max = clampMax(options.max);
-  let matcher: RegExp;
-  try {
-    const source = options.regex ? query : escapeLiteral(query);
-    matcher = new RegExp(source, options.caseSensitive ? 'g' : 'gi');
-  } catch (e) {
-    return { success: false, error: `Invalid pattern: ${messageOf(e)}` };
-  }
-  if (!dirExists(root)) return { success: false, error: 'Folder not found.' };
+let shared: SearchPool | null = null;
+/** The host's one pool; its threads start on the first search. */
+export const sharedSearchPool = (): SearchPool => (shared ??= newSearchPool());
 
-  const matches: SearchMatch[] = [];
-  const searchFile = (file: string, relativePath: string, text: string): boolean => {
-    const lines = text.split('\n');
-    for (let i = 0; i < lines.length; i++) {
-      const line = lines[i];
-      matcher.lastIndex = 0;
-      let m: RegExpExecArray | null;
-      while ((m = matcher.exec(line)) !== null) {
-        matches.push({ file, relativePath, line: i + 1, column: m.index + 1, preview: preview(line) });
-        if (matches.length >= max) return true;
-        // An empty match must not hold the search in place.
-        if (m[0] === '') matcher.lastIndex++;
+/** The searches of the pages: a newer search of a page cancels its older one. */
+export class FileSearch {
+  private readonly current = new Map<number, () => void>();
+  /** Files read by the last search that ran to its end (for the benchmark and the tests). */
+  lastFilesRead = 0;
+
+  constructor(readonly pool: SearchPool = sharedSearchPool()) {}
+
+  async search(page: number, root: string, query: string, options: SearchOptions = {}): Promise<SearchAnswer> {
+    this.current.get(page)?.();
+    this.current.delete(page);
+    if (!root || !query) return { success: false, error: 'root + query required' };
+    const max = clampMax(options.max);
+    const flags = options.caseSensitive ? 'g' : 'gi';
+    const source = options.regex ? query : escapeLiteral(query);
+    try {
+      new RegExp(source, flags);
+    } catch (e) {
+      return { success: false, error: `Invalid pattern: ${messageOf(e)}` };
+    }
+    if (!dirExists(root)) return { success: false, error: 'Folder not found.' };
+    let rootId: string;
+    try {
+      rootId = folderId(fs.statSync(root));
+    } catch (e) {
+      return { success: false, error: messageOf(e) };
+    }
+
+    let cancelled = false;
+    const run = this.pool.search({ root, rootId, source, flags, plan: planOf(query, options), max });
+    const cancel = () => {
+      cancelled = true;
+      run.cancel();
+    };
+    this.current.set(page, cancel);
+    const answer = await run.answer;
+    if (this.current.get(page) === cancel) this.current.delete(page);
+    if (cancelled) return { success: false, error: REPLACED_SEARCH };
+    if ('error' in answer) return { success: false, error: answer.error };
+    this.lastFilesRead = answer.filesRead;
+    const matches: SearchMatch[] = [];
+    for (const hit of answer.hits) {
+      for (const m of hit.matches) {
+        if (matches.length >= max) break;
+        matches.push({ file: hit.file, relativePath: hit.rel, line: m.line, column: m.column, preview: m.preview });
       }
     }
-    return false;
-  };
-  const truncated = walkTree(root, SEARCH_SKIP, ({ full, relativePath, stat }) => {
-    // Only regular files: reading a pipe or a device would never end.
-    if (!stat.isFile()) return false;
-    const text = readSearchable(full, stat.size);
-    return text !== null && searchFile(full, relativePath, text);
-  });
-  return { success: true, matches, truncated };
+    return { success: true, matches, truncated: answer.reachedMax };
+  }
+
+  close(): void {
+    this.pool.close();
+  }
 }

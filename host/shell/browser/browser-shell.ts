@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { WebSocket } from 'ws';
+import type { ChromeRequest } from '../../bridge/chrome-wire';
 import { externalUrlAllowed } from '../../common/external-url';
 import { CLOSE_NO_WINDOW, CLOSE_REPLACED, CLOSE_WINDOW_CLOSED, unpackArgs, type InvokeMessage, type ServerMessage, type ShellListReply, type ShellListRequest, type ShellReply } from '../../bridge/wire';
 import type {
@@ -21,7 +22,11 @@ import type {
   ShellWindow,
   WindowOptions,
 } from '../shell';
+import type { MenuItem, ShellNotification, ShellTray, SignInWindow, SignInWindowOptions } from '../chrome';
 import { openAppWindow } from './app-window';
+import { BrowserChrome } from './browser-chrome';
+import { acquireInstanceLock, type InstanceLock } from './single-instance';
+import { openSignInWindow } from './sign-in-window';
 import { asMessageResult, asOpenResult, asSaveResult, listForDialog } from './dialog-answers';
 import { Page } from './page';
 import { captureBrowser, previewAddress, renderPage } from './preview-capture';
@@ -43,6 +48,10 @@ export interface BrowserShellOptions {
   exit?(code: number): void;
   openWith?(target: string): void;
   argv?: readonly string[];
+  /** The Chromium of the sign-in window (found even when no app window is opened). */
+  signInBrowserPath?: string | null;
+  /** Sign-in windows without a visible window (tests). */
+  signInHeadless?: boolean;
 }
 
 class AppWindow implements ShellWindow {
@@ -60,11 +69,28 @@ class AppWindow implements ShellWindow {
   load(): Promise<void> {
     return this.shell.openWindow(this);
   }
+  /** The page is on screen once it connects; bringing it forward is `focus`. */
   show(): void {}
-  focus(): void {}
+  /** The page raises its window as far as the browser lets it, and says it was asked. */
+  focus(): void {
+    const msg: ChromeRequest = { t: 'chrome', op: 'focus' };
+    this.page.write(msg);
+  }
   restore(): void {}
   isMinimized(): boolean {
     return false;
+  }
+  isVisible(): boolean {
+    return !this.closed && this.page.socket !== null;
+  }
+  onReadyToShow(listener: () => void): void {
+    this.events.once('ready-to-show', listener);
+  }
+  /** The browser opens the page's new windows itself. */
+  onWindowOpenRequest(_listener: (url: string) => void): void {}
+  /** The page connected: it can be shown. */
+  pageConnected(): void {
+    this.events.emit('ready-to-show');
   }
   openDevTools(): void {}
   isDestroyed(): boolean {
@@ -96,6 +122,8 @@ export class BrowserShell implements DesktopShell {
   private nextWindowId = 1;
   private readyPromise: Promise<void> | null = null;
   private quitting = false;
+  private readonly chrome = new BrowserChrome((m) => this.broadcast(m));
+  private instance: InstanceLock | null = null;
 
   constructor(private readonly opts: BrowserShellOptions) {
     this.argv = opts.argv ?? process.argv;
@@ -136,6 +164,16 @@ export class BrowserShell implements DesktopShell {
   whenReady(): Promise<void> {
     this.readyPromise ??= (async () => {
       fs.mkdirSync(this.opts.userDataDir, { recursive: true });
+      this.instance = await acquireInstanceLock({
+        userDataDir: this.opts.userDataDir,
+        argv: this.argv,
+        onSecondInstance: (argv) => this.events.emit('second-instance', argv),
+      });
+      // A later start only hands its command line over: it serves nothing.
+      if (!this.instance.primary) {
+        console.info('[shell] Morvane Desktop already runs on this user-data folder; the command line was handed to it.');
+        return;
+      }
       await this.server.listen();
     })();
     return this.readyPromise;
@@ -159,6 +197,7 @@ export class BrowserShell implements DesktopShell {
     if (prevented) return;
     this.quitting = true;
     for (const w of [...this.windows]) w.close();
+    if (this.instance?.primary) this.instance.release();
     void this.server.close().finally(() => (this.opts.exit ?? process.exit)(0));
   }
 
@@ -180,6 +219,7 @@ export class BrowserShell implements DesktopShell {
   /** Opens the page for a window: in an app window when a browser is known, else the link is announced. */
   async openWindow(win: AppWindow): Promise<void> {
     await this.whenReady();
+    if (this.instance && !this.instance.primary) return;
     const url = this.server.launchUrl();
     this.opts.announce(url);
     if (!this.opts.browserPath) return;
@@ -242,6 +282,42 @@ export class BrowserShell implements DesktopShell {
     return renderPage(url, browser);
   }
 
+  setApplicationMenu(menus: MenuItem[]): void {
+    this.chrome.setMenu(menus);
+  }
+
+  createTray(_iconPath: string): ShellTray {
+    return this.chrome.createTray();
+  }
+
+  /** Shown by a connected page: a system notification where it may, else a toast. */
+  notificationsSupported(): boolean {
+    return this.windows.some((w) => w.page.socket !== null);
+  }
+
+  showNotification(n: ShellNotification): void {
+    if (!this.notificationsSupported()) throw new Error('No page is open to show the notification');
+    this.chrome.notify(n);
+  }
+
+  openSignInWindow(options: SignInWindowOptions): SignInWindow {
+    return openSignInWindow(options, { browserPath: this.opts.signInBrowserPath ?? this.opts.browserPath, headless: this.opts.signInHeadless });
+  }
+
+  requestSingleInstanceLock(): boolean {
+    return this.instance?.primary !== false;
+  }
+
+  onSecondInstance(listener: (argv: readonly string[]) => void): void {
+    this.events.on('second-instance', listener);
+  }
+
+  /** Only macOS asks a running app to open a URL. */
+  onOpenUrl(_listener: (url: string) => void): void {}
+
+  /** The browser shell registers nothing with the system: links arrive as start arguments. */
+  setAsDefaultProtocolClient(_scheme: string): void {}
+
   handle(channel: string, handler: RawHandler): void {
     this.handlers.set(channel, handler);
   }
@@ -256,6 +332,10 @@ export class BrowserShell implements DesktopShell {
     const child = spawn(cmd, args as string[], { stdio: 'ignore', detached: true });
     child.on('error', () => undefined);
     child.unref();
+  }
+
+  private broadcast(msg: ChromeRequest): void {
+    for (const w of this.windows) w.page.write(msg);
   }
 
   private pageFor(window?: ShellWindow): Page | null {
@@ -273,6 +353,7 @@ export class BrowserShell implements DesktopShell {
     const page = win.page;
     page.socket?.close(CLOSE_REPLACED, 'Opened in another page');
     page.socket = ws;
+    win.pageConnected();
     ws.on('message', (data) => this.onMessage(page, String(data)));
     ws.on('close', () => {
       if (page.socket === ws) {
@@ -300,9 +381,20 @@ export class BrowserShell implements DesktopShell {
       return;
     }
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return;
-    const msg = parsed as Partial<InvokeMessage> & Partial<ShellListRequest> & { t?: unknown; id?: unknown; value?: unknown };
+    const msg = parsed as Partial<InvokeMessage> & Partial<ShellListRequest> & { t?: unknown; id?: unknown; value?: unknown; role?: unknown };
     if (msg.t === 'shell-reply') {
       if (typeof msg.id === 'number') page.answer(msg.id, msg.value);
+      return;
+    }
+    if (msg.t === 'chrome-ready') {
+      for (const m of this.chrome.current()) page.write(m);
+      return;
+    }
+    if (msg.t === 'chrome-click') return void this.chrome.click(msg.id);
+    if (msg.t === 'chrome-notification-click') return this.chrome.clickNotification(msg.id);
+    if (msg.t === 'chrome-role') {
+      if (msg.role === 'quit') this.quit();
+      else if (msg.role === 'close') this.windows.find((w) => w.page === page)?.close();
       return;
     }
     if (msg.t === 'shell-list') {

@@ -1,6 +1,7 @@
 // One connected page of the browser shell: pushes go down its socket, and the
 // host can ask it to show a message box or a dialog and wait for the answer.
 import type { WebSocket } from 'ws';
+import type { ChromeRequest } from '../../bridge/chrome-wire';
 import { packArgs, type ServerMessage, type ShellListReply, type ShellRequest } from '../../bridge/wire';
 import type { OpenDialogOptions, PageRef, SaveDialogOptions } from '../shell';
 
@@ -19,7 +20,7 @@ export class Page implements PageRef {
   isDestroyed(): boolean {
     return false;
   }
-  write(msg: ServerMessage | ShellRequest | ShellListReply): void {
+  write(msg: ServerMessage | ShellRequest | ShellListReply | ChromeRequest): void {
     if (this.socket && this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(msg));
   }
   /** Asks the page's bridge script to show something; resolves with its answer, or `fallback` without a page. */

@@ -35,6 +35,9 @@ import type {
 import { APP_ENTRY, APP_SCHEME, devServerFrom, isAppUrl, servePageRequest } from './app-page';
 import { applyPermissionPolicy, guardContents, originOf, senderAllowed, type GuardPolicy } from './guards';
 import { electronKeychain } from './keychain';
+import type { UpdateClient } from '../chrome';
+import { electronChrome } from './chrome';
+import { createElectronUpdater } from './updater';
 
 export const REFUSED_SENDER = 'This page may not use the desktop bridge.';
 /** The in-memory session of the hidden views that render a preview address. */
@@ -70,6 +73,14 @@ class ElectronWindow implements ShellWindow {
   isMinimized(): boolean {
     return this.win.isMinimized();
   }
+  isVisible(): boolean {
+    return this.win.isVisible();
+  }
+  onReadyToShow(listener: () => void): void {
+    this.win.once('ready-to-show', listener);
+  }
+  /** The shell's own guard denies new windows and opens the allowed addresses in the browser. */
+  onWindowOpenRequest(_listener: (url: string) => void): void {}
   restore(): void {
     this.win.restore();
   }
@@ -107,6 +118,17 @@ export class ElectronShell implements DesktopShell {
   private readonly captureViews = new Set<number>();
   private ready: Promise<void> | null = null;
   private devServerWarned = false;
+  private readonly chrome = electronChrome((w) => this.windows.get(w.id)?.win);
+  readonly updater: UpdateClient = createElectronUpdater();
+  readonly setApplicationMenu = this.chrome.setApplicationMenu;
+  readonly createTray = this.chrome.createTray;
+  readonly notificationsSupported = this.chrome.notificationsSupported;
+  readonly showNotification = this.chrome.showNotification;
+  readonly openSignInWindow = this.chrome.openSignInWindow;
+  readonly requestSingleInstanceLock = this.chrome.requestSingleInstanceLock;
+  readonly onSecondInstance = this.chrome.onSecondInstance;
+  readonly onOpenUrl = this.chrome.onOpenUrl;
+  readonly setAsDefaultProtocolClient = this.chrome.setAsDefaultProtocolClient;
 
   private readonly policy: GuardPolicy = {
     mayShow: (contents, url) => {

@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Observable } from 'rxjs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TranslationService } from '../i18n/translation.service';
 import { TEST_API, frameTestProviders } from '../testing/frame-providers';
 import { TaskBoardService } from './task-board.service';
@@ -17,6 +17,7 @@ describe('TaskBoardService and TeamService', () => {
     backend = TestBed.inject(HttpTestingController);
     return { tasks: TestBed.inject(TaskBoardService), team: TestBed.inject(TeamService) };
   };
+  beforeEach(() => localStorage.clear());
   afterEach(() => {
     backend?.verify();
     TestBed.resetTestingModule();
@@ -77,8 +78,9 @@ describe('TaskBoardService and TeamService', () => {
   it('passes failures to the caller', async () => {
     const { team } = start();
     const done = firstValueFrom(team.acceptInvitation('tok'));
-    backend.expectOne(`${T}/invitations/tok/accept`).flush({ message: 'Sent to another address' }, { status: 401, statusText: 'Unauthorized' });
-    await expect(done).rejects.toMatchObject({ status: 401, error: { message: 'Sent to another address' } });
+    // A 404 (a 401 would go through the session refresh first, which is the request chain's business).
+    backend.expectOne(`${T}/invitations/tok/accept`).flush({ message: 'Invitation expired' }, { status: 404, statusText: 'Not Found' });
+    await expect(done).rejects.toMatchObject({ status: 404, error: { message: 'Invitation expired' } });
   });
 
   it.each([

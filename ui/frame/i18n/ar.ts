@@ -945,6 +945,7 @@ export const ar: Record<keyof typeof en, string> = {
   'templates.clickToPreview': 'انقر على "بدء المعاينة" لعرض هذا القالب مباشرة.',
   'templates.startingPreview': 'جارٍ بدء المعاينة…',
   'templates.cloneTemplate': 'استنساخ القالب',
+  'templates.openFailed': 'تعذّر فتح المشروع المستنسخ.',
 
   'time.justNow': 'الآن',
   'time.hoursAgo': 'منذ {count} ساعة',

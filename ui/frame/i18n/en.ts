@@ -942,6 +942,7 @@ export const en = {
   'templates.clickToPreview': 'Click "Start Preview" to render this template live.',
   'templates.startingPreview': 'Starting preview…',
   'templates.cloneTemplate': 'Clone Template',
+  'templates.openFailed': 'The cloned project could not be opened.',
 
   'time.justNow': 'Just now',
   'time.hoursAgo': '{count}h ago',

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 
 import { ar } from './ar';
 import { en } from './en';
-import { TranslationTables, type TranslationKey } from './tables';
+import { TABLE_LOADERS, type TranslationKey } from './tables';
 
 /** Every key that holds placeholders, with them. */
 const EXPECTED_PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
@@ -87,10 +87,10 @@ const expectedPlaceholdersSorted = Object.fromEntries(
 );
 
 describe('translation tables', () => {
-  it('holds exactly the two tables "en" and "ar"', () => {
-    expect(Object.keys(TranslationTables)).toEqual(['en', 'ar']);
-    expect(TranslationTables.en).toBe(en);
-    expect(TranslationTables.ar).toBe(ar);
+  it('holds exactly the two tables "en" and "ar"', async () => {
+    expect(Object.keys(TABLE_LOADERS)).toEqual(['en', 'ar']);
+    expect(await TABLE_LOADERS['en']()).toBe(en);
+    expect(await TABLE_LOADERS['ar']()).toBe(ar);
   });
 
   it('has the same keys in the same order in both tables, each once', () => {

@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en } from './en';
 import { ar } from './ar';
 import { fillPlaceholders } from './fill-placeholders';
 import { TranslatePipe } from './translate.pipe';
+import { TRANSLATION_LOADERS, type TableLoaders } from './tables';
 import { TranslationService } from './translation.service';
 
 describe('fillPlaceholders', () => {
@@ -98,6 +99,76 @@ describe('TranslationService', () => {
     service.setLanguage('ar');
     sub.unsubscribe();
     expect(seen).toEqual(['en', 'en', 'ar', 'ar']);
+  });
+});
+
+describe('TranslationService loading tables on demand', () => {
+  const TEXTS: Record<string, Record<string, string>> = { en: { 'login.title': 'Sign in' }, ar: { 'login.title': 'دخول' } };
+  let asked: string[];
+  let release: Map<string, (ok: boolean) => void>;
+  let service: TranslationService;
+
+  beforeEach(() => {
+    localStorage.clear();
+    asked = [];
+    release = new Map();
+    // A fresh set of loaders per test: nothing is cached between them.
+    const loaders: TableLoaders = Object.fromEntries(
+      Object.keys(TEXTS).map((code) => [
+        code,
+        () => {
+          asked.push(code);
+          return new Promise<Record<string, string>>((resolve, reject) =>
+            release.set(code, (ok) => (ok ? resolve(TEXTS[code]) : reject(new Error('offline')))),
+          );
+        },
+      ]),
+    );
+    TestBed.configureTestingModule({ providers: [{ provide: TRANSLATION_LOADERS, useValue: loaders }] });
+    service = TestBed.inject(TranslationService);
+  });
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('loads only the stored language at start, the other on a switch, and keeps the shown texts until it is in', async () => {
+    localStorage.setItem('morvane_lang', 'ar');
+    const started = service.init();
+    expect(asked).toEqual(['ar']);
+    release.get('ar')!(true);
+    await started;
+    expect([service.currentLang, service.t('login.title')]).toEqual(['ar', 'دخول']);
+
+    const switched = service.setLanguage('en');
+    expect(asked).toEqual(['ar', 'en']);
+    expect([service.currentLang, service.t('login.title'), document.documentElement.getAttribute('dir')]).toEqual(['ar', 'دخول', 'rtl']);
+    release.get('en')!(true);
+    await switched;
+    expect([service.currentLang, service.t('login.title')]).toEqual(['en', 'Sign in']);
+
+    // Back to a table already in: at once, without loading it again.
+    void service.setLanguage('ar');
+    expect([service.currentLang, asked]).toEqual(['ar', ['ar', 'en']]);
+  });
+
+  it('a later choice wins over an earlier one whose table arrives after it', async () => {
+    const english = service.init();
+    release.get('en')!(true);
+    await english;
+    const arabic = service.setLanguage('ar');
+    await service.setLanguage('en');
+    release.get('ar')!(true);
+    await arabic;
+    expect(service.currentLang).toBe('en');
+    expect(localStorage.getItem('morvane_lang')).toBe('en');
+  });
+
+  it('a table that cannot be loaded still switches the language, showing keys', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const started = service.setLanguage('ar');
+    release.get('ar')!(false);
+    await started;
+    expect([service.currentLang, service.t('login.title')]).toEqual(['ar', 'login.title']);
+    expect(errors).toHaveBeenCalled();
+    errors.mockRestore();
   });
 });
 

@@ -3,25 +3,20 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { localStore } from '../storage/local-store';
 import { fillPlaceholders, type TranslationParams } from './fill-placeholders';
-import { TranslationTables, type TranslationKey } from './tables';
+import { TRANSLATION_LOADERS, hasTable, loadTable, loadedTable, type TranslationKey } from './tables';
 
 export const LANGUAGE_STORAGE_KEY = 'morvane_lang';
 
 /** Keys are checked against the tables at compile time where they are literal; built keys ("category." + name) pass as text. */
 export type TextKey = TranslationKey | (string & {});
 
-type Table = ReadonlyMap<string, string>;
-
-/** Built once: a lookup is then two map reads, and inherited object members can never match a key. */
-const TABLES: ReadonlyMap<string, Table> = new Map(
-  Object.entries(TranslationTables as Record<string, Record<string, string>>).map(([code, table]) => [code, new Map(Object.entries(table))]),
-);
-const ENGLISH: Table = TABLES.get('en') ?? new Map();
-
 @Injectable({ providedIn: 'root' })
 export class TranslationService {
   private readonly document = inject(DOCUMENT);
+  private readonly loaders = inject(TRANSLATION_LOADERS);
   private readonly lang = new BehaviorSubject<string>('en');
+  /** The latest language asked for: a slower load of an earlier one must not win. */
+  private wanted = 0;
 
   /** The current code first, then every code set, a repeated one included. */
   readonly lang$: Observable<string> = this.lang.asObservable();
@@ -34,13 +29,48 @@ export class TranslationService {
     return this.lang.value === 'ar';
   }
 
-  /** Applies the stored language, English when none is stored. */
-  init(): void {
-    this.setLanguage(localStore.get(LANGUAGE_STORAGE_KEY) || 'en');
+  /** Applies the stored language, English when none is stored; resolves once its table is in. */
+  init(): Promise<void> {
+    return this.setLanguage(localStore.get(LANGUAGE_STORAGE_KEY) || 'en');
   }
 
-  setLanguage(code: string): void {
+  /**
+   * Stores the language and applies it once its table is loaded (at once when
+   * it already is), so that no screen shows keys in the meantime: until then
+   * the previous language stays.
+   */
+  setLanguage(code: string): Promise<void> {
     localStore.set(LANGUAGE_STORAGE_KEY, code);
+    const ticket = ++this.wanted;
+    // A language without a table of its own shows the English texts.
+    const tableCode = hasTable(this.loaders, code) ? code : 'en';
+    if (loadedTable(this.loaders, tableCode)) {
+      this.apply(code);
+      return Promise.resolve();
+    }
+    return loadTable(this.loaders, tableCode).then(
+      () => {
+        if (ticket === this.wanted) this.apply(code);
+      },
+      (e: unknown) => {
+        // Without its table the language still applies; texts fall back to the keys.
+        console.error(`Could not load the "${tableCode}" texts:`, e);
+        if (ticket === this.wanted) this.apply(code);
+      },
+    );
+  }
+
+  toggleLanguage(): Promise<void> {
+    return this.setLanguage(this.lang.value === 'en' ? 'ar' : 'en');
+  }
+
+  /** Current language, then English, then the key itself. */
+  t(key: TextKey, params?: TranslationParams): string {
+    const text = loadedTable(this.loaders, this.lang.value)?.get(key) || loadedTable(this.loaders, 'en')?.get(key) || key;
+    return params ? fillPlaceholders(text, params) : text;
+  }
+
+  private apply(code: string): void {
     const root = this.document.documentElement;
     root.setAttribute('lang', code);
     root.setAttribute('dir', code === 'ar' ? 'rtl' : 'ltr');
@@ -50,15 +80,5 @@ export class TranslationService {
       body.classList.add(`lang-${code}`);
     }
     this.lang.next(code);
-  }
-
-  toggleLanguage(): void {
-    this.setLanguage(this.lang.value === 'en' ? 'ar' : 'en');
-  }
-
-  /** Current language, then English, then the key itself. */
-  t(key: TextKey, params?: TranslationParams): string {
-    const text = TABLES.get(this.lang.value)?.get(key) || ENGLISH.get(key) || key;
-    return params ? fillPlaceholders(text, params) : text;
   }
 }

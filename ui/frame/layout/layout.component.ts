@@ -16,7 +16,7 @@ import { SidebarComponent } from './sidebar.component';
     </div>
   </div>`,
   styles: [
-    `:host { display: block; block-size: 100vh; }
+    `:host { display: block; block-size: calc(100vh - var(--morvane-shell-top, 0px) - var(--update-banner-height, 0px)); }
     .layout { display: flex; block-size: 100%; overflow: hidden; background: var(--background-primary); }
     .layout-column { display: flex; flex-direction: column; flex: 1; min-inline-size: 0; }
     .layout-page { flex: 1; min-block-size: 0; overflow-y: auto; }`,

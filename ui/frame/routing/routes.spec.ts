@@ -15,11 +15,16 @@ describe('route table and guards', () => {
     value === null ? localStorage.removeItem('morvane_onboarding_done') : localStorage.setItem('morvane_onboarding_done', value);
   const go = async (url: string) => {
     await harness.navigateByUrl(url);
-    await harness.fixture.whenStable();
+    // Built pages send requests nobody answers here, so the page never settles: one turn, then render.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    harness.fixture.detectChanges();
     return router.url;
   };
-  // The stand-in pages keep their name and what the route handed them on the element.
-  const shownPage = () => harness.routeNativeElement?.querySelector('[data-testid="route-page"]') ?? null;
+  // Every page, built or stand-in, carries its name in data-page; stand-ins also keep what the route handed them.
+  const shownPage = () => {
+    const el = harness.routeNativeElement;
+    return el?.matches('[data-page]') ? el : (el?.querySelector('[data-page]') ?? null);
+  };
   const handed = (attr: 'data-params' | 'data-query') => JSON.parse(shownPage()?.getAttribute(attr) ?? 'null');
 
   beforeEach(async () => {

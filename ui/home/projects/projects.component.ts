@@ -1,10 +1,191 @@
-import { Component } from '@angular/core';
-import { RouteEchoComponent } from '../../frame/routing/route-echo.component';
+import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  ChevronLeft,
+  ChevronRight,
+  Folder,
+  FolderKanban,
+  Image,
+  LayoutGrid,
+  List,
+  ListTodo,
+  LucideAngularModule,
+  Plus,
+  Search,
+  Trash2,
+  Zap,
+} from 'lucide-angular';
+import { LocalProjectsService } from '../../frame/clients/local-projects.service';
+import { ConfirmationDialogComponent, markup } from '../../frame/confirm';
+import { TranslatePipe } from '../../frame/i18n/translate.pipe';
+import { TranslationService } from '../../frame/i18n/translation.service';
+import { EmptyStateComponent } from '../../frame/theme';
+import { timeAgo } from '../shared/time-ago';
+import { type ProjectListItem, ProjectService } from './project.service';
 
-/** Stand-in until the real page is built: shows the route and query parameters it received. */
+export const PAGE_SIZE = 12;
+
+/** At most five page numbers around the current page. */
+export function pageNumbers(current: number, total: number): number[] {
+  let first = Math.max(1, current - 2);
+  const last = Math.min(total, first + 4);
+  if (last - first + 1 < 5) first = Math.max(1, last - 4);
+  const out: number[] = [];
+  for (let n = first; n <= last; n++) out.push(n);
+  return out;
+}
+
 @Component({
   selector: 'app-projects',
-  imports: [RouteEchoComponent],
-  template: `<app-route-echo page="ProjectsComponent" />`,
+  imports: [LucideAngularModule, TranslatePipe, ConfirmationDialogComponent, EmptyStateComponent],
+  changeDetection: ChangeDetectionStrategy.Default,
+  host: { 'data-page': 'ProjectsComponent' },
+  templateUrl: './projects.component.html',
+  styleUrl: './projects.component.css',
 })
-export class ProjectsComponent {}
+export class ProjectsComponent implements OnInit {
+  private readonly service = inject(ProjectService);
+  private readonly localProjects = inject(LocalProjectsService);
+  private readonly translation = inject(TranslationService);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly icons = { ChevronLeft, ChevronRight, Folder, FolderKanban, Image, LayoutGrid, List, ListTodo, Plus, Search, Trash2, Zap };
+
+  readonly projects = signal<ProjectListItem[]>([]);
+  readonly filteredProjects = signal<ProjectListItem[]>([]);
+  readonly loading = signal(true);
+  readonly error = signal<string | null>(null);
+  readonly successMessage = signal<string | null>(null);
+  readonly searchQuery = signal('');
+  readonly viewMode = signal<'grid' | 'list'>('grid');
+  readonly currentPage = signal(1);
+  readonly pageSize = PAGE_SIZE;
+  readonly deleteConfirmVisible = signal(false);
+  readonly pendingDeleteProject = signal<ProjectListItem | null>(null);
+
+  readonly totalPages = computed(() => Math.max(1, Math.ceil(this.filteredProjects().length / PAGE_SIZE)));
+  readonly paginatedProjects = computed(() => {
+    const start = (this.currentPage() - 1) * PAGE_SIZE;
+    return this.filteredProjects().slice(start, start + PAGE_SIZE);
+  });
+
+  ngOnInit(): void {
+    void this.loadProjects();
+  }
+
+  async loadProjects(): Promise<void> {
+    this.loading.set(true);
+    const list = await this.service.loadMerged();
+    this.projects.set(list.items);
+    // A failed service list must not look like "no projects": say so, and keep the device-only ones.
+    if (list.cloudFailed) this.error.set(this.translation.t('projects.failedLoad'));
+    this.filterProjects();
+    this.loading.set(false);
+  }
+
+  onSearch(text: string): void {
+    this.searchQuery.set(text);
+    this.filterProjects();
+  }
+
+  filterProjects(): void {
+    const q = this.searchQuery().trim().toLowerCase();
+    this.filteredProjects.set(q ? this.projects().filter((p) => (p.name ?? '').toLowerCase().includes(q)) : this.projects());
+    this.currentPage.set(1);
+  }
+
+  goToPage(n: number): void {
+    if (n < 1 || n > this.totalPages()) return;
+    this.currentPage.set(n);
+  }
+
+  nextPage(): void {
+    this.goToPage(this.currentPage() + 1);
+  }
+
+  prevPage(): void {
+    this.goToPage(this.currentPage() - 1);
+  }
+
+  getPageNumbers(): number[] {
+    return pageNumbers(this.currentPage(), this.totalPages());
+  }
+
+  getTimeAgo(date: string | null | undefined): string {
+    return timeAgo(date, (k, p) => this.translation.t(k, p));
+  }
+
+  get countText(): string {
+    const n = this.filteredProjects().length;
+    return `${n} ${this.translation.t(n === 1 ? 'projects.countSingular' : 'projects.countPlural')}`;
+  }
+
+  openProject(p: ProjectListItem): void {
+    if (p.projectGuid) void this.router.navigate(['/app/designer', p.projectGuid]);
+  }
+
+  openTaskBoard(p: ProjectListItem, event?: Event): void {
+    event?.stopPropagation();
+    if (p.projectGuid) void this.router.navigate(['/app/projects', p.projectGuid, 'tasks']);
+  }
+
+  openSprintBoard(p: ProjectListItem, event?: Event): void {
+    event?.stopPropagation();
+    if (p.projectGuid) void this.router.navigate(['/app/projects', p.projectGuid, 'sprints']);
+  }
+
+  newProject(): void {
+    void this.router.navigate(['/app/designer']);
+  }
+
+  deleteProject(p: ProjectListItem, event?: Event): void {
+    event?.stopPropagation();
+    this.pendingDeleteProject.set(p);
+    this.deleteConfirmVisible.set(true);
+  }
+
+  cancelDeleteProject(): void {
+    this.deleteConfirmVisible.set(false);
+    this.pendingDeleteProject.set(null);
+  }
+
+  get deleteMessage(): string {
+    const p = this.pendingDeleteProject();
+    return p ? markup`Delete "${p.name}"? This permanently removes the project and its files.` : '';
+  }
+
+  confirmDeleteProject(): void {
+    const p = this.pendingDeleteProject();
+    if (!p) return;
+    this.deleteConfirmVisible.set(false);
+    this.pendingDeleteProject.set(null);
+    if (p.local && p.projectGuid) {
+      void this.localProjects.remove(p.projectGuid);
+      this.projects.update((list) => list.filter((x) => x.projectGuid !== p.projectGuid));
+      this.filterProjects();
+      this.showSuccess();
+      return;
+    }
+    const request = p.projectGuid ? this.service.deleteProjectByGuid(p.projectGuid) : this.service.deleteProject(p.id);
+    request.subscribe({
+      next: () => {
+        // Device-only rows carry id 0: only cloud rows of the same id go.
+        this.projects.update((list) => list.filter((x) => x.local || x.id !== p.id));
+        this.filterProjects();
+        this.showSuccess();
+      },
+      error: () => this.error.set(this.translation.t('projects.failedDelete')),
+    });
+  }
+
+  statusClass(status: string): string {
+    return `st-${status.toLowerCase()}`;
+  }
+
+  private showSuccess(): void {
+    this.successMessage.set(this.translation.t('projects.projectDeleted'));
+    const timer = setTimeout(() => this.successMessage.set(null), 3000);
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
+  }
+}

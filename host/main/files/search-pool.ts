@@ -1,0 +1,254 @@
+// Threads that search folders for the host, so that a large search never holds
+// up the host's own loop. Started on the first search and kept warm for the
+// next ones; folders wait on one shared stack, smallest position first, so the
+// walk runs close to depth first and the match cap is reached early.
+import os from 'node:os';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
+import {
+  searchWorkerMain,
+  type FromWorker,
+  type SearchPlan,
+  type SearchWorkerConfig,
+  type WorkerControl,
+  type WorkerFolder,
+  type WorkerHit,
+  type WorkerSearch,
+} from './search-worker';
+
+export interface PoolSearch {
+  root: string;
+  rootId: string;
+  source: string;
+  flags: string;
+  plan: SearchPlan;
+  max: number;
+}
+
+export type PoolAnswer = { hits: WorkerHit[]; reachedMax: boolean; filesRead: number } | { error: string };
+
+/** Folders handed to one thread ahead, so it never waits for the next one. */
+const AHEAD = 4;
+
+export const defaultPoolSize = (): number => Math.max(1, Math.min(16, os.availableParallelism() - 1));
+
+const compare = (a: number[], b: number[]): number => {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] - b[i];
+  return a.length - b.length;
+};
+
+/** A folder at `key` holds nothing at or before `cutoff`. */
+const folderPast = (key: number[], cutoff: number[]): boolean => {
+  const n = Math.min(key.length, cutoff.length);
+  for (let i = 0; i < n; i++) if (key[i] !== cutoff[i]) return key[i] > cutoff[i];
+  return key.length > cutoff.length;
+};
+
+interface Slot {
+  worker: Worker;
+  control: MessagePort;
+  ahead: number;
+}
+
+interface Run {
+  id: number;
+  message: WorkerSearch;
+  max: number;
+  stack: WorkerFolder[];
+  outstanding: number;
+  hits: WorkerHit[];
+  total: number;
+  filesRead: number;
+  /** The last file that can still add matches, once the cap is reached. */
+  cutoff: number[] | null;
+  finish(answer: PoolAnswer): void;
+}
+
+export class SearchPool {
+  private slots: Slot[] = [];
+  private readonly runs = new Map<number, Run>();
+  private nextId = 1;
+  private turn = 0;
+  private idleTimer: NodeJS.Timeout | null = null;
+  /** Counts the times the threads were ended, so a late start-up step knows it is stale. */
+  private generation = 0;
+  private readonly source = `(${searchWorkerMain.toString()})()`;
+
+  constructor(
+    private readonly config: SearchWorkerConfig,
+    readonly size = defaultPoolSize(),
+    private readonly idleMs = 120_000,
+  ) {}
+
+  /** Threads running now (none before the first search and after an idle spell). */
+  get threads(): number {
+    return this.slots.length;
+  }
+
+  search(spec: PoolSearch): { answer: Promise<PoolAnswer>; cancel(): void } {
+    this.start();
+    const id = this.nextId++;
+    let settle!: (a: PoolAnswer) => void;
+    const answer = new Promise<PoolAnswer>((resolve) => (settle = resolve));
+    const message: WorkerSearch = { t: 'search', id, source: spec.source, flags: spec.flags, plan: spec.plan, max: spec.max };
+    const run: Run = {
+      id,
+      message,
+      max: spec.max,
+      stack: [{ t: 'dir', id, dir: spec.root, rel: '', key: [], anc: [spec.rootId] }],
+      outstanding: 0,
+      hits: [],
+      total: 0,
+      filesRead: 0,
+      cutoff: null,
+      finish: (a) => {
+        if (!this.runs.delete(id)) return;
+        for (const s of this.slots) s.worker.postMessage({ t: 'end', id });
+        settle(a);
+        this.settleIdle();
+      },
+    };
+    this.runs.set(id, run);
+    for (const s of this.slots) s.worker.postMessage(message);
+    this.pump();
+    return {
+      answer,
+      cancel: () => {
+        if (!this.runs.has(id)) return;
+        this.control({ id, cancel: true });
+        run.finish({ error: 'cancelled' });
+      },
+    };
+  }
+
+  /** Ends every thread; a search still running answers with an error. */
+  close(): void {
+    for (const run of [...this.runs.values()]) run.finish({ error: 'The search was stopped.' });
+    this.stopThreads();
+  }
+
+  private start() {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    for (const s of this.slots) s.worker.ref();
+    if (this.slots.length) return;
+    // One thread now, the others one per turn of the loop: starting them all
+    // at once would hold the loop up for several milliseconds.
+    this.addSlot();
+    const generation = this.generation;
+    const grow = () => {
+      if (generation !== this.generation || this.slots.length >= this.size) return;
+      this.addSlot();
+      this.pump();
+      setImmediate(grow);
+    };
+    setImmediate(grow);
+  }
+
+  private addSlot() {
+    const { port1, port2 } = new MessageChannel();
+    const worker = new Worker(this.source, { eval: true, workerData: { config: this.config, control: port2 }, transferList: [port2] });
+    const slot: Slot = { worker, control: port1, ahead: 0 };
+    worker.on('message', (m: FromWorker) => this.onMessage(slot, m));
+    worker.on('error', (e) => this.fail(`Search failed: ${e.message}`));
+    worker.on('exit', () => {
+      if (this.slots.includes(slot)) this.fail('Search failed: a search thread ended.');
+    });
+    for (const run of this.runs.values()) worker.postMessage(run.message);
+    if (!this.runs.size) worker.unref();
+    this.slots.push(slot);
+  }
+
+  private stopThreads() {
+    this.generation++;
+    const slots = this.slots;
+    this.slots = [];
+    for (const s of slots) {
+      s.control.close();
+      void s.worker.terminate();
+    }
+  }
+
+  private fail(error: string) {
+    for (const run of [...this.runs.values()]) run.finish({ error });
+    this.stopThreads();
+  }
+
+  private settleIdle() {
+    if (this.runs.size) return;
+    // Idle threads must not keep the process alive, and are ended after a while.
+    for (const s of this.slots) s.worker.unref();
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => this.stopThreads(), this.idleMs);
+    this.idleTimer.unref();
+  }
+
+  private control(msg: WorkerControl) {
+    for (const s of this.slots) s.control.postMessage(msg);
+  }
+
+  private onMessage(slot: Slot, m: FromWorker) {
+    const run = this.runs.get(m.id);
+    if (m.t === 'dirs') {
+      if (run) for (let i = m.dirs.length - 1; i >= 0; i--) run.stack.push(m.dirs[i]);
+    } else {
+      slot.ahead--;
+      if (run) {
+        run.outstanding--;
+        run.filesRead += m.read;
+        this.addHits(run, m.hits);
+      }
+    }
+    this.pump();
+  }
+
+  private addHits(run: Run, hits: WorkerHit[]) {
+    let added = false;
+    for (const hit of hits) {
+      if (run.cutoff && compare(hit.key, run.cutoff) > 0) continue;
+      run.hits.push(hit);
+      run.total += hit.matches.length;
+      added = true;
+    }
+    if (!added || run.total < run.max) return;
+    // Keep the earliest files that reach the cap; nothing after the last of
+    // them can count any more, so the threads skip it.
+    run.hits.sort((a, b) => compare(a.key, b.key));
+    let total = 0;
+    let last = 0;
+    while (total < run.max) total += run.hits[last++].matches.length;
+    run.hits.length = last;
+    run.total = total;
+    const cutoff = run.hits[last - 1].key;
+    if (run.cutoff && compare(cutoff, run.cutoff) >= 0) return;
+    run.cutoff = cutoff;
+    run.stack = run.stack.filter((f) => !folderPast(f.key, cutoff));
+    this.control({ id: run.id, cutoff });
+  }
+
+  private done(run: Run) {
+    run.hits.sort((a, b) => compare(a.key, b.key));
+    run.finish({ hits: run.hits, reachedMax: run.total >= run.max, filesRead: run.filesRead });
+  }
+
+  private pump() {
+    const runs = [...this.runs.values()];
+    for (;;) {
+      let slot: Slot | null = null;
+      for (const s of this.slots) if (s.ahead < AHEAD && (!slot || s.ahead < slot.ahead)) slot = s;
+      if (!slot) break;
+      let job: WorkerFolder | undefined;
+      let run: Run | undefined;
+      for (let tried = 0; tried < runs.length && !job; tried++) {
+        run = runs[this.turn++ % runs.length];
+        while ((job = run.stack.pop()) && run.cutoff && folderPast(job.key, run.cutoff));
+      }
+      if (!job || !run) break;
+      slot.ahead++;
+      run.outstanding++;
+      slot.worker.postMessage(job);
+    }
+    // Folders dropped past the cap may have been all that was left.
+    for (const run of runs) if (this.runs.has(run.id) && !run.stack.length && !run.outstanding) this.done(run);
+  }
+}

@@ -1,0 +1,65 @@
+import type { Page } from '@playwright/test';
+import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
+import { expect, test } from './fixtures';
+
+let api: CloudApi;
+test.beforeEach(async () => {
+  api = await startCloudApi();
+  api.on('GET', '/api/features', { body: {} });
+});
+test.afterEach(async () => {
+  await api.stop();
+});
+
+const TRACK = '/api/desktop-versions/track-install';
+
+async function pointAtDouble(app: Page, values: Record<string, string> = {}): Promise<void> {
+  await app.evaluate(
+    ({ url, values }) => {
+      localStorage.setItem('morvane.apiUrl', url);
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+    },
+    { url: api.url, values },
+  );
+}
+
+test('the installation is reported once: a refused report is sent again at the next start with the same id', async ({ app }) => {
+  await pointAtDouble(app);
+  api.on('POST', TRACK, { status: 503, body: { message: 'busy' } });
+  await app.reload();
+  await expect.poll(() => api.calls('POST', TRACK).length).toBe(1);
+  const first = api.calls('POST', TRACK)[0].json as { installId: string; platform: string; version: string };
+  expect(first.platform).toBe(process.platform === 'darwin' ? 'mac' : process.platform === 'win32' ? 'windows' : 'linux');
+  expect(first.version).toMatch(/^\d+\.\d+\.\d+$/);
+
+  api.on('POST', TRACK, { body: {} });
+  await app.reload();
+  await expect.poll(() => api.calls('POST', TRACK).length).toBe(2);
+  expect((api.calls('POST', TRACK)[1].json as { installId: string }).installId).toBe(first.installId);
+  await expect.poll(() => app.evaluate(() => localStorage.getItem('morvane.installReported'))).toBe('1');
+
+  await app.reload();
+  await app.waitForFunction(() => 'DesktopBridge' in window);
+  await app.waitForTimeout(500);
+  expect(api.calls('POST', TRACK)).toHaveLength(2);
+});
+
+test.describe('first run', () => {
+  test.use({ firstRunSeen: false });
+
+  test('a signed-in user without a local coder model is led to the local AI setup once', async ({ app, host }) => {
+    api.on('POST', TRACK, { body: {} });
+    await pointAtDouble(app, {
+      currentUser: JSON.stringify({ email: 'ada@example.com', token: 't1' }),
+      morvane_token: 't1',
+      morvane_onboarding_done: 'true',
+    });
+    await app.goto(`${host.origin}/app/profile`);
+    await expect(app).toHaveURL(`${host.origin}/app/offline-setup`);
+    expect(await app.evaluate(() => localStorage.getItem('morvane.offlineWizardShown'))).toBe('1');
+
+    await app.goto(`${host.origin}/app/profile`);
+    await app.waitForTimeout(1200);
+    await expect(app).toHaveURL(`${host.origin}/app/profile`);
+  });
+});

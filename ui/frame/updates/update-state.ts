@@ -1,0 +1,45 @@
+import { DestroyRef, NgZone, inject } from '@angular/core';
+import { BehaviorSubject, type Observable } from 'rxjs';
+import type { DesktopBridge, UpdateState } from '@morvane/bridge';
+import { DesktopService } from '../desktop/desktop.service';
+
+export type { UpdateState };
+
+export const IDLE: UpdateState = { state: 'idle' };
+
+/** The host updater's state as the page mirrors it; applied inside the framework's update cycle. */
+export abstract class MirroredUpdateState {
+  protected readonly desktop = inject(DesktopService);
+  private readonly zone = inject(NgZone);
+  private readonly subject = new BehaviorSubject<UpdateState>(IDLE);
+  private unsubscribe: (() => void) | null = null;
+
+  readonly state$: Observable<UpdateState> = this.subject.asObservable();
+  get current(): UpdateState {
+    return this.subject.value;
+  }
+
+  protected get bridge(): Partial<DesktopBridge> | null {
+    return this.desktop.api;
+  }
+
+  protected set(state: UpdateState): void {
+    this.zone.run(() => this.subject.next(state));
+  }
+
+  /** Subscribes to the host's pushes once; the subscription ends with the page. */
+  protected follow(): boolean {
+    const bridge = this.bridge;
+    if (typeof bridge?.onUpdateStatus !== 'function') return false;
+    const off = bridge.onUpdateStatus((s) => this.set(s));
+    this.unsubscribe = typeof off === 'function' ? off : null;
+    inject(DestroyRef).onDestroy(() => {
+      try {
+        this.unsubscribe?.();
+      } catch {
+        // the bridge may already be gone
+      }
+    });
+    return true;
+  }
+}
