@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import type { SafeHtml } from '@angular/platform-browser';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
 import { EditorTabs } from '../code/editor-tabs.service';
 import { ChatRendererService, codeOfButton } from './chat-renderer.service';
@@ -9,6 +10,7 @@ import { ChatInput } from './chat-input.service';
 
 const NOTICE_MS = 2500;
 const COPIED_MS = 1500;
+const RENDER_CACHE = 200;
 
 /** What the message list does: per-message actions, clicks in rendered text, quick replies. */
 @Injectable()
@@ -22,8 +24,22 @@ export class ChatActions {
 
   readonly expandedFilesMsgIndex = signal<number | null>(null);
 
-  renderMessageHtml(text: string) {
-    return this.renderer.render(text);
+  /**
+   * Rendering is a pure function of the text, and every view refresh asks for
+   * every shown message; a streaming turn refreshes many times a second, so
+   * the last results are kept by their text.
+   */
+  private readonly rendered = new Map<string, SafeHtml>();
+
+  renderMessageHtml(text: string): SafeHtml {
+    const key = text ?? '';
+    let html = this.rendered.get(key);
+    if (html === undefined) {
+      html = this.renderer.render(key);
+      if (this.rendered.size >= RENDER_CACHE) this.rendered.delete(this.rendered.keys().next().value as string);
+      this.rendered.set(key, html);
+    }
+    return html;
   }
 
   quickRepliesFor(text: string): string[] {

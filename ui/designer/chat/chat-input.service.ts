@@ -138,7 +138,7 @@ export class ChatInput {
     this.slashTasks.set([]);
     this.taskBoard.getTaskBoard(guid).subscribe({
       next: (board) => {
-        const tasks = (board?.requirements ?? []).flatMap((r) => r.tasks ?? []).filter((t) => t.status !== 'done');
+        const tasks = (board?.tasks ?? []).filter((t) => t.status !== 'done');
         this.slashTasks.set(tasks);
         this.slashTasksLoading.set(false);
       },

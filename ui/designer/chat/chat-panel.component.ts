@@ -270,10 +270,21 @@ export class DesignerChatPanelComponent {
     });
   }
 
+  private readonly times = new Map<string, string>();
+
+  /** The short time of a message; formatting is slow, and every refresh asks for every message. */
   protected time(m: DesignerChatMessage): string {
     const d = m.timestamp instanceof Date ? m.timestamp : new Date(m.timestamp);
     if (Number.isNaN(d.getTime())) return '';
-    return d.toLocaleTimeString(this.translation.isRtl ? 'ar' : 'en', { hour: '2-digit', minute: '2-digit' });
+    const locale = this.translation.isRtl ? 'ar' : 'en';
+    const key = `${locale}|${Math.floor(d.getTime() / 60_000)}`;
+    let text = this.times.get(key);
+    if (text === undefined) {
+      text = d.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+      if (this.times.size > 500) this.times.clear();
+      this.times.set(key, text);
+    }
+    return text;
   }
 
   protected base(path: string): string {

@@ -14,7 +14,7 @@ import typescript from 'highlight.js/lib/languages/typescript';
 import xml from 'highlight.js/lib/languages/xml';
 import yaml from 'highlight.js/lib/languages/yaml';
 import { Marked, type Tokens } from 'marked';
-import { sanitizeHtml } from '../../frame/security/sanitize-html';
+import { sanitizeHtml } from '../../frame/markdown/sanitize-html';
 import { quickRepliesFor } from './quick-replies';
 
 for (const [name, lang] of Object.entries({ bash, csharp, css, java, javascript, json, markdown: markdownLang, python, sql, typescript, xml, yaml })) {

@@ -16,7 +16,7 @@ import { LiveDisplays } from './live-displays.service';
 import { DESIGNER_CLOCK } from './designer-clock';
 import { DesignerState } from './designer-state';
 import type { ProjectFile } from './designer.models';
-import { buildFileTree } from './file-tree';
+import { Explorer } from './explorer.service';
 import { buildGenerationRequest, userMessageFor } from './generation-request';
 import {
   GenerationLineParser,
@@ -72,6 +72,7 @@ export class GenerationTurn {
   private readonly fetchFn = inject(GENERATION_FETCH);
   private readonly zone = inject(NgZone);
   private readonly live = inject(LiveDisplays);
+  private readonly explorer = inject(Explorer);
 
   private readonly parser = new GenerationLineParser((payload) => this.handleStreamEvent(payload));
   private completed = false;
@@ -232,6 +233,16 @@ export class GenerationTurn {
 
   processStreamChunk(text: string): void {
     this.parser.push(text);
+    this.flushTree();
+  }
+
+  /** The tree is rebuilt once per piece of the answer, not once per file in it. */
+  private treeDirty = false;
+
+  private flushTree(): void {
+    if (!this.treeDirty) return;
+    this.treeDirty = false;
+    this.explorer.buildFileTree();
   }
 
   /** Applies one event; a payload that is not JSON, or a failure while applying it, is skipped. */
@@ -332,7 +343,7 @@ export class GenerationTurn {
     const changed = !existed || files[index].content !== content;
     const next = existed ? files.map((f, i) => (i === index ? file : f)) : [...files, file];
     s.generatedFiles.set(next);
-    s.fileTree.set(buildFileTree(next));
+    this.treeDirty = true;
 
     if (changed) {
       this.live.registerLiveFileArrival(file);
@@ -373,8 +384,9 @@ export class GenerationTurn {
       const hint = guid && effectiveSyncMode(guid, s.globalSyncDefault()) === 'local' ? LOCAL_SYNC_HINT : '';
       s.addMessage('system', `The assistant finished without returning a reply.${hint} Please try again.`);
     }
+    this.treeDirty = false;
     if (s.generatedFiles().length) {
-      s.fileTree.set(buildFileTree(s.generatedFiles()));
+      this.explorer.buildFileTree();
       this.preview.startPreview();
     }
     const guid = s.projectId();

@@ -23,12 +23,13 @@ function instance(): Purifier {
   return p;
 }
 
+/** The allow-lists every sanitising caller of the page shares. */
+export const SANITIZE_CONFIG = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'select', 'iframe', 'object', 'embed', 'link', 'meta', 'base'],
+  FORBID_ATTR: ['style', 'formaction', 'srcset'],
+};
+
 export function sanitizeHtml(html: string): string {
-  return instance().sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'select', 'iframe', 'object', 'embed', 'link', 'meta', 'base'],
-    FORBID_ATTR: ['style', 'formaction', 'srcset'],
-    ADD_ATTR: ['target'],
-    ALLOW_DATA_ATTR: true,
-  }) as string;
+  return instance().sanitize(html, { ...SANITIZE_CONFIG, ADD_ATTR: ['target'], ALLOW_DATA_ATTR: true }) as string;
 }
