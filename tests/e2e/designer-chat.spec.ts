@@ -186,7 +186,8 @@ test('the rendered answer: code actions, chips, quick replies, slash menu, menti
   await expect(app.getByTestId('slash-item')).toHaveText([/\/history/]);
   await input.fill('');
   await input.pressSequentially('see @ap');
-  await expect(app.getByTestId('mention-item').first()).toContainText('src/App.tsx');
+  await expect(app.getByTestId('mention-item')).toHaveCount(1);
+  await expect(app.getByTestId('mention-item')).toContainText('src/App.tsx');
   await input.press('Enter');
   await expect(input).toHaveValue('see @src/App.tsx ');
 

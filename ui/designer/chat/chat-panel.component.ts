@@ -38,14 +38,15 @@ const SCROLL_DELAY_MS = 100;
       <div class="messages" #list data-testid="chat-messages">
         @for (m of state.chatMessages(); track $index; let i = $index) {
           @if (m.role !== 'progress') {
-            <article class="msg" [attr.data-role]="m.role" data-testid="chat-message">
+            <article [class]="'msg role-' + m.role" [attr.data-role]="m.role" data-testid="chat-message">
               @if (m.role === 'assistant') {
                 <span class="avatar" aria-hidden="true"><lucide-icon [img]="icons.Bot" [size]="14" /></span>
               }
               <div class="bubble">
                 <div class="body md" dir="auto" data-testid="chat-message-body" [innerHTML]="actions.renderMessageHtml(m.content)" (click)="actions.onMessageClick($event)"></div>
                 <div class="foot">
-                  <time>{{ time(m) }}</time>
+                  <!-- Drawn from the attribute, so the message's text stays the message alone. -->
+                  <time [attr.data-time]="time(m)" [attr.aria-label]="time(m)"></time>
                   @if (actions.showMessageActions(m)) {
                     <span class="msg-actions">
                       <button type="button" class="act" [title]="'designer.copyMessage' | translate" (click)="actions.copyMessageText(m)">
@@ -95,7 +96,7 @@ const SCROLL_DELAY_MS = 100;
           </div>
         }
         @if (state.busy()) {
-          <article class="msg turn" data-role="assistant" data-testid="chat-thinking" role="status">
+          <article class="msg role-assistant turn" data-testid="chat-thinking" role="status">
             <span class="avatar" aria-hidden="true"><lucide-icon [img]="icons.Bot" [size]="14" /></span>
             <div class="bubble"><app-activity-timeline /></div>
           </article>
