@@ -1,3 +1,7 @@
-// Local deployment: IIS, nginx, Apache and Docker Compose sites.
-// Loading defines the operations and does no work.
+// Local deployment's database detection and provisioning, backend start
+// commands and container files. Loading defines the operations and does no work.
+export * from './backend-run';
+export * from './containers';
+export * from './database';
+export * from './run';
 export const deployDbLoaded = true;

@@ -4,7 +4,7 @@ import type { McpManager } from '../mcp';
 import type { HostContext } from './context';
 import { registerAppHandlers } from './app/register';
 import { registerChromeHandlers } from './chrome/register';
-import { registerDeployHandlers } from './deploy-handlers';
+import { registerDeployHandlers } from './deploy/register';
 import { registerFileHandlers } from './files/register';
 import { registerGitHandlers } from './git/register';
 import { createGitRunner } from './git/run-git';

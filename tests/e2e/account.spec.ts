@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { serveAccounts } from '../peers/cloud-api/accounts';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
-import { expect, test } from './fixtures';
+import { expect, pointAtDouble, test } from './fixtures';
 
 const EMAIL = 'grace.hopper@example.com';
 const PASSWORD = 'compilers4ever';
@@ -17,21 +17,10 @@ test.afterEach(async () => {
   await api.stop();
 });
 
-async function pointAtDouble(app: Page, values: Record<string, string> = {}): Promise<void> {
-  await app.evaluate(
-    ({ url, values }) => {
-      localStorage.clear();
-      localStorage.setItem('morvane.apiUrl', url);
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-    },
-    { url: api.url, values },
-  );
-}
-
 test('a new user signs up, signs in, finds the shell, keeps theme and language across a reload and signs out', async ({ app, host }) => {
   serveAccounts(api, { email: 'someone@example.com', password: 'other-pass', tokens: ['issued-1'] });
   // Onboarding has its own screen; this walk starts after it.
-  await pointAtDouble(app, { morvane_onboarding_done: 'true' });
+  await pointAtDouble(app, api.url, { morvane_onboarding_done: 'true' }, { clear: true });
   await app.setViewportSize({ width: 1400, height: 900 });
 
   await app.goto(`${host.origin}/login`);
@@ -98,7 +87,7 @@ test('a forgotten password: the reset e-mail is asked for, and the link sets a n
   api.on('POST', '/api/auth/reset-password', (req) =>
     (req.json as { token?: string }).token === 'tok-42' ? { body: { success: true } } : { status: 400, body: { success: false, message: 'The reset link has expired.' } },
   );
-  await pointAtDouble(app);
+  await pointAtDouble(app, api.url, {}, { clear: true });
 
   await app.goto(`${host.origin}/login`);
   await app.getByTestId('login-forgot').click();
@@ -157,7 +146,7 @@ test('social sign-in through the sign-in window channel lands on the page that a
   api.on('POST', '/api/auth/github/exchange', (req) =>
     (req.json as { code?: string }).code === 'code-7' ? { body: { success: true, token: 'gh-token', email: 'octo@example.com' } } : { status: 400, body: { message: 'Bad code' } },
   );
-  await pointAtDouble(page, { morvane_onboarding_done: 'true' });
+  await pointAtDouble(page, api.url, { morvane_onboarding_done: 'true' }, { clear: true });
 
   await page.goto(`${host.origin}/login?returnUrl=${encodeURIComponent('/app/templates')}`);
   await page.getByTestId('social-github').click();

@@ -39,4 +39,19 @@ export const test = base.extend<HostFixtureOptions & { host: HostProcess; app: P
   },
 });
 
+/**
+ * Points the page at a cloud API double and sets what the page keeps in local
+ * storage (after clearing it, when asked); the next load uses them.
+ */
+export async function pointAtDouble(page: Page, apiUrl: string, values: Record<string, string> = {}, opts: { clear?: boolean } = {}): Promise<void> {
+  await page.evaluate(
+    ({ apiUrl, values, clear }) => {
+      if (clear) localStorage.clear();
+      localStorage.setItem('morvane.apiUrl', apiUrl);
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+    },
+    { apiUrl, values, clear: !!opts.clear },
+  );
+}
+
 export { expect };

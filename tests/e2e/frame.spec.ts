@@ -1,9 +1,8 @@
-import type { Page } from '@playwright/test';
 import { ar } from '../../ui/frame/i18n/ar';
 import { en } from '../../ui/frame/i18n/en';
 import { serveAccounts } from '../peers/cloud-api/accounts';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
-import { expect, test } from './fixtures';
+import { expect, pointAtDouble, test } from './fixtures';
 
 const EMAIL = 'Ada.Lovelace@example.com';
 const PASSWORD = 'correct horse';
@@ -18,17 +17,6 @@ test.afterEach(async () => {
   await api.stop();
 });
 
-/** Points the page at the double and sets what the page keeps in local storage; the next load uses it. */
-async function prepare(app: Page, values: Record<string, string>): Promise<void> {
-  await app.evaluate(
-    ({ url, values }) => {
-      localStorage.setItem('morvane.apiUrl', url);
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-    },
-    { url: api.url, values },
-  );
-}
-
 const signedIn = (token: string) => ({
   currentUser: JSON.stringify({ email: EMAIL, token }),
   morvane_token: token,
@@ -38,7 +26,7 @@ const signedIn = (token: string) => ({
 test('a signed-out visit to the dashboard signs in against the cloud API and lands back', async ({ app, host }) => {
   api.on('GET', '/api/features', { body: {} });
   serveAccounts(api, { email: EMAIL, password: PASSWORD, tokens: ['issued-1'] });
-  await prepare(app, { morvane_onboarding_done: 'true' });
+  await pointAtDouble(app, api.url, { morvane_onboarding_done: 'true' });
 
   await app.goto(`${host.origin}/app/dashboard`);
   await expect(app).toHaveURL(/\/login\?/);
@@ -62,7 +50,7 @@ test('a signed-out visit to the dashboard signs in against the cloud API and lan
 test('a 401 refreshes the token once and repeats the request with the new one', async ({ app, host }) => {
   api.on('GET', '/api/features', (req) => (req.bearer === 'fresh' ? { body: { goalMode: true } } : { status: 401, body: { message: 'expired' } }));
   api.on('POST', '/api/auth/refresh-token', (req) => (req.bearer === 'stale' ? { body: { success: true, token: 'fresh' } } : { status: 401 }));
-  await prepare(app, signedIn('stale'));
+  await pointAtDouble(app, api.url, signedIn('stale'));
 
   await app.goto(`${host.origin}/app/dashboard`);
   await expect(app.locator('[data-page]').first()).toHaveAttribute('data-page', 'DashboardComponent');
@@ -81,7 +69,7 @@ test('a 401 refreshes the token once and repeats the request with the new one', 
 test('a refresh that yields no token signs the user out', async ({ app, host }) => {
   api.on('GET', '/api/features', { status: 401 });
   api.on('POST', '/api/auth/refresh-token', { body: { success: false } });
-  await prepare(app, signedIn('stale'));
+  await pointAtDouble(app, api.url, signedIn('stale'));
 
   await app.goto(`${host.origin}/app/dashboard`);
   await expect(app).toHaveURL(/\/login(\?|$)/);
@@ -91,7 +79,7 @@ test('a refresh that yields no token signs the user out', async ({ app, host }) 
 
 test('switching to Arabic lays the page out right to left and is kept across a reload', async ({ app, host }) => {
   api.on('GET', '/api/features', { body: {} });
-  await prepare(app, signedIn('t'));
+  await pointAtDouble(app, api.url, signedIn('t'));
   await app.goto(`${host.origin}/app/dashboard`);
   const logout = app.getByTestId('logout');
   await expect(logout).toHaveAttribute('aria-label', en['sidebar.logout']);
@@ -110,7 +98,7 @@ test('switching to Arabic lays the page out right to left and is kept across a r
 
 test('a silent feature endpoint holds the first screen for at most five seconds', async ({ app, host }) => {
   api.on('GET', '/api/features', { hang: true });
-  await prepare(app, {});
+  await pointAtDouble(app, api.url, {});
   const started = Date.now();
   await app.goto(`${host.origin}/start`);
   await expect(app.locator('[data-page]').first()).toHaveAttribute('data-page', 'StartComponent', { timeout: 15_000 });

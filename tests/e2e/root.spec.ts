@@ -1,6 +1,5 @@
-import type { Page } from '@playwright/test';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
-import { expect, test } from './fixtures';
+import { expect, pointAtDouble, test } from './fixtures';
 
 let api: CloudApi;
 test.beforeEach(async () => {
@@ -13,18 +12,8 @@ test.afterEach(async () => {
 
 const TRACK = '/api/desktop-versions/track-install';
 
-async function pointAtDouble(app: Page, values: Record<string, string> = {}): Promise<void> {
-  await app.evaluate(
-    ({ url, values }) => {
-      localStorage.setItem('morvane.apiUrl', url);
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-    },
-    { url: api.url, values },
-  );
-}
-
 test('the installation is reported once: a refused report is sent again at the next start with the same id', async ({ app }) => {
-  await pointAtDouble(app);
+  await pointAtDouble(app, api.url);
   api.on('POST', TRACK, { status: 503, body: { message: 'busy' } });
   await app.reload();
   await expect.poll(() => api.calls('POST', TRACK).length).toBe(1);
@@ -49,7 +38,7 @@ test.describe('first run', () => {
 
   test('a signed-in user without a local coder model is led to the local AI setup once', async ({ app, host }) => {
     api.on('POST', TRACK, { body: {} });
-    await pointAtDouble(app, {
+    await pointAtDouble(app, api.url, {
       currentUser: JSON.stringify({ email: 'ada@example.com', token: 't1' }),
       morvane_token: 't1',
       morvane_onboarding_done: 'true',

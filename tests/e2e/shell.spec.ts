@@ -1,4 +1,5 @@
 import http from 'node:http';
+import path from 'node:path';
 import WebSocket from 'ws';
 import { expect, test } from './fixtures';
 
@@ -162,6 +163,38 @@ test.describe('browser shell', () => {
       { t: 'result', id: 2, ok: true, value: process.platform },
     ]);
   });
+});
+
+test('an answer goes only to the connection that asked, not to the page that took the connection over', async ({ app }) => {
+  // A search over a large tree is still running when another page takes the window's connection.
+  const tree = path.resolve('node_modules');
+  const results = await app.evaluate(
+    (tree) =>
+      new Promise<unknown[]>((resolve) => {
+        const url = `ws://${location.host}/__morvane/ws`;
+        const protocols = ['morvane', 'morvane-session.' + sessionStorage.getItem('morvane.session')];
+        const Ws = (window as any).WebSocket;
+        const older = new Ws(url, protocols);
+        older.onopen = () => {
+          older.send(JSON.stringify({ t: 'invoke', id: 77, channel: 'fs:searchInFiles', args: [tree, 'no-such-text-anywhere-4f2a'] }));
+          const newer = new Ws(url, protocols);
+          const got: unknown[] = [];
+          newer.onmessage = (m: { data: unknown }) => {
+            const msg = JSON.parse(String(m.data));
+            if (msg.t !== 'result') return;
+            got.push(msg);
+            if (msg.id === 1) {
+              newer.close();
+              resolve(got);
+            }
+          };
+          // Ask only once the search has surely ended, so its answer would have arrived first.
+          newer.onopen = () => setTimeout(() => newer.send(JSON.stringify({ t: 'invoke', id: 1, channel: 'get-platform', args: [] })), 4000);
+        };
+      }),
+    tree,
+  );
+  expect(results).toEqual([{ t: 'result', id: 1, ok: true, value: process.platform }]);
 });
 
 test.describe('without test hooks', () => {

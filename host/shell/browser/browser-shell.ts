@@ -351,10 +351,14 @@ export class BrowserShell implements DesktopShell {
       return;
     }
     const page = win.page;
-    page.socket?.close(CLOSE_REPLACED, 'Opened in another page');
+    if (page.socket) {
+      page.socket.close(CLOSE_REPLACED, 'Opened in another page');
+      // Dialogs the older page was showing are gone with it: they answer a cancel.
+      page.dropPending(undefined);
+    }
     page.socket = ws;
     win.pageConnected();
-    ws.on('message', (data) => this.onMessage(page, String(data)));
+    ws.on('message', (data) => this.onMessage(page, ws, String(data)));
     ws.on('close', () => {
       if (page.socket === ws) {
         page.socket = null;
@@ -363,17 +367,17 @@ export class BrowserShell implements DesktopShell {
     });
   }
 
-  private onMessage(page: Page, text: string): void {
+  private onMessage(page: Page, ws: WebSocket, text: string): void {
     // A frame that is not a well-formed message is dropped on its own; a throw
     // here would lose the frames that arrived with it.
     try {
-      this.dispatch(page, text);
+      this.dispatch(page, ws, text);
     } catch (e) {
       console.warn('[shell] dropped a page message:', messageOf(e));
     }
   }
 
-  private dispatch(page: Page, text: string): void {
+  private dispatch(page: Page, ws: WebSocket, text: string): void {
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -405,13 +409,17 @@ export class BrowserShell implements DesktopShell {
         options
           ? { id: msg.id, ...listForDialog(options, typeof msg.path === 'string' ? msg.path : null) }
           : { t: 'shell-list-reply', id: msg.id, ok: false, error: 'No dialog is open.' };
-      page.write(reply);
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
       return;
     }
     if (msg.t !== 'invoke' || typeof msg.id !== 'number' || typeof msg.channel !== 'string') return;
     const { id, channel } = msg;
     const handler = this.handlers.get(channel);
-    const reply = (r: ServerMessage) => page.write(r);
+    // An answer goes back down the connection that asked: once another page has taken
+    // the window's connection, it must not receive what the older one asked for.
+    const reply = (r: ServerMessage) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(r));
+    };
     if (!handler) {
       reply({ t: 'result', id, ok: false, error: `No handler registered for '${channel}'` });
       return;

@@ -50,6 +50,8 @@ export interface CloudApi {
   /** Base URL, e.g. "http://127.0.0.1:43117" (no trailing slash). */
   readonly url: string;
   readonly port: number;
+  /** The HTTP server, for WebSocket upgrades (the task board hub). */
+  readonly server: http.Server;
   /** Every request except CORS preflights, oldest first. */
   readonly requests: RecordedRequest[];
   /**
@@ -96,6 +98,8 @@ function corsHeaders(req: http.IncomingMessage): Record<string, string> {
     'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
     'Access-Control-Allow-Headers': String(req.headers['access-control-request-headers'] ?? 'Authorization, Content-Type'),
     'Access-Control-Expose-Headers': '*',
+    // The hub client sends credentials on negotiate; the origin is echoed, so this is allowed.
+    'Access-Control-Allow-Credentials': 'true',
     'Access-Control-Max-Age': '0',
     Vary: 'Origin',
   };
@@ -190,6 +194,7 @@ export async function startCloudApi(opts: { port?: number } = {}): Promise<Cloud
   const api: CloudApi = {
     url: `http://127.0.0.1:${port}`,
     port,
+    server,
     requests,
     on(method, path, handler) {
       const fn: Handler = typeof handler === 'function' ? handler : () => handler;

@@ -100,9 +100,9 @@ describe('route table and guards', () => {
   it('a routed page shows the route and query parameters it received', async () => {
     signIn();
     onboarded();
-    await go('/app/projects/g-42/tasks?view=board&taskId=7');
-    expect(handed('data-params')).toEqual({ projectGuid: 'g-42' });
-    expect(handed('data-query')).toEqual({ view: 'board', taskId: '7' });
+    await go('/app/goal-run/r-42?view=feed&step=7');
+    expect(handed('data-params')).toEqual({ runId: 'r-42' });
+    expect(handed('data-query')).toEqual({ view: 'feed', step: '7' });
   });
 
   it.each([

@@ -1,0 +1,227 @@
+// The deploy channel through the test host, with recording stand-ins for the
+// servers' tools (docker, nginx, ss, sudo) and a layout under a temporary folder.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DeployResult } from '../../bridge/channels';
+import { createTestHost, type TestHost } from '../testing/test-context';
+import { prefixLayout, type DeployLayout } from './layout';
+import { registerDeployHandlers } from './register';
+import { StandIns } from './stand-ins';
+
+const s = new StandIns();
+afterAll(() => s.dispose());
+let t: TestHost;
+let layout: DeployLayout;
+
+function host(opts: { layout?: DeployLayout; isRoot?: boolean; platform?: NodeJS.Platform } = {}) {
+  t = createTestHost({ env: s.env(), platform: opts.platform ?? 'linux' });
+  layout = opts.layout ?? prefixLayout(path.join(t.dir, 'srv'), path.join(t.dir, 'srv', 'nginx.conf'), path.join(t.dir, 'srv', 'httpd.conf'));
+  registerDeployHandlers(t.ctx, { layout, isRoot: opts.isRoot ?? true });
+}
+
+beforeEach(() => {
+  s.reset();
+  s.add('ss', [{ stdout: 'State Recv-Q Send-Q Local Address:Port Peer Address:Port\n' }]);
+  s.add('nginx');
+  s.add('ln');
+  s.add('apache2');
+  s.add('docker');
+  host();
+});
+afterEach(() => t.dispose());
+
+function project(files: Record<string, string>): string {
+  const root = path.join(t.dir, 'proj-' + Math.random().toString(36).slice(2));
+  for (const [rel, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
+    fs.writeFileSync(path.join(root, rel), text);
+  }
+  return root;
+}
+const prebuilt = () => project({ 'dist/index.html': '<h1>site</h1>', 'dist/.env': 'SECRET=1', 'dist/assets/app.js': '' });
+const deploy = (req: unknown) => t.call('deploy:deploy', req) as Promise<DeployResult>;
+const progress = () => t.page.on('deploy:progress') as [string, number][];
+
+describe('request and port', () => {
+  it('deploys site "app" on 8080 without a config, nginx site file line by line', async () => {
+    const r = await deploy({ server: 'nginx', projectFolder: prebuilt() });
+    expect(r).toEqual({ success: true, url: 'http://localhost:8080' });
+    const web = path.join(layout.nginx.webRoot, 'app');
+    expect(fs.readFileSync(path.join(layout.nginx.sitesAvailable, 'app'), 'utf8')).toBe(
+      `server {\n  listen 8080;\n  server_name localhost;\n  root ${web};\n  index index.html;\n  location / { try_files $uri $uri/ /index.html; }\n}\n`,
+    );
+    expect(fs.readdirSync(web).sort()).toEqual(['assets', 'index.html']);
+    expect(s.calls('nginx').map((c) => c.args.slice(-2).join(' '))).toEqual([`${layout.nginx.args[3]} -t`, '-s reload']);
+    expect(progress().at(-1)).toEqual(['Deployment complete!', 100]);
+    expect(progress()).toContainEqual([`Copying files to ${web}...`, 50]);
+    expect(progress()).toContainEqual(['Nginx configured.', 80]);
+  });
+
+  it.each([
+    [{ port: '9000' }, 'http://localhost:9000'],
+    [{ port: 'abc' }, 'http://localhost:8080'],
+    [{ port: 0 }, 'http://localhost:8080'],
+    [{ port: 8443, sslEnabled: true, domain: 'shop.local' }, 'https://shop.local:8443'],
+  ])('config %j deploys to %s', async (config, url) => {
+    expect(await deploy({ server: 'nginx', projectFolder: prebuilt(), config })).toMatchObject({ success: true, url });
+  });
+
+  it.each([
+    [{ siteName: '../etc' }, /^Site name "\.\.\/etc" is not allowed/],
+    [{ siteName: 'a'.repeat(64) }, /is not allowed/],
+    [{ domain: 'shop.local;\n  root /' }, /^Domain "shop\.local; {3}root \/" is not a valid host name\.$/],
+    [{ domain: '-bad.example' }, /not a valid host name/],
+    [{ port: 70000 }, /^Port 70000 is not a port number/],
+    [{ port: '80.5' }, /is not a port number/],
+  ])('refuses %j before anything is written', async (config, error) => {
+    const r = await deploy({ server: 'nginx', projectFolder: prebuilt(), config });
+    expect(r.success).toBe(false);
+    expect(r.error).toMatch(error);
+    expect(fs.existsSync(layout.nginx.sitesAvailable)).toBe(false);
+    expect(progress().at(-1)).toEqual([`Deployment failed: ${r.error}`, 0]);
+  });
+
+  it('moves off a busy port and says so at 4', async () => {
+    s.add('ss', [{ stdout: 'LISTEN 0 511 0.0.0.0:8080 0.0.0.0:*\nLISTEN 0 511 [::]:8081 [::]:*\n' }]);
+    const r = await deploy({ server: 'apache', projectFolder: prebuilt() });
+    expect(r.url).toBe('http://localhost:8082');
+    expect(progress()[0]).toEqual(['Port 8080 is already in use by another app — deploying to 8082 instead.', 4]);
+    expect(t.logLines).toContainEqual({ level: 'warn', text: '[Deploy] Port 8080 busy; using 8082.' });
+  });
+
+  it.each([
+    [{ server: 'nginx' }, 'No project folder was provided. Open the project in the designer first, then deploy.'],
+    [{ server: 'nginx', projectFolder: '/no/such/folder' }, `Project folder doesn't exist on disk:\n  /no/such/folder\n\nOpen the project in the designer (or click "Save & Preview") so the files are written, then deploy.`],
+    [{ server: 'iis', projectFolder: '/tmp' }, 'IIS deployment is only available on Windows.'],
+  ])('fails %j with its text', async (req, error) => {
+    expect(await deploy(req)).toEqual({ success: false, error });
+  });
+});
+
+describe('nginx and Apache outcomes', () => {
+  it('fails on a rejected configuration and takes the new site file back out', async () => {
+    s.add('nginx', [{ match: '-t$', code: 1, stderr: 'nginx: [emerg] unknown directive "x"\n' }]);
+    const r = await deploy({ server: 'nginx', projectFolder: prebuilt() });
+    expect(r.error).toBe('nginx configuration test (nginx -t) failed:\nnginx: [emerg] unknown directive "x"');
+    expect(fs.existsSync(path.join(layout.nginx.sitesAvailable, 'app'))).toBe(false);
+    expect(s.calls('nginx').map((c) => c.args.at(-1))).toEqual(['-t']);
+  });
+
+  it('fails when the reload fails instead of reporting "Nginx configured."', async () => {
+    s.add('nginx', [{ match: 'reload', code: 1, stderr: 'nginx: [error] invalid PID number "" in "/run/nginx.pid"' }]);
+    const r = await deploy({ server: 'nginx', projectFolder: prebuilt() });
+    expect(r.error).toMatch(/^nginx reload failed:\nnginx: \[error\] invalid PID/);
+    expect(progress().map((p) => p[0])).not.toContain('Nginx configured.');
+  });
+
+  it('asks sudo never to prompt, and says what to do when it wants a password', async () => {
+    t.dispose();
+    s.add('sudo', [{ match: '^-n ln', code: 1, stderr: 'sudo: a password is required\n' }]);
+    const sys = prefixLayout(path.join(s.dir, 'sys'), 'x', 'y');
+    host({ layout: { ...sys, userOwned: false }, isRoot: false });
+    const r = await deploy({ server: 'nginx', projectFolder: prebuilt() });
+    expect(r.success).toBe(false);
+    expect(r.error).toMatch(/needs administrator rights and sudo asked for a password/);
+    expect(s.calls('sudo')[0].args).toEqual(['-n', 'ln', '-sf', path.join(sys.nginx.sitesAvailable, 'app'), path.join(sys.nginx.sitesEnabled!, 'app')]);
+  });
+
+  it('adds a Listen line for a port no Apache configuration listens on, and only then', async () => {
+    const r = await deploy({ server: 'apache', projectFolder: prebuilt(), config: { siteName: 'shop', port: 9444 } });
+    expect(r.success).toBe(true);
+    const file = path.join(layout.apache.sitesAvailable, 'shop.conf');
+    const web = path.join(layout.apache.webRoot, 'shop');
+    expect(fs.readFileSync(file, 'utf8')).toBe(
+      `Listen 9444\n<VirtualHost *:9444>\n  ServerName localhost\n  DocumentRoot "${web}"\n  <Directory "${web}">\n    AllowOverride All\n    Require all granted\n  </Directory>\n</VirtualHost>\n`,
+    );
+    // A redeploy finds only its own Listen line, which does not count.
+    await deploy({ server: 'apache', projectFolder: prebuilt(), config: { siteName: 'shop', port: 9444 } });
+    expect(fs.readFileSync(file, 'utf8').startsWith('Listen 9444\n<VirtualHost')).toBe(true);
+    fs.writeFileSync(path.join(layout.apache.configRoot, 'ports.conf'), 'Listen 127.0.0.1:9444\n');
+    await deploy({ server: 'apache', projectFolder: prebuilt(), config: { siteName: 'shop', port: 9444 } });
+    expect(fs.readFileSync(file, 'utf8').startsWith('<VirtualHost *:9444>')).toBe(true);
+  });
+});
+
+describe('Docker', () => {
+  it('copies a static site into dist without private or backend entries and runs one container', async () => {
+    const root = project({
+      'package.json': '{}',
+      'node_modules/x/index.js': '',
+      'index.html': 'static',
+      'css/site.css': '',
+      '.env': 'SECRET=1',
+      '.git/HEAD': '',
+      '.morvane/rules.md': '',
+      '.morvanerules': '',
+      'api/data.json': '',
+      'backend/x': '',
+      'Dockerfile': 'old',
+      'docker-compose.yml': '',
+    });
+    const r = await deploy({ server: 'docker', projectFolder: root, config: { siteName: 'Shop' } });
+    expect(r).toMatchObject({ success: true, url: 'http://localhost:8080' });
+    expect(fs.readdirSync(path.join(root, 'dist')).sort()).toEqual(['css', 'index.html', 'package.json']);
+    expect(fs.readFileSync(path.join(root, 'Dockerfile'), 'utf8')).toMatch(/^FROM nginx:alpine/);
+    expect(s.calls('docker').filter((c) => c.args[0] !== 'ps').map((c) => c.args.join(' '))).toEqual(['build -t shop .', 'run -d --name shop -p 8080:80 shop']);
+    expect(progress().map((p) => p[1])).toEqual([10, 25, 30, 35, 55, 75, 85, 100]);
+  });
+
+  it('stays on a port its own container holds, and fails when docker run fails', async () => {
+    s.add('ss', [{ stdout: 'LISTEN 0 4096 0.0.0.0:8080 0.0.0.0:*\n' }]);
+    s.add('docker', [
+      { match: '^ps', stdout: 'shop 0.0.0.0:8080->80/tcp\n' },
+      { match: '^run', code: 125, stderr: 'docker: Error response from daemon: Conflict. The container name "/shop" is already in use.' },
+    ]);
+    const r = await deploy({ server: 'docker', projectFolder: prebuilt(), config: { siteName: 'shop' } });
+    expect(progress().map((p) => p[1])).not.toContain(4);
+    expect(r.error).toMatch(/^docker run failed:\ndocker: Error response from daemon: Conflict/);
+    // A container it did not create is never removed.
+    expect(s.calls('docker').some((c) => c.args[0] === 'rm')).toBe(false);
+  });
+
+  const fullStack = () =>
+    project({
+      'frontend/dist/index.html': 'app',
+      'backend/package.json': JSON.stringify({ main: 'src/app.js', dependencies: { express: '4', pg: '8' } }),
+      'backend/Dockerfile': 'FROM custom\n',
+      '.gitignore': 'node_modules\n',
+      '.env': 'VITE_API=/api\n',
+    });
+
+  it('writes a compose stack whose database password lives in the secret store and the git-ignored .env', async () => {
+    const root = fullStack();
+    const r = await deploy({ server: 'docker', projectFolder: root, config: { siteName: 'shop' } });
+    expect(r).toEqual({ success: true, url: 'http://localhost:8080', message: 'Full-stack via docker compose — frontend :8080, backend :8080, postgres db' });
+    const compose = fs.readFileSync(path.join(root, 'docker-compose.yml'), 'utf8');
+    expect(compose).toContain('      - POSTGRES_PASSWORD=${POSTGRES_PASSWORD}\n');
+    expect(compose).toContain('context: ./frontend,');
+    const env = fs.readFileSync(path.join(root, '.env'), 'utf8');
+    const password = /^POSTGRES_PASSWORD=(.+)$/m.exec(env)![1];
+    expect(password).toMatch(/^[A-Za-z0-9_-]{24,}/);
+    expect(env.startsWith('VITE_API=/api\n')).toBe(true);
+    expect(fs.statSync(path.join(root, '.env')).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(path.join(root, '.gitignore'), 'utf8')).toBe('node_modules\n.env\n');
+    expect(fs.readFileSync(path.join(t.shell.getPath('userData'), 'secrets.json'), 'utf8')).toContain(password);
+    expect(fs.readFileSync(path.join(root, 'backend', 'Dockerfile'), 'utf8')).toBe('FROM custom\n');
+    expect(s.calls('docker').at(-1)).toMatchObject({ args: ['compose', '-f', path.join(root, 'docker-compose.yml'), 'up', '-d', '--build'], cwd: root });
+    expect(JSON.stringify(t.logLines) + JSON.stringify(progress())).not.toContain(password);
+    // The same installation keeps its password on the next deploy.
+    await deploy({ server: 'docker', projectFolder: fullStack(), config: { siteName: 'shop' } });
+    expect(fs.readFileSync(path.join(t.shell.getPath('userData'), 'secrets.json'), 'utf8')).toContain(password);
+  });
+
+  it('leaves the database out when deployDatabase is false', async () => {
+    const root = fullStack();
+    const r = await deploy({ server: 'docker', projectFolder: root, config: { deployDatabase: false } });
+    expect(r.message).toBe('Full-stack via docker compose — frontend :8080, backend :8080');
+    expect(fs.readFileSync(path.join(root, 'docker-compose.yml'), 'utf8')).not.toMatch(/db:/);
+  });
+
+  it('fails with the tail of a failed compose start', async () => {
+    s.add('docker', [{ match: '^compose', code: 1, stderr: 'x'.repeat(900) + 'pull access denied' }]);
+    const r = await deploy({ server: 'docker', projectFolder: fullStack() });
+    expect(r.error).toBe('docker compose up failed:\n' + ('x'.repeat(900) + 'pull access denied').slice(-800));
+    expect(progress().at(-1)).toEqual([`Deployment failed: ${r.error}`, 0]);
+  });
+});

@@ -1,0 +1,326 @@
+// The local deploy: read and check the request, choose the port, build the
+// frontend, publish it to nginx, Apache, Docker or IIS, and report each step.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DeployRequest, DeployResult } from '../../bridge/channels';
+import { composeForStack, dbImageFor, backendDockerfile, frontendDockerfile, DB_ENV_VARS, type ContainerDbPasswords } from '../../deploy-db/containers';
+import { pythonEntry } from '../../deploy-db/backend-run';
+import { detectDatabase, type Report } from '../../deploy-db/database';
+import { tail, type ToolResult, type ToolRunner } from '../../deploy-db/run';
+import { detectBackend, isPortListening, type BackendEnv } from './backends';
+import { copyEntries, publishWebOutput, underRoot } from './copy';
+import { buildFrontend, DeployError } from './frontend-build';
+import type { DeployLayout } from './layout';
+import { dockerContainerOnPort } from './servers';
+import { checkDomain, checkSiteName, portOf } from './validate';
+import { deployToIis } from './iis';
+
+export interface Ownership {
+  pids(): number[];
+  addPid(pid: number): void;
+  hasContainer(name: string): boolean;
+  addContainer(name: string): void;
+  hasIisSite(name: string): boolean;
+  addIisSite(name: string): void;
+}
+
+export interface PasswordVault {
+  get(ref: string): Promise<string | null>;
+  set(ref: string, value: string): Promise<void>;
+}
+
+export interface DeployDeps {
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  run: ToolRunner;
+  layout: DeployLayout;
+  log: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
+  report: Report;
+  secrets: PasswordVault;
+  owned: Ownership;
+  /** The host runs as root (no sudo needed for system folders). */
+  isRoot: boolean;
+  listenRounds?: number;
+  roundMs?: number;
+}
+
+export const TARGETS = ['iis', 'nginx', 'apache', 'docker'] as const;
+
+export async function runLocalDeploy(req: DeployRequest, d: DeployDeps): Promise<DeployResult> {
+  try {
+    return await stages(req, d);
+  } catch (e) {
+    const text = e instanceof Error ? e.message : String(e);
+    d.log.error('[Deploy] Deployment failed:', text);
+    d.log.error('[Deploy] Error details:', e instanceof DeployError ? text : e);
+    d.report(`Deployment failed: ${text}`, 0);
+    return { success: false, error: text };
+  }
+}
+
+async function stages(req: DeployRequest, d: DeployDeps): Promise<DeployResult> {
+  const cfg = (req.config ?? {}) as Record<string, unknown>;
+  const str = (k: string) => (typeof cfg[k] === 'string' && (cfg[k] as string).trim() !== '' ? (cfg[k] as string).trim() : undefined);
+  const requested = portOf(cfg['port'], 8080);
+  const domain = checkDomain(str('domain') ?? 'localhost');
+  const site = checkSiteName(str('siteName') ?? 'app');
+  d.log.info('[Deploy] Starting deployment:', JSON.stringify({ server: req.server, site, port: requested, domain, projectFolder: req.projectFolder }));
+  if (!(TARGETS as readonly string[]).includes(req.server)) throw new DeployError(`Unknown deploy target "${String(req.server)}".`);
+  if (req.server === 'iis' && d.platform !== 'win32') throw new DeployError('IIS deployment is only available on Windows.');
+  if (!req.projectFolder || typeof req.projectFolder !== 'string') throw new DeployError('No project folder was provided. Open the project in the designer first, then deploy.');
+  const project = req.projectFolder;
+  if (!fs.existsSync(project) || !fs.statSync(project).isDirectory()) {
+    throw new DeployError(`Project folder doesn't exist on disk:\n  ${project}\n\nOpen the project in the designer (or click "Save & Preview") so the files are written, then deploy.`);
+  }
+  const scheme = cfg['sslEnabled'] === true ? 'https' : 'http';
+  let port = requested;
+  if (req.server !== 'iis') port = await choosePort(d, requested, req.server === 'docker' ? site.toLowerCase() : null);
+  const built = await buildFrontend(project, d.report, d.run);
+  const finish = (): DeployResult => {
+    d.report('Deployment complete!', 100);
+    return { success: true, url: `${scheme}://${domain}:${port}` };
+  };
+  switch (req.server) {
+    case 'iis':
+      return deployToIis(d, { cfg, port, project, webDir: built.webDir, scheme, host: domain });
+    case 'nginx':
+      await publishNginx(d, site, domain, port, built.webDir);
+      return finish();
+    case 'apache':
+      await publishApache(d, site, domain, port, built.webDir);
+      return finish();
+    default: {
+      const compose = await publishDocker(d, site, port, project, built.frontendDir, built.webDir, cfg['deployDatabase']);
+      if (compose) return compose;
+      return finish();
+    }
+  }
+}
+
+async function choosePort(d: DeployDeps, p: number, ownContainer: string | null): Promise<number> {
+  const busy = async (q: number) => (await isPortListening(d, q)) && !(ownContainer !== null && (await dockerContainerOnPort(d, q, ownContainer)));
+  let q = p;
+  let steps = 0;
+  while (steps < 100 && q < 65535 && (await busy(q))) {
+    q++;
+    steps++;
+  }
+  if (q !== p) {
+    d.report(`Port ${p} is already in use by another app — deploying to ${q} instead.`, 4);
+    d.log.warn(`[Deploy] Port ${p} busy; using ${q}.`);
+  }
+  return q;
+}
+
+/** Runs a command that may need root: directly as root or in a user-owned layout, else with `sudo -n`. */
+async function privileged(d: DeployDeps, argv: string[], cwd?: string): Promise<ToolResult> {
+  if (d.platform === 'win32' || d.isRoot || d.layout.userOwned) return d.run(argv[0], argv.slice(1), { cwd });
+  // -n: a desktop app has no terminal for a password prompt; sudo fails at once instead.
+  const r = await d.run('sudo', ['-n', ...argv], { cwd });
+  if (r.code !== 0 && /password is required|a terminal is required|no tty/i.test(r.stderr)) {
+    throw new DeployError(`"${argv.join(' ')}" needs administrator rights and sudo asked for a password. Allow it without a password for this user, or run it yourself, then deploy again.`);
+  }
+  return r;
+}
+
+const checked = (what: string, r: ToolResult) => {
+  if (r.code !== 0) throw new DeployError(`${what} failed:\n${tail((r.stderr || r.stdout).trim(), 800) || `exit ${r.code}`}`);
+};
+
+function writeSiteFile(file: string, text: string): string | null {
+  const before = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+  return before;
+}
+
+function restoreSiteFile(file: string, before: string | null, link: string | null) {
+  try {
+    if (before === null) {
+      fs.rmSync(file, { force: true });
+      if (link) fs.rmSync(link, { force: true });
+    } else fs.writeFileSync(file, before);
+  } catch {
+    /* best effort: the error below says what happened */
+  }
+}
+
+async function publishNginx(d: DeployDeps, site: string, domain: string, port: number, webDir: string) {
+  const L = d.layout.nginx;
+  const web = underRoot(L.webRoot, site);
+  d.report(`Copying files to ${web}...`, 50);
+  publishWebOutput(webDir, web);
+  const file = underRoot(L.sitesAvailable, d.platform === 'win32' ? `${site}.conf` : site);
+  const text =
+    ['server {', `  listen ${port};`, `  server_name ${domain};`, `  root ${web};`, '  index index.html;', '  location / { try_files $uri $uri/ /index.html; }', '}'].join('\n') + '\n';
+  const before = writeSiteFile(file, text);
+  let link: string | null = null;
+  if (L.sitesEnabled) {
+    link = underRoot(L.sitesEnabled, site);
+    checked('Enabling the nginx site', await privileged(d, ['ln', '-sf', file, link]));
+  }
+  const test = await privileged(d, ['nginx', ...L.args, '-t']);
+  if (test.code !== 0) {
+    // A rejected site file would break every later reload of this nginx.
+    restoreSiteFile(file, before, before === null ? link : null);
+    checked('nginx configuration test (nginx -t)', test);
+  }
+  checked('nginx reload', await privileged(d, ['nginx', ...L.args, '-s', 'reload']));
+  d.report('Nginx configured.', 80);
+}
+
+function apacheListens(root: string, port: number, skip: string): boolean {
+  const re = new RegExp(`^\\s*Listen\\s+(?:\\S+:)?${port}\\b`, 'mi');
+  const stack = [root];
+  let seen = 0;
+  while (stack.length && seen < 500) {
+    const dir = stack.pop()!;
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const e of entries) {
+      const full = path.join(dir, e.name);
+      if (full === skip) continue;
+      if (e.isDirectory() && !e.name.startsWith('.') && e.name !== 'www') stack.push(full);
+      else if (/\.(conf|load)$/i.test(e.name) || e.name === 'httpd.conf' || e.name === 'apache2.conf') {
+        seen++;
+        try {
+          if (re.test(fs.readFileSync(full, 'utf8'))) return true;
+        } catch {
+          /* unreadable */
+        }
+      }
+    }
+  }
+  return false;
+}
+
+async function publishApache(d: DeployDeps, site: string, domain: string, port: number, webDir: string) {
+  const L = d.layout.apache;
+  const web = underRoot(L.webRoot, site);
+  d.report(`Copying files to ${web}...`, 50);
+  publishWebOutput(webDir, web);
+  const file = underRoot(L.sitesAvailable, L.siteFile(site));
+  // Without a Listen line for the port the virtual host would never answer.
+  const listen = apacheListens(L.configRoot, port, file) ? [] : [`Listen ${port}`];
+  const text =
+    [...listen, `<VirtualHost *:${port}>`, `  ServerName ${domain}`, `  DocumentRoot "${web}"`, `  <Directory "${web}">`, '    AllowOverride All', '    Require all granted', '  </Directory>', '</VirtualHost>'].join(
+      '\n',
+    ) + '\n';
+  const before = writeSiteFile(file, text);
+  if (d.platform !== 'win32') {
+    if (L.enable) checked('Enabling the Apache site', await privileged(d, L.enable(site)));
+    if (L.configtest) {
+      const test = await privileged(d, L.configtest);
+      if (test.code !== 0) {
+        restoreSiteFile(file, before, null);
+        checked('Apache configuration test', test);
+      }
+    }
+    if (L.reload) checked('Apache reload', await privileged(d, L.reload));
+  }
+  d.report('Apache configured.', 80);
+}
+
+const DOCKER_STATIC_SKIP = new Set(['node_modules', 'dist', '.git', 'backend', 'server', 'api', 'Dockerfile', 'docker-compose.yml']);
+
+const rel = (project: string, dir: string) => path.relative(project, dir).split(path.sep).join('/') || '.';
+
+async function publishDocker(
+  d: DeployDeps,
+  site: string,
+  port: number,
+  project: string,
+  f: string,
+  w: string,
+  deployDatabase: unknown,
+): Promise<DeployResult | null> {
+  const backend = detectBackend(project);
+  const dist = path.join(f, 'dist');
+  if (path.resolve(w) === path.resolve(f)) {
+    publishWebOutput(f, dist, { replace: true, keep: (name, depth) => depth > 0 || (!DOCKER_STATIC_SKIP.has(name) && !name.startsWith('.') && !/^\.?env(\..*)?$/i.test(name)) });
+  } else if (path.resolve(w) !== path.resolve(dist)) {
+    publishWebOutput(w, dist, { replace: true });
+  }
+  d.report('Writing frontend Dockerfile...', 35);
+  fs.writeFileSync(path.join(f, 'Dockerfile'), frontendDockerfile());
+  if (backend) {
+    const engine = deployDatabase === false ? 'unknown' : detectDatabase(project, backend).engine;
+    d.report('Writing backend Dockerfile...', 42);
+    let entry = 'server.js';
+    if (backend.kind === 'node') {
+      try {
+        const main = (JSON.parse(fs.readFileSync(path.join(backend.dir, 'package.json'), 'utf8')) as { main?: unknown }).main;
+        if (typeof main === 'string' && main) entry = main;
+      } catch {
+        /* server.js */
+      }
+    } else if (backend.kind === 'python') entry = pythonEntry(backend.dir);
+    const beFile = path.join(backend.dir, 'Dockerfile');
+    if (!fs.existsSync(beFile)) fs.writeFileSync(beFile, backendDockerfile(backend.kind, entry));
+    const db = dbImageFor(engine);
+    if (db) await writeDbEnv(d, project);
+    const composeFile = path.join(project, 'docker-compose.yml');
+    fs.writeFileSync(composeFile, composeForStack({ projectName: site, frontendPort: port, backendDir: rel(project, backend.dir), frontendDir: rel(project, f), backendKind: backend.kind, engine }));
+    d.report('Building + starting stack (docker compose up -d --build)...', 60);
+    const up = await d.run('docker', ['compose', '-f', composeFile, 'up', '-d', '--build'], { cwd: project });
+    if (up.code !== 0) throw new DeployError(`docker compose up failed:\n${tail(up.stderr || up.stdout, 800)}`);
+    d.report('Stack started.', 90);
+    d.report('Deployment complete!', 100);
+    return { success: true, url: `http://localhost:${port}`, message: `Full-stack via docker compose — frontend :${port}, backend :8080` + (db ? `, ${engine} db` : '') };
+  }
+  const name = site.toLowerCase();
+  d.report('Building Docker image...', 55);
+  const b = await d.run('docker', ['build', '-t', name, '.'], { cwd: f });
+  if (b.code !== 0) throw new DeployError('Docker build failed: ' + (b.stderr === 'not found' ? 'docker was not found' : b.stderr ? tail(b.stderr, 400) : `exit ${b.code}`));
+  d.report('Running Docker container...', 75);
+  // A container of this name from an earlier deploy of ours is replaced; anyone else's is left alone.
+  if (d.owned.hasContainer(name)) await d.run('docker', ['rm', '-f', name], { cwd: f });
+  const r = await d.run('docker', ['run', '-d', '--name', name, '-p', `${port}:80`, name], { cwd: f });
+  if (r.code !== 0) throw new DeployError(`docker run failed:\n${tail(r.stderr || r.stdout, 400)}`);
+  d.owned.addContainer(name);
+  d.report('Docker container started.', 85);
+  return null;
+}
+
+const randomPassword = () => crypto.randomBytes(18).toString('base64url') + 'aA1_';
+const SECRET_REF = (k: string) => `deploy.db.${k}`;
+
+/** The installation's database passwords, made on first use and kept in the host's secret store. */
+export async function containerDbPasswords(vault: PasswordVault): Promise<ContainerDbPasswords> {
+  const out = {} as ContainerDbPasswords;
+  for (const [, key] of DB_ENV_VARS) {
+    let v = await vault.get(SECRET_REF(key));
+    if (!v) {
+      v = randomPassword();
+      await vault.set(SECRET_REF(key), v);
+    }
+    out[key] = v;
+  }
+  return out;
+}
+
+/** Puts the passwords into the project's .env (other lines kept) and keeps .env out of git. */
+async function writeDbEnv(d: DeployDeps, project: string) {
+  const pw = await containerDbPasswords(d.secrets);
+  const file = path.join(project, '.env');
+  const lines = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split(/\r?\n/) : [];
+  for (const [name, key] of DB_ENV_VARS) {
+    const line = `${name}=${pw[key]}`;
+    const i = lines.findIndex((l) => new RegExp(`^\\s*${name}\\s*=`).test(l));
+    if (i >= 0) lines[i] = line;
+    else lines.splice(lines.length && lines[lines.length - 1] === '' ? lines.length - 1 : lines.length, 0, line);
+  }
+  fs.writeFileSync(file, lines.join('\n').replace(/\n*$/, '\n'), { mode: 0o600 });
+  fs.chmodSync(file, 0o600);
+  const ignore = path.join(project, '.gitignore');
+  const existing = fs.existsSync(ignore) ? fs.readFileSync(ignore, 'utf8') : '';
+  if (!/^\/?\.env\s*$/m.test(existing)) fs.writeFileSync(ignore, existing + (existing && !existing.endsWith('\n') ? '\n' : '') + '.env\n');
+}
+
+export type { BackendEnv };
+export { copyEntries };

@@ -1,0 +1,123 @@
+// Deployment and mobile-build channels: server detection, IIS sites and the
+// local deploy; remote deploys and mobile builds have modules of their own.
+import fs from 'node:fs';
+import { createToolRunner } from '../../deploy-db/run';
+import { runRemoteDeploy } from '../../remote-deploy';
+import type { HostContext } from '../context';
+import { keychainOf } from '../secrets/keychain';
+import { createSecretStore } from '../secrets/secret-store';
+import path from 'node:path';
+import { prefixLayout, systemLayout, type DeployLayout } from './layout';
+import { runLocalDeploy, type Ownership, type PasswordVault } from './pipeline';
+import { detectServers, listIisSites } from './servers';
+
+const isDir = (p: string | undefined): p is string => {
+  try {
+    return !!p && fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+};
+
+export interface DeployOverrides {
+  layout?: DeployLayout;
+  secrets?: PasswordVault;
+  /** Rounds and their length while a background backend comes up. */
+  listenRounds?: number;
+  roundMs?: number;
+  isRoot?: boolean;
+}
+
+const OWNED_KEY = 'deployOwned';
+interface OwnedRecord {
+  pids: number[];
+  containers: string[];
+  iisSites: string[];
+}
+
+/** What this host started or created, kept in the settings store so a later run knows it too. */
+function ownership(ctx: HostContext): Ownership {
+  const read = (): OwnedRecord => {
+    const v = ctx.store.readSettings()[OWNED_KEY] as Partial<OwnedRecord> | undefined;
+    const list = <T>(x: unknown, ok: (i: unknown) => i is T): T[] => (Array.isArray(x) ? x.filter(ok) : []);
+    const isNum = (i: unknown): i is number => typeof i === 'number';
+    const isStr = (i: unknown): i is string => typeof i === 'string';
+    return { pids: list(v?.pids, isNum), containers: list(v?.containers, isStr), iisSites: list(v?.iisSites, isStr) };
+  };
+  const add = <K extends keyof OwnedRecord>(k: K, value: OwnedRecord[K][number]) => {
+    const r = read();
+    const l = r[k] as unknown[];
+    if (!l.includes(value)) l.push(value);
+    ctx.store.writeSetting(OWNED_KEY, { ...r, [k]: l.slice(-200) });
+  };
+  return {
+    pids: () => read().pids,
+    addPid: (pid) => add('pids', pid),
+    hasContainer: (n) => read().containers.includes(n),
+    addContainer: (n) => add('containers', n),
+    hasIisSite: (n) => read().iisSites.some((s) => s.toLowerCase() === n.toLowerCase()),
+    addIisSite: (n) => add('iisSites', n),
+  };
+}
+
+export function registerDeployHandlers(ctx: HostContext, o: DeployOverrides = {}): void {
+  const { registry, platform } = ctx;
+  const run = createToolRunner(ctx.env, platform);
+  const probeEnv = { platform, env: ctx.env, run };
+  // End-to-end runs point the web servers' folders at a throwaway prefix.
+  const e2ePrefix = ctx.e2e ? ctx.env['MORVANE_E2E_DEPLOY_PREFIX'] : undefined;
+  const layout =
+    o.layout ??
+    (e2ePrefix ? prefixLayout(e2ePrefix, path.join(e2ePrefix, 'nginx', 'nginx.conf'), path.join(e2ePrefix, 'apache', 'httpd.conf')) : systemLayout(platform));
+  const secrets = o.secrets ?? createSecretStore({ dir: ctx.shell.getPath('userData'), keychain: keychainOf(ctx.shell) });
+
+  registry.handle('deploy:detectServers', () => detectServers(probeEnv));
+  registry.handle('deploy:listIisSites', () => listIisSites(probeEnv));
+  registry.handle('deploy:deploy', (_c, req) =>
+    runLocalDeploy(req, {
+      platform,
+      env: ctx.env,
+      run,
+      layout,
+      log: ctx.log,
+      report: (message, percent) => ctx.push.send('deploy:progress', message, percent),
+      secrets,
+      owned: ownership(ctx),
+      isRoot: o.isRoot ?? (typeof process.getuid === 'function' && process.getuid() === 0),
+      listenRounds: o.listenRounds,
+      roundMs: o.roundMs,
+    }),
+  );
+
+  registry.handle('deploy:remote', async (_c, req) => {
+    const progress = (message: string, percent: number) => ctx.push.send('deploy:progress', message, percent);
+    const fail = (message: string) => {
+      progress(`Deploy failed: ${message}`, -1);
+      return { success: false, error: message };
+    };
+    if (!req.target['host']) return fail('The deploy target has no host configured.');
+    if (!isDir(req.projectFolder)) return fail('Project folder not found on disk. Open the project in the designer first.');
+    try {
+      return await runRemoteDeploy(req, progress);
+    } catch (e) {
+      const message = (e as Error).message;
+      ctx.push.send('deploy:progress', `Deploy failed: ${message}`, 0);
+      return { success: false, error: message };
+    }
+  });
+
+  registry.handle('mobile:detectEnv', () => ({
+    platform,
+    node: process.version,
+    android: { ready: false, supported: true, sdkPath: ctx.env['ANDROID_HOME'] || ctx.env['ANDROID_SDK_ROOT'] || null, tools: [] },
+    ios: { ready: false, supported: platform === 'darwin', tools: [] },
+  }));
+
+  registry.handle('mobile:build', (_c, req) => {
+    if (!isDir(req.cwd)) return { ok: false, error: `Project folder not found: ${req.cwd}` };
+    if (req.platform === 'ios' && platform !== 'darwin') {
+      return { ok: false, error: `iOS (.ipa) builds require macOS with Xcode. This machine is ${platform}.` };
+    }
+    return { ok: false, error: 'Mobile builds are not available in this build yet.' };
+  });
+}

@@ -1,0 +1,108 @@
+// Deploys through the channel to a real nginx and a real Apache on loopback,
+// each started once for this file under a temporary prefix.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DeployResult } from '../../bridge/channels';
+import { copyViteApp } from '../../../tests/fixtures/preview/fixtures';
+import { createTestHost, type TestHost } from '../testing/test-context';
+import { prefixLayout } from './layout';
+import { registerDeployHandlers } from './register';
+import { apacheMissing, freePort, nginxMissing, pathWithSbin, startApache, startNginx } from './test-servers';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-web-'));
+// The servers' workers run as an unprivileged user: the web roots must be readable to it.
+fs.chmodSync(dir, 0o755);
+const env = { ...process.env, PATH: pathWithSbin(), APACHE_RUN_DIR: path.join(dir, 'apache'), APACHE_LOCK_DIR: path.join(dir, 'apache'), APACHE_LOG_DIR: path.join(dir, 'apache', 'logs') };
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function hostFor(nginxConf: string, apacheConf: string): TestHost {
+  const t = createTestHost({ env, platform: 'linux' });
+  registerDeployHandlers(t.ctx, { layout: prefixLayout(dir, nginxConf, apacheConf), isRoot: true });
+  return t;
+}
+
+const get = async (url: string) => {
+  const r = await fetch(url);
+  return { status: r.status, body: await r.text() };
+};
+
+describe.skipIf(!!nginxMissing())(`nginx on loopback${nginxMissing() ? ` (skipped: ${nginxMissing()})` : ''}`, () => {
+  let nginx: Awaited<ReturnType<typeof startNginx>>;
+  let t: TestHost;
+  beforeAll(async () => {
+    nginx = await startNginx(dir);
+    t = hostFor(nginx.conf, path.join(dir, 'apache', 'httpd.conf'));
+  }, 30_000);
+  afterAll(async () => {
+    t?.dispose();
+    await nginx?.stop();
+  });
+
+  it('builds the Vite app for real and serves its index.html, private files left out', async () => {
+    const app = copyViteApp(path.join(dir, 'projects'));
+    fs.writeFileSync(path.join(app, '.env'), 'API_KEY=do-not-publish\n');
+    fs.mkdirSync(path.join(app, 'public'), { recursive: true });
+    fs.writeFileSync(path.join(app, 'public', '.env.local'), 'TOKEN=do-not-publish\n');
+    const port = await freePort();
+    const r = (await t.call('deploy:deploy', { server: 'nginx', projectFolder: app, config: { siteName: 'vite-app', port } })) as DeployResult;
+    expect(r).toEqual({ success: true, url: `http://localhost:${port}` });
+    const built = fs.readFileSync(path.join(app, 'dist', 'index.html'), 'utf8');
+    expect(built).toMatch(/<script type="module" crossorigin src="\/assets\/index-[\w-]+\.js">/);
+    expect(await get(`http://127.0.0.1:${port}/`)).toEqual({ status: 200, body: built });
+    // Client-side routes fall back to the start page.
+    expect((await get(`http://127.0.0.1:${port}/orders/42`)).body).toBe(built);
+    const asset = /src="(\/assets\/[^"]+)"/.exec(built)![1];
+    expect((await get(`http://127.0.0.1:${port}${asset}`)).status).toBe(200);
+    expect(fs.readdirSync(path.join(dir, 'nginx', 'www', 'vite-app'))).not.toContain('.env.local');
+    expect((await get(`http://127.0.0.1:${port}/.env.local`)).body).not.toContain('do-not-publish');
+    expect((t.page.on('deploy:progress') as [string, number][]).map((p) => p[1])).toEqual([10, 30, 50, 80, 100]);
+  }, 120_000);
+
+  it('fails on a configuration nginx rejects and leaves the running server serving', async () => {
+    const before = await get(`http://127.0.0.1:${nginx.port}/`);
+    const site = path.join(dir, 'projects', 'plain');
+    fs.mkdirSync(path.join(site, 'dist'), { recursive: true });
+    fs.writeFileSync(path.join(site, 'dist', 'index.html'), 'plain');
+    const taken = nginx.port;
+    fs.writeFileSync(path.join(dir, 'nginx', 'sites-enabled', 'broken'), 'this is not nginx config\n');
+    const r = (await t.call('deploy:deploy', { server: 'nginx', projectFolder: site, config: { siteName: 'plain', port: await freePort() } })) as DeployResult;
+    fs.rmSync(path.join(dir, 'nginx', 'sites-enabled', 'broken'));
+    expect(r.success).toBe(false);
+    expect(r.error).toMatch(/^nginx configuration test \(nginx -t\) failed:\n[\s\S]*sites-enabled\/broken/);
+    expect(fs.existsSync(path.join(dir, 'nginx', 'sites-available', 'plain'))).toBe(false);
+    expect(await get(`http://127.0.0.1:${taken}/`)).toEqual(before);
+  }, 30_000);
+});
+
+describe.skipIf(!!apacheMissing())(`Apache on loopback${apacheMissing() ? ` (skipped: ${apacheMissing()})` : ''}`, () => {
+  let apache: Awaited<ReturnType<typeof startApache>>;
+  let t: TestHost;
+  beforeAll(async () => {
+    apache = await startApache(dir);
+    t = hostFor(path.join(dir, 'nginx', 'nginx.conf'), apache.conf);
+  }, 30_000);
+  afterAll(async () => {
+    t?.dispose();
+    await apache?.stop();
+  });
+
+  it('publishes a site on a new port: Listen added, config tested, graceful reload, page served', async () => {
+    const site = path.join(dir, 'projects', 'apache-site');
+    fs.mkdirSync(path.join(site, 'dist', 'img'), { recursive: true });
+    fs.writeFileSync(path.join(site, 'dist', 'index.html'), '<h1>from apache</h1>');
+    fs.writeFileSync(path.join(site, 'dist', '.htpasswd'), 'admin:secret');
+    const port = await freePort();
+    const r = (await t.call('deploy:deploy', { server: 'apache', projectFolder: site, config: { siteName: 'apache-site', port } })) as DeployResult;
+    expect(r).toEqual({ success: true, url: `http://localhost:${port}` });
+    expect(fs.readFileSync(path.join(dir, 'apache', 'sites-available', 'apache-site.conf'), 'utf8').split('\n')[0]).toBe(`Listen ${port}`);
+    let page = { status: 0, body: '' };
+    for (let i = 0; i < 50 && page.status !== 200; i++) {
+      page = await get(`http://127.0.0.1:${port}/`).catch(() => ({ status: 0, body: '' }));
+      if (page.status !== 200) await new Promise((res) => setTimeout(res, 100));
+    }
+    expect(page).toEqual({ status: 200, body: '<h1>from apache</h1>' });
+    expect((await get(`http://127.0.0.1:${port}/.htpasswd`)).status).toBe(404);
+  }, 30_000);
+});
