@@ -143,6 +143,25 @@ test('an offline build writes the project to disk, shows it in the tree and reco
   expect(records.find((r) => r.guid === guid)).toMatchObject({ local: true });
 });
 
+test('a failing model server is named in the answer with the tip, for an HTTP 500 and for an error line', async ({ app, host }) => {
+  await prepare(app, { local: true });
+  ollama.script({ tags: { models: [{ name: 'qwen2.5-coder:7b' }] }, chat: [{ status: 500, body: 'out of memory' }, { lines: [{ error: 'model "qwen2.5-coder:7b" not found' }] }] });
+  await app.goto(`${host.origin}/app/designer`);
+  const designer = app.getByTestId('designer');
+  const tip = `Tip: open Settings ▾ → "Offline AI servers" to re-check ${SERVER.name}.`;
+  for (const [prompt, error] of [
+    ['Build a notes app', 'Offline AI error: Ollama /api/chat failed: HTTP 500'],
+    ['Try again', 'Offline AI error: Ollama: model "qwen2.5-coder:7b" not found'],
+  ]) {
+    await app.getByTestId('chat-input').fill(prompt);
+    await app.getByTestId('chat-send').click();
+    await expect(designer).toHaveAttribute('data-generating', 'false', { timeout: 20_000 });
+    await expect(app.getByTestId('chat-message').last()).toContainText(error);
+    await expect(app.getByTestId('chat-message').last()).toContainText(tip);
+  }
+  await expect(designer).toHaveAttribute('data-file-count', '0');
+});
+
 test('a chat-mode turn answers from the chat stream and changes no file', async ({ app, host }) => {
   await prepare(app);
   await app.goto(`${host.origin}/app/designer/${GUID}`);
@@ -188,7 +207,7 @@ test('the rendered answer: code actions, chips, quick replies, slash menu, menti
   await input.pressSequentially('see @ap');
   await expect(app.getByTestId('mention-item')).toHaveCount(1);
   await expect(app.getByTestId('mention-item')).toContainText('src/App.tsx');
-  await input.press('Enter');
+  await app.keyboard.press('Enter');
   await expect(input).toHaveValue('see @src/App.tsx ');
 
   // A file chip opens the file in the code view; the explorer's menu renames it.

@@ -218,7 +218,7 @@ export class ChatInput {
         case 'Tab':
         case 'Enter':
           if (event.key === 'Enter' && event.shiftKey) break;
-          if (hits[this.mentionSel()]) this.acceptChatMention(hits[this.mentionSel()]);
+          if (hits.length) this.acceptChatMention(hits[this.mentionSel()] ?? hits[0]);
           return this.used(event);
         case 'Escape':
           this.closeMention();
@@ -235,6 +235,19 @@ export class ChatInput {
 
   isButtonDisabled(): boolean {
     return !this.state.newMessage().trim() || this.state.isGenerating();
+  }
+
+  /**
+   * The pointer resting over the popup highlights the row under it; a hover
+   * that reaches a row of an older, longer list is ignored.
+   */
+  hoverMention(index: number): void {
+    if (index >= 0 && index < this.mentionHits().length) this.mentionSel.set(index);
+  }
+
+  hoverSlash(index: number): void {
+    const count = this.slashMode() === 'tasks' ? this.slashTasks().length : this.filteredSlashCommands().length;
+    if (index >= 0 && index < count) this.slashActiveIndex.set(index);
   }
 
   searchFilesForMention(query: string, limit: number): ProjectFile[] {

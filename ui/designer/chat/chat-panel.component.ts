@@ -113,7 +113,7 @@ const SCROLL_DELAY_MS = 100;
             @if (input.slashMode() === 'commands') {
               @for (c of input.filteredSlashCommands(); track c.name; let i = $index) {
                 <div class="row" role="option" data-testid="slash-item" [class.on]="i === input.slashActiveIndex()" [attr.aria-selected]="i === input.slashActiveIndex()"
-                  (mouseenter)="input.slashActiveIndex.set(i)" (mousedown)="$event.preventDefault(); input.runSlashCommand(c)">
+                  (mouseenter)="input.hoverSlash(i)" (mousedown)="$event.preventDefault(); input.runSlashCommand(c)">
                   <span class="ico">{{ c.icon }}</span><span class="name" dir="ltr">/{{ c.name }}</span><span class="desc">{{ c.description }}</span>
                 </div>
               } @empty {
@@ -124,7 +124,7 @@ const SCROLL_DELAY_MS = 100;
             } @else {
               @for (t of input.slashTasks(); track t.id; let i = $index) {
                 <div class="row" role="option" data-testid="slash-task" [class.on]="i === input.slashActiveIndex()" [title]="t.description || t.title"
-                  (mouseenter)="input.slashActiveIndex.set(i)" (mousedown)="$event.preventDefault(); input.runSlashTask(t)">
+                  (mouseenter)="input.hoverSlash(i)" (mousedown)="$event.preventDefault(); input.runSlashTask(t)">
                   <span class="ico">▶️</span><span class="name">{{ t.title }}</span><span class="desc">{{ t.status }} · {{ 'designer.sendToAi' | translate }}</span>
                 </div>
               } @empty {
@@ -136,7 +136,7 @@ const SCROLL_DELAY_MS = 100;
         @if (input.mentionOpen()) {
           <div class="popup mention" role="listbox" data-testid="mention-popup">
             @for (f of input.mentionHits(); track f.name; let i = $index) {
-              <div class="row" role="option" data-testid="mention-item" [class.on]="i === input.mentionSel()" (mouseenter)="input.mentionSel.set(i)"
+              <div class="row" role="option" data-testid="mention-item" [class.on]="i === input.mentionSel()" (mouseenter)="input.hoverMention(i)"
                 (mousedown)="$event.preventDefault(); input.acceptChatMention(f)">
                 <span class="ico">\u{1F4C4}</span><span class="name" dir="ltr">{{ base(f.name) }}</span><span class="desc" dir="ltr">{{ f.name }}</span>
               </div>

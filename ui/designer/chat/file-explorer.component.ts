@@ -2,6 +2,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, signal, viewChildren } from '@angular/core';
 import { ChevronDown, ChevronRight, FilePlus, FileText, Folder, FolderOpen, FolderPlus, LucideAngularModule, X } from 'lucide-angular';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
+import { TranslationService } from '../../frame/i18n/translation.service';
 import { TooltipDirective } from '../../frame/theme';
 import { DesignerState } from './designer-state';
 import type { FileTreeNode } from './designer.models';
@@ -61,7 +62,8 @@ import { LiveDisplays } from './live-displays.service';
     </div>
 
     @if (ex.showContextMenu() && ex.contextMenuNode(); as node) {
-      <div class="ctx" role="menu" data-testid="explorer-menu" [style.left.px]="ex.contextMenuX()" [style.top.px]="ex.contextMenuY()"
+      <div class="ctx" role="menu" data-testid="explorer-menu" [style.left.px]="rtl() ? null : ex.contextMenuX()"
+        [style.right.px]="rtl() ? viewportWidth() - ex.contextMenuX() : null" [style.top.px]="ex.contextMenuY()"
         (click)="$event.stopPropagation()">
         @if (node.type === 'folder') {
           <button type="button" role="menuitem" (click)="ex.startNewFile(node.path)">{{ 'designer.newFile' | translate }}</button>
@@ -184,6 +186,16 @@ export class DesignerFileExplorerComponent {
   private readonly entries = viewChildren<ElementRef<HTMLInputElement>>('entryInput');
   private readonly host = inject(ElementRef<HTMLElement>);
   protected readonly refusal = signal('');
+  private readonly translation = inject(TranslationService);
+
+  /** In Arabic the menu opens towards the inline start of the pointer. */
+  protected rtl(): boolean {
+    return this.translation.isRtl;
+  }
+
+  protected viewportWidth(): number {
+    return document.documentElement.clientWidth;
+  }
 
   constructor() {
     effect(() => {
