@@ -148,8 +148,9 @@ import { LiveDisplays } from './live-displays.service';
     .filter { position: relative; padding: 0 var(--space-2) var(--space-2); }
     .filter .input { inline-size: 100%; block-size: var(--control-height-sm); font-size: var(--font-size-xs); padding-inline-end: 28px; }
     .filter .clear { position: absolute; inset-inline-end: calc(var(--space-2) + 2px); inset-block-start: 2px; }
-    .tree { flex: 1; overflow: auto; padding-block-end: var(--space-2); }
-    .tree-row { display: flex; align-items: center; gap: 4px; block-size: 24px; padding-inline-end: var(--space-2); cursor: pointer;
+    .tree { flex: 1; overflow: auto; padding-block-end: var(--space-2); contain: content; }
+    /* Rows out of view skip layout and paint: a turn can add hundreds of files. */
+    .tree-row { content-visibility: auto; contain-intrinsic-size: auto 24px; display: flex; align-items: center; gap: 4px; block-size: 24px; padding-inline-end: var(--space-2); cursor: pointer;
       font-size: var(--font-size-xs); color: var(--text-primary); white-space: nowrap; }
     .tree-row:hover { background: var(--surface-hover); }
     .tree-row.on { background: var(--accent-soft); }
