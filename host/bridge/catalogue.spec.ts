@@ -103,6 +103,8 @@ preview:stop previewStop
 preview:capture capturePreview
 preview:isBlank previewIsBlank
 preview:installPackages previewInstallPackages
+preview:openView previewOpenView
+preview:closeView previewCloseView
 ollama:status ollamaStatus
 ollama:install ollamaInstall
 ollama:pull-model ollamaPullModel

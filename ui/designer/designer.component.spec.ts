@@ -5,6 +5,7 @@ import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FeatureFlagsService } from '../frame/flags/feature-flags.service';
 import { frameTestProviders } from '../frame/testing/frame-providers';
+import { MONACO_LOADER } from './code/monaco-loader';
 import { DesignerComponent } from './designer.component';
 
 function render(opts: { testHooks?: boolean; agents?: boolean } = {}) {
@@ -14,6 +15,7 @@ function render(opts: { testHooks?: boolean; agents?: boolean } = {}) {
     providers: [
       ...frameTestProviders(),
       { provide: ActivatedRoute, useValue: { paramMap: new BehaviorSubject(convertToParamMap({})), queryParamMap: new BehaviorSubject(convertToParamMap({})) } },
+      { provide: MONACO_LOADER, useValue: () => Promise.reject(new Error('no editor in this test')) },
       { provide: FeatureFlagsService, useValue: { figmaImport: false, designCanvas: true, agents: opts.agents ?? true, isEnabled: () => false } },
     ],
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TriangleAlert, LucideAngularModule } from 'lucide-angular';
 import { AuthService } from '../frame/auth/auth.service';
@@ -38,7 +38,13 @@ import { EditorTabs } from './code/editor-tabs.service';
 import { DesignerRailComponent } from './designer-rail.component';
 import { DesignerStatusStripComponent } from './designer-status-strip.component';
 import { DesignerToolbarComponent } from './designer-toolbar.component';
+import { SaveSync } from './chat/save-sync.service';
+import { EditorModels } from './code/editor-models.service';
+import { DiffReview } from './preview/diff-review.service';
+import { DiffViewerComponent } from './preview/diff-viewer.component';
+import { PreviewConsole } from './preview/preview-console.service';
 import { PreviewController } from './preview/preview-controller.service';
+import { DesignerPreviewToolbarComponent } from './preview/preview-toolbar.component';
 import { DesignerPreviewPaneComponent } from './preview/preview-pane.component';
 
 /** Error texts of the workspace that have a translation; others show as they came. */
@@ -64,8 +70,12 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     DesignerState,
     TurnHooks,
     LiveDisplays,
+    EditorModels,
+    SaveSync,
     EditorTabs,
+    PreviewConsole,
     PreviewController,
+    DiffReview,
     WorkspaceView,
     ProjectLoader,
     GenerationTurn,
@@ -82,6 +92,8 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     DesignerChatPanelComponent,
     DesignerToolbarComponent,
     DesignerPreviewPaneComponent,
+    DesignerPreviewToolbarComponent,
+    DiffViewerComponent,
     DesignerCodeViewComponent,
     DesignerStatusStripComponent,
     DesignCanvasComponent,
@@ -96,7 +108,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
   templateUrl: './designer.component.html',
   styleUrl: './designer.component.css',
 })
-export class DesignerComponent implements OnInit, OnDestroy {
+export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly state = inject(DesignerState);
   private readonly view = inject(WorkspaceView);
   private readonly tabs = inject(EditorTabs);
@@ -104,6 +116,8 @@ export class DesignerComponent implements OnInit, OnDestroy {
   private readonly loader = inject(ProjectLoader);
   private readonly route = inject(DesignerRoute);
   private readonly preview = inject(PreviewController);
+  private readonly save = inject(SaveSync);
+  protected readonly diff = inject(DiffReview);
   private readonly auth = inject(AuthService);
   private readonly llm = inject(LlmService);
   private readonly ollama = inject(OllamaRegistryService);
@@ -176,6 +190,10 @@ export class DesignerComponent implements OnInit, OnDestroy {
         })
         .catch(() => undefined);
     }
+  }
+
+  ngAfterViewInit(): void {
+    this.preview.subscribeHostEvents();
   }
 
   ngOnDestroy(): void {
@@ -358,6 +376,38 @@ export class DesignerComponent implements OnInit, OnDestroy {
 
   startPreview(): void {
     this.preview.startPreview();
+  }
+
+  restartPreviewAfterFix(): Promise<void> {
+    return this.preview.restartPreviewAfterFix();
+  }
+
+  saveActiveFile(): Promise<void> {
+    return this.save.saveActiveFile();
+  }
+
+  saveAllFiles(): Promise<void> {
+    return this.save.saveAllFiles();
+  }
+
+  hasUnsavedChanges(): boolean {
+    return this.save.hasUnsavedChanges();
+  }
+
+  persistFileChange(file: ProjectFile): Promise<boolean> {
+    return this.save.persistFileChange(file);
+  }
+
+  getProjectFolder(): string {
+    return this.save.getProjectFolder();
+  }
+
+  confirmPendingFix(): Promise<void> {
+    return this.diff.confirmPendingFix();
+  }
+
+  cancelPendingFix(): void {
+    this.diff.cancelPendingFix();
   }
 
   ensureModelsLoaded(): void {

@@ -19,6 +19,12 @@ export interface InstallPackagesResult extends SuccessResult {
   rejected?: string[];
 }
 
+/** Answer of `preview:openView`: the address the frame loads, and the view's content id. */
+export interface PreviewViewResult extends SuccessResult {
+  url?: string;
+  contentId?: number;
+}
+
 /** A build error seen in a dev server's output. */
 export interface PreviewErrorEvent {
   projectFolder: string;
@@ -68,4 +74,11 @@ export const previewChannels = {
     [s.absolutePath({ emptyAllowed: true }), s.array(s.string())],
     { invalid: invalid.success },
   ),
+  // The browser shell's preview view: a proxy of the address on a loopback port of its own.
+  'preview:openView': request<(address: string) => PreviewViewResult>()('preview:openView', 'previewOpenView', [s.string()], {
+    invalid: invalid.success,
+  }),
+  'preview:closeView': request<(contentId: number) => boolean>()('preview:closeView', 'previewCloseView', [s.number()], {
+    invalid: invalid.false,
+  }),
 } as const;

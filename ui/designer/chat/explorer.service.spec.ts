@@ -6,7 +6,7 @@ import { EditorTabs } from '../code/editor-tabs.service';
 import { designerTestBed } from '../testing/designer-testbed';
 import type { FileTreeNode } from './designer.models';
 import { Explorer, zipName } from './explorer.service';
-import { DESIGNER_DISK } from './project-folder';
+import { DESIGNER_DISK } from './designer-disk';
 
 function setup(names: string[], opts: { folder?: string } = {}) {
   const calls: string[][] = [];

@@ -13,7 +13,7 @@ import { DesignerState } from './designer-state';
 import type { FileTreeNode, ProjectFile } from './designer.models';
 import { buildFileTree, findFolder } from './file-tree';
 import { escapeHtml } from './chat-renderer.service';
-import { DESIGNER_DISK } from './project-folder';
+import { DESIGNER_DISK } from './designer-disk';
 
 const FOCUS_DELAY_MS = 50;
 const URL_RELEASE_MS = 1000;
@@ -161,7 +161,7 @@ export class Explorer {
       // Two entries would share one path, and the disk rename would overwrite the other file.
       if (files.some((f) => f.name === to || f.name.startsWith(`${to}/`))) return 'exists';
       const wasActive = this.state.activeFile()?.name === from;
-      this.tabs.closeTab(from);
+      this.tabs.closeFileTab(from);
       const renamed = { ...file, name: to };
       this.state.generatedFiles.set(files.map((f) => (f === file ? renamed : f)));
       this.buildFileTree();
@@ -185,7 +185,7 @@ export class Explorer {
     const files = this.state.generatedFiles();
     const gone =
       node.type === 'file' ? files.filter((f) => f.name === node.path) : files.filter((f) => f.name === node.path || f.name.startsWith(`${node.path}/`));
-    for (const f of gone) this.tabs.closeTab(f.name);
+    for (const f of gone) this.tabs.closeFileTab(f.name);
     const names = new Set(gone.map((f) => f.name));
     this.state.generatedFiles.set(files.filter((f) => !names.has(f.name)));
     this.buildFileTree();

@@ -15,7 +15,7 @@ import { PreviewController } from '../preview/preview-controller.service';
 import { designerTestBed } from '../testing/designer-testbed';
 import { GenerationTurn } from './generation-turn.service';
 import { OfflineTurn, cleanOfflineAnswer, deriveProjectName, endsWithDone, synthesizeOfflineSummary } from './offline-turn.service';
-import { DESIGNER_DISK } from './project-folder';
+import { DESIGNER_DISK } from './designer-disk';
 
 const MODEL: LocalModel = { id: 'ollama:local:qwen', serverId: 'local', serverName: 'Local Ollama', baseUrl: 'http://127.0.0.1:1', modelName: 'qwen' };
 type Pass = { chat?: string[]; files?: FileEmission[]; fail?: Error };

@@ -18,7 +18,8 @@ import { DesignerState } from './designer-state';
 import type { DesignerChatMessage, ProjectFile } from './designer.models';
 import { Explorer } from './explorer.service';
 import { LiveDisplays } from './live-displays.service';
-import { DESIGNER_DISK, projectFolderFor } from './project-folder';
+import { DESIGNER_DISK } from './designer-disk';
+import { projectFolderFor } from './project-folder';
 import { TurnHooks, type OfflineTurnInput } from './turn-hooks';
 
 export const MAX_CONTINUATIONS = 6;
@@ -298,7 +299,7 @@ export class OfflineTurn {
     }
     if (!s.projectName().trim() || s.projectName().trim().toLowerCase() === 'new project') s.projectName.set(deriveProjectName(prompt));
     const guid = s.projectId()!;
-    const folder = projectFolderFor(s.appsBasePath(), guid, s.projectName());
+    const folder = projectFolderFor(s.appsBasePath(), s.projectName(), guid);
     if (folder && !s.previewProjectFolder()) s.previewProjectFolder.set(folder);
     await this.persistOfflineFilesToDisk(emissions, folder);
     if (!api || !folder || !guid.startsWith('local-')) return;

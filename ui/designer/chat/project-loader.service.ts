@@ -8,6 +8,7 @@ import { LocalProjectsService } from '../../frame/clients/local-projects.service
 import { localStore } from '../../frame/storage/local-store';
 import { EditorTabs } from '../code/editor-tabs.service';
 import { PreviewController } from '../preview/preview-controller.service';
+import { SaveSync } from './save-sync.service';
 import { authHeaders } from './auth-headers';
 import { DesignerState } from './designer-state';
 import type { DesignerChatMessage, ProjectFile } from './designer.models';
@@ -81,6 +82,7 @@ export class ProjectLoader {
   private readonly localProjects = inject(LocalProjectsService);
   private readonly tabs = inject(EditorTabs);
   private readonly preview = inject(PreviewController);
+  private readonly save = inject(SaveSync);
   private readonly zone = inject(NgZone);
   private seq = 0;
 
@@ -100,12 +102,13 @@ export class ProjectLoader {
     s.error.set(null);
     s.projectName.set('');
     s.currentProjectDbId.set(0);
+    // The last project's dev server stops with it.
+    this.preview.reset();
     s.previewProjectFolder.set(null);
     s.generatedFiles.set([]);
     s.fileTree.set([]);
     this.tabs.clear();
     s.chatMessages.set([]);
-    this.preview.reset();
 
     if (guid.startsWith('local-')) {
       s.projectId.set(guid);
@@ -113,6 +116,8 @@ export class ProjectLoader {
       return;
     }
 
+    // The default and the project's mode are in place before its first save.
+    if (this.desktop.isDesktop) void this.save.refreshSyncModeFromServer(guid);
     let record: ProjectRecord;
     try {
       record = await this.get<ProjectRecord>(apiPath`/api/apps/by-guid/${guid}`);

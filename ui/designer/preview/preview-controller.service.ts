@@ -1,27 +1,292 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { DestroyRef, Injectable, NgZone, inject, signal } from '@angular/core';
+import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
+import type { PreviewExitEvent, Unsubscribe } from '@morvane/bridge';
+import { firstValueFrom } from 'rxjs';
+import { ENVIRONMENT } from '../../frame/config/environment.token';
+import { DesktopService } from '../../frame/desktop/desktop.service';
+import { authHeaders } from '../chat/auth-headers';
 import { DesignerState } from '../chat/designer-state';
+import { SaveSync } from '../chat/save-sync.service';
+import { PreviewConsole } from './preview-console.service';
+import { isLoopbackHttp } from './preview-view';
+
+export const START_TEXT_MAX = 800;
+const MAX_AUTO_INSTALL_ATTEMPTS = 2;
+
+const PACKAGE_PATTERNS = [/Failed to resolve import ["']([^"']+)["']/i, /Could not resolve ["']([^"']+)["']/i, /Cannot find module ["']([^"']+)["']/i];
+const PACKAGE_NAME = /^(@[a-z0-9-._]+\/)?[a-z0-9-._]+$/i;
+
+/** The npm package an error says is missing; null when it names none. */
+export function missingPackageFromError(text: string): string | null {
+  let spec: string | null = null;
+  for (const pattern of PACKAGE_PATTERNS) {
+    const m = pattern.exec(text);
+    if (m) {
+      spec = m[1];
+      break;
+    }
+  }
+  if (!spec || spec.startsWith('.') || spec.startsWith('/') || spec.startsWith('node:')) return null;
+  const parts = spec.split('/');
+  const name = spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+  return PACKAGE_NAME.test(name) ? name : null;
+}
+
+/** The exit sentence, with the end of the server's output after it. */
+export function exitText(event: Partial<PreviewExitEvent>): string {
+  const code = event.code === undefined || event.code === null ? 'unknown' : String(event.code);
+  const tail = String(event.tail ?? '').trim();
+  return `The dev server stopped (exit code ${code}).` + (tail ? `\n\n${tail.slice(-START_TEXT_MAX)}` : '');
+}
+
+/** An address from the service is shown only when it is a web address. */
+function serviceAddress(value: unknown): string | null {
+  if (typeof value !== 'string' || !value) return null;
+  try {
+    const u = new URL(value);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
+  } catch {
+    return null;
+  }
+}
 
 /**
- * The designer's live preview. It starts after a load or a completed turn; the
- * dev-server start itself belongs to the preview feature that fills this in.
+ * The live preview: writes the project into its folder and runs its dev
+ * server through the host, or asks the service, or shows the project's first
+ * HTML page; and follows the dev server's life.
  */
 @Injectable()
 export class PreviewController {
   private readonly state = inject(DesignerState);
-  readonly url = signal<string | null>(null);
-  readonly error = signal<string | null>(null);
-  readonly consoleVisible = signal(false);
-  readonly starts = signal(0);
+  private readonly desktop = inject(DesktopService);
+  private readonly http = inject(HttpClient);
+  private readonly env = inject(ENVIRONMENT);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly zone = inject(NgZone);
+  private readonly save = inject(SaveSync);
+  readonly pane = inject(PreviewConsole);
 
-  /** Clears the preview's error, address and console, as a new project load does. */
+  readonly previewUrl = signal<string | null>(null);
+  readonly safePreviewUrl = signal<SafeResourceUrl | null>(null);
+  readonly previewIsLoading = signal(false);
+  readonly previewStatusMessage = signal('');
+  readonly previewStartError = signal<string | null>(null);
+  readonly previewServerDead = signal(false);
+  readonly autoInstalledPkgs = new Set<string>();
+  readonly autoPulledForProject = signal<string | null>(null);
+  /** Kept for the views that read the old names. */
+  readonly url = this.previewUrl;
+  readonly error = this.previewStartError;
+  /** Starts that found files, counted. */
+  readonly starts = signal(0);
+  /** Where git automation joins a desktop start (pull on a project's first preview, the commit wait). */
+  readonly hooks: { firstPreviewOfProject: (guid: string) => void; afterWrite: () => void } = {
+    firstPreviewOfProject: () => undefined,
+    afterWrite: () => undefined,
+  };
+  /** A pending automatic fix is cancelled here by the fixing feature. */
+  cancelPendingFix: () => void = () => undefined;
+  private subscriptions: Unsubscribe[] = [];
+
+  constructor() {
+    this.save.restartPreview = () => this.startPreview();
+    this.pane.address = {
+      get: () => this.previewUrl(),
+      set: (url) => (url ? this.show(url) : this.previewUrl.set(null)),
+      setLoading: (v) => this.previewIsLoading.set(v),
+      setStatus: (t) => this.previewStatusMessage.set(t),
+      isLoading: () => this.previewIsLoading(),
+    };
+    inject(DestroyRef).onDestroy(() => this.closeDown());
+  }
+
+  /** After the designer's first rendering: the dev server's exit. */
+  subscribeHostEvents(): void {
+    if (typeof this.desktop.onPreviewExited !== 'function') return;
+    const off = this.desktop.onPreviewExited((e) => this.zone.run(() => this.onPreviewExited(e)));
+    if (off) this.subscriptions.push(off);
+  }
+
+  /** A new project loads: the last one's preview and dev server go. */
   reset(): void {
-    this.url.set(null);
-    this.error.set(null);
-    this.consoleVisible.set(false);
+    const folder = this.state.previewProjectFolder();
+    if (folder && this.desktop.isDesktop) void this.desktop.previewStop(folder).catch(() => undefined);
+    this.previewUrl.set(null);
+    this.safePreviewUrl.set(null);
+    this.previewIsLoading.set(false);
+    this.previewStatusMessage.set('');
+    this.previewStartError.set(null);
+    this.previewServerDead.set(false);
+    this.pane.resetForStart();
   }
 
   startPreview(): void {
-    if (!this.state.generatedFiles().length) return;
+    const s = this.state;
+    this.pane.resetForStart();
+    this.previewStartError.set(null);
+    this.previewServerDead.set(false);
+    if (!s.generatedFiles().length) return;
     this.starts.update((n) => n + 1);
+    this.previewIsLoading.set(true);
+    this.previewUrl.set(null);
+    this.safePreviewUrl.set(null);
+    this.previewStatusMessage.set('Preparing preview...');
+    if (this.desktop.isDesktop) void this.startLocalPreview(0);
+    else void this.startRemotePreview();
+  }
+
+  async startLocalPreview(attempt: number): Promise<void> {
+    try {
+      await this.localRoad(attempt);
+    } catch (err) {
+      this.failStart(err);
+    }
+  }
+
+  private async localRoad(attempt: number): Promise<void> {
+    const s = this.state;
+    this.previewStatusMessage.set('Preparing project files...');
+    let folder = s.previewProjectFolder();
+    if (!folder) {
+      let base = s.appsBasePath();
+      if (!base) {
+        const stored = await this.desktop.storeGet<string>('appsBasePath');
+        if (typeof stored === 'string' && stored) base = stored;
+      }
+      if (!base) {
+        const chosen = await this.desktop.selectFolder();
+        if (typeof chosen !== 'string' || !chosen) {
+          this.previewIsLoading.set(false);
+          this.previewStatusMessage.set('');
+          return;
+        }
+        base = chosen;
+        await this.desktop.storeSet('appsBasePath', base);
+      }
+      s.appsBasePath.set(base);
+      folder = this.save.getProjectFolder();
+      s.previewProjectFolder.set(folder);
+    }
+
+    this.previewStatusMessage.set('Writing files to disk...');
+    const written = await this.save.writeAll(folder, s.generatedFiles());
+    if (!written.success) throw new Error(written.error || 'Failed to write project files');
+    const guid = s.projectId();
+    if (guid && this.autoPulledForProject() !== guid) {
+      this.autoPulledForProject.set(guid);
+      this.hooks.firstPreviewOfProject(guid);
+    }
+    this.hooks.afterWrite();
+
+    this.previewStatusMessage.set('Installing dependencies (this may take a minute)...');
+    const result = await this.desktop.previewStart(folder);
+    if (result?.success && result.url) {
+      this.show(result.url);
+      this.previewIsLoading.set(false);
+      this.previewStatusMessage.set('');
+      return;
+    }
+    const error = result?.error || '';
+    const pkg = error ? missingPackageFromError(error) : null;
+    const api = this.desktop.api;
+    if (
+      pkg &&
+      attempt < MAX_AUTO_INSTALL_ATTEMPTS &&
+      s.previewProjectFolder() &&
+      typeof api?.previewInstallPackages === 'function' &&
+      !this.autoInstalledPkgs.has(pkg)
+    ) {
+      this.autoInstalledPkgs.add(pkg);
+      this.previewStatusMessage.set(`Installing missing package "${pkg}"…`);
+      const install = await api.previewInstallPackages(folder, [pkg]);
+      if (install?.success) {
+        await this.desktop.previewStop(folder).catch(() => undefined);
+        return this.localRoad(attempt + 1);
+      }
+    }
+    throw new Error(error || 'Preview server failed to start');
+  }
+
+  async startRemotePreview(): Promise<void> {
+    this.previewStatusMessage.set('Writing files to disk & installing dependencies...');
+    let answer: Record<string, unknown> | null = null;
+    try {
+      answer = await firstValueFrom(
+        this.http.post<Record<string, unknown>>(`${this.env.apiUrl}/api/ClaudeCliPreview/start-preview`, { ProjectId: this.state.projectId() }, { headers: authHeaders(this.env) }),
+      );
+    } catch (err) {
+      console.warn('[Preview] the service preview failed', err);
+    }
+    const url = serviceAddress(answer?.['previewUrl']) ?? serviceAddress(answer?.['url']);
+    if (url) {
+      this.show(url);
+      this.previewIsLoading.set(false);
+      this.previewStatusMessage.set('');
+      return;
+    }
+    this.renderHtmlPreviewFallback();
+  }
+
+  renderHtmlPreviewFallback(): void {
+    const page = this.state.generatedFiles().find((f) => f.name.endsWith('.html'));
+    if (page) {
+      this.show(`data:text/html;charset=utf-8,${encodeURIComponent(page.content)}`);
+      this.previewStartError.set(null);
+    }
+    this.previewIsLoading.set(false);
+    this.previewStatusMessage.set('');
+  }
+
+  async restartPreviewAfterFix(): Promise<void> {
+    const folder = this.state.previewProjectFolder();
+    if (folder && typeof this.desktop.api?.previewStop === 'function') await this.desktop.previewStop(folder).catch(() => undefined);
+    this.startPreview();
+  }
+
+  missingPackageFromError(text: string): string | null {
+    return missingPackageFromError(text);
+  }
+
+  onPreviewExited(e: PreviewExitEvent): void {
+    const folder = this.state.previewProjectFolder();
+    if (folder && e?.projectFolder && e.projectFolder !== folder) return;
+    this.previewServerDead.set(true);
+    this.previewIsLoading.set(false);
+    this.pane.previewCompiling.set(false);
+    this.pane.cancelTimers();
+    this.cancelPendingFix();
+    this.previewUrl.set(null);
+    this.safePreviewUrl.set(null);
+    this.previewStartError.set(exitText(e ?? {}));
+  }
+
+  /** The address the view loads; one of this computer's servers on the host road, a web address otherwise. */
+  private show(url: string): void {
+    const ok = url.startsWith('data:text/html') || (this.desktop.isDesktop ? isLoopbackHttp(url) : !!serviceAddress(url));
+    if (!ok) {
+      console.warn('[Preview] refused an address that is not a preview server:', url.slice(0, 80));
+      return;
+    }
+    this.previewUrl.set(url);
+    this.safePreviewUrl.set(this.sanitizer.bypassSecurityTrustResourceUrl(url));
+  }
+
+  private failStart(err: unknown): void {
+    const text = err instanceof Error && err.message ? err.message : typeof err === 'string' && err ? err : String(err ?? '') || 'The dev server failed to start.';
+    this.previewStartError.set(text.slice(0, START_TEXT_MAX));
+    this.renderHtmlPreviewFallback();
+  }
+
+  private closeDown(): void {
+    for (const off of this.subscriptions) {
+      try {
+        off();
+      } catch {
+        /* ignored */
+      }
+    }
+    this.subscriptions = [];
+    this.cancelPendingFix();
   }
 }

@@ -1,27 +1,81 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { Eye } from 'lucide-angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, NgZone, effect, inject, viewChild } from '@angular/core';
+import { Eye, LucideAngularModule, X } from 'lucide-angular';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { EmptyStateComponent } from '../../frame/theme';
 import { DesignerState } from '../chat/designer-state';
 import { GenerationTurn } from '../chat/generation-turn.service';
+import { PreviewConsole } from './preview-console.service';
 import { PreviewController } from './preview-controller.service';
+import { PreviewViews, type PreviewView } from './preview-view';
 
-/** The preview view: the live preview fills the frame slot; until it runs, the state of the project shows. */
+/**
+ * The preview view: the embedded view of the running project with its
+ * console, the cards of a start in progress or failed, and the turn's progress.
+ */
 @Component({
   selector: 'app-designer-preview-pane',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EmptyStateComponent, TranslatePipe],
+  imports: [EmptyStateComponent, LucideAngularModule, TranslatePipe],
   template: `
-    <div class="pane" data-testid="preview-pane">
-      <ng-content select="[previewFrame]" />
-      @if (!preview.url()) {
-        @if (state.isLoadingExistingProject()) {
-          <div class="working" role="status">
+    <div class="pane" data-testid="preview-pane" [attr.data-loading]="preview.previewIsLoading()">
+      <ng-content select="[previewBanner]" />
+      @if (preview.safePreviewUrl()) {
+        <div class="device" [class]="'device device-' + pane.previewDeviceMode()" data-testid="preview-device">
+          <div class="frame-box">
+            <div #viewHost class="view-host"></div>
+            @if (pane.previewCompiling() && preview.previewUrl()) {
+              <div class="compiling" data-testid="preview-compiling" role="status">
+                <span class="spinner spinner-lg"></span>
+                <strong>{{ 'designer.compiling' | translate }}</strong>
+                <span>{{ 'designer.compilingHint' | translate }}</span>
+              </div>
+            }
+            @if (!preview.previewUrl()) {
+              <div class="compiling" role="status"><span class="spinner spinner-lg"></span><span>{{ preview.previewStatusMessage() }}</span></div>
+            }
+          </div>
+        </div>
+      }
+
+      @if (pane.showPreviewConsole()) {
+        <section class="console" data-testid="preview-console">
+          <header class="console-head">
+            <strong>{{ 'designer.console' | translate }}</strong>
+            @if (pane.previewConsoleErrorCount() > 0) {
+              <span class="count" data-testid="preview-console-count">{{ pane.previewConsoleErrorCount() }} {{ 'designer.consoleErrors' | translate }}</span>
+            }
+            <span class="spacer"></span>
+            <button type="button" class="btn btn-ghost btn-sm" data-testid="preview-console-clear" [title]="'designer.consoleClear' | translate" (click)="pane.clearPreviewConsole()">
+              {{ 'designer.consoleClear' | translate }}
+            </button>
+            <button type="button" class="btn btn-icon btn-sm" data-testid="preview-console-hide" [title]="'designer.consoleHide' | translate" [attr.aria-label]="'designer.consoleHide' | translate" (click)="pane.hidePreviewConsole()">
+              <lucide-icon [img]="icons.X" [size]="14" />
+            </button>
+          </header>
+          <div class="console-body" dir="ltr">
+            @for (line of pane.previewConsole(); track $index) {
+              <div class="row" data-testid="preview-console-line" [attr.data-level]="line.level">
+                <span class="lvl">{{ line.level }}</span>
+                <span class="msg">{{ line.text }}</span>
+                @if (line.source) {
+                  <span class="src">{{ line.source }}{{ line.line ? ':' + line.line : '' }}</span>
+                }
+              </div>
+            } @empty {
+              <p class="none">{{ 'designer.consoleEmpty' | translate }}</p>
+            }
+          </div>
+        </section>
+      }
+
+      @if (!preview.safePreviewUrl()) {
+        @if (state.isLoadingExistingProject() && !state.fileCount()) {
+          <div class="card" role="status">
             <span class="spinner spinner-lg"></span>
             <h2>{{ 'designer.loadingProject' | translate }}</h2>
           </div>
         } @else if (state.busy()) {
-          <div class="working" role="status">
+          <div class="card" role="status">
             <span class="spinner spinner-lg"></span>
             <h2>{{ 'designer.generating' | translate }}</h2>
             <p>{{ 'designer.generatingDesc' | translate }}</p>
@@ -33,7 +87,26 @@ import { PreviewController } from './preview-controller.service';
               </ul>
             }
           </div>
-        } @else {
+        } @else if (preview.previewIsLoading()) {
+          <div class="card" role="status" data-testid="preview-loading">
+            <span class="spinner spinner-lg"></span>
+            <h2>{{ 'designer.loadingPreview' | translate }}</h2>
+            @if (preview.previewStatusMessage()) {
+              <p data-testid="preview-status">{{ preview.previewStatusMessage() }}</p>
+            }
+          </div>
+        } @else if (preview.previewStartError() && state.fileCount()) {
+          <div class="card failed" role="alert" data-testid="preview-start-error">
+            <span class="big" aria-hidden="true">⚠️</span>
+            <h2>{{ 'designer.previewFailedTitle' | translate }}</h2>
+            <pre class="why" dir="ltr" data-testid="preview-start-error-text">{{ preview.previewStartError() }}</pre>
+            <p>{{ 'designer.previewFailedHint' | translate }}</p>
+            <div class="actions">
+              <button type="button" class="btn btn-primary btn-sm" data-testid="preview-retry" (click)="preview.startPreview()">{{ 'designer.retryPreview' | translate }}</button>
+              <button type="button" class="btn btn-secondary btn-sm" data-testid="preview-open-terminal" (click)="openPreviewTerminal()">{{ 'designer.openTerminal' | translate }}</button>
+            </div>
+          </div>
+        } @else if (!state.fileCount()) {
           <app-empty-state [icon]="icons.Eye" [title]="'designer.appPreview' | translate" [message]="'designer.appPreviewDesc' | translate" />
         }
       }
@@ -41,11 +114,48 @@ import { PreviewController } from './preview-controller.service';
   `,
   styles: `
     :host { display: block; block-size: 100%; min-block-size: 0; }
-    .pane { position: relative; block-size: 100%; background: var(--background-primary); display: grid; place-items: center; }
-    .working { display: grid; justify-items: center; gap: var(--space-2); text-align: center; color: var(--text-secondary); max-inline-size: 380px; padding: var(--space-6); }
-    .working .spinner { color: var(--accent); }
-    .working h2 { margin: var(--space-2) 0 0; font-size: var(--font-size-lg); font-weight: var(--font-weight-semibold); color: var(--heading-color); }
-    .working p { margin: 0; font-size: var(--font-size-sm); }
+    .pane { position: relative; block-size: 100%; display: flex; flex-direction: column; background: var(--background-primary); }
+    .device { flex: 1; min-block-size: 0; display: flex; align-items: center; justify-content: center; }
+    .frame-box { position: relative; inline-size: 100%; block-size: 100%; background: #fff; overflow: hidden; }
+    .device-tablet { background: var(--background-tertiary); }
+    .device-tablet .frame-box { inline-size: min(768px, 90%); block-size: 85%; border: 3px solid var(--border-strong); border-radius: 16px; box-shadow: var(--shadow-lg); }
+    .device-mobile { background: var(--background-tertiary); }
+    .device-mobile .frame-box { inline-size: min(375px, 80%); block-size: 80%; border: 3px solid var(--border-strong); border-radius: 24px; box-shadow: var(--shadow-lg); }
+    .view-host { position: absolute; inset: 0; }
+    .view-host ::ng-deep .preview-frame { display: block; inline-size: 100%; block-size: 100%; border: 0; background: #fff; }
+    .compiling {
+      position: absolute; inset: 0; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: var(--space-2);
+      background: var(--background-primary); color: var(--text-secondary); font-size: var(--font-size-sm);
+    }
+    .compiling strong { color: var(--heading-color); font-size: var(--font-size-md); }
+    .compiling .spinner { color: var(--accent); }
+    .console { flex: none; block-size: 34%; min-block-size: 140px; display: flex; flex-direction: column; background: var(--background-secondary); border-block-start: 1px solid var(--border-color); }
+    .console-head { display: flex; align-items: center; gap: var(--space-2); padding: 4px var(--space-3); font-size: var(--font-size-xs); border-block-end: 1px solid var(--border-color); }
+    .console-head .count { color: var(--danger-soft-text); background: var(--danger-soft); border-radius: var(--radius-full); padding: 1px 8px; }
+    .spacer { flex: 1; }
+    .console-body { flex: 1; overflow: auto; font-family: var(--font-mono); font-size: var(--font-size-xs); }
+    .row { display: flex; gap: var(--space-3); padding: 2px var(--space-3); border-block-end: 1px solid var(--border-color); color: var(--text-primary); }
+    .row[data-level='error'] { color: var(--danger-soft-text); background: var(--danger-soft); }
+    .row[data-level='warn'] { color: var(--warning-soft-text); background: var(--warning-soft); }
+    .row[data-level='debug'] { color: var(--text-secondary); }
+    .lvl { flex: none; inline-size: 40px; text-transform: uppercase; opacity: 0.8; }
+    .msg { flex: 1; white-space: pre-wrap; word-break: break-word; }
+    .src { flex: none; color: var(--text-secondary); }
+    .none { margin: 0; padding: var(--space-3); color: var(--text-secondary); }
+    .card {
+      margin: auto; display: grid; justify-items: center; gap: var(--space-2); text-align: center; color: var(--text-secondary);
+      max-inline-size: 520px; padding: var(--space-6);
+    }
+    .card .spinner { color: var(--accent); }
+    .card h2 { margin: var(--space-2) 0 0; font-size: var(--font-size-lg); font-weight: var(--font-weight-semibold); color: var(--heading-color); }
+    .card p { margin: 0; font-size: var(--font-size-sm); }
+    .card .big { font-size: 32px; }
+    .why {
+      margin: 0; max-block-size: 180px; overflow: auto; inline-size: 100%; text-align: start; white-space: pre-wrap; word-break: break-word;
+      font-family: var(--font-mono); font-size: var(--font-size-xs); color: var(--danger-soft-text); background: var(--danger-soft);
+      border-radius: var(--radius); padding: var(--space-2) var(--space-3);
+    }
+    .actions { display: flex; gap: var(--space-2); margin-block-start: var(--space-2); }
     .tail {
       list-style: none; margin: var(--space-3) 0 0; padding: var(--space-2) var(--space-3); min-inline-size: 260px;
       font-family: var(--font-mono); font-size: var(--font-size-xs); text-align: start;
@@ -58,6 +168,50 @@ import { PreviewController } from './preview-controller.service';
 export class DesignerPreviewPaneComponent {
   protected readonly state = inject(DesignerState);
   protected readonly preview = inject(PreviewController);
+  protected readonly pane = inject(PreviewConsole);
   protected readonly turn = inject(GenerationTurn);
-  protected readonly icons = { Eye };
+  private readonly views = inject(PreviewViews);
+  private readonly zone = inject(NgZone);
+  protected readonly icons = { Eye, X };
+  private readonly viewHost = viewChild<ElementRef<HTMLElement>>('viewHost');
+  private view: PreviewView | null = null;
+  private viewUrl: string | null = null;
+
+  constructor() {
+    // One view per address: a new address (or a reload after a failed load) makes a new view.
+    effect(() => {
+      const url = this.preview.previewUrl();
+      const host = this.viewHost()?.nativeElement ?? null;
+      if (url && host && (url !== this.viewUrl || !this.view)) this.mount(url, host);
+      else if (!url || !host) this.unmount();
+    });
+    inject(DestroyRef).onDestroy(() => this.unmount());
+  }
+
+  protected openPreviewTerminal(): void {
+    this.state.bottomDrawerOpen.set(true);
+    this.state.viewMode.set('code');
+  }
+
+  private mount(url: string, host: HTMLElement): void {
+    this.unmount();
+    const pane = this.pane;
+    const run = (fn: () => void) => this.zone.run(fn);
+    this.view = this.views.create(url, {
+      console: (level, message, line, source) => run(() => pane.onPreviewConsole(level, message, line, source)),
+      loadFail: (code, description, failed) => run(() => pane.onPreviewLoadFail(code, description, failed)),
+      ready: () => run(() => pane.onPreviewReady()),
+    });
+    this.viewUrl = url;
+    pane.view = this.view;
+    host.appendChild(this.view.element);
+  }
+
+  private unmount(): void {
+    if (!this.view) return;
+    if (this.pane.view === this.view) this.pane.view = null;
+    this.view.destroy();
+    this.view = null;
+    this.viewUrl = null;
+  }
 }

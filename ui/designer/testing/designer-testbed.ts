@@ -14,6 +14,11 @@ import { ChatOnlyTurn } from '../chat/chat-only-turn.service';
 import { Explorer } from '../chat/explorer.service';
 import { OfflineTurn } from '../chat/offline-turn.service';
 import { PreviewController } from '../preview/preview-controller.service';
+import { PreviewConsole } from '../preview/preview-console.service';
+import { DiffReview } from '../preview/diff-review.service';
+import { SaveSync } from '../chat/save-sync.service';
+import { EditorModels } from '../code/editor-models.service';
+import { MONACO_LOADER } from '../code/monaco-loader';
 import { DesktopService } from '../../frame/desktop/desktop.service';
 import { frameTestProviders } from '../../frame/testing/frame-providers';
 import { FakeClock } from './fake-clock';
@@ -41,8 +46,13 @@ export function designerTestBed(opts: { fetch?: FetchFn; desktop?: object; provi
       DesignerState,
       TurnHooks,
       LiveDisplays,
+      EditorModels,
+      SaveSync,
       EditorTabs,
+      PreviewConsole,
       PreviewController,
+      DiffReview,
+      { provide: MONACO_LOADER, useValue: () => Promise.reject(new Error('no editor in this test')) },
       WorkspaceView,
       ProjectLoader,
       GenerationTurn,

@@ -1,4 +1,4 @@
-import type { DirEntry } from '@morvane/bridge';
+import type { DirEntry, PreviewExitEvent, PreviewStartResult } from '@morvane/bridge';
 import { RecordingDesktop } from '../../frame/testing/frame-providers';
 
 /** A desktop host with a folder of files in memory and a settings store. */
@@ -8,6 +8,15 @@ export class FakeDesktop extends RecordingDesktop {
   readonly listed: string[] = [];
   readonly read: string[] = [];
   listFails = false;
+  /** Every host call of saving and the preview, in order. */
+  readonly calls: [string, ...unknown[]][] = [];
+  /** Answers of `preview:start`, one per call; the last one repeats. */
+  startAnswers: PreviewStartResult[] = [{ success: true, url: 'http://localhost:5173/' }];
+  installAnswer: { success: boolean; error?: string } = { success: true };
+  folderChoice: string | null = null;
+  writeFails: string | null = null;
+  writeFileFails = new Set<string>();
+  exitListeners: ((e: PreviewExitEvent) => void)[] = [];
 
   readonly api = {
     fsListDir: async (root: string) => {
@@ -31,7 +40,38 @@ export class FakeDesktop extends RecordingDesktop {
       this.store.set(key, value);
       return true;
     },
+    previewInstallPackages: async (folder: string, packages: string[]) => {
+      this.calls.push(['installPackages', folder, packages]);
+      return this.installAnswer;
+    },
+    previewIsBlank: async () => true,
+    writeProjectFiles: async () => ({ success: true }),
   };
+
+  async selectFolder(): Promise<string | null> {
+    this.calls.push(['selectFolder']);
+    return this.folderChoice;
+  }
+
+  async writeProjectFiles(folder: string, files: { name: string; content: string }[]): Promise<{ success: boolean; error?: string }> {
+    this.calls.push(['writeProjectFiles', folder, files.map((f) => f.name)]);
+    return this.writeFails ? { success: false, error: this.writeFails } : { success: true };
+  }
+
+  async writeFile(path: string, content: string): Promise<{ success: boolean; error?: string }> {
+    this.calls.push(['writeFile', path, content]);
+    return this.writeFileFails.has(path) ? { success: false, error: 'EACCES' } : { success: true };
+  }
+
+  async previewStart(folder: string): Promise<PreviewStartResult> {
+    this.calls.push(['previewStart', folder]);
+    return this.startAnswers.length > 1 ? this.startAnswers.shift()! : this.startAnswers[0];
+  }
+
+  onPreviewExited(callback: (e: PreviewExitEvent) => void): () => void {
+    this.exitListeners.push(callback);
+    return () => (this.exitListeners = this.exitListeners.filter((l) => l !== callback));
+  }
 
   async storeGet<T>(key: string): Promise<T | null> {
     return (await this.api.storeGet(key)) as T | null;
@@ -41,7 +81,8 @@ export class FakeDesktop extends RecordingDesktop {
     await this.api.storeSet(key, value);
   }
 
-  async previewStop(): Promise<boolean> {
+  async previewStop(folder?: string): Promise<boolean> {
+    this.calls.push(['previewStop', folder]);
     return true;
   }
 }

@@ -1,0 +1,311 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, HostListener, NgZone, computed, effect, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
+import { LucideAngularModule, Save, X } from 'lucide-angular';
+import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
+import { TranslatePipe } from '../../frame/i18n/translate.pipe';
+import { DesignerState } from '../chat/designer-state';
+import type { DesignerEditorTab } from '../chat/designer.models';
+import { SaveSync } from '../chat/save-sync.service';
+import { WorkspaceView } from '../chat/workspace-view.service';
+import { EditorModels } from './editor-models.service';
+import { EditorTabs } from './editor-tabs.service';
+import { fileKindOf, imageSourceOf } from './file-language';
+import { markdownPreviewHtml } from './markdown-view';
+
+export type MdPreviewMode = 'editor' | 'split' | 'preview';
+
+/**
+ * The editor area of the code view: the tab strip, the one code editor
+ * (loaded on first use), the Markdown and image views, the tab menu and the
+ * unsaved-changes question. Key bindings of the editor chrome join through
+ * `EditorModels.editor` once it exists.
+ */
+@Component({
+  selector: 'app-designer-code-editor',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [LucideAngularModule, TranslatePipe],
+  template: `
+    <div class="area" data-testid="code-editor" [attr.data-editor-ready]="editorReady()">
+      @if (state.openTabs().length) {
+        <div class="tabstrip">
+          <div class="tabs-scroll" role="tablist">
+            @for (tab of state.openTabs(); track tab.file.name) {
+              <div role="tab" class="editor-tab" data-testid="editor-tab" [class.on]="isActive(tab)" [attr.aria-selected]="isActive(tab)" [attr.data-name]="tab.file.name"
+                [title]="tab.file.name" (click)="tabs.switchToTab(tab)" (contextmenu)="tabs.openTabContextMenu(tab, $event)">
+                @if (tab.file.modified) {
+                  <span class="dot" data-testid="editor-tab-modified" aria-hidden="true">●</span>
+                }
+                <span class="tab-name">{{ tabs.getTabDisplayName(tab) }}</span>
+                <button type="button" class="tab-close" data-testid="editor-tab-close" [title]="'common.close' | translate" [attr.aria-label]="'common.close' | translate"
+                  (click)="tabs.closeTab(tab, $event)">
+                  <lucide-icon [img]="icons.X" [size]="12" />
+                </button>
+              </div>
+            }
+          </div>
+          @if (kind() === 'markdown') {
+            <div class="tabs tabs-pill md-modes" role="group" data-testid="md-modes">
+              @for (m of mdModes; track m.mode) {
+                <button type="button" class="tab" [class.is-active]="mdPreviewMode() === m.mode" [title]="m.title | translate" (click)="mdPreviewMode.set(m.mode)">{{ m.label | translate }}</button>
+              }
+            </div>
+          }
+          <button type="button" class="btn btn-icon btn-sm save" data-testid="editor-save" [disabled]="!state.activeFile()?.modified" [title]="'designer.saveTab' | translate"
+            [attr.aria-label]="'designer.saveTab' | translate" (click)="save.saveActiveFile()">
+            <lucide-icon [img]="icons.Save" [size]="15" />
+          </button>
+        </div>
+      }
+      <div class="body" [class.split]="kind() === 'markdown' && mdPreviewMode() === 'split'">
+        <div #editorHost class="monaco" data-testid="monaco-host" dir="ltr" [hidden]="!showEditor()"></div>
+        @if (state.activeTab() && !editorReady() && showEditor()) {
+          <pre class="text" data-testid="editor-text" dir="ltr">{{ state.activeFile()?.content }}</pre>
+        }
+        @if (kind() === 'markdown' && mdPreviewMode() !== 'editor') {
+          <article class="md" data-testid="md-preview" [innerHTML]="renderedMarkdown()"></article>
+        }
+        @if (kind() === 'image' && state.activeFile(); as file) {
+          <div class="image" data-testid="image-view">
+            @if (activeImageSrc(); as src) {
+              <img [src]="src" [alt]="file.name" />
+              <span class="caption">{{ file.name }}</span>
+            } @else {
+              <p class="hint">{{ 'designer.imageUnavailable' | translate }}</p>
+            }
+          </div>
+        }
+        @if (!state.activeTab()) {
+          <div class="empty" data-testid="editor-empty">
+            <p>{{ 'designer.selectFile' | translate }}</p>
+            <p class="hint">{{ 'designer.saveShortcut' | translate }} • {{ 'designer.searchShortcut' | translate }}</p>
+          </div>
+        }
+      </div>
+    </div>
+
+    @if (tabs.tabContextMenu(); as menu) {
+      @if (menu.open) {
+        <div class="menu" role="menu" data-testid="tab-menu" [style.inset-inline-start.px]="menuX(menu.x)" [style.top.px]="menu.y" (click)="$event.stopPropagation()" (contextmenu)="$event.preventDefault(); $event.stopPropagation()">
+          <button type="button" role="menuitem" (click)="tabs.ctxClose()">{{ 'common.close' | translate }}</button>
+          <button type="button" role="menuitem" [disabled]="tabs.tabContextOnlyOne()" (click)="tabs.ctxCloseOthers()">{{ 'designer.closeOthers' | translate }}</button>
+          <button type="button" role="menuitem" [disabled]="tabs.tabContextOnlyOne() || tabs.tabContextIsLast()" (click)="tabs.ctxCloseToRight()">{{ 'designer.closeToRight' | translate }}</button>
+          <hr />
+          <button type="button" role="menuitem" (click)="tabs.ctxCloseAll()">{{ 'designer.closeAll' | translate }}</button>
+        </div>
+      }
+    }
+
+    @if (state.showUnsavedConfirm()) {
+      <div class="backdrop" data-testid="unsaved-dialog" (click)="tabs.cancelCloseTab()">
+        <div class="dialog modal" role="dialog" aria-modal="true" [attr.aria-label]="'designer.unsavedTitle' | translate" (click)="$event.stopPropagation()">
+          <div class="modal-header"><h2 class="modal-title">{{ 'designer.unsavedTitle' | translate }}</h2></div>
+          <div class="modal-body">
+            <p><b>{{ pendingName() }}</b>{{ 'designer.unsavedText' | translate }}</p>
+          </div>
+          <div class="modal-footer">
+            <button type="button" class="btn btn-ghost" data-testid="unsaved-cancel" (click)="tabs.cancelCloseTab()">{{ 'common.cancel' | translate }}</button>
+            <button type="button" class="btn btn-secondary" data-testid="unsaved-discard" (click)="tabs.discardAndCloseTab()">{{ 'designer.dontSave' | translate }}</button>
+            <button type="button" class="btn btn-primary" data-testid="unsaved-save" (click)="tabs.saveAndCloseTab()">{{ 'common.save' | translate }}</button>
+          </div>
+        </div>
+      </div>
+    }
+  `,
+  styles: `
+    :host { display: block; block-size: 100%; min-block-size: 0; }
+    .area { display: flex; flex-direction: column; block-size: 100%; min-block-size: 0; background: var(--background-primary); }
+    .tabstrip { flex: none; display: flex; align-items: center; gap: var(--space-2); background: var(--background-secondary); border-block-end: 1px solid var(--border-color); padding-inline-end: var(--space-2); }
+    .tabs-scroll { flex: 1; min-inline-size: 0; display: flex; overflow-x: auto; scrollbar-width: none; }
+    .tabs-scroll::-webkit-scrollbar { display: none; }
+    .editor-tab {
+      flex: none; display: inline-flex; align-items: center; gap: 6px; block-size: 34px; padding-inline: 12px 6px; cursor: pointer;
+      font-size: var(--font-size-xs); color: var(--text-secondary); border-inline-end: 1px solid var(--border-color); user-select: none;
+    }
+    .editor-tab:hover { background: var(--surface-hover); }
+    .editor-tab.on { color: var(--text-primary); background: var(--background-primary); box-shadow: inset 0 2px 0 var(--accent); }
+    .tab-name { max-inline-size: 140px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+    .dot { color: var(--warning); font-size: 10px; }
+    .tab-close { display: inline-flex; padding: 2px; border: 0; border-radius: var(--radius-sm); background: transparent; color: inherit; cursor: pointer; opacity: 0.7; }
+    .tab-close:hover { opacity: 1; background: var(--surface-hover); }
+    .md-modes .tab { font-size: var(--font-size-xs); padding: 2px 10px; }
+    .save lucide-icon { display: inline-flex; }
+    .body { position: relative; flex: 1; min-block-size: 0; display: flex; }
+    .monaco { flex: 1; min-inline-size: 0; block-size: 100%; }
+    .monaco[hidden] { display: none; }
+    .text { position: absolute; inset: 0; margin: 0; padding: 12px 16px; overflow: auto; font-family: var(--font-mono); font-size: var(--font-size-xs); line-height: 1.6; color: var(--text-primary); background: var(--background-primary); white-space: pre; text-align: left; }
+    .md { flex: 1; min-inline-size: 0; overflow: auto; padding: var(--space-4) var(--space-6); color: var(--body-text); font-size: var(--font-size-md); line-height: 1.6; }
+    .split .md { border-inline-start: 1px solid var(--border-color); }
+    .md :is(h1, h2, h3) { color: var(--heading-color); }
+    .md ::ng-deep pre, .md ::ng-deep code { font-family: var(--font-mono); font-size: var(--font-size-xs); background: var(--background-secondary); border-radius: var(--radius-sm); }
+    .md ::ng-deep pre { padding: var(--space-3); overflow: auto; }
+    .md ::ng-deep .md-error { color: var(--danger-soft-text); background: var(--danger-soft); }
+    .md ::ng-deep a { color: var(--link-color); }
+    .image { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: var(--space-2); padding: var(--space-6); overflow: auto; }
+    .image img { max-inline-size: 100%; max-block-size: 80%; object-fit: contain; background: repeating-conic-gradient(var(--background-tertiary) 0 25%, transparent 0 50%) 0 0 / 16px 16px; border: 1px solid var(--border-color); border-radius: var(--radius); }
+    .caption { font-size: var(--font-size-xs); color: var(--text-secondary); }
+    .empty { margin: auto; text-align: center; color: var(--text-secondary); font-size: var(--font-size-sm); }
+    .hint { color: var(--text-muted); font-size: var(--font-size-xs); }
+    .menu {
+      position: fixed; z-index: var(--z-overlay); min-inline-size: 180px; padding: 4px; display: flex; flex-direction: column;
+      background: var(--card-background); border: 1px solid var(--border-color); border-radius: var(--radius); box-shadow: var(--shadow-lg);
+    }
+    .menu button { text-align: start; padding: 6px 10px; border: 0; border-radius: var(--radius-sm); background: transparent; color: var(--text-primary); font: inherit; font-size: var(--font-size-sm); cursor: pointer; }
+    .menu button:hover:not(:disabled) { background: var(--surface-hover); }
+    .menu button:disabled { color: var(--text-muted); cursor: default; }
+    .menu hr { border: 0; border-block-start: 1px solid var(--border-color); margin: 4px 0; }
+    .backdrop { position: fixed; inset: 0; z-index: var(--z-overlay); background: var(--backdrop); display: grid; place-items: center; }
+    .dialog { inline-size: min(440px, 92vw); }
+    .modal-footer { display: flex; justify-content: flex-end; gap: var(--space-2); }
+  `,
+})
+export class DesignerCodeEditorComponent implements AfterViewInit {
+  protected readonly state = inject(DesignerState);
+  protected readonly tabs = inject(EditorTabs);
+  protected readonly save = inject(SaveSync);
+  private readonly models = inject(EditorModels);
+  private readonly view = inject(WorkspaceView);
+  private readonly statusBar = inject(StatusBarService);
+  private readonly zone = inject(NgZone);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly host = viewChild.required<ElementRef<HTMLElement>>('editorHost');
+  protected readonly icons = { Save, X };
+  protected readonly editorReady = signal(false);
+  readonly mdPreviewMode = signal<MdPreviewMode>('split');
+  /** Bumped on every edit, so the Markdown preview follows the editor's text. */
+  private readonly textTick = signal(0);
+  protected readonly mdModes: { mode: MdPreviewMode; label: string; title: string }[] = [
+    { mode: 'editor', label: 'designer.mdSource', title: 'designer.mdSourceTitle' },
+    { mode: 'split', label: 'designer.mdSplit', title: 'designer.mdSplitTitle' },
+    { mode: 'preview', label: 'designer.mdPreview', title: 'designer.mdPreviewTitle' },
+  ];
+
+  readonly kind = computed(() => {
+    const file = this.state.activeFile();
+    return file ? fileKindOf(file.name) : 'code';
+  });
+  protected readonly showEditor = computed(() => !!this.state.activeTab() && this.kind() !== 'image' && !(this.kind() === 'markdown' && this.mdPreviewMode() === 'preview'));
+  readonly activeImageSrc = computed(() => {
+    const file = this.state.activeFile();
+    return file && this.kind() === 'image' ? imageSourceOf(file.name, file.content) : null;
+  });
+  readonly renderedMarkdown = computed(() => {
+    this.textTick();
+    const file = this.state.activeFile();
+    if (!file || this.kind() !== 'markdown') return '';
+    const model = this.models.editor?.getModel();
+    const source = model && this.models.modelFor(file.name) === model ? model.getValue() : (file.content ?? '');
+    // Already sanitised by the Markdown view.
+    return this.sanitizer.bypassSecurityTrustHtml(markdownPreviewHtml(source));
+  });
+  protected readonly pendingName = computed(() => {
+    const tab = this.tabs.pendingCloseTab();
+    return tab ? this.tabs.getTabDisplayName(tab) : '';
+  });
+
+  constructor() {
+    this.view.layoutEditor = () => {
+      if (this.models.editor) this.models.editor.layout();
+      else this.initEditor();
+    };
+    effect(() => {
+      const dark = this.state.isDarkMode();
+      this.models.monaco?.editor.setTheme(dark ? 'vs-dark' : 'vs');
+    });
+    // The type checker follows the project's files once the editor exists.
+    effect(() => {
+      this.state.fileTree();
+      if (this.editorReady()) this.models.indexGeneratedFilesForTypes();
+    });
+    inject(DestroyRef).onDestroy(() => {
+      if (this.view.layoutEditor) this.view.layoutEditor = null;
+    });
+  }
+
+  ngAfterViewInit(): void {
+    void this.models.loadEditorLibrary().then((ok) => {
+      if (!ok) return;
+      setTimeout(() => this.zone.run(() => {
+        if (this.state.viewMode() === 'code') this.initEditor();
+      }), 50);
+    });
+  }
+
+  /** A click or right-click elsewhere closes the tab menu. */
+  @HostListener('document:click')
+  @HostListener('document:contextmenu')
+  protected closeMenu(): void {
+    this.tabs.closeTabContextMenu();
+  }
+
+  protected isActive(tab: DesignerEditorTab): boolean {
+    return this.state.activeTab()?.file.name === tab.file.name;
+  }
+
+  protected menuX(x: number): number {
+    return document.documentElement.dir === 'rtl' ? Math.max(0, window.innerWidth - x) : x;
+  }
+
+  /** Creates the one editor, once the library is there and its host is shown. */
+  initEditor(): void {
+    const m = this.models.monaco;
+    const host = this.host().nativeElement;
+    if (!m || this.models.editor) return;
+    this.models.configureLanguages();
+    this.models.indexGeneratedFilesForTypes();
+    const editor = this.zone.runOutsideAngular(() =>
+      m.editor.create(host, {
+        theme: this.state.isDarkMode() ? 'vs-dark' : 'vs',
+        automaticLayout: true,
+        fontSize: 13,
+        lineHeight: 20,
+        fontFamily: "'JetBrains Mono', monospace",
+        minimap: { enabled: true, maxColumn: 80 },
+        scrollBeyondLastLine: false,
+        wordWrap: 'off',
+        tabSize: 2,
+        insertSpaces: true,
+        formatOnPaste: true,
+        formatOnType: true,
+        suggestOnTriggerCharacters: true,
+        quickSuggestions: { other: true, strings: true, comments: false },
+        parameterHints: { enabled: true },
+        autoClosingBrackets: 'always',
+        autoClosingQuotes: 'always',
+        bracketPairColorization: { enabled: true },
+        folding: true,
+        glyphMargin: false,
+        lineNumbersMinChars: 3,
+        renderLineHighlight: 'all',
+        cursorBlinking: 'smooth',
+        cursorSmoothCaretAnimation: 'on',
+        smoothScrolling: true,
+        mouseWheelZoom: true,
+        contextmenu: true,
+        find: { addExtraSpaceOnTop: false, autoFindInSelection: 'multiline', seedSearchStringFromSelection: 'always' },
+        inlayHints: { enabled: 'on' },
+        hover: { enabled: 'on', delay: 300 },
+        suggest: { showKeywords: true, showSnippets: true, showClasses: true, showFunctions: true, showVariables: true, showModules: true, filterGraceful: true, localityBonus: true },
+      }),
+    );
+    this.models.editor = editor;
+    editor.onDidChangeCursorPosition((e) => this.zone.run(() => this.statusBar.patch({ line: e.position.lineNumber, col: e.position.column })));
+    editor.onDidChangeModelContent(() =>
+      this.zone.run(() => {
+        this.textTick.update((n) => n + 1);
+        const file = this.state.activeFile();
+        if (this.state.activeTab() && file && editor.getValue() !== file.content) this.tabs.markActiveModified();
+      }),
+    );
+    editor.addCommand(m.KeyMod.CtrlCmd | m.KeyCode.KeyS, () => this.zone.run(() => void this.save.saveActiveFile()));
+    editor.addCommand(m.KeyMod.Shift | m.KeyMod.Alt | m.KeyCode.KeyF, () => void editor.getAction('editor.action.formatDocument')?.run());
+    editor.addCommand(m.KeyMod.CtrlCmd | m.KeyCode.KeyW, () =>
+      this.zone.run(() => {
+        const tab = this.state.activeTab();
+        if (tab) this.tabs.closeTab(tab);
+      }),
+    );
+    this.editorReady.set(true);
+    const active = this.state.activeTab();
+    if (active) this.tabs.switchToTab(active);
+  }
+}

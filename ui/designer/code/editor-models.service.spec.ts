@@ -1,0 +1,121 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { MonacoApi } from './monaco-loader';
+import { designerTestBed } from '../testing/designer-testbed';
+import { FakeDesktop } from '../testing/fake-desktop';
+import { EditorModels, TYPE_INDEX_LIMIT } from './editor-models.service';
+
+/** The few library calls the models use, recorded. */
+function fakeMonaco() {
+  const libs: { defaults: string; uri: string; size: number }[] = [];
+  const made: FakeModel[] = [];
+  class FakeModel {
+    disposed = false;
+    edits: { text: string; whole: boolean }[] = [];
+    constructor(
+      public value: string,
+      public language: string,
+      public uri: string,
+    ) {}
+    getValue() {
+      return this.value;
+    }
+    isDisposed() {
+      return this.disposed;
+    }
+    dispose() {
+      this.disposed = true;
+    }
+    getLineCount() {
+      return this.value.split('\n').length;
+    }
+    getFullModelRange() {
+      return { whole: true, getEndPosition: () => ({ lineNumber: 1, column: this.value.length + 1 }) };
+    }
+    pushEditOperations(_s: unknown, ops: { range: { whole?: boolean }; text: string }[]) {
+      for (const op of ops) {
+        this.edits.push({ text: op.text, whole: !!op.range.whole });
+        this.value = op.range.whole ? op.text : this.value + op.text;
+      }
+    }
+  }
+  const defaults = (name: string) => ({
+    addExtraLib: (content: string, uri: string) => {
+      if (uri.includes('broken')) throw new Error('bad lib');
+      libs.push({ defaults: name, uri, size: content.length });
+    },
+  });
+  const api = {
+    Uri: { parse: (s: string) => ({ s, toString: () => s }) },
+    editor: {
+      getModel: (uri: { s: string }) => made.find((m) => m.uri === uri.s && !m.disposed) ?? null,
+      createModel: (value: string, language: string, uri: { s: string }) => {
+        const m = new FakeModel(value, language, uri.s);
+        made.push(m);
+        return m;
+      },
+    },
+    typescript: { typescriptDefaults: defaults('ts'), javascriptDefaults: defaults('js') },
+  };
+  return { api: api as unknown as MonacoApi, libs, made };
+}
+
+function setup() {
+  const bed = designerTestBed({ desktop: new FakeDesktop() });
+  const models = TestBed.inject(EditorModels);
+  const fake = fakeMonaco();
+  models.monaco = fake.api;
+  return { ...bed, models, ...fake };
+}
+
+describe('EditorModels', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('keeps one model per file:///<name> with the language of the table, refreshed from the file', () => {
+    const t = setup();
+    const a = t.models.getOrCreateModel({ name: 'src/App.tsx', content: 'a', language: '' });
+    const again = t.models.getOrCreateModel({ name: 'src/App.tsx', content: 'ab', language: '' });
+    expect(again).toBe(a);
+    expect(t.made.map((m) => [m.uri, m.language, m.value])).toEqual([['file:///src/App.tsx', 'typescript', 'ab']]);
+    // A model the library already holds at that address is adopted.
+    t.models.editorModels.clear();
+    expect(t.models.getOrCreateModel({ name: 'src/App.tsx', content: 'ab', language: '' })).toBe(a);
+    expect(t.made).toHaveLength(1);
+  });
+
+  it('appends only the new tail of a growing text, and replaces any other', () => {
+    const t = setup();
+    const m = t.models.getOrCreateModel({ name: 'a.md', content: 'Hello', language: '' })!;
+    t.models.refreshModelContent(m, 'Hello world');
+    t.models.refreshModelContent(m, 'Hello world');
+    t.models.refreshModelContent(m, 'Bye');
+    expect(t.made[0].edits).toEqual([
+      { text: ' world', whole: false },
+      { text: 'Bye', whole: true },
+    ]);
+  });
+
+  it('indexes sources under file:///project/ for both languages, stopping at the first file that starts beyond 4 MiB', () => {
+    const t = setup();
+    const big = 'x'.repeat(TYPE_INDEX_LIMIT / 2 + 10);
+    t.state.generatedFiles.set([
+      { name: 'a.ts', content: big, language: '' },
+      { name: 'README.md', content: 'skip', language: '' },
+      { name: 'broken.ts', content: 'y', language: '' },
+      { name: 'b.tsx', content: big, language: '' },
+      { name: 'c.d.ts', content: 'z', language: '' },
+      { name: 'd.json', content: '{}', language: '' },
+    ]);
+    t.models.indexGeneratedFilesForTypes();
+    expect(t.libs.filter((l) => l.defaults === 'ts').map((l) => l.uri)).toEqual(['file:///project/a.ts', 'file:///project/b.tsx']);
+    expect(t.libs.filter((l) => l.defaults === 'js')).toHaveLength(2);
+  });
+
+  it('frees every model when the designer closes', () => {
+    const t = setup();
+    t.models.getOrCreateModel({ name: 'a.ts', content: '', language: '' });
+    t.models.getOrCreateModel({ name: 'b.ts', content: '', language: '' });
+    TestBed.resetTestingModule();
+    expect(t.made.map((m) => m.disposed)).toEqual([true, true]);
+  });
+});

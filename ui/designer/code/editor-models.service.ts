@@ -1,0 +1,183 @@
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import type * as Monaco from 'monaco-editor';
+import { DesignerState } from '../chat/designer-state';
+import type { ProjectFile } from '../chat/designer.models';
+import { editorLanguageOf } from './file-language';
+import { MONACO_LOADER, type MonacoApi } from './monaco-loader';
+
+/** Characters of project sources handed to the type checker per run. */
+export const TYPE_INDEX_LIMIT = 4 * 1024 * 1024;
+const TYPE_FILE = /\.(d\.ts|ts|tsx|js|jsx|json)$/i;
+
+export const modelUri = (name: string): string => `file:///${name}`;
+export const typeCopyUri = (name: string): string => `file:///project/${name}`;
+
+/**
+ * The designer's one code editor and its models: one per file, addressed by
+ * the file's name, outliving its tab until the designer closes.
+ */
+@Injectable()
+export class EditorModels {
+  private readonly state = inject(DesignerState);
+  private readonly loader = inject(MONACO_LOADER);
+  monaco: MonacoApi | null = null;
+  editor: Monaco.editor.IStandaloneCodeEditor | null = null;
+  readonly editorModels = new Map<string, Monaco.editor.ITextModel>();
+  readonly loaded = signal(false);
+  private languageDefaultsSet = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.disposeEditor());
+  }
+
+  /** Loads the editor library once; resolves when it is there (or failed to load). */
+  async loadEditorLibrary(load: () => Promise<MonacoApi> = this.loader): Promise<boolean> {
+    if (this.monaco) return true;
+    try {
+      this.monaco = await load();
+    } catch (err) {
+      console.warn('[Editor] the code editor could not be loaded', err);
+      return false;
+    }
+    this.loaded.set(true);
+    return true;
+  }
+
+  /** The page-wide language service settings, then the project's sources for type checking. */
+  configureLanguages(): void {
+    const m = this.monaco;
+    if (!m || this.languageDefaultsSet) return;
+    this.languageDefaultsSet = true;
+    const ts = m.typescript;
+    const options: Monaco.typescript.CompilerOptions = {
+      target: ts.ScriptTarget.ESNext,
+      module: ts.ModuleKind.ESNext,
+      moduleResolution: ts.ModuleResolutionKind.NodeJs,
+      jsx: ts.JsxEmit.ReactJSX,
+      allowJs: true,
+      allowSyntheticDefaultImports: true,
+      esModuleInterop: true,
+      strict: false,
+      noEmit: true,
+      allowNonTsExtensions: true,
+    };
+    ts.typescriptDefaults.setCompilerOptions({ ...options, lib: ['dom', 'dom.iterable', 'esnext'] });
+    ts.javascriptDefaults.setCompilerOptions(options);
+    ts.typescriptDefaults.setEagerModelSync(true);
+    ts.javascriptDefaults.setEagerModelSync(true);
+    ts.typescriptDefaults.setDiagnosticsOptions({ noSemanticValidation: false, noSyntaxValidation: false, noSuggestionDiagnostics: false });
+  }
+
+  /** Adds the project's sources as extra libraries, at most about 4 MiB of them per run. */
+  indexGeneratedFilesForTypes(): void {
+    const m = this.monaco;
+    if (!m?.typescript) return;
+    let total = 0;
+    for (const file of this.state.generatedFiles()) {
+      if (!file.name || typeof file.content !== 'string' || !TYPE_FILE.test(file.name)) continue;
+      if (total >= TYPE_INDEX_LIMIT) break;
+      total += file.content.length;
+      for (const defaults of [m.typescript.typescriptDefaults, m.typescript.javascriptDefaults]) {
+        try {
+          defaults.addExtraLib(file.content, typeCopyUri(file.name));
+        } catch {
+          /* one file that cannot be added does not stop the rest */
+        }
+      }
+    }
+  }
+
+  getOrCreateModel(file: ProjectFile): Monaco.editor.ITextModel | null {
+    const m = this.monaco;
+    if (!m) return null;
+    const known = this.editorModels.get(file.name);
+    if (known && !known.isDisposed()) {
+      this.refreshModelContent(known, file.content ?? '');
+      return known;
+    }
+    const uri = m.Uri.parse(modelUri(file.name));
+    const model = m.editor.getModel(uri) ?? m.editor.createModel(file.content ?? '', editorLanguageOf(file.name), uri);
+    this.editorModels.set(file.name, model);
+    return model;
+  }
+
+  /** A text that grows the old one is appended; any other replaces it; each is one undoable edit. */
+  refreshModelContent(model: Monaco.editor.ITextModel, text: string): void {
+    const old = model.getValue();
+    if (old === text) return;
+    if (text.length > old.length && text.startsWith(old)) {
+      const end = model.getFullModelRange().getEndPosition();
+      const range = { startLineNumber: end.lineNumber, startColumn: end.column, endLineNumber: end.lineNumber, endColumn: end.column };
+      model.pushEditOperations([], [{ range, text: text.slice(old.length) }], () => null);
+    } else {
+      model.pushEditOperations([], [{ range: model.getFullModelRange(), text }], () => null);
+    }
+    this.maybeAutoScrollToEnd(model);
+  }
+
+  maybeAutoScrollToEnd(model: Monaco.editor.ITextModel): void {
+    if (this.state.followGeneration() && this.editor && this.editor.getModel() === model) this.editor.revealLine(model.getLineCount());
+  }
+
+  modelFor(name: string): Monaco.editor.ITextModel | null {
+    const model = this.editorModels.get(name);
+    return model && !model.isDisposed() ? model : null;
+  }
+
+  textOf(model: Monaco.editor.ITextModel): string {
+    return model.getValue();
+  }
+
+  hasEditor(): boolean {
+    return !!this.editor;
+  }
+
+  editorText(): string {
+    return this.editor?.getValue() ?? '';
+  }
+
+  /** Replaces the editor's text as one edit; the cursor can be put back where it was. */
+  setEditorText(text: string, opts: { keepCursor?: boolean } = {}): void {
+    const editor = this.editor;
+    const model = editor?.getModel();
+    if (!editor || !model) return;
+    const position = editor.getPosition();
+    model.pushEditOperations([], [{ range: model.getFullModelRange(), text }], () => null);
+    if (opts.keepCursor && position) editor.setPosition(model.validatePosition(position));
+  }
+
+  /** A file renamed in the explorer keeps its model, and with it its unsaved edits, under the new name. */
+  renameModel(from: string, to: string): void {
+    const model = this.editorModels.get(from);
+    if (!model) return;
+    this.editorModels.delete(from);
+    this.editorModels.set(to, model);
+  }
+
+  /** Forgets a model and frees it (a deleted or renamed file). */
+  disposeModel(name: string): void {
+    const model = this.editorModels.get(name);
+    this.editorModels.delete(name);
+    if (model && !model.isDisposed()) {
+      if (this.editor?.getModel() === model) this.editor.setModel(null);
+      model.dispose();
+    }
+  }
+
+  disposeEditor(): void {
+    try {
+      this.editor?.dispose();
+    } catch {
+      /* already gone */
+    }
+    this.editor = null;
+    for (const model of this.editorModels.values()) {
+      try {
+        model.dispose();
+      } catch {
+        /* already gone */
+      }
+    }
+    this.editorModels.clear();
+  }
+}

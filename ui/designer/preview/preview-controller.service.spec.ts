@@ -1,0 +1,208 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TEST_API, settle } from '../../frame/testing/frame-providers';
+import { designerTestBed } from '../testing/designer-testbed';
+import { FakeDesktop } from '../testing/fake-desktop';
+import { PreviewConsole } from './preview-console.service';
+import { PreviewController, exitText, missingPackageFromError } from './preview-controller.service';
+
+const FOLDER = '/home/u/apps/shop_3f2a9c1e';
+
+function setup(opts: { desktop?: boolean; files?: { name: string; content: string }[] } = {}) {
+  const desktop = new FakeDesktop();
+  desktop.isDesktop = opts.desktop ?? true;
+  const bed = designerTestBed({ desktop });
+  const s = bed.state;
+  s.projectId.set('3f2a9c1e-aaaa');
+  s.projectName.set('Shop');
+  s.generatedFiles.set((opts.files ?? [{ name: 'src/main.tsx', content: 'x' }]).map((f) => ({ ...f, language: '' })));
+  return {
+    ...bed,
+    desktop,
+    preview: TestBed.inject(PreviewController),
+    pane: TestBed.inject(PreviewConsole),
+    backend: TestBed.inject(HttpTestingController),
+  };
+}
+
+const drain = async () => {
+  for (let i = 0; i < 20; i++) await settle();
+};
+
+describe('missingPackageFromError', () => {
+  it.each([
+    ['Failed to resolve import "@mui/material/Button" from "src/App.tsx"', '@mui/material'],
+    ["Could not resolve 'lodash/merge'", 'lodash'],
+    ['Error: Cannot find module "react-router-dom"', 'react-router-dom'],
+    ['failed to resolve import "./local"', null],
+    ['Cannot find module "/abs/x"', null],
+    ['Cannot find module "node:fs"', null],
+    ['Cannot find module "bad name!"', null],
+    ['no package here', null],
+    ['Failed to resolve import "a" then Cannot find module "b"', 'a'],
+  ])('%j names %j', (text, pkg) => {
+    expect(missingPackageFromError(text)).toBe(pkg);
+  });
+});
+
+describe('exitText', () => {
+  it.each([
+    [{ code: 1, tail: 'x'.repeat(1200) + 'END' }, `The dev server stopped (exit code 1).\n\n${('x'.repeat(1200) + 'END').slice(-800)}`],
+    [{ code: null, tail: '  ' }, 'The dev server stopped (exit code unknown).'],
+    [{}, 'The dev server stopped (exit code unknown).'],
+  ])('%j', (event, text) => {
+    expect(exitText(event)).toBe(text);
+  });
+});
+
+describe('PreviewController', () => {
+  beforeEach(() => localStorage.clear());
+  afterEach(() => {
+    try {
+      TestBed.inject(HttpTestingController, null)?.verify();
+    } finally {
+      TestBed.resetTestingModule();
+      localStorage.clear();
+    }
+  });
+
+  it('takes the base from the store, writes the files into the rule\'s folder and shows the dev server\'s address', async () => {
+    const t = setup();
+    t.desktop.store.set('appsBasePath', '/home/u/apps');
+    t.preview.startPreview();
+    expect([t.preview.previewIsLoading(), t.preview.previewStatusMessage()]).toEqual([true, 'Preparing project files...']);
+    await drain();
+    expect(t.desktop.calls).toEqual([
+      ['writeProjectFiles', FOLDER, ['src/main.tsx']],
+      ['previewStart', FOLDER],
+    ]);
+    expect([t.state.appsBasePath(), t.state.previewProjectFolder()]).toEqual(['/home/u/apps', FOLDER]);
+    expect([t.preview.previewUrl(), t.preview.previewIsLoading(), t.preview.previewStatusMessage()]).toEqual(['http://localhost:5173/', false, '']);
+  });
+
+  it('a cancelled folder dialog ends quietly: no error card, nothing stored', async () => {
+    const t = setup();
+    t.preview.startPreview();
+    await drain();
+    expect(t.desktop.calls).toEqual([['selectFolder']]);
+    expect([t.preview.previewIsLoading(), t.preview.previewStartError(), t.preview.previewUrl()]).toEqual([false, null, null]);
+    expect(t.desktop.store.has('appsBasePath')).toBe(false);
+  });
+
+  it('a project without files makes no host call', async () => {
+    const t = setup({ files: [] });
+    t.preview.startPreview();
+    await drain();
+    expect([t.desktop.calls, t.preview.previewIsLoading()]).toEqual([[], false]);
+  });
+
+  it('installs two missing packages one after the other, but not a third', async () => {
+    const t = setup();
+    t.state.previewProjectFolder.set(FOLDER);
+    t.desktop.startAnswers = [
+      { success: false, error: 'Failed to resolve import "@mui/material/Button"' },
+      { success: false, error: 'Failed to resolve import "axios"' },
+      { success: false, error: 'Failed to resolve import "dayjs"' },
+    ];
+    t.preview.startPreview();
+    await drain();
+    expect(t.desktop.calls.filter((c) => c[0] === 'installPackages')).toEqual([
+      ['installPackages', FOLDER, ['@mui/material']],
+      ['installPackages', FOLDER, ['axios']],
+    ]);
+    expect(t.desktop.calls.filter((c) => c[0] === 'previewStart')).toHaveLength(3);
+    expect(t.preview.previewStartError()).toBe('Failed to resolve import "dayjs"');
+    expect([...t.preview.autoInstalledPkgs]).toEqual(['@mui/material', 'axios']);
+
+    // Already installed once in this designer: never again.
+    t.desktop.calls.length = 0;
+    t.desktop.startAnswers = [{ success: false, error: 'Failed to resolve import "axios"' }];
+    t.preview.startPreview();
+    await drain();
+    expect(t.desktop.calls.some((c) => c[0] === 'installPackages')).toBe(false);
+  });
+
+  it('a start error shows its first 800 characters, or the HTML page when one exists (the first in the list wins)', async () => {
+    const t = setup();
+    t.state.previewProjectFolder.set(FOLDER);
+    t.desktop.startAnswers = [{ success: false, error: 'E'.repeat(5000) }];
+    t.preview.startPreview();
+    await drain();
+    expect(t.preview.previewStartError()).toBe('E'.repeat(800));
+
+    t.state.generatedFiles.set([
+      { name: 'about.html', content: '<h1>About</h1>', language: '' },
+      { name: 'index.html', content: '<h1>Home</h1>', language: '' },
+    ]);
+    t.preview.startPreview();
+    await drain();
+    expect(t.preview.previewUrl()).toBe(`data:text/html;charset=utf-8,${encodeURIComponent('<h1>About</h1>')}`);
+    expect(t.preview.previewStartError()).toBeNull();
+  });
+
+  it('a failed write fails the start with its error', async () => {
+    const t = setup();
+    t.state.previewProjectFolder.set(FOLDER);
+    t.desktop.writeFails = 'ENOSPC';
+    t.preview.startPreview();
+    await drain();
+    expect(t.preview.previewStartError()).toBe('ENOSPC');
+    expect(t.desktop.calls.some((c) => c[0] === 'previewStart')).toBe(false);
+  });
+
+  it.each([
+    [{ url: 'http://preview.example.com/p/1' }, 'http://preview.example.com/p/1'],
+    [{ previewUrl: 'https://a.example/', url: 'https://b.example/' }, 'https://a.example/'],
+    [{ url: 'javascript:alert(1)' }, 'data:'],
+    [{}, 'data:'],
+  ])('without the host, the answer %j shows %s', async (answer, shown) => {
+    const t = setup({ desktop: false, files: [{ name: 'index.html', content: '<p>hi</p>' }] });
+    t.preview.startPreview();
+    const req = t.backend.expectOne(`${TEST_API}/api/ClaudeCliPreview/start-preview`);
+    expect(req.request.body).toEqual({ ProjectId: '3f2a9c1e-aaaa' });
+    req.flush(answer);
+    await drain();
+    expect(t.preview.previewUrl()?.startsWith(shown)).toBe(true);
+    expect(t.preview.previewStartError()).toBeNull();
+  });
+
+  it('on the host road, an address that is not a loopback page is never shown', async () => {
+    const t = setup();
+    t.state.previewProjectFolder.set(FOLDER);
+    t.desktop.startAnswers = [{ success: true, url: 'javascript:alert(1)' }];
+    t.preview.startPreview();
+    await drain();
+    expect(t.preview.previewUrl()).toBeNull();
+  });
+
+  it('an exit of the project\'s server shows the stopped text; one of another folder is ignored', async () => {
+    const t = setup();
+    t.state.previewProjectFolder.set(FOLDER);
+    t.preview.subscribeHostEvents();
+    t.preview.startPreview();
+    await drain();
+    t.desktop.exitListeners.forEach((l) => l({ projectFolder: '/other', code: 1, tail: 'x' }));
+    expect(t.preview.previewServerDead()).toBe(false);
+    t.desktop.exitListeners.forEach((l) => l({ projectFolder: FOLDER, code: 1, tail: 'boom' }));
+    expect([t.preview.previewServerDead(), t.preview.previewUrl(), t.preview.previewStartError()]).toEqual([true, null, 'The dev server stopped (exit code 1).\n\nboom']);
+    t.backend.verify();
+    TestBed.resetTestingModule();
+    expect(t.desktop.exitListeners).toHaveLength(0);
+  });
+
+  it('a new project load stops the last project\'s dev server', () => {
+    const t = setup();
+    t.state.previewProjectFolder.set(FOLDER);
+    t.preview.reset();
+    expect(t.desktop.calls).toEqual([['previewStop', FOLDER]]);
+  });
+
+  it('a start empties the console and forgets the user\'s console choice', () => {
+    const t = setup({ files: [] });
+    t.pane.onPreviewConsole(3, 'bad', 0, '');
+    t.pane.togglePreviewConsole();
+    t.preview.startPreview();
+    expect([t.pane.previewConsole(), t.pane.showPreviewConsole(), t.pane.consoleUserOverride()]).toEqual([[], false, false]);
+  });
+});
