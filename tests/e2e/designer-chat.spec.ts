@@ -77,10 +77,11 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await api.stop();
   await ollama.stop();
-  fs.rmSync(apps, { recursive: true, force: true });
+  // The preview a completed turn starts may still be writing the project.
+  fs.rmSync(apps, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
-async function prepare(app: Page, opts: { local?: boolean; theme?: string; lang?: string } = {}): Promise<void> {
+async function prepare(app: Page, opts: { local?: boolean; theme?: string; lang?: string; noApps?: boolean } = {}): Promise<void> {
   await app.evaluate(
     async ({ url, token, server, local, apps, theme, lang }) => {
       localStorage.setItem('morvane.apiUrl', url);
@@ -92,9 +93,9 @@ async function prepare(app: Page, opts: { local?: boolean; theme?: string; lang?
       if (theme) localStorage.setItem('morvane_theme', theme);
       if (lang) localStorage.setItem('morvane_lang', lang);
       const bridge = (window as unknown as { DesktopBridge: { storeSet(k: string, v: unknown): Promise<unknown> } }).DesktopBridge;
-      await bridge.storeSet('appsBasePath', apps);
+      if (apps) await bridge.storeSet('appsBasePath', apps);
     },
-    { url: api.url, token: TOKEN, server: { ...SERVER, baseUrl: ollama.url }, local: opts.local ?? false, apps, theme: opts.theme, lang: opts.lang },
+    { url: api.url, token: TOKEN, server: { ...SERVER, baseUrl: ollama.url }, local: opts.local ?? false, apps: opts.noApps ? '' : apps, theme: opts.theme, lang: opts.lang },
   );
 }
 
