@@ -54,6 +54,7 @@ fs:writeFile writeFile
 fs:exists pathExists
 fs:dirExists dirExists
 fs:readFile fsReadFile
+fs:readFileInside fsReadFileInside
 fs:readFileBinary fsReadFileBinary
 fs:listDir fsListDir
 fs:searchInFiles fsSearchInFiles

@@ -52,6 +52,8 @@ export function startHost(opts: StartHostOptions): RunningHost {
 
   let pty: PtyModule | null = null;
   try {
+    // Automation can ask for the plain-child terminals a system without node-pty gets.
+    if (e2e && env['MORVANE_E2E_NO_PTY'] === '1') throw new Error('turned off for this test run');
     pty = (opts.loadPty ?? (() => requireHere('node-pty') as PtyModule))();
   } catch (e) {
     console.warn('[terminal] node-pty could not be loaded; terminals fall back to plain child processes:', e);

@@ -74,10 +74,10 @@ describe('DesignerComponent', () => {
     q = t.show();
     expect(t.state.viewMode()).toBe('preview');
     expect(t.state.viewModeChosen()).toBe(true);
-    expect(t.el.querySelector('app-designer-code-view')?.hasAttribute('hidden')).toBe(true);
+    expect(t.el.querySelector('app-designer-code-view')?.closest('.code-stack')?.hasAttribute('hidden')).toBe(true);
     t.designer.toggleViewMode();
     t.show();
-    expect(t.el.querySelector('app-designer-code-view')?.hasAttribute('hidden')).toBe(false);
+    expect(t.el.querySelector('app-designer-code-view')?.closest('.code-stack')?.hasAttribute('hidden')).toBe(false);
     expect(q('preview-pane')).toBeNull();
   });
 

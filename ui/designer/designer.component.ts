@@ -1,6 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { TriangleAlert, LucideAngularModule } from 'lucide-angular';
+import { SquareTerminal, TriangleAlert, LucideAngularModule } from 'lucide-angular';
 import { AuthService } from '../frame/auth/auth.service';
 import { ENVIRONMENT } from '../frame/config/environment.token';
 import { DesktopService } from '../frame/desktop/desktop.service';
@@ -15,6 +15,8 @@ import { DesignerDeployDialogComponent } from '../deploy/designer-deploy/designe
 import { MobileBuildDialogComponent } from '../deploy/mobile-build/mobile-build-dialog.component';
 import { DesignCanvasComponent } from '../quality/design-canvas/design-canvas.component';
 import { FigmaImportModalComponent } from '../quality/figma/figma-import-modal.component';
+import { CommandPaletteComponent } from '../editor-chrome/palette/command-palette.component';
+import { EditorPrefsComponent } from '../editor-chrome/prefs/editor-prefs.component';
 import { StatusBarComponent } from '../editor-chrome/status-bar/status-bar.component';
 import { authHeaders } from './chat/auth-headers';
 import { DesignerChatPanelComponent } from './chat/chat-panel.component';
@@ -33,7 +35,14 @@ import { ConfirmationDialogComponent } from '../frame/confirm/confirmation-dialo
 import { ProjectLoader } from './chat/project-loader.service';
 import { TurnHooks } from './chat/turn-hooks';
 import { WorkspaceView } from './chat/workspace-view.service';
+import { CodeChrome, type CodeCommandActions } from './code/code-chrome.service';
+import { FindInFiles } from './code/find-in-files.service';
+import { AiTransform } from './code/ai-transform.service';
+import { AiTransformPopupComponent } from './code/ai-transform-popup.component';
 import { DesignerCodeViewComponent } from './code/code-view.component';
+import { DesignerTerminalDrawerComponent } from './code/terminal-drawer.component';
+import { PreviewErrorBannerComponent } from './preview/preview-error-banner.component';
+import { PreviewFix } from './preview/preview-fix.service';
 import { EditorTabs } from './code/editor-tabs.service';
 import { DesignerRailComponent } from './designer-rail.component';
 import { DesignerStatusStripComponent } from './designer-status-strip.component';
@@ -85,9 +94,14 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     ChatActions,
     ChatOnlyTurn,
     OfflineTurn,
+    CodeChrome,
+    FindInFiles,
+    AiTransform,
+    PreviewFix,
   ],
   imports: [
     LucideAngularModule,
+    TranslatePipe,
     DesignerRailComponent,
     DesignerChatPanelComponent,
     DesignerToolbarComponent,
@@ -104,6 +118,11 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     DesignerLiveFeedComponent,
     ConfirmationDialogComponent,
     TranslatePipe,
+    CommandPaletteComponent,
+    EditorPrefsComponent,
+    DesignerTerminalDrawerComponent,
+    PreviewErrorBannerComponent,
+    AiTransformPopupComponent,
   ],
   templateUrl: './designer.component.html',
   styleUrl: './designer.component.css',
@@ -126,8 +145,11 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly env = inject(ENVIRONMENT);
   private readonly destroyRef = inject(DestroyRef);
   private readonly theme = inject(ThemeService);
+  private readonly chrome = inject(CodeChrome);
+  private readonly fix = inject(PreviewFix);
+  private readonly transform = inject(AiTransform);
   protected readonly translation = inject(TranslationService);
-  protected readonly icons = { TriangleAlert };
+  protected readonly icons = { SquareTerminal, TriangleAlert };
   protected readonly explorer = inject(Explorer);
   private readonly chatInput = inject(ChatInput);
   private readonly chatActions = inject(ChatActions);
@@ -194,6 +216,8 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     this.preview.subscribeHostEvents();
+    this.fix.subscribeHostEvents();
+    this.registerEditorCommands();
   }
 
   ngOnDestroy(): void {
@@ -312,6 +336,16 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   buildFileTree(): void {
     this.explorer.buildFileTree();
+  }
+
+  startNewFile(parent?: string | null): void {
+    this.setViewMode('code');
+    this.explorer.startNewFile(parent);
+  }
+
+  startNewFolder(parent?: string | null): void {
+    this.setViewMode('code');
+    this.explorer.startNewFolder(parent);
   }
 
   downloadAppFiles(): Promise<void> {
@@ -457,6 +491,78 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   closeAgentResults(): void {
     this.state.showAgentResultsPanel.set(false);
+  }
+
+  /** Hands the palette the designer's commands; the project's files follow the file list. */
+  registerEditorCommands(): void {
+    // Members other features own are reached by name, so a command does nothing until its feature is there.
+    const call = (name: string) => () => {
+      const member = (this as unknown as Record<string, unknown>)[name];
+      if (typeof member === 'function') (member as () => void).call(this);
+    };
+    const actions: CodeCommandActions = {
+      startNewFile: call('startNewFile'),
+      startNewFolder: call('startNewFolder'),
+      saveActiveFile: () => void this.saveActiveFile(),
+      openMobileBuild: () => this.openMobileBuild(),
+      toggleVersionPanel: call('toggleVersionPanel'),
+      toggleRichAgents: () => this.toggleRichAgents(),
+      startAiTransform: () => this.startAiTransform(),
+      requestGhostCompletion: call('requestGhostCompletion'),
+    };
+    this.chrome.registerEditorCommands(actions);
+  }
+
+  startAiTransform(): void {
+    this.transform.startAiTransform();
+  }
+
+  runAiTransform(): Promise<void> {
+    return this.transform.runAiTransform();
+  }
+
+  cancelAiTransform(): void {
+    this.transform.cancelAiTransform();
+  }
+
+  fixPreviewErrorWithAi(): Promise<void> {
+    return this.fix.fixPreviewErrorWithAi();
+  }
+
+  fixPreviewConsoleWithAi(): Promise<void> {
+    return this.fix.fixPreviewConsoleWithAi();
+  }
+
+  dismissPreviewError(): void {
+    this.fix.dismissPreviewError();
+  }
+
+  toggleAutoFixPreviewErrors(): void {
+    this.fix.toggleAutoFixPreviewErrors();
+  }
+
+  toggleBottomDrawer(): void {
+    this.chrome.toggleBottomDrawer();
+  }
+
+  setBottomTab(tab: 'terminal'): void {
+    this.chrome.setBottomTab(tab);
+  }
+
+  openPreviewTerminal(): void {
+    this.chrome.openPreviewTerminal();
+  }
+
+  ctxOpenInTerminal(nodePath: string): void {
+    this.chrome.ctxOpenInTerminal(nodePath);
+  }
+
+  bottomDrawerCwd(): string {
+    return this.chrome.bottomDrawerCwd();
+  }
+
+  onTerminalAskAi(text: string): void {
+    this.chrome.onTerminalAskAi(text);
   }
 
   protected deployFromPlan = false;

@@ -80,6 +80,9 @@ export const fileChannels = {
   'fs:readFile': request<(path: string) => SuccessResult & { content?: string }>()('fs:readFile', 'fsReadFile', [s.string()], {
     invalid: invalid.success,
   }),
+  'fs:readFileInside': request<
+    (folder: string, target: string) => SuccessResult & { path?: string; relative?: string; content?: string }
+  >()('fs:readFileInside', 'fsReadFileInside', [s.absolutePath(), s.string()], { invalid: invalid.success }),
   'fs:readFileBinary': request<(path: string) => BinaryFileContent>()('fs:readFileBinary', 'fsReadFileBinary', [s.string()], {
     invalid: invalid.success,
   }),

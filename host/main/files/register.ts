@@ -7,6 +7,7 @@ import { openDirectory, selectFolder } from './folder-dialogs';
 import { listDir } from './list-dir';
 import { memoriesUserPath, readMemories, writeMemories } from './memories';
 import { readBinaryFile, readTextFile } from './read-file';
+import { readFileInside } from './read-inside';
 import { FileSearch } from './search';
 import { openWithSystem, revealInFolder } from './system-open';
 import { FolderWatchers, type WatchFn } from './watchers';
@@ -24,6 +25,7 @@ export function registerFileHandlers(ctx: HostContext, opts: { watch?: WatchFn }
   });
 
   r.handle('fs:readFile', (_c, p) => readTextFile(p));
+  r.handle('fs:readFileInside', (_c, folder, target) => readFileInside(folder, target));
   r.handle('fs:readFileBinary', (_c, p) => readBinaryFile(p));
   // Paths below a watched project folder are held to that folder, links resolved.
   r.handle('fs:writeFile', (_c, p, text) => writeTextFile(p, text, watchers.roots()));

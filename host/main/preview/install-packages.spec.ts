@@ -54,7 +54,7 @@ describe('preview:installPackages', () => {
     const dir = path.join(folder, 'frontend');
     expect(r).toMatchObject({ success: true, dir, installed: ['lodash', '@scope/pkg'], rejected: ['bad name', '--global'] });
     expect(tools.calls()).toEqual([
-      expect.objectContaining({ tool: 'npm', cwd: dir, args: ['install', '--save', '--legacy-peer-deps', '--no-audit', '--no-fund', '--', 'lodash', '@scope/pkg'] }),
+      expect.objectContaining({ tool: 'npm', cwd: dir, args: ['install', '--save', '--ignore-scripts', '--legacy-peer-deps', '--no-audit', '--no-fund', '--', 'lodash', '@scope/pkg'] }),
     ]);
   });
 

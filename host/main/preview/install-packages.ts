@@ -1,6 +1,8 @@
 // Installing named packages into a project's front-end folder (a build error
 // named a missing package). Names are checked with npm's own rules and passed
-// after "--", so none can act as an option of npm.
+// after "--", so none can act as an option of npm. The names come from build
+// output of AI-written imports (a look-alike name is possible), so their install
+// scripts never run here; a full install is the user's own, in the terminal.
 import fs from 'node:fs';
 import path from 'node:path';
 import validateName from 'validate-npm-package-name';
@@ -32,6 +34,6 @@ export async function installPackages(folder: string, names: readonly string[], 
   const rejected = names.filter((n) => !acceptablePackageName(n));
   const refused = rejected.length ? { rejected } : {};
   if (installed.length === 0) return { success: false, error: 'No valid package names.', ...refused };
-  const r = await run('npm', ['install', '--save', '--legacy-peer-deps', '--no-audit', '--no-fund', '--', ...installed], dir);
+  const r = await run('npm', ['install', '--save', '--ignore-scripts', '--legacy-peer-deps', '--no-audit', '--no-fund', '--', ...installed], dir);
   return { success: r.code === 0, output: `${r.stdout}\n${r.stderr}`.slice(-2000), dir, installed, ...refused };
 }

@@ -109,7 +109,8 @@ export function startChildSession(opts: SessionOptions, events: SessionEvents): 
     pty: false,
     write: (text) => {
       const stdin = child.stdin;
-      if (stdin && stdin.writable && !stdin.destroyed) stdin.write(text);
+      // The page ends typed lines in CR LF; a Unix shell reading a pipe would keep the CR in the command.
+      if (stdin && stdin.writable && !stdin.destroyed) stdin.write(ownGroup ? text.replace(/\r\n/g, '\n') : text);
     },
     resize: () => undefined,
     kill: (signal = 'SIGTERM') => {

@@ -160,6 +160,14 @@ describe.runIf(process.platform === 'linux')('the pseudo-terminal stays with its
 });
 
 describe('terminal fallback', () => {
+  it('runs a line the page ends in CR LF as the command typed, without a stray CR', async () => {
+    const h = setup(null);
+    const { id } = await h.spawn(h.t.dir);
+    await h.t.call('terminal:write', id, "printf '%s|' ok\r\n");
+    await h.waitOutput(id, /ok\|/);
+  });
+
+
   it('uses a plain child process, with a warning, when the pseudo-terminal cannot be opened', async () => {
     const broken = { spawn: () => { throw new Error('no pty devices'); } } as unknown as PtyModule;
     const h = setup(broken);

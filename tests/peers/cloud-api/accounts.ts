@@ -14,13 +14,17 @@ export interface Accounts {
   readonly issued: string[];
   /** Passwords by e-mail: the first user and everyone who signed up. */
   readonly users: Map<string, string>;
+  /** The e-mail each issued token belongs to (a refreshed token keeps its owner). */
+  readonly owners: Map<string, string>;
 }
 
 export function serveAccounts(api: CloudApi, opts: AccountOptions): Accounts {
   const issued: string[] = [];
-  const next = () => {
+  const owners = new Map<string, string>();
+  const next = (email: string) => {
     const token = opts.tokens[issued.length] ?? `token-${issued.length + 1}`;
     issued.push(token);
+    owners.set(token, email);
     return token;
   };
   const users = new Map([[opts.email, opts.password]]);
@@ -34,16 +38,16 @@ export function serveAccounts(api: CloudApi, opts: AccountOptions): Accounts {
   api.on('POST', '/api/auth/login', (req) => {
     const { email, password } = (req.json ?? {}) as { email?: string; password?: string };
     if (!email || users.get(email) !== password) return { status: 401, body: { success: false, message: 'Invalid username or password' } };
-    return { body: { success: true, token: next(), message: 'Signed in' } };
+    return { body: { success: true, token: next(email), message: 'Signed in' } };
   });
   api.on('POST', '/api/auth/refresh-token', (req) => {
     if (!req.bearer || !issued.includes(req.bearer)) return { status: 401, body: { success: false, message: 'Unknown token' } };
-    return { body: { success: true, token: next() } };
+    return { body: { success: true, token: next(owners.get(req.bearer) ?? opts.email) } };
   });
   api.on('GET', '/api/profile', (req) =>
     req.bearer && req.bearer === issued.at(-1)
       ? { body: { user: { id: 1, firstName: 'Test', lastName: 'User', email: opts.email } } }
       : { status: 401, body: { message: 'Unauthorized' } },
   );
-  return { issued, users };
+  return { issued, users, owners };
 }

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, HostListener, NgZone, computed, effect, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { LucideAngularModule, Save, X } from 'lucide-angular';
+import { EditorPrefsService } from '../../editor-chrome/prefs/editor-prefs.service';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { DesignerState } from '../chat/designer-state';
@@ -165,6 +166,7 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
   private readonly models = inject(EditorModels);
   private readonly view = inject(WorkspaceView);
   private readonly statusBar = inject(StatusBarService);
+  private readonly prefs = inject(EditorPrefsService);
   private readonly zone = inject(NgZone);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('editorHost');
@@ -288,6 +290,9 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
       }),
     );
     this.models.editor = editor;
+    // The shared preferences apply at once to the open editor.
+    const prefs = this.prefs.prefs$.subscribe((p) => editor.updateOptions(this.prefs.toEditorOptions(p)));
+    editor.onDidDispose(() => prefs.unsubscribe());
     editor.onDidChangeCursorPosition((e) => this.zone.run(() => this.statusBar.patch({ line: e.position.lineNumber, col: e.position.column })));
     editor.onDidChangeModelContent(() =>
       this.zone.run(() => {

@@ -1,23 +1,41 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Files, LucideAngularModule, Search } from 'lucide-angular';
+import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { AgentResultsPanelComponent } from '../../quality/agents/agent-results-panel.component';
 import { DesignerState } from '../chat/designer-state';
 import { DesignerFileExplorerComponent } from '../chat/file-explorer.component';
 import { DesignerCodeEditorComponent } from './code-editor.component';
+import { CodeChrome } from './code-chrome.service';
 import { EditorTabs } from './editor-tabs.service';
+import { DesignerSearchPanelComponent } from './search-panel.component';
 
 /**
- * The code view: the side bar (explorer; search, git and extensions join it)
+ * The code view: the side bar (explorer and search; git and extensions join it)
  * and the editor area with its tabs.
  */
 @Component({
   selector: 'app-designer-code-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AgentResultsPanelComponent, DesignerCodeEditorComponent, DesignerFileExplorerComponent],
+  imports: [AgentResultsPanelComponent, DesignerCodeEditorComponent, DesignerFileExplorerComponent, DesignerSearchPanelComponent, LucideAngularModule, TranslatePipe],
   template: `
     <div class="code">
       @if (state.isFileExplorerVisible()) {
         <aside class="side" data-testid="code-sidebar">
-          <app-designer-file-explorer />
+          <div class="side-tabs" role="tablist">
+            <button type="button" role="tab" class="side-tab" data-testid="side-tab-explorer" [class.on]="chrome.activeSideTab() === 'explorer'"
+              [attr.aria-selected]="chrome.activeSideTab() === 'explorer'" [title]="'designer.sideExplorer' | translate" (click)="chrome.setSideTab('explorer')">
+              <lucide-icon [img]="icons.Files" [size]="15" />
+            </button>
+            <button type="button" role="tab" class="side-tab" data-testid="side-tab-search" [class.on]="chrome.activeSideTab() === 'search'"
+              [attr.aria-selected]="chrome.activeSideTab() === 'search'" [title]="'designer.sideSearch' | translate" (click)="chrome.setSideTab('search')">
+              <lucide-icon [img]="icons.Search" [size]="15" />
+            </button>
+          </div>
+          @if (chrome.activeSideTab() === 'search') {
+            <app-designer-search-panel />
+          } @else {
+            <app-designer-file-explorer />
+          }
         </aside>
       }
       <section class="editor">
@@ -35,6 +53,11 @@ import { EditorTabs } from './editor-tabs.service';
       flex: none; inline-size: 240px; display: flex; flex-direction: column; min-block-size: 0;
       background: var(--background-secondary); border-inline-end: 1px solid var(--border-color);
     }
+    .side-tabs { display: flex; gap: 2px; padding: 6px 8px 0; }
+    .side-tab { display: inline-flex; align-items: center; justify-content: center; inline-size: 30px; block-size: 26px; border: 0; border-radius: var(--radius-sm); background: none; color: var(--text-secondary); cursor: pointer; }
+    .side-tab.on { background: var(--accent-soft); color: var(--accent-soft-text); }
+    .side-tab:hover { color: var(--text-primary); }
+    app-designer-file-explorer { flex: 1; min-block-size: 0; }
     .editor { flex: 1; min-inline-size: 0; display: flex; flex-direction: column; background: var(--background-primary); }
     app-designer-code-editor { flex: 1; min-block-size: 0; }
     app-designer-code-editor[hidden] { display: none; }
@@ -43,4 +66,6 @@ import { EditorTabs } from './editor-tabs.service';
 export class DesignerCodeViewComponent {
   protected readonly state = inject(DesignerState);
   protected readonly tabs = inject(EditorTabs);
+  protected readonly chrome = inject(CodeChrome);
+  protected readonly icons = { Files, Search };
 }

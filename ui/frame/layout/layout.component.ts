@@ -1,13 +1,15 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Component } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { HeaderComponent } from './header.component';
 import { SidebarComponent } from './sidebar.component';
 
-/** The shell of the signed-in pages: the sidebar at the start edge, the header over the routed page. */
+/**
+ * The shell of the signed-in pages: the sidebar at the start edge, the header over the routed page.
+ * Checked as usual (not OnPush), so the routed page under it redraws whatever kind of state it keeps.
+ */
 @Component({
   selector: 'app-layout',
   imports: [RouterOutlet, SidebarComponent, HeaderComponent],
-  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="layout" data-testid="layout">
     <app-sidebar />
     <div class="layout-column">

@@ -1,10 +1,141 @@
-import { Component } from '@angular/core';
-import { RouteEchoComponent } from '../../frame/routing/route-echo.component';
+import { HttpErrorResponse } from '@angular/common/http';
+import { Component, inject } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { AuthService } from '../../frame/auth/auth.service';
+import type { InvitationCheck } from '../../frame/clients/task-board.models';
+import { TeamService } from '../../frame/clients/team.service';
+import { ConfirmService } from '../../frame/confirm/confirm.service';
 
-/** Stand-in until the real page is built: shows the route and query parameters it received. */
+export const WRONG_ACCOUNT = 'This invitation was sent to a different email address. Please log in with the correct account.';
+export const REDIRECT_MS = 2000;
+
+const DESCRIPTIONS: Record<string, string> = {
+  admin: 'Full access to team management, billing, and all projects',
+  developer: 'Create and edit projects, deploy applications, collaborate with team',
+  viewer: 'View projects, comment, and participate in discussions',
+};
+
+export function getRoleDescription(role: string | null | undefined): string {
+  const key = (role ?? '').toLowerCase();
+  return Object.prototype.hasOwnProperty.call(DESCRIPTIONS, key) ? DESCRIPTIONS[key] : 'Team member';
+}
+
+function serverMessage(err: unknown): string {
+  const message = (err as { error?: { message?: unknown } } | null)?.error?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+type Details = Required<Pick<InvitationCheck, 'teamName' | 'role' | 'inviteeEmail' | 'expiresAt' | 'daysRemaining'>>;
+
 @Component({
   selector: 'app-accept-invitation',
-  imports: [RouteEchoComponent],
-  template: `<app-route-echo page="AcceptInvitationComponent" />`,
+  templateUrl: './accept-invitation.component.html',
+  styleUrl: './accept-invitation.component.css',
+  host: { lang: 'en', dir: 'ltr' },
 })
-export class AcceptInvitationComponent {}
+export class AcceptInvitationComponent {
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly auth = inject(AuthService);
+  private readonly teams = inject(TeamService);
+  private readonly confirm = inject(ConfirmService);
+
+  token = '';
+  loading = true;
+  error = '';
+  success = false;
+  invitationDetails: Details | null = null;
+
+  ngOnInit(): void {
+    this.token = this.route.snapshot.queryParamMap.get('token') ?? '';
+    if (!this.token) {
+      this.error = 'Invalid invitation link';
+      this.loading = false;
+      return;
+    }
+    if (!this.auth.isLoggedIn) {
+      // The token goes back encoded, so one holding "&" or "#" comes back whole.
+      void this.router.navigate(['/login'], { queryParams: { returnUrl: `/accept-invitation?token=${encodeURIComponent(this.token)}` } });
+      return;
+    }
+    this.checkInvitation();
+  }
+
+  checkInvitation(): void {
+    this.loading = true;
+    this.error = '';
+    this.teams.checkInvitation(this.token).subscribe({
+      next: (check) => {
+        if (check?.valid) {
+          this.invitationDetails = {
+            teamName: check.teamName ?? '',
+            role: check.role ?? '',
+            inviteeEmail: check.inviteeEmail ?? '',
+            expiresAt: check.expiresAt ?? '',
+            daysRemaining: check.daysRemaining ?? 0,
+          };
+        } else {
+          this.error = check?.message || 'Invitation not found or expired';
+        }
+        this.loading = false;
+      },
+      error: (err: unknown) => {
+        this.error = serverMessage(err) || 'Failed to load invitation details';
+        this.loading = false;
+      },
+    });
+  }
+
+  acceptInvitation(): void {
+    this.loading = true;
+    this.error = '';
+    this.teams.acceptInvitation(this.token).subscribe({
+      next: () => {
+        this.success = true;
+        this.loading = false;
+        setTimeout(() => void this.router.navigate(['/app/team']), REDIRECT_MS);
+      },
+      error: (err: unknown) => {
+        const status = err instanceof HttpErrorResponse ? err.status : (err as { status?: number } | null)?.status;
+        if (status === 401) this.error = serverMessage(err) || WRONG_ACCOUNT;
+        else if (status === 404) this.error = 'Invitation not found, expired, or already used.';
+        else this.error = serverMessage(err) || 'Failed to accept invitation';
+        this.loading = false;
+      },
+    });
+  }
+
+  async declineInvitation(): Promise<void> {
+    const yes = await this.confirm.ask({
+      title: 'Decline invitation',
+      message: 'Decline this invitation? You can ask the team owner to send a new one if you change your mind.',
+      confirmText: 'Decline',
+    });
+    if (!yes) return;
+    this.loading = true;
+    this.error = '';
+    this.teams.declineInvitation(this.token).subscribe({
+      next: () => void this.router.navigate(['/app/dashboard']),
+      error: (err: unknown) => {
+        this.error = serverMessage(err) || 'Failed to decline invitation';
+        this.loading = false;
+      },
+    });
+  }
+
+  goToDashboard(): void {
+    void this.router.navigate(['/app/dashboard']);
+  }
+
+  /** Signs out first, so the sign-in page asks for the other account instead of passing straight through. */
+  logOutAndRetry(): void {
+    this.auth.logout();
+  }
+
+  roleClass(role: string): string {
+    const key = role.toLowerCase();
+    return key === 'admin' || key === 'developer' || key === 'viewer' ? `role-${key}` : 'role-plain';
+  }
+
+  readonly getRoleDescription = getRoleDescription;
+}

@@ -10,7 +10,6 @@ import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { TranslationService } from '../../frame/i18n/translation.service';
 import { EmptyStateComponent, ModalComponent, TooltipDirective } from '../../frame/theme';
 import { type BacklogTask, type NewSprint, type Sprint, SprintService, type SprintSummary, type SprintTask } from './sprint.service';
-import { checkEachTurn } from '../task-board/check-each-turn';
 
 const DAY_MS = 14 * 24 * 60 * 60 * 1000;
 const STATUS_COLORS: Record<string, string> = { backlog: '#6b7280', todo: '#3b82f6', in_progress: '#f59e0b', done: '#10b981' };
@@ -28,7 +27,6 @@ export function proposedSprint(listed: number, now: number): NewSprint {
   styleUrl: './sprint-board.component.css',
 })
 export class SprintBoardComponent implements OnInit {
-  private readonly drawn = checkEachTurn();
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly sprintService = inject(SprintService);

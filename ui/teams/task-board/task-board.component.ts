@@ -17,7 +17,6 @@ import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
 import { TaskBoardHub } from './task-board-hub.service';
 import { TaskDetailPanelComponent } from './task-detail-panel.component';
 import { guessMimeFromName, readAsDataUrl, base64OfDataUrl } from './import-file';
-import { checkEachTurn } from './check-each-turn';
 
 export type BoardTask = ProjectTask & { aiExecutionStatus?: 'executing' | 'failed' };
 
@@ -72,7 +71,6 @@ const testHooksOn = () => typeof window !== 'undefined' && '__morvaneE2E' in win
   styleUrl: './task-board.component.css',
 })
 export class TaskBoardComponent implements OnInit, OnDestroy {
-  private readonly drawn = checkEachTurn();
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly taskBoardService = inject(TaskBoardService);

@@ -9,7 +9,6 @@ import { TooltipDirective } from '../../frame/theme';
 import type { TaskActivity, TaskAssignment, TaskComment, TaskDependency, TaskDependent, TaskLabel, TimeLog, TimeSummary } from './collaboration.models';
 import { CollaborationService } from './collaboration.service';
 import { formatDate, formatMinutes, safeColor } from './format';
-import { checkEachTurn } from './check-each-turn';
 
 export type DetailTab = 'comments' | 'assignments' | 'time' | 'dependencies' | 'activity';
 
@@ -21,7 +20,6 @@ export type DetailTab = 'comments' | 'assignments' | 'time' | 'dependencies' | '
   styleUrl: './task-detail-panel.component.css',
 })
 export class TaskDetailPanelComponent {
-  private readonly drawn = checkEachTurn();
   private readonly collaboration = inject(CollaborationService);
   private readonly confirm = inject(ConfirmService);
   private readonly destroyRef = inject(DestroyRef);

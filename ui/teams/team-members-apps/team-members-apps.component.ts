@@ -1,10 +1,165 @@
-import { Component } from '@angular/core';
-import { RouteEchoComponent } from '../../frame/routing/route-echo.component';
+import { HttpClient } from '@angular/common/http';
+import { Component, inject } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { ENVIRONMENT } from '../../frame/config/environment.token';
+import { TranslatePipe } from '../../frame/i18n/translate.pipe';
+import { ToastService } from '../../frame/theme/toast';
 
-/** Stand-in until the real page is built: shows the route and query parameters it received. */
+export interface MemberApp {
+  userId: number | string;
+  userName: string;
+  userEmail: string;
+  name: string;
+  description?: string | null;
+  status: string;
+  isDeployed: boolean;
+  techStack: string;
+  createdAt: string;
+  deploymentUrl?: string | null;
+  projectGuid?: string | null;
+}
+
+export interface MembersAppsReply {
+  apps: MemberApp[];
+  teamName: string;
+  totalApps: number;
+}
+
+export interface MemberAppsGroup {
+  userId: number | string;
+  userName: string;
+  userEmail: string;
+  apps: MemberApp[];
+}
+
+export const MISSING_GUID = 'Unable to open app. Project GUID is missing.';
+
+const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
+const dateFormat = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', hour: '2-digit', minute: '2-digit', hour12: true });
+
+/** Apps grouped by member in first-seen order, each in reply order, the groups sorted by name. */
+export function groupAppsByMember(apps: readonly MemberApp[]): MemberAppsGroup[] {
+  const groups = new Map<string, MemberAppsGroup>();
+  for (const app of apps) {
+    const key = String(app.userId);
+    let group = groups.get(key);
+    if (!group) {
+      group = { userId: app.userId, userName: app.userName, userEmail: app.userEmail, apps: [] };
+      groups.set(key, group);
+    }
+    group.apps.push(app);
+  }
+  // A member without a name sorts last.
+  return [...groups.values()].sort((a, b) => (!a.userName ? 1 : !b.userName ? -1 : collator.compare(a.userName, b.userName)));
+}
+
+/** First letters of the first and last word; one word gives its first two letters; no letters give "?". */
+export function getMemberInitials(name: string | null | undefined): string {
+  const parts = (name ?? '').trim().split(/ +/).filter(Boolean);
+  if (parts.length === 0) return '?';
+  if (parts.length === 1) return parts[0].slice(0, 2).toUpperCase();
+  return (parts[0][0] + parts[parts.length - 1][0]).toUpperCase();
+}
+
+/** Only web addresses open; anything else (javascript:, file:, app routes) is not a live site. */
+export function liveUrl(url: string | null | undefined): string | null {
+  if (!url) return null;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
+
 @Component({
   selector: 'app-team-members-apps',
-  imports: [RouteEchoComponent],
-  template: `<app-route-echo page="TeamMembersAppsComponent" />`,
+  imports: [TranslatePipe],
+  templateUrl: './team-members-apps.component.html',
+  styleUrl: './team-members-apps.component.css',
+  // Opened at its own route it is a page; inside the team page it is a tab's body.
+  host: { '[class.page]': 'routed' },
 })
-export class TeamMembersAppsComponent {}
+export class TeamMembersAppsComponent {
+  private readonly http = inject(HttpClient);
+  private readonly router = inject(Router);
+  private readonly toasts = inject(ToastService);
+
+  apps: MemberApp[] = [];
+  appsByMember: MemberAppsGroup[] = [];
+  teamName = '';
+  totalApps = 0;
+  loading = true;
+  error = '';
+  readonly collapsedMembers = new Set<string>();
+  readonly routed = inject(ActivatedRoute, { optional: true })?.component === TeamMembersAppsComponent;
+  readonly apiUrl = `${inject(ENVIRONMENT).apiUrl}/api/Team`;
+
+  ngOnInit(): void {
+    this.loadApps();
+  }
+
+  loadApps(): void {
+    this.loading = true;
+    this.error = '';
+    this.http.get<MembersAppsReply>(`${this.apiUrl}/members-apps`).subscribe({
+      next: (reply) => {
+        this.apps = reply?.apps ?? [];
+        this.teamName = reply?.teamName ?? '';
+        this.totalApps = reply?.totalApps ?? 0;
+        this.groupAppsByMember();
+        this.loading = false;
+      },
+      error: (err: unknown) => {
+        console.error('Error loading team members apps:', err);
+        const message = (err as { error?: { message?: unknown } } | null)?.error?.message;
+        this.error = typeof message === 'string' && message ? message : 'Failed to load team members apps';
+        this.loading = false;
+      },
+    });
+  }
+
+  groupAppsByMember(): void {
+    this.appsByMember = groupAppsByMember(this.apps);
+  }
+
+  get deployedApps(): number {
+    return this.apps.filter((a) => a.isDeployed).length;
+  }
+
+  get uniqueMembers(): number {
+    return new Set(this.apps.map((a) => String(a.userId))).size;
+  }
+
+  formatDate(value: string): string {
+    const at = new Date(value);
+    return Number.isNaN(at.getTime()) ? '' : dateFormat.format(at).replace(/\u202f/g, ' ');
+  }
+
+  getMemberInitials(name: string | null | undefined): string {
+    return getMemberInitials(name);
+  }
+
+  liveUrl(app: MemberApp): string | null {
+    return liveUrl(app.deploymentUrl);
+  }
+
+  toggleMember(userId: number | string): void {
+    const key = String(userId);
+    if (this.collapsedMembers.has(key)) this.collapsedMembers.delete(key);
+    else this.collapsedMembers.add(key);
+  }
+
+  isCollapsed(userId: number | string): boolean {
+    return this.collapsedMembers.has(String(userId));
+  }
+
+  viewAppDetails(app: MemberApp): void {
+    if (app.projectGuid) {
+      void this.router.navigate(['/app/designer', app.projectGuid]);
+      return;
+    }
+    console.warn('App missing projectGuid:', app);
+    this.toasts.error(MISSING_GUID);
+  }
+}

@@ -1,10 +1,258 @@
-import { Component } from '@angular/core';
-import { RouteEchoComponent } from '../../frame/routing/route-echo.component';
+import { Component, inject } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { FormsModule } from '@angular/forms';
+import { LucideAngularModule, Share2, Shield, Trash2, Users } from 'lucide-angular';
+import type { Subscription } from 'rxjs';
+import type { Team, TeamActivity, TeamInvitation, TeamMember, TeamMessage } from '../../frame/clients/task-board.models';
+import { TeamService } from '../../frame/clients/team.service';
+import { ConfirmService } from '../../frame/confirm/confirm.service';
+import { markup } from '../../frame/confirm/markup';
+import { TranslatePipe } from '../../frame/i18n/translate.pipe';
+import { TranslationService } from '../../frame/i18n/translation.service';
+import { TeamMembersAppsComponent } from '../team-members-apps/team-members-apps.component';
 
-/** Stand-in until the real page is built: shows the route and query parameters it received. */
+export type TeamTab = 'overview' | 'members' | 'projects' | 'permissions' | 'chat' | 'activity';
+
+const localDate = (at: Date) => at.toLocaleDateString();
+
+/** Whole minutes, hours and days ago; a week or more, the local date. */
+export function getTimeAgo(value: string, now = Date.now()): string {
+  const at = new Date(value);
+  if (Number.isNaN(at.getTime())) return '';
+  const m = Math.floor((now - at.getTime()) / 60_000);
+  if (m < 1) return 'just now';
+  if (m < 60) return `${m}m ago`;
+  const h = Math.floor(m / 60);
+  if (h < 24) return `${h}h ago`;
+  const d = Math.floor(h / 24);
+  if (d < 7) return `${d}d ago`;
+  return localDate(at);
+}
+
+/** First letters of the first two words; "?" without a name. */
+export function getUserInitials(name: string | null | undefined): string {
+  const words = (name ?? '').trim().split(/ +/).filter(Boolean);
+  if (words.length === 0) return '?';
+  return (words.length >= 2 ? words[0][0] + words[1][0] : words[0][0]).toUpperCase();
+}
+
+export function getRoleBadgeClass(role: string | null | undefined): string {
+  switch ((role ?? '').toLowerCase()) {
+    case 'admin':
+      return 'badge-admin';
+    case 'developer':
+      return 'badge-developer';
+    case 'viewer':
+      return 'badge-viewer';
+    default:
+      return 'badge-default';
+  }
+}
+
+const ICONS: Record<string, string> = {
+  team_created: '\u{1F389}',
+  member_joined: '\u{1F464}',
+  member_removed: '\u{1F6AA}',
+  project_created: '\u{1F4C1}',
+  role_changed: '\u{1F504}',
+  invitation_sent: '\u{1F4E7}',
+  invitation_accepted: '✅',
+};
+
+export function getActivityIcon(type: string): string {
+  return Object.prototype.hasOwnProperty.call(ICONS, type) ? ICONS[type] : '\u{1F4CB}';
+}
+
+export const SUCCESS_MS = 4000;
+export const ERROR_MS = 5000;
+
+function serverMessage(err: unknown): string {
+  const message = (err as { error?: { message?: unknown } } | null)?.error?.message;
+  return typeof message === 'string' ? message : '';
+}
+
 @Component({
   selector: 'app-team',
-  imports: [RouteEchoComponent],
-  template: `<app-route-echo page="TeamComponent" />`,
+  imports: [FormsModule, LucideAngularModule, NgTemplateOutlet, TranslatePipe, TeamMembersAppsComponent],
+  templateUrl: './team.component.html',
+  styleUrl: './team.component.css',
 })
-export class TeamComponent {}
+export class TeamComponent {
+  private readonly teams = inject(TeamService);
+  private readonly confirm = inject(ConfirmService);
+  private readonly translation = inject(TranslationService);
+
+  loading = true;
+  hasTeam = false;
+  isAdmin = false;
+  team: Team | null = null;
+  members: TeamMember[] = [];
+  activities: TeamActivity[] = [];
+  messages: TeamMessage[] = [];
+  invitations: TeamInvitation[] = [];
+  activeTab: TeamTab = 'overview';
+  showCreateTeam = false;
+  newTeamName = '';
+  newTeamDescription = '';
+  showInviteModal = false;
+  inviteEmail = '';
+  inviteRole = 'Developer';
+  newMessage = '';
+  successMessage = '';
+  errorMessage = '';
+  private readonly teamSubs: Subscription[] = [];
+
+  protected readonly icons = { Users, Share2, Shield, Trash2 };
+
+  readonly tabs: { value: TeamTab; key: string }[] = [
+    { value: 'overview', key: 'team.overview' },
+    { value: 'members', key: 'team.members' },
+    { value: 'projects', key: 'team.teamApps' },
+    { value: 'permissions', key: 'team.permissions' },
+    { value: 'chat', key: 'team.teamChat' },
+    { value: 'activity', key: 'team.activity' },
+  ];
+
+  readonly permissionCards = [
+    { role: 'team.roleAdmin', icon: '\u{1F451}', allowed: ['team.permFullAccess', 'team.permManageTeam', 'team.permDeleteProjects'], denied: [] as string[] },
+    { role: 'team.roleDeveloper', icon: '</>', allowed: ['team.permCreateProjects', 'team.permEditCode', 'team.permDeployApps'], denied: ['team.permManageTeam'] },
+    { role: 'team.roleViewer', icon: '\u{1F441}', allowed: ['team.permViewProjects', 'team.permComment'], denied: ['team.permEditCode', 'team.permDeployApps'] },
+  ];
+
+  ngOnInit(): void {
+    this.loadMyTeam();
+  }
+
+  ngOnDestroy(): void {
+    for (const sub of this.teamSubs) sub.unsubscribe();
+  }
+
+  loadMyTeam(): void {
+    this.teamSubs.push(
+      this.teams.getMyTeam().subscribe({
+        next: (reply) => {
+          this.hasTeam = !!reply?.hasTeam;
+          this.team = reply?.team ?? null;
+          this.isAdmin = reply?.isAdmin ?? false;
+          if (this.team) {
+            this.members = this.team.members ?? [];
+            this.loadAdditionalData();
+          }
+          this.loading = false;
+        },
+        error: () => (this.loading = false),
+      }),
+    );
+  }
+
+  loadAdditionalData(): void {
+    const team = this.team;
+    if (!team) return;
+    this.teams.getActivities(team.id, 1, 20).subscribe({ next: (list) => (this.activities = list ?? []), error: () => undefined });
+    this.teams.getMessages(team.id, 1, 50).subscribe({ next: (list) => (this.messages = [...(list ?? [])].reverse()), error: () => undefined });
+    if (this.isAdmin) this.teams.getPendingInvitations(team.id).subscribe({ next: (list) => (this.invitations = list ?? []), error: () => undefined });
+  }
+
+  createTeam(): void {
+    if (!this.newTeamName.trim()) return;
+    this.teams.createTeam(this.newTeamName, this.newTeamDescription ?? '').subscribe({
+      next: () => {
+        this.showCreateTeam = false;
+        this.newTeamName = '';
+        this.newTeamDescription = '';
+        this.showSuccess('Team created successfully!');
+        this.loadMyTeam();
+      },
+      error: (err: unknown) => this.showError(serverMessage(err) || 'Failed to create team'),
+    });
+  }
+
+  openInviteModal(): void {
+    this.inviteEmail = '';
+    this.inviteRole = 'Developer';
+    this.showInviteModal = true;
+  }
+
+  sendInvitation(): void {
+    const team = this.team;
+    if (!team || !this.inviteEmail.trim()) return;
+    this.teams.inviteMember(team.id, this.inviteEmail, this.inviteRole).subscribe({
+      next: () => {
+        this.showInviteModal = false;
+        this.showSuccess(this.translation.t('team.invitationSent'));
+        this.loadAdditionalData();
+      },
+      error: (err: unknown) => this.showError(serverMessage(err) || this.translation.t('team.invitationFailed')),
+    });
+  }
+
+  cancelInvitation(invitationId: number | string): void {
+    const team = this.team;
+    if (!team) return;
+    this.teams.cancelInvitation(team.id, invitationId).subscribe({
+      next: () => {
+        this.invitations = this.invitations.filter((i) => i.id !== invitationId);
+        this.showSuccess('Invitation cancelled');
+      },
+      error: (err: unknown) => this.showError(serverMessage(err) || 'Failed to cancel invitation'),
+    });
+  }
+
+  async removeMember(member: TeamMember): Promise<void> {
+    const team = this.team;
+    if (!team) return;
+    const yes = await this.confirm.ask({
+      title: 'Remove member',
+      message: markup`Remove ${member.userName} from the team? They'll lose access immediately.`,
+      confirmText: 'Remove',
+      danger: true,
+    });
+    if (!yes) return;
+    this.teams.removeMember(team.id, member.userId).subscribe({
+      next: () => {
+        this.members = this.members.filter((m) => m.id !== member.id);
+        this.showSuccess('Member removed');
+      },
+      error: (err: unknown) => this.showError(serverMessage(err) || 'Failed to remove member'),
+    });
+  }
+
+  sendMessage(): void {
+    const team = this.team;
+    if (!team || !this.newMessage.trim()) return;
+    this.teams.sendMessage(team.id, this.newMessage).subscribe({
+      next: (message) => {
+        this.messages = [...this.messages, message];
+        this.newMessage = '';
+      },
+      error: (err: unknown) => this.showError(serverMessage(err) || 'Failed to send message'),
+    });
+  }
+
+  showSuccess(text: string): void {
+    this.successMessage = text;
+    this.errorMessage = '';
+    setTimeout(() => {
+      this.successMessage = '';
+    }, SUCCESS_MS);
+  }
+
+  showError(text: string): void {
+    this.errorMessage = text;
+    this.successMessage = '';
+    setTimeout(() => {
+      this.errorMessage = '';
+    }, ERROR_MS);
+  }
+
+  expiryText(expiresAt: string): string {
+    const at = new Date(expiresAt);
+    const when = at.getTime() > Date.now() ? localDate(at) : getTimeAgo(expiresAt);
+    return `${this.translation.t('team.expires')} ${when}`;
+  }
+
+  readonly getTimeAgo = (value: string) => getTimeAgo(value);
+  readonly getUserInitials = getUserInitials;
+  readonly getRoleBadgeClass = getRoleBadgeClass;
+  readonly getActivityIcon = getActivityIcon;
+}

@@ -1,0 +1,68 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
+import { TEST_API, settle } from '../../frame/testing/frame-providers';
+import { DiffReview } from '../preview/diff-review.service';
+import { designerTestBed } from '../testing/designer-testbed';
+import { AiTransform } from './ai-transform.service';
+import { EditorModels } from './editor-models.service';
+
+function setup(selected: string) {
+  const bed = designerTestBed({ providers: [AiTransform] });
+  const range = { startLineNumber: 2, startColumn: 1, endLineNumber: 3, endColumn: 5 };
+  const edits: unknown[] = [];
+  const editor = {
+    getSelection: () => range,
+    getModel: () => ({ getValueInRange: () => selected, getLanguageId: () => 'typescript' }),
+    executeEdits: (_src: string, e: unknown[]) => edits.push(...e),
+    focus: vi.fn(),
+  };
+  TestBed.inject(EditorModels).editor = editor as never;
+  return { ...bed, t: TestBed.inject(AiTransform), diff: TestBed.inject(DiffReview), backend: TestBed.inject(HttpTestingController), bar: TestBed.inject(StatusBarService), edits, range };
+}
+
+describe('the AI transform of a selection', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('asks for a selection first', () => {
+    const s = setup('   ');
+    s.t.startAiTransform();
+    expect(s.state.aiSelOpen()).toBe(false);
+    expect(s.bar.state.agent).toBe('Select code first to transform');
+    s.clock.advance(3000);
+    expect(s.bar.state.agent).toBe('');
+  });
+
+  it('does nothing for a blank instruction; sends the selection to the refactor agent and replaces it once accepted', async () => {
+    const s = setup('let a = 1');
+    s.t.startAiTransform();
+    expect(s.state.aiSelOpen()).toBe(true);
+    s.t.aiSelInstruction.set('   ');
+    await s.t.runAiTransform();
+    s.backend.expectNone(`${TEST_API}/api/agents/refactor/execute`);
+    s.t.aiSelInstruction.set('make it const');
+    const run = s.t.runAiTransform();
+    await settle();
+    const req = s.backend.expectOne(`${TEST_API}/api/agents/refactor/execute`);
+    expect(req.request.body).toMatchObject({ agentCode: 'refactor', code: 'let a = 1' });
+    req.flush({ success: true, data: { output: '```ts\nconst a = 1\n```' } });
+    await run;
+    expect([s.state.aiSelOpen(), s.diff.diffMode(), s.diff.diffTitle(), s.diff.diffOriginal(), s.diff.diffModified()]).toEqual([
+      false, 'selection', 'Review AI transform', 'let a = 1', 'const a = 1',
+    ]);
+    await s.diff.confirmPendingFix();
+    expect(s.edits).toEqual([{ range: s.range, text: 'const a = 1', forceMoveMarkers: true }]);
+  });
+
+  it('keeps the popup open after a failure', async () => {
+    const s = setup('x()');
+    s.t.startAiTransform();
+    s.t.aiSelInstruction.set('rename');
+    const run = s.t.runAiTransform();
+    await settle();
+    s.backend.expectOne(`${TEST_API}/api/agents/refactor/execute`).flush('no', { status: 500, statusText: 'Server Error' });
+    await run;
+    expect([s.state.aiSelOpen(), s.t.aiSelBusy(), s.bar.state.agent]).toEqual([true, false, 'AI transform: failed']);
+  });
+});

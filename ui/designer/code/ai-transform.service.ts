@@ -1,0 +1,94 @@
+import { Injectable, inject, signal } from '@angular/core';
+import type * as Monaco from 'monaco-editor';
+import { firstValueFrom } from 'rxjs';
+import { StatusBarService, postTransientNote } from '../../editor-chrome/status-bar/status-bar.service';
+import { AiAgentsService } from '../../frame/clients/ai-agents.service';
+import { DESIGNER_CLOCK } from '../chat/designer-clock';
+import { DesignerState } from '../chat/designer-state';
+import { DiffReview } from '../preview/diff-review.service';
+import { stripCodeFences } from './ai-answer';
+import { EditorModels } from './editor-models.service';
+
+/** Transforming the editor's selection with the service's refactoring agent, reviewed in the diff viewer. */
+@Injectable()
+export class AiTransform {
+  private readonly state = inject(DesignerState);
+  private readonly models = inject(EditorModels);
+  private readonly agents = inject(AiAgentsService);
+  private readonly diff = inject(DiffReview);
+  private readonly statusBar = inject(StatusBarService);
+  private readonly clock = inject(DESIGNER_CLOCK);
+
+  readonly aiSelBusy = signal(false);
+  readonly aiSelInstruction = signal('');
+  readonly aiSelText = signal('');
+  private range: Monaco.IRange | null = null;
+  private readonly schedule = (fn: () => void, ms: number) => this.clock.setTimeout(fn, ms);
+
+  constructor() {
+    this.diff.onAccept('selection', () => this.applySelection());
+  }
+
+  startAiTransform(): void {
+    const editor = this.models.editor;
+    if (!editor) return;
+    const selection = editor.getSelection();
+    const text = selection ? (editor.getModel()?.getValueInRange(selection) ?? '') : '';
+    if (!selection || !text.trim()) {
+      postTransientNote(this.statusBar, 'Select code first to transform', 3000, this.schedule);
+      return;
+    }
+    this.aiSelText.set(text);
+    this.range = selection;
+    this.aiSelInstruction.set('');
+    this.state.aiSelOpen.set(true);
+    setTimeout(() => document.querySelector<HTMLInputElement>('[data-testid="ai-transform-input"]')?.focus());
+  }
+
+  cancelAiTransform(): void {
+    this.state.aiSelOpen.set(false);
+  }
+
+  async runAiTransform(): Promise<void> {
+    const instruction = this.aiSelInstruction().trim();
+    const code = this.aiSelText();
+    if (!instruction || !code || this.aiSelBusy()) return;
+    this.aiSelBusy.set(true);
+    this.statusBar.patch({ agent: 'AI transform: running…' });
+    try {
+      const guid = this.state.projectId();
+      const result = await firstValueFrom(
+        this.agents.executeAgent('refactor', {
+          agentCode: 'refactor',
+          inputType: 'code',
+          code,
+          inputData: code,
+          instructions: `${instruction}\n\nReturn ONLY the transformed code, with no explanation and no markdown code fences.`,
+          ...(guid ? { projectId: guid } : {}),
+        }),
+      );
+      this.aiSelBusy.set(false);
+      this.statusBar.patch({ agent: '' });
+      this.state.aiSelOpen.set(false);
+      const answer = stripCodeFences(String(result?.output || result?.structuredOutput?.summary || ''));
+      if (!answer.trim()) {
+        postTransientNote(this.statusBar, 'AI transform: no output', 5000, this.schedule);
+        return;
+      }
+      this.diff.pendingSelection.set(this.range);
+      this.diff.show({ mode: 'selection', title: 'Review AI transform', original: code, modified: answer, language: this.models.editor?.getModel()?.getLanguageId() ?? 'plaintext' });
+    } catch {
+      this.aiSelBusy.set(false);
+      postTransientNote(this.statusBar, 'AI transform: failed', 5000, this.schedule);
+    }
+  }
+
+  private applySelection(): void {
+    const editor = this.models.editor;
+    const range = this.diff.pendingSelection() as Monaco.IRange | null;
+    if (!editor || !range) return;
+    editor.executeEdits('ai-transform', [{ range, text: this.diff.diffModified(), forceMoveMarkers: true }]);
+    editor.focus();
+    this.diff.pendingSelection.set(null);
+  }
+}
