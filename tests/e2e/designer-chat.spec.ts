@@ -78,7 +78,11 @@ test.afterEach(async () => {
   await api.stop();
   await ollama.stop();
   // The preview a completed turn starts may still be writing the project.
-  fs.rmSync(apps, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  try {
+    fs.rmSync(apps, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  } catch {
+    /* left in the temp folder */
+  }
 });
 
 async function prepare(app: Page, opts: { local?: boolean; theme?: string; lang?: string; noApps?: boolean } = {}): Promise<void> {
@@ -224,7 +228,8 @@ test('the rendered answer: code actions, chips, quick replies, slash menu, menti
 });
 
 test('the designer stays responsive while a reply streams 500 files', async ({ app, host }, testInfo) => {
-  await prepare(app);
+  // No apps folder: the completed turn's preview then writes nothing while this test ends.
+  await prepare(app, { noApps: true });
   const files = Array.from({ length: 500 }, (_, i) => ({ path: `src/gen/file${i}.ts`, content: `export const v${i} = ${i};\n`.repeat(20) }));
   const events = buildTurnEvents({ projectGuid: 'cccccccc-1111-4222-8333-555555555555', explanation: 'A big app with many modules.', files });
   double.scriptNext({ stream: { pieces: cutBytes(frameEvents(events), 4096), gapMs: 2 } });
