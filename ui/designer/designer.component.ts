@@ -1,6 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { SquareTerminal, TriangleAlert, LucideAngularModule } from 'lucide-angular';
+import { Bot, SquareTerminal, TriangleAlert, LucideAngularModule } from 'lucide-angular';
 import { AuthService } from '../frame/auth/auth.service';
 import { ENVIRONMENT } from '../frame/config/environment.token';
 import { DesktopService } from '../frame/desktop/desktop.service';
@@ -39,6 +39,9 @@ import { CodeChrome, type CodeCommandActions } from './code/code-chrome.service'
 import { FindInFiles } from './code/find-in-files.service';
 import { AiTransform } from './code/ai-transform.service';
 import { AiTransformPopupComponent } from './code/ai-transform-popup.component';
+import { AgentHooks } from './agents/agent-hooks.service';
+import { AgentsDrawerComponent } from './agents/agents-drawer.component';
+import { GhostCompletion } from './agents/ghost-completion.service';
 import { DesignerCodeViewComponent } from './code/code-view.component';
 import { DesignerTerminalDrawerComponent } from './code/terminal-drawer.component';
 import { PreviewErrorBannerComponent } from './preview/preview-error-banner.component';
@@ -85,6 +88,8 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     PreviewConsole,
     PreviewController,
     DiffReview,
+    AgentHooks,
+    GhostCompletion,
     WorkspaceView,
     ProjectLoader,
     GenerationTurn,
@@ -123,6 +128,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     DesignerTerminalDrawerComponent,
     PreviewErrorBannerComponent,
     AiTransformPopupComponent,
+    AgentsDrawerComponent,
   ],
   templateUrl: './designer.component.html',
   styleUrl: './designer.component.css',
@@ -137,6 +143,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly preview = inject(PreviewController);
   private readonly save = inject(SaveSync);
   protected readonly diff = inject(DiffReview);
+  protected readonly agentHooks = inject(AgentHooks);
   private readonly auth = inject(AuthService);
   private readonly llm = inject(LlmService);
   private readonly ollama = inject(OllamaRegistryService);
@@ -149,7 +156,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly fix = inject(PreviewFix);
   private readonly transform = inject(AiTransform);
   protected readonly translation = inject(TranslationService);
-  protected readonly icons = { SquareTerminal, TriangleAlert };
+  protected readonly icons = { Bot, SquareTerminal, TriangleAlert };
   protected readonly explorer = inject(Explorer);
   private readonly chatInput = inject(ChatInput);
   private readonly chatActions = inject(ChatActions);
@@ -169,6 +176,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
     };
     s.isDesktop.set(this.desktop.isDesktop);
     s.featureFlags.set({ figmaImport: this.flags.figmaImport, designCanvas: this.flags.designCanvas, agents: this.flags.agents });
+    inject(TurnHooks).registerSlashCommand('agents', () => this.toggleRichAgents());
     s.figmaImportEnabled.set(this.flags.figmaImport);
   }
 
@@ -470,7 +478,10 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   toggleRichAgents(): void {
     const s = this.state;
     if (s.richAgentsPanelOpen()) s.richAgentsPanelOpen.set(false);
-    else if (this.flags.agents) s.richAgentsPanelOpen.set(true);
+    else if (this.flags.agents) {
+      s.richAgentsPanelOpen.set(true);
+      this.agentHooks.richAgentsEverOpened.set(true);
+    }
   }
 
   toggleReadinessPanel(): void {

@@ -1,3 +1,4 @@
+import { GhostCompletion, attachGhostCompletion } from '../agents/ghost-completion.service';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, HostListener, NgZone, computed, effect, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { LucideAngularModule, Save, X } from 'lucide-angular';
@@ -167,6 +168,7 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
   private readonly view = inject(WorkspaceView);
   private readonly statusBar = inject(StatusBarService);
   private readonly prefs = inject(EditorPrefsService);
+  private readonly ghost = inject(GhostCompletion);
   private readonly zone = inject(NgZone);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('editorHost');
@@ -309,6 +311,7 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
         if (tab) this.tabs.closeTab(tab);
       }),
     );
+    attachGhostCompletion(m, editor, this.ghost, (fn) => this.zone.run(fn));
     this.editorReady.set(true);
     const active = this.state.activeTab();
     if (active) this.tabs.switchToTab(active);

@@ -65,6 +65,7 @@ export const DESKTOP_CALLS = {
   selectFolder: call('dialog:selectFolder'),
   writeProjectFiles: call('fs:writeProjectFiles'),
   writeFile: call('fs:writeFile'),
+  runPlaywright: call('tests:runPlaywright'),
   pathExists: call('fs:exists'),
   previewStart: call('preview:start'),
   previewStop: call('preview:stop'),
@@ -197,11 +198,15 @@ export class DesktopService {
     return this.stream('deploy:progress', (message, percent) => ({ message, percent }));
   }
 
+  testsProgress$(): Observable<{ message: string; percent: number }> {
+    return this.stream('tests:progress', (p) => ({ message: p?.message ?? '', percent: p?.percent ?? 0 }));
+  }
+
   /**
    * Each subscriber gets its own bridge listener, removed when it unsubscribes;
    * values are emitted inside the change-detection context.
    */
-  private stream<C extends 'terminal:data' | 'terminal:exit' | 'deploy:progress', T>(
+  private stream<C extends 'terminal:data' | 'terminal:exit' | 'deploy:progress' | 'tests:progress', T>(
     channel: C,
     toValue: (...payload: PayloadOf<C>) => T,
   ): Observable<T> {

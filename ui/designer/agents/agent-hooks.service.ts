@@ -1,0 +1,341 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { AiAgentsService } from '../../frame/clients/ai-agents.service';
+import type { AgentCodeFix, AgentExecutionResult } from '../../frame/clients/agents.models';
+import { DesktopService } from '../../frame/desktop/desktop.service';
+import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
+import type { AgentChatPayload, AgentRating, AgentSaveFileRequest, AgentTestPayload } from '../../quality/agents/agent-results';
+import { DesignerState } from '../chat/designer-state';
+import type { ProjectFile } from '../chat/designer.models';
+import { buildFileTree } from '../chat/file-tree';
+import { GenerationTurn } from '../chat/generation-turn.service';
+import { isSafeRelativePath, joinProjectPath } from '../chat/project-folder';
+import { SaveSync } from '../chat/save-sync.service';
+import { EditorModels } from '../code/editor-models.service';
+import { PreviewController } from '../preview/preview-controller.service';
+import { detectTestCommand, summarisePlaywrightReport, type PwReport } from './playwright-summary';
+import { DiffReview } from '../preview/diff-review.service';
+
+type AnyResult = AgentExecutionResult & { success?: boolean; summary?: string; content?: string; type?: string; data?: unknown };
+
+const DOC_AGENTS = new Set(['documentation', 'architecture', 'brd', 'srs', 'test-analyst', 'app-qa']);
+
+/** docs/ file stamp: UTC as YYYY-MM-DD-HH-MM-SS. */
+export function docStamp(now = new Date()): string {
+  return now.toISOString().replace(/\..*$/, '').replace(/[:T]/g, '-');
+}
+
+/** A design conversion that came back with data counts as a finished run. */
+export function runSucceeded(r: AnyResult | null | undefined): boolean {
+  if (!r) return false;
+  if (r.success === true) return true;
+  if (r.type === 'design-conversion') return r.data !== undefined && r.data !== null;
+  return /complete|success|done/i.test(String(r.status ?? ''));
+}
+
+/** Splits a drawio diagram off an agent document (fenced block first, else an mxfile element). */
+export function splitAgentDoc(text: string): { doc: string; diagram: string } {
+  const fenced = /```drawio[ \t]*\r?\n([\s\S]*?)```/i.exec(text);
+  if (fenced) return { doc: (text.slice(0, fenced.index) + text.slice(fenced.index + fenced[0].length)).trim(), diagram: fenced[1].trim() };
+  const el = /<mxfile[\s\S]*?<\/mxfile>/i.exec(text);
+  if (el) return { doc: (text.slice(0, el.index) + text.slice(el.index + el[0].length)).trim(), diagram: el[0] };
+  return { doc: text, diagram: '' };
+}
+
+/**
+ * A test file beside the source: ".test" before a letters-only extension. A name
+ * without one (Makefile) gets ".test" appended, so the review never offers to
+ * overwrite the source itself.
+ */
+export function testFileName(active: string | null | undefined): string {
+  const name = active || 'src/app.ts';
+  const m = /\.[A-Za-z]+$/.exec(name);
+  return m ? `${name.slice(0, m.index)}.test${m[0]}` : `${name}.test`;
+}
+
+export function languageOfName(name: string): string {
+  if (name.endsWith('.md')) return 'markdown';
+  if (name.endsWith('.ts') || name.endsWith('.tsx')) return 'typescript';
+  if (name.endsWith('.js') || name.endsWith('.jsx')) return 'javascript';
+  return 'plaintext';
+}
+
+/** The file a fix is for and the text it proposes; null when it cannot be placed. */
+export function placeFix(fix: AgentCodeFix | null | undefined, files: ProjectFile[], active: ProjectFile | null): { target: ProjectFile; text: string } | null {
+  if (!fix) return null;
+  const path = fix.filePath ?? '';
+  const target = files.find((f) => f.name === path) ?? (active && (!path || path === active.name) ? active : null);
+  const original = fix.originalCode ?? '';
+  const content = target?.content ?? '';
+  if (!target || !original || !content.includes(original)) return null;
+  // The replacement is taken literally: "$&" in code must not expand.
+  const at = content.indexOf(original);
+  return { target, text: content.slice(0, at) + (fix.suggestedCode ?? '') + content.slice(at + original.length) };
+}
+
+/** What the designer does with a finished agent run and the results view's choices. */
+@Injectable()
+export class AgentHooks {
+  private readonly state = inject(DesignerState);
+  private readonly diff = inject(DiffReview);
+  private readonly models = inject(EditorModels);
+  private readonly save = inject(SaveSync);
+  private readonly desktop = inject(DesktopService);
+  private readonly statusBar = inject(StatusBarService);
+  private readonly agents = inject(AiAgentsService);
+  private readonly turn = inject(GenerationTurn);
+  private readonly preview = inject(PreviewController);
+
+  readonly richAgentsEverOpened = signal(false);
+  readonly agentRunning = signal(false);
+  readonly richAgentResult = signal<AnyResult | null>(null);
+  readonly richAgentResultCode = signal('');
+  readonly pwRunMessage = signal('');
+  readonly pwRunPercent = signal(0);
+  private pendingReportFile: string | null = null;
+  /** What runs once the reviewed file is on disk; a discarded review runs nothing. */
+  private afterWrite: { name: string; run: () => void } | null = null;
+  private pendingFixFile: ProjectFile | null = null;
+
+  constructor() {
+    this.diff.onAccept('fix', () => this.acceptFix());
+    this.diff.onAccept('save-report', () => this.acceptReport());
+  }
+
+  private note(text: string, ms: number): void {
+    this.statusBar.patch({ agent: text });
+    setTimeout(() => this.statusBar.patch({ agent: '' }), ms);
+  }
+
+  onRichAgentSelected(code: string): void {
+    this.richAgentResultCode.set(code);
+  }
+
+  onRichAgentProcessing(busy: boolean): void {
+    this.agentRunning.set(busy);
+    if (busy) this.richAgentResult.set(null);
+  }
+
+  onRichAgentResult(received: AgentExecutionResult | { type: 'design-conversion'; data: unknown }): void {
+    const result = received as AnyResult;
+    if (result?.agentCode) this.richAgentResultCode.set(result.agentCode);
+    this.richAgentResult.set(result);
+    const ok = runSucceeded(result);
+    const agent = this.richAgentResultCode() || 'Agent';
+    const hasText = [result?.output, result?.summary, result?.content].some((t) => typeof t === 'string' && t !== '');
+    this.note(ok ? (hasText || result?.type === 'design-conversion' ? `${agent}: completed` : `${agent}: completed (no output)`) : `${agent}: failed`, 6000);
+    if (ok) void this.persistAgentDocToDisk(result);
+  }
+
+  async persistAgentDocToDisk(result: Pick<AnyResult, 'agentCode' | 'output' | 'structuredOutput'>): Promise<void> {
+    const agent = (result.agentCode || this.richAgentResultCode()).toLowerCase();
+    if (!DOC_AGENTS.has(agent)) return;
+    const text = result.output || result.structuredOutput?.summary || '';
+    if (!text.trim()) return;
+    const { doc, diagram } = splitAgentDoc(text);
+    const folder = this.state.previewProjectFolder();
+    if (!folder || !this.desktop.isDesktop) return;
+    const stamp = docStamp();
+    const mdName = `docs/${agent}-${stamp}.md`;
+    if (!(await this.writeDoc(folder, mdName, doc, 'markdown'))) return;
+    let withDiagram = false;
+    if (diagram) withDiagram = await this.writeDoc(folder, `docs/${agent}-${stamp}.drawio`, diagram, 'xml');
+    this.state.generatedFiles.set([...this.state.generatedFiles()]);
+    this.state.fileTree.set(buildFileTree(this.state.generatedFiles()));
+    if (diagram && !withDiagram) return;
+    this.note(withDiagram ? `${agent}: saved ${mdName} + .drawio` : `${agent}: saved to ${mdName}`, 5000);
+  }
+
+  private async writeDoc(folder: string, name: string, content: string, language: string): Promise<boolean> {
+    try {
+      const r = await this.desktop.writeFile(joinProjectPath(folder, name), content);
+      if (!r?.success) throw new Error(r?.error || 'write failed');
+    } catch (err) {
+      console.warn('Could not save agent document:', name, err);
+      return false;
+    }
+    const files = this.state.generatedFiles();
+    if (!files.some((f) => f.name === name)) this.state.generatedFiles.set([...files, { name, content, language, modified: false }]);
+    return true;
+  }
+
+  onRichAgentApplyFix(fix: AgentCodeFix): void {
+    const placed = placeFix(fix, this.state.generatedFiles(), this.state.activeFile());
+    if (!placed) return;
+    this.pendingFixFile = placed.target;
+    this.diff.pendingFixFile.set(placed.target);
+    this.diff.show({
+      mode: 'fix',
+      title: 'Review AI change',
+      original: placed.target.content ?? '',
+      modified: placed.text,
+      language: placed.target.language || 'plaintext',
+      fileName: placed.target.name,
+    });
+  }
+
+  onRichAgentApplyAllFixes(fixes: AgentCodeFix[]): void {
+    if (!Array.isArray(fixes)) return;
+    for (const fix of fixes) {
+      const placed = placeFix(fix, this.state.generatedFiles(), this.state.activeFile());
+      if (!placed) continue;
+      this.setContent(placed.target, placed.text);
+    }
+    this.state.generatedFiles.set([...this.state.generatedFiles()]);
+  }
+
+  onAgentSaveAsFile(req: AgentSaveFileRequest, then?: () => void): void {
+    let name = (req.filename ?? '').trim();
+    if (!name && (req.agentCode ?? '').toLowerCase() === 'unit-tests') name = testFileName(this.state.activeFile()?.name);
+    if (!name) name = 'docs/REPORT.md';
+    const existing = this.state.generatedFiles().find((f) => f.name === name);
+    this.pendingReportFile = name;
+    this.afterWrite = then ? { name, run: then } : null;
+    this.diff.show({
+      mode: 'save-report',
+      title: `${existing ? 'Update' : 'Create'} ${name}`,
+      original: existing?.content ?? '',
+      modified: req.content,
+      language: languageOfName(name),
+      fileName: name,
+    });
+  }
+
+  onRichAgentRate(r: AgentRating): void {
+    if (r.executionId === undefined || r.executionId === null || r.executionId === '' || !r.rating) return;
+    this.agents.rateExecution(r.executionId, r.rating).subscribe({ error: (e) => console.warn('Failed to persist agent rating', e) });
+  }
+
+  onAgentApplyViaChat(p: AgentChatPayload): void {
+    if (!p?.content || this.state.isGenerating() || this.state.isUpdating()) return;
+    const agent = p.agentCode ? p.agentCode.replace(/-/g, ' ') : 'agent';
+    this.state.newMessage.set(
+      `Apply the following ${agent} findings to the project. Make the actual code changes (don't just explain), keeping everything else working:\n\n${p.content}`,
+    );
+    this.state.richAgentsPanelOpen.set(false);
+    this.richAgentResult.set(null);
+    void this.turn.sendMessage();
+  }
+
+  /** The generated tests are offered as a file; the test command is only handed over once that file is written. */
+  onAgentRunTests(p: AgentTestPayload): void {
+    if (!p?.content) return;
+    this.onAgentSaveAsFile({ agentCode: 'unit-tests', filename: '', content: p.content }, () => {
+      this.state.bottomDrawerOpen.set(true);
+      setTimeout(() => {
+        const command = detectTestCommand(this.state.generatedFiles());
+        this.note(`Running: ${command}`, 5000);
+        this.runInTerminal?.(command);
+      }, 400);
+    });
+  }
+
+  /** Set by the terminal drawer when one is mounted. */
+  runInTerminal: ((command: string) => void) | null = null;
+
+  /** The spec is reviewed first; Playwright runs only on what the user accepted and was written. */
+  onAgentRunPlaywright(p: AgentTestPayload): void {
+    if (!p?.content) return;
+    if (!this.desktop.isDesktop) return this.note('Playwright run is desktop-only', 4000);
+    const folder = this.state.previewProjectFolder();
+    if (!folder) return this.note('Open or preview the project first, then run Playwright', 6000);
+    this.onAgentSaveAsFile({ agentCode: 'unit-tests', filename: 'e2e/agent-generated.spec.ts', content: p.content }, () => void this.runPlaywright(folder));
+  }
+
+  private async runPlaywright(folder: string): Promise<void> {
+    const s = this.state;
+    s.pwRunBusy.set(true);
+    this.pwRunMessage.set('Starting Playwright…');
+    this.pwRunPercent.set(5);
+    const progress = this.desktop.testsProgress$().subscribe((e) => {
+      this.pwRunMessage.set(e.message);
+      this.pwRunPercent.set(e.percent);
+    });
+    type Run = { ok: boolean; exitCode?: number; report?: PwReport | null; rawOutput?: string; error?: string };
+    let result: Run;
+    try {
+      const baseUrl = this.preview.previewUrl();
+      result = (await this.desktop.runPlaywright(baseUrl ? { cwd: folder, baseUrl, autoInstall: true } : { cwd: folder, autoInstall: true })) as Run;
+    } catch (err) {
+      result = { ok: false, error: err instanceof Error ? err.message : String(err) };
+    } finally {
+      progress.unsubscribe();
+      s.pwRunBusy.set(false);
+    }
+    if (!result?.ok) return this.note(`Playwright: ${result?.error || 'run failed'}`, 9000);
+    const summary = summarisePlaywrightReport(result.report, result.exitCode, result.rawOutput);
+    this.statusBar.patch({ agent: 'Analysing test results…' });
+    const id = s.currentProjectDbId();
+    const request = {
+      agentCode: 'test-analyst',
+      inputType: 'context' as const,
+      inputData: summary,
+      instructions: 'Analyse this Playwright test run and report the bugs/issues found, following the report format in your system instructions.',
+      ...(id > 0 ? { projectId: id } : {}),
+    };
+    this.agents.executeAgent('test-analyst', request).subscribe({
+      next: (answer) => {
+        this.richAgentResultCode.set('test-analyst');
+        this.richAgentResult.set(answer);
+        this.openPanel();
+        void this.persistAgentDocToDisk({ agentCode: 'test-analyst', output: answer?.output });
+        this.statusBar.patch({ agent: '' });
+      },
+      error: () => {
+        this.richAgentResultCode.set('test-analyst');
+        this.richAgentResult.set({ status: 'completed', output: summary });
+        this.openPanel();
+        this.note('Showing raw test results (AI analysis unavailable)', 7000);
+      },
+    });
+  }
+
+  private openPanel(): void {
+    this.state.richAgentsPanelOpen.set(true);
+    this.richAgentsEverOpened.set(true);
+  }
+
+  private setContent(file: ProjectFile, text: string): void {
+    file.content = text;
+    file.modified = true;
+    const model = this.models.getOrCreateModel(file);
+    if (model) this.models.refreshModelContent(model, text);
+  }
+
+  private acceptFix(): void {
+    const file = this.pendingFixFile;
+    if (!file) return;
+    this.setContent(file, this.diff.diffModified());
+    this.state.generatedFiles.set([...this.state.generatedFiles()]);
+    this.pendingFixFile = null;
+    this.diff.pendingFixFile.set(null);
+  }
+
+  private acceptReport(): void {
+    const name = this.pendingReportFile || this.diff.diffFileName();
+    if (!name) return;
+    const finish = (text: string) => {
+      this.state.generatedFiles.set([...this.state.generatedFiles()]);
+      this.pendingReportFile = null;
+      this.note(text, 4000);
+    };
+    // A name from the AI that leaves the project folder is never written.
+    if (!isSafeRelativePath(name)) return finish(`Could not save ${name}`);
+    let file = this.state.generatedFiles().find((f) => f.name === name);
+    if (file) {
+      file.language = file.language || this.diff.diffLanguage();
+      this.setContent(file, this.diff.diffModified());
+    } else {
+      file = { name, content: this.diff.diffModified(), language: this.diff.diffLanguage(), modified: true };
+      this.state.generatedFiles.set([...this.state.generatedFiles(), file]);
+      this.state.fileTree.set(buildFileTree(this.state.generatedFiles()));
+    }
+    const saved = file;
+    const next = this.afterWrite?.name === name ? this.afterWrite.run : null;
+    this.afterWrite = null;
+    void this.save.persistFileChange(saved).then((ok) => {
+      finish(ok ? `Saved ${name}` : `Could not save ${name}`);
+      if (ok) next?.();
+    });
+  }
+
+}

@@ -1,0 +1,78 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
+import { TEST_API, frameTestProviders } from '../../frame/testing/frame-providers';
+import { LocalOllamaService } from '../../local-ai/local-ollama.service';
+import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
+import { DesignerState } from '../chat/designer-state';
+import { GhostCompletion, completionPrompt, stripCodeFences, suggestionOf } from './ghost-completion.service';
+
+describe('completion text', () => {
+  it('bounds the prompt and keeps its markers at the start of a document', () => {
+    const p = completionPrompt('', '', 'z'.repeat(900));
+    expect(p).toContain('Continue the code code at <CURSOR>.');
+    expect(p).toContain('\n\n<BEFORE>\n\n<CURSOR>\n<AFTER>\n' + 'z'.repeat(800));
+    expect(p).not.toContain('z'.repeat(801));
+    expect(completionPrompt('typescript', 'a'.repeat(3001) + 'END', '')).toContain('<BEFORE>\n' + 'a'.repeat(2997) + 'END\n<CURSOR>');
+  });
+
+  it.each([
+    ['```ts\nx + 1\n```', 'x + 1'],
+    ['before ```js\r\na\r\n``` after', 'a'],
+    ['```\ncode', 'code'],
+    ['plain', 'plain'],
+    ['', ''],
+  ])('stripCodeFences(%j) = %j', (text, want) => expect(stripCodeFences(text)).toBe(want));
+
+  it('drops leading line feeds of the suggestion', () => expect(suggestionOf('\n\nreturn 1;')).toBe('return 1;'));
+});
+
+function mount(local: { model?: unknown; chat?: () => Promise<string> } = {}) {
+  TestBed.configureTestingModule({
+    providers: [
+      ...frameTestProviders(),
+      DesignerState,
+      GhostCompletion,
+      { provide: OllamaRegistryService, useValue: { getSelectedModel: () => local.model ?? null } },
+      { provide: LocalOllamaService, useValue: { streamChat: local.chat ?? (async () => '') } },
+    ],
+  });
+  const notes: string[] = [];
+  const bar = TestBed.inject(StatusBarService);
+  vi.spyOn(bar, 'patch').mockImplementation((p) => {
+    if (p.agent) notes.push(p.agent);
+  });
+  return { ghost: TestBed.inject(GhostCompletion), http: TestBed.inject(HttpTestingController), notes, state: TestBed.inject(DesignerState) };
+}
+
+describe('GhostCompletion', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('asks the refactor agent without a local model and offers the answer only at its cursor', async () => {
+    const t = mount();
+    t.state.projectId.set('g-1');
+    const done = t.ghost.request('const a = ', ';', 'typescript', { lineNumber: 1, column: 11 });
+    const req = t.http.expectOne(`${TEST_API}/api/agents/refactor/execute`);
+    expect(req.request.body).toMatchObject({ agentCode: 'refactor', inputType: 'code', code: 'const a = ', inputData: 'const a = ', projectId: 'g-1' });
+    expect(req.request.body.instructions).toContain('<BEFORE>\nconst a = \n<CURSOR>\n<AFTER>\n;');
+    req.flush({ success: true, data: { status: 'completed', output: '```ts\n42\n```' } });
+    expect(await done).toBe(true);
+    expect(t.ghost.itemAt({ lineNumber: 1, column: 11 })).toBe('42');
+    expect(t.ghost.itemAt({ lineNumber: 1, column: 12 })).toBeNull();
+    t.ghost.clear();
+    expect(t.ghost.itemAt({ lineNumber: 1, column: 11 })).toBeNull();
+  });
+
+  it.each([
+    ['a local server that is down', async () => Promise.reject(new Error('ECONNREFUSED')), 'AI completion: failed'],
+    ['an answer of blanks', async () => '\n\n  \n', 'AI completion: nothing to add'],
+  ])('%s', async (_n, chat, note) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const t = mount({ model: { modelName: 'coder', baseUrl: 'http://127.0.0.1:11434' }, chat });
+    expect(await t.ghost.request('x', '', 'js', { lineNumber: 1, column: 2 })).toBe(false);
+    expect(t.notes.at(-1)).toBe(note);
+    expect(t.ghost.ghostBusy()).toBe(false);
+    t.http.expectNone(`${TEST_API}/api/agents/refactor/execute`);
+  });
+});
