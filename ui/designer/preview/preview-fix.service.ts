@@ -65,7 +65,8 @@ export class PreviewFix {
     this.preview.cancelPendingFix = () => this.cancelTimer();
     this.diff.onAccept('preview-fix', () => this.applyPreviewFix());
     inject(DestroyRef).onDestroy(() => {
-      for (const off of this.subscriptions) off();
+      // A host stand-in may answer a subscription with something other than its unsubscribe function.
+      for (const off of this.subscriptions) if (typeof off === 'function') off();
       this.cancelTimer();
     });
   }
