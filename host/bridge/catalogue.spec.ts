@@ -121,6 +121,7 @@ deploy:detectServers detectWebServers
 deploy:listIisSites listIisSites
 deploy:deploy deployToServer
 deploy:remote deployToRemoteTarget
+deploy:trustHostKey trustDeployHostKey
 mobile:detectEnv mobileDetectEnv
 mobile:build mobileBuild
 `;

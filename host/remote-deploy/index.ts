@@ -1,11 +1,323 @@
 // Remote deployment over SSH/SFTP and WinRM.
+import fs from 'node:fs';
+import path from 'node:path';
+import { Client, type ConnectConfig, type SFTPWrapper } from 'ssh2';
 import type { DeployResult, RemoteDeployRequest } from '../bridge/channels';
+import type { ToolRunner } from '../deploy-db/run';
+import { isBuildableFolder } from '../main/deploy/frontend-build';
+import { publishable } from '../main/deploy/copy';
+import { checkDomain, portOf } from '../main/deploy/validate';
+import type { KnownHosts } from './known-hosts';
+import { buildIisProvisionScript, buildNginxProvisionScript, buildNginxServerBlock, encodePowerShell, IIS_OK, nginxSiteName, NGINX_OK, provisionReason, SYSTEM_NGINX, type NginxLayout } from './scripts';
+import { resolveDeployedUrl } from './url';
+import { deployOverWinRm } from './winrm';
+
+export { buildIisProvisionScript, buildNginxProvisionScript, buildNginxServerBlock, encodePowerShell } from './scripts';
+export { buildWinRmScript } from './winrm';
+export { resolveDeployedUrl } from './url';
 
 export type DeployProgressFn = (message: string, percent: number) => void;
+type Config = Record<string, unknown>;
+type Creds = Record<string, unknown>;
+
+export interface RemoteDeployDeps {
+  run: ToolRunner;
+  knownHosts: KnownHosts;
+  platform?: NodeJS.Platform;
+  /** Where nginx lives on the server (tests point it at a throwaway nginx). */
+  nginx?: NginxLayout;
+}
+
+export interface CmdResult {
+  code: number;
+  stdout: string;
+  stderr: string;
+  /** Set when the command was ended by a signal. */
+  signal?: string;
+}
+
+export const BUILD_SUBDIRS = ['.', 'frontend', 'client', 'web', 'app', 'ui', 'src/frontend'];
+export const ARTEFACT_DIRS = ['dist', 'build', 'out', 'public'];
+export const MARKER_FILE = '.morvane-deploy';
+const MARKER_TEXT = 'Morvane deploy marker — safe to delete.\n';
+
+/** Failures that carry a host key the user may be asked to accept. */
+export class HostKeyError extends Error {
+  constructor(
+    message: string,
+    readonly hostKey: { host: string; port: number; fingerprint: string; changed: boolean },
+  ) {
+    super(message);
+  }
+}
+
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
+const isDir = (p: string) => {
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+};
+
+export const toPosixWinPath = (p: string) => p.replace(/\\/g, '/');
+export const toWinPath = (p: string) => p.replace(/\//g, '\\');
 
 /** Never throws: every failure is an answer. */
-export async function runRemoteDeploy(_req: RemoteDeployRequest, progress: DeployProgressFn): Promise<DeployResult> {
-  const error = 'Remote deployment is not available in this build yet.';
-  progress(`Deploy failed: ${error}`, -1);
-  return { success: false, error };
+export async function runRemoteDeploy(req: RemoteDeployRequest, progress: DeployProgressFn, deps: RemoteDeployDeps): Promise<DeployResult> {
+  const target = req.target ?? {};
+  const creds = req.credentials ?? {};
+  try {
+    if (!str(target['host'])) throw new Error('The deploy target has no host configured.');
+    if (!req.projectFolder || !isDir(req.projectFolder)) throw new Error('Project folder not found on disk. Open the project in the designer first.');
+    progress('Preparing build…', 5);
+    const folder = await buildProject(req.projectFolder, progress, deps.run);
+    if (target['transport'] === 'winrm') return await deployOverWinRm(folder, target, creds, req.projectId, progress, { platform: deps.platform ?? process.platform });
+    return await deployOverSsh(folder, target, creds, progress, deps);
+  } catch (e) {
+    const message = (e as Error).message;
+    progress(`Deploy failed: ${message}`, -1);
+    const result: DeployResult = { success: false, error: message };
+    if (e instanceof HostKeyError) result.hostKey = e.hostKey;
+    return result;
+  }
+}
+
+const relay = (text: string, percent: number, progress: DeployProgressFn) => {
+  for (const line of text.split(/\r?\n/)) if (line.trim()) progress(line.trim(), percent);
+};
+
+export async function buildProject(projectFolder: string, progress: DeployProgressFn, run: ToolRunner): Promise<string> {
+  const buildable = BUILD_SUBDIRS.map((d) => (d === '.' ? projectFolder : path.join(projectFolder, d))).find((d) => isBuildableFolder(d));
+  if (buildable) {
+    if (!isDir(path.join(buildable, 'node_modules'))) {
+      progress('Installing dependencies (npm install)…', 8);
+      const r = await run('npm', ['install', '--no-audit', '--no-fund'], { cwd: buildable });
+      relay(r.all, 12, progress);
+      if (r.code !== 0) throw new Error('npm install failed — see the log above.');
+    }
+    progress('Building the app (npm run build)…', 20);
+    const r = await run('npm', ['run', 'build'], { cwd: buildable });
+    relay(r.all, 30, progress);
+    if (r.code !== 0) throw new Error('npm run build failed — see the log above.');
+  } else {
+    progress('No build script detected — deploying files as-is.', 30);
+  }
+  const out = findOutput(buildable ? [buildable, projectFolder] : [projectFolder]) ?? projectFolder;
+  if (!isDir(out)) throw new Error(`Build output not found at ${out}.`);
+  return out;
+}
+
+function findOutput(roots: string[]): string | undefined {
+  const hasIndex = (d: string) => fs.existsSync(path.join(d, 'index.html'));
+  for (const root of roots) {
+    for (const a of ARTEFACT_DIRS) {
+      const dir = path.join(root, a);
+      if (!isDir(dir)) continue;
+      if (hasIndex(dir)) return dir;
+      for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+        if (!e.isDirectory()) continue;
+        const sub = path.join(dir, e.name);
+        if (hasIndex(sub)) return sub;
+        if (hasIndex(path.join(sub, 'browser'))) return path.join(sub, 'browser');
+      }
+      return dir;
+    }
+  }
+  return undefined;
+}
+
+export function sshConnectOpts(target: Config, creds: Creds): ConnectConfig {
+  const opts: ConnectConfig = {
+    host: str(target['host']),
+    port: portOf(target['port'], 22),
+    username: str(target['username']),
+    readyTimeout: 30_000,
+  };
+  if (str(creds['privateKey'])) {
+    opts.privateKey = str(creds['privateKey']);
+    if (str(creds['passphrase'])) opts.passphrase = str(creds['passphrase']);
+  } else if (str(creds['password'])) {
+    opts.password = str(creds['password']);
+  }
+  return opts;
+}
+
+/** Opens a connection whose host key is checked before any credential is sent. */
+function connect(opts: ConnectConfig, known: KnownHosts): Promise<Client> {
+  const host = opts.host!;
+  const port = opts.port!;
+  let refused: HostKeyError | undefined;
+  return new Promise((resolve, reject) => {
+    const c = new Client();
+    c.on('ready', () => resolve(c));
+    c.on('error', (e) => {
+      c.end();
+      reject(refused ?? e);
+    });
+    c.connect({
+      ...opts,
+      hostVerifier: (key: Buffer) => {
+        const r = known.check(host, port, key);
+        if (r.ok) return true;
+        refused = r.changed
+          ? new HostKeyError(`The host key of ${host}:${port} has changed (now ${r.fingerprint}). It may be another server pretending to be this one; the deploy is refused.`, { host, port, ...r })
+          : new HostKeyError(`The host key of ${host}:${port} is not yet trusted. Check and accept its SHA-256 fingerprint ${r.fingerprint} to deploy.`, { host, port, ...r });
+        return false;
+      },
+    });
+  });
+}
+
+export function sshExec(conn: Client, command: string, input?: string): Promise<CmdResult> {
+  return new Promise((resolve, reject) => {
+    conn.exec(command, (err, stream) => {
+      if (err) return reject(err);
+      let stdout = '';
+      let stderr = '';
+      stream.on('data', (d: Buffer) => (stdout += d.toString('utf8')));
+      stream.stderr.on('data', (d: Buffer) => (stderr += d.toString('utf8')));
+      stream.on('close', (code: number | null | undefined, signal?: string) => {
+        // A command ended by a signal has no exit code: that is a failure, not 0.
+        if (signal) resolve({ code: typeof code === 'number' ? code : -1, stdout, stderr, signal });
+        else resolve({ code: typeof code === 'number' ? code : 0, stdout, stderr });
+      });
+      if (input !== undefined) stream.end(input);
+      else stream.end();
+    });
+  });
+}
+
+const sftpOf = (c: Client) => new Promise<SFTPWrapper>((res, rej) => c.sftp((e, s) => (e ? rej(e) : res(s))));
+const sftpCall = <T>(fn: (cb: (e: Error | null | undefined, v?: T) => void) => void) =>
+  new Promise<T>((res, rej) => fn((e, v) => (e ? rej(e) : res(v as T))));
+
+async function mkdirp(sftp: SFTPWrapper, dir: string): Promise<void> {
+  const parts = dir.split('/');
+  for (let i = 1; i <= parts.length; i++) {
+    const p = parts.slice(0, i).join('/');
+    if (!p || /^[A-Za-z]:$/.test(p)) continue;
+    await sftpCall<void>((cb) => sftp.mkdir(p, (e) => cb(e))).catch(() => undefined);
+  }
+}
+
+/** Sends the publishable entries of a folder; links are not followed. */
+async function uploadDir(sftp: SFTPWrapper, local: string, remote: string, onFile: () => void, depth = 0): Promise<void> {
+  for (const e of fs.readdirSync(local, { withFileTypes: true })) {
+    if (!publishable(e.name, depth) || e.isSymbolicLink()) continue;
+    const from = path.join(local, e.name);
+    const to = `${remote}/${e.name}`;
+    if (e.isDirectory()) {
+      await sftpCall<void>((cb) => sftp.mkdir(to, (err) => cb(err))).catch(() => undefined);
+      await uploadDir(sftp, from, to, onFile, depth + 1);
+    } else if (e.isFile()) {
+      await sftpCall<void>((cb) => sftp.fastPut(from, to, (err) => cb(err)));
+      onFile();
+    }
+  }
+}
+
+/** The remote folder reaches SFTP and the web server's configuration: plain path characters only. */
+function checkRemoteFolder(folder: string): string {
+  if (!/^[A-Za-z0-9._~/\\: -]+$/.test(folder) || folder.split(/[\\/]/).includes('..')) {
+    throw new Error(`Remote folder "${folder.replace(/[\r\n]/g, ' ')}" is not allowed: use letters, digits and . _ - / only.`);
+  }
+  return folder;
+}
+
+export async function deployOverSsh(folder: string, target: Config, creds: Creds, progress: DeployProgressFn, deps: Pick<RemoteDeployDeps, 'knownHosts' | 'nginx'>): Promise<DeployResult> {
+  const windows = target['os'] === 'windows';
+  const remote = checkRemoteFolder(str(target['remotePath']) || (windows ? 'C:/inetpub/wwwroot/app' : '/var/www/app'));
+  const sftpDir = windows ? toPosixWinPath(remote) : remote;
+  const opts = sshConnectOpts(target, creds);
+  let count = 0;
+  progress(`Connecting to ${opts.username}@${opts.host}…`, 40);
+  const conn = await connect(opts, deps.knownHosts);
+  try {
+    const sftp = await sftpOf(conn);
+    const entries = await sftpCall<{ filename: string }[]>((cb) => sftp.readdir(sftpDir, cb)).catch(() => []);
+    if (entries.length && !entries.some((e) => e.filename === MARKER_FILE)) {
+      progress(`⚠ ${remote} already contains ${entries.length} item(s) not deployed by Morvane — they may be overwritten. Use a dedicated folder to avoid touching another site.`, 43);
+    }
+    progress(`Uploading built app → ${remote}…`, 45);
+    await mkdirp(sftp, sftpDir);
+    await uploadDir(sftp, folder, sftpDir, () => {
+      count++;
+      if (count % 10 === 0) progress(`Uploaded ${count} files…`, Math.min(78, 40 + count / 5));
+    });
+    await sftpCall<void>((cb) => sftp.writeFile(`${sftpDir}/${MARKER_FILE}`, MARKER_TEXT, (e) => cb(e))).catch(() => undefined);
+    progress(`Uploaded ${count} files.`, 78);
+
+    if (target['webServer'] === 'nginx') {
+      progress('Configuring nginx…', 82);
+      await provisionNginx(conn, remote, target, creds, progress, deps.nginx);
+    } else if (target['webServer'] === 'iis') {
+      progress('Configuring IIS…', 82);
+      await provisionIisOverSsh(conn, remote, target, progress);
+    }
+
+    const command = str(target['postDeployCommand']);
+    if (target['mode'] === 'full' && command.trim()) {
+      progress('Running post-deploy command…', 92);
+      // Windows commands travel encoded: no quoting of the user's text can break out.
+      const line = windows ? `powershell -NoProfile -NonInteractive -EncodedCommand ${encodePowerShell(command)}` : command;
+      const r = await sshExec(conn, line);
+      const output = (r.stderr.trim() || r.stdout.trim()).slice(0, 400);
+      if (r.signal) throw new Error(`Post-deploy command killed by ${r.signal}${output ? `: ${output}` : '.'}`);
+      if (r.code !== 0) throw new Error(`Post-deploy command exited ${r.code}: ${output}`);
+    }
+  } finally {
+    try {
+      conn.end();
+    } catch {
+      /* already closed */
+    }
+  }
+  progress('Deployment complete.', 100);
+  const url = resolveDeployedUrl(target);
+  return url ? { success: true, url } : { success: true };
+}
+
+function serverNames(value: unknown): string {
+  const names = str(value).trim();
+  if (!names) return '_';
+  return names
+    .split(/\s+/)
+    .map((n) => (n === '_' ? n : n.startsWith('*.') ? '*.' + checkDomain(n.slice(2)) : checkDomain(n)))
+    .join(' ');
+}
+
+export async function provisionNginx(conn: Client, remote: string, target: Config, creds: Creds, progress: DeployProgressFn, layout: NginxLayout = SYSTEM_NGINX): Promise<void> {
+  const fail = (why: string) => new Error(`nginx provisioning failed: ${why}`);
+  let script: string;
+  let input: string | undefined;
+  try {
+    const site = nginxSiteName(target['siteName']);
+    const block = buildNginxServerBlock(checkRemoteFolder(remote), serverNames(target['serverName']), portOf(target['sitePort'], 80));
+    const sudo = target['useSudo'] !== false && str(target['username']).toLowerCase() !== 'root';
+    const password = str(creds['sudoPassword']);
+    const validate = sudo && password !== '';
+    script = buildNginxProvisionScript(site, block, sudo ? 'sudo ' : '', validate, layout);
+    input = validate ? `${password}\n` : undefined;
+  } catch (e) {
+    throw fail((e as Error).message);
+  }
+  const r = await sshExec(conn, script, input);
+  if (r.code === 0 && !r.signal && r.stdout.includes(NGINX_OK)) {
+    progress('nginx configured and reloaded.', 90);
+    return;
+  }
+  throw fail(provisionReason(r));
+}
+
+export async function provisionIisOverSsh(conn: Client, remote: string, target: Config, progress: DeployProgressFn): Promise<void> {
+  const site = str(target['siteName']) || 'MorvaneApp';
+  const pool = str(target['appPoolName']) || site;
+  const script = buildIisProvisionScript(toWinPath(remote), site, pool, portOf(target['sitePort'], 80), str(target['serverName']));
+  const r = await sshExec(conn, `powershell -NoProfile -NonInteractive -EncodedCommand ${encodePowerShell(script)}`);
+  if (r.code === 0 && !r.signal && r.stdout.includes(IIS_OK)) {
+    progress('IIS site configured.', 90);
+    return;
+  }
+  throw new Error(`IIS provisioning failed: ${provisionReason(r)}`);
 }

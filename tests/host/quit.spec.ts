@@ -23,7 +23,7 @@ beforeAll(async () => {
     platform: 'node',
     format: 'cjs',
     // Built outside the repository, so packages are bundled in (native ones stay out).
-    external: ['node-pty', 'electron', 'playwright-core', 'bufferutil', 'utf-8-validate'],
+    external: ['node-pty', 'electron', 'playwright-core', 'bufferutil', 'utf-8-validate', 'ssh2'],
     logLevel: 'warning',
   });
 });

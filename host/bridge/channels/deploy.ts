@@ -30,6 +30,8 @@ export interface DeployResult {
   feSite?: string;
   beSite?: string;
   message?: string;
+  /** A server key the user has not accepted (or that changed). */
+  hostKey?: { host: string; port: number; fingerprint: string; changed: boolean };
 }
 export interface RemoteDeployRequest {
   target: Record<string, unknown>;
@@ -87,6 +89,12 @@ export const deployChannels = {
       }),
     ],
     { invalid: fail },
+  ),
+  'deploy:trustHostKey': request<(key: { host: string; port: number; fingerprint: string }) => { ok: boolean; error?: string }>()(
+    'deploy:trustHostKey',
+    'trustDeployHostKey',
+    [s.object({ host: s.string(), port: s.number(), fingerprint: s.string() })],
+    { invalid: (error) => ({ ok: false, error }) },
   ),
   'mobile:detectEnv': request<() => MobileEnvReport>()('mobile:detectEnv', 'mobileDetectEnv', []),
   'mobile:build': request<(req: MobileBuildRequest) => MobileBuildResult>()(

@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import { createToolRunner } from '../../deploy-db/run';
 import { runRemoteDeploy } from '../../remote-deploy';
+import { createKnownHosts, type KnownHosts } from '../../remote-deploy/known-hosts';
+import type { NginxLayout } from '../../remote-deploy/scripts';
 import type { HostContext } from '../context';
 import { keychainOf } from '../secrets/keychain';
 import { createSecretStore } from '../secrets/secret-store';
@@ -26,6 +28,8 @@ export interface DeployOverrides {
   listenRounds?: number;
   roundMs?: number;
   isRoot?: boolean;
+  knownHosts?: KnownHosts;
+  remoteNginx?: NginxLayout;
 }
 
 const OWNED_KEY = 'deployOwned';
@@ -89,22 +93,20 @@ export function registerDeployHandlers(ctx: HostContext, o: DeployOverrides = {}
     }),
   );
 
+  const knownHosts = o.knownHosts ?? createKnownHosts(ctx.shell.getPath('userData'));
+  // End-to-end runs provision a throwaway nginx on the loopback server.
+  const e2eNginx = ctx.e2e && ctx.env['MORVANE_E2E_REMOTE_NGINX'] ? (JSON.parse(ctx.env['MORVANE_E2E_REMOTE_NGINX']) as NginxLayout) : undefined;
   registry.handle('deploy:remote', async (_c, req) => {
     const progress = (message: string, percent: number) => ctx.push.send('deploy:progress', message, percent);
-    const fail = (message: string) => {
-      progress(`Deploy failed: ${message}`, -1);
-      return { success: false, error: message };
-    };
-    if (!req.target['host']) return fail('The deploy target has no host configured.');
-    if (!isDir(req.projectFolder)) return fail('Project folder not found on disk. Open the project in the designer first.');
     try {
-      return await runRemoteDeploy(req, progress);
+      return await runRemoteDeploy(req, progress, { run, knownHosts, platform, nginx: o.remoteNginx ?? e2eNginx });
     } catch (e) {
       const message = (e as Error).message;
-      ctx.push.send('deploy:progress', `Deploy failed: ${message}`, 0);
+      progress(`Deploy failed: ${message}`, 0);
       return { success: false, error: message };
     }
   });
+  registry.handle('deploy:trustHostKey', (_c, key) => knownHosts.trust(key.host, key.port, key.fingerprint));
 
   registry.handle('mobile:detectEnv', () => ({
     platform,

@@ -72,7 +72,10 @@ class FakeDesktop {
 function mount() {
   const desktop = new FakeDesktop();
   // Whatever else the designer asks of the host answers nothing.
-  const host = new Proxy(desktop, { get: (o, k) => (k in o ? o[k as keyof FakeDesktop] : async () => undefined) });
+  // Any other bridge member answers nothing; subscriptions answer their unsubscribe, as the bridge's do.
+  const host = new Proxy(desktop, {
+    get: (o, k) => (k in o ? o[k as keyof FakeDesktop] : typeof k === 'string' && /^on[A-Z]/.test(k) ? () => () => undefined : async () => undefined),
+  });
   TestBed.configureTestingModule({
     providers: [
       ...frameTestProviders(),

@@ -314,6 +314,8 @@ export const ar: Record<keyof typeof en, string> = {
   'deployTargets.saving': 'جارٍ الحفظ…',
   'deployTargets.deleteTargetTitle': 'حذف هدف النشر',
   'deployTargets.deleteTargetConfirm': 'حذف "{name}"؟ سيؤدي هذا إلى إزالة الهدف وسجله. أما حساب الاستضافة نفسه فلن يتأثر.',
+  'deployTargets.showSecret': 'إظهار',
+  'deployTargets.hideSecret': 'إخفاء',
 
   'designer.aiAssistant': 'مساعد Morvane الذكي',
   'designer.chatPlaceholder': 'صِف ما تريد بناءه...',

@@ -311,6 +311,8 @@ export const en = {
   'deployTargets.saving': 'Saving…',
   'deployTargets.deleteTargetTitle': 'Delete deploy target',
   'deployTargets.deleteTargetConfirm': 'Delete "{name}"? This removes the target and its history. The hosting account itself is untouched.',
+  'deployTargets.showSecret': 'Show',
+  'deployTargets.hideSecret': 'Hide',
 
   'designer.aiAssistant': 'Morvane AI Assistant',
   'designer.chatPlaceholder': 'Describe what you want to build...',

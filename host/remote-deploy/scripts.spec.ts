@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { runRemoteDeploy, sshConnectOpts } from './index';
+import { buildIisProvisionScript, buildNginxProvisionScript, buildNginxServerBlock, encodePowerShell, nginxSiteName, provisionReason } from './scripts';
+import { resolveDeployedUrl } from './url';
+import { buildWinRmScript, deployIdOf, deployOverWinRm, parseWinRmLine, runLocalPowerShell } from './winrm';
+
+const decode = (b64: string) => Buffer.from(b64, 'base64').toString('utf16le');
+
+describe('nginx site text', () => {
+  it.each([
+    ['My Site!', 'My-Site-'],
+    ['', 'morvane-app'],
+    [undefined, 'morvane-app'],
+    ['shop.v2_x', 'shop.v2_x'],
+    ['a/../b', 'a-..-b'],
+  ])('site name %j → %s', (input, want) => expect(nginxSiteName(input)).toBe(want));
+
+  it.each(['..', '.hidden', '-rf'])('refuses the site name %j', (n) => expect(() => nginxSiteName(n)).toThrow(/not allowed/));
+
+  it('writes the marker line first and keeps shell text literal', () => {
+    const block = buildNginxServerBlock('/var/www/$HOME', '_', 8080);
+    expect(block).toBe('server {\n    listen 8080;\n    server_name _;\n    root /var/www/$HOME;\n    index index.html;\n    location / {\n        try_files $uri $uri/ /index.html;\n    }\n}\n');
+    const script = buildNginxProvisionScript('app', block, '', false);
+    expect(script).toContain("tee \"$FILE\" >/dev/null <<'MORVANE_SITE_EOF'\n# morvane-managed:app\nserver {");
+    expect(script).not.toContain('sudo');
+  });
+
+  it.each([
+    [{ code: 3, stdout: 'MORVANE_ERROR:   /etc/x.conf exists\nmore', stderr: '' }, '/etc/x.conf exists'],
+    [{ code: 1, stdout: 'o', stderr: '  err text  ' }, 'err text'],
+    [{ code: 1, stdout: ' out only ', stderr: '' }, 'out only'],
+    [{ code: 1, stdout: '', stderr: '' }, 'exit 1'],
+    [{ code: -1, stdout: '', stderr: '', signal: 'SIGKILL' }, 'killed by SIGKILL'],
+  ])('failure reason of %j', (r, want) => expect(provisionReason(r)).toBe(want));
+});
+
+describe('PowerShell scripts', () => {
+  it('quotes every IIS value and decodes back from -EncodedCommand', () => {
+    const s = buildIisProvisionScript("C:\\sites\\o'neil", "Bob's $(evil)", "pool'1", 8080, ' shop.test ');
+    expect(s).toContain("$site = 'Bob''s $(evil)'");
+    expect(s).toContain("$pool = 'pool''1'");
+    expect(s).toContain("$path = 'C:\\sites\\o''neil'");
+    expect(s).toContain('$port = 8080');
+    expect(s).toContain("$header = 'shop.test'");
+    expect(s).toContain("Write-Output 'IIS_PROVISION_OK'");
+    expect(decode(encodePowerShell(s))).toBe(s);
+  });
+
+  it('puts the IIS script and the post-deploy command in the WinRM script only as base64, never the password', () => {
+    const s = buildWinRmScript({ host: "srv'1", port: 5986, useSsl: true, username: "d'Arcy", remotePath: 'C:\\www', zipPath: 'C:\\t\\z.zip', iisScript: 'Write-Output IIS', postDeploy: 'iisreset "now"' });
+    expect(s).toContain("-ComputerName 'srv''1' -Port 5986 -UseSSL -Authentication Negotiate");
+    expect(s).toContain("PSCredential('d''Arcy', $secure)");
+    expect(s).not.toContain('iisreset');
+    expect(s).toContain(encodePowerShell('iisreset "now"'));
+    expect(s.match(/PROGRESS:\d+/g)).toEqual(['PROGRESS:58', 'PROGRESS:62', 'PROGRESS:75', 'PROGRESS:85', 'PROGRESS:92', 'PROGRESS:100']);
+    const plain = buildWinRmScript({ host: 'h', useSsl: false, username: 'u', remotePath: 'C:\\www', zipPath: 'z', iisScript: '', postDeploy: '' });
+    expect(plain).not.toMatch(/-Port|-UseSSL/);
+    expect(plain.match(/PROGRESS:\d+/g)).toEqual(['PROGRESS:58', 'PROGRESS:62', 'PROGRESS:75', 'PROGRESS:100']);
+  });
+
+  it.each([
+    ['PROGRESS:62:Uploading build', { percent: 62, message: 'Uploading build' }],
+    ['DEPLOY_ERROR:x', { error: 'x' }],
+    ['IIS_PROVISION_OK', { percent: -1, message: 'IIS_PROVISION_OK' }],
+    ['PROGRESS:abc:x', { percent: -1, message: 'PROGRESS:abc:x' }],
+    ['   ', null],
+  ])('script line %j', (line, want) => expect(parseWinRmLine(line)).toEqual(want));
+
+  it.each([
+    ['local-k2x9', 'local-k2x9'],
+    ['a/b c', 'abc'],
+    [undefined, 'app'],
+  ])('deploy id of %j', (id, want) => expect(deployIdOf(id)).toBe(want));
+
+  it('reads a recording PowerShell: the password on stdin, reports, and the failure line', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-ps-'));
+    try {
+      const ps = path.join(dir, 'powershell');
+      fs.writeFileSync(ps, `#!/bin/sh\necho "$*" > "${dir}/args"\nIFS= read -r pw; echo "$pw" > "${dir}/stdin"\nprintf 'PROGRESS:58:Opening WinRM session\\nhello\\nDEPLOY_ERROR: refused \\n'\necho warn >&2\nexit 1\n`, { mode: 0o755 });
+      const reports: [string, number][] = [];
+      await expect(runLocalPowerShell(`${dir}/s.ps1`, 'p@ss', (m, p) => reports.push([m, p]), ps)).rejects.toThrow('refusedwarn');
+      expect(reports).toEqual([['Opening WinRM session', 58], ['hello', -1]]);
+      expect(fs.readFileSync(`${dir}/stdin`, 'utf8')).toBe('p@ss\n');
+      expect(fs.readFileSync(`${dir}/args`, 'utf8')).toContain('-NoProfile -NonInteractive -WindowStyle Hidden -ExecutionPolicy RemoteSigned -File');
+      fs.writeFileSync(ps, '#!/bin/sh\nexit 7\n', { mode: 0o755 });
+      await expect(runLocalPowerShell(`${dir}/s.ps1`, 'p', () => undefined, ps)).rejects.toThrow('WinRM deploy exited 7');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [{ platform: 'linux' as const }, {}, 'WinRM deploy requires the desktop app to run on Windows.'],
+    [{ platform: 'win32' as const }, { username: 'u' }, 'WinRM requires a username and password.'],
+  ])('refuses before writing anything on %j', async (o, creds, error) => {
+    await expect(deployOverWinRm('/nowhere', { host: 'h' }, creds, 'p', () => undefined, o)).rejects.toThrow(error);
+  });
+
+  it('refuses WinRM on Linux after the build, through the deploy answer', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-w-'));
+    try {
+      const reports: string[] = [];
+      const r = await runRemoteDeploy({ target: { host: 'h', transport: 'winrm' }, credentials: {}, projectFolder: dir }, (m) => reports.push(m), {
+        run: async () => ({ code: 0, stdout: '', stderr: '', all: '' }),
+        knownHosts: { check: () => ({ ok: true }), trust: () => ({ ok: true }) },
+        platform: 'linux',
+      });
+      expect(r).toEqual({ success: false, error: 'WinRM deploy requires the desktop app to run on Windows.' });
+      expect(reports).toContain('No build script detected — deploying files as-is.');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('connection options and site address', () => {
+  it.each([
+    [{ privateKey: 'K', passphrase: 'pp', password: 'pw' }, { privateKey: 'K', passphrase: 'pp' }],
+    [{ password: 'pw' }, { password: 'pw' }],
+    [{}, {}],
+  ])('credentials %j', (creds, want) => {
+    const o = sshConnectOpts({ host: 'h', username: 'u' }, creds);
+    expect(o).toEqual({ host: 'h', port: 22, username: 'u', readyTimeout: 30_000, ...want });
+  });
+
+  it.each([
+    [{ siteUrl: 'https://x.test', host: 'h' }, 'https://x.test'],
+    [{ serverName: '_', host: 'h', sitePort: 8080 }, 'http://h:8080'],
+    [{ serverName: 'shop.test', host: 'h', sitePort: 80 }, 'http://shop.test'],
+    [{}, undefined],
+  ])('address of %j', (t, want) => expect(resolveDeployedUrl(t)).toBe(want));
+});

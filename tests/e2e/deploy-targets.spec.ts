@@ -1,0 +1,190 @@
+// Deploy targets: the page against the cloud API double, and a remote deploy of
+// the Vite fixture from the page's bridge to a loopback sshd whose nginx serves it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { copyViteApp } from '../fixtures/preview/fixtures';
+import { freePort, nginxMissing, startNginx, which } from '../../host/main/deploy/test-servers';
+import { fingerprintOfPublicKey, sshdMissing, startSshd, type TestSshd } from '../../host/remote-deploy/test-sshd';
+import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
+import { serveDeployTargets, type DeployTargetsDouble } from '../peers/cloud-api/deploy-targets';
+import { expect, test } from './fixtures';
+
+const prefix = path.join(os.tmpdir(), `morvane-e2e-remote-${process.pid}-${Math.random().toString(36).slice(2)}`);
+const nginxRoot = path.join(prefix, 'nginx');
+const ngx = which('nginx') ?? 'nginx';
+test.use({
+  hostEnv: {
+    MORVANE_E2E_REMOTE_NGINX: JSON.stringify({
+      root: nginxRoot,
+      test: `${ngx} -p ${nginxRoot} -c ${nginxRoot}/nginx.conf -e ${nginxRoot}/logs/error.log -t`,
+      reload: `kill -HUP $(cat ${nginxRoot}/nginx.pid)`,
+    }),
+  },
+});
+test.beforeAll(() => {
+  fs.mkdirSync(prefix, { recursive: true });
+  fs.chmodSync(prefix, 0o755);
+});
+test.afterAll(() => fs.rmSync(prefix, { recursive: true, force: true }));
+
+test.describe('deploy targets page', () => {
+  let api: CloudApi;
+  let store: DeployTargetsDouble;
+  test.beforeEach(async () => {
+    api = await startCloudApi();
+    api.on('GET', '/api/features', { body: {} });
+    api.on('GET', '/api/Team/my-team', { body: { hasTeam: true, team: { id: 3, name: 'Harbour crew' }, isAdmin: true } });
+    store = serveDeployTargets(api, {
+      workspaces: { 3: 'Harbour crew' },
+      targets: [
+        { name: 'Hetzner prod', type: 'sftp-ssh', environment: 'prod', config: { host: 'box.example.com', username: 'deploy' }, lastDeployedAt: '2026-03-07T16:05:00Z', lastDeployStatus: 'success', lastDeployUrl: 'https://shop.example.com' },
+        { name: 'Marketing site', type: 'vercel', environment: 'preprod', ownerWorkspaceId: 3, config: { project: 'site' } },
+        { name: 'Old bucket', type: 'aws-s3', config: { bucket: 'b', region: 'us-east-1' }, lastDeployedAt: '2026-03-01T08:00:00Z', lastDeployStatus: 'failed' },
+      ],
+      credentials: { 1: { password: 'stored' } },
+      runs: [
+        { targetId: 1, startedAt: '2026-03-07T16:05:00Z', finishedAt: '2026-03-07T16:07:05Z', status: 'success', projectPath: 'tide-tables', errorMessage: null, deployedUrl: 'https://shop.example.com' },
+        { targetId: 1, startedAt: '2026-03-06T10:00:00Z', finishedAt: '2026-03-06T10:00:00.999Z', status: 'failed', projectPath: 'tide-tables', errorMessage: 'Permission denied', deployedUrl: null },
+      ],
+    });
+  });
+  test.afterEach(async () => api.stop());
+
+  async function open(app: Page, host: { origin: string }, theme = 'dark', lang = 'en') {
+    await app.evaluate(
+      ({ url, theme, lang }) => {
+        localStorage.clear();
+        localStorage.setItem('morvane.apiUrl', url);
+        localStorage.setItem('morvane_onboarding_done', 'true');
+        localStorage.setItem('morvane.offlineWizardShown', '1');
+        localStorage.setItem('currentUser', JSON.stringify({ email: 'ada@example.com', token: 'tok' }));
+        localStorage.setItem('morvane_token', 'tok');
+        localStorage.setItem('morvane_theme', theme);
+        localStorage.setItem('morvane_lang', lang);
+      },
+      { url: api.url, theme, lang },
+    );
+    await app.setViewportSize({ width: 1400, height: 900 });
+    await app.goto(`${host.origin}/app/deploy-targets`);
+    await expect(app.getByTestId('deploy-target-row')).toHaveCount(3);
+  }
+
+  test('a user adds an SSH target, edits it without retyping the password, and reads a history', async ({ app, host }) => {
+    await open(app, host);
+    await app.getByTestId('deploy-targets-new').click();
+    await app.getByTestId('deploy-target-name').fill('  Loopback box ');
+    await app.getByTestId('sftp-host').fill('127.0.0.1');
+    await app.getByTestId('sftp-username').fill('deploy');
+    await expect(app.getByTestId('deploy-target-save')).toBeDisabled();
+    await app.getByTestId('sftp-password').fill('hunter2');
+    await app.getByTestId('sftp-web-server').selectOption('nginx');
+    await app.getByTestId('deploy-target-save').click();
+    await expect(app.getByTestId('deploy-target-row')).toHaveCount(4);
+    const created = api.calls('POST', '/api/deploy-targets').at(-1)!.json as Record<string, any>;
+    expect(created).toMatchObject({ name: 'Loopback box', type: 'sftp-ssh', environment: 'prod', ownerWorkspaceId: null, credentials: { password: 'hunter2' } });
+    expect(created['config']).toMatchObject({ transport: 'ssh', os: 'linux', webServer: 'nginx', host: '127.0.0.1', port: 22, useSudo: true, remotePath: '/public_html' });
+
+    await app.getByTestId('deploy-target-row').nth(3).getByRole('button', { name: 'Edit' }).click();
+    await expect(app.getByTestId('sftp-password')).toHaveValue('');
+    await app.getByTestId('deploy-target-save').click();
+    await expect(app.getByTestId('deploy-target-editor')).toHaveCount(0);
+    const updated = api.calls('PUT', '/api/deploy-targets/4').at(-1)!.json as Record<string, unknown>;
+    expect('credentials' in updated).toBe(false);
+    expect(updated['ownerWorkspaceId']).toBe(-1);
+    expect(store.credentials.get(4)).toEqual({ password: 'hunter2' });
+
+    await app.getByTestId('deploy-target-row').first().getByRole('button', { name: 'History' }).click();
+    const history = app.getByTestId('deploy-target-history');
+    await expect(history).toContainText('2m 5s');
+    await expect(history).toContainText('999 ms');
+    await expect(history).toContainText('Permission denied');
+  });
+
+  test('screens in both themes and languages', async ({ app, host }) => {
+    const dir = process.env['MORVANE_SHOTS'];
+    test.skip(!dir, 'screenshots only when MORVANE_SHOTS names a folder');
+    for (const theme of ['dark', 'light']) {
+      for (const lang of ['en', 'ar']) {
+        await open(app, host, theme, lang);
+        await app.locator('[data-testid="deploy-target-row"] .actions button').first().click();
+        await expect(app.getByTestId('deploy-target-history')).toBeVisible();
+        await app.screenshot({ path: path.join(dir!, `targets-${theme}-${lang}.png`), fullPage: true });
+        await app.getByTestId('deploy-targets-new').click();
+        await app.getByTestId('sftp-web-server').selectOption('nginx');
+        await app.getByTestId('sftp-mode').selectOption('full');
+        await app.screenshot({ path: path.join(dir!, `editor-${theme}-${lang}.png`), fullPage: true });
+      }
+    }
+  });
+});
+
+test.describe('remote deploy over SSH', () => {
+  const missing = sshdMissing() ?? nginxMissing();
+  test.skip(!!missing, missing ?? '');
+  let sshd: TestSshd;
+  let nginx: Awaited<ReturnType<typeof startNginx>>;
+  test.beforeAll(async () => {
+    sshd = await startSshd(prefix);
+    nginx = await startNginx(prefix);
+  });
+  test.afterAll(async () => {
+    await sshd?.stop();
+    await nginx?.stop();
+  });
+
+  const deploy = (app: Page, req: unknown) =>
+    app.evaluate(async (r) => {
+      const events: [string, number][] = [];
+      const off = (window as any).DesktopBridge.onDeployProgress((m: string, p: number) => events.push([m, p]));
+      const result = await (window as any).DesktopBridge.deployToRemoteTarget(r);
+      off();
+      return { result, events };
+    }, req);
+
+  test('accepts the fingerprint, deploys the Vite app to nginx, updates it, and refuses a changed key', async ({ app }) => {
+    test.setTimeout(180_000);
+    const project = copyViteApp(path.join(prefix, 'projects'));
+    const sitePort = await freePort();
+    const target = { host: '127.0.0.1', port: sshd.port, username: sshd.user, remotePath: `${prefix}/www-vite`, webServer: 'nginx', siteName: 'vite-remote', sitePort, mode: 'full', postDeployCommand: 'echo restarted' };
+    const req = { target, credentials: { privateKey: sshd.clientKey }, projectFolder: project, projectId: 'local-k2x9' };
+
+    const first = await deploy(app, req);
+    const fp = fingerprintOfPublicKey(sshd.hostPublicKey);
+    expect(first.result).toMatchObject({ success: false, hostKey: { fingerprint: fp, changed: false } });
+    expect(await app.evaluate((k) => (window as any).DesktopBridge.trustDeployHostKey(k), { host: '127.0.0.1', port: sshd.port, fingerprint: fp })).toEqual({ ok: true });
+
+    const second = await deploy(app, req);
+    expect(second.result).toEqual({ success: true, url: `http://127.0.0.1:${sitePort}` });
+    expect(second.events.map(([, p]) => p).filter((p) => p >= 0)).toEqual([...second.events.map(([, p]) => p).filter((p) => p >= 0)].sort((a, b) => a - b));
+    expect(second.events).toContainEqual(['nginx configured and reloaded.', 90]);
+    expect(second.events.at(-1)).toEqual(['Deployment complete.', 100]);
+    const served = async () => {
+      for (let i = 0; i < 50; i++) {
+        const r = await fetch(`http://127.0.0.1:${sitePort}/`).catch(() => null);
+        if (r?.ok) return r.text();
+        await new Promise((res) => setTimeout(res, 100));
+      }
+      return '';
+    };
+    expect(await served()).toBe(fs.readFileSync(path.join(project, 'dist', 'index.html'), 'utf8'));
+
+    const third = await deploy(app, req);
+    expect(third.result.success).toBe(true);
+    expect(third.events.some(([m]) => m.startsWith('⚠'))).toBe(false);
+
+    // Another server on the same address, with another key.
+    const port = sshd.port;
+    await sshd.stop();
+    const impostor = await startSshd(prefix, 'impostor_key', port);
+    try {
+      const fourth = await deploy(app, req);
+      expect(fourth.result).toMatchObject({ success: false, hostKey: { changed: true } });
+      expect(fourth.result.error).toMatch(/has changed/);
+      expect(await app.evaluate((k) => (window as any).DesktopBridge.trustDeployHostKey(k), { host: '127.0.0.1', port, fingerprint: fourth.result.hostKey.fingerprint })).toMatchObject({ ok: false });
+    } finally {
+      await impostor.stop();
+    }
+  });
+});
