@@ -2,11 +2,14 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeatureFlagsService } from '../frame/flags/feature-flags.service';
 import { frameTestProviders } from '../frame/testing/frame-providers';
 import { MONACO_LOADER } from './code/monaco-loader';
 import { DesignerComponent } from './designer.component';
+import { PreviewConsole } from './preview/preview-console.service';
+import { PreviewController } from './preview/preview-controller.service';
+import { PreviewFix } from './preview/preview-fix.service';
 
 function render(opts: { testHooks?: boolean; agents?: boolean } = {}) {
   const w = globalThis as { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
@@ -120,6 +123,34 @@ describe('DesignerComponent', () => {
     expect(t.w.__e2eDesigner === t.designer).toBe(published);
     t.fixture.destroy();
     expect(t.w.__e2eDesigner).toBeUndefined();
+  });
+
+  it('the preview pane hands its errors to the fixes and opens the drawer in the code view', () => {
+    const t = render();
+    const get = <T,>(token: new (...a: never[]) => T) => t.fixture.debugElement.injector.get(token);
+    const fix = get(PreviewFix);
+    const fixError = vi.spyOn(fix, 'fixPreviewErrorWithAi').mockResolvedValue(undefined);
+    const fixConsole = vi.spyOn(fix, 'fixPreviewConsoleWithAi').mockResolvedValue(undefined);
+    t.state.generatedFiles.set([{ name: 'src/App.tsx', content: 'x', language: 'typescript', modified: false }]);
+    get(PreviewController).previewStartError.set('Dev server exited with code 1');
+    expect(t.show()('preview-start-fix')).toBeNull();
+    fix.previewError.set({ file: 'src/App.tsx', line: 3, message: 'Unexpected token' });
+    t.show()('preview-start-fix')!.click();
+    expect(fixError).toHaveBeenCalledTimes(1);
+
+    const consoleFix = () => t.show()('preview-console-fix') as HTMLButtonElement | null;
+    const pane = get(PreviewConsole);
+    pane.showPreviewConsole.set(true);
+    expect(consoleFix()).toBeNull();
+    pane.previewConsole.set([{ level: 'error', text: 'boom' }]);
+    consoleFix()!.click();
+    expect(fixConsole).toHaveBeenCalledTimes(1);
+    t.state.isGenerating.set(true);
+    expect(consoleFix()!.disabled).toBe(true);
+    t.state.isGenerating.set(false);
+
+    t.show()('preview-open-terminal')!.click();
+    expect([t.state.bottomDrawerOpen(), t.state.viewMode()]).toEqual([true, 'code']);
   });
 
   it('gives its own headers from the stored token only', () => {

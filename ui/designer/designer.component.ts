@@ -1,6 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Bot, SquareTerminal, TriangleAlert, LucideAngularModule } from 'lucide-angular';
+import { Bot, ClipboardCheck, Figma, SquareTerminal, TriangleAlert, LucideAngularModule } from 'lucide-angular';
 import { AuthService } from '../frame/auth/auth.service';
 import { ENVIRONMENT } from '../frame/config/environment.token';
 import { DesktopService } from '../frame/desktop/desktop.service';
@@ -14,7 +14,11 @@ import { OllamaRegistryService } from '../local-ai/ollama-registry.service';
 import { DesignerDeployDialogComponent } from '../deploy/designer-deploy/designer-deploy-dialog.component';
 import { MobileBuildDialogComponent } from '../deploy/mobile-build/mobile-build-dialog.component';
 import { DesignCanvasComponent } from '../quality/design-canvas/design-canvas.component';
-import { FigmaImportModalComponent } from '../quality/figma/figma-import-modal.component';
+import { dataUrlOf, figmaPrompt } from '../quality/figma/figma-helpers';
+import { FigmaImportModalComponent, type FigmaImportResult } from '../quality/figma/figma-import-modal.component';
+import { ReadinessDrawerComponent } from '../quality/readiness/readiness-drawer.component';
+import type { ReadinessCheck } from '../quality/readiness/readiness.models';
+import { ReadinessScoreBadgeComponent } from '../quality/readiness/readiness-score-badge.component';
 import { CommandPaletteComponent } from '../editor-chrome/palette/command-palette.component';
 import { EditorPrefsComponent } from '../editor-chrome/prefs/editor-prefs.component';
 import { StatusBarComponent } from '../editor-chrome/status-bar/status-bar.component';
@@ -119,6 +123,8 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     DesignerDeployDialogComponent,
     MobileBuildDialogComponent,
     FigmaImportModalComponent,
+    ReadinessDrawerComponent,
+    ReadinessScoreBadgeComponent,
     StatusBarComponent,
     DesignerLiveFeedComponent,
     ConfirmationDialogComponent,
@@ -155,8 +161,9 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly chrome = inject(CodeChrome);
   private readonly fix = inject(PreviewFix);
   private readonly transform = inject(AiTransform);
+  private readonly ghost = inject(GhostCompletion);
   protected readonly translation = inject(TranslationService);
-  protected readonly icons = { Bot, SquareTerminal, TriangleAlert };
+  protected readonly icons = { Bot, ClipboardCheck, Figma, SquareTerminal, TriangleAlert };
   protected readonly explorer = inject(Explorer);
   private readonly chatInput = inject(ChatInput);
   private readonly chatActions = inject(ChatActions);
@@ -492,12 +499,41 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   /** Opens the checklist when it is closed and makes it reload. */
   openReadinessFromBadge(): void {
+    if (this.state.readinessPanelOpen()) return;
+    this.readinessEverOpened = true;
     this.state.readinessPanelOpen.set(true);
     this.state.readinessRefresh.update((n) => n + 1);
   }
 
   onReadinessCard(card: unknown | null): void {
     this.state.readinessCard.set(card);
+  }
+
+  /** The panel is created on its first opening and only hidden after that. */
+  protected readinessEverOpened = false;
+
+  get readinessProjectIdNumeric(): number | null {
+    const id = this.state.currentProjectDbId();
+    return id > 0 ? id : null;
+  }
+
+  /** Frames join the next message as images, the summary as a document, the tokens as the design system. */
+  onFigmaImport(result: FigmaImportResult): void {
+    if (!result.success) return;
+    const s = this.state;
+    const images = result.frames.map((f) => ({ name: f.fileName, type: f.mimeType, preview: dataUrlOf(f) }));
+    s.chatAttachedImages.update((list) => [...list, ...images]);
+    const doc = result.summaryDocument;
+    if (doc) s.chatAttachedDocuments.update((list) => [...list, { name: doc.fileName, type: doc.mimeType, data: dataUrlOf(doc) }]);
+    if (result.designSystem) s.pendingDesignSystem.set(result.designSystem);
+    if (!s.newMessage().trim()) s.newMessage.set(figmaPrompt(result.frames.length));
+  }
+
+  onReadinessFix(check: ReadinessCheck): void {
+    if (this.state.busy()) return;
+    this.state.newMessage.set(`Please fix this production-readiness finding:\nCheck: ${check.title}\nIssue: ${check.message}`);
+    this.state.readinessPanelOpen.set(false);
+    void this.sendMessage();
   }
 
   closeAgentResults(): void {
@@ -519,13 +555,18 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
       toggleVersionPanel: call('toggleVersionPanel'),
       toggleRichAgents: () => this.toggleRichAgents(),
       startAiTransform: () => this.startAiTransform(),
-      requestGhostCompletion: call('requestGhostCompletion'),
+      requestGhostCompletion: () => this.requestGhostCompletion(),
     };
     this.chrome.registerEditorCommands(actions);
   }
 
   startAiTransform(): void {
     this.transform.startAiTransform();
+  }
+
+  /** Asks for a ghost completion at the code editor's cursor; nothing while no editor is up. */
+  requestGhostCompletion(): void {
+    this.ghost.askHere?.();
   }
 
   runAiTransform(): Promise<void> {

@@ -111,6 +111,9 @@ export class GhostCompletion {
   clear(): void {
     this.ghostText.set('');
   }
+
+  /** Set by the code editor once it is up: asks at its cursor, as Alt+\\ does (the palette's "Complete at Cursor"). */
+  askHere: (() => void) | null = null;
 }
 
 type Monaco = typeof import('monaco-editor');
@@ -130,7 +133,7 @@ export function attachGhostCompletion(m: Monaco, editor: Editor, ghost: GhostCom
     });
   }
   editor.onDidChangeModelContent(() => run(() => ghost.clear()));
-  editor.addCommand(m.KeyMod.Alt | m.KeyCode.Backslash, () =>
+  const askHere = () =>
     run(() => {
       const model = editor.getModel();
       const pos = editor.getPosition();
@@ -141,6 +144,7 @@ export function attachGhostCompletion(m: Monaco, editor: Editor, ghost: GhostCom
       void ghost.request(before, after, model.getLanguageId(), { lineNumber: pos.lineNumber, column: pos.column }).then((shown) => {
         if (shown) editor.trigger('ghost', 'editor.action.inlineSuggest.trigger', {});
       });
-    }),
-  );
+    });
+  ghost.askHere = askHere;
+  editor.addCommand(m.KeyMod.Alt | m.KeyCode.Backslash, askHere);
 }

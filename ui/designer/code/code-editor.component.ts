@@ -1,3 +1,4 @@
+import { CommandRegistryService } from '../../editor-chrome/palette/command-registry.service';
 import { GhostCompletion, attachGhostCompletion } from '../agents/ghost-completion.service';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, HostListener, NgZone, computed, effect, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
@@ -169,6 +170,7 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
   private readonly statusBar = inject(StatusBarService);
   private readonly prefs = inject(EditorPrefsService);
   private readonly ghost = inject(GhostCompletion);
+  private readonly commands = inject(CommandRegistryService);
   private readonly zone = inject(NgZone);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('editorHost');
@@ -310,6 +312,10 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
         const tab = this.state.activeTab();
         if (tab) this.tabs.closeTab(tab);
       }),
+    );
+    // Monaco keeps Ctrl+Shift+I for itself (its format key on Linux): here it transforms the selection with AI.
+    editor.addCommand(m.KeyMod.CtrlCmd | m.KeyMod.Shift | m.KeyCode.KeyI, () =>
+      this.zone.run(() => this.commands.getCommands().find((c) => c.id === 'ai.transform')?.run()),
     );
     attachGhostCompletion(m, editor, this.ghost, (fn) => this.zone.run(fn));
     this.editorReady.set(true);

@@ -65,7 +65,7 @@ export class PreviewFix {
     this.preview.cancelPendingFix = () => this.cancelTimer();
     this.diff.onAccept('preview-fix', () => this.applyPreviewFix());
     inject(DestroyRef).onDestroy(() => {
-      // A host stand-in may answer a subscription with something other than its unsubscribe function.
+      // A host that answered no unsubscribe function leaves nothing to end.
       for (const off of this.subscriptions) if (typeof off === 'function') off();
       this.cancelTimer();
     });

@@ -1,11 +1,13 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, NgZone, effect, inject, viewChild } from '@angular/core';
-import { Eye, LucideAngularModule, X } from 'lucide-angular';
+import { Eye, LucideAngularModule, Sparkles, X } from 'lucide-angular';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { EmptyStateComponent } from '../../frame/theme';
 import { DesignerState } from '../chat/designer-state';
 import { GenerationTurn } from '../chat/generation-turn.service';
 import { PreviewConsole } from './preview-console.service';
+import { CodeChrome } from '../code/code-chrome.service';
 import { PreviewController } from './preview-controller.service';
+import { PreviewFix } from './preview-fix.service';
 import { PreviewViews, type PreviewView } from './preview-view';
 
 /**
@@ -43,6 +45,10 @@ import { PreviewViews, type PreviewView } from './preview-view';
             <strong>{{ 'designer.console' | translate }}</strong>
             @if (pane.previewConsoleErrorCount() > 0) {
               <span class="count" data-testid="preview-console-count">{{ pane.previewConsoleErrorCount() }} {{ 'designer.consoleErrors' | translate }}</span>
+              <button type="button" class="btn btn-ghost btn-sm" data-testid="preview-console-fix" [title]="'designer.consoleFixWithAiTip' | translate"
+                [disabled]="state.busy()" (click)="fix.fixPreviewConsoleWithAi()">
+                <lucide-icon [img]="icons.Sparkles" [size]="14" /> {{ 'designer.consoleFixWithAi' | translate }}
+              </button>
             }
             <span class="spacer"></span>
             <button type="button" class="btn btn-ghost btn-sm" data-testid="preview-console-clear" [title]="'designer.consoleClear' | translate" (click)="pane.clearPreviewConsole()">
@@ -103,7 +109,12 @@ import { PreviewViews, type PreviewView } from './preview-view';
             <p>{{ 'designer.previewFailedHint' | translate }}</p>
             <div class="actions">
               <button type="button" class="btn btn-primary btn-sm" data-testid="preview-retry" (click)="preview.startPreview()">{{ 'designer.retryPreview' | translate }}</button>
-              <button type="button" class="btn btn-secondary btn-sm" data-testid="preview-open-terminal" (click)="openPreviewTerminal()">{{ 'designer.openTerminal' | translate }}</button>
+              <button type="button" class="btn btn-secondary btn-sm" data-testid="preview-open-terminal" (click)="chrome.openPreviewTerminal()">{{ 'designer.openTerminal' | translate }}</button>
+              @if (fix.previewError()) {
+                <button type="button" class="btn btn-secondary btn-sm" data-testid="preview-start-fix" [disabled]="fix.previewFixBusy()" (click)="fix.fixPreviewErrorWithAi()">
+                  <lucide-icon [img]="icons.Sparkles" [size]="14" /> {{ 'designer.fixFixWithAi' | translate }}
+                </button>
+              }
             </div>
           </div>
         } @else if (!state.fileCount()) {
@@ -170,9 +181,11 @@ export class DesignerPreviewPaneComponent {
   protected readonly preview = inject(PreviewController);
   protected readonly pane = inject(PreviewConsole);
   protected readonly turn = inject(GenerationTurn);
+  protected readonly fix = inject(PreviewFix);
+  protected readonly chrome = inject(CodeChrome);
   private readonly views = inject(PreviewViews);
   private readonly zone = inject(NgZone);
-  protected readonly icons = { Eye, X };
+  protected readonly icons = { Eye, Sparkles, X };
   private readonly viewHost = viewChild<ElementRef<HTMLElement>>('viewHost');
   private view: PreviewView | null = null;
   private viewUrl: string | null = null;
@@ -186,11 +199,6 @@ export class DesignerPreviewPaneComponent {
       else if (!url || !host) this.unmount();
     });
     inject(DestroyRef).onDestroy(() => this.unmount());
-  }
-
-  protected openPreviewTerminal(): void {
-    this.state.bottomDrawerOpen.set(true);
-    this.state.viewMode.set('code');
   }
 
   private mount(url: string, host: HTMLElement): void {
