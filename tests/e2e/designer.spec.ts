@@ -79,6 +79,9 @@ test('a new user signs in, builds an app and watches its files arrive while the 
   await expect(designer).toHaveAttribute('data-file-count', '4');
   await expect(designer).toHaveAttribute('data-project-id', 'bbbbbbbb-1111-4222-8333-555555555555');
   await expect(app.locator('[data-testid="file-tree-item"][data-path="src/App.tsx"]')).toBeVisible();
+  // The turn's files are listed under the answer, behind its files button (the preview's
+  // choose-folder dialog, opened by the completed turn, may lie over the page).
+  await app.getByTestId('chat-files-toggle').dispatchEvent('click');
   await expect(app.getByTestId('chat-changed-files')).toHaveCount(1);
   await expect(app.getByTestId('chat-changed-files')).toContainText('src/App.tsx');
   await expect(app.locator('[data-role="assistant"]').last()).toContainText('— جاهز');

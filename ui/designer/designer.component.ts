@@ -28,6 +28,14 @@ import { DesignerRoute } from './chat/designer-route.service';
 import { DesignerState } from './chat/designer-state';
 import type { ProjectFile, ViewMode } from './chat/designer.models';
 import { GenerationTurn } from './chat/generation-turn.service';
+import { LiveDisplays } from './chat/live-displays.service';
+import { ChatActions } from './chat/chat-actions.service';
+import { ChatInput, type AgentChatPayload } from './chat/chat-input.service';
+import { ChatOnlyTurn } from './chat/chat-only-turn.service';
+import { Explorer } from './chat/explorer.service';
+import { DesignerLiveFeedComponent } from './chat/live-feed.component';
+import { OfflineTurn } from './chat/offline-turn.service';
+import { ConfirmationDialogComponent } from '../frame/confirm/confirmation-dialog.component';
 import { ProjectLoader } from './chat/project-loader.service';
 import { TurnHooks } from './chat/turn-hooks';
 import { WorkspaceView } from './chat/workspace-view.service';
@@ -77,6 +85,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
   providers: [
     DesignerState,
     TurnHooks,
+    LiveDisplays,
     EditorModels,
     SaveSync,
     EditorTabs,
@@ -89,6 +98,11 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     ProjectLoader,
     GenerationTurn,
     DesignerRoute,
+    Explorer,
+    ChatInput,
+    ChatActions,
+    ChatOnlyTurn,
+    OfflineTurn,
     CodeChrome,
     FindInFiles,
     AiTransform,
@@ -112,6 +126,9 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     ReadinessDrawerComponent,
     ReadinessScoreBadgeComponent,
     StatusBarComponent,
+    DesignerLiveFeedComponent,
+    ConfirmationDialogComponent,
+    TranslatePipe,
     CommandPaletteComponent,
     EditorPrefsComponent,
     DesignerTerminalDrawerComponent,
@@ -147,9 +164,23 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly ghost = inject(GhostCompletion);
   protected readonly translation = inject(TranslationService);
   protected readonly icons = { Bot, ClipboardCheck, Figma, SquareTerminal, TriangleAlert };
+  protected readonly explorer = inject(Explorer);
+  private readonly chatInput = inject(ChatInput);
+  private readonly chatActions = inject(ChatActions);
+  private readonly chatOnly = inject(ChatOnlyTurn);
+  private readonly offline = inject(OfflineTurn);
+  private readonly live = inject(LiveDisplays);
 
   constructor() {
     const s = this.state;
+    this.chatInput.targets = {
+      toggleRichAgents: () => this.toggleRichAgents(),
+      openDeployModal: () => this.openDeployModal(),
+      toggleReadinessPanel: () => this.toggleReadinessPanel(),
+      toggleVersionPanel: () => this.toggleVersionPanel(),
+      downloadAppFiles: () => void this.downloadAppFiles(),
+      toggleSettings: () => this.toggleSettings(),
+    };
     s.isDesktop.set(this.desktop.isDesktop);
     s.featureFlags.set({ figmaImport: this.flags.figmaImport, designCanvas: this.flags.designCanvas, agents: this.flags.agents });
     inject(TurnHooks).registerSlashCommand('agents', () => this.toggleRichAgents());
@@ -260,6 +291,100 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   scrollChatToBottom(): void {
     this.state.requestScroll();
+  }
+
+  // The chat: rendering, commands, mentions, modes and turns.
+
+  renderMessageHtml(text: string) {
+    return this.chatActions.renderMessageHtml(text);
+  }
+
+  quickRepliesFor(text: string): string[] {
+    return this.chatActions.quickRepliesFor(text);
+  }
+
+  applyCodeBlock(code: string): void {
+    this.chatActions.applyCodeBlock(code);
+  }
+
+  notifyChatAction(text: string): void {
+    this.chatActions.notifyChatAction(text);
+  }
+
+  startThinkingAnimation(): void {
+    this.live.startThinkingAnimation();
+  }
+
+  stopThinkingAnimation(): void {
+    /* the turn bubble stands for the waiting phase; endActivityTurn ends the displays */
+  }
+
+  registerLiveFileArrival(file: ProjectFile): void {
+    this.live.registerLiveFileArrival(file);
+  }
+
+  endActivityTurn(): void {
+    this.live.endActivityTurn();
+  }
+
+  buildMentionedFileContext(prompt: string): string {
+    return this.chatInput.buildMentionedFileContext(prompt);
+  }
+
+  onAgentApplyViaChat(payload: AgentChatPayload): void {
+    this.chatInput.onAgentApplyViaChat(payload);
+  }
+
+  setChatMode(mode: 'build' | 'chat'): void {
+    this.chatOnly.setChatMode(mode);
+  }
+
+  sendChatOnlyMessage(): Promise<void> {
+    return this.chatOnly.sendChatOnlyMessage();
+  }
+
+  stopOfflineGeneration(): void {
+    this.offline.stopOfflineGeneration();
+  }
+
+  // The explorer and project operations.
+
+  buildFileTree(): void {
+    this.explorer.buildFileTree();
+  }
+
+  startNewFile(parent?: string | null): void {
+    this.setViewMode('code');
+    this.explorer.startNewFile(parent);
+  }
+
+  startNewFolder(parent?: string | null): void {
+    this.setViewMode('code');
+    this.explorer.startNewFolder(parent);
+  }
+
+  downloadAppFiles(): Promise<void> {
+    return this.explorer.downloadAppFiles();
+  }
+
+  saveProjectName(): Promise<void> {
+    return this.explorer.saveProjectName();
+  }
+
+  requestDeleteProject(): void {
+    this.explorer.requestDeleteProject();
+  }
+
+  onCanvasCodeEmitted(): Promise<void> {
+    return this.explorer.onCanvasCodeEmitted();
+  }
+
+  toggleVersionPanel(): void {
+    this.state.versionPanelOpen.update((open) => !open);
+  }
+
+  toggleSettings(): void {
+    this.state.isSettingsOpen.update((open) => !open);
   }
 
   setViewMode(mode: ViewMode): void {

@@ -36,6 +36,10 @@ export interface DesignerDouble {
   scriptNext(reply: Reply | ((req: RecordedRequest) => Reply)): void;
   /** The bodies of the build prompts received so far. */
   readonly prompts: unknown[];
+  /** Queues the answer of the next chat-mode message. */
+  scriptChatNext(reply: Reply | ((req: RecordedRequest) => Reply)): void;
+  /** The bodies of the chat-mode messages received so far. */
+  readonly chatRequests: unknown[];
 }
 
 let nextId = 100;
@@ -67,6 +71,8 @@ export function serveDesigner(api: CloudApi, opts: DesignerDoubleOptions = {}): 
   const byId = (id: string) => [...projects.values()].find((p) => String(p.id) === id);
   const queue: (Reply | ((req: RecordedRequest) => Reply))[] = [];
   const prompts: unknown[] = [];
+  const chatQueue: (Reply | ((req: RecordedRequest) => Reply))[] = [];
+  const chatRequests: unknown[] = [];
 
   const defaultTurn =
     opts.defaultTurn ??
@@ -140,6 +146,27 @@ export function serveDesigner(api: CloudApi, opts: DesignerDoubleOptions = {}): 
     return { status: 404 };
   });
 
+  api.on('PUT', '/api/apps/:guid/rename', (req) => {
+    const p = projects.get(req.params.guid);
+    const name = String(((req.json ?? {}) as { name?: unknown }).name ?? '').trim();
+    if (!p) return { status: 404, body: { message: 'Project not found' } };
+    if (!name) return { status: 400, body: { message: 'Name required' } };
+    p.name = name;
+    return { body: { id: p.id, projectGuid: p.projectGuid, name: p.name } };
+  });
+  api.on('DELETE', '/api/apps/by-guid/:guid', (req) => (projects.delete(req.params.guid) ? { status: 204 } : { status: 404 }));
+
+  // The chat-only stream: blocks end at a blank line; by default the answer
+  // is cut anywhere, a block holds two data lines, and an unfinished block ends it.
+  api.on('POST', '/api/chat-stream/send', (req) => {
+    chatRequests.push(req.json);
+    const scripted = chatQueue.shift();
+    if (scripted) return typeof scripted === 'function' ? scripted(req) : scripted;
+    const message = String(((req.json ?? {}) as { message?: unknown }).message ?? '');
+    const text = `You asked: ${message.split('\n').at(-1)}\n\nThis project is a small app; ask me about any of its files.`;
+    return { stream: { pieces: cutBytes(chatStreamOf(text), 17), gapMs: 20 } };
+  });
+
   api.on('POST', '/api/CodeCli/execute', (req) => {
     prompts.push(req.json);
     const scripted = queue.shift();
@@ -154,5 +181,24 @@ export function serveDesigner(api: CloudApi, opts: DesignerDoubleOptions = {}): 
     scriptNext(reply) {
       queue.push(reply);
     },
+    chatRequests,
+    scriptChatNext(reply) {
+      chatQueue.push(reply);
+    },
   };
+}
+
+/** An answer of the chat-only stream: deltas, one block with two data lines, done, and an unfinished block. */
+export function chatStreamOf(text: string): string {
+  const words = text.split(/(?<= )/);
+  const half = Math.ceil(words.length / 2);
+  const block = (e: object) => `data: ${JSON.stringify(e)}\n\n`;
+  const first = JSON.stringify({ type: 'delta', content: words.slice(0, half).join('') });
+  const cut = first.indexOf(',') + 1;
+  return (
+    `data: ${first.slice(0, cut)}\ndata: ${first.slice(cut)}\n\n` +
+    block({ type: 'delta', content: words.slice(half).join('') }) +
+    block({ type: 'done', content: '' }) +
+    'data: {"type":"delta","content":"never shown"'
+  );
 }

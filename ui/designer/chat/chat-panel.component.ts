@@ -1,24 +1,30 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, viewChild } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { Bot, LayoutDashboard, LucideAngularModule, Send } from 'lucide-angular';
+import { Bot, Copy, FileText, ImagePlus, LayoutDashboard, LucideAngularModule, Paperclip, Pencil, RotateCcw, Send, X } from 'lucide-angular';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
+import { TranslationService } from '../../frame/i18n/translation.service';
 import { TooltipDirective } from '../../frame/theme';
+import { ActivityTimelineComponent } from './activity-timeline.component';
+import { ChatActions } from './chat-actions.service';
+import { ChatInput } from './chat-input.service';
+import { ChatOnlyTurn } from './chat-only-turn.service';
+import { GenerationTurn } from './generation-turn.service';
 import { DESIGNER_CLOCK } from './designer-clock';
 import { DesignerState } from './designer-state';
-import { GenerationTurn } from './generation-turn.service';
+import type { ChatMode, DesignerChatMessage } from './designer.models';
+import { getChatDocumentIcon, mentionBaseName } from './slash-commands';
 import { WorkspaceView } from './workspace-view.service';
 
 const SCROLL_DELAY_MS = 100;
 
 /**
- * The chat panel: header, message list, the thinking bubble of a running turn
- * and the prompt row. Message rendering, attachments, the model picker and
- * the mode switch fill the slots marked below.
+ * The chat panel: the rendered conversation with its actions and quick
+ * replies, the running turn's bubble with the activity timeline, and the
+ * composer (slash menu, "@" mentions, attachments, mode switch, model picker).
  */
 @Component({
   selector: 'app-designer-chat-panel',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, LucideAngularModule, TranslatePipe, TooltipDirective],
+  imports: [LucideAngularModule, TranslatePipe, TooltipDirective, ActivityTimelineComponent],
   template: `
     <section class="chat-panel" [attr.aria-label]="'designer.aiAssistant' | translate">
       <header class="head">
@@ -30,20 +36,59 @@ const SCROLL_DELAY_MS = 100;
       </header>
 
       <div class="messages" #list data-testid="chat-messages">
-        @for (m of shown(); track $index) {
-          <article class="msg" [attr.data-role]="m.role" data-testid="chat-message">
-            <div class="body" dir="auto">{{ m.content.trim() }}</div>
-            @if (m.updatedFiles?.length) {
-              <div class="changed" data-testid="chat-changed-files">
-                <span class="changed-title">{{ 'designer.changedFiles' | translate }}</span>
-                <ul dir="ltr">
-                  @for (f of m.updatedFiles; track f) {
-                    <li>{{ f }}</li>
+        @for (m of state.chatMessages(); track $index; let i = $index) {
+          @if (m.role !== 'progress') {
+            <article [class]="'msg role-' + m.role" [attr.data-role]="m.role" data-testid="chat-message">
+              @if (m.role === 'assistant') {
+                <span class="avatar" aria-hidden="true"><lucide-icon [img]="icons.Bot" [size]="14" /></span>
+              }
+              <div class="bubble">
+                <div class="body md" dir="auto" data-testid="chat-message-body" [innerHTML]="actions.renderMessageHtml(m.content)" (click)="actions.onMessageClick($event)"></div>
+                <div class="foot">
+                  <!-- Drawn from the attribute, so the message's text stays the message alone. -->
+                  <time [attr.data-time]="time(m)" [attr.aria-label]="time(m)"></time>
+                  @if (actions.showMessageActions(m)) {
+                    <span class="msg-actions">
+                      <button type="button" class="act" [title]="'designer.copyMessage' | translate" (click)="actions.copyMessageText(m)">
+                        <lucide-icon [img]="icons.Copy" [size]="12" />
+                      </button>
+                      @if (m.role === 'assistant') {
+                        <button type="button" class="act" [title]="'designer.retryFromHere' | translate" (click)="actions.retryMessage(i)">
+                          <lucide-icon [img]="icons.RotateCcw" [size]="12" />
+                        </button>
+                      }
+                      @if (m.updatedFiles?.length) {
+                        <button type="button" class="act files" data-testid="chat-files-toggle" [class.on]="actions.expandedFilesMsgIndex() === i"
+                          [title]="m.updatedFiles!.length + ' ' + ('designer.filesUpdatedByChange' | translate)" (click)="actions.toggleMessageFiles(i)">
+                          <lucide-icon [img]="icons.FileText" [size]="12" />{{ m.updatedFiles!.length }}
+                        </button>
+                      }
+                      @if (m.role === 'user') {
+                        <button type="button" class="act" [title]="'designer.editAndResend' | translate" (click)="actions.editAndResendMessage(m)">
+                          <lucide-icon [img]="icons.Pencil" [size]="12" />
+                        </button>
+                      }
+                    </span>
                   }
-                </ul>
+                </div>
+                @if (actions.expandedFilesMsgIndex() === i && m.updatedFiles?.length) {
+                  <div class="changed" data-testid="chat-changed-files">
+                    <span class="changed-title">{{ m.updatedFiles!.length }} {{ 'designer.filesUpdated' | translate }}</span>
+                    @for (f of m.updatedFiles; track f) {
+                      <button type="button" class="changed-row" dir="ltr" [title]="f" (click)="actions.openUpdatedFile(f)">{{ f }}</button>
+                    }
+                  </div>
+                }
+                @if (!state.busy() && actions.isLatestAssistantMessage(i)) {
+                  <div class="quick" data-testid="quick-replies">
+                    @for (q of actions.quickRepliesFor(m.content); track q) {
+                      <button type="button" class="chip" (click)="actions.applyQuickReply(q)">{{ q }}</button>
+                    }
+                  </div>
+                }
               </div>
-            }
-          </article>
+            </article>
+          }
         } @empty {
           <div class="empty">
             <lucide-icon [img]="icons.Bot" [size]="28" />
@@ -51,30 +96,128 @@ const SCROLL_DELAY_MS = 100;
           </div>
         }
         @if (state.busy()) {
-          <div class="thinking" data-testid="chat-thinking" role="status">
-            <span class="spinner spinner-sm"></span>
-            <span>{{ 'designer.thinking' | translate }}</span>
-            @if (state.liveStream().latest; as latest) {
-              <code class="latest">{{ latest }}</code>
-            }
-          </div>
+          <article class="msg role-assistant turn" data-testid="chat-thinking" role="status">
+            <span class="avatar" aria-hidden="true"><lucide-icon [img]="icons.Bot" [size]="14" /></span>
+            <div class="bubble"><app-activity-timeline /></div>
+          </article>
         }
       </div>
 
       <footer class="composer">
-        <ng-content select="[designerChatTools]" />
+        @if (input.slashMenuOpen()) {
+          <div class="popup slash" role="listbox" data-testid="slash-menu">
+            <div class="popup-head">
+              <span>{{ (input.slashMode() === 'tasks' ? 'designer.slashTasksHead' : 'designer.slashCommandsHead') | translate }}</span>
+              <button type="button" class="act" [title]="'designer.hide' | translate" (mousedown)="$event.preventDefault(); input.closeSlashMenu()">×</button>
+            </div>
+            @if (input.slashMode() === 'commands') {
+              @for (c of input.filteredSlashCommands(); track c.name; let i = $index) {
+                <div class="row" role="option" data-testid="slash-item" [class.on]="i === input.slashActiveIndex()" [attr.aria-selected]="i === input.slashActiveIndex()"
+                  (mouseenter)="input.hoverSlash(i)" (mousedown)="$event.preventDefault(); input.runSlashCommand(c)">
+                  <span class="ico">{{ c.icon }}</span><span class="name" dir="ltr">/{{ c.name }}</span><span class="desc">{{ c.description }}</span>
+                </div>
+              } @empty {
+                <div class="row none">{{ 'designer.noMatchingCommand' | translate }}</div>
+              }
+            } @else if (input.slashTasksLoading()) {
+              <div class="row none">{{ 'designer.loadingTasks' | translate }}</div>
+            } @else {
+              @for (t of input.slashTasks(); track t.id; let i = $index) {
+                <div class="row" role="option" data-testid="slash-task" [class.on]="i === input.slashActiveIndex()" [title]="t.description || t.title"
+                  (mouseenter)="input.hoverSlash(i)" (mousedown)="$event.preventDefault(); input.runSlashTask(t)">
+                  <span class="ico">▶️</span><span class="name">{{ t.title }}</span><span class="desc">{{ t.status }} · {{ 'designer.sendToAi' | translate }}</span>
+                </div>
+              } @empty {
+                <div class="row none">{{ 'designer.noOpenTasks' | translate }}</div>
+              }
+            }
+          </div>
+        }
+        @if (input.mentionOpen()) {
+          <div class="popup mention" role="listbox" data-testid="mention-popup">
+            @for (f of input.mentionHits(); track f.name; let i = $index) {
+              <div class="row" role="option" data-testid="mention-item" [class.on]="i === input.mentionSel()" (mouseenter)="input.hoverMention(i)"
+                (mousedown)="$event.preventDefault(); input.acceptChatMention(f)">
+                <span class="ico">\u{1F4C4}</span><span class="name" dir="ltr">{{ base(f.name) }}</span><span class="desc" dir="ltr">{{ f.name }}</span>
+              </div>
+            } @empty {
+              <div class="row none">{{ 'designer.noMatchingFiles' | translate }}</div>
+            }
+          </div>
+        }
+
+        @if (state.chatAttachedImages().length || state.chatAttachedDocuments().length) {
+          <div class="strips" data-testid="chat-attachments">
+            @for (img of state.chatAttachedImages(); track $index; let i = $index) {
+              <span class="att img"><img [src]="img.preview" [alt]="img.name" />
+                <button type="button" class="att-x" [attr.aria-label]="'designer.removeAttachment' | translate" (click)="input.removeChatImage(i)"><lucide-icon [img]="icons.X" [size]="10" /></button>
+              </span>
+            }
+            @for (doc of state.chatAttachedDocuments(); track $index; let i = $index) {
+              <span class="att doc"><span>{{ docIcon(doc.name) }}</span><span class="att-name" dir="ltr">{{ doc.name }}</span>
+                <button type="button" class="att-x" [attr.aria-label]="'designer.removeAttachment' | translate" (click)="input.removeChatDocument(i)"><lucide-icon [img]="icons.X" [size]="10" /></button>
+              </span>
+            }
+          </div>
+        }
+
+        <div class="tools" designerChatTools>
+          <div class="mode" role="group">
+            @for (mode of modes; track mode.id) {
+              <button type="button" class="mode-btn" [attr.data-testid]="'chat-mode-' + mode.id" [class.on]="state.chatMode() === mode.id"
+                [attr.aria-pressed]="state.chatMode() === mode.id" [title]="mode.title | translate" (click)="setChatMode(mode.id)">{{ mode.label | translate }}</button>
+            }
+          </div>
+          <input #imageInput type="file" accept="image/*" multiple hidden (change)="pick('image', $event)" />
+          <input #docInput type="file" accept=".pdf,.doc,.docx,.txt,.md" multiple hidden (change)="pick('document', $event)" />
+          <button type="button" class="btn btn-icon btn-sm" data-testid="attach-image" [title]="'designer.attachImage' | translate" (click)="imageInput.click()">
+            <lucide-icon [img]="icons.ImagePlus" [size]="15" />
+          </button>
+          <button type="button" class="btn btn-icon btn-sm" data-testid="attach-document" [title]="'designer.attachDocument' | translate" (click)="docInput.click()">
+            <lucide-icon [img]="icons.Paperclip" [size]="15" />
+          </button>
+          @if (!hasCatalogue() && !input.offlineModelsForPicker().length) {
+            <select #modelSelect class="select model" data-testid="model-picker" disabled [title]="'designer.aiModel' | translate">
+              <option>{{ (state.settingsModelsLoading() ? 'designer.loadingEllipsis' : 'designer.model') | translate }}</option>
+            </select>
+          } @else {
+            <select #modelSelect class="select model" data-testid="model-picker" [disabled]="state.isGenerating()" [title]="'designer.aiModel' | translate"
+              (change)="input.onChatModelChange($any($event.target).value)">
+              @if (!input.chatModelPickerValue()) {
+                <option value="" disabled selected>{{ (state.settingsModelsLoading() ? 'designer.loadingEllipsis' : 'designer.model') | translate }}</option>
+              }
+              @if (input.offlineModelsForPicker().length) {
+                <optgroup [label]="'designer.localOffline' | translate">
+                  @for (m of input.offlineModelsForPicker(); track m.id) {
+                    <option [value]="m.id" [selected]="m.id === input.chatModelPickerValue()">{{ m.modelName }} · {{ m.serverName }}</option>
+                  }
+                </optgroup>
+              }
+              @for (g of input.cloudModelGroups(); track g.label) {
+                <optgroup [label]="g.label">
+                  @for (m of g.models; track m.id) {
+                    <option [value]="'' + m.id" [selected]="'' + m.id === input.chatModelPickerValue()">{{ m.name }}</option>
+                  }
+                </optgroup>
+              }
+            </select>
+          }
+        </div>
+
         <form class="prompt-row" (submit)="$event.preventDefault(); send()">
-          <input
-            type="text"
-            class="input prompt"
+          <textarea
+            #prompt
+            rows="2"
+            class="textarea prompt"
             name="prompt"
             data-testid="chat-input"
             autocomplete="off"
+            dir="auto"
             [placeholder]="'designer.chatPlaceholder' | translate"
-            [disabled]="state.busy()"
-            [ngModel]="state.newMessage()"
-            (ngModelChange)="state.newMessage.set($event)"
-          />
+            [value]="state.newMessage()"
+            (input)="onInput($event)"
+            (keydown)="onKeydown($event)"
+          ></textarea>
           <button type="submit" class="btn btn-primary send" data-testid="chat-send" [disabled]="sendDisabled()" [appTooltip]="'designer.send' | translate"
             [attr.aria-label]="'designer.send' | translate">
             <lucide-icon [img]="icons.Send" [size]="16" />
@@ -83,50 +226,28 @@ const SCROLL_DELAY_MS = 100;
       </footer>
     </section>
   `,
-  styles: `
-    :host { display: block; block-size: 100%; min-block-size: 0; }
-    .chat-panel {
-      display: flex; flex-direction: column; block-size: 100%; min-block-size: 0;
-      background: var(--background-secondary); border-inline-end: 1px solid var(--border-color);
-    }
-    .head {
-      display: flex; align-items: center; justify-content: space-between; gap: var(--space-2);
-      block-size: 44px; padding-inline: var(--space-3) var(--space-2); border-block-end: 1px solid var(--border-color);
-    }
-    .title { display: inline-flex; align-items: center; gap: var(--space-2); font-weight: var(--font-weight-semibold); font-size: var(--font-size-sm); color: var(--heading-color); }
-    .title lucide-icon { color: var(--accent); display: inline-flex; }
-    .messages { flex: 1; min-block-size: 0; overflow-y: auto; padding: var(--space-3); display: flex; flex-direction: column; gap: var(--space-3); }
-    .msg { max-inline-size: 90%; padding: var(--space-2) var(--space-3); border-radius: var(--radius-lg); font-size: var(--font-size-sm); line-height: var(--line-height-normal); color: var(--text-primary); }
-    .msg .body { white-space: pre-wrap; overflow-wrap: anywhere; }
-    .msg[data-role='user'] { align-self: flex-end; background: var(--accent); color: var(--accent-text); border-end-end-radius: var(--radius-sm); }
-    .msg[data-role='assistant'] { align-self: flex-start; background: var(--card-background); border: 1px solid var(--border-color); border-end-start-radius: var(--radius-sm); }
-    .msg[data-role='system'] { align-self: stretch; max-inline-size: none; background: var(--danger-soft); color: var(--danger-soft-text); border-radius: var(--radius); font-size: var(--font-size-xs); }
-    .changed { margin-block-start: var(--space-2); padding-block-start: var(--space-2); border-block-start: 1px dashed var(--border-strong); font-size: var(--font-size-xs); }
-    .changed-title { color: var(--text-secondary); font-weight: var(--font-weight-medium); }
-    .changed ul { margin: var(--space-1) 0 0; padding-inline-start: var(--space-4); font-family: var(--font-mono); }
-    .empty { margin: auto; display: grid; justify-items: center; gap: var(--space-2); text-align: center; color: var(--text-secondary); font-size: var(--font-size-sm); white-space: pre-line; max-inline-size: 250px; }
-    .empty lucide-icon { display: inline-flex; color: var(--accent); }
-    .empty p { margin: 0; line-height: var(--line-height-normal); }
-    .thinking { display: inline-flex; align-items: center; gap: var(--space-2); align-self: flex-start; font-size: var(--font-size-xs); color: var(--text-secondary); }
-    .latest { font-family: var(--font-mono); font-size: var(--font-size-xs); color: var(--accent-soft-text); background: var(--accent-soft); padding: 1px var(--space-2); border-radius: var(--radius-sm); max-inline-size: 170px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-    .composer { padding: var(--space-3); border-block-start: 1px solid var(--border-color); }
-    .prompt-row { display: flex; gap: var(--space-2); }
-    .prompt { flex: 1; min-inline-size: 0; }
-    .send { flex: none; inline-size: var(--control-height); padding: 0; }
-    :host-context([dir='rtl']) .send lucide-icon { transform: scaleX(-1); }
-  `,
+  styleUrl: './chat-panel.component.css',
 })
 export class DesignerChatPanelComponent {
   protected readonly state = inject(DesignerState);
   protected readonly view = inject(WorkspaceView);
-  private readonly turn = inject(GenerationTurn);
+  protected readonly input = inject(ChatInput);
+  protected readonly actions = inject(ChatActions);
   private readonly clock = inject(DESIGNER_CLOCK);
+  private readonly chatOnly = inject(ChatOnlyTurn);
+  private readonly turn = inject(GenerationTurn);
+  private readonly translation = inject(TranslationService);
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
-  protected readonly icons = { Bot, LayoutDashboard, Send };
+  private readonly prompt = viewChild<ElementRef<HTMLTextAreaElement>>('prompt');
+  private readonly modelSelect = viewChild<ElementRef<HTMLSelectElement>>('modelSelect');
+  protected readonly icons = { Bot, Copy, FileText, ImagePlus, LayoutDashboard, Paperclip, Pencil, RotateCcw, Send, X };
+  protected readonly modes: { id: ChatMode; label: string; title: string }[] = [
+    { id: 'build', label: 'designer.modeBuild', title: 'designer.modeBuildTitle' },
+    { id: 'chat', label: 'designer.modeChat', title: 'designer.modeChatTitle' },
+  ];
 
-  /** Progress entries stay in the chat but are not shown. */
-  protected readonly shown = computed(() => this.state.chatMessages().filter((m) => m.role !== 'progress'));
-  protected readonly sendDisabled = computed(() => !this.state.newMessage().trim() || this.state.busy());
+  protected readonly sendDisabled = computed(() => !this.state.newMessage().trim() || this.state.isGenerating());
+  protected readonly hasCatalogue = computed(() => this.input.cloudModelGroups().length > 0);
 
   constructor() {
     effect(() => {
@@ -136,9 +257,66 @@ export class DesignerChatPanelComponent {
         if (el) el.scrollTop = el.scrollHeight;
       }, SCROLL_DELAY_MS);
     });
+    effect(() => {
+      if (!this.input.focusModelTick()) return;
+      try {
+        this.modelSelect()?.nativeElement.focus();
+      } catch {
+        /* not shown */
+      }
+    });
+    effect(() => {
+      if (!this.input.focusPromptTick()) return;
+      this.prompt()?.nativeElement.focus();
+    });
   }
 
-  /** Enter or the Send button: only with text and no running turn. */
+  private readonly times = new Map<string, string>();
+
+  /** The short time of a message; formatting is slow, and every refresh asks for every message. */
+  protected time(m: DesignerChatMessage): string {
+    const d = m.timestamp instanceof Date ? m.timestamp : new Date(m.timestamp);
+    if (Number.isNaN(d.getTime())) return '';
+    const locale = this.translation.isRtl ? 'ar' : 'en';
+    const key = `${locale}|${Math.floor(d.getTime() / 60_000)}`;
+    let text = this.times.get(key);
+    if (text === undefined) {
+      text = d.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+      if (this.times.size > 500) this.times.clear();
+      this.times.set(key, text);
+    }
+    return text;
+  }
+
+  protected base(path: string): string {
+    return mentionBaseName(path);
+  }
+
+  protected docIcon(name: string): string {
+    return getChatDocumentIcon(name);
+  }
+
+  protected setChatMode(mode: ChatMode): void {
+    this.chatOnly.setChatMode(mode);
+  }
+
+  protected onInput(event: Event): void {
+    const el = event.target as HTMLTextAreaElement;
+    this.state.newMessage.set(el.value);
+    this.input.onChatMentionInput(el.value, el.selectionStart ?? el.value.length);
+  }
+
+  protected onKeydown(event: KeyboardEvent): void {
+    this.input.onChatMentionKeydown(event);
+  }
+
+  protected pick(kind: 'image' | 'document', event: Event): void {
+    const el = event.target as HTMLInputElement;
+    this.input.addAttachments(kind, [...(el.files ?? [])]);
+    el.value = '';
+  }
+
+  /** The Send button: only with text and no running turn. */
   protected send(): void {
     if (this.sendDisabled()) return;
     void this.turn.sendMessage();

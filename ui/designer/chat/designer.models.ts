@@ -20,10 +20,14 @@ export interface DesignerChatMessage {
 
 export interface FileTreeNode {
   name: string;
+  type: 'file' | 'folder';
   /** Project-relative path of the file or folder. */
   path: string;
-  isFolder: boolean;
-  children: FileTreeNode[];
+  file?: ProjectFile;
+  children?: FileTreeNode[];
+  expanded?: boolean;
+  isEditing?: boolean;
+  editValue?: string;
 }
 
 export interface DesignerEditorTab {
@@ -52,9 +56,16 @@ export type ChatMode = 'build' | 'chat';
 export type AppType = 'web' | 'mobile';
 export type SyncMode = 'local' | 'mirrored' | 'inherit';
 
+export interface LiveArrival {
+  fileName: string;
+  lines: number;
+  at: number;
+}
+
 export interface LiveStream {
   visible: boolean;
   filesWritten: number;
-  recent: string[];
+  /** The latest arrivals, oldest first, at most five. */
+  recent: LiveArrival[];
   latest: string;
 }

@@ -1,25 +1,42 @@
 import type { FileTreeNode, ProjectFile } from './designer.models';
 
-/** The explorer tree of a file list: folders before files, each by name. */
+/**
+ * The explorer tree of a file list. Nodes keep the order in which they first
+ * appear in the list (nothing is sorted); every folder starts expanded.
+ */
 export function buildFileTree(files: readonly ProjectFile[]): FileTreeNode[] {
-  const root: FileTreeNode = { name: '', path: '', isFolder: true, children: [] };
+  const roots: FileTreeNode[] = [];
+  const folders = new Map<string, FileTreeNode>();
   for (const file of files) {
-    const parts = file.name.split('/').filter(Boolean);
-    let node = root;
-    parts.forEach((part, i) => {
-      const path = parts.slice(0, i + 1).join('/');
-      const isFolder = i < parts.length - 1;
-      let child = node.children.find((c) => c.name === part && c.isFolder === isFolder);
-      if (!child) {
-        child = { name: part, path, isFolder, children: [] };
-        node.children.push(child);
+    if (!file.name.includes('/')) {
+      roots.push({ name: file.name, type: 'file', path: file.name, file });
+      continue;
+    }
+    const parts = file.name.split('/');
+    let level = roots;
+    let path = '';
+    for (const segment of parts.slice(0, -1)) {
+      path = path ? `${path}/${segment}` : segment;
+      let folder = folders.get(path);
+      if (!folder) {
+        folder = { name: segment, type: 'folder', path, children: [], expanded: true };
+        folders.set(path, folder);
+        level.push(folder);
       }
-      node = child;
-    });
+      level = folder.children!;
+    }
+    level.push({ name: parts.at(-1)!, type: 'file', path: file.name, file });
   }
-  const sort = (nodes: FileTreeNode[]): FileTreeNode[] =>
-    nodes
-      .sort((a, b) => (a.isFolder === b.isFolder ? a.name.localeCompare(b.name) : a.isFolder ? -1 : 1))
-      .map((n) => ({ ...n, children: sort(n.children) }));
-  return sort(root.children);
+  return roots;
+}
+
+/** The first folder with this path, depth first. */
+export function findFolder(nodes: readonly FileTreeNode[], path: string): FileTreeNode | null {
+  for (const node of nodes) {
+    if (node.type !== 'folder') continue;
+    if (node.path === path) return node;
+    const inner = findFolder(node.children ?? [], path);
+    if (inner) return inner;
+  }
+  return null;
 }

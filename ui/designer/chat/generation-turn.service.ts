@@ -12,10 +12,11 @@ import { EditorTabs } from '../code/editor-tabs.service';
 import { languageOf } from '../code/file-language';
 import { PreviewController } from '../preview/preview-controller.service';
 import { ActivityFlowService } from './activity-flow.service';
+import { LiveDisplays } from './live-displays.service';
 import { DESIGNER_CLOCK } from './designer-clock';
 import { DesignerState } from './designer-state';
 import type { ProjectFile } from './designer.models';
-import { buildFileTree } from './file-tree';
+import { Explorer } from './explorer.service';
 import { buildGenerationRequest, userMessageFor } from './generation-request';
 import {
   GenerationLineParser,
@@ -46,7 +47,6 @@ export const SESSION_EXPIRED = 'Your session expired. Please sign in again.';
 export const GENERATION_FAILED = 'Generation failed. Please try again.';
 export const LOCAL_SYNC_HINT =
   ' This project uses local-only sync, so the server may not have its files to update — switch Sync to "Mirrored" in Settings to let the cloud assistant edit it.';
-const LIVE_FEED_HIDE_MS = 2000;
 
 /**
  * One build turn on the cloud generation stream: the request from the prompt
@@ -71,19 +71,17 @@ export class GenerationTurn {
   private readonly clock = inject(DESIGNER_CLOCK);
   private readonly fetchFn = inject(GENERATION_FETCH);
   private readonly zone = inject(NgZone);
+  private readonly live = inject(LiveDisplays);
+  private readonly explorer = inject(Explorer);
 
   private readonly parser = new GenerationLineParser((payload) => this.handleStreamEvent(payload));
   private completed = false;
-  private activityOpen = false;
-  private newFilesThisTurn = 0;
-  private liveFeedTimer: unknown = null;
   /** The request of the turn whose answer is being read; a new turn or closing the designer aborts it. */
   private answer: AbortController | null = null;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
       this.answer?.abort();
-      this.clock.clearTimeout(this.liveFeedTimer);
     });
   }
 
@@ -235,6 +233,16 @@ export class GenerationTurn {
 
   processStreamChunk(text: string): void {
     this.parser.push(text);
+    this.flushTree();
+  }
+
+  /** The tree is rebuilt once per piece of the answer, not once per file in it. */
+  private treeDirty = false;
+
+  private flushTree(): void {
+    if (!this.treeDirty) return;
+    this.treeDirty = false;
+    this.explorer.buildFileTree();
   }
 
   /** Applies one event; a payload that is not JSON, or a failure while applying it, is skipped. */
@@ -263,7 +271,7 @@ export class GenerationTurn {
       case 'explanation':
         if (content.length <= 5) return;
         s.lastExplanationContent.set(content);
-        if (content.length > 10) this.activity.log({ kind: 'plan', label: 'Planning architecture', detail: planDetail(content) });
+        if (content.length > 10) this.activity.log('plan', 'Planning architecture', planDetail(content));
         s.addMessage('assistant', content);
         s.streamProducedReply.set(true);
         s.requestScroll();
@@ -284,7 +292,7 @@ export class GenerationTurn {
       case 'status': {
         if (isInternalChatNoise(content)) return;
         const line = sanitizeStatusForUser(content);
-        this.activity.log({ kind: isValidateLine(line) ? 'validate' : 'phase', label: line.slice(0, 100) });
+        this.activity.log(isValidateLine(line) ? 'validate' : 'phase', line.slice(0, 100));
         s.addMessage('progress', line);
         s.requestScroll();
         return;
@@ -306,7 +314,7 @@ export class GenerationTurn {
         const text = content || (typeof event.message === 'string' && event.message) || 'Generation failed.';
         this.endBusy();
         s.streamProducedReply.set(true);
-        this.activity.log({ kind: 'error', label: 'Generation failed', detail: text.slice(0, 160), isError: true });
+        this.activity.log('error', 'Generation failed', text.slice(0, 160), { isError: true });
         this.endActivityTurn();
         s.addMessage('system', text);
         s.requestScroll();
@@ -335,11 +343,10 @@ export class GenerationTurn {
     const changed = !existed || files[index].content !== content;
     const next = existed ? files.map((f, i) => (i === index ? file : f)) : [...files, file];
     s.generatedFiles.set(next);
-    s.fileTree.set(buildFileTree(next));
+    this.treeDirty = true;
 
     if (changed) {
-      this.registerArrival(name);
-      if (!existed) this.newFilesThisTurn++;
+      this.live.registerLiveFileArrival(file);
       if (!s.currentTurnFiles().includes(name)) s.currentTurnFiles.update((list) => [...list, name]);
       const notice = `${existed ? 'Updated' : 'Generated'} <code>${name}</code>`;
       const list = s.chatMessages();
@@ -377,8 +384,9 @@ export class GenerationTurn {
       const hint = guid && effectiveSyncMode(guid, s.globalSyncDefault()) === 'local' ? LOCAL_SYNC_HINT : '';
       s.addMessage('system', `The assistant finished without returning a reply.${hint} Please try again.`);
     }
+    this.treeDirty = false;
     if (s.generatedFiles().length) {
-      s.fileTree.set(buildFileTree(s.generatedFiles()));
+      this.explorer.buildFileTree();
       this.preview.startPreview();
     }
     const guid = s.projectId();
@@ -406,14 +414,7 @@ export class GenerationTurn {
 
   /** Ends the activity turn and hides the live feed a moment later; a turn already ended stays as it is. */
   endActivityTurn(): void {
-    this.clock.clearTimeout(this.liveFeedTimer);
-    this.liveFeedTimer = this.clock.setTimeout(() => {
-      this.zone.run(() => this.state.liveStream.update((live) => ({ ...live, visible: false })));
-    }, LIVE_FEED_HIDE_MS);
-    if (!this.activityOpen) return;
-    this.activityOpen = false;
-    const count = this.newFilesThisTurn;
-    this.activity.endTurn('Done', count ? `${count} new file${count === 1 ? '' : 's'}` : undefined);
+    this.live.endActivityTurn();
   }
 
   attachTurnFilesToLastAssistant(): void {
@@ -438,20 +439,7 @@ export class GenerationTurn {
   }
 
   private startLiveDisplays(): void {
-    this.clock.clearTimeout(this.liveFeedTimer);
-    this.newFilesThisTurn = 0;
-    this.state.liveStream.set({ visible: true, filesWritten: 0, recent: [], latest: '' });
-    this.activity.startTurn(this.state.projectId() ? 'Applying updates' : 'Generating application');
-    this.activityOpen = true;
-  }
-
-  private registerArrival(name: string): void {
-    this.state.liveStream.update((live) => ({
-      visible: true,
-      filesWritten: live.filesWritten + 1,
-      recent: [name, ...live.recent.filter((n) => n !== name)].slice(0, 6),
-      latest: name,
-    }));
+    this.live.startThinkingAnimation();
   }
 
   private endBusy(): void {

@@ -12,7 +12,7 @@ import { SaveSync } from './save-sync.service';
 import { authHeaders } from './auth-headers';
 import { DesignerState } from './designer-state';
 import type { DesignerChatMessage, ProjectFile } from './designer.models';
-import { buildFileTree } from './file-tree';
+import { Explorer } from './explorer.service';
 import { SYNC_MODE_KEY_PREFIX } from './sync-mode';
 
 export const PENDING_PROJECT_FOLDER_PREFIX = 'pendingProjectFolder.';
@@ -74,6 +74,7 @@ interface ProjectRecord {
  */
 @Injectable()
 export class ProjectLoader {
+  private readonly explorer = inject(Explorer);
   private readonly state = inject(DesignerState);
   private readonly http = inject(HttpClient);
   private readonly env = inject(ENVIRONMENT);
@@ -269,7 +270,7 @@ export class ProjectLoader {
   private showFiles(files: ProjectFile[]): void {
     const s = this.state;
     s.generatedFiles.set(files);
-    s.fileTree.set(buildFileTree(files));
+    this.explorer.buildFileTree();
     this.tabs.openFileInTab(files[0]);
     if (!s.viewModeChosen()) s.viewMode.set('preview');
   }

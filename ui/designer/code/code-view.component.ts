@@ -1,24 +1,22 @@
-import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ChevronDown, ChevronRight, FileText, Files, Folder, FolderOpen, LucideAngularModule, Search } from 'lucide-angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Files, LucideAngularModule, Search } from 'lucide-angular';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { AgentResultsPanelComponent } from '../../quality/agents/agent-results-panel.component';
 import { DesignerState } from '../chat/designer-state';
-import type { FileTreeNode } from '../chat/designer.models';
+import { DesignerFileExplorerComponent } from '../chat/file-explorer.component';
 import { DesignerCodeEditorComponent } from './code-editor.component';
 import { CodeChrome } from './code-chrome.service';
 import { EditorTabs } from './editor-tabs.service';
 import { DesignerSearchPanelComponent } from './search-panel.component';
 
 /**
- * The code view: the side bar (explorer; search, git and extensions join it)
- * and the editor area with its tabs. The code editor takes the editor slot;
- * until it does, the active file shows as text.
+ * The code view: the side bar (explorer and search; git and extensions join it)
+ * and the editor area with its tabs.
  */
 @Component({
   selector: 'app-designer-code-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AgentResultsPanelComponent, DesignerCodeEditorComponent, DesignerSearchPanelComponent, LucideAngularModule, NgTemplateOutlet, TranslatePipe],
+  imports: [AgentResultsPanelComponent, DesignerCodeEditorComponent, DesignerFileExplorerComponent, DesignerSearchPanelComponent, LucideAngularModule, TranslatePipe],
   template: `
     <div class="code">
       @if (state.isFileExplorerVisible()) {
@@ -36,14 +34,7 @@ import { DesignerSearchPanelComponent } from './search-panel.component';
           @if (chrome.activeSideTab() === 'search') {
             <app-designer-search-panel />
           } @else {
-            <div class="side-head">{{ 'designer.explorer' | translate }}</div>
-            <div class="tree" role="tree" data-testid="file-tree">
-              @for (node of state.fileTree(); track node.path) {
-                <ng-container [ngTemplateOutlet]="treeNode" [ngTemplateOutletContext]="{ $implicit: node, depth: 0 }" />
-              } @empty {
-                <p class="none">{{ 'designer.noFilesYet' | translate }}</p>
-              }
-            </div>
+            <app-designer-file-explorer />
           }
         </aside>
       }
@@ -54,33 +45,6 @@ import { DesignerSearchPanelComponent } from './search-panel.component';
         <app-designer-code-editor [hidden]="state.showAgentResultsPanel() && !!state.agentResult()" />
       </section>
     </div>
-
-    <ng-template #treeNode let-node let-depth="depth">
-      <div
-        class="tree-row"
-        role="treeitem"
-        data-testid="file-tree-item"
-        [attr.data-path]="node.path"
-        [attr.aria-expanded]="node.isFolder ? !collapsed().has(node.path) : null"
-        [class.on]="!node.isFolder && state.activeFile()?.name === node.path"
-        [style.padding-inline-start.px]="8 + depth * 14"
-        (click)="open(node)"
-      >
-        @if (node.isFolder) {
-          <lucide-icon class="chev" [img]="collapsed().has(node.path) ? icons.ChevronRight : icons.ChevronDown" [size]="13" />
-          <lucide-icon class="ico folder" [img]="collapsed().has(node.path) ? icons.Folder : icons.FolderOpen" [size]="14" />
-        } @else {
-          <span class="chev"></span>
-          <lucide-icon class="ico" [img]="icons.FileText" [size]="14" />
-        }
-        <span class="label">{{ node.name }}</span>
-      </div>
-      @if (node.isFolder && !collapsed().has(node.path)) {
-        @for (child of node.children; track child.path) {
-          <ng-container [ngTemplateOutlet]="treeNode" [ngTemplateOutletContext]="{ $implicit: child, depth: depth + 1 }" />
-        }
-      }
-    </ng-template>
   `,
   styles: `
     :host { display: block; block-size: 100%; min-block-size: 0; }
@@ -93,20 +57,7 @@ import { DesignerSearchPanelComponent } from './search-panel.component';
     .side-tab { display: inline-flex; align-items: center; justify-content: center; inline-size: 30px; block-size: 26px; border: 0; border-radius: var(--radius-sm); background: none; color: var(--text-secondary); cursor: pointer; }
     .side-tab.on { background: var(--accent-soft); color: var(--accent-soft-text); }
     .side-tab:hover { color: var(--text-primary); }
-    .side-head { padding: 10px 12px 6px; font-size: 11px; font-weight: 600; letter-spacing: 0.06em; text-transform: uppercase; color: var(--text-secondary); }
-    .tree { flex: 1; overflow: auto; padding-block-end: 8px; }
-    .tree-row {
-      display: flex; align-items: center; gap: 4px; block-size: 24px; padding-inline-end: 8px; cursor: pointer;
-      font-size: var(--font-size-xs); color: var(--text-primary); white-space: nowrap;
-    }
-    .tree-row:hover { background: var(--surface-hover); }
-    .tree-row.on { background: var(--accent-soft); color: var(--text-primary); }
-    .chev { display: inline-flex; inline-size: 13px; color: var(--text-secondary); }
-    :host-context([dir='rtl']) .chev { transform: scaleX(-1); }
-    .ico { display: inline-flex; color: var(--text-secondary); }
-    .ico.folder { color: var(--accent); }
-    .label { overflow: hidden; text-overflow: ellipsis; }
-    .none, .hint { padding: 12px; margin: 0; font-size: var(--font-size-xs); color: var(--text-secondary); }
+    app-designer-file-explorer { flex: 1; min-block-size: 0; }
     .editor { flex: 1; min-inline-size: 0; display: flex; flex-direction: column; background: var(--background-primary); }
     app-designer-code-editor { flex: 1; min-block-size: 0; }
     app-designer-code-editor[hidden] { display: none; }
@@ -115,24 +66,6 @@ import { DesignerSearchPanelComponent } from './search-panel.component';
 export class DesignerCodeViewComponent {
   protected readonly state = inject(DesignerState);
   protected readonly tabs = inject(EditorTabs);
-  protected readonly icons = { ChevronDown, ChevronRight, FileText, Files, Folder, FolderOpen, Search };
   protected readonly chrome = inject(CodeChrome);
-  protected readonly collapsed = signal<ReadonlySet<string>>(new Set());
-
-  protected baseName(name: string): string {
-    return name.split('/').pop() ?? name;
-  }
-
-  protected open(node: FileTreeNode): void {
-    if (node.isFolder) {
-      this.collapsed.update((set) => {
-        const next = new Set(set);
-        if (!next.delete(node.path)) next.add(node.path);
-        return next;
-      });
-      return;
-    }
-    const file = this.state.generatedFiles().find((f) => f.name === node.path);
-    if (file) this.tabs.openFileInTab(file);
-  }
+  protected readonly icons = { Files, Search };
 }

@@ -146,6 +146,14 @@ export class EditorModels {
     if (opts.keepCursor && position) editor.setPosition(model.validatePosition(position));
   }
 
+  /** A file renamed in the explorer keeps its model, and with it its unsaved edits, under the new name. */
+  renameModel(from: string, to: string): void {
+    const model = this.editorModels.get(from);
+    if (!model) return;
+    this.editorModels.delete(from);
+    this.editorModels.set(to, model);
+  }
+
   /** Forgets a model and frees it (a deleted or renamed file). */
   disposeModel(name: string): void {
     const model = this.editorModels.get(name);

@@ -186,6 +186,41 @@ export class EditorTabs {
     this.statusBar.patch({ dirty: true });
   }
 
+  /** Closes a file's tab without a question (its file left the project); its model goes with it. */
+  closeFileTab(name: string): void {
+    const tab = this.tabByName(name);
+    this.models.disposeModel(name);
+    if (tab) this.performCloseTab(tab);
+  }
+
+  /**
+   * Moves the tabs of renamed files to their new names, keeping their editor
+   * models and unsaved edits; `rename` maps an old name to its new one.
+   */
+  renameTabs(rename: (name: string) => string | null, files: readonly ProjectFile[]): void {
+    const s = this.state;
+    const byName = new Map(files.map((f) => [f.name, f]));
+    const moved = (t: DesignerEditorTab): DesignerEditorTab => {
+      const to = rename(t.file.name);
+      if (!to) return t;
+      this.models.renameModel(t.file.name, to);
+      const file = byName.get(to) ?? { ...t.file, name: to };
+      return { ...t, file: { ...file, modified: t.file.modified } };
+    };
+    s.openTabs.update((tabs) => tabs.map(moved));
+    const active = s.activeTab();
+    if (active) {
+      const next = s.openTabs().find((t) => t.file.name === (rename(active.file.name) ?? active.file.name)) ?? null;
+      s.activeTab.set(next);
+      if (next) s.activeFile.set(next.file);
+    }
+    const file = s.activeFile();
+    if (file && !active) {
+      const to = rename(file.name);
+      if (to) s.activeFile.set(byName.get(to) ?? { ...file, name: to });
+    }
+  }
+
   clear(): void {
     this.closeQueue = [];
     this.showAfterQueue = null;

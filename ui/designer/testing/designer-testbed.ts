@@ -6,7 +6,13 @@ import { DesignerState } from '../chat/designer-state';
 import { GENERATION_FETCH, GenerationTurn, type FetchFn } from '../chat/generation-turn.service';
 import { ProjectLoader } from '../chat/project-loader.service';
 import { TurnHooks } from '../chat/turn-hooks';
+import { LiveDisplays } from '../chat/live-displays.service';
 import { WorkspaceView } from '../chat/workspace-view.service';
+import { ChatActions } from '../chat/chat-actions.service';
+import { ChatInput } from '../chat/chat-input.service';
+import { ChatOnlyTurn } from '../chat/chat-only-turn.service';
+import { Explorer } from '../chat/explorer.service';
+import { OfflineTurn } from '../chat/offline-turn.service';
 import { PreviewController } from '../preview/preview-controller.service';
 import { PreviewConsole } from '../preview/preview-console.service';
 import { DiffReview } from '../preview/diff-review.service';
@@ -39,6 +45,7 @@ export function designerTestBed(opts: { fetch?: FetchFn; desktop?: object; provi
       ...(opts.desktop ? [{ provide: DesktopService, useValue: opts.desktop }] : []),
       DesignerState,
       TurnHooks,
+      LiveDisplays,
       EditorModels,
       SaveSync,
       EditorTabs,
@@ -50,6 +57,11 @@ export function designerTestBed(opts: { fetch?: FetchFn; desktop?: object; provi
       ProjectLoader,
       GenerationTurn,
       DesignerRoute,
+      Explorer,
+      ChatInput,
+      ChatActions,
+      ChatOnlyTurn,
+      OfflineTurn,
       { provide: DESIGNER_CLOCK, useValue: clock },
       { provide: GENERATION_FETCH, useValue: fetchFn },
       ...(opts.providers ?? []),

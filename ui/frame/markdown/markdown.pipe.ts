@@ -2,6 +2,7 @@ import { Pipe, type PipeTransform, inject } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import DOMPurify from 'dompurify';
 import { marked } from 'marked';
+import { SANITIZE_CONFIG } from './sanitize-html';
 
 let defaultsSet = false;
 
@@ -21,7 +22,7 @@ export function renderMarkdown(text: string | null | undefined): string {
   } catch {
     return escapeHtml(text);
   }
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'iframe'], FORBID_ATTR: ['style'] });
+  return DOMPurify.sanitize(html, SANITIZE_CONFIG);
 }
 
 /**

@@ -1,0 +1,304 @@
+// The designer chat as a new user meets it: an offline build against the
+// Ollama double that lands on disk, a chat-mode turn that changes nothing,
+// the rendered answer with its helpers, and a 500-file stream.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { serveAccounts } from '../peers/cloud-api/accounts';
+import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
+import { serveDesigner, type DesignerDouble } from '../peers/cloud-api/designer';
+import { buildTurnEvents, cutBytes, frameEvents } from '../peers/cloud-api/generation-script';
+import { replyLines, startOllamaDouble, type OllamaDouble } from '../peers/ollama';
+import { expect, test } from './fixtures';
+
+const EMAIL = 'grace@example.com';
+const TOKEN = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: '42' })).toString('base64url')}.sig`;
+const GUID = 'aaaaaaaa-1111-4222-8333-444444444444';
+const SERVER = { id: 'srv_double', name: 'Desk Ollama', removable: true, enabled: true };
+
+const LONG_ANSWER = [
+  'I created the **recipe box** with a search field. The entry point is `src/App.tsx`, styles live in styles.css.',
+  '',
+  '### What changed',
+  '- A `SearchBar` component that filters as you type',
+  '- Recipes kept in *local storage*',
+  '- A [guide](https://example.org/guide) link in the footer',
+  '',
+  '| File | Purpose |',
+  '|---|---|',
+  '| src/App.tsx | the page |',
+  '| src/search.ts | matching |',
+  '',
+  '```tsx',
+  'export function SearchBar({ onChange }: { onChange: (q: string) => void }) {',
+  '  return <input placeholder="Search" onChange={(e) => onChange(e.target.value)} />;',
+  '}',
+  '```',
+  '',
+  '<thinking>The list was small, so filtering in memory is enough.</thinking>',
+  'Shall I add tests?',
+].join('\n');
+
+let api: CloudApi;
+let double: DesignerDouble;
+let ollama: OllamaDouble;
+let apps: string;
+
+test.beforeEach(async () => {
+  api = await startCloudApi();
+  api.on('GET', '/api/features', { body: {} });
+  serveAccounts(api, { email: EMAIL, password: 'pw', tokens: [TOKEN, TOKEN] });
+  double = serveDesigner(api, {
+    projects: [
+      {
+        id: 7,
+        projectGuid: GUID,
+        name: 'Recipe box',
+        files: [
+          { name: 'src/App.tsx', content: 'export default function App() {}\n' },
+          { name: 'src/search.ts', content: 'export const match = () => true;\n' },
+          { name: 'styles.css', content: 'body {}\n' },
+          { name: 'README.md', content: '# Recipe box\n' },
+        ],
+        chat: [
+          { role: 'user', content: 'Add a search field', createdAt: new Date().toISOString() },
+          { role: 'assistant', content: LONG_ANSWER, createdAt: new Date().toISOString() },
+          { role: 'user', content: 'Looks good', createdAt: new Date().toISOString() },
+          { role: 'assistant', content: 'Great. Shall I add tests for the search?', createdAt: new Date().toISOString() },
+        ],
+      },
+    ],
+  });
+  ollama = await startOllamaDouble();
+  apps = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-apps-'));
+});
+
+test.afterEach(async () => {
+  await api.stop();
+  await ollama.stop();
+  // The preview a completed turn starts may still be writing the project.
+  try {
+    fs.rmSync(apps, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  } catch {
+    /* left in the temp folder */
+  }
+});
+
+async function prepare(app: Page, opts: { local?: boolean; theme?: string; lang?: string; noApps?: boolean } = {}): Promise<void> {
+  await app.evaluate(
+    async ({ url, token, server, local, apps, theme, lang }) => {
+      localStorage.setItem('morvane.apiUrl', url);
+      localStorage.setItem('morvane_onboarding_done', 'true');
+      localStorage.setItem('currentUser', JSON.stringify({ email: 'grace@example.com', token }));
+      localStorage.setItem('morvane_token', token);
+      localStorage.setItem('morvane_ollama_servers_v1', JSON.stringify([server]));
+      if (local) localStorage.setItem('morvane_ollama_selected_model_v1', `ollama:${server.id}:qwen2.5-coder:7b`);
+      if (theme) localStorage.setItem('morvane_theme', theme);
+      if (lang) localStorage.setItem('morvane_lang', lang);
+      const bridge = (window as unknown as { DesktopBridge: { storeSet(k: string, v: unknown): Promise<unknown> } }).DesktopBridge;
+      if (apps) await bridge.storeSet('appsBasePath', apps);
+    },
+    { url: api.url, token: TOKEN, server: { ...SERVER, baseUrl: ollama.url }, local: opts.local ?? false, apps: opts.noApps ? '' : apps, theme: opts.theme, lang: opts.lang },
+  );
+}
+
+const tagged = (p: string, body: string) => `<zarnu-file path="${p}">\n${body}\n</zarnu-file>\n`;
+
+test('an offline build writes the project to disk, shows it in the tree and records a device-only project', async ({ app, host }) => {
+  await prepare(app, { local: true });
+  ollama.script({
+    tags: { models: [{ name: 'qwen2.5-coder:7b' }] },
+    chat: {
+      lines: replyLines([
+        'Here is a tiny counter app built with Vite and React, with one page.\n',
+        tagged('package.json', '{"name":"counter","scripts":{"dev":"vite"}}'),
+        tagged('src/main.tsx', 'import "./app";'),
+        tagged('../outside.txt', 'nope'),
+        tagged('src/App.tsx', 'export default () => <h1>Count</h1>;'),
+        'DONE\n',
+      ]),
+      chunkBytes: 23,
+    },
+  });
+  await app.goto(`${host.origin}/app/designer`);
+  const designer = app.getByTestId('designer');
+  await expect(app.getByTestId('model-picker')).toHaveValue(`ollama:${SERVER.id}:qwen2.5-coder:7b`);
+  await app.getByTestId('chat-input').fill('Build a counter app');
+  await app.getByTestId('chat-send').click();
+  await expect(designer).toHaveAttribute('data-generating', 'false', { timeout: 20_000 });
+  await expect(designer).toHaveAttribute('data-file-count', '3');
+
+  const answer = app.getByTestId('chat-message').last();
+  await expect(answer).toContainText('Wrote 3 file(s):');
+  await expect(answer.locator('[data-action="open-file"]')).toHaveText(['📄 package.json', '📄 src/main.tsx', '📄 src/App.tsx']);
+  await expect(answer).not.toContainText('outside.txt');
+  const guid = await designer.getAttribute('data-project-id');
+  expect(guid).toMatch(/^local-[0-9a-z]+-[0-9a-z]{1,6}$/);
+  const folder = path.join(apps, guid!);
+  expect(fs.readFileSync(path.join(folder, 'src/App.tsx'), 'utf8')).toContain('<h1>Count</h1>');
+  expect(fs.existsSync(path.join(apps, 'outside.txt'))).toBe(false);
+  expect(ollama.chatBodies()).toHaveLength(1);
+
+  await app.getByTestId('view-code').click();
+  await expect(app.locator('[data-testid="file-tree-item"][data-path="src/App.tsx"]')).toBeAttached();
+  const settings = JSON.parse(fs.readFileSync(path.join(host.userDataDir, 'settings.json'), 'utf8')) as Record<string, unknown>;
+  expect(settings[`pendingProjectFolder.${guid}`]).toBe(folder);
+  const records = JSON.parse(String(settings['morvane_local_projects'] ?? '[]')) as { guid: string; local: boolean }[];
+  expect(records.find((r) => r.guid === guid)).toMatchObject({ local: true });
+});
+
+test('a failing model server is named in the answer with the tip, for an HTTP 500 and for an error line', async ({ app, host }) => {
+  await prepare(app, { local: true });
+  ollama.script({ tags: { models: [{ name: 'qwen2.5-coder:7b' }] }, chat: [{ status: 500, body: 'out of memory' }, { lines: [{ error: 'model "qwen2.5-coder:7b" not found' }] }] });
+  await app.goto(`${host.origin}/app/designer`);
+  const designer = app.getByTestId('designer');
+  const tip = `Tip: open Settings ▾ → "Offline AI servers" to re-check ${SERVER.name}.`;
+  for (const [prompt, error] of [
+    ['Build a notes app', 'Offline AI error: Ollama /api/chat failed: HTTP 500'],
+    ['Try again', 'Offline AI error: Ollama: model "qwen2.5-coder:7b" not found'],
+  ]) {
+    await app.getByTestId('chat-input').fill(prompt);
+    await app.getByTestId('chat-send').click();
+    await expect(designer).toHaveAttribute('data-generating', 'false', { timeout: 20_000 });
+    await expect(app.getByTestId('chat-message').last()).toContainText(error);
+    await expect(app.getByTestId('chat-message').last()).toContainText(tip);
+  }
+  await expect(designer).toHaveAttribute('data-file-count', '0');
+});
+
+test('a chat-mode turn answers from the chat stream and changes no file', async ({ app, host }) => {
+  await prepare(app);
+  await app.goto(`${host.origin}/app/designer/${GUID}`);
+  const designer = app.getByTestId('designer');
+  await expect(designer).toHaveAttribute('data-file-count', '4');
+  await app.getByTestId('chat-mode-chat').click();
+  await expect(designer).toHaveAttribute('data-chat-mode', 'chat');
+  await app.getByTestId('chat-input').fill('What does @src/search.ts do?');
+  await app.getByTestId('chat-send').click();
+  await expect(app.getByTestId('chat-message').last()).toContainText('You asked: What does @', { timeout: 10_000 });
+  await expect(app.getByTestId('chat-message').last()).toContainText('ask me about any of its files');
+  await expect(designer).toHaveAttribute('data-generating', 'false');
+  await expect(designer).toHaveAttribute('data-file-count', '4');
+  expect(api.calls('POST', '/api/CodeCli/execute')).toHaveLength(0);
+  const sent = double.chatRequests[0] as { message: string; projectGuid: string; history: unknown[] };
+  expect(sent.projectGuid).toBe(GUID);
+  expect(sent.message).toContain('<file path="src/search.ts">');
+  expect(sent.history).toHaveLength(4);
+  // The mode is kept for the project.
+  await app.reload();
+  await expect(designer).toHaveAttribute('data-chat-mode', 'chat');
+});
+
+test('the rendered answer: code actions, chips, quick replies, slash menu, mentions and the explorer menu', async ({ app, host }) => {
+  await prepare(app);
+  await app.goto(`${host.origin}/app/designer/${GUID}`);
+  const answer = app.getByTestId('chat-message').nth(1);
+  await expect(answer.locator('table')).toBeVisible();
+  await expect(answer.locator('code [data-action="open-file"][data-path="src/App.tsx"]')).toBeVisible();
+  await expect(app.getByTestId('quick-replies').locator('button')).toHaveText(['Yes', 'No, change approach', 'Explain more']);
+  await expect(answer.locator('a')).toHaveAttribute('rel', 'noopener noreferrer');
+
+  await app.getByTestId('quick-replies').getByText('Yes').click();
+  await expect(app.getByTestId('chat-input')).toHaveValue('Yes');
+
+  const input = app.getByTestId('chat-input');
+  await input.fill('');
+  await input.pressSequentially('/');
+  await expect(app.getByTestId('slash-item')).toHaveCount(9);
+  await input.pressSequentially('ver');
+  await expect(app.getByTestId('slash-item')).toHaveText([/\/history/]);
+  await input.fill('');
+  await input.pressSequentially('see @ap');
+  await expect(app.getByTestId('mention-item')).toHaveCount(1);
+  await expect(app.getByTestId('mention-item')).toContainText('src/App.tsx');
+  await app.keyboard.press('Enter');
+  await expect(input).toHaveValue('see @src/App.tsx ');
+
+  // A file chip opens the file in the code view; the explorer's menu renames it.
+  await answer.locator('[data-action="open-file"][data-path="src/App.tsx"]').first().click();
+  await expect(app.getByTestId('designer')).toHaveAttribute('data-view-mode', 'code');
+  await app.locator('[data-testid="file-tree-item"][data-path="src"]').click({ button: 'right' });
+  await expect(app.getByTestId('explorer-menu')).toBeVisible();
+  await app.getByTestId('ctx-rename').click();
+  await app.getByTestId('explorer-rename').fill('lib');
+  await app.getByTestId('explorer-rename').press('Enter');
+  await expect(app.locator('[data-testid="file-tree-item"][data-path="lib/App.tsx"]')).toBeVisible();
+  await expect(app.locator('[data-testid="file-tree-item"][data-path="styles.css"]')).toBeVisible();
+});
+
+test('the designer stays responsive while a reply streams 500 files', async ({ app, host }, testInfo) => {
+  // No apps folder: the completed turn's preview then writes nothing while this test ends.
+  await prepare(app, { noApps: true });
+  const files = Array.from({ length: 500 }, (_, i) => ({ path: `src/gen/file${i}.ts`, content: `export const v${i} = ${i};\n`.repeat(20) }));
+  const events = buildTurnEvents({ projectGuid: 'cccccccc-1111-4222-8333-555555555555', explanation: 'A big app with many modules.', files });
+  double.scriptNext({ stream: { pieces: cutBytes(frameEvents(events), 4096), gapMs: 2 } });
+  await app.goto(`${host.origin}/app/designer`);
+  await app.evaluate(() => {
+    const w = window as unknown as { __longest: number; __tasks: string[] };
+    w.__longest = 0;
+    w.__tasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        w.__longest = Math.max(w.__longest, e.duration);
+        w.__tasks.push(`${Math.round(e.startTime)}+${Math.round(e.duration)} files=${document.querySelector('[data-testid=designer]')?.getAttribute('data-file-count')}`);
+      }
+    }).observe({ type: 'longtask', buffered: false });
+  });
+  await app.getByTestId('chat-input').fill('Build a big app');
+  await app.getByTestId('chat-send').click();
+  const designer = app.getByTestId('designer');
+  // A plain wait in the page: locator polling would add its own work to the main thread being measured.
+  await app.waitForFunction(() => document.querySelector('[data-testid=designer]')?.getAttribute('data-file-count') === '500' && document.querySelector('[data-testid=designer]')?.getAttribute('data-generating') === 'false', null, { timeout: 60_000, polling: 250 });
+  await expect(designer).toHaveAttribute('data-file-count', '500');
+  const longest = await app.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  const tasks = await app.evaluate(() => (window as unknown as { __tasks: string[] }).__tasks);
+  testInfo.annotations.push({ type: 'long tasks (start+duration ms)', description: tasks.join(', ') });
+  testInfo.annotations.push({ type: 'longest main-thread task (ms)', description: String(Math.round(longest)) });
+  console.log(`[designer-chat] longest main-thread task while streaming 500 files: ${Math.round(longest)} ms`);
+});
+
+// Screens to look at: MORVANE_SHOTS=<folder> takes them at 1400x900 in both themes and languages.
+test.describe('screens', () => {
+  test.skip(!process.env['MORVANE_SHOTS'], 'only when screenshots are asked for');
+  for (const theme of ['dark', 'light']) {
+    for (const lang of ['en', 'ar']) {
+      test(`chat, timeline and explorer in ${theme} ${lang}`, async ({ app, host }) => {
+        const dir = process.env['MORVANE_SHOTS']!;
+        const shot = (name: string) => app.screenshot({ path: path.join(dir, `${name}-${theme}-${lang}.png`) });
+        await app.setViewportSize({ width: 1400, height: 900 });
+        await prepare(app, { theme, lang });
+        await app.goto(`${host.origin}/app/designer/${GUID}`);
+        await expect(app.getByTestId('quick-replies')).toBeVisible();
+        await app.getByTestId('chat-message').nth(1).scrollIntoViewIfNeeded();
+        await shot('chat-answer');
+        await app.getByTestId('chat-messages').evaluate((el) => (el.scrollTop = el.scrollHeight));
+        await app.getByTestId('chat-input').pressSequentially('/');
+        await shot('chat-slash');
+        await app.getByTestId('chat-input').fill('');
+        await app.getByTestId('chat-input').pressSequentially('explain @s');
+        await shot('chat-mention');
+        await app.getByTestId('chat-input').press('Escape');
+        await app.locator('input[type=file][accept="image/*"]').setInputFiles({ name: 'sketch.png', mimeType: 'image/png', buffer: PNG });
+        await app.locator('input[type=file][accept^=".pdf"]').setInputFiles({ name: 'Brief.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
+        await expect(app.getByTestId('chat-attachments')).toBeVisible();
+        await app.getByTestId('model-picker').focus();
+        await shot('chat-attachments');
+        await app.getByTestId('view-code').click();
+        await app.locator('[data-testid="file-tree-item"][data-path="src"]').click({ button: 'right' });
+        await shot('explorer-menu');
+        await app.keyboard.press('Escape');
+        await app.mouse.click(700, 450);
+        double.scriptNext({ stream: { pieces: [frameEvents([{ type: 0, content: 'Analyzing the project structure' }, { type: 0, content: 'Writing components' }, { type: 4, fileName: 'src/Search.tsx', content: 'x\ny' }])], stall: true } });
+        await app.getByTestId('chat-input').fill('Add sorting');
+        await app.getByTestId('chat-send').click();
+        await expect(app.getByTestId('activity-row')).toHaveCount(4);
+        await app.waitForTimeout(300);
+        await app.getByTestId('chat-messages').evaluate((el) => (el.scrollTop = el.scrollHeight));
+        await shot('timeline');
+      });
+    }
+  }
+});
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAYAAAAf8/9hAAAAJ0lEQVR42mNkYPhfz0AEYBxVSF+FjIyMDESpHlU4qnBUIX0VAgB8XQ8R1pWv1QAAAABJRU5ErkJggg==', 'base64');
