@@ -3,14 +3,9 @@ import { serveAccounts } from '../peers/cloud-api/accounts';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveDesigner } from '../peers/cloud-api/designer';
 import { TINY_PNG, serveFigma, type FigmaDouble } from '../peers/cloud-api/figma';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { EMAIL, GUID, TOKEN, openDesignerProject } from './designer-project';
 import { expect, test } from './fixtures';
 
-const EMAIL = 'grace@example.com';
-const TOKEN = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: '42' })).toString('base64url')}.sig`;
-const GUID = 'aaaaaaaa-1111-4222-8333-444444444444';
 
 let api: CloudApi;
 let figma: FigmaDouble;
@@ -28,21 +23,7 @@ test.afterEach(async () => {
 });
 
 async function openProject(app: Page, host: { origin: string }, extra: Record<string, string> = {}): Promise<void> {
-  // An apps folder is chosen already, so the preview does not ask for one over the workspace.
-  const base = mkdtempSync(join(tmpdir(), 'morvane-apps-'));
-  await app.evaluate(
-    async ({ url, token, email, extra, base }) => {
-      localStorage.setItem('morvane.apiUrl', url);
-      localStorage.setItem('morvane_onboarding_done', 'true');
-      localStorage.setItem('currentUser', JSON.stringify({ email, token }));
-      localStorage.setItem('morvane_token', token);
-      for (const [k, v] of Object.entries(extra)) localStorage.setItem(k, v);
-      await (window as unknown as { DesktopBridge: { storeSet(k: string, v: unknown): Promise<unknown> } }).DesktopBridge.storeSet('appsBasePath', base);
-    },
-    { url: api.url, token: TOKEN, email: EMAIL, extra, base },
-  );
-  await app.goto(`${host.origin}/app/designer/${GUID}`);
-  await expect(app.getByTestId('designer-status-project')).toHaveText('Recipe box');
+  await openDesignerProject(app, host, api.url, extra);
 }
 
 test('a design sent from the Figma plugin lands in the chat as attached frames', async ({ app, host }) => {

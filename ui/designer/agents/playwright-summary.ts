@@ -60,7 +60,7 @@ export function summarisePlaywrightReport(report: PwReport | null | undefined, e
   if (!executed.length) {
     lines.push(
       '## No tests were executed',
-      'Playwright produced a report but ran 0 tests. Common causes: the spec matched no `test(...)` blocks, the dev server / baseURL was not reachable, or the config excluded the file. This is NOT a passing run — investigate before trusting it.',
+      'Playwright produced a report but ran 0 tests. Common causes: the test file held no `test(...)` blocks, the dev server / baseURL was not reachable, or the config excluded the file. This is NOT a passing run — investigate before trusting it.',
     );
     return lines.join('\n');
   }
