@@ -22,7 +22,16 @@ async function neighbour(pages: Record<string, string> = {}): Promise<Neighbour>
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return { origin, seen, close: () => new Promise((r) => server.close(() => r())) };
+  // Browsers keep connections open: end them, or closing waits on them.
+  return {
+    origin,
+    seen,
+    close: () =>
+      new Promise((r) => {
+        server.close(() => r());
+        server.closeAllConnections();
+      }),
+  };
 }
 
 function socketStatus(url: string, headers: Record<string, string>, protocols?: string[]): Promise<'open' | number> {

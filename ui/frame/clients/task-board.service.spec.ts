@@ -19,6 +19,7 @@ describe('TaskBoardService and TeamService', () => {
   };
   beforeEach(() => localStorage.clear());
   afterEach(() => {
+    localStorage.clear();
     backend?.verify();
     TestBed.resetTestingModule();
   });

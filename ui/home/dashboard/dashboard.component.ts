@@ -19,9 +19,8 @@ import {
   Trash2,
   X,
 } from 'lucide-angular';
-import { LocalProjectsService } from '../../frame/clients/local-projects.service';
 import { StartAttachmentsService, readAsDataUrl } from '../../frame/clients/start-attachments.service';
-import { ConfirmationDialogComponent, markup } from '../../frame/confirm';
+import { ConfirmationDialogComponent } from '../../frame/confirm';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { TranslationService } from '../../frame/i18n/translation.service';
 import type { LlmModel, UserModelsResponse } from '../../frame/models/llm.models';
@@ -33,6 +32,7 @@ import { EmptyStateComponent } from '../../frame/theme';
 import type { LocalModel } from '../../local-ai/model-server-types';
 import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
 import { PlanningService } from '../../teams/planning/planning.service';
+import { ProjectDeletion } from '../projects/project-deletion';
 import { type ProjectListItem, ProjectService } from '../projects/project.service';
 import { timeAgo } from '../shared/time-ago';
 import { AnnouncementsBellComponent } from '../whats-new/announcements-bell.component';
@@ -129,7 +129,6 @@ export class DashboardComponent implements OnInit {
   private readonly database = inject(DatabaseService);
   private readonly planning = inject(PlanningService);
   private readonly projectService = inject(ProjectService);
-  private readonly localProjects = inject(LocalProjectsService);
   private readonly handover = inject(StartAttachmentsService);
   private readonly translation = inject(TranslationService);
   private readonly router = inject(Router);
@@ -169,8 +168,6 @@ export class DashboardComponent implements OnInit {
 
   readonly projects = signal<ProjectListItem[]>([]);
   readonly loading = signal(true);
-  readonly deleteConfirmVisible = signal(false);
-  readonly pendingDeleteProject = signal<ProjectListItem | null>(null);
 
   ngOnInit(): void {
     void this.loadProjects();
@@ -362,41 +359,35 @@ export class DashboardComponent implements OnInit {
     if (p.projectGuid) void this.router.navigate(['/app/projects', p.projectGuid, 'tasks']);
   }
 
+  /** Asks, then forgets a device-only project or deletes it on the service. */
+  private readonly deletion = new ProjectDeletion({
+    deletedLocal: (p) => {
+      this.projects.update((list) => list.filter((x) => x.projectGuid !== p.projectGuid));
+      this.showSuccess();
+    },
+    deleted: (p) => {
+      this.projects.update((list) => list.filter((x) => x !== p));
+      this.showSuccess();
+    },
+    failed: () => this.error.set(this.translation.t('dashboard.failedDelete')),
+  });
+  readonly deleteConfirmVisible = this.deletion.visible;
+  readonly pendingDeleteProject = this.deletion.pending;
+
   deleteProject(p: ProjectListItem, event?: Event): void {
-    event?.stopPropagation();
-    this.pendingDeleteProject.set(p);
-    this.deleteConfirmVisible.set(true);
+    this.deletion.ask(p, event);
   }
 
   cancelDeleteProject(): void {
-    this.deleteConfirmVisible.set(false);
-    this.pendingDeleteProject.set(null);
+    this.deletion.cancel();
   }
 
   get deleteMessage(): string {
-    const p = this.pendingDeleteProject();
-    return p ? markup`Delete "${p.name}"? This permanently removes the project and its files.` : '';
+    return this.deletion.message;
   }
 
   confirmDeleteProject(): void {
-    const p = this.pendingDeleteProject();
-    if (!p) return;
-    this.deleteConfirmVisible.set(false);
-    this.pendingDeleteProject.set(null);
-    if (p.local && p.projectGuid) {
-      void this.localProjects.remove(p.projectGuid);
-      this.projects.update((list) => list.filter((x) => x.projectGuid !== p.projectGuid));
-      this.showSuccess();
-      return;
-    }
-    const request = p.projectGuid ? this.projectService.deleteProjectByGuid(p.projectGuid) : this.projectService.deleteProject(p.id);
-    request.subscribe({
-      next: () => {
-        this.projects.update((list) => list.filter((x) => x !== p));
-        this.showSuccess();
-      },
-      error: () => this.error.set(this.translation.t('dashboard.failedDelete')),
-    });
+    this.deletion.confirm();
   }
 
   private showSuccess(): void {

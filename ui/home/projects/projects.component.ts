@@ -15,12 +15,12 @@ import {
   Trash2,
   Zap,
 } from 'lucide-angular';
-import { LocalProjectsService } from '../../frame/clients/local-projects.service';
-import { ConfirmationDialogComponent, markup } from '../../frame/confirm';
+import { ConfirmationDialogComponent } from '../../frame/confirm';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { TranslationService } from '../../frame/i18n/translation.service';
 import { EmptyStateComponent } from '../../frame/theme';
 import { timeAgo } from '../shared/time-ago';
+import { ProjectDeletion } from './project-deletion';
 import { type ProjectListItem, ProjectService } from './project.service';
 
 export const PAGE_SIZE = 12;
@@ -45,7 +45,6 @@ export function pageNumbers(current: number, total: number): number[] {
 })
 export class ProjectsComponent implements OnInit {
   private readonly service = inject(ProjectService);
-  private readonly localProjects = inject(LocalProjectsService);
   private readonly translation = inject(TranslationService);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
@@ -61,8 +60,6 @@ export class ProjectsComponent implements OnInit {
   readonly viewMode = signal<'grid' | 'list'>('grid');
   readonly currentPage = signal(1);
   readonly pageSize = PAGE_SIZE;
-  readonly deleteConfirmVisible = signal(false);
-  readonly pendingDeleteProject = signal<ProjectListItem | null>(null);
 
   readonly totalPages = computed(() => Math.max(1, Math.ceil(this.filteredProjects().length / PAGE_SIZE)));
   readonly paginatedProjects = computed(() => {
@@ -139,44 +136,38 @@ export class ProjectsComponent implements OnInit {
     void this.router.navigate(['/app/designer']);
   }
 
-  deleteProject(p: ProjectListItem, event?: Event): void {
-    event?.stopPropagation();
-    this.pendingDeleteProject.set(p);
-    this.deleteConfirmVisible.set(true);
-  }
-
-  cancelDeleteProject(): void {
-    this.deleteConfirmVisible.set(false);
-    this.pendingDeleteProject.set(null);
-  }
-
-  get deleteMessage(): string {
-    const p = this.pendingDeleteProject();
-    return p ? markup`Delete "${p.name}"? This permanently removes the project and its files.` : '';
-  }
-
-  confirmDeleteProject(): void {
-    const p = this.pendingDeleteProject();
-    if (!p) return;
-    this.deleteConfirmVisible.set(false);
-    this.pendingDeleteProject.set(null);
-    if (p.local && p.projectGuid) {
-      void this.localProjects.remove(p.projectGuid);
+  /** Asks, then forgets a device-only project or deletes it on the service. */
+  private readonly deletion = new ProjectDeletion({
+    deletedLocal: (p) => {
       this.projects.update((list) => list.filter((x) => x.projectGuid !== p.projectGuid));
       this.filterProjects();
       this.showSuccess();
-      return;
-    }
-    const request = p.projectGuid ? this.service.deleteProjectByGuid(p.projectGuid) : this.service.deleteProject(p.id);
-    request.subscribe({
-      next: () => {
-        // Device-only rows carry id 0: only cloud rows of the same id go.
-        this.projects.update((list) => list.filter((x) => x.local || x.id !== p.id));
-        this.filterProjects();
-        this.showSuccess();
-      },
-      error: () => this.error.set(this.translation.t('projects.failedDelete')),
-    });
+    },
+    deleted: (p) => {
+      // Device-only rows carry id 0: only cloud rows of the same id go.
+      this.projects.update((list) => list.filter((x) => x.local || x.id !== p.id));
+      this.filterProjects();
+      this.showSuccess();
+    },
+    failed: () => this.error.set(this.translation.t('projects.failedDelete')),
+  });
+  readonly deleteConfirmVisible = this.deletion.visible;
+  readonly pendingDeleteProject = this.deletion.pending;
+
+  deleteProject(p: ProjectListItem, event?: Event): void {
+    this.deletion.ask(p, event);
+  }
+
+  cancelDeleteProject(): void {
+    this.deletion.cancel();
+  }
+
+  get deleteMessage(): string {
+    return this.deletion.message;
+  }
+
+  confirmDeleteProject(): void {
+    this.deletion.confirm();
   }
 
   statusClass(status: string): string {

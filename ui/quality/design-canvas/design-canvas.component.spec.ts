@@ -10,6 +10,8 @@ const n = (id: string, type = 'stack', extra: Partial<ScreenNode> = {}): ScreenN
 const spec = (id: number, name: string, nodes: ScreenNode[], version = 3): ScreenSpec => ({ id, name, nodes, version, baseWidth: 320 });
 
 async function mount() {
+  // The texts below are English: a language another test left stored must not apply here.
+  localStorage.removeItem('morvane_lang');
   TestBed.configureTestingModule({ providers: frameTestProviders() });
   await TestBed.inject(TranslationService).init();
   const backend = TestBed.inject(HttpTestingController);
