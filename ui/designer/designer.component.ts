@@ -14,7 +14,6 @@ import { OllamaRegistryService } from '../local-ai/ollama-registry.service';
 import { DesignerDeployDialogComponent } from '../deploy/designer-deploy/designer-deploy-dialog.component';
 import { MobileBuildDialogComponent } from '../deploy/mobile-build/mobile-build-dialog.component';
 import { DesignCanvasComponent } from '../quality/design-canvas/design-canvas.component';
-import { dataUrlOf, figmaPrompt } from '../quality/figma/figma-helpers';
 import { FigmaImportModalComponent, type FigmaImportResult } from '../quality/figma/figma-import-modal.component';
 import { ReadinessDrawerComponent } from '../quality/readiness/readiness-drawer.component';
 import type { ReadinessCheck } from '../quality/readiness/readiness.models';
@@ -32,6 +31,7 @@ import { LiveDisplays } from './chat/live-displays.service';
 import { ChatActions } from './chat/chat-actions.service';
 import { ChatInput, type AgentChatPayload } from './chat/chat-input.service';
 import { ChatOnlyTurn } from './chat/chat-only-turn.service';
+import { DesignSystemHandoff } from './chat/design-system-handoff.service';
 import { Explorer } from './chat/explorer.service';
 import { DesignerLiveFeedComponent } from './chat/live-feed.component';
 import { OfflineTurn } from './chat/offline-turn.service';
@@ -107,6 +107,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     FindInFiles,
     AiTransform,
     PreviewFix,
+    DesignSystemHandoff,
   ],
   imports: [
     LucideAngularModule,
@@ -170,6 +171,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly chatOnly = inject(ChatOnlyTurn);
   private readonly offline = inject(OfflineTurn);
   private readonly live = inject(LiveDisplays);
+  private readonly designSystem = inject(DesignSystemHandoff);
 
   constructor() {
     const s = this.state;
@@ -517,16 +519,25 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
     return id > 0 ? id : null;
   }
 
+  openFigmaImportModal(): void {
+    this.state.figmaImportOpen.set(true);
+  }
+
   /** Frames join the next message as images, the summary as a document, the tokens as the design system. */
-  onFigmaImport(result: FigmaImportResult): void {
-    if (!result.success) return;
-    const s = this.state;
-    const images = result.frames.map((f) => ({ name: f.fileName, type: f.mimeType, preview: dataUrlOf(f) }));
-    s.chatAttachedImages.update((list) => [...list, ...images]);
-    const doc = result.summaryDocument;
-    if (doc) s.chatAttachedDocuments.update((list) => [...list, { name: doc.fileName, type: doc.mimeType, data: dataUrlOf(doc) }]);
-    if (result.designSystem) s.pendingDesignSystem.set(result.designSystem);
-    if (!s.newMessage().trim()) s.newMessage.set(figmaPrompt(result.frames.length));
+  onFigmaImportV2(result: FigmaImportResult): Promise<void> {
+    return this.designSystem.onFigmaImportV2(result);
+  }
+
+  persistDesignSystemIfPossible(): Promise<void> {
+    return this.designSystem.persistDesignSystemIfPossible();
+  }
+
+  loadLocalDesignSystem(): Promise<void> {
+    return this.designSystem.loadLocalDesignSystem();
+  }
+
+  loadDesignTokens(): void {
+    this.designSystem.loadDesignTokens();
   }
 
   onReadinessFix(check: ReadinessCheck): void {
