@@ -47,6 +47,7 @@ import { AgentHooks } from './agents/agent-hooks.service';
 import { AgentsDrawerComponent } from './agents/agents-drawer.component';
 import { GhostCompletion } from './agents/ghost-completion.service';
 import { DesignerCodeViewComponent } from './code/code-view.component';
+import { DesignerExtensions } from './code/designer-extensions.service';
 import { DesignerTerminalDrawerComponent } from './code/terminal-drawer.component';
 import { PreviewErrorBannerComponent } from './preview/preview-error-banner.component';
 import { PreviewFix } from './preview/preview-fix.service';
@@ -108,6 +109,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     AiTransform,
     PreviewFix,
     DesignSystemHandoff,
+    DesignerExtensions,
   ],
   imports: [
     LucideAngularModule,
@@ -172,6 +174,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly offline = inject(OfflineTurn);
   private readonly live = inject(LiveDisplays);
   private readonly designSystem = inject(DesignSystemHandoff);
+  protected readonly extensions = inject(DesignerExtensions);
 
   constructor() {
     const s = this.state;
@@ -206,6 +209,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
         },
         error: () => undefined,
       });
+    void this.extensions.loadExtensions();
     this.ensureModelsLoaded();
 
     this.theme.theme$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((t) => s.isDarkMode.set(t === 'dark'));
@@ -569,6 +573,14 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
       requestGhostCompletion: () => this.requestGhostCompletion(),
     };
     this.chrome.registerEditorCommands(actions);
+  }
+
+  isExtEnabled(code: string): boolean {
+    return this.extensions.isExtEnabled(code);
+  }
+
+  toggleExtension(id: number | string): void {
+    this.extensions.toggleExtension(id);
   }
 
   startAiTransform(): void {

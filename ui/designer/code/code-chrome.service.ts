@@ -25,6 +25,8 @@ export interface CodeCommandActions {
 export const TERMINAL_ASK_AI_INTRO = 'Here is my recent terminal output — please explain it and tell me how to fix any issues:';
 
 /** The designer's side of the editor chrome: its palette commands and files, and the terminal drawer. */
+export type SideTab = 'explorer' | 'search' | 'git' | 'extensions';
+
 @Injectable()
 export class CodeChrome {
   private readonly state = inject(DesignerState);
@@ -38,7 +40,7 @@ export class CodeChrome {
   readonly bottomDrawerTab = signal<'terminal'>('terminal');
   readonly bottomDrawerHeight = signal(storedDrawerHeight(localStore.get(DRAWER_HEIGHT_KEY)));
   readonly terminalCwdOverride = signal('');
-  readonly activeSideTab = signal<'explorer' | 'search'>('explorer');
+  readonly activeSideTab = signal<SideTab>('explorer');
   private dragCleanup: (() => void) | null = null;
 
   constructor() {
@@ -88,7 +90,7 @@ export class CodeChrome {
     ]);
   }
 
-  setSideTab(tab: 'explorer' | 'search'): void {
+  setSideTab(tab: SideTab): void {
     this.activeSideTab.set(tab);
     if (tab === 'search')
       setTimeout(() => {

@@ -319,6 +319,7 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
     );
     attachGhostCompletion(m, editor, this.ghost, (fn) => this.zone.run(fn));
     this.editorReady.set(true);
+    this.models.editorCreated.next();
     const active = this.state.activeTab();
     if (active) this.tabs.switchToTab(active);
   }

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { Files, LucideAngularModule, Search } from 'lucide-angular';
+import { Files, LucideAngularModule, Puzzle, Search } from 'lucide-angular';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { AgentResultsPanelComponent } from '../../quality/agents/agent-results-panel.component';
 import { DesignerState } from '../chat/designer-state';
@@ -8,6 +8,7 @@ import { DesignerCodeEditorComponent } from './code-editor.component';
 import { CodeChrome } from './code-chrome.service';
 import { EditorTabs } from './editor-tabs.service';
 import { DesignerSearchPanelComponent } from './search-panel.component';
+import { DesignerExtensionsPanelComponent } from './extensions-panel.component';
 
 /**
  * The code view: the side bar (explorer and search; git and extensions join it)
@@ -16,7 +17,7 @@ import { DesignerSearchPanelComponent } from './search-panel.component';
 @Component({
   selector: 'app-designer-code-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AgentResultsPanelComponent, DesignerCodeEditorComponent, DesignerFileExplorerComponent, DesignerSearchPanelComponent, LucideAngularModule, TranslatePipe],
+  imports: [AgentResultsPanelComponent, DesignerCodeEditorComponent, DesignerExtensionsPanelComponent, DesignerFileExplorerComponent, DesignerSearchPanelComponent, LucideAngularModule, TranslatePipe],
   template: `
     <div class="code">
       @if (state.isFileExplorerVisible()) {
@@ -30,9 +31,15 @@ import { DesignerSearchPanelComponent } from './search-panel.component';
               [attr.aria-selected]="chrome.activeSideTab() === 'search'" [title]="'designer.sideSearch' | translate" (click)="chrome.setSideTab('search')">
               <lucide-icon [img]="icons.Search" [size]="15" />
             </button>
+            <button type="button" role="tab" class="side-tab" data-testid="side-tab-extensions" [class.on]="chrome.activeSideTab() === 'extensions'"
+              [attr.aria-selected]="chrome.activeSideTab() === 'extensions'" [title]="'editorExt.tab' | translate" (click)="chrome.setSideTab('extensions')">
+              <lucide-icon [img]="icons.Puzzle" [size]="15" />
+            </button>
           </div>
           @if (chrome.activeSideTab() === 'search') {
             <app-designer-search-panel />
+          } @else if (chrome.activeSideTab() === 'extensions') {
+            <app-designer-extensions-panel />
           } @else {
             <app-designer-file-explorer />
           }
@@ -57,7 +64,7 @@ import { DesignerSearchPanelComponent } from './search-panel.component';
     .side-tab { display: inline-flex; align-items: center; justify-content: center; inline-size: 30px; block-size: 26px; border: 0; border-radius: var(--radius-sm); background: none; color: var(--text-secondary); cursor: pointer; }
     .side-tab.on { background: var(--accent-soft); color: var(--accent-soft-text); }
     .side-tab:hover { color: var(--text-primary); }
-    app-designer-file-explorer { flex: 1; min-block-size: 0; }
+    app-designer-file-explorer, app-designer-extensions-panel { flex: 1; min-block-size: 0; }
     .editor { flex: 1; min-inline-size: 0; display: flex; flex-direction: column; background: var(--background-primary); }
     app-designer-code-editor { flex: 1; min-block-size: 0; }
     app-designer-code-editor[hidden] { display: none; }
@@ -67,5 +74,5 @@ export class DesignerCodeViewComponent {
   protected readonly state = inject(DesignerState);
   protected readonly tabs = inject(EditorTabs);
   protected readonly chrome = inject(CodeChrome);
-  protected readonly icons = { Files, Search };
+  protected readonly icons = { Files, Puzzle, Search };
 }
