@@ -1,6 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Bot, ClipboardCheck, Figma, SquareTerminal, TriangleAlert, LucideAngularModule } from 'lucide-angular';
+import { TriangleAlert, LucideAngularModule } from 'lucide-angular';
 import { AuthService } from '../frame/auth/auth.service';
 import { ENVIRONMENT } from '../frame/config/environment.token';
 import { DesktopService } from '../frame/desktop/desktop.service';
@@ -55,13 +55,16 @@ import { EditorTabs } from './code/editor-tabs.service';
 import { DesignerRailComponent } from './designer-rail.component';
 import { DesignerStatusStripComponent } from './designer-status-strip.component';
 import { DesignerToolbarComponent } from './designer-toolbar.component';
+import { DesignerToolbarActionsComponent, ToolbarActions } from './toolbar-actions.component';
+import { DesignerSettingsPanelComponent } from './chat/settings-panel.component';
+import { SettingsPanel, groupModelsByFamily, type ModelFamilyGroup } from './chat/settings-panel.service';
+import type { LlmModel } from '../frame/models/llm.models';
+import { PreviewConsole, type PreviewDeviceMode } from './preview/preview-console.service';
 import { SaveSync } from './chat/save-sync.service';
 import { EditorModels } from './code/editor-models.service';
 import { DiffReview } from './preview/diff-review.service';
 import { DiffViewerComponent } from './preview/diff-viewer.component';
-import { PreviewConsole } from './preview/preview-console.service';
 import { PreviewController } from './preview/preview-controller.service';
-import { DesignerPreviewToolbarComponent } from './preview/preview-toolbar.component';
 import { DesignerPreviewPaneComponent } from './preview/preview-pane.component';
 
 /** Error texts of the workspace that have a translation; others show as they came. */
@@ -110,6 +113,8 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     PreviewFix,
     DesignSystemHandoff,
     DesignerExtensions,
+    ToolbarActions,
+    SettingsPanel,
   ],
   imports: [
     LucideAngularModule,
@@ -117,8 +122,9 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     DesignerRailComponent,
     DesignerChatPanelComponent,
     DesignerToolbarComponent,
+    DesignerToolbarActionsComponent,
+    DesignerSettingsPanelComponent,
     DesignerPreviewPaneComponent,
-    DesignerPreviewToolbarComponent,
     DiffViewerComponent,
     DesignerCodeViewComponent,
     DesignerStatusStripComponent,
@@ -166,7 +172,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly transform = inject(AiTransform);
   private readonly ghost = inject(GhostCompletion);
   protected readonly translation = inject(TranslationService);
-  protected readonly icons = { Bot, ClipboardCheck, Figma, SquareTerminal, TriangleAlert };
+  protected readonly icons = { TriangleAlert };
   protected readonly explorer = inject(Explorer);
   private readonly chatInput = inject(ChatInput);
   private readonly chatActions = inject(ChatActions);
@@ -175,6 +181,8 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly live = inject(LiveDisplays);
   private readonly designSystem = inject(DesignSystemHandoff);
   protected readonly extensions = inject(DesignerExtensions);
+  private readonly settings = inject(SettingsPanel);
+  private readonly previewConsole = inject(PreviewConsole);
 
   constructor() {
     const s = this.state;
@@ -184,6 +192,20 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
       toggleReadinessPanel: () => this.toggleReadinessPanel(),
       toggleVersionPanel: () => this.toggleVersionPanel(),
       downloadAppFiles: () => void this.downloadAppFiles(),
+      toggleSettings: () => this.toggleSettings(),
+    };
+    inject(ToolbarActions).targets = {
+      setBottomTab: (tab) => this.setBottomTab(tab),
+      toggleRichAgents: () => this.toggleRichAgents(),
+      toggleReadinessPanel: () => this.toggleReadinessPanel(),
+      toggleVersionPanel: () => this.toggleVersionPanel(),
+      versionHistoryAvailable: () => this.versionHistoryAvailable(),
+      saveAllFiles: () => void this.saveAllFiles(),
+      downloadAppFiles: () => void this.downloadAppFiles(),
+      openDeployModal: () => this.openDeployModal(),
+      openDeployModalFromPlan: () => this.openDeployModalFromPlan(),
+      openFigmaImportModal: () => this.openFigmaImportModal(),
+      openTaskBoard: () => this.openTaskBoard(),
       toggleSettings: () => this.toggleSettings(),
     };
     s.isDesktop.set(this.desktop.isDesktop);
@@ -390,7 +412,41 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   toggleSettings(): void {
-    this.state.isSettingsOpen.update((open) => !open);
+    this.settings.toggleSettings();
+  }
+
+  toggleFileExplorer(): void {
+    this.view.toggleFileExplorer();
+  }
+
+  settingsSelectModel(model: LlmModel): void {
+    this.settings.settingsSelectModel(model);
+  }
+
+  refreshOfflineModels(): Promise<void> {
+    return this.settings.refreshOfflineModels();
+  }
+
+  selectOfflineModel(id: string | null): void {
+    this.settings.selectOfflineModel(id);
+  }
+
+  groupModelsByFamily(models: LlmModel[]): ModelFamilyGroup[] {
+    return groupModelsByFamily(models);
+  }
+
+  setPreviewDeviceMode(mode: PreviewDeviceMode): void {
+    this.previewConsole.setPreviewDeviceMode(mode);
+  }
+
+  /**
+   * Whether the version history can open: a project is open and it keeps versions on the
+   * service or in the local history. The history feature refines this.
+   */
+  versionHistoryAvailable(): boolean {
+    const s = this.state;
+    if (!s.projectId()) return false;
+    return this.save.getEffectiveSyncMode() !== 'local' || (this.desktop.isDesktop && !!s.previewProjectFolder());
   }
 
   setViewMode(mode: ViewMode): void {
@@ -466,13 +522,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ensureModelsLoaded(): void {
-    const s = this.state;
-    if (s.settingsAvailableModels() || s.settingsModelsLoading()) return;
-    s.settingsModelsLoading.set(true);
-    this.llm.getUserModels().subscribe({
-      complete: () => s.settingsModelsLoading.set(false),
-      error: () => s.settingsModelsLoading.set(false),
-    });
+    this.settings.ensureModelsLoaded();
   }
 
   openDeployModal(): void {

@@ -36,6 +36,10 @@ export class WorkspaceView {
     this.setViewMode(this.state.viewMode() === 'design' ? 'preview' : 'design');
   }
 
+  toggleFileExplorer(): void {
+    this.state.isFileExplorerVisible.update((v) => !v);
+  }
+
   toggleChat(): void {
     this.state.isChatExpanded.update((v) => !v);
   }
