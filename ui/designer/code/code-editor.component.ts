@@ -321,6 +321,7 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
     this.editorReady.set(true);
     this.models.editorCreated.next();
     const active = this.state.activeTab();
-    if (active) this.tabs.switchToTab(active);
+    // An editor that appears because a turn opened the code view leaves the keyboard in the chat.
+    if (active) this.tabs.switchToTab(active, { focus: !this.state.busy() });
   }
 }
