@@ -4,7 +4,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeatureFlagsService } from '../frame/flags/feature-flags.service';
-import { MONACO_LOADER } from './code/monaco-loader';
+import { MONACO_LOADER } from '../frame/monaco/monaco-loader';
 import type { LlmModel } from '../frame/models/llm.models';
 import { RecordingDesktop, TEST_API, frameTestProviders, settle } from '../frame/testing/frame-providers';
 import { OllamaRegistryService } from '../local-ai/ollama-registry.service';
