@@ -167,9 +167,9 @@ import { WorkspaceView } from './workspace-view.service';
     }
   `,
   styles: `
-    .backdrop { position: fixed; inset: 0; z-index: var(--z-overlay); background: var(--backdrop); }
+    .backdrop { position: fixed; inset: 0; inset-block-start: var(--morvane-shell-top, 0px); z-index: var(--z-overlay); background: var(--backdrop); }
     .sheet {
-      position: fixed; inset-block: 0; inset-inline-end: 0; z-index: calc(var(--z-overlay) + 1); inline-size: min(400px, 92vw);
+      position: fixed; inset-block: var(--morvane-shell-top, 0px) 0; inset-inline-end: 0; z-index: calc(var(--z-overlay) + 1); inline-size: min(400px, 92vw);
       display: flex; flex-direction: column; background: var(--card-background); border-inline-start: 1px solid var(--border-color); box-shadow: var(--shadow-lg);
     }
     .head { display: flex; align-items: center; justify-content: space-between; gap: var(--space-2); padding: var(--space-3) var(--space-4); border-block-end: 1px solid var(--border-color); }
