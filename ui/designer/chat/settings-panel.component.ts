@@ -158,7 +158,7 @@ import { WorkspaceView } from './workspace-view.service';
             <div class="row">
               <button type="button" class="btn btn-secondary btn-sm" data-testid="settings-dashboard" (click)="view.navigateToDashboard()">{{ 'projectSettings.backToDashboard' | translate }}</button>
               @if (s.projectId()) {
-                <button type="button" class="btn btn-danger btn-sm" data-testid="settings-delete" (click)="explorer.requestDeleteProject()">{{ 'projectSettings.deleteProject' | translate }}</button>
+                <button type="button" class="btn btn-danger btn-sm" data-testid="settings-delete" (click)="deleteProject()">{{ 'projectSettings.deleteProject' | translate }}</button>
               }
             </div>
           </section>
@@ -218,6 +218,12 @@ export class DesignerSettingsPanelComponent {
   protected readonly theme = inject(ThemeService);
   protected readonly translation = inject(TranslationService);
   protected readonly icons = { Folder, X };
+
+  /** The confirmation shows over the workspace, so the sheet makes way for it. */
+  protected deleteProject(): void {
+    this.s.isSettingsOpen.set(false);
+    this.explorer.requestDeleteProject();
+  }
 
   protected readonly storageModes = [
     { mode: 'inherit', label: 'projectSettings.followGlobal' },
