@@ -107,7 +107,7 @@ test('a Figma design system reaches the build prompt and the project folder', as
   );
 });
 
-test('a saved file is formatted by the project\'s prettier; switching prettier off saves it as typed', async ({ app, host }) => {
+test('a saved file is formatted by the project\'s prettier, saved as typed once prettier is off, and imports complete to project paths', async ({ app, host }) => {
   const folder = await openProject(app, host);
   const file = join(folder, 'src', 'app.ts');
   await expect.poll(() => existsSync(file), { timeout: 20_000 }).toBe(true);
@@ -138,6 +138,19 @@ test('a saved file is formatted by the project\'s prettier; switching prettier o
   await app.keyboard.type('let  y=2');
   await app.keyboard.press('Control+S');
   await expect.poll(() => readFileSync(file, 'utf8'), { timeout: 20_000 }).toBe('export const recipes = [];\nconst x = { a: 1 };\nlet  y=2');
+
+  // Path completion, once switched on, offers project files relative to the open file.
+  await panel.locator('[data-code="path-intellisense"]').getByTestId('extension-toggle').click();
+  await app.locator('.monaco-editor .view-lines').click();
+  await app.keyboard.press('Control+End');
+  await app.keyboard.press('Enter');
+  await app.keyboard.type("import page from '");
+  const suggest = app.locator('.monaco-editor .suggest-widget');
+  await expect(suggest).toContainText('index.html', { timeout: 10_000 });
+  await app.keyboard.type('../ind');
+  await expect(suggest).toContainText('index.html');
+  await app.keyboard.press('Enter');
+  await expect(app.locator('.monaco-editor .view-lines')).toContainText("import page from '../index.html");
 });
 
 test('the settings panel holds every section and changes theme and language at once', async ({ app, host }) => {

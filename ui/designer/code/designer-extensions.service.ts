@@ -13,6 +13,7 @@ import {
   indentDecorations,
   isRunnable,
   pathSuggestions,
+  typedImportPath,
   withoutAgents,
   type EditorExtension,
 } from './extensions-logic';
@@ -149,10 +150,18 @@ export class DesignerExtensions {
         const before = model.getLineContent(position.lineNumber).slice(0, position.column - 1);
         const names = this.state.generatedFiles().map((f) => f.name);
         const found = pathSuggestions(before, names, this.state.activeFile()?.name ?? null) ?? [];
-        const word = model.getWordUntilPosition(position);
-        const range = { startLineNumber: position.lineNumber, endLineNumber: position.lineNumber, startColumn: word.startColumn, endColumn: word.endColumn };
+        // The whole typed path is replaced: the editor's word range would stop at "./" and double it.
+        const typed = typedImportPath(before) ?? '';
+        const range = { startLineNumber: position.lineNumber, endLineNumber: position.lineNumber, startColumn: position.column - typed.length, endColumn: position.column };
         return {
-          suggestions: found.map((s) => ({ label: s.label, kind: m.languages.CompletionItemKind.File, detail: 'path-intellisense', insertText: s.insertText, range })),
+          suggestions: found.map((s) => ({
+            label: s.label,
+            kind: m.languages.CompletionItemKind.File,
+            detail: 'path-intellisense',
+            insertText: s.insertText,
+            filterText: s.insertText,
+            range,
+          })),
         };
       },
     };

@@ -69,11 +69,18 @@ export interface PathSuggestion {
   insertText: string;
 }
 
+/** The part typed after the opening quote of an import-like string, or null when the line is not one. */
+export function typedImportPath(lineBefore: string): string | null {
+  const m = IMPORT_CONTEXT.exec(lineBefore);
+  return m ? m[2] : null;
+}
+
 /** Project files offered after an import-like opening quote; null when the line is not one. */
 export function pathSuggestions(lineBefore: string, fileNames: readonly string[], activeFile?: string | null): PathSuggestion[] | null {
   const m = IMPORT_CONTEXT.exec(lineBefore);
   if (!m) return null;
-  const typed = m[2].toLowerCase().replace(/^\./, '').replace(/^\/+/, '');
+  // Leading "./" and "../" steps say where from, not which file.
+  const typed = m[2].toLowerCase().replace(/^(?:\.{1,2}\/)+/, '').replace(/^\./, '').replace(/^\/+/, '');
   const from = folderOf(activeFile ?? '');
   const seen = new Set<string>();
   const out: PathSuggestion[] = [];

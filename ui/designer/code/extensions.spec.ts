@@ -89,6 +89,7 @@ describe('path completion', () => {
     ["background: url('./SRC/st", ['./src/styles.css']],
     ['background: url(./src/st', null],
     ["@import '/src", ['./src/a', './src/styles.css']],
+    ["import a from '../../sty", ['./src/styles.css']],
   ])('after %j offers %j', (line, inserts) => {
     expect(pathSuggestions(line, files)?.map((s) => s.insertText) ?? null).toEqual(inserts);
   });
@@ -309,13 +310,18 @@ describe('DesignerExtensions', () => {
     const t = await setup(['path-intellisense']);
     t.state.generatedFiles.set([{ name: 'src/a.ts', content: '' }, { name: 'src/a.tsx', content: '' }] as never);
     attach(t);
-    const ask = () => {
-      const model = { getLineContent: () => "import x from '", getWordUntilPosition: () => ({ startColumn: 16, endColumn: 16 }) };
-      return t.lib.providers[0].provider.provideCompletionItems(model, { lineNumber: 1, column: 16 }).suggestions.map((s) => s.insertText);
+    const ask = (line: string) => {
+      const model = { getLineContent: () => line };
+      return t.lib.providers[0].provider.provideCompletionItems(model, { lineNumber: 1, column: line.length + 1 }).suggestions as unknown as {
+        insertText: string;
+        range: { startColumn: number; endColumn: number };
+      }[];
     };
-    expect(ask()).toEqual([]);
+    expect(ask("import x from '")).toEqual([]);
     t.ext.toggleExtension(1);
-    expect(ask()).toEqual(['./src/a']);
+    expect(ask("import x from '").map((s) => s.insertText)).toEqual(['./src/a']);
+    // What was typed of the path is replaced whole, so "./" is never doubled.
+    expect(ask("import x from './sr").map((s) => s.range)).toEqual([{ startLineNumber: 1, endLineNumber: 1, startColumn: 16, endColumn: 20 }]);
     await settle();
   });
 });
