@@ -9,6 +9,7 @@ import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveDesigner } from '../peers/cloud-api/designer';
 import { serveExtensions } from '../peers/cloud-api/extensions';
 import { TINY_PNG, serveFigma, type FigmaDouble } from '../peers/cloud-api/figma';
+import { serveReadiness } from '../peers/cloud-api/readiness';
 import { serveScreens } from '../peers/cloud-api/screens';
 import { EMAIL, GUID, TOKEN } from './designer-project';
 import { expect, pointAtDouble, test } from './fixtures';
@@ -219,7 +220,14 @@ for (const theme of ['dark', 'light']) {
           },
         },
       }));
+      // The badge makes the preview's toolbar its fullest.
+      serveReadiness(api, { checks: { 7: [{ checkKey: 'sec.csp', category: 'security', status: 'fail', severity: 'critical', title: 'Content Security Policy', message: 'No CSP header is set.' }] } });
       await openProject(app, host, { morvane_theme: theme, morvane_lang: lang });
+      await expect(app.getByTestId('readiness-badge')).toBeVisible({ timeout: 15_000 });
+      // Every control stays inside the window.
+      const settings = await app.getByTestId('toolbar-settings').boundingBox();
+      expect(settings && settings.x >= 0 && settings.x + settings.width <= 1400).toBe(true);
+      await app.screenshot({ path: `${shots}/toolbar-preview-${theme}-${lang}.png` });
       await app.getByTestId('view-code').click();
       await expect(app.getByTestId('toolbar-terminal')).toBeVisible();
       await app.screenshot({ path: `${shots}/toolbar-code-${theme}-${lang}.png` });
