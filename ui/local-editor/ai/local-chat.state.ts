@@ -111,6 +111,8 @@ export class LocalChatState {
   readonly mentionHits = signal<MentionHit[]>([]);
   readonly mentionSel = signal(0);
   mentionStart = -1;
+  /** The caret when the popup was last updated; used when the chat box cannot tell. */
+  private mentionCaret = 0;
   readonly chatNotice = signal<string | null>(null);
   readonly memoriesOpen = signal(false);
   readonly flowOpen = signal(false);
@@ -179,6 +181,7 @@ export class LocalChatState {
       this.closeMention();
       return;
     }
+    this.mentionCaret = caret;
     const query = text.slice(at + 1, caret);
     const hits = this.index.search(query, MENTION_LIMIT);
     this.mentionStart = at;
@@ -230,7 +233,7 @@ export class LocalChatState {
     }
     const text = this.chatInput();
     const el = this.inputElement();
-    const caret = el && typeof el.selectionStart === 'number' && el.value === text ? el.selectionStart : text.length;
+    const caret = el && typeof el.selectionStart === 'number' && el.value === text ? el.selectionStart : Math.min(this.mentionCaret, text.length);
     const name = hit.file.path.slice(hit.file.path.lastIndexOf('/') + 1);
     const inserted = `@${name} `;
     const before = text.slice(0, this.mentionStart);
@@ -373,10 +376,11 @@ export class LocalChatState {
       .filter((e) => !e.isDir)
       .slice(0, CONTEXT_FILE_LIMIT)
       .map((e) => ({ name: e.relativePath.replace(/\\/g, '/') }));
+    // A listed file moves to the front with its content, so attachments and the tab lead the list.
     const put = (name: string, content: string) => {
-      const hit = files.find((f) => f.name === name);
-      if (hit) hit.content = content;
-      else files.unshift({ name, content });
+      const at = files.findIndex((f) => f.name === name);
+      if (at >= 0) files.splice(at, 1);
+      files.unshift({ name, content });
     };
     const tab = this.ed.activeTab();
     if (tab) {
