@@ -96,7 +96,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown };
     <app-editor-prefs [open]="s.editorPrefsOpen()" (close)="s.editorPrefsOpen.set(false)" />
   `,
   styles: `
-    :host { display: flex; flex-direction: column; block-size: 100vh; min-block-size: 0; background: var(--background-primary); color: var(--text-primary); }
+    :host { display: flex; flex-direction: column; block-size: calc(100vh - var(--morvane-shell-top, 0px)); min-block-size: 0; background: var(--background-primary); color: var(--text-primary); }
     .top { flex: none; display: flex; align-items: center; gap: var(--space-3); block-size: 40px; padding-inline: var(--space-3); background: var(--background-secondary); border-block-end: 1px solid var(--border-color); }
     .brand { font-weight: 600; display: inline-flex; gap: 6px; align-items: center; }
     .logo { color: var(--accent); }

@@ -12,6 +12,7 @@ import { AiFlowService, flowIcon } from './ai-flow.service';
         <span class="title">AI activity</span>
         <button type="button" class="x" title="Clear" aria-label="Clear" data-testid="le-flow-clear" (click)="flow.reset()">⌫</button>
       </div>
+      <div class="list" data-testid="le-flow-list">
       @for (e of events(); track e.id) {
         <div class="row" [attr.data-kind]="e.kind" [class.err]="e.isError" data-testid="le-flow-row">
           <span class="i" aria-hidden="true">{{ icon(e.kind) }}</span>
@@ -28,11 +29,13 @@ import { AiFlowService, flowIcon } from './ai-flow.service';
       } @empty {
         <p class="none">No activity yet. Send a chat message to see what the AI does.</p>
       }
+      </div>
     </div>
   `,
   styles: `
-    .flow { flex: none; max-block-size: 40%; overflow-y: auto; display: grid; gap: 2px; padding: var(--space-2) var(--space-3); border-block-end: 1px solid var(--border-color); background: var(--background-tertiary); }
+    .flow { flex: none; display: flex; flex-direction: column; gap: 2px; padding: var(--space-2) var(--space-3); border-block-end: 1px solid var(--border-color); background: var(--background-tertiary); }
     .head { display: flex; align-items: center; justify-content: space-between; }
+    .list { display: flex; flex-direction: column; gap: 2px; max-block-size: 200px; overflow-y: auto; }
     .title { font-size: var(--font-size-xs); font-weight: var(--font-weight-semibold); color: var(--heading-color); }
     .x { border: 0; background: transparent; color: var(--text-secondary); cursor: pointer; }
     .row { display: flex; align-items: flex-start; gap: var(--space-2); font-size: var(--font-size-xs); line-height: 1.5; }

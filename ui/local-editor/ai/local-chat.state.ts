@@ -239,6 +239,8 @@ export class LocalChatState {
     const before = text.slice(0, this.mentionStart);
     const next = before + inserted + text.slice(Math.max(caret, this.mentionStart));
     this.chatInput.set(next);
+    // Written at once too: keys typed before the view refreshes must land after the mention.
+    if (el) el.value = next;
     if (!this.chatAttachedFiles().some((a) => a.path === hit.file.path)) {
       this.chatAttachedFiles.update((list) => [...list, { path: hit.file.path, absPath: hit.file.absPath }]);
     }

@@ -9,6 +9,7 @@ import type { MemoryScope } from './memories.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="mem" data-testid="le-memories">
+      <div class="list">
       @for (e of errorList(); track e) {
         <div class="err" role="alert" data-testid="le-memories-error">{{ e }}</div>
       }
@@ -21,6 +22,7 @@ import type { MemoryScope } from './memories.service';
       } @empty {
         <p class="none">No memories yet. Add facts the AI should remember about this project or your preferences.</p>
       }
+      </div>
       <div class="add">
         <select class="select" aria-label="Scope" [value]="c.newMemoryScope()" (change)="setScope($event)">
           <option value="project">project</option>
@@ -33,16 +35,17 @@ import type { MemoryScope } from './memories.service';
     </div>
   `,
   styles: `
-    .mem { flex: none; max-block-size: 40%; overflow-y: auto; display: grid; gap: var(--space-1); padding: var(--space-2) var(--space-3); border-block-end: 1px solid var(--border-color); background: var(--background-tertiary); }
+    .mem { flex: none; display: flex; flex-direction: column; gap: var(--space-1); padding: var(--space-2) var(--space-3); border-block-end: 1px solid var(--border-color); background: var(--background-tertiary); }
+    .list { display: flex; flex-direction: column; gap: var(--space-1); max-block-size: 150px; overflow-y: auto; }
     .row { display: flex; align-items: baseline; gap: var(--space-2); font-size: var(--font-size-xs); }
-    .scope { flex: none; font-size: 10px; text-transform: uppercase; letter-spacing: 0.04em; padding: 0 6px; border-radius: var(--radius-full); background: var(--accent-soft); color: var(--accent-soft-text); }
+    .scope { flex: none; font-size: 11px; padding: 0 6px; border-radius: var(--radius-full); background: var(--accent-soft); color: var(--accent-soft-text); }
     .scope[data-scope='user'] { background: var(--info-soft); color: var(--info-soft-text); }
     .t { flex: 1; min-inline-size: 0; overflow-wrap: anywhere; color: var(--text-primary); }
     .x { flex: none; border: 0; background: transparent; color: var(--text-secondary); cursor: pointer; }
     .x:hover { color: var(--danger); }
     .none { margin: 0; font-size: var(--font-size-xs); color: var(--text-secondary); }
     .err { font-size: var(--font-size-xs); color: var(--danger-soft-text); background: var(--danger-soft); border-radius: var(--radius-sm); padding: var(--space-1) var(--space-2); }
-    .add { display: flex; gap: var(--space-1); margin-block-start: var(--space-1); }
+    .add { flex: none; display: flex; gap: var(--space-1); }
     .add .select { flex: none; inline-size: auto; block-size: var(--control-height-sm); font-size: var(--font-size-xs); padding-block: 0; }
     .add .input { flex: 1; min-inline-size: 0; block-size: var(--control-height-sm); font-size: var(--font-size-xs); }
   `,
