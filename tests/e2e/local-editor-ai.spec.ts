@@ -164,12 +164,17 @@ test.describe('local-folder editor AI', () => {
       await app.getByTestId('le-chat-input').pressSequentially('and add a greeting file');
       await app.getByTestId('le-chat-input').press('Enter');
       await expect(app.getByTestId('le-chat-msg').last()).toContainText('_Wrote 1 file(s)');
+      // Typed straight after the mention was taken: the keys land after it.
+      await expect(app.getByTestId('le-chat-msg').first()).toHaveText(/Explain @price\.ts and add a greeting file/);
       await app.getByTestId('le-chat-flow').click();
       await app.getByTestId('le-chat-memories').click();
       await app.getByTestId('le-memory-input').fill('The shop uses cents everywhere');
       await app.getByTestId('le-memory-add').click();
       await expect(app.getByTestId('le-memory-input')).toHaveValue('');
       await app.screenshot({ path: path.join(dir, `local-chat-${theme}-${lang}.png`) });
+      await app.getByTestId('le-act-mcp').click();
+      await expect(app.getByTestId('le-mcp-status')).toHaveText('ready');
+      await app.screenshot({ path: path.join(dir, `local-mcp-${theme}-${lang}.png`) });
     }
   });
 });

@@ -42,7 +42,7 @@ import { AiFlowService, flowIcon } from './ai-flow.service';
     .row.err .l, .row.err .d { color: var(--danger-soft-text); }
     .row[data-kind='turn-start'] .l { font-weight: var(--font-weight-semibold); }
     .i { flex: none; inline-size: 16px; text-align: center; color: var(--text-secondary); }
-    .txt { flex: 1; min-inline-size: 0; display: grid; }
+    .txt { flex: 1; min-inline-size: 0; display: grid; justify-items: start; }
     .l { overflow-wrap: anywhere; color: var(--text-primary); }
     .d { overflow-wrap: anywhere; color: var(--text-muted); }
     .ms { flex: none; color: var(--text-muted); font-family: var(--font-mono); font-size: 11px; }

@@ -60,7 +60,7 @@ export const THINKING = 'Thinking… (first run can take a moment while the mode
             <p>Ask anything about this folder. Replies stay on your machine — the offline AI runs locally.</p>
             @if (!c.effectiveModel()) {
               <p class="hint" data-testid="le-chat-no-model">
-                No local model reachable. Start Ollama and pull one (e.g. <code>ollama pull qwen2.5-coder:7b</code>), then click the AI button again. Or
+                No local model reachable. Start Ollama and pull one (e.g. <code dir="ltr">ollama pull qwen2.5-coder:7b</code>), then click the AI button again. Or
                 <a href="" (click)="$event.preventDefault(); c.goToOfflineSetup()">open Offline AI setup →</a>
               </p>
             }

@@ -134,7 +134,11 @@ export class LocalChatState {
       else if (e.type === 'closed') this.onFolderClosed();
       else void this.index.refreshFile(e.name).catch(() => undefined);
     });
-    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
+    inject(DestroyRef).onDestroy(() => {
+      sub.unsubscribe();
+      // Leaving the page ends a running turn: nothing writes into the folder unseen.
+      this.chatAbort?.abort();
+    });
   }
 
   // ---------- folder lifecycle ----------
@@ -239,18 +243,22 @@ export class LocalChatState {
     const before = text.slice(0, this.mentionStart);
     const next = before + inserted + text.slice(Math.max(caret, this.mentionStart));
     this.chatInput.set(next);
+    const pos = before.length + inserted.length;
     // Written at once too: keys typed before the view refreshes must land after the mention.
-    if (el) el.value = next;
+    if (el) {
+      el.value = next;
+      el.setSelectionRange(pos, pos);
+    }
     if (!this.chatAttachedFiles().some((a) => a.path === hit.file.path)) {
       this.chatAttachedFiles.update((list) => [...list, { path: hit.file.path, absPath: hit.file.absPath }]);
     }
     this.closeMention();
-    const pos = before.length + inserted.length;
     setTimeout(() => {
       const box = this.inputElement();
       if (!box) return;
       box.focus();
-      box.setSelectionRange(pos, pos);
+      // Only when nothing was typed meanwhile, or the caret would jump back.
+      if (box.value === next) box.setSelectionRange(pos, pos);
     }, 0);
   }
 

@@ -11,7 +11,7 @@ import { McpService, needsApproval } from './mcp.service';
     <section class="mcp" data-testid="le-mcp">
       <header class="head">
         <span class="title">MCP servers</span>
-        <code class="file">.morvane/mcp.json</code>
+        <code class="file" dir="ltr">.morvane/mcp.json</code>
       </header>
       <div class="body">
         @for (s of servers(); track s.name) {
@@ -42,7 +42,7 @@ import { McpService, needsApproval } from './mcp.service';
             }
           </div>
         } @empty {
-          <p class="none">No MCP servers configured. Create <code>.morvane/mcp.json</code> in this workspace to add some.</p>
+          <p class="none">No MCP servers configured. Create <code dir="ltr">.morvane/mcp.json</code> in this workspace to add some.</p>
         }
       </div>
     </section>
@@ -54,10 +54,11 @@ import { McpService, needsApproval } from './mcp.service';
     .title { font-weight: var(--font-weight-semibold); font-size: var(--font-size-sm); color: var(--heading-color); }
     code { font-family: var(--font-mono); font-size: var(--font-size-xs); color: var(--text-secondary); }
     .body { flex: 1; overflow-y: auto; padding: var(--space-2) var(--space-3); display: grid; align-content: start; gap: var(--space-3); }
-    .server { display: grid; gap: var(--space-1); }
+    .server { display: grid; justify-items: stretch; gap: var(--space-1); }
+    .error { justify-self: start; }
     .line { display: flex; align-items: center; gap: var(--space-2); }
     .grow { flex: 1; }
-    .pill { font-size: 10px; text-transform: uppercase; letter-spacing: 0.04em; padding: 1px 6px; border-radius: var(--radius-full); background: var(--surface-hover); color: var(--text-secondary); border: 1px solid var(--border-color); }
+    .pill { font-size: 11px; padding: 0 6px; border-radius: var(--radius-full); background: var(--surface-hover); color: var(--text-secondary); border: 1px solid var(--border-color); }
     .pill[data-status='ready'] { background: var(--success-soft); color: var(--success-soft-text); border-color: transparent; }
     .pill[data-status='starting'] { background: var(--info-soft); color: var(--info-soft-text); border-color: transparent; }
     .pill[data-status='error'] { background: var(--danger-soft); color: var(--danger-soft-text); border-color: transparent; }
@@ -67,7 +68,7 @@ import { McpService, needsApproval } from './mcp.service';
     .re:hover { color: var(--text-primary); }
     .error { font-size: var(--font-size-xs); color: var(--danger-soft-text); overflow-wrap: anywhere; }
     .tools { list-style: none; margin: 0; padding: 0; display: grid; gap: 2px; border-inline-start: 2px solid var(--border-color); padding-inline-start: var(--space-2); }
-    .tools li { display: grid; font-size: var(--font-size-xs); }
+    .tools li { display: grid; justify-items: start; font-size: var(--font-size-xs); }
     .tn { font-family: var(--font-mono); color: var(--text-primary); }
     .td { color: var(--text-muted); }
     .none { margin: 0; font-size: var(--font-size-sm); color: var(--text-secondary); line-height: var(--line-height-normal); }

@@ -40,8 +40,8 @@ import type { MemoryScope } from './memories.service';
     .row { display: flex; align-items: baseline; gap: var(--space-2); font-size: var(--font-size-xs); }
     .scope { flex: none; font-size: 11px; padding: 0 6px; border-radius: var(--radius-full); background: var(--accent-soft); color: var(--accent-soft-text); }
     .scope[data-scope='user'] { background: var(--info-soft); color: var(--info-soft-text); }
-    .t { flex: 1; min-inline-size: 0; overflow-wrap: anywhere; color: var(--text-primary); }
-    .x { flex: none; border: 0; background: transparent; color: var(--text-secondary); cursor: pointer; }
+    .t { min-inline-size: 0; overflow-wrap: anywhere; color: var(--text-primary); }
+    .x { flex: none; margin-inline-start: auto; border: 0; background: transparent; color: var(--text-secondary); cursor: pointer; }
     .x:hover { color: var(--danger); }
     .none { margin: 0; font-size: var(--font-size-xs); color: var(--text-secondary); }
     .err { font-size: var(--font-size-xs); color: var(--danger-soft-text); background: var(--danger-soft); border-radius: var(--radius-sm); padding: var(--space-1) var(--space-2); }
