@@ -176,5 +176,15 @@ test.describe('local-folder editor AI', () => {
       await expect(app.getByTestId('le-mcp-status')).toHaveText('ready');
       await app.screenshot({ path: path.join(dir, `local-mcp-${theme}-${lang}.png`) });
     }
+    // No model server answers: the panel says how to get one.
+    await app.evaluate(() => {
+      localStorage.setItem('morvane_ollama_servers_v1', JSON.stringify([{ id: 'srv_gone', name: 'Gone', baseUrl: 'http://127.0.0.1:9', removable: true, enabled: true }]));
+      localStorage.removeItem('morvane_ollama_selected_model_v1');
+    });
+    await app.goto(`${host.origin}/open-folder`);
+    await app.getByTestId('le-act-chat').click();
+    await expect(app.getByTestId('le-chat-offline')).toBeVisible();
+    await expect(app.getByTestId('le-chat-no-model')).toBeVisible();
+    await app.screenshot({ path: path.join(dir, 'local-chat-no-model-light-ar.png') });
   });
 });

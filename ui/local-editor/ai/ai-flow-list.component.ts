@@ -27,7 +27,7 @@ import { AiFlowService, flowIcon } from './ai-flow.service';
           }
         </div>
       } @empty {
-        <p class="none">No activity yet. Send a chat message to see what the AI does.</p>
+        <p class="none" dir="auto">No activity yet. Send a chat message to see what the AI does.</p>
       }
       </div>
     </div>

@@ -57,9 +57,9 @@ export const THINKING = 'Thinking… (first run can take a moment while the mode
       <div class="messages" #list data-testid="le-chat-messages">
         @if (!c.chatMessages().length) {
           <div class="empty">
-            <p>Ask anything about this folder. Replies stay on your machine — the offline AI runs locally.</p>
+            <p dir="auto">Ask anything about this folder. Replies stay on your machine — the offline AI runs locally.</p>
             @if (!c.effectiveModel()) {
-              <p class="hint" data-testid="le-chat-no-model">
+              <p class="hint" dir="auto" data-testid="le-chat-no-model">
                 No local model reachable. Start Ollama and pull one (e.g. <code dir="ltr">ollama pull qwen2.5-coder:7b</code>), then click the AI button again. Or
                 <a href="" (click)="$event.preventDefault(); c.goToOfflineSetup()">open Offline AI setup →</a>
               </p>
@@ -78,7 +78,7 @@ export const THINKING = 'Thinking… (first run can take a moment while the mode
         }
       </div>
       @if (c.chatNotice(); as notice) {
-        <div class="notice" role="status" data-testid="le-chat-notice">{{ notice }}</div>
+        <div class="notice" dir="auto" role="status" data-testid="le-chat-notice">{{ notice }}</div>
       }
       @if (c.chatAttachedFiles().length) {
         <div class="chips" data-testid="le-chat-chips">
@@ -106,13 +106,13 @@ export const THINKING = 'Thinking… (first run can take a moment while the mode
                   <span class="w" dir="auto">{{ h.kind === 'symbol' ? h.file.path + ':' + h.symbol?.line : h.file.path }}</span>
                 </div>
               } @empty {
-                <div class="none">No matches.</div>
+                <div class="none" dir="auto">No matches.</div>
               }
             </div>
           }
         </div>
         @if (!c.effectiveModel() && !c.chatBusy()) {
-          <div class="warn" data-testid="le-chat-offline">
+          <div class="warn" dir="auto" data-testid="le-chat-offline">
             ⚠ No local model reachable — offline chat and file mentions are off.
             <a href="" (click)="$event.preventDefault(); c.goToOfflineSetup()">Start Ollama / set up offline AI →</a>
           </div>

@@ -42,7 +42,7 @@ import { McpService, needsApproval } from './mcp.service';
             }
           </div>
         } @empty {
-          <p class="none">No MCP servers configured. Create <code dir="ltr">.morvane/mcp.json</code> in this workspace to add some.</p>
+          <p class="none" dir="auto">No MCP servers configured. Create <code dir="ltr">.morvane/mcp.json</code> in this workspace to add some.</p>
         }
       </div>
     </section>

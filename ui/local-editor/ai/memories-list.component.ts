@@ -11,7 +11,7 @@ import type { MemoryScope } from './memories.service';
     <div class="mem" data-testid="le-memories">
       <div class="list">
       @for (e of errorList(); track e) {
-        <div class="err" role="alert" data-testid="le-memories-error">{{ e }}</div>
+        <div class="err" dir="auto" role="alert" data-testid="le-memories-error">{{ e }}</div>
       }
       @for (m of items(); track m.id) {
         <div class="row" data-testid="le-memory">
@@ -20,7 +20,7 @@ import type { MemoryScope } from './memories.service';
           <button type="button" class="x" title="Delete memory" aria-label="Delete memory" (click)="c.deleteMemory(m.id)">✕</button>
         </div>
       } @empty {
-        <p class="none">No memories yet. Add facts the AI should remember about this project or your preferences.</p>
+        <p class="none" dir="auto">No memories yet. Add facts the AI should remember about this project or your preferences.</p>
       }
       </div>
       <div class="add">
