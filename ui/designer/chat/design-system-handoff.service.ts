@@ -25,6 +25,11 @@ export class DesignSystemHandoff {
   private errorTimer: unknown = null;
 
   constructor() {
+    // A record held while a project is open belongs to that project (a first build turn may create one).
+    effect(() => {
+      const s = this.state;
+      if (s.projectId() && (s.pendingDesignSystem() || s.designSystemMarkdown())) this.recordHasProject = true;
+    });
     // Whenever a project folder becomes known: write a waiting record, then read the folder's own.
     effect(() => {
       const folder = this.state.previewProjectFolder();

@@ -178,6 +178,16 @@ describe('DesignSystemHandoff', () => {
     backend.match(() => true);
   });
 
+  it('a record imported before a build turn created the project does not follow to the next one', async () => {
+    const t = setup();
+    await t.handoff.onFigmaImportV2(result());
+    t.state.projectId.set('g-new');
+    TestBed.tick();
+    t.handoff.onProjectLoadStart();
+    expect(t.state.designSystemMarkdown()).toBeNull();
+    expect(t.state.pendingDesignSystem()).toBeNull();
+  });
+
   it('a record imported while a project is open does not follow to the next project', async () => {
     const t = setup();
     t.state.projectId.set('g-1');
