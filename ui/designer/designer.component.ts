@@ -62,6 +62,7 @@ import { PreviewConsole } from './preview/preview-console.service';
 import { PreviewController } from './preview/preview-controller.service';
 import { DesignerPreviewToolbarComponent } from './preview/preview-toolbar.component';
 import { DesignerPreviewPaneComponent } from './preview/preview-pane.component';
+import { VisualEditWiring } from './preview/visual-editor/visual-edit-wiring.service';
 
 /** Error texts of the workspace that have a translation; others show as they came. */
 const ERROR_KEYS: Record<string, string> = {
@@ -107,6 +108,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     FindInFiles,
     AiTransform,
     PreviewFix,
+    VisualEditWiring,
   ],
   imports: [
     LucideAngularModule,
