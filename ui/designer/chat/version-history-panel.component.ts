@@ -210,9 +210,9 @@ export class VersionHistoryPanelComponent {
     const v = this.viewed();
     return v ? versionFiles(v) : [];
   });
-  protected readonly shownFile = computed(() => {
+  protected readonly shownFile = computed((): { name: string; content: string } | null => {
     const files = this.viewedFiles();
-    return files.find((f) => f.name === this.shownName()) ?? files[0] ?? null;
+    return files.find((f) => f.name === this.shownName()) ?? (files.length ? files[0] : null);
   });
   private seq = 0;
 

@@ -51,7 +51,7 @@ export class VisualEditWiring {
     void this.ve.onPreviewLoaded();
   }
 
-  /** The written file joins the file list, its editor model and the disk; then the preview reloads. */
+  /** The written file joins the file list, its editor model and the disk; then the previewed page reloads. */
   async applySaved(saved: VisualEditSaved): Promise<void> {
     const s = this.state;
     const folder = s.previewProjectFolder();
@@ -78,6 +78,7 @@ export class VisualEditWiring {
         console.warn('[VisualEditor] disk write failed:', name, err);
       }
     }
-    this.save.restartPreview();
+    // The page reloads in place, so the panel keeps showing the saved state; without a page the preview starts again.
+    if (!this.ve.reloadPage()) this.save.restartPreview();
   }
 }

@@ -161,6 +161,19 @@ export class VisualEditorService {
     this.savedSubject.next({ file: patch.file, content: patch.content, version: this.lastVersion });
   }
 
+  /** Loads the previewed page again, so it shows the written file; false without a view to reload. */
+  reloadPage(): boolean {
+    const view = this.view;
+    if (!view) return false;
+    try {
+      // Reloaded after the script's answer has gone out.
+      void view.executeScript('setTimeout(function(){location.reload();},0);').catch(() => undefined);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Runs one member of the agent's global, if it is there; never waits for it. */
   private call(member: 'enable' | 'disable' | 'deselect' | 'apply', edit?: VisualEdit): void {
     const view = this.view;
