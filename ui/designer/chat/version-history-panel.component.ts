@@ -237,7 +237,7 @@ export class VersionHistoryPanelComponent {
   }
 
   protected viewNote(v: AppVersion): string {
-    return `Viewing v${versionNumberOf(v)} (read-only — restore to keep it)`;
+    return this.translation.t('designer.versionHistory.viewingReadOnly', { version: versionNumberOf(v) });
   }
 
   protected reload(): void {

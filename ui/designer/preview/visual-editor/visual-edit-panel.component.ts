@@ -70,7 +70,7 @@ function errorText(err: unknown, fallback: string): string {
           @if (canEditText()) {
             <label class="field">
               <span class="field-label">{{ 'designer.ve.text' | translate }}</span>
-              <textarea class="textarea" rows="2" data-testid="ve-text" [value]="text()" (input)="onText(value($event))"></textarea>
+              <textarea class="textarea" rows="2" dir="auto" data-testid="ve-text" [value]="text()" (input)="onText(value($event))"></textarea>
             </label>
           }
           <div class="pair">

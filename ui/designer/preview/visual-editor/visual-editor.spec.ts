@@ -5,6 +5,12 @@ import { TEST_API, frameTestProviders, settle } from '../../../frame/testing/fra
 import { VisualEditPanelComponent, cssColourToHex, diffLines } from './visual-edit-panel.component';
 import type { VisualEditSelection } from './visual-editor.models';
 import { VisualEditorService } from './visual-editor.service';
+import { VisualEditWiring } from './visual-edit-wiring.service';
+import { EditorModels } from '../../code/editor-models.service';
+import { SaveSync } from '../../chat/save-sync.service';
+import { PreviewConsole } from '../preview-console.service';
+import { designerTestBed } from '../../testing/designer-testbed';
+import { FakeDesktop } from '../../testing/fake-desktop';
 import { projectRelative, projectSourceFile } from './source-path';
 
 const line = (m: unknown) => '__morvane_ve:' + JSON.stringify(m);
@@ -382,5 +388,60 @@ describe('VisualEditPanelComponent', () => {
     refresh();
     expect([ve.selection, q('ve-empty') !== null]).toEqual([null, true]);
     expect(view.scripts.at(-1)).toContain('a.deselect()');
+  });
+});
+
+describe('VisualEditWiring', () => {
+  const FOLDER = '/home/u/apps/tide_dddddddd';
+
+  function setup() {
+    const desktop = new FakeDesktop();
+    const bed = designerTestBed({ desktop, providers: [VisualEditWiring] });
+    const models = TestBed.inject(EditorModels);
+    const refreshed: [unknown, string][] = [];
+    models.modelFor = ((name: string) => (name === 'src/App.jsx' ? 'model-of-app' : null)) as never;
+    models.refreshModelContent = ((model: unknown, text: string) => void refreshed.push([model, text])) as never;
+    let restarts = 0;
+    TestBed.inject(SaveSync).restartPreview = () => void restarts++;
+    const s = bed.state;
+    s.projectId.set('g-1');
+    s.currentProjectDbId.set(9);
+    s.previewProjectFolder.set(FOLDER);
+    s.generatedFiles.set([{ name: 'src/App.jsx', content: 'old', language: '' }]);
+    const wiring = TestBed.inject(VisualEditWiring);
+    return { ...bed, desktop, wiring, refreshed, restarts: () => restarts, ve: TestBed.inject(VisualEditorService), pane: TestBed.inject(PreviewConsole) };
+  }
+
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('brings a saved file into the list, its model and the disk, then reloads the page', async () => {
+    const t = setup();
+    const view = new FakeView();
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('', { status: 404 }));
+    t.wiring.onPreviewReady(view as never);
+    expect([t.ve.projectId, t.ve.projectGuid, t.ve.projectFolder]).toEqual([9, 'g-1', FOLDER]);
+    await t.wiring.applySaved({ file: `${FOLDER}/src/App.jsx`, content: 'new', version: '1.2' });
+    expect(t.state.generatedFiles()).toEqual([{ name: 'src/App.jsx', content: 'new', language: '', modified: false }]);
+    expect(t.refreshed).toEqual([['model-of-app', 'new']]);
+    expect(t.desktop.calls).toEqual([['writeFile', `${FOLDER}/src/App.jsx`, 'new']]);
+    expect(view.scripts.at(-1)).toContain('location.reload()');
+    expect(t.restarts()).toBe(0);
+    vi.restoreAllMocks();
+  });
+
+  it('writes nothing for a file outside the project, and restarts the preview when no page is shown', async () => {
+    const t = setup();
+    await t.wiring.applySaved({ file: '../../.ssh/config', content: 'x', version: null });
+    expect([t.desktop.calls, t.restarts(), t.state.generatedFiles().length]).toEqual([[], 0, 1]);
+    await t.wiring.applySaved({ file: 'src/New.jsx', content: 'fresh', version: null });
+    expect(t.state.generatedFiles().map((f) => f.name)).toEqual(['src/App.jsx', 'src/New.jsx']);
+    expect(t.restarts()).toBe(1);
+  });
+
+  it('keeps agent lines out of the preview console', async () => {
+    const t = setup();
+    t.pane.onPreviewConsole(1, line({ __morvane_ve: true, type: 'ready', payload: null }), 0, '');
+    t.pane.onPreviewConsole(1, '__morvane_ve:{not json', 0, '');
+    expect(t.pane.previewConsole().map((e) => e.text)).toEqual(['__morvane_ve:{not json']);
   });
 });
