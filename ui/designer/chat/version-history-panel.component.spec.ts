@@ -70,7 +70,7 @@ describe('VersionHistoryPanelComponent', () => {
 
   it('shows a viewed version read-only, file by file', () => {
     const t = mount({ projectGuid: 'g', localEntries: [], viewed: V(5, '1.5', 2) });
-    expect(t.all('version-view-note')[0].textContent).toBe('Viewing v1.5 (read-only — restore to keep it)');
+    expect(t.all('version-view-note')[0].textContent).toBe('Read-only: restore this version to keep it.');
     expect(t.all('version-view-content')[0].textContent).toBe('// 5.0');
     t.all('version-view-file')[1].click();
     t.refresh();

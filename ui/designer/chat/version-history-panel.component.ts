@@ -50,7 +50,7 @@ type Loaded = { state: 'loading' } | { state: 'error' } | { state: 'ready'; list
 
       <div class="body">
         @if (viewed(); as v) {
-          <p class="readonly" data-testid="version-view-note">{{ viewNote(v) }}</p>
+          <p class="readonly" data-testid="version-view-note">{{ 'designer.versionHistory.readOnlyNote' | translate }}</p>
           <div class="viewer">
             <ul class="files" data-testid="version-view-files" dir="ltr">
               @for (f of viewedFiles(); track f.name) {
@@ -234,10 +234,6 @@ export class VersionHistoryPanelComponent {
 
   protected fileCount(v: AppVersion): number {
     return versionFiles(v).length;
-  }
-
-  protected viewNote(v: AppVersion): string {
-    return this.translation.t('designer.versionHistory.viewingReadOnly', { version: versionNumberOf(v) });
   }
 
   protected reload(): void {
