@@ -66,6 +66,10 @@ import { DiffReview } from './preview/diff-review.service';
 import { DiffViewerComponent } from './preview/diff-viewer.component';
 import { PreviewController } from './preview/preview-controller.service';
 import { DesignerPreviewPaneComponent } from './preview/preview-pane.component';
+import { VisualEditWiring } from './preview/visual-editor/visual-edit-wiring.service';
+import { VersionHistory } from './chat/version-history.service';
+import { VersionHistoryPanelComponent } from './chat/version-history-panel.component';
+import type { AppVersion } from './history/app-versioning.service';
 
 /** Error texts of the workspace that have a translation; others show as they came. */
 const ERROR_KEYS: Record<string, string> = {
@@ -115,6 +119,8 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     DesignerExtensions,
     ToolbarActions,
     SettingsPanel,
+    VisualEditWiring,
+    VersionHistory,
   ],
   imports: [
     LucideAngularModule,
@@ -144,6 +150,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     PreviewErrorBannerComponent,
     AiTransformPopupComponent,
     AgentsDrawerComponent,
+    VersionHistoryPanelComponent,
   ],
   templateUrl: './designer.component.html',
   styleUrl: './designer.component.css',
@@ -173,6 +180,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly ghost = inject(GhostCompletion);
   protected readonly translation = inject(TranslationService);
   protected readonly icons = { TriangleAlert };
+  protected readonly history = inject(VersionHistory);
   protected readonly explorer = inject(Explorer);
   private readonly chatInput = inject(ChatInput);
   private readonly chatActions = inject(ChatActions);
@@ -407,8 +415,46 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
     return this.explorer.onCanvasCodeEmitted();
   }
 
+  // Local history and server versions.
+
   toggleVersionPanel(): void {
-    this.state.versionPanelOpen.update((open) => !open);
+    this.history.toggleVersionPanel();
+  }
+
+  snapshotLocalHistory(prompt: string): Promise<void> {
+    return this.history.snapshotLocalHistory(prompt);
+  }
+
+  loadLocalHistory(): Promise<void> {
+    return this.history.loadLocalHistory();
+  }
+
+  onLocalHistoryRestore(hash: string): Promise<void> {
+    return this.history.onLocalHistoryRestore(hash);
+  }
+
+  refreshCurrentVersionNumber(): void {
+    this.history.refreshCurrentVersionNumber();
+  }
+
+  onVersionSelected(version: AppVersion): void {
+    this.history.onVersionSelected(version);
+  }
+
+  onVersionRestored(versionId: number | string): void {
+    this.history.onVersionRestored(versionId);
+  }
+
+  reloadFilesAfterRestore(): Promise<void> {
+    return this.history.reloadFilesAfterRestore();
+  }
+
+  writeRestoredFilesToDisk(): Promise<void> {
+    return this.history.writeRestoredFilesToDisk();
+  }
+
+  finishRestore(ok: boolean): void {
+    this.history.finishRestore(ok);
   }
 
   toggleSettings(): void {
@@ -439,14 +485,8 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.previewConsole.setPreviewDeviceMode(mode);
   }
 
-  /**
-   * Whether the version history can open: a project is open and it keeps versions on the
-   * service or in the local history. The history feature refines this.
-   */
   versionHistoryAvailable(): boolean {
-    const s = this.state;
-    if (!s.projectId()) return false;
-    return this.save.getEffectiveSyncMode() !== 'local' || (this.desktop.isDesktop && !!s.previewProjectFolder());
+    return this.history.versionHistoryAvailable();
   }
 
   setViewMode(mode: ViewMode): void {

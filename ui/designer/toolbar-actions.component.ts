@@ -94,7 +94,7 @@ export const hasDeployPlan = (names: readonly string[]): boolean =>
         <lucide-icon [img]="icons.ClipboardCheck" [size]="16" />
       </button>
       @if (versionHistoryAvailable()) {
-        <button type="button" class="btn btn-ghost btn-icon btn-sm" data-testid="toolbar-versions" [class.is-active]="s.versionPanelOpen()" [attr.aria-pressed]="s.versionPanelOpen()"
+        <button type="button" class="btn btn-ghost btn-icon btn-sm" data-testid="toolbar-version-history" [class.is-active]="s.versionPanelOpen()" [attr.aria-pressed]="s.versionPanelOpen()"
           [title]="'designer.versionHistory.open' | translate" [attr.aria-label]="'designer.versionHistory.open' | translate" (click)="run('toggleVersionPanel')">
           <lucide-icon [img]="icons.History" [size]="16" />
         </button>
