@@ -62,6 +62,10 @@ import { PreviewConsole } from './preview/preview-console.service';
 import { PreviewController } from './preview/preview-controller.service';
 import { DesignerPreviewToolbarComponent } from './preview/preview-toolbar.component';
 import { DesignerPreviewPaneComponent } from './preview/preview-pane.component';
+import { GitAutomation } from './git/git-automation.service';
+import { RepoConnect } from './git/repo-connect.service';
+import { RepoConnectDialogComponent } from './git/repo-connect-dialog.component';
+import { wireDesignerSync } from './git/designer-sync-wiring';
 
 /** Error texts of the workspace that have a translation; others show as they came. */
 const ERROR_KEYS: Record<string, string> = {
@@ -107,6 +111,8 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     FindInFiles,
     AiTransform,
     PreviewFix,
+    GitAutomation,
+    RepoConnect,
   ],
   imports: [
     LucideAngularModule,
@@ -135,6 +141,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     PreviewErrorBannerComponent,
     AiTransformPopupComponent,
     AgentsDrawerComponent,
+    RepoConnectDialogComponent,
   ],
   templateUrl: './designer.component.html',
   styleUrl: './designer.component.css',
@@ -170,9 +177,13 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly chatOnly = inject(ChatOnlyTurn);
   private readonly offline = inject(OfflineTurn);
   private readonly live = inject(LiveDisplays);
+  /** Git automation and the repository connect dialog (the toolbar and settings reach them here). */
+  readonly git = inject(GitAutomation);
+  readonly repoConnect = inject(RepoConnect);
 
   constructor() {
     const s = this.state;
+    wireDesignerSync();
     this.chatInput.targets = {
       toggleRichAgents: () => this.toggleRichAgents(),
       openDeployModal: () => this.openDeployModal(),
@@ -615,6 +626,35 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   onTerminalAskAi(text: string): void {
     this.chrome.onTerminalAskAi(text);
+  }
+
+  // Git automation and repository providers.
+
+  toggleAutoSync(): void {
+    this.git.toggleAutoSync();
+  }
+
+  refreshGitStatus(): Promise<void> {
+    return this.git.refreshGitStatus();
+  }
+
+  pushAllRemotesNow(): Promise<void> {
+    return this.git.pushAllRemotesNow();
+  }
+
+  scheduleAutoCommit(): void {
+    this.git.scheduleAutoCommit();
+  }
+
+  connectToGitHub(): Promise<void> {
+    return this.repoConnect.connectToGitHub();
+  }
+
+  /** The source control tab of the code view. */
+  openGitPanel(): void {
+    this.setViewMode('code');
+    this.state.isFileExplorerVisible.set(true);
+    this.chrome.setSideTab('git');
   }
 
   protected deployFromPlan = false;
