@@ -45,11 +45,17 @@ export function getGitStatusClass(status: string): 'modified' | 'added' | 'delet
   return 'modified';
 }
 
-/** The server's `message`, else the HTTP client's own text, else the fallback. */
-export function httpErrorText(err: unknown, fallback: string): string {
+/** The `message` of a failed call's body, or null. */
+export function serverMessage(err: unknown): string | null {
   const body = err instanceof HttpErrorResponse ? err.error : null;
   const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : null;
-  if (typeof message === 'string' && message) return message;
+  return typeof message === 'string' && message ? message : null;
+}
+
+/** The server's `message`, else the HTTP client's own text, else the fallback. */
+export function httpErrorText(err: unknown, fallback: string): string {
+  const message = serverMessage(err);
+  if (message) return message;
   if (err instanceof Error && err.message) return err.message;
   if (err instanceof HttpErrorResponse && err.message) return err.message;
   return fallback;

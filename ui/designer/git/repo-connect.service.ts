@@ -4,7 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
 import { authHeaders } from '../chat/auth-headers';
 import { DesignerState } from '../chat/designer-state';
-import { GitAutomation, httpErrorText } from './git-automation.service';
+import { GitAutomation, serverMessage } from './git-automation.service';
 import type { GitPatForm, GitProvider, GitProviderKey } from './git.models';
 
 export const GIT_PROVIDERS: readonly GitProvider[] = [
@@ -176,7 +176,7 @@ export class RepoConnect {
       this.setPat('token', '');
     } catch (err) {
       this.gitProviderSaving.set(false);
-      this.gitHubModalError.set(httpErrorText(err, 'Could not validate the token.'));
+      this.gitHubModalError.set(serverMessage(err) ?? 'Could not validate the token.');
     }
   }
 
@@ -229,7 +229,7 @@ export class RepoConnect {
         return this.connectRepositoryToProject(reply?.repositoryUrl ?? '');
       } catch (err) {
         this.gitHubIsSyncing.set(false);
-        return this.gitHubModalError.set(httpErrorText(err, 'Failed to create repository'));
+        return this.gitHubModalError.set(serverMessage(err) ?? 'Failed to create repository');
       }
     }
     return this.connectRepositoryToProject(this.existingRepoUrl().trim());
@@ -248,7 +248,7 @@ export class RepoConnect {
       );
     } catch (err) {
       this.gitHubIsSyncing.set(false);
-      this.gitHubModalError.set(httpErrorText(err, 'Failed to connect repository'));
+      this.gitHubModalError.set(serverMessage(err) ?? 'Failed to connect repository');
       return;
     }
     this.gitHubIsSyncing.set(false);
@@ -290,7 +290,7 @@ export class RepoConnect {
       );
     } catch (err) {
       this.gitHubIsSyncing.set(false);
-      this.gitHubModalError.set(httpErrorText(err, `Failed to connect ${meta.label} repository`));
+      this.gitHubModalError.set(serverMessage(err) ?? `Failed to connect ${meta.label} repository`);
       return;
     }
     this.gitHubIsSyncing.set(false);
