@@ -138,8 +138,10 @@ test.describe('designer git', () => {
 
     // GitHub's sign-in opens its authorize page with a fresh state each time.
     const states: string[] = [];
+    await app.context().route('https://github.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>authorize</p>' }));
     for (let i = 0; i < 2; i++) {
       const [popup] = await Promise.all([app.waitForEvent('popup'), app.getByTestId('github-sign-in').click()]);
+      await popup.waitForURL(/^https:\/\/github\.com\/login\/oauth\/authorize\?/);
       const url = popup.url();
       expect(url).toContain('scope=repo%20user%3Aemail');
       const state = new URL(url).searchParams.get('state')!;
@@ -214,7 +216,7 @@ test.describe('designer git', () => {
     // Closing the dialog ends add-remote mode: the next "Connect" connects.
     await app.getByTestId('git-add-remote').click();
     await expect(app.getByTestId('repo-connect')).toBeVisible();
-    await app.getByTestId('repo-connect-backdrop').click({ position: { x: 5, y: 5 } });
+    await app.getByTestId('repo-connect-backdrop').click({ position: { x: 120, y: 450 } });
     await expect(app.getByTestId('repo-connect')).toHaveCount(0);
     expect(await app.evaluate(() => (window as unknown as { __e2eDesigner: { repoConnect: { gitAddingRemote(): boolean } } }).__e2eDesigner.repoConnect.gitAddingRemote())).toBe(false);
   });

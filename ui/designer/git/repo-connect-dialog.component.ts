@@ -41,7 +41,7 @@ import { RepoConnect } from './repo-connect.service';
               }
 
               @if (meta.key !== 'GitHub' && !c.gitProviderConnected()) {
-                <div class="stack-sm" data-testid="token-panel">
+                <div class="col" data-testid="token-panel">
                   <p class="intro">{{ 'git.patIntro' | translate: { label: name(meta.label) } }}</p>
                   <label class="field">
                     <span class="field-label">{{ 'git.pat' | translate }}</span>
@@ -69,7 +69,7 @@ import { RepoConnect } from './repo-connect.service';
               }
 
               @if (meta.key === 'GitHub' && c.gitHubModalStep() === 'auth') {
-                <div class="stack-sm" data-testid="github-auth">
+                <div class="col" data-testid="github-auth">
                   <p class="intro">{{ 'git.githubIntro' | translate }}</p>
                   <div class="status-box" [class.connected]="c.isGitHubConnected()" data-testid="github-status">
                     @if (c.isGitHubConnected()) {
@@ -89,7 +89,7 @@ import { RepoConnect } from './repo-connect.service';
               }
 
               @if (c.gitProviderReady() && (meta.key !== 'GitHub' || c.gitHubModalStep() === 'repo')) {
-                <div class="stack-sm" data-testid="repo-panel">
+                <div class="col" data-testid="repo-panel">
                   @if (!meta.connectOnly) {
                     <div class="tabs tabs-pill" role="tablist">
                       <button type="button" class="tab" role="tab" data-testid="repo-tab-create" [attr.aria-selected]="c.createNewRepo()" (click)="c.createNewRepo.set(true)">
@@ -134,7 +134,10 @@ import { RepoConnect } from './repo-connect.service';
   `,
   styles: `
     .dialog { max-inline-size: 520px; }
-    .modal-body { display: flex; flex-direction: column; gap: var(--space-3); }
+    .modal-body { display: flex; flex-direction: column; gap: var(--space-4); }
+    .col { display: flex; flex-direction: column; gap: var(--space-3); }
+    .col > .btn { align-self: flex-start; }
+    .field { display: flex; flex-direction: column; gap: var(--space-1); }
     .row { display: flex; align-items: center; gap: var(--space-2); }
     .actions { justify-content: flex-end; }
     .muted { color: var(--text-muted); font-size: var(--font-size-xs); margin: 0; }
