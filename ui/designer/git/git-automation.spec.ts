@@ -238,6 +238,24 @@ describe('pull and the switch', () => {
   });
 });
 
+describe('outside the desktop', () => {
+  it('flips the switch without storing, pulling or committing, and asks for the folder on push to all', async () => {
+    const bed = designerTestBed({ desktop: { isDesktop: false, api: null } });
+    bed.state.projectId.set(GUID);
+    const git = TestBed.inject(GitAutomation);
+    git.toggleAutoSync();
+    expect(git.autoSyncEnabled()).toBe(true);
+    git.scheduleAutoCommit();
+    bed.clock.advance(45_000);
+    await settle();
+    await git.autoPullOnOpen();
+    await git.wireLocalRemoteAfterConnect();
+    TestBed.inject(HttpTestingController).expectNone(() => true);
+    await git.pushAllRemotesNow();
+    expect(git.gitError()).toBe('Open the project folder first.');
+  });
+});
+
 describe('push to all and local wiring', () => {
   beforeEach(() => localStorage.clear());
 

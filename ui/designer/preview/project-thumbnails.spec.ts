@@ -7,6 +7,9 @@ import { DESIGNER_CLOCK } from '../chat/designer-clock';
 import { FakeClock } from '../testing/fake-clock';
 import { ProjectThumbnailsService } from './project-thumbnails.service';
 import type { PreviewView } from './preview-view';
+import { designerTestBed } from '../testing/designer-testbed';
+import { FakeDesktop } from '../testing/fake-desktop';
+import { PreviewConsole } from './preview-console.service';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
@@ -94,5 +97,25 @@ describe('ProjectThumbnailsService', () => {
     t.thumbs.scheduleCapture('');
     t.thumbs.scheduleCapture(null);
     expect(t.clock.pending).toBe(0);
+  });
+});
+
+describe('the preview pane and thumbnails', () => {
+  beforeEach(() => localStorage.clear());
+
+  it('plans a capture of the shown view for the open project on every ready page', async () => {
+    const desktop = new FakeDesktop();
+    const captured: unknown[] = [];
+    Object.assign(desktop.api, { capturePreview: async (id: unknown) => (captured.push(id), PNG) });
+    const bed = designerTestBed({ desktop });
+    bed.state.projectId.set('local-abc');
+    const pane = TestBed.inject(PreviewConsole);
+    pane.view = { contentId: () => 12 } as PreviewView;
+    pane.onPreviewReady();
+    pane.onPreviewReady();
+    bed.clock.advance(1800);
+    await settle();
+    expect(captured).toEqual([12]);
+    TestBed.inject(HttpTestingController).expectOne(`${TEST_API}/api/apps/by-guid/local-abc/thumbnail`).flush({});
   });
 });
