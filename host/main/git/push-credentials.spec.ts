@@ -5,7 +5,7 @@ import { createTestHost, type TestHost } from '../testing/test-context';
 import { createSecretStore } from '../secrets/secret-store';
 import { registerGitHandlers } from './register';
 import { createRemoteCredentials, scrubSecrets, splitCredentials } from './remote-credentials';
-import { createGitRunner, type RunGit } from './run-git';
+import { createGitRunner, gitEnv, type RunGit } from './run-git';
 import { startSmartHttpServer, type SmartHttpServer } from './smart-http-server';
 import { createGitSandbox, type GitSandbox } from './test-repos';
 
@@ -36,6 +36,29 @@ describe('scrubSecrets', () => {
     ['Everything up-to-date', 'Everything up-to-date'],
   ])('%s', (text, clean) => {
     expect(scrubSecrets(text, [TOKEN])).toBe(clean);
+  });
+});
+
+describe('gitEnv', () => {
+  const extra = { GIT_CONFIG_COUNT: '1', GIT_CONFIG_KEY_0: 'http.https://h/r.git.extraHeader', GIT_CONFIG_VALUE_0: 'Authorization: Basic x' };
+  it.each([
+    ['no config of the host', { HOME: '/h' }, { HOME: '/h', ...extra, GIT_TERMINAL_PROMPT: '0' }],
+    [
+      "the host's own config entries are kept",
+      { GIT_CONFIG_COUNT: '2', GIT_CONFIG_KEY_0: 'a.b', GIT_CONFIG_VALUE_0: '1', GIT_CONFIG_KEY_1: 'c.d', GIT_CONFIG_VALUE_1: '2' },
+      {
+        GIT_CONFIG_COUNT: '3',
+        GIT_CONFIG_KEY_0: 'a.b',
+        GIT_CONFIG_VALUE_0: '1',
+        GIT_CONFIG_KEY_1: 'c.d',
+        GIT_CONFIG_VALUE_1: '2',
+        GIT_CONFIG_KEY_2: extra.GIT_CONFIG_KEY_0,
+        GIT_CONFIG_VALUE_2: extra.GIT_CONFIG_VALUE_0,
+        GIT_TERMINAL_PROMPT: '0',
+      },
+    ],
+  ])('%s', (_name, base, env) => {
+    expect(gitEnv(base, extra)).toEqual(env);
   });
 });
 
