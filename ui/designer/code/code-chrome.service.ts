@@ -23,13 +23,11 @@ export interface CodeCommandActions {
   requestGhostCompletion(): void;
 }
 
-export type SideTab = 'explorer' | 'search' | 'git';
+export type SideTab = 'explorer' | 'search' | 'git' | 'extensions';
 
 export const TERMINAL_ASK_AI_INTRO = 'Here is my recent terminal output — please explain it and tell me how to fix any issues:';
 
 /** The designer's side of the editor chrome: its palette commands and files, and the terminal drawer. */
-export type SideTab = 'explorer' | 'search' | 'git' | 'extensions';
-
 @Injectable()
 export class CodeChrome {
   private readonly state = inject(DesignerState);
