@@ -54,7 +54,7 @@ export function gitCommands(run: RunGit) {
 
   return {
     async status(folder: string): Promise<{ files: GitFileStatus[]; error?: string }> {
-      const r = await run([...(await viewArgs(folder)), 'status', '--porcelain=v1'], folder);
+      const r = await run([...(await viewArgs(folder)), 'status', '--porcelain=v1', '-z'], folder);
       return ok(r) ? { files: parseStatus(r.stdout) } : { files: [], error: r.stderr };
     },
 
