@@ -109,7 +109,7 @@ export class LocalEditorDebugComponent implements OnInit {
     return st.kind === 'error' ? st.message : null;
   });
   /** Variables of the top frame's scopes (all but the global one), by scope object id. */
-  readonly vars = signal<Record<string, { name: string; value: string }[]>>({});
+  readonly vars = signal<Record<string, { name: string; value: string }[] | undefined>>({});
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
