@@ -90,6 +90,7 @@ describe('debugger helpers', () => {
     const over = appendOutput(full, 'tail');
     expect(over).toHaveLength(48 * 1024);
     expect(over.endsWith('tail')).toBe(true);
+    expect(appendOutput('', 'total is \x1b[33m14\x1b[39m\n')).toBe('total is 14\n');
   });
 
   it('frame names use the file name, or the address when it cannot be decoded', () => {
@@ -180,6 +181,13 @@ describe('DebugService', () => {
     expect(svc.current.kind).toBe('running');
     svc.stepOver();
     expect(sockets[0]!.sent.at(-1)).toMatchObject({ method: 'Debugger.stepOver', params: {} });
+    // Another context ending changes nothing; the program's own ending lets node exit.
+    sockets[0]!.push('Runtime.executionContextCreated', { context: { id: 1, auxData: { isDefault: true } } });
+    sockets[0]!.push('Runtime.executionContextCreated', { context: { id: 2, auxData: { isDefault: false } } });
+    sockets[0]!.push('Runtime.executionContextDestroyed', { executionContextId: 2 });
+    expect(sockets[0]!.closed).toBe(false);
+    sockets[0]!.push('Runtime.executionContextDestroyed', { executionContextId: 1 });
+    expect(sockets[0]!.closed).toBe(true);
   });
 
   it('contacts only a loopback inspector address, and only for its own session', async () => {

@@ -110,6 +110,7 @@ export class DebugService {
   private readonly urlToScript = new Map<string, string>();
   private readonly scriptToUrl = new Map<string, string>();
   private sessionId: string | null = null;
+  private mainContext: number | null = null;
   private readonly state = new BehaviorSubject<DebugState>({ kind: 'idle' });
   private readonly output = new Subject<DebugOutputEvent>();
   private subscriptions: Unsubscribe[] = [];
@@ -194,6 +195,7 @@ export class DebugService {
       return;
     }
     this.socket = ws;
+    this.mainContext = null;
     const session = this.sessionId;
     ws.onmessage = (ev) => this.zone.run(() => this.onMessage(ev.data));
     ws.onerror = () => this.zone.run(() => this.socket === ws && this.state.next({ kind: 'error', message: 'WebSocket error contacting inspector.' }));
@@ -253,6 +255,12 @@ export class DebugService {
       this.state.next({ kind: 'paused', frames, reason: typeof p['reason'] === 'string' ? p['reason'] : 'other' });
     } else if (msg.method === 'Debugger.resumed') {
       this.state.next({ kind: 'running' });
+    } else if (msg.method === 'Runtime.executionContextCreated') {
+      const ctx = p['context'] as { id?: number; auxData?: { isDefault?: boolean } } | undefined;
+      if (this.mainContext === null || ctx?.auxData?.isDefault) this.mainContext = ctx?.id ?? null;
+    } else if (msg.method === 'Runtime.executionContextDestroyed' && p['executionContextId'] === this.mainContext) {
+      // The program is done; node waits for its debugger to leave before it exits.
+      this.closeSocket();
     }
   }
 

@@ -48,9 +48,12 @@ export function debugStateLabel(state: DebugState): string {
   }
 }
 
-/** Appends program output, keeping the last 48 KiB once it passes 64 KiB. */
+// Colour and cursor sequences (node colours its output when asked to) would show as raw text.
+const ESCAPES = /\x1b\[[0-9;?]*[ -/]*[@-~]/g;
+
+/** Appends program output without terminal escapes, keeping the last 48 KiB once it passes 64 KiB. */
 export function appendOutput(text: string, data: string): string {
-  const next = text + data;
+  const next = text + data.replace(ESCAPES, '');
   return next.length > DEBUG_OUTPUT_MAX ? next.slice(-DEBUG_OUTPUT_KEEP) : next;
 }
 
