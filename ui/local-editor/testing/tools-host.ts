@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import type { DirEntry } from '@morvane/bridge';
 import { ConfirmService, type ConfirmRequest } from '../../frame/confirm';
-import { MONACO_LOADER } from '../../designer/code/monaco-loader';
+import { MONACO_LOADER } from '../../frame/monaco/monaco-loader';
 import { CLOUD_IMPORT_BRIDGE } from '../cloud-import';
 import { FILE_OPS_BRIDGE } from '../file-ops';
 import { FIND_BRIDGE } from '../find-in-files';
