@@ -91,6 +91,7 @@ describe('LocalEditorSourceControl', () => {
   let chats: LocalChatRequest[];
   let answer: string[] | Error;
   let selected: LocalModel | null;
+  let progress: string[];
   const calls = () => folder.calls.filter((c) => c.startsWith('git'));
 
   beforeEach(async () => {
@@ -99,6 +100,7 @@ describe('LocalEditorSourceControl', () => {
     status = [];
     diff = 'diff --git a/a.ts b/a.ts\n+x\n';
     chats = [];
+    progress = [];
     answer = ['```\nfeat: ', 'add a\n```'];
     selected = model('ollama:l:coder', 'http://127.0.0.1:11434');
     const rec = (name: string, value: unknown) => async (...args: unknown[]) => (folder.calls.push(`${name} ${JSON.stringify(args.slice(1))}`), value);
@@ -123,7 +125,7 @@ describe('LocalEditorSourceControl', () => {
           streamChat: async (req: LocalChatRequest) => {
             chats.push(req);
             if (answer instanceof Error) throw answer;
-            for (const piece of answer) req.onChunk(piece);
+            for (const piece of answer) (req.onChunk(piece), progress.push(g.gitCommitMsg()));
             return answer.join('');
           },
         },
@@ -192,11 +194,11 @@ describe('LocalEditorSourceControl', () => {
     });
 
     it('streams into the box from the staged diff and drops the fences', async () => {
-      const seen: string[] = [];
-      const done = g.generateCommitMessage();
-      await done;
-      seen.push(g.gitCommitMsg());
-      expect(seen).toEqual(['feat: add a']);
+      g.gitCommitMsg.set('old text');
+      await g.generateCommitMessage();
+      // The user watches it being written, then the fences go.
+      expect(progress).toEqual(['```\nfeat: ', '```\nfeat: add a\n```']);
+      expect(g.gitCommitMsg()).toBe('feat: add a');
       expect(calls()).toContain('gitDiff [null,true]');
       expect(chats).toHaveLength(1);
       expect(chats[0]).toMatchObject({ model: 'coder', baseUrl: 'http://127.0.0.1:11434' });
@@ -205,7 +207,6 @@ describe('LocalEditorSourceControl', () => {
         { role: 'user', content: `Staged diff:\n\n${diff}` },
       ]);
       expect(g.gitGenerating()).toBe(false);
-      expect(g.gitCommitMsg()).not.toContain('```');
     });
 
     it.each([
