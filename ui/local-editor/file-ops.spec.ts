@@ -195,6 +195,15 @@ describe('LocalEditorFileOps', () => {
     });
   });
 
+  it('closing the folder drops the inline row, the menu and an open name dialog', async () => {
+    ops.promptNewFile();
+    ops.onContextMenu(new MouseEvent('contextmenu'), node('keep.txt'));
+    const asked = ops.askName('Rename "keep.txt"', 'keep.txt', 'new name');
+    await bed.state.closeFolder();
+    TestBed.tick();
+    expect([ops.newItemType(), ops.ctxMenu(), ops.namePrompt(), await asked]).toEqual([null, null, null, null]);
+  });
+
   it('the palette commands open the inline row in the selected folder', () => {
     bed.state.onNodeClick(node('src'));
     bed.state.registerEditorCommands();

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, effect, inject, signal, untracked } from '@angular/core';
 import { bridgeFacade } from '../frame/desktop/bridge-facade';
 import { ConfirmService, markup } from '../frame/confirm';
 import { LocalEditorState, type EditorTab } from './local-editor.state';
@@ -83,6 +83,15 @@ export class LocalEditorFileOps {
   constructor() {
     this.s.tools.newFile = () => this.promptNewFile();
     this.s.tools.newFolder = () => this.promptNewFolder();
+    // The row, the menu and the dialog do not outlive the folder.
+    effect(() => {
+      if (this.s.rootFolder()) return;
+      untracked(() => {
+        this.cancelNewItem();
+        this.closeCtxMenu();
+        this.cancelNamePrompt();
+      });
+    });
   }
 
   // ---------- inline new item ----------

@@ -100,7 +100,7 @@ export class LocalEditorDebug {
   get relativeOfActiveTab(): string {
     const tab = this.s.activeTab();
     const root = this.s.rootFolder();
-    if (!tab || !root || tab.kind === 'image') return '';
+    if (!tab || !root || tab.kind !== 'code') return '';
     const rel = tab.path.startsWith(root) ? tab.path.slice(root.length) : tab.path;
     return rel.replace(/^[\\/]+/, '').replace(/\\/g, '/');
   }
