@@ -127,7 +127,9 @@ test.describe('local-folder editor tools', () => {
     expect(box.y + box.height).toBeLessThanOrEqual(size.height);
     await expect(menu.getByRole('menuitem', { name: 'New File…' })).toHaveCount(0);
     await expect(menu.getByRole('menuitem', { name: 'Open in Integrated Terminal' })).toHaveCount(0);
+    await shoot(app, 'context-menu', () => expect(menu).toBeVisible());
     await menu.getByRole('menuitem', { name: 'Rename…' }).click();
+    await shoot(app, 'name-dialog', () => expect(app.getByTestId('le-name-dialog')).toBeVisible());
     await app.getByTestId('le-name-input').fill('many.txt');
     await app.getByTestId('le-name-ok').click();
     await expect(app.getByTestId('le-error')).toContainText('Target path already exists.');

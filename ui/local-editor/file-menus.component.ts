@@ -10,8 +10,8 @@ import { LocalEditorFileOps } from './file-ops';
       <div class="layer" data-testid="le-ctx-layer" (click)="ops.closeCtxMenu()" (contextmenu)="$event.preventDefault(); ops.closeCtxMenu()"></div>
       <div class="menu" role="menu" data-testid="le-ctx-menu" [style.left.px]="menu.x" [style.top.px]="menu.y" (click)="$event.stopPropagation()" (contextmenu)="$event.preventDefault()">
         @if (menu.node.isDir) {
-          <button type="button" role="menuitem" (click)="ops.ctxNewFile()">New File…</button>
-          <button type="button" role="menuitem" (click)="ops.ctxNewFolder()">New Folder…</button>
+          <button type="button" role="menuitem" (click)="ops.ctxNewFile()"><bdi>New File…</bdi></button>
+          <button type="button" role="menuitem" (click)="ops.ctxNewFolder()"><bdi>New Folder…</bdi></button>
           <hr />
           <button type="button" role="menuitem" (click)="ops.ctxOpenInTerminal()">Open in Integrated Terminal</button>
         }
@@ -20,7 +20,7 @@ import { LocalEditorFileOps } from './file-ops';
         <button type="button" role="menuitem" (click)="ops.ctxCopyPath()">Copy Path</button>
         <button type="button" role="menuitem" (click)="ops.ctxCopyRelPath()">Copy Relative Path</button>
         <hr />
-        <button type="button" role="menuitem" (click)="ops.ctxRename()">Rename…</button>
+        <button type="button" role="menuitem" (click)="ops.ctxRename()"><bdi>Rename…</bdi></button>
         <button type="button" role="menuitem" class="danger" (click)="ops.ctxDelete()">Delete</button>
       </div>
     }
