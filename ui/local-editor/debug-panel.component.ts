@@ -12,7 +12,7 @@ import { LocalEditorDebug } from './local-editor-debug';
     <div class="wrap" data-testid="debug-panel" [attr.data-debug-kind]="d.state().kind" [attr.data-debug-line]="d.debugPausedLine()">
       <div class="head" [class.on]="d.isActive()">
         <span class="title">Run and Debug</span>
-        <span class="label" data-testid="debug-state">{{ d.debugStateLabel() }}</span>
+        <span class="label" data-testid="debug-state" dir="auto">{{ d.debugStateLabel() }}</span>
       </div>
       <div class="body">
         <label class="field">
@@ -62,7 +62,7 @@ import { LocalEditorDebug } from './local-editor-debug';
           }
         }
         @if (error(); as message) {
-          <p class="err" role="alert" data-testid="debug-error">{{ message }}</p>
+          <p class="err" role="alert" data-testid="debug-error" dir="auto">{{ message }}</p>
         }
         <div class="section">Output</div>
         <pre class="out" dir="ltr" data-testid="debug-output">{{ d.debugOutput() }}</pre>

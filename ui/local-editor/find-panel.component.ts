@@ -15,13 +15,13 @@ import { LocalEditorFind } from './find-in-files';
         (input)="f.searchQuery.set($any($event.target).value)" (keydown.enter)="f.runSearch()" (keydown.escape)="$event.stopPropagation(); f.showSearchPanel = false" />
       <div class="opts">
         <label class="checkbox"><input type="checkbox" data-testid="find-case" [checked]="f.searchCaseSensitive()" (change)="f.searchCaseSensitive.set($any($event.target).checked)" /> Aa</label>
-        <label class="checkbox"><input type="checkbox" data-testid="find-regex" [checked]="f.searchRegex()" (change)="f.searchRegex.set($any($event.target).checked)" /> .*</label>
+        <label class="checkbox"><input type="checkbox" data-testid="find-regex" [checked]="f.searchRegex()" (change)="f.searchRegex.set($any($event.target).checked)" /> <bdi>.*</bdi></label>
         <span class="grow"></span>
         <button type="button" class="btn btn-primary btn-sm" data-testid="find-run" [disabled]="!f.searchQuery()" (click)="f.runSearch()">{{ f.searchBusy() ? 'Searching…' : 'Search' }}</button>
       </div>
     </div>
     @if (f.searchSummary(); as summary) {
-      <div class="summary" data-testid="find-summary" role="status">{{ summary }}</div>
+      <div class="summary" data-testid="find-summary" role="status" dir="auto">{{ summary }}</div>
     }
     <div class="results">
       @for (g of f.searchGroups(); track g.path) {

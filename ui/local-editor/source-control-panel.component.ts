@@ -71,7 +71,7 @@ import { LocalEditorSourceControl, gitStatusLabel, type GitChangeEntry } from '.
         </div>
       }
       @if (!g.gitStaged().length && !g.gitUnstaged().length && !g.gitBusy()) {
-        <p class="clean" data-testid="scm-clean">Working tree is clean.</p>
+        <p class="clean" data-testid="scm-clean" dir="auto">Working tree is clean.</p>
       }
     </div>
   `,
