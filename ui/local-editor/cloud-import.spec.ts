@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthService } from '../frame/auth/auth.service';
 import { ENVIRONMENT } from '../frame/config/environment.token';
-import { LocalEditorCloudImport, importFailure } from './cloud-import';
+import { LocalEditorCloudImport, importFailure, importName } from './cloud-import';
 import { MemoryFolder, toolsBed, type ToolsBed } from './testing/tools-host';
 
 describe('LocalEditorCloudImport', () => {
@@ -72,6 +72,16 @@ describe('LocalEditorCloudImport', () => {
     signedIn = false;
     await c.importFolderAsProject();
     http.expectNone('http://api.test/api/apps');
+  });
+
+  it.each([
+    ['/w/shop', 0, 'shop'],
+    ['/w/shop', 2, 'shop +2'],
+    ['C:\\', 0, 'C:\\'],
+    ['/', 1, '/ +1'],
+    ['D:\\code\\shop', 0, 'shop'],
+  ])('project name of %j with %i extra roots is %j', (root, extras, name) => {
+    expect(importName(root, extras)).toBe(name);
   });
 
   it.each([

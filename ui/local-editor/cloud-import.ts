@@ -18,6 +18,16 @@ export interface FolderImportRequest {
   syncMode: string;
 }
 
+/**
+ * The project's name: the main root's last segment (split at "/" and "\\"), the
+ * whole path when that segment is empty (a drive root such as "C:\\"), and
+ * " +<N>" for N extra roots.
+ */
+export function importName(root: string, extraRoots: number): string {
+  const last = root.split(/[\\/]/).pop() ?? '';
+  return (last || root) + (extraRoots > 0 ? ` +${extraRoots}` : '');
+}
+
 /** The reason of a failed request: the body's `error`, its `message`, the error's own message. */
 export function importFailure(e: unknown): string {
   const err = e as { error?: unknown; message?: unknown } | null;
@@ -61,7 +71,7 @@ export class LocalEditorCloudImport {
     this.importingFolder.set(true);
     try {
       const body: FolderImportRequest = {
-        name: this.s.folderDisplayName() || 'Imported folder',
+        name: importName(root, this.s.extraRoots().length) || 'Imported folder',
         description: `Imported from local folder: ${root}`,
         typeId: 1,
         aiPrompt: '',
