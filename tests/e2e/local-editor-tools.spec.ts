@@ -108,6 +108,8 @@ test.describe('local-folder editor tools', () => {
     await expect(app.locator('[data-testid="le-tab"][aria-selected="true"]')).toHaveAttribute('data-name', 'c.txt');
     await expect(row(app, 'a/b/c.txt')).toBeVisible();
     expect(fs.readFileSync(path.join(shop, 'a', 'b', 'c.txt'), 'utf8')).toBe('');
+    // The opened file's editor takes the focus when it is made (the first one loads the code editor); wait for that.
+    await expect.poll(() => app.evaluate(() => !!(window as unknown as Tools).__e2eLocalEditor['mainEditor'])).toBe(true);
 
     // An existing name is never emptied.
     await app.getByTestId('le-new-file').click();

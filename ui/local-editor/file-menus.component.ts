@@ -19,9 +19,11 @@ import { LocalEditorFileOps } from './file-ops';
         <hr />
         <button type="button" role="menuitem" (click)="ops.ctxCopyPath()">Copy Path</button>
         <button type="button" role="menuitem" (click)="ops.ctxCopyRelPath()">Copy Relative Path</button>
-        <hr />
-        <button type="button" role="menuitem" (click)="ops.ctxRename()"><bdi>Rename…</bdi></button>
-        <button type="button" role="menuitem" class="danger" (click)="ops.ctxDelete()">Delete</button>
+        @if (!menu.node.isRoot) {
+          <hr />
+          <button type="button" role="menuitem" (click)="ops.ctxRename()"><bdi>Rename…</bdi></button>
+          <button type="button" role="menuitem" class="danger" (click)="ops.ctxDelete()">Delete</button>
+        }
       </div>
     }
     @if (ops.namePrompt(); as prompt) {

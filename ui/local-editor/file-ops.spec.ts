@@ -195,6 +195,17 @@ describe('LocalEditorFileOps', () => {
     });
   });
 
+  it('leaves whole workspace roots alone', async () => {
+    bed.state.extraRoots.set([{ path: '/w/api', name: 'api', entries: [] }]);
+    bed.state.rebuildTree();
+    const root = ops.findNode('/w/api')!;
+    expect(root.isRoot).toBe(true);
+    bed.answers.push(true);
+    await ops.confirmDelete(root);
+    await ops.promptRename(root);
+    expect([bed.asked, ops.namePrompt(), folder.calls.filter((c) => /^(unlink|rename)/.test(c))]).toEqual([[], null, []]);
+  });
+
   it('closing the folder drops the inline row, the menu and an open name dialog', async () => {
     ops.promptNewFile();
     ops.onContextMenu(new MouseEvent('contextmenu'), node('keep.txt'));

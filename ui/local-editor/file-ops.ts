@@ -173,6 +173,8 @@ export class LocalEditorFileOps {
   // ---------- rename and delete ----------
 
   async promptRename(node: FolderTreeNode): Promise<void> {
+    // A whole workspace root is not renamed or deleted from its own tree.
+    if (node.isRoot) return;
     const answer = await this.askName(`Rename "${node.name}"`, node.name, 'new name');
     if (!answer || answer === node.name) return;
     const api = this.bridge();
@@ -204,6 +206,7 @@ export class LocalEditorFileOps {
   }
 
   async confirmDelete(node: FolderTreeNode): Promise<void> {
+    if (node.isRoot) return;
     const kind = node.isDir ? 'folder' : 'file';
     const rel = node.relativePath || node.name;
     const ok = await this.confirm.ask({
