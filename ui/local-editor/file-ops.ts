@@ -1,4 +1,4 @@
-import { Injectable, effect, inject, signal, untracked } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { bridgeFacade } from '../frame/desktop/bridge-facade';
 import { ConfirmService, markup } from '../frame/confirm';
 import { LocalEditorState, type EditorTab } from './local-editor.state';
@@ -84,14 +84,13 @@ export class LocalEditorFileOps {
     this.s.tools.newFile = () => this.promptNewFile();
     this.s.tools.newFolder = () => this.promptNewFolder();
     // The row, the menu and the dialog do not outlive the folder.
-    effect(() => {
-      if (this.s.rootFolder()) return;
-      untracked(() => {
-        this.cancelNewItem();
-        this.closeCtxMenu();
-        this.cancelNamePrompt();
-      });
+    const sub = this.s.folderEvents.subscribe((e) => {
+      if (e.type !== 'closed') return;
+      this.cancelNewItem();
+      this.closeCtxMenu();
+      this.cancelNamePrompt();
     });
+    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
   }
 
   // ---------- inline new item ----------

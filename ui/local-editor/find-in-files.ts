@@ -1,4 +1,4 @@
-import { Injectable, effect, inject, signal, untracked } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import type { SearchMatch } from '@morvane/bridge';
 import { bridgeFacade } from '../frame/desktop/bridge-facade';
 import { LocalEditorState } from './local-editor.state';
@@ -58,14 +58,13 @@ export class LocalEditorFind {
   constructor() {
     this.s.tools.toggleSearch = () => this.toggleSearchPanel();
     // Closing the folder hides the panel and empties the results.
-    effect(() => {
-      if (this.s.rootFolder()) return;
-      untracked(() => {
-        if (this.s.activePanel() === 'search') this.s.activePanel.set(null);
-        this.searchGroups.set([]);
-        this.searchSummary.set(null);
-      });
+    const sub = this.s.folderEvents.subscribe((e) => {
+      if (e.type !== 'closed') return;
+      this.showSearchPanel = false;
+      this.searchGroups.set([]);
+      this.searchSummary.set(null);
     });
+    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
   }
 
   get showSearchPanel(): boolean {

@@ -5,8 +5,7 @@ import { LocalOllamaService } from '../local-ai/local-ollama.service';
 import { OllamaRegistryService } from '../local-ai/ollama-registry.service';
 import type { LocalChatRequest } from '../local-ai/ollama-types';
 import type { LocalModel } from '../local-ai/model-server-types';
-import { chooseEffectiveModel, stripAnswerFences } from './effective-model';
-import { COMMIT_SYSTEM_PROMPT, DIFF_MARKER, LocalEditorSourceControl, gitStatusLabel, splitGitStatus, truncateDiff } from './source-control';
+import { COMMIT_SYSTEM_PROMPT, DIFF_MARKER, LocalEditorSourceControl, gitStatusLabel, splitGitStatus, stripAnswerFences, truncateDiff } from './source-control';
 import { MemoryFolder, toolsBed, type ToolsBed } from './testing/tools-host';
 
 const model = (id: string, baseUrl: string): LocalModel => ({ id, serverId: 's', serverName: 'S', baseUrl, modelName: id.split(':').pop()! });
@@ -51,7 +50,7 @@ describe('diff truncation', () => {
   });
 });
 
-describe('model answers and the model choice', () => {
+describe('model answers', () => {
   it.each([
     ['```\nfeat: add x\n```', 'feat: add x'],
     ['```text\nfix(ui): y\n\n- one\n```\n', 'fix(ui): y\n\n- one'],
@@ -61,25 +60,6 @@ describe('model answers and the model choice', () => {
     expect(stripAnswerFences(answer)).toBe(message);
   });
 
-  it('takes the selected model, else the first local one discovered (and selects it), else the first, else none', async () => {
-    const picked: (string | null)[] = [];
-    const reg = (selected: LocalModel | null, found: LocalModel[] | Error) => ({
-      getSelectedModel: () => selected,
-      discoverAll: async () => {
-        if (found instanceof Error) throw found;
-        return found;
-      },
-      selectModel: (id: string | null) => void picked.push(id),
-    });
-    const remote = model('ollama:r:big', 'http://gpu-box:11434');
-    const local = model('ollama:l:small', 'http://127.0.0.1:11434');
-    expect(await chooseEffectiveModel(reg(remote, []))).toBe(remote);
-    expect(await chooseEffectiveModel(reg(null, [remote, local]))).toBe(local);
-    expect(await chooseEffectiveModel(reg(null, [remote]))).toBe(remote);
-    expect(picked).toEqual(['ollama:l:small', 'ollama:r:big']);
-    expect(await chooseEffectiveModel(reg(null, []))).toBeNull();
-    expect(await chooseEffectiveModel(reg(null, new Error('down')))).toBeNull();
-  });
 });
 
 describe('LocalEditorSourceControl', () => {
@@ -92,6 +72,7 @@ describe('LocalEditorSourceControl', () => {
   let answer: string[] | Error;
   let selected: LocalModel | null;
   let progress: string[];
+  let discovered: LocalModel[];
   const calls = () => folder.calls.filter((c) => c.startsWith('git'));
 
   beforeEach(async () => {
@@ -101,6 +82,7 @@ describe('LocalEditorSourceControl', () => {
     diff = 'diff --git a/a.ts b/a.ts\n+x\n';
     chats = [];
     progress = [];
+    discovered = [];
     answer = ['```\nfeat: ', 'add a\n```'];
     selected = model('ollama:l:coder', 'http://127.0.0.1:11434');
     const rec = (name: string, value: unknown) => async (...args: unknown[]) => (folder.calls.push(`${name} ${JSON.stringify(args.slice(1))}`), value);
@@ -118,7 +100,7 @@ describe('LocalEditorSourceControl', () => {
     });
     bed = toolsBed(folder, [
       LocalEditorSourceControl,
-      { provide: OllamaRegistryService, useValue: { getSelectedModel: () => selected, discoverAll: async () => [], selectModel: () => undefined } },
+      { provide: OllamaRegistryService, useValue: { getSelectedModel: () => selected, discoverAll: async () => discovered, selectModel: (id: string) => (selected = discovered.find((m) => m.id === id) ?? null) } },
       {
         provide: LocalOllamaService,
         useValue: {
@@ -207,6 +189,14 @@ describe('LocalEditorSourceControl', () => {
         { role: 'user', content: `Staged diff:\n\n${diff}` },
       ]);
       expect(g.gitGenerating()).toBe(false);
+    });
+
+    it('without a selected model uses the first one discovered on this machine', async () => {
+      selected = null;
+      discovered = [model('ollama:r:big', 'http://gpu-box:11434'), model('ollama:l:small', 'http://localhost:11434')];
+      await g.generateCommitMessage();
+      expect(chats[0]).toMatchObject({ model: 'small', baseUrl: 'http://localhost:11434' });
+      expect(g.gitCommitMsg()).toBe('feat: add a');
     });
 
     it.each([

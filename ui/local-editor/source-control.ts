@@ -1,10 +1,8 @@
-import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import type { GitFileStatus } from '@morvane/bridge';
 import { bridgeFacade } from '../frame/desktop/bridge-facade';
 import { LocalOllamaService } from '../local-ai/local-ollama.service';
-import type { LocalModel } from '../local-ai/model-server-types';
-import { OllamaRegistryService } from '../local-ai/ollama-registry.service';
-import { chooseEffectiveModel, stripAnswerFences } from './effective-model';
+import { EffectiveModelService } from './ai/effective-model.service';
 import { LocalEditorState } from './local-editor.state';
 import { joinRoot } from './workspace-tree';
 
@@ -67,6 +65,13 @@ export const COMMIT_SYSTEM_PROMPT = [
   '- Do not include the diff in the output.',
 ].join('\n');
 
+/** A model's answer without one leading fence line (``` and an optional language word) and one trailing fence. */
+export function stripAnswerFences(text: string): string {
+  let out = text.replace(/^\s*```[\w.+-]*[ \t]*\r?\n/, '');
+  out = out.replace(/\r?\n?```\s*$/, '');
+  return out.trim();
+}
+
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The Source Control panel's state and git operations for the main root. */
@@ -74,7 +79,7 @@ const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export class LocalEditorSourceControl {
   private readonly s = inject(LocalEditorState);
   private readonly bridge = inject(SOURCE_CONTROL_BRIDGE);
-  private readonly registry = inject(OllamaRegistryService);
+  private readonly models = inject(EffectiveModelService);
   private readonly ollama = inject(LocalOllamaService);
 
   readonly isGitRepo = signal(false);
@@ -89,15 +94,13 @@ export class LocalEditorSourceControl {
   readonly gitLastOutput = signal('');
   readonly gitStagedCount = computed(() => this.gitStaged().length);
   readonly gitChangedCount = computed(() => this.gitStaged().length + this.gitUnstaged().length);
-  /** The model commit messages are written with; found on first use. */
-  effectiveModel: LocalModel | null = null;
-
   constructor() {
-    // Every folder load (and close) refreshes the status.
-    effect(() => {
-      const root = this.s.rootFolder();
-      untracked(() => (root ? void this.refreshGit() : this.clear()));
+    // Every folder load refreshes the status; closing empties it.
+    const sub = this.s.folderEvents.subscribe((e) => {
+      if (e.type === 'loaded') void this.refreshGit();
+      else if (e.type === 'closed') this.clear();
     });
+    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
   }
 
   private clear(): void {
@@ -209,8 +212,7 @@ export class LocalEditorSourceControl {
       this.gitLastOutput.set('Stage files first.');
       return;
     }
-    if (!this.effectiveModel) this.effectiveModel = await chooseEffectiveModel(this.registry);
-    const model = this.effectiveModel;
+    const model = await this.models.ensureIfMissing();
     if (!model) {
       this.gitLastOutput.set('Start a local model first (Settings → Local AI).');
       return;
