@@ -24,7 +24,7 @@ export interface StandInCall {
   stdin: string;
 }
 
-const RECORDED_ENV = ['PGPASSWORD', 'MYSQL_PWD', 'SQLCMDPASSWORD', 'PORT', 'NODE_ENV', 'SERVER_PORT'];
+const RECORDED_ENV = ['PGPASSWORD', 'MYSQL_PWD', 'SQLCMDPASSWORD', 'PORT', 'NODE_ENV', 'SERVER_PORT', 'JAVA_HOME', 'ANDROID_HOME', 'ANDROID_SDK_ROOT'];
 
 const SCRIPT = `#!${process.execPath}
 const fs = require('node:fs');
