@@ -16,6 +16,7 @@ type Draft = Omit<DeployEnvironment, 'id' | 'secretKeys'>;
   imports: [FormsModule, TranslatePipe, LucideAngularModule],
   templateUrl: './environments.component.html',
   styleUrl: './environments.component.css',
+  host: { 'data-page': 'EnvironmentsComponent' },
 })
 export class EnvironmentsComponent implements OnInit, OnDestroy {
   protected readonly svc = inject(EnvironmentsService);
