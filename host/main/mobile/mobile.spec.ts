@@ -11,7 +11,7 @@ import { createTestHost, type TestHost } from '../testing/test-context';
 import { runMobileBuild, type BuildDeps } from './build';
 import { registerMobileHandlers } from './register';
 import type { MobileRunner, RunResult } from './run';
-import { fakeAndroidSdk, fakeGradleWrapper, fakeJdk, type SdkPart } from './test-sdk';
+import { fakeAndroidSdk, fakeGradleWrapper, fakeJdk, prebuildMakesWrapper, type SdkPart } from './test-sdk';
 
 const s = new StandIns();
 afterAll(() => s.dispose());
@@ -128,7 +128,8 @@ describe('Android build with stand-ins', () => {
   const apk = (variant: string) => ({ [`app/build/outputs/apk/${variant}/app-${variant}.apk`]: 'APK' });
 
   it('installs, prebuilds, falls back from an unsigned release to a debug APK, and reports each step', async () => {
-    fakeGradleWrapper(s, project, [
+    // Here prebuild itself leaves the wrapper behind, as the real one does.
+    prebuildMakesWrapper(s, [
       { match: '^assembleRelease$', code: 1, stderr: 'Execution failed: signingConfig missing' },
       { match: '^assembleDebug$', files: apk('debug') },
     ]);

@@ -35,3 +35,8 @@ export function fakeJdk(s: StandIns, root: string, banner = 'openjdk version "17
 export function fakeGradleWrapper(s: StandIns, project: string, rules: Parameters<StandIns['add']>[1]): string {
   return s.add('gradlew', rules, path.join(project, 'android', 'gradlew'));
 }
+
+/** An `npx` stand-in whose `expo prebuild` leaves a Gradle wrapper (itself a stand-in answering by task). */
+export function prebuildMakesWrapper(s: StandIns, gradleRules: Parameters<StandIns['add']>[1]): string {
+  return s.add('npx', [{ match: '^expo prebuild', stdout: '✔ Created native directory\n', executables: { 'android/gradlew': s.launcher('gradlew', gradleRules) } }]);
+}

@@ -133,3 +133,31 @@ describe('DeployPromotionsComponent', () => {
     expect(fixture.nativeElement.querySelector('[data-testid="promotions-empty"]').textContent).toContain('Nothing waiting.');
   });
 });
+
+describe('ReasonPromptService', () => {
+  afterEach(() => TestBed.resetTestingModule());
+  const dialog = () => document.querySelector('app-reason-dialog') as HTMLElement | null;
+
+  it.each<[string, (input: HTMLInputElement) => void, string | null]>([
+    ['typed and continued', (input) => {
+      input.value = 'Needs QA';
+      input.dispatchEvent(new Event('input'));
+      (document.querySelector('[data-testid="reason-continue"]') as HTMLElement).click();
+    }, 'Needs QA'],
+    ['continued empty', () => (document.querySelector('[data-testid="reason-continue"]') as HTMLElement).click(), ''],
+    ['cancelled after typing', (input) => {
+      input.value = 'x';
+      input.dispatchEvent(new Event('input'));
+      (document.querySelector('[data-testid="reason-cancel"]') as HTMLElement).click();
+    }, null],
+  ])('%s', async (_n, act, want) => {
+    TestBed.configureTestingModule({ providers: frameTestProviders() });
+    const answer = TestBed.inject(ReasonPromptService).ask('Reject promotion?', 'Reason (optional):');
+    await settle();
+    TestBed.tick();
+    expect(dialog()!.textContent).toContain('Reason (optional):');
+    act(document.querySelector('[data-testid="reason-input"]') as HTMLInputElement);
+    TestBed.tick();
+    expect(await answer).toBe(want);
+  });
+});
