@@ -17,7 +17,7 @@ interface ReasonData {
   template: `<app-modal [title]="data.title" (close)="ref.close(null)">
       <form class="field" id="reason-form" (ngSubmit)="ref.close(text)">
         <label class="field-label" for="reason-input">{{ data.label }}</label>
-        <input id="reason-input" class="input" name="reason" data-testid="reason-input" [(ngModel)]="text" autocomplete="off" />
+        <input id="reason-input" class="input" name="reason" cdkFocusInitial data-testid="reason-input" [(ngModel)]="text" autocomplete="off" />
       </form>
       <div modal-footer class="modal-footer">
         <button type="button" class="btn btn-secondary" data-testid="reason-cancel" (click)="ref.close(null)">{{ 'common.cancel' | translate }}</button>
