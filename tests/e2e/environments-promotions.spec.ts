@@ -49,7 +49,7 @@ async function signIn(app: Page, host: { origin: string }, theme = 'dark', lang 
 const shot = async (app: Page, name: string) => {
   if (!SHOTS) return;
   fs.mkdirSync(SHOTS, { recursive: true });
-  await app.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  await app.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
 };
 
 test('a user keeps an environment with its secrets: creates, reveals, edits masked values, and is stopped when the secrets cannot be read', async ({ app, host }) => {
