@@ -20,7 +20,8 @@ const s = new StandIns(fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-mobile
 const sdk = fakeAndroidSdk(path.join(s.dir, 'Android', 'Sdk'), ['platform-tools', 'build-tools', 'platforms', 'cmdline-tools']);
 const jdk = fakeJdk(s, path.join(s.dir, 'jdk-17'));
 test.use({ hostEnv: { PATH: `${s.bin}${path.delimiter}${process.env['PATH'] ?? ''}`, ANDROID_HOME: sdk, JAVA_HOME: jdk } });
-test.afterAll(() => s.dispose());
+// A worker may run more tests of this file after an afterAll: the folder goes when the worker ends.
+process.once('exit', () => s.dispose());
 
 const APP_JSON = JSON.stringify({ expo: { name: 'Recipe box', slug: 'recipe-box', android: { package: 'com.example.recipes' } } }, null, 2);
 const INDEX = '<!doctype html><html><body><h1 id="greeting">Recipes on the go</h1></body></html>';
@@ -107,6 +108,19 @@ test('a user checks the tool chain and builds an Android APK of an Expo project,
   await app.getByTestId('mobile-build-start').click();
   await expect(app.getByTestId('mobile-result-ok')).toContainText('Build complete (debug)');
   expect(s.calls('gradlew').map((c) => c.args[0])).toEqual(['assembleRelease', 'assembleDebug', 'assembleDebug']);
+
+  // adb goes missing: Re-check clears the result and guides the setup.
+  fs.rmSync(path.join(sdk, 'platform-tools'), { recursive: true, force: true });
+  try {
+    await app.getByTestId('mobile-recheck').click();
+    await expect(app.getByTestId('mobile-banner')).toHaveText('Some required tools are missing. Follow the setup steps below, then click Re-check.');
+    await expect(app.locator('[data-key="platform-tools"]')).toHaveClass(/is-missing/);
+    await expect(app.getByTestId('mobile-guide')).toContainText('Set ANDROID_HOME to the SDK path (default ~/Android/Sdk) and restart the app.');
+    await expect(app.getByTestId('mobile-build-start')).toBeDisabled();
+    await expect(app.getByTestId('mobile-result-ok')).toHaveCount(0);
+  } finally {
+    fakeAndroidSdk(sdk, ['platform-tools']);
+  }
 });
 
 test('a failed Gradle build shows its output and goes back to the form', async ({ app, host }) => {
@@ -142,5 +156,10 @@ test('screens of the mobile build dialog in both themes and languages', async ({
     await app.getByTestId('mobile-build-start').click();
     await expect(app.getByTestId('mobile-result-ok')).toBeVisible({ timeout: 60_000 });
     await shot(app, `mobile-build-result-${theme}-${lang}`);
+    fs.rmSync(path.join(sdk, 'platform-tools'), { recursive: true, force: true });
+    await app.getByTestId('mobile-recheck').click();
+    await expect(app.getByTestId('mobile-guide')).toBeVisible();
+    await shot(app, `mobile-build-missing-${theme}-${lang}`);
+    fakeAndroidSdk(sdk, ['platform-tools']);
   }
 });
