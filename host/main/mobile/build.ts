@@ -40,8 +40,9 @@ export async function runMobileBuild(req: MobileBuildRequest, deps: BuildDeps): 
 
 async function build(req: MobileBuildRequest, deps: BuildDeps): Promise<MobileBuildResult> {
   const { platform, run, report } = deps;
-  const cwd = req.cwd;
-  if (!cwd || !isDir(cwd)) return fail(`Project folder not found: ${cwd ?? ''}`);
+  // An absolute folder only, links resolved, so every later path lies under the real project.
+  if (!req.cwd || !path.isAbsolute(req.cwd) || !isDir(req.cwd)) return fail(`Project folder not found: ${req.cwd ?? ''}`);
+  const cwd = fs.realpathSync(req.cwd);
   if (req.platform === 'ios' && platform !== 'darwin') {
     return fail(`iOS (.ipa) builds require macOS with Xcode. This machine is ${platform}.`);
   }

@@ -202,13 +202,14 @@ describe('Android build with stand-ins', () => {
     expect(progress().map((p) => p.message)).not.toContain('Done');
   });
 
-  it('no wrapper after prebuild, a missing folder and iOS on Linux are refused (the last two before anything runs)', async () => {
+  it('no wrapper after prebuild, a missing or relative folder and iOS on Linux are refused (the last three before anything runs)', async () => {
     host({ ANDROID_HOME: sdk });
     fs.mkdirSync(path.join(project, 'node_modules'));
     expect(await build({})).toEqual({ ok: false, artifactPath: '', error: 'android/gradlew not found after prebuild.' });
     s.reset();
     const gone = path.join(home, 'gone');
     expect((await t.call('mobile:build', { cwd: gone, platform: 'android', variant: 'debug' })) as MobileBuildResult).toMatchObject({ ok: false, error: `Project folder not found: ${gone}` });
+    expect((await t.call('mobile:build', { cwd: 'shop', platform: 'android', variant: 'debug' })) as MobileBuildResult).toMatchObject({ ok: false, error: 'Project folder not found: shop' });
     expect(await build({ platform: 'ios' })).toMatchObject({ ok: false, error: 'iOS (.ipa) builds require macOS with Xcode. This machine is linux.' });
     expect(s.calls()).toEqual([]);
   });

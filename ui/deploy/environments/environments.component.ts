@@ -1,3 +1,4 @@
+import { A11yModule } from '@angular/cdk/a11y';
 import { Component, type OnDestroy, type OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Eye, EyeOff, LucideAngularModule, X } from 'lucide-angular';
@@ -13,7 +14,7 @@ type Draft = Omit<DeployEnvironment, 'id' | 'secretKeys'>;
 /** Deployment environments with their base addresses, approval policy and secrets. */
 @Component({
   selector: 'app-environments',
-  imports: [FormsModule, TranslatePipe, LucideAngularModule],
+  imports: [A11yModule, FormsModule, TranslatePipe, LucideAngularModule],
   templateUrl: './environments.component.html',
   styleUrl: './environments.component.css',
   host: { 'data-page': 'EnvironmentsComponent' },

@@ -1,3 +1,4 @@
+import { A11yModule } from '@angular/cdk/a11y';
 import { ChangeDetectionStrategy, Component, computed, effect, inject, input, output, signal, untracked } from '@angular/core';
 import type { MobileBuildResult, MobileEnvReport } from '@morvane/bridge';
 import {
@@ -44,7 +45,7 @@ export function defaultSdkFolder(platform: string): string {
  */
 @Component({
   selector: 'app-mobile-build-modal',
-  imports: [LucideAngularModule, TooltipDirective],
+  imports: [A11yModule, LucideAngularModule, TooltipDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './mobile-build-modal.component.html',
   styleUrl: './mobile-build-modal.component.css',
