@@ -64,14 +64,17 @@ test('a user keeps an environment with its secrets: creates, reveals, edits mask
   await app.getByTestId('environment-name').fill('Staging');
   await app.getByTestId('environment-slug').fill('staging');
   await app.getByTestId('environment-base-url').fill('https://staging.shop.example.com');
-  for (const [key, value] of [
+  const typed = [
     [' STRIPE_KEY ', 'sk-test-1'],
     ['', 'ignored'],
     ['STRIPE_KEY', 'sk-test-2'],
-  ]) {
+  ];
+  for (const [i, [key, value]] of typed.entries()) {
     await app.getByTestId('environment-add-secret').click();
-    await app.getByTestId('environment-secret-key').last().fill(key!);
-    await app.getByTestId('environment-secret-value').last().fill(value!);
+    // The new row is there before anything is typed into it.
+    await expect(app.getByTestId('environment-secret-row')).toHaveCount(i + 1);
+    await app.getByTestId('environment-secret-key').nth(i).fill(key!);
+    await app.getByTestId('environment-secret-value').nth(i).fill(value!);
   }
   await expect(app.getByTestId('environment-secret-value').first()).toHaveAttribute('type', 'password');
   await app.getByTestId('environment-secret-toggle').first().click();
