@@ -1,6 +1,6 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, HostListener, OnDestroy, OnInit, computed, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Bot, ClipboardCheck, Figma, SquareTerminal, TriangleAlert, LucideAngularModule } from 'lucide-angular';
+import { Bot, ClipboardCheck, Figma, Rocket, SquareTerminal, TriangleAlert, LucideAngularModule } from 'lucide-angular';
 import { AuthService } from '../frame/auth/auth.service';
 import { ENVIRONMENT } from '../frame/config/environment.token';
 import { DesktopService } from '../frame/desktop/desktop.service';
@@ -12,6 +12,8 @@ import { localStore } from '../frame/storage/local-store';
 import { ThemeService } from '../frame/theme';
 import { OllamaRegistryService } from '../local-ai/ollama-registry.service';
 import { DesignerDeployDialogComponent } from '../deploy/designer-deploy/designer-deploy-dialog.component';
+import { DeployFlow } from '../deploy/designer-deploy/deploy-flow.service';
+import { hasDeploymentPlan } from '../deploy/designer-deploy/deploy-rules';
 import { MobileBuildDialogComponent } from '../deploy/mobile-build/mobile-build-dialog.component';
 import { DesignCanvasComponent } from '../quality/design-canvas/design-canvas.component';
 import { dataUrlOf, figmaPrompt } from '../quality/figma/figma-helpers';
@@ -107,6 +109,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     FindInFiles,
     AiTransform,
     PreviewFix,
+    DeployFlow,
   ],
   imports: [
     LucideAngularModule,
@@ -163,16 +166,25 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly transform = inject(AiTransform);
   private readonly ghost = inject(GhostCompletion);
   protected readonly translation = inject(TranslationService);
-  protected readonly icons = { Bot, ClipboardCheck, Figma, SquareTerminal, TriangleAlert };
+  protected readonly icons = { Bot, ClipboardCheck, Figma, Rocket, SquareTerminal, TriangleAlert };
   protected readonly explorer = inject(Explorer);
   private readonly chatInput = inject(ChatInput);
   private readonly chatActions = inject(ChatActions);
   private readonly chatOnly = inject(ChatOnlyTurn);
   private readonly offline = inject(OfflineTurn);
   private readonly live = inject(LiveDisplays);
+  protected readonly deploy = inject(DeployFlow);
+  protected readonly hasDeploymentPlan = computed(() => hasDeploymentPlan(this.state.generatedFiles()));
 
   constructor() {
     const s = this.state;
+    this.deploy.hooks = {
+      sendMessage: () => this.sendMessage(),
+      // The design-system file is reached by name: the deploy works before that feature is there.
+      persistDesignSystemIfPossible: () => (this as unknown as { persistDesignSystemIfPossible?: () => unknown }).persistDesignSystemIfPossible?.(),
+      loadLocalDesignSystem: () => (this as unknown as { loadLocalDesignSystem?: () => unknown }).loadLocalDesignSystem?.(),
+    };
+    this.deploy.projectFolder = () => this.getProjectFolder();
     this.chatInput.targets = {
       toggleRichAgents: () => this.toggleRichAgents(),
       openDeployModal: () => this.openDeployModal(),
@@ -470,12 +482,19 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   openDeployModal(): void {
-    this.state.showDeployModal.set(true);
+    void this.deploy.openDeployModal();
   }
 
   openDeployModalFromPlan(): void {
-    this.deployFromPlan = true;
-    this.state.showDeployModal.set(true);
+    this.deploy.openDeployModalFromPlan();
+  }
+
+  ensureProjectFolderOnDisk(): Promise<string | null> {
+    return this.deploy.ensureProjectFolderOnDisk();
+  }
+
+  openExternal(url: string): void {
+    this.deploy.openLink(url);
   }
 
   openMobileBuild(): void {
@@ -617,15 +636,5 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.chrome.onTerminalAskAi(text);
   }
 
-  protected deployFromPlan = false;
-
-  protected closeDeploy(): void {
-    this.deployFromPlan = false;
-    this.state.showDeployModal.set(false);
-  }
-
-  protected siteName(): string {
-    return (this.state.projectName() || 'app').toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '') || 'app';
-  }
 }
 
