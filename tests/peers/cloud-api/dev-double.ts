@@ -5,6 +5,7 @@
 import { serveAccounts } from './accounts';
 import { startCloudApi, type CloudApi } from './cloud-api';
 import { serveDesigner } from './designer';
+import { serveFullStackDeploy } from './full-stack-deploy';
 import { sampleViteReactApp } from './generation-script';
 
 export const DEV_DOUBLE_PORT = 5080;
@@ -40,5 +41,6 @@ export async function startDevDouble(port = DEV_DOUBLE_PORT): Promise<{ api: Clo
       },
     ],
   });
+  serveFullStackDeploy(api, { isAdmin: true });
   return { api, email: DEV_EMAIL, password: DEV_PASSWORD };
 }
