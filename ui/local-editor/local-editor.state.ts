@@ -10,7 +10,7 @@ import { StatusBarService } from '../editor-chrome/status-bar/status-bar.service
 import { EditorPrefsService } from '../editor-chrome/prefs/editor-prefs.service';
 import type { PaletteCommand } from '../editor-chrome/palette/palette.models';
 import { PENDING_MENU_ACTION_KEY, type FolderMenuAction } from '../frame/root/menu-actions.service';
-import { MONACO_LOADER, type MonacoApi } from '../designer/code/monaco-loader';
+import { MONACO_LOADER, type MonacoApi } from '../frame/monaco/monaco-loader';
 import {
   TYPE_INDEX_MAX_CHARS,
   classifyTab,
@@ -590,7 +590,11 @@ export class LocalEditorState {
     if (tab && tab.kind !== 'image' && !tab.model && tab.pendingText !== null) this.makeModel(tab, tab.pendingText);
     if (!tab) this.status.patch({ filePath: '', language: '', dirty: false });
     else this.status.patch({ filePath: relativeToRoot(this.rootFolder(), tab.path), language: guessLanguage(tab.name), dirty: tab.modified });
-    if (!this.mainEditor) return;
+    if (!this.mainEditor) {
+      // The editor is made with the first text tab shown, not with the folder.
+      if (tab?.model) this.attachEditor();
+      return;
+    }
     this.mainEditor.setModel(tab?.model ?? null);
     if (tab?.viewState) this.mainEditor.restoreViewState(tab.viewState);
     if (tab) this.mainEditor.focus();
