@@ -129,6 +129,8 @@ export class DeployFlow {
 
   /** Bumped by every opening and reset, so answers of an earlier run are dropped. */
   private run = 0;
+  /** The flow Retry repeats. */
+  private lastFlow: 'local' | 'remote' | 'plan' = 'local';
 
   get isWindows(): boolean {
     return isWindowsAgent(this.userAgent);
@@ -230,6 +232,7 @@ export class DeployFlow {
 
   async startDeployAll(): Promise<void> {
     if (!this.state.projectId()) return;
+    this.lastFlow = 'local';
     if (this.selectedServer()?.type === 'iis' && this.adminDenied()) {
       this.fail(ADMIN_REQUIRED);
       return;
@@ -260,6 +263,10 @@ export class DeployFlow {
     const server = chooseServer(detected, this.selectedServer());
     if (!server) {
       this.showInstallGuidance(detected);
+      return;
+    }
+    if (server.type === 'iis' && this.adminDenied()) {
+      this.fail(ADMIN_REQUIRED);
       return;
     }
     const config = this.localConfig(server.type);
@@ -362,6 +369,15 @@ export class DeployFlow {
     this.state.showDeployModal.set(false);
   }
 
+  /** Retry repeats the flow that failed: the remote or plan deploy, else the local one. */
+  async retry(): Promise<void> {
+    if (this.lastFlow === 'remote' && this.remoteTargets().some((t) => t.id === this.selectedRemoteTargetId())) await this.deployToRemoteTarget();
+    else if (this.lastFlow === 'plan') {
+      this.beginDeploy('Reading deployment-plan.json…');
+      await this.startDeployFromPlan();
+    } else await this.startDeployAll();
+  }
+
   // The remote deploy.
 
   openRemoteTargetStep(): void {
@@ -408,6 +424,7 @@ export class DeployFlow {
     }
     const target = this.remoteTargets().find((t) => t.id === this.selectedRemoteTargetId());
     if (!target) return;
+    this.lastFlow = 'remote';
     this.beginDeploy('Preparing…');
     const folder = await this.ensureProjectFolderOnDisk();
     if (!folder) return;
@@ -502,6 +519,7 @@ export class DeployFlow {
   async startDeployFromPlan(): Promise<void> {
     const id = this.state.projectId();
     if (!id) return;
+    this.lastFlow = 'plan';
     await this.streamDeploy('/api/FullStackDeploy/deploy-from-plan', { projectPath: id });
   }
 
@@ -575,6 +593,7 @@ export class DeployFlow {
 
   private reset(step: DeployStep): number {
     this.run++;
+    this.lastFlow = 'local';
     this.deployStep.set(step);
     this.deployProgress.set(0);
     this.deployStatus.set('');

@@ -476,6 +476,24 @@ describe('the remote deploy', () => {
     expect(t.flow.deployStep()).toBe('complete');
   });
 
+  it('Retry repeats the remote deploy that failed', async () => {
+    const t = setup();
+    openPicker(t, [target(7)]);
+    t.host.remoteScripts.push({ reports: [], result: { success: false, error: 'Permission denied (publickey).' } });
+    const done = t.flow.deployToRemoteTarget();
+    await waitFor(() => t.flow.deployStatus() === 'Fetching deploy target…');
+    t.http.expectOne(`${TEST_API}/api/deploy-targets/7/credentials`).flush({ credentials: {} });
+    await done;
+    expect(t.flow.deployError()).toBe('Permission denied (publickey).');
+    const again = t.flow.retry();
+    await waitFor(() => t.flow.deployStep() === 'deploying' && t.flow.deployStatus() === 'Fetching deploy target…');
+    t.http.expectOne(`${TEST_API}/api/deploy-targets/7/credentials`).flush({ credentials: {} });
+    await again;
+    expect(t.host.remoteRequests).toHaveLength(2);
+    expect(t.host.requests).toEqual([]);
+    expect(t.flow.deployStep()).toBe('complete');
+  });
+
   it('a changed key is never trusted from the dialog', async () => {
     const t = setup();
     t.flow.pendingHostKey.set({ host: 'h7', port: 22, fingerprint: 'SHA256:x', changed: true });
@@ -601,6 +619,19 @@ describe('the service-side deploy', () => {
     expect(t.flow.deployStep()).toBe('complete');
     expect(t.flow.deployResult()).toEqual({ backendUrl: 'https://api.example' });
     expect(localStorage.getItem(`deploy_${ID}`)).toBeNull();
+  });
+
+  it('Retry of a failed plan deploy posts the plan again', async () => {
+    const t = setup();
+    const answers = [() => new Response('', { status: 502 }), () => new Response(bodyOf([event('complete', { frontendUrl: 'https://plan.example' })]), { status: 200 })];
+    t.net.answer = () => answers.shift()!();
+    t.flow.openDeployModalFromPlan();
+    await waitFor(() => t.flow.deployStep() === 'error');
+    expect(t.flow.deployError()).toBe('HTTP error: 502');
+    await t.flow.retry();
+    expect(t.flow.deployStep()).toBe('complete');
+    expect(t.net.calls.map((c) => c.url.split('/').pop())).toEqual(['deploy-from-plan', 'deploy-from-plan']);
+    expect(t.host.requests).toEqual([]);
   });
 
   it('the plan deploy posts the project id only, also on the desktop', async () => {
