@@ -11,7 +11,7 @@ import { fakeBin } from '../../host/main/testing/fake-programs';
 import { nginxMissing, pathWithSbin, startNginx } from '../../host/main/deploy/test-servers';
 import { serveAccounts } from '../peers/cloud-api/accounts';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
-import { serveDesigner, type DesignerDouble } from '../peers/cloud-api/designer';
+import { serveDesigner, type DesignerDouble, type DesignerDoubleOptions } from '../peers/cloud-api/designer';
 import { deployStream, fullStackDeployEvents, serveFullStackDeploy, type FullStackDeployDouble } from '../peers/cloud-api/full-stack-deploy';
 import { buildTurnEvents, cutBytes, frameEvents, sampleViteReactApp } from '../peers/cloud-api/generation-script';
 import { EMAIL, TOKEN } from './designer-project';
@@ -38,7 +38,7 @@ let designer: DesignerDouble;
 let service: FullStackDeployDouble;
 let base: string;
 
-async function startDoubles(projects: Parameters<typeof serveDesigner>[1]['projects'] = []) {
+async function startDoubles(projects: NonNullable<DesignerDoubleOptions['projects']> = []) {
   base = fs.mkdtempSync(path.join(prefix, 'apps-'));
   api = await startCloudApi();
   api.on('GET', '/api/features', { body: {} });
