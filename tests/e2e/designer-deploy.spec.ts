@@ -86,10 +86,12 @@ test.describe('deploying from the designer', () => {
 
   test('a new project goes to the loopback nginx, its page opens, and the dialog remembers it', async ({ app, host }) => {
     await app.setViewportSize({ width: 1400, height: 900 });
-    await startDoubles();
-    linkPackages(['project', 'my_shop_']);
-    await signIn(app);
-    await app.goto(`${host.origin}/app/designer`);
+    await test.step('sign in', async () => {
+      await startDoubles();
+      linkPackages(['project', 'my_shop_']);
+      await signIn(app);
+      await app.goto(`${host.origin}/app/designer`);
+    });
 
     // Build the project from a prompt.
     await app.getByTestId('chat-input').fill(PROMPT);

@@ -6,7 +6,16 @@ import { TranslationService } from '../../frame/i18n/translation.service';
 import { DesignerState } from '../../designer/chat/designer-state';
 import type { DeployTarget } from '../../frame/clients/deploy-targets.service';
 import { DeployFlow } from './deploy-flow.service';
-import type { StepStatus } from './deploy-rules';
+import type { DeployInstallOption, StepStatus } from './deploy-rules';
+import type { TextKey } from '../../frame/i18n/translation.service';
+
+const TIP_KEYS = {
+  docker: 'deploy.installTipDocker',
+  nginx: 'deploy.installTipNginx',
+  apache: 'deploy.installTipApache',
+  iis: 'deploy.installTipIis',
+  mysql: 'deploy.installTipMysql',
+} as const satisfies Record<DeployInstallOption['type'], TextKey>;
 
 const MARKS: Record<StepStatus, string> = { running: '', done: '✅', error: '❌', warning: '⚠️', skipped: '⏭️', info: '•' };
 
@@ -26,6 +35,10 @@ export class DesignerDeployDialogComponent {
 
   protected onOverlay(event: MouseEvent): void {
     if (event.target === event.currentTarget) this.flow.closeDeployModal();
+  }
+
+  protected tipKey(type: DeployInstallOption['type']): TextKey {
+    return TIP_KEYS[type];
   }
 
   protected capitalised(step: string): string {
