@@ -1,6 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, HostListener, OnDestroy, OnInit, computed, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Bot, ClipboardCheck, Figma, Rocket, SquareTerminal, TriangleAlert, LucideAngularModule } from 'lucide-angular';
+import { Bot, ClipboardCheck, Figma, History, Rocket, SquareTerminal, TriangleAlert, LucideAngularModule } from 'lucide-angular';
 import { AuthService } from '../frame/auth/auth.service';
 import { ENVIRONMENT } from '../frame/config/environment.token';
 import { DesktopService } from '../frame/desktop/desktop.service';
@@ -64,6 +64,14 @@ import { PreviewConsole } from './preview/preview-console.service';
 import { PreviewController } from './preview/preview-controller.service';
 import { DesignerPreviewToolbarComponent } from './preview/preview-toolbar.component';
 import { DesignerPreviewPaneComponent } from './preview/preview-pane.component';
+import { VisualEditWiring } from './preview/visual-editor/visual-edit-wiring.service';
+import { VersionHistory } from './chat/version-history.service';
+import { VersionHistoryPanelComponent } from './chat/version-history-panel.component';
+import type { AppVersion } from './history/app-versioning.service';
+import { GitAutomation } from './git/git-automation.service';
+import { RepoConnect } from './git/repo-connect.service';
+import { RepoConnectDialogComponent } from './git/repo-connect-dialog.component';
+import { wireDesignerSync } from './git/designer-sync-wiring';
 
 /** Error texts of the workspace that have a translation; others show as they came. */
 const ERROR_KEYS: Record<string, string> = {
@@ -110,6 +118,10 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     AiTransform,
     PreviewFix,
     DeployFlow,
+    VisualEditWiring,
+    VersionHistory,
+    GitAutomation,
+    RepoConnect,
   ],
   imports: [
     LucideAngularModule,
@@ -138,6 +150,8 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     PreviewErrorBannerComponent,
     AiTransformPopupComponent,
     AgentsDrawerComponent,
+    VersionHistoryPanelComponent,
+    RepoConnectDialogComponent,
   ],
   templateUrl: './designer.component.html',
   styleUrl: './designer.component.css',
@@ -166,7 +180,8 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly transform = inject(AiTransform);
   private readonly ghost = inject(GhostCompletion);
   protected readonly translation = inject(TranslationService);
-  protected readonly icons = { Bot, ClipboardCheck, Figma, Rocket, SquareTerminal, TriangleAlert };
+  protected readonly icons = { Bot, ClipboardCheck, Figma, History, Rocket, SquareTerminal, TriangleAlert };
+  protected readonly history = inject(VersionHistory);
   protected readonly explorer = inject(Explorer);
   private readonly chatInput = inject(ChatInput);
   private readonly chatActions = inject(ChatActions);
@@ -175,9 +190,13 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly live = inject(LiveDisplays);
   protected readonly deploy = inject(DeployFlow);
   protected readonly hasDeploymentPlan = computed(() => hasDeploymentPlan(this.state.generatedFiles()));
+  /** Git automation and the repository connect dialog (the toolbar and settings reach them here). */
+  readonly git = inject(GitAutomation);
+  readonly repoConnect = inject(RepoConnect);
 
   constructor() {
     const s = this.state;
+    wireDesignerSync();
     this.deploy.hooks = {
       sendMessage: () => this.sendMessage(),
       // The design-system file is reached by name: the deploy works before that feature is there.
@@ -391,8 +410,46 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
     return this.explorer.onCanvasCodeEmitted();
   }
 
+  // Local history and server versions.
+
   toggleVersionPanel(): void {
-    this.state.versionPanelOpen.update((open) => !open);
+    this.history.toggleVersionPanel();
+  }
+
+  snapshotLocalHistory(prompt: string): Promise<void> {
+    return this.history.snapshotLocalHistory(prompt);
+  }
+
+  loadLocalHistory(): Promise<void> {
+    return this.history.loadLocalHistory();
+  }
+
+  onLocalHistoryRestore(hash: string): Promise<void> {
+    return this.history.onLocalHistoryRestore(hash);
+  }
+
+  refreshCurrentVersionNumber(): void {
+    this.history.refreshCurrentVersionNumber();
+  }
+
+  onVersionSelected(version: AppVersion): void {
+    this.history.onVersionSelected(version);
+  }
+
+  onVersionRestored(versionId: number | string): void {
+    this.history.onVersionRestored(versionId);
+  }
+
+  reloadFilesAfterRestore(): Promise<void> {
+    return this.history.reloadFilesAfterRestore();
+  }
+
+  writeRestoredFilesToDisk(): Promise<void> {
+    return this.history.writeRestoredFilesToDisk();
+  }
+
+  finishRestore(ok: boolean): void {
+    this.history.finishRestore(ok);
   }
 
   toggleSettings(): void {
@@ -636,5 +693,33 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.chrome.onTerminalAskAi(text);
   }
 
+  // Git automation and repository providers.
+
+  toggleAutoSync(): void {
+    this.git.toggleAutoSync();
+  }
+
+  refreshGitStatus(): Promise<void> {
+    return this.git.refreshGitStatus();
+  }
+
+  pushAllRemotesNow(): Promise<void> {
+    return this.git.pushAllRemotesNow();
+  }
+
+  scheduleAutoCommit(): void {
+    this.git.scheduleAutoCommit();
+  }
+
+  connectToGitHub(): Promise<void> {
+    return this.repoConnect.connectToGitHub();
+  }
+
+  /** The source control tab of the code view. */
+  openGitPanel(): void {
+    this.setViewMode('code');
+    this.state.isFileExplorerVisible.set(true);
+    this.chrome.setSideTab('git');
+  }
 }
 
