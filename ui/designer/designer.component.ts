@@ -14,7 +14,7 @@ import { OllamaRegistryService } from '../local-ai/ollama-registry.service';
 import { DesignerDeployDialogComponent } from '../deploy/designer-deploy/designer-deploy-dialog.component';
 import { DeployFlow } from '../deploy/designer-deploy/deploy-flow.service';
 import { hasDeploymentPlan } from '../deploy/designer-deploy/deploy-rules';
-import { MobileBuildDialogComponent } from '../deploy/mobile-build/mobile-build-dialog.component';
+import { MobileBuildModalComponent } from '../deploy/mobile-build/mobile-build-modal.component';
 import { DesignCanvasComponent } from '../quality/design-canvas/design-canvas.component';
 import { dataUrlOf, figmaPrompt } from '../quality/figma/figma-helpers';
 import { FigmaImportModalComponent, type FigmaImportResult } from '../quality/figma/figma-import-modal.component';
@@ -136,7 +136,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     DesignerStatusStripComponent,
     DesignCanvasComponent,
     DesignerDeployDialogComponent,
-    MobileBuildDialogComponent,
+    MobileBuildModalComponent,
     FigmaImportModalComponent,
     ReadinessDrawerComponent,
     ReadinessScoreBadgeComponent,
