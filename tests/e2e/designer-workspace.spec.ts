@@ -114,7 +114,9 @@ test('a saved file is formatted by the project\'s prettier, saved as typed once 
   await expect.poll(() => existsSync(file), { timeout: 20_000 }).toBe(true);
   await app.getByTestId('view-code').click();
   const item = (path: string) => app.locator(`[data-testid="file-tree-item"][data-path="${path}"]`);
-  if (!(await item('src/app.ts').isVisible())) await item('src').click();
+  // The tree may still be filling in: open the folder only once it is shown and closed.
+  await expect(item('src')).toBeVisible();
+  if ((await item('src').getAttribute('aria-expanded')) === 'false') await item('src').click();
   await item('src/app.ts').click();
   await expect(app.getByTestId('designer-status-tab')).toContainText('app.ts');
   await expect(app.getByTestId('code-editor')).toHaveAttribute('data-editor-ready', 'true', { timeout: 20_000 });

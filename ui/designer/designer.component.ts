@@ -12,6 +12,7 @@ import { localStore } from '../frame/storage/local-store';
 import { ThemeService } from '../frame/theme';
 import { OllamaRegistryService } from '../local-ai/ollama-registry.service';
 import { DesignerDeployDialogComponent } from '../deploy/designer-deploy/designer-deploy-dialog.component';
+import { DeployFlow } from '../deploy/designer-deploy/deploy-flow.service';
 import { MobileBuildModalComponent } from '../deploy/mobile-build/mobile-build-modal.component';
 import { DesignCanvasComponent } from '../quality/design-canvas/design-canvas.component';
 import { FigmaImportModalComponent, type FigmaImportResult } from '../quality/figma/figma-import-modal.component';
@@ -123,6 +124,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     DesignerExtensions,
     ToolbarActions,
     SettingsPanel,
+    DeployFlow,
     VisualEditWiring,
     VersionHistory,
     GitAutomation,
@@ -198,6 +200,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   protected readonly extensions = inject(DesignerExtensions);
   private readonly settings = inject(SettingsPanel);
   private readonly previewConsole = inject(PreviewConsole);
+  protected readonly deploy = inject(DeployFlow);
   /** Git automation and the repository connect dialog (the toolbar and settings reach them here). */
   readonly git = inject(GitAutomation);
   readonly repoConnect = inject(RepoConnect);
@@ -205,6 +208,13 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   constructor() {
     const s = this.state;
     wireDesignerSync();
+    this.deploy.hooks = {
+      sendMessage: () => this.sendMessage(),
+      // The design-system file is reached by name: the deploy works before that feature is there.
+      persistDesignSystemIfPossible: () => (this as unknown as { persistDesignSystemIfPossible?: () => unknown }).persistDesignSystemIfPossible?.(),
+      loadLocalDesignSystem: () => (this as unknown as { loadLocalDesignSystem?: () => unknown }).loadLocalDesignSystem?.(),
+    };
+    this.deploy.projectFolder = () => this.getProjectFolder();
     this.chatInput.targets = {
       toggleRichAgents: () => this.toggleRichAgents(),
       openDeployModal: () => this.openDeployModal(),
@@ -577,12 +587,19 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   openDeployModal(): void {
-    this.state.showDeployModal.set(true);
+    void this.deploy.openDeployModal();
   }
 
   openDeployModalFromPlan(): void {
-    this.deployFromPlan = true;
-    this.state.showDeployModal.set(true);
+    this.deploy.openDeployModalFromPlan();
+  }
+
+  ensureProjectFolderOnDisk(): Promise<string | null> {
+    return this.deploy.ensureProjectFolderOnDisk();
+  }
+
+  openExternal(url: string): void {
+    this.deploy.openLink(url);
   }
 
   openMobileBuild(): void {
@@ -768,17 +785,6 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.setViewMode('code');
     this.state.isFileExplorerVisible.set(true);
     this.chrome.setSideTab('git');
-  }
-
-  protected deployFromPlan = false;
-
-  protected closeDeploy(): void {
-    this.deployFromPlan = false;
-    this.state.showDeployModal.set(false);
-  }
-
-  protected siteName(): string {
-    return (this.state.projectName() || 'app').toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '') || 'app';
   }
 }
 

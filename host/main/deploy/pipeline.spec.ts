@@ -167,6 +167,12 @@ describe('Docker', () => {
     expect(progress().map((p) => p[1])).toEqual([10, 25, 30, 35, 55, 75, 85, 100]);
   });
 
+  it('names the image and container without the site name\'s edge "-"', async () => {
+    const r = await deploy({ server: 'docker', projectFolder: prebuilt(), config: { siteName: 'my-shop-' } });
+    expect(r).toMatchObject({ success: true });
+    expect(s.calls('docker').filter((c) => c.args[0] !== 'ps').map((c) => c.args.join(' '))).toEqual(['build -t my-shop .', 'run -d --name my-shop -p 8080:80 my-shop']);
+  });
+
   it('stays on a port its own container holds, and fails when docker run fails', async () => {
     s.add('ss', [{ stdout: 'LISTEN 0 4096 0.0.0.0:8080 0.0.0.0:*\n' }]);
     s.add('docker', [

@@ -47,6 +47,11 @@ export interface DeployDeps {
 
 export const TARGETS = ['iis', 'nginx', 'apache', 'docker'] as const;
 
+/** Image and container name of a site: Docker refuses a repository name that ends in "-" (the site "my-shop-"). */
+export function dockerName(site: string): string {
+  return site.toLowerCase().replace(/^[-_]+|[-_]+$/g, '') || 'app';
+}
+
 export async function runLocalDeploy(req: DeployRequest, d: DeployDeps): Promise<DeployResult> {
   try {
     return await stages(req, d);
@@ -75,7 +80,7 @@ async function stages(req: DeployRequest, d: DeployDeps): Promise<DeployResult> 
   }
   const scheme = cfg['sslEnabled'] === true ? 'https' : 'http';
   let port = requested;
-  if (req.server !== 'iis') port = await choosePort(d, requested, req.server === 'docker' ? site.toLowerCase() : null);
+  if (req.server !== 'iis') port = await choosePort(d, requested, req.server === 'docker' ? dockerName(site) : null);
   const built = await buildFrontend(project, d.report, d.run);
   const finish = (): DeployResult => {
     d.report('Deployment complete!', 100);
@@ -273,7 +278,7 @@ async function publishDocker(
     d.report('Deployment complete!', 100);
     return { success: true, url: `http://localhost:${port}`, message: `Full-stack via docker compose — frontend :${port}, backend :8080` + (db ? `, ${engine} db` : '') };
   }
-  const name = site.toLowerCase();
+  const name = dockerName(site);
   d.report('Building Docker image...', 55);
   const b = await d.run('docker', ['build', '-t', name, '.'], { cwd: f });
   if (b.code !== 0) throw new DeployError('Docker build failed: ' + (b.stderr === 'not found' ? 'docker was not found' : b.stderr ? tail(b.stderr, 400) : `exit ${b.code}`));

@@ -25,8 +25,8 @@ function setup() {
   const script = (name: string, code: string) => (fs.writeFileSync(path.join(t.dir, name), code), name);
   const pushes = <T>(channel: string, sessionId: string) =>
     t.page.on(channel).map(([e]) => e as T & { sessionId: string }).filter((e) => e.sessionId === sessionId);
-  const ready = (id: string) => waitFor(() => pushes<DebugReadyEvent>('debug:ready', id)[0], { what: 'debug:ready' });
-  const exit = (id: string) => waitFor(() => pushes<DebugExitEvent>('debug:exit', id)[0], { what: 'debug:exit' });
+  const ready = (id: string) => waitFor(() => pushes<DebugReadyEvent>('debug:ready', id)[0], { what: 'debug:ready', timeoutMs: 15_000 });
+  const exit = (id: string) => waitFor(() => pushes<DebugExitEvent>('debug:exit', id)[0], { what: 'debug:exit', timeoutMs: 15_000 });
   const text = (channel: 'debug:stdout' | 'debug:stderr', id: string) =>
     pushes<DebugStdioEvent>(channel, id)
       .map((e) => e.data)

@@ -5,6 +5,7 @@
 import { serveAccounts } from './accounts';
 import { startCloudApi, type CloudApi } from './cloud-api';
 import { serveDesigner } from './designer';
+import { serveFullStackDeploy } from './full-stack-deploy';
 import { serveVisualEditor } from './visual-editor';
 import { sampleViteReactApp } from './generation-script';
 
@@ -41,6 +42,7 @@ export async function startDevDouble(port = DEV_DOUBLE_PORT): Promise<{ api: Clo
       },
     ],
   });
+  serveFullStackDeploy(api, { isAdmin: true });
   serveVisualEditor(api, designer);
   return { api, email: DEV_EMAIL, password: DEV_PASSWORD };
 }

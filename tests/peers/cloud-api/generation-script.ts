@@ -57,7 +57,7 @@ export function buildTurnEvents(opts: { projectGuid?: string; explanation: strin
   return events;
 }
 
-/** A small working Vite + React app whose page shows a visible heading. */
+/** A small working Vite + React app whose page shows a visible heading (also when built without a JSX plugin). */
 export function sampleViteReactApp(title = 'Hello from Morvane'): { explanation: string; files: ScriptedFile[] } {
   return {
     explanation: `## A small React app\n\nA Vite + React page with the heading **${title}** and a counter button.\n\n- \`index.html\` loads \`src/main.tsx\`\n- \`src/App.tsx\` holds the page`,
@@ -89,7 +89,7 @@ export function sampleViteReactApp(title = 'Hello from Morvane'): { explanation:
       },
       {
         path: 'src/App.tsx',
-        content: `import { useState } from 'react';\n\nexport default function App() {\n  const [count, setCount] = useState(0);\n  return (\n    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 48, textAlign: 'center' }}>\n      <h1>${title}</h1>\n      <p>Edit src/App.tsx and save to see it change.</p>\n      <button onClick={() => setCount((n) => n + 1)}>Clicked {count} times</button>\n    </main>\n  );\n}\n`,
+        content: `import React, { useState } from 'react';\n\nexport default function App() {\n  const [count, setCount] = useState(0);\n  return (\n    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 48, textAlign: 'center' }}>\n      <h1>${title}</h1>\n      <p>Edit src/App.tsx and save to see it change.</p>\n      <button onClick={() => setCount((n) => n + 1)}>Clicked {count} times</button>\n    </main>\n  );\n}\n`,
       },
     ],
   };
