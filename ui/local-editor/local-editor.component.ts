@@ -10,8 +10,11 @@ import { Router } from '@angular/router';
 import { LocalEditorAreaComponent } from './editor-area.component';
 import { LocalEditorExplorerComponent } from './explorer.component';
 import { LocalEditorState, type SidePanel } from './local-editor.state';
+import { LocalEditorComposerComponent } from './ai/composer-dialog.component';
+import { EditorAiContext } from './ai/editor-ai-context';
+import { LocalEditorAi } from './ai/local-editor-ai';
 
-type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown };
+type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown; __e2eLocalEditorAi?: unknown };
 
 /**
  * The local-folder editor: a shell over one workspace's state. The state is
@@ -21,8 +24,8 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown };
 @Component({
   selector: 'app-local-editor',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [LocalEditorState],
-  imports: [LucideAngularModule, LocalEditorExplorerComponent, LocalEditorAreaComponent, CommandPaletteComponent, EditorPrefsComponent, StatusBarComponent, TerminalPanelComponent],
+  providers: [LocalEditorState, EditorAiContext, LocalEditorAi],
+  imports: [LucideAngularModule, LocalEditorExplorerComponent, LocalEditorAreaComponent, CommandPaletteComponent, EditorPrefsComponent, StatusBarComponent, TerminalPanelComponent, LocalEditorComposerComponent],
   host: { '(keydown.escape)': 'onEscape()' },
   template: `
     <header class="top">
@@ -77,6 +80,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown };
     }
     <app-command-palette />
     <app-editor-prefs [open]="s.editorPrefsOpen()" (close)="s.editorPrefsOpen.set(false)" />
+    <app-local-editor-composer />
   `,
   styles: `
     :host { display: flex; flex-direction: column; block-size: 100vh; min-block-size: 0; background: var(--background-primary); color: var(--text-primary); }
@@ -103,6 +107,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown };
 })
 export class LocalEditorComponent implements AfterViewInit {
   readonly s = inject(LocalEditorState);
+  readonly ai = inject(LocalEditorAi);
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
   private readonly menu = inject(MenuActionsService);
@@ -116,8 +121,10 @@ export class LocalEditorComponent implements AfterViewInit {
   constructor() {
     const w = window as E2EWindow;
     if (w.__morvaneE2E) w.__e2eLocalEditor = this.s;
+    if (w.__morvaneE2E) w.__e2eLocalEditorAi = this.ai;
     inject(DestroyRef).onDestroy(() => {
       if (w.__e2eLocalEditor === this.s) delete w.__e2eLocalEditor;
+      if (w.__e2eLocalEditorAi === this.ai) delete w.__e2eLocalEditorAi;
       this.s.destroy();
     });
     void this.s.start(this.menu.actions$);

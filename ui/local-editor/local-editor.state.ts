@@ -121,6 +121,8 @@ export class LocalEditorState {
   /** The split pane's editor element, given by the view that holds it. */
   splitHost: () => HTMLElement | null = () => null;
   indexedWorkspace: string | null = null;
+  /** Features that attach to each code editor the page creates: the main one and the split one. */
+  readonly editorCreated: ((editor: Monaco.editor.IStandaloneCodeEditor, m: MonacoApi, which: 'main' | 'split') => void)[] = [];
   /** Set while a tab's text is replaced from disk, so the change does not mark it modified. */
   private reloading = false;
 
@@ -692,6 +694,7 @@ export class LocalEditorState {
         scrollBeyondLastLine: false,
       });
       this.splitEditor.addCommand(m.KeyMod.CtrlCmd | m.KeyCode.KeyS, () => this.zone.run(() => void this.saveTab(this.splitTab())));
+      for (const hook of this.editorCreated) hook(this.splitEditor, m, 'split');
     }
     this.applySplitModel();
   }
@@ -822,6 +825,7 @@ export class LocalEditorState {
       ed.onDidChangeCursorPosition((e) => this.status.patch({ line: e.position.lineNumber, col: e.position.column }));
       ed.addCommand(m.KeyMod.CtrlCmd | m.KeyCode.KeyS, () => this.zone.run(() => void this.saveActive()));
       this.mainEditor = ed;
+      for (const hook of this.editorCreated) hook(ed, m, 'main');
     }
     const tab = this.activeTab();
     if (tab) this.swapToTab(tab);
