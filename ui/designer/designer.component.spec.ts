@@ -5,7 +5,7 @@ import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeatureFlagsService } from '../frame/flags/feature-flags.service';
 import { frameTestProviders } from '../frame/testing/frame-providers';
-import { MONACO_LOADER } from './code/monaco-loader';
+import { MONACO_LOADER } from '../frame/monaco/monaco-loader';
 import { DesignerComponent } from './designer.component';
 import { PreviewConsole } from './preview/preview-console.service';
 import { PreviewController } from './preview/preview-controller.service';

@@ -4,7 +4,7 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmService } from '../frame/confirm';
 import { CommandRegistryService } from '../editor-chrome/palette/command-registry.service';
-import { MONACO_LOADER } from '../designer/code/monaco-loader';
+import { MONACO_LOADER } from '../frame/monaco/monaco-loader';
 import type { FolderMenuAction } from '../frame/root/menu-actions.service';
 import { LAST_FOLDER_KEY, LOCAL_EDITOR_BRIDGE, LocalEditorState, SESSION_KEY_PREFIX, type EditorTab } from './local-editor.state';
 import type { DirEntry } from './workspace-tree';

@@ -10,7 +10,7 @@ import { StatusBarService } from '../editor-chrome/status-bar/status-bar.service
 import { EditorPrefsService } from '../editor-chrome/prefs/editor-prefs.service';
 import type { PaletteCommand } from '../editor-chrome/palette/palette.models';
 import { PENDING_MENU_ACTION_KEY, type FolderMenuAction } from '../frame/root/menu-actions.service';
-import { MONACO_LOADER, type MonacoApi } from '../designer/code/monaco-loader';
+import { MONACO_LOADER, type MonacoApi } from '../frame/monaco/monaco-loader';
 import {
   TYPE_INDEX_MAX_CHARS,
   classifyTab,

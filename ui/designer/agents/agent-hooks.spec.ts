@@ -7,7 +7,7 @@ import { DesktopService } from '../../frame/desktop/desktop.service';
 import { FeatureFlagsService } from '../../frame/flags/feature-flags.service';
 import { frameTestProviders } from '../../frame/testing/frame-providers';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
-import { MONACO_LOADER } from '../code/monaco-loader';
+import { MONACO_LOADER } from '../../frame/monaco/monaco-loader';
 import { DesignerComponent } from '../designer.component';
 import type { ProjectFile } from '../chat/designer.models';
 import { AgentHooks, docStamp, languageOfName, placeFix, runSucceeded, splitAgentDoc, testFileName } from './agent-hooks.service';

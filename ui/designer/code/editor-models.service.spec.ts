@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { MonacoApi } from './monaco-loader';
+import type { MonacoApi } from '../../frame/monaco/monaco-loader';
 import { designerTestBed } from '../testing/designer-testbed';
 import { FakeDesktop } from '../testing/fake-desktop';
 import { EditorModels, TYPE_INDEX_LIMIT } from './editor-models.service';

@@ -3,7 +3,7 @@ import type * as Monaco from 'monaco-editor';
 import { DesignerState } from '../chat/designer-state';
 import type { ProjectFile } from '../chat/designer.models';
 import { editorLanguageOf } from './file-language';
-import { MONACO_LOADER, type MonacoApi } from './monaco-loader';
+import { MONACO_LOADER, type MonacoApi } from '../../frame/monaco/monaco-loader';
 
 /** Characters of project sources handed to the type checker per run. */
 export const TYPE_INDEX_LIMIT = 4 * 1024 * 1024;

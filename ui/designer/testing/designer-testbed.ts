@@ -18,7 +18,7 @@ import { PreviewConsole } from '../preview/preview-console.service';
 import { DiffReview } from '../preview/diff-review.service';
 import { SaveSync } from '../chat/save-sync.service';
 import { EditorModels } from '../code/editor-models.service';
-import { MONACO_LOADER } from '../code/monaco-loader';
+import { MONACO_LOADER } from '../../frame/monaco/monaco-loader';
 import { DesktopService } from '../../frame/desktop/desktop.service';
 import { frameTestProviders } from '../../frame/testing/frame-providers';
 import { FakeClock } from './fake-clock';

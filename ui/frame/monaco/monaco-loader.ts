@@ -45,5 +45,5 @@ export function loadMonaco(): Promise<MonacoApi> {
   return loading;
 }
 
-/** How the designer gets the editor library; tests give their own. */
+/** How the editors get the editor library; tests give their own. */
 export const MONACO_LOADER = new InjectionToken<() => Promise<MonacoApi>>('MonacoLoader', { providedIn: 'root', factory: () => loadMonaco });
