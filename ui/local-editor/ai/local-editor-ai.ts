@@ -1,6 +1,6 @@
 import { Injectable, NgZone, inject, signal } from '@angular/core';
 import type * as Monaco from 'monaco-editor';
-import type { MonacoApi } from '../../designer/code/monaco-loader';
+import type { MonacoApi } from '../../frame/monaco/monaco-loader';
 import { LocalEditorState } from '../local-editor.state';
 import { composerDiffPreview, type StagedChange } from './composer.models';
 import { ComposerService } from './composer.service';
