@@ -419,12 +419,21 @@ export class LocalEditorState {
     if (!name || !tab || tab.modified || tab.kind === 'image') return;
     const changed = name.replace(/\\/g, '/');
     if (!tab.path.replace(/\\/g, '/').endsWith(changed)) return;
+    await this.reloadTabFromDisk(tab);
+  }
+
+  /** Open, unmodified tabs of files written by another part of the editor take the new text. */
+  async reloadTabs(paths: readonly string[]): Promise<void> {
+    for (const tab of this.openTabs()) if (paths.includes(tab.path) && !tab.modified && tab.kind !== 'image') await this.reloadTabFromDisk(tab, false);
+  }
+
+  private async reloadTabFromDisk(tab: EditorTab, onlyShown = true): Promise<void> {
     const api = this.api();
     try {
       const res = await api?.fsReadFile(tab.path);
       if (!res?.success || typeof res.content !== 'string') return;
       const current = tab.model ? tab.model.getValue() : tab.pendingText;
-      if (res.content === current || this.activeTab() !== tab || tab.modified) return;
+      if (res.content === current || (onlyShown && this.activeTab() !== tab) || tab.modified) return;
       if (tab.model) {
         this.reloading = true;
         try {

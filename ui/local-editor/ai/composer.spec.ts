@@ -213,6 +213,7 @@ describe('the composer dialog flow', () => {
         ...Array.from({ length: 450 }, (_, i) => ({ path: `/w/f${i}.ts`, relativePath: `f${i}.ts`, name: `f${i}.ts`, isDir: false })),
       ],
       refreshTree,
+      reloadTabs: vi.fn(async (_paths: string[]) => undefined),
     };
     const ensure = vi.fn(async () => undefined);
     const r = rig(files, [
@@ -220,7 +221,7 @@ describe('the composer dialog flow', () => {
       { provide: LocalEditorState, useValue: state },
       { provide: EditorAiContext, useValue: { effectiveModel: () => model, ensureEffectiveModel: ensure, projectContext: () => 'Rules text', hooks: {} } },
     ]);
-    return { ...r, ai: TestBed.inject(LocalEditorAi), refreshTree, ensure };
+    return { ...r, ai: TestBed.inject(LocalEditorAi), refreshTree, ensure, reloadTabs: state.reloadTabs };
   }
 
   it('sends the first 400 files by name and keeps the dialog open while changes remain', async () => {
@@ -237,6 +238,8 @@ describe('the composer dialog flow', () => {
     p.ai.composer.toggleSelected(p.ai.composer.staged[1].id);
     await p.ai.applyComposer();
     expect(p.refreshTree).toHaveBeenCalledTimes(1);
+    // The open tabs of written files take their new text.
+    expect(p.reloadTabs).toHaveBeenCalledWith(['/w/a.ts']);
     expect(p.ai.composerOpen()).toBe(true);
     expect(p.ai.composerPrompt()).toBe('  rename things  ');
 

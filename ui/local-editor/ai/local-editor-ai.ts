@@ -3,7 +3,7 @@ import type * as Monaco from 'monaco-editor';
 import type { MonacoApi } from '../../frame/monaco/monaco-loader';
 import { LocalEditorState } from '../local-editor.state';
 import { composerDiffPreview, type StagedChange } from './composer.models';
-import { ComposerService } from './composer.service';
+import { ComposerService, joinToRoot } from './composer.service';
 import { EditorAiContext } from './editor-ai-context';
 import { InlineCompletionService } from './inline-completion.service';
 import { InlineEditService } from './inline-edit.service';
@@ -66,6 +66,8 @@ export class LocalEditorAi {
   }
 
   async applyComposer(): Promise<void> {
+    const root = this.s.rootFolder();
+    const chosen = this.composer.staged.filter((c) => c.selected && c.action === 'write');
     const result = await this.composer.apply();
     if (result.written || result.deleted) {
       try {
@@ -74,6 +76,9 @@ export class LocalEditorAi {
         /* the watcher catches up */
       }
     }
+    // Open tabs show what was written: a save would otherwise put the old text back.
+    const written = chosen.filter((c) => !this.composer.staged.some((left) => left.id === c.id));
+    if (root && written.length) await this.s.reloadTabs(written.map((c) => joinToRoot(root, c.path)));
     if (!result.errors.length && !this.composer.staged.length) {
       this.composerOpen.set(false);
       this.composerPrompt.set('');
