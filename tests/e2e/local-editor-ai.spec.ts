@@ -186,3 +186,37 @@ test.describe('local-folder editor AI tools', () => {
     expect(completion['options']).toMatchObject({ temperature: 0.05 });
   });
 });
+
+test.describe('local-folder editor AI tools, looked at', () => {
+  test.use({ hostEnv: { MORVANE_E2E_DIALOGS: JSON.stringify([{ dialog: 'open', canceled: false, filePaths: [shop] }]) } });
+  test.beforeEach(writeFixture);
+
+  for (const [theme, lang] of [['dark', 'en'], ['light', 'en'], ['dark', 'ar'], ['light', 'ar']]) {
+    test(`composer and inline edit band, ${theme} ${lang}`, async ({ app, host }) => {
+      const dir = process.env['MORVANE_SHOTS'];
+      test.skip(!dir, 'screenshots only with MORVANE_SHOTS=<folder>');
+      await app.setViewportSize({ width: 1400, height: 900 });
+      ollama.script({ tags: { models: [{ name: 'qwen2.5-coder:7b' }] }, chat: { lines: replyLines([composerReply]) } });
+      await openShop(app, host.origin, { theme, lang });
+      await app.locator('.view-lines').click();
+      await app.keyboard.press('Control+i');
+      await expect(app.getByTestId('composer-prompt')).toBeFocused();
+      await app.keyboard.type('Sum with reduce, round prices, add a tax constant');
+      await app.getByTestId('composer-generate').click();
+      await expect(app.getByTestId('composer-change')).toHaveCount(5);
+      await app.locator('[data-testid="composer-change"][data-path="docs"]').getByRole('checkbox').uncheck();
+      await app.screenshot({ path: path.join(dir!, `local-editor-composer-${theme}-${lang}.png`) });
+      await app.getByTestId('composer-close').click();
+
+      ollama.script({ chat: { lines: replyLines(['```ts\n', `${REWRITE}\n`, '```']) } });
+      await selectLines(app, 3, 4);
+      await app.keyboard.press('Control+k');
+      await expect(app.locator('.morvane-ie-input')).toBeFocused();
+      await app.keyboard.type('Split into named steps');
+      await app.screenshot({ path: path.join(dir!, `local-editor-inline-prompt-${theme}-${lang}.png`) });
+      await app.keyboard.press('Enter');
+      await expect(app.locator('.morvane-ie-panel')).toContainText('Preview ready');
+      await app.screenshot({ path: path.join(dir!, `local-editor-inline-band-${theme}-${lang}.png`) });
+    });
+  }
+});

@@ -34,7 +34,7 @@ import { LocalEditorAi } from './local-editor-ai';
               <div class="status" data-testid="composer-status">{{ state() }}@if (staged().length) { · {{ staged().length }} file(s) staged}</div>
             }
             @if (narration().trim()) {
-              <div class="narration" data-testid="composer-narration" dir="auto">{{ narration() }}</div>
+              <div class="narration" data-testid="composer-narration" dir="auto">{{ narration().trim() }}</div>
             }
             @if (error()) {
               <div class="alert alert-error" role="alert" data-testid="composer-error">{{ error() }}</div>
@@ -54,10 +54,10 @@ import { LocalEditorAi } from './local-editor-ai';
                   <li class="change" data-testid="composer-change" [attr.data-action]="c.action" [attr.data-path]="c.path" [class.is-delete]="c.action === 'delete'" [class.is-new]="mark(c) === '+'">
                     <input type="checkbox" [checked]="c.selected" [attr.aria-label]="c.path" (change)="ai.composer.toggleSelected(c.id)" />
                     <span class="mark" aria-hidden="true">{{ mark(c) }}</span>
-                    <span class="path" dir="ltr" [title]="c.path">{{ c.path }}</span>
-                    <span class="summary" dir="ltr" data-testid="composer-summary">{{ ai.composerDiffPreview(c) }}</span>
+                    <span class="path" [title]="c.path"><bdi>{{ c.path }}</bdi></span>
+                    <span class="summary" data-testid="composer-summary"><bdi>{{ ai.composerDiffPreview(c) }}</bdi></span>
                     @if (c.error) {
-                      <span class="fail" role="alert" dir="ltr" data-testid="composer-change-error">{{ c.error }}</span>
+                      <span class="fail" role="alert" data-testid="composer-change-error"><bdi>{{ c.error }}</bdi></span>
                     }
                   </li>
                 }
@@ -74,7 +74,7 @@ import { LocalEditorAi } from './local-editor-ai';
     .sub { margin: 2px 0 0; color: var(--text-secondary); font-size: var(--font-size-xs); }
     .close { flex: none; }
     .textarea { inline-size: 100%; resize: vertical; }
-    .status { font-size: var(--font-size-xs); color: var(--text-secondary); text-transform: capitalize; }
+    .status { font-size: var(--font-size-xs); color: var(--text-secondary); }
     .narration { white-space: pre-wrap; font-size: var(--font-size-sm); color: var(--body-text); background: var(--background-secondary); border: 1px solid var(--border-color); border-radius: var(--radius); padding: var(--space-2) var(--space-3); max-block-size: 160px; overflow: auto; }
     .bulk { display: flex; align-items: center; gap: var(--space-2); font-size: var(--font-size-sm); }
     .changes { list-style: none; margin: 0; padding: 0; border: 1px solid var(--border-color); border-radius: var(--radius); overflow: auto; max-block-size: 320px; }
