@@ -78,6 +78,14 @@ export class InlineCompletionService {
     });
   }
 
+  /** Leaving the editor: its hooks go, so other editors of the page get no completions from its model. */
+  release(hooks: EditorAiHooks): void {
+    if (this.hooks !== hooks) return;
+    this.hooks = null;
+    this.inFlight?.abort();
+    this.inFlight = null;
+  }
+
   /** The cleaned completion for the caret, or null for no items. */
   async complete(model: CompletionModel, pos: CaretPosition, token: { isCancellationRequested: boolean }): Promise<string | null> {
     const hooks = this.hooks;

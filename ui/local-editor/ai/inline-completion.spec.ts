@@ -129,6 +129,18 @@ describe('InlineCompletionService', () => {
     expect(srv.streamChat).not.toHaveBeenCalled();
   });
 
+  it('answers nothing for any editor once the page that registered its hooks has left', async () => {
+    const mine = hooks(MODEL);
+    service.register(lib, mine);
+    service.release(hooks(MODEL));
+    srv.answers.push(['still mine']);
+    expect(await service.complete(model, pos, token)).toBe('still mine');
+    clock += 200;
+    service.release(mine);
+    expect(await service.complete(model, pos, token)).toBeNull();
+    expect(srv.requests).toHaveLength(1);
+  });
+
   it('drops the answer when the editor cancels the request', async () => {
     service.register(lib, hooks(MODEL));
     srv.answers.push(['length;']);

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject, signal } from '@angular/core';
+import { Injectable, NgZone, inject, signal, type OnDestroy } from '@angular/core';
 import type * as Monaco from 'monaco-editor';
 import type { MonacoApi } from '../../frame/monaco/monaco-loader';
 import { LocalEditorState } from '../local-editor.state';
@@ -15,7 +15,7 @@ export const COMPOSER_FILE_LIMIT = 400;
  * code editors, and the composer dialog. Provided by the editor page.
  */
 @Injectable()
-export class LocalEditorAi {
+export class LocalEditorAi implements OnDestroy {
   private readonly s = inject(LocalEditorState);
   private readonly ctx = inject(EditorAiContext);
   private readonly zone = inject(NgZone);
@@ -28,6 +28,12 @@ export class LocalEditorAi {
 
   constructor() {
     this.s.editorCreated.push((editor, m, which) => this.onEditor(editor, m, which));
+  }
+
+  /** Leaving the page: an inline edit ends with its editor, and completions stop answering for it. */
+  ngOnDestroy(): void {
+    this.inlineEdit.reject();
+    this.completion.release(this.ctx.hooks);
   }
 
   private onEditor(editor: Monaco.editor.IStandaloneCodeEditor, m: MonacoApi, which: 'main' | 'split'): void {
