@@ -8,8 +8,16 @@ import { expect, test } from './fixtures';
 
 const project = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-local-editor-e2e-'));
 const shop = path.join(project, 'shop');
+// Tests run side by side: each has a folder of its own.
+const gallery = path.join(project, 'gallery');
 
-function writeFixture(): void {
+/** Removes one test's folder, and the shared parent once both are gone. */
+function removeFolder(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true });
+  if (fs.existsSync(project) && fs.readdirSync(project).length === 0) fs.rmSync(project, { recursive: true, force: true });
+}
+
+function writeFixture(shop: string): void {
   fs.rmSync(shop, { recursive: true, force: true });
   fs.mkdirSync(path.join(shop, 'src'), { recursive: true });
   fs.mkdirSync(path.join(shop, 'node_modules', 'dep'), { recursive: true });
@@ -27,8 +35,8 @@ function writeFixture(): void {
 
 test.describe('local-folder editor', () => {
   test.use({ hostEnv: { MORVANE_E2E_DIALOGS: JSON.stringify([{ dialog: 'open', canceled: false, filePaths: [shop] }]) } });
-  test.beforeEach(writeFixture);
-  test.afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
+  test.beforeEach(() => writeFixture(shop));
+  test.afterAll(() => removeFolder(shop));
 
   test('opens a folder from the start page, checks types across files, saves and follows the disk', async ({ app, host }) => {
     const logs: string[] = [];
@@ -112,5 +120,38 @@ test.describe('local-folder editor', () => {
     await expect(pane.locator('.view-lines')).toContainText('total');
     await pane.getByRole('button', { name: 'Close split' }).click();
     await expect(pane).toHaveCount(0);
+  });
+});
+
+test.describe('local-folder editor previews', () => {
+  test.use({ hostEnv: { MORVANE_E2E_DIALOGS: JSON.stringify([{ dialog: 'open', canceled: false, filePaths: [gallery] }]) } });
+  test.beforeEach(() => writeFixture(gallery));
+  test.afterAll(() => removeFolder(gallery));
+
+  test('shows an image in its own tab and names the size limits of text and images', async ({ app, host }) => {
+    // A 2×1 PNG, a 6 MB text file and a 12 MB image: the first opens, the others are refused by size.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGP4z8DwHwQZGAAz2gT8r7p1IAAAAABJRU5ErkJggg==', 'base64');
+    fs.writeFileSync(path.join(gallery, 'logo.png'), png);
+    fs.writeFileSync(path.join(gallery, 'big.log'), 'x'.repeat(6 * 1024 * 1024));
+    fs.writeFileSync(path.join(gallery, 'huge.png'), Buffer.concat([png, Buffer.alloc(12 * 1024 * 1024)]));
+    await app.goto(`${host.origin}/start`);
+    await app.getByTestId('start-open-folder').click();
+    const rows = app.getByTestId('le-row');
+    await expect(rows.filter({ hasText: 'logo.png' })).toBeVisible();
+
+    await rows.filter({ hasText: 'logo.png' }).click();
+    const image = app.getByTestId('le-image');
+    await expect(image.locator('img')).toHaveJSProperty('naturalWidth', 2);
+    await expect(image).toContainText('logo.png · 2 × 1 · ');
+    await expect(app.getByTestId('le-monaco')).toBeHidden();
+
+    const error = app.getByTestId('le-error');
+    await rows.filter({ hasText: 'big.log' }).click();
+    await expect(error).toHaveText(/File too large to open \(>5 MB\)\./);
+    await rows.filter({ hasText: 'huge.png' }).click();
+    await expect(error).toHaveText(/File too large to preview \(>10 MB\)\./);
+    // Refusals leave the tabs as they were.
+    await expect(app.getByTestId('le-tab')).toHaveCount(1);
+    await expect(app.locator('[data-testid="le-tab"][aria-selected="true"]')).toHaveAttribute('data-name', 'logo.png');
   });
 });

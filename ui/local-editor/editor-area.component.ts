@@ -141,7 +141,8 @@ export class LocalEditorAreaComponent implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     this.s.editorHost = this.editorHost().nativeElement;
-    if (this.s.editorLoaded()) this.s.attachEditor();
+    // Making the code editor is one long task: a folder opened without tabs does not need it yet.
+    if (this.s.editorLoaded() && this.s.activeTab()) this.s.attachEditor();
   }
 
   ngOnDestroy(): void {

@@ -601,7 +601,11 @@ export class LocalEditorState {
     if (tab && tab.kind !== 'image' && !tab.model && tab.pendingText !== null) this.makeModel(tab, tab.pendingText);
     if (!tab) this.status.patch({ filePath: '', language: '', dirty: false });
     else this.status.patch({ filePath: relativeToRoot(this.rootFolder(), tab.path), language: guessLanguage(tab.name), dirty: tab.modified });
-    if (!this.mainEditor) return;
+    if (!this.mainEditor) {
+      // The editor is made with the first text tab shown, not with the folder.
+      if (tab?.model) this.attachEditor();
+      return;
+    }
     this.mainEditor.setModel(tab?.model ?? null);
     if (tab?.viewState) this.mainEditor.restoreViewState(tab.viewState);
     if (tab) this.mainEditor.focus();

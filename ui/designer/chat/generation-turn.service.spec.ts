@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LlmService } from '../../frame/models/llm.service';
 import type { LlmModel } from '../../frame/models/llm.models';
 import { TEST_API, makeJwt, settle } from '../../frame/testing/frame-providers';
+import { EditorModels } from '../code/editor-models.service';
+import { EditorTabs } from '../code/editor-tabs.service';
 import { PreviewController } from '../preview/preview-controller.service';
 import { designerTestBed } from '../testing/designer-testbed';
 import { bodyOf, byteCuts, sse } from '../testing/streams';
@@ -113,6 +115,30 @@ describe('GenerationTurn', () => {
     derive.flush({ requirements: [1], tasks: [1, 2] });
     expect(s.executingTaskId()).toBeUndefined();
     expect(s.lastExplanationContent()).toBe('');
+  });
+
+  it('while following, gives every arriving file a tab but shows only the last of each piece, leaving the keyboard alone', async () => {
+    signIn();
+    const file = (n: number) => ({ type: 4, fileName: `src/f${n}.ts`, content: `export const v${n} = ${n};` });
+    // Two pieces of the answer: three files, then two files and the completion.
+    const t = setup(streamed([sse(file(1), file(2), file(3)), sse(file(4), file(5), { type: 5 })]));
+    const shownModels: string[] = [];
+    const focus = vi.fn();
+    const models = TestBed.inject(EditorModels);
+    const fakeModel = (name: string) => ({ name, isDisposed: () => false, getValue: () => '' });
+    models.monaco = { Uri: { parse: (u: string) => u }, editor: { getModel: () => null, createModel: (_c: string, _l: string, uri: string) => fakeModel(uri) } } as never;
+    models.editor = { setModel: (m: { name: string } | null) => m && shownModels.push(m.name), focus, saveViewState: () => null, restoreViewState: () => undefined } as never;
+
+    await t.run('Build five modules');
+
+    expect(t.state.openTabs().map((tab) => tab.file.name)).toEqual(['src/f1.ts', 'src/f2.ts', 'src/f3.ts', 'src/f4.ts', 'src/f5.ts']);
+    expect(shownModels.map((u) => u.replace(/^.*\//, ''))).toEqual(['f3.ts', 'f5.ts']);
+    expect(t.state.activeFile()?.name).toBe('src/f5.ts');
+    expect(focus).not.toHaveBeenCalled();
+    // A tab that was never shown gets its model when the user opens it.
+    TestBed.inject(EditorTabs).switchToTab(t.state.openTabs()[0]);
+    expect(shownModels.at(-1)).toMatch(/f1\.ts$/);
+    expect(focus).toHaveBeenCalledTimes(1);
   });
 
   it('completes at the end of an answer that never says complete, and explains an empty answer', async () => {

@@ -125,6 +125,7 @@ export class GenerationTurn {
     s.currentTurnFiles.set([]);
     this.parser.reset();
     this.completed = false;
+    this.followPending = null;
     this.startLiveDisplays();
     s.requestScroll();
 
@@ -234,6 +235,21 @@ export class GenerationTurn {
   processStreamChunk(text: string): void {
     this.parser.push(text);
     this.flushTree();
+    this.flushFollow();
+  }
+
+  /**
+   * Followed files get their tab as they arrive, but the editor shows only the last of each piece, and
+   * without taking the keyboard from the chat: switching the editor per file was most of the work of a
+   * large answer.
+   */
+  private followPending: ProjectFile | null = null;
+
+  private flushFollow(): void {
+    const file = this.followPending;
+    if (!file) return;
+    this.followPending = null;
+    this.tabs.openFileInTab(file, { focus: false });
   }
 
   /** The tree is rebuilt once per piece of the answer, not once per file in it. */
@@ -362,12 +378,13 @@ export class GenerationTurn {
     const only = next.length === 1;
     if (s.followGeneration() && s.busy()) {
       if (only && s.viewMode() !== 'code') s.viewMode.set('code');
-      this.tabs.openFileInTab(file);
+      this.tabs.addFileTab(file);
+      this.followPending = file;
     } else if (!s.activeFile() || only) {
-      this.tabs.openFileInTab(file);
+      this.tabs.openFileInTab(file, { focus: false });
     } else if (s.activeFile()?.name === name) {
       // Keep the shown content in step with the list.
-      this.tabs.openFileInTab(file);
+      this.tabs.openFileInTab(file, { focus: false });
     }
   }
 
@@ -375,6 +392,7 @@ export class GenerationTurn {
   onStreamComplete(): void {
     if (this.completed) return;
     this.completed = true;
+    this.flushFollow();
     const s = this.state;
     this.endBusy();
     this.endActivityTurn();

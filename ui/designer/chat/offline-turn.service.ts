@@ -278,7 +278,7 @@ export class OfflineTurn {
     s.generatedFiles.set(next);
     this.explorer.buildFileTree();
     if (changed) this.live.registerLiveFileArrival(file);
-    if ((s.followGeneration() && s.isGenerating()) || !s.activeFile() || next.length === 1) this.tabs.openFileInTab(file);
+    if ((s.followGeneration() && s.isGenerating()) || !s.activeFile() || next.length === 1) this.tabs.openFileInTab(file, { focus: false });
   }
 
   async persistOfflineProject(emissions: readonly FileEmission[], prompt: string): Promise<void> {

@@ -27,21 +27,34 @@ export class EditorTabs {
   private closeQueue: string[] = [];
   private showAfterQueue: string | null = null;
 
-  /** Shows the file in a tab, opening one when none holds it. */
-  openFileInTab(file: ProjectFile): void {
+  /** Shows the file in a tab, opening one when none holds it. `focus` false leaves the keyboard where the user has it. */
+  openFileInTab(file: ProjectFile, options: { focus?: boolean } = {}): void {
+    this.switchToTab(this.putInTab(file, true), options);
+  }
+
+  /**
+   * Gives the file a tab without showing it. A tab that is not shown gets its editor model when it is
+   * first shown, so a stream of hundreds of files does not build hundreds of models at once.
+   */
+  addFileTab(file: ProjectFile): void {
+    this.putInTab(file, false);
+  }
+
+  private putInTab(file: ProjectFile, withModel: boolean): DesignerEditorTab {
     const existing = this.tabByName(file.name);
     let tab: DesignerEditorTab;
     if (existing) {
-      tab = { ...existing, file, model: this.models.getOrCreateModel(file) ?? existing.model };
+      const model = withModel || existing.model ? this.models.getOrCreateModel(file) : null;
+      tab = { ...existing, file, model: model ?? existing.model };
       this.state.openTabs.update((tabs) => tabs.map((t) => (t.file.name === file.name ? tab : t)));
     } else {
-      tab = { file, model: this.models.getOrCreateModel(file), viewState: null };
+      tab = { file, model: withModel ? this.models.getOrCreateModel(file) : null, viewState: null };
       this.state.openTabs.update((tabs) => [...tabs, tab]);
     }
-    this.switchToTab(tab);
+    return tab;
   }
 
-  switchToTab(tab: DesignerEditorTab): void {
+  switchToTab(tab: DesignerEditorTab, options: { focus?: boolean } = {}): void {
     const s = this.state;
     const editor = this.models.editor;
     const leaving = s.activeTab() ? this.tabByName(s.activeTab()!.file.name) : null;
@@ -54,7 +67,7 @@ export class EditorTabs {
     if (!current.model) current.model = this.models.getOrCreateModel(current.file);
     editor.setModel((current.model as Monaco.editor.ITextModel | null) ?? null);
     if (current.viewState) editor.restoreViewState(current.viewState as Monaco.editor.ICodeEditorViewState);
-    editor.focus();
+    if (options.focus !== false) editor.focus();
   }
 
   /** A modified tab is asked about first; others close at once. */

@@ -1,0 +1,76 @@
+// The designer while a cloud answer streams 500 files (followed into the code
+// view): the page's longest main-thread task from the send to the last file.
+// Runs the built host (MORVANE_DIST, else .ci-out/dist after `npm test`) in the
+// browser shell with a headless browser, against the cloud API double.
+// Not a test: numbers vary by machine.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { findBrowser } from '../host/shell/browser/find-browser';
+import { serveAccounts } from '../tests/peers/cloud-api/accounts';
+import { startCloudApi } from '../tests/peers/cloud-api/cloud-api';
+import { serveDesigner } from '../tests/peers/cloud-api/designer';
+import { buildTurnEvents, cutBytes, frameEvents } from '../tests/peers/cloud-api/generation-script';
+import { startHostProcess } from '../tests/support/host-process';
+import { report } from './report';
+
+const requireHere = createRequire(path.join(process.cwd(), 'package.json'));
+if (!process.env['MORVANE_DIST'] && fs.existsSync('.ci-out/dist/host/main.cjs')) process.env['MORVANE_DIST'] = '.ci-out/dist';
+
+const EMAIL = 'grace@example.com';
+const TOKEN = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: '42' })).toString('base64url')}.sig`;
+
+const api = await startCloudApi();
+api.on('GET', '/api/features', { body: {} });
+serveAccounts(api, { email: EMAIL, password: 'pw', tokens: [TOKEN, TOKEN] });
+const double = serveDesigner(api, { projects: [] });
+const files = Array.from({ length: 500 }, (_, i) => ({ path: `src/gen/file${i}.ts`, content: `export const v${i} = ${i};\n`.repeat(20) }));
+const events = buildTurnEvents({ projectGuid: 'cccccccc-1111-4222-8333-555555555555', explanation: 'A big app with many modules.', files });
+double.scriptNext({ stream: { pieces: cutBytes(frameEvents(events), 4096), gapMs: 2 } });
+
+const host = await startHostProcess();
+const { chromium } = requireHere('playwright-core') as typeof import('playwright-core');
+const browser = await chromium.launch({ executablePath: findBrowser(process.env, null) ?? undefined, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+try {
+  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  await page.goto(host.launchUrl);
+  await page.waitForFunction(() => 'DesktopBridge' in window);
+  await page.evaluate(
+    ({ url, token, email }) => {
+      localStorage.setItem('morvane.apiUrl', url);
+      localStorage.setItem('morvane_onboarding_done', 'true');
+      localStorage.setItem('morvane.offlineWizardShown', '1');
+      localStorage.setItem('currentUser', JSON.stringify({ email, token }));
+      localStorage.setItem('morvane_token', token);
+    },
+    { url: api.url, token: TOKEN, email: EMAIL },
+  );
+  await page.goto(`${host.origin}/app/designer`);
+  await page.getByTestId('chat-input').waitFor();
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => {
+    const w = window as unknown as { __longest: number };
+    w.__longest = 0;
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => (w.__longest = Math.max(w.__longest, e.duration)))).observe({ type: 'longtask', buffered: false });
+  });
+  const start = Date.now();
+  await page.getByTestId('chat-input').fill('Build a big app');
+  await page.getByTestId('chat-send').click();
+  // A plain wait in the page: locator polling would add its own work to the thread being measured.
+  await page.waitForFunction(
+    () => {
+      const d = document.querySelector('[data-testid=designer]');
+      return d?.getAttribute('data-file-count') === '500' && d.getAttribute('data-generating') === 'false';
+    },
+    null,
+    { timeout: 120_000, polling: 250 },
+  );
+  const elapsed = Date.now() - start;
+  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  report({ name: 'designer: 500 streamed files, send to last file shown', value: elapsed, unit: 'ms', goal: null, higher: false });
+  report({ name: 'designer: longest main-thread task while 500 files stream', value: Math.max(longest, 1), unit: 'ms', goal: 100, higher: false });
+} finally {
+  await browser.close();
+  await host.stop();
+  await api.stop();
+}
