@@ -221,7 +221,7 @@ describe('the composer dialog flow', () => {
       { provide: LocalEditorState, useValue: state },
       { provide: EditorAiContext, useValue: { effectiveModel: () => model, ensureEffectiveModel: ensure, projectContext: () => 'Rules text', hooks: {} } },
     ]);
-    return { ...r, ai: TestBed.inject(LocalEditorAi), refreshTree, ensure, reloadTabs: state.reloadTabs };
+    return { ...r, ai: TestBed.inject(LocalEditorAi), refreshTree, ensure, reloadTabs: state.reloadTabs, state };
   }
 
   it('sends the first 400 files by name and keeps the dialog open while changes remain', async () => {
@@ -248,6 +248,26 @@ describe('the composer dialog flow', () => {
     expect(p.ai.composerOpen()).toBe(false);
     expect(p.ai.composerPrompt()).toBe('');
     expect(p.ai.composer.state).toBe('idle');
+  });
+
+  it('hooks into each code editor: inline edit on both, completions and Ctrl/Cmd+I on the main one', () => {
+    const p = page({}, MODEL);
+    const editorCreated = p.state.editorCreated as ((e: unknown, m: unknown, w: 'main' | 'split') => void)[];
+    expect(editorCreated).toHaveLength(1);
+    const lib = { KeyMod: { CtrlCmd: 2048 }, KeyCode: { KeyK: 41, KeyI: 39 }, languages: { registerInlineCompletionsProvider: vi.fn() } };
+    const editor = () => ({ addAction: vi.fn(), addCommand: vi.fn() });
+    const main = editor();
+    const split = editor();
+    editorCreated[0](main, lib, 'main');
+    editorCreated[0](split, lib, 'split');
+    expect(main.addAction).toHaveBeenCalledWith(expect.objectContaining({ id: 'morvane.inline-edit' }));
+    expect(split.addAction).toHaveBeenCalledWith(expect.objectContaining({ id: 'morvane.inline-edit' }));
+    expect(lib.languages.registerInlineCompletionsProvider).toHaveBeenCalledTimes(1);
+    expect(split.addCommand).not.toHaveBeenCalled();
+    const [keys, run] = main.addCommand.mock.calls[0] as [number, () => void];
+    expect(keys).toBe(2048 | 39);
+    run();
+    expect(p.ai.composerOpen()).toBe(true);
   });
 
   it('does nothing without a model, after trying to find one', async () => {
