@@ -6,15 +6,13 @@ import { StatusBarComponent } from '../editor-chrome/status-bar/status-bar.compo
 import { TerminalPanelComponent } from '../editor-chrome/terminal/terminal-panel.component';
 import { AuthService } from '../frame/auth/auth.service';
 import { MenuActionsService } from '../frame/root/menu-actions.service';
+import { LocalEditorComposerComponent } from './ai/composer-dialog.component';
 import { Router } from '@angular/router';
 import { LocalEditorAreaComponent } from './editor-area.component';
 import { LocalEditorExplorerComponent } from './explorer.component';
 import { LocalEditorState, type SidePanel } from './local-editor.state';
-import { LocalEditorComposerComponent } from './ai/composer-dialog.component';
-import { EditorAiContext } from './ai/editor-ai-context';
-import { LocalEditorAi } from './ai/local-editor-ai';
 
-type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown; __e2eLocalEditorAi?: unknown };
+type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown };
 
 /**
  * The local-folder editor: a shell over one workspace's state. The state is
@@ -24,7 +22,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown; __e2eLoca
 @Component({
   selector: 'app-local-editor',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [LocalEditorState, EditorAiContext, LocalEditorAi],
+  providers: [LocalEditorState],
   imports: [LucideAngularModule, LocalEditorExplorerComponent, LocalEditorAreaComponent, CommandPaletteComponent, EditorPrefsComponent, StatusBarComponent, TerminalPanelComponent, LocalEditorComposerComponent],
   host: { '(keydown.escape)': 'onEscape()' },
   template: `
@@ -107,7 +105,6 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown; __e2eLoca
 })
 export class LocalEditorComponent implements AfterViewInit {
   readonly s = inject(LocalEditorState);
-  readonly ai = inject(LocalEditorAi);
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
   private readonly menu = inject(MenuActionsService);
@@ -121,10 +118,8 @@ export class LocalEditorComponent implements AfterViewInit {
   constructor() {
     const w = window as E2EWindow;
     if (w.__morvaneE2E) w.__e2eLocalEditor = this.s;
-    if (w.__morvaneE2E) w.__e2eLocalEditorAi = this.ai;
     inject(DestroyRef).onDestroy(() => {
       if (w.__e2eLocalEditor === this.s) delete w.__e2eLocalEditor;
-      if (w.__e2eLocalEditorAi === this.ai) delete w.__e2eLocalEditorAi;
       this.s.destroy();
     });
     void this.s.start(this.menu.actions$);

@@ -1,12 +1,18 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { composerMark, type StagedChange } from './composer.models';
+import { EditorAiContext } from './editor-ai-context';
 import { LocalEditorAi } from './local-editor-ai';
 
-/** The composer: describe a change, review the staged files, apply the chosen ones. */
+/**
+ * The composer: describe a change, review the staged files, apply the chosen
+ * ones. Always on the editor page, so it also hosts the page's AI tools: they
+ * exist before the code editor does and end with the page.
+ */
 @Component({
   selector: 'app-local-editor-composer',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [EditorAiContext, LocalEditorAi],
   template: `
     @if (ai.composerOpen()) {
       <div class="modal-backdrop" data-testid="composer-backdrop" (click)="ai.closeComposer()">
