@@ -32,6 +32,7 @@ function writeFixture(): void {
   fs.writeFileSync(path.join(shop, 'docs', 'notes.md'), '# Notes\n');
   fs.writeFileSync(path.join(shop, 'src', 'price.ts'), 'export function price(cents: number): number {\n  return cents / 100;\n}\n');
   fs.writeFileSync(path.join(shop, 'src', 'cart.ts'), CART_BEFORE);
+  fs.writeFileSync(path.join(shop, '.morvanerules'), 'Prefer const over let.\n');
 }
 
 const file = (p: string, body: string) => `<zarnu-file path="${p}">\n${body}\n</zarnu-file>\n`;
@@ -107,7 +108,11 @@ test.describe('local-folder editor AI tools', () => {
     const change = (p: string) => app.locator(`[data-testid="composer-change"][data-path="${p}"]`);
     const summaries = await app.getByTestId('composer-summary').allTextContents();
     expect(summaries).toEqual(['-2 lines · 6 total', '+0 lines · 4 total', '+ new file · 2 lines', '[deleting file]', '+ new file · 1 lines']);
-    expect(ollama.chatBodies()[0]['messages']).toEqual(expect.arrayContaining([expect.objectContaining({ role: 'system', content: expect.stringContaining('\n\nCOMPOSER MODE — multi-file edit:\n') })]));
+    // The composer addendum, then the folder's rules.
+    const composerSystem = (ollama.chatBodies()[0]['messages'] as { role: string; content: string }[])[0];
+    expect(composerSystem.role).toBe('system');
+    expect(composerSystem.content).toContain('\n\nCOMPOSER MODE — multi-file edit:\n');
+    expect(composerSystem.content).toMatch(/Save deep explanations for after the user accepts\.\n\n---\n\nPrefer const over let\./);
 
     // Two of five unchecked: three are written, two stay, the dialog stays open.
     await change('missing.txt').getByRole('checkbox').uncheck();
@@ -158,7 +163,8 @@ test.describe('local-folder editor AI tools', () => {
     await expect(band).not.toContainText('```');
     // Eight streamed lines (the fences included) and one spare: nine lines of 20 px.
     expect((await band.boundingBox())!.height).toBe(180);
-    const user = (ollama.chatBodies().at(-1)!['messages'] as { content: string }[])[1].content;
+    const [system, { content: user }] = ollama.chatBodies().at(-1)!['messages'] as { content: string }[];
+    expect(system.content).toMatch(/^PROJECT RULES \(from \.morvanerules — apply when relevant\):\n\nPrefer const over let\.\n\n---\n\nYou are a precise code-rewrite engine\./);
     expect(user).toContain("Selected region (REWRITE THIS):\nexport function total(items: number[]): number {\n  return price(items.reduce((s, i) => s + i, 0));\n\nInstruction: Split into named steps");
     // Tab takes it, whatever has the focus.
     await app.getByTestId('le-act-tree').focus();

@@ -88,6 +88,16 @@ export class FileTagStreamParser {
     this.drain();
   }
 
+  /**
+   * Chat text kept back in case a tag was starting goes out now (other text is
+   * about to be shown after it); a file or tag in progress stays in progress.
+   */
+  releaseChat(): void {
+    if (this.state !== 'chat' || this.pendingTag || !this.buf) return;
+    this.onChat(this.buf);
+    this.buf = '';
+  }
+
   /** The stream has ended: release held-back chat text; an unterminated file is dropped. */
   flush(): void {
     if (this.state === 'chat') {

@@ -85,6 +85,16 @@ describe('runOfflineGeneration', () => {
     expect(chat.at(-1)).toBe('\nDone!');
   });
 
+  it('shows the text written before tool calls whole, ahead of the tool lines', async () => {
+    const m = fakeModel([{ pieces: ['Let me try the tool first.'], toolCalls: [call('fx__echo', { text: 'ping' })] }, { pieces: ['Done.'] }]);
+    const { req, chat } = request({ mcpTools: [{ server: 'fx', tool: { name: 'echo' } }], onToolCall: async () => text('ping') });
+    await runOfflineGeneration(req, m.streamChat);
+    const shown = chat.join('');
+    expect(shown.indexOf('Let me try the tool first.')).toBe(0);
+    expect(shown.indexOf('`fx.echo`')).toBeGreaterThan(0);
+    expect(shown.endsWith('Done.')).toBe(true);
+  });
+
   it('offers tools only when both the tools and a tool runner are given', async () => {
     const m = fakeModel([{ pieces: ['x'], toolCalls: [call('fs__list', {})] }]);
     await runOfflineGeneration(request({ mcpTools: [{ server: 'fs', tool: { name: 'list' } }] }).req, m.streamChat);
@@ -170,12 +180,13 @@ describe('runOfflineGeneration', () => {
     expect(chat.join('')).toContain('recovered');
   });
 
-  it('ends at once with a failing model call, without flushing, keeping the files already emitted', async () => {
+  it('ends at once with a failing model call, keeping the files and the finished reply text already emitted', async () => {
     const stop = new DOMException('The operation was aborted.', 'AbortError');
     const m = fakeModel([{ pieces: ['<zarnu-file path="a.txt">A</zarnu-file>held back'], toolCalls: [call('s__t', {})] }, { fail: stop }]);
     const { req, chat, files } = request({ mcpTools: [], onToolCall: async () => text('') });
     await expect(runOfflineGeneration(req, m.streamChat)).rejects.toBe(stop);
     expect(files).toEqual([{ path: 'a.txt', content: 'A', action: 'write' }]);
-    expect(chat.join('')).not.toContain('held back');
+    // The first reply ended before its tool calls, so its last words are shown; the failed call adds nothing.
+    expect(chat.join('')).toMatch(/^held back\n\n\u{1F527} `s\.t`/u);
   });
 });

@@ -58,6 +58,8 @@ export async function runOfflineGeneration(req: OfflineGenerationRequest, stream
     });
     if (calls.length === 0 || !req.onToolCall) break;
 
+    // The tool lines follow the text the model wrote before its calls.
+    parser.releaseChat();
     messages.push({ role: 'assistant', content: '', tool_calls: calls });
     for (const toolCall of calls) {
       const fn = (toolCall?.function ?? {}) as Partial<OllamaToolCall['function']>;

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, type AfterViewInit } from '@angular/core';
-import { Files, LucideAngularModule, MessageSquare, Search, TerminalSquare } from 'lucide-angular';
+import { Files, LucideAngularModule, MessageSquare, Plug, Search, TerminalSquare } from 'lucide-angular';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { CommandPaletteComponent } from '../editor-chrome/palette/command-palette.component';
 import { EditorPrefsComponent } from '../editor-chrome/prefs/editor-prefs.component';
 import { StatusBarComponent } from '../editor-chrome/status-bar/status-bar.component';
@@ -11,6 +12,10 @@ import { Router } from '@angular/router';
 import { LocalEditorAreaComponent } from './editor-area.component';
 import { LocalEditorExplorerComponent } from './explorer.component';
 import { LocalEditorState, type SidePanel } from './local-editor.state';
+import { LocalChatPanelComponent } from './ai/chat-panel.component';
+import { LocalChatState } from './ai/local-chat.state';
+import { LocalMcpPanelComponent } from './ai/mcp-panel.component';
+import { McpService } from './ai/mcp.service';
 
 type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown };
 
@@ -22,8 +27,8 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown };
 @Component({
   selector: 'app-local-editor',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [LocalEditorState],
-  imports: [LucideAngularModule, LocalEditorExplorerComponent, LocalEditorAreaComponent, CommandPaletteComponent, EditorPrefsComponent, StatusBarComponent, TerminalPanelComponent, LocalEditorComposerComponent],
+  providers: [LocalEditorState, LocalChatState],
+  imports: [LucideAngularModule, LocalChatPanelComponent, LocalMcpPanelComponent, LocalEditorExplorerComponent, LocalEditorAreaComponent, CommandPaletteComponent, EditorPrefsComponent, StatusBarComponent, TerminalPanelComponent, LocalEditorComposerComponent],
   host: { '(keydown.escape)': 'onEscape()' },
   template: `
     <header class="top">
@@ -53,6 +58,14 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown };
             <button type="button" class="act" [class.on]="s.activePanel() === b.panel" [title]="b.title" [attr.aria-label]="b.title" [attr.aria-pressed]="s.activePanel() === b.panel"
               [attr.data-testid]="'le-act-' + b.panel" (click)="s.setActivePanel(b.panel)"><lucide-icon [img]="b.icon" [size]="18" /></button>
           }
+          @if (mcpServers().length) {
+            <button type="button" class="act" [class.on]="s.activePanel() === 'mcp'" title="MCP servers" aria-label="MCP servers" [attr.aria-pressed]="s.activePanel() === 'mcp'"
+              data-testid="le-act-mcp" (click)="s.setActivePanel('mcp')"><lucide-icon [img]="icons.Plug" [size]="18" />
+              @if (mcpReadyCount()) {
+                <span class="act-badge" data-testid="le-mcp-ready">{{ mcpReadyCount() }}</span>
+              }
+            </button>
+          }
           <span class="grow"></span>
           <button type="button" class="act" [class.on]="s.showTerminal()" title="Terminal (Ctrl+\`)" aria-label="Terminal" (click)="s.toggleTerminal()"><lucide-icon [img]="icons.TerminalSquare" [size]="18" /></button>
         </nav>
@@ -60,6 +73,10 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown };
           <aside class="side" data-testid="le-side" [attr.data-panel]="panel">
             @if (panel === 'tree') {
               <app-local-editor-explorer />
+            } @else if (panel === 'chat') {
+              <app-local-chat-panel />
+            } @else if (panel === 'mcp') {
+              <app-local-mcp-panel />
             } @else {
               <div class="slot" [attr.data-slot]="panel"></div>
             }
@@ -68,7 +85,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown };
         <main class="main">
           <app-local-editor-area />
           @if (s.showTerminal()) {
-            <div class="terminal"><app-terminal-panel [cwd]="s.terminalCwd() ?? s.rootFolder() ?? ''" (close)="s.showTerminal.set(false)" /></div>
+            <div class="terminal"><app-terminal-panel [cwd]="s.terminalCwd() ?? s.rootFolder() ?? ''" (close)="s.showTerminal.set(false)" (askAi)="chat.handleTerminalAskAi($event)" /></div>
           }
         </main>
       </div>
@@ -81,7 +98,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown };
     <app-local-editor-composer />
   `,
   styles: `
-    :host { display: flex; flex-direction: column; block-size: 100vh; min-block-size: 0; background: var(--background-primary); color: var(--text-primary); }
+    :host { display: flex; flex-direction: column; block-size: calc(100vh - var(--morvane-shell-top, 0px)); min-block-size: 0; background: var(--background-primary); color: var(--text-primary); }
     .top { flex: none; display: flex; align-items: center; gap: var(--space-3); block-size: 40px; padding-inline: var(--space-3); background: var(--background-secondary); border-block-end: 1px solid var(--border-color); }
     .brand { font-weight: 600; display: inline-flex; gap: 6px; align-items: center; }
     .logo { color: var(--accent); }
@@ -99,6 +116,9 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown };
     .act.on { color: var(--text-primary); background: var(--surface-hover); border-inline-start-color: var(--accent); }
     .side { flex: none; inline-size: 260px; min-block-size: 0; background: var(--background-secondary); border-inline-end: 1px solid var(--border-color); }
     .slot { block-size: 100%; }
+    .side[data-panel='chat'], .side[data-panel='mcp'] { inline-size: 340px; }
+    .act { position: relative; }
+    .act-badge { position: absolute; inset-block-start: 1px; inset-inline-end: 1px; font-size: 9px; line-height: 13px; min-inline-size: 13px; border-radius: var(--radius-full); background: var(--accent); color: var(--accent-text); text-align: center; }
     .main { flex: 1; min-inline-size: 0; min-block-size: 0; display: flex; flex-direction: column; }
     .terminal { flex: none; block-size: 240px; border-block-start: 1px solid var(--border-color); }
   `,
@@ -108,7 +128,14 @@ export class LocalEditorComponent implements AfterViewInit {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
   private readonly menu = inject(MenuActionsService);
-  readonly icons = { TerminalSquare };
+  readonly icons = { TerminalSquare, Plug };
+  /** Created before the folder loads, so it sees the load and starts the folder's AI context. */
+  readonly chat = inject(LocalChatState);
+  private readonly mcp = inject(McpService);
+  readonly mcpServers = toSignal(this.mcp.servers$, { initialValue: [] });
+  mcpReadyCount(): number {
+    return this.mcpServers().filter((x) => x.status === 'ready').length;
+  }
   readonly panels: { panel: SidePanel; title: string; icon: typeof Files }[] = [
     { panel: 'tree', title: 'Explorer', icon: Files },
     { panel: 'search', title: 'Search in files (Ctrl+Shift+F)', icon: Search },

@@ -2,6 +2,7 @@ import { Injectable, NgZone, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import type * as Monaco from 'monaco-editor';
 import type { DesktopBridge, Unsubscribe } from '@morvane/bridge';
+import { Subject } from 'rxjs';
 import { bridgeFacade } from '../frame/desktop/bridge-facade';
 import { ConfirmService, markup } from '../frame/confirm';
 import { ThemeService } from '../frame/theme/theme.service';
@@ -50,6 +51,9 @@ export const LOCAL_EDITOR_BRIDGE = bridgeFacade<keyof Bridge>('LocalEditorBridge
 
 export type PreviewMode = 'editor' | 'split' | 'preview';
 export type SidePanel = 'tree' | 'search' | 'chat' | 'debug' | 'git' | 'mcp' | null;
+
+/** What other parts of the editor follow: a folder loaded or closed, a change on disk (name relative to its root). */
+export type FolderEvent = { type: 'loaded'; root: string } | { type: 'closed' } | { type: 'changed'; name: string };
 
 export interface EditorTab {
   path: string;
@@ -132,6 +136,7 @@ export class LocalEditorState {
   readonly terminalCwd = signal<string | null>(null);
   readonly editorPrefsOpen = signal(false);
   readonly DEBUG_FEATURE_ENABLED = false;
+  readonly folderEvents = new Subject<FolderEvent>();
 
   readonly workspaceRoots = computed(() => {
     const main = this.rootFolder();
@@ -299,6 +304,7 @@ export class LocalEditorState {
     void this.restoreSession();
     this.indexedWorkspace = null;
     if (this.editorApi) void this.indexWorkspaceForTypes();
+    this.folderEvents.next({ type: 'loaded', root: path });
   }
 
   async addFolderToWorkspace(): Promise<void> {
@@ -403,6 +409,7 @@ export class LocalEditorState {
     Promise.resolve(started).catch(() => undefined);
     this.fsWatchOff = api.onFsChanged((name: string) => {
       this.zone.run(() => {
+        if (name) this.folderEvents.next({ type: 'changed', name });
         if (this.fsWatchTimer) clearTimeout(this.fsWatchTimer);
         this.fsWatchTimer = setTimeout(() => {
           this.fsWatchTimer = null;
@@ -486,6 +493,7 @@ export class LocalEditorState {
     this.visibleNodes.set([]);
     this.indexMap = new Map();
     this.showTerminal.set(false);
+    this.folderEvents.next({ type: 'closed' });
     void this.router.navigate(['/start']);
   }
 

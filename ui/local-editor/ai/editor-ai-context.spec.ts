@@ -1,45 +1,36 @@
 import { TestBed } from '@angular/core/testing';
+import { signal } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LocalModel } from '../../local-ai/model-server-types';
-import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
-import { EditorAiContext, chooseEffectiveModel } from './editor-ai-context';
+import { EditorAiContext } from './editor-ai-context';
+import { EffectiveModelService } from './effective-model.service';
+import { ProjectContextService } from './project-context.service';
 
-const model = (id: string, baseUrl: string): LocalModel => ({ id, serverId: id, serverName: id, baseUrl, modelName: id });
-const lan = model('lan', 'http://192.168.1.9:11434');
-const loop = model('loop', 'http://127.0.0.1:11434');
-const named = model('named', 'http://localhost:11500');
+const MODEL: LocalModel = { id: 'ollama:local:m', serverId: 'local', serverName: 'Local', baseUrl: 'http://127.0.0.1:11434', modelName: 'm' };
 
-describe('the effective model', () => {
+describe('EditorAiContext', () => {
   afterEach(() => TestBed.resetTestingModule());
 
-  it.each([
-    ['the selected one first', lan, [loop], lan],
-    ['else the first on this machine', null, [lan, named, loop], named],
-    ['else the first found', null, [lan], lan],
-    ['else none', null, [], null],
-  ])('%s', (_name, selected, discovered, want) => {
-    expect(chooseEffectiveModel(selected, discovered)).toBe(want);
-  });
-
-  it.each([
-    ['keeps the selection', loop, [lan], loop, false],
-    ['selects a discovered model, so the choice persists', null, [lan, loop], loop, true],
-    ['finds none when discovery fails', null, 'throws', null, false],
-  ] as const)('ensureEffectiveModel %s', async (_name, selected, discovered, want, selects) => {
-    const registry = {
-      getSelectedModel: () => selected,
-      discoverAll: vi.fn(async () => {
-        if (discovered === 'throws') throw new Error('offline');
-        return [...discovered];
-      }),
-      selectModel: vi.fn(),
-    };
-    TestBed.configureTestingModule({ providers: [EditorAiContext, { provide: OllamaRegistryService, useValue: registry }] });
+  it('hands the tools the shared model and the rules as they are when read', async () => {
+    const model = signal<LocalModel | null>(null);
+    const rules = signal<string | null>(null);
+    const composed = vi.fn((): string | null => null);
+    const ensure = vi.fn(async () => (model.set(MODEL), MODEL));
+    TestBed.configureTestingModule({
+      providers: [
+        EditorAiContext,
+        { provide: EffectiveModelService, useValue: { model, ensure } },
+        { provide: ProjectContextService, useValue: { rules, composed } },
+      ],
+    });
     const ctx = TestBed.inject(EditorAiContext);
-    expect(ctx.hooks.getModel()).toBeNull();
+    const { hooks } = ctx;
+    expect([hooks.getModel(), hooks.getRules(), ctx.projectContext()]).toEqual([null, null, undefined]);
+
     await ctx.ensureEffectiveModel();
-    expect(ctx.hooks.getModel()).toBe(want);
-    if (selects) expect(registry.selectModel).toHaveBeenCalledWith(want!.id);
-    else expect(registry.selectModel).not.toHaveBeenCalled();
+    rules.set('Use tabs.');
+    composed.mockReturnValue('Use tabs.\n\n---\n\nKNOWN FACTS');
+    expect([hooks.getModel(), hooks.getRules(), ctx.projectContext()]).toEqual([MODEL, 'Use tabs.', 'Use tabs.\n\n---\n\nKNOWN FACTS']);
+    expect(ctx.effectiveModel()).toBe(MODEL);
   });
 });

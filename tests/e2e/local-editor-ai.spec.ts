@@ -1,0 +1,190 @@
+// The local-folder editor's offline AI as a new user meets it: open a folder
+// that declares an MCP server, allow the server from the MCP panel, mention a
+// file in the chat, and ask the local model (the Ollama double) to add a file
+// while it calls one of the folder's tools. The file lands in the tree, the
+// folder's hidden history has the turn's snapshot, and the activity flow and
+// the chat list the tool call.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { replyLines, startOllamaDouble, type OllamaDouble } from '../peers/ollama';
+
+const MCP_SERVER = path.resolve(__dirname, '../fixtures/mcp/misbehaving-server.mjs');
+const SERVER = { id: 'srv_double', name: 'Desk Ollama', removable: true, enabled: true };
+const base = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-local-ai-e2e-'));
+const shop = path.join(base, 'shop');
+const PROMPT = 'Add a hello.ts that greets the user, and check the echo tool works.';
+
+function writeFixture(): void {
+  fs.rmSync(shop, { recursive: true, force: true });
+  fs.mkdirSync(path.join(shop, 'src'), { recursive: true });
+  fs.mkdirSync(path.join(shop, '.morvane'));
+  fs.writeFileSync(path.join(shop, '.morvane', 'mcp.json'), JSON.stringify({ servers: { fx: { command: process.execPath, args: [MCP_SERVER] } } }));
+  fs.writeFileSync(path.join(shop, '.morvanerules'), 'Prefer named exports.\n');
+  fs.writeFileSync(path.join(shop, 'src', 'price.ts'), 'export function price(cents: number): number {\n  return cents / 100;\n}\n');
+  fs.writeFileSync(path.join(shop, 'README.md'), '# Shop\n');
+}
+
+function scriptTurn(ollama: OllamaDouble, file = 'hello.ts'): void {
+  ollama.script({
+    tags: { models: [{ name: 'qwen2.5-coder:7b', size: 4_700_000_000 }] },
+    chat: [
+      { lines: replyLines(['Let me try the tool first.'], { toolCalls: [{ function: { name: 'fx__echo', arguments: { text: 'ping' } } }] }) },
+      {
+        lines: replyLines(['Here it is.\n', `<zarnu-file path="${file}">`, "export const hello = (name: string) => `Hello, ${name}!`;\n", '</zarnu-file>']),
+        chunkBytes: 9,
+      },
+    ],
+  });
+}
+
+async function prepare(app: Page, ollama: OllamaDouble, extra: Record<string, string> = {}): Promise<void> {
+  await app.evaluate(
+    ({ server, extra }) => {
+      localStorage.setItem('morvane_ollama_servers_v1', JSON.stringify([server]));
+      for (const [k, v] of Object.entries(extra)) localStorage.setItem(k, v);
+    },
+    { server: { ...SERVER, baseUrl: ollama.url }, extra },
+  );
+}
+
+let ollama: OllamaDouble;
+
+test.describe('local-folder editor AI', () => {
+  test.use({ hostEnv: { MORVANE_E2E_DIALOGS: JSON.stringify([{ dialog: 'open', canceled: false, filePaths: [shop] }]) } });
+  test.beforeAll(async () => {
+    ollama = await startOllamaDouble();
+  });
+  test.afterAll(async () => {
+    await ollama.stop();
+    fs.rmSync(base, { recursive: true, force: true });
+  });
+  test.beforeEach(writeFixture);
+
+  test('allows the folder MCP server, mentions a file, and the model adds a file after a snapshot', async ({ app, host }) => {
+    scriptTurn(ollama);
+    await prepare(app, ollama);
+    await app.goto(`${host.origin}/start`);
+    await app.getByTestId('start-open-folder').click();
+    await expect(app).toHaveURL(`${host.origin}/open-folder`);
+    await expect(app.getByTestId('le-row').first()).toBeVisible();
+
+    // The host asks before the folder's server runs; a first refusal leaves it waiting in the MCP panel.
+    const box = app.getByTestId('morvane-dialog-button');
+    await expect(app.getByText('Allow this project to start its MCP servers?')).toBeVisible();
+    await box.filter({ hasText: "Don't Allow" }).click();
+    await app.getByTestId('le-act-mcp').click();
+    const server = app.getByTestId('le-mcp-server');
+    await expect(server.getByTestId('le-mcp-status')).toHaveText('idle');
+    await expect(server).toContainText('Approval needed');
+    await server.getByTestId('le-mcp-allow').click();
+    await box.filter({ hasText: /^Allow$/ }).click();
+    await expect(server.getByTestId('le-mcp-status')).toHaveText('ready');
+    await expect(server.getByTestId('le-mcp-tool').filter({ hasText: 'echo' })).toBeVisible();
+    await expect(app.getByTestId('le-mcp-ready')).toHaveText('1');
+
+    // The chat finds the double's model on its own.
+    await app.getByTestId('le-act-chat').click();
+    await expect(app.getByTestId('le-chat-model')).toHaveText('qwen2.5-coder:7b');
+    const input = app.getByTestId('le-chat-input');
+    await expect(input).toBeEnabled();
+
+    // "@" after a letter opens nothing; "@pri" offers price.ts and Enter attaches it.
+    await input.pressSequentially('mail@');
+    await expect(app.getByTestId('le-mention-popup')).toHaveCount(0);
+    await input.fill('');
+    await input.pressSequentially('Look at @pri');
+    await expect(app.getByTestId('le-mention-row').first()).toContainText('price.ts');
+    await input.press('Enter');
+    await expect(input).toHaveValue('Look at @price.ts ');
+    await expect(app.getByTestId('le-chat-chip')).toHaveText(/price\.ts/);
+    await expect(app.getByTestId('le-chat-msg')).toHaveCount(0);
+
+    await input.fill(PROMPT);
+    await input.press('Enter');
+    const answer = app.getByTestId('le-chat-msg').last();
+    await expect(answer).toContainText('_Wrote 1 file(s) to the folder:_');
+    await expect(answer).toContainText('✎ hello.ts');
+    await expect(answer).toContainText('`fx.echo`({"text":"ping"}) → ping');
+    await expect(app.getByTestId('le-chat-send')).toHaveText('Send');
+    expect(fs.readFileSync(path.join(shop, 'hello.ts'), 'utf8')).toContain('export const hello');
+
+    // What the model was sent: the rules, the attached file's text, and the tool.
+    const first = ollama.chatBodies().at(-2)!;
+    const system = (first['messages'] as { content: string }[])[0]!.content;
+    expect(system).toContain('Prefer named exports.');
+    expect(system).toContain('return cents / 100;');
+    expect((first['tools'] as { function: { name: string } }[]).map((t) => t.function.name)).toContain('fx__echo');
+
+    // The tree shows the new file, the history holds the snapshot taken before the turn.
+    await app.getByTestId('le-act-tree').click();
+    await expect(app.locator('[data-testid="le-row"][data-path="hello.ts"]')).toBeVisible();
+    const subjects = await app.evaluate((root) => window.DesktopBridge.historyList(root).then((r) => r.entries.map((e) => e.subject)), shop);
+    expect(subjects[0]).toBe(PROMPT);
+
+    // The activity flow lists the turn, the attached file, the tool call and the write.
+    await app.getByTestId('le-act-chat').click();
+    await app.getByTestId('le-chat-flow').click();
+    const rows = app.getByTestId('le-flow-row');
+    await expect(rows.filter({ hasText: 'Done in' })).toHaveCount(1);
+    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-kind')))).toEqual([
+      'turn-start',
+      'file-read',
+      'model-call',
+      'tool-call',
+      'file-write',
+      'turn-end',
+    ]);
+    await expect(rows.filter({ hasText: 'fx.echo' })).toContainText('{"text":"ping"}');
+    await app.evaluate(() => window.DesktopBridge.mcpShutdown());
+  });
+
+  test('screens of the chat panel in both themes and languages', async ({ app, host }) => {
+    test.skip(!process.env['MORVANE_SHOTS'], 'set MORVANE_SHOTS=<folder> to write the screens');
+    const dir = process.env['MORVANE_SHOTS']!;
+    await app.setViewportSize({ width: 1400, height: 900 });
+    // The first test allows the server by hand; here the approval is given up front.
+    const config = fs.readFileSync(path.join(shop, '.morvane', 'mcp.json'), 'utf8');
+    const hash = createHash('sha256').update(config).digest('hex');
+    await app.evaluate(([root, hash]) => window.DesktopBridge.storeSet('mcpApprovedConfigs', { [root]: hash }), [shop, hash]);
+    for (const [theme, lang] of [['dark', 'en'], ['light', 'en'], ['dark', 'ar'], ['light', 'ar']] as const) {
+      scriptTurn(ollama, `src/hello-${theme}-${lang}.ts`);
+      fs.rmSync(path.join(shop, '.morvane', 'memories.json'), { force: true });
+      await prepare(app, ollama, { morvane_theme: theme, morvane_lang: lang, 'morvane.localEditor.lastFolder': shop });
+      await app.goto(`${host.origin}/open-folder`);
+      await app.getByTestId('le-act-chat').click();
+      await expect(app.getByTestId('le-chat-input')).toBeEnabled();
+      await app.getByTestId('le-chat-input').pressSequentially('Explain @pri');
+      await expect(app.getByTestId('le-mention-row').first()).toBeVisible();
+      await app.screenshot({ path: path.join(dir, `local-chat-mention-${theme}-${lang}.png`) });
+      await app.getByTestId('le-chat-input').press('Enter');
+      await app.getByTestId('le-chat-input').pressSequentially('and add a greeting file');
+      await app.getByTestId('le-chat-input').press('Enter');
+      await expect(app.getByTestId('le-chat-msg').last()).toContainText('_Wrote 1 file(s)');
+      // Typed straight after the mention was taken: the keys land after it.
+      await expect(app.getByTestId('le-chat-msg').first()).toHaveText(/Explain @price\.ts and add a greeting file/);
+      await app.getByTestId('le-chat-flow').click();
+      await app.getByTestId('le-chat-memories').click();
+      await app.getByTestId('le-memory-input').fill('The shop uses cents everywhere');
+      await app.getByTestId('le-memory-add').click();
+      await expect(app.getByTestId('le-memory-input')).toHaveValue('');
+      await app.screenshot({ path: path.join(dir, `local-chat-${theme}-${lang}.png`) });
+      await app.getByTestId('le-act-mcp').click();
+      await expect(app.getByTestId('le-mcp-status')).toHaveText('ready');
+      await app.screenshot({ path: path.join(dir, `local-mcp-${theme}-${lang}.png`) });
+    }
+    // No model server answers: the panel says how to get one.
+    await app.evaluate(() => {
+      localStorage.setItem('morvane_ollama_servers_v1', JSON.stringify([{ id: 'srv_gone', name: 'Gone', baseUrl: 'http://127.0.0.1:9', removable: true, enabled: true }]));
+      localStorage.removeItem('morvane_ollama_selected_model_v1');
+    });
+    await app.goto(`${host.origin}/open-folder`);
+    await app.getByTestId('le-act-chat').click();
+    await expect(app.getByTestId('le-chat-offline')).toBeVisible();
+    await expect(app.getByTestId('le-chat-no-model')).toBeVisible();
+    await app.screenshot({ path: path.join(dir, 'local-chat-no-model-light-ar.png') });
+  });
+});
