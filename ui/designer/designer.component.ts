@@ -1,6 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Bot, ClipboardCheck, Figma, SquareTerminal, TriangleAlert, LucideAngularModule } from 'lucide-angular';
+import { Bot, ClipboardCheck, Figma, History, SquareTerminal, TriangleAlert, LucideAngularModule } from 'lucide-angular';
 import { AuthService } from '../frame/auth/auth.service';
 import { ENVIRONMENT } from '../frame/config/environment.token';
 import { DesktopService } from '../frame/desktop/desktop.service';
@@ -62,6 +62,10 @@ import { PreviewConsole } from './preview/preview-console.service';
 import { PreviewController } from './preview/preview-controller.service';
 import { DesignerPreviewToolbarComponent } from './preview/preview-toolbar.component';
 import { DesignerPreviewPaneComponent } from './preview/preview-pane.component';
+import { VisualEditWiring } from './preview/visual-editor/visual-edit-wiring.service';
+import { VersionHistory } from './chat/version-history.service';
+import { VersionHistoryPanelComponent } from './chat/version-history-panel.component';
+import type { AppVersion } from './history/app-versioning.service';
 
 /** Error texts of the workspace that have a translation; others show as they came. */
 const ERROR_KEYS: Record<string, string> = {
@@ -107,6 +111,8 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     FindInFiles,
     AiTransform,
     PreviewFix,
+    VisualEditWiring,
+    VersionHistory,
   ],
   imports: [
     LucideAngularModule,
@@ -135,6 +141,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     PreviewErrorBannerComponent,
     AiTransformPopupComponent,
     AgentsDrawerComponent,
+    VersionHistoryPanelComponent,
   ],
   templateUrl: './designer.component.html',
   styleUrl: './designer.component.css',
@@ -163,7 +170,8 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly transform = inject(AiTransform);
   private readonly ghost = inject(GhostCompletion);
   protected readonly translation = inject(TranslationService);
-  protected readonly icons = { Bot, ClipboardCheck, Figma, SquareTerminal, TriangleAlert };
+  protected readonly icons = { Bot, ClipboardCheck, Figma, History, SquareTerminal, TriangleAlert };
+  protected readonly history = inject(VersionHistory);
   protected readonly explorer = inject(Explorer);
   private readonly chatInput = inject(ChatInput);
   private readonly chatActions = inject(ChatActions);
@@ -379,8 +387,46 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
     return this.explorer.onCanvasCodeEmitted();
   }
 
+  // Local history and server versions.
+
   toggleVersionPanel(): void {
-    this.state.versionPanelOpen.update((open) => !open);
+    this.history.toggleVersionPanel();
+  }
+
+  snapshotLocalHistory(prompt: string): Promise<void> {
+    return this.history.snapshotLocalHistory(prompt);
+  }
+
+  loadLocalHistory(): Promise<void> {
+    return this.history.loadLocalHistory();
+  }
+
+  onLocalHistoryRestore(hash: string): Promise<void> {
+    return this.history.onLocalHistoryRestore(hash);
+  }
+
+  refreshCurrentVersionNumber(): void {
+    this.history.refreshCurrentVersionNumber();
+  }
+
+  onVersionSelected(version: AppVersion): void {
+    this.history.onVersionSelected(version);
+  }
+
+  onVersionRestored(versionId: number | string): void {
+    this.history.onVersionRestored(versionId);
+  }
+
+  reloadFilesAfterRestore(): Promise<void> {
+    return this.history.reloadFilesAfterRestore();
+  }
+
+  writeRestoredFilesToDisk(): Promise<void> {
+    return this.history.writeRestoredFilesToDisk();
+  }
+
+  finishRestore(ok: boolean): void {
+    this.history.finishRestore(ok);
   }
 
   toggleSettings(): void {

@@ -5,6 +5,7 @@
 import { serveAccounts } from './accounts';
 import { startCloudApi, type CloudApi } from './cloud-api';
 import { serveDesigner } from './designer';
+import { serveVisualEditor } from './visual-editor';
 import { sampleViteReactApp } from './generation-script';
 
 export const DEV_DOUBLE_PORT = 5080;
@@ -20,7 +21,7 @@ export async function startDevDouble(port = DEV_DOUBLE_PORT): Promise<{ api: Clo
   api.on('GET', '/api/features', { body: {} });
   serveAccounts(api, { email: DEV_EMAIL, password: DEV_PASSWORD, tokens: Array.from({ length: 50 }, (_, i) => token(i + 1)) });
   const sample = sampleViteReactApp('Harbour tide tables');
-  serveDesigner(api, {
+  const designer = serveDesigner(api, {
     projects: [
       {
         id: 11,
@@ -40,5 +41,6 @@ export async function startDevDouble(port = DEV_DOUBLE_PORT): Promise<{ api: Clo
       },
     ],
   });
+  serveVisualEditor(api, designer);
   return { api, email: DEV_EMAIL, password: DEV_PASSWORD };
 }

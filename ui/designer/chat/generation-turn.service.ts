@@ -131,7 +131,7 @@ export class GenerationTurn {
 
     if (this.hooks.snapshotBeforeTurn) {
       try {
-        await this.hooks.snapshotBeforeTurn();
+        await this.hooks.snapshotBeforeTurn(prompt);
       } catch {
         /* a failed snapshot never stops the turn */
       }

@@ -19,7 +19,7 @@ export class TurnHooks {
   private readonly slash = new Map<string, (args: string) => void | Promise<void>>();
   runChatOnly: ((prompt: string) => Promise<void>) | null = null;
   runOffline: ((input: OfflineTurnInput) => Promise<void>) | null = null;
-  snapshotBeforeTurn: (() => Promise<void>) | null = null;
+  snapshotBeforeTurn: ((prompt: string) => Promise<void>) | null = null;
 
   registerSlashCommand(name: string, run: (args: string) => void | Promise<void>): void {
     this.slash.set(name.toLowerCase(), run);

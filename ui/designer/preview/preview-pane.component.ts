@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, NgZone, effect, inject, viewChild } from '@angular/core';
-import { Eye, LucideAngularModule, Sparkles, X } from 'lucide-angular';
+import { Eye, LucideAngularModule, MousePointer2, Sparkles, X } from 'lucide-angular';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { EmptyStateComponent } from '../../frame/theme';
 import { DesignerState } from '../chat/designer-state';
@@ -9,6 +10,9 @@ import { CodeChrome } from '../code/code-chrome.service';
 import { PreviewController } from './preview-controller.service';
 import { PreviewFix } from './preview-fix.service';
 import { PreviewViews, type PreviewView } from './preview-view';
+import { VisualEditPanelComponent } from './visual-editor/visual-edit-panel.component';
+import { VisualEditWiring } from './visual-editor/visual-edit-wiring.service';
+import { VisualEditorService } from './visual-editor/visual-editor.service';
 
 /**
  * The preview view: the embedded view of the running project with its
@@ -17,7 +21,7 @@ import { PreviewViews, type PreviewView } from './preview-view';
 @Component({
   selector: 'app-designer-preview-pane',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EmptyStateComponent, LucideAngularModule, TranslatePipe],
+  imports: [EmptyStateComponent, LucideAngularModule, TranslatePipe, VisualEditPanelComponent],
   template: `
     <div class="pane" data-testid="preview-pane" [attr.data-loading]="preview.previewIsLoading()">
       <ng-content select="[previewBanner]" />
@@ -25,6 +29,15 @@ import { PreviewViews, type PreviewView } from './preview-view';
         <div class="device" [class]="'device device-' + pane.previewDeviceMode()" data-testid="preview-device">
           <div class="frame-box">
             <div #viewHost class="view-host"></div>
+            @if (preview.previewUrl()) {
+              <button type="button" class="ve-toggle" data-testid="ve-toggle" [class.is-on]="veEnabled()" [attr.aria-pressed]="veEnabled()"
+                [title]="(veEnabled() ? 'designer.ve.stop' : 'designer.ve.start') | translate" (click)="ve.toggle()">
+                <lucide-icon [img]="icons.MousePointer2" [size]="14" />{{ (veEnabled() ? 'designer.ve.editing' : 'designer.ve.edit') | translate }}
+              </button>
+              @if (veEnabled()) {
+                <app-visual-edit-panel />
+              }
+            }
             @if (pane.previewCompiling() && preview.previewUrl()) {
               <div class="compiling" data-testid="preview-compiling" role="status">
                 <span class="spinner spinner-lg"></span>
@@ -133,6 +146,13 @@ import { PreviewViews, type PreviewView } from './preview-view';
     .device-mobile { background: var(--background-tertiary); }
     .device-mobile .frame-box { inline-size: min(375px, 80%); block-size: 80%; border: 3px solid var(--border-strong); border-radius: 24px; box-shadow: var(--shadow-lg); }
     .view-host { position: absolute; inset: 0; }
+    .ve-toggle {
+      position: absolute; inset-block-start: 12px; inset-inline-start: 12px; z-index: 5; display: inline-flex; align-items: center; gap: 6px;
+      padding: 4px 12px; border-radius: var(--radius-full); border: 1px solid var(--border-color); cursor: pointer;
+      background: var(--card-background); color: var(--text-primary); font: inherit; font-size: var(--font-size-xs); box-shadow: var(--shadow);
+    }
+    .ve-toggle:hover { background: var(--button-background-hover); }
+    .ve-toggle.is-on { background: var(--accent); color: var(--accent-text); border-color: var(--accent); }
     .view-host ::ng-deep .preview-frame { display: block; inline-size: 100%; block-size: 100%; border: 0; background: #fff; }
     .compiling {
       position: absolute; inset: 0; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: var(--space-2);
@@ -185,7 +205,11 @@ export class DesignerPreviewPaneComponent {
   protected readonly chrome = inject(CodeChrome);
   private readonly views = inject(PreviewViews);
   private readonly zone = inject(NgZone);
-  protected readonly icons = { Eye, Sparkles, X };
+  protected readonly icons = { Eye, MousePointer2, Sparkles, X };
+  protected readonly ve = inject(VisualEditorService);
+  protected readonly veEnabled = toSignal(this.ve.enabled$, { initialValue: this.ve.enabled });
+  /** Created with the pane, so the visual editor hears the preview's loads and console. */
+  private readonly veWiring = inject(VisualEditWiring);
   private readonly viewHost = viewChild<ElementRef<HTMLElement>>('viewHost');
   private view: PreviewView | null = null;
   private viewUrl: string | null = null;

@@ -652,6 +652,7 @@ export const ar: Record<keyof typeof en, string> = {
   'designer.versionHistory.restoreError': 'فشلت استعادة الإصدار',
   'designer.versionHistory.localOnly': 'لا يوجد سجل لهذا المشروع بعد — افتح مجلده حتى يمكن تسجيل اللقطات',
   'designer.versionHistory.onDevice': 'على الجهاز',
+  'designer.versionHistory.readOnlyNote': 'للقراءة فقط: استعِد هذا الإصدار للاحتفاظ به.',
 
   'environments.title': 'البيئات',
   'environments.newEnvironment': 'بيئة جديدة',

@@ -649,6 +649,7 @@ export const en = {
   'designer.versionHistory.restoreError': 'Failed to restore version',
   'designer.versionHistory.localOnly': 'No history for this project yet — open its folder so snapshots can be recorded',
   'designer.versionHistory.onDevice': 'on device',
+  'designer.versionHistory.readOnlyNote': 'Read-only: restore this version to keep it.',
 
   'environments.title': 'Environments',
   'environments.newEnvironment': 'New environment',

@@ -1,0 +1,251 @@
+// Taking a project back and editing it by pointing, tried as a new user would:
+// a build turn snapshots the folder first and that snapshot brings the earlier
+// files back; a heading of the previewed React app is clicked, its text changed
+// in the edit panel, the diff confirmed, and the file on disk and the preview change.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { serveAccounts } from '../peers/cloud-api/accounts';
+import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
+import { serveDesigner, type DesignerDouble } from '../peers/cloud-api/designer';
+import { buildTurnEvents, cutBytes, frameEvents } from '../peers/cloud-api/generation-script';
+import { serveVisualEditor, type VisualEditorDouble } from '../peers/cloud-api/visual-editor';
+import { VITE_APP_DIR, ensureViteAppInstalled } from '../fixtures/preview/fixtures';
+import { expect, test } from './fixtures';
+
+const EMAIL = 'grace@example.com';
+const TOKEN = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: '42' })).toString('base64url')}.sig`;
+const GUID = 'dddddddd-1111-4222-8333-777777777777';
+const SHOTS = process.env['MORVANE_SCREENSHOTS'];
+const fixtureFile = (name: string) => fs.readFileSync(path.join(VITE_APP_DIR, name), 'utf8');
+const PAGE_BEFORE = '<!doctype html><html><body><h1 id="title">Harbour notes</h1></body></html>\n';
+const PAGE_AFTER = '<!doctype html><html><body><h1 id="title">Harbour notes, rebuilt</h1></body></html>\n';
+
+let api: CloudApi;
+let double: DesignerDouble;
+let ve: VisualEditorDouble;
+let base: string;
+let folder: string;
+
+type E2EDesigner = { __e2eDesigner: { state: { generatedFiles(): { name: string; content: string }[] } } };
+type E2EChat = { __e2eDesigner: { state: { chatMessages(): { content: string }[] } } };
+const fileInDesigner = (app: Page, name: string) =>
+  app.evaluate((n) => (window as unknown as E2EDesigner).__e2eDesigner.state.generatedFiles().find((f) => f.name === n)?.content ?? null, name);
+
+async function open(app: Page, host: { origin: string }, values: Record<string, string> = {}): Promise<void> {
+  await app.evaluate(
+    async ({ url, token, email, base, values }) => {
+      localStorage.setItem('morvane.apiUrl', url);
+      localStorage.setItem('morvane_onboarding_done', 'true');
+      localStorage.setItem('currentUser', JSON.stringify({ email, token }));
+      localStorage.setItem('morvane_token', token);
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+      await (window as unknown as { DesktopBridge: { storeSet(k: string, v: unknown): Promise<unknown> } }).DesktopBridge.storeSet('appsBasePath', base);
+    },
+    { url: api.url, token: TOKEN, email: EMAIL, base, values },
+  );
+  await app.goto(`${host.origin}/app/designer/${GUID}`);
+}
+
+test.describe('local history', () => {
+  test.setTimeout(180_000);
+
+  test.beforeEach(async () => {
+    base = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-history-'));
+    folder = path.join(base, `harbour_${GUID.slice(0, 8)}`);
+    api = await startCloudApi();
+    api.on('GET', '/api/features', { body: {} });
+    serveAccounts(api, { email: EMAIL, password: 'pw', tokens: [TOKEN, TOKEN] });
+    double = serveDesigner(api, { projects: [{ id: 21, projectGuid: GUID, name: 'Harbour', files: [{ name: 'index.html', content: PAGE_BEFORE }] }] });
+  });
+
+  test.afterEach(async () => {
+    await api.stop();
+    fs.rmSync(base, { recursive: true, force: true });
+  });
+
+  test('a build turn snapshots the folder first, and that snapshot restores the earlier files', async ({ app, host }) => {
+    await app.setViewportSize({ width: 1400, height: 900 });
+    await open(app, host, { [`morvane.syncMode.${GUID}`]: 'local' });
+    const view = app.frameLocator('[data-testid="preview-view"]');
+    await expect(view.locator('#title')).toHaveText('Harbour notes', { timeout: 60_000 });
+    expect(fs.readFileSync(path.join(folder, 'index.html'), 'utf8')).toBe(PAGE_BEFORE);
+
+    const prompt = 'Rebuild the harbour notes page with a longer title, a table of the tides and a footer with links';
+    double.scriptNext({ stream: { pieces: cutBytes(frameEvents(buildTurnEvents({ explanation: 'Rebuilt the page.', files: [{ path: 'index.html', content: PAGE_AFTER }] })), 80), gapMs: 10 } });
+    await app.getByTestId('chat-input').fill(prompt);
+    await app.getByTestId('chat-send').click();
+    await expect(app.getByTestId('designer')).toHaveAttribute('data-generating', 'false', { timeout: 30_000 });
+    await expect.poll(() => fs.readFileSync(path.join(folder, 'index.html'), 'utf8'), { timeout: 30_000 }).toBe(PAGE_AFTER);
+    await app.getByTestId('view-preview').click();
+    await expect(view.locator('#title')).toHaveText('Harbour notes, rebuilt', { timeout: 60_000 });
+
+    await app.getByTestId('toolbar-version-history').click();
+    const entry = app.getByTestId('local-entry').filter({ hasText: prompt.slice(0, 72) + '…' });
+    await expect(entry).toHaveCount(1);
+    if (SHOTS) await app.screenshot({ path: path.join(SHOTS, 'version-history-local.png') });
+    await entry.getByTestId('local-entry-restore').click();
+    await app.locator('[data-testid="confirm-ok"]:visible').click();
+
+    // Progress lines stay out of the message list; the chat record holds it.
+    await expect
+      .poll(() => app.evaluate(() => (window as unknown as E2EChat).__e2eDesigner.state.chatMessages().map((m) => m.content)), { timeout: 30_000 })
+      .toContainEqual(expect.stringMatching(/^Restored the project from the snapshot [0-9a-f]{7}\. Your pre-restore state was snapshotted first, so this is undoable\.$/));
+    await expect.poll(() => fs.readFileSync(path.join(folder, 'index.html'), 'utf8')).toBe(PAGE_BEFORE);
+    expect(await fileInDesigner(app, 'index.html')).toBe(PAGE_BEFORE);
+    await expect(view.locator('#title')).toHaveText('Harbour notes', { timeout: 60_000 });
+    await expect(app.getByTestId('version-panel')).toBeHidden();
+  });
+});
+
+test.describe('visual editor', () => {
+  test.skip(process.platform === 'win32', 'the fixture links its packages');
+  test.setTimeout(240_000);
+  test.beforeAll(() => ensureViteAppInstalled());
+
+  test.beforeEach(async () => {
+    base = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-ve-'));
+    folder = path.join(base, `tide_${GUID.slice(0, 8)}`);
+    fs.mkdirSync(folder);
+    fs.symlinkSync(path.join(VITE_APP_DIR, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
+    api = await startCloudApi();
+    api.on('GET', '/api/features', { body: {} });
+    serveAccounts(api, { email: EMAIL, password: 'pw', tokens: [TOKEN, TOKEN] });
+    double = serveDesigner(api, {
+      projects: [
+        {
+          id: 9,
+          projectGuid: GUID,
+          name: 'Tide',
+          files: ['package.json', 'index.html', 'vite.config.js', 'src/main.jsx', 'src/App.jsx'].map((name) => ({ name, content: fixtureFile(name) })),
+        },
+      ],
+    });
+    ve = serveVisualEditor(api, double);
+  });
+
+  test.afterEach(async () => {
+    await api.stop();
+    fs.rmSync(base, { recursive: true, force: true });
+  });
+
+  test('click a heading of the React preview, change its text, confirm the diff: the file and the preview change', async ({ app, host }) => {
+    await app.setViewportSize({ width: 1400, height: 900 });
+    await open(app, host);
+    const view = app.frameLocator('[data-testid="preview-view"]');
+    await expect(view.locator('#greeting')).toHaveText('Hello from the fixture', { timeout: 90_000 });
+
+    await app.getByTestId('ve-toggle').click();
+    await expect(app.getByTestId('ve-toggle')).toHaveAttribute('aria-pressed', 'true');
+    await expect(app.getByTestId('ve-empty')).toBeVisible();
+    await view.locator('#greeting').click();
+    await expect(app.getByTestId('ve-tag')).toHaveText('h1#greeting');
+    await expect(app.getByTestId('ve-source')).toHaveText(/^src\/App\.jsx {2}· {2}via react$/);
+    // The agent's messages never reach the preview console.
+    await expect(app.getByTestId('preview-console-line').filter({ hasText: '__morvane_ve' })).toHaveCount(0);
+
+    await app.getByTestId('ve-text').fill('Tides from the panel');
+    await expect(view.locator('#greeting')).toHaveText('Tides from the panel');
+    await app.getByTestId('ve-review').click();
+    await expect(app.getByTestId('ve-via')).toHaveText('direct edit');
+    await expect(app.getByTestId('ve-diff-line').filter({ hasText: '+      <h1 id="greeting">Tides from the panel</h1>' })).toHaveCount(1);
+    await expect(app.getByTestId('ve-diff-line').filter({ hasText: '-      <h1 id="greeting">Hello from the fixture</h1>' })).toHaveCount(1);
+    expect(ve.writes).toEqual([]);
+    await view.locator('body').evaluate((b) => (b.dataset['beforeSave'] = '1'));
+    await app.getByTestId('ve-confirm').click();
+    await expect(app.getByTestId('ve-saved')).toHaveText('Saved. The preview will reload with the change. · saved as version 1.1');
+
+    await expect.poll(() => fs.readFileSync(path.join(folder, 'src/App.jsx'), 'utf8')).toContain('<h1 id="greeting">Tides from the panel</h1>');
+    expect(await fileInDesigner(app, 'src/App.jsx')).toContain('Tides from the panel');
+    expect(double.projects.get(GUID)!.files.find((f) => f.name === 'src/App.jsx')!.content).toContain('Tides from the panel');
+    // The page reloads from the changed file: a fresh document whose heading came from the source, not from the panel.
+    await expect(view.locator('body[data-before-save]')).toHaveCount(0, { timeout: 30_000 });
+    await expect(view.locator('#greeting')).toHaveText('Tides from the panel', { timeout: 30_000 });
+    // Selection mode survives the reload: the new page's heading can be picked again.
+    await view.locator('#greeting').click();
+    await expect(app.getByTestId('ve-text')).toHaveValue('Tides from the panel');
+    await app.getByTestId('ve-toggle').click();
+    await expect(app.getByTestId('ve-panel')).toHaveCount(0);
+  });
+});
+
+test.describe('screens', () => {
+  test.skip(!SHOTS, 'set MORVANE_SCREENSHOTS to a folder to take them');
+  test.setTimeout(600_000);
+  test.beforeAll(() => ensureViteAppInstalled());
+
+  test.beforeEach(async () => {
+    base = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-shots-'));
+    folder = path.join(base, `tide_${GUID.slice(0, 8)}`);
+    fs.mkdirSync(folder);
+    fs.symlinkSync(path.join(VITE_APP_DIR, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
+    api = await startCloudApi();
+    api.on('GET', '/api/features', { body: {} });
+    serveAccounts(api, { email: EMAIL, password: 'pw', tokens: Array.from({ length: 20 }, () => TOKEN) });
+    const files = ['package.json', 'index.html', 'vite.config.js', 'src/main.jsx', 'src/App.jsx'].map((name) => ({ name, content: fixtureFile(name) }));
+    double = serveDesigner(api, {
+      projects: [
+        {
+          id: 9,
+          projectGuid: GUID,
+          name: 'Tide',
+          files,
+          versions: [
+            { id: 301, versionNumber: '1.1', description: 'Initial version', files },
+            { id: 302, versionNumber: '1.2', description: 'Updated src/App.jsx', files },
+          ],
+        },
+      ],
+    });
+    ve = serveVisualEditor(api, double);
+  });
+
+  test.afterEach(async () => {
+    await api.stop();
+    fs.rmSync(base, { recursive: true, force: true });
+  });
+
+  test('the edit panel and the version history panel', async ({ app, host }) => {
+    await app.setViewportSize({ width: 1400, height: 900 });
+    for (const theme of ['dark', 'light']) {
+      for (const lang of ['en', 'ar']) {
+        const at = (name: string) => path.join(SHOTS!, `designer-${name}-${theme}-${lang}.png`);
+        await open(app, host, { morvane_theme: theme, morvane_lang: lang, [`morvane.syncMode.${GUID}`]: 'mirrored' });
+        const view = app.frameLocator('[data-testid="preview-view"]');
+        await expect(view.locator('#greeting')).toBeVisible({ timeout: 90_000 });
+        await expect(app.getByTestId('preview-compiling')).toHaveCount(0, { timeout: 30_000 });
+        if ((await app.getByTestId('ve-toggle').getAttribute('aria-pressed')) !== 'true') await app.getByTestId('ve-toggle').click();
+        await app.screenshot({ path: at('ve-empty') });
+        await view.locator('#greeting').click();
+        await app.getByTestId('ve-text').fill('Tides of the week');
+        await app.screenshot({ path: at('ve-selected') });
+        await app.getByTestId('ve-review').click();
+        await expect(app.getByTestId('ve-diff')).toBeVisible();
+        await app.screenshot({ path: at('ve-review') });
+        await app.getByTestId('ve-cancel').click();
+        await app.getByTestId('ve-close').click();
+        await app.getByTestId('ve-toggle').click();
+
+        await app.getByTestId('toolbar-version-history').click();
+        await expect(app.getByTestId('server-version')).toHaveCount(2);
+        await app.screenshot({ path: at('versions') });
+        await app.getByTestId('server-version-view').last().click();
+        await expect(app.getByTestId('version-view-content')).toBeVisible();
+        await app.screenshot({ path: at('version-view') });
+        await app.getByTestId('version-close').click();
+
+        const shown = await app.evaluate(async (folder) => {
+          const bridge = (window as unknown as { DesktopBridge: { historySnapshot(f: string, m: string): Promise<unknown> } }).DesktopBridge;
+          return bridge.historySnapshot(folder, 'Add a weekly tide table with high and low water times');
+        }, folder);
+        expect(shown).toMatchObject({ success: true });
+        await app.evaluate((guid) => localStorage.setItem(`morvane.syncMode.${guid}`, 'local'), GUID);
+        await app.getByTestId('toolbar-version-history').click();
+        await expect(app.getByTestId('local-entry').first()).toBeVisible();
+        await app.screenshot({ path: at('history-local') });
+        await app.getByTestId('version-close').click();
+      }
+    }
+  });
+});

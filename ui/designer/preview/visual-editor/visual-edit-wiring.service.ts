@@ -1,0 +1,84 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DesktopService } from '../../../frame/desktop/desktop.service';
+import { EditorModels } from '../../code/editor-models.service';
+import { DesignerState } from '../../chat/designer-state';
+import { Explorer } from '../../chat/explorer.service';
+import { joinProjectPath } from '../../chat/project-folder';
+import { SaveSync } from '../../chat/save-sync.service';
+import type { ProjectFile } from '../../chat/designer.models';
+import { PreviewConsole } from '../preview-console.service';
+import type { PreviewView } from '../preview-view';
+import { projectSourceFile } from './source-path';
+import { VisualEditorService, type VisualEditSaved } from './visual-editor.service';
+
+/**
+ * Joins the application-wide visual editor to one designer: its preview's
+ * loads and console, and the files a confirmed edit changed.
+ */
+@Injectable()
+export class VisualEditWiring {
+  private readonly ve = inject(VisualEditorService);
+  private readonly state = inject(DesignerState);
+  private readonly pane = inject(PreviewConsole);
+  private readonly models = inject(EditorModels);
+  private readonly save = inject(SaveSync);
+  private readonly explorer = inject(Explorer);
+  private readonly desktop = inject(DesktopService);
+  private view: PreviewView | null = null;
+
+  constructor() {
+    const filter = this.pane.consoleFilter;
+    this.pane.consoleFilter = (text) => this.ve.handleConsoleMessage(text) || filter(text);
+    const ready = this.pane.onReady;
+    this.pane.onReady = (view) => {
+      ready(view);
+      this.onPreviewReady(view);
+    };
+    const sub = this.ve.saved$.subscribe((saved) => void this.applySaved(saved));
+    inject(DestroyRef).onDestroy(() => {
+      sub.unsubscribe();
+      if (this.view) this.ve.detach(this.view);
+    });
+  }
+
+  onPreviewReady(view: PreviewView | null): void {
+    if (!view) return;
+    this.view = view;
+    const s = this.state;
+    this.ve.attach(view);
+    const id = s.currentProjectDbId();
+    this.ve.setProject(id > 0 ? id : null, s.projectId(), s.previewProjectFolder());
+    void this.ve.onPreviewLoaded();
+  }
+
+  /** The written file joins the file list, its editor model and the disk; then the previewed page reloads. */
+  async applySaved(saved: VisualEditSaved): Promise<void> {
+    const s = this.state;
+    const folder = s.previewProjectFolder();
+    const name = projectSourceFile(saved.file, folder);
+    if (!name) {
+      console.warn('[VisualEditor] the saved file is not inside the project:', saved.file);
+      return;
+    }
+    const known = s.generatedFiles().find((f) => f.name === name);
+    const file: ProjectFile = known ? { ...known, content: saved.content, modified: false } : { name, content: saved.content, language: '' };
+    if (known) s.generatedFiles.update((list) => list.map((f) => (f.name === name ? file : f)));
+    else s.generatedFiles.update((list) => [...list, file]);
+    s.openTabs.update((tabs) => tabs.map((t) => (t.file.name === name ? { ...t, file } : t)));
+    if (s.activeTab()?.file.name === name) s.activeTab.set(s.openTabs().find((t) => t.file.name === name) ?? null);
+    if (s.activeFile()?.name === name) s.activeFile.set(file);
+    if (!known) this.explorer.buildFileTree();
+    const model = this.models.modelFor(name);
+    if (model) this.models.refreshModelContent(model, saved.content);
+    if (this.desktop.isDesktop && folder) {
+      try {
+        const r = await this.desktop.writeFile(joinProjectPath(folder, name), saved.content);
+        if (!r?.success) console.warn('[VisualEditor] disk write failed:', name, r?.error);
+      } catch (err) {
+        console.warn('[VisualEditor] disk write failed:', name, err);
+      }
+    }
+    // The page reloads in place, so the panel keeps showing the saved state; without a page the preview starts again.
+    if (!this.ve.reloadPage()) this.save.restartPreview();
+  }
+}
