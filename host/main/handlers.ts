@@ -15,7 +15,8 @@ import { registerHardwareHandlers } from './hardware/register';
 import { registerMcpHandlers } from './mcp/register';
 import { registerOllamaHandlers } from './ollama/register';
 import { registerPreviewHandlers } from './preview/register';
-import { registerSecretHandlers } from './secrets/register';
+import { defaultStore, registerSecretHandlers } from './secrets/register';
+import { createRemoteCredentials } from './git/remote-credentials';
 import { registerStoreHandlers } from './store/register';
 import { registerTerminalHandlers } from './terminals/register';
 import { registerToolHandlers } from './tools/register';
@@ -33,7 +34,8 @@ export function registerAllHandlers(ctx: HostContext, overrides: HandlerOverride
   registerPreviewHandlers(ctx);
   // Git and the hidden local history share one git runner.
   const git = createGitRunner({ env: ctx.env });
-  registerGitHandlers(ctx.registry, git);
+  // Push tokens are kept sealed with the host's secrets, never in a repository's config.
+  registerGitHandlers(ctx.registry, git, createRemoteCredentials(defaultStore(ctx)));
   registerHistoryHandlers(ctx.registry, git, ctx.platform, historyStoreDir(ctx.shell.getPath('userData')));
   registerMcpHandlers(ctx, overrides.mcpManager);
   registerFileHandlers(ctx);

@@ -66,6 +66,10 @@ import { VisualEditWiring } from './preview/visual-editor/visual-edit-wiring.ser
 import { VersionHistory } from './chat/version-history.service';
 import { VersionHistoryPanelComponent } from './chat/version-history-panel.component';
 import type { AppVersion } from './history/app-versioning.service';
+import { GitAutomation } from './git/git-automation.service';
+import { RepoConnect } from './git/repo-connect.service';
+import { RepoConnectDialogComponent } from './git/repo-connect-dialog.component';
+import { wireDesignerSync } from './git/designer-sync-wiring';
 
 /** Error texts of the workspace that have a translation; others show as they came. */
 const ERROR_KEYS: Record<string, string> = {
@@ -113,6 +117,8 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     PreviewFix,
     VisualEditWiring,
     VersionHistory,
+    GitAutomation,
+    RepoConnect,
   ],
   imports: [
     LucideAngularModule,
@@ -142,6 +148,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     AiTransformPopupComponent,
     AgentsDrawerComponent,
     VersionHistoryPanelComponent,
+    RepoConnectDialogComponent,
   ],
   templateUrl: './designer.component.html',
   styleUrl: './designer.component.css',
@@ -178,9 +185,13 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly chatOnly = inject(ChatOnlyTurn);
   private readonly offline = inject(OfflineTurn);
   private readonly live = inject(LiveDisplays);
+  /** Git automation and the repository connect dialog (the toolbar and settings reach them here). */
+  readonly git = inject(GitAutomation);
+  readonly repoConnect = inject(RepoConnect);
 
   constructor() {
     const s = this.state;
+    wireDesignerSync();
     this.chatInput.targets = {
       toggleRichAgents: () => this.toggleRichAgents(),
       openDeployModal: () => this.openDeployModal(),
@@ -661,6 +672,35 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   onTerminalAskAi(text: string): void {
     this.chrome.onTerminalAskAi(text);
+  }
+
+  // Git automation and repository providers.
+
+  toggleAutoSync(): void {
+    this.git.toggleAutoSync();
+  }
+
+  refreshGitStatus(): Promise<void> {
+    return this.git.refreshGitStatus();
+  }
+
+  pushAllRemotesNow(): Promise<void> {
+    return this.git.pushAllRemotesNow();
+  }
+
+  scheduleAutoCommit(): void {
+    this.git.scheduleAutoCommit();
+  }
+
+  connectToGitHub(): Promise<void> {
+    return this.repoConnect.connectToGitHub();
+  }
+
+  /** The source control tab of the code view. */
+  openGitPanel(): void {
+    this.setViewMode('code');
+    this.state.isFileExplorerVisible.set(true);
+    this.chrome.setSideTab('git');
   }
 
   protected deployFromPlan = false;

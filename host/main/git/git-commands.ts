@@ -7,6 +7,7 @@ import { invalidRemoteName, isRemoteName, refusedRemoteUrl, stageArgs } from './
 import { cloneFolderName, nonEmptyLines, parseAheadBehind, parseStatus } from './parse';
 import type { RunGit } from './run-git';
 import { entryExists } from '../../common/files';
+import { createRemoteCredentials, credentialEnv, scrubSecrets, splitCredentials, type RemoteCredential, type RemoteCredentials } from './remote-credentials';
 
 const joined = (r: CmdResult) => `${r.stdout}\n${r.stderr}`.trim();
 const ok = (r: CmdResult) => r.code === 0;
@@ -19,7 +20,34 @@ const ok = (r: CmdResult) => r.code === 0;
 const NO_MONITOR = ['-c', 'core.fsmonitor=false'];
 const COMMAND_KEY = /^(?:local|worktree)\t(filter\..+\.(?:clean|smudge|process))$/i;
 
-export function gitCommands(run: RunGit) {
+export function gitCommands(run: RunGit, creds: RemoteCredentials = createRemoteCredentials()) {
+  /**
+   * Runs that reach a remote: the held credentials go in through the
+   * environment, and whatever git prints is cleared of user parts and tokens.
+   */
+  const runRemote = async (args: string[], cwd: string, held: (RemoteCredential | null)[], extra: string[] = []): Promise<CmdResult> => {
+    const list = held.filter((c): c is RemoteCredential => !!c);
+    const r = await run(args, cwd, credentialEnv(list));
+    const secrets = [...creds.known(), ...list.map((c) => c.password), ...extra];
+    return { ...r, stdout: scrubSecrets(r.stdout, secrets), stderr: scrubSecrets(r.stderr, secrets) };
+  };
+
+  /** The credentials of every remote of the folder (a fetch or pull may reach any of them). */
+  const folderCreds = async (folder: string): Promise<(RemoteCredential | null)[]> => {
+    const r = await run(['remote'], folder);
+    if (!ok(r)) return [];
+    return Promise.all(nonEmptyLines(r.stdout).filter(isRemoteName).map((name) => creds.get(folder, name)));
+  };
+
+  /** Keeps the plain address in the repository and the credential with the host. */
+  const writeRemote = async (folder: string, name: string, url: string): Promise<boolean> => {
+    const { plain, credential } = splitCredentials(url);
+    if (!(await setOrAddRemote(folder, name, plain))) return false;
+    if (credential) await creds.set(folder, name, credential);
+    else await creds.drop(folder, name);
+    return true;
+  };
+
   /** Initialise the folder as a repository unless it already is in one; answers an init failure. */
   const ensureRepo = async (folder: string): Promise<string | null> => {
     if (ok(await run(['rev-parse', '--is-inside-work-tree'], folder))) return null;
@@ -79,7 +107,7 @@ export function gitCommands(run: RunGit) {
     },
 
     async push(folder: string): Promise<GitOutputResult> {
-      const r = await run(['push'], folder);
+      const r = await runRemote(['push'], folder, await folderCreds(folder));
       return ok(r) ? { success: true, output: r.stdout + r.stderr } : { success: false, output: r.stdout + r.stderr, error: r.stderr };
     },
 
@@ -103,12 +131,12 @@ export function gitCommands(run: RunGit) {
     },
 
     async fetch(folder: string): Promise<GitOutputResult> {
-      const r = await run(['fetch'], folder);
+      const r = await runRemote(['fetch'], folder, await folderCreds(folder));
       return { success: ok(r), output: joined(r) };
     },
 
     async pull(folder: string): Promise<GitOutputResult> {
-      const r = await run(['pull', '--ff-only'], folder);
+      const r = await runRemote(['pull', '--ff-only'], folder, await folderCreds(folder));
       return { success: ok(r), output: joined(r) };
     },
 
@@ -119,7 +147,7 @@ export function gitCommands(run: RunGit) {
       if (refused) return { success: false, error: refused };
       const initError = await ensureRepo(folder);
       if (initError !== null) return { success: false, error: initError || 'git init failed' };
-      return (await setOrAddRemote(folder, name, url)) ? { success: true } : { success: false, error: 'Failed to set git remote.' };
+      return (await writeRemote(folder, name, url)) ? { success: true } : { success: false, error: 'Failed to set git remote.' };
     },
 
     async addRemote(folder: string, name: string, url: string): Promise<SuccessResult> {
@@ -128,19 +156,20 @@ export function gitCommands(run: RunGit) {
       if (refused) return { success: false, error: refused };
       const initError = await ensureRepo(folder);
       if (initError !== null) return { success: false, error: initError };
-      return (await setOrAddRemote(folder, name, url)) ? { success: true } : { success: false, error: 'Failed to add remote.' };
+      return (await writeRemote(folder, name, url)) ? { success: true } : { success: false, error: 'Failed to add remote.' };
     },
 
     async removeRemote(folder: string, name: string): Promise<SuccessResult> {
       if (!isRemoteName(name)) return { success: false, error: invalidRemoteName(name) };
       const r = await run(['remote', 'remove', name], folder);
+      if (ok(r)) await creds.drop(folder, name);
       return ok(r) ? { success: true } : { success: false, error: r.stderr };
     },
 
     async pushRemote(folder: string, name: string): Promise<GitOutputResult> {
       // A name that is not a plain remote name could be a URL git would push to.
       if (!isRemoteName(name)) return { success: false, output: '', error: invalidRemoteName(name) };
-      const r = await run(['push', name, 'HEAD'], folder);
+      const r = await runRemote(['push', name, 'HEAD'], folder, [await creds.get(folder, name)]);
       return ok(r) ? { success: true, output: joined(r) } : { success: false, output: joined(r), error: r.stderr };
     },
 
@@ -153,10 +182,12 @@ export function gitCommands(run: RunGit) {
       if (!url || !parent) return { success: false, error: 'Missing repo URL or parent folder.' };
       const refused = refusedRemoteUrl(url);
       if (refused) return { success: false, error: refused };
-      const target = path.join(parent, cloneFolderName(url));
+      const { plain, credential } = splitCredentials(url);
+      const target = path.join(parent, cloneFolderName(plain));
       if (entryExists(target)) return { success: false, error: `Folder already exists: ${target}` };
-      const r = await run(['clone', '--', url, target], parent);
+      const r = await runRemote(['clone', '--', plain, target], parent, [credential], credential ? [credential.password] : []);
       if (!ok(r)) return { success: false, error: r.stderr || r.stdout || 'git clone failed' };
+      if (credential) await creds.set(target, 'origin', credential);
       return { success: true, path: target };
     },
   };

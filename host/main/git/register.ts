@@ -2,9 +2,10 @@
 import type { HandlerRegistry } from '../registry';
 import { gitCommands } from './git-commands';
 import type { RunGit } from './run-git';
+import type { RemoteCredentials } from './remote-credentials';
 
-export function registerGitHandlers(registry: HandlerRegistry, run: RunGit): void {
-  const git = gitCommands(run);
+export function registerGitHandlers(registry: HandlerRegistry, run: RunGit, creds?: RemoteCredentials): void {
+  const git = gitCommands(run, creds);
   registry.handle('git:status', (_c, folder) => git.status(folder));
   registry.handle('git:diff', (_c, folder, file, staged) => git.diff(folder, file, staged));
   registry.handle('git:stage', (_c, folder, list) => git.stage(folder, list));

@@ -24,6 +24,27 @@ function startError(e: Error, cwd: string): string {
   return e.message;
 }
 
+/**
+ * The child's environment. Config entries passed per run (GIT_CONFIG_KEY_n /
+ * VALUE_n) are numbered after the ones the host's own environment already
+ * holds, so neither replaces the other.
+ */
+export function gitEnv(base: NodeJS.ProcessEnv, extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const baseCount = Number(base['GIT_CONFIG_COUNT']);
+  const extraCount = Number(extra['GIT_CONFIG_COUNT']);
+  if (!(baseCount > 0) || !(extraCount > 0)) return { ...base, ...extra, GIT_TERMINAL_PROMPT: '0' };
+  const shifted: NodeJS.ProcessEnv = { GIT_CONFIG_COUNT: String(baseCount + extraCount) };
+  const rest = { ...extra };
+  for (let i = 0; i < extraCount; i++) {
+    shifted[`GIT_CONFIG_KEY_${baseCount + i}`] = extra[`GIT_CONFIG_KEY_${i}`];
+    shifted[`GIT_CONFIG_VALUE_${baseCount + i}`] = extra[`GIT_CONFIG_VALUE_${i}`];
+    delete rest[`GIT_CONFIG_KEY_${i}`];
+    delete rest[`GIT_CONFIG_VALUE_${i}`];
+  }
+  delete rest['GIT_CONFIG_COUNT'];
+  return { ...base, ...rest, ...shifted, GIT_TERMINAL_PROMPT: '0' };
+}
+
 export function createGitRunner(opts: GitRunnerOptions): RunGit {
   const program = opts.program ?? 'git';
   return (args, cwd, extraEnv = {}) =>
@@ -40,7 +61,7 @@ export function createGitRunner(opts: GitRunnerOptions): RunGit {
       };
       // No terminal prompt: a credential request fails with git's own message
       // instead of waiting for input nobody can give.
-      const env = { ...opts.env, ...extraEnv, GIT_TERMINAL_PROMPT: '0' };
+      const env = gitEnv(opts.env, extraEnv);
       try {
         const child = spawn(program, [...args], { cwd, env, shell: false, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
         child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));

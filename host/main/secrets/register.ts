@@ -33,6 +33,6 @@ export function registerSecretHandlers(ctx: HostContext, store: SecretStore = de
   });
 }
 
-function defaultStore(ctx: HostContext): SecretStore {
+export function defaultStore(ctx: HostContext): SecretStore {
   return createSecretStore({ dir: ctx.shell.getPath('userData'), keychain: keychainOf(ctx.shell) });
 }

@@ -134,8 +134,10 @@ export class OfflineTurn {
 
   offlineAbort: AbortController | null = null;
 
+  private readonly turnHooks = inject(TurnHooks);
+
   constructor() {
-    inject(TurnHooks).runOffline = (input) => this.sendMessageOffline(input);
+    this.turnHooks.runOffline = (input) => this.sendMessageOffline(input);
   }
 
   stopOfflineGeneration(): void {
@@ -346,6 +348,7 @@ export class OfflineTurn {
           console.warn('[offline-codegen] disk write failed:', result?.error);
           return;
         }
+        this.turnHooks.afterOfflineWrite?.();
       }
     } catch (err) {
       console.warn('[offline-codegen] disk write failed:', messageOf(err));

@@ -20,6 +20,8 @@ export class TurnHooks {
   runChatOnly: ((prompt: string) => Promise<void>) | null = null;
   runOffline: ((input: OfflineTurnInput) => Promise<void>) | null = null;
   snapshotBeforeTurn: ((prompt: string) => Promise<void>) | null = null;
+  /** An offline turn wrote at least one file into the project folder (git automation restarts its commit wait). */
+  afterOfflineWrite: (() => void) | null = null;
 
   registerSlashCommand(name: string, run: (args: string) => void | Promise<void>): void {
     this.slash.set(name.toLowerCase(), run);

@@ -9,6 +9,7 @@ import { TurnHooks } from '../chat/turn-hooks';
 import { WorkspaceView } from '../chat/workspace-view.service';
 import { EditorModels } from './editor-models.service';
 import { EditorTabs } from './editor-tabs.service';
+import { GitAutomation } from '../git/git-automation.service';
 
 /** What the designer's palette commands call; the designer fills in the members other features own. */
 export interface CodeCommandActions {
@@ -21,6 +22,8 @@ export interface CodeCommandActions {
   startAiTransform(): void;
   requestGhostCompletion(): void;
 }
+
+export type SideTab = 'explorer' | 'search' | 'git';
 
 export const TERMINAL_ASK_AI_INTRO = 'Here is my recent terminal output — please explain it and tell me how to fix any issues:';
 
@@ -38,7 +41,8 @@ export class CodeChrome {
   readonly bottomDrawerTab = signal<'terminal'>('terminal');
   readonly bottomDrawerHeight = signal(storedDrawerHeight(localStore.get(DRAWER_HEIGHT_KEY)));
   readonly terminalCwdOverride = signal('');
-  readonly activeSideTab = signal<'explorer' | 'search'>('explorer');
+  readonly activeSideTab = signal<SideTab>('explorer');
+  private readonly git = inject(GitAutomation, { optional: true });
   private dragCleanup: (() => void) | null = null;
 
   constructor() {
@@ -88,8 +92,9 @@ export class CodeChrome {
     ]);
   }
 
-  setSideTab(tab: 'explorer' | 'search'): void {
+  setSideTab(tab: SideTab): void {
     this.activeSideTab.set(tab);
+    if (tab === 'git') void this.git?.refreshGitStatus();
     if (tab === 'search')
       setTimeout(() => {
         const input = document.querySelector<HTMLInputElement>('[data-testid="search-input"]');

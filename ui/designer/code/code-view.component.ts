@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { Files, LucideAngularModule, Search } from 'lucide-angular';
+import { Files, GitBranch, LucideAngularModule, Search } from 'lucide-angular';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { AgentResultsPanelComponent } from '../../quality/agents/agent-results-panel.component';
 import { DesignerState } from '../chat/designer-state';
@@ -8,6 +8,8 @@ import { DesignerCodeEditorComponent } from './code-editor.component';
 import { CodeChrome } from './code-chrome.service';
 import { EditorTabs } from './editor-tabs.service';
 import { DesignerSearchPanelComponent } from './search-panel.component';
+import { GitAutomation } from '../git/git-automation.service';
+import { SourceControlPanelComponent } from '../git/source-control-panel.component';
 
 /**
  * The code view: the side bar (explorer and search; git and extensions join it)
@@ -16,7 +18,7 @@ import { DesignerSearchPanelComponent } from './search-panel.component';
 @Component({
   selector: 'app-designer-code-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AgentResultsPanelComponent, DesignerCodeEditorComponent, DesignerFileExplorerComponent, DesignerSearchPanelComponent, LucideAngularModule, TranslatePipe],
+  imports: [AgentResultsPanelComponent, DesignerCodeEditorComponent, DesignerFileExplorerComponent, DesignerSearchPanelComponent, LucideAngularModule, SourceControlPanelComponent, TranslatePipe],
   template: `
     <div class="code">
       @if (state.isFileExplorerVisible()) {
@@ -30,9 +32,16 @@ import { DesignerSearchPanelComponent } from './search-panel.component';
               [attr.aria-selected]="chrome.activeSideTab() === 'search'" [title]="'designer.sideSearch' | translate" (click)="chrome.setSideTab('search')">
               <lucide-icon [img]="icons.Search" [size]="15" />
             </button>
+            <button type="button" role="tab" class="side-tab" data-testid="side-tab-git" [class.on]="chrome.activeSideTab() === 'git'"
+              [attr.aria-selected]="chrome.activeSideTab() === 'git'" [title]="'git.title' | translate" (click)="chrome.setSideTab('git')">
+              <lucide-icon [img]="icons.GitBranch" [size]="15" />
+              @if (git.changeCount() > 0) { <span class="side-badge" data-testid="git-badge">{{ git.changeCount() }}</span> }
+            </button>
           </div>
           @if (chrome.activeSideTab() === 'search') {
             <app-designer-search-panel />
+          } @else if (chrome.activeSideTab() === 'git') {
+            <app-designer-git-panel />
           } @else {
             <app-designer-file-explorer />
           }
@@ -57,6 +66,11 @@ import { DesignerSearchPanelComponent } from './search-panel.component';
     .side-tab { display: inline-flex; align-items: center; justify-content: center; inline-size: 30px; block-size: 26px; border: 0; border-radius: var(--radius-sm); background: none; color: var(--text-secondary); cursor: pointer; }
     .side-tab.on { background: var(--accent-soft); color: var(--accent-soft-text); }
     .side-tab:hover { color: var(--text-primary); }
+    .side-tab { position: relative; }
+    .side-badge {
+      position: absolute; inset-block-start: -3px; inset-inline-end: -4px; min-inline-size: 15px; block-size: 15px; padding-inline: 3px;
+      border-radius: var(--radius-full); background: var(--accent); color: var(--accent-text); font-size: 10px; line-height: 15px; text-align: center;
+    }
     app-designer-file-explorer { flex: 1; min-block-size: 0; }
     .editor { flex: 1; min-inline-size: 0; display: flex; flex-direction: column; background: var(--background-primary); }
     app-designer-code-editor { flex: 1; min-block-size: 0; }
@@ -67,5 +81,6 @@ export class DesignerCodeViewComponent {
   protected readonly state = inject(DesignerState);
   protected readonly tabs = inject(EditorTabs);
   protected readonly chrome = inject(CodeChrome);
-  protected readonly icons = { Files, Search };
+  protected readonly git = inject(GitAutomation);
+  protected readonly icons = { Files, GitBranch, Search };
 }

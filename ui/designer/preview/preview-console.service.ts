@@ -2,6 +2,8 @@ import { DestroyRef, Injectable, NgZone, computed, inject, signal } from '@angul
 import { DesktopService } from '../../frame/desktop/desktop.service';
 import { DESIGNER_CLOCK } from '../chat/designer-clock';
 import type { PreviewView } from './preview-view';
+import { DesignerState } from '../chat/designer-state';
+import { ProjectThumbnailsService } from './project-thumbnails.service';
 
 export interface PreviewConsoleEntry {
   level: 'error' | 'warn' | 'log' | 'debug';
@@ -43,6 +45,8 @@ export class PreviewConsole {
   private readonly desktop = inject(DesktopService);
   private readonly clock = inject(DESIGNER_CLOCK);
   private readonly zone = inject(NgZone);
+  private readonly thumbnails = inject(ProjectThumbnailsService);
+  private readonly designer = inject(DesignerState);
 
   readonly previewConsole = signal<PreviewConsoleEntry[]>([]);
   readonly showPreviewConsole = signal(false);
@@ -73,7 +77,11 @@ export class PreviewConsole {
   private paintSeq = 0;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.cancelTimers());
+    const detachView = this.thumbnails.attachView(() => this.view);
+    inject(DestroyRef).onDestroy(() => {
+      this.cancelTimers();
+      detachView();
+    });
   }
 
   /** A fresh start: nothing of the last page's console or paint wait stays. */
@@ -123,6 +131,7 @@ export class PreviewConsole {
   onPreviewReady(): void {
     this.previewLoadRetries.set(0);
     this.onReady(this.view);
+    this.thumbnails.scheduleCapture(this.designer.projectId());
     if (this.address.isLoading()) {
       this.address.setLoading(false);
       this.address.setStatus('');

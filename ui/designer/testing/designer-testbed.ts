@@ -22,6 +22,8 @@ import { MONACO_LOADER } from '../../frame/monaco/monaco-loader';
 import { DesktopService } from '../../frame/desktop/desktop.service';
 import { frameTestProviders } from '../../frame/testing/frame-providers';
 import { FakeClock } from './fake-clock';
+import { GitAutomation } from '../git/git-automation.service';
+import { RepoConnect } from '../git/repo-connect.service';
 import type { Provider } from '@angular/core';
 
 export interface FetchCall {
@@ -62,6 +64,8 @@ export function designerTestBed(opts: { fetch?: FetchFn; desktop?: object; provi
       ChatActions,
       ChatOnlyTurn,
       OfflineTurn,
+      GitAutomation,
+      RepoConnect,
       { provide: DESIGNER_CLOCK, useValue: clock },
       { provide: GENERATION_FETCH, useValue: fetchFn },
       ...(opts.providers ?? []),

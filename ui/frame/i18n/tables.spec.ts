@@ -22,6 +22,18 @@ const EXPECTED_PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
   'deployApprovals.approvePromotionMessage': ['{user}', '{workspace}'],
   'deployApprovals.rejectPromotionMessage': ['{reason}'],
   'offlineSetup.downloadingModel': ['{model}'],
+  'git.remotes': ['{count}'],
+  'git.msgAutoPushFailed': ['{names}'],
+  'git.msgPushFailedFor': ['{names}'],
+  'git.msgAddedRemote': ['{label}'],
+  'git.msgConnectedTo': ['{target}'],
+  'git.connectTo': ['{label}'],
+  'git.patIntro': ['{label}'],
+  'git.connectProvider': ['{label}'],
+  'git.errUserRequired': ['{label}'],
+  'git.errOrgRequired': ['{org}', '{label}'],
+  'git.errNotReady': ['{label}'],
+  'git.errProviderFailed': ['{label}'],
 };
 
 /** The three texts that hold exactly one line break. */

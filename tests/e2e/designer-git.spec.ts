@@ -1,0 +1,261 @@
+// The designer's git automation and repository connection, tried as a user
+// would: a token provider is connected through the dialog, the service's
+// remotes land in the project's real repository (a token-guarded HTTP remote
+// as origin, one bare remote that accepts and one whose hook refuses), auto-
+// sync is switched on, a build turn's write is committed and pushed 45 s
+// later, and the push token shows up nowhere. The previewed page is also
+// captured as a real PNG thumbnail.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { serveAccounts } from '../peers/cloud-api/accounts';
+import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
+import { serveDesigner, type DesignerDouble } from '../peers/cloud-api/designer';
+import { buildTurnEvents, cutBytes, frameEvents } from '../peers/cloud-api/generation-script';
+import { serveSourceControl, type SourceControlDouble } from '../peers/cloud-api/source-control';
+import { serveThumbnails, type ThumbnailsDouble } from '../peers/cloud-api/thumbnails';
+import { startSmartHttpServer, type SmartHttpServer } from '../../host/main/git/smart-http-server';
+import { expect, test } from './fixtures';
+
+const EMAIL = 'grace@example.com';
+const TOKEN = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: '42' })).toString('base64url')}.sig`;
+const GUID = 'dddddddd-1111-4222-8333-777777777777';
+const PUSH_TOKEN = 'glpat-PushT0ken-4f9c2e7d1b3a';
+const PROVIDER_TOKEN = 'glpat-Provider-8d1e5c3a9b7f';
+const SHOTS = process.env['MORVANE_SCREENSHOTS'];
+const IDENTITY = { GIT_AUTHOR_NAME: 'Grace', GIT_AUTHOR_EMAIL: 'grace@example.com', GIT_COMMITTER_NAME: 'Grace', GIT_COMMITTER_EMAIL: 'grace@example.com' };
+
+const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8', env: { ...process.env, ...IDENTITY }, stdio: ['ignore', 'pipe', 'pipe'] });
+const page = (title: string) => `<!doctype html><html><body style="background:#14532d;color:#f0fdf4;font:32px sans-serif"><h1 id="greeting">${title}</h1></body></html>\n`;
+
+/** PNG signature and the width in its header. */
+function pngWidth(dataUrl: string): number | null {
+  const m = /^data:image\/png;base64,(.+)$/.exec(dataUrl);
+  if (!m) return null;
+  const bytes = Buffer.from(m[1], 'base64');
+  if (!bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return null;
+  return bytes.readUInt32BE(16);
+}
+
+let api: CloudApi;
+let double: DesignerDouble;
+let sc: SourceControlDouble;
+let thumbs: ThumbnailsDouble;
+let server: SmartHttpServer;
+let dir: string;
+let base: string;
+
+test.use({ hostEnv: IDENTITY });
+
+test.describe('designer git', () => {
+  test.skip(process.platform === 'win32', 'the refusing hook is a shell script');
+  test.setTimeout(240_000);
+
+  test.beforeEach(async () => {
+    dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-git-')));
+    base = path.join(dir, 'apps');
+    fs.mkdirSync(base);
+    const remotes = path.join(dir, 'remotes');
+    fs.mkdirSync(remotes);
+    git(remotes, 'init', '-q', '--bare', 'origin.git');
+    git(path.join(remotes, 'origin.git'), 'config', 'http.receivepack', 'true');
+    git(remotes, 'init', '-q', '--bare', 'a.git');
+    git(remotes, 'init', '-q', '--bare', 'b.git');
+    const hook = path.join(remotes, 'b.git', 'hooks', 'pre-receive');
+    fs.writeFileSync(hook, '#!/bin/sh\necho "b takes no pushes" >&2\nexit 1\n', { mode: 0o755 });
+    server = await startSmartHttpServer({ root: remotes, env: process.env, username: 'oauth2', password: PUSH_TOKEN });
+
+    api = await startCloudApi();
+    api.on('GET', '/api/features', { body: {} });
+    serveAccounts(api, { email: EMAIL, password: 'pw', tokens: [TOKEN, TOKEN] });
+    double = serveDesigner(api, { projects: [{ id: 31, projectGuid: GUID, name: 'Shelf', files: [{ name: 'index.html', content: page('Shelf') }] }] });
+    const originUrl = `${server.url}/origin.git`;
+    sc = serveSourceControl(api, {
+      tokens: { GitLab: PROVIDER_TOKEN },
+      projects: {
+        [GUID]: {
+          remotes: [
+            { id: 2, name: 'a', isPrimary: false, repositoryUrl: `file://${path.join(remotes, 'a.git')}` },
+            { id: 3, name: 'b', isPrimary: false, repositoryUrl: `file://${path.join(remotes, 'b.git')}` },
+          ],
+        },
+      },
+    });
+    // The service hands the local repository the origin's address with the push token in it.
+    api.on('GET', `/api/sourcecontrol/app/${GUID}/remotes/authenticated`, () => ({
+      body: {
+        remotes: sc.projects.get(GUID)!.remotes.map((r) => ({ ...r, repositoryUrl: r.name === 'origin' ? originUrl.replace('://', `://oauth2:${PUSH_TOKEN}@`) : r.repositoryUrl })),
+      },
+    }));
+    thumbs = serveThumbnails(api);
+  });
+
+  test.afterEach(async () => {
+    await server.stop();
+    await api.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function open(app: Page, host: { origin: string }, values: Record<string, string> = {}): Promise<void> {
+    await app.evaluate(
+      async ({ url, token, email, base, values }) => {
+        localStorage.setItem('morvane.apiUrl', url);
+        localStorage.setItem('morvane_onboarding_done', 'true');
+        localStorage.setItem('currentUser', JSON.stringify({ email, token }));
+        localStorage.setItem('morvane_token', token);
+        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+        await (window as unknown as { DesktopBridge: { storeSet(k: string, v: unknown): Promise<unknown> } }).DesktopBridge.storeSet('appsBasePath', base);
+      },
+      { url: api.url, token: TOKEN, email: EMAIL, base, values },
+    );
+    await app.goto(`${host.origin}/app/designer/${GUID}`);
+    await expect(app.getByTestId('designer-status-project')).toHaveText('Shelf');
+  }
+
+  test('connects a provider, wires the remotes, and commits and pushes a write 45 s later without the token showing', async ({ app, host }) => {
+    const consoleLines: string[] = [];
+    app.on('console', (m) => consoleLines.push(m.text()));
+    await app.setViewportSize({ width: 1400, height: 900 });
+    await open(app, host);
+    await expect(app.frameLocator('[data-testid="preview-view"]').locator('#greeting')).toHaveText('Shelf', { timeout: 90_000 });
+    const folder = path.join(base, `shelf_${GUID.slice(0, 8)}`);
+    expect(fs.existsSync(path.join(folder, 'index.html'))).toBe(true);
+
+    // The loaded page becomes a real PNG thumbnail, 640 pixels wide.
+    await expect.poll(() => thumbs.uploads.length, { timeout: 30_000 }).toBeGreaterThan(0);
+    expect(thumbs.uploads[0].guid).toBe(GUID);
+    expect(pngWidth(thumbs.uploads[0].image)).toBe(640);
+
+    // The source control tab: not connected yet.
+    await app.getByTestId('view-code').click();
+    await app.getByTestId('side-tab-git').click();
+    await expect(app.getByTestId('git-panel')).toContainText('Not connected to a GitHub repository');
+    await app.getByTestId('git-connect').click();
+    await expect(app.getByTestId('repo-connect')).toBeVisible();
+    await expect(app.getByTestId('github-auth')).toContainText('Not connected to GitHub');
+
+    // GitHub's sign-in opens its authorize page with a fresh state each time.
+    const states: string[] = [];
+    await app.context().route('https://github.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>authorize</p>' }));
+    for (let i = 0; i < 2; i++) {
+      const [popup] = await Promise.all([app.waitForEvent('popup'), app.getByTestId('github-sign-in').click()]);
+      await popup.waitForURL(/^https:\/\/github\.com\/login\/oauth\/authorize\?/);
+      const url = popup.url();
+      expect(url).toContain('scope=repo%20user%3Aemail');
+      const state = new URL(url).searchParams.get('state')!;
+      expect(Buffer.from(state, 'base64').toString()).toMatch(/^desktop_[0-9a-f]{32,}$/);
+      states.push(state);
+      await popup.close();
+    }
+    expect(states[0]).not.toBe(states[1]);
+
+    // A GitLab token: refused first, then accepted and cleared from its masked field.
+    await app.getByTestId('provider-GitLab').click();
+    await expect(app.getByTestId('pat-token')).toHaveAttribute('type', 'password');
+    await app.getByTestId('pat-token').fill('wrong-token');
+    await app.getByTestId('pat-save').click();
+    await expect(app.getByTestId('repo-connect-error')).toHaveText('GitLab refused that token.');
+    await app.getByTestId('pat-token').fill(PROVIDER_TOKEN);
+    await app.getByTestId('pat-save').click();
+    await expect(app.getByTestId('repo-panel')).toBeVisible();
+    await app.getByTestId('repo-tab-existing').click();
+    await app.getByTestId('repo-url').fill(`${server.url}/origin.git`);
+    await app.getByTestId('repo-submit').click();
+    await expect(app.getByTestId('repo-connect')).toHaveCount(0);
+    await expect(app.getByTestId('git-success')).toHaveText('Connected to GitLab');
+    await expect(app.getByTestId('git-remote')).toHaveCount(3);
+
+    // The local repository holds the three remotes, origin by its plain address.
+    await expect.poll(() => (fs.existsSync(path.join(folder, '.git')) ? git(folder, 'remote').split('\n').filter(Boolean).sort() : []), { timeout: 15_000 }).toEqual([
+      'a',
+      'b',
+      'origin',
+    ]);
+    expect(git(folder, 'remote', 'get-url', 'origin').trim()).toBe(`${server.url}/origin.git`);
+
+    // Auto-sync on: the pull runs at once; the empty repository has no upstream yet, so it warns.
+    await app.getByTestId('git-auto-sync').check();
+    await expect(app.getByTestId('git-warning')).toHaveText('Remote has diverged — pull was skipped. Resolve it in the Git panel.');
+    expect(await app.evaluate((guid) => window.DesktopBridge.storeGet(`autoSync.${guid}`), GUID)).toBe(true);
+
+    // A build turn writes the project; 45 s after that write it is committed and pushed.
+    const events = buildTurnEvents({ explanation: 'The shelf now has a title.', files: [{ path: 'index.html', content: page('Bookshelf') }] });
+    double.scriptNext({ stream: { pieces: cutBytes(frameEvents(events), 80), gapMs: 10 } });
+    await app.getByTestId('chat-input').fill('Call it Bookshelf');
+    await app.getByTestId('chat-send').click();
+    await expect.poll(() => fs.readFileSync(path.join(folder, 'index.html'), 'utf8'), { timeout: 60_000 }).toContain('Bookshelf');
+    const written = Date.now();
+
+    await expect(app.getByTestId('git-warning')).toHaveText('Auto-push failed for: b. Resolve it in the Git panel.', { timeout: 90_000 });
+    const waited = Date.now() - written;
+    expect(waited).toBeGreaterThanOrEqual(44_000);
+    const subject = git(folder, 'log', '-1', '--format=%s').trim();
+    expect(subject).toMatch(/^chore: auto-sync \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    const head = git(folder, 'rev-parse', 'HEAD').trim();
+    const remotes = path.join(dir, 'remotes');
+    expect(git(path.join(remotes, 'a.git'), 'rev-parse', '--verify', '-q', `${git(folder, 'rev-parse', '--abbrev-ref', 'HEAD').trim()}`).trim()).toBe(head);
+    expect(git(path.join(remotes, 'origin.git'), 'log', '--all', '--format=%H').split('\n')).toContain(head);
+    expect(git(path.join(remotes, 'b.git'), 'log', '--all', '--format=%H').trim()).toBe('');
+    // The token-guarded remote was sent the header, and only the right one.
+    expect(server.seen.some((h) => h === 'Basic ' + Buffer.from(`oauth2:${PUSH_TOKEN}`).toString('base64'))).toBe(true);
+
+    // The push token is nowhere: not in the page, the console, the host's log or the repository's config.
+    const dom = await app.evaluate(() => document.documentElement.outerHTML + document.body.innerText);
+    for (const [where, text] of [
+      ['page', dom],
+      ['console', consoleLines.join('\n')],
+      ['host log', host.output()],
+      ['.git/config', fs.readFileSync(path.join(folder, '.git', 'config'), 'utf8')],
+    ]) {
+      expect(text.includes(PUSH_TOKEN), `${where} holds the push token`).toBe(false);
+      expect(text.includes(PROVIDER_TOKEN), `${where} holds the provider token`).toBe(false);
+    }
+
+    // Closing the dialog ends add-remote mode: the next "Connect" connects.
+    await app.getByTestId('git-add-remote').click();
+    await expect(app.getByTestId('repo-connect')).toBeVisible();
+    await app.getByTestId('repo-connect-backdrop').click({ position: { x: 120, y: 450 } });
+    await expect(app.getByTestId('repo-connect')).toHaveCount(0);
+    expect(await app.evaluate(() => (window as unknown as { __e2eDesigner: { repoConnect: { gitAddingRemote(): boolean } } }).__e2eDesigner.repoConnect.gitAddingRemote())).toBe(false);
+  });
+
+  test('screens of the git panel and the connect dialog', async ({ app, host }) => {
+    test.skip(!SHOTS, 'set MORVANE_SCREENSHOTS to a folder to take them');
+    await app.setViewportSize({ width: 1400, height: 900 });
+    const p = sc.projects.get(GUID)!;
+    p.connected = true;
+    p.repositoryUrl = 'https://gitlab.example.invalid/grace/shelf.git';
+    p.remotes.unshift({ id: 1, name: 'origin', isPrimary: true, repositoryUrl: p.repositoryUrl });
+    p.changes = [
+      { changeType: 'M', filePath: 'index.html' },
+      { changeType: 'A', filePath: 'src/shelf.css' },
+      { changeType: 'D', filePath: 'old/notes.md' },
+      { changeType: '??', filePath: 'draft.txt' },
+    ];
+    for (const theme of ['dark', 'light']) {
+      for (const lang of ['en', 'ar']) {
+        await open(app, host, { morvane_theme: theme, morvane_lang: lang });
+        await app.getByTestId('view-code').click();
+        await app.getByTestId('side-tab-git').click();
+        await expect(app.getByTestId('git-change')).toHaveCount(4);
+        await app.evaluate(() =>
+          (window as unknown as { __e2eDesigner: { git: { gitDivergedWarning: { set(v: string): void } } } }).__e2eDesigner.git.gitDivergedWarning.set(
+            'Auto-push failed for: b. Resolve it in the Git panel.',
+          ),
+        );
+        await app.screenshot({ path: path.join(SHOTS!, `git-panel-${theme}-${lang}.png`) });
+        await app.getByTestId('git-add-remote').click();
+        await app.getByTestId('provider-Bitbucket').click();
+        await app.getByTestId('pat-token').fill('x');
+        await app.getByTestId('pat-save').click();
+        await expect(app.getByTestId('repo-connect-error')).toBeVisible();
+        await app.screenshot({ path: path.join(SHOTS!, `git-connect-${theme}-${lang}.png`) });
+        await app.getByTestId('provider-GitHub').click();
+        await app.screenshot({ path: path.join(SHOTS!, `git-connect-github-${theme}-${lang}.png`) });
+        await app.getByTestId('repo-connect-close').click();
+      }
+    }
+  });
+});
