@@ -23,7 +23,7 @@ function state(shutdown: () => Promise<unknown> = async () => undefined): HostSt
 }
 
 describe('quit clean-up', () => {
-  it('stops MCP first, then terminals, previews, static servers and debug sessions, and empties every registry', async () => {
+  it('stops MCP first, then terminals, previews, static servers, mobile builds and debug sessions, and empties every registry', async () => {
     const order: string[] = [];
     const s = state(async () => order.push('mcp'));
     const term = sleeper();
@@ -33,12 +33,15 @@ describe('quit clean-up', () => {
     s.previewStaticServers.set('/site', { close: () => order.push('static') });
     const debug = sleeper();
     s.debugSessions.set('dbg-1', debug);
-    const killTree = vi.fn((c: Parameters<typeof killProcessTree>[0]) => void (order.push(c === debug ? 'debug tree' : 'preview'), c.kill('SIGTERM')));
+    const build = sleeper();
+    s.toolProcesses.add(build);
+    const label = (c: unknown) => (c === debug ? 'debug tree' : c === build ? 'build tree' : 'preview');
+    const killTree = vi.fn((c: Parameters<typeof killProcessTree>[0]) => void (order.push(label(c)), c.kill('SIGTERM')));
     await killAllSpawnedChildren(s, console, killTree);
-    expect(order).toEqual(['mcp', 'terminal SIGTERM', 'preview', 'static', 'debug tree']);
-    await Promise.all([exited(term), exited(preview), exited(debug)]);
+    expect(order).toEqual(['mcp', 'terminal SIGTERM', 'preview', 'static', 'build tree', 'debug tree']);
+    await Promise.all([exited(term), exited(preview), exited(debug), exited(build)]);
     expect(debug.signalCode).toBe('SIGTERM');
-    expect([s.terminalProcesses.size, s.previewProcesses.size, s.previewStaticServers.size, s.debugSessions.size]).toEqual([0, 0, 0, 0]);
+    expect([s.terminalProcesses.size, s.previewProcesses.size, s.previewStaticServers.size, s.debugSessions.size, s.toolProcesses.size]).toEqual([0, 0, 0, 0, 0]);
   });
 
   it('goes on past a failing MCP shutdown and failing kills', async () => {

@@ -47,6 +47,15 @@ export function killTrackedChildren(state: HostState, killTree: typeof killProce
     }
   }
   state.previewStaticServers.clear();
+  const tools = [...state.toolProcesses];
+  state.toolProcesses.clear();
+  for (const child of tools) {
+    try {
+      killTree(child);
+    } catch {
+      /* already gone */
+    }
+  }
   // Debugged programs lead their own process groups: the whole group goes.
   const debugged = [...state.debugSessions.values()];
   state.debugSessions.clear();

@@ -13,6 +13,7 @@ import { registerHistoryHandlers } from './history/register';
 import { registerLogHandlers } from './logs/register';
 import { registerHardwareHandlers } from './hardware/register';
 import { registerMcpHandlers } from './mcp/register';
+import { registerMobileHandlers } from './mobile/register';
 import { registerOllamaHandlers } from './ollama/register';
 import { registerPreviewHandlers } from './preview/register';
 import { defaultStore, registerSecretHandlers } from './secrets/register';
@@ -31,6 +32,7 @@ export function registerAllHandlers(ctx: HostContext, overrides: HandlerOverride
   registerChromeHandlers(ctx);
   registerStoreHandlers(ctx.registry, ctx.store);
   registerDeployHandlers(ctx);
+  registerMobileHandlers(ctx);
   registerPreviewHandlers(ctx);
   // Git and the hidden local history share one git runner.
   const git = createGitRunner({ env: ctx.env });

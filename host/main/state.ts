@@ -36,6 +36,8 @@ export interface HostState {
   readonly previewProcesses: Map<string, ChildProcess>;
   readonly previewStaticServers: Map<string, Closable>;
   readonly debugSessions: Map<string, ChildProcess>;
+  /** Long tool runs (mobile builds), ended with their trees on quit. */
+  readonly toolProcesses: Set<ChildProcess>;
   mcpManager: McpManagerLike;
 }
 
@@ -54,6 +56,7 @@ export function createHostState(opts: { isDev: boolean; env: NodeJS.ProcessEnv; 
     previewProcesses: new Map(),
     previewStaticServers: new Map(),
     debugSessions: new Map(),
+    toolProcesses: new Set(),
     // The MCP channels put the real manager here when they are registered.
     mcpManager: opts.mcpManager ?? { shutdown: async () => undefined },
   };

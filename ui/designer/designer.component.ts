@@ -12,7 +12,7 @@ import { localStore } from '../frame/storage/local-store';
 import { ThemeService } from '../frame/theme';
 import { OllamaRegistryService } from '../local-ai/ollama-registry.service';
 import { DesignerDeployDialogComponent } from '../deploy/designer-deploy/designer-deploy-dialog.component';
-import { MobileBuildDialogComponent } from '../deploy/mobile-build/mobile-build-dialog.component';
+import { MobileBuildModalComponent } from '../deploy/mobile-build/mobile-build-modal.component';
 import { DesignCanvasComponent } from '../quality/design-canvas/design-canvas.component';
 import { dataUrlOf, figmaPrompt } from '../quality/figma/figma-helpers';
 import { FigmaImportModalComponent, type FigmaImportResult } from '../quality/figma/figma-import-modal.component';
@@ -133,7 +133,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     DesignerStatusStripComponent,
     DesignCanvasComponent,
     DesignerDeployDialogComponent,
-    MobileBuildDialogComponent,
+    MobileBuildModalComponent,
     FigmaImportModalComponent,
     ReadinessDrawerComponent,
     ReadinessScoreBadgeComponent,

@@ -40,7 +40,14 @@ export interface RemoteDeployRequest {
   projectId?: unknown;
 }
 export interface MobileToolCheck {
-  [field: string]: unknown;
+  key: string;
+  label: string;
+  required: boolean;
+  found: boolean;
+  /** A version line or a path; may be empty. */
+  version: string;
+  hint: string;
+  url: string;
 }
 export interface MobileEnvReport {
   platform: string;

@@ -1,6 +1,5 @@
-// Deployment and mobile-build channels: server detection, IIS sites and the
-// local deploy; remote deploys and mobile builds have modules of their own.
-import fs from 'node:fs';
+// Deployment channels: server detection, IIS sites and the local deploy;
+// remote deploys have a module of their own (mobile builds: ../mobile/).
 import { createToolRunner } from '../../deploy-db/run';
 import { runRemoteDeploy } from '../../remote-deploy';
 import { createKnownHosts, type KnownHosts } from '../../remote-deploy/known-hosts';
@@ -12,14 +11,6 @@ import path from 'node:path';
 import { prefixLayout, systemLayout, type DeployLayout } from './layout';
 import { runLocalDeploy, type Ownership, type PasswordVault } from './pipeline';
 import { detectServers, listIisSites } from './servers';
-
-const isDir = (p: string | undefined): p is string => {
-  try {
-    return !!p && fs.statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
-};
 
 export interface DeployOverrides {
   layout?: DeployLayout;
@@ -107,19 +98,4 @@ export function registerDeployHandlers(ctx: HostContext, o: DeployOverrides = {}
     }
   });
   registry.handle('deploy:trustHostKey', (_c, key) => knownHosts.trust(key.host, key.port, key.fingerprint));
-
-  registry.handle('mobile:detectEnv', () => ({
-    platform,
-    node: process.version,
-    android: { ready: false, supported: true, sdkPath: ctx.env['ANDROID_HOME'] || ctx.env['ANDROID_SDK_ROOT'] || null, tools: [] },
-    ios: { ready: false, supported: platform === 'darwin', tools: [] },
-  }));
-
-  registry.handle('mobile:build', (_c, req) => {
-    if (!isDir(req.cwd)) return { ok: false, error: `Project folder not found: ${req.cwd}` };
-    if (req.platform === 'ios' && platform !== 'darwin') {
-      return { ok: false, error: `iOS (.ipa) builds require macOS with Xcode. This machine is ${platform}.` };
-    }
-    return { ok: false, error: 'Mobile builds are not available in this build yet.' };
-  });
 }

@@ -14,6 +14,8 @@ export interface StandInRule {
   code?: number;
   /** Files written relative to the working folder before answering. */
   files?: Record<string, string>;
+  /** Like `files`, but made executable (a generated wrapper script). */
+  executables?: Record<string, string>;
 }
 
 export interface StandInCall {
@@ -24,7 +26,7 @@ export interface StandInCall {
   stdin: string;
 }
 
-const RECORDED_ENV = ['PGPASSWORD', 'MYSQL_PWD', 'SQLCMDPASSWORD', 'PORT', 'NODE_ENV', 'SERVER_PORT'];
+const RECORDED_ENV = ['PGPASSWORD', 'MYSQL_PWD', 'SQLCMDPASSWORD', 'PORT', 'NODE_ENV', 'SERVER_PORT', 'JAVA_HOME', 'ANDROID_HOME', 'ANDROID_SDK_ROOT'];
 
 const SCRIPT = `#!${process.execPath}
 const fs = require('node:fs');
@@ -42,6 +44,10 @@ const rule = rules.find((r) => !r.match || new RegExp(r.match).test(joined)) || 
 for (const [rel, text] of Object.entries(rule.files || {})) {
   fs.mkdirSync(path.dirname(path.join(process.cwd(), rel)), { recursive: true });
   fs.writeFileSync(path.join(process.cwd(), rel), text);
+}
+for (const [rel, text] of Object.entries(rule.executables || {})) {
+  fs.mkdirSync(path.dirname(path.join(process.cwd(), rel)), { recursive: true });
+  fs.writeFileSync(path.join(process.cwd(), rel), text, { mode: 0o755 });
 }
 if (rule.stdout) process.stdout.write(rule.stdout);
 if (rule.stderr) process.stderr.write(rule.stderr);
@@ -70,8 +76,17 @@ export class StandIns {
     this.save();
     const file = at ?? path.join(this.bin, name);
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, `#!/bin/sh\nexec "${process.execPath}" "${path.join(this.dir, 'stand-in.cjs')}" "${this.log}" "${this.rulesFile}" "${name}" "$@"\n`, { mode: 0o755 });
+    fs.writeFileSync(file, this.launcher(name), { mode: 0o755 });
     return file;
+  }
+
+  /** The script that runs the stand-in for `program`, for a rule to write somewhere (a generated wrapper). */
+  launcher(program: string, rules?: StandInRule[]): string {
+    if (rules) {
+      this.rules[program] = rules;
+      this.save();
+    }
+    return `#!/bin/sh\nexec "${process.execPath}" "${path.join(this.dir, 'stand-in.cjs')}" "${this.log}" "${this.rulesFile}" "${program}" "$@"\n`;
   }
 
   calls(program?: string): StandInCall[] {

@@ -312,6 +312,8 @@ export const ar: Record<keyof typeof en, string> = {
   'deployApprovals.approveFailed': 'فشلت الموافقة.',
   'deployApprovals.rejectFailed': 'فشل الرفض.',
   'deployApprovals.streamHint': 'افتح المصمم لهذا المشروع وانقر على «نشر ▾» ← «الترقية إلى الإنتاج» مرة أخرى. الموافقة موجودة بالفعل.',
+  'deployApprovals.reasonLabel': 'السبب:',
+  'deployApprovals.reasonContinue': 'متابعة',
 
   'deployTargets.title': 'أهداف النشر',
   'deployTargets.subtitle': 'المكان الذي يُنشر فيه تطبيقك عند النقر على «نشر» في المصمم. أضف الهدف مرة واحدة، وانشر عليه كلما أردت. تُخزَّن بيانات الاعتماد مشفّرة؛ ولن نعرضها لك مرة أخرى — استبدلها إذا تم تغييرها.',
@@ -677,6 +679,11 @@ export const ar: Record<keyof typeof en, string> = {
   'environments.saving': 'جارٍ الحفظ…',
   'environments.deleteEnvironmentTitle': 'حذف البيئة',
   'environments.deleteEnvironmentConfirm': 'حذف البيئة "{name}"؟ لن تتأثر الأهداف التي تشير إليها، لكن الترقيات التي تعتمد على هذه البيئة ستتوقف عن العمل.',
+  'environments.subtitle': 'عرّف بيئات التطوير والتجربة والإنتاج بروابطها الأساسية وأسرارها وسياسة الموافقة الخاصة بها — ثم وجّه أهداف النشر إليها وقم بالترقية بينها.',
+  'environments.secretsLoadFailed': 'تعذّر تحميل أسرار هذه البيئة، لذلك أُوقف الحفظ حفاظًا عليها. أغلق المحرر وحاول مرة أخرى.',
+  'environments.showValue': 'إظهار القيمة',
+  'environments.hideValue': 'إخفاء القيمة',
+  'environments.removeSecret': 'إزالة السر',
 
   'forgot.title': 'نسيت كلمة المرور',
   'forgot.subtitle': 'أدخل بريدك الإلكتروني وسنرسل إليك رابط إعادة التعيين',

@@ -309,6 +309,8 @@ export const en = {
   'deployApprovals.approveFailed': 'Approve failed.',
   'deployApprovals.rejectFailed': 'Reject failed.',
   'deployApprovals.streamHint': 'Open the designer for this project and click Deploy ▾ → Promote to prod again. The approval is already in place.',
+  'deployApprovals.reasonLabel': 'Reason:',
+  'deployApprovals.reasonContinue': 'Continue',
 
   'deployTargets.title': 'Deploy targets',
   'deployTargets.subtitle': 'Where your app gets deployed when you click Deploy in the designer. Add a target once, deploy to it as many times as you want. Credentials are stored encrypted; we never show them back to you — replace them if rotated.',
@@ -674,6 +676,11 @@ export const en = {
   'environments.saving': 'Saving…',
   'environments.deleteEnvironmentTitle': 'Delete environment',
   'environments.deleteEnvironmentConfirm': 'Delete environment "{name}"? Targets pointing at it will be unaffected, but promotions referring to this env will stop working.',
+  'environments.subtitle': 'Define dev / staging / prod with their own base URLs, secrets and approval policy — then point deploy targets at them and promote across.',
+  'environments.secretsLoadFailed': "Could not load this environment's secrets, so saving is blocked to keep them. Close the editor and try again.",
+  'environments.showValue': 'Show value',
+  'environments.hideValue': 'Hide value',
+  'environments.removeSecret': 'Remove secret',
 
   'forgot.title': 'Forgot Password',
   'forgot.subtitle': "Enter your email and we'll send you a reset link",

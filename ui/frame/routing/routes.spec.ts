@@ -1,3 +1,4 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -5,6 +6,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appRoutes } from '../../app.routes';
 import { AuthService } from '../auth/auth.service';
 import { frameTestProviders } from '../testing/frame-providers';
+import { RouteEchoComponent } from './route-echo.component';
+
+@Component({ imports: [RouteEchoComponent], template: `<app-route-echo page="EnvironmentsComponent" />` })
+class StandInPage {}
 
 describe('route table and guards', () => {
   let harness: RouterTestingHarness;
@@ -98,11 +103,13 @@ describe('route table and guards', () => {
     expect(shownPage()?.getAttribute('data-page') ?? (harness.routeNativeElement?.querySelector(page) ? page : null)).toBe(page);
   });
 
-  it('a routed page shows the route and query parameters it received', async () => {
+  it('a routed stand-in shows the route and query parameters it received', async () => {
     signIn();
     onboarded();
-    await go('/app/environments?view=list&env=7');
-    expect(handed('data-params')).toEqual({});
+    // Every screen of the table is built now: a stand-in is routed next to them.
+    router.resetConfig([{ path: 'stand-in/:id', component: StandInPage }, ...appRoutes]);
+    await go('/stand-in/4?view=list&env=7');
+    expect(handed('data-params')).toEqual({ id: '4' });
     expect(handed('data-query')).toEqual({ view: 'list', env: '7' });
   });
 
