@@ -51,6 +51,7 @@ shell:openPath shellOpenPath
 shell:showItem revealInFolder
 fs:writeProjectFiles writeProjectFiles
 fs:writeFile writeFile
+fs:createFile fsCreateFile
 fs:exists pathExists
 fs:dirExists dirExists
 fs:readFile fsReadFile

@@ -31,7 +31,7 @@ import { LocalEditorState, type EditorTab, type PreviewMode } from './local-edit
       </div>
     }
     @if (s.openError(); as err) {
-      <div class="error" role="alert" data-testid="le-error"><span>{{ err }}</span><button type="button" class="x" aria-label="Close" (click)="s.openError.set(null)">×</button></div>
+      <div class="error" role="alert" data-testid="le-error"><span dir="auto">{{ err }}</span><button type="button" class="x" aria-label="Close" (click)="s.openError.set(null)">×</button></div>
     }
     @if (active()?.kind === 'markdown') {
       <div class="mdbar tabs tabs-pill" role="group" data-testid="le-md-modes">

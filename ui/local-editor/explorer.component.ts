@@ -1,5 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ChevronDown, ChevronRight, ChevronsDownUp, File, Folder, FolderOpen, LucideAngularModule, RefreshCw } from 'lucide-angular';
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { ChevronDown, ChevronRight, ChevronsDownUp, File, FilePlus, Folder, FolderOpen, FolderPlus, LucideAngularModule, Pencil, RefreshCw, Trash2 } from 'lucide-angular';
+import { LocalEditorFileOps } from './file-ops';
 import { LocalEditorState } from './local-editor.state';
 import type { FolderTreeNode } from './workspace-tree';
 
@@ -7,10 +9,12 @@ import type { FolderTreeNode } from './workspace-tree';
 @Component({
   selector: 'app-local-editor-explorer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LucideAngularModule],
+  imports: [LucideAngularModule, NgTemplateOutlet],
   template: `
     <div class="head">
       <span class="title" data-testid="le-folder-name" [title]="s.rootFolder() ?? ''">{{ s.folderDisplayName() }}</span>
+      <button type="button" class="btn btn-icon btn-sm" title="New file" aria-label="New file" data-testid="le-new-file" (click)="ops.promptNewFile()"><lucide-icon [img]="icons.FilePlus" [size]="14" /></button>
+      <button type="button" class="btn btn-icon btn-sm" title="New folder" aria-label="New folder" data-testid="le-new-folder" (click)="ops.promptNewFolder()"><lucide-icon [img]="icons.FolderPlus" [size]="14" /></button>
       <button type="button" class="btn btn-icon btn-sm" title="Collapse all" aria-label="Collapse all" (click)="s.collapseAll()"><lucide-icon [img]="icons.ChevronsDownUp" [size]="14" /></button>
       <button type="button" class="btn btn-icon btn-sm" title="Refresh" aria-label="Refresh" data-testid="le-refresh" (click)="s.refreshTree()"><lucide-icon [img]="icons.RefreshCw" [size]="14" /></button>
     </div>
@@ -19,9 +23,13 @@ import type { FolderTreeNode } from './workspace-tree';
       <div class="warn" data-testid="le-truncated">Tree truncated at 5000 entries</div>
     }
     <div class="rows" role="tree" data-testid="le-tree">
+      @if (ops.newItemType() && ops.newItemParentPath() === s.rootFolder()) {
+        <ng-container *ngTemplateOutlet="newItem; context: { depth: 0 }" />
+      }
       @for (node of s.visibleNodes(); track node.path) {
         <div role="treeitem" class="row" data-testid="le-row" [attr.data-path]="node.relativePath || node.name" [class.active]="s.activeTab()?.path === node.path"
-          [class.selected]="node.isDir && s.selectedDirPath() === node.path" [style.padding-inline-start.px]="8 + node.depth * 14" (click)="s.onNodeClick(node)">
+          [class.selected]="node.isDir && s.selectedDirPath() === node.path" [class.menu-on]="ops.ctxMenu()?.node === node" [style.padding-inline-start.px]="8 + node.depth * 14"
+          (click)="s.onNodeClick(node)" (contextmenu)="ops.onContextMenu($event, node)">
           @if (node.isDir) {
             <lucide-icon class="arrow" [img]="node.expanded ? icons.ChevronDown : icons.ChevronRight" [size]="13" />
             <lucide-icon class="ico dir" [img]="node.expanded ? icons.FolderOpen : icons.Folder" [size]="14" />
@@ -30,9 +38,31 @@ import type { FolderTreeNode } from './workspace-tree';
             <lucide-icon class="ico" [img]="icons.File" [size]="14" />
           }
           <span class="name" dir="auto" [class.root]="isRoot(node)">{{ node.name }}</span>
+          <span class="hover-actions">
+            @if (node.isDir) {
+              <button type="button" class="ha" title="New file in this folder" aria-label="New file in this folder" (click)="$event.stopPropagation(); ops.promptNewFile(node)"><lucide-icon [img]="icons.FilePlus" [size]="12" /></button>
+              <button type="button" class="ha" title="New folder in this folder" aria-label="New folder in this folder" (click)="$event.stopPropagation(); ops.promptNewFolder(node)"><lucide-icon [img]="icons.FolderPlus" [size]="12" /></button>
+            }
+            @if (!isRoot(node)) {
+              <button type="button" class="ha" title="Rename" aria-label="Rename" (click)="$event.stopPropagation(); ops.promptRename(node)"><lucide-icon [img]="icons.Pencil" [size]="12" /></button>
+              <button type="button" class="ha danger" title="Delete" aria-label="Delete" (click)="$event.stopPropagation(); ops.confirmDelete(node)"><lucide-icon [img]="icons.Trash2" [size]="12" /></button>
+            }
+          </span>
         </div>
+        @if (ops.newItemType() && ops.newItemParentPath() === node.path && node.path !== s.rootFolder()) {
+          <ng-container *ngTemplateOutlet="newItem; context: { depth: node.depth + 1 }" />
+        }
       }
     </div>
+    <ng-template #newItem let-depth="depth">
+      <div class="row new-item" data-testid="le-new-item" [style.padding-inline-start.px]="8 + depth * 14">
+        <span class="arrow"></span>
+        <lucide-icon class="ico" [class.dir]="ops.newItemType() === 'folder'" [img]="ops.newItemType() === 'folder' ? icons.Folder : icons.File" [size]="14" />
+        <input #newItemInput class="input input-sm" dir="auto" data-testid="le-new-item-input" [placeholder]="ops.newItemType() === 'folder' ? 'folder name…' : 'file name…'"
+          [value]="ops.newItemName()" (input)="ops.newItemName.set($any($event.target).value)"
+          (keydown.enter)="$event.preventDefault(); ops.confirmNewItem()" (keydown.escape)="$event.stopPropagation(); ops.cancelNewItem()" (blur)="ops.newItemType() && ops.confirmNewItem()" />
+      </div>
+    </ng-template>
   `,
   styles: `
     :host { display: flex; flex-direction: column; min-block-size: 0; block-size: 100%; }
@@ -48,14 +78,28 @@ import type { FolderTreeNode } from './workspace-tree';
     .arrow { display: inline-flex; inline-size: 13px; flex: none; color: var(--text-muted); }
     .ico { display: inline-flex; flex: none; color: var(--text-secondary); }
     .ico.dir { color: var(--accent); }
-    .name { overflow: hidden; text-overflow: ellipsis; }
+    .name { flex: 1; min-inline-size: 0; overflow: hidden; text-overflow: ellipsis; }
+    .row.menu-on { background: var(--surface-hover); outline: 1px solid var(--accent); outline-offset: -1px; }
+    .hover-actions { display: none; gap: 1px; flex: none; }
+    .row:hover .hover-actions { display: inline-flex; }
+    .ha { display: inline-flex; align-items: center; justify-content: center; inline-size: 20px; block-size: 20px; padding: 0; border: 0; border-radius: var(--radius-sm, 4px); background: transparent; color: var(--text-secondary); cursor: pointer; }
+    .ha:hover { background: var(--background-tertiary, var(--surface-hover)); color: var(--text-primary); }
+    .ha.danger:hover { color: var(--danger); }
+    .new-item input { flex: 1; min-inline-size: 0; block-size: 20px; font-size: var(--font-size-sm); }
     .name.root { font-weight: 600; text-transform: uppercase; font-size: 11px; letter-spacing: 0.04em; }
     :host-context([dir='rtl']) .arrow lucide-icon, :host-context([dir='rtl']) .arrow { transform: scaleX(-1); }
   `,
 })
 export class LocalEditorExplorerComponent {
   readonly s = inject(LocalEditorState);
-  readonly icons = { ChevronDown, ChevronRight, ChevronsDownUp, File, Folder, FolderOpen, RefreshCw };
+  readonly ops = inject(LocalEditorFileOps);
+  readonly icons = { ChevronDown, ChevronRight, ChevronsDownUp, File, FilePlus, Folder, FolderOpen, FolderPlus, Pencil, RefreshCw, Trash2 };
+  private readonly newItemInput = viewChild<ElementRef<HTMLInputElement>>('newItemInput');
+
+  constructor() {
+    this.ops.focusNewItem = () => this.newItemInput()?.nativeElement.focus();
+  }
+
   isRoot(node: FolderTreeNode): boolean {
     return !!node.isRoot;
   }

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, type AfterViewInit } from '@angular/core';
-import { Files, LucideAngularModule, MessageSquare, Plug, Search, TerminalSquare } from 'lucide-angular';
+import { Bug, Files, GitBranch, LucideAngularModule, MessageSquare, Plug, Search, TerminalSquare } from 'lucide-angular';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { CommandPaletteComponent } from '../editor-chrome/palette/command-palette.component';
 import { EditorPrefsComponent } from '../editor-chrome/prefs/editor-prefs.component';
@@ -12,12 +12,21 @@ import { Router } from '@angular/router';
 import { LocalEditorAreaComponent } from './editor-area.component';
 import { LocalEditorExplorerComponent } from './explorer.component';
 import { LocalEditorState, type SidePanel } from './local-editor.state';
+import { LocalEditorCloudImport } from './cloud-import';
+import { LocalEditorDebugComponent } from './debug-panel.component';
+import { LocalEditorFileMenusComponent } from './file-menus.component';
+import { LocalEditorFileOps } from './file-ops';
+import { LocalEditorFind } from './find-in-files';
+import { LocalEditorFindComponent } from './find-panel.component';
+import { LocalEditorDebug } from './local-editor-debug';
+import { LocalEditorSourceControlComponent } from './source-control-panel.component';
+import { LocalEditorSourceControl } from './source-control';
 import { LocalChatPanelComponent } from './ai/chat-panel.component';
 import { LocalChatState } from './ai/local-chat.state';
 import { LocalMcpPanelComponent } from './ai/mcp-panel.component';
 import { McpService } from './ai/mcp.service';
 
-type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown };
+type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown; __e2eLocalEditorTools?: unknown };
 
 /**
  * The local-folder editor: a shell over one workspace's state. The state is
@@ -27,8 +36,12 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown };
 @Component({
   selector: 'app-local-editor',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [LocalEditorState, LocalChatState],
-  imports: [LucideAngularModule, LocalChatPanelComponent, LocalMcpPanelComponent, LocalEditorExplorerComponent, LocalEditorAreaComponent, CommandPaletteComponent, EditorPrefsComponent, StatusBarComponent, TerminalPanelComponent, LocalEditorComposerComponent],
+  providers: [LocalEditorState, LocalChatState, LocalEditorFileOps, LocalEditorSourceControl, LocalEditorFind, LocalEditorCloudImport, LocalEditorDebug],
+  imports: [
+    LucideAngularModule, LocalChatPanelComponent, LocalMcpPanelComponent, LocalEditorExplorerComponent, LocalEditorAreaComponent, CommandPaletteComponent, EditorPrefsComponent, StatusBarComponent,
+    TerminalPanelComponent, LocalEditorFileMenusComponent, LocalEditorFindComponent, LocalEditorSourceControlComponent, LocalEditorDebugComponent,
+    LocalEditorComposerComponent,
+  ],
   host: { '(keydown.escape)': 'onEscape()' },
   template: `
     <header class="top">
@@ -37,8 +50,14 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown };
       <span class="grow"></span>
       @if (!isLoggedIn) {
         <button type="button" class="btn btn-ghost btn-sm" title="Sign in for cloud AI, agents, and deploy targets" (click)="goToLogin()">Sign in</button>
+      } @else if (s.rootFolder()) {
+        <button type="button" class="btn btn-primary btn-sm" data-testid="le-cloud-import" title="Create a cloud project from this folder. Unlocks: Production Checklist, AI Agents, deep audit, deploy targets."
+          [disabled]="cloud.importingFolder()" [attr.aria-busy]="cloud.importingFolder()" (click)="cloud.importFolderAsProject()">✨ Run Morvane AI Cloud on this folder</button>
       }
     </header>
+    @if (isLoggedIn && s.rootFolder()) {
+      <div class="cloud-hint" data-testid="local-editor-cloud-hint">Cloud import unlocks <span>📋 Planning Mode</span> · <span>✓ Production Checklist</span> · <span>🤖 AI Agents</span> · <span>🔍 Deep audit</span></div>
+    }
     @if (!s.rootFolder()) {
       <section class="welcome" data-testid="le-empty">
         <h1>Edit local code without signing in</h1>
@@ -58,6 +77,14 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown };
             <button type="button" class="act" [class.on]="s.activePanel() === b.panel" [title]="b.title" [attr.aria-label]="b.title" [attr.aria-pressed]="s.activePanel() === b.panel"
               [attr.data-testid]="'le-act-' + b.panel" (click)="s.setActivePanel(b.panel)"><lucide-icon [img]="b.icon" [size]="18" /></button>
           }
+          @if (s.DEBUG_FEATURE_ENABLED) {
+            <button type="button" class="act" data-testid="debug-activity-btn" [class.on]="s.activePanel() === 'debug'" title="Run and Debug" aria-label="Run and Debug" [attr.aria-pressed]="s.activePanel() === 'debug'"
+              (click)="s.setActivePanel('debug')"><lucide-icon [img]="icons.Bug" [size]="18" />@if (debug.isActive()) {<span class="dot" aria-hidden="true">●</span>}</button>
+          }
+          @if (git.isGitRepo()) {
+            <button type="button" class="act" data-testid="le-act-git" [class.on]="s.activePanel() === 'git'" title="Source Control" aria-label="Source Control" [attr.aria-pressed]="s.activePanel() === 'git'"
+              (click)="s.setActivePanel('git')"><lucide-icon [img]="icons.GitBranch" [size]="18" />@if (git.gitChangedCount() > 0) {<span class="badge" data-testid="le-git-badge">{{ git.gitChangedCount() }}</span>}</button>
+          }
           @if (mcpServers().length) {
             <button type="button" class="act" [class.on]="s.activePanel() === 'mcp'" title="MCP servers" aria-label="MCP servers" [attr.aria-pressed]="s.activePanel() === 'mcp'"
               data-testid="le-act-mcp" (click)="s.setActivePanel('mcp')"><lucide-icon [img]="icons.Plug" [size]="18" />
@@ -73,6 +100,12 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown };
           <aside class="side" data-testid="le-side" [attr.data-panel]="panel">
             @if (panel === 'tree') {
               <app-local-editor-explorer />
+            } @else if (panel === 'search') {
+              <app-local-editor-find />
+            } @else if (panel === 'git' && git.isGitRepo()) {
+              <app-local-editor-source-control />
+            } @else if (panel === 'debug' && s.DEBUG_FEATURE_ENABLED) {
+              <app-local-editor-debug />
             } @else if (panel === 'chat') {
               <app-local-chat-panel />
             } @else if (panel === 'mcp') {
@@ -93,6 +126,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown };
         <app-status-bar />
       }
     }
+    <app-local-editor-file-menus />
     <app-command-palette />
     <app-editor-prefs [open]="s.editorPrefsOpen()" (close)="s.editorPrefsOpen.set(false)" />
     <app-local-editor-composer />
@@ -121,6 +155,14 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown };
     .act-badge { position: absolute; inset-block-start: 1px; inset-inline-end: 1px; font-size: 9px; line-height: 13px; min-inline-size: 13px; border-radius: var(--radius-full); background: var(--accent); color: var(--accent-text); text-align: center; }
     .main { flex: 1; min-inline-size: 0; min-block-size: 0; display: flex; flex-direction: column; }
     .terminal { flex: none; block-size: 240px; border-block-start: 1px solid var(--border-color); }
+    .act { position: relative; }
+    .badge { position: absolute; inset-block-start: 1px; inset-inline-end: 0; min-inline-size: 15px; block-size: 15px; padding-inline: 3px; border-radius: var(--radius-full); background: var(--accent); color: var(--accent-text); font-size: 10px; line-height: 15px; font-weight: 600; }
+    .dot { position: absolute; inset-block-start: 0; inset-inline-end: 2px; font-size: 9px; color: var(--success); }
+    .cloud-hint { flex: none; display: flex; gap: 6px; align-items: center; padding: 3px var(--space-3); font-size: 11px; color: var(--text-secondary); background: var(--background-tertiary); border-block-end: 1px solid var(--border-color); }
+    /* Debugger marks live inside the code editor's own DOM. */
+    :host ::ng-deep .le-bp-glyph::before { content: ''; display: block; inline-size: 10px; block-size: 10px; margin: 5px auto; border-radius: 50%; background: var(--danger); }
+    :host ::ng-deep .le-paused-glyph::before { content: '▶'; display: block; text-align: center; color: var(--warning); font-size: 11px; line-height: 20px; }
+    :host ::ng-deep .le-paused-line { background: var(--warning-soft); }
   `,
 })
 export class LocalEditorComponent implements AfterViewInit {
@@ -128,7 +170,12 @@ export class LocalEditorComponent implements AfterViewInit {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
   private readonly menu = inject(MenuActionsService);
-  readonly icons = { TerminalSquare, Plug };
+  readonly icons = { TerminalSquare, GitBranch, Bug, Plug };
+  readonly ops = inject(LocalEditorFileOps);
+  readonly git = inject(LocalEditorSourceControl);
+  readonly find = inject(LocalEditorFind);
+  readonly cloud = inject(LocalEditorCloudImport);
+  readonly debug = inject(LocalEditorDebug);
   /** Created before the folder loads, so it sees the load and starts the folder's AI context. */
   readonly chat = inject(LocalChatState);
   private readonly mcp = inject(McpService);
@@ -144,9 +191,11 @@ export class LocalEditorComponent implements AfterViewInit {
 
   constructor() {
     const w = window as E2EWindow;
-    if (w.__morvaneE2E) w.__e2eLocalEditor = this.s;
+    const tools = { ops: this.ops, git: this.git, find: this.find, cloud: this.cloud, debug: this.debug };
+    if (w.__morvaneE2E) (w.__e2eLocalEditor = this.s), (w.__e2eLocalEditorTools = tools);
     inject(DestroyRef).onDestroy(() => {
       if (w.__e2eLocalEditor === this.s) delete w.__e2eLocalEditor;
+      if (w.__e2eLocalEditorTools === tools) delete w.__e2eLocalEditorTools;
       this.s.destroy();
     });
     void this.s.start(this.menu.actions$);
@@ -165,6 +214,6 @@ export class LocalEditorComponent implements AfterViewInit {
   }
 
   onEscape(): void {
-    /* the context menu joins here */
+    if (this.ops.ctxMenu()) this.ops.closeCtxMenu();
   }
 }

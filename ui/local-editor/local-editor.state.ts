@@ -136,6 +136,8 @@ export class LocalEditorState {
   readonly terminalCwd = signal<string | null>(null);
   readonly editorPrefsOpen = signal(false);
   readonly DEBUG_FEATURE_ENABLED = false;
+  /** Operations of the page's tool services (file operations, find in files) that palette commands run. */
+  readonly tools: { newFile?: () => void; newFolder?: () => void; toggleSearch?: () => void } = {};
   readonly folderEvents = new Subject<FolderEvent>();
 
   readonly workspaceRoots = computed(() => {
@@ -230,11 +232,14 @@ export class LocalEditorState {
     this.palette.setCommands([
       c('folder.open', 'File', 'Open Folder…', () => void this.openFolder(), 'Ctrl+O'),
       c('folder.close', 'File', 'Close Folder', () => void this.closeFolder(), 'Ctrl+Shift+W'),
+      c('file.new', 'File', 'New File', () => this.tools.newFile?.()),
+      c('folder.new', 'File', 'New Folder', () => this.tools.newFolder?.()),
       c('file.save', 'File', 'Save', () => void this.saveActive(), 'Ctrl+S'),
       c('view.split', 'View', 'Toggle Split Editor', () => this.toggleSplit(), undefined, 'side by side compare'),
       c('workspace.addFolder', 'File', 'Add Folder to Workspace…', () => void this.addFolderToWorkspace(), undefined, 'multi root'),
       c('tree.refresh', 'View', 'Refresh File Tree', () => void this.refreshTree()),
       c('view.terminal', 'View', 'Toggle Terminal', () => this.toggleTerminal(), undefined, 'shell console'),
+      c('search.global', 'Search', 'Find in Files…', () => this.tools.toggleSearch?.(), 'Ctrl+Shift+F', 'grep ripgrep search workspace'),
       c('editor.find', 'Search', 'Find in Current File', () => this.triggerEditorAction('actions.find'), 'Ctrl+F', 'find search'),
       c('editor.findReplace', 'Search', 'Replace in Current File', () => this.triggerEditorAction('editor.action.startFindReplaceAction'), 'Ctrl+H', 'find replace substitute'),
       c('editor.prefs', 'Editor', 'Preferences', () => this.editorPrefsOpen.set(true), undefined, 'settings font tab wrap minimap'),

@@ -75,6 +75,9 @@ export const fileChannels = {
   'fs:writeFile': request<(path: string, content: string) => SuccessResult>()('fs:writeFile', 'writeFile', [s.string(), s.string()], {
     invalid: invalid.success,
   }),
+  'fs:createFile': request<(path: string) => SuccessResult>()('fs:createFile', 'fsCreateFile', [s.string()], {
+    invalid: invalid.success,
+  }),
   'fs:exists': request<(path: string) => boolean>()('fs:exists', 'pathExists', [s.string()], { invalid: invalid.false }),
   'fs:dirExists': request<(path: string) => boolean>()('fs:dirExists', 'dirExists', [s.string()], { invalid: invalid.false }),
   'fs:readFile': request<(path: string) => SuccessResult & { content?: string }>()('fs:readFile', 'fsReadFile', [s.string()], {

@@ -2,12 +2,14 @@ import { invalid, request } from '../define';
 import { s } from '../schema';
 import type { SuccessResult } from './results';
 
-/** One line of `git status --porcelain=v1`. */
+/** One entry of `git status --porcelain=v1 -z`. */
 export interface GitFileStatus {
   /** The two status columns as printed: index then work tree (" M", "M ", "MM", "??"). */
   status: string;
-  /** The rest of the line from its fourth character (for a rename: old path, arrow, new path). */
+  /** The path as it is now, unquoted (for a rename or copy: the new path). */
   path: string;
+  /** For a rename or copy: the path it came from. */
+  origPath?: string;
 }
 export interface GitBranchInfo {
   /** The current branch; "HEAD" when detached; empty on failure. */

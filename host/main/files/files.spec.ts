@@ -60,6 +60,32 @@ describe('reading files', () => {
 });
 
 describe('writing', () => {
+  it('createFile makes an empty file with its folders and never touches one that exists', async () => {
+    expect(await t.call('fs:createFile', at('a', 'b', 'c.txt'))).toEqual({ success: true });
+    expect(fs.readFileSync(at('a', 'b', 'c.txt'), 'utf8')).toBe('');
+    put('keep.txt', 'precious');
+    expect(await t.call('fs:createFile', at('keep.txt'))).toEqual({ success: false, error: 'A file with that name already exists.' });
+    expect(fs.readFileSync(at('keep.txt'), 'utf8')).toBe('precious');
+    // A folder of that name, or a link (even a dangling one), also counts as taken.
+    fs.mkdirSync(at('dir'));
+    fs.symlinkSync(at('nowhere'), at('link'));
+    for (const taken of ['dir', 'link']) expect(await t.call('fs:createFile', at(taken))).toEqual({ success: false, error: 'A file with that name already exists.' });
+    expect(fs.existsSync(at('nowhere'))).toBe(false);
+    expect(await t.call('fs:createFile', '')).toEqual({ success: false, error: 'path missing' });
+  });
+
+  it('createFile below a watched folder does not follow a link out of it', async () => {
+    const outside = path.join(t.dir, 'outside');
+    fs.mkdirSync(outside);
+    fs.symlinkSync(outside, at('out'));
+    await t.call('fs:watch', root);
+    const r = (await t.call('fs:createFile', at('out', 'x.txt'))) as { success: boolean; error?: string };
+    expect(r.success).toBe(false);
+    expect(r.error).toMatch(/^Refused/);
+    expect(fs.readdirSync(outside)).toEqual([]);
+    await t.call('fs:unwatch');
+  });
+
   it('writeFile creates the parent folders and replaces a file', async () => {
     expect(await t.call('fs:writeFile', at('a', 'b', 'c.txt'), 'one')).toEqual({ success: true });
     expect(await t.call('fs:writeFile', at('a', 'b', 'c.txt'), 'two')).toEqual({ success: true });

@@ -11,7 +11,7 @@ import { readFileInside } from './read-inside';
 import { FileSearch } from './search';
 import { openWithSystem, revealInFolder } from './system-open';
 import { FolderWatchers, type WatchFn } from './watchers';
-import { writeProjectFiles, writeTextFile } from './write-files';
+import { createEmptyFile, writeProjectFiles, writeTextFile } from './write-files';
 
 export function registerFileHandlers(ctx: HostContext, opts: { watch?: WatchFn } = {}): FolderWatchers {
   const { registry: r, shell, log } = ctx;
@@ -29,6 +29,7 @@ export function registerFileHandlers(ctx: HostContext, opts: { watch?: WatchFn }
   r.handle('fs:readFileBinary', (_c, p) => readBinaryFile(p));
   // Paths below a watched project folder are held to that folder, links resolved.
   r.handle('fs:writeFile', (_c, p, text) => writeTextFile(p, text, watchers.roots()));
+  r.handle('fs:createFile', (_c, p) => createEmptyFile(p, watchers.roots()));
   r.handle('fs:writeProjectFiles', (_c, root, files) => writeProjectFiles(root, files));
   r.handle('fs:exists', (_c, p) => pathExists(p));
   r.handle('fs:dirExists', (_c, p) => dirExists(p));

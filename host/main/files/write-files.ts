@@ -28,6 +28,31 @@ export function writeTextFile(filePath: string, content: string, roots: readonly
   }
 }
 
+export const FILE_EXISTS = 'A file with that name already exists.';
+
+/**
+ * A new empty file, never one that is already there: the open is exclusive,
+ * so an existing file (or a link, or a name another program just took) is
+ * left as it was. Missing parent folders are made, held to the project folder
+ * like every other write.
+ */
+export function createEmptyFile(filePath: string, roots: readonly string[] = []): SuccessResult {
+  if (!filePath) return { success: false, error: 'path missing' };
+  try {
+    const root = rootOf(roots, filePath);
+    let target = filePath;
+    if (root) {
+      const { folder, name } = parentInsideRoot(root, filePath, true);
+      target = path.join(folder, name);
+    } else fs.mkdirSync(path.dirname(filePath), { recursive: true });
+    fs.closeSync(fs.openSync(target, 'wx'));
+    return { success: true };
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return { success: false, error: FILE_EXISTS };
+    return fail(e);
+  }
+}
+
 /**
  * Where a project file's relative name lands under the root, or null when the
  * name could reach outside it: absolute, a drive letter, a ".." segment, a NUL.

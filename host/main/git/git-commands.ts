@@ -82,7 +82,7 @@ export function gitCommands(run: RunGit, creds: RemoteCredentials = createRemote
 
   return {
     async status(folder: string): Promise<{ files: GitFileStatus[]; error?: string }> {
-      const r = await run([...(await viewArgs(folder)), 'status', '--porcelain=v1'], folder);
+      const r = await run([...(await viewArgs(folder)), 'status', '--porcelain=v1', '-z'], folder);
       return ok(r) ? { files: parseStatus(r.stdout) } : { files: [], error: r.stderr };
     },
 

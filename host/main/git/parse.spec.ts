@@ -3,22 +3,26 @@ import { invalidRemoteName, isRemoteName, refusedRemoteUrl, stageArgs } from './
 import { cloneFolderName, nonEmptyLines, parseAheadBehind, parseStatus } from './parse';
 
 describe('parseStatus', () => {
-  it('keeps both status columns of every line, the first included', () => {
-    const out = ' M a.txt\nM  b.txt\nMM c.txt\n?? d e.txt\nR  old.txt -> new.txt\n D gone.txt\n';
+  it('keeps both status columns of every record, the first included, and the source of renames and copies', () => {
+    const out = ' M a.txt\0M  b.txt\0MM c.txt\0?? d e.txt\0R  new.txt\0old.txt\0 D gone.txt\0C  copy.txt\0orig.txt\0';
     expect(parseStatus(out)).toEqual([
       { status: ' M', path: 'a.txt' },
       { status: 'M ', path: 'b.txt' },
       { status: 'MM', path: 'c.txt' },
       { status: '??', path: 'd e.txt' },
-      { status: 'R ', path: 'old.txt -> new.txt' },
+      { status: 'R ', path: 'new.txt', origPath: 'old.txt' },
       { status: ' D', path: 'gone.txt' },
+      { status: 'C ', path: 'copy.txt', origPath: 'orig.txt' },
     ]);
   });
 
   it.each([
     ['empty output', '', []],
-    ['Windows line ends', ' M a.txt\r\n?? b.txt\r\n', [{ status: ' M', path: 'a.txt' }, { status: '??', path: 'b.txt' }]],
-    ['blank lines in between', '\n M a.txt\n\n', [{ status: ' M', path: 'a.txt' }]],
+    // Without -z git would quote these and turn the arrow into a rename marker.
+    ['names git would quote', '?? caf\u00e9 "x".txt\0 M tab\there.txt\0', [{ status: '??', path: 'caf\u00e9 "x".txt' }, { status: ' M', path: 'tab\there.txt' }]],
+    ['an arrow inside a name', '?? a -> b.txt\0', [{ status: '??', path: 'a -> b.txt' }]],
+    ['a line break inside a name', ' M two\nlines.txt\0', [{ status: ' M', path: 'two\nlines.txt' }]],
+    ['a rename changed again in the work tree', 'RM dir/new name.ts\0dir/old name.ts\0?? z\0', [{ status: 'RM', path: 'dir/new name.ts', origPath: 'dir/old name.ts' }, { status: '??', path: 'z' }]],
   ])('%s', (_name, out, expected) => {
     expect(parseStatus(out)).toEqual(expected);
   });

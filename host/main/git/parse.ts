@@ -8,12 +8,23 @@ const lines = (text: string): string[] =>
     .filter((l) => l !== '');
 
 /**
- * `status --porcelain=v1`: two status columns, a blank, the path. The output
- * is never trimmed as a whole: a leading blank is the index column of the
- * first line.
+ * `status --porcelain=v1 -z`: records end in NUL, each "XY <path>"; a rename
+ * or copy is followed by one more record, the path it came from. Paths come
+ * raw (no quoting), so blanks, quotes, arrows and non-ASCII names stay as
+ * they are.
  */
 export function parseStatus(stdout: string): GitFileStatus[] {
-  return lines(stdout).map((line) => ({ status: line.slice(0, 2), path: line.slice(3) }));
+  const records = stdout.split('\0');
+  const out: GitFileStatus[] = [];
+  for (let i = 0; i < records.length; i++) {
+    const rec = records[i]!;
+    if (rec.length < 4) continue;
+    const status = rec.slice(0, 2);
+    const entry: GitFileStatus = { status, path: rec.slice(3) };
+    if (/[RC]/.test(status) && i + 1 < records.length) entry.origPath = records[++i];
+    out.push(entry);
+  }
+  return out;
 }
 
 /** `rev-list --left-right --count A...B`: "<ahead>\t<behind>", or null when not that shape. */

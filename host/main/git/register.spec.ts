@@ -50,6 +50,27 @@ describe('status, stage, unstage, diff, commit', () => {
     });
   });
 
+  it('gives renames their source and odd names unquoted, and a rename staged from its two halves', async () => {
+    const repo = sb.repo('r', { 'old name.txt': 'same text that git can follow\n', 'b.txt': 'b\n' });
+    sb.git(repo, 'mv', 'old name.txt', 'new "name".txt');
+    sb.write(repo, 'caf\u00e9 -> x.txt', 'n\n');
+    expect((await t.call('git:status', repo)) as unknown).toEqual({
+      files: [
+        { status: 'R ', path: 'new "name".txt', origPath: 'old name.txt' },
+        { status: '??', path: 'caf\u00e9 -> x.txt' },
+      ],
+    });
+    // Renamed outside git: a deletion and an untracked file; staging both paths gives the rename.
+    fs.renameSync(path.join(repo, 'b.txt'), path.join(repo, 'c.txt'));
+    expect(await t.call('git:stage', repo, ['b.txt', 'c.txt'])).toMatchObject({ success: true });
+    const after = (await t.call('git:status', repo)) as { files: { status: string; path: string; origPath?: string }[] };
+    expect(after.files).toContainEqual({ status: 'R ', path: 'c.txt', origPath: 'b.txt' });
+    // Unstaging a rename takes both of its paths.
+    expect(await t.call('git:unstage', repo, ['c.txt', 'b.txt'])).toMatchObject({ success: true });
+    const back = (await t.call('git:status', repo)) as { files: { status: string; path: string }[] };
+    expect(back.files).toEqual(expect.arrayContaining([{ status: ' D', path: 'b.txt' }, { status: '??', path: 'c.txt' }]));
+  });
+
   it('answers git\'s error and no files outside a repository', async () => {
     const r = (await t.call('git:status', sb.mkdir('plain'))) as { files: unknown[]; error: string };
     expect(r.files).toEqual([]);
