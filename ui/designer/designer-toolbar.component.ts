@@ -12,16 +12,16 @@ import { WorkspaceView } from './chat/workspace-view.service';
   template: `
     <div class="toolbar" role="toolbar">
       <div class="tabs tabs-pill views" role="tablist">
-        <button type="button" class="tab" role="tab" data-testid="view-preview" [class.is-active]="state.viewMode() === 'preview'"
+        <button type="button" class="tab" role="tab" data-testid="view-preview" [class.is-active]="state.viewMode() === 'preview'" [title]="'designer.switchToPreview' | translate"
           [attr.aria-selected]="state.viewMode() === 'preview'" (click)="view.setViewMode('preview')">
           <lucide-icon [img]="icons.Eye" [size]="15" /><span>{{ 'designer.previewView' | translate }}</span>
         </button>
-        <button type="button" class="tab" role="tab" data-testid="view-code" [class.is-active]="state.viewMode() === 'code'"
+        <button type="button" class="tab" role="tab" data-testid="view-code" [class.is-active]="state.viewMode() === 'code'" [title]="'designer.switchToCode' | translate"
           [attr.aria-selected]="state.viewMode() === 'code'" (click)="view.setViewMode('code')">
           <lucide-icon [img]="icons.CodeXml" [size]="15" /><span>{{ 'designer.codeView' | translate }}</span>
         </button>
         @if (designCanvasEnabled()) {
-          <button type="button" class="tab" role="tab" data-testid="view-design" [class.is-active]="state.viewMode() === 'design'"
+          <button type="button" class="tab" role="tab" data-testid="view-design" [class.is-active]="state.viewMode() === 'design'" [title]="'workspaceToolbar.designCanvas' | translate"
             [attr.aria-selected]="state.viewMode() === 'design'" (click)="view.toggleDesignView()">
             <lucide-icon [img]="icons.Palette" [size]="15" /><span>{{ 'designer.design' | translate }}</span>
           </button>
@@ -36,15 +36,20 @@ import { WorkspaceView } from './chat/workspace-view.service';
     </div>
   `,
   styles: `
-    :host { display: block; flex: none; }
+    :host { display: block; flex: none; container: designer-toolbar / inline-size; }
     .toolbar {
-      display: flex; align-items: center; gap: var(--space-3); block-size: 44px; padding-inline: var(--space-3);
+      display: flex; flex-wrap: wrap; align-items: center; gap: var(--space-1); min-block-size: 44px; padding-block: 4px; padding-inline: var(--space-3);
       background: var(--background-secondary); border-block-end: 1px solid var(--border-color);
     }
     .views .tab { font-size: var(--font-size-sm); padding-inline: var(--space-3); padding-block: 4px; }
     .views .tab lucide-icon { display: inline-flex; }
     .name { font-size: var(--font-size-sm); font-weight: var(--font-weight-semibold); color: var(--heading-color); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-    .spacer { flex: 1; }
+    .spacer { flex: 1; min-inline-size: 0; }
+    .name { margin-inline: var(--space-2); min-inline-size: 0; flex: 0 1 auto; }
+    /* Narrow toolbars keep every control on one row as long as they can: icons stay, labels go. */
+    @container designer-toolbar (max-width: 1180px) {
+      .views .tab span { display: none; }
+    }
     .busy { display: inline-flex; align-items: center; gap: var(--space-2); font-size: var(--font-size-xs); color: var(--accent-soft-text); background: var(--accent-soft); padding: 3px var(--space-3); border-radius: var(--radius-full); }
   `,
 })

@@ -1,6 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Bot, ClipboardCheck, Figma, History, SquareTerminal, TriangleAlert, LucideAngularModule } from 'lucide-angular';
+import { TriangleAlert, LucideAngularModule } from 'lucide-angular';
 import { AuthService } from '../frame/auth/auth.service';
 import { ENVIRONMENT } from '../frame/config/environment.token';
 import { DesktopService } from '../frame/desktop/desktop.service';
@@ -14,7 +14,6 @@ import { OllamaRegistryService } from '../local-ai/ollama-registry.service';
 import { DesignerDeployDialogComponent } from '../deploy/designer-deploy/designer-deploy-dialog.component';
 import { MobileBuildModalComponent } from '../deploy/mobile-build/mobile-build-modal.component';
 import { DesignCanvasComponent } from '../quality/design-canvas/design-canvas.component';
-import { dataUrlOf, figmaPrompt } from '../quality/figma/figma-helpers';
 import { FigmaImportModalComponent, type FigmaImportResult } from '../quality/figma/figma-import-modal.component';
 import { ReadinessDrawerComponent } from '../quality/readiness/readiness-drawer.component';
 import type { ReadinessCheck } from '../quality/readiness/readiness.models';
@@ -32,6 +31,7 @@ import { LiveDisplays } from './chat/live-displays.service';
 import { ChatActions } from './chat/chat-actions.service';
 import { ChatInput, type AgentChatPayload } from './chat/chat-input.service';
 import { ChatOnlyTurn } from './chat/chat-only-turn.service';
+import { DesignSystemHandoff } from './chat/design-system-handoff.service';
 import { Explorer } from './chat/explorer.service';
 import { DesignerLiveFeedComponent } from './chat/live-feed.component';
 import { OfflineTurn } from './chat/offline-turn.service';
@@ -47,6 +47,7 @@ import { AgentHooks } from './agents/agent-hooks.service';
 import { AgentsDrawerComponent } from './agents/agents-drawer.component';
 import { GhostCompletion } from './agents/ghost-completion.service';
 import { DesignerCodeViewComponent } from './code/code-view.component';
+import { DesignerExtensions } from './code/designer-extensions.service';
 import { DesignerTerminalDrawerComponent } from './code/terminal-drawer.component';
 import { PreviewErrorBannerComponent } from './preview/preview-error-banner.component';
 import { PreviewFix } from './preview/preview-fix.service';
@@ -54,13 +55,16 @@ import { EditorTabs } from './code/editor-tabs.service';
 import { DesignerRailComponent } from './designer-rail.component';
 import { DesignerStatusStripComponent } from './designer-status-strip.component';
 import { DesignerToolbarComponent } from './designer-toolbar.component';
+import { DesignerToolbarActionsComponent, ToolbarActions } from './toolbar-actions.component';
+import { DesignerSettingsPanelComponent } from './chat/settings-panel.component';
+import { SettingsPanel, groupModelsByFamily, type ModelFamilyGroup } from './chat/settings-panel.service';
+import type { LlmModel } from '../frame/models/llm.models';
+import { PreviewConsole, type PreviewDeviceMode } from './preview/preview-console.service';
 import { SaveSync } from './chat/save-sync.service';
 import { EditorModels } from './code/editor-models.service';
 import { DiffReview } from './preview/diff-review.service';
 import { DiffViewerComponent } from './preview/diff-viewer.component';
-import { PreviewConsole } from './preview/preview-console.service';
 import { PreviewController } from './preview/preview-controller.service';
-import { DesignerPreviewToolbarComponent } from './preview/preview-toolbar.component';
 import { DesignerPreviewPaneComponent } from './preview/preview-pane.component';
 import { VisualEditWiring } from './preview/visual-editor/visual-edit-wiring.service';
 import { VersionHistory } from './chat/version-history.service';
@@ -115,6 +119,10 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     FindInFiles,
     AiTransform,
     PreviewFix,
+    DesignSystemHandoff,
+    DesignerExtensions,
+    ToolbarActions,
+    SettingsPanel,
     VisualEditWiring,
     VersionHistory,
     GitAutomation,
@@ -126,8 +134,9 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     DesignerRailComponent,
     DesignerChatPanelComponent,
     DesignerToolbarComponent,
+    DesignerToolbarActionsComponent,
+    DesignerSettingsPanelComponent,
     DesignerPreviewPaneComponent,
-    DesignerPreviewToolbarComponent,
     DiffViewerComponent,
     DesignerCodeViewComponent,
     DesignerStatusStripComponent,
@@ -177,7 +186,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly transform = inject(AiTransform);
   private readonly ghost = inject(GhostCompletion);
   protected readonly translation = inject(TranslationService);
-  protected readonly icons = { Bot, ClipboardCheck, Figma, History, SquareTerminal, TriangleAlert };
+  protected readonly icons = { TriangleAlert };
   protected readonly history = inject(VersionHistory);
   protected readonly explorer = inject(Explorer);
   private readonly chatInput = inject(ChatInput);
@@ -185,6 +194,10 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly chatOnly = inject(ChatOnlyTurn);
   private readonly offline = inject(OfflineTurn);
   private readonly live = inject(LiveDisplays);
+  private readonly designSystem = inject(DesignSystemHandoff);
+  protected readonly extensions = inject(DesignerExtensions);
+  private readonly settings = inject(SettingsPanel);
+  private readonly previewConsole = inject(PreviewConsole);
   /** Git automation and the repository connect dialog (the toolbar and settings reach them here). */
   readonly git = inject(GitAutomation);
   readonly repoConnect = inject(RepoConnect);
@@ -198,6 +211,20 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
       toggleReadinessPanel: () => this.toggleReadinessPanel(),
       toggleVersionPanel: () => this.toggleVersionPanel(),
       downloadAppFiles: () => void this.downloadAppFiles(),
+      toggleSettings: () => this.toggleSettings(),
+    };
+    inject(ToolbarActions).targets = {
+      setBottomTab: (tab) => this.setBottomTab(tab),
+      toggleRichAgents: () => this.toggleRichAgents(),
+      toggleReadinessPanel: () => this.toggleReadinessPanel(),
+      toggleVersionPanel: () => this.toggleVersionPanel(),
+      versionHistoryAvailable: () => this.versionHistoryAvailable(),
+      saveAllFiles: () => void this.saveAllFiles(),
+      downloadAppFiles: () => void this.downloadAppFiles(),
+      openDeployModal: () => this.openDeployModal(),
+      openDeployModalFromPlan: () => this.openDeployModalFromPlan(),
+      openFigmaImportModal: () => this.openFigmaImportModal(),
+      openTaskBoard: () => this.openTaskBoard(),
       toggleSettings: () => this.toggleSettings(),
     };
     s.isDesktop.set(this.desktop.isDesktop);
@@ -223,6 +250,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
         },
         error: () => undefined,
       });
+    void this.extensions.loadExtensions();
     this.ensureModelsLoaded();
 
     this.theme.theme$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((t) => s.isDarkMode.set(t === 'dark'));
@@ -441,7 +469,35 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   toggleSettings(): void {
-    this.state.isSettingsOpen.update((open) => !open);
+    this.settings.toggleSettings();
+  }
+
+  toggleFileExplorer(): void {
+    this.view.toggleFileExplorer();
+  }
+
+  settingsSelectModel(model: LlmModel): void {
+    this.settings.settingsSelectModel(model);
+  }
+
+  refreshOfflineModels(): Promise<void> {
+    return this.settings.refreshOfflineModels();
+  }
+
+  selectOfflineModel(id: string | null): void {
+    this.settings.selectOfflineModel(id);
+  }
+
+  groupModelsByFamily(models: LlmModel[]): ModelFamilyGroup[] {
+    return groupModelsByFamily(models);
+  }
+
+  setPreviewDeviceMode(mode: PreviewDeviceMode): void {
+    this.previewConsole.setPreviewDeviceMode(mode);
+  }
+
+  versionHistoryAvailable(): boolean {
+    return this.history.versionHistoryAvailable();
   }
 
   setViewMode(mode: ViewMode): void {
@@ -517,13 +573,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ensureModelsLoaded(): void {
-    const s = this.state;
-    if (s.settingsAvailableModels() || s.settingsModelsLoading()) return;
-    s.settingsModelsLoading.set(true);
-    this.llm.getUserModels().subscribe({
-      complete: () => s.settingsModelsLoading.set(false),
-      error: () => s.settingsModelsLoading.set(false),
-    });
+    this.settings.ensureModelsLoaded();
   }
 
   openDeployModal(): void {
@@ -574,16 +624,25 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
     return id > 0 ? id : null;
   }
 
+  openFigmaImportModal(): void {
+    this.state.figmaImportOpen.set(true);
+  }
+
   /** Frames join the next message as images, the summary as a document, the tokens as the design system. */
-  onFigmaImport(result: FigmaImportResult): void {
-    if (!result.success) return;
-    const s = this.state;
-    const images = result.frames.map((f) => ({ name: f.fileName, type: f.mimeType, preview: dataUrlOf(f) }));
-    s.chatAttachedImages.update((list) => [...list, ...images]);
-    const doc = result.summaryDocument;
-    if (doc) s.chatAttachedDocuments.update((list) => [...list, { name: doc.fileName, type: doc.mimeType, data: dataUrlOf(doc) }]);
-    if (result.designSystem) s.pendingDesignSystem.set(result.designSystem);
-    if (!s.newMessage().trim()) s.newMessage.set(figmaPrompt(result.frames.length));
+  onFigmaImportV2(result: FigmaImportResult): Promise<void> {
+    return this.designSystem.onFigmaImportV2(result);
+  }
+
+  persistDesignSystemIfPossible(): Promise<void> {
+    return this.designSystem.persistDesignSystemIfPossible();
+  }
+
+  loadLocalDesignSystem(): Promise<void> {
+    return this.designSystem.loadLocalDesignSystem();
+  }
+
+  loadDesignTokens(): void {
+    this.designSystem.loadDesignTokens();
   }
 
   onReadinessFix(check: ReadinessCheck): void {
@@ -615,6 +674,14 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
       requestGhostCompletion: () => this.requestGhostCompletion(),
     };
     this.chrome.registerEditorCommands(actions);
+  }
+
+  isExtEnabled(code: string): boolean {
+    return this.extensions.isExtEnabled(code);
+  }
+
+  toggleExtension(id: number | string): void {
+    this.extensions.toggleExtension(id);
   }
 
   startAiTransform(): void {

@@ -35,6 +35,8 @@ export interface ScreensDouble {
   drift: Map<number, number>;
   /** Someone else changes the screen: its version moves on. */
   bump(id: number): void;
+  /** The project's design tokens (GET /api/projects/:guid/design-system, answered bare). */
+  tokens: { colors: { name: string; value: string }[]; typography: { name: string; size?: number; weight?: number; fontFamily?: string }[] };
 }
 
 type Mutation = { op: string; nodeId: string; parentId?: string | null; index?: number; node?: Partial<DoubleNode> };
@@ -88,6 +90,11 @@ export function serveScreens(api: CloudApi, initial: DoubleScreen[] = []): Scree
   let nextId = 500;
   const byId = (req: RecordedRequest) => screens.get(Number(req.params.id));
 
+  const tokens: ScreensDouble['tokens'] = {
+    colors: [{ name: 'brand', value: '#4f46e5' }, { name: 'line', value: '#d0d5dd' }],
+    typography: [{ name: 'heading', size: 22, weight: 700, fontFamily: 'Inter' }],
+  };
+  api.on('GET', '/api/projects/:pid/design-system', () => ({ body: tokens }));
   api.on('GET', '/api/projects/:pid/screens', (req) => ({
     body: { success: true, data: [...screens.values()].filter((s) => s.projectId === Number(req.params.pid)).map((s) => ({ id: s.id, name: s.name })) },
   }));
@@ -153,6 +160,7 @@ export function serveScreens(api: CloudApi, initial: DoubleScreen[] = []): Scree
   return {
     screens,
     drift,
+    tokens,
     bump: (id) => {
       const s = screens.get(id);
       if (s) s.version++;

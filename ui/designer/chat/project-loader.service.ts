@@ -13,6 +13,7 @@ import { authHeaders } from './auth-headers';
 import { DesignerState } from './designer-state';
 import type { DesignerChatMessage, ProjectFile } from './designer.models';
 import { Explorer } from './explorer.service';
+import { DesignSystemHandoff } from './design-system-handoff.service';
 import { SYNC_MODE_KEY_PREFIX } from './sync-mode';
 
 export const PENDING_PROJECT_FOLDER_PREFIX = 'pendingProjectFolder.';
@@ -84,6 +85,7 @@ export class ProjectLoader {
   private readonly preview = inject(PreviewController);
   private readonly save = inject(SaveSync);
   private readonly zone = inject(NgZone);
+  private readonly designSystem = inject(DesignSystemHandoff);
   private seq = 0;
 
   readonly filesLoaded = signal(false);
@@ -98,6 +100,8 @@ export class ProjectLoader {
     this.filesLoaded.set(false);
     this.chatLoaded.set(false);
     s.isLoadingExistingProject.set(true);
+    // Project B never carries A's preamble or writes A's record.
+    this.designSystem.onProjectLoadStart();
     // Nothing of the project shown before stays: its banner, name and numeric id.
     s.error.set(null);
     s.projectName.set('');

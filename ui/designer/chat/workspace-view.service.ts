@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { ScreenSpecsService } from '../../frame/clients/screen-specs.service';
 import { DesignerState } from './designer-state';
+import { DesignSystemHandoff } from './design-system-handoff.service';
 import type { ViewMode } from './designer.models';
 
 /** View modes and the workspace's own switches. */
@@ -9,7 +9,7 @@ import type { ViewMode } from './designer.models';
 export class WorkspaceView {
   private readonly state = inject(DesignerState);
   private readonly router = inject(Router);
-  private readonly specs = inject(ScreenSpecsService);
+  private readonly designSystem = inject(DesignSystemHandoff);
   /** Lays out (or creates) the code editor once the code view shows; the editor registers it. */
   layoutEditor: (() => void) | null = null;
 
@@ -19,8 +19,7 @@ export class WorkspaceView {
     s.viewModeChosen.set(true);
     if (mode === 'code') this.afterCodeShown();
     if (mode === 'design') {
-      const guid = s.projectId();
-      if (guid) this.specs.designSystem(guid).subscribe((tokens) => s.designTokens.set(tokens));
+      this.designSystem.loadDesignTokens();
       s.designCanvasRefresh.update((n) => n + 1);
     }
   }
@@ -35,6 +34,10 @@ export class WorkspaceView {
 
   toggleDesignView(): void {
     this.setViewMode(this.state.viewMode() === 'design' ? 'preview' : 'design');
+  }
+
+  toggleFileExplorer(): void {
+    this.state.isFileExplorerVisible.update((v) => !v);
   }
 
   toggleChat(): void {

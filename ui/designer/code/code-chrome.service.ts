@@ -23,7 +23,7 @@ export interface CodeCommandActions {
   requestGhostCompletion(): void;
 }
 
-export type SideTab = 'explorer' | 'search' | 'git';
+export type SideTab = 'explorer' | 'search' | 'git' | 'extensions';
 
 export const TERMINAL_ASK_AI_INTRO = 'Here is my recent terminal output — please explain it and tell me how to fix any issues:';
 

@@ -319,6 +319,7 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
     );
     attachGhostCompletion(m, editor, this.ghost, (fn) => this.zone.run(fn));
     this.editorReady.set(true);
+    this.models.editorCreated.next();
     const active = this.state.activeTab();
     // An editor that appears because a turn opened the code view leaves the keyboard in the chat.
     if (active) this.tabs.switchToTab(active, { focus: !this.state.busy() });

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { Files, GitBranch, LucideAngularModule, Search } from 'lucide-angular';
+import { Files, GitBranch, LucideAngularModule, Puzzle, Search } from 'lucide-angular';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { AgentResultsPanelComponent } from '../../quality/agents/agent-results-panel.component';
 import { DesignerState } from '../chat/designer-state';
@@ -8,6 +8,7 @@ import { DesignerCodeEditorComponent } from './code-editor.component';
 import { CodeChrome } from './code-chrome.service';
 import { EditorTabs } from './editor-tabs.service';
 import { DesignerSearchPanelComponent } from './search-panel.component';
+import { DesignerExtensionsPanelComponent } from './extensions-panel.component';
 import { GitAutomation } from '../git/git-automation.service';
 import { SourceControlPanelComponent } from '../git/source-control-panel.component';
 
@@ -18,7 +19,7 @@ import { SourceControlPanelComponent } from '../git/source-control-panel.compone
 @Component({
   selector: 'app-designer-code-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AgentResultsPanelComponent, DesignerCodeEditorComponent, DesignerFileExplorerComponent, DesignerSearchPanelComponent, LucideAngularModule, SourceControlPanelComponent, TranslatePipe],
+  imports: [AgentResultsPanelComponent, DesignerCodeEditorComponent, DesignerExtensionsPanelComponent, DesignerFileExplorerComponent, DesignerSearchPanelComponent, LucideAngularModule, SourceControlPanelComponent, TranslatePipe],
   template: `
     <div class="code">
       @if (state.isFileExplorerVisible()) {
@@ -37,11 +38,17 @@ import { SourceControlPanelComponent } from '../git/source-control-panel.compone
               <lucide-icon [img]="icons.GitBranch" [size]="15" />
               @if (git.changeCount() > 0) { <span class="side-badge" data-testid="git-badge">{{ git.changeCount() }}</span> }
             </button>
+            <button type="button" role="tab" class="side-tab" data-testid="side-tab-extensions" [class.on]="chrome.activeSideTab() === 'extensions'"
+              [attr.aria-selected]="chrome.activeSideTab() === 'extensions'" [title]="'editorExt.tab' | translate" (click)="chrome.setSideTab('extensions')">
+              <lucide-icon [img]="icons.Puzzle" [size]="15" />
+            </button>
           </div>
           @if (chrome.activeSideTab() === 'search') {
             <app-designer-search-panel />
           } @else if (chrome.activeSideTab() === 'git') {
             <app-designer-git-panel />
+          } @else if (chrome.activeSideTab() === 'extensions') {
+            <app-designer-extensions-panel />
           } @else {
             <app-designer-file-explorer />
           }
@@ -71,7 +78,7 @@ import { SourceControlPanelComponent } from '../git/source-control-panel.compone
       position: absolute; inset-block-start: -3px; inset-inline-end: -4px; min-inline-size: 15px; block-size: 15px; padding-inline: 3px;
       border-radius: var(--radius-full); background: var(--accent); color: var(--accent-text); font-size: 10px; line-height: 15px; text-align: center;
     }
-    app-designer-file-explorer { flex: 1; min-block-size: 0; }
+    app-designer-file-explorer, app-designer-extensions-panel { flex: 1; min-block-size: 0; }
     .editor { flex: 1; min-inline-size: 0; display: flex; flex-direction: column; background: var(--background-primary); }
     app-designer-code-editor { flex: 1; min-block-size: 0; }
     app-designer-code-editor[hidden] { display: none; }
@@ -82,5 +89,5 @@ export class DesignerCodeViewComponent {
   protected readonly tabs = inject(EditorTabs);
   protected readonly chrome = inject(CodeChrome);
   protected readonly git = inject(GitAutomation);
-  protected readonly icons = { Files, GitBranch, Search };
+  protected readonly icons = { Files, GitBranch, Puzzle, Search };
 }

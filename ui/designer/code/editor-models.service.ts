@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import type * as Monaco from 'monaco-editor';
 import { DesignerState } from '../chat/designer-state';
@@ -24,6 +25,8 @@ export class EditorModels {
   editor: Monaco.editor.IStandaloneCodeEditor | null = null;
   readonly editorModels = new Map<string, Monaco.editor.ITextModel>();
   readonly loaded = signal(false);
+  /** Fires once the one editor exists, for features that decorate it. */
+  readonly editorCreated = new Subject<void>();
   private languageDefaultsSet = false;
 
   constructor() {

@@ -14,8 +14,8 @@ import { PreviewController } from './preview-controller.service';
   template: `
     <div class="group">
       @if (state.fileCount() && !preview.previewIsLoading()) {
-        <button type="button" class="btn btn-secondary btn-sm" data-testid="preview-run" (click)="preview.startPreview()">
-          <lucide-icon [img]="icons.Play" [size]="14" />{{ 'designer.runPreview' | translate }}
+        <button type="button" class="btn btn-secondary btn-sm" data-testid="preview-run" [title]="'designer.runPreview' | translate" (click)="preview.startPreview()">
+          <lucide-icon [img]="icons.Play" [size]="14" /><span class="lbl">{{ 'designer.runPreview' | translate }}</span>
         </button>
       }
       <div class="tabs tabs-pill devices" role="group">
@@ -37,10 +37,14 @@ import { PreviewController } from './preview-controller.service';
     </div>
   `,
   styles: `
-    .group { display: flex; align-items: center; gap: var(--space-2); }
+    .group { display: flex; align-items: center; gap: var(--space-1); }
     .btn lucide-icon { display: inline-flex; }
     .btn-secondary lucide-icon { margin-inline-end: 4px; }
     .devices .tab { padding: 4px 8px; display: inline-flex; }
+    @container designer-toolbar (max-width: 1180px) {
+      .lbl { display: none; }
+      .btn-secondary lucide-icon { margin-inline-end: 0; }
+    }
     .console-btn { position: relative; }
     .console-btn.active { background: var(--accent-soft); color: var(--accent-soft-text); }
     .console-btn.has-errors { color: var(--danger-soft-text); }

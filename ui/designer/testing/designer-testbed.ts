@@ -13,6 +13,7 @@ import { ChatInput } from '../chat/chat-input.service';
 import { ChatOnlyTurn } from '../chat/chat-only-turn.service';
 import { Explorer } from '../chat/explorer.service';
 import { OfflineTurn } from '../chat/offline-turn.service';
+import { DesignSystemHandoff } from '../chat/design-system-handoff.service';
 import { PreviewController } from '../preview/preview-controller.service';
 import { PreviewConsole } from '../preview/preview-console.service';
 import { DiffReview } from '../preview/diff-review.service';
@@ -64,6 +65,7 @@ export function designerTestBed(opts: { fetch?: FetchFn; desktop?: object; provi
       ChatActions,
       ChatOnlyTurn,
       OfflineTurn,
+      DesignSystemHandoff,
       GitAutomation,
       RepoConnect,
       { provide: DESIGNER_CLOCK, useValue: clock },

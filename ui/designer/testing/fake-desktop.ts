@@ -15,6 +15,7 @@ export class FakeDesktop extends RecordingDesktop {
   installAnswer: { success: boolean; error?: string } = { success: true };
   folderChoice: string | null = null;
   writeFails: string | null = null;
+  projectWriteFails: string | null = null;
   writeFileFails = new Set<string>();
   exitListeners: ((e: PreviewExitEvent) => void)[] = [];
 
@@ -45,8 +46,14 @@ export class FakeDesktop extends RecordingDesktop {
       return this.installAnswer;
     },
     previewIsBlank: async () => true,
-    writeProjectFiles: async () => ({ success: true }),
+    writeProjectFiles: async (folder: string, files: { name: string; content: string }[]) => {
+      this.projectWrites.push({ folder, files });
+      return this.projectWriteFails ? { success: false, error: this.projectWriteFails } : { success: true };
+    },
+    fsReadFileInside: async (folder: string, target: string) => this.api.fsReadFile(`${folder.replace(/\/+$/, '')}/${target}`),
   };
+  /** Writes made through the bridge's own member (the design-system file, …). */
+  readonly projectWrites: { folder: string; files: { name: string; content: string }[] }[] = [];
 
   async selectFolder(): Promise<string | null> {
     this.calls.push(['selectFolder']);

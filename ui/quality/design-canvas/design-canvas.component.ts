@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, type OnChanges, type SimpleChanges, computed, inject, input, output, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { forkJoin } from 'rxjs';
-import type { DesignTokens, FigmaPage, ScreenEmitResult, ScreenMutation, ScreenNode, ScreenSpec, ScreenSummary } from '../../frame/clients/agents.models';
+import type { DesignTokens, FigmaPage, ScreenAgentProposal, ScreenEmitResult, ScreenMutation, ScreenNode, ScreenSpec, ScreenSummary } from '../../frame/clients/agents.models';
 import { ScreenSpecsService } from '../../frame/clients/screen-specs.service';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
@@ -120,9 +120,26 @@ export class DesignCanvasComponent implements OnChanges {
     return isForeign(node);
   }
 
+  /** The design agent: the screen asked about, the instruction, a request in flight, the shown proposal. */
+  readonly asking = signal<ScreenSpec | null>(null);
+  readonly instruction = signal('');
+  readonly thinking = signal(false);
+  readonly proposal = signal<(ScreenAgentProposal & { screenId: ScreenSpec['id'] }) | null>(null);
+  readonly acceptedMutations = computed(() => {
+    const p = this.proposal();
+    return p ? (p.mutations ?? []).filter((_, i) => !this.isRefused(i)) : [];
+  });
+  /** The screens as drawn: a shown proposal's preview stands in for its screen. */
+  readonly displayScreens = computed(() => {
+    const p = this.proposal();
+    const preview = p?.preview;
+    if (!p || !preview) return this.screens();
+    return this.screens().map((s) => (s.id === p.screenId ? { ...preview, id: s.id } : s));
+  });
+
   readonly canEdit = computed(() => {
     const node = this.selected();
-    return this.editing() && !!node && !isForeign(node);
+    return this.editing() && !this.proposal() && !!node && !isForeign(node);
   });
 
   readonly selectedTokens = computed(() => {
@@ -319,6 +336,79 @@ export class DesignCanvasComponent implements OnChanges {
       }
       if (this.selectedScreen()?.id === screen.id) this.clearSelection();
       this.load();
+    });
+  }
+
+  ask(screen: ScreenSpec, event?: Event): void {
+    event?.stopPropagation();
+    this.asking.set(screen);
+    this.instruction.set('');
+    this.proposal.set(null);
+  }
+
+  cancelAsk(): void {
+    this.asking.set(null);
+    this.instruction.set('');
+    this.proposal.set(null);
+  }
+
+  submitAsk(): void {
+    const screen = this.asking();
+    const text = this.instruction().trim();
+    if (!screen || !text || this.thinking()) return;
+    this.thinking.set(true);
+    this.error.set(null);
+    this.specs.propose(screen.id, text).subscribe((answer) => {
+      this.thinking.set(false);
+      // The panel was closed or moved to another screen meanwhile.
+      if (this.asking()?.id !== screen.id) return;
+      if (!answer) {
+        this.error.set('Could not reach the agent.');
+        return;
+      }
+      if (!answer.ok) {
+        this.error.set(answer.message || 'The agent proposed no change.');
+        return;
+      }
+      this.proposal.set({ ...answer, mutations: answer.mutations ?? [], screenId: screen.id });
+    });
+  }
+
+  isRefused(index: number): boolean {
+    const refused = this.proposal()?.refused;
+    return !!refused && refused[index] != null;
+  }
+
+  refusalFor(index: number): string | null {
+    return this.proposal()?.refused?.[index] ?? null;
+  }
+
+  isProposed(screen: ScreenSpec): boolean {
+    const p = this.proposal();
+    return !!p && p.screenId === screen.id;
+  }
+
+  applyProposal(): void {
+    const p = this.proposal();
+    const accepted = this.acceptedMutations();
+    if (!p || this.busy() || !accepted.length) return;
+    this.busy.set(true);
+    this.error.set(null);
+    this.specs.apply(p.screenId, accepted, p.version).subscribe((result) => {
+      this.busy.set(false);
+      if (!result) {
+        this.error.set('Could not apply the proposal.');
+        return;
+      }
+      this.cancelAsk();
+      if (result.conflict) {
+        this.conflict.set(true);
+        return;
+      }
+      // The reload clears errors as it starts, so the refusal is set after it.
+      const refusal = lowestRefusal(result.refused);
+      this.load();
+      if (refusal) this.error.set(refusal);
     });
   }
 

@@ -41,6 +41,8 @@ class FakeReadiness {
 }
 
 async function mount(fake = new FakeReadiness(), projectId: number | null = 7) {
+  // The texts below are English: a language another test left stored must not apply here.
+  localStorage.removeItem('morvane_lang');
   TestBed.configureTestingModule({ providers: [...frameTestProviders(), { provide: ReadinessService, useValue: fake }] });
   await TestBed.inject(TranslationService).init();
   const fixture = TestBed.createComponent(ProductionChecklistPanelComponent);
@@ -166,6 +168,7 @@ describe('ReadinessScoreBadgeComponent', () => {
 
   it('shows the card with its band, verdict and label, and hides without a project', async () => {
     const fake = new FakeReadiness();
+    localStorage.removeItem('morvane_lang');
     TestBed.configureTestingModule({ providers: [...frameTestProviders(), { provide: ReadinessService, useValue: fake }] });
     await TestBed.inject(TranslationService).init();
     const fixture = TestBed.createComponent(ReadinessScoreBadgeComponent);

@@ -54,6 +54,8 @@ import { ReadinessService } from './readiness.service';
     .band-d { --band: color-mix(in srgb, var(--warning) 50%, var(--danger)); }
     .band-e { --band: var(--danger); }
     @media (max-width: 900px) { .text { display: none; } .badge { padding: 2px; } }
+    /* In a crowded designer toolbar the ring alone stands for the card (its title names it). */
+    @container designer-toolbar (max-width: 1100px) { .text { display: none; } .badge { padding: 2px; } }
   `,
 })
 export class ReadinessScoreBadgeComponent implements OnChanges {
