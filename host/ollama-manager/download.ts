@@ -18,11 +18,16 @@ function fetchTo(address: string, dest: string, onProgress: (percent: number) =>
   return new Promise((resolve, reject) => {
     const file = fs.createWriteStream(dest);
     let failed = false;
+    // The stream opens its file in the background: removing (or reopening) the path before that open is
+    // over would let it come back truncating the next attempt's file.
+    const discard = (then: () => void) => {
+      file.once('close', () => fs.rm(dest, { force: true }, then));
+      file.destroy();
+    };
     const fail = (e: Error) => {
       if (failed) return;
       failed = true;
-      file.destroy();
-      fs.rm(dest, { force: true }, () => reject(e));
+      discard(() => reject(e));
     };
     file.on('error', fail);
     let url: URL;
@@ -51,8 +56,7 @@ function fetchTo(address: string, dest: string, onProgress: (percent: number) =>
           return fail(new Error(`Invalid redirect from ${address}`));
         }
         failed = true;
-        file.destroy();
-        fs.rm(dest, { force: true }, () => fetchTo(next, dest, onProgress, opts, hops + 1).then(resolve, reject));
+        discard(() => fetchTo(next, dest, onProgress, opts, hops + 1).then(resolve, reject));
         return;
       }
       if (status !== 200) {

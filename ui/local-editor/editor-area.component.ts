@@ -73,7 +73,7 @@ import { LocalEditorState, type EditorTab, type PreviewMode } from './local-edit
     @if (!s.openTabs().length) {
       <div class="empty" data-testid="le-pick-file">
         <h3>Pick a file</h3>
-        <p>Click a file in the tree to start editing — or create a new one with the <b>+</b> button.</p>
+        <p dir="auto">Click a file in the tree to start editing — or create a new one with the <b>+</b> button.</p>
       </div>
     }
   `,

@@ -7,6 +7,7 @@ import { StatusBarComponent } from '../editor-chrome/status-bar/status-bar.compo
 import { TerminalPanelComponent } from '../editor-chrome/terminal/terminal-panel.component';
 import { AuthService } from '../frame/auth/auth.service';
 import { MenuActionsService } from '../frame/root/menu-actions.service';
+import { LocalEditorComposerComponent } from './ai/composer-dialog.component';
 import { Router } from '@angular/router';
 import { LocalEditorAreaComponent } from './editor-area.component';
 import { LocalEditorExplorerComponent } from './explorer.component';
@@ -39,6 +40,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown; __e2eLoca
   imports: [
     LucideAngularModule, LocalChatPanelComponent, LocalMcpPanelComponent, LocalEditorExplorerComponent, LocalEditorAreaComponent, CommandPaletteComponent, EditorPrefsComponent, StatusBarComponent,
     TerminalPanelComponent, LocalEditorFileMenusComponent, LocalEditorFindComponent, LocalEditorSourceControlComponent, LocalEditorDebugComponent,
+    LocalEditorComposerComponent,
   ],
   host: { '(keydown.escape)': 'onEscape()' },
   template: `
@@ -127,6 +129,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown; __e2eLoca
     <app-local-editor-file-menus />
     <app-command-palette />
     <app-editor-prefs [open]="s.editorPrefsOpen()" (close)="s.editorPrefsOpen.set(false)" />
+    <app-local-editor-composer />
   `,
   styles: `
     :host { display: flex; flex-direction: column; block-size: calc(100vh - var(--morvane-shell-top, 0px)); min-block-size: 0; background: var(--background-primary); color: var(--text-primary); }

@@ -125,6 +125,8 @@ export class LocalEditorState {
   /** The split pane's editor element, given by the view that holds it. */
   splitHost: () => HTMLElement | null = () => null;
   indexedWorkspace: string | null = null;
+  /** Features that attach to each code editor the page creates: the main one and the split one. */
+  readonly editorCreated: ((editor: Monaco.editor.IStandaloneCodeEditor, m: MonacoApi, which: 'main' | 'split') => void)[] = [];
   /** Set while a tab's text is replaced from disk, so the change does not mark it modified. */
   private reloading = false;
 
@@ -429,12 +431,21 @@ export class LocalEditorState {
     if (!name || !tab || tab.modified || tab.kind === 'image') return;
     const changed = name.replace(/\\/g, '/');
     if (!tab.path.replace(/\\/g, '/').endsWith(changed)) return;
+    await this.reloadTabFromDisk(tab);
+  }
+
+  /** Open, unmodified tabs of files written by another part of the editor take the new text. */
+  async reloadTabs(paths: readonly string[]): Promise<void> {
+    for (const tab of this.openTabs()) if (paths.includes(tab.path) && !tab.modified && tab.kind !== 'image') await this.reloadTabFromDisk(tab, false);
+  }
+
+  private async reloadTabFromDisk(tab: EditorTab, onlyShown = true): Promise<void> {
     const api = this.api();
     try {
       const res = await api?.fsReadFile(tab.path);
       if (!res?.success || typeof res.content !== 'string') return;
       const current = tab.model ? tab.model.getValue() : tab.pendingText;
-      if (res.content === current || this.activeTab() !== tab || tab.modified) return;
+      if (res.content === current || (onlyShown && this.activeTab() !== tab) || tab.modified) return;
       if (tab.model) {
         this.reloading = true;
         try {
@@ -709,6 +720,7 @@ export class LocalEditorState {
         scrollBeyondLastLine: false,
       });
       this.splitEditor.addCommand(m.KeyMod.CtrlCmd | m.KeyCode.KeyS, () => this.zone.run(() => void this.saveTab(this.splitTab())));
+      for (const hook of this.editorCreated) hook(this.splitEditor, m, 'split');
     }
     this.applySplitModel();
   }
@@ -839,6 +851,7 @@ export class LocalEditorState {
       ed.onDidChangeCursorPosition((e) => this.status.patch({ line: e.position.lineNumber, col: e.position.column }));
       ed.addCommand(m.KeyMod.CtrlCmd | m.KeyCode.KeyS, () => this.zone.run(() => void this.saveActive()));
       this.mainEditor = ed;
+      for (const hook of this.editorCreated) hook(ed, m, 'main');
     }
     const tab = this.activeTab();
     if (tab) this.swapToTab(tab);

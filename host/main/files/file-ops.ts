@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { SuccessResult } from '../../bridge/channels/results';
 import { fail } from './errors';
 import { isFolder } from '../../common/files';
-import { parentInsideRoot, rootOf } from './inside-root';
+import { dirInsideRoot, parentInsideRoot, rootOf } from './inside-root';
 
 /** Below a known project folder, the real place of `p` (its final name kept as it is, never followed). */
 function placeInside(roots: readonly string[], p: string): string {
@@ -18,19 +18,24 @@ export const pathExists = (p: string): boolean => fs.existsSync(p);
 
 export const dirExists = isFolder;
 
-export function makeDir(p: string): SuccessResult {
+/** Below a project folder the host watches, the folders made stay inside it, links resolved. */
+export function makeDir(p: string, roots: readonly string[] = []): SuccessResult {
   if (!p) return { success: false, error: 'path missing' };
   try {
-    fs.mkdirSync(p, { recursive: true });
+    const root = rootOf(roots, p);
+    if (root) dirInsideRoot(root, p);
+    else fs.mkdirSync(p, { recursive: true });
     return { success: true };
   } catch (e) {
     return fail(e);
   }
 }
 
-export function ensureDir(p: string, log: { error(...a: unknown[]): void }): SuccessResult & { path?: string } {
+export function ensureDir(p: string, log: { error(...a: unknown[]): void }, roots: readonly string[] = []): SuccessResult & { path?: string } {
   try {
-    if (!dirExists(p)) fs.mkdirSync(p, { recursive: true });
+    const root = rootOf(roots, p);
+    if (root) dirInsideRoot(root, p);
+    else if (!dirExists(p)) fs.mkdirSync(p, { recursive: true });
     return { success: true, path: p };
   } catch (e) {
     log.error('Error creating directory:', e);

@@ -94,6 +94,14 @@ export function writeInsideRoot(root: string, relative: string, content: string)
   writeNoFollow(path.join(folder, name), content, relative);
 }
 
+/** A folder given whole, below `root`: made step by step, each step held inside the root after links are resolved. */
+export function dirInsideRoot(root: string, target: string): string {
+  const rel = path.relative(path.resolve(root), path.resolve(target));
+  const segments = rel.split(path.sep).filter(Boolean);
+  if (segments.includes('..')) throw new OutsideProjectError(`Refused a path outside the project folder: ${target}`);
+  return folderInside(fs.realpathSync(root), segments, target);
+}
+
 /**
  * For a path given whole (no root): when it lies below `root`, the folders on
  * the way must stay inside it after links are resolved; answers the real

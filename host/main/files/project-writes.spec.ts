@@ -56,6 +56,22 @@ describe('project writes and links', () => {
     outsideUntouched();
   });
 
+  it.each([
+    ['a link to a folder', 'out/new'],
+    ['a link in the middle of the path', 'a/mid/b'],
+    ['a dangling link', 'dangling/new'],
+  ])('mkdir and ensureDir below a watched project refuse %s (%s)', async (_what, name) => {
+    await t.call('fs:watch', root);
+    for (const channel of ['fs:mkdir', 'fs:ensureDir'] as const) {
+      expect(await t.call(channel, at(...name.split('/'))), channel).toMatchObject({ success: false });
+    }
+    outsideUntouched();
+    // Folders that stay inside are made as before, through a link that stays inside too.
+    expect(await t.call('fs:mkdir', at('alias', 'x', 'y'))).toEqual({ success: true });
+    expect(await t.call('fs:ensureDir', at('a', 'b', 'c'))).toMatchObject({ success: true });
+    expect([fs.statSync(at('real', 'x', 'y')).isDirectory(), fs.statSync(at('a', 'b', 'c')).isDirectory()]).toEqual([true, true]);
+  });
+
   it('writeFile never writes through a final link, even outside any known project', async () => {
     const r = (await t.call('fs:writeFile', at('victim-link'), 'evil')) as { success: boolean; error?: string };
     expect(r).toEqual({ success: false, error: `Refused to write through a link: ${at('victim-link')}` });

@@ -33,8 +33,8 @@ export function registerFileHandlers(ctx: HostContext, opts: { watch?: WatchFn }
   r.handle('fs:writeProjectFiles', (_c, root, files) => writeProjectFiles(root, files));
   r.handle('fs:exists', (_c, p) => pathExists(p));
   r.handle('fs:dirExists', (_c, p) => dirExists(p));
-  r.handle('fs:mkdir', (_c, p) => makeDir(p));
-  r.handle('fs:ensureDir', (_c, p) => ensureDir(p, log));
+  r.handle('fs:mkdir', (_c, p) => makeDir(p, watchers.roots()));
+  r.handle('fs:ensureDir', (_c, p) => ensureDir(p, log, watchers.roots()));
   r.handle('fs:joinPath', (_c, ...parts) => joinPath(...parts));
   r.handle('fs:rename', (_c, from, to) => renamePath(from, to, watchers.roots()));
   r.handle('fs:unlink', (_c, p) => removePath(p, watchers.roots()));

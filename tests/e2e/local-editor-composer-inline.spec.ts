@@ -1,0 +1,228 @@
+// The local-folder editor's AI tools as a new user meets them, against the
+// Ollama double: a composer change reviewed and applied, a function rewritten
+// with Ctrl+K (a first rewrite stopped by pressing it again), and a ghost
+// completion taken with Tab.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { replyLines, startOllamaDouble, type OllamaDouble } from '../peers/ollama';
+import { expect, test } from './fixtures';
+
+const project = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-local-ai-e2e-'));
+const shop = path.join(project, 'shop');
+const SERVER = { id: 'srv_double', name: 'Desk Ollama', removable: true, enabled: true };
+
+const CART_BEFORE = "import { price } from './price';\n\nexport function total(items: number[]): number {\n  let sum = 0;\n  for (const i of items) sum += i;\n  return price(sum);\n}\n";
+const CART_AFTER = "import { price } from './price';\n\nexport function total(items: number[]): number {\n  return price(items.reduce((s, i) => s + i, 0));\n}\n";
+const PRICE_AFTER = 'export function price(cents: number): number {\n  return Math.round(cents) / 100;\n}\n';
+const REWRITE = [
+  'export function total(items: number[]): number {',
+  '  const sum = items.reduce((s, i) => s + i, 0);',
+  '  const cents = Math.round(sum);',
+  '  const value = price(cents);',
+  '  const rounded = Number(value.toFixed(2));',
+  '  return rounded;',
+].join('\n');
+
+function writeFixture(): void {
+  fs.rmSync(shop, { recursive: true, force: true });
+  fs.mkdirSync(path.join(shop, 'src'), { recursive: true });
+  fs.mkdirSync(path.join(shop, 'docs'), { recursive: true });
+  fs.writeFileSync(path.join(shop, 'docs', 'notes.md'), '# Notes\n');
+  fs.writeFileSync(path.join(shop, 'src', 'price.ts'), 'export function price(cents: number): number {\n  return cents / 100;\n}\n');
+  fs.writeFileSync(path.join(shop, 'src', 'cart.ts'), CART_BEFORE);
+  fs.writeFileSync(path.join(shop, '.morvanerules'), 'Prefer const over let.\n');
+}
+
+const file = (p: string, body: string) => `<zarnu-file path="${p}">\n${body}\n</zarnu-file>\n`;
+const composerReply = [
+  'Touched 3 files: cart, price and a new tax module.\n',
+  file('src/cart.ts', CART_AFTER),
+  file('src/price.ts', PRICE_AFTER),
+  file('src/tax.ts', 'export const TAX = 0.2;\n'),
+  '<zarnu-file path="missing.txt" action="delete" />\n',
+  file('docs', 'not a file'),
+].join('');
+
+let ollama: OllamaDouble;
+test.beforeAll(async () => {
+  ollama = await startOllamaDouble();
+});
+test.afterAll(async () => {
+  await ollama.stop();
+  fs.rmSync(project, { recursive: true, force: true });
+});
+
+/** A new user: a registered model server, no model chosen yet; the folder opened from the start page. */
+async function openShop(app: Page, origin: string, look: { theme?: string; lang?: string } = {}): Promise<void> {
+  await app.goto(`${origin}/start`);
+  await app.evaluate(
+    ({ server, look }) => {
+      localStorage.setItem('morvane_ollama_servers_v1', JSON.stringify([server]));
+      localStorage.removeItem('morvane_ollama_selected_model_v1');
+      localStorage.setItem('morvane_theme', look.theme ?? 'dark');
+      localStorage.setItem('morvane_lang', look.lang ?? 'en');
+    },
+    { server: { ...SERVER, baseUrl: ollama.url }, look },
+  );
+  await app.reload();
+  await app.getByTestId('start-open-folder').click();
+  await expect(app).toHaveURL(`${origin}/open-folder`);
+  const rows = app.getByTestId('le-row');
+  await rows.filter({ hasText: 'src' }).click();
+  await rows.filter({ hasText: 'cart.ts' }).click();
+  await expect(app.locator('.view-lines')).toContainText('let sum = 0;');
+}
+
+async function selectLines(app: Page, first: number, last: number): Promise<void> {
+  await app.evaluate(
+    ([a, b]) => {
+      const s = (window as unknown as { __e2eLocalEditor: { mainEditor: import('monaco-editor').editor.IStandaloneCodeEditor } }).__e2eLocalEditor;
+      const model = s.mainEditor.getModel()!;
+      s.mainEditor.setSelection({ startLineNumber: a, startColumn: 1, endLineNumber: b, endColumn: model.getLineMaxColumn(b) });
+      s.mainEditor.focus();
+    },
+    [first, last],
+  );
+}
+
+test.describe('local-folder editor AI tools', () => {
+  test.use({ hostEnv: { MORVANE_E2E_DIALOGS: JSON.stringify([{ dialog: 'open', canceled: false, filePaths: [shop] }]) } });
+  test.beforeEach(writeFixture);
+
+  test('a composer change reviewed and applied, a function rewritten with Ctrl+K, a ghost completion accepted', async ({ app, host }) => {
+    ollama.script({ tags: { models: [{ name: 'qwen2.5-coder:7b' }] }, chat: { lines: replyLines([composerReply]), chunkBytes: 64 } });
+    await openShop(app, host.origin);
+
+    // Ctrl+I in the editor opens the composer.
+    await app.locator('.view-lines').click();
+    await app.keyboard.press('Control+i');
+    const dialog = app.getByTestId('composer');
+    await expect(dialog).toBeVisible();
+    await expect(app.getByTestId('composer-prompt')).toBeFocused();
+    await app.keyboard.type('Sum with reduce, round prices, add a tax constant');
+    await app.getByTestId('composer-generate').click();
+    await expect(app.getByTestId('composer-status')).toHaveText('staged · 5 file(s) staged');
+    await expect(app.getByTestId('composer-narration')).toHaveText('Touched 3 files: cart, price and a new tax module.');
+    const change = (p: string) => app.locator(`[data-testid="composer-change"][data-path="${p}"]`);
+    const summaries = await app.getByTestId('composer-summary').allTextContents();
+    expect(summaries).toEqual(['-2 lines · 6 total', '+0 lines · 4 total', '+ new file · 2 lines', '[deleting file]', '+ new file · 1 lines']);
+    // The composer addendum, then the folder's rules.
+    const composerSystem = (ollama.chatBodies()[0]['messages'] as { role: string; content: string }[])[0];
+    expect(composerSystem.role).toBe('system');
+    expect(composerSystem.content).toContain('\n\nCOMPOSER MODE — multi-file edit:\n');
+    expect(composerSystem.content).toMatch(/Save deep explanations for after the user accepts\.\n\n---\n\nPrefer const over let\./);
+
+    // Two of five unchecked: three are written, two stay, the dialog stays open.
+    await change('missing.txt').getByRole('checkbox').uncheck();
+    await change('docs').getByRole('checkbox').uncheck();
+    await app.getByTestId('composer-apply').click();
+    await expect(app.getByTestId('composer-status')).toHaveText('staged · 2 file(s) staged');
+    await expect(dialog).toBeVisible();
+    expect(fs.readFileSync(path.join(shop, 'src', 'cart.ts'), 'utf8')).toBe(CART_AFTER);
+    expect(fs.readFileSync(path.join(shop, 'src', 'price.ts'), 'utf8')).toBe(PRICE_AFTER);
+    expect(fs.readFileSync(path.join(shop, 'src', 'tax.ts'), 'utf8')).toBe('export const TAX = 0.2;\n');
+    await expect(app.getByTestId('le-row').filter({ hasText: 'tax.ts' })).toBeVisible();
+    // The folder as it was went into the local history first.
+    const history = await app.evaluate((folder) => (window as unknown as { DesktopBridge: { historyList(f: string): Promise<{ entries: { subject: string }[] }> } }).DesktopBridge.historyList(folder), shop);
+    expect(history.entries[0]?.subject).toBe('Before composer: Sum with reduce, round prices, add a tax constant');
+
+    // A write the host refuses stays staged with its reason.
+    await change('docs').getByRole('checkbox').check();
+    await expect(app.getByTestId('composer-apply')).toHaveText('Apply 1');
+    await app.getByTestId('composer-apply').click();
+    await expect(change('docs').getByTestId('composer-change-error')).toHaveText(/^docs: .+/);
+    await expect(app.getByTestId('composer-status')).toHaveText('staged · 2 file(s) staged');
+    await app.getByTestId('composer-close').click();
+    await expect(dialog).toHaveCount(0);
+
+    // The open tab followed the rewrite on disk.
+    await expect(app.locator('.view-lines')).toContainText('items.reduce');
+
+    // Ctrl+K over two lines: the first rewrite stalls in a five-line band; Ctrl+K again stops it and asks anew.
+    ollama.script({ chat: { lines: [{ model: 'm', message: { role: 'assistant', content: 'partial' }, done: false }], hang: 'stall' } });
+    await selectLines(app, 3, 4);
+    await app.keyboard.press('Control+k');
+    const prompt = app.locator('.morvane-ie-input');
+    await expect(prompt).toBeFocused();
+    await app.keyboard.type('Split into named steps');
+    await app.keyboard.press('Enter');
+    const band = app.locator('.morvane-ie-band');
+    await expect(band).toContainText('partial');
+    expect((await band.boundingBox())!.height).toBe(100);
+    await app.keyboard.press('Control+k');
+    await expect(band).toHaveCount(0);
+    await expect(prompt).toBeFocused();
+
+    ollama.script({ chat: { lines: replyLines(['```ts\n', `${REWRITE}\n`, '```']), chunkBytes: 40, gapMs: 5 } });
+    await app.keyboard.type('Split into named steps');
+    await app.keyboard.press('Enter');
+    await expect(app.locator('.morvane-ie-panel')).toContainText('Preview ready · Tab to accept · Esc to reject');
+    await expect(band).toContainText('const rounded = Number(value.toFixed(2));');
+    await expect(band).not.toContainText('```');
+    // Eight streamed lines (the fences included) and one spare: nine lines of 20 px.
+    expect((await band.boundingBox())!.height).toBe(180);
+    const [system, { content: user }] = ollama.chatBodies().at(-1)!['messages'] as { content: string }[];
+    expect(system.content).toMatch(/^PROJECT RULES \(from \.morvanerules — apply when relevant\):\n\nPrefer const over let\.\n\n---\n\nYou are a precise code-rewrite engine\./);
+    expect(user).toContain("Selected region (REWRITE THIS):\nexport function total(items: number[]): number {\n  return price(items.reduce((s, i) => s + i, 0));\n\nInstruction: Split into named steps");
+    // Tab takes it, whatever has the focus.
+    await app.getByTestId('le-act-tree').focus();
+    await app.keyboard.press('Tab');
+    await expect(app.locator('.morvane-ie-panel')).toHaveCount(0);
+    await expect(app.locator('.view-lines')).toContainText('const cents = Math.round(sum);');
+    await app.locator('.view-lines').click();
+    await app.keyboard.press('Control+s');
+    await expect(app.getByTestId('le-tab-modified')).toHaveCount(0);
+    expect(fs.readFileSync(path.join(shop, 'src', 'cart.ts'), 'utf8')).toBe(`import { price } from './price';\n\n${REWRITE}\n}\n`);
+
+    // A ghost completion at the end of the file, taken with Tab.
+    ollama.script({ chat: { lines: replyLines(['Sure,\n', 'items.length;']) } });
+    await app.keyboard.press('Control+End');
+    await app.keyboard.type('\nexport const count = (items: number[]) =>');
+    await app.waitForTimeout(300);
+    await app.keyboard.type(' ');
+    const ghost = app.locator('.view-lines [class*="ghost-text"]');
+    await expect(ghost.first()).toBeVisible({ timeout: 10_000 });
+    expect((await ghost.allTextContents()).join('')).toBe('items.length;');
+    await app.keyboard.press('Tab');
+    await expect(ghost).toHaveCount(0);
+    await expect(app.locator('.view-lines')).toContainText('export const count = (items: number[]) => items.length;');
+    const completion = ollama.chatBodies().at(-1)!;
+    expect(completion['options']).toMatchObject({ temperature: 0.05 });
+  });
+});
+
+test.describe('local-folder editor AI tools, looked at', () => {
+  test.use({ hostEnv: { MORVANE_E2E_DIALOGS: JSON.stringify([{ dialog: 'open', canceled: false, filePaths: [shop] }]) } });
+  test.beforeEach(writeFixture);
+
+  for (const [theme, lang] of [['dark', 'en'], ['light', 'en'], ['dark', 'ar'], ['light', 'ar']]) {
+    test(`composer and inline edit band, ${theme} ${lang}`, async ({ app, host }) => {
+      const dir = process.env['MORVANE_SHOTS'];
+      test.skip(!dir, 'screenshots only with MORVANE_SHOTS=<folder>');
+      await app.setViewportSize({ width: 1400, height: 900 });
+      ollama.script({ tags: { models: [{ name: 'qwen2.5-coder:7b' }] }, chat: { lines: replyLines([composerReply]) } });
+      await openShop(app, host.origin, { theme, lang });
+      await app.locator('.view-lines').click();
+      await app.keyboard.press('Control+i');
+      await expect(app.getByTestId('composer-prompt')).toBeFocused();
+      await app.keyboard.type('Sum with reduce, round prices, add a tax constant');
+      await app.getByTestId('composer-generate').click();
+      await expect(app.getByTestId('composer-change')).toHaveCount(5);
+      await app.locator('[data-testid="composer-change"][data-path="docs"]').getByRole('checkbox').uncheck();
+      await app.screenshot({ path: path.join(dir!, `local-editor-composer-${theme}-${lang}.png`) });
+      await app.getByTestId('composer-close').click();
+
+      ollama.script({ chat: { lines: replyLines(['```ts\n', `${REWRITE}\n`, '```']) } });
+      await selectLines(app, 3, 4);
+      await app.keyboard.press('Control+k');
+      await expect(app.locator('.morvane-ie-input')).toBeFocused();
+      await app.keyboard.type('Split into named steps');
+      await app.screenshot({ path: path.join(dir!, `local-editor-inline-prompt-${theme}-${lang}.png`) });
+      await app.keyboard.press('Enter');
+      await expect(app.locator('.morvane-ie-panel')).toContainText('Preview ready');
+      await app.screenshot({ path: path.join(dir!, `local-editor-inline-band-${theme}-${lang}.png`) });
+    });
+  }
+});

@@ -1,0 +1,36 @@
+import { Injectable, inject } from '@angular/core';
+import type { LocalModel } from '../../local-ai/model-server-types';
+import { EffectiveModelService } from './effective-model.service';
+import { ProjectContextService } from './project-context.service';
+
+/** What inline edit and inline completion read at the moment of use. */
+export interface EditorAiHooks {
+  getRules(): string | null;
+  getModel(): LocalModel | null;
+}
+
+/**
+ * The editor's AI tools' view of the shared model choice and the folder's
+ * context: inline edit and completion read the rules alone, the composer the
+ * rules with the memories.
+ */
+@Injectable()
+export class EditorAiContext {
+  private readonly models = inject(EffectiveModelService);
+  private readonly project = inject(ProjectContextService);
+
+  readonly effectiveModel = this.models.model;
+
+  readonly hooks: EditorAiHooks = {
+    getRules: () => this.project.rules(),
+    getModel: () => this.models.model(),
+  };
+
+  async ensureEffectiveModel(): Promise<void> {
+    await this.models.ensure();
+  }
+
+  projectContext(): string | undefined {
+    return this.project.composed() ?? undefined;
+  }
+}
