@@ -1,21 +1,13 @@
 // The designer while a cloud answer streams 500 files (followed into the code
 // view): the page's longest main-thread task from the send to the last file.
-// Runs the built host (MORVANE_DIST, else .ci-out/dist after `npm test`) in the
-// browser shell with a headless browser, against the cloud API double.
-// Not a test: numbers vary by machine.
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { findBrowser } from '../host/shell/browser/find-browser';
+// Runs the built host in the browser shell with a headless browser, against the
+// cloud API double. Not a test: numbers vary by machine.
 import { serveAccounts } from '../tests/peers/cloud-api/accounts';
 import { startCloudApi } from '../tests/peers/cloud-api/cloud-api';
 import { serveDesigner } from '../tests/peers/cloud-api/designer';
 import { buildTurnEvents, cutBytes, frameEvents } from '../tests/peers/cloud-api/generation-script';
-import { startHostProcess } from '../tests/support/host-process';
 import { report } from './report';
-
-const requireHere = createRequire(path.join(process.cwd(), 'package.json'));
-if (!process.env['MORVANE_DIST'] && fs.existsSync('.ci-out/dist/host/main.cjs')) process.env['MORVANE_DIST'] = '.ci-out/dist';
+import { openShellPage } from './shell-page';
 
 const EMAIL = 'grace@example.com';
 const TOKEN = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: '42' })).toString('base64url')}.sig`;
@@ -28,13 +20,9 @@ const files = Array.from({ length: 500 }, (_, i) => ({ path: `src/gen/file${i}.t
 const events = buildTurnEvents({ projectGuid: 'cccccccc-1111-4222-8333-555555555555', explanation: 'A big app with many modules.', files });
 double.scriptNext({ stream: { pieces: cutBytes(frameEvents(events), 4096), gapMs: 2 } });
 
-const host = await startHostProcess();
-const { chromium } = requireHere('playwright-core') as typeof import('playwright-core');
-const browser = await chromium.launch({ executablePath: findBrowser(process.env, null) ?? undefined, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+const shell = await openShellPage();
 try {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  await page.goto(host.launchUrl);
-  await page.waitForFunction(() => 'DesktopBridge' in window);
+  const { host, page } = shell;
   await page.evaluate(
     ({ url, token, email }) => {
       localStorage.setItem('morvane.apiUrl', url);
@@ -70,7 +58,6 @@ try {
   report({ name: 'designer: 500 streamed files, send to last file shown', value: elapsed, unit: 'ms', goal: null, higher: false });
   report({ name: 'designer: longest main-thread task while 500 files stream', value: Math.max(longest, 1), unit: 'ms', goal: 100, higher: false });
 } finally {
-  await browser.close();
-  await host.stop();
+  await shell.close();
   await api.stop();
 }

@@ -1,19 +1,13 @@
 // The local-folder editor opening a folder of 5,000 files: the time from the
 // open to the first tree row shown, and the page's longest main-thread task
-// meanwhile. Runs the built host (MORVANE_DIST, else .ci-out/dist after
-// `npm test`) in the browser shell with a headless browser.
+// meanwhile. Runs the built host in the browser shell with a headless browser.
 // Not a test: numbers vary by machine.
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { findBrowser } from '../host/shell/browser/find-browser';
-import { startHostProcess } from '../tests/support/host-process';
 import { report } from './report';
+import { openShellPage } from './shell-page';
 
-const requireHere = createRequire(path.join(process.cwd(), 'package.json'));
-
-if (!process.env['MORVANE_DIST'] && fs.existsSync('.ci-out/dist/host/main.cjs')) process.env['MORVANE_DIST'] = '.ci-out/dist';
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-tree-'));
 const folder = path.join(tmp, 'big');
 for (let d = 0; d < 100; d++) {
@@ -22,13 +16,9 @@ for (let d = 0; d < 100; d++) {
   for (let f = 0; f < 50; f++) fs.writeFileSync(path.join(dir, `file${f}.ts`), `export const v${f} = ${f};\n`);
 }
 
-const host = await startHostProcess();
-const { chromium } = requireHere('playwright-core') as typeof import('playwright-core');
-const browser = await chromium.launch({ executablePath: findBrowser(process.env, null) ?? undefined, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+const shell = await openShellPage();
 try {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  await page.goto(host.launchUrl);
-  await page.waitForFunction(() => 'DesktopBridge' in window);
+  const { host, page } = shell;
   await page.goto(`${host.origin}/open-folder`);
   // The code editor library loads with the page; measure the open after it, on its own.
   await page.waitForFunction(() => (window as unknown as { __e2eLocalEditor?: { editorLoaded(): boolean } }).__e2eLocalEditor?.editorLoaded() === true);
@@ -55,7 +45,6 @@ try {
   console.log('long tasks at ms:', result.tasks.join(' '));
   if (!result.truncated) console.log('note: the listing was not truncated');
 } finally {
-  await browser.close();
-  await host.stop();
+  await shell.close();
   fs.rmSync(tmp, { recursive: true, force: true });
 }

@@ -9,10 +9,9 @@ import { serveAccounts } from '../peers/cloud-api/accounts';
 import { serveAgents, type AgentsDouble } from '../peers/cloud-api/agents';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveDesigner } from '../peers/cloud-api/designer';
+import { EMAIL, TOKEN, signInWithApps } from './designer-project';
 import { expect, test } from './fixtures';
 
-const EMAIL = 'grace@example.com';
-const TOKEN = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: '42' })).toString('base64url')}.sig`;
 const GUID = 'dddddddd-1111-4222-8333-777777777777';
 const SHOTS = process.env['MORVANE_SCREENSHOTS'];
 const APP = 'export default function App() {\n  const title = "Recipes";\n  return <h1>{title}</h1>;\n}\n';
@@ -54,17 +53,7 @@ test.afterEach(async () => {
 });
 
 async function open(app: Page, host: { origin: string }, values: Record<string, string> = {}): Promise<void> {
-  await app.evaluate(
-    async ({ url, token, email, base, values }) => {
-      localStorage.setItem('morvane.apiUrl', url);
-      localStorage.setItem('morvane_onboarding_done', 'true');
-      localStorage.setItem('currentUser', JSON.stringify({ email, token }));
-      localStorage.setItem('morvane_token', token);
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-      await (window as unknown as { DesktopBridge: { storeSet(k: string, v: unknown): Promise<unknown> } }).DesktopBridge.storeSet('appsBasePath', base);
-    },
-    { url: api.url, token: TOKEN, email: EMAIL, base, values },
-  );
+  await signInWithApps(app, api.url, { appsFolder: base, values });
   await app.goto(`${host.origin}/app/designer/${GUID}`);
   await expect(app.getByTestId('designer')).toHaveAttribute('data-file-count', '1');
 }

@@ -10,11 +10,9 @@ import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveDesigner, type DesignerDouble } from '../peers/cloud-api/designer';
 import { buildTurnEvents, cutBytes, frameEvents } from '../peers/cloud-api/generation-script';
 import { replyLines, startOllamaDouble, type OllamaDouble } from '../peers/ollama';
+import { EMAIL, GUID, TOKEN, signInWithApps } from './designer-project';
 import { expect, test } from './fixtures';
 
-const EMAIL = 'grace@example.com';
-const TOKEN = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: '42' })).toString('base64url')}.sig`;
-const GUID = 'aaaaaaaa-1111-4222-8333-444444444444';
 const SERVER = { id: 'srv_double', name: 'Desk Ollama', removable: true, enabled: true };
 
 const LONG_ANSWER = [
@@ -86,21 +84,12 @@ test.afterEach(async () => {
 });
 
 async function prepare(app: Page, opts: { local?: boolean; theme?: string; lang?: string; noApps?: boolean } = {}): Promise<void> {
-  await app.evaluate(
-    async ({ url, token, server, local, apps, theme, lang }) => {
-      localStorage.setItem('morvane.apiUrl', url);
-      localStorage.setItem('morvane_onboarding_done', 'true');
-      localStorage.setItem('currentUser', JSON.stringify({ email: 'grace@example.com', token }));
-      localStorage.setItem('morvane_token', token);
-      localStorage.setItem('morvane_ollama_servers_v1', JSON.stringify([server]));
-      if (local) localStorage.setItem('morvane_ollama_selected_model_v1', `ollama:${server.id}:qwen2.5-coder:7b`);
-      if (theme) localStorage.setItem('morvane_theme', theme);
-      if (lang) localStorage.setItem('morvane_lang', lang);
-      const bridge = (window as unknown as { DesktopBridge: { storeSet(k: string, v: unknown): Promise<unknown> } }).DesktopBridge;
-      if (apps) await bridge.storeSet('appsBasePath', apps);
-    },
-    { url: api.url, token: TOKEN, server: { ...SERVER, baseUrl: ollama.url }, local: opts.local ?? false, apps: opts.noApps ? '' : apps, theme: opts.theme, lang: opts.lang },
-  );
+  const server = { ...SERVER, baseUrl: ollama.url };
+  const values: Record<string, string> = { morvane_ollama_servers_v1: JSON.stringify([server]) };
+  if (opts.local) values['morvane_ollama_selected_model_v1'] = `ollama:${server.id}:qwen2.5-coder:7b`;
+  if (opts.theme) values['morvane_theme'] = opts.theme;
+  if (opts.lang) values['morvane_lang'] = opts.lang;
+  await signInWithApps(app, api.url, { appsFolder: opts.noApps ? null : apps, values });
 }
 
 const tagged = (p: string, body: string) => `<zarnu-file path="${p}">\n${body}\n</zarnu-file>\n`;

@@ -14,8 +14,8 @@ import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveDesigner, type DesignerDouble, type DesignerDoubleOptions } from '../peers/cloud-api/designer';
 import { deployStream, fullStackDeployEvents, serveFullStackDeploy, type FullStackDeployDouble } from '../peers/cloud-api/full-stack-deploy';
 import { buildTurnEvents, cutBytes, frameEvents, sampleViteReactApp } from '../peers/cloud-api/generation-script';
-import { EMAIL, TOKEN } from './designer-project';
-import { expect, pointAtDouble, test } from './fixtures';
+import { EMAIL, TOKEN, signInWithApps } from './designer-project';
+import { expect, test } from './fixtures';
 
 const GUID = '3f2a9c1d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
 const PROMPT = 'Build a My Shop! app';
@@ -68,8 +68,7 @@ function linkPackages(names: string[]) {
 }
 
 async function signIn(app: Page, values: Record<string, string> = {}) {
-  await pointAtDouble(app, api.url, { morvane_onboarding_done: 'true', currentUser: JSON.stringify({ email: EMAIL, token: TOKEN }), morvane_token: TOKEN, ...values });
-  await app.evaluate((b) => window.DesktopBridge.storeSet('appsBasePath', b), base);
+  await signInWithApps(app, api.url, { appsFolder: base, values });
 }
 
 test.describe('deploying from the designer', () => {

@@ -17,10 +17,9 @@ import { buildTurnEvents, cutBytes, frameEvents } from '../peers/cloud-api/gener
 import { serveSourceControl, type SourceControlDouble } from '../peers/cloud-api/source-control';
 import { serveThumbnails, type ThumbnailsDouble } from '../peers/cloud-api/thumbnails';
 import { startSmartHttpServer, type SmartHttpServer } from '../../host/main/git/smart-http-server';
+import { EMAIL, TOKEN, signInWithApps } from './designer-project';
 import { expect, test } from './fixtures';
 
-const EMAIL = 'grace@example.com';
-const TOKEN = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: '42' })).toString('base64url')}.sig`;
 const GUID = 'dddddddd-1111-4222-8333-777777777777';
 const PUSH_TOKEN = 'glpat-PushT0ken-4f9c2e7d1b3a';
 const PROVIDER_TOKEN = 'glpat-Provider-8d1e5c3a9b7f';
@@ -99,17 +98,7 @@ test.describe('designer git', () => {
   });
 
   async function open(app: Page, host: { origin: string }, values: Record<string, string> = {}): Promise<void> {
-    await app.evaluate(
-      async ({ url, token, email, base, values }) => {
-        localStorage.setItem('morvane.apiUrl', url);
-        localStorage.setItem('morvane_onboarding_done', 'true');
-        localStorage.setItem('currentUser', JSON.stringify({ email, token }));
-        localStorage.setItem('morvane_token', token);
-        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-        await (window as unknown as { DesktopBridge: { storeSet(k: string, v: unknown): Promise<unknown> } }).DesktopBridge.storeSet('appsBasePath', base);
-      },
-      { url: api.url, token: TOKEN, email: EMAIL, base, values },
-    );
+    await signInWithApps(app, api.url, { appsFolder: base, values });
     await app.goto(`${host.origin}/app/designer/${GUID}`);
     await expect(app.getByTestId('designer-status-project')).toHaveText('Shelf');
   }

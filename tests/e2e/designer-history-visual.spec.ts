@@ -11,14 +11,12 @@ import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveDesigner, type DesignerDouble } from '../peers/cloud-api/designer';
 import { buildTurnEvents, cutBytes, frameEvents } from '../peers/cloud-api/generation-script';
 import { serveVisualEditor, type VisualEditorDouble } from '../peers/cloud-api/visual-editor';
-import { VITE_APP_DIR, ensureViteAppInstalled } from '../fixtures/preview/fixtures';
+import { ensureViteAppInstalled } from '../fixtures/preview/fixtures';
+import { EMAIL, TOKEN, serveTideProject, signInWithApps } from './designer-project';
 import { expect, test } from './fixtures';
 
-const EMAIL = 'grace@example.com';
-const TOKEN = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: '42' })).toString('base64url')}.sig`;
 const GUID = 'dddddddd-1111-4222-8333-777777777777';
 const SHOTS = process.env['MORVANE_SCREENSHOTS'];
-const fixtureFile = (name: string) => fs.readFileSync(path.join(VITE_APP_DIR, name), 'utf8');
 const PAGE_BEFORE = '<!doctype html><html><body><h1 id="title">Harbour notes</h1></body></html>\n';
 const PAGE_AFTER = '<!doctype html><html><body><h1 id="title">Harbour notes, rebuilt</h1></body></html>\n';
 
@@ -34,17 +32,7 @@ const fileInDesigner = (app: Page, name: string) =>
   app.evaluate((n) => (window as unknown as E2EDesigner).__e2eDesigner.state.generatedFiles().find((f) => f.name === n)?.content ?? null, name);
 
 async function open(app: Page, host: { origin: string }, values: Record<string, string> = {}): Promise<void> {
-  await app.evaluate(
-    async ({ url, token, email, base, values }) => {
-      localStorage.setItem('morvane.apiUrl', url);
-      localStorage.setItem('morvane_onboarding_done', 'true');
-      localStorage.setItem('currentUser', JSON.stringify({ email, token }));
-      localStorage.setItem('morvane_token', token);
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-      await (window as unknown as { DesktopBridge: { storeSet(k: string, v: unknown): Promise<unknown> } }).DesktopBridge.storeSet('appsBasePath', base);
-    },
-    { url: api.url, token: TOKEN, email: EMAIL, base, values },
-  );
+  await signInWithApps(app, api.url, { appsFolder: base, values });
   await app.goto(`${host.origin}/app/designer/${GUID}`);
 }
 
@@ -105,23 +93,7 @@ test.describe('visual editor', () => {
   test.beforeAll(() => ensureViteAppInstalled());
 
   test.beforeEach(async () => {
-    base = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-ve-'));
-    folder = path.join(base, `tide_${GUID.slice(0, 8)}`);
-    fs.mkdirSync(folder);
-    fs.symlinkSync(path.join(VITE_APP_DIR, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
-    api = await startCloudApi();
-    api.on('GET', '/api/features', { body: {} });
-    serveAccounts(api, { email: EMAIL, password: 'pw', tokens: [TOKEN, TOKEN] });
-    double = serveDesigner(api, {
-      projects: [
-        {
-          id: 9,
-          projectGuid: GUID,
-          name: 'Tide',
-          files: ['package.json', 'index.html', 'vite.config.js', 'src/main.jsx', 'src/App.jsx'].map((name) => ({ name, content: fixtureFile(name) })),
-        },
-      ],
-    });
+    ({ api, double, base, folder } = await serveTideProject(GUID, { tempPrefix: 'morvane-e2e-ve-' }));
     ve = serveVisualEditor(api, double);
   });
 
@@ -176,28 +148,14 @@ test.describe('screens', () => {
   test.beforeAll(() => ensureViteAppInstalled());
 
   test.beforeEach(async () => {
-    base = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-shots-'));
-    folder = path.join(base, `tide_${GUID.slice(0, 8)}`);
-    fs.mkdirSync(folder);
-    fs.symlinkSync(path.join(VITE_APP_DIR, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
-    api = await startCloudApi();
-    api.on('GET', '/api/features', { body: {} });
-    serveAccounts(api, { email: EMAIL, password: 'pw', tokens: Array.from({ length: 20 }, () => TOKEN) });
-    const files = ['package.json', 'index.html', 'vite.config.js', 'src/main.jsx', 'src/App.jsx'].map((name) => ({ name, content: fixtureFile(name) }));
-    double = serveDesigner(api, {
-      projects: [
-        {
-          id: 9,
-          projectGuid: GUID,
-          name: 'Tide',
-          files,
-          versions: [
-            { id: 301, versionNumber: '1.1', description: 'Initial version', files },
-            { id: 302, versionNumber: '1.2', description: 'Updated src/App.jsx', files },
-          ],
-        },
+    ({ api, double, base, folder } = await serveTideProject(GUID, {
+      tempPrefix: 'morvane-e2e-shots-',
+      tokens: 20,
+      versions: [
+        { id: 301, versionNumber: '1.1', description: 'Initial version' },
+        { id: 302, versionNumber: '1.2', description: 'Updated src/App.jsx' },
       ],
-    });
+    }));
     ve = serveVisualEditor(api, double);
   });
 

@@ -4,18 +4,15 @@
 // to disk, and the previewed page cannot reach the browser shell.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from '@playwright/test';
-import { serveAccounts } from '../peers/cloud-api/accounts';
-import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
-import { serveDesigner, type DesignerDouble } from '../peers/cloud-api/designer';
+import type { CloudApi } from '../peers/cloud-api/cloud-api';
+import type { DesignerDouble } from '../peers/cloud-api/designer';
 import { buildTurnEvents, cutBytes, frameEvents } from '../peers/cloud-api/generation-script';
 import { VITE_APP_DIR, ensureViteAppInstalled } from '../fixtures/preview/fixtures';
+import { serveTideProject, signInWithApps } from './designer-project';
 import { expect, test } from './fixtures';
 
-const EMAIL = 'grace@example.com';
-const TOKEN = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: '42' })).toString('base64url')}.sig`;
 const GUID = 'cccccccc-1111-4222-8333-666666666666';
 const SHOTS = process.env['MORVANE_SCREENSHOTS'];
 
@@ -62,24 +59,7 @@ test.describe('designer preview', () => {
   test.beforeAll(() => ensureViteAppInstalled());
 
   test.beforeEach(async () => {
-    base = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-apps-'));
-    // The project's folder by the folder rule, with the fixture's packages already installed.
-    folder = path.join(base, `tide_${GUID.slice(0, 8)}`);
-    fs.mkdirSync(folder);
-    fs.symlinkSync(path.join(VITE_APP_DIR, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
-    api = await startCloudApi();
-    api.on('GET', '/api/features', { body: {} });
-    serveAccounts(api, { email: EMAIL, password: 'pw', tokens: [TOKEN, TOKEN] });
-    double = serveDesigner(api, {
-      projects: [
-        {
-          id: 9,
-          projectGuid: GUID,
-          name: 'Tide',
-          files: ['package.json', 'index.html', 'vite.config.js', 'src/main.jsx', 'src/App.jsx'].map((name) => ({ name, content: fixtureFile(name) })),
-        },
-      ],
-    });
+    ({ api, double, base, folder } = await serveTideProject(GUID, { tempPrefix: 'morvane-e2e-apps-' }));
   });
 
   test.afterEach(async () => {
@@ -88,17 +68,7 @@ test.describe('designer preview', () => {
   });
 
   async function open(app: Page, host: { origin: string }, values: Record<string, string> = {}): Promise<void> {
-    await app.evaluate(
-      async ({ url, token, email, base, values }) => {
-        localStorage.setItem('morvane.apiUrl', url);
-        localStorage.setItem('morvane_onboarding_done', 'true');
-        localStorage.setItem('currentUser', JSON.stringify({ email, token }));
-        localStorage.setItem('morvane_token', token);
-        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-        await (window as unknown as { DesktopBridge: { storeSet(k: string, v: unknown): Promise<unknown> } }).DesktopBridge.storeSet('appsBasePath', base);
-      },
-      { url: api.url, token: TOKEN, email: EMAIL, base, values },
-    );
+    await signInWithApps(app, api.url, { appsFolder: base, values });
     await app.goto(`${host.origin}/app/designer/${GUID}`);
   }
 

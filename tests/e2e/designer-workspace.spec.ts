@@ -11,8 +11,8 @@ import { serveExtensions } from '../peers/cloud-api/extensions';
 import { TINY_PNG, serveFigma, type FigmaDouble } from '../peers/cloud-api/figma';
 import { serveReadiness } from '../peers/cloud-api/readiness';
 import { serveScreens } from '../peers/cloud-api/screens';
-import { EMAIL, GUID, TOKEN } from './designer-project';
-import { expect, pointAtDouble, test } from './fixtures';
+import { EMAIL, GUID, TOKEN, signInWithApps } from './designer-project';
+import { expect, test } from './fixtures';
 
 let api: CloudApi;
 let figma: FigmaDouble;
@@ -64,14 +64,8 @@ function toolsFolder(): string {
 
 /** Opens the project with an apps folder inside a copy of the tools project, whose prettier is then found. */
 async function openProject(app: Page, host: { origin: string }, extra: Record<string, string> = {}): Promise<string> {
-  await pointAtDouble(app, api.url, {
-    morvane_onboarding_done: 'true',
-    currentUser: JSON.stringify({ email: EMAIL, token: TOKEN }),
-    morvane_token: TOKEN,
-    ...extra,
-  });
   const base = toolsFolder();
-  await app.evaluate((base) => window.DesktopBridge.storeSet('appsBasePath', base), base);
+  await signInWithApps(app, api.url, { appsFolder: base, values: extra });
   await app.goto(`${host.origin}/app/designer/${GUID}`);
   await expect(app.getByTestId('designer-status-project')).toHaveText('Recipe box');
   return join(base, FOLDER_NAME);
