@@ -131,6 +131,8 @@ test.describe('in-page chooser', () => {
     const name = app.getByTestId('morvane-dialog-name');
     await expect(name).toHaveValue(/^morvane-report-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.zip$/);
     await app.getByTestId('morvane-dialog-entry').filter({ hasText: 'projects' }).click();
+    // The chooser has moved into the folder before the name is given.
+    await expect(app.getByTestId('morvane-dialog-path')).toHaveValue(path.join(home, 'projects'));
     await name.fill('report.zip');
     await name.press('Enter');
     const target = path.join(home, 'projects', 'report.zip');

@@ -214,6 +214,9 @@ describe('the composer dialog flow', () => {
       ],
       refreshTree,
       reloadTabs: vi.fn(async (_paths: string[]) => undefined),
+      tabs: [] as { path: string }[],
+      openTabs: () => state.tabs,
+      closeTab: vi.fn(async (_tab: { path: string }) => undefined),
     };
     const ensure = vi.fn(async () => undefined);
     const r = rig(files, [
@@ -248,6 +251,21 @@ describe('the composer dialog flow', () => {
     expect(p.ai.composerOpen()).toBe(false);
     expect(p.ai.composerPrompt()).toBe('');
     expect(p.ai.composer.state).toBe('idle');
+  });
+
+  it('closes the tab of a file the composer deleted, and only that one', async () => {
+    const p = page({ 'old.ts': 'x' }, MODEL);
+    p.emit(async (req: OfflineGenerationRequest) => {
+      req.onFile({ path: 'old.ts', action: 'delete', content: '' });
+      req.onFile({ path: 'a.ts', action: 'write', content: 'new a' });
+    });
+    p.state.tabs = [{ path: '/w/old.ts' }, { path: '/w/a.ts' }, { path: '/w/keep.ts' }];
+    p.ai.openComposer();
+    p.ai.composerPrompt.set('drop old');
+    await p.ai.runComposer();
+    await p.ai.applyComposer();
+    expect(p.state.closeTab.mock.calls.map(([tab]) => tab.path)).toEqual(['/w/old.ts']);
+    expect(p.reloadTabs).toHaveBeenCalledWith(['/w/a.ts']);
   });
 
   it('hooks into each code editor: inline edit on both, completions and Ctrl/Cmd+I on the main one', () => {

@@ -74,6 +74,7 @@ export class LocalEditorAi implements OnDestroy {
   async applyComposer(): Promise<void> {
     const root = this.s.rootFolder();
     const chosen = this.composer.staged.filter((c) => c.selected && c.action === 'write');
+    const chosenDeletes = this.composer.staged.filter((c) => c.selected && c.action === 'delete');
     const result = await this.composer.apply();
     if (result.written || result.deleted) {
       try {
@@ -85,6 +86,9 @@ export class LocalEditorAi implements OnDestroy {
     // Open tabs show what was written: a save would otherwise put the old text back.
     const written = chosen.filter((c) => !this.composer.staged.some((left) => left.id === c.id));
     if (root && written.length) await this.s.reloadTabs(written.map((c) => joinToRoot(root, c.path)));
+    // A deleted file's tab closes (an edited one asks first): a save would otherwise bring the file back.
+    const deleted = new Set(chosenDeletes.filter((c) => !this.composer.staged.some((left) => left.id === c.id)).map((c) => (root ? joinToRoot(root, c.path) : c.path)));
+    for (const tab of this.s.openTabs().filter((t) => deleted.has(t.path))) await this.s.closeTab(tab);
     if (!result.errors.length && !this.composer.staged.length) {
       this.composerOpen.set(false);
       this.composerPrompt.set('');
