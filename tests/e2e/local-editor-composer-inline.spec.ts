@@ -184,7 +184,8 @@ test.describe('local-folder editor AI tools', () => {
     await app.keyboard.type(' ');
     const ghost = app.locator('.view-lines [class*="ghost-text"]');
     await expect(ghost.first()).toBeVisible({ timeout: 10_000 });
-    expect((await ghost.allTextContents()).join('')).toBe('items.length;');
+    // The ghost text can be drawn in more than one step: wait for the whole of it.
+    await expect.poll(async () => (await ghost.allTextContents()).join('')).toBe('items.length;');
     await app.keyboard.press('Tab');
     await expect(ghost).toHaveCount(0);
     await expect(app.locator('.view-lines')).toContainText('export const count = (items: number[]) => items.length;');
