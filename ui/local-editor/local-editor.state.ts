@@ -12,6 +12,7 @@ import { EditorPrefsService } from '../editor-chrome/prefs/editor-prefs.service'
 import type { PaletteCommand } from '../editor-chrome/palette/palette.models';
 import { PENDING_MENU_ACTION_KEY, type FolderMenuAction } from '../frame/root/menu-actions.service';
 import { MONACO_LOADER, type MonacoApi } from '../frame/monaco/monaco-loader';
+import { setTypeScriptDefaults } from '../frame/monaco/typescript-defaults';
 import {
   TYPE_INDEX_MAX_CHARS,
   classifyTab,
@@ -801,25 +802,7 @@ export class LocalEditorState {
   onCodeEditorReady(): void {
     const m = this.editorApi;
     if (!m?.typescript) return;
-    const ts = m.typescript;
-    const options: Monaco.typescript.CompilerOptions = {
-      target: ts.ScriptTarget.ESNext,
-      module: ts.ModuleKind.ESNext,
-      moduleResolution: ts.ModuleResolutionKind.NodeJs,
-      jsx: ts.JsxEmit.ReactJSX,
-      allowJs: true,
-      allowSyntheticDefaultImports: true,
-      esModuleInterop: true,
-      strict: false,
-      noEmit: true,
-      lib: ['dom', 'dom.iterable', 'esnext'],
-      allowNonTsExtensions: true,
-    };
-    for (const d of [ts.typescriptDefaults, ts.javascriptDefaults]) {
-      d.setCompilerOptions(options);
-      d.setEagerModelSync(true);
-      d.setDiagnosticsOptions({ noSemanticValidation: false, noSyntaxValidation: false, noSuggestionDiagnostics: false });
-    }
+    setTypeScriptDefaults(m.typescript, { javascriptLikeTypeScript: true });
     if (this.activeTab()) this.attachEditor();
     if (this.rootFolder()) void this.indexWorkspaceForTypes();
   }

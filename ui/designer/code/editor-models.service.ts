@@ -5,6 +5,7 @@ import { DesignerState } from '../chat/designer-state';
 import type { ProjectFile } from '../chat/designer.models';
 import { editorLanguageOf } from './file-language';
 import { MONACO_LOADER, type MonacoApi } from '../../frame/monaco/monaco-loader';
+import { setTypeScriptDefaults } from '../../frame/monaco/typescript-defaults';
 
 /** Characters of project sources handed to the type checker per run. */
 export const TYPE_INDEX_LIMIT = 4 * 1024 * 1024;
@@ -51,24 +52,7 @@ export class EditorModels {
     const m = this.monaco;
     if (!m || this.languageDefaultsSet) return;
     this.languageDefaultsSet = true;
-    const ts = m.typescript;
-    const options: Monaco.typescript.CompilerOptions = {
-      target: ts.ScriptTarget.ESNext,
-      module: ts.ModuleKind.ESNext,
-      moduleResolution: ts.ModuleResolutionKind.NodeJs,
-      jsx: ts.JsxEmit.ReactJSX,
-      allowJs: true,
-      allowSyntheticDefaultImports: true,
-      esModuleInterop: true,
-      strict: false,
-      noEmit: true,
-      allowNonTsExtensions: true,
-    };
-    ts.typescriptDefaults.setCompilerOptions({ ...options, lib: ['dom', 'dom.iterable', 'esnext'] });
-    ts.javascriptDefaults.setCompilerOptions(options);
-    ts.typescriptDefaults.setEagerModelSync(true);
-    ts.javascriptDefaults.setEagerModelSync(true);
-    ts.typescriptDefaults.setDiagnosticsOptions({ noSemanticValidation: false, noSyntaxValidation: false, noSuggestionDiagnostics: false });
+    setTypeScriptDefaults(m.typescript, { javascriptLikeTypeScript: false });
   }
 
   /** Adds the project's sources as extra libraries, at most about 4 MiB of them per run. */
