@@ -17,6 +17,7 @@ import {
   SquareTerminal,
   Waypoints,
 } from 'lucide-angular';
+import { hasDeploymentPlan } from '../deploy/designer-deploy/deploy-rules';
 import { TranslatePipe } from '../frame/i18n/translate.pipe';
 import { DesignerState } from './chat/designer-state';
 import { WorkspaceView } from './chat/workspace-view.service';
@@ -42,13 +43,6 @@ export interface ToolbarTargets {
 export class ToolbarActions {
   targets: ToolbarTargets | null = null;
 }
-
-/** A deploy plan at the project root or in any folder. */
-export const hasDeployPlan = (names: readonly string[]): boolean =>
-  names.some((n) => {
-    const p = n.replace(/\\/g, '/');
-    return p === 'deployment-plan.json' || p.endsWith('/deployment-plan.json');
-  });
 
 /**
  * The workspace toolbar's controls after the view switch, in two runs around
@@ -157,7 +151,7 @@ export class DesignerToolbarActionsComponent {
   };
   readonly part = input<'lead' | 'tail'>('lead');
   protected readonly explorerShown = computed(() => this.state.viewMode() === 'code' && this.state.isFileExplorerVisible());
-  protected readonly deployPlan = computed(() => hasDeployPlan(this.state.generatedFiles().map((f) => f.name)));
+  protected readonly deployPlan = computed(() => hasDeploymentPlan(this.state.generatedFiles()));
 
   protected versionHistoryAvailable(): boolean {
     return this.actions.targets?.versionHistoryAvailable() ?? false;

@@ -11,7 +11,6 @@ import { OllamaRegistryService } from '../local-ai/ollama-registry.service';
 import { groupModelsByFamily, settingsModelList } from './chat/settings-panel.service';
 import { SYNC_MODE_KEY_PREFIX } from './chat/sync-mode';
 import { DesignerComponent } from './designer.component';
-import { hasDeployPlan } from './toolbar-actions.component';
 
 const model = (id: number, over: Partial<LlmModel> = {}): LlmModel =>
   ({ id, modelCode: `m${id}`, modelName: `M${id}`, name: `Model ${id}`, description: '', providerCode: 'anthropic', providerName: 'Anthropic', family: '', isRecommended: false, isDefault: false, ...over }) as LlmModel;
@@ -36,17 +35,6 @@ describe('model groups of the settings', () => {
     expect(settingsModelList({ models: [model(1)], defaultModelId: 0 }, model(9)).map((m) => m.id)).toEqual([9, 1]);
     expect(settingsModelList([model(1), model(2)], model(2)).map((m) => m.id)).toEqual([1, 2]);
     expect(settingsModelList(null, null)).toEqual([]);
-  });
-});
-
-describe('the deploy-plan rule', () => {
-  it.each([
-    [['deployment-plan.json'], true],
-    [['docs\\deployment-plan.json'], true],
-    [['a/b/deployment-plan.json'], true],
-    [['my-deployment-plan.json', 'deployment-plan.json.bak'], false],
-  ])('%j → %s', (names, expected) => {
-    expect(hasDeployPlan(names)).toBe(expected);
   });
 });
 

@@ -100,6 +100,7 @@ describe('mobile projects and deployment plans', () => {
     [['deployment-plan.json'], true],
     [['docs\\deployment-plan.json'], true],
     [['ops/deployment-plan.json'], true],
+    [['a/b/deployment-plan.json'], true],
     [['my-deployment-plan.json', 'deployment-plan.json.bak'], false],
   ])('plan in %j: %j', (names, has) => {
     expect(hasDeploymentPlan(names.map((name) => ({ name })))).toBe(has);
