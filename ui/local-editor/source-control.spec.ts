@@ -5,7 +5,7 @@ import { LocalOllamaService } from '../local-ai/local-ollama.service';
 import { OllamaRegistryService } from '../local-ai/ollama-registry.service';
 import type { LocalChatRequest } from '../local-ai/ollama-types';
 import type { LocalModel } from '../local-ai/model-server-types';
-import { COMMIT_SYSTEM_PROMPT, DIFF_MARKER, LocalEditorSourceControl, gitStatusLabel, splitGitStatus, stripAnswerFences, truncateDiff } from './source-control';
+import { COMMIT_SYSTEM_PROMPT, DIFF_MARKER, LocalEditorSourceControl, commitMessageOf, gitStatusLabel, splitGitStatus, truncateDiff } from './source-control';
 import { MemoryFolder, toolsBed, type ToolsBed } from './testing/tools-host';
 
 const model = (id: string, baseUrl: string): LocalModel => ({ id, serverId: 's', serverName: 'S', baseUrl, modelName: id.split(':').pop()! });
@@ -57,7 +57,7 @@ describe('model answers', () => {
     ['  chore: plain  ', 'chore: plain'],
     ['feat: keeps `code` inside', 'feat: keeps `code` inside'],
   ])('%j -> %j', (answer, message) => {
-    expect(stripAnswerFences(answer)).toBe(message);
+    expect(commitMessageOf(answer)).toBe(message);
   });
 
 });

@@ -3,6 +3,7 @@ import type { GitFileStatus } from '@morvane/bridge';
 import { bridgeFacade } from '../frame/desktop/bridge-facade';
 import { LocalOllamaService } from '../local-ai/local-ollama.service';
 import { EffectiveModelService } from './ai/effective-model.service';
+import { stripAnswerFences } from './ai/model-answer';
 import { LocalEditorState } from './local-editor.state';
 import { joinRoot } from './workspace-tree';
 
@@ -65,12 +66,8 @@ export const COMMIT_SYSTEM_PROMPT = [
   '- Do not include the diff in the output.',
 ].join('\n');
 
-/** A model's answer without one leading fence line (``` and an optional language word) and one trailing fence. */
-export function stripAnswerFences(text: string): string {
-  let out = text.replace(/^\s*```[\w.+-]*[ \t]*\r?\n/, '');
-  out = out.replace(/\r?\n?```\s*$/, '');
-  return out.trim();
-}
+/** The commit message in a model's answer: without its wrapping fence, trimmed. */
+export const commitMessageOf = (answer: string): string => stripAnswerFences(answer).trim();
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -241,7 +238,7 @@ export class LocalEditorSourceControl {
         ],
         onChunk: (piece) => this.gitCommitMsg.update((m) => m + piece),
       });
-      const clean = stripAnswerFences(text);
+      const clean = commitMessageOf(text);
       if (clean !== this.gitCommitMsg()) this.gitCommitMsg.set(clean);
     } catch (e) {
       this.gitLastOutput.set(`AI commit message error: ${errText(e)}`);
