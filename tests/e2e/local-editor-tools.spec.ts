@@ -88,7 +88,7 @@ async function shoot(app: Page, name: string, ready: () => Promise<void>): Promi
   for (const [theme, lang] of [['dark', 'en'], ['light', 'en'], ['dark', 'ar'], ['light', 'ar']] as const) {
     await look(theme, lang);
     await ready();
-    await app.screenshot({ path: path.join(shots, `${name}-${theme}-${lang}.png`) });
+    await app.screenshot({ path: path.join(shots, `${name}-${theme}-${lang}.png`), animations: 'disabled' });
   }
   await look('dark', 'en');
 }

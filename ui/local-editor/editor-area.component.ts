@@ -47,7 +47,7 @@ import { LocalEditorState, type EditorTab, type PreviewMode } from './local-edit
           <pre class="pending" dir="ltr">{{ tab.pendingText }}</pre>
         }
         @if (tab.kind === 'markdown' && tab.previewMode !== 'editor') {
-          <article class="md" data-testid="le-md-preview" [innerHTML]="markdownHtml()"></article>
+          <article class="md" data-testid="le-md-preview" dir="auto" [innerHTML]="markdownHtml()"></article>
         }
         @if (tab.kind === 'image') {
           <div class="image" data-testid="le-image">

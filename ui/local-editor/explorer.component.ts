@@ -79,6 +79,8 @@ import type { FolderTreeNode } from './workspace-tree';
     .ico { display: inline-flex; flex: none; color: var(--text-secondary); }
     .ico.dir { color: var(--accent); }
     .name { flex: 1; min-inline-size: 0; overflow: hidden; text-overflow: ellipsis; }
+    /* a Latin name resolves to left-to-right; keep it beside its icon in a right-to-left window */
+    :host-context([dir='rtl']) .name { text-align: right; }
     .row.menu-on { background: var(--surface-hover); outline: 1px solid var(--accent); outline-offset: -1px; }
     .hover-actions { display: none; gap: 1px; flex: none; }
     .row:hover .hover-actions { display: inline-flex; }

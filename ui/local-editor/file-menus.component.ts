@@ -55,6 +55,7 @@ import { LocalEditorFileOps } from './file-ops';
     .overlay { position: fixed; inset: 0; z-index: var(--z-overlay); background: var(--backdrop); display: flex; align-items: flex-start; justify-content: center; padding-block-start: 18vh; }
     .dialog { inline-size: min(420px, 92vw); padding: var(--space-4); display: flex; flex-direction: column; gap: var(--space-3); }
     .buttons { display: flex; justify-content: flex-end; gap: var(--space-2); }
+    :host-context([dir='rtl']) .field-label { text-align: right; }
   `,
 })
 export class LocalEditorFileMenusComponent {

@@ -62,6 +62,8 @@ import { LocalEditorFind } from './find-in-files';
     .hit { padding: 2px 8px; padding-inline-start: 26px; font-size: 12px; }
     .ln { flex: none; min-inline-size: 28px; color: var(--text-muted); font-family: var(--font-mono); text-align: end; }
     .pv { flex: 1; min-inline-size: 0; overflow: hidden; text-overflow: ellipsis; white-space: pre; font-family: var(--font-mono); color: var(--text-secondary); text-align: start; }
+    /* the code preview is left-to-right; keep it beside its line number in a right-to-left window */
+    :host-context([dir='rtl']) .pv { text-align: right; }
   `,
 })
 export class LocalEditorFindComponent implements OnInit {

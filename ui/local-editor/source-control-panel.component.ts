@@ -104,6 +104,7 @@ import { LocalEditorSourceControl, gitStatusLabel, type GitChangeEntry } from '.
     .letter[data-letter='D'], .letter[data-letter='U'] { color: var(--danger); }
     .letter[data-letter='R'], .letter[data-letter='C'] { color: var(--info); }
     .path { flex: 1; min-inline-size: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+    :host-context([dir='rtl']) .path { text-align: right; }
     .clean { color: var(--text-muted); font-size: var(--font-size-sm); margin: 8px 4px; }
   `,
 })

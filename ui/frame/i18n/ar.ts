@@ -715,7 +715,7 @@ export const ar: Record<keyof typeof en, string> = {
   'environments.emptyMessage': 'لا توجد بيئات بعد — انقر على "+ بيئة جديدة".',
   'environments.production': 'إنتاج',
   'environments.approvalRequiredTag': 'تتطلب موافقة',
-  'environments.secretsCount': '{count} سر (أسرار)',
+  'environments.secretsCount': 'عدد الأسرار: {count}',
   'environments.hide': 'إخفاء',
   'environments.reveal': 'إظهار',
   'environments.editEnvironmentTitle': 'تعديل البيئة',
