@@ -9,7 +9,7 @@ import { DesignerState } from './chat/designer-state';
   imports: [TranslatePipe],
   template: `
     <div class="strip">
-      <span class="project" data-testid="designer-status-project">{{ state.projectName() || ('designer.noProject' | translate) }}</span>
+      <span class="project" data-testid="designer-status-project" dir="auto">{{ state.projectName() || ('designer.noProject' | translate) }}</span>
       @if (state.activeFile()?.modified) {
         <span class="unsaved" data-testid="designer-status-unsaved">{{ 'designer.unsaved' | translate }}</span>
       }

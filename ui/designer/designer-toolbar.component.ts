@@ -27,7 +27,7 @@ import { WorkspaceView } from './chat/workspace-view.service';
           </button>
         }
       </div>
-      <span class="name" data-testid="toolbar-project">{{ state.projectName() }}</span>
+      <span class="name" data-testid="toolbar-project" dir="auto">{{ state.projectName() }}</span>
       <span class="spacer"></span>
       <ng-content />
       @if (state.busy()) {

@@ -40,7 +40,7 @@ import type { EditorExtension } from './extensions-logic';
                 }
               </div>
               @if (e.description) {
-                <p class="desc">{{ e.description }}</p>
+                <p class="desc" dir="auto">{{ e.description }}</p>
               }
             </div>
             <button type="button" class="toggle" role="switch" data-testid="extension-toggle" [attr.aria-checked]="e.enabled" [class.on]="e.enabled"
@@ -74,6 +74,8 @@ import type { EditorExtension } from './extensions-logic';
     .name { font-size: var(--font-size-xs); font-weight: var(--font-weight-semibold); color: var(--text-primary); }
     .badge { font-size: 10px; padding: 0 6px; line-height: 16px; }
     .desc { margin: 2px 0 0; font-size: 11px; line-height: 1.4; color: var(--text-secondary); display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
+    /* Catalog descriptions take their own direction but keep the list's alignment. */
+    :host-context([dir='rtl']) .desc { text-align: right; }
     .toggle {
       flex: none; min-inline-size: 38px; block-size: 22px; padding-inline: 8px; border-radius: var(--radius-full); cursor: pointer;
       font-size: 11px; font-weight: var(--font-weight-semibold); border: 1px solid var(--border-color); background: var(--background-tertiary); color: var(--text-secondary);
