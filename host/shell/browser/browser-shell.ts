@@ -364,7 +364,7 @@ export class BrowserShell implements DesktopShell {
       if (!isUtf8(bytes)) return void console.warn('[shell] dropped a page message that is not UTF-8');
       this.onMessage(page, ws, bytes.toString('utf8'));
     });
-    // A broken frame ends the connection (the page reconnects); it never reaches the host's own error handling.
+    // A frame ws cannot read at all ends the connection (the page reconnects); unheard, its error would be thrown.
     ws.on('error', (e) => console.warn('[shell] page connection:', e.message));
     ws.on('close', () => {
       if (page.socket === ws) {
