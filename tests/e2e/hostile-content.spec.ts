@@ -151,3 +151,18 @@ test('a generated MCP config is written, and starts nothing before the user allo
   await app.waitForTimeout(300);
   expect(ran()).toEqual([]);
 });
+
+test("a preview view is never served the app's own page: its port and other views' ports are no upstream", async ({ app }) => {
+  const answers = await app.evaluate(async () => {
+    const bridge = window.DesktopBridge;
+    const own = await bridge.previewOpenView(`${location.origin}/`);
+    const byName = await bridge.previewOpenView(`http://localhost:${location.port}/__morvane/bridge.js`);
+    // Any loopback server the page may preview; its answer does not matter here.
+    const view = await bridge.previewOpenView('http://127.0.0.1:9/');
+    const throughView = await bridge.previewOpenView(view.url!);
+    await bridge.previewCloseView(view.contentId!);
+    return { own, byName, view: view.success, throughView };
+  });
+  const refused = { success: false, error: "The app's own address is never previewed." };
+  expect(answers).toEqual({ own: refused, byName: refused, view: true, throughView: refused });
+});

@@ -79,6 +79,7 @@ export const allRequestDefs = (withTests: boolean): RequestDef[] => [
 export const allPushDefs = (): PushDef[] => Object.values(pushChannels) as PushDef[];
 
 export * from './results';
+export { neverInReport } from './logs';
 export type * from './app';
 export type * from './store';
 export type * from './logs';

@@ -32,6 +32,38 @@ export interface SystemInfo {
   machineFingerprint: string;
 }
 
+// Files a problem report never carries, by any part of their path: the
+// project's own secrets, private keys, and credential files of common tools.
+const SECRET_FOLDERS = new Set(['.ssh', '.gnupg', '.aws', '.azure', '.kube', '.docker']);
+const SECRET_NAMES = new Set([
+  '.morvanerules',
+  '.npmrc',
+  '.yarnrc',
+  '.yarnrc.yml',
+  '.netrc',
+  '_netrc',
+  '.pgpass',
+  '.pypirc',
+  '.git-credentials',
+  '.htpasswd',
+  '.dockercfg',
+  '.s3cfg',
+  '.boto',
+]);
+const SECRET_PATTERNS = [
+  /^\.env(\..*)?$/,
+  /^id_(rsa|dsa|ecdsa|ed25519)/,
+  /\.(pem|key|p12|pfx|keystore|jks|ppk|kdbx|tfstate|tfstate\.backup)$/,
+  /^(credentials|client_secret|service[-_]?account).*\.json$/,
+];
+
+/** Whether a file (a path relative to its folder, "/" or "\\" separated) stays out of every problem report. */
+export function neverInReport(relativePath: string): boolean {
+  const parts = relativePath.toLowerCase().split(/[\\/]/).filter(Boolean);
+  const name = parts.at(-1) ?? '';
+  return parts.some((p) => SECRET_FOLDERS.has(p)) || SECRET_NAMES.has(name) || SECRET_PATTERNS.some((p) => p.test(name));
+}
+
 export const logChannels = {
   'log:write': request<(level: string, message: string, data?: unknown) => boolean>()(
     'log:write',

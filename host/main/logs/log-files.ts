@@ -5,6 +5,7 @@ import type { LogFileInfo, LogPaths } from '../../bridge/channels/logs';
 import type { SuccessResult } from '../../bridge/channels/results';
 import { messageOf } from '../../common/errors';
 import { isInside } from '../files/inside';
+import { redactSecrets } from './redact';
 
 export const TAIL_LIMIT = 2 * 1024 * 1024;
 export const TAIL_MARKER = '…(truncated — showing last 2 MB)…';
@@ -61,7 +62,8 @@ export function readLogFile(dir: string, target: string): SuccessResult & { cont
     } finally {
       fs.closeSync(fd);
     }
-    const text = buf.subarray(0, read).toString('utf8');
+    // Read for a report, which may leave the machine: no token or password goes with it.
+    const text = redactSecrets(buf.subarray(0, read).toString('utf8'));
     return { success: true, content: size > TAIL_LIMIT ? `${TAIL_MARKER}\n${text}` : text };
   } catch (e) {
     return { success: false, error: messageOf(e) };

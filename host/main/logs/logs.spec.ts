@@ -116,6 +116,15 @@ describe('log:readFile', () => {
     expect(await t.call('log:readFile', path.join(logDir, 'main.log'))).toEqual({ success: true, content: 'line 1\nline 2\n' });
   });
 
+  it('hides tokens and passwords in what it answers, so no report carries them', async () => {
+    const lines = ['[http] GET https://api.example/me?token=abc123 → 401', 'Authorization: Bearer abc123def456', 'ok'];
+    fs.writeFileSync(path.join(logDir, 'main.log'), lines.join('\n'));
+    expect(await t.call('log:readFile', path.join(logDir, 'main.log'))).toEqual({
+      success: true,
+      content: ['[http] GET https://api.example/me?token=[redacted] → 401', 'Authorization: [redacted]', 'ok'].join('\n'),
+    });
+  });
+
   it.each([
     ['a sibling folder with the same start', () => path.join(t.dir, 'logs2', 'main.log')],
     ['a path through ".."', () => `${logDir}/../secret.log`],

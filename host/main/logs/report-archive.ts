@@ -1,17 +1,26 @@
 // Saving a finished problem report as a zip archive where the user chooses.
 import fs from 'node:fs';
 import { strToU8, zipSync, type Zippable } from 'fflate';
-import type { ReportEntry } from '../../bridge/channels/logs';
+import { neverInReport, type ReportEntry } from '../../bridge/channels/logs';
 import type { ShellWindow } from '../../shell/shell';
 import { messageOf } from '../../common/errors';
 import type { HostDialogs } from '../files/dialogs';
+import { redactSecrets } from './redact';
 
 export type SaveArchiveAnswer = { success: true; path: string } | { success: false; canceled: true } | { success: false; error: string };
 
-/** One DEFLATE-compressed file per entry, named by its "/"-separated path. */
+/**
+ * One DEFLATE-compressed file per entry, named by its "/"-separated path.
+ * Whatever the page sent, secret files stay out and the log files carry no
+ * token or password.
+ */
 export function buildArchive(entries: readonly ReportEntry[]): Uint8Array {
   const files: Zippable = Object.create(null);
-  for (const e of entries) files[e.name] = [strToU8(e.content ?? ''), { level: 6 }];
+  for (const e of entries) {
+    if (neverInReport(e.name)) continue;
+    const content = e.name.startsWith('logs/') ? redactSecrets(e.content ?? '') : (e.content ?? '');
+    files[e.name] = [strToU8(content), { level: 6 }];
+  }
   return zipSync(files);
 }
 

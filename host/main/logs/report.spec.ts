@@ -111,6 +111,26 @@ describe('report:saveArchive', () => {
     expect(Object.values(methods).every((m) => m === 8)).toBe(true);
   });
 
+  it('leaves secret files out and hides secrets in the log files it carries, keeping project files as written', async () => {
+    const target = path.join(out, 'report.zip');
+    t.shell.saveDialogAnswers.push({ canceled: false, filePath: target });
+    const source = 'const password = "as written in the project";\n';
+    const entries = [
+      { name: 'report.json', content: '{"a":1}' },
+      { name: 'logs/main.log', content: 'clone https://ada:hunter2@git.example/r.git\n{"password":"hunter2"}\n' },
+      { name: 'project/src/app.ts', content: source },
+      ...['project/.npmrc', 'project/.ssh/id_ed25519', 'project/config/credentials-prod.json', 'project/certs/site.pem', 'project/.netrc', 'project/.pgpass'].map(
+        (name) => ({ name, content: 'secret' }),
+      ),
+    ];
+    expect(await t.call('report:saveArchive', entries)).toEqual({ success: true, path: target });
+    expect(unzip(target).files).toEqual({
+      'report.json': '{"a":1}',
+      'logs/main.log': 'clone https://ada:[redacted]@git.example/r.git\n{"password":"[redacted]"}\n',
+      'project/src/app.ts': source,
+    });
+  });
+
   it('saves an empty archive for an empty list', async () => {
     const target = path.join(out, 'empty.zip');
     t.shell.saveDialogAnswers.push({ canceled: false, filePath: target });

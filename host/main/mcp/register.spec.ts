@@ -107,6 +107,21 @@ describe('approval of a project\'s servers', () => {
     expect(r.result?.content?.[0].text).toBe('s3cret-value');
   });
 
+  it('restarting a refused server asks again and, refused again, starts nothing', async () => {
+    const e = host();
+    const root = project(e, { servers: { a: fixture(), b: fixture() } });
+    e.t.shell.messageBoxAnswers = [DENY, DENY];
+    await e.t.call('mcp:load', root);
+    expect(await e.t.call('mcp:restart', 'a')).toEqual({ success: true });
+    expect(e.t.shell.messageBoxes).toHaveLength(2);
+    expect((await states(e.t)).map((s) => [s.name, s.status, s.error])).toEqual([
+      ['a', 'idle', APPROVAL_NEEDED],
+      ['b', 'idle', APPROVAL_NEEDED],
+    ]);
+    expect(e.t.page.on('mcp:server-state')).toEqual([]);
+    expect(['a', 'b'].map((n) => e.manager.handle(n)?.pid)).toEqual([undefined, undefined]);
+  });
+
   it('restarting a refused server asks again and, when allowed, starts every server', async () => {
     const e = host();
     const root = project(e, { servers: { a: fixture(), b: fixture() } });

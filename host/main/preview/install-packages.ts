@@ -3,10 +3,12 @@
 // after "--", so none can act as an option of npm. The names come from build
 // output of AI-written imports (a look-alike name is possible), so their install
 // scripts never run here; a full install is the user's own, in the terminal.
+// The project's own .npmrc names no program and no other place for it either.
 import fs from 'node:fs';
 import path from 'node:path';
 import validateName from 'validate-npm-package-name';
 import type { CmdResult, InstallPackagesResult } from '../../bridge/channels';
+import { PROJECT_NPM_FLAGS } from '../../common/npm-guard';
 
 const INSTALL_DIRS = ['', 'frontend', 'client', 'app', 'web', 'src'];
 const NAME_SHAPE = /^(?:@[A-Za-z0-9._-]+\/)?[A-Za-z0-9._-]+$/;
@@ -34,6 +36,6 @@ export async function installPackages(folder: string, names: readonly string[], 
   const rejected = names.filter((n) => !acceptablePackageName(n));
   const refused = rejected.length ? { rejected } : {};
   if (installed.length === 0) return { success: false, error: 'No valid package names.', ...refused };
-  const r = await run('npm', ['install', '--save', '--ignore-scripts', '--legacy-peer-deps', '--no-audit', '--no-fund', '--', ...installed], dir);
+  const r = await run('npm', ['install', '--save', '--ignore-scripts', ...PROJECT_NPM_FLAGS, '--legacy-peer-deps', '--no-audit', '--no-fund', '--', ...installed], dir);
   return { success: r.code === 0, output: `${r.stdout}\n${r.stderr}`.slice(-2000), dir, installed, ...refused };
 }

@@ -143,13 +143,14 @@ describe.runIf(process.platform !== 'win32')('preview:start', () => {
     }
   });
 
-  it('installs missing packages first, with the cache preferred', async () => {
+  it("installs missing packages first, with the cache preferred and the project's .npmrc naming no program or place", async () => {
     const dir = project({ 'package.json': { scripts: { dev: 'vite' } } }, { server: { lines: [[0, 'Local: http://127.0.0.1:1/\n']], stay: true } });
     expect(await t.call('preview:start', dir)).toMatchObject({ success: true });
     expect(tools.calls().map((c) => [c.tool, ...c.args])).toEqual([
-      ['npm', 'install', '--legacy-peer-deps', '--prefer-offline', '--no-audit', '--no-fund'],
+      ['npm', 'install', '--git=git', '--global=false', '--location=project', '--legacy-peer-deps', '--prefer-offline', '--no-audit', '--no-fund'],
       ['npm', 'run', 'dev', '--', '--port', String(previewPort(dir)), '--host', '127.0.0.1'],
     ]);
+    expect(tools.calls()[0].env).toMatchObject({ npm_config_git: 'git', npm_config_global: 'false', npm_config_location: 'project' });
   });
 
   it('prepares an Expo app: installs the web packages it lacks and switches app.json to Metro', async () => {

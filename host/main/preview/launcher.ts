@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { PreviewStartResult } from '../../bridge/channels';
 import type { HostContext } from '../context';
 import { killProcessTree } from '../../common/process-tree';
+import { PROJECT_NPM_FLAGS, projectNpmEnv } from '../../common/npm-guard';
 import { expoCommand, serverEnv, webCommand, type DevServerCommand } from './command';
 import { adoptBareVite, describeWebProject, findStaticRoot, scanManifests } from './detect';
 import { startDevServer } from './dev-server';
@@ -97,7 +98,7 @@ export class PreviewLauncher {
     const web = project.kind === 'web' ? describeWebProject(dir) : null;
     if (!isFolder(path.join(dir, 'node_modules'))) {
       log.info(`[preview] installing packages in ${dir}`);
-      const r = await this.step(attempt, 'npm', ['install', '--legacy-peer-deps', '--prefer-offline', '--no-audit', '--no-fund'], dir);
+      const r = await this.step(attempt, 'npm', ['install', ...PROJECT_NPM_FLAGS, '--legacy-peer-deps', '--prefer-offline', '--no-audit', '--no-fund'], dir);
       if (attempt.cancelled) return { success: false, error: attempt.cancelled };
       if ('error' in r) return { success: false, error: r.error.message };
       if (r.code !== 0) return { success: false, error: `npm install failed with code ${r.code}` };
@@ -157,7 +158,7 @@ export class PreviewLauncher {
 
   /** Runs one set-up program of a start, tracked so a newer start or a stop can end it. */
   private async step(attempt: Attempt, program: string, args: string[], cwd: string) {
-    const run = runTree({ program, args, cwd, env: this.ctx.env, platform: this.ctx.platform });
+    const run = runTree({ program, args, cwd, env: projectNpmEnv(this.ctx.env), platform: this.ctx.platform });
     attempt.children.add(run.child);
     try {
       return await run.done;

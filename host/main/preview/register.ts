@@ -1,6 +1,7 @@
 // The preview channels: dev servers and static servers for project folders,
 // package installs, and looking at what the preview view shows.
 import type { HostContext } from '../context';
+import { projectNpmEnv } from '../../common/npm-guard';
 import { runCmd } from '../../common/run-cmd';
 import { capturePreviewThumbnail, previewIsBlank } from './capture';
 import { installPackages } from './install-packages';
@@ -25,7 +26,7 @@ export function registerPreviewHandlers(ctx: HostContext, opts: PreviewOptions =
   registry.handle('preview:capture', (_call, viewId) => capturePreviewThumbnail(ctx.shell, views.resolve(viewId), ctx.log));
   registry.handle('preview:isBlank', (_call, viewId) => previewIsBlank(ctx.shell, views.resolve(viewId), ctx.log));
   registry.handle('preview:installPackages', (_call, folder, packages) =>
-    installPackages(folder, packages, (program, args, cwd) => runCmd(program, args, cwd, { env: ctx.env, platform: ctx.platform })),
+    installPackages(folder, packages, (program, args, cwd) => runCmd(program, args, cwd, { env: projectNpmEnv(ctx.env), platform: ctx.platform })),
   );
   registry.handle('preview:openView', (_call, address) => views.open(address));
   registry.handle('preview:closeView', (_call, contentId) => views.close(contentId));

@@ -1,10 +1,10 @@
 import http from 'node:http';
-import type net from 'node:net';
+import { connect as netConnect, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { registerPreviewHandlers } from './register';
-import { AGENT_PATH, ViewProxies, injectAgent, loopbackUpstream, startViewProxy, type ViewProxy } from './view-proxy';
+import { AGENT_PATH, NOT_AN_UPSTREAM, ViewProxies, injectAgent, loopbackUpstream, startViewProxy, type ViewProxy } from './view-proxy';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -30,13 +30,31 @@ async function upstream(): Promise<{ url: URL; seen: http.IncomingHttpHeaders[];
     server.closeAllConnections();
     server.close(() => r());
   }));
-  return { url: new URL(`http://127.0.0.1:${(server.address() as net.AddressInfo).port}/`), seen, wss };
+  return { url: new URL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`), seen, wss };
 }
 
 async function proxyOf(target: URL): Promise<ViewProxy> {
   const view = await startViewProxy({ id: 1, upstream: target, designerOrigin: 'http://127.0.0.1:4000' });
   cleanups.push(() => view.close());
   return view;
+}
+
+/** An upgrade request with any Host header; answers the first line the server sends back. */
+function rawUpgrade(port: number, host: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = netConnect(port, '127.0.0.1', () => {
+      socket.write(
+        `GET /hmr HTTP/1.1\r\nHost: ${host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+      );
+    });
+    let got = '';
+    socket.setEncoding('utf8').on('data', (d: string) => {
+      got += d;
+      if (got.includes('\r\n')) socket.destroy();
+    });
+    socket.on('close', () => resolve(got.split('\r\n')[0]));
+    socket.on('error', reject);
+  });
 }
 
 function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
@@ -98,6 +116,20 @@ describe('preview view proxy', () => {
     expect(up.seen).toHaveLength(0);
   });
 
+  it.each([
+    ['a foreign name', 'evil.example'],
+    ['a foreign name on the proxy port', 'evil.example:PORT'],
+    ['the bare loopback address', '127.0.0.1'],
+    ['another port', '127.0.0.1:1'],
+  ])('refuses a WebSocket upgrade with %s as Host', async (_what, host) => {
+    const up = await upstream();
+    const view = await proxyOf(up.url);
+    const port = new URL(view.url).port;
+    const answer = await rawUpgrade(Number(port), host.replace('PORT', port));
+    expect(answer).toBe('HTTP/1.1 403 Forbidden');
+    expect(up.seen).toHaveLength(0);
+  });
+
   it("passes the dev server's WebSocket upgrades through, with the upstream's own origin", async () => {
     const up = await upstream();
     const view = await proxyOf(up.url);
@@ -122,6 +154,12 @@ describe('preview view proxy', () => {
     ['http://user:pw@127.0.0.1:1/', false],
     ['javascript:alert(1)', false],
     ['data:text/html,hi', false],
+    ['http://127.0.0.1.evil.example/', false],
+    ['http://127.0.0.1.nip.io:5173/', false],
+    ['http://localhost.evil.example/', false],
+    ['http://evil.example#@127.0.0.1/', false],
+    ['http://127.0.0.1:80@evil.example/', false],
+    ['http://[::ffff:127.0.0.1]/', false],
   ])('takes %s as an upstream: %s', (address, ok) => {
     expect(loopbackUpstream(address) !== null).toBe(ok);
   });
@@ -158,6 +196,35 @@ describe('preview:openView and preview:closeView', () => {
     registerPreviewHandlers(t.ctx);
     const answer = (await t.call('preview:openView', address)) as { success: boolean; error?: string };
     expect(answer.success).toBe(false);
+  });
+
+  it.each([
+    ['http://127.0.0.1:4000/'],
+    ['http://localhost:4000/__morvane/bridge.js'],
+    ['http://[::1]:4000/'],
+    ['http://127.0.0.2:4000/'],
+  ])("refuses the app's own port as an upstream: %s", async (address) => {
+    t = createTestHost();
+    (t.shell as unknown as { origin: string }).origin = 'http://127.0.0.1:4000';
+    registerPreviewHandlers(t.ctx);
+    expect(await t.call('preview:openView', address)).toEqual({ success: false, error: NOT_AN_UPSTREAM });
+    expect([...t.ctx.state.previewStaticServers.keys()]).toEqual([]);
+  });
+
+  it("refuses another view's proxy as an upstream, and takes its port again once that view is closed", async () => {
+    const up = await upstream();
+    const views = new ViewProxies(() => 'http://127.0.0.1:4000');
+    cleanups.push(() => views.closeAll());
+    const first = await views.open(up.url.href);
+    const second = await views.open(up.url.href);
+    for (const view of [first, second]) {
+      const { port } = new URL(view.url!);
+      for (const address of [`http://127.0.0.1:${port}/`, `http://localhost:${port}/x`])
+        expect(await views.open(address), address).toEqual({ success: false, error: NOT_AN_UPSTREAM });
+    }
+    const freed = new URL(first.url!).port;
+    await views.close(first.contentId!);
+    expect((await views.open(`http://127.0.0.1:${freed}/`)).success).toBe(true);
   });
 
   it('keeps a few views at most, closing the oldest, and resolves only its own ids', async () => {

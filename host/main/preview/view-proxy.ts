@@ -234,6 +234,10 @@ export async function startViewProxy(opts: { id: number; upstream: URL; designer
   };
 }
 
+export const NOT_AN_UPSTREAM = "The app's own address is never previewed.";
+
+const portOf = (url: URL): number => Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+
 /** The views of one host: at most a few at a time; the oldest goes first. */
 export class ViewProxies {
   private readonly views = new Map<number, ViewProxy>();
@@ -251,6 +255,9 @@ export class ViewProxies {
     if (!upstream) return { success: false, error: 'Only http addresses of this computer are previewed.' };
     const origin = this.designerOrigin();
     if (!origin) return { success: false, error: 'The desktop build shows previews in its own view.' };
+    // Through a proxy the app's own server (or another proxy in front of it) would
+    // see its own Host and Origin: the page and its bridge script served to a preview.
+    if (this.ownPorts(origin).has(portOf(upstream))) return { success: false, error: NOT_AN_UPSTREAM };
     while (this.views.size >= this.max) await this.close(this.views.keys().next().value as number);
     const view = await startViewProxy({ id: this.nextId++, upstream, designerOrigin: origin });
     this.views.set(view.id, view);
@@ -265,6 +272,19 @@ export class ViewProxies {
     this.track(id, null);
     await view.close();
     return true;
+  }
+
+  /** The app's port and every open view's: loopback ports that never serve a preview. */
+  private ownPorts(designerOrigin: string): Set<number> {
+    const ports = new Set<number>();
+    for (const address of [designerOrigin, ...[...this.views.values()].map((v) => v.url)]) {
+      try {
+        ports.add(portOf(new URL(address)));
+      } catch {
+        /* not an address: nothing to keep out */
+      }
+    }
+    return ports;
   }
 
   /** The view's current upstream address; any other id passes through unchanged. */

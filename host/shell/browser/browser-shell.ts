@@ -1,5 +1,6 @@
 // The browser shell: the page runs in a Chromium app window (or any browser
 // the user opens the launch link in) and reaches the host over a WebSocket.
+import { isUtf8 } from 'node:buffer';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
@@ -27,7 +28,7 @@ import { openAppWindow } from './app-window';
 import { BrowserChrome } from './browser-chrome';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 import { openSignInWindow } from './sign-in-window';
-import { asMessageResult, asOpenResult, asSaveResult, listForDialog } from './dialog-answers';
+import { asMessageResult, asOpenResult, asSaveResult, cancelResponse, listForDialog } from './dialog-answers';
 import { Page } from './page';
 import { captureBrowser, previewAddress, renderPage } from './preview-capture';
 import { ShellServer } from './server';
@@ -243,7 +244,7 @@ export class BrowserShell implements DesktopShell {
 
   showMessageBox(options: MessageBoxOptions, window?: ShellWindow): Promise<{ response: number }> {
     const page = this.pageFor(window);
-    const fallback = { response: options.cancelId ?? options.defaultId ?? 0 };
+    const fallback = { response: cancelResponse(options) };
     return page ? page.ask<unknown>('messageBox', options, fallback).then((v) => asMessageResult(v, fallback)) : Promise.resolve(fallback);
   }
 
@@ -358,7 +359,13 @@ export class BrowserShell implements DesktopShell {
     }
     page.socket = ws;
     win.pageConnected();
-    ws.on('message', (data) => this.onMessage(page, ws, String(data)));
+    ws.on('message', (data) => {
+      const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+      if (!isUtf8(bytes)) return void console.warn('[shell] dropped a page message that is not UTF-8');
+      this.onMessage(page, ws, bytes.toString('utf8'));
+    });
+    // A frame ws cannot read at all ends the connection (the page reconnects); unheard, its error would be thrown.
+    ws.on('error', (e) => console.warn('[shell] page connection:', e.message));
     ws.on('close', () => {
       if (page.socket === ws) {
         page.socket = null;

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ShellListAnswer } from '../../bridge/wire';
-import type { OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from '../shell';
+import type { MessageBoxOptions, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from '../shell';
 import { messageOf } from '../../common/errors';
 
 // The in-page dialogs answer what the native ones would; anything else counts as closing them.
@@ -18,6 +18,16 @@ export function asSaveResult(v: unknown, fallback: SaveDialogResult): SaveDialog
   if (!r || typeof r.canceled !== 'boolean') return fallback;
   if (r.canceled || typeof r.filePath !== 'string' || !r.filePath) return { canceled: true };
   return { canceled: false, filePath: path.resolve(r.filePath) };
+}
+/**
+ * What closing a message box answers, as the native one does: its cancel index,
+ * else its first Cancel or No button, else 0. Never its default: with nobody
+ * asked, nothing may be allowed.
+ */
+export function cancelResponse(options: MessageBoxOptions): number {
+  if (typeof options.cancelId === 'number') return options.cancelId;
+  const i = (options.buttons ?? []).findIndex((label) => /^(cancel|no)$/i.test(label));
+  return i >= 0 ? i : 0;
 }
 export function asMessageResult(v: unknown, fallback: { response: number }): { response: number } {
   const r = v as { response?: unknown } | null;

@@ -47,6 +47,9 @@ export class ShellServer {
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: 256 * 1024 * 1024,
+      // A text frame that is not UTF-8 would close the socket (1007) and fail every
+      // call in flight; the shell checks each message itself and drops only that one.
+      skipUTF8Validation: true,
       // The secret rides in a second subprotocol; only the plain name is echoed back.
       handleProtocols: (protocols) => (protocols.has(WS_PROTOCOL) ? WS_PROTOCOL : false),
     });

@@ -98,14 +98,23 @@ describe('ProblemReportService', () => {
   });
 
   it('project files: at most 60, never secrets, a too-long file skipped and replaced by the next', async () => {
-    const files: Record<string, string> = { '.env': 'KEY=1', 'deploy.pem': 'x', 'id_rsa.pub': 'x', 'big.txt': 'x'.repeat(300_000) };
+    const files: Record<string, string> = {
+      '.env': 'KEY=1',
+      'deploy.pem': 'x',
+      'id_rsa.pub': 'x',
+      '.npmrc': '//registry/:_authToken=x',
+      '.ssh/config': 'x',
+      'keys/id_ed25519': 'x',
+      'big.txt': 'x'.repeat(300_000),
+    };
     for (let i = 0; i < 100; i++) files[`src/f${String(i).padStart(3, '0')}.ts`] = `export const n = ${i};`;
     const { desktop } = desktopWith({ files });
     const service = start(desktop);
     const entries = await service.buildArchiveEntries('x', [], [], true);
     const project = entries.filter((e) => e.name.startsWith('project/'));
     expect(project).toHaveLength(60);
-    expect(project.map((e) => e.name)).not.toContain('project/.env');
+    for (const secret of ['.env', 'deploy.pem', 'id_rsa.pub', '.npmrc', '.ssh/config', 'keys/id_ed25519'])
+      expect(project.map((e) => e.name)).not.toContain(`project/${secret}`);
     expect(project.map((e) => e.name)).not.toContain('project/big.txt');
     expect(project.at(-1)!.name).toBe('project/src/f059.ts');
   });
@@ -125,6 +134,10 @@ describe('ProblemReportService', () => {
     ['id_rsa', true],
     ['credentials-prod.json', true],
     ['release.keystore', true],
+    ['.npmrc', true],
+    ['id_ed25519', true],
+    ['.ssh/config', true],
+    ['.env.local', true],
     ['keyboard.ts', false],
     ['environment.ts', false],
   ])('deny list: %s → %s', (name, denied) => expect(isDeniedProjectFile(name)).toBe(denied));

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Subject, firstValueFrom, type Observable } from 'rxjs';
-import type { ReportEntry, SystemInfo } from '@morvane/bridge';
+import { neverInReport, type ReportEntry, type SystemInfo } from '@morvane/bridge';
 import { ENVIRONMENT } from '../config/environment.token';
 import { DesktopService } from '../desktop/desktop.service';
 import { messageOf } from '../errors/message-of';
@@ -9,9 +9,6 @@ import { messageOf } from '../errors/message-of';
 export const MAX_LOG_FILES = 5;
 export const MAX_PROJECT_FILES = 60;
 export const MAX_PROJECT_FILE_BYTES = 256 * 1024;
-/** Names never added; besides the two project secrets, private keys and credential files. */
-export const PROJECT_FILE_DENYLIST = ['.env', '.morvanerules'];
-const SECRET_FILE_PATTERNS = [/\.pem$/, /\.key$/, /\.p12$/, /\.pfx$/, /\.keystore$/, /^id_rsa/, /^credentials.*\.json$/];
 
 export interface ReportField {
   key: keyof SystemInfo;
@@ -44,9 +41,9 @@ const ROWS: [keyof SystemInfo, string][] = [
   ['machineFingerprint', 'Machine fingerprint (hashed)'],
 ];
 
-export function isDeniedProjectFile(name: string): boolean {
-  const lower = name.toLowerCase();
-  return PROJECT_FILE_DENYLIST.includes(lower) || SECRET_FILE_PATTERNS.some((p) => p.test(lower));
+/** Never read for a report (the host leaves them out of a saved one too): project secrets, keys, credential files. */
+export function isDeniedProjectFile(relativePath: string): boolean {
+  return neverInReport(relativePath);
 }
 
 /** Gathers diagnostics for a problem report and saves or sends it; nothing leaves the device unasked. */
@@ -109,7 +106,7 @@ export class ProblemReportService {
     const out: ReportEntry[] = [];
     for (const entry of listing.entries) {
       if (out.length >= MAX_PROJECT_FILES) break;
-      if (entry.isDir || isDeniedProjectFile(entry.name)) continue;
+      if (entry.isDir || isDeniedProjectFile(entry.relativePath)) continue;
       const read = await api.fsReadFile(entry.path).catch(() => null);
       if (!read?.success || typeof read.content !== 'string' || read.content.length > MAX_PROJECT_FILE_BYTES) continue;
       out.push({ name: `project/${entry.relativePath}`, content: read.content });
