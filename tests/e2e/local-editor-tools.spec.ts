@@ -232,7 +232,7 @@ test.describe('local-folder editor tools', () => {
     }
   });
 
-  test('debugs the fixture script: breakpoint, step over, locals, continue to the exit; closing the panel ends a session', async ({ app, host }) => {
+  test('debugs the fixture script: breakpoint, step over, locals, continue to the exit; hiding the panel keeps a session, leaving the screen ends it', async ({ app, host }) => {
     await openShop(app, host);
     // The debugger is switched off in the product; the automation hook turns it on before an editor exists.
     await app.evaluate(() => ((window as unknown as Tools).__e2eLocalEditor['DEBUG_FEATURE_ENABLED'] = true));
@@ -274,12 +274,23 @@ test.describe('local-folder editor tools', () => {
     await expect(app.getByTestId('debug-state')).toHaveText('Exited 0');
     await expect(app.getByTestId('debug-output')).toContainText('total is 14');
 
-    // A session still running when the panel closes is ended.
+    // Hiding the panel keeps a running session; leaving the editor screen ends it.
     await app.getByTestId('debug-start').click();
     await expect(panel).toHaveAttribute('data-debug-kind', 'paused', { timeout: 20_000 });
     await app.getByTestId('le-act-tree').click();
-    const kind = () => app.evaluate(() => ((window as unknown as Tools).__e2eLocalEditorTools['debug'] as { state(): { kind: string } }).state().kind);
-    await expect.poll(kind).toBe('stopped');
+    await expect(panel).toHaveCount(0);
+    await app.getByTestId('debug-activity-btn').click();
+    await expect(panel).toHaveAttribute('data-debug-kind', 'paused');
+    await expect(panel).toHaveAttribute('data-debug-line', '1');
+    type Held = { __heldDebug: { current: { kind: string } } };
+    await app.evaluate(() => {
+      const w = window as unknown as Tools & Held;
+      // The app-wide debug service outlives the screen; keep a hold of it to read its state after leaving.
+      w.__heldDebug = (w.__e2eLocalEditorTools['debug'] as { debug: Held['__heldDebug'] }).debug;
+      void (w.__e2eLocalEditor['closeFolder'] as () => Promise<void>)();
+    });
+    await expect(app).toHaveURL(/\/start$/);
+    await expect.poll(() => app.evaluate(() => (window as unknown as Held).__heldDebug.current.kind)).toBe('stopped');
   });
 
   test('imports the folder as a cloud project once and opens it in the designer', async ({ app, host }) => {
