@@ -137,6 +137,27 @@ test.describe('local-folder editor tools', () => {
     await expect(app.getByTestId('le-error')).toContainText('Target path already exists.');
     expect(fs.existsSync(path.join(shop, 'README.md'))).toBe(true);
 
+    // A renamed open file keeps its unsaved text and takes the new name's address, language and checks.
+    await row(app, 'a/b/c.txt').click();
+    await app.locator('.monaco-editor .view-lines').first().click();
+    await app.keyboard.type("const n: number = 'x';");
+    await row(app, 'a/b/c.txt').evaluate((el) => el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2, clientX: 40, clientY: 200 })));
+    await app.getByTestId('le-ctx-menu').getByRole('menuitem', { name: 'Rename…' }).click();
+    await app.getByTestId('le-name-input').fill('c.ts');
+    await app.getByTestId('le-name-ok').click();
+    await expect(app.locator('[data-testid="le-tab"][aria-selected="true"]')).toHaveAttribute('data-name', 'c.ts');
+    type Ed = { getModel(): { uri: { toString(): string }; getLanguageId(): string; getValue(): string } };
+    const shown = () =>
+      app.evaluate(() => {
+        const s = (window as unknown as Tools).__e2eLocalEditor as { mainEditor: Ed; editorApi: { editor: { getModelMarkers(f: { resource: unknown }): unknown[] } } };
+        const m = s.mainEditor.getModel();
+        return { uri: m.uri.toString(), language: m.getLanguageId(), text: m.getValue(), markers: s.editorApi.editor.getModelMarkers({ resource: m.uri }).length };
+      });
+    await expect.poll(async () => (await shown()).uri).toMatch(/\/a\/b\/c\.ts$/);
+    expect(await shown()).toMatchObject({ language: 'typescript', text: "const n: number = 'x';" });
+    await expect.poll(async () => (await shown()).markers, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(fs.readFileSync(path.join(shop, 'a', 'b', 'c.ts'), 'utf8')).toBe('');
+
     // Deleting src/app closes src/app/x.ts but not src/app2/y.ts.
     await row(app, 'src').click();
     await row(app, 'src/app').click();
@@ -148,7 +169,7 @@ test.describe('local-folder editor tools', () => {
     await expect(app.getByText('src/app and everything inside it will be permanently deleted from disk.')).toBeVisible();
     await app.getByRole('button', { name: 'Delete', exact: true }).last().click();
     await expect(row(app, 'src/app')).toHaveCount(0);
-    expect(await app.getByTestId('le-tab').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(['c.txt', 'y.ts']);
+    expect(await app.getByTestId('le-tab').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(['c.ts', 'y.ts']);
     expect(fs.existsSync(path.join(shop, 'src', 'app'))).toBe(false);
 
     // Find in files: one hit, a bad pattern, the host's limit, and a hit opened at its line.
