@@ -132,7 +132,7 @@ export class LocalChatState {
     const sub = this.ed.folderEvents.subscribe((e) => {
       if (e.type === 'loaded') this.onFolderLoaded(e.root);
       else if (e.type === 'closed') this.onFolderClosed();
-      else void this.index.refreshFile(e.name).catch(() => undefined);
+      else void this.index.follow(e.name).catch(() => undefined);
     });
     inject(DestroyRef).onDestroy(() => {
       sub.unsubscribe();
