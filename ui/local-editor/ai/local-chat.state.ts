@@ -1,3 +1,4 @@
+import { snapshotFailure } from './undo-point';
 import { DestroyRef, Injectable, NgZone, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { AuthService } from '../../frame/auth/auth.service';
@@ -327,12 +328,9 @@ export class LocalChatState {
     const abort = new AbortController();
     this.chatAbort = abort;
 
-    try {
-      const snap = await this.desktop.historySnapshot(root, cutText(text, 72));
-      if (!snap?.success) console.warn('[LocalHistory] snapshot failed:', snap?.error);
-    } catch (e) {
-      console.warn('[LocalHistory] snapshot threw:', e);
-    }
+    const noUndo = await snapshotFailure(() => this.desktop.historySnapshot(root, cutText(text, 72)));
+    // Said before the model writes anything, so the user knows this turn cannot be undone.
+    if (noUndo) this.chatNotice.set(noUndo);
 
     const turn = this.flow.startTurn(cutText(text, 80));
     const started = this.now();
