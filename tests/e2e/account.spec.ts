@@ -148,7 +148,17 @@ test('social sign-in through the sign-in window channel lands on the page that a
   );
   await pointAtDouble(page, api.url, { morvane_onboarding_done: 'true' }, { clear: true });
 
+  // The build carries no client ids: the button says so and opens no window.
   await page.goto(`${host.origin}/login?returnUrl=${encodeURIComponent('/app/templates')}`);
+  await expect(page.getByTestId('social-github')).toHaveAttribute('title', 'GitHub sign-in is not configured in this app.');
+  await page.getByTestId('social-github').click();
+  await expect(page.getByTestId('login-error')).toHaveText('GitHub sign-in is not configured in this app.');
+  expect(channel.requests).toHaveLength(0);
+
+  // A deployment puts its own in settings.json.
+  await page.evaluate(() => (window as unknown as { DesktopBridge: { storeSet(k: string, v: unknown): Promise<unknown> } }).DesktopBridge.storeSet('oauthClientIds', { github: 'gh-client' }));
+  await page.reload();
+  await expect(page.getByTestId('social-github')).not.toHaveAttribute('data-unconfigured', /.*/);
   await page.getByTestId('social-github').click();
   await expect(page.getByTestId('login-error')).toHaveText('access_denied');
   expect(api.calls('POST', '/api/auth/github/exchange')).toHaveLength(0);
@@ -160,6 +170,7 @@ test('social sign-in through the sign-in window channel lands on the page that a
   expect(sent.origin + sent.pathname).toBe('https://github.com/login/oauth/authorize');
   expect([...sent.searchParams.keys()]).toEqual(['client_id', 'redirect_uri', 'state', 'scope', 'allow_signup']);
   expect(sent.searchParams.get('scope')).toBe('user:email repo');
+  expect(sent.searchParams.get('client_id')).toBe('gh-client');
   expect(sent.searchParams.get('state')).not.toBe(new URL(channel.requests[0].authUrl).searchParams.get('state'));
   expect(api.calls('POST', '/api/auth/github/exchange').map((r) => r.json)).toEqual([
     { code: 'code-7', state: sent.searchParams.get('state'), redirectUri: channel.requests[1].redirectUri },

@@ -103,6 +103,17 @@ test.describe('local-folder editor AI', () => {
     await expect(app.getByTestId('le-chat-chip')).toHaveText(/price\.ts/);
     await expect(app.getByTestId('le-chat-msg')).toHaveCount(0);
 
+    // A file made on disk after the folder opened is offered too, without a reload.
+    fs.writeFileSync(path.join(shop, 'src', 'tax.ts'), 'export function taxRate(): number {\n  return 0.2;\n}\n');
+    await expect
+      .poll(async () => {
+        await input.fill('');
+        await input.pressSequentially('@taxR');
+        return app.getByTestId('le-mention-row').allTextContents();
+      })
+      .toEqual([expect.stringContaining('taxRate')]);
+    await input.press('Escape');
+
     await input.fill(PROMPT);
     await input.press('Enter');
     const answer = app.getByTestId('le-chat-msg').last();

@@ -137,6 +137,27 @@ test.describe('local-folder editor tools', () => {
     await expect(app.getByTestId('le-error')).toContainText('Target path already exists.');
     expect(fs.existsSync(path.join(shop, 'README.md'))).toBe(true);
 
+    // A renamed open file keeps its unsaved text and takes the new name's address, language and checks.
+    await row(app, 'a/b/c.txt').click();
+    await app.locator('.monaco-editor .view-lines').first().click();
+    await app.keyboard.type("const n: number = 'x';");
+    await row(app, 'a/b/c.txt').evaluate((el) => el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2, clientX: 40, clientY: 200 })));
+    await app.getByTestId('le-ctx-menu').getByRole('menuitem', { name: 'Rename…' }).click();
+    await app.getByTestId('le-name-input').fill('c.ts');
+    await app.getByTestId('le-name-ok').click();
+    await expect(app.locator('[data-testid="le-tab"][aria-selected="true"]')).toHaveAttribute('data-name', 'c.ts');
+    type Ed = { getModel(): { uri: { toString(): string }; getLanguageId(): string; getValue(): string } };
+    const shown = () =>
+      app.evaluate(() => {
+        const s = (window as unknown as Tools).__e2eLocalEditor as { mainEditor: Ed; editorApi: { editor: { getModelMarkers(f: { resource: unknown }): unknown[] } } };
+        const m = s.mainEditor.getModel();
+        return { uri: m.uri.toString(), language: m.getLanguageId(), text: m.getValue(), markers: s.editorApi.editor.getModelMarkers({ resource: m.uri }).length };
+      });
+    await expect.poll(async () => (await shown()).uri).toMatch(/\/a\/b\/c\.ts$/);
+    expect(await shown()).toMatchObject({ language: 'typescript', text: "const n: number = 'x';" });
+    await expect.poll(async () => (await shown()).markers, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(fs.readFileSync(path.join(shop, 'a', 'b', 'c.ts'), 'utf8')).toBe('');
+
     // Deleting src/app closes src/app/x.ts but not src/app2/y.ts.
     await row(app, 'src').click();
     await row(app, 'src/app').click();
@@ -148,7 +169,7 @@ test.describe('local-folder editor tools', () => {
     await expect(app.getByText('src/app and everything inside it will be permanently deleted from disk.')).toBeVisible();
     await app.getByRole('button', { name: 'Delete', exact: true }).last().click();
     await expect(row(app, 'src/app')).toHaveCount(0);
-    expect(await app.getByTestId('le-tab').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(['c.txt', 'y.ts']);
+    expect(await app.getByTestId('le-tab').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(['c.ts', 'y.ts']);
     expect(fs.existsSync(path.join(shop, 'src', 'app'))).toBe(false);
 
     // Find in files: one hit, a bad pattern, the host's limit, and a hit opened at its line.
@@ -232,7 +253,7 @@ test.describe('local-folder editor tools', () => {
     }
   });
 
-  test('debugs the fixture script: breakpoint, step over, locals, continue to the exit; closing the panel ends a session', async ({ app, host }) => {
+  test('debugs the fixture script: breakpoint, step over, locals, continue to the exit; hiding the panel keeps a session, leaving the screen ends it', async ({ app, host }) => {
     await openShop(app, host);
     // The debugger is switched off in the product; the automation hook turns it on before an editor exists.
     await app.evaluate(() => ((window as unknown as Tools).__e2eLocalEditor['DEBUG_FEATURE_ENABLED'] = true));
@@ -274,12 +295,23 @@ test.describe('local-folder editor tools', () => {
     await expect(app.getByTestId('debug-state')).toHaveText('Exited 0');
     await expect(app.getByTestId('debug-output')).toContainText('total is 14');
 
-    // A session still running when the panel closes is ended.
+    // Hiding the panel keeps a running session; leaving the editor screen ends it.
     await app.getByTestId('debug-start').click();
     await expect(panel).toHaveAttribute('data-debug-kind', 'paused', { timeout: 20_000 });
     await app.getByTestId('le-act-tree').click();
-    const kind = () => app.evaluate(() => ((window as unknown as Tools).__e2eLocalEditorTools['debug'] as { state(): { kind: string } }).state().kind);
-    await expect.poll(kind).toBe('stopped');
+    await expect(panel).toHaveCount(0);
+    await app.getByTestId('debug-activity-btn').click();
+    await expect(panel).toHaveAttribute('data-debug-kind', 'paused');
+    await expect(panel).toHaveAttribute('data-debug-line', '1');
+    type Held = { __heldDebug: { current: { kind: string } } };
+    await app.evaluate(() => {
+      const w = window as unknown as Tools & Held;
+      // The app-wide debug service outlives the screen; keep a hold of it to read its state after leaving.
+      w.__heldDebug = (w.__e2eLocalEditorTools['debug'] as { debug: Held['__heldDebug'] }).debug;
+      void (w.__e2eLocalEditor['closeFolder'] as () => Promise<void>)();
+    });
+    await expect(app).toHaveURL(/\/start$/);
+    await expect.poll(() => app.evaluate(() => (window as unknown as Held).__heldDebug.current.kind)).toBe('stopped');
   });
 
   test('imports the folder as a cloud project once and opens it in the designer', async ({ app, host }) => {

@@ -442,7 +442,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.history.toggleVersionPanel();
   }
 
-  snapshotLocalHistory(prompt: string): Promise<void> {
+  snapshotLocalHistory(prompt: string): Promise<string | null> {
     return this.history.snapshotLocalHistory(prompt);
   }
 

@@ -1,9 +1,9 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, untracked, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked, type OnInit } from '@angular/core';
 import { LocalEditorDebug } from './local-editor-debug';
 
 /**
- * The Run and Debug panel. The session it starts ends when the panel closes,
- * so no inspector stays open for a program nobody watches.
+ * The Run and Debug panel. Hiding it keeps the session: the editor screen owns
+ * it and ends it when the screen goes.
  */
 @Component({
   selector: 'app-local-editor-debug',
@@ -112,9 +112,6 @@ export class LocalEditorDebugComponent implements OnInit {
   readonly vars = signal<Record<string, { name: string; value: string }[] | undefined>>({});
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => {
-      if (this.d.debug.isActive) void this.d.debug.terminate();
-    });
     effect(() => {
       const p = this.paused();
       untracked(() => void this.loadVars(p));

@@ -202,6 +202,7 @@ export class LocalEditorFileOps {
     }
     tab.path = movedPath(tab.path, node.path, to);
     tab.name = tab.path.split(/[\\/]/).pop() || tab.name;
+    this.s.readdressTab(tab);
   }
 
   async confirmDelete(node: FolderTreeNode): Promise<void> {

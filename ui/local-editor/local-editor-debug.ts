@@ -85,7 +85,11 @@ export class LocalEditorDebug {
   private decoratedTab: unknown = null;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.subs.forEach((s) => s.unsubscribe()));
+    // The session lives as long as the editor screen, so no inspector stays open for a program nobody watches.
+    inject(DestroyRef).onDestroy(() => {
+      this.subs.forEach((s) => s.unsubscribe());
+      if (this.debug.isActive) void this.debug.terminate();
+    });
     // Each shown tab gets its marks afresh; the glyph margin toggles breakpoints.
     effect(() => {
       this.s.activeTab();

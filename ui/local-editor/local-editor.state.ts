@@ -539,6 +539,35 @@ export class LocalEditorState {
     });
   }
 
+  /**
+   * A tab whose file was renamed or moved gets a model at its new address, so the
+   * language, the type checker's view and the markers follow the new name. Its text
+   * and unsaved state carry over; the undo history starts again at the rename.
+   */
+  readdressTab(tab: EditorTab): void {
+    const old = tab.model;
+    if (!old || old.isDisposed() || !this.editorApi) return;
+    const text = old.getValue();
+    const modified = tab.modified;
+    const shownMain = this.mainEditor?.getModel() === old;
+    const shownSplit = this.splitEditor?.getModel() === old;
+    if (shownMain) tab.viewState = this.mainEditor!.saveViewState();
+    const splitView = shownSplit ? this.splitEditor!.saveViewState() : null;
+    tab.model = null;
+    this.makeModel(tab, text);
+    tab.modified = modified;
+    if (shownMain) {
+      this.mainEditor!.setModel(tab.model);
+      if (tab.viewState) this.mainEditor!.restoreViewState(tab.viewState);
+      this.status.patch({ filePath: relativeToRoot(this.rootFolder(), tab.path), language: guessLanguage(tab.name) });
+    }
+    if (shownSplit) {
+      this.splitEditor!.setModel(tab.model);
+      if (splitView) this.splitEditor!.restoreViewState(splitView);
+    }
+    old.dispose();
+  }
+
   async openFile(node: { path: string; relativePath: string; name: string }): Promise<void> {
     const already = this.openTabs().find((t) => t.path === node.path);
     if (already) {

@@ -9,6 +9,7 @@ import { EditorModels } from '../code/editor-models.service';
 import { EditorTabs } from '../code/editor-tabs.service';
 import { PreviewController } from '../preview/preview-controller.service';
 import { designerTestBed } from '../testing/designer-testbed';
+import { TurnHooks } from './turn-hooks';
 import { bodyOf, byteCuts, sse } from '../testing/streams';
 import { type FetchFn, GenerationTurn, GENERATION_FAILED, LOCAL_SYNC_HINT, SESSION_EXPIRED } from './generation-turn.service';
 
@@ -149,6 +150,22 @@ describe('GenerationTurn', () => {
     expect(t.shown('system')).toEqual([EMPTY_NOTICE]);
     expect(t.shown('progress')).toEqual([]);
     expect(t.preview.starts()).toBe(0);
+  });
+
+  it.each([
+    ['answers why', async () => 'git add failed'],
+    ['throws', async () => Promise.reject(new Error('host gone'))],
+  ])('says before the answer when the undo point could not be taken (the snapshot %s)', async (_what, snapshot) => {
+    signIn();
+    const t = setup(streamed([sse({ type: 4, fileName: 'src/a.ts', content: 'x' }), sse({ type: 5 })]));
+    TestBed.inject(TurnHooks).snapshotBeforeTurn = snapshot as () => Promise<string | null>;
+    await t.run('change it');
+    const reason = _what === 'throws' ? 'host gone' : 'git add failed';
+    const messages = t.state.chatMessages().map((m) => [m.role, m.content]);
+    const at = messages.findIndex(([, c]) => c === `No undo point could be taken: ${reason}`);
+    expect(at).toBeGreaterThan(0);
+    expect(messages[at - 1]).toEqual(['user', 'change it']);
+    expect(t.state.generatedFiles().map((f) => f.name)).toEqual(['src/a.ts']);
   });
 
   it('adds the sync hint to an empty answer for a project kept on the device', async () => {

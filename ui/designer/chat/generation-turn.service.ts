@@ -1,3 +1,4 @@
+import { TranslationService } from '../../frame/i18n/translation.service';
 import { DestroyRef, Injectable, InjectionToken, NgZone, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AuthService } from '../../frame/auth/auth.service';
@@ -73,6 +74,7 @@ export class GenerationTurn {
   private readonly zone = inject(NgZone);
   private readonly live = inject(LiveDisplays);
   private readonly explorer = inject(Explorer);
+  private readonly translation = inject(TranslationService);
 
   private readonly parser = new GenerationLineParser((payload) => this.handleStreamEvent(payload));
   private completed = false;
@@ -130,11 +132,9 @@ export class GenerationTurn {
     s.requestScroll();
 
     if (this.hooks.snapshotBeforeTurn) {
-      try {
-        await this.hooks.snapshotBeforeTurn(prompt);
-      } catch {
-        /* a failed snapshot never stops the turn */
-      }
+      // A failed snapshot never stops the turn, but the user hears of it before any file is written.
+      const failed = await this.hooks.snapshotBeforeTurn(prompt).catch((e: unknown) => (e instanceof Error && e.message) || String(e));
+      if (failed) s.addMessage('system', this.translation.t('designer.noUndoPoint', { reason: failed }));
     }
 
     const local = this.ollama.getSelectedModel();

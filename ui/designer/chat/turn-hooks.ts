@@ -19,7 +19,8 @@ export class TurnHooks {
   private readonly slash = new Map<string, (args: string) => void | Promise<void>>();
   runChatOnly: ((prompt: string) => Promise<void>) | null = null;
   runOffline: ((input: OfflineTurnInput) => Promise<void>) | null = null;
-  snapshotBeforeTurn: ((prompt: string) => Promise<void>) | null = null;
+  /** Answers why no undo point was taken, or null when one was (or none was needed). */
+  snapshotBeforeTurn: ((prompt: string) => Promise<string | null>) | null = null;
   /** An offline turn wrote at least one file into the project folder (git automation restarts its commit wait). */
   afterOfflineWrite: (() => void) | null = null;
 

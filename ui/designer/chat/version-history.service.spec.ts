@@ -85,13 +85,13 @@ describe('VersionHistory', () => {
   });
 
   it.each([
-    ['nothing changed', { success: true, created: false }],
-    ['a failed snapshot', { success: false, created: false, error: 'git missing' }],
-    ['a thrown error', new Error('bridge gone')],
-  ])('goes on after %s', async (_what, answer) => {
+    ['nothing changed', { success: true, created: false }, null],
+    ['a failed snapshot', { success: false, created: false, error: 'git missing' }, 'git missing'],
+    ['a thrown error', new Error('bridge gone'), 'bridge gone'],
+  ])('goes on after %s, answering why no undo point was taken', async (_what, answer, reason) => {
     const t = setup();
     t.desktop.snapshotAnswer = answer;
-    await expect(t.history.snapshotLocalHistory('hi')).resolves.toBeUndefined();
+    await expect(t.history.snapshotLocalHistory('hi')).resolves.toBe(reason);
   });
 
   it('a local project without its folder has no history: the panel stays closed with the local-only note', () => {

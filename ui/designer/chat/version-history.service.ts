@@ -85,16 +85,22 @@ export class VersionHistory {
     return !!this.state.projectId() && (this.save.getEffectiveSyncMode() !== 'local' || this.usesLocalHistory());
   }
 
-  async snapshotLocalHistory(prompt: string): Promise<void> {
-    if (!this.usesLocalHistory()) return;
+  /** Answers why no undo point could be taken, or null. */
+  async snapshotLocalHistory(prompt: string): Promise<string | null> {
+    if (!this.usesLocalHistory()) return null;
     const folder = this.state.previewProjectFolder()!;
     try {
       const r = await this.desktop.historySnapshot(folder, snapshotMessage(prompt));
       if (r?.success && r.created) console.info('[LocalHistory] snapshot created:', r.hash);
       else if (r?.success) console.info('[LocalHistory] tree unchanged — no snapshot needed');
-      else console.warn('[LocalHistory] snapshot failed:', r?.error);
+      else {
+        console.warn('[LocalHistory] snapshot failed:', r?.error);
+        return r?.error || 'the local history did not answer';
+      }
+      return null;
     } catch (err) {
       console.warn('[LocalHistory] snapshot failed:', err);
+      return err instanceof Error && err.message ? err.message : String(err);
     }
   }
 

@@ -116,6 +116,25 @@ describe('OAuthService', () => {
     expect(localStorage.getItem('morvane_token')).toBe('before');
   });
 
+  it.each<[string, unknown, string]>([
+    ['the settings store names one', { google: 'own-g', github: 'own-gh' }, 'own-g'],
+    ['the store has a blank one', { google: '  ' }, 'g-id'],
+    ['the store holds something else', 'not an object', 'g-id'],
+  ])('takes the client id from the settings store over the built-in one when %s', async (_n, stored, expected) => {
+    g.DesktopBridge = { oauthAuthorize: authorize, storeGet: async (k: string) => (k === 'oauthClientIds' ? stored : null) };
+    hostAnswers(() => ({ error: 'cancelled' }));
+    await expect(service.signIn('google')).rejects.toThrow();
+    expect(new URL(authorize.mock.calls[0][0].authUrl).searchParams.get('client_id')).toBe(expected);
+  });
+
+  it('a provider without a client id opens no window and says it is not configured', async () => {
+    TestBed.inject(ENVIRONMENT).github.clientId = '';
+    g.DesktopBridge = { oauthAuthorize: authorize, storeGet: async () => null };
+    await expect(service.signIn('github')).rejects.toThrow('GitHub sign-in is not configured in this app.');
+    expect(authorize).not.toHaveBeenCalled();
+    expect(await service.unconfigured()).toEqual(['github']);
+  });
+
   it('is available only when the bridge offers the sign-in window', async () => {
     expect(service.isAvailable).toBe(true);
     g.DesktopBridge = {};

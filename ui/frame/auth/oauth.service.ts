@@ -20,6 +20,14 @@ const ENDPOINTS: Record<OAuthProvider, string> = {
   github: 'https://github.com/login/oauth/authorize',
 };
 
+/** Settings-store key of the deployment's own client ids: `{ "google": "…", "github": "…" }`. */
+export const OAUTH_CLIENT_IDS_KEY = 'oauthClientIds';
+
+const PROVIDER_NAMES: Record<OAuthProvider, string> = { google: 'Google', github: 'GitHub' };
+
+/** The failure of a provider without a client id: no window is opened for it. */
+export const notConfiguredText = (provider: OAuthProvider): string => `${PROVIDER_NAMES[provider]} sign-in is not configured in this app.`;
+
 const STATE_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
 /** 13 lowercase letters and digits from the secure random source, without modulo bias. */
@@ -53,9 +61,28 @@ export class OAuthService {
     return typeof this.bridge?.oauthAuthorize === 'function';
   }
 
+  /** The client id from the settings store, else the built-in one; empty when the app has none. */
+  async clientId(provider: OAuthProvider): Promise<string> {
+    let stored: unknown = null;
+    try {
+      stored = await this.bridge?.storeGet?.(OAUTH_CLIENT_IDS_KEY);
+    } catch {
+      // the store is optional here: the built-in id still serves
+    }
+    const own = stored && typeof stored === 'object' ? (stored as Record<string, unknown>)[provider] : undefined;
+    return typeof own === 'string' && own.trim() ? own.trim() : this.env[provider].clientId;
+  }
+
+  /** The providers that have no client id, so their buttons can say so before anyone clicks. */
+  async unconfigured(): Promise<OAuthProvider[]> {
+    const all: OAuthProvider[] = ['google', 'github'];
+    const ids = await Promise.all(all.map((p) => this.clientId(p)));
+    return all.filter((_, i) => !ids[i]);
+  }
+
   /** The provider's authorization URL, its query in the order the providers document. */
-  authorizeUrl(provider: OAuthProvider, state: string): { authUrl: string; redirectUri: string } {
-    const { clientId, redirectUri } = this.env[provider];
+  authorizeUrl(provider: OAuthProvider, state: string, clientId = this.env[provider].clientId): { authUrl: string; redirectUri: string } {
+    const { redirectUri } = this.env[provider];
     const params: [string, string][] =
       provider === 'google'
         ? [
@@ -80,8 +107,10 @@ export class OAuthService {
   async signIn(provider: OAuthProvider): Promise<void> {
     const bridge = this.bridge;
     if (!bridge || typeof bridge.oauthAuthorize !== 'function') throw new OAuthError('Social sign-in is only available in the desktop app.');
+    const clientId = await this.clientId(provider);
+    if (!clientId) throw new OAuthError(notConfiguredText(provider));
     const state = makeOAuthState();
-    const { authUrl, redirectUri } = this.authorizeUrl(provider, state);
+    const { authUrl, redirectUri } = this.authorizeUrl(provider, state, clientId);
     const answer = (await bridge.oauthAuthorize({ authUrl, redirectUri })) as AnswerOf<'oauth:authorize'> | null | undefined;
     if (!answer || answer.error != null) {
       const error = answer?.error;

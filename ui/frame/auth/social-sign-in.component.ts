@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { siGithub, siGoogle } from 'simple-icons';
 import { TranslatePipe } from '../i18n/translate.pipe';
-import type { OAuthProvider } from './oauth.service';
+import { notConfiguredText, type OAuthProvider } from './oauth.service';
 
 /** The divider and the Google and GitHub buttons of the sign-in and sign-up pages. */
 @Component({
@@ -20,6 +20,9 @@ import type { OAuthProvider } from './oauth.service';
           [attr.data-testid]="'social-' + p.id"
           [disabled]="disabled() || running() !== null"
           [attr.aria-busy]="running() === p.id"
+          [class.unconfigured]="unconfigured().includes(p.id)"
+          [attr.data-unconfigured]="unconfigured().includes(p.id) || null"
+          [attr.title]="unconfigured().includes(p.id) ? notConfigured(p.id) : null"
           (click)="choose.emit(p.id)"
         >
           @if (running() === p.id) {
@@ -37,6 +40,11 @@ export class SocialSignInComponent {
   /** The provider whose sign-in runs, else null. */
   readonly running = input<OAuthProvider | null>(null);
   readonly disabled = input(false);
+  /** Providers without a client id: a click only says so. */
+  readonly unconfigured = input<readonly OAuthProvider[]>([]);
+  protected notConfigured(provider: OAuthProvider): string {
+    return notConfiguredText(provider);
+  }
   readonly choose = output<OAuthProvider>();
   protected readonly providers = [
     { id: 'google' as const, label: 'auth.continueGoogle' as const, path: siGoogle.path, color: `#${siGoogle.hex}` },

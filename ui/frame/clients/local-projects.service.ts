@@ -22,7 +22,7 @@ export interface LocalProjectRecord {
 
 type Read =
   | { ok: true; records: LocalProjectRecord[] }
-  /** The store could not be asked: nothing may be written back over what it holds. */
+  /** The store could not be asked: reads as empty; only an upsert writes back (its record must not be lost). */
   | { ok: false }
   /** The stored value is not a list: kept aside, then replaced by the next write. */
   | { ok: true; records: LocalProjectRecord[]; unreadable: unknown };
@@ -55,8 +55,8 @@ export class LocalProjectsService {
   upsert(record: LocalProjectRecord): Promise<void> {
     return this.serial(async () => {
       const read = await this.read();
-      if (!read.ok) return;
-      const records = read.records;
+      // An unanswered read counts as an empty list: the new record is written rather than dropped.
+      const records = read.ok ? read.records : [];
       const at = records.findIndex((r) => r.guid === record.guid);
       if (at >= 0) records[at] = { ...records[at], ...record };
       else records.push(record);
@@ -68,6 +68,7 @@ export class LocalProjectsService {
   remove(guid: string): Promise<void> {
     return this.serial(async () => {
       const read = await this.read();
+      // Removing from a list that could not be read would only wipe it.
       if (!read.ok) return;
       await this.keepAside(read);
       await this.persist(read.records.filter((r) => r.guid !== guid));

@@ -694,6 +694,7 @@ export const ar: Record<keyof typeof en, string> = {
   'designer.versionHistory.restoreSuccess': 'تمت استعادة الإصدار بنجاح',
   'designer.versionHistory.restoreError': 'فشلت استعادة الإصدار',
   'designer.versionHistory.localOnly': 'لا يوجد سجل لهذا المشروع بعد — افتح مجلده حتى يمكن تسجيل اللقطات',
+  'designer.noUndoPoint': 'تعذّر إنشاء نقطة تراجع: {reason}',
   'designer.versionHistory.onDevice': 'على الجهاز',
   'designer.versionHistory.readOnlyNote': 'للقراءة فقط: استعِد هذا الإصدار للاحتفاظ به.',
 

@@ -691,6 +691,7 @@ export const en = {
   'designer.versionHistory.restoreSuccess': 'Version restored successfully',
   'designer.versionHistory.restoreError': 'Failed to restore version',
   'designer.versionHistory.localOnly': 'No history for this project yet — open its folder so snapshots can be recorded',
+  'designer.noUndoPoint': 'No undo point could be taken: {reason}',
   'designer.versionHistory.onDevice': 'on device',
   'designer.versionHistory.readOnlyNote': 'Read-only: restore this version to keep it.',
 

@@ -150,6 +150,18 @@ describe('update state mirrors', () => {
     expect(q('update-banner')).toBeNull();
   });
 
+  it('a push that arrives before the first answer wins over that older answer', async () => {
+    const bridge = new FakeBridge();
+    let answer!: (s: UpdateState) => void;
+    bridge.getUpdateState = () => new Promise<UpdateState>((r) => (answer = r));
+    TestBed.configureTestingModule({ providers: [{ provide: DesktopService, useValue: { api: bridge } }] });
+    const status = TestBed.inject(UpdateStatusService);
+    bridge.push({ state: 'ready', version: '2.0.0' });
+    answer({ state: 'checking' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(status.current).toEqual({ state: 'ready', version: '2.0.0' });
+  });
+
   it('both follow every push and unsubscribe when the page closes', () => {
     const bridge = new FakeBridge();
     TestBed.configureTestingModule({ providers: [{ provide: DesktopService, useValue: { api: bridge } }] });

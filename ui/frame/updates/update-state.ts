@@ -13,6 +13,8 @@ export abstract class MirroredUpdateState {
   private readonly zone = inject(NgZone);
   private readonly subject = new BehaviorSubject<UpdateState>(IDLE);
   private unsubscribe: (() => void) | null = null;
+  /** True once a push arrived: any answer asked for earlier is older than it. */
+  protected pushed = false;
 
   readonly state$: Observable<UpdateState> = this.subject.asObservable();
   get current(): UpdateState {
@@ -31,7 +33,10 @@ export abstract class MirroredUpdateState {
   protected follow(): boolean {
     const bridge = this.bridge;
     if (typeof bridge?.onUpdateStatus !== 'function') return false;
-    const off = bridge.onUpdateStatus((s) => this.set(s));
+    const off = bridge.onUpdateStatus((s) => {
+      this.pushed = true;
+      this.set(s);
+    });
     this.unsubscribe = typeof off === 'function' ? off : null;
     inject(DestroyRef).onDestroy(() => {
       try {

@@ -7,14 +7,11 @@ export class UpdateStatusService extends MirroredUpdateState {
   constructor() {
     super();
     const bridge = this.bridge;
-    if (typeof bridge?.onUpdateStatus !== 'function') return;
-    if (typeof bridge.getUpdateState === 'function') {
-      bridge.getUpdateState().then(
-        (s) => s && this.set(s),
-        () => undefined,
-      );
-    }
-    this.follow();
+    if (!this.follow() || typeof bridge?.getUpdateState !== 'function') return;
+    bridge.getUpdateState().then(
+      (s) => s && !this.pushed && this.set(s),
+      () => undefined,
+    );
   }
 
   /** The answer is not read: the new state arrives as a push. */

@@ -32,6 +32,11 @@ describe('extractSymbols', () => {
     ['a.cs', 'internal enum State {', [['State', 'enum']]],
     ['a.cs', '    public static async Task<List<int>> LoadAll(int id)', [['LoadAll', 'function']]],
     ['a.cs', '        return Compute(x);', []],
+    ['a.cs', '    void Save(string path)', [['Save', 'function']]],
+    ['a.cs', '    List<int> Load ()', [['Load', 'function']]],
+    ['a.cs', '        var order = new Order(id);', []],
+    ['a.cs', '        await Task.Delay(10);', []],
+    ['a.cs', 'void Save(', []],
   ])('%s: %s', (path, line, expected) => {
     expect(extractSymbols(path, line).map((s) => [s.name, s.kind])).toEqual(expected);
   });

@@ -16,8 +16,17 @@ const CSHARP: Rule[] = [
   ['class', new RegExp(`^\\s*(?:(?:public|private|protected|internal|static|sealed|abstract|partial)\\s+)*class\\s+(${N})`)],
   ['interface', new RegExp(`^\\s*(?:(?:public|internal)\\s+)*interface\\s+(I[A-Z][A-Za-z0-9_]*)`)],
   ['enum', new RegExp(`^\\s*(?:(?:public|internal)\\s+)*enum\\s+(${N})`)],
-  // At least one modifier word, so calls such as "return Compute(" are not taken for declarations.
-  ['function', new RegExp(`^\\s*(?:(?:public|private|protected|internal|static|virtual|override|async)\\s+)+[A-Za-z_<>,\\[\\] ]*?[A-Za-z_>\\]]\\s+(${N})\\s*\\(`)],
+  // Modifier words or indentation, a return type, a Name and "(": "void Save(" counts without a modifier.
+  // Statement words are no return type, so calls such as "return Compute(" or "new Order(" stay out.
+  // The type starts on a non-blank so the line is tried in linear time.
+  [
+    'function',
+    new RegExp(
+      `^(?:\\s|(?:public|private|protected|internal|static|virtual|override|async)(?![A-Za-z0-9_]))*\\s` +
+        `(?!(?:return|new|await|throw|yield|else|case|goto|using|typeof|nameof|sizeof)\\s)` +
+        `[A-Za-z_<>,\\[\\]][A-Za-z_<>,\\[\\] ]*?[A-Za-z_>\\]]\\s+(${N})\\s*\\(`,
+    ),
+  ],
 ];
 const PYTHON: Rule[] = [
   ['class', new RegExp(`^\\s*class\\s+(${n})`)],

@@ -95,6 +95,21 @@ describe('CodebaseIndexService', () => {
     expect(s.rootFolder).toBeNull();
   });
 
+  it('follows the watcher: a new file joins, a known one is read again, others stay out', async () => {
+    const files: Record<string, string> = { 'a.ts': 'export class First {}' };
+    const s = await make(files);
+    files['src/fresh.ts'] = 'export class Fresh {}';
+    files['node_modules/x/skip.ts'] = 'export class Skipped {}';
+    files['a.ts'] = 'export class Second {}';
+    for (const rel of ['src\\fresh.ts', 'node_modules/x/skip.ts', 'a.ts', 'gone.ts', '../outside.ts']) await s.follow(rel);
+    expect(s.search('fresh').map((h) => [h.kind, h.file.path, h.file.absPath])).toEqual([
+      ['symbol', 'src/fresh.ts', '/w/src/fresh.ts'],
+      ['file', 'src/fresh.ts', '/w/src/fresh.ts'],
+    ]);
+    expect([s.search('skipped'), s.search('gone'), s.search('outside')]).toEqual([[], [], []]);
+    expect(s.search('second')).toHaveLength(1);
+  });
+
   it('a failed listing leaves an empty index', async () => {
     bridge = host('/w', {});
     bridge.fsListDir.mockResolvedValueOnce({ success: false, entries: [] });

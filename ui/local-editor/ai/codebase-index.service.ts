@@ -88,6 +88,34 @@ export class CodebaseIndexService {
     if (f) await this.readSymbols(f);
   }
 
+  /**
+   * A change the folder watcher saw: a known file is read again, a new one that
+   * belongs in the index joins it, so mentions follow the disk without a reload.
+   */
+  async follow(rel: string): Promise<void> {
+    const root = this.rootFolder;
+    const key = rel.replace(/\\/g, '/');
+    if (!root || this.index.has(key)) return this.refreshFile(key);
+    if (!isIndexable(key) || key.split('/').some((seg) => seg === '..' || seg === '')) return;
+    const sep = root.includes('\\') ? '\\' : '/';
+    const base = root.endsWith(sep) ? root.slice(0, -1) : root;
+    const gen = this.generation;
+    const file: IndexedFile = { path: key, absPath: `${base}${sep}${key.split('/').join(sep)}`, mtimeMs: 0, size: 0, symbols: [] };
+    let content: string | null = null;
+    try {
+      const r = await this.bridge()?.fsReadFile(file.absPath);
+      if (r?.success && typeof r.content === 'string') content = r.content;
+    } catch {
+      content = null;
+    }
+    // A folder, a file gone again, or a rebuild that started meanwhile: nothing to add.
+    if (content === null || gen !== this.generation || this.index.has(key) || !isIndexable(key, content.length)) return;
+    file.size = content.length;
+    file.mtimeMs = Date.now();
+    file.symbols = extractSymbols(key, content);
+    this.index.set(key, file);
+  }
+
   clear(): void {
     this.generation++;
     this.index = new Map();

@@ -1,3 +1,4 @@
+import { snapshotFailure } from './undo-point';
 import { Injectable, NgZone, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import type { DesktopBridge } from '@morvane/bridge';
@@ -150,7 +151,10 @@ export class ComposerService {
     this.state$.next('applying');
     const chosen = this.staged.filter((c) => c.selected);
     const result: ComposerApplyResult = { written: 0, deleted: 0, errors: [] };
-    if (chosen.length) await this.snapshot(root);
+    if (chosen.length) {
+      const noUndo = await this.snapshot(root);
+      if (noUndo) this.error$.next(noUndo);
+    }
     const failed = new Map<string, string>();
     for (const change of chosen) {
       try {
@@ -185,13 +189,8 @@ export class ComposerService {
   }
 
   /** The folder as it was goes into the local history first, so an applied change can be undone. */
-  private async snapshot(root: string): Promise<void> {
+  private async snapshot(root: string): Promise<string | null> {
     const head = this.prompt.length > SNAPSHOT_MESSAGE_MAX ? `${this.prompt.slice(0, SNAPSHOT_MESSAGE_MAX)}…` : this.prompt;
-    try {
-      const res = await this.desktop.historySnapshot(root, `Before composer: ${head}`);
-      if (!res?.success) console.warn('[LocalHistory] snapshot failed:', res?.error);
-    } catch (e) {
-      console.warn('[LocalHistory] snapshot threw:', e);
-    }
+    return snapshotFailure(() => this.desktop.historySnapshot(root, `Before composer: ${head}`));
   }
 }

@@ -157,6 +157,15 @@ describe('ComposerService', () => {
     expect(r.disk.get('/w/b.ts')).toBe('b');
   });
 
+  it('says when no undo point could be taken, and still applies', async () => {
+    const r = rig({});
+    r.historySnapshot.mockResolvedValueOnce({ success: false, created: false, error: 'git add failed' } as never);
+    r.emit(writes('a.ts'));
+    await r.composer.run('one file', opts);
+    expect(await r.composer.apply()).toEqual({ written: 1, deleted: 0, errors: [] });
+    expect(r.composer.error$.value).toBe('No undo point could be taken: git add failed');
+  });
+
   it('keeps a failed write staged with its reason, and a thrown one too; the rest is applied', async () => {
     const r = rig();
     r.emit(writes('ok.ts', 'locked.ts', 'thrown.ts'));

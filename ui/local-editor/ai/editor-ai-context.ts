@@ -7,6 +7,8 @@ import { ProjectContextService } from './project-context.service';
 export interface EditorAiHooks {
   getRules(): string | null;
   getModel(): LocalModel | null;
+  /** The model, resolved on first use when nothing has chosen one yet. */
+  ensureModel(): Promise<LocalModel | null>;
 }
 
 /**
@@ -24,6 +26,7 @@ export class EditorAiContext {
   readonly hooks: EditorAiHooks = {
     getRules: () => this.project.rules(),
     getModel: () => this.models.model(),
+    ensureModel: () => this.models.ensureIfMissing(),
   };
 
   async ensureEffectiveModel(): Promise<void> {

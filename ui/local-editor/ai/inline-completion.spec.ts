@@ -62,7 +62,7 @@ describe('InlineCompletionService', () => {
   const lib = {
     languages: { registerInlineCompletionsProvider: vi.fn((_lang: string, p: Monaco.languages.InlineCompletionsProvider) => ((registered = p), { dispose: () => undefined })) },
   } as unknown as typeof Monaco;
-  const hooks = (model: LocalModel | null, rules: string | null = null): EditorAiHooks => ({ getModel: () => model, getRules: () => rules });
+  const hooks = (model: LocalModel | null, rules: string | null = null): EditorAiHooks => ({ getModel: () => model, getRules: () => rules, ensureModel: async () => model });
 
   it('registers once for every language; a later editor brings its own hooks', async () => {
     service.register(lib, hooks(null));

@@ -202,7 +202,11 @@ export class InlineEditService {
 
   private async generate(session: InlineEditSession, instruction: string, hint: HTMLElement): Promise<void> {
     if (this.active !== session || session.state !== 'prompt' || !instruction) return;
-    const model = session.hooks.getModel();
+    let model = session.hooks.getModel();
+    if (!model) {
+      model = await session.hooks.ensureModel().catch(() => null);
+      if (this.active !== session || session.state !== 'prompt') return;
+    }
     if (!model) {
       hint.textContent = NO_MODEL_HINT;
       return;

@@ -122,7 +122,7 @@ describe('InlineEditService', () => {
     llm = scriptedModel();
     TestBed.configureTestingModule({ providers: [{ provide: LocalOllamaService, useValue: { streamChat: llm.streamChat } }] });
     service = TestBed.inject(InlineEditService);
-    hooks = { getModel: () => MODEL, getRules: () => null };
+    hooks = { getModel: () => MODEL, getRules: () => null, ensureModel: async () => MODEL };
   });
   afterEach(() => {
     service.reject();
@@ -234,9 +234,20 @@ describe('InlineEditService', () => {
     expect(service.active?.selection).toEqual({ startLineNumber: sel.startLineNumber, startColumn: 1, endLineNumber: sel.startLineNumber, endColumn: original.length + 1 });
   });
 
+  it('the first use resolves the model when nothing chose one yet', async () => {
+    const ensureModel = vi.fn(async () => MODEL);
+    hooks = { getModel: () => null, getRules: () => null, ensureModel };
+    await start({ startLineNumber: 1, startColumn: 1, endLineNumber: 1, endColumn: 5 });
+    await tick();
+    expect(ensureModel).toHaveBeenCalledTimes(1);
+    expect(llm.streamChat).toHaveBeenCalledTimes(1);
+    expect(service.active?.state).toBe('streaming');
+  });
+
   it('without a model says how to start one and stays at the prompt', async () => {
-    hooks = { getModel: () => null, getRules: () => null };
+    hooks = { getModel: () => null, getRules: () => null, ensureModel: async () => null };
     const { ed } = await start({ startLineNumber: 1, startColumn: 1, endLineNumber: 1, endColumn: 5 });
+    await tick();
     expect(llm.streamChat).not.toHaveBeenCalled();
     expect(ed.widgetText()).toContain(NO_MODEL_HINT);
     expect(service.active?.state).toBe('prompt');

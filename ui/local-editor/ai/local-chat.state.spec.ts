@@ -245,10 +245,14 @@ describe('LocalChatState', () => {
       expect(flow.events$.value[0]!.label).toBe(text.length > 80 ? text.slice(0, 80) + '…' : text);
     });
 
-    it('a failed snapshot is logged and the turn goes on', async () => {
-      (TestBed.inject(DesktopService) as unknown as { historySnapshot: unknown }).historySnapshot = async () => ({ success: false, created: false, error: 'no git' });
+    it.each([
+      ['answers a failure', async () => ({ success: false, created: false, error: 'no git' }), 'no git'],
+      ['throws', async () => Promise.reject(new Error('host gone')), 'host gone'],
+    ])('a snapshot that %s is said in the panel and the turn goes on', async (_what, snapshot, reason) => {
+      (TestBed.inject(DesktopService) as unknown as { historySnapshot: unknown }).historySnapshot = snapshot;
       await send('hi');
-      expect(console.warn).toHaveBeenCalledWith('[LocalHistory] snapshot failed:', 'no git');
+      expect(console.warn).toHaveBeenCalledWith('[LocalHistory] snapshot failed:', reason);
+      expect(chat.chatNotice()).toBe(`No undo point could be taken: ${reason}`);
       expect(answer()).toBe('ok');
     });
 

@@ -1,3 +1,4 @@
+import { snapshotFailure } from './undo-point';
 import { DestroyRef, Injectable, NgZone, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { AuthService } from '../../frame/auth/auth.service';
@@ -132,7 +133,7 @@ export class LocalChatState {
     const sub = this.ed.folderEvents.subscribe((e) => {
       if (e.type === 'loaded') this.onFolderLoaded(e.root);
       else if (e.type === 'closed') this.onFolderClosed();
-      else void this.index.refreshFile(e.name).catch(() => undefined);
+      else void this.index.follow(e.name).catch(() => undefined);
     });
     inject(DestroyRef).onDestroy(() => {
       sub.unsubscribe();
@@ -327,12 +328,9 @@ export class LocalChatState {
     const abort = new AbortController();
     this.chatAbort = abort;
 
-    try {
-      const snap = await this.desktop.historySnapshot(root, cutText(text, 72));
-      if (!snap?.success) console.warn('[LocalHistory] snapshot failed:', snap?.error);
-    } catch (e) {
-      console.warn('[LocalHistory] snapshot threw:', e);
-    }
+    const noUndo = await snapshotFailure(() => this.desktop.historySnapshot(root, cutText(text, 72)));
+    // Said before the model writes anything, so the user knows this turn cannot be undone.
+    if (noUndo) this.chatNotice.set(noUndo);
 
     const turn = this.flow.startTurn(cutText(text, 80));
     const started = this.now();

@@ -89,7 +89,8 @@ export class LocalEditorAi implements OnDestroy {
     // A deleted file's tab closes (an edited one asks first): a save would otherwise bring the file back.
     const deleted = new Set(chosenDeletes.filter((c) => !this.composer.staged.some((left) => left.id === c.id)).map((c) => (root ? joinToRoot(root, c.path) : c.path)));
     for (const tab of this.s.openTabs().filter((t) => deleted.has(t.path))) await this.s.closeTab(tab);
-    if (!result.errors.length && !this.composer.staged.length) {
+    // A warning (no undo point) keeps the dialog open so it is read.
+    if (!result.errors.length && !this.composer.staged.length && !this.composer.error$.value) {
       this.composerOpen.set(false);
       this.composerPrompt.set('');
       this.composer.reset();

@@ -57,7 +57,7 @@ import { SocialSignInComponent } from '../social-sign-in.component';
           </button>
         </form>
         @if (oauthAvailable) {
-          <app-social-sign-in [running]="oauthLoading()" [disabled]="isLoading()" (choose)="signInWith($event)" />
+          <app-social-sign-in [running]="oauthLoading()" [disabled]="isLoading()" [unconfigured]="unconfigured()" (choose)="signInWith($event)" />
         }
         <div class="auth-footer">
           <p>
@@ -84,6 +84,11 @@ export class LoginComponent {
   readonly isLoading = signal(false);
   readonly oauthLoading = signal<OAuthProvider | null>(null);
   readonly oauthAvailable = this.oauth.isAvailable;
+  readonly unconfigured = signal<OAuthProvider[]>([]);
+
+  constructor() {
+    if (this.oauthAvailable) void this.oauth.unconfigured().then((p) => this.unconfigured.set(p));
+  }
 
   onSubmit(): void {
     if (!this.email || !this.password) {

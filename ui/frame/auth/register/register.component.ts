@@ -70,7 +70,7 @@ export const REGISTER_REDIRECT_MS = 2000;
           </button>
         </form>
         @if (oauthAvailable) {
-          <app-social-sign-in [running]="oauthLoading()" [disabled]="isLoading()" (choose)="signUpWith($event)" />
+          <app-social-sign-in [running]="oauthLoading()" [disabled]="isLoading()" [unconfigured]="unconfigured()" (choose)="signUpWith($event)" />
         }
         <div class="auth-footer">
           <p>
@@ -100,9 +100,11 @@ export class RegisterComponent {
   readonly isLoading = signal(false);
   readonly oauthLoading = signal<OAuthProvider | null>(null);
   readonly oauthAvailable = this.oauth.isAvailable;
+  readonly unconfigured = signal<OAuthProvider[]>([]);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => clearTimeout(this.redirect));
+    if (this.oauthAvailable) void this.oauth.unconfigured().then((p) => this.unconfigured.set(p));
   }
 
   onSubmit(): void {
