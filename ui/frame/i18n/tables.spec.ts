@@ -13,6 +13,7 @@ const EXPECTED_PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
   'sprintBoard.completeSprintConfirm': ['{name}'],
   'sprintBoard.deleteSprintConfirm': ['{name}'],
   'environments.secretsCount': ['{count}'],
+  'designer.noUndoPoint': ['{reason}'],
   'offlineSetup.runningOk': ['{count}'],
   'taskBoard.importRequirementsMessage': ['{count}'],
   'time.hoursAgo': ['{count}'],
