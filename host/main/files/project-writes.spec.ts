@@ -1,6 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lateReader } from '../../../tests/support/late-reader';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { registerFileHandlers } from './register';
 
@@ -236,5 +238,68 @@ describe.each([
     await ok('fs:unlink', t.call('fs:unlink', at('.github')));
     expect([fs.existsSync(at('x.git', '.gitkeep')), fs.existsSync(at('x.git', 'y')), fs.existsSync(at('.github'))]).toEqual([true, true, false]);
     expect(fs.readFileSync(at('history.git', 'a', '.gitkeep'), 'utf8')).toBe('');
+  });
+});
+
+describe('writes that neither hang nor follow a link that appears late', () => {
+  const WRITES = [
+    ['fs:writeFile', (file: string) => t.call('fs:writeFile', at(file), 'x')],
+    ['fs:writeFile below a watched project', async (file: string) => (await t.call('fs:watch', root), t.call('fs:writeFile', at(file), 'x'))],
+    ['fs:writeProjectFiles', (file: string) => t.call('fs:writeProjectFiles', root, [{ name: file, content: 'x' }])],
+  ] as const;
+
+  it.each(WRITES)('%s to a planted FIFO with no reader fails at once', async (_channel, write) => {
+    execFileSync('mkfifo', [at('pipe')]);
+    const reader = lateReader(at('pipe'));
+    try {
+      expect(await write('pipe')).toMatchObject({ success: false, error: expect.stringMatching(/ENXIO/) });
+      expect(reader.came()).toBe(false);
+    } finally {
+      reader.stop();
+    }
+  });
+
+  it.each(WRITES)('%s to a FIFO someone reads is refused: only a regular file is written', async (_channel, write) => {
+    execFileSync('mkfifo', [at('pipe')]);
+    const fd = fs.openSync(at('pipe'), fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+    try {
+      expect(await write('pipe')).toEqual({ success: false, error: expect.stringMatching(/^Not a regular file: /) });
+      const got = () => {
+        try {
+          return fs.readSync(fd, Buffer.alloc(8));
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code === 'EAGAIN') return 0;
+          throw e;
+        }
+      };
+      expect(got()).toBe(0);
+    } finally {
+      fs.closeSync(fd);
+    }
+  });
+
+  it.each(WRITES)('%s refuses a file that turns into a link between the check and the open', async (_channel, write) => {
+    fs.writeFileSync(at('target.txt'), 'mine');
+    const victim = path.join(outside, 'victim.txt');
+    const realTarget = path.join(fs.realpathSync(root), 'target.txt');
+    const lstat = fs.lstatSync;
+    let swapped = false;
+    // The swap happens right after the write looked at the file and found a plain one.
+    vi.spyOn(fs, 'lstatSync').mockImplementation(((p: fs.PathLike, o?: fs.StatSyncOptions) => {
+      const stat = lstat(p, o);
+      if (!swapped && (String(p) === at('target.txt') || String(p) === realTarget)) {
+        swapped = true;
+        fs.rmSync(realTarget);
+        fs.symlinkSync(victim, realTarget);
+      }
+      return stat;
+    }) as typeof fs.lstatSync);
+    try {
+      expect(await write('target.txt')).toEqual({ success: false, error: expect.stringMatching(/^Refused to write through a link: /) });
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(swapped).toBe(true);
+    outsideUntouched();
   });
 });
