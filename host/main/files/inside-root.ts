@@ -74,7 +74,9 @@ function realPlace(p: string): string {
   }
 }
 
-const sameOrInside = (folder: string, p: string) => path.resolve(folder) === path.resolve(p) || isInside(folder, p);
+// Windows and macOS ignore case by default, so "Local-History" is the same folder there.
+const foldCase = (p: string) => (process.platform === 'win32' || process.platform === 'darwin' ? path.resolve(p).toLowerCase() : path.resolve(p));
+const sameOrInside = (folder: string, p: string) => foldCase(folder) === foldCase(p) || isInside(foldCase(folder), foldCase(p));
 
 /**
  * Why a whole path may not be made, written, moved or removed, or null: it
