@@ -12,18 +12,33 @@ export function readTextIfPresent(file: string): string | null {
   }
 }
 
-/** Writes through a temporary file and a rename, so a reader never sees half a file. */
+/**
+ * Writes through a temporary file and a rename, so a reader never sees half a
+ * file. The temporary file is always made afresh: whatever sits at its name
+ * (one a stopped run left, a link, a FIFO) is removed first, and the exclusive
+ * open neither follows a link nor waits on a FIFO.
+ */
 export function writeFileAtomic(file: string, text: string, mode?: number): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const tmp = `${file}.${process.pid}.tmp`;
   try {
-    fs.writeFileSync(tmp, text, { encoding: 'utf8', mode });
-    // The mode given to writeFileSync applies only to a new file, and passes the umask.
-    if (mode !== undefined) fs.chmodSync(tmp, mode);
+    fs.rmSync(tmp, { force: true });
+    const fd = fs.openSync(tmp, 'wx', mode ?? 0o666);
+    try {
+      fs.writeFileSync(fd, text, 'utf8');
+      // The mode given to the open passes the umask.
+      if (mode !== undefined) fs.fchmodSync(fd, mode);
+    } finally {
+      fs.closeSync(fd);
+    }
     fs.renameSync(tmp, file);
   } catch (e) {
     // A write that stopped part-way (a full disk) leaves no half file behind.
-    fs.rmSync(tmp, { force: true });
+    try {
+      fs.rmSync(tmp, { force: true });
+    } catch {
+      /* the first failure is the one to report */
+    }
     throw e;
   }
 }

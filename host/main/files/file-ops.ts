@@ -4,7 +4,28 @@ import path from 'node:path';
 import type { SuccessResult } from '../../bridge/channels/results';
 import { fail } from './errors';
 import { isFolder } from '../../common/files';
-import { dirInsideRoot, parentInsideRoot, rootOf } from './inside-root';
+import { dirInsideRoot, parentInsideRoot, refusedPlace, rootOf } from './inside-root';
+
+/**
+ * What the channels that change the disk hold a page's path to: the project
+ * folders the host watches (a path below one stays inside it, links resolved)
+ * and the host's own folders no page path may reach (the local history store).
+ */
+export interface WritePlaces {
+  readonly roots: readonly string[];
+  readonly keepOut: readonly string[];
+}
+
+export const NO_PLACES: WritePlaces = { roots: [], keepOut: [] };
+
+/** The refusal of a path into a git folder or the local history, as a channel's answer; null when it may go on. */
+export function refusedAnswer(places: WritePlaces, ...paths: string[]): SuccessResult | null {
+  for (const p of paths) {
+    const error = refusedPlace(p, places.keepOut);
+    if (error) return { success: false, error };
+  }
+  return null;
+}
 
 /** Below a known project folder, the real place of `p` (its final name kept as it is, never followed). */
 function placeInside(roots: readonly string[], p: string): string {
@@ -19,10 +40,12 @@ export const pathExists = (p: string): boolean => fs.existsSync(p);
 export const dirExists = isFolder;
 
 /** Below a project folder the host watches, the folders made stay inside it, links resolved. */
-export function makeDir(p: string, roots: readonly string[] = []): SuccessResult {
+export function makeDir(p: string, places: WritePlaces = NO_PLACES): SuccessResult {
   if (!p) return { success: false, error: 'path missing' };
   try {
-    const root = rootOf(roots, p);
+    const refused = refusedAnswer(places, p);
+    if (refused) return refused;
+    const root = rootOf(places.roots, p);
     if (root) dirInsideRoot(root, p);
     else fs.mkdirSync(p, { recursive: true });
     return { success: true };
@@ -31,9 +54,11 @@ export function makeDir(p: string, roots: readonly string[] = []): SuccessResult
   }
 }
 
-export function ensureDir(p: string, log: { error(...a: unknown[]): void }, roots: readonly string[] = []): SuccessResult & { path?: string } {
+export function ensureDir(p: string, log: { error(...a: unknown[]): void }, places: WritePlaces = NO_PLACES): SuccessResult & { path?: string } {
   try {
-    const root = rootOf(roots, p);
+    const refused = refusedAnswer(places, p);
+    if (refused) return refused;
+    const root = rootOf(places.roots, p);
     if (root) dirInsideRoot(root, p);
     else if (!dirExists(p)) fs.mkdirSync(p, { recursive: true });
     return { success: true, path: p };
@@ -54,11 +79,14 @@ function occupied(p: string): boolean {
 }
 
 /** Never overwrites: on a file system that ignores case, a case-only rename finds its own source there. */
-export function renamePath(from: string, to: string, roots: readonly string[] = []): SuccessResult {
+export function renamePath(from: string, to: string, places: WritePlaces = NO_PLACES): SuccessResult {
   if (!from || !to) return { success: false, error: 'paths missing' };
-  if (occupied(to)) return { success: false, error: 'Target path already exists.' };
   try {
-    fs.renameSync(placeInside(roots, from), placeInside(roots, to));
+    // Moving a hook out of a git folder is as much a change to it as moving one in.
+    const refused = refusedAnswer(places, from, to);
+    if (refused) return refused;
+    if (occupied(to)) return { success: false, error: 'Target path already exists.' };
+    fs.renameSync(placeInside(places.roots, from), placeInside(places.roots, to));
     return { success: true };
   } catch (e) {
     return fail(e);
@@ -66,10 +94,12 @@ export function renamePath(from: string, to: string, roots: readonly string[] = 
 }
 
 /** A folder goes with everything in it; a link is removed, not what it points to. */
-export function removePath(p: string, roots: readonly string[] = []): SuccessResult {
+export function removePath(p: string, places: WritePlaces = NO_PLACES): SuccessResult {
   if (!p) return { success: false, error: 'path missing' };
   try {
-    fs.rmSync(placeInside(roots, p), { recursive: true });
+    const refused = refusedAnswer(places, p);
+    if (refused) return refused;
+    fs.rmSync(placeInside(places.roots, p), { recursive: true });
     return { success: true };
   } catch (e) {
     return fail(e);

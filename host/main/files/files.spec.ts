@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/test-context';
+import { registerStoreHandlers } from '../store/register';
 import { registerFileHandlers } from './register';
+import { PROJECT_WRITE_LIMIT } from './write-files';
 
 let t: TestHost;
 let root: string;
@@ -149,6 +151,54 @@ describe('writing', () => {
     expect(r).toEqual({ success: true });
     expect(fs.readFileSync(at('..hidden', 'x.txt'), 'utf8')).toBe('a');
     expect(fs.readFileSync(at('y.txt'), 'utf8')).toBe('b');
+  });
+});
+
+describe('big project writes', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `src/f${i}.txt`, content: `file ${i}` }));
+  const written = () => (fs.existsSync(at('src')) ? fs.readdirSync(at('src')).length : 0);
+
+  it('lets other requests through while it writes, and answers once every file is there', async () => {
+    registerStoreHandlers(t.ctx.registry, t.ctx.store);
+    const events: string[] = [];
+    const big = t.call('fs:writeProjectFiles', root, many(400)).then((r) => {
+      events.push(`write done with ${written()} files`);
+      return r;
+    });
+    const other = t.call('store:get', 'appsBasePath').then(() => events.push(`store answered with ${written()} of 400 files written`));
+    expect(await big).toEqual({ success: true });
+    await other;
+    expect(events).toHaveLength(2);
+    expect(events[0]).toMatch(/^store answered with (\d+) of 400 files written$/);
+    expect(Number(/with (\d+)/.exec(events[0])![1])).toBeLessThan(400);
+    expect(events[1]).toBe('write done with 400 files');
+  });
+
+  it('keeps later changes after the files of a write asked for before them', async () => {
+    const big = t.call('fs:writeProjectFiles', root, [...many(50), { name: 'src/last.txt', content: 'from the big write' }]);
+    const small = t.call('fs:writeFile', at('src', 'last.txt'), 'saved afterwards');
+    expect(await Promise.all([big, small])).toEqual([{ success: true }, { success: true }]);
+    expect(fs.readFileSync(at('src', 'last.txt'), 'utf8')).toBe('saved afterwards');
+  });
+
+  it.each([
+    ['one file too many', () => many(PROJECT_WRITE_LIMIT.files + 1), /^Too many files to write at once: 10001 \(at most 10000 files and 100 MB in one call\)\.$/],
+    [
+      'one byte too much',
+      () => [{ name: 'a.txt', content: 'a'.repeat(PROJECT_WRITE_LIMIT.bytes - 1) }, { name: 'b.txt', content: 'é' }],
+      /^Too much to write at once: 100\.0 MB \(at most 10000 files and 100 MB in one call\)\.$/,
+    ],
+  ])('refuses %s before writing anything', async (_what, files, error) => {
+    const r = (await t.call('fs:writeProjectFiles', root, files())) as { success: boolean; error: string };
+    expect(r.success).toBe(false);
+    expect(r.error).toMatch(error);
+    expect(fs.readdirSync(root)).toEqual([]);
+  });
+
+  it('writes a list of exactly the limit', async () => {
+    const r = await t.call('fs:writeProjectFiles', root, [{ name: 'a.txt', content: 'a'.repeat(PROJECT_WRITE_LIMIT.bytes - 2) }, { name: 'b.txt', content: 'é' }]);
+    expect(r).toEqual({ success: true });
+    expect(fs.statSync(at('a.txt')).size + fs.statSync(at('b.txt')).size).toBe(PROJECT_WRITE_LIMIT.bytes);
   });
 });
 

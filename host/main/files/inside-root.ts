@@ -21,17 +21,82 @@ export function rootOf(roots: readonly string[], target: string): string | null 
 
 const within = (realRoot: string, p: string) => p === realRoot || isInside(realRoot, p);
 
+/** A path's names on either separator, without empty and "." ones. */
+export function pathSegments(p: string): string[] {
+  return p.split(/[\\/]/).filter((s) => s !== '' && s !== '.');
+}
+
 /**
- * Why a relative project name may not be written, or null. Generated files
- * never land in a git folder (a planted ".git/config" runs commands on the
- * next git run) nor in the old in-project history repository. Windows drops
- * trailing dots and blanks and knows ".git" as "git~1", so those count too.
+ * A ".." step on either separator. Windows drops trailing dots and blanks, so
+ * ".. " and "..." climb there too.
  */
-export function refusedProjectName(name: string): string | null {
-  const segments = name.split(/[\\/]/).filter((s) => s !== '' && s !== '.');
+export const climbs = (p: string): boolean => p.split(/[\\/]/).some((s) => /^\.\.[. ]*$/.test(s));
+
+/**
+ * Which kept-out place the names lead into, if any: a git folder at any depth
+ * (a planted ".git/config" or hook runs commands on the next git run) or the
+ * old in-project history repository. Windows drops trailing dots and blanks
+ * and knows ".git" as "git~1", so those count too.
+ */
+function keptOutBy(segments: readonly string[]): 'a git folder' | 'the local history' | null {
   const plain = segments.map((s) => s.replace(/[. ]+$/, '').toLowerCase());
-  if (plain.some((s) => s === '.git' || s === 'git~1' || s.startsWith('.git:'))) return `Refused to write into a git folder: ${name}`;
-  if (plain.length >= 2 && plain[0] === '.morvane' && plain[1] === 'history.git') return `Refused to write into the local history: ${name}`;
+  if (plain.some((s) => s === '.git' || s === 'git~1' || s.startsWith('.git:'))) return 'a git folder';
+  for (let i = 0; i + 1 < plain.length; i++) if (plain[i] === '.morvane' && plain[i + 1] === 'history.git') return 'the local history';
+  return null;
+}
+
+const refusal = (place: string, shown: string) => `Refused to write into ${place}: ${shown}`;
+
+/** Why a relative project name may not be written, or null. */
+export function refusedProjectName(name: string): string | null {
+  const place = keptOutBy(pathSegments(name));
+  return place ? refusal(place, name) : null;
+}
+
+/**
+ * `p` with the links of its parent folders resolved, its final name kept as
+ * it is (writes, moves and deletes never follow it). Missing folders stay as
+ * named, below the deepest one that exists.
+ */
+function realPlace(p: string): string {
+  const abs = path.resolve(p);
+  const rest = [path.basename(abs)];
+  let dir = path.dirname(abs);
+  for (;;) {
+    try {
+      return path.join(fs.realpathSync(dir), ...rest);
+    } catch {
+      const up = path.dirname(dir);
+      if (up === dir) return abs;
+      rest.unshift(path.basename(dir));
+      dir = up;
+    }
+  }
+}
+
+// Windows and macOS ignore case by default, so "Local-History" is the same folder there.
+const foldCase = (p: string) => (process.platform === 'win32' || process.platform === 'darwin' ? path.resolve(p).toLowerCase() : path.resolve(p));
+const sameOrInside = (folder: string, p: string) => foldCase(folder) === foldCase(p) || isInside(foldCase(folder), foldCase(p));
+
+/**
+ * Why a whole path may not be made, written, moved or removed, or null: it
+ * names a git folder or the old history (as given, or once the links of its
+ * folders are resolved), or lies in one of `keepOut` (the host's own folders,
+ * such as the local history store).
+ */
+export function refusedPlace(p: string, keepOut: readonly string[] = [], shown = p): string | null {
+  const real = realPlace(p);
+  const place = keptOutBy(pathSegments(p)) ?? keptOutBy(pathSegments(real));
+  if (place) return refusal(place, shown);
+  for (const folder of keepOut) {
+    let realFolder = folder;
+    try {
+      realFolder = fs.realpathSync(folder);
+    } catch {
+      /* not made yet: its name is all there is */
+    }
+    if (sameOrInside(folder, p) || sameOrInside(realFolder, real)) return refusal('the local history', shown);
+  }
   return null;
 }
 
@@ -41,8 +106,13 @@ export function refusedProjectName(name: string): string | null {
  */
 function folderInside(realRoot: string, segments: readonly string[], shown: string): string {
   let current = realRoot;
+  const keptOut = (p: string) => {
+    const place = keptOutBy(pathSegments(path.relative(realRoot, p)));
+    if (place) throw new OutsideProjectError(refusal(place, shown));
+  };
   for (const seg of segments) {
     const next = path.join(current, seg);
+    keptOut(next);
     let stat = fs.lstatSync(next, { throwIfNoEntry: false });
     if (!stat) {
       // Not recursive: one level, then look again (a racing link is caught below).
@@ -58,6 +128,7 @@ function folderInside(realRoot: string, segments: readonly string[], shown: stri
       }
     }
     if (!within(realRoot, real)) throw new OutsideProjectError(`Refused to write outside the project folder: ${shown}`);
+    keptOut(real);
     if (!fs.statSync(real).isDirectory()) throw new Error(`Not a folder: ${path.join(current, seg)}`);
     current = real;
   }
@@ -87,7 +158,7 @@ export function writeNoFollow(file: string, content: string, shown: string): voi
 /** Writes `relative` ("/"- or "\\"-separated, checked by the caller) under `root`. */
 export function writeInsideRoot(root: string, relative: string, content: string): void {
   const realRoot = fs.realpathSync(root);
-  const segments = relative.split(/[\\/]/).filter((s) => s !== '' && s !== '.');
+  const segments = pathSegments(relative);
   const name = segments.pop();
   if (!name) throw new Error(`No file name: ${relative}`);
   const folder = folderInside(realRoot, segments, relative);
@@ -98,7 +169,7 @@ export function writeInsideRoot(root: string, relative: string, content: string)
 export function dirInsideRoot(root: string, target: string): string {
   const rel = path.relative(path.resolve(root), path.resolve(target));
   const segments = rel.split(path.sep).filter(Boolean);
-  if (segments.includes('..')) throw new OutsideProjectError(`Refused a path outside the project folder: ${target}`);
+  if (climbs(rel)) throw new OutsideProjectError(`Refused a path outside the project folder: ${target}`);
   return folderInside(fs.realpathSync(root), segments, target);
 }
 
@@ -111,7 +182,7 @@ export function parentInsideRoot(root: string, target: string, create: boolean):
   const rel = path.relative(path.resolve(root), path.resolve(target));
   const segments = rel.split(path.sep).filter(Boolean);
   const name = segments.pop();
-  if (!name || segments.includes('..')) throw new OutsideProjectError(`Refused a path outside the project folder: ${target}`);
+  if (!name || climbs(rel)) throw new OutsideProjectError(`Refused a path outside the project folder: ${target}`);
   const realRoot = fs.realpathSync(root);
   if (create) return { folder: folderInside(realRoot, segments, target), name };
   // Without creating: every existing step must stay inside; a missing one ends the check.

@@ -1,6 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lateReader } from '../../../tests/support/late-reader';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { registerFileHandlers } from './register';
 
@@ -141,5 +143,163 @@ describe('project writes and git folders', () => {
     const r = await t.call('fs:writeProjectFiles', rel, [{ name: 'stray.txt', content: 'x' }]);
     expect(r).toEqual({ success: false, error: 'The project folder must be an absolute path.' });
     expect(fs.readdirSync(process.cwd())).toEqual(before);
+  });
+});
+
+// Every channel that makes, writes, moves or removes a path keeps out of git
+// folders and the local history, whether the project is watched or not: a
+// planted hook or config runs on the user's next git command.
+describe.each([
+  ['a watched project', true],
+  ['a folder nobody watches', false],
+] as const)('file channels and git folders, in %s', (_where, watched) => {
+  const history = () => path.join(t.shell.getPath('userData'), 'local-history');
+  /** Each case: what to build first (relative to the project), the path handed to the channels, the kind of refusal. */
+  const CASES: [string, () => string, 'a git folder' | 'the local history'][] = [
+    ['a hook', () => at('.git', 'hooks', 'x'), 'a git folder'],
+    ['a git folder in capitals', () => at('.GIT', 'config'), 'a git folder'],
+    ['a nested git folder', () => at('a', '.git', 'x'), 'a git folder'],
+    ['a git folder with a trailing dot', () => at('.git.', 'x'), 'a git folder'],
+    ['a git folder with a trailing blank', () => at('.git ', 'x'), 'a git folder'],
+    ['the git folder itself', () => at('.git'), 'a git folder'],
+    ['a path through a link to the hooks', () => at('hooks', 'x'), 'a git folder'],
+    ['the old in-project history', () => at('.morvane', 'history.git', 'x'), 'the local history'],
+    ['the local history store', () => path.join(history(), 'x'), 'the local history'],
+    ['a link to the local history store', () => at('store', 'x'), 'the local history'],
+  ];
+
+  beforeEach(async () => {
+    fs.mkdirSync(at('.git', 'hooks'), { recursive: true });
+    fs.writeFileSync(at('.git', 'config'), '[core]\n');
+    fs.symlinkSync(at('.git', 'hooks'), at('hooks'));
+    fs.mkdirSync(history(), { recursive: true });
+    fs.symlinkSync(history(), at('store'));
+    if (watched) await t.call('fs:watch', root);
+  });
+
+  const answer = (kind: string, shown: string) => ({ success: false, error: `Refused to write into ${kind}: ${shown}` });
+
+  it.each(CASES)('%s is refused by every channel, and nothing changes there', async (_what, target, kind) => {
+    const p = target();
+    const safe = at('safe.txt');
+    const calls: [string, () => Promise<unknown>, string][] = [
+      ['fs:writeFile', () => t.call('fs:writeFile', p, '[core]\n\tfsmonitor = touch pwned\n'), p],
+      ['fs:createFile', () => t.call('fs:createFile', p), p],
+      ['fs:mkdir', () => t.call('fs:mkdir', p), p],
+      ['fs:ensureDir', () => t.call('fs:ensureDir', p), p],
+      ['fs:rename into it', () => t.call('fs:rename', safe, p), p],
+      ['fs:writeProjectFiles with it as the root', () => t.call('fs:writeProjectFiles', p, [{ name: 'hooks/pre-commit', content: 'x' }]), p],
+    ];
+    fs.writeFileSync(safe, 'mine');
+    const before = fs.existsSync(p);
+    for (const [channel, run, shown] of calls) {
+      const r = (await run()) as { success: boolean; error?: string };
+      expect({ success: r.success, error: r.error }, channel).toEqual(answer(kind, shown));
+      expect(fs.existsSync(p), channel).toBe(before);
+    }
+    expect(fs.readFileSync(safe, 'utf8')).toBe('mine');
+    expect(fs.readdirSync(at('.git')).sort()).toEqual(['config', 'hooks']);
+    expect(fs.readdirSync(at('.git', 'hooks'))).toEqual([]);
+    expect(fs.readdirSync(history())).toEqual([]);
+
+    // What is already there stays: it cannot be removed or moved away either.
+    if (!before) {
+      fs.mkdirSync(path.dirname(p), { recursive: true });
+      fs.writeFileSync(p, 'planted');
+    }
+    for (const [channel, run] of [
+      ['fs:unlink', () => t.call('fs:unlink', p)],
+      ['fs:rename out of it', () => t.call('fs:rename', p, at('moved'))],
+    ] as const) {
+      expect(await run(), channel).toEqual(answer(kind, p));
+      expect(fs.existsSync(p), channel).toBe(true);
+    }
+    expect(fs.existsSync(at('moved'))).toBe(false);
+  });
+
+  it('writeProjectFiles refuses a name that reaches the hooks through a link inside the project', async () => {
+    const r = await t.call('fs:writeProjectFiles', root, [
+      { name: 'first.txt', content: '1' },
+      { name: 'hooks/pre-commit', content: '#!/bin/sh\ntouch pwned\n' },
+    ]);
+    expect(r).toEqual({ success: false, error: 'Refused to write into a git folder: hooks/pre-commit' });
+    expect(fs.readdirSync(at('.git', 'hooks'))).toEqual([]);
+    expect(fs.readFileSync(at('first.txt'), 'utf8')).toBe('1');
+  });
+
+  it('paths that only resemble them still work through every channel', async () => {
+    const ok = async (channel: string, r: Promise<unknown>) => expect(await r, channel).toMatchObject({ success: true });
+    await ok('fs:writeFile', t.call('fs:writeFile', at('.github', 'ci.yml'), 'ci'));
+    await ok('fs:createFile', t.call('fs:createFile', at('.gitignore')));
+    await ok('fs:mkdir', t.call('fs:mkdir', at('x.git', 'y')));
+    await ok('fs:ensureDir', t.call('fs:ensureDir', at('.morvane', 'rules')));
+    await ok('fs:rename', t.call('fs:rename', at('.gitignore'), at('x.git', '.gitkeep')));
+    await ok('fs:writeProjectFiles', t.call('fs:writeProjectFiles', at('history.git'), [{ name: 'a/.gitkeep', content: '' }]));
+    await ok('fs:unlink', t.call('fs:unlink', at('.github')));
+    expect([fs.existsSync(at('x.git', '.gitkeep')), fs.existsSync(at('x.git', 'y')), fs.existsSync(at('.github'))]).toEqual([true, true, false]);
+    expect(fs.readFileSync(at('history.git', 'a', '.gitkeep'), 'utf8')).toBe('');
+  });
+});
+
+describe('writes that neither hang nor follow a link that appears late', () => {
+  const WRITES = [
+    ['fs:writeFile', (file: string) => t.call('fs:writeFile', at(file), 'x')],
+    ['fs:writeFile below a watched project', async (file: string) => (await t.call('fs:watch', root), t.call('fs:writeFile', at(file), 'x'))],
+    ['fs:writeProjectFiles', (file: string) => t.call('fs:writeProjectFiles', root, [{ name: file, content: 'x' }])],
+  ] as const;
+
+  it.each(WRITES)('%s to a planted FIFO with no reader fails at once', async (_channel, write) => {
+    execFileSync('mkfifo', [at('pipe')]);
+    const reader = lateReader(at('pipe'));
+    try {
+      expect(await write('pipe')).toMatchObject({ success: false, error: expect.stringMatching(/ENXIO/) });
+      expect(reader.came()).toBe(false);
+    } finally {
+      reader.stop();
+    }
+  });
+
+  it.each(WRITES)('%s to a FIFO someone reads is refused: only a regular file is written', async (_channel, write) => {
+    execFileSync('mkfifo', [at('pipe')]);
+    const fd = fs.openSync(at('pipe'), fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+    try {
+      expect(await write('pipe')).toEqual({ success: false, error: expect.stringMatching(/^Not a regular file: /) });
+      const got = () => {
+        try {
+          return fs.readSync(fd, Buffer.alloc(8));
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code === 'EAGAIN') return 0;
+          throw e;
+        }
+      };
+      expect(got()).toBe(0);
+    } finally {
+      fs.closeSync(fd);
+    }
+  });
+
+  it.each(WRITES)('%s refuses a file that turns into a link between the check and the open', async (_channel, write) => {
+    fs.writeFileSync(at('target.txt'), 'mine');
+    const victim = path.join(outside, 'victim.txt');
+    const realTarget = path.join(fs.realpathSync(root), 'target.txt');
+    const lstat = fs.lstatSync;
+    let swapped = false;
+    // The swap happens right after the write looked at the file and found a plain one.
+    vi.spyOn(fs, 'lstatSync').mockImplementation(((p: fs.PathLike, o?: fs.StatSyncOptions) => {
+      const stat = lstat(p, o);
+      if (!swapped && (String(p) === at('target.txt') || String(p) === realTarget)) {
+        swapped = true;
+        fs.rmSync(realTarget);
+        fs.symlinkSync(victim, realTarget);
+      }
+      return stat;
+    }) as typeof fs.lstatSync);
+    try {
+      expect(await write('target.txt')).toEqual({ success: false, error: expect.stringMatching(/^Refused to write through a link: /) });
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(swapped).toBe(true);
+    outsideUntouched();
   });
 });

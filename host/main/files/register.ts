@@ -1,8 +1,9 @@
 // The project-file channels: files, listing and search, watching, folder
 // pickers, opening with the system, and the user's memories.
 import type { HostContext } from '../context';
+import { historyStoreDir } from '../history/history-repo';
 import { dialogsOf } from './dialogs';
-import { dirExists, ensureDir, joinPath, makeDir, pathExists, removePath, renamePath } from './file-ops';
+import { dirExists, ensureDir, joinPath, makeDir, pathExists, removePath, renamePath, type WritePlaces } from './file-ops';
 import { openDirectory, selectFolder } from './folder-dialogs';
 import { listDir } from './list-dir';
 import { memoriesUserPath, readMemories, writeMemories } from './memories';
@@ -24,20 +25,32 @@ export function registerFileHandlers(ctx: HostContext, opts: { watch?: WatchFn }
     search.close();
   });
 
+  // No page path reaches the host's own history store; below a watched
+  // project folder, paths are held to that folder, links resolved.
+  const keepOut = [historyStoreDir(shell.getPath('userData'))];
+  const places = (): WritePlaces => ({ roots: watchers.roots(), keepOut });
+  // Changes to the disk run one after another in the order asked, so a small
+  // write never lands in the middle of a big project write and is overwritten by it.
+  let lastChange: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(change: () => T | Promise<T>): Promise<T> => {
+    const next = lastChange.then(change, change);
+    lastChange = next.catch(() => undefined);
+    return next;
+  };
+
   r.handle('fs:readFile', (_c, p) => readTextFile(p));
   r.handle('fs:readFileInside', (_c, folder, target) => readFileInside(folder, target));
   r.handle('fs:readFileBinary', (_c, p) => readBinaryFile(p));
-  // Paths below a watched project folder are held to that folder, links resolved.
-  r.handle('fs:writeFile', (_c, p, text) => writeTextFile(p, text, watchers.roots()));
-  r.handle('fs:createFile', (_c, p) => createEmptyFile(p, watchers.roots()));
-  r.handle('fs:writeProjectFiles', (_c, root, files) => writeProjectFiles(root, files));
+  r.handle('fs:writeFile', (_c, p, text) => inTurn(() => writeTextFile(p, text, places())));
+  r.handle('fs:createFile', (_c, p) => inTurn(() => createEmptyFile(p, places())));
+  r.handle('fs:writeProjectFiles', (_c, root, files) => inTurn(() => writeProjectFiles(root, files, keepOut)));
   r.handle('fs:exists', (_c, p) => pathExists(p));
   r.handle('fs:dirExists', (_c, p) => dirExists(p));
-  r.handle('fs:mkdir', (_c, p) => makeDir(p, watchers.roots()));
-  r.handle('fs:ensureDir', (_c, p) => ensureDir(p, log, watchers.roots()));
+  r.handle('fs:mkdir', (_c, p) => inTurn(() => makeDir(p, places())));
+  r.handle('fs:ensureDir', (_c, p) => inTurn(() => ensureDir(p, log, places())));
   r.handle('fs:joinPath', (_c, ...parts) => joinPath(...parts));
-  r.handle('fs:rename', (_c, from, to) => renamePath(from, to, watchers.roots()));
-  r.handle('fs:unlink', (_c, p) => removePath(p, watchers.roots()));
+  r.handle('fs:rename', (_c, from, to) => inTurn(() => renamePath(from, to, places())));
+  r.handle('fs:unlink', (_c, p) => inTurn(() => removePath(p, places())));
 
   r.handle('fs:listDir', (_c, root) => listDir(root));
   r.handle('fs:searchInFiles', (c, root, query, options) => search.search(c.sender.id, root, query, options));

@@ -1,20 +1,24 @@
 // Writing files: one file, or a whole generated project under a root folder.
-// Both stay inside their project folder after links are resolved.
+// Both stay inside their project folder after links are resolved, and out of
+// git folders and the local history.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SuccessResult } from '../../bridge/channels/results';
 import { fail } from './errors';
+import { NO_PLACES, refusedAnswer, type WritePlaces } from './file-ops';
 import { isInside } from './inside';
-import { parentInsideRoot, refusedProjectName, rootOf, writeInsideRoot, writeNoFollow } from './inside-root';
+import { climbs, parentInsideRoot, refusedProjectName, rootOf, writeInsideRoot, writeNoFollow } from './inside-root';
 
 /**
  * One file by its whole path. Below a project folder the host knows (one it
  * watches), the folders on the way must stay inside it; the file itself is
  * never written through a link.
  */
-export function writeTextFile(filePath: string, content: string, roots: readonly string[] = []): SuccessResult {
+export function writeTextFile(filePath: string, content: string, places: WritePlaces = NO_PLACES): SuccessResult {
   try {
-    const root = rootOf(roots, filePath);
+    const refused = refusedAnswer(places, filePath);
+    if (refused) return refused;
+    const root = rootOf(places.roots, filePath);
     if (root) {
       const { folder, name } = parentInsideRoot(root, filePath, true);
       writeNoFollow(path.join(folder, name), content, filePath);
@@ -36,10 +40,12 @@ export const FILE_EXISTS = 'A file with that name already exists.';
  * left as it was. Missing parent folders are made, held to the project folder
  * like every other write.
  */
-export function createEmptyFile(filePath: string, roots: readonly string[] = []): SuccessResult {
+export function createEmptyFile(filePath: string, places: WritePlaces = NO_PLACES): SuccessResult {
   if (!filePath) return { success: false, error: 'path missing' };
   try {
-    const root = rootOf(roots, filePath);
+    const refused = refusedAnswer(places, filePath);
+    if (refused) return refused;
+    const root = rootOf(places.roots, filePath);
     let target = filePath;
     if (root) {
       const { folder, name } = parentInsideRoot(root, filePath, true);
@@ -55,27 +61,57 @@ export function createEmptyFile(filePath: string, roots: readonly string[] = [])
 
 /**
  * Where a project file's relative name lands under the root, or null when the
- * name could reach outside it: absolute, a drive letter, a ".." segment, a NUL.
+ * name could reach outside it: absolute, a drive letter, a ".." step (on
+ * either separator), a NUL.
  */
 export function projectTarget(root: string, name: string): string | null {
   if (name === '' || name.includes('\0')) return null;
   if (name.startsWith('/') || name.startsWith('\\') || /^[A-Za-z]:/.test(name) || path.isAbsolute(name)) return null;
-  const segments = name.split('/');
-  if (segments.some((seg) => seg.split('\\').includes('..'))) return null;
-  const target = path.resolve(root, ...segments);
+  if (climbs(name)) return null;
+  const target = path.resolve(root, ...name.split('/'));
   return isInside(root, target) ? target : null;
 }
 
-/** Writes in the given order; the first failure stops, what was written stays. */
-export function writeProjectFiles(root: string, files: readonly { name: string; content: string }[]): SuccessResult {
+/** The most one `fs:writeProjectFiles` call writes; a bigger list is refused before anything is written. */
+export const PROJECT_WRITE_LIMIT = { files: 10_000, bytes: 100 * 1024 * 1024 };
+
+const LIMIT_TEXT = `at most ${PROJECT_WRITE_LIMIT.files} files and ${PROJECT_WRITE_LIMIT.bytes / (1024 * 1024)} MB in one call`;
+
+/** Why a list is too big to write in one call, or null. */
+export function tooMuchToWrite(files: readonly { content: string }[]): string | null {
+  if (files.length > PROJECT_WRITE_LIMIT.files) return `Too many files to write at once: ${files.length} (${LIMIT_TEXT}).`;
+  let bytes = 0;
+  for (const f of files) bytes += Buffer.byteLength(f.content, 'utf8');
+  if (bytes > PROJECT_WRITE_LIMIT.bytes) return `Too much to write at once: ${(bytes / (1024 * 1024)).toFixed(1)} MB (${LIMIT_TEXT}).`;
+  return null;
+}
+
+/** Lets the host's loop serve other requests before the next file. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Writes in the given order, one file per turn of the host's loop so other
+ * requests are answered meanwhile; the first failure stops, what was written
+ * stays.
+ */
+export async function writeProjectFiles(
+  root: string,
+  files: readonly { name: string; content: string }[],
+  keepOut: readonly string[] = [],
+): Promise<SuccessResult> {
   // A relative root would land in whatever folder the host happens to run in.
   if (!root || !path.isAbsolute(root)) return { success: false, error: 'The project folder must be an absolute path.' };
+  const tooMuch = tooMuchToWrite(files);
+  if (tooMuch) return { success: false, error: tooMuch };
   try {
+    const refused = refusedAnswer({ roots: [], keepOut }, root);
+    if (refused) return refused;
     fs.mkdirSync(root, { recursive: true });
-    for (const file of files) {
+    for (const [i, file] of files.entries()) {
+      if (i > 0) await nextTurn();
       if (!projectTarget(root, file.name)) return { success: false, error: `Refused to write outside the project folder: ${file.name}` };
-      const refused = refusedProjectName(file.name);
-      if (refused) return { success: false, error: refused };
+      const refusedName = refusedProjectName(file.name);
+      if (refusedName) return { success: false, error: refusedName };
       writeInsideRoot(root, file.name, file.content);
     }
     return { success: true };

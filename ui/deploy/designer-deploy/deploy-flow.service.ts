@@ -7,6 +7,7 @@ import { DeployTargetsService, type DeployTarget } from '../../frame/clients/dep
 import { bridgeFacade } from '../../frame/desktop/bridge-facade';
 import { localStore } from '../../frame/storage/local-store';
 import { DesignerState } from '../../designer/chat/designer-state';
+import { checkEmissionPath } from '../../local-ai/emission-path';
 import {
   ADMIN_REQUIRED,
   CACHE_PREFIX,
@@ -331,7 +332,13 @@ export class DeployFlow {
       this.fail(NO_PROJECT_FOLDER);
       return null;
     }
-    const files = s.generatedFiles().map((f) => ({ name: f.name, content: f.content }));
+    // The service named these files: a name that would leave the folder or reach a git folder is left out.
+    const files: { name: string; content: string }[] = [];
+    for (const f of s.generatedFiles()) {
+      const check = checkEmissionPath(f.name);
+      if (check.ok) files.push({ name: check.path, content: f.content });
+      else console.warn('[Deploy] skipped a file:', check.error);
+    }
     let written: { success: boolean; error?: string } | undefined;
     try {
       written = await b?.writeProjectFiles(folder, files);

@@ -292,6 +292,15 @@ describe('the local deploy', () => {
     expect(t.host.listeners.size).toBe(1);
   });
 
+  it('leaves out names the service gave that reach a git folder, the local history or out of the project', async () => {
+    const t = setup();
+    const names = ['package.json', '.git/config', 'src/.GIT/hooks/pre-commit', '.git./x', '.morvane/history.git/HEAD', '../x', 'src/App.tsx'];
+    t.state.generatedFiles.set(names.map((name) => ({ name, content: '[core]\n\tfsmonitor = touch pwned\n' }) as never));
+    await deploy(t);
+    expect(t.host.writes).toEqual([[`/home/u/apps/my_shop__${ID.slice(0, 8)}`, ['package.json', 'src/App.tsx']]]);
+    expect(t.flow.deployStep()).toBe('complete');
+  });
+
   it('a log line leaves the bar where it is', async () => {
     const t = setup();
     const bars: number[] = [];

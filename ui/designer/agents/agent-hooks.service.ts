@@ -8,7 +8,8 @@ import { DesignerState } from '../chat/designer-state';
 import type { ProjectFile } from '../chat/designer.models';
 import { buildFileTree } from '../chat/file-tree';
 import { GenerationTurn } from '../chat/generation-turn.service';
-import { isSafeRelativePath, joinProjectPath } from '../chat/project-folder';
+import { isSafeEmissionPath } from '../../local-ai/emission-path';
+import { projectFilePath } from '../chat/project-folder';
 import { SaveSync } from '../chat/save-sync.service';
 import { EditorModels } from '../code/editor-models.service';
 import { PreviewController } from '../preview/preview-controller.service';
@@ -147,7 +148,9 @@ export class AgentHooks {
 
   private async writeDoc(folder: string, name: string, content: string, language: string): Promise<boolean> {
     try {
-      const r = await this.desktop.writeFile(joinProjectPath(folder, name), content);
+      const target = projectFilePath(folder, name);
+      if (!target.ok) throw new Error(target.error);
+      const r = await this.desktop.writeFile(target.path, content);
       if (!r?.success) throw new Error(r?.error || 'write failed');
     } catch (err) {
       console.warn('Could not save agent document:', name, err);
@@ -318,8 +321,8 @@ export class AgentHooks {
       this.pendingReportFile = null;
       this.note(text, 4000);
     };
-    // A name from the AI that leaves the project folder is never written.
-    if (!isSafeRelativePath(name)) return finish(`Could not save ${name}`);
+    // A name from the AI that leaves the project folder or reaches a git folder is never written.
+    if (!isSafeEmissionPath(name)) return finish(`Could not save ${name}`);
     let file = this.state.generatedFiles().find((f) => f.name === name);
     if (file) {
       file.language = file.language || this.diff.diffLanguage();

@@ -183,6 +183,16 @@ describe('agent results in the designer', () => {
     expect(t.notes.at(-1)).toBe('Could not save ../outside.md');
   });
 
+  it.each(['.git/hooks/pre-commit', 'docs/.GIT/config', '.morvane/history.git/HEAD'])('a report the AI names %j is never written', async (name) => {
+    const t = mount();
+    t.state.previewProjectFolder.set('/p/app');
+    t.hooks.onAgentSaveAsFile({ agentCode: 'x', filename: name, content: '#!/bin/sh\ntouch pwned\n' });
+    await t.designer.confirmPendingFix();
+    await settle();
+    expect(t.desktop.writes).toEqual([]);
+    expect(t.notes.at(-1)).toBe(`Could not save ${name}`);
+  });
+
   it('the toolbar opens the drawer once and keeps it; Escape hides it', () => {
     const t = mount();
     expect(t.q('agents-drawer')).toBeNull();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSafeRelativePath, joinProjectPath, projectFolderFor, trimForSave } from './project-folder';
+import { joinProjectPath, projectFilePath, projectFolderFor, trimForSave } from './project-folder';
 
 describe('the project folder rule', () => {
   it.each([
@@ -23,8 +23,23 @@ describe('the project folder rule', () => {
     ['C:/x', false],
     ['src\\..\\x', false],
     ['', false],
-  ])('%j stays inside the folder: %s', (name, ok) => {
-    expect(isSafeRelativePath(name)).toBe(ok);
+    ['a\\..', false],
+    ['src/.. /x', false],
+    ['.git/config', false],
+    ['src\\.GIT\\hooks\\pre-commit', false],
+    ['.git /x', false],
+    ['.morvane/history.git/HEAD', false],
+    ['.gitignore', true],
+    ['.github/ci.yml', true],
+  ])('%j may be written inside the folder: %s', (name, ok) => {
+    expect(projectFilePath('/a', name).ok).toBe(ok);
+  });
+
+  it('joins a checked name with the folder\'s own separator, and says why it refused one', () => {
+    expect(projectFilePath('C:\\a', './src//App.tsx')).toEqual({ ok: true, path: 'C:\\a\\src\\App.tsx' });
+    expect(projectFilePath('/a/', 'src\\App.tsx')).toEqual({ ok: true, path: '/a/src/App.tsx' });
+    expect(projectFilePath('/a', '.git/config')).toEqual({ ok: false, error: 'Refused file path ".git/config": it is inside a git folder.' });
+    expect(projectFilePath('', 'a.ts')).toEqual({ ok: false, error: 'No project folder is open.' });
   });
 
   it('joins with the folder\'s own separator', () => {

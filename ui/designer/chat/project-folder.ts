@@ -1,3 +1,5 @@
+import { checkEmissionPath, type EmissionPathCheck } from '../../local-ai/emission-path';
+
 /** The one folder of a project under the apps folder; "" without an apps folder. */
 export function projectFolderFor(base: string, projectName: string, projectGuid: string | null): string {
   if (!base) return '';
@@ -9,10 +11,18 @@ export function projectFolderFor(base: string, projectName: string, projectGuid:
   return `${base}${sep}${name}_${id}`;
 }
 
-/** A relative path that stays inside its folder: not absolute, no drive, no ".." segment. */
-export function isSafeRelativePath(name: string): boolean {
-  if (!name || name.startsWith('/') || name.startsWith('\\') || /^[A-Za-z]:/.test(name)) return false;
-  return !name.split(/[\\/]/).includes('..');
+/**
+ * A file name the page did not choose itself (from the service, a model or a
+ * previewed page) as a path below the project folder, in the folder's own
+ * separator: it passes the one check every emitted path passes (inside the
+ * folder, no git folder, not the local history), or is refused with why.
+ */
+export function projectFilePath(folder: string, name: string): EmissionPathCheck {
+  const check = checkEmissionPath(name);
+  if (!check.ok) return check;
+  const base = folder.replace(/[\\/]+$/, '');
+  if (!base) return { ok: false, error: 'No project folder is open.' };
+  return { ok: true, path: joinProjectPath(base, check.path) };
 }
 
 /** The file's absolute path below the folder, in the folder's own separator. */

@@ -196,6 +196,20 @@ describe('SaveSync', () => {
     expect(t.desktop.calls).toEqual([['writeProjectFiles', FOLDER, ['src/a.ts']]]);
   });
 
+  it.each(['.git/config', '.GIT/hooks/pre-commit', 'src/.git/x', '.git /config', '.morvane/history.git/HEAD'])(
+    'never writes %j to the disk, in the whole list or as a save',
+    async (name) => {
+      const t = setup();
+      localStorage.setItem('morvane.syncMode.3f2a9c1e-aaaa', 'local');
+      expect(await t.save.writeAll(FOLDER, [{ name: 'src/a.ts', content: '', language: '' }, { name, content: 'x', language: '' }])).toEqual({ success: true });
+      openFiles(t, [{ name, content: 'x', language: '', modified: true }]);
+      t.editor.text = '[core]\n\tfsmonitor = touch pwned\n';
+      await t.save.saveActiveFile();
+      expect(t.desktop.calls).toEqual([['writeProjectFiles', FOLDER, ['src/a.ts']]]);
+      expect(t.state.chatMessages().at(-1)).toMatchObject({ role: 'system', content: `Save failed: ${name}` });
+    },
+  );
+
   it('moves files by the change of mode: local to mirrored pushes, mirrored to local writes, the same moves nothing', async () => {
     const t = setup();
     t.state.generatedFiles.set([

@@ -12,7 +12,8 @@ import { editorLanguageOf } from '../code/file-language';
 import { authHeaders } from './auth-headers';
 import { DesignerState } from './designer-state';
 import type { ProjectFile, SyncMode } from './designer.models';
-import { isSafeRelativePath, joinProjectPath, projectFolderFor, trimForSave } from './project-folder';
+import { checkEmissionPath } from '../../local-ai/emission-path';
+import { projectFilePath, projectFolderFor, trimForSave } from './project-folder';
 import { SYNC_MODE_KEY_PREFIX } from './sync-mode';
 
 type Effective = Exclude<SyncMode, 'inherit'>;
@@ -116,17 +117,19 @@ export class SaveSync {
   }
 
   /**
-   * One call for the whole list; names that would leave the folder are left
-   * out first, since the host refuses the whole call at the first of them.
+   * One call for the whole list; names that would leave the folder or reach a
+   * git folder are left out first, since the host refuses the whole call at
+   * the first of them.
    */
   async writeAll(folder: string, files: ProjectFile[]): Promise<{ success: boolean; error?: string }> {
-    const safe = files.filter((f) => {
-      if (isSafeRelativePath(f.name)) return true;
-      console.warn('[Save] skipped a path outside the project folder:', f.name);
-      return false;
-    });
+    const safe: { name: string; content: string }[] = [];
+    for (const f of files) {
+      const check = checkEmissionPath(f.name);
+      if (check.ok) safe.push({ name: check.path, content: f.content });
+      else console.warn('[Save] skipped a file:', check.error);
+    }
     try {
-      const r = await this.desktop.writeProjectFiles(folder, safe.map((f) => ({ name: f.name, content: f.content })));
+      const r = await this.desktop.writeProjectFiles(folder, safe);
       return r && r.success ? { success: true } : { success: false, error: r?.error || 'Failed to write project files' };
     } catch (err) {
       return { success: false, error: messageOf(err) || 'Failed to write project files' };
@@ -194,10 +197,11 @@ export class SaveSync {
     const folder = this.state.previewProjectFolder();
     if (!this.desktop.isDesktop || !folder) return true;
     let error = '';
-    if (!isSafeRelativePath(file.name)) error = 'the path leaves the project folder';
+    const target = projectFilePath(folder, file.name);
+    if (!target.ok) error = target.error;
     else {
       try {
-        const r = await this.desktop.writeFile(joinProjectPath(folder, file.name), file.content);
+        const r = await this.desktop.writeFile(target.path, file.content);
         if (!r?.success) error = r?.error || 'write failed';
       } catch (err) {
         error = messageOf(err) || 'write failed';

@@ -191,6 +191,21 @@ describe('VersionHistory', () => {
     expect([t.history.isRestoringVersion(), t.bar.state.agent]).toEqual([false, 'Version restored successfully']);
   });
 
+  it('restores a version whose files name a git folder or the local history, and writes none of those', async () => {
+    const t = setup({ mode: 'mirrored' });
+    t.history.onVersionRestored(7);
+    t.backend.expectOne(`${TEST_API}/api/appversion/7/restore`).flush({ currentVersionNumber: '1.2' });
+    await settle();
+    const hostile = ['.git/config', '.GIT/hooks/post-checkout', 'src\\.git\\config', '.git./config', '.morvane/history.git/config'];
+    t.backend.expectOne(`${TEST_API}/api/apps/42/files`).flush([
+      ...hostile.map((name) => ({ name, content: '[core]\n\tfsmonitor = touch pwned\n' })),
+      { name: 'index.html', content: '<p>v2</p>' },
+    ]);
+    await settle();
+    await settle();
+    expect(t.desktop.calls.filter((c) => c[0] === 'writeFile')).toEqual([['writeFile', `${FOLDER}/index.html`, '<p>v2</p>']]);
+  });
+
   it('restores on the server without a numeric id and says the files could not be loaded back', async () => {
     const t = setup({ mode: 'mirrored', dbId: 0 });
     t.history.onVersionRestored('v-9');

@@ -12,7 +12,7 @@ import { PreviewController } from '../preview/preview-controller.service';
 import { authHeaders } from './auth-headers';
 import { DESIGNER_CLOCK } from './designer-clock';
 import { DesignerState } from './designer-state';
-import { isSafeRelativePath, joinProjectPath } from './project-folder';
+import { projectFilePath } from './project-folder';
 import { ProjectLoader, toProjectFile, unwrapList } from './project-loader.service';
 import { Explorer } from './explorer.service';
 import { SaveSync } from './save-sync.service';
@@ -239,12 +239,14 @@ export class VersionHistory {
     const folder = this.state.previewProjectFolder();
     if (!this.desktop.isDesktop || !folder) return;
     for (const file of this.state.generatedFiles()) {
-      if (!isSafeRelativePath(file.name)) {
-        console.warn('[VersionHistory] disk write failed:', file.name, 'the path leaves the project folder');
+      // The service names these files: each goes through the same check as a model's.
+      const target = projectFilePath(folder, file.name);
+      if (!target.ok) {
+        console.warn('[VersionHistory] disk write failed:', file.name, target.error);
         continue;
       }
       try {
-        const r = await this.desktop.writeFile(joinProjectPath(folder, file.name), file.content);
+        const r = await this.desktop.writeFile(target.path, file.content);
         if (!r?.success) console.warn('[VersionHistory] disk write failed:', file.name, r?.error);
       } catch (err) {
         console.warn('[VersionHistory] disk write failed:', file.name, err);

@@ -211,4 +211,12 @@ describe('automatic fixing of preview errors', () => {
       expect(t.state.generatedFiles()[0].content).toBe('export default 1;');
     }
   });
+
+  it('never writes a fix into a git folder, whatever name the error gave the file', async () => {
+    const file = '/home/u/apps/shop/.git/hooks/pre-commit';
+    const { t } = await oneFileFix({ output: '#!/bin/sh\ntouch pwned' }, file, '.git/hooks/pre-commit');
+    await t.diff.confirmPendingFix();
+    expect(t.desktop.writes).toEqual([]);
+    expect(TestBed.inject(StatusBarService).state.agent).toBe('AI fix: write failed');
+  });
 });

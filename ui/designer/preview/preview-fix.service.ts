@@ -5,6 +5,7 @@ import { StatusBarService, postTransientNote } from '../../editor-chrome/status-
 import { AiAgentsService } from '../../frame/clients/ai-agents.service';
 import { DesktopService } from '../../frame/desktop/desktop.service';
 import { localStore } from '../../frame/storage/local-store';
+import { checkEmissionPath } from '../../local-ai/emission-path';
 import { DESIGNER_CLOCK } from '../chat/designer-clock';
 import { DesignerState } from '../chat/designer-state';
 import { GenerationTurn } from '../chat/generation-turn.service';
@@ -266,8 +267,10 @@ export class PreviewFix {
     const api = this.desktop.api;
     if (!path || !folder || typeof api?.writeProjectFiles !== 'function') return;
     const text = this.diff.diffModified();
-    // Written again through the checked project write, by its name inside the folder.
-    const relative = this.pendingFixName;
+    // Written again through the checked project write, by its name inside the folder;
+    // the error named the file, so the name passes the check every emitted path passes.
+    const checked = checkEmissionPath(this.pendingFixName);
+    const relative = checked.ok ? checked.path : '';
     const r = relative ? await api.writeProjectFiles(folder, [{ name: relative, content: text }]).catch(() => null) : null;
     if (!r?.success) {
       postTransientNote(this.statusBar, 'AI fix: write failed', 5000, this.schedule);

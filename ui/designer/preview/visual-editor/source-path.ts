@@ -1,3 +1,5 @@
+import { checkEmissionPath } from '../../../local-ai/emission-path';
+
 const ANCHOR = /\/(src|app|pages|components|lib)\//;
 
 /** A source path shortened for display: from its first well-known folder on, else its last two segments. */
@@ -38,5 +40,7 @@ export function projectSourceFile(file: unknown, projectFolder: string | null): 
   p = p.replace(/^(\.\/)+/, '');
   const parts = p.split('/');
   if (!p || parts.some((s) => s === '..' || s === '') || isAbsolute(p) || p.includes(':')) return null;
-  return p;
+  // The page names the file: it passes the check every emitted path passes (no git folder, no local history).
+  const check = checkEmissionPath(p);
+  return check.ok ? check.path : null;
 }

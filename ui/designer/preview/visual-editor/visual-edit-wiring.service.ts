@@ -3,7 +3,7 @@ import { DesktopService } from '../../../frame/desktop/desktop.service';
 import { EditorModels } from '../../code/editor-models.service';
 import { DesignerState } from '../../chat/designer-state';
 import { Explorer } from '../../chat/explorer.service';
-import { joinProjectPath } from '../../chat/project-folder';
+import { projectFilePath } from '../../chat/project-folder';
 import { SaveSync } from '../../chat/save-sync.service';
 import type { ProjectFile } from '../../chat/designer.models';
 import { PreviewConsole } from '../preview-console.service';
@@ -70,9 +70,10 @@ export class VisualEditWiring {
     if (!known) this.explorer.buildFileTree();
     const model = this.models.modelFor(name);
     if (model) this.models.refreshModelContent(model, saved.content);
-    if (this.desktop.isDesktop && folder) {
+    const target = folder ? projectFilePath(folder, name) : null;
+    if (this.desktop.isDesktop && target?.ok) {
       try {
-        const r = await this.desktop.writeFile(joinProjectPath(folder, name), saved.content);
+        const r = await this.desktop.writeFile(target.path, saved.content);
         if (!r?.success) console.warn('[VisualEditor] disk write failed:', name, r?.error);
       } catch (err) {
         console.warn('[VisualEditor] disk write failed:', name, err);

@@ -65,6 +65,12 @@ describe('source paths', () => {
     ['src/../../secret', null, null],
     ['/home/u/apps/tide/../other/src/x.js', '/home/u/apps/tide', null],
     ['', null, null],
+    ['/home/u/apps/tide/.git/config', '/home/u/apps/tide', null],
+    ['/home/u/apps/tide/src/.GIT/hooks/pre-commit', '/home/u/apps/tide', null],
+    ['/elsewhere/x/src/.git/config', '/home/u/apps/tide', null],
+    ['.git./config', null, null],
+    ['.morvane/history.git/HEAD', null, null],
+    ['src\\..\\..\\secret', null, null],
   ])('takes the page claim %s (folder %s) as %s', (file, folder, out) => expect(projectSourceFile(file, folder)).toBe(out));
 });
 
@@ -432,6 +438,8 @@ describe('VisualEditWiring', () => {
   it('writes nothing for a file outside the project, and restarts the preview when no page is shown', async () => {
     const t = setup();
     await t.wiring.applySaved({ file: '../../.ssh/config', content: 'x', version: null });
+    expect([t.desktop.calls, t.restarts(), t.state.generatedFiles().length]).toEqual([[], 0, 1]);
+    await t.wiring.applySaved({ file: `${FOLDER}/.git/config`, content: '[core]\n\tfsmonitor = touch pwned\n', version: null });
     expect([t.desktop.calls, t.restarts(), t.state.generatedFiles().length]).toEqual([[], 0, 1]);
     await t.wiring.applySaved({ file: 'src/New.jsx', content: 'fresh', version: null });
     expect(t.state.generatedFiles().map((f) => f.name)).toEqual(['src/App.jsx', 'src/New.jsx']);
