@@ -5,7 +5,7 @@ import { Client, type ConnectConfig, type SFTPWrapper } from 'ssh2';
 import type { DeployResult, RemoteDeployRequest } from '../bridge/channels';
 import type { ToolRunner } from '../deploy-db/run';
 import { isBuildableFolder } from '../main/deploy/frontend-build';
-import { publishable } from '../main/deploy/copy';
+import { builtEntry, publishRuleFor, type PublishRule } from '../main/deploy/copy';
 import { checkDomain, portOf } from '../main/deploy/validate';
 import type { KnownHosts } from './known-hosts';
 import { buildIisProvisionScript, buildNginxProvisionScript, buildNginxServerBlock, encodePowerShell, IIS_OK, nginxSiteName, NGINX_OK, provisionReason, SYSTEM_NGINX, type NginxLayout } from './scripts';
@@ -72,8 +72,10 @@ export async function runRemoteDeploy(req: RemoteDeployRequest, progress: Deploy
     if (!req.projectFolder || !isDir(req.projectFolder)) throw new Error('Project folder not found on disk. Open the project in the designer first.');
     progress('Preparing build…', 5);
     const folder = await buildProject(req.projectFolder, progress, deps.run);
-    if (target['transport'] === 'winrm') return await deployOverWinRm(folder, target, creds, req.projectId, progress, { platform: deps.platform ?? process.platform });
-    return await deployOverSsh(folder, target, creds, progress, deps);
+    // A project uploaded without a build holds its sources and secrets; built output is the site.
+    const keep = publishRuleFor(folder, [req.projectFolder]);
+    if (target['transport'] === 'winrm') return await deployOverWinRm(folder, target, creds, req.projectId, progress, { platform: deps.platform ?? process.platform, keep });
+    return await deployOverSsh(folder, target, creds, progress, { ...deps, keep });
   } catch (e) {
     const message = (e as Error).message;
     progress(`Deploy failed: ${message}`, -1);
@@ -201,15 +203,15 @@ async function mkdirp(sftp: SFTPWrapper, dir: string): Promise<void> {
   }
 }
 
-/** Sends the publishable entries of a folder; links are not followed. */
-async function uploadDir(sftp: SFTPWrapper, local: string, remote: string, onFile: () => void, depth = 0): Promise<void> {
+/** Sends the entries of a folder the rule publishes; links are not followed. */
+async function uploadDir(sftp: SFTPWrapper, local: string, remote: string, keep: PublishRule, onFile: () => void, depth = 0): Promise<void> {
   for (const e of fs.readdirSync(local, { withFileTypes: true })) {
-    if (!publishable(e.name, depth) || e.isSymbolicLink()) continue;
+    if (!keep(e.name, depth) || e.isSymbolicLink()) continue;
     const from = path.join(local, e.name);
     const to = `${remote}/${e.name}`;
     if (e.isDirectory()) {
       await sftpCall<void>((cb) => sftp.mkdir(to, (err) => cb(err))).catch(() => undefined);
-      await uploadDir(sftp, from, to, onFile, depth + 1);
+      await uploadDir(sftp, from, to, keep, onFile, depth + 1);
     } else if (e.isFile()) {
       await sftpCall<void>((cb) => sftp.fastPut(from, to, (err) => cb(err)));
       onFile();
@@ -225,7 +227,14 @@ function checkRemoteFolder(folder: string): string {
   return folder;
 }
 
-export async function deployOverSsh(folder: string, target: Config, creds: Creds, progress: DeployProgressFn, deps: Pick<RemoteDeployDeps, 'knownHosts' | 'nginx'>): Promise<DeployResult> {
+export async function deployOverSsh(
+  folder: string,
+  target: Config,
+  creds: Creds,
+  progress: DeployProgressFn,
+  deps: Pick<RemoteDeployDeps, 'knownHosts' | 'nginx'> & { keep?: PublishRule },
+): Promise<DeployResult> {
+  const keep = deps.keep ?? builtEntry;
   const windows = target['os'] === 'windows';
   const remote = checkRemoteFolder(str(target['remotePath']) || (windows ? 'C:/inetpub/wwwroot/app' : '/var/www/app'));
   const sftpDir = windows ? toPosixWinPath(remote) : remote;
@@ -241,7 +250,7 @@ export async function deployOverSsh(folder: string, target: Config, creds: Creds
     }
     progress(`Uploading built app → ${remote}…`, 45);
     await mkdirp(sftp, sftpDir);
-    await uploadDir(sftp, folder, sftpDir, () => {
+    await uploadDir(sftp, folder, sftpDir, keep, () => {
       count++;
       if (count % 10 === 0) progress(`Uploaded ${count} files…`, Math.min(78, 40 + count / 5));
     });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runRemoteDeploy, sshConnectOpts } from './index';
 import { buildIisProvisionScript, buildNginxProvisionScript, buildNginxServerBlock, encodePowerShell, nginxSiteName, provisionReason } from './scripts';
+import { projectEntry } from '../main/deploy/copy';
 import { resolveDeployedUrl } from './url';
 import { buildWinRmScript, deployIdOf, deployOverWinRm, parseWinRmLine, runLocalPowerShell } from './winrm';
 
@@ -97,6 +98,39 @@ describe('PowerShell scripts', () => {
     [{ platform: 'win32' as const }, { username: 'u' }, 'WinRM requires a username and password.'],
   ])('refuses before writing anything on %j', async (o, creds, error) => {
     await expect(deployOverWinRm('/nowhere', { host: 'h' }, creds, 'p', () => undefined, o)).rejects.toThrow(error);
+  });
+
+  it('packages only what a project folder may publish', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-wz-'));
+    try {
+      // A PowerShell that lists the folder the archive is made from, then runs the script.
+      const ps = path.join(dir, 'powershell');
+      fs.writeFileSync(
+        ps,
+        `#!${process.execPath}
+const fs = require('node:fs'), path = require('node:path');
+const a = process.argv.slice(2);
+const i = a.indexOf('-EncodedCommand');
+if (i < 0) { process.stdout.write('PROGRESS:100:Done\\n'); process.exit(0); }
+const text = Buffer.from(a[i + 1], 'base64').toString('utf16le');
+const folder = /Join-Path '([^']+)'/.exec(text)[1];
+const walk = (d, p) => fs.readdirSync(d, { withFileTypes: true }).flatMap((e) => e.isDirectory() ? walk(path.join(d, e.name), p + e.name + '/') : [p + e.name]);
+fs.writeFileSync(${JSON.stringify(path.join(dir, 'zipped.json'))}, JSON.stringify(walk(folder, '').sort()));
+`,
+        { mode: 0o755 },
+      );
+      const project = path.join(dir, 'project');
+      for (const name of ['index.html', '.well-known/security.txt', 'env.js', '.git/config', '.env', 'node_modules/x/i.js', 'backend/server.js', '.morvane/rules.md']) {
+        fs.mkdirSync(path.dirname(path.join(project, name)), { recursive: true });
+        fs.writeFileSync(path.join(project, name), 'x');
+      }
+      const r = await deployOverWinRm(project, { host: 'h' }, { username: 'u', password: 'p' }, 'p1', () => undefined, { platform: 'win32', powershell: ps, tmp: dir, keep: projectEntry });
+      expect(r.success).toBe(true);
+      expect(JSON.parse(fs.readFileSync(path.join(dir, 'zipped.json'), 'utf8'))).toEqual(['.well-known/security.txt', 'env.js', 'index.html']);
+      expect(fs.readdirSync(dir).sort()).toEqual(['powershell', 'project', 'zipped.json']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses WinRM on Linux after the build, through the deploy answer', async () => {

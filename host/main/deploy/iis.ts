@@ -6,7 +6,7 @@ import type { DeployResult } from '../../bridge/channels';
 import { detectDatabase, provisionDatabase } from '../../deploy-db/database';
 import { tail } from '../../deploy-db/run';
 import { detectBackend, isPortListening, runBackendProcess, setupBackendProcess } from './backends';
-import { copyEntries, publishWebOutput } from './copy';
+import { copyEntries, publishWebOutput, type PublishRule } from './copy';
 import { DeployError } from './frontend-build';
 import type { DeployDeps } from './pipeline';
 import { appcmdPath, buildAspNetCoreWebConfig, buildIisnodeWebConfig, buildSpaWebConfig, fileExists, iisnodeInstalled, iisSiteInfo, iisSiteOnPort, systemRoot, urlRewriteInstalled } from './servers';
@@ -17,6 +17,8 @@ export interface IisInput {
   port: number;
   project: string;
   webDir: string;
+  /** What of the web folder is published. */
+  rule: PublishRule;
   scheme: string;
   host: string;
 }
@@ -54,7 +56,7 @@ export async function deployToIis(d: DeployDeps, inp: IisInput): Promise<DeployR
   d.report(`Copying frontend to ${feDir}...`, 45);
   try {
     fs.mkdirSync(feDir, { recursive: true });
-    publishWebOutput(inp.webDir, feDir);
+    publishWebOutput(inp.webDir, feDir, { keep: inp.rule });
   } catch (e) {
     throw new DeployError(`Failed to copy files to the site folder: ${(e as Error).message}. Check folder permissions.`);
   }

@@ -9,7 +9,7 @@ import { pythonEntry } from '../../deploy-db/backend-run';
 import { detectDatabase, type Report } from '../../deploy-db/database';
 import { tail, type ToolResult, type ToolRunner } from '../../deploy-db/run';
 import { detectBackend, isPortListening, type BackendEnv } from './backends';
-import { copyEntries, publishWebOutput, underRoot } from './copy';
+import { copyEntries, projectEntry, publishRuleFor, publishWebOutput, underRoot, builtEntry, type PublishRule } from './copy';
 import { buildFrontend, DeployError } from './frontend-build';
 import type { DeployLayout } from './layout';
 import { dockerContainerOnPort } from './servers';
@@ -82,18 +82,19 @@ async function stages(req: DeployRequest, d: DeployDeps): Promise<DeployResult> 
   let port = requested;
   if (req.server !== 'iis') port = await choosePort(d, requested, req.server === 'docker' ? dockerName(site) : null);
   const built = await buildFrontend(project, d.report, d.run);
+  const rule = publishRuleFor(built.webDir, [project, built.frontendDir]);
   const finish = (): DeployResult => {
     d.report('Deployment complete!', 100);
     return { success: true, url: `${scheme}://${domain}:${port}` };
   };
   switch (req.server) {
     case 'iis':
-      return deployToIis(d, { cfg, port, project, webDir: built.webDir, scheme, host: domain });
+      return deployToIis(d, { cfg, port, project, webDir: built.webDir, rule, scheme, host: domain });
     case 'nginx':
-      await publishNginx(d, site, domain, port, built.webDir);
+      await publishNginx(d, site, domain, port, built.webDir, rule);
       return finish();
     case 'apache':
-      await publishApache(d, site, domain, port, built.webDir);
+      await publishApache(d, site, domain, port, built.webDir, rule);
       return finish();
     default: {
       const compose = await publishDocker(d, site, port, project, built.frontendDir, built.webDir, cfg['deployDatabase']);
@@ -151,11 +152,11 @@ function restoreSiteFile(file: string, before: string | null, link: string | nul
   }
 }
 
-async function publishNginx(d: DeployDeps, site: string, domain: string, port: number, webDir: string) {
+async function publishNginx(d: DeployDeps, site: string, domain: string, port: number, webDir: string, rule: PublishRule) {
   const L = d.layout.nginx;
   const web = underRoot(L.webRoot, site);
   d.report(`Copying files to ${web}...`, 50);
-  publishWebOutput(webDir, web);
+  publishWebOutput(webDir, web, { keep: rule });
   const file = underRoot(L.sitesAvailable, d.platform === 'win32' ? `${site}.conf` : site);
   const text =
     ['server {', `  listen ${port};`, `  server_name ${domain};`, `  root ${web};`, '  index index.html;', '  location / { try_files $uri $uri/ /index.html; }', '}'].join('\n') + '\n';
@@ -204,11 +205,11 @@ function apacheListens(root: string, port: number, skip: string): boolean {
   return false;
 }
 
-async function publishApache(d: DeployDeps, site: string, domain: string, port: number, webDir: string) {
+async function publishApache(d: DeployDeps, site: string, domain: string, port: number, webDir: string, rule: PublishRule) {
   const L = d.layout.apache;
   const web = underRoot(L.webRoot, site);
   d.report(`Copying files to ${web}...`, 50);
-  publishWebOutput(webDir, web);
+  publishWebOutput(webDir, web, { keep: rule });
   const file = underRoot(L.sitesAvailable, L.siteFile(site));
   // Without a Listen line for the port the virtual host would never answer.
   const listen = apacheListens(L.configRoot, port, file) ? [] : [`Listen ${port}`];
@@ -247,9 +248,9 @@ async function publishDocker(
   const backend = detectBackend(project);
   const dist = path.join(f, 'dist');
   if (path.resolve(w) === path.resolve(f)) {
-    publishWebOutput(f, dist, { replace: true, keep: (name, depth) => depth > 0 || (!DOCKER_STATIC_SKIP.has(name) && !name.startsWith('.') && !/^\.?env(\..*)?$/i.test(name)) });
+    publishWebOutput(f, dist, { replace: true, keep: (name, depth) => projectEntry(name, depth) && !(depth === 0 && DOCKER_STATIC_SKIP.has(name)) });
   } else if (path.resolve(w) !== path.resolve(dist)) {
-    publishWebOutput(w, dist, { replace: true });
+    publishWebOutput(w, dist, { replace: true, keep: builtEntry });
   }
   d.report('Writing frontend Dockerfile...', 35);
   fs.writeFileSync(path.join(f, 'Dockerfile'), frontendDockerfile());
