@@ -217,6 +217,38 @@ describe('Docker', () => {
     expect(fs.readFileSync(path.join(t.shell.getPath('userData'), 'secrets.json'), 'utf8')).toContain(password);
   });
 
+  // An existing backend Dockerfile is kept, not written: only a dangling one would be written through.
+  it.each([
+    ['frontend/Dockerfile', false],
+    ['backend/Dockerfile', true],
+    ['docker-compose.yml', false],
+    ['.env', false],
+    ['.gitignore', false],
+  ])('never writes through %s planted as a link out of the project', async (name, keptWhenPresent) => {
+    const root = fullStack();
+    const tag = name.replace(/\W/g, '_');
+    const outside = path.join(t.dir, `outside-${tag}`);
+    fs.writeFileSync(outside, 'OUTSIDE\n');
+    fs.chmodSync(outside, 0o644);
+    fs.rmSync(path.join(root, name), { force: true });
+    fs.symlinkSync(outside, path.join(root, name));
+    const r = await deploy({ server: 'docker', projectFolder: root, config: { siteName: 'shop' } });
+    expect(r.success).toBe(keptWhenPresent);
+    if (!keptWhenPresent) expect(r.error).toBe(`Refused to write through a link: ${name}`);
+    expect(fs.readFileSync(outside, 'utf8')).toBe('OUTSIDE\n');
+    expect(fs.statSync(outside).mode & 0o777).toBe(0o644);
+    // A dangling link would create its target.
+    const dangling = path.join(t.dir, `gone-${tag}`);
+    fs.rmSync(path.join(root, name));
+    fs.symlinkSync(dangling, path.join(root, name));
+    s.reset();
+    s.add('ss', [{ stdout: '' }]);
+    s.add('docker');
+    expect(await deploy({ server: 'docker', projectFolder: root, config: { siteName: 'shop' } })).toMatchObject({ success: false, error: `Refused to write through a link: ${name}` });
+    expect(fs.existsSync(dangling)).toBe(false);
+    expect(s.calls('docker').some((c) => c.args[0] === 'compose')).toBe(false);
+  });
+
   it('leaves the database out when deployDatabase is false', async () => {
     const root = fullStack();
     const r = await deploy({ server: 'docker', projectFolder: root, config: { deployDatabase: false } });

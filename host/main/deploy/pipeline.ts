@@ -15,6 +15,7 @@ import type { DeployLayout } from './layout';
 import { dockerContainerOnPort } from './servers';
 import { checkDomain, checkSiteName, portOf } from './validate';
 import { deployToIis } from './iis';
+import { OutsideProjectError, writeInsideRoot } from '../files/inside-root';
 
 export interface Ownership {
   pids(): number[];
@@ -252,8 +253,10 @@ async function publishDocker(
   } else if (path.resolve(w) !== path.resolve(dist)) {
     publishWebOutput(w, dist, { replace: true, keep: builtEntry });
   }
+  // The project decides what is in its folder, links included: nothing is written through one.
+  const write = (file: string, text: string, mode?: number) => writeInsideRoot(project, path.relative(project, file), text, mode);
   d.report('Writing frontend Dockerfile...', 35);
-  fs.writeFileSync(path.join(f, 'Dockerfile'), frontendDockerfile());
+  write(path.join(f, 'Dockerfile'), frontendDockerfile());
   if (backend) {
     const engine = deployDatabase === false ? 'unknown' : detectDatabase(project, backend).engine;
     d.report('Writing backend Dockerfile...', 42);
@@ -267,11 +270,11 @@ async function publishDocker(
       }
     } else if (backend.kind === 'python') entry = pythonEntry(backend.dir);
     const beFile = path.join(backend.dir, 'Dockerfile');
-    if (!fs.existsSync(beFile)) fs.writeFileSync(beFile, backendDockerfile(backend.kind, entry));
+    if (!fs.existsSync(beFile)) write(beFile, backendDockerfile(backend.kind, entry));
     const db = dbImageFor(engine);
     if (db) await writeDbEnv(d, project);
     const composeFile = path.join(project, 'docker-compose.yml');
-    fs.writeFileSync(composeFile, composeForStack({ projectName: site, frontendPort: port, backendDir: rel(project, backend.dir), frontendDir: rel(project, f), backendKind: backend.kind, engine }));
+    write(composeFile, composeForStack({ projectName: site, frontendPort: port, backendDir: rel(project, backend.dir), frontendDir: rel(project, f), backendKind: backend.kind, engine }));
     d.report('Building + starting stack (docker compose up -d --build)...', 60);
     const up = await d.run('docker', ['compose', '-f', composeFile, 'up', '-d', '--build'], { cwd: project });
     if (up.code !== 0) throw new DeployError(`docker compose up failed:\n${tail(up.stderr || up.stdout, 800)}`);
@@ -310,22 +313,29 @@ export async function containerDbPasswords(vault: PasswordVault): Promise<Contai
   return out;
 }
 
-/** Puts the passwords into the project's .env (other lines kept) and keeps .env out of git. */
+/** A project file's text, or empty when it is missing; a link is refused rather than read and rewritten. */
+function readProjectFile(project: string, name: string): string {
+  const file = path.join(project, name);
+  const stat = fs.lstatSync(file, { throwIfNoEntry: false });
+  if (!stat) return '';
+  if (stat.isSymbolicLink()) throw new OutsideProjectError(`Refused to write through a link: ${name}`);
+  return fs.readFileSync(file, 'utf8');
+}
+
+/** Puts the passwords into the project's .env (other lines kept, the file private) and keeps .env out of git. */
 async function writeDbEnv(d: DeployDeps, project: string) {
   const pw = await containerDbPasswords(d.secrets);
-  const file = path.join(project, '.env');
-  const lines = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split(/\r?\n/) : [];
+  const envText = readProjectFile(project, '.env');
+  const lines = envText ? envText.split(/\r?\n/) : [];
   for (const [name, key] of DB_ENV_VARS) {
     const line = `${name}=${pw[key]}`;
     const i = lines.findIndex((l) => new RegExp(`^\\s*${name}\\s*=`).test(l));
     if (i >= 0) lines[i] = line;
     else lines.splice(lines.length && lines[lines.length - 1] === '' ? lines.length - 1 : lines.length, 0, line);
   }
-  fs.writeFileSync(file, lines.join('\n').replace(/\n*$/, '\n'), { mode: 0o600 });
-  fs.chmodSync(file, 0o600);
-  const ignore = path.join(project, '.gitignore');
-  const existing = fs.existsSync(ignore) ? fs.readFileSync(ignore, 'utf8') : '';
-  if (!/^\/?\.env\s*$/m.test(existing)) fs.writeFileSync(ignore, existing + (existing && !existing.endsWith('\n') ? '\n' : '') + '.env\n');
+  writeInsideRoot(project, '.env', lines.join('\n').replace(/\n*$/, '\n'), 0o600);
+  const existing = readProjectFile(project, '.gitignore');
+  if (!/^\/?\.env\s*$/m.test(existing)) writeInsideRoot(project, '.gitignore', existing + (existing && !existing.endsWith('\n') ? '\n' : '') + '.env\n');
 }
 
 export type { BackendEnv };
