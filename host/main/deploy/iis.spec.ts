@@ -111,6 +111,37 @@ describe('IIS', () => {
     ]);
   });
 
+  it('updates Windows\' own "Default Web Site" and creates a new site whose name has blanks', async () => {
+    const www = path.join(s.dir, 'wwwroot');
+    host({
+      appcmd: [
+        { match: '^list site "Default Web Site" /text:bindings', stdout: 'http/*:80:\n' },
+        { match: '^list vdir /app.name:"Default Web Site/"', stdout: `${www}\n` },
+      ],
+    });
+    const existing = await deploy({ server: 'iis', projectFolder: project({ 'dist/index.html': 'x' }), config: { siteName: 'my-shop', feMode: 'existing', feSiteName: 'Default Web Site' } });
+    expect(existing).toMatchObject({ success: true, url: 'http://localhost:80', feSite: 'Default Web Site' });
+    expect(fs.readFileSync(path.join(www, 'index.html'), 'utf8')).toBe('x');
+    expect(appcmd().slice(-2)).toEqual([`set vdir "Default Web Site/" /physicalPath:${www}`, 'start site /site.name:Default Web Site']);
+
+    const created = await deploy({ server: 'iis', projectFolder: project({ 'dist/index.html': 'y' }), config: { feSiteName: 'My Shop (test) #2' } });
+    expect(created).toMatchObject({ success: true, feSite: 'My Shop (test) #2' });
+    expect(fs.readFileSync(path.join(iisRoot, 'My Shop (test) #2', 'index.html'), 'utf8')).toBe('y');
+    expect(appcmd()).toContain(`add site /name:My Shop (test) #2 /physicalPath:${path.join(iisRoot, 'My Shop (test) #2')} /bindings:http/*:8080:`);
+  });
+
+  it.each(['..', '.', 'a/b', 'a\\b', 'a?b', 'a;b', 'a:b', 'a@b', 'a&b', 'a=b', 'a+b', 'a$b', 'a,b', 'a|b', 'a"b', 'a<b', 'a>b', 'a*b', 'two\nlines', 'ends with a dot.'])(
+    'refuses the IIS site name %j before IIS is asked',
+    async (name) => {
+      host();
+      const r = await deploy({ server: 'iis', projectFolder: project({ 'dist/index.html': 'x' }), config: { feSiteName: name } });
+      expect(r.success).toBe(false);
+      expect(r.error).toMatch(/^Frontend site name ".*" is not allowed/s);
+      expect(s.calls('appcmd.exe')).toEqual([]);
+      expect(fs.existsSync(iisRoot)).toBe(false);
+    },
+  );
+
   it('refuses site names that would leave the IIS folder', async () => {
     host();
     const r = await deploy({ server: 'iis', projectFolder: project({ 'dist/index.html': 'x' }), config: { feSiteName: '..\\Windows' } });

@@ -10,7 +10,8 @@ import { copyEntries, publishWebOutput, type PublishRule } from './copy';
 import { DeployError } from './frontend-build';
 import type { DeployDeps } from './pipeline';
 import { appcmdPath, buildAspNetCoreWebConfig, buildIisnodeWebConfig, buildSpaWebConfig, fileExists, iisnodeInstalled, iisSiteInfo, iisSiteOnPort, systemRoot, urlRewriteInstalled } from './servers';
-import { checkSiteName, portOf } from './validate';
+import { checkIisSiteName, portOf } from './validate';
+import { underRoot } from './copy';
 
 export interface IisInput {
   cfg: Record<string, unknown>;
@@ -39,11 +40,11 @@ export async function deployToIis(d: DeployDeps, inp: IisInput): Promise<DeployR
   if (!fileExists(appcmd)) throw new DeployError('IIS is not installed or appcmd.exe not found. Please install IIS and try again.');
   if (!isAdministrator(d.env)) throw new DeployError('Administrator privileges required for IIS deployment. Please restart the app as Administrator.');
   const str = (k: string) => (typeof inp.cfg[k] === 'string' && (inp.cfg[k] as string).trim() !== '' ? (inp.cfg[k] as string).trim() : undefined);
-  const fs_ = checkSiteName(str('feSiteName') ?? str('siteName') ?? 'app', 'Frontend site name');
-  const bs = checkSiteName(str('beSiteName') ?? `${fs_}-api`, 'Backend site name');
+  const fs_ = checkIisSiteName(str('feSiteName') ?? str('siteName') ?? 'app', 'Frontend site name');
+  const bs = checkIisSiteName(str('beSiteName') ?? `${fs_}-api`, 'Backend site name');
   const feExisting = inp.cfg['feMode'] === 'existing';
   const beExisting = inp.cfg['beMode'] === 'existing';
-  const siteDir = (name: string) => path.join(d.layout.iisRoot, name);
+  const siteDir = (name: string) => underRoot(d.layout.iisRoot, name);
   const run = (args: string[]) => d.run(appcmd, args);
 
   let feDir = siteDir(fs_);

@@ -13,7 +13,7 @@ import { copyEntries, projectEntry, publishRuleFor, publishWebOutput, underRoot,
 import { buildFrontend, DeployError } from './frontend-build';
 import type { DeployLayout } from './layout';
 import { dockerContainerOnPort } from './servers';
-import { checkDomain, checkSiteName, portOf } from './validate';
+import { checkDomain, checkIisSiteName, checkSiteName, portOf } from './validate';
 import { deployToIis } from './iis';
 import { OutsideProjectError, writeInsideRoot } from '../files/inside-root';
 
@@ -70,7 +70,8 @@ async function stages(req: DeployRequest, d: DeployDeps): Promise<DeployResult> 
   const str = (k: string) => (typeof cfg[k] === 'string' && (cfg[k] as string).trim() !== '' ? (cfg[k] as string).trim() : undefined);
   const requested = portOf(cfg['port'], 8080);
   const domain = checkDomain(str('domain') ?? 'localhost');
-  const site = checkSiteName(str('siteName') ?? 'app');
+  // IIS names its sites by IIS's own rule; every other target puts the name in paths and file names.
+  const site = req.server === 'iis' ? checkIisSiteName(str('siteName') ?? 'app') : checkSiteName(str('siteName') ?? 'app');
   d.log.info('[Deploy] Starting deployment:', JSON.stringify({ server: req.server, site, port: requested, domain, projectFolder: req.projectFolder }));
   if (!(TARGETS as readonly string[]).includes(req.server)) throw new DeployError(`Unknown deploy target "${String(req.server)}".`);
   if (req.server === 'iis' && d.platform !== 'win32') throw new DeployError('IIS deployment is only available on Windows.');
