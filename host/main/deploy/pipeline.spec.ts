@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeployResult } from '../../bridge/channels';
 import { createTestHost, type TestHost } from '../testing/test-context';
-import { prefixLayout, type DeployLayout } from './layout';
+import { prefixLayout, systemLayout, type DeployLayout } from './layout';
 import { registerDeployHandlers } from './register';
 import { StandIns } from './stand-ins';
 
@@ -111,8 +111,34 @@ describe('nginx and Apache outcomes', () => {
   it('fails when the reload fails instead of reporting "Nginx configured."', async () => {
     s.add('nginx', [{ match: 'reload', code: 1, stderr: 'nginx: [error] invalid PID number "" in "/run/nginx.pid"' }]);
     const r = await deploy({ server: 'nginx', projectFolder: prebuilt() });
-    expect(r.error).toMatch(/^nginx reload failed:\nnginx: \[error\] invalid PID/);
+    expect(r.error).toBe(`nginx is not running: start it with "nginx ${layout.nginx.args.join(' ')}", then deploy again.\nnginx: [error] invalid PID number "" in "/run/nginx.pid"`);
     expect(progress().map((p) => p[0])).not.toContain('Nginx configured.');
+    s.add('nginx', [{ match: 'reload', code: 1, stderr: 'nginx: [alert] kill(12, 1) failed (1: Operation not permitted)' }]);
+    expect((await deploy({ server: 'nginx', projectFolder: prebuilt() })).error).toBe('nginx reload failed:\nnginx: [alert] kill(12, 1) failed (1: Operation not permitted)');
+  });
+
+  it.each([
+    ['linux', true, false, 'sudo systemctl start apache2', 'sudo systemctl start nginx'],
+    ['linux', true, true, 'systemctl start apache2', 'systemctl start nginx'],
+    ['linux', false, false, 'sudo service apache2 start', 'sudo service nginx start'],
+    ['darwin', false, false, 'sudo apachectl start', 'brew services start nginx'],
+    ['win32', false, false, 'C:\\Apache24\\bin\\httpd.exe -k start', 'cd C:\\nginx && start nginx'],
+  ] as const)('on %s (systemd %s, root %s) a stopped server is started with %j / %j', (platform, systemd, root, apache, nginx) => {
+    const l = systemLayout(platform, { systemd, root });
+    expect([l.apache.start, l.nginx.start]).toEqual([apache, nginx]);
+  });
+
+  it('says how to start an Apache that is installed but stopped, after publishing its files', async () => {
+    t.dispose();
+    s.add('systemctl', [{ match: '^reload apache2', code: 1, stderr: 'apache2.service is not active, cannot reload.\n' }]);
+    s.add('a2ensite');
+    s.add('apache2ctl');
+    const sys = systemLayout('linux', { systemd: true, root: true });
+    const base = path.join(s.dir, 'sys-apache');
+    host({ layout: { ...sys, apache: { ...sys.apache, webRoot: path.join(base, 'www'), sitesAvailable: path.join(base, 'sites'), configRoot: base } }, isRoot: true });
+    const r = await deploy({ server: 'apache', projectFolder: prebuilt() });
+    expect(r.error).toBe('Apache is not running: start it with "systemctl start apache2", then deploy again.\napache2.service is not active, cannot reload.');
+    expect(fs.readFileSync(path.join(base, 'www', 'app', 'index.html'), 'utf8')).toBe('<h1>site</h1>');
   });
 
   it('asks sudo never to prompt, and says what to do when it wants a password', async () => {

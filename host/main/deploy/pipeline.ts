@@ -136,6 +136,16 @@ const checked = (what: string, r: ToolResult) => {
   if (r.code !== 0) throw new DeployError(`${what} failed:\n${tail((r.stderr || r.stdout).trim(), 800) || `exit ${r.code}`}`);
 };
 
+/** What nginx -s reload says when no master process runs (its pid file missing, empty or stale; Windows: no event). */
+const NGINX_STOPPED = /nginx\.pid" failed \(2:|invalid PID number|kill\(\d+, \d+\) failed \(3:|OpenEvent\("Global\\ngx_reload/;
+/** What systemctl, service and apachectl say when Apache is not running. */
+const APACHE_STOPPED = /is not active, cannot reload|not running|no pid file|No such process/i;
+
+function notRunning(server: string, start: string, r: ToolResult): DeployError {
+  const said = tail((r.stderr || r.stdout).trim(), 800);
+  return new DeployError(`${server} is not running: start it with "${start}", then deploy again.${said ? `\n${said}` : ''}`);
+}
+
 function writeSiteFile(file: string, text: string): string | null {
   const before = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -174,7 +184,10 @@ async function publishNginx(d: DeployDeps, site: string, domain: string, port: n
     restoreSiteFile(file, before, before === null ? link : null);
     checked('nginx configuration test (nginx -t)', test);
   }
-  checked('nginx reload', await privileged(d, ['nginx', ...L.args, '-s', 'reload']));
+  const reload = await privileged(d, ['nginx', ...L.args, '-s', 'reload']);
+  // Installed but stopped: the files are published, but nobody could reach the site yet.
+  if (reload.code !== 0 && NGINX_STOPPED.test(reload.stderr + reload.stdout)) throw notRunning('nginx', L.start, reload);
+  checked('nginx reload', reload);
   d.report('Nginx configured.', 80);
 }
 
@@ -229,7 +242,11 @@ async function publishApache(d: DeployDeps, site: string, domain: string, port: 
         checked('Apache configuration test', test);
       }
     }
-    if (L.reload) checked('Apache reload', await privileged(d, L.reload));
+    if (L.reload) {
+      const reload = await privileged(d, L.reload);
+      if (reload.code !== 0 && APACHE_STOPPED.test(reload.stderr + reload.stdout)) throw notRunning('Apache', L.start, reload);
+      checked('Apache reload', reload);
+    }
   }
   d.report('Apache configured.', 80);
 }

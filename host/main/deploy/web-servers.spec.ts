@@ -127,6 +127,30 @@ describe.skipIf(!!nginxMissing())(`nginx on loopback${nginxMissing() ? ` (skippe
   }, 30_000);
 });
 
+describe.skipIf(!!nginxMissing())(`nginx installed but not running${nginxMissing() ? ` (skipped: ${nginxMissing()})` : ''}`, () => {
+  it('publishes the files, fails the deploy, and says how to start nginx', async () => {
+    const stopped = path.join(dir, 'stopped');
+    fs.mkdirSync(stopped, { recursive: true });
+    const nginx = await startNginx(stopped);
+    await nginx.stop();
+    const t = createTestHost({ env, platform: 'linux' });
+    try {
+      const layout = prefixLayout(stopped, nginx.conf, path.join(stopped, 'apache', 'httpd.conf'));
+      registerDeployHandlers(t.ctx, { layout, isRoot: true });
+      const site = path.join(dir, 'projects', 'unserved');
+      fs.mkdirSync(path.join(site, 'dist'), { recursive: true });
+      fs.writeFileSync(path.join(site, 'dist', 'index.html'), 'unserved');
+      const r = (await t.call('deploy:deploy', { server: 'nginx', projectFolder: site, config: { siteName: 'unserved', port: await freePort() } })) as DeployResult;
+      expect(r.success).toBe(false);
+      expect(r.error).toMatch(new RegExp(`^nginx is not running: start it with "nginx -p ${stopped}/nginx -c ${nginx.conf}", then deploy again\\.\n[\\s\\S]*(invalid PID number|nginx\\.pid" failed)`));
+      expect(fs.readFileSync(path.join(layout.nginx.webRoot, 'unserved', 'index.html'), 'utf8')).toBe('unserved');
+      expect(fs.existsSync(path.join(layout.nginx.sitesAvailable, 'unserved'))).toBe(true);
+    } finally {
+      t.dispose();
+    }
+  }, 30_000);
+});
+
 describe.skipIf(!!apacheMissing())(`Apache on loopback${apacheMissing() ? ` (skipped: ${apacheMissing()})` : ''}`, () => {
   let apache: Awaited<ReturnType<typeof startApache>>;
   let t: TestHost;
