@@ -85,8 +85,9 @@ export async function runRemoteDeploy(req: RemoteDeployRequest, progress: Deploy
   }
 }
 
-const relay = (text: string, percent: number, progress: DeployProgressFn) => {
-  for (const line of text.split(/\r?\n/)) if (line.trim()) progress(line.trim(), percent);
+/** Relays each non-empty line of a tool's output at the percent, as the tool prints it. */
+const relay = (percent: number, progress: DeployProgressFn) => (line: string) => {
+  if (line.trim()) progress(line.trim(), percent);
 };
 
 export async function buildProject(projectFolder: string, progress: DeployProgressFn, run: ToolRunner): Promise<string> {
@@ -94,13 +95,11 @@ export async function buildProject(projectFolder: string, progress: DeployProgre
   if (buildable) {
     if (!isDir(path.join(buildable, 'node_modules'))) {
       progress('Installing dependencies (npm install)…', 8);
-      const r = await run('npm', ['install', '--no-audit', '--no-fund'], { cwd: buildable });
-      relay(r.all, 12, progress);
+      const r = await run('npm', ['install', '--no-audit', '--no-fund'], { cwd: buildable, onLine: relay(12, progress) });
       if (r.code !== 0) throw new Error('npm install failed — see the log above.');
     }
     progress('Building the app (npm run build)…', 20);
-    const r = await run('npm', ['run', 'build'], { cwd: buildable });
-    relay(r.all, 30, progress);
+    const r = await run('npm', ['run', 'build'], { cwd: buildable, onLine: relay(30, progress) });
     if (r.code !== 0) throw new Error('npm run build failed — see the log above.');
   } else {
     progress('No build script detected — deploying files as-is.', 30);
