@@ -9,6 +9,7 @@ import { builtEntry, publishRuleFor, type PublishRule } from '../main/deploy/cop
 import { checkDomain, portOf } from '../main/deploy/validate';
 import type { KnownHosts } from './known-hosts';
 import { buildIisProvisionScript, buildNginxProvisionScript, buildNginxServerBlock, encodePowerShell, IIS_OK, nginxSiteName, NGINX_OK, provisionReason, SYSTEM_NGINX, type NginxLayout } from './scripts';
+import { checkRemoteFolder, remoteFolderOf } from './remote-folder';
 import { resolveDeployedUrl } from './url';
 import { deployOverWinRm } from './winrm';
 
@@ -70,6 +71,8 @@ export async function runRemoteDeploy(req: RemoteDeployRequest, progress: Deploy
   try {
     if (!str(target['host'])) throw new Error('The deploy target has no host configured.');
     if (!req.projectFolder || !isDir(req.projectFolder)) throw new Error('Project folder not found on disk. Open the project in the designer first.');
+    // Checked before anything is built or any server is reached.
+    remoteFolderOf(target);
     progress('Preparing build…', 5);
     const folder = await buildProject(req.projectFolder, progress, deps.run);
     // A project uploaded without a build holds its sources and secrets; built output is the site.
@@ -218,14 +221,6 @@ async function uploadDir(sftp: SFTPWrapper, local: string, remote: string, keep:
   }
 }
 
-/** The remote folder reaches SFTP and the web server's configuration: plain path characters only. */
-function checkRemoteFolder(folder: string): string {
-  if (!/^[A-Za-z0-9._~/\\: -]+$/.test(folder) || folder.split(/[\\/]/).includes('..')) {
-    throw new Error(`Remote folder "${folder.replace(/[\r\n]/g, ' ')}" is not allowed: use letters, digits and . _ - / only.`);
-  }
-  return folder;
-}
-
 export async function deployOverSsh(
   folder: string,
   target: Config,
@@ -235,7 +230,7 @@ export async function deployOverSsh(
 ): Promise<DeployResult> {
   const keep = deps.keep ?? builtEntry;
   const windows = target['os'] === 'windows';
-  const remote = checkRemoteFolder(str(target['remotePath']) || (windows ? 'C:/inetpub/wwwroot/app' : '/var/www/app'));
+  const remote = remoteFolderOf(target);
   const sftpDir = windows ? toPosixWinPath(remote) : remote;
   const opts = sshConnectOpts(target, creds);
   let count = 0;

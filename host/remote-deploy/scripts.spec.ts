@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -145,6 +146,37 @@ fs.writeFileSync(${JSON.stringify(path.join(dir, 'zipped.json'))}, JSON.stringif
       expect(r).toEqual({ success: false, error: 'WinRM deploy requires the desktop app to run on Windows.' });
       expect(reports).toContain('No build script detected — deploying files as-is.');
     } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the remote folder', () => {
+  it.each([
+    [{ remotePath: '/var/www/../etc' }],
+    [{ remotePath: '../outside' }],
+    [{ remotePath: '/srv/app/..' }],
+    [{ os: 'windows', remotePath: 'C:\\inetpub\\..\\Windows' }],
+    [{ transport: 'winrm', remotePath: 'C:/inetpub/wwwroot/../../Windows' }],
+    [{ remotePath: '/srv/app;rm -rf ~' }],
+  ])('%j is refused before any build or connection', async (target) => {
+    const server = net.createServer((sock) => sock.destroy());
+    let connections = 0;
+    server.on('connection', () => connections++);
+    await new Promise<void>((res) => server.listen(0, '127.0.0.1', res));
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-rf-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'package.json'), '{"scripts":{"build":"x"}}');
+      let ran = 0;
+      const r = await runRemoteDeploy(
+        { target: { host: '127.0.0.1', port: (server.address() as net.AddressInfo).port, username: 'u', ...target }, credentials: { password: 'p' }, projectFolder: dir },
+        () => undefined,
+        { run: async () => (ran++, { code: 0, stdout: '', stderr: '', all: '' }), knownHosts: { check: () => ({ ok: true }), trust: () => ({ ok: true }) }, platform: 'win32' },
+      );
+      expect(r).toMatchObject({ success: false, error: expect.stringMatching(/^Remote folder ".*" is not allowed/) });
+      expect([ran, connections]).toEqual([0, 0]);
+    } finally {
+      server.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

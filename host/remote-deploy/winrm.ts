@@ -8,6 +8,7 @@ import type { DeployResult } from '../bridge/channels';
 import { builtEntry, copyEntries, type PublishRule } from '../main/deploy/copy';
 import { portOf } from '../main/deploy/validate';
 import { buildIisProvisionScript, encodePowerShell, psQuote } from './scripts';
+import { remoteFolderOf } from './remote-folder';
 import { resolveDeployedUrl } from './url';
 
 type Progress = (message: string, percent: number) => void;
@@ -133,7 +134,7 @@ export async function deployOverWinRm(
   // The archive is made from a copy holding only what may be published (links left out).
   const staging = path.join(tmp, `morvane-stage-${id}-${process.pid}`);
   const program = o.powershell ?? 'powershell.exe';
-  const remotePath = (str(target['remotePath']) || 'C:/inetpub/wwwroot/app').replace(/\//g, '\\');
+  const remotePath = remoteFolderOf({ ...target, transport: 'winrm' }).replace(/\//g, '\\');
   try {
     progress('Packaging build for transfer…', 45);
     fs.rmSync(staging, { recursive: true, force: true });
