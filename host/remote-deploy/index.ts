@@ -46,7 +46,7 @@ const MARKER_TEXT = 'Morvane deploy marker — safe to delete.\n';
 export class HostKeyError extends Error {
   constructor(
     message: string,
-    readonly hostKey: { host: string; port: number; fingerprint: string; changed: boolean },
+    readonly hostKey: { host: string; port: number; fingerprint: string; changed: boolean; previous?: string },
   ) {
     super(message);
   }
@@ -164,9 +164,10 @@ function connect(opts: ConnectConfig, known: KnownHosts): Promise<Client> {
       hostVerifier: (key: Buffer) => {
         const r = known.check(host, port, key);
         if (r.ok) return true;
+        const shown = { host, port, fingerprint: r.fingerprint, changed: r.changed, ...(r.previous ? { previous: r.previous } : {}) };
         refused = r.changed
-          ? new HostKeyError(`The host key of ${host}:${port} has changed (now ${r.fingerprint}). It may be another server pretending to be this one; the deploy is refused.`, { host, port, ...r })
-          : new HostKeyError(`The host key of ${host}:${port} is not yet trusted. Check and accept its SHA-256 fingerprint ${r.fingerprint} to deploy.`, { host, port, ...r });
+          ? new HostKeyError(`The host key of ${host}:${port} has changed (now ${r.fingerprint}). It may be another server pretending to be this one; the deploy is refused.`, shown)
+          : new HostKeyError(`The host key of ${host}:${port} is not yet trusted. Check and accept its SHA-256 fingerprint ${r.fingerprint} to deploy.`, shown);
         return false;
       },
     });

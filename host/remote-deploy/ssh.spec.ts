@@ -260,7 +260,7 @@ describe.skipIf(missing)('deploying over SSH', () => {
     });
   });
 
-  it('refuses a server whose host key changed, and does not let the change be accepted', async () => {
+  it('refuses a server whose host key changed, and replaces the key only on a confirmation naming both', async () => {
     const other = await startSshd(dir, 'other_host_key');
     try {
       const otherKnown = createKnownHosts(path.join(dir, 'user-data-2'));
@@ -276,6 +276,18 @@ describe.skipIf(missing)('deploying over SSH', () => {
       expect(changed.error).toMatch(/has changed/);
       expect(otherKnown.trust('127.0.0.1', other.port, fingerprintOfPublicKey(other.hostPublicKey)).ok).toBe(false);
       expect(fs.existsSync(`${dir}/site-x`)).toBe(false);
+
+      // Replaced only on a deliberate confirmation naming the stored key, and only by the key the server showed.
+      const stored = fingerprintOfPublicKey(sshd.hostPublicKey);
+      const offered = fingerprintOfPublicKey(other.hostPublicKey);
+      expect(changed.hostKey).toEqual({ host: '127.0.0.1', port: other.port, fingerprint: offered, changed: true, previous: stored });
+      expect(otherKnown.trust('127.0.0.1', other.port, offered, 'SHA256:not-the-stored-one').ok).toBe(false);
+      expect(otherKnown.trust('127.0.0.1', other.port, 'SHA256:forged', stored).ok).toBe(false);
+      expect(otherKnown.trust('127.0.0.1', other.port, offered, stored)).toEqual({ ok: true });
+      expect(JSON.parse(fs.readFileSync(path.join(dir, 'user-data-2', 'known-hosts.json'), 'utf8'))).toEqual({ [`127.0.0.1:${other.port}`]: offered });
+      const after = await runRemoteDeploy(req, () => undefined, { run, knownHosts: otherKnown });
+      expect(after.success).toBe(true);
+      expect(fs.existsSync(`${dir}/site-x/index.html`)).toBe(true);
     } finally {
       await other.stop();
     }

@@ -101,5 +101,5 @@ export function registerDeployHandlers(ctx: HostContext, o: DeployOverrides = {}
       return { success: false, error: message };
     }
   });
-  registry.handle('deploy:trustHostKey', (_c, key) => knownHosts.trust(key.host, key.port, key.fingerprint));
+  registry.handle('deploy:trustHostKey', (_c, key) => knownHosts.trust(key.host, key.port, key.fingerprint, key.replaces));
 }
