@@ -30,6 +30,10 @@ export interface DeployResult {
   feSite?: string;
   beSite?: string;
   message?: string;
+  /** What the database step did (IIS, when it was asked for). */
+  databaseMessage?: string;
+  /** The database step needs the dotnet-ef tool: a deploy with `installDotnetEf` may install it. */
+  needsDotnetEf?: boolean;
   /** A server key the user has not accepted, or one that changed (`previous` is the stored one). */
   hostKey?: { host: string; port: number; fingerprint: string; changed: boolean; previous?: string };
 }

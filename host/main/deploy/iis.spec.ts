@@ -142,6 +142,26 @@ describe('IIS', () => {
     },
   );
 
+  it('says when the database step needs the dotnet-ef tool, and installs it once the deploy allows it', async () => {
+    host();
+    s.add('dotnet', [
+      { match: '^ef database update', code: 1, stderr: 'Could not execute because the specified command or file was not found.' },
+      { match: '^publish', files: { 'published.txt': '' } },
+    ]);
+    const root = project({ 'dist/index.html': 'x', 'api/Shop.Api.csproj': '<PackageReference Include="Microsoft.EntityFrameworkCore" />' });
+    fs.mkdirSync(path.join(iisRoot, 'app-api'), { recursive: true });
+    const first = await deploy({ server: 'iis', projectFolder: root, config: { deployDatabase: true } });
+    expect(first.error).toBeUndefined();
+    expect(first).toMatchObject({ success: true, needsDotnetEf: true, databaseMessage: expect.stringMatching(/^EF migrations failed: the dotnet-ef tool is missing/) });
+    expect(first.message).toContain(`\nDatabase: ${first.databaseMessage}`);
+    expect(s.calls('dotnet').some((c) => c.args[0] === 'tool')).toBe(false);
+
+    const second = await deploy({ server: 'iis', projectFolder: root, config: { deployDatabase: true, installDotnetEf: true } });
+    expect(second.needsDotnetEf).toBeUndefined();
+    expect(progress()).toContainEqual(['Installing dotnet-ef tool...', 32]);
+    expect(s.calls('dotnet').filter((c) => c.args[0] === 'tool').map((c) => c.args.slice(0, 4))).toEqual([['tool', 'install', '--global', 'dotnet-ef']]);
+  });
+
   it('refuses site names that would leave the IIS folder', async () => {
     host();
     const r = await deploy({ server: 'iis', projectFolder: project({ 'dist/index.html': 'x' }), config: { feSiteName: '..\\Windows' } });

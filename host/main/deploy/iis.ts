@@ -95,12 +95,14 @@ export async function deployToIis(d: DeployDeps, inp: IisInput): Promise<DeployR
 
   const backend = detectBackend(inp.project);
   let dbText: string | null = null;
+  let needsDotnetEf = false;
   if (inp.cfg['deployDatabase'] === true) {
     const db = detectDatabase(inp.project, backend);
     if (db.method === 'none') dbText = 'No migrations/SQL detected — database step skipped.';
     else {
       const r = await provisionDatabase(db, backend, d.report, { run: d.run, allowToolInstall: inp.cfg['installDotnetEf'] === true });
       dbText = r.message;
+      needsDotnetEf = r.needsToolInstall === 'dotnet-ef';
       if (!r.ok) d.log.warn('[Deploy] DB provisioning warning:', r.message);
     }
   }
@@ -198,5 +200,7 @@ export async function deployToIis(d: DeployDeps, inp: IisInput): Promise<DeployR
     result.backendUrl = beUrl;
     result.beSite = beSite;
   }
+  if (dbText !== null) result.databaseMessage = dbText;
+  if (needsDotnetEf) result.needsDotnetEf = true;
   return result;
 }
