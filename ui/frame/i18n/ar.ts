@@ -319,7 +319,7 @@ export const ar: Record<keyof typeof en, string> = {
   'deploy.hostKeyReplaceAdvice': "لا تستبدل المفتاح المحفوظ إلا إذا أخبرك مسؤول الخادم بأن مفتاحه تغيّر (إعادة تثبيت أو خادم جديد) وكانت البصمة المعروضة الآن هي التي يعطيك إياها.",
   'deploy.hostKeyReplaceConfirm': "تحقّقت من أن المفتاح المعروض الآن هو المفتاح الجديد لهذا الخادم",
   'deploy.hostKeyReplace': "استبدل المفتاح المحفوظ وانشر",
-  'deploy.dotnetEfMissing': "تحتاج خطوة قاعدة البيانات إلى أداة dotnet-ef وهي غير مثبّتة. يمكن للنشر أن يثبّتها (dotnet tool install --global dotnet-ef) ثم يشغّل الترحيلات من جديد.",
+  'deploy.dotnetEfMissing': "تحتاج خطوة قاعدة البيانات إلى أداة dotnet-ef وهي غير مثبّتة. يمكن للنشر أن يثبّتها (الإصدار الذي يحدده المشروع، وإلا إصداراً ثابتاً) ثم يشغّل الترحيلات من جديد.",
   'deploy.dotnetEfInstall': "ثبّت dotnet-ef وانشر من جديد",
   'deploy.installHeading': "ثبّت هدف نشر",
   'deploy.installLead': "يحتاج النشر المحلي إلى خادم ويب على جهازك. اختر واحداً أدناه وثبّته، ثم انقر",

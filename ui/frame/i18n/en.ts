@@ -316,7 +316,7 @@ export const en = {
   'deploy.hostKeyReplaceAdvice': "Replace the stored key only if the server's administrator tells you its key changed (a reinstall, a new server) and the fingerprint offered now is the one they give you.",
   'deploy.hostKeyReplaceConfirm': "I have checked that the key offered now is this server's new key",
   'deploy.hostKeyReplace': "Replace the stored key and deploy",
-  'deploy.dotnetEfMissing': "The database step needs the dotnet-ef tool, which is not installed. The deploy can install it (dotnet tool install --global dotnet-ef) and run the migrations again.",
+  'deploy.dotnetEfMissing': "The database step needs the dotnet-ef tool, which is not installed. The deploy can install it (the version the project pins, else a fixed one) and run the migrations again.",
   'deploy.dotnetEfInstall': "Install dotnet-ef and deploy again",
   'deploy.installHeading': "Install a deploy target",
   'deploy.installLead': "Client-side deploy needs a web server on your machine. Pick one below, install it, then click",
