@@ -29,6 +29,8 @@ export interface DetectedDatabase {
 export interface DbProvisionResult {
   ok: boolean;
   message: string;
+  /** The step stopped at a missing tool the user may let the deploy install. */
+  needsToolInstall?: 'dotnet-ef';
 }
 
 export type Report = (message: string, percent: number) => void;
@@ -231,7 +233,9 @@ export async function provisionDatabase(db: DetectedDatabase, backend: DetectedB
       if (r.code !== 0 && /dotnet-ef|No\s+\.NET|Could not execute because|not found/i.test(r.stderr + r.stdout)) {
         // Installing a tool runs downloaded code: only after the user agreed, and through
         // the project's own manifest when it has one (pinned there).
-        if (!opts.allowToolInstall) return { ok: false, message: 'EF migrations failed: the dotnet-ef tool is missing. Install it (dotnet tool install dotnet-ef) or allow the deploy to install it, then deploy again.' };
+        if (!opts.allowToolInstall) {
+          return { ok: false, needsToolInstall: 'dotnet-ef', message: 'EF migrations failed: the dotnet-ef tool is missing. Install it (dotnet tool install dotnet-ef) or allow the deploy to install it, then deploy again.' };
+        }
         report('Installing dotnet-ef tool...', 32);
         const manifest = fs.existsSync(path.join(backend.dir, '.config', 'dotnet-tools.json'));
         const install = manifest

@@ -19,6 +19,8 @@ export interface ToolRunOptions {
   env?: Record<string, string>;
   /** Written to the program's standard input, which is then closed. */
   input?: string;
+  /** Called with each whole line of either output as it arrives (a part of a line waits for its end). */
+  onLine?: (line: string) => void;
 }
 
 export type ToolRunner = (program: string, args: readonly string[], opts?: ToolRunOptions) => Promise<ToolResult>;
@@ -66,23 +68,41 @@ export function createToolRunner(baseEnv: NodeJS.ProcessEnv, platform: NodeJS.Pl
           ? spawn([program, ...args].map(quoteForCmd).join(' '), { cwd, env, shell: true, windowsHide: true })
           : spawn(program, [...args], { cwd, env, windowsHide: true });
         running.add(child);
+        const lines = (() => {
+          const held = { out: '', err: '' };
+          const feed = (k: 'out' | 'err', d: string) => {
+            if (!opts.onLine) return;
+            const parts = (held[k] + d).split(/\r?\n/);
+            held[k] = parts.pop() ?? '';
+            for (const line of parts) opts.onLine(line);
+          };
+          const flush = () => {
+            for (const k of ['out', 'err'] as const) if (held[k] && opts.onLine) opts.onLine(held[k]);
+            held.out = held.err = '';
+          };
+          return { feed, flush };
+        })();
         child.stdout?.setEncoding('utf8').on('data', (d: string) => {
           stdout += d;
           all += d;
+          lines.feed('out', d);
         });
         child.stderr?.setEncoding('utf8').on('data', (d: string) => {
           stderr += d;
           all += d;
+          lines.feed('err', d);
         });
         child.stdin?.on('error', () => undefined);
         if (opts.input !== undefined) child.stdin?.end(opts.input);
         else child.stdin?.end();
         child.on('error', () => {
           running.delete(child);
+          opts.onLine?.('not found');
           done({ stdout: '', stderr: 'not found', code: 1, all: 'not found' });
         });
         child.on('close', (code) => {
           running.delete(child);
+          lines.flush();
           done({ stdout, stderr, code: typeof code === 'number' ? code : 1, all });
         });
       } catch {

@@ -5,10 +5,11 @@ import { Client, type ConnectConfig, type SFTPWrapper } from 'ssh2';
 import type { DeployResult, RemoteDeployRequest } from '../bridge/channels';
 import type { ToolRunner } from '../deploy-db/run';
 import { isBuildableFolder } from '../main/deploy/frontend-build';
-import { publishable } from '../main/deploy/copy';
+import { builtEntry, publishRuleFor, type PublishRule } from '../main/deploy/copy';
 import { checkDomain, portOf } from '../main/deploy/validate';
 import type { KnownHosts } from './known-hosts';
 import { buildIisProvisionScript, buildNginxProvisionScript, buildNginxServerBlock, encodePowerShell, IIS_OK, nginxSiteName, NGINX_OK, provisionReason, SYSTEM_NGINX, type NginxLayout } from './scripts';
+import { checkRemoteFolder, remoteFolderOf } from './remote-folder';
 import { resolveDeployedUrl } from './url';
 import { deployOverWinRm } from './winrm';
 
@@ -45,7 +46,7 @@ const MARKER_TEXT = 'Morvane deploy marker — safe to delete.\n';
 export class HostKeyError extends Error {
   constructor(
     message: string,
-    readonly hostKey: { host: string; port: number; fingerprint: string; changed: boolean },
+    readonly hostKey: { host: string; port: number; fingerprint: string; changed: boolean; previous?: string },
   ) {
     super(message);
   }
@@ -70,10 +71,14 @@ export async function runRemoteDeploy(req: RemoteDeployRequest, progress: Deploy
   try {
     if (!str(target['host'])) throw new Error('The deploy target has no host configured.');
     if (!req.projectFolder || !isDir(req.projectFolder)) throw new Error('Project folder not found on disk. Open the project in the designer first.');
+    // Checked before anything is built or any server is reached.
+    remoteFolderOf(target);
     progress('Preparing build…', 5);
     const folder = await buildProject(req.projectFolder, progress, deps.run);
-    if (target['transport'] === 'winrm') return await deployOverWinRm(folder, target, creds, req.projectId, progress, { platform: deps.platform ?? process.platform });
-    return await deployOverSsh(folder, target, creds, progress, deps);
+    // A project uploaded without a build holds its sources and secrets; built output is the site.
+    const keep = publishRuleFor(folder, [req.projectFolder]);
+    if (target['transport'] === 'winrm') return await deployOverWinRm(folder, target, creds, req.projectId, progress, { platform: deps.platform ?? process.platform, keep });
+    return await deployOverSsh(folder, target, creds, progress, { ...deps, keep });
   } catch (e) {
     const message = (e as Error).message;
     progress(`Deploy failed: ${message}`, -1);
@@ -83,8 +88,9 @@ export async function runRemoteDeploy(req: RemoteDeployRequest, progress: Deploy
   }
 }
 
-const relay = (text: string, percent: number, progress: DeployProgressFn) => {
-  for (const line of text.split(/\r?\n/)) if (line.trim()) progress(line.trim(), percent);
+/** Relays each non-empty line of a tool's output at the percent, as the tool prints it. */
+const relay = (percent: number, progress: DeployProgressFn) => (line: string) => {
+  if (line.trim()) progress(line.trim(), percent);
 };
 
 export async function buildProject(projectFolder: string, progress: DeployProgressFn, run: ToolRunner): Promise<string> {
@@ -92,13 +98,11 @@ export async function buildProject(projectFolder: string, progress: DeployProgre
   if (buildable) {
     if (!isDir(path.join(buildable, 'node_modules'))) {
       progress('Installing dependencies (npm install)…', 8);
-      const r = await run('npm', ['install', '--no-audit', '--no-fund'], { cwd: buildable });
-      relay(r.all, 12, progress);
+      const r = await run('npm', ['install', '--no-audit', '--no-fund'], { cwd: buildable, onLine: relay(12, progress) });
       if (r.code !== 0) throw new Error('npm install failed — see the log above.');
     }
     progress('Building the app (npm run build)…', 20);
-    const r = await run('npm', ['run', 'build'], { cwd: buildable });
-    relay(r.all, 30, progress);
+    const r = await run('npm', ['run', 'build'], { cwd: buildable, onLine: relay(30, progress) });
     if (r.code !== 0) throw new Error('npm run build failed — see the log above.');
   } else {
     progress('No build script detected — deploying files as-is.', 30);
@@ -160,9 +164,10 @@ function connect(opts: ConnectConfig, known: KnownHosts): Promise<Client> {
       hostVerifier: (key: Buffer) => {
         const r = known.check(host, port, key);
         if (r.ok) return true;
+        const shown = { host, port, fingerprint: r.fingerprint, changed: r.changed, ...(r.previous ? { previous: r.previous } : {}) };
         refused = r.changed
-          ? new HostKeyError(`The host key of ${host}:${port} has changed (now ${r.fingerprint}). It may be another server pretending to be this one; the deploy is refused.`, { host, port, ...r })
-          : new HostKeyError(`The host key of ${host}:${port} is not yet trusted. Check and accept its SHA-256 fingerprint ${r.fingerprint} to deploy.`, { host, port, ...r });
+          ? new HostKeyError(`The host key of ${host}:${port} has changed (now ${r.fingerprint}). It may be another server pretending to be this one; the deploy is refused.`, shown)
+          : new HostKeyError(`The host key of ${host}:${port} is not yet trusted. Check and accept its SHA-256 fingerprint ${r.fingerprint} to deploy.`, shown);
         return false;
       },
     });
@@ -201,15 +206,15 @@ async function mkdirp(sftp: SFTPWrapper, dir: string): Promise<void> {
   }
 }
 
-/** Sends the publishable entries of a folder; links are not followed. */
-async function uploadDir(sftp: SFTPWrapper, local: string, remote: string, onFile: () => void, depth = 0): Promise<void> {
+/** Sends the entries of a folder the rule publishes; links are not followed. */
+async function uploadDir(sftp: SFTPWrapper, local: string, remote: string, keep: PublishRule, onFile: () => void, depth = 0): Promise<void> {
   for (const e of fs.readdirSync(local, { withFileTypes: true })) {
-    if (!publishable(e.name, depth) || e.isSymbolicLink()) continue;
+    if (!keep(e.name, depth) || e.isSymbolicLink()) continue;
     const from = path.join(local, e.name);
     const to = `${remote}/${e.name}`;
     if (e.isDirectory()) {
       await sftpCall<void>((cb) => sftp.mkdir(to, (err) => cb(err))).catch(() => undefined);
-      await uploadDir(sftp, from, to, onFile, depth + 1);
+      await uploadDir(sftp, from, to, keep, onFile, depth + 1);
     } else if (e.isFile()) {
       await sftpCall<void>((cb) => sftp.fastPut(from, to, (err) => cb(err)));
       onFile();
@@ -217,17 +222,16 @@ async function uploadDir(sftp: SFTPWrapper, local: string, remote: string, onFil
   }
 }
 
-/** The remote folder reaches SFTP and the web server's configuration: plain path characters only. */
-function checkRemoteFolder(folder: string): string {
-  if (!/^[A-Za-z0-9._~/\\: -]+$/.test(folder) || folder.split(/[\\/]/).includes('..')) {
-    throw new Error(`Remote folder "${folder.replace(/[\r\n]/g, ' ')}" is not allowed: use letters, digits and . _ - / only.`);
-  }
-  return folder;
-}
-
-export async function deployOverSsh(folder: string, target: Config, creds: Creds, progress: DeployProgressFn, deps: Pick<RemoteDeployDeps, 'knownHosts' | 'nginx'>): Promise<DeployResult> {
+export async function deployOverSsh(
+  folder: string,
+  target: Config,
+  creds: Creds,
+  progress: DeployProgressFn,
+  deps: Pick<RemoteDeployDeps, 'knownHosts' | 'nginx'> & { keep?: PublishRule },
+): Promise<DeployResult> {
+  const keep = deps.keep ?? builtEntry;
   const windows = target['os'] === 'windows';
-  const remote = checkRemoteFolder(str(target['remotePath']) || (windows ? 'C:/inetpub/wwwroot/app' : '/var/www/app'));
+  const remote = remoteFolderOf(target);
   const sftpDir = windows ? toPosixWinPath(remote) : remote;
   const opts = sshConnectOpts(target, creds);
   let count = 0;
@@ -241,7 +245,7 @@ export async function deployOverSsh(folder: string, target: Config, creds: Creds
     }
     progress(`Uploading built app → ${remote}…`, 45);
     await mkdirp(sftp, sftpDir);
-    await uploadDir(sftp, folder, sftpDir, () => {
+    await uploadDir(sftp, folder, sftpDir, keep, () => {
       count++;
       if (count % 10 === 0) progress(`Uploaded ${count} files…`, Math.min(78, 40 + count / 5));
     });

@@ -1,18 +1,22 @@
 // Host keys the user has accepted, one per server address, kept in the user-data
 // folder. A server is logged into only when its key matches; a key never seen is
-// shown to the user first, and a changed key is refused outright.
+// shown to the user first, and a changed key is refused until the user replaces
+// it knowingly: naming the stored key and the one the server showed.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 export const fingerprintOf = (key: Buffer) => 'SHA256:' + crypto.createHash('sha256').update(key).digest('base64').replace(/=+$/, '');
 
-export type HostKeyCheck = { ok: true } | { ok: false; changed: boolean; fingerprint: string };
+export type HostKeyCheck = { ok: true } | { ok: false; changed: boolean; fingerprint: string; previous?: string };
 
 export interface KnownHosts {
   check(host: string, port: number, key: Buffer): HostKeyCheck;
-  /** Stores a fingerprint this host was shown; refuses to replace a different one. */
-  trust(host: string, port: number, fingerprint: string): { ok: boolean; error?: string };
+  /**
+   * Stores a fingerprint a connection to this address showed. A different stored
+   * one is replaced only when `replaces` names it: the user saw both and chose.
+   */
+  trust(host: string, port: number, fingerprint: string, replaces?: string): { ok: boolean; error?: string };
 }
 
 const id = (host: string, port: number) => `${host.toLowerCase()}:${port}`;
@@ -35,13 +39,13 @@ export function createKnownHosts(dir: string): KnownHosts {
       const known = read()[id(host, port)];
       if (known === fp) return { ok: true };
       seen.set(id(host, port), fp);
-      return { ok: false, changed: typeof known === 'string', fingerprint: fp };
+      return typeof known === 'string' ? { ok: false, changed: true, fingerprint: fp, previous: known } : { ok: false, changed: false, fingerprint: fp };
     },
-    trust(host, port, fingerprint) {
+    trust(host, port, fingerprint, replaces) {
       const all = read();
       const k = id(host, port);
       if (all[k] === fingerprint) return { ok: true };
-      if (typeof all[k] === 'string') return { ok: false, error: `The host key of ${k} has changed; it is not replaced.` };
+      if (typeof all[k] === 'string' && all[k] !== replaces) return { ok: false, error: `The host key of ${k} has changed; it is not replaced.` };
       if (seen.get(k) !== fingerprint) return { ok: false, error: `No connection to ${k} showed this fingerprint.` };
       all[k] = fingerprint;
       fs.mkdirSync(dir, { recursive: true });

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runRemoteDeploy, sshConnectOpts } from './index';
 import { buildIisProvisionScript, buildNginxProvisionScript, buildNginxServerBlock, encodePowerShell, nginxSiteName, provisionReason } from './scripts';
+import { projectEntry } from '../main/deploy/copy';
 import { resolveDeployedUrl } from './url';
 import { buildWinRmScript, deployIdOf, deployOverWinRm, parseWinRmLine, runLocalPowerShell } from './winrm';
 
@@ -99,6 +101,39 @@ describe('PowerShell scripts', () => {
     await expect(deployOverWinRm('/nowhere', { host: 'h' }, creds, 'p', () => undefined, o)).rejects.toThrow(error);
   });
 
+  it('packages only what a project folder may publish', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-wz-'));
+    try {
+      // A PowerShell that lists the folder the archive is made from, then runs the script.
+      const ps = path.join(dir, 'powershell');
+      fs.writeFileSync(
+        ps,
+        `#!${process.execPath}
+const fs = require('node:fs'), path = require('node:path');
+const a = process.argv.slice(2);
+const i = a.indexOf('-EncodedCommand');
+if (i < 0) { process.stdout.write('PROGRESS:100:Done\\n'); process.exit(0); }
+const text = Buffer.from(a[i + 1], 'base64').toString('utf16le');
+const folder = /Join-Path '([^']+)'/.exec(text)[1];
+const walk = (d, p) => fs.readdirSync(d, { withFileTypes: true }).flatMap((e) => e.isDirectory() ? walk(path.join(d, e.name), p + e.name + '/') : [p + e.name]);
+fs.writeFileSync(${JSON.stringify(path.join(dir, 'zipped.json'))}, JSON.stringify(walk(folder, '').sort()));
+`,
+        { mode: 0o755 },
+      );
+      const project = path.join(dir, 'project');
+      for (const name of ['index.html', '.well-known/security.txt', 'env.js', '.git/config', '.env', 'node_modules/x/i.js', 'backend/server.js', '.morvane/rules.md']) {
+        fs.mkdirSync(path.dirname(path.join(project, name)), { recursive: true });
+        fs.writeFileSync(path.join(project, name), 'x');
+      }
+      const r = await deployOverWinRm(project, { host: 'h' }, { username: 'u', password: 'p' }, 'p1', () => undefined, { platform: 'win32', powershell: ps, tmp: dir, keep: projectEntry });
+      expect(r.success).toBe(true);
+      expect(JSON.parse(fs.readFileSync(path.join(dir, 'zipped.json'), 'utf8'))).toEqual(['.well-known/security.txt', 'env.js', 'index.html']);
+      expect(fs.readdirSync(dir).sort()).toEqual(['powershell', 'project', 'zipped.json']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses WinRM on Linux after the build, through the deploy answer', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-w-'));
     try {
@@ -111,6 +146,37 @@ describe('PowerShell scripts', () => {
       expect(r).toEqual({ success: false, error: 'WinRM deploy requires the desktop app to run on Windows.' });
       expect(reports).toContain('No build script detected — deploying files as-is.');
     } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the remote folder', () => {
+  it.each([
+    [{ remotePath: '/var/www/../etc' }],
+    [{ remotePath: '../outside' }],
+    [{ remotePath: '/srv/app/..' }],
+    [{ os: 'windows', remotePath: 'C:\\inetpub\\..\\Windows' }],
+    [{ transport: 'winrm', remotePath: 'C:/inetpub/wwwroot/../../Windows' }],
+    [{ remotePath: '/srv/app;rm -rf ~' }],
+  ])('%j is refused before any build or connection', async (target) => {
+    const server = net.createServer((sock) => sock.destroy());
+    let connections = 0;
+    server.on('connection', () => connections++);
+    await new Promise<void>((res) => server.listen(0, '127.0.0.1', res));
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-rf-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'package.json'), '{"scripts":{"build":"x"}}');
+      let ran = 0;
+      const r = await runRemoteDeploy(
+        { target: { host: '127.0.0.1', port: (server.address() as net.AddressInfo).port, username: 'u', ...target }, credentials: { password: 'p' }, projectFolder: dir },
+        () => undefined,
+        { run: async () => (ran++, { code: 0, stdout: '', stderr: '', all: '' }), knownHosts: { check: () => ({ ok: true }), trust: () => ({ ok: true }) }, platform: 'win32' },
+      );
+      expect(r).toMatchObject({ success: false, error: expect.stringMatching(/^Remote folder ".*" is not allowed/) });
+      expect([ran, connections]).toEqual([0, 0]);
+    } finally {
+      server.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -92,7 +92,7 @@ describe.skipIf(missing)('deploying over SSH', () => {
   });
 
   it('prefers the key over a wrong password, warns about foreign files, counts uploads and leaves private files behind', async () => {
-    const files: Record<string, string> = { 'dist/index.html': 'x', 'dist/.env': 'SECRET=1', 'dist/env.local': 'x' };
+    const files: Record<string, string> = { 'dist/index.html': 'x', 'dist/.env': 'SECRET=1', 'dist/.env.local': 'x' };
     for (let i = 1; i < 25; i++) files[`dist/assets/f${i}.js`] = String(i);
     const folder = project(files);
     fs.mkdirSync(`${dir}/site-b`);
@@ -106,7 +106,7 @@ describe.skipIf(missing)('deploying over SSH', () => {
       ['Uploaded 25 files.', 78],
     ]);
     expect(fs.existsSync(`${dir}/site-b/.env`)).toBe(false);
-    expect(fs.existsSync(`${dir}/site-b/env.local`)).toBe(false);
+    expect(fs.existsSync(`${dir}/site-b/.env.local`)).toBe(false);
     expect(fs.readFileSync(`${dir}/site-b/assets/f7.js`, 'utf8')).toBe('7');
     // Deployed once, the folder carries the marker: no warning the second time.
     const again = await deploy({ remotePath: `${dir}/site-b` }, key(), folder);
@@ -164,6 +164,54 @@ describe.skipIf(missing)('deploying over SSH', () => {
       expect(fs.existsSync(`${site('My-Site-')}.morvane.bak`)).toBe(false);
     });
 
+    it.each<{ name: string; files: Record<string, string>; served: string[]; absent: string[] }>([
+      {
+        name: 'a build\'s output whole, but for env files',
+        files: {
+          'package.json': '{}',
+          'dist/index.html': '<p>built</p>',
+          'dist/.htaccess': 'RewriteEngine On\n',
+          'dist/.well-known/assetlinks.json': '[]\n',
+          'dist/env.js': 'window.ENV = {};\n',
+          'dist/env.json': '{}\n',
+          'dist/api/items.json': '[1]\n',
+          'dist/.env': 'SECRET=1\n',
+        },
+        served: ['index.html', '.htaccess', '.well-known/assetlinks.json', 'env.js', 'env.json', 'api/items.json'],
+        absent: ['.env'],
+      },
+      {
+        name: 'a project folder without sources or secrets',
+        files: {
+          'index.html': '<p>plain</p>',
+          '.well-known/security.txt': 'Contact: x\n',
+          'env.js': 'window.ENV = {};\n',
+          '.git/config': '[core]\n',
+          '.env': 'SECRET=1\n',
+          '.morvane/rules.md': 'x\n',
+          'node_modules/x/index.js': '',
+          'backend/server.js': '',
+        },
+        served: ['index.html', '.well-known/security.txt', 'env.js'],
+        absent: ['.git', '.env', '.morvane', 'node_modules', 'backend'],
+      },
+    ])('uploads $name, and nginx serves each file as it is', async ({ files, served, absent }) => {
+      const { freePort } = await import('../main/deploy/test-servers');
+      const port = await freePort();
+      const name = `pub-${port}`;
+      const remotePath = `${dir}/${name}`;
+      const folder = project(files);
+      const { result } = await deploy({ remotePath, webServer: 'nginx', siteName: name, sitePort: port }, key(), folder);
+      expect(result.success).toBe(true);
+      const root = fs.existsSync(path.join(folder, 'dist')) ? path.join(folder, 'dist') : folder;
+      await fetchSite(port, '<p>');
+      for (const file of served) {
+        const r = await fetch(`http://127.0.0.1:${port}/${file}`);
+        expect([file, r.status, await r.text()]).toEqual([file, 200, fs.readFileSync(path.join(root, file), 'utf8')]);
+      }
+      for (const entry of absent) expect([entry, fs.existsSync(path.join(remotePath, entry))]).toEqual([entry, false]);
+    });
+
     it('refuses a site file it did not write and changes nothing', async () => {
       fs.writeFileSync(site('theirs'), 'server { listen 1; }\n');
       const { result } = await deploy({ remotePath: `${dir}/site-t`, webServer: 'nginx', siteName: 'theirs' }, key(), project({ 'dist/index.html': 'x' }));
@@ -212,7 +260,7 @@ describe.skipIf(missing)('deploying over SSH', () => {
     });
   });
 
-  it('refuses a server whose host key changed, and does not let the change be accepted', async () => {
+  it('refuses a server whose host key changed, and replaces the key only on a confirmation naming both', async () => {
     const other = await startSshd(dir, 'other_host_key');
     try {
       const otherKnown = createKnownHosts(path.join(dir, 'user-data-2'));
@@ -228,6 +276,18 @@ describe.skipIf(missing)('deploying over SSH', () => {
       expect(changed.error).toMatch(/has changed/);
       expect(otherKnown.trust('127.0.0.1', other.port, fingerprintOfPublicKey(other.hostPublicKey)).ok).toBe(false);
       expect(fs.existsSync(`${dir}/site-x`)).toBe(false);
+
+      // Replaced only on a deliberate confirmation naming the stored key, and only by the key the server showed.
+      const stored = fingerprintOfPublicKey(sshd.hostPublicKey);
+      const offered = fingerprintOfPublicKey(other.hostPublicKey);
+      expect(changed.hostKey).toEqual({ host: '127.0.0.1', port: other.port, fingerprint: offered, changed: true, previous: stored });
+      expect(otherKnown.trust('127.0.0.1', other.port, offered, 'SHA256:not-the-stored-one').ok).toBe(false);
+      expect(otherKnown.trust('127.0.0.1', other.port, 'SHA256:forged', stored).ok).toBe(false);
+      expect(otherKnown.trust('127.0.0.1', other.port, offered, stored)).toEqual({ ok: true });
+      expect(JSON.parse(fs.readFileSync(path.join(dir, 'user-data-2', 'known-hosts.json'), 'utf8'))).toEqual({ [`127.0.0.1:${other.port}`]: offered });
+      const after = await runRemoteDeploy(req, () => undefined, { run, knownHosts: otherKnown });
+      expect(after.success).toBe(true);
+      expect(fs.existsSync(`${dir}/site-x/index.html`)).toBe(true);
     } finally {
       await other.stop();
     }

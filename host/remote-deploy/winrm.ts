@@ -5,8 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { DeployResult } from '../bridge/channels';
+import { builtEntry, copyEntries, type PublishRule } from '../main/deploy/copy';
 import { portOf } from '../main/deploy/validate';
 import { buildIisProvisionScript, encodePowerShell, psQuote } from './scripts';
+import { remoteFolderOf } from './remote-folder';
 import { resolveDeployedUrl } from './url';
 
 type Progress = (message: string, percent: number) => void;
@@ -119,7 +121,7 @@ export async function deployOverWinRm(
   creds: Config,
   projectId: unknown,
   progress: Progress,
-  o: { platform: NodeJS.Platform; powershell?: string; tmp?: string },
+  o: { platform: NodeJS.Platform; powershell?: string; tmp?: string; keep?: PublishRule },
 ): Promise<DeployResult> {
   if (o.platform !== 'win32') throw new Error('WinRM deploy requires the desktop app to run on Windows.');
   const username = str(creds['username']) || str(target['username']);
@@ -129,11 +131,15 @@ export async function deployOverWinRm(
   const tmp = o.tmp ?? os.tmpdir();
   const zipPath = path.join(tmp, `morvane-deploy-${id}.zip`);
   const scriptPath = path.join(tmp, `morvane-winrm-${id}.ps1`);
+  // The archive is made from a copy holding only what may be published (links left out).
+  const staging = path.join(tmp, `morvane-stage-${id}-${process.pid}`);
   const program = o.powershell ?? 'powershell.exe';
-  const remotePath = (str(target['remotePath']) || 'C:/inetpub/wwwroot/app').replace(/\//g, '\\');
+  const remotePath = remoteFolderOf({ ...target, transport: 'winrm' }).replace(/\//g, '\\');
   try {
     progress('Packaging build for transfer…', 45);
-    await zipFolder(folder, zipPath, program);
+    fs.rmSync(staging, { recursive: true, force: true });
+    copyEntries(folder, staging, o.keep ?? builtEntry);
+    await zipFolder(staging, zipPath, program);
     const site = str(target['siteName']) || 'MorvaneApp';
     const script = buildWinRmScript({
       host: str(target['host']),
@@ -152,6 +158,7 @@ export async function deployOverWinRm(
     progress(`Connecting to ${str(target['host'])} over WinRM…`, 55);
     await runLocalPowerShell(scriptPath, password, progress, program);
   } finally {
+    fs.rmSync(staging, { recursive: true, force: true });
     fs.rmSync(scriptPath, { force: true });
     fs.rmSync(zipPath, { force: true });
   }

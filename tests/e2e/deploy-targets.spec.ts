@@ -115,6 +115,11 @@ test.describe('deploy targets page', () => {
         await app.getByTestId('sftp-web-server').selectOption('nginx');
         await app.getByTestId('sftp-mode').selectOption('full');
         await app.screenshot({ path: path.join(dir!, `editor-${theme}-${lang}.png`), fullPage: true });
+        for (const type of ['github-actions', 'expo-eas']) {
+          await app.getByTestId('deploy-target-type').selectOption(type);
+          await expect(app.getByTestId(`section-${type}`)).toBeVisible();
+          await app.getByTestId(`section-${type}`).screenshot({ path: path.join(dir!, `section-${type}-${theme}-${lang}.png`) });
+        }
       }
     }
   });

@@ -9,6 +9,8 @@ import type { Page } from '@playwright/test';
 import { ensureViteAppInstalled, VITE_APP_DIR } from '../fixtures/preview/fixtures';
 import { fakeBin } from '../../host/main/testing/fake-programs';
 import { nginxMissing, pathWithSbin, startNginx } from '../../host/main/deploy/test-servers';
+import { fingerprintOfPublicKey, sshdMissing, startSshd, type TestSshd } from '../../host/remote-deploy/test-sshd';
+import { serveDeployTargets } from '../peers/cloud-api/deploy-targets';
 import { serveAccounts } from '../peers/cloud-api/accounts';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveDesigner, type DesignerDouble, type DesignerDoubleOptions } from '../peers/cloud-api/designer';
@@ -144,8 +146,70 @@ test.describe('deploying from the designer', () => {
     expect(api.calls('GET', '/api/FullStackDeploy/check-admin').length).toBe(2);
     expect(api.calls('GET', '/api/FullStackDeploy/status').length).toBe(1);
 
-    // The site file carries the dialog's name (a new project has no name yet: "my-app").
-    expect(fs.readdirSync(path.join(prefix, 'nginx', 'sites-available'))).toEqual(['my-app']);
+    // The site file carries the dialog's name: a new project has no name yet, so its id keeps it apart.
+    expect(fs.readdirSync(path.join(prefix, 'nginx', 'sites-available'))).toEqual(['my-app-3f2a9c']);
+  });
+});
+
+test.describe('deploying to a saved server from the designer', () => {
+  const missing = sshdMissing();
+  test.skip(!!missing, missing ?? '');
+  test.setTimeout(180_000);
+  let sshd: TestSshd;
+  let sshDir: string;
+  test.beforeAll(async () => {
+    sshDir = fs.mkdtempSync(path.join(prefix, 'sshd-'));
+    sshd = await startSshd(sshDir);
+  });
+  test.afterAll(async () => sshd?.stop());
+  test.afterEach(async () => api?.stop());
+
+  test('trusts a new server key, then after the server\'s key changed shows both and replaces it only once the user confirms', async ({ app, host }) => {
+    const remote = path.join(sshDir, 'www');
+    await startDoubles([{ id: 80, projectGuid: GUID, name: 'Tide tables', files: [{ name: 'index.html', content: '<h1>tides</h1>' }, { name: '.well-known/security.txt', content: 'Contact: x' }] }]);
+    const targets = serveDeployTargets(api, {
+      targets: [{ name: 'Harbour VPS', type: 'sftp-ssh', config: { host: '127.0.0.1', port: sshd.port, username: sshd.user, remotePath: remote, webServer: 'none' } }],
+      credentials: { 1: { privateKey: sshd.clientKey } },
+    });
+    await signIn(app);
+    await app.goto(`${host.origin}/app/designer/${GUID}`);
+    const dialog = app.getByTestId('deploy-dialog');
+    const deployToVps = async () => {
+      await app.getByTestId('toolbar-deploy').click();
+      await dialog.getByTestId('deploy-remote-option').click();
+      await expect(dialog.getByTestId('deploy-remote-target')).toHaveCount(1);
+      await dialog.getByTestId('deploy-remote-go').click();
+    };
+
+    // A server met for the first time: its fingerprint, and Trust.
+    await deployToVps();
+    await expect(dialog).toHaveAttribute('data-step', 'error', { timeout: 60_000 });
+    const first = fingerprintOfPublicKey(sshd.hostPublicKey);
+    await expect(dialog.getByTestId('deploy-host-fingerprint')).toHaveText(first);
+    await dialog.getByTestId('deploy-host-trust').click();
+    await expect(dialog).toHaveAttribute('data-step', 'complete', { timeout: 60_000 });
+    expect(fs.readFileSync(path.join(remote, 'index.html'), 'utf8')).toBe('<h1>tides</h1>');
+    expect(fs.readFileSync(path.join(remote, '.well-known', 'security.txt'), 'utf8')).toBe('Contact: x');
+    await dialog.getByTestId('deploy-done').click();
+
+    // The same address answers with another key.
+    const port = sshd.port;
+    await sshd.stop();
+    sshd = await startSshd(sshDir, 'replacement_host_key', port);
+    const second = fingerprintOfPublicKey(sshd.hostPublicKey);
+    fs.rmSync(path.join(remote, 'index.html'));
+    await deployToVps();
+    await expect(dialog).toHaveAttribute('data-step', 'error', { timeout: 60_000 });
+    await expect(dialog.getByTestId('deploy-host-stored')).toContainText(first);
+    await expect(dialog.getByTestId('deploy-host-offered')).toContainText(second);
+    await expect(dialog.getByTestId('deploy-host-trust')).toHaveCount(0);
+    await expect(dialog.getByTestId('deploy-host-replace')).toBeDisabled();
+    expect(fs.existsSync(path.join(remote, 'index.html'))).toBe(false);
+    await dialog.getByTestId('deploy-host-confirm').check();
+    await dialog.getByTestId('deploy-host-replace').click();
+    await expect(dialog).toHaveAttribute('data-step', 'complete', { timeout: 60_000 });
+    expect(fs.readFileSync(path.join(remote, 'index.html'), 'utf8')).toBe('<h1>tides</h1>');
+    expect(targets.credentials.get(1)).toEqual({ privateKey: sshd.clientKey });
   });
 });
 
@@ -235,7 +299,7 @@ test.describe('screens of the deploy dialog', () => {
           ],
           [
             '4-deploying',
-            `flow.deploySteps.set([{ step: 'nginx', status: 'done', message: 'Building application...' }, { step: 'nginx', status: 'info', message: 'vite v7.3.8 building for production...' },
+            `flow.deploySteps.set([{ step: 'nginx', status: 'done', message: 'Building application...' }, { step: 'nginx', status: 'done', message: 'vite v7.3.8 building for production...' },
                { step: 'nginx', status: 'running', message: 'Configuring nginx...' }]);
              flow.deployProgress.set(60); flow.deployStatus.set('Configuring nginx...'); flow.deployStep.set('deploying');`,
           ],
@@ -250,10 +314,22 @@ test.describe('screens of the deploy dialog', () => {
             '7-install',
             `flow.deployInstallOptions.set(flow.buildInstallGuidance([{ type: 'nginx', name: 'nginx', icon: '', available: true, version: '1.22.1' }])); flow.deployStep.set('deps-missing');`,
           ],
+          [
+            '8b-dotnet-ef',
+            `flow.deploySteps.set([{ step: 'iis', status: 'done', message: 'Applying EF Core migrations (dotnet ef database update)...' }, { step: 'iis', status: 'done', message: 'Deployment complete!' }]);
+             flow.deployResult.set({ frontendUrl: 'http://localhost:8080', databaseMessage: 'EF migrations failed: the dotnet-ef tool is missing. Install it (dotnet tool install dotnet-ef) or allow the deploy to install it, then deploy again.' });
+             flow.needsDotnetEf.set(true); flow.deployStep.set('complete');`,
+          ],
           ['8-error', `flow.deployError.set('npm run build failed:\\nsrc/App.tsx(4,9): error TS2322: Type "string" is not assignable to type "number".'); flow.deployStep.set('error');`],
           [
             '9-hostkey',
             `flow.deployError.set('The server key of vps.example.org:22 is not trusted yet.'); flow.pendingHostKey.set({ host: 'vps.example.org', port: 22, fingerprint: 'SHA256:Zq3x8cV1mYk0b2T9fA7uJ5wQe4Rr6Ss8Dd0Gg1Hh2Jk', changed: false }); flow.deployStep.set('error');`,
+          ],
+          [
+            '9b-hostkey-changed',
+            `flow.deployError.set('The host key of vps.example.org:22 has changed (now SHA256:Zq3x8cV1mYk0b2T9fA7uJ5wQe4Rr6Ss8Dd0Gg1Hh2Jk). It may be another server pretending to be this one; the deploy is refused.');
+             flow.pendingHostKey.set({ host: 'vps.example.org', port: 22, fingerprint: 'SHA256:Zq3x8cV1mYk0b2T9fA7uJ5wQe4Rr6Ss8Dd0Gg1Hh2Jk', previous: 'SHA256:Pp0o9Ii8Uu7Yy6Tt5Rr4Ee3Ww2Qq1Aa0Ss9Dd8Ff7Gg', changed: true });
+             flow.hostKeyReplaceConfirmed.set(true); flow.deployStep.set('error');`,
           ],
         ];
         for (const [name, script] of steps) {

@@ -30,8 +30,12 @@ export interface DeployResult {
   feSite?: string;
   beSite?: string;
   message?: string;
-  /** A server key the user has not accepted (or that changed). */
-  hostKey?: { host: string; port: number; fingerprint: string; changed: boolean };
+  /** What the database step did (IIS, when it was asked for). */
+  databaseMessage?: string;
+  /** The database step needs the dotnet-ef tool: a deploy with `installDotnetEf` may install it. */
+  needsDotnetEf?: boolean;
+  /** A server key the user has not accepted, or one that changed (`previous` is the stored one). */
+  hostKey?: { host: string; port: number; fingerprint: string; changed: boolean; previous?: string };
 }
 export interface RemoteDeployRequest {
   target: Record<string, unknown>;
@@ -97,10 +101,11 @@ export const deployChannels = {
     ],
     { invalid: fail },
   ),
-  'deploy:trustHostKey': request<(key: { host: string; port: number; fingerprint: string }) => { ok: boolean; error?: string }>()(
+  /** `replaces`: the stored fingerprint a changed key takes the place of, confirmed by the user. */
+  'deploy:trustHostKey': request<(key: { host: string; port: number; fingerprint: string; replaces?: string }) => { ok: boolean; error?: string }>()(
     'deploy:trustHostKey',
     'trustDeployHostKey',
-    [s.object({ host: s.string(), port: s.number(), fingerprint: s.string() })],
+    [s.object({ host: s.string(), port: s.number(), fingerprint: s.string(), replaces: s.optional(s.string()) })],
     { invalid: (error) => ({ ok: false, error }) },
   ),
   'mobile:detectEnv': request<() => MobileEnvReport>()('mobile:detectEnv', 'mobileDetectEnv', []),

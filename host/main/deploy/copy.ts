@@ -1,22 +1,44 @@
-// Copies into web roots and site folders. Nothing private is published: dot
-// entries (.git, .env, .morvane, …), node_modules, backend folders and env files
-// stay behind, and links are not followed or copied.
+// Copies into web roots and site folders; links are not followed or copied.
+// What is left out depends on what is published: a build's output folder is
+// the site, so it goes whole except the repository and env files; a project
+// folder published as it is also holds its sources and secrets, so only what
+// a web server should hand out goes.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 const BACKEND_FOLDERS = new Set(['backend', 'server', 'api']);
+/** Dot entries a site needs: app links and ACME answers, Apache's per-folder rules. */
+const SITE_DOT_ENTRIES = new Set(['.well-known', '.htaccess']);
+const ENV_FILE = /^\.env(\..*)?$/i;
 
-/** Whether an entry of a built site may be published. */
-export function publishable(name: string, depth = 0): boolean {
-  if (name.startsWith('.')) return false;
+export type PublishRule = (name: string, depth: number) => boolean;
+
+/** An entry of a build's output folder: everything but the repository, env files and password files. */
+export const builtEntry: PublishRule = (name) => name !== '.git' && !ENV_FILE.test(name) && name.toLowerCase() !== '.htpasswd';
+
+/** An entry of a project folder published without a build. */
+export const projectEntry: PublishRule = (name, depth) => {
+  if (name.startsWith('.')) return SITE_DOT_ENTRIES.has(name);
   if (name === 'node_modules' || (depth === 0 && BACKEND_FOLDERS.has(name))) return false;
-  if (/^env(\..*)?$/i.test(name) || /\.env$/i.test(name)) return false;
-  return true;
+  return !/\.env$/i.test(name);
+};
+
+/** The rule for a web folder: a project's own folders are published as a project, anything else as built output. */
+export function publishRuleFor(webDir: string, projectFolders: readonly string[]): PublishRule {
+  const real = (p: string) => {
+    try {
+      return fs.realpathSync(p);
+    } catch {
+      return path.resolve(p);
+    }
+  };
+  const web = real(webDir);
+  return projectFolders.some((f) => real(f) === web) ? projectEntry : builtEntry;
 }
 
 /** Copies the entries of `src` into `dest`, merging; `keep` decides per entry name at every depth. */
-export function copyEntries(src: string, dest: string, keep: (name: string, depth: number) => boolean, depth = 0): void {
+export function copyEntries(src: string, dest: string, keep: PublishRule, depth = 0): void {
   fs.mkdirSync(dest, { recursive: true });
   for (const entry of fs.readdirSync(src, { withFileTypes: true })) {
     if (!keep(entry.name, depth) || entry.isSymbolicLink()) continue;
@@ -37,8 +59,8 @@ const overlaps = (a: string, b: string) => {
  * the files go through a temporary folder first, so replacing the target
  * cannot delete the source half-way.
  */
-export function publishWebOutput(src: string, dest: string, opts: { replace?: boolean; keep?: (name: string, depth: number) => boolean } = {}): void {
-  const keep = opts.keep ?? publishable;
+export function publishWebOutput(src: string, dest: string, opts: { replace?: boolean; keep: PublishRule }): void {
+  const keep = opts.keep;
   if (overlaps(dest, src) || overlaps(src, dest)) {
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-web-'));
     try {

@@ -111,6 +111,57 @@ describe('IIS', () => {
     ]);
   });
 
+  it('updates Windows\' own "Default Web Site" and creates a new site whose name has blanks', async () => {
+    const www = path.join(s.dir, 'wwwroot');
+    host({
+      appcmd: [
+        { match: '^list site "Default Web Site" /text:bindings', stdout: 'http/*:80:\n' },
+        { match: '^list vdir /app.name:"Default Web Site/"', stdout: `${www}\n` },
+      ],
+    });
+    const existing = await deploy({ server: 'iis', projectFolder: project({ 'dist/index.html': 'x' }), config: { siteName: 'my-shop', feMode: 'existing', feSiteName: 'Default Web Site' } });
+    expect(existing).toMatchObject({ success: true, url: 'http://localhost:80', feSite: 'Default Web Site' });
+    expect(fs.readFileSync(path.join(www, 'index.html'), 'utf8')).toBe('x');
+    expect(appcmd().slice(-2)).toEqual([`set vdir "Default Web Site/" /physicalPath:${www}`, 'start site /site.name:Default Web Site']);
+
+    const created = await deploy({ server: 'iis', projectFolder: project({ 'dist/index.html': 'y' }), config: { feSiteName: 'My Shop (test) #2' } });
+    expect(created).toMatchObject({ success: true, feSite: 'My Shop (test) #2' });
+    expect(fs.readFileSync(path.join(iisRoot, 'My Shop (test) #2', 'index.html'), 'utf8')).toBe('y');
+    expect(appcmd()).toContain(`add site /name:My Shop (test) #2 /physicalPath:${path.join(iisRoot, 'My Shop (test) #2')} /bindings:http/*:8080:`);
+  });
+
+  it.each(['..', '.', 'a/b', 'a\\b', 'a?b', 'a;b', 'a:b', 'a@b', 'a&b', 'a=b', 'a+b', 'a$b', 'a,b', 'a|b', 'a"b', 'a<b', 'a>b', 'a*b', 'two\nlines', 'ends with a dot.'])(
+    'refuses the IIS site name %j before IIS is asked',
+    async (name) => {
+      host();
+      const r = await deploy({ server: 'iis', projectFolder: project({ 'dist/index.html': 'x' }), config: { feSiteName: name } });
+      expect(r.success).toBe(false);
+      expect(r.error).toMatch(/^Frontend site name ".*" is not allowed/s);
+      expect(s.calls('appcmd.exe')).toEqual([]);
+      expect(fs.existsSync(iisRoot)).toBe(false);
+    },
+  );
+
+  it('says when the database step needs the dotnet-ef tool, and installs it once the deploy allows it', async () => {
+    host();
+    s.add('dotnet', [
+      { match: '^ef database update', code: 1, stderr: 'Could not execute because the specified command or file was not found.' },
+      { match: '^publish', files: { 'published.txt': '' } },
+    ]);
+    const root = project({ 'dist/index.html': 'x', 'api/Shop.Api.csproj': '<PackageReference Include="Microsoft.EntityFrameworkCore" />' });
+    fs.mkdirSync(path.join(iisRoot, 'app-api'), { recursive: true });
+    const first = await deploy({ server: 'iis', projectFolder: root, config: { deployDatabase: true } });
+    expect(first.error).toBeUndefined();
+    expect(first).toMatchObject({ success: true, needsDotnetEf: true, databaseMessage: expect.stringMatching(/^EF migrations failed: the dotnet-ef tool is missing/) });
+    expect(first.message).toContain(`\nDatabase: ${first.databaseMessage}`);
+    expect(s.calls('dotnet').some((c) => c.args[0] === 'tool')).toBe(false);
+
+    const second = await deploy({ server: 'iis', projectFolder: root, config: { deployDatabase: true, installDotnetEf: true } });
+    expect(second.needsDotnetEf).toBeUndefined();
+    expect(progress()).toContainEqual(['Installing dotnet-ef tool...', 32]);
+    expect(s.calls('dotnet').filter((c) => c.args[0] === 'tool').map((c) => c.args.slice(0, 4))).toEqual([['tool', 'install', '--global', 'dotnet-ef']]);
+  });
+
   it('refuses site names that would leave the IIS folder', async () => {
     host();
     const r = await deploy({ server: 'iis', projectFolder: project({ 'dist/index.html': 'x' }), config: { feSiteName: '..\\Windows' } });

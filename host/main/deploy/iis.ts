@@ -6,17 +6,20 @@ import type { DeployResult } from '../../bridge/channels';
 import { detectDatabase, provisionDatabase } from '../../deploy-db/database';
 import { tail } from '../../deploy-db/run';
 import { detectBackend, isPortListening, runBackendProcess, setupBackendProcess } from './backends';
-import { copyEntries, publishWebOutput } from './copy';
+import { copyEntries, publishWebOutput, type PublishRule } from './copy';
 import { DeployError } from './frontend-build';
 import type { DeployDeps } from './pipeline';
 import { appcmdPath, buildAspNetCoreWebConfig, buildIisnodeWebConfig, buildSpaWebConfig, fileExists, iisnodeInstalled, iisSiteInfo, iisSiteOnPort, systemRoot, urlRewriteInstalled } from './servers';
-import { checkSiteName, portOf } from './validate';
+import { checkIisSiteName, portOf } from './validate';
+import { underRoot } from './copy';
 
 export interface IisInput {
   cfg: Record<string, unknown>;
   port: number;
   project: string;
   webDir: string;
+  /** What of the web folder is published. */
+  rule: PublishRule;
   scheme: string;
   host: string;
 }
@@ -37,11 +40,11 @@ export async function deployToIis(d: DeployDeps, inp: IisInput): Promise<DeployR
   if (!fileExists(appcmd)) throw new DeployError('IIS is not installed or appcmd.exe not found. Please install IIS and try again.');
   if (!isAdministrator(d.env)) throw new DeployError('Administrator privileges required for IIS deployment. Please restart the app as Administrator.');
   const str = (k: string) => (typeof inp.cfg[k] === 'string' && (inp.cfg[k] as string).trim() !== '' ? (inp.cfg[k] as string).trim() : undefined);
-  const fs_ = checkSiteName(str('feSiteName') ?? str('siteName') ?? 'app', 'Frontend site name');
-  const bs = checkSiteName(str('beSiteName') ?? `${fs_}-api`, 'Backend site name');
+  const fs_ = checkIisSiteName(str('feSiteName') ?? str('siteName') ?? 'app', 'Frontend site name');
+  const bs = checkIisSiteName(str('beSiteName') ?? `${fs_}-api`, 'Backend site name');
   const feExisting = inp.cfg['feMode'] === 'existing';
   const beExisting = inp.cfg['beMode'] === 'existing';
-  const siteDir = (name: string) => path.join(d.layout.iisRoot, name);
+  const siteDir = (name: string) => underRoot(d.layout.iisRoot, name);
   const run = (args: string[]) => d.run(appcmd, args);
 
   let feDir = siteDir(fs_);
@@ -54,7 +57,7 @@ export async function deployToIis(d: DeployDeps, inp: IisInput): Promise<DeployR
   d.report(`Copying frontend to ${feDir}...`, 45);
   try {
     fs.mkdirSync(feDir, { recursive: true });
-    publishWebOutput(inp.webDir, feDir);
+    publishWebOutput(inp.webDir, feDir, { keep: inp.rule });
   } catch (e) {
     throw new DeployError(`Failed to copy files to the site folder: ${(e as Error).message}. Check folder permissions.`);
   }
@@ -92,12 +95,14 @@ export async function deployToIis(d: DeployDeps, inp: IisInput): Promise<DeployR
 
   const backend = detectBackend(inp.project);
   let dbText: string | null = null;
+  let needsDotnetEf = false;
   if (inp.cfg['deployDatabase'] === true) {
     const db = detectDatabase(inp.project, backend);
     if (db.method === 'none') dbText = 'No migrations/SQL detected — database step skipped.';
     else {
       const r = await provisionDatabase(db, backend, d.report, { run: d.run, allowToolInstall: inp.cfg['installDotnetEf'] === true });
       dbText = r.message;
+      needsDotnetEf = r.needsToolInstall === 'dotnet-ef';
       if (!r.ok) d.log.warn('[Deploy] DB provisioning warning:', r.message);
     }
   }
@@ -195,5 +200,7 @@ export async function deployToIis(d: DeployDeps, inp: IisInput): Promise<DeployR
     result.backendUrl = beUrl;
     result.beSite = beSite;
   }
+  if (dbText !== null) result.databaseMessage = dbText;
+  if (needsDotnetEf) result.needsDotnetEf = true;
   return result;
 }

@@ -9,6 +9,8 @@ export interface NginxLayout {
   sitesEnabled: string | null;
   /** Arguments before -t / -s reload (a test server's -p and -c). */
   args: string[];
+  /** The command that starts a stopped nginx on this system, as the user would type it. */
+  start: string;
 }
 
 export interface ApacheLayout {
@@ -21,6 +23,8 @@ export interface ApacheLayout {
   enable: ((site: string) => string[]) | null;
   configtest: string[] | null;
   reload: string[] | null;
+  /** The command that starts a stopped Apache on this system, as the user would type it. */
+  start: string;
 }
 
 export interface DeployLayout {
@@ -32,10 +36,26 @@ export interface DeployLayout {
   userOwned: boolean;
 }
 
-export function systemLayout(platform: NodeJS.Platform): DeployLayout {
+/** How the system runs its services: with systemd or not, and whether the host is root (no sudo). */
+export interface SystemTraits {
+  systemd: boolean;
+  root: boolean;
+}
+
+function startCommands(platform: NodeJS.Platform, t: SystemTraits): { nginx: string; apache: string } {
+  if (platform === 'win32') return { nginx: 'cd C:\\nginx && start nginx', apache: 'C:\\Apache24\\bin\\httpd.exe -k start' };
+  if (platform === 'darwin') return { nginx: 'brew services start nginx', apache: 'sudo apachectl start' };
+  const sudo = t.root ? '' : 'sudo ';
+  return t.systemd
+    ? { nginx: `${sudo}systemctl start nginx`, apache: `${sudo}systemctl start apache2` }
+    : { nginx: `${sudo}service nginx start`, apache: `${sudo}service apache2 start` };
+}
+
+export function systemLayout(platform: NodeJS.Platform, traits: SystemTraits = { systemd: false, root: false }): DeployLayout {
+  const start = startCommands(platform, traits);
   if (platform === 'win32') {
     return {
-      nginx: { webRoot: 'C:/nginx/html', sitesAvailable: 'C:/nginx/conf/sites', sitesEnabled: null, args: [] },
+      nginx: { webRoot: 'C:/nginx/html', sitesAvailable: 'C:/nginx/conf/sites', sitesEnabled: null, args: [], start: start.nginx },
       apache: {
         webRoot: 'C:/Apache24/htdocs',
         sitesAvailable: 'C:/Apache24/conf/extra',
@@ -44,13 +64,14 @@ export function systemLayout(platform: NodeJS.Platform): DeployLayout {
         enable: null,
         configtest: ['httpd', '-t'],
         reload: null,
+        start: start.apache,
       },
       iisRoot: 'C:\\inetpub\\morvane',
       userOwned: true,
     };
   }
   return {
-    nginx: { webRoot: '/var/www', sitesAvailable: '/etc/nginx/sites-available', sitesEnabled: '/etc/nginx/sites-enabled', args: [] },
+    nginx: { webRoot: '/var/www', sitesAvailable: '/etc/nginx/sites-available', sitesEnabled: '/etc/nginx/sites-enabled', args: [], start: start.nginx },
     apache: {
       webRoot: '/var/www/html',
       sitesAvailable: '/etc/apache2/sites-available',
@@ -59,6 +80,7 @@ export function systemLayout(platform: NodeJS.Platform): DeployLayout {
       enable: (s) => ['a2ensite', s],
       configtest: ['apache2ctl', 'configtest'],
       reload: ['systemctl', 'reload', 'apache2'],
+      start: start.apache,
     },
     iisRoot: 'C:\\inetpub\\morvane',
     userOwned: false,
@@ -68,8 +90,15 @@ export function systemLayout(platform: NodeJS.Platform): DeployLayout {
 /** An nginx and Apache layout under one folder, for servers started with -p / -f there. */
 export function prefixLayout(dir: string, nginxConf: string, apacheConf: string): DeployLayout {
   const ap = path.join(dir, 'apache');
+  const nginxArgs = ['-p', path.join(dir, 'nginx'), '-c', nginxConf];
   return {
-    nginx: { webRoot: path.join(dir, 'nginx', 'www'), sitesAvailable: path.join(dir, 'nginx', 'sites-available'), sitesEnabled: path.join(dir, 'nginx', 'sites-enabled'), args: ['-p', path.join(dir, 'nginx'), '-c', nginxConf] },
+    nginx: {
+      webRoot: path.join(dir, 'nginx', 'www'),
+      sitesAvailable: path.join(dir, 'nginx', 'sites-available'),
+      sitesEnabled: path.join(dir, 'nginx', 'sites-enabled'),
+      args: nginxArgs,
+      start: ['nginx', ...nginxArgs].join(' '),
+    },
     apache: {
       webRoot: path.join(ap, 'www'),
       sitesAvailable: path.join(ap, 'sites-available'),
@@ -78,6 +107,7 @@ export function prefixLayout(dir: string, nginxConf: string, apacheConf: string)
       enable: (s) => ['ln', '-sf', path.join(ap, 'sites-available', `${s}.conf`), path.join(ap, 'sites-enabled', `${s}.conf`)],
       configtest: ['apache2', '-t', '-f', apacheConf],
       reload: ['apache2', '-f', apacheConf, '-k', 'graceful'],
+      start: `apache2 -f ${apacheConf} -k start`,
     },
     iisRoot: path.join(dir, 'iis'),
     userOwned: true,

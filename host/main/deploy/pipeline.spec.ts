@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeployResult } from '../../bridge/channels';
 import { createTestHost, type TestHost } from '../testing/test-context';
-import { prefixLayout, type DeployLayout } from './layout';
+import { prefixLayout, systemLayout, type DeployLayout } from './layout';
 import { registerDeployHandlers } from './register';
 import { StandIns } from './stand-ins';
 
@@ -111,8 +111,34 @@ describe('nginx and Apache outcomes', () => {
   it('fails when the reload fails instead of reporting "Nginx configured."', async () => {
     s.add('nginx', [{ match: 'reload', code: 1, stderr: 'nginx: [error] invalid PID number "" in "/run/nginx.pid"' }]);
     const r = await deploy({ server: 'nginx', projectFolder: prebuilt() });
-    expect(r.error).toMatch(/^nginx reload failed:\nnginx: \[error\] invalid PID/);
+    expect(r.error).toBe(`nginx is not running: start it with "nginx ${layout.nginx.args.join(' ')}", then deploy again.\nnginx: [error] invalid PID number "" in "/run/nginx.pid"`);
     expect(progress().map((p) => p[0])).not.toContain('Nginx configured.');
+    s.add('nginx', [{ match: 'reload', code: 1, stderr: 'nginx: [alert] kill(12, 1) failed (1: Operation not permitted)' }]);
+    expect((await deploy({ server: 'nginx', projectFolder: prebuilt() })).error).toBe('nginx reload failed:\nnginx: [alert] kill(12, 1) failed (1: Operation not permitted)');
+  });
+
+  it.each([
+    ['linux', true, false, 'sudo systemctl start apache2', 'sudo systemctl start nginx'],
+    ['linux', true, true, 'systemctl start apache2', 'systemctl start nginx'],
+    ['linux', false, false, 'sudo service apache2 start', 'sudo service nginx start'],
+    ['darwin', false, false, 'sudo apachectl start', 'brew services start nginx'],
+    ['win32', false, false, 'C:\\Apache24\\bin\\httpd.exe -k start', 'cd C:\\nginx && start nginx'],
+  ] as const)('on %s (systemd %s, root %s) a stopped server is started with %j / %j', (platform, systemd, root, apache, nginx) => {
+    const l = systemLayout(platform, { systemd, root });
+    expect([l.apache.start, l.nginx.start]).toEqual([apache, nginx]);
+  });
+
+  it('says how to start an Apache that is installed but stopped, after publishing its files', async () => {
+    t.dispose();
+    s.add('systemctl', [{ match: '^reload apache2', code: 1, stderr: 'apache2.service is not active, cannot reload.\n' }]);
+    s.add('a2ensite');
+    s.add('apache2ctl');
+    const sys = systemLayout('linux', { systemd: true, root: true });
+    const base = path.join(s.dir, 'sys-apache');
+    host({ layout: { ...sys, apache: { ...sys.apache, webRoot: path.join(base, 'www'), sitesAvailable: path.join(base, 'sites'), configRoot: base } }, isRoot: true });
+    const r = await deploy({ server: 'apache', projectFolder: prebuilt() });
+    expect(r.error).toBe('Apache is not running: start it with "systemctl start apache2", then deploy again.\napache2.service is not active, cannot reload.');
+    expect(fs.readFileSync(path.join(base, 'www', 'app', 'index.html'), 'utf8')).toBe('<h1>site</h1>');
   });
 
   it('asks sudo never to prompt, and says what to do when it wants a password', async () => {
@@ -215,6 +241,38 @@ describe('Docker', () => {
     // The same installation keeps its password on the next deploy.
     await deploy({ server: 'docker', projectFolder: fullStack(), config: { siteName: 'shop' } });
     expect(fs.readFileSync(path.join(t.shell.getPath('userData'), 'secrets.json'), 'utf8')).toContain(password);
+  });
+
+  // An existing backend Dockerfile is kept, not written: only a dangling one would be written through.
+  it.each([
+    ['frontend/Dockerfile', false],
+    ['backend/Dockerfile', true],
+    ['docker-compose.yml', false],
+    ['.env', false],
+    ['.gitignore', false],
+  ])('never writes through %s planted as a link out of the project', async (name, keptWhenPresent) => {
+    const root = fullStack();
+    const tag = name.replace(/\W/g, '_');
+    const outside = path.join(t.dir, `outside-${tag}`);
+    fs.writeFileSync(outside, 'OUTSIDE\n');
+    fs.chmodSync(outside, 0o644);
+    fs.rmSync(path.join(root, name), { force: true });
+    fs.symlinkSync(outside, path.join(root, name));
+    const r = await deploy({ server: 'docker', projectFolder: root, config: { siteName: 'shop' } });
+    expect(r.success).toBe(keptWhenPresent);
+    if (!keptWhenPresent) expect(r.error).toBe(`Refused to write through a link: ${name}`);
+    expect(fs.readFileSync(outside, 'utf8')).toBe('OUTSIDE\n');
+    expect(fs.statSync(outside).mode & 0o777).toBe(0o644);
+    // A dangling link would create its target.
+    const dangling = path.join(t.dir, `gone-${tag}`);
+    fs.rmSync(path.join(root, name));
+    fs.symlinkSync(dangling, path.join(root, name));
+    s.reset();
+    s.add('ss', [{ stdout: '' }]);
+    s.add('docker');
+    expect(await deploy({ server: 'docker', projectFolder: root, config: { siteName: 'shop' } })).toMatchObject({ success: false, error: `Refused to write through a link: ${name}` });
+    expect(fs.existsSync(dangling)).toBe(false);
+    expect(s.calls('docker').some((c) => c.args[0] === 'compose')).toBe(false);
   });
 
   it('leaves the database out when deployDatabase is false', async () => {

@@ -9,12 +9,13 @@ import { pythonEntry } from '../../deploy-db/backend-run';
 import { detectDatabase, type Report } from '../../deploy-db/database';
 import { tail, type ToolResult, type ToolRunner } from '../../deploy-db/run';
 import { detectBackend, isPortListening, type BackendEnv } from './backends';
-import { copyEntries, publishWebOutput, underRoot } from './copy';
+import { copyEntries, projectEntry, publishRuleFor, publishWebOutput, underRoot, builtEntry, type PublishRule } from './copy';
 import { buildFrontend, DeployError } from './frontend-build';
 import type { DeployLayout } from './layout';
 import { dockerContainerOnPort } from './servers';
-import { checkDomain, checkSiteName, portOf } from './validate';
+import { checkDomain, checkIisSiteName, checkSiteName, portOf } from './validate';
 import { deployToIis } from './iis';
+import { OutsideProjectError, writeInsideRoot } from '../files/inside-root';
 
 export interface Ownership {
   pids(): number[];
@@ -69,7 +70,8 @@ async function stages(req: DeployRequest, d: DeployDeps): Promise<DeployResult> 
   const str = (k: string) => (typeof cfg[k] === 'string' && (cfg[k] as string).trim() !== '' ? (cfg[k] as string).trim() : undefined);
   const requested = portOf(cfg['port'], 8080);
   const domain = checkDomain(str('domain') ?? 'localhost');
-  const site = checkSiteName(str('siteName') ?? 'app');
+  // IIS names its sites by IIS's own rule; every other target puts the name in paths and file names.
+  const site = req.server === 'iis' ? checkIisSiteName(str('siteName') ?? 'app') : checkSiteName(str('siteName') ?? 'app');
   d.log.info('[Deploy] Starting deployment:', JSON.stringify({ server: req.server, site, port: requested, domain, projectFolder: req.projectFolder }));
   if (!(TARGETS as readonly string[]).includes(req.server)) throw new DeployError(`Unknown deploy target "${String(req.server)}".`);
   if (req.server === 'iis' && d.platform !== 'win32') throw new DeployError('IIS deployment is only available on Windows.');
@@ -82,18 +84,19 @@ async function stages(req: DeployRequest, d: DeployDeps): Promise<DeployResult> 
   let port = requested;
   if (req.server !== 'iis') port = await choosePort(d, requested, req.server === 'docker' ? dockerName(site) : null);
   const built = await buildFrontend(project, d.report, d.run);
+  const rule = publishRuleFor(built.webDir, [project, built.frontendDir]);
   const finish = (): DeployResult => {
     d.report('Deployment complete!', 100);
     return { success: true, url: `${scheme}://${domain}:${port}` };
   };
   switch (req.server) {
     case 'iis':
-      return deployToIis(d, { cfg, port, project, webDir: built.webDir, scheme, host: domain });
+      return deployToIis(d, { cfg, port, project, webDir: built.webDir, rule, scheme, host: domain });
     case 'nginx':
-      await publishNginx(d, site, domain, port, built.webDir);
+      await publishNginx(d, site, domain, port, built.webDir, rule);
       return finish();
     case 'apache':
-      await publishApache(d, site, domain, port, built.webDir);
+      await publishApache(d, site, domain, port, built.webDir, rule);
       return finish();
     default: {
       const compose = await publishDocker(d, site, port, project, built.frontendDir, built.webDir, cfg['deployDatabase']);
@@ -133,6 +136,16 @@ const checked = (what: string, r: ToolResult) => {
   if (r.code !== 0) throw new DeployError(`${what} failed:\n${tail((r.stderr || r.stdout).trim(), 800) || `exit ${r.code}`}`);
 };
 
+/** What nginx -s reload says when no master process runs (its pid file missing, empty or stale; Windows: no event). */
+const NGINX_STOPPED = /nginx\.pid" failed \(2:|invalid PID number|kill\(\d+, \d+\) failed \(3:|OpenEvent\("Global\\ngx_reload/;
+/** What systemctl, service and apachectl say when Apache is not running. */
+const APACHE_STOPPED = /is not active, cannot reload|not running|no pid file|No such process/i;
+
+function notRunning(server: string, start: string, r: ToolResult): DeployError {
+  const said = tail((r.stderr || r.stdout).trim(), 800);
+  return new DeployError(`${server} is not running: start it with "${start}", then deploy again.${said ? `\n${said}` : ''}`);
+}
+
 function writeSiteFile(file: string, text: string): string | null {
   const before = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -151,11 +164,11 @@ function restoreSiteFile(file: string, before: string | null, link: string | nul
   }
 }
 
-async function publishNginx(d: DeployDeps, site: string, domain: string, port: number, webDir: string) {
+async function publishNginx(d: DeployDeps, site: string, domain: string, port: number, webDir: string, rule: PublishRule) {
   const L = d.layout.nginx;
   const web = underRoot(L.webRoot, site);
   d.report(`Copying files to ${web}...`, 50);
-  publishWebOutput(webDir, web);
+  publishWebOutput(webDir, web, { keep: rule });
   const file = underRoot(L.sitesAvailable, d.platform === 'win32' ? `${site}.conf` : site);
   const text =
     ['server {', `  listen ${port};`, `  server_name ${domain};`, `  root ${web};`, '  index index.html;', '  location / { try_files $uri $uri/ /index.html; }', '}'].join('\n') + '\n';
@@ -171,7 +184,10 @@ async function publishNginx(d: DeployDeps, site: string, domain: string, port: n
     restoreSiteFile(file, before, before === null ? link : null);
     checked('nginx configuration test (nginx -t)', test);
   }
-  checked('nginx reload', await privileged(d, ['nginx', ...L.args, '-s', 'reload']));
+  const reload = await privileged(d, ['nginx', ...L.args, '-s', 'reload']);
+  // Installed but stopped: the files are published, but nobody could reach the site yet.
+  if (reload.code !== 0 && NGINX_STOPPED.test(reload.stderr + reload.stdout)) throw notRunning('nginx', L.start, reload);
+  checked('nginx reload', reload);
   d.report('Nginx configured.', 80);
 }
 
@@ -204,11 +220,11 @@ function apacheListens(root: string, port: number, skip: string): boolean {
   return false;
 }
 
-async function publishApache(d: DeployDeps, site: string, domain: string, port: number, webDir: string) {
+async function publishApache(d: DeployDeps, site: string, domain: string, port: number, webDir: string, rule: PublishRule) {
   const L = d.layout.apache;
   const web = underRoot(L.webRoot, site);
   d.report(`Copying files to ${web}...`, 50);
-  publishWebOutput(webDir, web);
+  publishWebOutput(webDir, web, { keep: rule });
   const file = underRoot(L.sitesAvailable, L.siteFile(site));
   // Without a Listen line for the port the virtual host would never answer.
   const listen = apacheListens(L.configRoot, port, file) ? [] : [`Listen ${port}`];
@@ -226,7 +242,11 @@ async function publishApache(d: DeployDeps, site: string, domain: string, port: 
         checked('Apache configuration test', test);
       }
     }
-    if (L.reload) checked('Apache reload', await privileged(d, L.reload));
+    if (L.reload) {
+      const reload = await privileged(d, L.reload);
+      if (reload.code !== 0 && APACHE_STOPPED.test(reload.stderr + reload.stdout)) throw notRunning('Apache', L.start, reload);
+      checked('Apache reload', reload);
+    }
   }
   d.report('Apache configured.', 80);
 }
@@ -247,12 +267,14 @@ async function publishDocker(
   const backend = detectBackend(project);
   const dist = path.join(f, 'dist');
   if (path.resolve(w) === path.resolve(f)) {
-    publishWebOutput(f, dist, { replace: true, keep: (name, depth) => depth > 0 || (!DOCKER_STATIC_SKIP.has(name) && !name.startsWith('.') && !/^\.?env(\..*)?$/i.test(name)) });
+    publishWebOutput(f, dist, { replace: true, keep: (name, depth) => projectEntry(name, depth) && !(depth === 0 && DOCKER_STATIC_SKIP.has(name)) });
   } else if (path.resolve(w) !== path.resolve(dist)) {
-    publishWebOutput(w, dist, { replace: true });
+    publishWebOutput(w, dist, { replace: true, keep: builtEntry });
   }
+  // The project decides what is in its folder, links included: nothing is written through one.
+  const write = (file: string, text: string, mode?: number) => writeInsideRoot(project, path.relative(project, file), text, mode);
   d.report('Writing frontend Dockerfile...', 35);
-  fs.writeFileSync(path.join(f, 'Dockerfile'), frontendDockerfile());
+  write(path.join(f, 'Dockerfile'), frontendDockerfile());
   if (backend) {
     const engine = deployDatabase === false ? 'unknown' : detectDatabase(project, backend).engine;
     d.report('Writing backend Dockerfile...', 42);
@@ -266,11 +288,11 @@ async function publishDocker(
       }
     } else if (backend.kind === 'python') entry = pythonEntry(backend.dir);
     const beFile = path.join(backend.dir, 'Dockerfile');
-    if (!fs.existsSync(beFile)) fs.writeFileSync(beFile, backendDockerfile(backend.kind, entry));
+    if (!fs.existsSync(beFile)) write(beFile, backendDockerfile(backend.kind, entry));
     const db = dbImageFor(engine);
     if (db) await writeDbEnv(d, project);
     const composeFile = path.join(project, 'docker-compose.yml');
-    fs.writeFileSync(composeFile, composeForStack({ projectName: site, frontendPort: port, backendDir: rel(project, backend.dir), frontendDir: rel(project, f), backendKind: backend.kind, engine }));
+    write(composeFile, composeForStack({ projectName: site, frontendPort: port, backendDir: rel(project, backend.dir), frontendDir: rel(project, f), backendKind: backend.kind, engine }));
     d.report('Building + starting stack (docker compose up -d --build)...', 60);
     const up = await d.run('docker', ['compose', '-f', composeFile, 'up', '-d', '--build'], { cwd: project });
     if (up.code !== 0) throw new DeployError(`docker compose up failed:\n${tail(up.stderr || up.stdout, 800)}`);
@@ -309,22 +331,29 @@ export async function containerDbPasswords(vault: PasswordVault): Promise<Contai
   return out;
 }
 
-/** Puts the passwords into the project's .env (other lines kept) and keeps .env out of git. */
+/** A project file's text, or empty when it is missing; a link is refused rather than read and rewritten. */
+function readProjectFile(project: string, name: string): string {
+  const file = path.join(project, name);
+  const stat = fs.lstatSync(file, { throwIfNoEntry: false });
+  if (!stat) return '';
+  if (stat.isSymbolicLink()) throw new OutsideProjectError(`Refused to write through a link: ${name}`);
+  return fs.readFileSync(file, 'utf8');
+}
+
+/** Puts the passwords into the project's .env (other lines kept, the file private) and keeps .env out of git. */
 async function writeDbEnv(d: DeployDeps, project: string) {
   const pw = await containerDbPasswords(d.secrets);
-  const file = path.join(project, '.env');
-  const lines = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split(/\r?\n/) : [];
+  const envText = readProjectFile(project, '.env');
+  const lines = envText ? envText.split(/\r?\n/) : [];
   for (const [name, key] of DB_ENV_VARS) {
     const line = `${name}=${pw[key]}`;
     const i = lines.findIndex((l) => new RegExp(`^\\s*${name}\\s*=`).test(l));
     if (i >= 0) lines[i] = line;
     else lines.splice(lines.length && lines[lines.length - 1] === '' ? lines.length - 1 : lines.length, 0, line);
   }
-  fs.writeFileSync(file, lines.join('\n').replace(/\n*$/, '\n'), { mode: 0o600 });
-  fs.chmodSync(file, 0o600);
-  const ignore = path.join(project, '.gitignore');
-  const existing = fs.existsSync(ignore) ? fs.readFileSync(ignore, 'utf8') : '';
-  if (!/^\/?\.env\s*$/m.test(existing)) fs.writeFileSync(ignore, existing + (existing && !existing.endsWith('\n') ? '\n' : '') + '.env\n');
+  writeInsideRoot(project, '.env', lines.join('\n').replace(/\n*$/, '\n'), 0o600);
+  const existing = readProjectFile(project, '.gitignore');
+  if (!/^\/?\.env\s*$/m.test(existing)) writeInsideRoot(project, '.gitignore', existing + (existing && !existing.endsWith('\n') ? '\n' : '') + '.env\n');
 }
 
 export type { BackendEnv };

@@ -7,6 +7,7 @@ import type { NginxLayout } from '../../remote-deploy/scripts';
 import type { HostContext } from '../context';
 import { keychainOf } from '../secrets/keychain';
 import { createSecretStore } from '../secrets/secret-store';
+import fs from 'node:fs';
 import path from 'node:path';
 import { prefixLayout, systemLayout, type DeployLayout } from './layout';
 import { runLocalDeploy, type Ownership, type PasswordVault } from './pipeline';
@@ -61,9 +62,12 @@ export function registerDeployHandlers(ctx: HostContext, o: DeployOverrides = {}
   const probeEnv = { platform, env: ctx.env, run };
   // End-to-end runs point the web servers' folders at a throwaway prefix.
   const e2ePrefix = ctx.e2e ? ctx.env['MORVANE_E2E_DEPLOY_PREFIX'] : undefined;
+  const isRoot = o.isRoot ?? (typeof process.getuid === 'function' && process.getuid() === 0);
   const layout =
     o.layout ??
-    (e2ePrefix ? prefixLayout(e2ePrefix, path.join(e2ePrefix, 'nginx', 'nginx.conf'), path.join(e2ePrefix, 'apache', 'httpd.conf')) : systemLayout(platform));
+    (e2ePrefix
+      ? prefixLayout(e2ePrefix, path.join(e2ePrefix, 'nginx', 'nginx.conf'), path.join(e2ePrefix, 'apache', 'httpd.conf'))
+      : systemLayout(platform, { systemd: fs.existsSync('/run/systemd/system'), root: isRoot }));
   const secrets = o.secrets ?? createSecretStore({ dir: ctx.shell.getPath('userData'), keychain: keychainOf(ctx.shell) });
 
   registry.handle('deploy:detectServers', () => detectServers(probeEnv));
@@ -78,7 +82,7 @@ export function registerDeployHandlers(ctx: HostContext, o: DeployOverrides = {}
       report: (message, percent) => ctx.push.send('deploy:progress', message, percent),
       secrets,
       owned: ownership(ctx),
-      isRoot: o.isRoot ?? (typeof process.getuid === 'function' && process.getuid() === 0),
+      isRoot,
       listenRounds: o.listenRounds,
       roundMs: o.roundMs,
     }),
@@ -97,5 +101,5 @@ export function registerDeployHandlers(ctx: HostContext, o: DeployOverrides = {}
       return { success: false, error: message };
     }
   });
-  registry.handle('deploy:trustHostKey', (_c, key) => knownHosts.trust(key.host, key.port, key.fingerprint));
+  registry.handle('deploy:trustHostKey', (_c, key) => knownHosts.trust(key.host, key.port, key.fingerprint, key.replaces));
 }

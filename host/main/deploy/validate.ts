@@ -8,6 +8,18 @@ export function checkSiteName(name: string, what = 'Site name'): string {
   return name;
 }
 
+/**
+ * IIS site names reach appcmd as single arguments, never a shell, so blanks are
+ * fine ("Default Web Site"); IIS itself refuses \ / ? ; : @ & = + $ , | " < >.
+ * A new site's folder is named after it, so what Windows refuses in a folder
+ * name (*, a trailing dot, "." and "..") is refused too.
+ */
+export function checkIisSiteName(name: string, what = 'Site name'): string {
+  const bad = name === '' || name.length > 200 || /[\\/?;:@&=+$,|"<>*\x00-\x1f\x7f]/.test(name) || /[. ]$/.test(name) || /^\s/.test(name);
+  if (bad) throw new Error(`${what} "${name.replace(/[\r\n]/g, ' ')}" is not allowed: IIS site names cannot be empty, hold \\ / ? ; : @ & = + $ , | " < > * or end in a dot.`);
+  return name;
+}
+
 export function checkDomain(domain: string): string {
   const ok = domain === 'localhost' || (domain.length <= 253 && domain.split('.').every((l) => LABEL.test(l)));
   if (!ok) throw new Error(`Domain "${domain.replace(/[\r\n]/g, ' ')}" is not a valid host name.`);

@@ -23,6 +23,17 @@ function hostFor(nginxConf: string, apacheConf: string): TestHost {
   return t;
 }
 
+/** Files a build emits beside its pages that once were silently left out. */
+const BUILT_EXTRAS: Record<string, string> = {
+  '.htaccess': 'RewriteEngine On\n',
+  '.well-known/assetlinks.json': '[{"relation":["delegate_permission/common.handle_all_urls"]}]\n',
+  'env.js': 'window.ENV = { api: "/v1" };\n',
+  'env.json': '{"api":"/v1"}\n',
+  'config.env': 'MODE=static\n',
+  'api/items.json': '[{"id":1}]\n',
+  'server/status.json': '{"ok":true}\n',
+};
+
 const get = async (url: string) => {
   const r = await fetch(url);
   return { status: r.status, body: await r.text() };
@@ -45,6 +56,11 @@ describe.skipIf(!!nginxMissing())(`nginx on loopback${nginxMissing() ? ` (skippe
     fs.writeFileSync(path.join(app, '.env'), 'API_KEY=do-not-publish\n');
     fs.mkdirSync(path.join(app, 'public'), { recursive: true });
     fs.writeFileSync(path.join(app, 'public', '.env.local'), 'TOKEN=do-not-publish\n');
+    // What a build puts beside its pages is the site: each file is served as it was built.
+    for (const [name, text] of Object.entries(BUILT_EXTRAS)) {
+      fs.mkdirSync(path.dirname(path.join(app, 'public', name)), { recursive: true });
+      fs.writeFileSync(path.join(app, 'public', name), text);
+    }
     const port = await freePort();
     const r = (await t.call('deploy:deploy', { server: 'nginx', projectFolder: app, config: { siteName: 'vite-app', port } })) as DeployResult;
     expect(r).toEqual({ success: true, url: `http://localhost:${port}` });
@@ -57,8 +73,43 @@ describe.skipIf(!!nginxMissing())(`nginx on loopback${nginxMissing() ? ` (skippe
     expect((await get(`http://127.0.0.1:${port}${asset}`)).status).toBe(200);
     expect(fs.readdirSync(path.join(dir, 'nginx', 'www', 'vite-app'))).not.toContain('.env.local');
     expect((await get(`http://127.0.0.1:${port}/.env.local`)).body).not.toContain('do-not-publish');
+    for (const [name, text] of Object.entries(BUILT_EXTRAS)) expect([name, await get(`http://127.0.0.1:${port}/${name}`)]).toEqual([name, { status: 200, body: text }]);
     expect((t.page.on('deploy:progress') as [string, number][]).map((p) => p[1])).toEqual([10, 30, 50, 80, 100]);
   }, 120_000);
+
+  it('publishes a project folder without a build step, keeping its site files and leaving its private ones behind', async () => {
+    const site = path.join(dir, 'projects', 'static-folder');
+    const published = {
+      'index.html': '<h1>static</h1>',
+      '.well-known/security.txt': 'Contact: mailto:security@shop.example\n',
+      '.htaccess': 'Options -Indexes\n',
+      'env.js': 'window.ENV = { api: "/v1" };\n',
+      'css/site.css': 'h1 { color: teal }\n',
+    };
+    const kept = {
+      '.git/config': '[core]\n',
+      '.env': 'SECRET=1\n',
+      '.env.production': 'SECRET=2\n',
+      '.npmrc': '//registry/:_authToken=abc\n',
+      '.morvane/rules.md': 'rules\n',
+      '.morvanerules': 'rules\n',
+      'node_modules/x/index.js': '',
+      'backend/server.js': 'listen()\n',
+      'api/handler.js': 'export default 1\n',
+      'server/main.py': 'app\n',
+      'deploy.env': 'TOKEN=1\n',
+    };
+    for (const [name, text] of Object.entries({ 'package.json': '{}', ...published, ...kept })) {
+      fs.mkdirSync(path.dirname(path.join(site, name)), { recursive: true });
+      fs.writeFileSync(path.join(site, name), text);
+    }
+    const port = await freePort();
+    const r = (await t.call('deploy:deploy', { server: 'nginx', projectFolder: site, config: { siteName: 'static-folder', port } })) as DeployResult;
+    expect(r).toEqual({ success: true, url: `http://localhost:${port}` });
+    for (const [name, text] of Object.entries(published)) expect([name, await get(`http://127.0.0.1:${port}/${name}`)]).toEqual([name, { status: 200, body: text }]);
+    const web = path.join(dir, 'nginx', 'www', 'static-folder');
+    for (const name of Object.keys(kept)) expect([name, fs.existsSync(path.join(web, name.split('/')[0]!))]).toEqual([name, false]);
+  }, 30_000);
 
   it('fails on a configuration nginx rejects and leaves the running server serving', async () => {
     const before = await get(`http://127.0.0.1:${nginx.port}/`);
@@ -73,6 +124,30 @@ describe.skipIf(!!nginxMissing())(`nginx on loopback${nginxMissing() ? ` (skippe
     expect(r.error).toMatch(/^nginx configuration test \(nginx -t\) failed:\n[\s\S]*sites-enabled\/broken/);
     expect(fs.existsSync(path.join(dir, 'nginx', 'sites-available', 'plain'))).toBe(false);
     expect(await get(`http://127.0.0.1:${taken}/`)).toEqual(before);
+  }, 30_000);
+});
+
+describe.skipIf(!!nginxMissing())(`nginx installed but not running${nginxMissing() ? ` (skipped: ${nginxMissing()})` : ''}`, () => {
+  it('publishes the files, fails the deploy, and says how to start nginx', async () => {
+    const stopped = path.join(dir, 'stopped');
+    fs.mkdirSync(stopped, { recursive: true });
+    const nginx = await startNginx(stopped);
+    await nginx.stop();
+    const t = createTestHost({ env, platform: 'linux' });
+    try {
+      const layout = prefixLayout(stopped, nginx.conf, path.join(stopped, 'apache', 'httpd.conf'));
+      registerDeployHandlers(t.ctx, { layout, isRoot: true });
+      const site = path.join(dir, 'projects', 'unserved');
+      fs.mkdirSync(path.join(site, 'dist'), { recursive: true });
+      fs.writeFileSync(path.join(site, 'dist', 'index.html'), 'unserved');
+      const r = (await t.call('deploy:deploy', { server: 'nginx', projectFolder: site, config: { siteName: 'unserved', port: await freePort() } })) as DeployResult;
+      expect(r.success).toBe(false);
+      expect(r.error).toMatch(new RegExp(`^nginx is not running: start it with "nginx -p ${stopped}/nginx -c ${nginx.conf}", then deploy again\\.\n[\\s\\S]*(invalid PID number|nginx\\.pid" failed)`));
+      expect(fs.readFileSync(path.join(layout.nginx.webRoot, 'unserved', 'index.html'), 'utf8')).toBe('unserved');
+      expect(fs.existsSync(path.join(layout.nginx.sitesAvailable, 'unserved'))).toBe(true);
+    } finally {
+      t.dispose();
+    }
   }, 30_000);
 });
 

@@ -135,20 +135,24 @@ function folderInside(realRoot: string, segments: readonly string[], shown: stri
   return current;
 }
 
-/** Opens `file` for writing without following a final link, and writes `content`. */
-export function writeNoFollow(file: string, content: string, shown: string): void {
+/**
+ * Opens `file` for writing without following a final link, and writes `content`.
+ * With a `mode`, the file has it before any of the content is written.
+ */
+export function writeNoFollow(file: string, content: string, shown: string, mode?: number): void {
   const before = fs.lstatSync(file, { throwIfNoEntry: false });
   if (before?.isSymbolicLink()) throw new OutsideProjectError(`Refused to write through a link: ${shown}`);
   let fd: number;
   try {
     // Non-blocking so a planted FIFO fails at once instead of hanging the host.
-    fd = fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | O_NOFOLLOW | O_NONBLOCK, 0o666);
+    fd = fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | O_NOFOLLOW | O_NONBLOCK, mode ?? 0o666);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'ELOOP') throw new OutsideProjectError(`Refused to write through a link: ${shown}`);
     throw e;
   }
   try {
     if (!fs.fstatSync(fd).isFile()) throw new Error(`Not a regular file: ${shown}`);
+    if (mode !== undefined) fs.fchmodSync(fd, mode);
     fs.writeFileSync(fd, content, 'utf8');
   } finally {
     fs.closeSync(fd);
@@ -156,13 +160,13 @@ export function writeNoFollow(file: string, content: string, shown: string): voi
 }
 
 /** Writes `relative` ("/"- or "\\"-separated, checked by the caller) under `root`. */
-export function writeInsideRoot(root: string, relative: string, content: string): void {
+export function writeInsideRoot(root: string, relative: string, content: string, mode?: number): void {
   const realRoot = fs.realpathSync(root);
   const segments = pathSegments(relative);
   const name = segments.pop();
   if (!name) throw new Error(`No file name: ${relative}`);
   const folder = folderInside(realRoot, segments, relative);
-  writeNoFollow(path.join(folder, name), content, relative);
+  writeNoFollow(path.join(folder, name), content, relative, mode);
 }
 
 /** A folder given whole, below `root`: made step by step, each step held inside the root after links are resolved. */

@@ -26,6 +26,29 @@ describe('spawnCaptured', () => {
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
+  it.skipIf(process.platform === 'win32')('ends the programs the timed-out one started, too', async () => {
+    // The program starts a helper that would outlive it, prints the helper's pid, and hangs.
+    const code = `const c = require('child_process').spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+console.log(c.pid); setInterval(() => {}, 1000);`;
+    const r = await spawnCaptured(node, script(code), process.cwd(), {}, 500);
+    const helper = Number(r.out.trim());
+    const alive = () => {
+      try {
+        process.kill(helper, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    try {
+      expect(helper).toBeGreaterThan(0);
+      for (let i = 0; i < 50 && alive(); i++) await new Promise((res) => setTimeout(res, 100));
+      expect(alive()).toBe(false);
+    } finally {
+      if (alive()) process.kill(helper, 'SIGKILL');
+    }
+  });
+
   it.each([
     ['a missing program', '/nonexistent/program', process.cwd()],
     ['a missing folder', node, '/nonexistent/folder'],

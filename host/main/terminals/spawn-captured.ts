@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { commandLineForCmd } from '../tools/cmd-line';
 import { messageOf } from '../../common/errors';
+import { killProcessTree } from '../../common/process-tree';
 
 export interface CapturedResult {
   code: number;
@@ -15,6 +16,15 @@ export interface CaptureOptions {
   platform?: NodeJS.Platform;
 }
 
+const running = new Set<ChildProcess>();
+let exitHook = false;
+
+/** Ends every captured run still going, with what it started (the host is quitting). */
+export function endCapturedRuns(): void {
+  for (const child of running) killProcessTree(child);
+  running.clear();
+}
+
 export function spawnCaptured(
   program: string,
   args: readonly string[],
@@ -25,6 +35,11 @@ export function spawnCaptured(
 ): Promise<CapturedResult> {
   const platform = opts.platform ?? process.platform;
   const env = { ...(opts.baseEnv ?? process.env), ...extraEnv };
+  if (!exitHook) {
+    // Runs live in process groups of their own, so they would outlive the host without this.
+    exitHook = true;
+    process.once('exit', endCapturedRuns);
+  }
   return new Promise((resolve) => {
     let out = '';
     let timer: NodeJS.Timeout | undefined;
@@ -46,23 +61,25 @@ export function spawnCaptured(
               windowsHide: true,
               windowsVerbatimArguments: true,
             })
-          : spawn(program, [...args], { cwd, env });
+          : // Its own process group, so a time-out ends whatever it started as well.
+            spawn(program, [...args], { cwd, env, detached: true });
     } catch (e) {
       done({ code: 1, out: messageOf(e) });
       return;
     }
+    running.add(child);
     child.stdout?.setEncoding('utf8').on('data', (d: string) => (out += d));
     child.stderr?.setEncoding('utf8').on('data', (d: string) => (out += d));
     child.on('error', (e) => {
-      if (child.pid === undefined) done({ code: 1, out: e.message });
-    });
-    child.on('close', (code) => done({ code: typeof code === 'number' ? code : 1, out }));
-    timer = setTimeout(() => {
-      try {
-        child.kill();
-      } catch {
-        /* already gone */
+      if (child.pid === undefined) {
+        running.delete(child);
+        done({ code: 1, out: e.message });
       }
-    }, timeoutMs);
+    });
+    child.on('close', (code) => {
+      running.delete(child);
+      done({ code: typeof code === 'number' ? code : 1, out });
+    });
+    timer = setTimeout(() => killProcessTree(child, platform), timeoutMs);
   });
 }

@@ -85,9 +85,11 @@ export function serveFullStackDeploy(api: CloudApi, opts: FullStackDeployOptions
   });
 
   const deploy = (req: RecordedRequest): Reply => {
-    const body = (req.json ?? {}) as { projectPath?: string };
+    const body = (req.json ?? {}) as { projectPath?: string; databaseConfig?: unknown };
     deploys.push({ path: req.path, body: req.json, bearer: req.bearer });
     if (!body.projectPath) return { status: 400, body: { error: 'projectPath is required' } };
+    // The full-stack deploy binds its database settings from the body, as the service does.
+    if (req.path.endsWith('/deploy') && (typeof body.databaseConfig !== 'object' || body.databaseConfig === null)) return { status: 400, body: { error: 'databaseConfig is required' } };
     const next = queue.shift();
     if (next) return typeof next === 'function' ? next(req) : next;
     const events = fullStackDeployEvents();

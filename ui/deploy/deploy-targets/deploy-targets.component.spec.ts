@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeployTargetsService } from '../../frame/clients/deploy-targets.service';
 import { ConfirmService } from '../../frame/confirm';
-import { TEST_API, frameTestProviders, settle } from '../../frame/testing/frame-providers';
+import { RecordingDesktop, TEST_API, frameTestProviders, settle } from '../../frame/testing/frame-providers';
+import { TranslationService } from '../../frame/i18n/translation.service';
 import { DeployTargetsComponent } from './deploy-targets.component';
 import { buildConfig, buildCredentials, canSave, draftFromTarget, formatDuration, newDraft, typeLabel } from './deploy-targets.model';
 
@@ -209,6 +210,61 @@ describe('DeployTargetsComponent', () => {
       http.verify();
       TestBed.resetTestingModule();
     }
+  });
+
+  it('shows a target\'s name in the delete question as text, never as markup', async () => {
+    TestBed.configureTestingModule({ providers: frameTestProviders() });
+    const fixture = TestBed.createComponent(DeployTargetsComponent);
+    const http = TestBed.inject(HttpTestingController);
+    fixture.detectChanges();
+    http.expectOne(`${TEST_API}/api/Team/my-team`).flush({});
+    const named = { ...target, name: 'Tom & <b>Jerry</b> box <img src=x onerror=alert(1)>' };
+    http.expectOne(base).flush([named]);
+    const asked = fixture.componentInstance.remove(named);
+    await settle();
+    const message = document.querySelector('[data-testid="confirm-message"]')!;
+    expect(message.textContent).toContain('"Tom & <b>Jerry</b> box <img src=x onerror=alert(1)>"');
+    expect(message.querySelector('b, img')).toBeNull();
+    (document.querySelector('[data-testid="confirm-cancel"]') as HTMLButtonElement).click();
+    expect(await asked).toBeUndefined();
+    http.expectNone((r) => r.method === 'DELETE');
+  });
+
+  it('labels the GitHub fields and the keep-existing hint from the language tables, and links the Expo token page', async () => {
+    const opened: string[] = [];
+    const desktop = Object.assign(new RecordingDesktop(), { openExternal: async (url: string) => void opened.push(url) });
+    TestBed.configureTestingModule({ providers: frameTestProviders(desktop as never) });
+    const fixture = TestBed.createComponent(DeployTargetsComponent);
+    const http = TestBed.inject(HttpTestingController);
+    const c = fixture.componentInstance;
+    fixture.detectChanges();
+    http.expectOne(`${TEST_API}/api/Team/my-team`).flush({});
+    http.expectOne(base).flush([]);
+    await TestBed.inject(TranslationService).setLanguage('ar');
+    const el = fixture.nativeElement as HTMLElement;
+    const labelOf = (testid: string) => el.querySelector(`[data-testid="${testid}"]`)!.closest('label')!.querySelector('.field-label')!.textContent!.replace(/\s+/g, ' ').trim();
+    c.openEdit({ id: 9, name: 'ci', type: 'github-actions', config: JSON.stringify({ owner: 'o', repo: 'r' }), hasCredentials: true } as never);
+    fixture.detectChanges();
+    expect(labelOf('field-ghOwner')).toBe('المالك');
+    expect(labelOf('field-ghRepo')).toBe('المستودع');
+    expect(labelOf('field-ghWorkflow')).toBe('ملف سير العمل (أو معرّفه)');
+    expect(labelOf('field-ghRef')).toBe('المرجع');
+    expect(labelOf('field-ghInputsJson')).toBe('مدخلات سير العمل (JSON، اختياري)');
+    expect(labelOf('field-ghToken')).toBe('رمز الوصول الشخصي (دقيق الصلاحيات، actions: write) (اتركه فارغاً للإبقاء على القيمة الحالية)');
+    expect(el.querySelector('[data-testid="field-ghToken"]')!.closest('label')!.querySelector('code')!.textContent).toBe('actions: write');
+
+    c.openCreate();
+    c.draft.type = 'expo-eas';
+    fixture.detectChanges();
+    const link = el.querySelector<HTMLAnchorElement>('[data-testid="field-expoToken-link"]')!;
+    expect(link.textContent!.trim()).toBe('Expo dashboard → Access tokens');
+    expect(link.href).toBe('https://expo.dev/settings/access-tokens');
+    expect(labelOf('field-expoToken')).toBe('EXPO_TOKEN (from Expo dashboard → Access tokens)');
+    // The app window stays where it is: the system browser opens the page.
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(opened).toEqual(['https://expo.dev/settings/access-tokens']);
   });
 
   it('moves a new target off the SSH port when the transport becomes WinRM, and offers the team as scope', async () => {

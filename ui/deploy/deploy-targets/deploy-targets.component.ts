@@ -4,6 +4,8 @@ import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { LucideAngularModule, Eye, EyeOff, Users } from 'lucide-angular';
 import { ConfirmService } from '../../frame/confirm/confirm.service';
+import { escapeHtml } from '../../frame/confirm/markup';
+import { DesktopService } from '../../frame/desktop/desktop.service';
 import { DeployTargetsService, type DeployRun, type DeployTarget, type DeployTargetSaveRequest } from '../../frame/clients/deploy-targets.service';
 import { TeamService } from '../../frame/clients/team.service';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
@@ -40,6 +42,7 @@ export class DeployTargetsComponent implements OnInit {
   private readonly confirm = inject(ConfirmService);
   private readonly team = inject(TeamService);
   private readonly i18n = inject(TranslationService);
+  private readonly desktop = inject(DesktopService);
   // Answers arrive outside any template event: each one asks for a check.
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly redraw = () => this.cdr.markForCheck();
@@ -155,7 +158,8 @@ export class DeployTargetsComponent implements OnInit {
   async remove(t: DeployTarget): Promise<void> {
     const yes = await this.confirm.ask({
       title: this.i18n.t('deployTargets.deleteTargetTitle'),
-      message: this.i18n.t('deployTargets.deleteTargetConfirm', { name: t.name }),
+      // The question is markup: the name goes in as text.
+      message: this.i18n.t('deployTargets.deleteTargetConfirm', { name: escapeHtml(t.name) }),
       confirmText: this.i18n.t('common.delete'),
       danger: true,
     });
@@ -246,6 +250,11 @@ export class DeployTargetsComponent implements OnInit {
   }
   protected key(k: string | undefined): TranslationKey {
     return k as TranslationKey;
+  }
+  /** A label's link opens in the system browser, never in the app's window. */
+  protected openLink(event: Event, url: string | undefined): void {
+    event.preventDefault();
+    if (url) void this.desktop.openExternal(url).catch(() => undefined);
   }
   protected when(iso: string | null | undefined): string {
     if (!iso) return '';

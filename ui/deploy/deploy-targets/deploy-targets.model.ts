@@ -1,11 +1,16 @@
 // The deploy target editor's draft and the rules that turn it into what the
-// service stores. Labels with `code` parts are written between backticks.
+// service stores. Labels with `code` parts are written between backticks, a
+// link's text between [ and ].
 import type { DeployTarget, TargetConfig, TargetCredentials } from '../../frame/clients/deploy-targets.service';
 
 export type FieldKind = 'text' | 'number' | 'masked' | 'secret' | 'multi' | 'list' | 'tick';
 
 export interface FieldSpec {
   label: string;
+  /** Translation of the label's leading text (the code parts after it stay as written). */
+  labelKey?: string;
+  /** Where the label's [link] leads. */
+  linkUrl?: string;
   field: string;
   /** Config key, or credential key when `credential` is set. */
   key: string;
@@ -55,6 +60,9 @@ const cred = (label: string, field: string, key: string, kind: FieldKind = 'mask
   initial: '',
   rule: 'create',
 });
+
+/** Where an Expo account's access tokens are made. */
+export const EXPO_TOKENS_PAGE = 'https://expo.dev/settings/access-tokens';
 
 export const SECTIONS: SectionSpec[] = [
   {
@@ -159,12 +167,22 @@ export const SECTIONS: SectionSpec[] = [
     headingKey: 'deployTargets.sectionGithub',
     hintKey: 'deployTargets.githubHint',
     fields: [
-      text('Owner', 'ghOwner', 'owner', 'acme-org', 'required'),
-      text('Repo', 'ghRepo', 'repo', 'my-app', 'required'),
-      text('Workflow file (or id)', 'ghWorkflow', 'workflow', 'deploy.yml', 'required', 'deploy.yml'),
-      text('Ref', 'ghRef', 'ref', 'main', undefined, 'main', { orElse: 'main' }),
-      { label: 'Workflow inputs (JSON, optional)', field: 'ghInputsJson', key: 'inputs', kind: 'multi', rows: 3, placeholder: '{"env": "prod", "version": "v1.2.0"}', initial: '', save: 'json' },
-      cred('Personal access token (fine-grained, `actions: write`)', 'ghToken', 'token'),
+      { ...text('Owner', 'ghOwner', 'owner', 'acme-org', 'required'), labelKey: 'deployTargets.githubOwner' },
+      { ...text('Repo', 'ghRepo', 'repo', 'my-app', 'required'), labelKey: 'deployTargets.githubRepo' },
+      { ...text('Workflow file (or id)', 'ghWorkflow', 'workflow', 'deploy.yml', 'required', 'deploy.yml'), labelKey: 'deployTargets.githubWorkflow' },
+      { ...text('Ref', 'ghRef', 'ref', 'main', undefined, 'main', { orElse: 'main' }), labelKey: 'deployTargets.githubRef' },
+      {
+        label: 'Workflow inputs (JSON, optional)',
+        labelKey: 'deployTargets.githubInputs',
+        field: 'ghInputsJson',
+        key: 'inputs',
+        kind: 'multi',
+        rows: 3,
+        placeholder: '{"env": "prod", "version": "v1.2.0"}',
+        initial: '',
+        save: 'json',
+      },
+      { ...cred('Personal access token (fine-grained, `actions: write`)', 'ghToken', 'token'), labelKey: 'deployTargets.githubToken' },
     ],
   },
   {
@@ -177,7 +195,7 @@ export const SECTIONS: SectionSpec[] = [
       { label: 'Platform', field: 'expoPlatform', key: 'platform', kind: 'list', options: [['all', 'Both (iOS + Android)'], ['ios', 'iOS'], ['android', 'Android']], initial: 'all', loaded: 'all', save: 'entered' },
       text('EAS project id (optional — eas-cli reads it from app.json otherwise)', 'expoProjectId', 'projectId', '01234567-89ab-cdef-0123-456789abcdef'),
       { label: 'Submit to App Store / Play Store after build completes', field: 'expoSubmitAfterBuild', key: 'submitAfterBuild', kind: 'tick', initial: false, loaded: false, save: 'bool' },
-      cred('EXPO_TOKEN (from Expo dashboard → Access tokens)', 'expoToken', 'expoToken'),
+      { ...cred('EXPO_TOKEN (from [Expo dashboard → Access tokens])', 'expoToken', 'expoToken'), linkUrl: EXPO_TOKENS_PAGE },
     ],
   },
 ];
@@ -384,4 +402,18 @@ export function runDurationMs(run: { startedAt: string; finishedAt?: string | nu
 }
 
 /** A label split into plain and `code` parts. */
-export const labelParts = (label: string) => label.split('`').map((text, i) => ({ text, code: i % 2 === 1 }));
+export interface LabelPart {
+  text: string;
+  code?: boolean;
+  link?: boolean;
+}
+
+/** A label cut into its plain, `code` and [link] parts; with `lead`, the first plain part is that text (a translation). */
+export function labelParts(label: string, lead?: string): LabelPart[] {
+  const parts: LabelPart[] = label
+    .split(/(`[^`]*`|\[[^\]]*\])/)
+    .filter((p) => p !== '')
+    .map((p) => (p.startsWith('`') ? { text: p.slice(1, -1), code: true } : p.startsWith('[') ? { text: p.slice(1, -1), link: true } : { text: p }));
+  if (lead !== undefined && parts[0] && !parts[0].code && !parts[0].link) parts[0] = { text: parts.length > 1 ? `${lead} ` : lead };
+  return parts;
+}

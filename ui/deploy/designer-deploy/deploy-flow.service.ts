@@ -75,12 +75,13 @@ export interface DeployHostHooks {
   loadLocalDesignSystem?(): unknown;
 }
 
-/** A server key the user has not accepted yet, from a refused remote deploy. */
+/** A server key the user has not accepted yet, from a refused remote deploy; `previous` is the stored one of a changed key. */
 export interface PendingHostKey {
   host: string;
   port: number;
   fingerprint: string;
   changed: boolean;
+  previous?: string;
 }
 
 const newIisTarget = (): IisTargetChoice => ({ feMode: 'new', feSite: '', fePort: '8080', beMode: 'new', beSite: '', bePort: '8081' });
@@ -121,6 +122,12 @@ export class DeployFlow {
   /** The opening check said this run may not configure IIS. */
   readonly adminDenied = signal(false);
   readonly pendingHostKey = signal<PendingHostKey | null>(null);
+  /** The user ticked that the changed key's new fingerprint is the server's own. */
+  readonly hostKeyReplaceConfirmed = signal(false);
+  /** The last local deploy stopped its database step for want of the dotnet-ef tool. */
+  readonly needsDotnetEf = signal(false);
+  /** The user let the next local deploy install the dotnet-ef tool. */
+  private allowDotnetEf = false;
 
   readonly deployHadErrors = computed(() => this.deploySteps().some((r) => r.status === 'error'));
   readonly deployHadWarnings = computed(() => this.deploySteps().some((r) => r.status === 'warning'));
@@ -141,7 +148,7 @@ export class DeployFlow {
 
   async openDeployModal(): Promise<void> {
     const run = this.reset('select-server');
-    this.deployConfig.update((c) => ({ ...c, siteName: dialogSiteName(this.state.projectName()) }));
+    this.deployConfig.update((c) => ({ ...c, siteName: dialogSiteName(this.state.projectName(), this.state.projectId()) }));
     this.state.showDeployModal.set(true);
     const id = this.state.projectId();
     // Only an IIS deploy needs administrator rights: the answer is kept for when IIS is picked.
@@ -271,7 +278,7 @@ export class DeployFlow {
       return;
     }
     const config = this.localConfig(server.type);
-    const off = this.subscribeProgress(server.type);
+    const off = this.subscribeProgress(server.type, 'local');
     let result: DeployResult;
     try {
       result = await b.deployToServer({ server: server.type as 'iis' | 'nginx' | 'apache' | 'docker', projectFolder: folder, config });
@@ -287,7 +294,8 @@ export class DeployFlow {
       return;
     }
     const frontendUrl = result.url || `http://localhost:${String(config['port'])}`;
-    this.deployResult.set({ frontendUrl, backendUrl: result.backendUrl });
+    this.deployResult.set({ frontendUrl, backendUrl: result.backendUrl, ...(result.databaseMessage ? { databaseMessage: result.databaseMessage } : {}) });
+    this.needsDotnetEf.set(result.needsDotnetEf === true);
     this.deployProgress.set(100);
     this.deployStep.set('complete');
     this.writeCache({
@@ -441,7 +449,7 @@ export class DeployFlow {
       const config = parseTargetConfig(target.config);
       // Held only by this call: never stored, logged or kept after the request.
       const credentials = await this.fetchTargetCredentials(target.id);
-      off = this.subscribeProgress('deploy');
+      off = this.subscribeProgress('deploy', 'remote');
       const result = await b.deployToRemoteTarget({ target: config, credentials, projectFolder: folder, projectId: this.state.projectId() ?? undefined });
       off();
       if (!result?.success) {
@@ -461,15 +469,41 @@ export class DeployFlow {
   /** Accepts the fingerprint the refused deploy showed, then deploys again. */
   async trustHostKeyAndRetry(): Promise<void> {
     const key = this.pendingHostKey();
+    if (!key || key.changed) return;
+    await this.saveHostKey({ host: key.host, port: key.port, fingerprint: key.fingerprint });
+  }
+
+  /**
+   * Replaces a changed server key with the one the server offers now, only after the
+   * user ticked that they checked it; the host takes it only if a connection showed it
+   * and the stored key is the one the user saw.
+   */
+  async replaceHostKeyAndRetry(): Promise<void> {
+    const key = this.pendingHostKey();
+    if (!key?.changed || !key.previous || !this.hostKeyReplaceConfirmed()) return;
+    await this.saveHostKey({ host: key.host, port: key.port, fingerprint: key.fingerprint, replaces: key.previous });
+  }
+
+  private async saveHostKey(key: { host: string; port: number; fingerprint: string; replaces?: string }): Promise<void> {
     const b = this.bridge();
-    if (!key || key.changed || !b?.trustDeployHostKey) return;
-    const answer = await b.trustDeployHostKey({ host: key.host, port: key.port, fingerprint: key.fingerprint }).catch((e: unknown) => ({ ok: false, error: errorText(e) }));
+    if (!b?.trustDeployHostKey) return;
+    const answer = await b.trustDeployHostKey(key).catch((e: unknown) => ({ ok: false, error: errorText(e) }));
     if (!answer?.ok) {
       this.fail(answer?.error || 'The server key could not be saved.');
       return;
     }
     this.pendingHostKey.set(null);
     await this.deployToRemoteTarget();
+  }
+
+  /** Deploys again, letting the database step install the dotnet-ef tool it found missing. */
+  async installDotnetEfAndRedeploy(): Promise<void> {
+    this.allowDotnetEf = true;
+    try {
+      await this.startDeployAll();
+    } finally {
+      this.allowDotnetEf = false;
+    }
   }
 
   openDeployTargetsPage(): void {
@@ -530,7 +564,7 @@ export class DeployFlow {
     await this.streamDeploy('/api/FullStackDeploy/deploy-from-plan', { projectPath: id });
   }
 
-  /** Database credentials stay with the service: it deploys with the environment's own secrets. */
+  /** The database part names the service's local server and holds no secret: its password is empty. */
   fullStackBody(): Record<string, unknown> {
     return {
       projectPath: this.state.projectId(),
@@ -540,6 +574,7 @@ export class DeployFlow {
       deployDatabase: true,
       deployBackend: true,
       deployFrontend: true,
+      databaseConfig: { host: 'localhost', port: 3306, user: 'root', password: '', database: '' },
     };
   }
 
@@ -610,6 +645,8 @@ export class DeployFlow {
     this.selectedServer.set(null);
     this.availableServers.set([]);
     this.pendingHostKey.set(null);
+    this.hostKeyReplaceConfirmed.set(false);
+    this.needsDotnetEf.set(false);
     return this.run;
   }
 
@@ -621,6 +658,8 @@ export class DeployFlow {
     this.deploySteps.set([]);
     this.deployResult.set(null);
     this.pendingHostKey.set(null);
+    this.hostKeyReplaceConfirmed.set(false);
+    this.needsDotnetEf.set(false);
   }
 
   private fail(text: string): void {
@@ -634,14 +673,14 @@ export class DeployFlow {
   }
 
   /** Each host report moves the bar (log lines at -1 leave it) and adds a row unless it repeats the last one. */
-  private subscribeProgress(step: string): () => void {
+  private subscribeProgress(step: string, flow: 'local' | 'remote'): () => void {
     const b = this.bridge();
     let live = true;
     const off = b?.onDeployProgress((message: string, percent: number) => {
       if (!live) return;
       this.deployStatus.set(message);
       if (percent >= 0) this.deployProgress.set(percent);
-      const status = lineStatus(message, percent);
+      const status = lineStatus(flow, percent);
       this.deploySteps.update((rows) => (rows.at(-1)?.message === message ? rows : [...rows, { step, status, message }]));
     });
     return () => {
@@ -659,6 +698,7 @@ export class DeployFlow {
     const iis = server === 'iis';
     const port = portNumber(iis && t.feMode === 'new' ? t.fePort : cfg.port, 8080);
     const config: Record<string, unknown> = { siteName, port, deployDatabase: cfg.deployDatabase };
+    if (this.allowDotnetEf) config['installDotnetEf'] = true;
     if (iis) {
       config['feMode'] = t.feMode;
       config['feSiteName'] = t.feMode === 'existing' ? t.feSite : t.feSite.trim() || siteName;

@@ -120,6 +120,16 @@ const waitFor = async (check: () => boolean) => {
   expect(check()).toBe(true);
 };
 
+/** The dialog drawn over the flow; `refresh` redraws after a change. */
+function render(t: ReturnType<typeof setup>) {
+  t.state.showDeployModal.set(true);
+  const fixture = TestBed.createComponent(DesignerDeployDialogComponent);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const q = (id: string) => el.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+  return { fixture, el, q, refresh: () => fixture.detectChanges(), t };
+}
+
 beforeEach(() => localStorage.clear());
 afterEach(() => localStorage.clear());
 
@@ -279,7 +289,7 @@ describe('the local deploy', () => {
     expect(t.state.previewProjectFolder()).toBe(`/home/u/apps/my_shop__${ID.slice(0, 8)}`);
     expect(t.flow.deploySteps()).toEqual([
       { step: 'nginx', status: 'done', message: 'Building application...' },
-      { step: 'nginx', status: 'info', message: 'vite v7.3.8 building for production...' },
+      { step: 'nginx', status: 'done', message: 'vite v7.3.8 building for production...' },
       { step: 'nginx', status: 'done', message: 'Configuring nginx...' },
       { step: 'nginx', status: 'done', message: 'Deployment complete!' },
     ]);
@@ -299,6 +309,41 @@ describe('the local deploy', () => {
     await deploy(t);
     expect(t.host.writes).toEqual([[`/home/u/apps/my_shop__${ID.slice(0, 8)}`, ['package.json', 'src/App.tsx']]]);
     expect(t.flow.deployStep()).toBe('complete');
+  });
+
+  it.each([
+    ['a long name', 'The Very Long Name Of A Project That Its Owner Typed In One Go For The Shop', /^the-very-long-name-of-a-project-that-its-owner-typed-in--[a-z0-9]{6}$/],
+    ['no name', '', /^my-app-3f2a9c$/],
+  ])('deploys a project with %s under a site name the host accepts', async (_what, name, site) => {
+    const t = setup();
+    t.state.projectName.set(name);
+    await deploy(t);
+    expect(t.flow.deployStep()).toBe('complete');
+    const sent = t.host.requests[0].config!['siteName'] as string;
+    expect(sent).toMatch(site);
+    expect(sent).toMatch(/^[A-Za-z0-9][A-Za-z0-9_-]{0,62}$/);
+  });
+
+  it('shows what the database step did, and offers to install a missing dotnet-ef for the next deploy only', async () => {
+    const t = setup();
+    const missing = 'EF migrations failed: the dotnet-ef tool is missing. Install it (dotnet tool install dotnet-ef) or allow the deploy to install it, then deploy again.';
+    t.host.script = { reports: [], result: { success: true, url: 'http://localhost:8080', databaseMessage: missing, needsDotnetEf: true } };
+    await deploy(t);
+    const { q, refresh } = render(t);
+    expect(q('deploy-database-message')!.textContent).toContain(missing);
+    expect(q('deploy-install-dotnet-ef')!.textContent!.trim()).toBe('Install dotnet-ef and deploy again');
+    expect(t.host.requests[0].config).not.toHaveProperty('installDotnetEf');
+
+    t.host.script = { reports: [['Installing dotnet-ef tool...', 32]], result: { success: true, url: 'http://localhost:8080', databaseMessage: 'EF Core migrations applied.' } };
+    q('deploy-install-dotnet-ef')!.click();
+    await waitFor(() => t.flow.deployStep() === 'complete' && t.host.requests.length === 2);
+    refresh();
+    expect(t.host.requests[1].config).toMatchObject({ installDotnetEf: true, deployDatabase: true });
+    expect(q('deploy-database-message')!.textContent).toContain('EF Core migrations applied.');
+    expect(q('deploy-install-dotnet-ef')).toBeNull();
+
+    await t.flow.startDeployAll();
+    expect(t.host.requests[2].config).not.toHaveProperty('installDotnetEf');
   });
 
   it('a log line leaves the bar where it is', async () => {
@@ -435,23 +480,29 @@ describe('the remote deploy', () => {
     expect(JSON.stringify({ ...localStorage })).not.toContain('s3cret');
   });
 
-  it('WinRM log lines are neutral rows; only a real warning gives "Deployed with warnings"', async () => {
+  it('a relayed log line is an amber row, and a deploy that relayed one ends "Deployed with warnings"', async () => {
     const t = setup();
     openPicker(t, [target(7)]);
-    t.host.remoteScripts.push({ reports: [['Copying site files', -1], ['Deployment complete.', 100]], result: { success: true, url: 'http://h7' } });
+    t.host.remoteScripts.push({ reports: [['Uploaded 10 files…', 42], ['Deployment complete.', 100]], result: { success: true, url: 'http://h7' } });
     const done = t.flow.deployToRemoteTarget();
     await waitFor(() => t.flow.deployStatus() === 'Fetching deploy target…');
     t.http.expectOne(`${TEST_API}/api/deploy-targets/7/credentials`).flush({ credentials: {} });
     await done;
-    expect(t.flow.deploySteps()[0].status).toBe('info');
     expect(t.flow.deployHadWarnings()).toBe(false);
 
-    t.host.remoteScripts.push({ reports: [['WARNING: site folder not empty', -1]], result: { success: true, url: 'http://h7' } });
+    t.host.remoteScripts.push({ reports: [['added 212 packages in 9s', -1], ['Deployment complete.', 100]], result: { success: true, url: 'http://h7' } });
     const again = t.flow.deployToRemoteTarget();
     await waitFor(() => t.flow.deployStatus() === 'Fetching deploy target…');
     t.http.expectOne(`${TEST_API}/api/deploy-targets/7/credentials`).flush({ credentials: {} });
     await again;
+    expect(t.flow.deploySteps()).toEqual([
+      { step: 'deploy', status: 'warning', message: 'added 212 packages in 9s' },
+      { step: 'deploy', status: 'done', message: 'Deployment complete.' },
+    ]);
     expect(t.flow.deployHadWarnings()).toBe(true);
+    const { q } = render(t);
+    expect(q('deploy-heading')!.textContent!.trim()).toBe('Deployed with warnings');
+    expect(q('deploy-row')!.getAttribute('data-status')).toBe('warning');
   });
 
   it('a credentials failure stops with the re-enter text', async () => {
@@ -510,6 +561,35 @@ describe('the remote deploy', () => {
     expect(t.host.trusted).toEqual([]);
   });
 
+  it('shows a changed key beside the stored one, and replaces it only after the user confirms the new fingerprint', async () => {
+    const t = setup();
+    openPicker(t, [target(7)]);
+    const hostKey = { host: 'h7', port: 22, fingerprint: 'SHA256:newNEW', changed: true, previous: 'SHA256:oldOLD' };
+    t.host.remoteScripts.push({ reports: [], result: { success: false, error: 'The host key of h7:22 has changed (now SHA256:newNEW).', hostKey } });
+    const done = t.flow.deployToRemoteTarget();
+    await waitFor(() => t.flow.deployStatus() === 'Fetching deploy target…');
+    t.http.expectOne(`${TEST_API}/api/deploy-targets/7/credentials`).flush({ credentials: {} });
+    await done;
+    const { q, el, refresh } = render(t);
+    expect(q('deploy-host-stored')!.textContent).toContain('SHA256:oldOLD');
+    expect(q('deploy-host-offered')!.textContent).toContain('SHA256:newNEW');
+    expect(q('deploy-host-trust')).toBeNull();
+    const replace = q('deploy-host-replace') as HTMLButtonElement;
+    expect(replace.disabled).toBe(true);
+    await t.flow.replaceHostKeyAndRetry();
+    expect(t.host.trusted).toEqual([]);
+
+    const confirm = el.querySelector<HTMLInputElement>('[data-testid="deploy-host-confirm"]')!;
+    confirm.click();
+    refresh();
+    expect(replace.disabled).toBe(false);
+    replace.click();
+    await waitFor(() => t.flow.deployStep() === 'deploying' && t.flow.deployStatus() === 'Fetching deploy target…');
+    t.http.expectOne(`${TEST_API}/api/deploy-targets/7/credentials`).flush({ credentials: {} });
+    await waitFor(() => t.flow.deployStep() === 'complete');
+    expect(t.host.trusted).toEqual([{ host: 'h7', port: 22, fingerprint: 'SHA256:newNEW', replaces: 'SHA256:oldOLD' }]);
+  });
+
   it('outside the desktop it says the desktop app is needed', async () => {
     const t = setup({ desktop: false });
     await t.flow.deployToRemoteTarget();
@@ -565,7 +645,7 @@ describe('the service-side deploy', () => {
     await t.flow.startDeployAll();
   }
 
-  it('posts the project without database credentials and follows the named events', async () => {
+  it('posts the project with the service\'s own database (no secret in it) and follows the named events', async () => {
     const t = setup({ desktop: false });
     localStorage.setItem('morvane_token', 'tok-2');
     t.flow.deployConfig.update((c) => ({ ...c, siteName: 'my-shop-' }));
@@ -590,6 +670,7 @@ describe('the service-side deploy', () => {
       deployDatabase: true,
       deployBackend: true,
       deployFrontend: true,
+      databaseConfig: { host: 'localhost', port: 3306, user: 'root', password: '', database: '' },
     });
     expect(bars).toEqual([10, 30, 0, 100]);
     expect(t.flow.deploySteps()).toEqual([
@@ -657,13 +738,6 @@ describe('the service-side deploy', () => {
 });
 
 describe('the dialog', () => {
-  function render(t: ReturnType<typeof setup>) {
-    const fixture = TestBed.createComponent(DesignerDeployDialogComponent);
-    fixture.detectChanges();
-    const el = fixture.nativeElement as HTMLElement;
-    const q = (id: string) => el.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-    return { fixture, el, q, refresh: () => fixture.detectChanges(), t };
-  }
 
   it('keeps the close button and the overlay inert while deploying', () => {
     const t = setup();

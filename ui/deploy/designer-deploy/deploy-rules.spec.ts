@@ -20,12 +20,14 @@ import { DeployEventFramer, type DeployStreamEvent } from './deploy-stream';
 describe('site names', () => {
   it.each([
     ['My Shop!', '3f2a9c1d-77aa-4bbb-8ccc-000000000000', 'my-shop-', 'my-shop-3f2a9c'],
-    ['', '3f2a9c1d-77aa', 'my-app', 'app-3f2a9c'],
+    // Unnamed projects are kept apart by their id instead of all landing on "my-app".
+    ['', '3f2a9c1d-77aa', 'my-app-3f2a9c', 'app-3f2a9c'],
+    ['', null, 'my-app', 'app'],
     ['Café  Bar', null, 'caf-bar', 'caf-bar'],
     ['!!!', 'local-1a', '-', 'app-local1'],
     ['--Ä--', '--', '-', 'app'],
   ])('%j with id %j: dialog %j, IIS %j', (name, id, dialog, iis) => {
-    expect(dialogSiteName(name)).toBe(dialog);
+    expect(dialogSiteName(name, id)).toBe(dialog);
     expect(iisDefaultName(name, id)).toBe(iis);
   });
 
@@ -33,6 +35,26 @@ describe('site names', () => {
     expect(requestSiteName('my-shop-', 'My Shop!', '3f2a9c')).toBe('my-shop-');
     expect(requestSiteName('-beta-shop', '(Beta) shop', null)).toBe('beta-shop');
     expect(requestSiteName('-', '!!!', 'ab12cd34')).toBe('app-ab12cd');
+  });
+
+  // The host takes letters, digits, "-" and "_", at most 63, starting with a letter or digit.
+  const HOST_RULE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,62}$/;
+  const long = (tail: string) => 'The Very Long Name Of A Project That Its Owner Typed In One Go ' + tail;
+
+  it('shortens a long name the same way every time, keeping two long names apart', () => {
+    const a = requestSiteName(dialogSiteName(long('for the shop'), 'id1'), long('for the shop'), 'id1');
+    const b = requestSiteName(dialogSiteName(long('for the blog'), 'id1'), long('for the blog'), 'id1');
+    expect(a).toMatch(HOST_RULE);
+    expect(b).toMatch(HOST_RULE);
+    expect(a).not.toBe(b);
+    expect(a.startsWith('the-very-long-name-of-a-project-that-its-owner-typed-in-')).toBe(true);
+    expect(requestSiteName(dialogSiteName(long('for the shop'), 'id2'), long('for the shop'), 'id2')).toBe(a);
+    expect(iisDefaultName(long('for the shop'), '3f2a9c1d').length).toBeLessThanOrEqual(63);
+    expect(iisDefaultName(long('for the shop'), '3f2a9c1d')).not.toBe(iisDefaultName(long('for the blog'), '3f2a9c1d'));
+  });
+
+  it.each(['a'.repeat(63), 'a'.repeat(64), '-'.repeat(70) + 'x', 'x' + '-'.repeat(80)])('the name of %j fits the host', (name) => {
+    expect(requestSiteName(dialogSiteName(name, null), name, null)).toMatch(HOST_RULE);
   });
 
   it.each([
@@ -108,17 +130,18 @@ describe('mobile projects and deployment plans', () => {
 });
 
 describe('progress rows', () => {
+  // A remote deploy's log and failure lines come at -1 and are warnings; a local deploy's rows are all done.
   it.each([
-    ['Building application...', 10, 'done'],
-    ['Copying files to C:\\inetpub\\site', -1, 'info'],
-    ['WARNING: port 80 is in use', -1, 'warning'],
-    ['⚠ /var/www already contains 3 item(s) not deployed by Morvane', 43, 'warning'],
-    ['Deploy failed: Permission denied', -1, 'error'],
-    ['Deployment failed: nginx -t rejected the site', 0, 'error'],
-    ['Error: appcmd exited 5', -1, 'error'],
-    ['No errors found', -1, 'info'],
-  ])('%j at %j is %j', (message, percent, status) => {
-    expect(lineStatus(message, percent)).toBe(status);
+    ['remote', 'Building application...', 10, 'done'],
+    ['remote', 'Copying files to C:\\inetpub\\site', -1, 'warning'],
+    ['remote', 'WARNING: port 80 is in use', -1, 'warning'],
+    ['remote', '⚠ /var/www already contains 3 item(s) not deployed by Morvane', 43, 'done'],
+    ['remote', 'Deploy failed: Permission denied', -1, 'warning'],
+    ['remote', 'No errors found', -1, 'warning'],
+    ['local', 'Deployment failed: nginx -t rejected the site', 0, 'done'],
+    ['local', 'vite v7.3.8 building for production...', -1, 'done'],
+  ] as const)('%s: %j at %j is %j', (flow, _message, percent, status) => {
+    expect(lineStatus(flow, percent)).toBe(status);
   });
 });
 

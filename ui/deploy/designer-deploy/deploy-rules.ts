@@ -12,8 +12,7 @@ export type DeployStep =
   | 'deps-missing'
   | 'error';
 
-/** "info" is a neutral log row: it neither passes nor fails the deploy. */
-export type StepStatus = 'running' | 'done' | 'warning' | 'error' | 'skipped' | 'info';
+export type StepStatus = 'running' | 'done' | 'warning' | 'error' | 'skipped';
 
 export interface DeployStepEntry {
   step: string;
@@ -76,21 +75,44 @@ function clean(name: string): string {
     .replace(/-+/g, '-');
 }
 
-/** The dialog's site name: edge "-" stay ("My Shop!" gives "my-shop-"). */
-export function dialogSiteName(projectName: string): string {
-  return clean(projectName || 'my-app');
+const idPart = (projectId: string | null) => (projectId ?? '').replace(/[^A-Za-z0-9]/g, '').slice(0, 6);
+
+/** The longest site name the host takes (it is a file and folder name on the server). */
+export const SITE_NAME_MAX = 63;
+
+/** Six letters and digits that follow from the text alone (FNV-1a), so a shortened name is the same on every deploy. */
+function stableSuffix(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  return h.toString(36).padStart(7, '0').slice(-6);
+}
+
+/** A name past the limit keeps its start and gets a suffix from the whole name, so two long names stay apart. */
+function fitted(name: string): string {
+  return name.length <= SITE_NAME_MAX ? name : `${name.slice(0, SITE_NAME_MAX - 7)}-${stableSuffix(name)}`;
+}
+
+/**
+ * The dialog's site name: edge "-" stay ("My Shop!" gives "my-shop-"). A project
+ * without a name gets its id's first letters and digits, so unnamed projects
+ * do not replace one another's site.
+ */
+export function dialogSiteName(projectName: string, projectId: string | null = null): string {
+  if (projectName) return clean(projectName);
+  const id = idPart(projectId);
+  return id ? `my-app-${id.toLowerCase()}` : 'my-app';
 }
 
 /** The IIS default site name: the cleaned name without edge "-", then "-" and six letters or digits of the id. */
 export function iisDefaultName(projectName: string, projectId: string | null): string {
   const base = clean(projectName || 'app').replace(/^-+|-+$/g, '') || 'app';
-  const id = (projectId ?? '').replace(/[^A-Za-z0-9]/g, '').slice(0, 6);
-  return id ? `${base}-${id}` : base;
+  const id = idPart(projectId);
+  return fitted(id ? `${base}-${id}` : base);
 }
 
-/** The site name a local deploy sends: the host refuses a name that starts with "-", so leading ones go. */
+/** The site name a local deploy sends: the host refuses a name that starts with "-" or is too long, so those are mended. */
 export function requestSiteName(dialogName: string, projectName: string, projectId: string | null): string {
-  return dialogName.replace(/^-+/, '') || iisDefaultName(projectName, projectId);
+  return fitted(dialogName.replace(/^-+/, '')) || iisDefaultName(projectName, projectId);
 }
 
 /** A port typed or stored as text; 0 or not a number gives the fallback. */
@@ -99,12 +121,12 @@ export function portNumber(text: unknown, fallback: number): number {
   return Number.isFinite(n) && n !== 0 ? n : fallback;
 }
 
-/** The status of a progress line. Log lines (percent below 0) are neutral unless they say they warn or fail. */
-export function lineStatus(message: string, percent: number): StepStatus {
-  const t = message.trim();
-  if (/^(deploy(ment)? failed\b|error\b|\[error\]|fatal\b)/i.test(t) || /^[❌✖]/u.test(t)) return 'error';
-  if (/^(warning|warn)\b/i.test(t) || /^⚠/u.test(t)) return 'warning';
-  return percent < 0 ? 'info' : 'done';
+/**
+ * The status of a progress row. A remote deploy sends its log and failure lines
+ * at a negative percent, and those are warnings; every other row is done.
+ */
+export function lineStatus(flow: 'local' | 'remote', percent: number): StepStatus {
+  return flow === 'remote' && percent < 0 ? 'warning' : 'done';
 }
 
 /** A `CachedDeployResult` read from its stored text; null when absent or unreadable. */

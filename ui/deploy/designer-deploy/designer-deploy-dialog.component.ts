@@ -17,7 +17,7 @@ const TIP_KEYS = {
   mysql: 'deploy.installTipMysql',
 } as const satisfies Record<DeployInstallOption['type'], TextKey>;
 
-const MARKS: Record<StepStatus, string> = { running: '', done: '✅', error: '❌', warning: '⚠️', skipped: '⏭️', info: '•' };
+const MARKS: Record<StepStatus, string> = { running: '', done: '✅', error: '❌', warning: '⚠️', skipped: '⏭️' };
 
 /** The designer's deploy dialog: one panel per step of the deploy flow. */
 @Component({
