@@ -78,7 +78,7 @@ test.describe('planted git config', () => {
     fs.writeFileSync(path.join(nested, '.gitattributes'), '* filter=evil\n');
     git(nested, 'add', '-A');
     git(nested, 'commit', '-q', '-m', 'attributes');
-    git(p, 'add', 'vendor');
+    git(p, '-c', 'advice.addEmbeddedRepo=false', 'add', 'vendor');
     git(p, 'commit', '-q', '-m', 'nested');
     // Planted last, with changes for git to look at in both repositories.
     const hook = path.join(p, '.git', 'hooks', 'post-index-change');

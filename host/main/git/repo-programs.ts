@@ -76,6 +76,9 @@ interface ProgramKey {
   option?: 'upload' | 'receive';
 }
 
+/** Where git finds no hooks: the null device, as git names it on each system. */
+export const NULL_DEVICE = process.platform === 'win32' ? 'NUL' : '/dev/null';
+
 const BOOLEAN = /^(?:true|false|yes|no|on|off|1|0)?$/i;
 const GPG_PROGRAMS: Record<string, string> = { openpgp: 'gpg', x509: 'gpgsm', ssh: 'ssh-keygen' };
 
@@ -234,7 +237,7 @@ const MAX_NESTED = 64;
  */
 export async function nestedConfig(run: RunGit, top: string, listTop: () => Promise<CmdResult>, env?: NodeJS.ProcessEnv): Promise<ConfigEntry[]> {
   // Reading an index can start its repository's monitor.
-  const prefix = ['-c', 'core.fsmonitor=false', '-c', `core.hooksPath=${os.devNull}`];
+  const prefix = ['-c', 'core.fsmonitor=false', '-c', `core.hooksPath=${NULL_DEVICE}`];
   const out: ConfigEntry[] = [];
   const queue = [top];
   const seen = new Set([top]);
@@ -327,7 +330,7 @@ function guarded(hooksPath: string): string[] {
 }
 
 /** The fixed part of the view switches, for runs that read no config at all (rev-parse, remote). */
-export const VIEW_PREFIX: readonly string[] = guarded(os.devNull);
+export const VIEW_PREFIX: readonly string[] = guarded(NULL_DEVICE);
 
 /**
  * The repository on this machine that an address names, or null for one git
@@ -365,7 +368,7 @@ export async function receivingHooks(run: RunGit, dir: string): Promise<{ name: 
 }
 
 /** The receiving side of a push to a repository on this machine, without its hooks or its checkout. */
-export const RECEIVE_PACK_WITHOUT_HOOKS = `git -c core.hooksPath=${os.devNull} -c core.fsmonitor=false -c receive.denyCurrentBranch=refuse receive-pack`;
+export const RECEIVE_PACK_WITHOUT_HOOKS = `git -c core.hooksPath=${NULL_DEVICE} -c core.fsmonitor=false -c receive.denyCurrentBranch=refuse receive-pack`;
 
 /** Views: no program of the repository runs, whatever the repository and its trust. */
 export function viewSwitches(entries: readonly ConfigEntry[]): Switches {
@@ -387,5 +390,5 @@ export function writeSwitches(facts: RepoFacts, nested: readonly ConfigEntry[], 
   const outer = facts.entries.filter((e) => !isRepoScope(e));
   const off = neutralise([...facts.entries.filter(isRepoScope), ...nested], outer);
   const push = localPush ? [`--receive-pack=${RECEIVE_PACK_WITHOUT_HOOKS}`] : off.push;
-  return { ...off, push, args: [...guarded(userHooksPath(facts.entries) ?? os.devNull), ...off.args] };
+  return { ...off, push, args: [...guarded(userHooksPath(facts.entries) ?? NULL_DEVICE), ...off.args] };
 }
