@@ -128,7 +128,12 @@ export function gitCommands(run: RunGit, creds: RemoteCredentials = createRemote
    * elsewhere) changes nothing about that.
    */
   const init = async (folder: string): Promise<CmdResult> => {
-    const fresh = !!folder && !fs.lstatSync(path.join(folder, '.git'), { throwIfNoEntry: false });
+    let fresh = false;
+    try {
+      fresh = !!folder && !fs.lstatSync(path.join(folder, '.git'), { throwIfNoEntry: false });
+    } catch {
+      // Not a folder: init fails and says so.
+    }
     const r = await runWith(bare, ['init'], folder);
     if (ok(r) && fresh) trust.remember(folder, 'allow');
     return r;

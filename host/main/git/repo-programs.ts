@@ -180,11 +180,20 @@ function repoHooksDir(entries: readonly ConfigEntry[], top: string, commonDir: s
   return path.resolve(top, p);
 }
 
+/** What is at a path (links followed, or not), or undefined for nothing or anything in the way. */
+function statOf(p: string, follow = true): fs.Stats | undefined {
+  try {
+    return follow ? fs.statSync(p, { throwIfNoEntry: false }) : fs.lstatSync(p, { throwIfNoEntry: false });
+  } catch {
+    return undefined;
+  }
+}
+
 function hooksIn(dir: string | null): { name: string; file: string }[] {
   if (!dir) return [];
   return HOOK_NAMES.flatMap((name) => {
     const file = path.join(dir, name);
-    const stat = fs.statSync(file, { throwIfNoEntry: false });
+    const stat = statOf(file);
     // Git skips a hook that cannot be executed (Windows has no such bit).
     const runs = !!stat?.isFile() && (process.platform === 'win32' || (stat.mode & 0o111) !== 0);
     return runs ? [{ name, file }] : [];
@@ -248,7 +257,7 @@ export async function nestedConfig(run: RunGit, top: string, listTop: () => Prom
     for (const record of listed.stdout.split('\0')) {
       if (!record.startsWith('160000 ')) continue;
       const sub = path.join(dir, record.slice(record.indexOf('\t') + 1));
-      if (seen.has(sub) || !fs.lstatSync(path.join(sub, '.git'), { throwIfNoEntry: false })) continue;
+      if (seen.has(sub) || !statOf(path.join(sub, '.git'), false)) continue;
       seen.add(sub);
       queue.push(sub);
       out.push(...(await readConfig(run, sub, env)).filter(isRepoScope));
