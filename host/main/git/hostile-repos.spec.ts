@@ -433,6 +433,29 @@ describe.skipIf(process.platform === 'win32')('the question', () => {
     expect(t.shell.messageBoxes).toHaveLength(1);
   });
 
+  it('names the programs no channel starts today too', async () => {
+    const w = world('w');
+    const keys = ['core.editor', 'sequence.editor', 'core.pager', 'pager.log', 'uploadpack.packobjectshook', 'merge.evil.driver', 'gpg.ssh.defaultkeycommand'];
+    for (const k of keys) config(w, [k, program('ran')]);
+    await t.call('git:stage', w.repo, ['-A']);
+    expect(t.shell.messageBoxes).toHaveLength(1);
+    // The message names the first six and counts the rest; the details list all.
+    expect(t.shell.messageBoxes[0]!.message).toMatch(/ and 1 more$/);
+    for (const k of keys) expect(t.shell.messageBoxes[0]!.detail).toContain(`${k}: `);
+  });
+
+  it.each([
+    ['a monitor switched on or off', ['core.fsmonitor', 'true']],
+    ['an empty filter', ['filter.evil.clean', '']],
+    ['the ext:: transport forbidden', ['protocol.ext.allow', 'never']],
+    ['a pager switched off', ['pager.log', 'false']],
+  ] as const)('asks nothing for %s', async (_what, pair) => {
+    const w = world('w');
+    config(w, [...pair]);
+    await t.call('git:stage', w.repo, ['-A']);
+    expect(t.shell.messageBoxes).toEqual([]);
+  });
+
   it('a repository with no programs of its own asks nothing', async () => {
     const w = world('w', { ahead: true });
     await t.call('git:stage', w.repo, ['-A']);
