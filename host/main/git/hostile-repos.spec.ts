@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { registerGitHandlers } from './register';
 import { HOOK_NAMES } from './repo-programs';
@@ -37,7 +37,6 @@ afterEach(() => {
   t.dispose();
   sb.dispose();
 });
-afterAll(() => undefined);
 
 const ran = () => fs.readdirSync(markers);
 
