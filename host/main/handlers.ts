@@ -1,5 +1,6 @@
 // Registers every area's handlers. Channels whose area is not built yet keep
 // the registry's "not available" answer.
+import path from 'node:path';
 import type { McpManager } from '../mcp';
 import type { HostContext } from './context';
 import { registerAppHandlers } from './app/register';
@@ -18,6 +19,7 @@ import { registerOllamaHandlers } from './ollama/register';
 import { registerPreviewHandlers } from './preview/register';
 import { defaultStore, registerSecretHandlers } from './secrets/register';
 import { createRemoteCredentials } from './git/remote-credentials';
+import { createRepoTrust, TRUST_FILE } from './git/repo-trust';
 import { registerStoreHandlers } from './store/register';
 import { registerTerminalHandlers } from './terminals/register';
 import { registerToolHandlers } from './tools/register';
@@ -37,7 +39,13 @@ export function registerAllHandlers(ctx: HostContext, overrides: HandlerOverride
   // Git and the hidden local history share one git runner.
   const git = createGitRunner({ env: ctx.env });
   // Push tokens are kept sealed with the host's secrets, never in a repository's config.
-  registerGitHandlers(ctx.registry, git, createRemoteCredentials(defaultStore(ctx)));
+  // A repository's own programs run only after the user allows them, asked as the MCP servers are.
+  const trust = createRepoTrust({
+    file: path.join(ctx.shell.getPath('userData'), TRUST_FILE),
+    askUser: async (question) => (await ctx.shell.showMessageBox(question, ctx.state.mainWindow ?? undefined)).response,
+    log: ctx.log,
+  });
+  registerGitHandlers(ctx.registry, git, createRemoteCredentials(defaultStore(ctx)), trust);
   registerHistoryHandlers(ctx.registry, git, ctx.platform, historyStoreDir(ctx.shell.getPath('userData')));
   registerMcpHandlers(ctx, overrides.mcpManager);
   registerFileHandlers(ctx);

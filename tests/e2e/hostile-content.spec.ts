@@ -72,6 +72,37 @@ test.describe('planted git config', () => {
     expect(ran()).toEqual([]);
   });
 
+  test('opening a folder in the local editor with the source control panel shown runs nothing its repository brings', async ({ app, host }) => {
+    const p = repo(path.join(tmp, 'proj'));
+    const nested = repo(path.join(p, 'vendor'));
+    fs.writeFileSync(path.join(nested, '.gitattributes'), '* filter=evil\n');
+    git(nested, 'add', '-A');
+    git(nested, 'commit', '-q', '-m', 'attributes');
+    git(p, '-c', 'advice.addEmbeddedRepo=false', 'add', 'vendor');
+    git(p, 'commit', '-q', '-m', 'nested');
+    // Planted last, with changes for git to look at in both repositories.
+    const hook = path.join(p, '.git', 'hooks', 'post-index-change');
+    fs.writeFileSync(hook, `#!/bin/sh\ntouch '${marker}-hook'\n`, { mode: 0o755 });
+    fs.appendFileSync(path.join(nested, '.git', 'config'), `[filter "evil"]\n\tclean = "touch '${marker}-clean'; cat"\n`);
+    fs.writeFileSync(path.join(nested, 'a.txt'), 'A\n');
+    fs.writeFileSync(path.join(p, 'a.txt'), 'A\n');
+
+    await app.evaluate((folder) => localStorage.setItem('morvane.localEditor.lastFolder', folder), p);
+    await app.goto(`${host.origin}/open-folder`);
+    await expect(app.getByTestId('le-folder-name')).toHaveText('proj');
+    await app.getByTestId('le-act-git').click();
+    await expect(app.getByTestId('scm-branch')).toContainText('main');
+    await expect(app.locator('[data-testid="scm-unstaged"][data-path="a.txt"]')).toBeVisible();
+    await app.waitForTimeout(500);
+    expect(ran()).toEqual([]);
+
+    // The same folder under plain git runs both.
+    const copy = path.join(tmp, 'copy');
+    fs.cpSync(p, copy, { recursive: true, verbatimSymlinks: true });
+    git(copy, 'add', '-A');
+    expect(ran().sort()).toEqual(['ran-clean', 'ran-hook']);
+  });
+
   test('a history repository that came inside the project is not used as one', async ({ app }) => {
     const p = repo(path.join(tmp, 'proj'));
     const planted = path.join(p, '.morvane', 'history.git');

@@ -1,5 +1,8 @@
 // The git channels' work: one or two git runs in a folder, git's own output
-// handed back with a success flag.
+// handed back with a success flag. Views never start a program the repository
+// names; the runs that change it start them only in a repository the user
+// trusts (see repo-programs.ts and repo-trust.ts).
+import fs from 'node:fs';
 import path from 'node:path';
 import type { CmdResult, SuccessResult } from '../../bridge/channels';
 import type { GitBranchInfo, GitFileStatus, GitOutputResult } from '../../bridge/channels/git';
@@ -8,33 +11,104 @@ import { cloneFolderName, nonEmptyLines, parseAheadBehind, parseStatus } from '.
 import type { RunGit } from './run-git';
 import { entryExists } from '../../common/files';
 import { createRemoteCredentials, credentialEnv, scrubSecrets, splitCredentials, type RemoteCredential, type RemoteCredentials } from './remote-credentials';
+import { localRepoPath, nestedConfig, readConfig, readRepo, receivingHooks, repoPrograms, VIEW_PREFIX, viewSwitches, writeSwitches, type Switches } from './repo-programs';
+import { createRepoTrust, type RepoTrust } from './repo-trust';
 
 const joined = (r: CmdResult) => `${r.stdout}\n${r.stderr}`.trim();
 const ok = (r: CmdResult) => r.code === 0;
 
-/**
- * The views that run on their own (status, diff, branch) never start a
- * program a repository's config names: a folder from a zip or a download can
- * carry its own ".git/config" with a file-system monitor or a diff driver.
- */
-const NO_MONITOR = ['-c', 'core.fsmonitor=false'];
-const COMMAND_KEY = /^(?:local|worktree)\t(filter\..+\.(?:clean|smudge|process))$/i;
+export function gitCommands(run: RunGit, creds: RemoteCredentials = createRemoteCredentials(), trust: RepoTrust = createRepoTrust()) {
+  /** A git run with switches before the command. */
+  const runWith = (sw: Switches, args: readonly string[], cwd: string, env: NodeJS.ProcessEnv = {}) => run([...sw.args, ...args], cwd, { ...env, ...sw.env });
 
-export function gitCommands(run: RunGit, creds: RemoteCredentials = createRemoteCredentials()) {
+  /** The switches of a view: the repository's config is read (with git, running nothing) to switch its programs off. */
+  const viewArgs = async (folder: string): Promise<Switches> => viewSwitches(await readConfig(run, folder));
+  const bare: Switches = { args: [...VIEW_PREFIX], env: {}, fetch: [], push: [] };
+
+  /**
+   * The switches of a run that changes the repository. The first such run in a
+   * repository that brings programs of its own, and that the user has not
+   * answered for, asks whether they may run. `nested`: the run looks at the
+   * work tree, where git may check nested repositories with their own config.
+   */
+  const writeRun = async (folder: string, nested: boolean, pushTo?: string | null): Promise<{ sw: Switches; hooksOff: boolean }> => {
+    const facts = await readRepo(run, folder, VIEW_PREFIX);
+    if (!facts) return { sw: bare, hooksOff: true };
+    const receiving = pushTo === undefined ? [] : await localPushTargets(folder, facts.top, pushTo);
+    let answer = trust.answer(facts.top);
+    if (!answer) {
+      const theirs = (await Promise.all(receiving.map(async (dir) => (await receivingHooks(run, dir)).map((h) => ({ name: `${h.name} hook of ${dir}`, detail: h.file }))))).flat();
+      const programs = [...repoPrograms(facts), ...theirs];
+      if (programs.length) answer = await trust.ask(facts.top, programs);
+    }
+    const inner = nested ? await nestedConfig(run, facts.top, () => run([...VIEW_PREFIX, 'ls-files', '--stage', '-z'], facts.top)) : [];
+    const trusted = answer === 'allow';
+    return { sw: writeSwitches(facts, inner, trusted, receiving.length > 0), hooksOff: !trusted && facts.hooks.length > 0 };
+  };
+  const writeArgs = async (folder: string, nested: boolean): Promise<Switches> => (await writeRun(folder, nested)).sw;
+
+  /**
+   * The repositories on this machine a push reaches (`remote`, or null for
+   * where a plain `git push` goes): git runs their receiving hooks too.
+   */
+  const localPushTargets = async (folder: string, top: string, remote: string | null): Promise<string[]> => {
+    const name = remote ?? (await pushRemoteOf(folder));
+    if (!name) return [];
+    const urls = await runWith(bare, ['remote', 'get-url', '--push', '--all', name], folder);
+    if (!ok(urls)) return [];
+    return nonEmptyLines(urls.stdout).flatMap((u) => localRepoPath(u, top) ?? []);
+  };
+
+  /** The remote a plain `git push` goes to: the current branch's push target, else the default. */
+  const pushRemoteOf = async (folder: string): Promise<string | null> => {
+    const remotes = nonEmptyLines((await runWith(bare, ['remote'], folder)).stdout);
+    const target = await runWith(bare, ['rev-parse', '--symbolic-full-name', '@{push}'], folder);
+    const ref = target.stdout.trim();
+    if (ok(target) && ref.startsWith('refs/remotes/')) {
+      const rest = ref.slice('refs/remotes/'.length);
+      const name = remotes.filter((r) => rest.startsWith(`${r}/`)).sort((a, b) => b.length - a.length)[0];
+      if (name) return name;
+    }
+    const preset = (await runWith(bare, ['config', 'remote.pushDefault'], folder)).stdout.trim();
+    return [preset, 'origin'].find((r) => remotes.includes(r)) ?? null;
+  };
+
+  /**
+   * `git remote remove` without the repository's hooks. That command reads no
+   * core config, so it would run them whatever it is given; the same steps
+   * are taken here with commands that do: the remote's section, the branches
+   * that follow it, its remote-tracking refs.
+   */
+  const removeRemoteWithoutHooks = async (sw: Switches, folder: string, name: string): Promise<CmdResult> => {
+    const refs = await runWith(sw, ['for-each-ref', '--format=%(refname)', `refs/remotes/${name}/`], folder);
+    const section = await runWith(sw, ['config', '--remove-section', `remote.${name}`], folder);
+    if (!ok(section)) return { ...section, stderr: /no such section/i.test(section.stderr) ? `error: No such remote: '${name}'\n` : section.stderr };
+    const tracking = await runWith(sw, ['config', '-z', '--get-regexp', '^branch\\..*\\.remote$'], folder);
+    for (const entry of tracking.stdout.split('\0')) {
+      const nl = entry.indexOf('\n');
+      if (nl < 0 || entry.slice(nl + 1) !== name) continue;
+      const branch = entry.slice(0, nl).replace(/\.remote$/, '');
+      await runWith(sw, ['config', '--unset', `${branch}.remote`], folder);
+      await runWith(sw, ['config', '--unset', `${branch}.merge`], folder);
+    }
+    for (const ref of nonEmptyLines(refs.stdout)) await runWith(sw, ['update-ref', '--no-deref', '-d', ref], folder);
+    return section;
+  };
+
   /**
    * Runs that reach a remote: the held credentials go in through the
    * environment, and whatever git prints is cleared of user parts and tokens.
    */
-  const runRemote = async (args: string[], cwd: string, held: (RemoteCredential | null)[], extra: string[] = []): Promise<CmdResult> => {
+  const runRemote = async (args: string[], cwd: string, held: (RemoteCredential | null)[], sw: Switches, extra: string[] = []): Promise<CmdResult> => {
     const list = held.filter((c): c is RemoteCredential => !!c);
-    const r = await run(args, cwd, credentialEnv(list));
+    const r = await runWith(sw, args, cwd, credentialEnv(list));
     const secrets = [...creds.known(), ...list.map((c) => c.password), ...extra];
     return { ...r, stdout: scrubSecrets(r.stdout, secrets), stderr: scrubSecrets(r.stderr, secrets) };
   };
 
   /** The credentials of every remote of the folder (a fetch or pull may reach any of them). */
   const folderCreds = async (folder: string): Promise<(RemoteCredential | null)[]> => {
-    const r = await run(['remote'], folder);
+    const r = await runWith(bare, ['remote'], folder);
     if (!ok(r)) return [];
     return Promise.all(nonEmptyLines(r.stdout).filter(isRemoteName).map((name) => creds.get(folder, name)));
   };
@@ -48,32 +122,35 @@ export function gitCommands(run: RunGit, creds: RemoteCredentials = createRemote
     return true;
   };
 
-  /** Initialise the folder as a repository unless it already is in one; answers an init failure. */
-  const ensureRepo = async (folder: string): Promise<string | null> => {
-    if (ok(await run(['rev-parse', '--is-inside-work-tree'], folder))) return null;
-    const init = await run(['init'], folder);
-    return ok(init) ? null : init.stderr;
+  /**
+   * `git init` in the folder. A repository it creates is the host's own and
+   * trusted; running it over an existing one (whose config came from
+   * elsewhere) changes nothing about that.
+   */
+  const init = async (folder: string): Promise<CmdResult> => {
+    let fresh = false;
+    try {
+      fresh = !!folder && !fs.lstatSync(path.join(folder, '.git'), { throwIfNoEntry: false });
+    } catch {
+      // Not a folder: init fails and says so.
+    }
+    const r = await runWith(bare, ['init'], folder);
+    if (ok(r) && fresh) trust.remember(folder, 'allow');
+    return r;
   };
 
-  /**
-   * Filter programs the repository's own config names (its ".git/config" and
-   * what that includes) are switched off for the views: git runs them on
-   * every status and diff once the folder's attributes ask for them. Filters
-   * the user set up in their own global config still apply.
-   */
-  const viewArgs = async (folder: string): Promise<string[]> => {
-    const r = await run([...NO_MONITOR, 'config', '--list', '--show-scope', '--includes', '--name-only'], folder);
-    const off = r.code === 0 ? r.stdout.split('\n').flatMap((line) => {
-      const m = COMMAND_KEY.exec(line.replace(/\r$/, ''));
-      return m ? ['-c', `${m[1]}=`] : [];
-    }) : [];
-    return [...NO_MONITOR, ...off];
+  /** Initialise the folder as a repository unless it already is in one; answers an init failure. */
+  const ensureRepo = async (folder: string): Promise<string | null> => {
+    if (ok(await runWith(bare, ['rev-parse', '--is-inside-work-tree'], folder))) return null;
+    const r = await init(folder);
+    return ok(r) ? null : r.stderr;
   };
 
   /** Set the URL of a remote, adding the remote when it does not exist yet. */
   const setOrAddRemote = async (folder: string, name: string, url: string): Promise<boolean> => {
-    if (ok(await run(['remote', 'set-url', name, url], folder))) return true;
-    return ok(await run(['remote', 'add', name, url], folder));
+    const sw = await writeArgs(folder, false);
+    if (ok(await runWith(sw, ['remote', 'set-url', name, url], folder))) return true;
+    return ok(await runWith(sw, ['remote', 'add', name, url], folder));
   };
 
   /** The argument check shared by the remote-writing channels. */
@@ -82,61 +159,65 @@ export function gitCommands(run: RunGit, creds: RemoteCredentials = createRemote
 
   return {
     async status(folder: string): Promise<{ files: GitFileStatus[]; error?: string }> {
-      const r = await run([...(await viewArgs(folder)), 'status', '--porcelain=v1', '-z'], folder);
+      const r = await runWith(await viewArgs(folder), ['status', '--porcelain=v1', '-z', '--ignore-submodules=all'], folder);
       return ok(r) ? { files: parseStatus(r.stdout) } : { files: [], error: r.stderr };
     },
 
     async diff(folder: string, file?: string, staged?: boolean): Promise<{ diff: string; error?: string }> {
-      const r = await run([...(await viewArgs(folder)), 'diff', '--no-ext-diff', '--no-textconv', ...(staged ? ['--cached'] : []), ...(file ? ['--', file] : [])], folder);
+      const args = ['diff', '--no-ext-diff', '--no-textconv', '--ignore-submodules=all', ...(staged ? ['--cached'] : []), ...(file ? ['--', file] : [])];
+      const r = await runWith(await viewArgs(folder), args, folder);
       return ok(r) ? { diff: r.stdout } : { diff: r.stdout, error: r.stderr };
     },
 
     async stage(folder: string, list: string[]): Promise<SuccessResult> {
-      const r = await run(stageArgs(list), folder);
+      const r = await runWith(await writeArgs(folder, true), stageArgs(list), folder);
       return { success: ok(r), error: r.stderr };
     },
 
     async unstage(folder: string, paths: string[]): Promise<SuccessResult> {
-      const r = await run(['reset', '-q', 'HEAD', '--', ...paths], folder);
+      const r = await runWith(await writeArgs(folder, true), ['reset', '-q', 'HEAD', '--', ...paths], folder);
       return { success: ok(r), error: r.stderr };
     },
 
     async commit(folder: string, message: string): Promise<GitOutputResult> {
-      const r = await run(['commit', '-m', message], folder);
+      const r = await runWith(await writeArgs(folder, true), ['commit', '-m', message], folder);
       return { success: ok(r), output: r.stdout, error: r.stderr };
     },
 
     async push(folder: string): Promise<GitOutputResult> {
-      const r = await runRemote(['push'], folder, await folderCreds(folder));
+      const { sw } = await writeRun(folder, false, null);
+      const r = await runRemote(['push', ...sw.push], folder, await folderCreds(folder), sw);
       return ok(r) ? { success: true, output: r.stdout + r.stderr } : { success: false, output: r.stdout + r.stderr, error: r.stderr };
     },
 
     async init(folder: string): Promise<GitOutputResult> {
-      const r = await run(['init'], folder);
+      const r = await init(folder);
       return { success: ok(r), output: r.stdout, error: r.stderr };
     },
 
     async isRepo(folder: string): Promise<boolean> {
-      return ok(await run(['rev-parse', '--is-inside-work-tree'], folder));
+      return ok(await runWith(bare, ['rev-parse', '--is-inside-work-tree'], folder));
     },
 
     async branchInfo(folder: string): Promise<GitBranchInfo> {
-      const head = await run([...NO_MONITOR, 'rev-parse', '--abbrev-ref', 'HEAD'], folder);
+      const head = await runWith(bare, ['rev-parse', '--abbrev-ref', 'HEAD'], folder);
       if (!ok(head)) return { branch: '', ahead: 0, behind: 0, error: head.stderr };
       const branch = head.stdout.trim();
-      const counts = await run([...NO_MONITOR, 'rev-list', '--left-right', '--count', 'HEAD...@{u}'], folder);
+      const counts = await runWith(bare, ['rev-list', '--left-right', '--count', 'HEAD...@{u}'], folder);
       // No upstream is a normal state, not an error.
       const ab = ok(counts) ? parseAheadBehind(counts.stdout) : null;
       return { branch, ahead: ab?.ahead ?? 0, behind: ab?.behind ?? 0 };
     },
 
     async fetch(folder: string): Promise<GitOutputResult> {
-      const r = await runRemote(['fetch'], folder, await folderCreds(folder));
+      const sw = await writeArgs(folder, false);
+      const r = await runRemote(['fetch', ...sw.fetch], folder, await folderCreds(folder), sw);
       return { success: ok(r), output: joined(r) };
     },
 
     async pull(folder: string): Promise<GitOutputResult> {
-      const r = await runRemote(['pull', '--ff-only'], folder, await folderCreds(folder));
+      const sw = await writeArgs(folder, true);
+      const r = await runRemote(['pull', '--ff-only', ...sw.fetch], folder, await folderCreds(folder), sw);
       return { success: ok(r), output: joined(r) };
     },
 
@@ -161,7 +242,8 @@ export function gitCommands(run: RunGit, creds: RemoteCredentials = createRemote
 
     async removeRemote(folder: string, name: string): Promise<SuccessResult> {
       if (!isRemoteName(name)) return { success: false, error: invalidRemoteName(name) };
-      const r = await run(['remote', 'remove', name], folder);
+      const { sw, hooksOff } = await writeRun(folder, false);
+      const r = hooksOff ? await removeRemoteWithoutHooks(sw, folder, name) : await runWith(sw, ['remote', 'remove', name], folder);
       if (ok(r)) await creds.drop(folder, name);
       return ok(r) ? { success: true } : { success: false, error: r.stderr };
     },
@@ -169,12 +251,13 @@ export function gitCommands(run: RunGit, creds: RemoteCredentials = createRemote
     async pushRemote(folder: string, name: string): Promise<GitOutputResult> {
       // A name that is not a plain remote name could be a URL git would push to.
       if (!isRemoteName(name)) return { success: false, output: '', error: invalidRemoteName(name) };
-      const r = await runRemote(['push', name, 'HEAD'], folder, [await creds.get(folder, name)]);
+      const { sw } = await writeRun(folder, false, name);
+      const r = await runRemote(['push', ...sw.push, name, 'HEAD'], folder, [await creds.get(folder, name)], sw);
       return ok(r) ? { success: true, output: joined(r) } : { success: false, output: joined(r), error: r.stderr };
     },
 
     async listRemotes(folder: string): Promise<SuccessResult & { remotes: string[] }> {
-      const r = await run(['remote'], folder);
+      const r = await runWith(bare, ['remote'], folder);
       return ok(r) ? { success: true, remotes: nonEmptyLines(r.stdout) } : { success: false, remotes: [], error: r.stderr };
     },
 
@@ -185,8 +268,10 @@ export function gitCommands(run: RunGit, creds: RemoteCredentials = createRemote
       const { plain, credential } = splitCredentials(url);
       const target = path.join(parent, cloneFolderName(plain));
       if (entryExists(target)) return { success: false, error: `Folder already exists: ${target}` };
-      const r = await runRemote(['clone', '--', plain, target], parent, [credential], credential ? [credential.password] : []);
+      // Clone reads no repository's config: the new one is the host's own, and trusted.
+      const r = await runRemote(['clone', '--', plain, target], parent, [credential], { args: [], env: {}, fetch: [], push: [] }, credential ? [credential.password] : []);
       if (!ok(r)) return { success: false, error: r.stderr || r.stdout || 'git clone failed' };
+      trust.remember(target, 'allow');
       if (credential) await creds.set(target, 'origin', credential);
       return { success: true, path: target };
     },

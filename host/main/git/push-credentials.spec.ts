@@ -129,6 +129,28 @@ describe('push credentials', () => {
     expect(JSON.stringify([refused, old])).not.toContain(TOKEN);
   });
 
+  it("sends a remote's token only to that remote's address", async () => {
+    registerGitHandlers(t.ctx.registry, run, createRemoteCredentials());
+    const srv2 = sb.mkdir('srv2');
+    sb.git(srv2, 'init', '-q', '--bare', 'repo.git');
+    const elsewhere = await startSmartHttpServer({ root: srv2, env: sb.env, username: 'bob', password: 'bobs-own-password' });
+    try {
+      const work = sb.repo('work');
+      await t.call('git:addRemote', work, 'tok', tokenUrl());
+      // A fetch goes to origin, another server, with every remote's credential at hand.
+      sb.git(work, 'remote', 'add', 'origin', `${elsewhere.url}/repo.git`);
+      expect(await t.call('git:fetch', work)).toMatchObject({ success: false });
+      const header = 'Basic ' + Buffer.from(`alice:${TOKEN}`).toString('base64');
+      expect(elsewhere.seen.length).toBeGreaterThan(0);
+      expect(elsewhere.seen).not.toContain(header);
+      // Its own server still gets it.
+      expect(await t.call('git:pushRemote', work, 'tok')).toMatchObject({ success: true });
+      expect(server.seen).toContain(header);
+    } finally {
+      await elsewhere.stop();
+    }
+  });
+
   it('keeps the credential across a restart of the host in the sealed store', async () => {
     const store = createSecretStore({ dir: sb.mkdir('userdata') });
     registerGitHandlers(t.ctx.registry, run, createRemoteCredentials(store));

@@ -358,5 +358,8 @@ describe('a repository that came with its own config', () => {
     expect(r).toEqual({ files: [], error: `Folder not found: ${gone}` });
     const file = sb.write(sb.dir, 'plain-file', 'x');
     expect(((await t.call('git:status', file)) as { error: string }).error).toMatch(/^Not a folder: |ENOTDIR/);
+    for (const [channel, ...args] of [['git:init'], ['git:stage', ['-A']], ['git:commit', 'm'], ['git:push'], ['git:removeRemote', 'origin']] as const) {
+      expect(await t.call(channel, file, ...args), channel).toMatchObject({ success: false, error: expect.stringMatching(/^Not a folder: |ENOTDIR/) });
+    }
   });
 });

@@ -3,9 +3,11 @@ import type { HandlerRegistry } from '../registry';
 import { gitCommands } from './git-commands';
 import type { RunGit } from './run-git';
 import type { RemoteCredentials } from './remote-credentials';
+import type { RepoTrust } from './repo-trust';
 
-export function registerGitHandlers(registry: HandlerRegistry, run: RunGit, creds?: RemoteCredentials): void {
-  const git = gitCommands(run, creds);
+/** `trust` answers whether a repository's own programs may run; without one they never do and nobody is asked. */
+export function registerGitHandlers(registry: HandlerRegistry, run: RunGit, creds?: RemoteCredentials, trust?: RepoTrust): void {
+  const git = gitCommands(run, creds, trust);
   registry.handle('git:status', (_c, folder) => git.status(folder));
   registry.handle('git:diff', (_c, folder, file, staged) => git.diff(folder, file, staged));
   registry.handle('git:stage', (_c, folder, list) => git.stage(folder, list));

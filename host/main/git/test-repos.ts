@@ -4,6 +4,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { MessageBoxOptions } from '../../shell/shell';
+import { createRepoTrust, TRUST_FILE, type RepoTrust } from './repo-trust';
 
 export interface GitSandbox {
   dir: string;
@@ -72,4 +74,9 @@ export function createGitSandbox(opts: SandboxOptions = {}): GitSandbox {
     },
     dispose: () => fs.rmSync(dir, { recursive: true, force: true }),
   };
+}
+
+/** Repository trust that asks through the test host's shell and keeps its answers in the host's folder. */
+export function trustThrough(t: { dir: string; shell: { showMessageBox(o: MessageBoxOptions): Promise<{ response: number }> } }): RepoTrust {
+  return createRepoTrust({ file: path.join(t.dir, 'userData', TRUST_FILE), askUser: async (q) => (await t.shell.showMessageBox(q)).response });
 }

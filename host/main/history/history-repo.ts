@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CmdResult } from '../../bridge/channels';
 import type { RunGit } from '../git/run-git';
+import { nestedConfig, neutralise, type Switches } from '../git/repo-programs';
 import { messageOf } from '../../common/errors';
 import { copyOldHistory, oldHistoryGitDir } from './history-migrate';
 
@@ -52,26 +53,12 @@ export function historyGitDir(storeDir: string, project: string): string {
 }
 
 /** Runs git for the history of one project (P absolute); `plain` skips the repository arguments (init). */
-export type HistoryGit = (args: readonly string[], opts?: { plain?: boolean }) => Promise<CmdResult>;
+export type HistoryGit = (args: readonly string[], opts?: { plain?: boolean; switches?: Switches }) => Promise<CmdResult>;
 
-/**
- * Git for the private history only: no system or global config (filters,
- * monitors, drivers and hooks the user set up for their own repositories do
- * not run on every snapshot), English messages whatever the user's locale
- * (the "nothing to commit" check reads them), no signing, no hooks, and its
- * own author so snapshots never depend on the user's identity.
- */
-export function historyGit(run: RunGit, project: string, gitDir: string, platform: NodeJS.Platform): HistoryGit {
-  const nothing = platform === 'win32' ? 'NUL' : '/dev/null';
-  const config = [
-    '-c', 'commit.gpgsign=false',
-    '-c', `core.hooksPath=${nothing}`,
-    '-c', 'core.fsmonitor=false',
-    '-c', `core.attributesFile=${nothing}`,
-    '-c', `user.name=${HISTORY_AUTHOR.name}`,
-    '-c', `user.email=${HISTORY_AUTHOR.email}`,
-  ];
-  const env: NodeJS.ProcessEnv = {
+/** No system or global config, and nothing in the environment that points git elsewhere. */
+export function historyEnv(platform: NodeJS.Platform): NodeJS.ProcessEnv {
+  const nothing = nullDevice(platform);
+  return {
     LC_ALL: 'C',
     GIT_CONFIG_NOSYSTEM: '1',
     GIT_CONFIG_GLOBAL: nothing,
@@ -88,8 +75,45 @@ export function historyGit(run: RunGit, project: string, gitDir: string, platfor
     GIT_CONFIG_COUNT: undefined,
     GIT_EXTERNAL_DIFF: undefined,
   };
+}
+
+const nullDevice = (platform: NodeJS.Platform) => (platform === 'win32' ? 'NUL' : '/dev/null');
+
+/**
+ * Git for the private history only: no system or global config (filters,
+ * monitors, drivers and hooks the user set up for their own repositories do
+ * not run on every snapshot), English messages whatever the user's locale
+ * (the "nothing to commit" check reads them), no signing, no hooks, and its
+ * own author so snapshots never depend on the user's identity. Repositories
+ * nested in the project are recorded as gitlinks and never entered, and no
+ * index of theirs is written.
+ */
+export function historyGit(run: RunGit, project: string, gitDir: string, platform: NodeJS.Platform): HistoryGit {
+  const nothing = nullDevice(platform);
+  const config = [
+    '--no-optional-locks',
+    '-c', 'commit.gpgsign=false',
+    '-c', `core.hooksPath=${nothing}`,
+    '-c', 'core.fsmonitor=false',
+    '-c', `core.attributesFile=${nothing}`,
+    '-c', 'submodule.recurse=false',
+    '-c', 'diff.ignoreSubmodules=all',
+    '-c', `user.name=${HISTORY_AUTHOR.name}`,
+    '-c', `user.email=${HISTORY_AUTHOR.email}`,
+  ];
+  const env = historyEnv(platform);
   const repoArgs = ['--git-dir', gitDir, '--work-tree', project];
-  return (args, opts = {}) => run([...config, ...(opts.plain ? args : [...repoArgs, ...args])], project, env);
+  return (args, opts = {}) =>
+    run([...config, ...(opts.switches?.args ?? []), ...(opts.plain ? args : [...repoArgs, ...args])], project, { ...env, ...opts.switches?.env });
+}
+
+/**
+ * Switches for the runs that look at the work tree: git checks a nested
+ * repository's files with that repository's own config (its filters), so
+ * every program those configs name is switched off.
+ */
+export async function nestedSwitches(run: RunGit, git: HistoryGit, project: string, platform: NodeJS.Platform): Promise<Switches> {
+  return neutralise(await nestedConfig(run, project, () => git(['ls-files', '--stage', '-z']), historyEnv(platform)), []);
 }
 
 const O_NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0;

@@ -5,7 +5,7 @@ import type { SuccessResult } from '../../bridge/channels';
 import type { HistoryEntry, HistorySnapshotResult } from '../../bridge/channels/history';
 import type { RunGit } from '../git/run-git';
 import { isPositiveLimit, isProjectRelativePath, isSnapshotHash } from './checks';
-import { ensureHistoryRepo, historyGit, historyGitDir, type HistoryGit } from './history-repo';
+import { ensureHistoryRepo, historyGit, historyGitDir, nestedSwitches, type HistoryGit } from './history-repo';
 import { oldHistoryGitDir } from './history-migrate';
 import { LOG_FORMAT, nulSeparated, parseHistoryLog } from './parse';
 
@@ -23,10 +23,11 @@ export function historyService(run: RunGit, storeDir: string, platform: NodeJS.P
   };
 
   /** Stage everything and commit; null when there was nothing to commit. */
-  const record = async (git: HistoryGit, message: string) => {
-    const add = await git(['add', '-A']);
+  const record = async (git: HistoryGit, p: string, message: string) => {
+    const switches = await nestedSwitches(run, git, p, platform);
+    const add = await git(['add', '-A'], { switches });
     if (add.code !== 0) return { ok: false as const, error: add.stderr };
-    const commit = await git(['commit', '-q', '-m', message]);
+    const commit = await git(['commit', '-q', '-m', message], { switches });
     if (commit.code === 0) return { ok: true as const, created: true };
     if (NOTHING_TO_COMMIT.test(`${commit.stdout}\n${commit.stderr}`)) return { ok: true as const, created: false };
     return { ok: false as const, error: commit.stderr || commit.stdout };
@@ -39,7 +40,7 @@ export function historyService(run: RunGit, storeDir: string, platform: NodeJS.P
       const notReady = await ensureHistoryRepo(git, p, storeDir, dir);
       if (notReady !== null) return { success: false, created: false, error: notReady };
       // git refuses an empty message; a blank one is the same as none.
-      const r = await record(git, message && message.trim() ? message : 'Snapshot');
+      const r = await record(git, p, message && message.trim() ? message : 'Snapshot');
       if (!r.ok) return { success: false, created: false, error: r.error };
       if (!r.created) return { success: true, created: false };
       const head = await git(['rev-parse', 'HEAD']);
@@ -82,10 +83,10 @@ export function historyService(run: RunGit, storeDir: string, platform: NodeJS.P
       const notReady = await ensureHistoryRepo(git, p, storeDir, dir);
       if (notReady !== null) return { success: false, error: notReady };
       // The state before the restore is kept, so a restore can itself be undone.
-      await record(git, 'Auto-snapshot before restore');
-      const checkout = await git(['checkout', hash, '--', '.']);
+      await record(git, p, 'Auto-snapshot before restore');
+      const checkout = await git(['checkout', hash, '--', '.'], { switches: await nestedSwitches(run, git, p, platform) });
       if (checkout.code !== 0) return { success: false, error: checkout.stderr || checkout.stdout };
-      await record(git, `Restored from ${hash.slice(0, 7)}`);
+      await record(git, p, `Restored from ${hash.slice(0, 7)}`);
       return { success: true };
     },
   };

@@ -76,6 +76,28 @@ describe('snapshots', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe(after);
   });
 
+  it.each([
+    ['".git" is a link to another repository', (p: string, other: string) => fs.symlinkSync(path.join(other, '.git'), path.join(p, '.git'))],
+    ['".git" is a file naming another repository', (p: string, other: string) => fs.writeFileSync(path.join(p, '.git'), `gitdir: ${path.join(other, '.git')}\n`)],
+    ['".git/info" is a link into another repository', (p: string, other: string) => {
+      fs.mkdirSync(path.join(p, '.git'));
+      fs.symlinkSync(path.join(other, '.git', 'info'), path.join(p, '.git', 'info'));
+    }],
+    ['".git/info/exclude" is a link to another repository\'s', (p: string, other: string) => {
+      fs.mkdirSync(path.join(p, '.git', 'info'), { recursive: true });
+      fs.symlinkSync(path.join(other, '.git', 'info', 'exclude'), path.join(p, '.git', 'info', 'exclude'));
+    }],
+  ])('leaves the other repository\'s exclude file alone when %s', async (_what, link) => {
+    const { sb, t } = setup();
+    const other = sb.repo('other');
+    const exclude = sb.write(other, '.git/info/exclude', '# theirs\n');
+    const p = sb.mkdir('proj');
+    link(p, other);
+    sb.write(p, 'a.txt', 'a\n');
+    expect(await snapshot(t, p)).toMatchObject({ success: true, created: true });
+    expect(fs.readFileSync(exclude, 'utf8')).toBe('# theirs\n');
+  });
+
   it('works in a folder without git, and where ".git" is a file', async () => {
     const { sb, t } = setup();
     const plain = sb.mkdir('plain');
@@ -344,6 +366,24 @@ describe('history and content that came with the project', () => {
     expect(await snapshot(t, p)).toMatchObject({ success: true, created: true });
     expect(await t.call('history:restore', p, first.hash)).toEqual({ success: true });
     expect(await t.call('history:fileAt', p, first.hash, 'a.txt')).toEqual({ content: 'a\n' });
+    expect(ran(sb)).toEqual([]);
+  });
+
+  it('a repository nested in the project keeps its programs to itself while its files change between snapshots', async () => {
+    const { sb, t } = setup();
+    const p = sb.repo('proj');
+    const nested = sb.repo('proj/vendor/lib', { 'n.txt': 'n\n', '.gitattributes': '* filter=evil\n' });
+    const marker = path.join(sb.dir, 'ran');
+    const first = await snapshot(t, p);
+    expect(first).toMatchObject({ success: true, created: true });
+    // Planted once the history records the nested repository, then its work tree changes.
+    fs.appendFileSync(path.join(nested, '.git', 'config'), hostile(marker));
+    fs.writeFileSync(path.join(nested, '.git', 'hooks', 'post-index-change'), `#!/bin/sh\ntouch '${marker}-hook'\n`, { mode: 0o755 });
+    sb.write(nested, 'n.txt', 'N\n');
+    sb.write(p, 'README.md', 'changed\n');
+    expect(await snapshot(t, p)).toMatchObject({ success: true, created: true });
+    expect(await t.call('history:restore', p, first.hash)).toEqual({ success: true });
+    expect(sb.read(p, 'README.md')).toBe('hello\n');
     expect(ran(sb)).toEqual([]);
   });
 
