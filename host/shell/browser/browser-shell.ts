@@ -29,7 +29,7 @@ import { acquireInstanceLock, type InstanceLock } from './single-instance';
 import { openSignInWindow } from './sign-in-window';
 import { asMessageResult, asOpenResult, asSaveResult, listForDialog } from './dialog-answers';
 import { Page } from './page';
-import { captureBrowser, previewAddress, renderPage } from './preview-capture';
+import { CaptureBrowser, captureBrowser, previewAddress } from './preview-capture';
 import { ShellServer } from './server';
 import { messageOf } from '../../common/errors';
 
@@ -124,6 +124,7 @@ export class BrowserShell implements DesktopShell {
   private quitting = false;
   private readonly chrome = new BrowserChrome((m) => this.broadcast(m));
   private instance: InstanceLock | null = null;
+  private readonly capture = new CaptureBrowser();
 
   constructor(private readonly opts: BrowserShellOptions) {
     this.argv = opts.argv ?? process.argv;
@@ -198,7 +199,9 @@ export class BrowserShell implements DesktopShell {
     this.quitting = true;
     for (const w of [...this.windows]) w.close();
     if (this.instance?.primary) this.instance.release();
-    void this.server.close().finally(() => (this.opts.exit ?? process.exit)(0));
+    // The capture browser gets a second to go; exiting ends it anyway.
+    const captureClosed = Promise.race([this.capture.close(), new Promise<void>((r) => setTimeout(r, 1000).unref())]);
+    void Promise.all([this.server.close(), captureClosed]).finally(() => (this.opts.exit ?? process.exit)(0));
   }
 
   createWindow(_options: WindowOptions): ShellWindow {
@@ -279,7 +282,7 @@ export class BrowserShell implements DesktopShell {
     if (!url) return null;
     const browser = captureBrowser(this.opts.browserPath, this.opts.userDataDir);
     if (!browser) throw new Error('No Chromium found to render the preview (put chromium on PATH or set browserPath)');
-    return renderPage(url, browser);
+    return this.capture.render(url, browser);
   }
 
   setApplicationMenu(menus: MenuItem[]): void {
