@@ -42,11 +42,11 @@ import { VisualEditorService } from './visual-editor/visual-editor.service';
               <div class="compiling" data-testid="preview-compiling" role="status">
                 <span class="spinner spinner-lg"></span>
                 <strong>{{ 'designer.compiling' | translate }}</strong>
-                <span>{{ 'designer.compilingHint' | translate }}</span>
+                <span data-testid="preview-compiling-hint">{{ (pane.previewFirstBuild() ? 'designer.compilingHint' : 'designer.compilingRebuildHint') | translate }}</span>
               </div>
             }
             @if (!preview.previewUrl()) {
-              <div class="compiling" role="status"><span class="spinner spinner-lg"></span><span>{{ preview.previewStatusMessage() }}</span></div>
+              <div class="compiling" role="status" data-testid="preview-reloading"><span class="spinner spinner-lg"></span><span>{{ preview.previewStatusMessage() }}</span></div>
             }
           </div>
         </div>
@@ -233,6 +233,7 @@ export class DesignerPreviewPaneComponent {
       console: (level, message, line, source) => run(() => pane.onPreviewConsole(level, message, line, source)),
       loadFail: (code, description, failed) => run(() => pane.onPreviewLoadFail(code, description, failed)),
       ready: () => run(() => pane.onPreviewReady()),
+      painted: () => run(() => pane.onPreviewPainted()),
     });
     this.viewUrl = url;
     pane.view = this.view;

@@ -560,6 +560,7 @@ export const ar: Record<keyof typeof en, string> = {
   'designer.consoleEmpty': 'لا مخرجات في وحدة التحكم بعد.',
   'designer.compiling': 'جارٍ بناء تطبيقك…',
   'designer.compilingHint': 'قد يستغرق البناء الأول دقيقة',
+  'designer.compilingRebuildHint': 'جارٍ تحميل أحدث تغييراتك',
   'designer.previewFailedTitle': 'تعذّر بدء المعاينة',
   'designer.previewFailedHint': 'لم يُرجع خادم التطوير عنوانًا. من الأسباب الشائعة: اعتمادية مفقودة، أو خطأ في البناء أو الإعداد، أو أن المشروع ليس تطبيق ويب قابلًا للتشغيل. افتح الطرفية لرؤية سجلات خادم التطوير.',
   'designer.retryPreview': '↻ إعادة محاولة المعاينة',

@@ -557,6 +557,7 @@ export const en = {
   'designer.consoleEmpty': 'No console output yet.',
   'designer.compiling': 'Compiling your app…',
   'designer.compilingHint': 'The first build can take a minute',
+  'designer.compilingRebuildHint': 'Loading your latest changes',
   'designer.previewFailedTitle': "Preview couldn't start",
   'designer.previewFailedHint': "The dev server didn't return a URL. Common causes: a missing dependency, a build/config error, or the project isn't a runnable web app. Open the terminal to see the dev-server logs.",
   'designer.retryPreview': '↻ Retry preview',
