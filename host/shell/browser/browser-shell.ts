@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { WebSocket } from 'ws';
 import type { ChromeRequest } from '../../bridge/chrome-wire';
 import { externalUrlAllowed } from '../../common/external-url';
-import { CLOSE_NO_WINDOW, CLOSE_REPLACED, CLOSE_WINDOW_CLOSED, unpackArgs, type InvokeMessage, type ServerMessage, type ShellListReply, type ShellListRequest, type ShellReply } from '../../bridge/wire';
+import { CLOSE_NO_WINDOW, CLOSE_REPLACED, CLOSE_WINDOW_CLOSED, unpackArgs, type InvokeMessage, type ServerMessage, type ShellListReply, type ShellListRequest, type ShellMkdirRequest, type ShellReply } from '../../bridge/wire';
 import type {
   DesktopShell,
   MessageBoxOptions,
@@ -27,7 +27,7 @@ import { openAppWindow } from './app-window';
 import { BrowserChrome } from './browser-chrome';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 import { openSignInWindow } from './sign-in-window';
-import { asMessageResult, asOpenResult, asSaveResult, listForDialog } from './dialog-answers';
+import { asMessageResult, asOpenResult, asSaveResult, dialogMakesFolders, listForDialog, makeFolderForDialog } from './dialog-answers';
 import { Page } from './page';
 import { CaptureBrowser, captureBrowser, previewAddress } from './preview-capture';
 import { ShellServer } from './server';
@@ -412,6 +412,18 @@ export class BrowserShell implements DesktopShell {
         options
           ? { id: msg.id, ...listForDialog(options, typeof msg.path === 'string' ? msg.path : null) }
           : { t: 'shell-list-reply', id: msg.id, ok: false, error: 'No dialog is open.' };
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
+      return;
+    }
+    if (msg.t === 'shell-mkdir') {
+      const m = parsed as Partial<ShellMkdirRequest>;
+      if (typeof m.id !== 'number') return;
+      // Only a dialog the host opened, still waits on, and lets folders be made.
+      const options = page.openDialog(m.dialog);
+      const reply: ShellListReply =
+        options && dialogMakesFolders(options)
+          ? { id: m.id, ...makeFolderForDialog(options, m.parent, m.name) }
+          : { t: 'shell-list-reply', id: m.id, ok: false, error: 'No dialog is open that makes folders.' };
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
       return;
     }
