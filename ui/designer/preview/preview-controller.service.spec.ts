@@ -293,6 +293,15 @@ describe('PreviewController', () => {
       expect(t.desktop.calls.map((c) => c[0])).toEqual(['writeProjectFiles', 'previewStart']);
     });
 
+    it('a server that exits while the view reloads stays stopped', async () => {
+      const t = await running();
+      t.preview.startPreview({ keepServer: true });
+      await drain();
+      t.desktop.exitListeners.forEach((l) => l({ projectFolder: FOLDER, code: 1, tail: '' }));
+      t.clock.advance(600);
+      expect([t.preview.previewUrl(), t.preview.previewStartError()]).toEqual([null, 'The dev server stopped (exit code 1).']);
+    });
+
     it('a newer start drops the reload a kept start planned', async () => {
       const t = await running();
       t.preview.startPreview({ keepServer: true });

@@ -215,7 +215,8 @@ export class PreviewController {
     this.clock.setTimeout(
       () =>
         this.zone.run(() => {
-          if (seq !== this.startSeq) return;
+          // A newer start, or the server's exit meanwhile, decides what shows now.
+          if (seq !== this.startSeq || this.previewServerDead()) return;
           this.show(server.url);
           this.previewIsLoading.set(false);
           this.previewStatusMessage.set('');
