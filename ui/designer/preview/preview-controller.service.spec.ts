@@ -293,6 +293,22 @@ describe('PreviewController', () => {
       expect(t.desktop.calls.map((c) => c[0])).toEqual(['writeProjectFiles', 'previewStart']);
     });
 
+    it('a second save while the view is away keeps the server too', async () => {
+      const t = await running();
+      edit(t, 'src/App.jsx', 'b');
+      t.preview.startPreview({ keepServer: true });
+      await drain();
+      edit(t, 'src/App.jsx', 'c');
+      t.preview.startPreview({ keepServer: true });
+      await drain();
+      t.clock.advance(500);
+      expect(t.desktop.calls).toEqual([
+        ['writeProjectFiles', FOLDER, ['src/App.jsx']],
+        ['writeProjectFiles', FOLDER, ['src/App.jsx']],
+      ]);
+      expect(t.preview.previewUrl()).toBe('http://localhost:5173/');
+    });
+
     it('a server that exits while the view reloads stays stopped', async () => {
       const t = await running();
       t.preview.startPreview({ keepServer: true });

@@ -115,6 +115,8 @@ export class PreviewController {
   private served: { folder: string; url: string; config: string } | null = null;
   /** Counts starts, so a reload planned by one is dropped once another has begun. */
   private startSeq = 0;
+  /** The address a kept server's view comes back on, while it is away. */
+  private reloading: string | null = null;
   /** What the last start wrote into the folder, so a kept server sees only the files that changed. */
   private written: { folder: string; files: Map<string, string> } | null = null;
 
@@ -161,6 +163,7 @@ export class PreviewController {
   startPreview(opts: { keepServer?: boolean } = {}): void {
     const s = this.state;
     const kept = opts.keepServer ? this.runningServer() : null;
+    this.reloading = null;
     this.pane.resetForStart();
     this.previewStartError.set(null);
     this.previewServerDead.set(false);
@@ -179,11 +182,12 @@ export class PreviewController {
     else void this.startRemotePreview();
   }
 
-  /** The running dev server a start may keep: shown now, for this folder, started with these files. */
+  /** The running dev server a start may keep: shown now (or coming back), for this folder, started with these files. */
   private runningServer(): { folder: string; url: string } | null {
     const served = this.served;
     if (!served || !this.desktop.isDesktop || this.previewServerDead()) return null;
-    if (this.previewUrl() !== served.url || this.state.previewProjectFolder() !== served.folder) return null;
+    const shown = this.previewUrl() ?? this.reloading;
+    if (shown !== served.url || this.state.previewProjectFolder() !== served.folder) return null;
     return serverConfigOf(this.state.generatedFiles()) === served.config ? served : null;
   }
 
@@ -211,12 +215,14 @@ export class PreviewController {
     this.pane.previewFirstBuild.set(false);
     // The view goes (its frame stays) and comes back on the same address.
     this.previewUrl.set(null);
+    this.reloading = server.url;
     this.previewStatusMessage.set(STATUS_RELOADING);
     this.clock.setTimeout(
       () =>
         this.zone.run(() => {
           // A newer start, or the server's exit meanwhile, decides what shows now.
           if (seq !== this.startSeq || this.previewServerDead()) return;
+          this.reloading = null;
           this.show(server.url);
           this.previewIsLoading.set(false);
           this.previewStatusMessage.set('');
@@ -273,7 +279,7 @@ export class PreviewController {
 
     // The host says when it installs packages; most starts only start the server.
     this.previewStatusMessage.set(STATUS_STARTING);
-    const config = serverConfigOf(s.generatedFiles());
+    const config = serverConfigOf(files);
     const result = await this.desktop.previewStart(folder);
     if (result?.success && result.url) {
       this.pane.previewFirstBuild.set(true);
