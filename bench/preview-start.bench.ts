@@ -1,87 +1,189 @@
-// The live preview's start against the dev server's own: the time from
-// `preview:start` of the Vite fixture to the first paint of its page in the
-// preview view (through the view's proxy), beside `npm run dev` of the same
-// fixture to its "Local:" line, and their ratio, in one run.
+// The live preview's start against the dev server's own, the same work on
+// both sides: from the designer's `preview:start` of the Vite fixture to its
+// first paint in the preview view, the cover gone (the built host in the
+// browser shell, against the cloud API double), beside `npm run dev` of the
+// same fixture to the first paint of its page in a plain tab of the same
+// browser. Once with the packages installed, once with a fresh `npm install`
+// in front (a generated project's first preview; the anchor installs with the
+// host's own npm flags). One run each, after an untimed warm-up that fills
+// Vite's dependency cache and npm's cache for both sides alike.
 // Not a test: numbers vary by machine.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { findBrowser } from '../host/shell/browser/find-browser';
+import type { Page } from 'playwright-core';
 import { killProcessTree } from '../host/common/process-tree';
-import { PreviewLauncher } from '../host/main/preview/launcher';
-import { startViewProxy } from '../host/main/preview/view-proxy';
-import { createTestHost } from '../host/main/testing/test-context';
+import { serveAccounts } from '../tests/peers/cloud-api/accounts';
+import { startCloudApi } from '../tests/peers/cloud-api/cloud-api';
+import { serveDesigner } from '../tests/peers/cloud-api/designer';
+import { projectFolderFor } from '../ui/designer/chat/project-folder';
+import { report } from './report';
+import { openShellPage } from './shell-page';
 
-const requireHere = createRequire(path.join(process.cwd(), 'package.json'));
+const EMAIL = 'grace@example.com';
+const TOKEN = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: '42' })).toString('base64url')}.sig`;
+/** What the host runs when a project has no packages yet. */
+const INSTALL = ['install', '--legacy-peer-deps', '--prefer-offline', '--no-audit', '--no-fund'];
+const FILES = ['package.json', 'index.html', 'vite.config.js', 'src/main.jsx', 'src/App.jsx'];
+const PROJECTS = [
+  { guid: 'bbbbbbbb-1111-4222-8333-000000000001', name: 'Tide' },
+  { guid: 'bbbbbbbb-1111-4222-8333-000000000002', name: 'Harbour' },
+];
+
 const VITE_APP_DIR = path.resolve('tests/fixtures/preview/vite-app');
 
-/** A copy of the Vite fixture's sources with its installed packages linked in. */
-function copyViteApp(parent: string, name: string): string {
-  if (!fs.existsSync(path.join(VITE_APP_DIR, 'node_modules', 'vite'))) throw new Error('Install the Vite fixture first (npm test does)');
-  const dest = path.join(parent, name);
-  fs.cpSync(VITE_APP_DIR, dest, { recursive: true, filter: (src) => path.basename(src) !== 'node_modules' });
-  fs.symlinkSync(path.join(VITE_APP_DIR, 'node_modules'), path.join(dest, 'node_modules'), 'dir');
+const nowMs = () => performance.timeOrigin + performance.now();
+
+function copySources(dest: string, linkPackages: boolean): string {
+  fs.mkdirSync(dest, { recursive: true });
+  for (const name of FILES) {
+    fs.mkdirSync(path.dirname(path.join(dest, name)), { recursive: true });
+    fs.copyFileSync(path.join(VITE_APP_DIR, name), path.join(dest, name));
+  }
+  if (linkPackages) fs.symlinkSync(path.join(VITE_APP_DIR, 'node_modules'), path.join(dest, 'node_modules'), 'dir');
   return dest;
 }
 
-async function npmDevToLocal(dir: string): Promise<number> {
-  const started = performance.now();
-  const child = spawn('npm', ['run', 'dev', '--', '--port', '0', '--strictPort', 'false'], { cwd: dir, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-  try {
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('npm run dev showed no "Local:" line in 120 s')), 120_000);
-      child.stdout.on('data', (d: Buffer) => {
-        if (/Local:/.test(d.toString())) {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-      child.on('exit', (code) => reject(new Error(`npm run dev exited with ${code}`)));
+function run(program: string, args: string[], cwd: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { cwd, stdio: 'ignore' });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${program} ${args.join(' ')} exited with ${code}`))));
+  });
+}
+
+/** `npm run dev` until its "Local:" line; answers the address and the running tree. */
+function npmRunDev(dir: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn('npm', ['run', 'dev', '--', '--port', '0', '--host', '127.0.0.1'], { cwd: dir, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`npm run dev showed no "Local:" line in 120 s:\n${out}`)), 120_000);
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /Local:\s+(http:\/\/\S+)/.exec(out.replace(/\x1b\[[0-9;]*m/g, ''));
+      if (m) {
+        clearTimeout(timer);
+        resolve({ url: m[1], child });
+      }
     });
-    return performance.now() - started;
-  } finally {
-    killProcessTree(child, process.platform);
-  }
+    child.on('exit', (code) => reject(new Error(`npm run dev exited with ${code}:\n${out}`)));
+  });
 }
 
-async function previewStartToPaint(dir: string): Promise<number> {
-  const t = createTestHost({ env: process.env });
-  const launcher = new PreviewLauncher(t.ctx);
-  const browserPath = findBrowser(process.env, null);
-  if (!browserPath) throw new Error('No Chromium on PATH');
-  const { chromium } = requireHere('playwright-core') as typeof import('playwright-core');
-  const browser = await chromium.launch({ executablePath: browserPath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+/** The first contentful paint of a page, as an epoch time. */
+const paintedAt = (page: Page | import('playwright-core').Frame) =>
+  page.evaluate(() => {
+    const e = performance.getEntriesByName('first-contentful-paint')[0];
+    return e ? performance.timeOrigin + e.startTime : null;
+  });
+
+/** `npm install` (when asked) and `npm run dev` of a copy, to its page's first paint in a plain tab. */
+async function plainTab(page: Page, dir: string, install: boolean): Promise<number> {
+  const started = nowMs();
+  if (install) await run('npm', INSTALL, dir);
+  const dev = await npmRunDev(dir);
   try {
-    const page = await browser.newPage();
-    await page.setContent('<iframe id="v" style="width:1000px;height:700px;border:0"></iframe>');
-    const started = performance.now();
-    const answer = await launcher.start(dir);
-    if (!answer.success || !answer.url) throw new Error(`preview:start failed: ${answer.error}`);
-    const view = await startViewProxy({ id: 1, upstream: new URL(answer.url), designerOrigin: 'http://127.0.0.1:1' });
-    try {
-      await page.evaluate((src) => ((document.getElementById('v') as HTMLIFrameElement).src = src), view.url);
-      await page.frameLocator('#v').locator('#greeting').waitFor({ state: 'visible', timeout: 120_000 });
-      return performance.now() - started;
-    } finally {
-      await view.close();
-    }
+    await page.goto(dev.url);
+    await page.locator('#greeting').waitFor({ timeout: 120_000 });
+    const painted = await paintedAt(page);
+    if (painted === null) throw new Error('the plain tab reported no first contentful paint');
+    return painted - started;
   } finally {
-    await browser.close();
-    launcher.stop(dir);
-    t.dispose();
+    killProcessTree(dev.child, process.platform);
+    await page.goto('about:blank');
   }
 }
 
-const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-preview-'));
-try {
-  const dev = await npmDevToLocal(copyViteApp(parent, 'plain'));
-  const preview = await previewStartToPaint(copyViteApp(parent, 'preview'));
-  console.log(`npm run dev to "Local:"            ${dev.toFixed(0).padStart(7)} ms`);
-  console.log(`preview:start to first paint       ${preview.toFixed(0).padStart(7)} ms`);
-  console.log(`ratio (preview / npm run dev)      ${(preview / dev).toFixed(2).padStart(7)}`);
-} finally {
-  fs.rmSync(parent, { recursive: true, force: true });
+/** Opens the project in the designer; from its `preview:start` to the first paint in the view, cover gone. */
+async function designerPreview(page: Page, origin: string, guid: string): Promise<number> {
+  await page.goto(`${origin}/app/designer/${guid}`);
+  const view = page.frameLocator('[data-testid="preview-view"]');
+  await view.locator('#greeting').waitFor({ timeout: 180_000 });
+  await page.waitForFunction(() => !document.querySelector('[data-testid="preview-compiling"]'), null, { timeout: 180_000, polling: 50 });
+  const frame = await (await page.locator('[data-testid="preview-view"]').elementHandle())!.contentFrame();
+  const painted = await paintedAt(frame!);
+  const marks = await page.evaluate(() => (window as unknown as { __bench: { startAt: number | null; coverGoneAt: number | null } }).__bench);
+  if (painted === null || marks.startAt === null) throw new Error('no preview:start or no first paint was seen');
+  return Math.max(painted, marks.coverGoneAt ?? 0) - marks.startAt;
 }
+
+console.log(`machine: ${os.cpus().length} CPUs, load average ${os.loadavg().map((n) => n.toFixed(2)).join(' ')}`);
+if (!fs.existsSync(path.join(VITE_APP_DIR, 'node_modules', 'vite'))) throw new Error('Install the Vite fixture first (npm test does)');
+const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-preview-'));
+const apps = path.join(parent, 'apps');
+const api = await startCloudApi();
+api.on('GET', '/api/features', { body: {} });
+serveAccounts(api, { email: EMAIL, password: 'pw', tokens: [TOKEN, TOKEN, TOKEN, TOKEN] });
+const files = FILES.map((name) => ({ name, content: fs.readFileSync(path.join(VITE_APP_DIR, name), 'utf8') }));
+serveDesigner(api, { projects: PROJECTS.map((p, i) => ({ id: 90 + i, projectGuid: p.guid, name: p.name, files })) });
+// The first project's folder links the installed packages; the second starts without any.
+fs.mkdirSync(apps);
+const [installed, fresh] = PROJECTS.map((p) => projectFolderFor(apps, p.name, p.guid));
+fs.mkdirSync(installed);
+fs.symlinkSync(path.join(VITE_APP_DIR, 'node_modules'), path.join(installed, 'node_modules'), 'dir');
+
+const shell = await openShellPage();
+try {
+  const { host, page } = shell;
+  const tab = await shell.browser.newPage({ viewport: { width: 1400, height: 900 } });
+  await page.evaluate(
+    ({ url, token, email, apps }) => {
+      localStorage.setItem('morvane.apiUrl', url);
+      localStorage.setItem('morvane_onboarding_done', 'true');
+      localStorage.setItem('morvane.offlineWizardShown', '1');
+      localStorage.setItem('currentUser', JSON.stringify({ email, token }));
+      localStorage.setItem('morvane_token', token);
+      return window.DesktopBridge.storeSet('appsBasePath', apps);
+    },
+    { url: api.url, token: TOKEN, email: EMAIL, apps },
+  );
+  // Marks the page's call of preview:start and the moments the cover goes.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __bench: { startAt: number | null; coverGoneAt: number | null }; DesktopBridge: unknown };
+    w.__bench = { startAt: null, coverGoneAt: null };
+    let bridge: unknown;
+    Object.defineProperty(window, 'DesktopBridge', {
+      configurable: true,
+      get: () => bridge,
+      set: (b: Record<string, (...a: unknown[]) => unknown>) => {
+        bridge = Object.freeze({
+          ...b,
+          previewStart: (...a: unknown[]) => {
+            w.__bench.startAt ??= performance.timeOrigin + performance.now();
+            return b['previewStart'](...a);
+          },
+        });
+      },
+    });
+    let covered = false;
+    new MutationObserver(() => {
+      const now = !!document.querySelector('[data-testid="preview-compiling"]');
+      if (covered && !now) w.__bench.coverGoneAt = performance.timeOrigin + performance.now();
+      covered = now;
+    }).observe(document, { subtree: true, childList: true });
+  });
+
+  // Warm-ups, untimed: Vite's dependency cache of the shared packages, and npm's cache.
+  await plainTab(tab, copySources(path.join(parent, 'warm'), true), false);
+  await run('npm', INSTALL, copySources(path.join(parent, 'warm-install'), false));
+
+  const devInstalled = await plainTab(tab, copySources(path.join(parent, 'plain'), true), false);
+  const previewInstalled = await designerPreview(page, host.origin, PROJECTS[0].guid);
+  const devFresh = await plainTab(tab, copySources(path.join(parent, 'plain-install'), false), true);
+  const previewFresh = await designerPreview(page, host.origin, PROJECTS[1].guid);
+  if (!fs.existsSync(path.join(fresh, 'node_modules'))) throw new Error('the host did not install the fresh project');
+
+  report({ name: 'preview: npm run dev to first paint in a plain tab', value: devInstalled, unit: 'ms', goal: null, higher: false });
+  report({ name: 'preview: preview:start to first paint in the view', value: previewInstalled, unit: 'ms', goal: null, higher: false });
+  report({ name: 'preview: start / npm run dev (packages installed)', value: previewInstalled / devInstalled, unit: '×', goal: 1, higher: false });
+  report({ name: 'preview: npm install + npm run dev to first paint in a tab', value: devFresh, unit: 'ms', goal: null, higher: false });
+  report({ name: 'preview: preview:start with its install to first paint', value: previewFresh, unit: 'ms', goal: null, higher: false });
+  report({ name: 'preview: start / npm run dev (fresh npm install first)', value: previewFresh / devFresh, unit: '×', goal: 1, higher: false });
+} finally {
+  await shell.close();
+  await api.stop();
+  fs.rmSync(parent, { recursive: true, force: true, maxRetries: 5 });
+}
+console.log(`load average after: ${os.loadavg().map((n) => n.toFixed(2)).join(' ')}`);
 process.exit(0);

@@ -12,6 +12,8 @@ export interface ShellPage {
   host: HostProcess;
   /** Signed in to the shell, bridge loaded, 1400x900. */
   page: Page;
+  /** The headless browser the page runs in (for more pages beside it). */
+  browser: Browser;
   /** Closes the browser, then stops the host. */
   close(): Promise<void>;
 }
@@ -31,7 +33,7 @@ export async function openShellPage(): Promise<ShellPage> {
     const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
     await page.goto(host.launchUrl);
     await page.waitForFunction(() => 'DesktopBridge' in window);
-    return { host, page, close };
+    return { host, page, browser, close };
   } catch (err) {
     await close();
     throw err;

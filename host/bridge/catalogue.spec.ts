@@ -149,6 +149,7 @@ debug:exit onDebugExit
 preview:error onPreviewError
 preview:error-cleared onPreviewErrorCleared
 preview:exited onPreviewExited
+preview:status onPreviewStatus
 mcp:server-state onMcpServerState
 mcp:all-states onMcpAllStates
 ollama:install-progress onOllamaInstallProgress

@@ -10,8 +10,10 @@ afterEach(() => {
   sent.length = 0;
 });
 
-const byId = (id: string) => document.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
-const all = (id: string) => Array.from(document.querySelectorAll(`[data-testid="${id}"]`)) as HTMLElement[];
+// The dialogs live in a shadow root of their own.
+const shadow = () => document.querySelector('[data-testid="morvane-dialog-host"]')?.shadowRoot ?? null;
+const byId = (id: string) => (shadow()?.querySelector(`[data-testid="${id}"]`) ?? null) as HTMLElement | null;
+const all = (id: string) => Array.from(shadow()?.querySelectorAll(`[data-testid="${id}"]`) ?? []) as HTMLElement[];
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const replies = () => sent.filter((m) => m.t === 'shell-reply');
 
@@ -65,7 +67,7 @@ describe('folder chooser', () => {
       }
       const p = m.path === null ? '/home/u' : m.path;
       const reply: ShellListReply = tree[p]
-        ? { t: 'shell-list-reply', id: m.id, ok: true, kind: 'dir', path: p, parent: p === '/home/u' ? '/home' : '/home/u', sep: '/', dirs: tree[p], files: [] }
+        ? { t: 'shell-list-reply', id: m.id, ok: true, kind: 'dir', path: p, parent: p === '/home/u' ? '/home' : '/home/u', sep: '/', dirs: tree[p], files: [], hidden: 0 }
         : { t: 'shell-list-reply', id: m.id, ok: false, error: `ENOENT: ${p}` };
       dialogs.onMessage(reply);
     }
@@ -123,7 +125,7 @@ describe('folder chooser', () => {
     expect(box.value).toBe('/home/u/a');
     // The home listing asked for first arrives only now.
     if (first.t !== 'shell-list') throw new Error('expected a listing request');
-    dialogs.onMessage({ t: 'shell-list-reply', id: first.id, ok: true, kind: 'dir', path: '/home/u', parent: '/home', sep: '/', dirs: ['a', 'b'], files: [] });
+    dialogs.onMessage({ t: 'shell-list-reply', id: first.id, ok: true, kind: 'dir', path: '/home/u', parent: '/home', sep: '/', dirs: ['a', 'b'], files: [], hidden: 0 });
     await tick();
     expect(box.value).toBe('/home/u/a');
     expect(all('morvane-dialog-entry')).toHaveLength(0);
@@ -135,5 +137,112 @@ describe('folder chooser', () => {
     dialogs.reset();
     expect(byId('morvane-dialog')).toBeNull();
     expect(replies()).toEqual([]);
+  });
+});
+
+describe('folder chooser: why, new folder, empty texts, language', () => {
+  type DirReply = Extract<ShellListReply, { ok: true; kind: 'dir' }>;
+  const dir = (id: number, path: string, more: Partial<DirReply> = {}): ShellListReply =>
+    ({ t: 'shell-list-reply', id, ok: true, kind: 'dir', path, parent: '/home', sep: '/', dirs: [], files: [], hidden: 0, ...more }) as ShellListReply;
+  /** Answers the one request waiting with `reply(request)`. */
+  async function answerNext(reply: (m: PageToShell) => ShellListReply) {
+    await tick();
+    const m = sent.splice(0).find((x) => x.t === 'shell-list' || x.t === 'shell-mkdir')!;
+    dialogs.onMessage(reply(m));
+    await tick();
+  }
+  const idOf = (m: PageToShell) => (m as { id: number }).id;
+  afterEach(() => {
+    document.documentElement.lang = '';
+    document.documentElement.dir = '';
+  });
+
+  it('shows the line of why under the title', async () => {
+    dialogs.onMessage({ t: 'shell', id: 20, op: 'openDialog', options: { title: 'Select Apps Download Folder', message: 'Choose the folder where Morvane keeps your projects.' } });
+    await answerNext((m) => dir(idOf(m), '/home/u'));
+    expect(byId('morvane-dialog-title')?.textContent).toBe('Select Apps Download Folder');
+    expect(byId('morvane-dialog-why')?.textContent).toBe('Choose the folder where Morvane keeps your projects.');
+    expect(byId('morvane-dialog')?.getAttribute('aria-describedby')).toBe('morvane-dialog-why');
+  });
+
+  it.each([
+    ['nothing at all', {}, false, 'This folder is empty.'],
+    ['hidden items only', { hidden: 3 }, false, 'This folder holds only hidden items.'],
+    ['files only, for a folder', { files: ['notes.txt'], hidden: 1 }, false, 'This folder has no folders in it, only files.'],
+    ['hidden items only, for a file', { hidden: 2 }, true, 'This folder holds only hidden items.'],
+  ])('a folder with %s says so', async (_name, listing, wantsFiles, text) => {
+    dialogs.onMessage({ t: 'shell', id: 21, op: 'openDialog', options: { properties: wantsFiles ? ['openFile'] : ['openDirectory'] } });
+    await answerNext((m) => dir(idOf(m), '/home/u/x', listing));
+    expect(byId('morvane-dialog-empty')?.textContent).toBe(text);
+  });
+
+  it('makes a new folder where the dialog is and shows it; Escape closes the row, then cancels', async () => {
+    dialogs.onMessage({ t: 'shell', id: 22, op: 'openDialog', options: { properties: ['openDirectory', 'createDirectory'] } });
+    await answerNext((m) => dir(idOf(m), '/home/u', { dirs: ['a'] }));
+    const toggle = byId('morvane-dialog-new-folder')!;
+    const row = byId('morvane-dialog-new-folder-row')!;
+    expect(row.hidden).toBe(true);
+    toggle.click();
+    expect([row.hidden, toggle.getAttribute('aria-expanded')]).toEqual([false, 'true']);
+    const name = byId('morvane-dialog-new-folder-name') as HTMLInputElement;
+
+    // A name that is a path is refused before the host is asked.
+    name.value = '../out';
+    byId('morvane-dialog-new-folder-create')!.click();
+    await tick();
+    expect(byId('morvane-dialog-error')?.textContent).toContain('cannot be empty');
+    expect(sent.filter((m) => m.t === 'shell-mkdir')).toEqual([]);
+
+    name.value = ' Morvane Apps ';
+    name.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await tick();
+    const asked = sent.find((m) => m.t === 'shell-mkdir');
+    expect(asked).toMatchObject({ t: 'shell-mkdir', dialog: 22, parent: '/home/u', name: 'Morvane Apps' });
+    await answerNext((m) => dir(idOf(m), '/home/u/Morvane Apps'));
+    expect((byId('morvane-dialog-path') as HTMLInputElement).value).toBe('/home/u/Morvane Apps');
+    expect(row.hidden).toBe(true);
+    expect(byId('morvane-dialog-error')?.textContent).toBe('');
+
+    toggle.click();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect([row.hidden, replies()]).toEqual([true, []]);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(replies()).toEqual([{ t: 'shell-reply', id: 22, value: { canceled: true, filePaths: [] } }]);
+  });
+
+  it('shows the host\'s refusal of a new folder and stays where it was', async () => {
+    dialogs.onMessage({ t: 'shell', id: 23, op: 'openDialog', options: { properties: ['openDirectory', 'createDirectory'] } });
+    await answerNext((m) => dir(idOf(m), '/home/u'));
+    byId('morvane-dialog-new-folder')!.click();
+    (byId('morvane-dialog-new-folder-name') as HTMLInputElement).value = 'a';
+    byId('morvane-dialog-new-folder-create')!.click();
+    await answerNext((m) => ({ t: 'shell-list-reply', id: idOf(m), ok: false, error: 'A folder with that name already exists.' }));
+    expect(byId('morvane-dialog-error')?.textContent).toBe('A folder with that name already exists.');
+    expect((byId('morvane-dialog-path') as HTMLInputElement).value).toBe('/home/u');
+    expect(byId('morvane-dialog-new-folder-row')!.hidden).toBe(false);
+  });
+
+  it('offers no new folder where the dialog does not allow it', async () => {
+    dialogs.onMessage({ t: 'shell', id: 24, op: 'openDialog', options: { properties: ['openFile'] } });
+    await answerNext((m) => dir(idOf(m), '/home/u'));
+    expect(byId('morvane-dialog-new-folder')).toBeNull();
+  });
+
+  it('speaks the page\'s language: Arabic texts, right to left, the host\'s known texts translated', async () => {
+    document.documentElement.lang = 'ar';
+    document.documentElement.dir = 'rtl';
+    dialogs.onMessage({
+      t: 'shell',
+      id: 25,
+      op: 'openDialog',
+      options: { title: 'Select Apps Download Folder', message: 'Choose the folder where Morvane keeps your projects.', properties: ['openDirectory', 'createDirectory'] },
+    });
+    await answerNext((m) => dir(idOf(m), '/home/u', { hidden: 1 }));
+    expect(byId('morvane-dialog-overlay')?.dir).toBe('rtl');
+    expect(byId('morvane-dialog-title')?.textContent).toBe('اختيار مجلد تنزيل التطبيقات');
+    expect(byId('morvane-dialog-why')?.textContent).toBe('اختر المجلد الذي يحفظ فيه Morvane مشاريعك.');
+    expect([byId('morvane-dialog-cancel')?.textContent, byId('morvane-dialog-ok')?.textContent]).toEqual(['إلغاء', 'اختيار']);
+    expect(byId('morvane-dialog-empty')?.textContent).toBe('لا يحوي هذا المجلد إلا عناصر مخفية.');
+    expect(byId('morvane-dialog-path')?.dir).toBe('ltr');
   });
 });

@@ -65,11 +65,19 @@ export interface ShellListRequest {
   dialog: number;
   path: string | null;
 }
-/** What is at a path: a folder with its sub-folders and files, a file, or why neither. */
+/** Page → host: make the folder `name` in `parent` for a dialog that allows it; answered with the new folder's listing. */
+export interface ShellMkdirRequest {
+  t: 'shell-mkdir';
+  id: number;
+  dialog: number;
+  parent: string;
+  name: string;
+}
+/** What is at a path: a folder with its sub-folders and files (and how many hidden entries it left out), a file, or why neither. */
 export type ShellListAnswer =
-  | { t: 'shell-list-reply'; ok: true; kind: 'dir'; path: string; parent: string | null; sep: string; dirs: string[]; files: string[] }
+  | { t: 'shell-list-reply'; ok: true; kind: 'dir'; path: string; parent: string | null; sep: string; dirs: string[]; files: string[]; hidden: number }
   | { t: 'shell-list-reply'; ok: true; kind: 'file'; path: string; sep: string }
   | { t: 'shell-list-reply'; ok: false; error: string };
 export type ShellListReply = ShellListAnswer & { id: number };
 
-export type PageToShell = ShellReply | ShellListRequest;
+export type PageToShell = ShellReply | ShellListRequest | ShellMkdirRequest;

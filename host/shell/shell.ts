@@ -57,6 +57,8 @@ export interface MessageBoxOptions {
 
 export interface OpenDialogOptions {
   title?: string;
+  /** One line under the title: why the dialog asks (the native dialog shows it on macOS). */
+  message?: string;
   buttonLabel?: string;
   defaultPath?: string;
   properties?: string[];

@@ -68,7 +68,13 @@ export interface TideProject {
  */
 export async function serveTideProject(
   guid: string,
-  opts: { tempPrefix: string; tokens?: number; versions?: Omit<DoubleProject['versions'][number], 'files'>[] },
+  opts: {
+    tempPrefix: string;
+    tokens?: number;
+    versions?: Omit<DoubleProject['versions'][number], 'files'>[];
+    /** Contents that replace the fixture's, by file name. */
+    replace?: Record<string, string>;
+  },
 ): Promise<TideProject> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), opts.tempPrefix));
   const folder = path.join(base, `tide_${guid.slice(0, 8)}`);
@@ -77,7 +83,7 @@ export async function serveTideProject(
   const api = await startCloudApi();
   api.on('GET', '/api/features', { body: {} });
   serveAccounts(api, { email: EMAIL, password: 'pw', tokens: Array.from({ length: opts.tokens ?? 2 }, () => TOKEN) });
-  const files = TIDE_FILES.map((name) => ({ name, content: fs.readFileSync(path.join(VITE_APP_DIR, name), 'utf8') }));
+  const files = TIDE_FILES.map((name) => ({ name, content: opts.replace?.[name] ?? fs.readFileSync(path.join(VITE_APP_DIR, name), 'utf8') }));
   const double = serveDesigner(api, {
     projects: [{ id: 9, projectGuid: guid, name: 'Tide', files, ...(opts.versions && { versions: opts.versions.map((v) => ({ ...v, files })) }) }],
   });

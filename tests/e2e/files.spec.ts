@@ -91,6 +91,7 @@ test.describe('in-page chooser', () => {
     fs.rmSync(home, { recursive: true, force: true });
     fs.mkdirSync(path.join(home, 'projects', 'alpha'), { recursive: true });
     fs.mkdirSync(path.join(home, 'projects', 'beta'));
+    fs.mkdirSync(path.join(home, 'projects', 'gamma', '.git'), { recursive: true });
     fs.mkdirSync(path.join(home, '.hidden'));
     fs.mkdirSync(path.join(home, 'out'));
   });
@@ -101,7 +102,8 @@ test.describe('in-page chooser', () => {
     const chosen = app.evaluate(() => window.DesktopBridge.selectFolder());
     await expect(app.getByTestId('morvane-dialog-path')).toHaveValue(home);
     const entries = app.getByTestId('morvane-dialog-entry');
-    await expect(entries).toHaveText(['📁 out', '📁 projects']);
+    await expect(entries).toHaveText(['out', 'projects']);
+    await expect(entries.first()).toHaveAttribute('data-kind', 'dir');
     await entries.filter({ hasText: 'projects' }).click();
     await expect(app.getByTestId('morvane-dialog-path')).toHaveValue(path.join(home, 'projects'));
     await entries.filter({ hasText: 'alpha' }).click();
@@ -139,5 +141,126 @@ test.describe('in-page chooser', () => {
     expect(await saved).toEqual({ success: true, path: target });
     const files = unzipSync(fs.readFileSync(target));
     expect(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strFromU8(v)]))).toEqual({ 'logs/a.txt': 'A' });
+  });
+
+  test('says why it asks, makes a new folder there and picks it; Escape cancels', async ({ app }) => {
+    const chosen = app.evaluate(() => window.DesktopBridge.selectFolder());
+    await expect(app.getByTestId('morvane-dialog-title')).toHaveText('Select Apps Download Folder');
+    await expect(app.getByTestId('morvane-dialog-why')).toHaveText('Choose the folder where Morvane keeps your projects.');
+    await expect(app.getByTestId('morvane-dialog-path')).toHaveValue(home);
+    const out = path.join(home, 'out');
+    await app.getByTestId('morvane-dialog-entry').filter({ hasText: 'out' }).click();
+    await expect(app.getByTestId('morvane-dialog-path')).toHaveValue(out);
+    await app.getByTestId('morvane-dialog-new-folder').click();
+    await app.getByTestId('morvane-dialog-new-folder-name').fill('Morvane Apps');
+    await app.getByTestId('morvane-dialog-new-folder-name').press('Enter');
+    await expect(app.getByTestId('morvane-dialog-path')).toHaveValue(path.join(out, 'Morvane Apps'));
+    await expect(app.getByTestId('morvane-dialog-empty')).toHaveText('This folder is empty.');
+    expect(fs.statSync(path.join(out, 'Morvane Apps')).isDirectory()).toBe(true);
+
+    // The same name again is refused, and nothing moves.
+    await app.getByTestId('morvane-dialog-up').click();
+    await app.getByTestId('morvane-dialog-new-folder').click();
+    await app.getByTestId('morvane-dialog-new-folder-name').fill('Morvane Apps');
+    await app.getByTestId('morvane-dialog-new-folder-create').click();
+    await expect(app.getByTestId('morvane-dialog-error')).toHaveText('A folder with that name already exists.');
+    await expect(app.getByTestId('morvane-dialog-path')).toHaveValue(out);
+    // Escape closes the name row first.
+    await app.keyboard.press('Escape');
+    await expect(app.getByTestId('morvane-dialog-new-folder-row')).toBeHidden();
+    await app.getByTestId('morvane-dialog-entry').filter({ hasText: 'Morvane Apps' }).click();
+    await app.getByTestId('morvane-dialog-ok').click();
+    expect(await chosen).toBe(path.join(out, 'Morvane Apps'));
+
+    const again = app.evaluate(() => window.DesktopBridge.selectFolder());
+    await expect(app.getByTestId('morvane-dialog')).toBeVisible();
+    await app.keyboard.press('Escape');
+    expect(await again).toBeNull();
+    await expect(app.getByTestId('morvane-dialog')).toHaveCount(0);
+    fs.rmSync(path.join(out, 'Morvane Apps'), { recursive: true });
+  });
+
+  test('a folder holding only hidden items says so instead of calling itself empty', async ({ app }) => {
+    const chosen = app.evaluate(() => window.DesktopBridge.openDirectory({ title: 'Pick one' }));
+    const box = app.getByTestId('morvane-dialog-path');
+    await box.fill(path.join(home, 'projects', 'gamma'));
+    await box.press('Enter');
+    await expect(app.getByTestId('morvane-dialog-empty')).toHaveText('This folder holds only hidden items.');
+    await app.getByTestId('morvane-dialog-cancel').click();
+    expect(await chosen).toEqual({ canceled: true, filePaths: [] });
+  });
+
+  test('wears the app\'s theme and speaks its language', async ({ app, host }) => {
+    for (const [theme, lang] of [
+      ['light', 'ar'],
+      ['dark', 'en'],
+    ] as const) {
+      await app.evaluate(([theme, lang]) => (localStorage.setItem('morvane_theme', theme), localStorage.setItem('morvane_lang', lang)), [theme, lang]);
+      await app.goto(`${host.origin}/start`);
+      await expect(app.locator('html')).toHaveAttribute('lang', lang);
+      const chosen = app.evaluate(() => window.DesktopBridge.selectFolder());
+      await expect(app.getByTestId('morvane-dialog-path')).toHaveValue(home);
+      const look = await app.evaluate(() => {
+        const shadow = document.querySelector('[data-testid="morvane-dialog-host"]')!.shadowRoot!;
+        const panel = shadow.querySelector('[data-testid="morvane-dialog"]')!;
+        const probe = document.createElement('div');
+        probe.style.background = 'var(--card-background)';
+        document.body.appendChild(probe);
+        const token = getComputedStyle(probe).backgroundColor;
+        probe.remove();
+        return { panel: getComputedStyle(panel).backgroundColor, token, dir: getComputedStyle(panel).direction };
+      });
+      expect(look.panel).toBe(look.token);
+      expect(look.dir).toBe(lang === 'ar' ? 'rtl' : 'ltr');
+      await expect(app.getByTestId('morvane-dialog-cancel')).toHaveText(lang === 'ar' ? 'إلغاء' : 'Cancel');
+      await expect(app.getByTestId('morvane-dialog-why')).toHaveText(
+        lang === 'ar' ? 'اختر المجلد الذي يحفظ فيه Morvane مشاريعك.' : 'Choose the folder where Morvane keeps your projects.',
+      );
+      await app.keyboard.press('Escape');
+      expect(await chosen).toBeNull();
+    }
+  });
+
+  test('the start page\'s Open Folder and Clone say what their folder is for', async ({ app, host }) => {
+    await app.goto(`${host.origin}/start`);
+    await app.getByTestId('start-open-folder').click();
+    await expect(app.getByTestId('morvane-dialog-why')).toHaveText('Choose a folder to open in the editor.');
+    await app.keyboard.press('Escape');
+    await expect(app.getByTestId('morvane-dialog')).toHaveCount(0);
+    await expect(app).toHaveURL(/\/start$/);
+
+    await app.getByTestId('start-clone').click();
+    await app.getByTestId('clone-url').fill('https://example.com/owner/tides.git');
+    await app.getByTestId('clone-confirm').click();
+    await expect(app.getByTestId('morvane-dialog-why')).toHaveText('Choose the parent folder: the repository is cloned into a new folder inside it.');
+    await app.keyboard.press('Escape');
+    await expect(app.getByTestId('morvane-dialog')).toHaveCount(0);
+    // Only the chooser closed: the clone dialog waits for another try.
+    await expect(app.getByTestId('clone-dialog')).toBeVisible();
+  });
+
+  test('screens of the folder chooser', async ({ app, host }) => {
+    const shots = process.env['MORVANE_SCREENSHOTS'];
+    test.skip(!shots, 'set MORVANE_SCREENSHOTS to a folder to take them');
+    await app.setViewportSize({ width: 1400, height: 900 });
+    for (const theme of ['dark', 'light']) {
+      for (const lang of ['en', 'ar']) {
+        await app.evaluate(([theme, lang]) => (localStorage.setItem('morvane_theme', theme), localStorage.setItem('morvane_lang', lang)), [theme, lang]);
+        await app.goto(`${host.origin}/start`);
+        const chosen = app.evaluate(() => window.DesktopBridge.selectFolder());
+        await expect(app.getByTestId('morvane-dialog-path')).toHaveValue(home);
+        await app.getByTestId('morvane-dialog-entry').filter({ hasText: 'projects' }).click();
+        await expect(app.getByTestId('morvane-dialog-path')).toHaveValue(path.join(home, 'projects'));
+        await app.getByTestId('morvane-dialog-new-folder').click();
+        await app.getByTestId('morvane-dialog-new-folder-name').fill('Tide tables');
+        await app.screenshot({ path: path.join(shots!, `folder-chooser-${theme}-${lang}.png`) });
+        await app.keyboard.press('Escape');
+        await app.getByTestId('morvane-dialog-entry').filter({ hasText: 'gamma' }).click();
+        await expect(app.getByTestId('morvane-dialog-empty')).toBeVisible();
+        await app.screenshot({ path: path.join(shots!, `folder-chooser-hidden-${theme}-${lang}.png`) });
+        await app.keyboard.press('Escape');
+        expect(await chosen).toBeNull();
+      }
+    }
   });
 });

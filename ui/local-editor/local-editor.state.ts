@@ -272,7 +272,7 @@ export class LocalEditorState {
       this.openError.set('Folder browsing requires the desktop app.');
       return;
     }
-    const folder = await api.selectFolder();
+    const folder = await api.selectFolder('open-folder');
     if (!folder) return;
     try {
       await api.recentAddFolder?.(folder);
@@ -316,7 +316,7 @@ export class LocalEditorState {
   async addFolderToWorkspace(): Promise<void> {
     const api = this.api();
     if (typeof api?.selectFolder !== 'function' || typeof api.fsListDir !== 'function') return;
-    const folder = await api.selectFolder();
+    const folder = await api.selectFolder('add-folder');
     if (!folder || folder === this.rootFolder() || this.extraRoots().some((r) => r.path === folder)) return;
     let res: Awaited<ReturnType<Bridge['fsListDir']>>;
     try {

@@ -40,6 +40,9 @@ export interface OpenDirectoryOptions {
   properties?: string[];
   [option: string]: unknown;
 }
+/** Why the folder dialog of `dialog:selectFolder` asks. */
+export type FolderPurpose = 'projects' | 'open-folder' | 'add-folder' | 'clone';
+
 export interface OpenDirectoryResult {
   canceled: boolean;
   filePaths: string[];
@@ -49,7 +52,13 @@ export interface OpenDirectoryResult {
 const projectFile = s.object({ name: s.string(), content: s.string() });
 
 export const fileChannels = {
-  'dialog:selectFolder': request<() => string | null>()('dialog:selectFolder', 'selectFolder', [], { invalid: invalid.null }),
+  // What the folder is for, said in a line under the title; the projects folder when left out.
+  'dialog:selectFolder': request<(purpose?: FolderPurpose) => string | null>()(
+    'dialog:selectFolder',
+    'selectFolder',
+    [s.optional(s.oneOf('projects', 'open-folder', 'add-folder', 'clone'))],
+    { invalid: invalid.null },
+  ),
   'dialog:openDirectory': request<(options?: OpenDirectoryOptions) => OpenDirectoryResult>()(
     'dialog:openDirectory',
     'openDirectory',

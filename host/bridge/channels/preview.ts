@@ -35,6 +35,12 @@ export interface PreviewErrorEvent {
   message: string;
 }
 
+/** What a preview start does now: installing the project's packages, or starting its dev server. */
+export interface PreviewStatusEvent {
+  projectFolder: string;
+  step: 'installing' | 'starting';
+}
+
 /** A dev server that ended by itself. */
 export interface PreviewExitEvent {
   projectFolder: string;

@@ -2,7 +2,7 @@ import { push } from '../define';
 import type { TaskProgress } from './results';
 import type { UpdateState } from './app';
 import type { DebugExitEvent, DebugReadyEvent, DebugStdioEvent } from './tools';
-import type { PreviewErrorEvent, PreviewExitEvent } from './preview';
+import type { PreviewErrorEvent, PreviewExitEvent, PreviewStatusEvent } from './preview';
 import type { McpServerState, OllamaInstallProgress, OllamaPullProgress } from './local-ai';
 
 const menu = push<[]>();
@@ -30,6 +30,7 @@ export const pushChannels = {
   'preview:error': push<[event: PreviewErrorEvent]>()('preview:error', 'onPreviewError'),
   'preview:error-cleared': push<[projectFolder: string]>()('preview:error-cleared', 'onPreviewErrorCleared'),
   'preview:exited': push<[event: PreviewExitEvent]>()('preview:exited', 'onPreviewExited'),
+  'preview:status': push<[event: PreviewStatusEvent]>()('preview:status', 'onPreviewStatus'),
   'mcp:server-state': push<[state: McpServerState]>()('mcp:server-state', 'onMcpServerState'),
   'mcp:all-states': push<[states: McpServerState[]]>()('mcp:all-states', 'onMcpAllStates'),
   'ollama:install-progress': push<[progress: OllamaInstallProgress]>()('ollama:install-progress', 'onOllamaInstallProgress'),

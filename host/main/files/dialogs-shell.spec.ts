@@ -21,7 +21,29 @@ describe('folder pickers', () => {
     expect(await t.call('dialog:selectFolder')).toBe('/picked');
     expect(await t.call('dialog:selectFolder')).toBeNull();
     expect(await t.call('dialog:selectFolder')).toBeNull();
-    expect(spy).toHaveBeenCalledWith({ title: 'Select Apps Download Folder', properties: ['openDirectory', 'createDirectory'] }, t.window);
+    expect(spy).toHaveBeenCalledWith(
+      { title: 'Select Apps Download Folder', message: 'Choose the folder where Morvane keeps your projects.', properties: ['openDirectory', 'createDirectory'] },
+      t.window,
+    );
+  });
+
+  it.each([
+    ['open-folder', 'Choose a folder to open in the editor.'],
+    ['add-folder', 'Choose a folder to add to the workspace.'],
+    ['clone', 'Choose the parent folder: the repository is cloned into a new folder inside it.'],
+  ])('selectFolder for %s keeps its title and says what the folder is for', async (purpose, line) => {
+    host();
+    const spy = vi.spyOn(t.shell, 'showOpenDialog');
+    t.shell.openDialogAnswers.push({ canceled: true, filePaths: [] });
+    await t.call('dialog:selectFolder', purpose);
+    expect(spy).toHaveBeenCalledWith({ title: 'Select Apps Download Folder', message: line, properties: ['openDirectory', 'createDirectory'] }, t.window);
+  });
+
+  it('selectFolder refuses a purpose it does not know, without a dialog', async () => {
+    host();
+    const spy = vi.spyOn(t.shell, 'showOpenDialog');
+    expect(await t.call('dialog:selectFolder', 'format-disk')).toBeNull();
+    expect(spy).not.toHaveBeenCalled();
   });
 
   it.each([

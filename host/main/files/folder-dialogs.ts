@@ -1,16 +1,24 @@
 // The folder pickers the pages ask for. A dialog that fails to show answers
 // as if it had been cancelled: these channels always answer a value.
-import type { OpenDirectoryOptions, OpenDirectoryResult } from '../../bridge/channels/files';
+import type { FolderPurpose, OpenDirectoryOptions, OpenDirectoryResult } from '../../bridge/channels/files';
 import type { OpenDialogOptions, ShellWindow } from '../../shell/shell';
 import type { HostDialogs } from './dialogs';
 
 type Log = { error(...a: unknown[]): void };
 
+/** The line under the folder dialog's title: why it asks. */
+export const FOLDER_PURPOSE_LINES: Record<FolderPurpose, string> = {
+  projects: 'Choose the folder where Morvane keeps your projects.',
+  'open-folder': 'Choose a folder to open in the editor.',
+  'add-folder': 'Choose a folder to add to the workspace.',
+  clone: 'Choose the parent folder: the repository is cloned into a new folder inside it.',
+};
+
 /** Modal to the main window; the chosen path, or null. */
-export async function selectFolder(dialogs: HostDialogs, mainWindow: ShellWindow | null, log: Log): Promise<string | null> {
+export async function selectFolder(dialogs: HostDialogs, mainWindow: ShellWindow | null, log: Log, purpose: FolderPurpose = 'projects'): Promise<string | null> {
   try {
     const r = await dialogs.open(
-      { title: 'Select Apps Download Folder', properties: ['openDirectory', 'createDirectory'] },
+      { title: 'Select Apps Download Folder', message: FOLDER_PURPOSE_LINES[purpose], properties: ['openDirectory', 'createDirectory'] },
       mainWindow ?? undefined,
     );
     return r.canceled || r.filePaths.length === 0 ? null : r.filePaths[0];

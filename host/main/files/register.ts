@@ -62,7 +62,7 @@ export function registerFileHandlers(ctx: HostContext, opts: { watch?: WatchFn }
     return { success: true };
   });
 
-  r.handle('dialog:selectFolder', () => selectFolder(dialogs, ctx.state.mainWindow, log));
+  r.handle('dialog:selectFolder', (_c, purpose) => selectFolder(dialogs, ctx.state.mainWindow, log, purpose));
   r.handle('dialog:openDirectory', (_c, options) => openDirectory(dialogs, options, log));
   r.handle('shell:openPath', (_c, p) => openWithSystem(shell, p, log));
   r.handle('shell:showItem', (_c, p) => revealInFolder(shell, p, log));

@@ -143,7 +143,7 @@ describe.runIf(process.platform !== 'win32')('preview:start', () => {
     }
   });
 
-  it("installs missing packages first, with the cache preferred and the project's .npmrc naming no program or place", async () => {
+  it("installs missing packages first, with the cache preferred and the project's .npmrc naming no program or place, and says so only then", async () => {
     const dir = project({ 'package.json': { scripts: { dev: 'vite' } } }, { server: { lines: [[0, 'Local: http://127.0.0.1:1/\n']], stay: true } });
     expect(await t.call('preview:start', dir)).toMatchObject({ success: true });
     expect(tools.calls().map((c) => [c.tool, ...c.args])).toEqual([
@@ -151,6 +151,11 @@ describe.runIf(process.platform !== 'win32')('preview:start', () => {
       ['npm', 'run', 'dev', '--', '--port', String(previewPort(dir)), '--host', '127.0.0.1'],
     ]);
     expect(tools.calls()[0].env).toMatchObject({ npm_config_git: 'git', npm_config_global: 'false', npm_config_location: 'project' });
+    expect(t.page.on('preview:status')).toEqual([[{ projectFolder: dir, step: 'installing' }], [{ projectFolder: dir, step: 'starting' }]]);
+
+    // Installed now: the next start goes straight to the dev server.
+    expect(await t.call('preview:start', dir)).toMatchObject({ success: true });
+    expect(t.page.on('preview:status').slice(2)).toEqual([[{ projectFolder: dir, step: 'starting' }]]);
   });
 
   it('prepares an Expo app: installs the web packages it lacks and switches app.json to Metro', async () => {

@@ -98,17 +98,19 @@ export class PreviewLauncher {
     const web = project.kind === 'web' ? describeWebProject(dir) : null;
     if (!isFolder(path.join(dir, 'node_modules'))) {
       log.info(`[preview] installing packages in ${dir}`);
+      this.ctx.push.send('preview:status', { projectFolder: folder, step: 'installing' });
       const r = await this.step(attempt, 'npm', ['install', ...PROJECT_NPM_FLAGS, '--legacy-peer-deps', '--prefer-offline', '--no-audit', '--no-fund'], dir);
       if (attempt.cancelled) return { success: false, error: attempt.cancelled };
       if ('error' in r) return { success: false, error: r.error.message };
       if (r.code !== 0) return { success: false, error: `npm install failed with code ${r.code}` };
     }
     if (project.kind === 'expo') {
-      await this.prepareExpo(dir, attempt);
+      await this.prepareExpo(folder, dir, attempt);
       if (attempt.cancelled) return { success: false, error: attempt.cancelled };
     }
     const command = web ? webCommand(web, port) : expoCommand(port);
     if ('error' in command) return { success: false, error: command.error };
+    this.ctx.push.send('preview:status', { projectFolder: folder, step: 'starting' });
     return this.launch(folder, dir, port, command);
   }
 
@@ -141,10 +143,13 @@ export class PreviewLauncher {
     return server.ready;
   }
 
-  private async prepareExpo(dir: string, attempt: Attempt): Promise<void> {
+  private async prepareExpo(folder: string, dir: string, attempt: Attempt): Promise<void> {
     try {
       const missing = missingExpoWebPackages(dir);
-      if (missing.length) await this.step(attempt, 'npx', ['expo', 'install', ...missing], dir);
+      if (missing.length) {
+        this.ctx.push.send('preview:status', { projectFolder: folder, step: 'installing' });
+        await this.step(attempt, 'npx', ['expo', 'install', ...missing], dir);
+      }
     } catch {
       /* the preview may still run without them */
     }

@@ -71,8 +71,29 @@ export function agentScript(designerOrigin: string): string {
   window.addEventListener('unhandledrejection', function (e) {
     post({ kind: 'console', level: 3, message: 'Uncaught (in promise) ' + text(e.reason), line: 0, source: location.href });
   });
+  // A new document in the same frame starts its paint report afresh.
+  post({ kind: 'document-start', url: location.href });
+  var painted = false;
+  function paintedNow() {
+    if (painted) return;
+    painted = true;
+    post({ kind: 'painted', url: location.href });
+  }
+  try {
+    new PerformanceObserver(function (list) {
+      list.getEntries().forEach(function (e) { if (e.name === 'first-contentful-paint') paintedNow(); });
+    }).observe({ type: 'paint', buffered: true });
+  } catch (e) {}
+  // Where paint timing is missing: a body with something to show, one frame after load.
+  function hasContent() {
+    var b = document.body;
+    return !!b && (String(b.innerText || '').trim() !== '' || !!b.querySelector('img,svg,canvas,video,input,button,select,textarea'));
+  }
   document.addEventListener('DOMContentLoaded', function () { post({ kind: 'dom-ready', url: location.href }); });
-  window.addEventListener('load', function () { post({ kind: 'did-finish-load', url: location.href }); });
+  window.addEventListener('load', function () {
+    post({ kind: 'did-finish-load', url: location.href });
+    requestAnimationFrame(function () { requestAnimationFrame(function () { if (hasContent()) paintedNow(); }); });
+  });
   window.addEventListener('message', function (e) {
     if (e.source !== parentWin || e.origin !== ORIGIN) return;
     var d = e.data;

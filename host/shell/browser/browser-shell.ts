@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { WebSocket } from 'ws';
 import type { ChromeRequest } from '../../bridge/chrome-wire';
 import { externalUrlAllowed } from '../../common/external-url';
-import { CLOSE_NO_WINDOW, CLOSE_REPLACED, CLOSE_WINDOW_CLOSED, unpackArgs, type InvokeMessage, type ServerMessage, type ShellListReply, type ShellListRequest, type ShellReply } from '../../bridge/wire';
+import { CLOSE_NO_WINDOW, CLOSE_REPLACED, CLOSE_WINDOW_CLOSED, unpackArgs, type InvokeMessage, type ServerMessage, type ShellListReply, type ShellListRequest, type ShellMkdirRequest, type ShellReply } from '../../bridge/wire';
 import type {
   DesktopShell,
   MessageBoxOptions,
@@ -28,9 +28,9 @@ import { openAppWindow } from './app-window';
 import { BrowserChrome } from './browser-chrome';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 import { openSignInWindow } from './sign-in-window';
-import { asMessageResult, asOpenResult, asSaveResult, cancelResponse, listForDialog } from './dialog-answers';
+import { asMessageResult, asOpenResult, asSaveResult, cancelResponse, dialogMakesFolders, listForDialog, makeFolderForDialog } from './dialog-answers';
 import { Page } from './page';
-import { captureBrowser, previewAddress, renderPage } from './preview-capture';
+import { CaptureBrowser, captureBrowser, previewAddress } from './preview-capture';
 import { ShellServer } from './server';
 import { messageOf } from '../../common/errors';
 
@@ -125,6 +125,7 @@ export class BrowserShell implements DesktopShell {
   private quitting = false;
   private readonly chrome = new BrowserChrome((m) => this.broadcast(m));
   private instance: InstanceLock | null = null;
+  private readonly capture = new CaptureBrowser();
 
   constructor(private readonly opts: BrowserShellOptions) {
     this.argv = opts.argv ?? process.argv;
@@ -199,7 +200,9 @@ export class BrowserShell implements DesktopShell {
     this.quitting = true;
     for (const w of [...this.windows]) w.close();
     if (this.instance?.primary) this.instance.release();
-    void this.server.close().finally(() => (this.opts.exit ?? process.exit)(0));
+    // The capture browser gets a second to go; exiting ends it anyway.
+    const captureClosed = Promise.race([this.capture.close(), new Promise<void>((r) => setTimeout(r, 1000).unref())]);
+    void Promise.all([this.server.close(), captureClosed]).finally(() => (this.opts.exit ?? process.exit)(0));
   }
 
   createWindow(_options: WindowOptions): ShellWindow {
@@ -280,7 +283,7 @@ export class BrowserShell implements DesktopShell {
     if (!url) return null;
     const browser = captureBrowser(this.opts.browserPath, this.opts.userDataDir);
     if (!browser) throw new Error('No Chromium found to render the preview (put chromium on PATH or set browserPath)');
-    return renderPage(url, browser);
+    return this.capture.render(url, browser);
   }
 
   setApplicationMenu(menus: MenuItem[]): void {
@@ -416,6 +419,18 @@ export class BrowserShell implements DesktopShell {
         options
           ? { id: msg.id, ...listForDialog(options, typeof msg.path === 'string' ? msg.path : null) }
           : { t: 'shell-list-reply', id: msg.id, ok: false, error: 'No dialog is open.' };
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
+      return;
+    }
+    if (msg.t === 'shell-mkdir') {
+      const m = parsed as Partial<ShellMkdirRequest>;
+      if (typeof m.id !== 'number') return;
+      // Only a dialog the host opened, still waits on, and lets folders be made.
+      const options = page.openDialog(m.dialog);
+      const reply: ShellListReply =
+        options && dialogMakesFolders(options)
+          ? { id: m.id, ...makeFolderForDialog(options, m.parent, m.name) }
+          : { t: 'shell-list-reply', id: m.id, ok: false, error: 'No dialog is open that makes folders.' };
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
       return;
     }

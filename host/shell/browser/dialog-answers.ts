@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { ShellListAnswer } from '../../bridge/wire';
 import type { MessageBoxOptions, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from '../shell';
 import { messageOf } from '../../common/errors';
+import { dirInsideRoot } from '../../main/files/inside-root';
 
 // The in-page dialogs answer what the native ones would; anything else counts as closing them.
 export function asOpenResult(v: unknown, fallback: OpenDialogResult): OpenDialogResult {
@@ -58,8 +59,12 @@ export function listForDialog(options: OpenDialogOptions | SaveDialogOptions, ta
     const hidden = Array.isArray(options.properties) && options.properties.includes('showHiddenFiles');
     const dirs: string[] = [];
     const files: string[] = [];
+    let left = 0;
     for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
-      if (!hidden && entry.name.startsWith('.')) continue;
+      if (!hidden && entry.name.startsWith('.')) {
+        left++;
+        continue;
+      }
       let isDir = entry.isDirectory();
       if (entry.isSymbolicLink()) {
         try {
@@ -80,8 +85,35 @@ export function listForDialog(options: OpenDialogOptions | SaveDialogOptions, ta
       sep: path.sep,
       dirs: dirs.sort(byName),
       files: files.sort(byName),
+      hidden: left,
     };
   } catch (e) {
     return { t: 'shell-list-reply', ok: false, error: messageOf(e) };
   }
+}
+
+export const FOLDER_EXISTS = 'A folder with that name already exists.';
+export const BAD_FOLDER_NAME = 'A folder name cannot be empty, "." or "..", or hold "/", "\\" or ":".';
+
+/** Whether a dialog lets the user make folders (the native ones do where their options say so). */
+export const dialogMakesFolders = (options: OpenDialogOptions | SaveDialogOptions): boolean =>
+  Array.isArray(options.properties) && (options.properties as string[]).includes('createDirectory');
+
+/**
+ * A dialog's New folder: one new folder directly in `parent`, made through the
+ * link-checked folder walk (so a link there cannot lead it elsewhere), never
+ * over anything that is already there; answered with its listing.
+ */
+export function makeFolderForDialog(options: OpenDialogOptions | SaveDialogOptions, parent: unknown, name: unknown): ShellListAnswer {
+  if (typeof parent !== 'string' || !path.isAbsolute(parent)) return { t: 'shell-list-reply', ok: false, error: 'No folder to make it in.' };
+  const plain = typeof name === 'string' ? name.trim() : '';
+  if (!plain || plain === '.' || plain === '..' || /[\\/:\0]/.test(plain)) return { t: 'shell-list-reply', ok: false, error: BAD_FOLDER_NAME };
+  const target = path.join(parent, plain);
+  if (fs.lstatSync(target, { throwIfNoEntry: false })) return { t: 'shell-list-reply', ok: false, error: FOLDER_EXISTS };
+  try {
+    dirInsideRoot(parent, target);
+  } catch (e) {
+    return { t: 'shell-list-reply', ok: false, error: messageOf(e) };
+  }
+  return listForDialog(options, target);
 }

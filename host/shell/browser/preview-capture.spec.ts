@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { captureBrowser, previewAddress } from './preview-capture';
+import { describe, expect, it, vi } from 'vitest';
+import { CaptureBrowser, captureBrowser, previewAddress } from './preview-capture';
 
 describe('previewAddress', () => {
   it.each([
@@ -41,5 +41,60 @@ describe('captureBrowser', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('CaptureBrowser', () => {
+  /** A stand-in browser: counts launches, contexts and closes; `disconnect()` plays a crash. */
+  function fakeLaunch() {
+    const launched: { contexts: number; closed: boolean; disconnect(): void }[] = [];
+    const launch = vi.fn(async () => {
+      let onGone = () => undefined as void;
+      const b = { contexts: 0, closed: false, disconnect: () => onGone() };
+      launched.push(b);
+      return {
+        on: (_event: 'disconnected', fn: () => void) => void (onGone = fn),
+        close: async () => void (b.closed = true),
+        newContext: async () => {
+          b.contexts++;
+          return {
+            close: async () => undefined,
+            newPage: async () => ({
+              goto: async () => null,
+              waitForLoadState: async () => undefined,
+              screenshot: async () => Buffer.from('png'),
+            }),
+          };
+        },
+      } as unknown as import('playwright-core').Browser;
+    });
+    return { launch, launched };
+  }
+
+  it('starts one browser for every capture, a new one only after it went away, and none once closed', async () => {
+    const { launch, launched } = fakeLaunch();
+    const capture = new CaptureBrowser(launch);
+    const shots = await Promise.all([1, 2, 3].map(() => capture.render('http://127.0.0.1:5173/', '/usr/bin/chromium')));
+    await capture.render('http://127.0.0.1:5173/', '/usr/bin/chromium');
+    expect(shots.map(String)).toEqual(['png', 'png', 'png']);
+    expect(launch).toHaveBeenCalledTimes(1);
+    expect(launched[0].contexts).toBe(4);
+
+    launched[0].disconnect();
+    await capture.render('http://127.0.0.1:5173/', '/usr/bin/chromium');
+    expect(launch).toHaveBeenCalledTimes(2);
+
+    await capture.close();
+    expect(launched[1].closed).toBe(true);
+    await expect(capture.render('http://127.0.0.1:5173/', '/usr/bin/chromium')).rejects.toThrow('quitting');
+    expect(launch).toHaveBeenCalledTimes(2);
+  });
+
+  it('tries again after a launch that failed', async () => {
+    const { launch } = fakeLaunch();
+    launch.mockRejectedValueOnce(new Error('no display'));
+    const capture = new CaptureBrowser(launch);
+    await expect(capture.render('http://127.0.0.1:1/', '/x')).rejects.toThrow('no display');
+    expect(String(await capture.render('http://127.0.0.1:1/', '/x'))).toBe('png');
   });
 });

@@ -37,25 +37,72 @@ export function captureBrowser(own: string | null, userDataDir: string, env: Nod
   return findBrowser(env, setting);
 }
 
-/** Loads `url` in a headless Chromium and answers a PNG of the visible page. */
-export async function renderPage(
-  url: string,
-  executablePath: string,
-  opts: { width?: number; height?: number; timeoutMs?: number } = {},
-): Promise<Buffer> {
+type Browser = import('playwright-core').Browser;
+
+/** Starts the headless Chromium captures render in. */
+export type LaunchCapture = (executablePath: string) => Promise<Browser>;
+
+const launchHeadless: LaunchCapture = (executablePath) => {
   const { chromium } = requireHere('playwright-core') as typeof import('playwright-core');
-  const browser = await chromium.launch({
+  return chromium.launch({
     executablePath,
     headless: true,
+    // It lives as long as the host: the host's own quit ends it, never Playwright's signal handlers.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  try {
-    const page = await browser.newPage({ viewport: { width: opts.width ?? 1280, height: opts.height ?? 800 } });
-    await page.goto(url, { waitUntil: 'load', timeout: opts.timeoutMs ?? 20_000 });
-    // Client-rendered apps draw after load; give them a moment without holding the capture hostage.
-    await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
-    return await page.screenshot({ type: 'png' });
-  } finally {
-    await browser.close().catch(() => undefined);
+};
+
+/**
+ * One headless Chromium for the host's life, started on the first capture:
+ * starting one per capture cost a second or more each, several times a start.
+ * Each capture gets a fresh context of its own, closed after it.
+ */
+export class CaptureBrowser {
+  private browser: Promise<Browser> | null = null;
+  private closed = false;
+
+  constructor(private readonly launch: LaunchCapture = launchHeadless) {}
+
+  /** Loads `url` and answers a PNG of the visible page. */
+  async render(url: string, executablePath: string, opts: { width?: number; height?: number; timeoutMs?: number } = {}): Promise<Buffer> {
+    if (this.closed) throw new Error('The host is quitting.');
+    const browser = await this.running(executablePath);
+    const context = await browser.newContext({ viewport: { width: opts.width ?? 1280, height: opts.height ?? 800 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(url, { waitUntil: 'load', timeout: opts.timeoutMs ?? 20_000 });
+      // Client-rendered apps draw after load; give them a moment without holding the capture hostage.
+      await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
+      return await page.screenshot({ type: 'png' });
+    } finally {
+      await context.close().catch(() => undefined);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const browser = this.browser;
+    this.browser = null;
+    if (browser) await browser.then((b) => b.close(), () => undefined).catch(() => undefined);
+  }
+
+  /** The running browser; a new one when it never started or has gone away. */
+  private running(executablePath: string): Promise<Browser> {
+    if (!this.browser) {
+      const started = this.launch(executablePath);
+      this.browser = started;
+      started.then(
+        (b) => b.on('disconnected', () => {
+          if (this.browser === started) this.browser = null;
+        }),
+        () => {
+          if (this.browser === started) this.browser = null;
+        },
+      );
+    }
+    return this.browser;
   }
 }

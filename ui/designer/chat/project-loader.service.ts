@@ -212,8 +212,11 @@ export class ProjectLoader {
     }
   }
 
-  /** Reads a folder's text files into the workspace; false when nothing could be read. */
-  async loadFolderIntoDesigner(folder: string, seq = this.seq): Promise<boolean> {
+  /**
+   * Reads a folder's text files into the workspace; false when nothing could be read.
+   * `keepServer`: the folder's files changed under a running preview (a restore), which may keep its dev server.
+   */
+  async loadFolderIntoDesigner(folder: string, seq = this.seq, opts: { keepServer?: boolean } = {}): Promise<boolean> {
     const api = this.desktop.api;
     if (!folder || !api || typeof api.fsListDir !== 'function' || typeof api.fsReadFile !== 'function') return false;
     let listing: Awaited<ReturnType<typeof api.fsListDir>>;
@@ -247,7 +250,7 @@ export class ProjectLoader {
       this.showFiles(files);
       this.state.isLoadingExistingProject.set(false);
     });
-    this.preview.startPreview();
+    this.preview.startPreview({ keepServer: !!opts.keepServer });
     return true;
   }
 

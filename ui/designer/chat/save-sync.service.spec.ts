@@ -29,7 +29,7 @@ function setup(opts: { desktop?: boolean } = {}) {
   models.modelFor = ((name: string) => (editor.models.has(name) ? name : null)) as unknown as EditorModels['modelFor'];
   models.textOf = ((name: string) => editor.models.get(name) ?? '') as unknown as EditorModels['textOf'];
   let restarts = 0;
-  save.restartPreview = () => void restarts++;
+  save.refreshPreview = () => void restarts++;
   const s = bed.state;
   s.projectId.set('3f2a9c1e-aaaa');
   s.projectName.set('Shop');

@@ -44,8 +44,8 @@ export class SaveSync {
   /** A save made while a version request was out: versioned when that request ends. */
   private versionAfterFlight: string | null = null;
   readonly hooks: SaveHooks = { format: null, trimOnSave: () => false };
-  /** Restarts the preview after a save; the preview controller sets it. */
-  restartPreview: () => void = () => undefined;
+  /** Shows saved files in the preview (on the running dev server when it can); the preview controller sets it. */
+  refreshPreview: () => void = () => undefined;
 
   getProjectSyncMode(): SyncMode {
     if (!this.desktop.isDesktop) return 'mirrored';
@@ -168,7 +168,7 @@ export class SaveSync {
     const ok = await this.persistFileChange(saved, { userStarted: true });
     if (!ok) this.markModified(saved.name);
     this.createVersionForSave(`Updated ${saved.name}`);
-    this.restartPreview();
+    this.refreshPreview();
   }
 
   async saveAllFiles(): Promise<void> {
@@ -185,7 +185,7 @@ export class SaveSync {
       if (!ok) this.markModified(saved[i].name);
     });
     if (saved.length) this.createVersionForSave(saved.length === 1 ? `Updated ${saved[0].name}` : `Updated ${saved.length} files`);
-    this.restartPreview();
+    this.refreshPreview();
   }
 
   /**

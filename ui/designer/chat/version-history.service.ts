@@ -146,10 +146,10 @@ export class VersionHistory {
     try {
       const r = await this.desktop.historyRestore(folder, hash);
       if (!r?.success) throw new Error(r?.error || 'restore failed');
-      const loaded = await this.loader.loadFolderIntoDesigner(folder);
+      const loaded = await this.loader.loadFolderIntoDesigner(folder, undefined, { keepServer: true });
       this.versionPanelOpen.set(false);
       await this.loadLocalHistory();
-      if (!loaded) this.preview.startPreview();
+      if (!loaded) this.preview.startPreview({ keepServer: true });
       this.state.addMessage(
         'progress',
         `Restored the project from the snapshot ${hash.slice(0, 7)}. Your pre-restore state was snapshotted first, so this is undoable.`,
@@ -227,7 +227,7 @@ export class VersionHistory {
       s.activeFile.set(null);
       this.explorer.buildFileTree();
       void this.writeRestoredFilesToDisk();
-      this.preview.startPreview();
+      this.preview.startPreview({ keepServer: true });
       this.finishRestore(true);
     } catch (err) {
       console.warn('[VersionHistory] reading the restored files failed:', err);

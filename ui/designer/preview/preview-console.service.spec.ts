@@ -17,9 +17,16 @@ function setup(blank: () => boolean | Promise<boolean> = () => true) {
   const bed = designerTestBed({ desktop });
   const pane = TestBed.inject(PreviewConsole);
   const preview = TestBed.inject(PreviewController);
-  const view: PreviewView = { element: document.createElement('div'), contentId: () => 7, executeScript: async () => null, destroy: () => undefined };
+  let painted = false;
+  const view: PreviewView = {
+    element: document.createElement('div'),
+    contentId: () => 7,
+    hasPainted: () => painted,
+    executeScript: async () => null,
+    destroy: () => undefined,
+  };
   pane.view = view;
-  return { ...bed, pane, preview, checks: () => checks };
+  return { ...bed, pane, preview, checks: () => checks, paints: () => (painted = true) };
 }
 
 /** Moves the fake clock in steps, letting the awaited blank checks answer in between. */
@@ -137,11 +144,54 @@ describe('PreviewConsole', () => {
     expect(t.checks()).toBe(checks);
   });
 
+  it('the page\'s own paint report ends the wait at once, whatever the pixels say', async () => {
+    const t = setup(() => true);
+    t.pane.onPreviewReady();
+    await advance(t.clock, 2000);
+    expect(t.pane.previewCompiling()).toBe(true);
+    t.paints();
+    t.pane.onPreviewPainted();
+    expect(t.pane.previewCompiling()).toBe(false);
+    const checks = t.checks();
+    await advance(t.clock, 10_000, 1200);
+    expect(t.checks()).toBe(checks);
+  });
+
+  it('a page that painted before its ready events ends each of their waits at once, without a capture', async () => {
+    const t = setup(() => true);
+    t.paints();
+    t.pane.onPreviewPainted();
+    expect(t.pane.previewCompiling()).toBe(false);
+    t.pane.onPreviewReady();
+    t.pane.onPreviewReady();
+    expect(t.pane.previewCompiling()).toBe(false);
+    await advance(t.clock, 5000, 1200);
+    expect(t.checks()).toBe(0);
+  });
+
+  it('backs off the captures of a page that stays blank: a handful in a minute, not one every 1.2 s', async () => {
+    const t = setup(() => true);
+    t.pane.waitForPreviewPaint();
+    await advance(t.clock, 1300, 100);
+    expect(t.checks()).toBe(1);
+    await advance(t.clock, 58_700, 600);
+    // 1.2 s, 3.6 s, 8.4 s, 18 s, 37.2 s.
+    expect(t.checks()).toBe(5);
+  });
+
+  it('says "first build" until the first paint after a start, then not', async () => {
+    const t = setup(() => false);
+    expect(t.pane.previewFirstBuild()).toBe(true);
+    t.pane.waitForPreviewPaint();
+    await advance(t.clock, 1500);
+    expect([t.pane.previewCompiling(), t.pane.previewFirstBuild()]).toEqual([false, false]);
+  });
+
   it('without a view, or a view without a content id, counts as blank without asking the host', async () => {
     const t = setup(() => false);
     t.pane.view = null;
     expect(await t.pane.capturePreviewBlank()).toBe(true);
-    t.pane.view = { element: document.createElement('div'), contentId: () => null, executeScript: async () => null, destroy: () => undefined };
+    t.pane.view = { element: document.createElement('div'), contentId: () => null, hasPainted: () => false, executeScript: async () => null, destroy: () => undefined };
     expect(await t.pane.capturePreviewBlank()).toBe(true);
     expect(t.checks()).toBe(0);
   });

@@ -19,6 +19,12 @@ export const PREVIEW_LOAD_MAX_RETRIES = 50;
 export const PREVIEW_LOAD_RETRY_MS = 3000;
 const PAINT_CHECK_MS = 1200;
 const PAINT_WAIT_MS = 120_000;
+/**
+ * The page's own paint report ends the wait at once; the pixel test behind it is a
+ * capture of the whole page by the host, so it backs off (1.2 s, 2.4 s, 4.8 s, …)
+ * instead of running every 1.2 s while a slow page compiles.
+ */
+const PAINT_BACKOFF = 2;
 /** The embedded browser's network error codes: the dev server is not reachable yet. */
 const NETWORK_CODES = new Set([-102, -101, -104, -105, -106, -109, -118, -2, -7, -21]);
 
@@ -53,6 +59,8 @@ export class PreviewConsole {
   readonly consoleUserOverride = signal(false);
   readonly previewLoadRetries = signal(0);
   readonly previewCompiling = signal(false);
+  /** The dev server's first build since it started: the cover says it can take a while only then. */
+  readonly previewFirstBuild = signal(true);
   readonly previewDeviceMode = signal<PreviewDeviceMode>('desktop');
   readonly previewConsoleErrorCount = computed(() => this.previewConsole().filter((e) => e.level === 'error' || e.level === 'warn').length);
 
@@ -145,6 +153,11 @@ export class PreviewConsole {
     this.clock.clearTimeout(this.evalTimer);
     this.evalTimer = this.clock.setTimeout(() => {
       this.evalTimer = null;
+      // Without errors the console stays hidden whatever the page shows: no capture needed.
+      if (this.previewConsoleErrorCount() === 0) {
+        this.showPreviewConsole.set(false);
+        return;
+      }
       void this.capturePreviewBlank().then((blank) =>
         this.zone.run(() => {
           if (this.consoleUserOverride()) return;
@@ -169,8 +182,13 @@ export class PreviewConsole {
   waitForPreviewPaint(): void {
     this.clock.clearTimeout(this.paintTimer);
     this.previewCompiling.set(true);
+    if (this.view?.hasPainted()) {
+      this.finishPreviewPaint();
+      return;
+    }
     this.paintStarted = this.clock.now();
     const seq = ++this.paintSeq;
+    let delay = PAINT_CHECK_MS;
     const check = () => {
       this.paintTimer = null;
       if (seq !== this.paintSeq) return;
@@ -182,11 +200,21 @@ export class PreviewConsole {
         this.zone.run(() => {
           if (seq !== this.paintSeq) return;
           if (!blank) this.finishPreviewPaint();
-          else this.paintTimer = this.clock.setTimeout(check, PAINT_CHECK_MS);
+          else {
+            // The last check lands just past the limit, which ends the wait.
+            const left = PAINT_WAIT_MS - (this.clock.now() - this.paintStarted);
+            delay = Math.max(1, Math.min(delay * PAINT_BACKOFF, left + 1));
+            this.paintTimer = this.clock.setTimeout(check, delay);
+          }
         }),
       );
     };
-    this.paintTimer = this.clock.setTimeout(check, PAINT_CHECK_MS);
+    this.paintTimer = this.clock.setTimeout(check, delay);
+  }
+
+  /** The page reported its first contentful paint: the cover goes now. */
+  onPreviewPainted(): void {
+    if (this.previewCompiling()) this.finishPreviewPaint();
   }
 
   finishPreviewPaint(): void {
@@ -194,6 +222,7 @@ export class PreviewConsole {
     this.clock.clearTimeout(this.paintTimer);
     this.paintTimer = null;
     this.previewCompiling.set(false);
+    this.previewFirstBuild.set(false);
     this.address.setStatus('');
   }
 

@@ -5,7 +5,7 @@ import { TEST_API, settle } from '../../frame/testing/frame-providers';
 import { designerTestBed } from '../testing/designer-testbed';
 import { FakeDesktop } from '../testing/fake-desktop';
 import { PreviewConsole } from './preview-console.service';
-import { PreviewController, exitText, missingPackageFromError } from './preview-controller.service';
+import { PreviewController, STATUS_INSTALLING, STATUS_STARTING, exitText, missingPackageFromError, serverConfigOf } from './preview-controller.service';
 
 const FOLDER = '/home/u/apps/shop_3f2a9c1e';
 
@@ -53,6 +53,32 @@ describe('exitText', () => {
     [{}, 'The dev server stopped (exit code unknown).'],
   ])('%j', (event, text) => {
     expect(exitText(event)).toBe(text);
+  });
+});
+
+describe('serverConfigOf', () => {
+  const files = (...names: string[]) => names.map((name) => ({ name, content: 'x' }));
+  it.each([
+    ['package.json', true],
+    ['frontend/package.json', true],
+    ['vite.config.ts', true],
+    ['client/vite.config.mjs', true],
+    ['next.config.js', true],
+    ['angular.json', true],
+    ['.env', true],
+    ['.env.local', true],
+    ['src/App.jsx', false],
+    ['src/package.json.md', false],
+    ['index.html', false],
+    ['src/config.ts', false],
+  ])('%s restarts the dev server: %s', (name, restarts) => {
+    const before = serverConfigOf(files('src/main.jsx'));
+    const after = serverConfigOf([...files('src/main.jsx'), { name, content: 'changed' }]);
+    expect(after !== before).toBe(restarts);
+  });
+
+  it('does not depend on the order of the list', () => {
+    expect(serverConfigOf(files('vite.config.js', 'package.json'))).toBe(serverConfigOf(files('package.json', 'vite.config.js')));
   });
 });
 
@@ -196,6 +222,137 @@ describe('PreviewController', () => {
     t.state.previewProjectFolder.set(FOLDER);
     t.preview.reset();
     expect(t.desktop.calls).toEqual([['previewStop', FOLDER]]);
+  });
+
+  describe('a start that may keep the running dev server (saves, restores)', () => {
+    const VITE = [
+      { name: 'package.json', content: '{"scripts":{"dev":"vite"}}' },
+      { name: 'vite.config.js', content: 'export default {}' },
+      { name: 'src/App.jsx', content: 'a' },
+    ];
+
+    async function running() {
+      const t = setup({ files: VITE });
+      t.state.previewProjectFolder.set(FOLDER);
+      t.preview.subscribeHostEvents();
+      t.preview.startPreview();
+      await drain();
+      expect(t.preview.previewUrl()).toBe('http://localhost:5173/');
+      t.desktop.calls.length = 0;
+      return t;
+    }
+    const edit = (t: Awaited<ReturnType<typeof running>>, name: string, content: string) =>
+      t.state.generatedFiles.update((list) => list.map((f) => (f.name === name ? { ...f, content } : f)));
+
+    it('writes the files and shows the same address again 500 ms later, without a new server', async () => {
+      const t = await running();
+      edit(t, 'src/App.jsx', 'b');
+      t.preview.startPreview({ keepServer: true });
+      await drain();
+      // Only what changed is written: a rewritten vite.config.js would make Vite restart itself.
+      expect(t.desktop.calls).toEqual([['writeProjectFiles', FOLDER, ['src/App.jsx']]]);
+      // The view is gone, its frame stays, and the cover will not call it a first build.
+      expect([t.preview.previewUrl(), t.preview.safePreviewUrl() !== null, t.pane.previewFirstBuild()]).toEqual([null, true, false]);
+      t.clock.advance(499);
+      expect(t.preview.previewUrl()).toBeNull();
+      t.clock.advance(1);
+      expect([t.preview.previewUrl(), t.preview.previewIsLoading()]).toEqual(['http://localhost:5173/', false]);
+
+      // Nothing changed since: nothing to write, the view still reloads.
+      t.desktop.calls.length = 0;
+      t.preview.startPreview({ keepServer: true });
+      await drain();
+      t.clock.advance(500);
+      expect([t.desktop.calls, t.preview.previewUrl()]).toEqual([[], 'http://localhost:5173/']);
+    });
+
+    it.each([
+      ['package.json changed', (t: Awaited<ReturnType<typeof running>>) => edit(t, 'package.json', '{"scripts":{"dev":"vite --open"}}')],
+      ['the dev server\'s config changed', (t: Awaited<ReturnType<typeof running>>) => edit(t, 'vite.config.js', 'export default { base: "/x/" }')],
+      ['the server exited', (t: Awaited<ReturnType<typeof running>>) => t.desktop.exitListeners.forEach((l) => l({ projectFolder: FOLDER, code: 1, tail: '' }))],
+      ['another project loaded', (t: Awaited<ReturnType<typeof running>>) => t.preview.reset()],
+    ])('starts a new server when %s', async (_name, change) => {
+      const t = await running();
+      await change(t);
+      t.state.previewProjectFolder.set(FOLDER);
+      t.desktop.calls.length = 0;
+      t.preview.startPreview({ keepServer: true });
+      await drain();
+      expect(t.desktop.calls.filter((c) => c[0] === 'previewStart')).toEqual([['previewStart', FOLDER]]);
+      expect(t.pane.previewFirstBuild()).toBe(true);
+    });
+
+    it('a plain start, and the restart after a fix, always ask the host', async () => {
+      const t = await running();
+      t.preview.startPreview();
+      await drain();
+      expect(t.desktop.calls.map((c) => c[0])).toEqual(['writeProjectFiles', 'previewStart']);
+      t.desktop.calls.length = 0;
+      await t.preview.restartPreviewAfterFix();
+      await drain();
+      expect(t.desktop.calls.map((c) => c[0])).toEqual(['writeProjectFiles', 'previewStart']);
+    });
+
+    it('a second save while the view is away keeps the server too', async () => {
+      const t = await running();
+      edit(t, 'src/App.jsx', 'b');
+      t.preview.startPreview({ keepServer: true });
+      await drain();
+      edit(t, 'src/App.jsx', 'c');
+      t.preview.startPreview({ keepServer: true });
+      await drain();
+      t.clock.advance(500);
+      expect(t.desktop.calls).toEqual([
+        ['writeProjectFiles', FOLDER, ['src/App.jsx']],
+        ['writeProjectFiles', FOLDER, ['src/App.jsx']],
+      ]);
+      expect(t.preview.previewUrl()).toBe('http://localhost:5173/');
+    });
+
+    it('a server that exits while the view reloads stays stopped', async () => {
+      const t = await running();
+      t.preview.startPreview({ keepServer: true });
+      await drain();
+      t.desktop.exitListeners.forEach((l) => l({ projectFolder: FOLDER, code: 1, tail: '' }));
+      t.clock.advance(600);
+      expect([t.preview.previewUrl(), t.preview.previewStartError()]).toEqual([null, 'The dev server stopped (exit code 1).']);
+    });
+
+    it('a newer start drops the reload a kept start planned', async () => {
+      const t = await running();
+      t.preview.startPreview({ keepServer: true });
+      await drain();
+      t.desktop.startAnswers = [{ success: true, url: 'http://localhost:5174/' }];
+      t.preview.startPreview();
+      await drain();
+      t.clock.advance(600);
+      expect(t.preview.previewUrl()).toBe('http://localhost:5174/');
+    });
+  });
+
+  it('says "Installing dependencies" only while the host installs for this folder', async () => {
+    const t = setup();
+    t.state.previewProjectFolder.set(FOLDER);
+    t.preview.subscribeHostEvents();
+    let answer!: (r: { success: boolean; url: string }) => void;
+    t.desktop.previewStart = async (folder: string) => {
+      t.desktop.calls.push(['previewStart', folder]);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    t.preview.startPreview();
+    await drain();
+    expect(t.preview.previewStatusMessage()).toBe(STATUS_STARTING);
+    const tell = (projectFolder: string, step: 'installing' | 'starting') => t.desktop.statusListeners.forEach((l) => l({ projectFolder, step }));
+    tell('/other', 'installing');
+    expect(t.preview.previewStatusMessage()).toBe(STATUS_STARTING);
+    tell(FOLDER, 'installing');
+    expect(t.preview.previewStatusMessage()).toBe(STATUS_INSTALLING);
+    tell(FOLDER, 'starting');
+    expect(t.preview.previewStatusMessage()).toBe(STATUS_STARTING);
+    answer({ success: true, url: 'http://localhost:5173/' });
+    await drain();
+    tell(FOLDER, 'installing');
+    expect(t.preview.previewStatusMessage()).toBe('');
   });
 
   it('a start empties the console and forgets the user\'s console choice', () => {

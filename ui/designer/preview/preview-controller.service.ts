@@ -1,11 +1,12 @@
 import { HttpClient } from '@angular/common/http';
 import { DestroyRef, Injectable, NgZone, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
-import type { PreviewExitEvent, Unsubscribe } from '@morvane/bridge';
+import type { PreviewExitEvent, PreviewStatusEvent, Unsubscribe } from '@morvane/bridge';
 import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
 import { DesktopService } from '../../frame/desktop/desktop.service';
 import { authHeaders } from '../chat/auth-headers';
+import { DESIGNER_CLOCK } from '../chat/designer-clock';
 import { DesignerState } from '../chat/designer-state';
 import { SaveSync } from '../chat/save-sync.service';
 import { PreviewConsole } from './preview-console.service';
@@ -13,6 +14,27 @@ import { isLoopbackHttp } from './preview-view';
 
 export const START_TEXT_MAX = 800;
 const MAX_AUTO_INSTALL_ATTEMPTS = 2;
+/** A view reloaded on the running dev server comes back this long after the files are written. */
+const RELOAD_MS = 500;
+export const STATUS_STARTING = 'Starting the dev server...';
+export const STATUS_INSTALLING = 'Installing dependencies (this may take a minute)...';
+export const STATUS_RELOADING = 'Reloading the preview...';
+
+/**
+ * Files a running dev server does not pick up by itself: the manifests and the
+ * servers' own configuration (and the environment files they read at start).
+ */
+const RESTART_FILE =
+  /(^|\/)(package\.json|angular\.json|app\.json|\.env(\.[\w.-]+)?|(vite|vitest|webpack|rspack|rsbuild|next|nuxt|svelte|astro|remix|rollup|metro|postcss|tailwind|babel)\.config\.[cm]?[jt]s)$/i;
+
+/** What the project's dev server was started with: a change of it needs a new server. */
+export function serverConfigOf(files: readonly { name: string; content: string }[]): string {
+  return files
+    .filter((f) => RESTART_FILE.test(f.name))
+    .map((f) => `${f.name}\u0000${f.content}`)
+    .sort()
+    .join('\u0001');
+}
 
 const PACKAGE_PATTERNS = [/Failed to resolve import ["']([^"']+)["']/i, /Could not resolve ["']([^"']+)["']/i, /Cannot find module ["']([^"']+)["']/i];
 const PACKAGE_NAME = /^(@[a-z0-9-._]+\/)?[a-z0-9-._]+$/i;
@@ -65,6 +87,7 @@ export class PreviewController {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly zone = inject(NgZone);
   private readonly save = inject(SaveSync);
+  private readonly clock = inject(DESIGNER_CLOCK);
   readonly pane = inject(PreviewConsole);
 
   readonly previewUrl = signal<string | null>(null);
@@ -88,9 +111,17 @@ export class PreviewController {
   /** A pending automatic fix is cancelled here by the fixing feature. */
   cancelPendingFix: () => void = () => undefined;
   private subscriptions: Unsubscribe[] = [];
+  /** The dev server the host runs for the shown project: its folder, its address and what it started with. */
+  private served: { folder: string; url: string; config: string } | null = null;
+  /** Counts starts, so a reload planned by one is dropped once another has begun. */
+  private startSeq = 0;
+  /** The address a kept server's view comes back on, while it is away. */
+  private reloading: string | null = null;
+  /** What the last start wrote into the folder, so a kept server sees only the files that changed. */
+  private written: { folder: string; files: Map<string, string> } | null = null;
 
   constructor() {
-    this.save.restartPreview = () => this.startPreview();
+    this.save.refreshPreview = () => this.startPreview({ keepServer: true });
     this.pane.address = {
       get: () => this.previewUrl(),
       set: (url) => (url ? this.show(url) : this.previewUrl.set(null)),
@@ -106,12 +137,15 @@ export class PreviewController {
     if (typeof this.desktop.onPreviewExited !== 'function') return;
     const off = this.desktop.onPreviewExited((e) => this.zone.run(() => this.onPreviewExited(e)));
     if (off) this.subscriptions.push(off);
+    const offStatus = this.desktop.onPreviewStatus?.((e) => this.zone.run(() => this.onPreviewStatus(e)));
+    if (offStatus) this.subscriptions.push(offStatus);
   }
 
   /** A new project loads: the last one's preview and dev server go. */
   reset(): void {
     const folder = this.state.previewProjectFolder();
     if (folder && this.desktop.isDesktop) void this.desktop.previewStop(folder).catch(() => undefined);
+    this.served = null;
     this.previewUrl.set(null);
     this.safePreviewUrl.set(null);
     this.previewIsLoading.set(false);
@@ -121,19 +155,80 @@ export class PreviewController {
     this.pane.resetForStart();
   }
 
-  startPreview(): void {
+  /**
+   * `keepServer` (saves, restores): when the view shows the project's running dev
+   * server and nothing it was started with changed, the files are written and the
+   * view reloads on that server, whose own hot reload has picked them up.
+   */
+  startPreview(opts: { keepServer?: boolean } = {}): void {
     const s = this.state;
+    const kept = opts.keepServer ? this.runningServer() : null;
+    this.reloading = null;
     this.pane.resetForStart();
     this.previewStartError.set(null);
     this.previewServerDead.set(false);
     if (!s.generatedFiles().length) return;
     this.starts.update((n) => n + 1);
+    const seq = ++this.startSeq;
     this.previewIsLoading.set(true);
+    this.previewStatusMessage.set('Preparing preview...');
+    if (kept) {
+      void this.reloadOnRunningServer(kept, seq);
+      return;
+    }
     this.previewUrl.set(null);
     this.safePreviewUrl.set(null);
-    this.previewStatusMessage.set('Preparing preview...');
     if (this.desktop.isDesktop) void this.startLocalPreview(0);
     else void this.startRemotePreview();
+  }
+
+  /** The running dev server a start may keep: shown now (or coming back), for this folder, started with these files. */
+  private runningServer(): { folder: string; url: string } | null {
+    const served = this.served;
+    if (!served || !this.desktop.isDesktop || this.previewServerDead()) return null;
+    const shown = this.previewUrl() ?? this.reloading;
+    if (shown !== served.url || this.state.previewProjectFolder() !== served.folder) return null;
+    return serverConfigOf(this.state.generatedFiles()) === served.config ? served : null;
+  }
+
+  private async reloadOnRunningServer(server: { folder: string; url: string }, seq: number): Promise<void> {
+    try {
+      this.previewStatusMessage.set('Writing files to disk...');
+      // Rewriting unchanged files would make the dev server see its config "change" and restart itself.
+      const files = this.state.generatedFiles();
+      const before = this.written?.folder === server.folder ? this.written.files : null;
+      const changed = before ? files.filter((f) => before.get(f.name) !== f.content) : files;
+      if (changed.length) {
+        const written = await this.save.writeAll(server.folder, changed);
+        if (!written.success) throw new Error(written.error || 'Failed to write project files');
+      }
+      this.remember(server.folder, files);
+    } catch (err) {
+      if (seq !== this.startSeq) return;
+      this.previewUrl.set(null);
+      this.safePreviewUrl.set(null);
+      this.failStart(err);
+      return;
+    }
+    if (seq !== this.startSeq) return;
+    this.hooks.afterWrite();
+    this.pane.previewFirstBuild.set(false);
+    // The view goes (its frame stays) and comes back on the same address.
+    this.previewUrl.set(null);
+    this.reloading = server.url;
+    this.previewStatusMessage.set(STATUS_RELOADING);
+    this.clock.setTimeout(
+      () =>
+        this.zone.run(() => {
+          // A newer start, or the server's exit meanwhile, decides what shows now.
+          if (seq !== this.startSeq || this.previewServerDead()) return;
+          this.reloading = null;
+          this.show(server.url);
+          this.previewIsLoading.set(false);
+          this.previewStatusMessage.set('');
+        }),
+      RELOAD_MS,
+    );
   }
 
   async startLocalPreview(attempt: number): Promise<void> {
@@ -170,8 +265,11 @@ export class PreviewController {
     }
 
     this.previewStatusMessage.set('Writing files to disk...');
-    const written = await this.save.writeAll(folder, s.generatedFiles());
+    const files = s.generatedFiles();
+    this.written = null;
+    const written = await this.save.writeAll(folder, files);
     if (!written.success) throw new Error(written.error || 'Failed to write project files');
+    this.remember(folder, files);
     const guid = s.projectId();
     if (guid && this.autoPulledForProject() !== guid) {
       this.autoPulledForProject.set(guid);
@@ -179,14 +277,19 @@ export class PreviewController {
     }
     this.hooks.afterWrite();
 
-    this.previewStatusMessage.set('Installing dependencies (this may take a minute)...');
+    // The host says when it installs packages; most starts only start the server.
+    this.previewStatusMessage.set(STATUS_STARTING);
+    const config = serverConfigOf(files);
     const result = await this.desktop.previewStart(folder);
     if (result?.success && result.url) {
+      this.pane.previewFirstBuild.set(true);
       this.show(result.url);
+      this.served = this.previewUrl() === result.url ? { folder, url: result.url, config } : null;
       this.previewIsLoading.set(false);
       this.previewStatusMessage.set('');
       return;
     }
+    this.served = null;
     const error = result?.error || '';
     const pkg = error ? missingPackageFromError(error) : null;
     const api = this.desktop.api;
@@ -239,6 +342,7 @@ export class PreviewController {
   }
 
   async restartPreviewAfterFix(): Promise<void> {
+    this.served = null;
     const folder = this.state.previewProjectFolder();
     if (folder && typeof this.desktop.api?.previewStop === 'function') await this.desktop.previewStop(folder).catch(() => undefined);
     this.startPreview();
@@ -251,6 +355,7 @@ export class PreviewController {
   onPreviewExited(e: PreviewExitEvent): void {
     const folder = this.state.previewProjectFolder();
     if (folder && e?.projectFolder && e.projectFolder !== folder) return;
+    this.served = null;
     this.previewServerDead.set(true);
     this.previewIsLoading.set(false);
     this.pane.previewCompiling.set(false);
@@ -259,6 +364,17 @@ export class PreviewController {
     this.previewUrl.set(null);
     this.safePreviewUrl.set(null);
     this.previewStartError.set(exitText(e ?? {}));
+  }
+
+  private remember(folder: string, files: readonly { name: string; content: string }[]): void {
+    this.written = { folder, files: new Map(files.map((f) => [f.name, f.content])) };
+  }
+
+  /** The host's steps of a start under way for this project's folder. */
+  onPreviewStatus(e: PreviewStatusEvent): void {
+    if (!this.previewIsLoading() || !e || e.projectFolder !== this.state.previewProjectFolder()) return;
+    if (e.step === 'installing') this.previewStatusMessage.set(STATUS_INSTALLING);
+    else if (e.step === 'starting') this.previewStatusMessage.set(STATUS_STARTING);
   }
 
   /** The address the view loads; one of this computer's servers on the host road, a web address otherwise. */

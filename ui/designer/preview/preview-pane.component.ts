@@ -9,6 +9,7 @@ import { PreviewConsole } from './preview-console.service';
 import { CodeChrome } from '../code/code-chrome.service';
 import { PreviewController } from './preview-controller.service';
 import { PreviewFix } from './preview-fix.service';
+import { previewStatusText } from './preview-status';
 import { PreviewViews, type PreviewView } from './preview-view';
 import { VisualEditPanelComponent } from './visual-editor/visual-edit-panel.component';
 import { VisualEditWiring } from './visual-editor/visual-edit-wiring.service';
@@ -42,11 +43,12 @@ import { VisualEditorService } from './visual-editor/visual-editor.service';
               <div class="compiling" data-testid="preview-compiling" role="status">
                 <span class="spinner spinner-lg"></span>
                 <strong>{{ 'designer.compiling' | translate }}</strong>
-                <span>{{ 'designer.compilingHint' | translate }}</span>
+                <span data-testid="preview-compiling-hint">{{ (pane.previewFirstBuild() ? 'designer.compilingHint' : 'designer.compilingRebuildHint') | translate }}</span>
               </div>
             }
             @if (!preview.previewUrl()) {
-              <div class="compiling" role="status"><span class="spinner spinner-lg"></span><span>{{ preview.previewStatusMessage() }}</span></div>
+              @let reloading = statusOf(preview.previewStatusMessage());
+              <div class="compiling" role="status" data-testid="preview-reloading"><span class="spinner spinner-lg"></span><span dir="auto">{{ (reloading.key | translate) + reloading.suffix }}</span></div>
             }
           </div>
         </div>
@@ -111,7 +113,8 @@ import { VisualEditorService } from './visual-editor/visual-editor.service';
             <span class="spinner spinner-lg"></span>
             <h2>{{ 'designer.loadingPreview' | translate }}</h2>
             @if (preview.previewStatusMessage()) {
-              <p data-testid="preview-status">{{ preview.previewStatusMessage() }}</p>
+              @let status = statusOf(preview.previewStatusMessage());
+              <p data-testid="preview-status" dir="auto">{{ (status.key | translate) + status.suffix }}</p>
             }
           </div>
         } @else if (preview.previewStartError() && state.fileCount()) {
@@ -206,6 +209,7 @@ export class DesignerPreviewPaneComponent {
   private readonly views = inject(PreviewViews);
   private readonly zone = inject(NgZone);
   protected readonly icons = { Eye, MousePointer2, Sparkles, X };
+  protected readonly statusOf = previewStatusText;
   protected readonly ve = inject(VisualEditorService);
   protected readonly veEnabled = toSignal(this.ve.enabled$, { initialValue: this.ve.enabled });
   /** Created with the pane, so the visual editor hears the preview's loads and console. */
@@ -233,6 +237,7 @@ export class DesignerPreviewPaneComponent {
       console: (level, message, line, source) => run(() => pane.onPreviewConsole(level, message, line, source)),
       loadFail: (code, description, failed) => run(() => pane.onPreviewLoadFail(code, description, failed)),
       ready: () => run(() => pane.onPreviewReady()),
+      painted: () => run(() => pane.onPreviewPainted()),
     });
     this.viewUrl = url;
     pane.view = this.view;

@@ -7,6 +7,8 @@ export interface PreviewViewEvents {
   loadFail(code: number, description: string, url: string): void;
   /** DOM ready and load finished both call it. */
   ready(): void;
+  /** The page shown now has painted content (its first contentful paint). */
+  painted(): void;
 }
 
 /** The embedded preview view: one page shown, its content id, and scripts run in it. */
@@ -14,6 +16,8 @@ export interface PreviewView {
   readonly element: HTMLElement;
   /** The id by which the host captures the view; null while it has none. */
   contentId(): number | null;
+  /** Whether the page shown now has reported painting content. */
+  hasPainted(): boolean;
   executeScript(code: string): Promise<unknown>;
   destroy(): void;
 }
@@ -41,7 +45,7 @@ export function isLoopbackHttp(url: string): boolean {
 type PreviewMessage =
   | { type: 'morvane-preview'; kind: 'console'; level: number; message: string; line: number; source: string }
   | { type: 'morvane-preview'; kind: 'load-fail'; code: number; description: string; url: string }
-  | { type: 'morvane-preview'; kind: 'dom-ready' | 'did-finish-load'; url: string }
+  | { type: 'morvane-preview'; kind: 'dom-ready' | 'did-finish-load' | 'document-start' | 'painted'; url: string }
   | { type: 'morvane-preview'; kind: 'run-result'; id: number; ok: boolean; value?: unknown; error?: string };
 
 /**
@@ -54,6 +58,7 @@ export class FramePreviewView implements PreviewView {
   private proxyOrigin: string | null = null;
   private id: number | null = null;
   private destroyed = false;
+  private painted = false;
   private runSeq = 0;
   private readonly runs = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly onMessage = (e: MessageEvent) => this.receive(e);
@@ -92,18 +97,25 @@ export class FramePreviewView implements PreviewView {
       );
       return;
     }
-    // A page of the service or the page's own HTML: no script of ours inside, so its load is all we learn.
+    // A page of the service or the page's own HTML: no script of ours inside, so its load is all we
+    // learn, and it counts as painted then (no dev server compiles behind it, and no capture can look).
     frame.setAttribute('sandbox', url.startsWith('data:') ? 'allow-scripts allow-forms allow-popups allow-modals' : 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals');
     frame.addEventListener('load', () => {
       if (this.destroyed) return;
+      this.painted = true;
       this.events.ready();
       this.events.ready();
+      this.events.painted();
     });
     frame.src = url;
   }
 
   contentId(): number | null {
     return this.id;
+  }
+
+  hasPainted(): boolean {
+    return this.painted;
   }
 
   executeScript(code: string): Promise<unknown> {
@@ -141,6 +153,13 @@ export class FramePreviewView implements PreviewView {
       case 'dom-ready':
       case 'did-finish-load':
         this.events.ready();
+        return;
+      case 'document-start':
+        this.painted = false;
+        return;
+      case 'painted':
+        this.painted = true;
+        this.events.painted();
         return;
       case 'run-result': {
         const run = this.runs.get(m.id);
@@ -193,10 +212,25 @@ export function consoleLevelOf(level: number | string): number {
   }
 }
 
+/** Resolves true at the page's first contentful paint (false after 120 s without one). */
+export const PAINT_PROBE = `new Promise(function (resolve) {
+  var done = false;
+  function end(v) { if (!done) { done = true; resolve(v); } }
+  try {
+    new PerformanceObserver(function (list) {
+      list.getEntries().forEach(function (e) { if (e.name === 'first-contentful-paint') end(true); });
+    }).observe({ type: 'paint', buffered: true });
+  } catch (e) { end(false); }
+  setTimeout(function () { end(false); }, 120000);
+})`;
+
 /** The desktop build's view: its embedded browser view, which the shell keeps to loopback pages without Node. */
 export class EmbeddedPreviewView implements PreviewView {
   readonly element: WebviewElement;
   private attached = false;
+  private painted = false;
+  /** Counts the documents shown, so a late answer of the paint probe counts only for its own. */
+  private document = 0;
 
   constructor(url: string, events: PreviewViewEvents, doc: Document = document) {
     const el = doc.createElement('webview') as WebviewElement;
@@ -214,7 +248,19 @@ export class EmbeddedPreviewView implements PreviewView {
     });
     el.addEventListener('dom-ready', () => {
       this.attached = true;
+      this.painted = false;
+      const mine = ++this.document;
       events.ready();
+      void Promise.resolve()
+        .then(() => el.executeJavaScript(PAINT_PROBE))
+        .then(
+          (painted) => {
+            if (painted !== true || mine !== this.document) return;
+            this.painted = true;
+            events.painted();
+          },
+          () => undefined,
+        );
     });
     el.addEventListener('did-finish-load', () => events.ready());
     this.element = el;
@@ -230,11 +276,16 @@ export class EmbeddedPreviewView implements PreviewView {
     }
   }
 
+  hasPainted(): boolean {
+    return this.painted;
+  }
+
   executeScript(code: string): Promise<unknown> {
     return this.element.executeJavaScript(code);
   }
 
   destroy(): void {
+    this.document++;
     this.element.remove();
   }
 }

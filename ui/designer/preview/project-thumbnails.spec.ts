@@ -110,7 +110,7 @@ describe('the preview pane and thumbnails', () => {
     const bed = designerTestBed({ desktop });
     bed.state.projectId.set('local-abc');
     const pane = TestBed.inject(PreviewConsole);
-    pane.view = { contentId: () => 12 } as PreviewView;
+    pane.view = { contentId: () => 12, hasPainted: () => false } as PreviewView;
     pane.onPreviewReady();
     pane.onPreviewReady();
     bed.clock.advance(1800);

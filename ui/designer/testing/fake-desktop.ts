@@ -1,4 +1,4 @@
-import type { DirEntry, PreviewExitEvent, PreviewStartResult } from '@morvane/bridge';
+import type { DirEntry, PreviewExitEvent, PreviewStartResult, PreviewStatusEvent } from '@morvane/bridge';
 import { RecordingDesktop } from '../../frame/testing/frame-providers';
 
 /** A desktop host with a folder of files in memory and a settings store. */
@@ -18,6 +18,7 @@ export class FakeDesktop extends RecordingDesktop {
   projectWriteFails: string | null = null;
   writeFileFails = new Set<string>();
   exitListeners: ((e: PreviewExitEvent) => void)[] = [];
+  statusListeners: ((e: PreviewStatusEvent) => void)[] = [];
 
   readonly api = {
     fsListDir: async (root: string) => {
@@ -78,6 +79,11 @@ export class FakeDesktop extends RecordingDesktop {
   onPreviewExited(callback: (e: PreviewExitEvent) => void): () => void {
     this.exitListeners.push(callback);
     return () => (this.exitListeners = this.exitListeners.filter((l) => l !== callback));
+  }
+
+  onPreviewStatus(callback: (e: PreviewStatusEvent) => void): () => void {
+    this.statusListeners.push(callback);
+    return () => (this.statusListeners = this.statusListeners.filter((l) => l !== callback));
   }
 
   async storeGet<T>(key: string): Promise<T | null> {

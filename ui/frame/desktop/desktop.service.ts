@@ -9,6 +9,7 @@ import {
   type PayloadOf,
   type PreviewErrorEvent,
   type PreviewExitEvent,
+  type PreviewStatusEvent,
   type RequestChannel,
   type Unsubscribe,
 } from '@morvane/bridge';
@@ -184,6 +185,10 @@ export class DesktopService {
 
   onPreviewExited(callback: (e: PreviewExitEvent) => void): Unsubscribe | undefined {
     return this.api?.onPreviewExited(callback);
+  }
+
+  onPreviewStatus(callback: (e: PreviewStatusEvent) => void): Unsubscribe | undefined {
+    return typeof this.api?.onPreviewStatus === 'function' ? this.api.onPreviewStatus(callback) : undefined;
   }
 
   terminalData$(): Observable<{ id: string; data: string }> {

@@ -105,6 +105,8 @@ describe('StartComponent', () => {
     };
     const { page, navigate } = await mount({ bridge });
     await page.openFolder();
+    // The folder dialog says what the choice is for.
+    expect(bridge.selectFolder).toHaveBeenCalledWith('open-folder');
     expect(bridge.recentAddFolder).toHaveBeenCalledWith('/w/site');
     expect(bridge.storeSet).toHaveBeenCalledWith('pendingOpenFolder', '/w/site');
     expect(navigate).toHaveBeenLastCalledWith(['/open-folder']);
@@ -125,6 +127,7 @@ describe('StartComponent', () => {
     expect(q('clone-preview')?.textContent?.trim()).toBe('→ will clone into repo');
     await page.confirmClone();
     fixture.detectChanges();
+    expect(bridge.selectFolder).toHaveBeenCalledWith('clone');
     expect(bridge.gitClone).toHaveBeenCalledWith('git@host:owner/repo.git', '/w');
     expect(q('clone-error')?.textContent?.trim()).toBe('Folder already exists: /w/repo');
     expect(page.cloneOpen()).toBe(true);

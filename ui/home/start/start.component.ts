@@ -110,7 +110,7 @@ export class StartComponent implements OnInit {
       void this.router.navigate(['/open-folder']);
       return;
     }
-    const folder = await api.selectFolder();
+    const folder = await api.selectFolder('open-folder');
     if (!folder) return;
     if (typeof api.recentAddFolder === 'function') await api.recentAddFolder(folder).catch(() => false);
     await this.persistOpenAndGo(folder);
@@ -162,7 +162,7 @@ export class StartComponent implements OnInit {
       this.cloneError.set('Cloning is only available in the desktop app.');
       return;
     }
-    const parent = typeof api.selectFolder === 'function' ? await api.selectFolder() : null;
+    const parent = typeof api.selectFolder === 'function' ? await api.selectFolder('clone') : null;
     if (!parent) return;
     this.cloning.set(true);
     this.cloneError.set(null);

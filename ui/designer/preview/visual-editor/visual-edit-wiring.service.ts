@@ -80,6 +80,6 @@ export class VisualEditWiring {
       }
     }
     // The page reloads in place, so the panel keeps showing the saved state; without a page the preview starts again.
-    if (!this.ve.reloadPage()) this.save.restartPreview();
+    if (!this.ve.reloadPage()) this.save.refreshPreview();
   }
 }

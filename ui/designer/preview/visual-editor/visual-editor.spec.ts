@@ -408,7 +408,7 @@ describe('VisualEditWiring', () => {
     models.modelFor = ((name: string) => (name === 'src/App.jsx' ? 'model-of-app' : null)) as never;
     models.refreshModelContent = ((model: unknown, text: string) => void refreshed.push([model, text])) as never;
     let restarts = 0;
-    TestBed.inject(SaveSync).restartPreview = () => void restarts++;
+    TestBed.inject(SaveSync).refreshPreview = () => void restarts++;
     const s = bed.state;
     s.projectId.set('g-1');
     s.currentProjectDbId.set(9);
