@@ -88,8 +88,13 @@ class AppWindow implements ShellWindow {
   onReadyToShow(listener: () => void): void {
     this.events.once('ready-to-show', listener);
   }
-  /** The browser opens the page's new windows itself. */
-  onWindowOpenRequest(_listener: (url: string) => void): void {}
+  /** The window's guard refused an address outside the app: a new window, or the page leaving. */
+  onWindowOpenRequest(listener: (url: string) => void): void {
+    this.events.on('window-open', listener);
+  }
+  foreignAddress(url: string): void {
+    this.events.emit('window-open', url);
+  }
   /** The page connected: it can be shown. */
   pageConnected(): void {
     this.events.emit('ready-to-show');
@@ -237,7 +242,14 @@ export class BrowserShell implements DesktopShell {
     ];
     // Chromium refuses to start as root without this; ordinary users keep the sandbox.
     if (process.getuid?.() === 0) args.push('--no-sandbox');
-    const child = openAppWindow({ browserPath: this.opts.browserPath, args, url, warn: (m) => console.warn(m) });
+    const child = openAppWindow({
+      browserPath: this.opts.browserPath,
+      args,
+      url,
+      origin: this.origin,
+      onForeignAddress: (address) => win.foreignAddress(address),
+      warn: (m) => console.warn(m),
+    });
     win.browser = child;
     child.on('error', (e) => console.warn('[shell] could not start the browser:', e.message));
     child.on('exit', () => win.close());
