@@ -7,7 +7,11 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { fakeBin } from '../../host/main/testing/fake-programs';
+import { fakeBin, type FakeBin } from '../../host/main/testing/fake-programs';
+import { serveAccounts } from '../peers/cloud-api/accounts';
+import { startCloudApi } from '../peers/cloud-api/cloud-api';
+import { serveDesigner } from '../peers/cloud-api/designer';
+import { EMAIL, GUID, TOKEN, signInWithApps } from './designer-project';
 import { expect, test } from './fixtures';
 
 const project = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-hostile-links-'));
@@ -61,16 +65,20 @@ async function openReadme(app: Page, origin: string): Promise<ReturnType<Page['g
 }
 
 /** xdg-open stand-ins: the browser shell hands addresses to the system through it. */
-const recording = fakeBin({ 'xdg-open': `require('fs').appendFileSync(require('path').join(__dirname, 'opened.txt'), process.argv[2] + '\\n');` });
+const recorder = () => fakeBin({ 'xdg-open': `require('fs').appendFileSync(require('path').join(__dirname, 'opened.txt'), process.argv[2] + '\\n');` });
+const recording = recorder();
+const designerRecording = recorder();
 const refusing = fakeBin({ 'xdg-open': 'process.exit(3);' });
 test.afterAll(() => {
   recording.dispose();
+  designerRecording.dispose();
   refusing.dispose();
 });
-const opened = () => {
-  const file = path.join(recording.dir, 'opened.txt');
+const openedBy = (bin: FakeBin) => () => {
+  const file = path.join(bin.dir, 'opened.txt');
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
 };
+const opened = openedBy(recording);
 const withOpener = (bin: { dir: string }, folder: string) => ({
   PATH: `${bin.dir}${path.delimiter}${process.env['PATH'] ?? ''}`,
   MORVANE_E2E_DIALOGS: JSON.stringify([{ dialog: 'open', canceled: false, filePaths: [folder] }]),
@@ -111,6 +119,62 @@ test.describe('links in a hostile README', () => {
     expect(popups).toEqual([]);
     expect(elsewhere.hits).toEqual([]);
     expect(opened()).toHaveLength(5);
+  });
+});
+
+test.describe('links in the designer', () => {
+  test.use({ hostEnv: { PATH: `${designerRecording.dir}${path.delimiter}${process.env['PATH'] ?? ''}` } });
+
+  test('a model\'s answers and the README preview hand their links out and the designer stays', async ({ app, host }) => {
+    const api = await startCloudApi();
+    let apps: string | null = null;
+    try {
+      api.on('GET', '/api/features', { body: {} });
+      serveAccounts(api, { email: EMAIL, password: 'pw', tokens: [TOKEN, TOKEN] });
+      const at = new Date().toISOString();
+      serveDesigner(api, {
+        projects: [
+          {
+            id: 7,
+            projectGuid: GUID,
+            name: 'Recipe box',
+            files: [
+              { name: 'src/App.tsx', content: 'export default function App() {}\n' },
+              { name: 'README.md', content: `# Recipe box\n\n<a href="${elsewhere.origin}/readme-opener" target="_blank" rel="opener">notes</a> and [plain](${elsewhere.origin}/readme-plain)\n` },
+            ],
+            chat: [
+              { role: 'user', content: 'Add a search field', createdAt: at },
+              { role: 'assistant', content: `<div><p>Done. See <a href="${elsewhere.origin}/answer-opener" target="_blank" rel="opener">the notes</a>.</p></div>`, createdAt: at },
+              { role: 'user', content: 'Thanks', createdAt: at },
+              { role: 'assistant', content: `Read the [guide](${elsewhere.origin}/answer-plain).`, createdAt: at },
+            ],
+          },
+        ],
+      });
+      apps = await signInWithApps(app, api.url);
+      const page = `${host.origin}/app/designer/${GUID}`;
+      await app.goto(page);
+      await expect(app.getByTestId('designer-status-project')).toHaveText('Recipe box');
+      const popups: string[] = [];
+      app.context().on('page', (p) => popups.push(p.url()));
+
+      const answers = app.getByTestId('chat-message-body');
+      await answers.getByRole('link', { name: 'the notes' }).click();
+      await answers.getByRole('link', { name: 'guide' }).click();
+      await app.getByTestId('view-code').click();
+      await app.locator('[data-testid="file-tree-item"][data-path="README.md"]').click();
+      const preview = app.getByTestId('md-preview');
+      await preview.getByRole('link', { name: 'notes' }).click();
+      await preview.getByRole('link', { name: 'plain' }).click();
+
+      await expect.poll(openedBy(designerRecording)).toEqual(['answer-opener', 'answer-plain', 'readme-opener', 'readme-plain'].map((p) => `${elsewhere.origin}/${p}`));
+      await expect(app).toHaveURL(page);
+      expect(popups).toEqual([]);
+      expect(elsewhere.hits).toEqual([]);
+    } finally {
+      await api.stop();
+      if (apps) fs.rmSync(apps, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    }
   });
 });
 
