@@ -38,8 +38,8 @@ describe.each(SANITISERS)('sanitising %s', (_name, sanitize) => {
   });
 
   it('keeps an inline picture as an image source only', () => {
-    const out = dom(sanitize('<img src="data:image/png;base64,AAAA" alt="p"><img src="data:text/html,x" alt="h">'));
-    expect([...out.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['data:image/png;base64,AAAA', null]);
+    const out = dom(sanitize('<img src="data:image/png;base64,AAAA" alt="p"><img src="data:text/html,x" alt="h"><video src="data:image/png;base64,AAAA"></video>'));
+    expect([...out.querySelectorAll('img, video')].map((i) => i.getAttribute('src'))).toEqual(['data:image/png;base64,AAAA', null, null]);
   });
 
   it('opens every kept link without target, opener or referrer', () => {

@@ -22,7 +22,8 @@ const DOCUMENT_ATTR = ['href', 'name', 'rel', 'src', 'alt', 'title', 'class', 'i
 const compact = (v: string) => v.replace(/[\u0000-\u0020\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000]/g, '');
 
 /**
- * Every kept link opens outside the page: no target, no opener, no referrer.
+ * Every kept link opens outside the page: no opener and no referrer (`target`
+ * is never kept at all).
  * Inline data is for pictures only: a document behind a data: link could run script.
  */
 function hardenLinks(p: Purifier, href: RegExp): void {
@@ -32,7 +33,6 @@ function hardenLinks(p: Purifier, href: RegExp): void {
     if (data.attrName === 'src' && /^data:/i.test(value) && (node.nodeName !== 'IMG' || !/^data:image\//i.test(value))) data.keepAttr = false;
   });
   p.addHook('afterSanitizeAttributes', (node) => {
-    node.removeAttribute('target');
     if (node.hasAttribute('href')) node.setAttribute('rel', 'noopener noreferrer');
     else node.removeAttribute('rel');
   });
