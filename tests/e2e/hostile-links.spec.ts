@@ -185,7 +185,7 @@ test.describe('a link the system cannot open', () => {
   test('says so, and the window stays', async ({ app, host }) => {
     const preview = await openReadme(app, host.origin);
     await preview.getByRole('link', { name: 'plain' }).click();
-    await expect(app.getByTestId('toast')).toContainText('The link could not be opened. xdg-open could not open it (exit code 3)');
+    await expect(app.getByTestId('toast')).toContainText('The link could not be opened. \u2068xdg-open could not open it (exit code 3)\u2069');
     await expect(app).toHaveURL(`${host.origin}/open-folder`);
   });
 });

@@ -114,7 +114,7 @@ describe('rendered Markdown on a screen', () => {
     await vi.waitFor(() => expect(TestBed.inject(ToastService).toasts().length).toBe(1));
     expect(TestBed.inject(ToastService).toasts()[0]).toMatchObject({
       kind: 'error',
-      message: 'The link could not be opened. No program to open it with: xdg-open is not installed',
+      message: 'The link could not be opened. \u2068No program to open it with: xdg-open is not installed\u2069',
     });
     expect(await TestBed.inject(ExternalLinks).open('https://example.org/')).toBe(false);
   });

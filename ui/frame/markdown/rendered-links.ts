@@ -19,7 +19,8 @@ export class ExternalLinks {
       await this.desktop.openExternal(url);
       return true;
     } catch (e) {
-      this.toasts.error(`${this.i18n.t('common.linkOpenFailed')} ${messageOf(e)}`);
+      // The host's reason is English: isolated, it keeps its own direction beside a right-to-left text.
+      this.toasts.error(`${this.i18n.t('common.linkOpenFailed')} \u2068${messageOf(e)}\u2069`);
       return false;
     }
   }
