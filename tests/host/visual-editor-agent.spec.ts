@@ -360,6 +360,26 @@ describe('keys, pointer and commands', () => {
     }
   });
 
+  it.each([
+    ['the injected origin, whatever the page says', 'http://designer.test', ['http://stranger.test'], 'http://designer.test', ['http://stranger.test']],
+    ['the nearest ancestor when none is injected, never the top', undefined, ['http://parent.test', 'http://top.test'], 'http://parent.test', ['http://top.test']],
+  ])('the designer is %s', (_name, injected, ancestors, designer, others) => {
+    loadPage('<body><h1>Framed</h1></body>');
+    Object.defineProperty(win.location, 'ancestorOrigins', { value: ancestors, configurable: true });
+    const posted = vi.spyOn(win.parent, 'postMessage').mockImplementation(() => undefined);
+    try {
+      runAgent(injected);
+      const cmd = (origin: string) => win.dispatchEvent(new win.MessageEvent('message', { data: { __morvane_ve_cmd: true, type: 'enable' }, origin, source: win.parent }));
+      for (const origin of others) cmd(origin);
+      expect(messages().map((m) => m.type)).toEqual(['agent-loaded']);
+      cmd(designer);
+      expect(messages().map((m) => m.type)).toEqual(['agent-loaded', 'ready']);
+      expect(posted.mock.calls.map((c) => c[1])).toEqual([designer, designer]);
+    } finally {
+      posted.mockRestore();
+    }
+  });
+
   it('without a given origin, posts only to the origin of the page that framed it', () => {
     loadPage('<body><h1>Framed</h1></body>');
     const posted = vi.spyOn(win.parent, 'postMessage').mockImplementation(() => undefined);

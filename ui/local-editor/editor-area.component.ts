@@ -4,12 +4,13 @@ import { computed } from '@angular/core';
 import { LucideAngularModule, X } from 'lucide-angular';
 import { humanBytes } from './editor-files';
 import { LocalEditorState, type EditorTab, type PreviewMode } from './local-editor.state';
+import { RenderedLinksDirective } from '../frame/markdown/rendered-links';
 
 /** The main area: tab bar, error line, Markdown toolbar and the editor row with previews and the split pane. */
 @Component({
   selector: 'app-local-editor-area',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LucideAngularModule],
+  imports: [LucideAngularModule, RenderedLinksDirective],
   template: `
     @if (s.openTabs().length) {
       <div class="tabbar" role="tablist" data-testid="le-tabs">
@@ -47,7 +48,7 @@ import { LocalEditorState, type EditorTab, type PreviewMode } from './local-edit
           <pre class="pending" dir="ltr">{{ tab.pendingText }}</pre>
         }
         @if (tab.kind === 'markdown' && tab.previewMode !== 'editor') {
-          <article class="md" data-testid="le-md-preview" dir="auto" [innerHTML]="markdownHtml()"></article>
+          <article class="md" data-testid="le-md-preview" dir="auto" appRenderedLinks [innerHTML]="markdownHtml()"></article>
         }
         @if (tab.kind === 'image') {
           <div class="image" data-testid="le-image">

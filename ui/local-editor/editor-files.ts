@@ -1,7 +1,7 @@
-import DOMPurify from 'dompurify';
 import { parse, printParseErrorCode, type ParseError } from 'jsonc-parser';
 import { marked } from 'marked';
 import { setMarkdownDefaults } from '../frame/markdown/markdown.pipe';
+import { sanitizeDocumentHtml } from '../frame/markdown/sanitize-html';
 
 export type TabKind = 'code' | 'markdown' | 'image';
 
@@ -44,28 +44,12 @@ export function modelAddress(rel: string, qualifier: number): string {
   return qualifier === 0 ? `file:///workspace/${clean}` : `file:///workspace-${qualifier}/${clean}`;
 }
 
-// A link survives when it names a web, mail or phone scheme, or is a plain in-folder name with an optional anchor.
-const SAFE_LINK = /^(?:(?:https?|mailto|tel):|[A-Za-z0-9_/-]*(?:#.*)?$)/i;
-const LINK_ATTRS = new Set(['href', 'src', 'target', 'rel']);
-const KEPT_ATTRS = new Set(['href', 'name', 'target', 'rel', 'src', 'alt', 'title', 'class', 'id']);
-let purifier: ReturnType<typeof DOMPurify> | null = null;
-
-function previewPurifier(): ReturnType<typeof DOMPurify> {
-  if (purifier) return purifier;
-  purifier = DOMPurify(window);
-  purifier.addHook('uponSanitizeAttribute', (_node, data) => {
-    // The HTML profile alone would keep style and aria attributes; the preview keeps only this short list.
-    if (!KEPT_ATTRS.has(data.attrName) || (LINK_ATTRS.has(data.attrName) && !SAFE_LINK.test(data.attrValue.trim()))) data.keepAttr = false;
-  });
-  return purifier;
-}
-
 /** Markdown of a preview tab to sanitised HTML; a renderer failure becomes a preformatted note. */
 export function renderPreviewMarkdown(source: string): string {
   setMarkdownDefaults();
   try {
     const html = marked.parse(source, { async: false });
-    return previewPurifier().sanitize(html, { USE_PROFILES: { html: true }, ALLOWED_URI_REGEXP: /^.*$/s });
+    return sanitizeDocumentHtml(html);
   } catch (err) {
     const pre = document.createElement('pre');
     pre.textContent = `Markdown render failed: ${(err as Error)?.message ?? String(err)}`;

@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openAppWindow } from './app-window';
 import { BrowserShell } from './browser-shell';
 
 let tmp: string;
@@ -12,18 +13,24 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 /**
- * A stand-in browser: records its command line, and answers the DevTools pipe
- * the way Chromium does (a non-page target first, then the window's page).
+ * A stand-in browser: records its command line and every command it gets, and
+ * answers the DevTools pipe the way Chromium does (a non-page target first,
+ * then the window's page). Once the page was sent somewhere it plays a page
+ * that tries to leave: documents for the top frame and a frame inside it, a
+ * new window that asks for an address, and one that asks for none.
  */
-function fakeBrowser(dir: string): { program: string; argvFile: string; navFile: string } {
+function fakeBrowser(dir: string): { program: string; argvFile: string; navFile: string; commandsFile: string } {
   const argvFile = path.join(dir, 'argv.json');
   const navFile = path.join(dir, 'navigated.txt');
+  const commandsFile = path.join(dir, 'commands.jsonl');
   const program = path.join(dir, 'fake-browser');
   const script = `#!${process.execPath}
 const fs = require('node:fs');
 fs.writeFileSync(${JSON.stringify(argvFile)}, JSON.stringify(process.argv.slice(2)));
 const out = fs.createWriteStream(null, { fd: 4 });
 const send = (m) => out.write(JSON.stringify(m) + '\\0');
+const paused = (sessionId, requestId, frameId, url) => send({ sessionId, method: 'Fetch.requestPaused', params: { requestId, frameId, resourceType: 'Document', request: { url } } });
+const attach = (sessionId, targetId, type, waitingForDebugger) => send({ method: 'Target.attachedToTarget', params: { sessionId, targetInfo: { targetId, type }, waitingForDebugger } });
 let buf = '';
 fs.createReadStream(null, { fd: 3, encoding: 'utf8' }).on('data', (d) => {
   buf += d;
@@ -31,26 +38,29 @@ fs.createReadStream(null, { fd: 3, encoding: 'utf8' }).on('data', (d) => {
   while ((i = buf.indexOf('\\0')) >= 0) {
     const m = JSON.parse(buf.slice(0, i));
     buf = buf.slice(i + 1);
-    if (m.method === 'Target.setDiscoverTargets') {
-      send({ method: 'Target.targetCreated', params: { targetInfo: { targetId: 'UI', type: 'browser_ui' } } });
-      send({ method: 'Target.targetCreated', params: { targetInfo: { targetId: 'P1', type: 'page' } } });
-      send({ id: m.id, result: {} });
-    } else if (m.method === 'Target.attachToTarget') {
-      if (m.params.targetId !== 'P1') process.exit(3);
-      send({ method: 'Target.attachedToTarget', params: { sessionId: 'S1', targetInfo: { targetId: 'P1', type: 'page' } } });
-      send({ id: m.id, result: { sessionId: 'S1' } });
+    fs.appendFileSync(${JSON.stringify(commandsFile)}, JSON.stringify(m) + '\\n');
+    send({ id: m.id, sessionId: m.sessionId, result: {} });
+    if (m.method === 'Target.setAutoAttach') {
+      attach('SU', 'UI', 'browser_ui', false);
+      attach('S1', 'P1', 'page', false);
     } else if (m.method === 'Page.navigate' && m.sessionId === 'S1') {
       fs.appendFileSync(${JSON.stringify(navFile)}, m.params.url + '\\n');
-      send({ id: m.id, sessionId: 'S1', result: {} });
-    } else {
-      send({ id: m.id, result: {} });
+      const origin = new URL(m.params.url).origin;
+      paused('S1', 'own', 'P1', m.params.url);
+      paused('S1', 'away', 'P1', 'https://evil.example/phish');
+      paused('S1', 'frame', 'F2', 'https://templates.example/gallery');
+      attach('S2', 'P2', 'page', true);
+      paused('S2', 'popup', 'P2', 'https://evil.example/opener?x=1');
+      attach('S3', 'P3', 'page', true);
+      attach('S4', 'P4', 'page', true);
+      paused('S4', 'same', 'P4', origin + '/app/dashboard');
     }
   }
 });
 setInterval(() => undefined, 1000);
 `;
   fs.writeFileSync(program, script, { mode: 0o700 });
-  return { program, argvFile, navFile };
+  return { program, argvFile, navFile, commandsFile };
 }
 
 function get(url: string): Promise<{ status: number; body: string }> {
@@ -85,6 +95,8 @@ describe('opening the app window', () => {
     console.warn = (...a: unknown[]) => void warnings.push(a.map(String).join(' '));
     try {
       const win = shell.createWindow({ width: 800, height: 600, minWidth: 400, minHeight: 300, title: 'Morvane Desktop' });
+      const requested: string[] = [];
+      win.onWindowOpenRequest((url) => requested.push(url));
       await win.load();
       await expect.poll(() => fs.existsSync(fake.navFile), { timeout: 10_000 }).toBe(true);
       const key = new URL(announced[0]!).searchParams.get('key')!;
@@ -93,6 +105,8 @@ describe('opening the app window', () => {
       expect(argv).toContain('--remote-debugging-pipe');
       const navigated = fs.readFileSync(fake.navFile, 'utf8').trim();
       expect(navigated).toBe(announced[0]);
+      // What the window's guard refused reaches the host as a request to open it elsewhere.
+      await expect.poll(() => requested).toEqual(['https://evil.example/phish', 'https://evil.example/opener?x=1']);
 
       const first = await get(navigated);
       expect(first.status).toBe(200);
@@ -104,6 +118,51 @@ describe('opening the app window', () => {
     } finally {
       console.warn = original;
       shell.quit();
+    }
+  });
+});
+
+describe('the app window guard', () => {
+  type Command = { method: string; sessionId?: string; params?: Record<string, unknown> };
+  const commands = (file: string): Command[] => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as Command) : []);
+  const answerTo = (list: Command[], requestId: string) =>
+    list.filter((c) => (c.params?.['requestId'] as string | undefined) === requestId).map((c) => [c.method, c.params?.['errorReason'] ?? null]);
+
+  it('keeps the top frame on the app, closes new windows, and hands their addresses out', async () => {
+    const fake = fakeBrowser(tmp);
+    const handedOut: string[] = [];
+    const origin = 'http://127.0.0.1:4999';
+    const child = openAppWindow({
+      browserPath: fake.program,
+      args: [],
+      url: `${origin}/__morvane/launch?key=k`,
+      origin,
+      onForeignAddress: (url) => handedOut.push(url),
+      warn: () => undefined,
+    });
+    try {
+      await expect.poll(() => commands(fake.commandsFile).filter((c) => c.method === 'Target.closeTarget').length, { timeout: 10_000 }).toBe(3);
+      const list = commands(fake.commandsFile);
+      expect(list[0]).toMatchObject({ method: 'Target.setAutoAttach', params: { autoAttach: true, waitForDebuggerOnStart: true, flatten: true } });
+      // The browser's own page is let go; every page is guarded before it runs on.
+      expect(list.filter((c) => c.sessionId === 'SU').map((c) => c.method)).toEqual(['Runtime.runIfWaitingForDebugger']);
+      for (const s of ['S1', 'S2', 'S3', 'S4']) {
+        const methods = list.filter((c) => c.sessionId === s).map((c) => c.method);
+        expect(methods.indexOf('Fetch.enable')).toBeGreaterThanOrEqual(0);
+        expect(methods.indexOf('Fetch.enable')).toBeLessThan(methods.indexOf('Runtime.runIfWaitingForDebugger'));
+      }
+      expect(list.find((c) => c.sessionId === 'S1' && c.method === 'Fetch.enable')?.params).toEqual({ patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+      expect(answerTo(list, 'own')).toEqual([['Fetch.continueRequest', null]]);
+      expect(answerTo(list, 'away')).toEqual([['Fetch.failRequest', 'Aborted']]);
+      expect(answerTo(list, 'frame')).toEqual([['Fetch.continueRequest', null]]);
+      expect(answerTo(list, 'popup')).toEqual([['Fetch.failRequest', 'Aborted']]);
+      expect(answerTo(list, 'same')).toEqual([['Fetch.failRequest', 'Aborted']]);
+      expect(list.filter((c) => c.method === 'Target.closeTarget').map((c) => c.params?.['targetId']).sort()).toEqual(['P2', 'P3', 'P4']);
+      expect(list.some((c) => c.method === 'Target.closeTarget' && c.params?.['targetId'] === 'P1')).toBe(false);
+      // Only addresses outside the app leave; the app's own in a new window is just closed.
+      expect(handedOut).toEqual(['https://evil.example/phish', 'https://evil.example/opener?x=1']);
+    } finally {
+      child.kill('SIGKILL');
     }
   });
 });

@@ -2,6 +2,12 @@
 // the browser's command line (every local user can read command lines). The
 // browser starts on a blank page with a DevTools pipe on fds 3 and 4, and the
 // link goes down that pipe as a navigation of the window's page.
+//
+// The pipe stays open as the window's guard: the window has no address bar,
+// so a page that replaced the app there could pass for it. Every document the
+// window's top frame would load from another origin is cancelled before it is
+// requested, and every new window or tab is closed before it loads anything;
+// their addresses go to `onForeignAddress` (the system browser).
 import { spawn, type ChildProcess } from 'node:child_process';
 
 export interface AppWindowOptions {
@@ -10,10 +16,29 @@ export interface AppWindowOptions {
   args: readonly string[];
   /** The launch link; sent only over the pipe. */
   url: string;
+  /** The app's own origin, the only one the window shows. */
+  origin: string;
+  /** An address the window, or a window it opened, asked for outside the app. */
+  onForeignAddress(url: string): void;
   warn(message: string): void;
 }
 
 type CdpMessage = { id?: number; method?: string; params?: Record<string, unknown>; result?: Record<string, unknown>; error?: unknown; sessionId?: string };
+type TargetInfo = { targetId?: string; type?: string };
+type PausedRequest = { requestId?: string; frameId?: string; request?: { url?: string } };
+
+/** Documents only: the window's scripts, styles and calls are not held up. */
+const DOCUMENTS = { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] };
+/** A new window that asks for no address (about:blank) is closed after this. */
+export const NEW_WINDOW_GRACE_MS = 1000;
+
+const originOf = (url: string): string | null => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+};
 
 export function openAppWindow(opts: AppWindowOptions): ChildProcess {
   const child = spawn(opts.browserPath, [...opts.args, '--remote-debugging-pipe', '--app=about:blank'], {
@@ -23,8 +48,9 @@ export function openAppWindow(opts: AppWindowOptions): ChildProcess {
   const fromBrowser = child.stdio[4] as NodeJS.ReadableStream | null;
   if (!toBrowser || !fromBrowser) return child;
   let nextId = 1;
-  let navigated = false;
-  let attaching = false;
+  let app: { targetId: string; sessionId: string } | null = null;
+  /** Other windows, by their session: closed before they show anything. */
+  const others = new Map<string, { targetId: string; timer: ReturnType<typeof setTimeout> }>();
   const send = (msg: CdpMessage) => {
     try {
       toBrowser.write(JSON.stringify({ ...msg, id: nextId++ }) + '\0');
@@ -32,19 +58,73 @@ export function openAppWindow(opts: AppWindowOptions): ChildProcess {
       /* the browser is gone */
     }
   };
-  const onMessage = (msg: CdpMessage) => {
-    if (navigated) return;
-    if (msg.method === 'Target.targetCreated' && !attaching) {
-      const info = msg.params?.['targetInfo'] as { type?: string; targetId?: string } | undefined;
-      if (info?.type !== 'page' || !info.targetId) return;
-      attaching = true;
-      send({ method: 'Target.attachToTarget', params: { targetId: info.targetId, flatten: true } });
-    } else if (msg.method === 'Target.attachedToTarget') {
-      const sessionId = msg.params?.['sessionId'];
-      if (typeof sessionId !== 'string') return;
-      navigated = true;
-      send({ sessionId, method: 'Page.navigate', params: { url: opts.url } });
+  const foreign = (url: string) => {
+    if (originOf(url) === opts.origin) return;
+    try {
+      opts.onForeignAddress(url);
+    } catch {
+      /* the window stays guarded whatever the listener does */
+    }
+  };
+  const closeOther = (sessionId: string) => {
+    const other = others.get(sessionId);
+    if (!other) return;
+    clearTimeout(other.timer);
+    others.delete(sessionId);
+    send({ method: 'Target.closeTarget', params: { targetId: other.targetId } });
+  };
+
+  const attached = (sessionId: string, info: TargetInfo) => {
+    if (info.type !== 'page' || !info.targetId) {
+      // Workers and the browser's own pages run on; nothing to guard there.
+      send({ sessionId, method: 'Runtime.runIfWaitingForDebugger' });
       send({ method: 'Target.detachFromTarget', params: { sessionId } });
+      return;
+    }
+    send({ sessionId, method: 'Fetch.enable', params: DOCUMENTS });
+    if (!app) {
+      app = { targetId: info.targetId, sessionId };
+      send({ sessionId, method: 'Page.navigate', params: { url: opts.url } });
+    } else {
+      others.set(sessionId, { targetId: info.targetId, timer: setTimeout(() => closeOther(sessionId), NEW_WINDOW_GRACE_MS) });
+    }
+    // A window opened by the page waits for this, so its first document is held.
+    send({ sessionId, method: 'Runtime.runIfWaitingForDebugger' });
+  };
+
+  const paused = (sessionId: string, p: PausedRequest) => {
+    if (!p.requestId) return;
+    const url = p.request?.url ?? '';
+    const cont = () => send({ sessionId, method: 'Fetch.continueRequest', params: { requestId: p.requestId } });
+    // Aborted, not failed: the window keeps the app instead of showing an error page.
+    const cancel = () => send({ sessionId, method: 'Fetch.failRequest', params: { requestId: p.requestId, errorReason: 'Aborted' } });
+    if (app && sessionId === app.sessionId) {
+      // Frames inside the page (the preview, template pages) load what they load.
+      if (p.frameId !== app.targetId || originOf(url) === opts.origin) return cont();
+      cancel();
+      return foreign(url);
+    }
+    if (others.has(sessionId)) {
+      cancel();
+      closeOther(sessionId);
+      return foreign(url);
+    }
+    cont();
+  };
+
+  const onMessage = (msg: CdpMessage) => {
+    const params = msg.params ?? {};
+    if (msg.method === 'Target.attachedToTarget') {
+      const sessionId = params['sessionId'];
+      if (typeof sessionId === 'string') attached(sessionId, (params['targetInfo'] ?? {}) as TargetInfo);
+    } else if (msg.method === 'Fetch.requestPaused' && typeof msg.sessionId === 'string') {
+      paused(msg.sessionId, params as PausedRequest);
+    } else if (msg.method === 'Target.detachedFromTarget') {
+      const sessionId = params['sessionId'];
+      if (typeof sessionId === 'string') {
+        clearTimeout(others.get(sessionId)?.timer);
+        others.delete(sessionId);
+      }
     }
   };
   let buffer = '';
@@ -62,11 +142,14 @@ export function openAppWindow(opts: AppWindowOptions): ChildProcess {
     }
   });
   const lost = () => {
-    if (!navigated) opts.warn('[shell] the browser window could not be told the launch link; open the printed link yourself');
+    for (const other of others.values()) clearTimeout(other.timer);
+    others.clear();
+    if (!app) opts.warn('[shell] the browser window could not be told the launch link; open the printed link yourself');
   };
   fromBrowser.on('error', lost);
   fromBrowser.on('end', lost);
   (toBrowser as NodeJS.WritableStream & { on(e: 'error', l: () => void): void }).on('error', () => undefined);
-  send({ method: 'Target.setDiscoverTargets', params: { discover: true } });
+  // Every page the browser has or opens is attached; new ones wait until the guard is on.
+  send({ method: 'Target.setAutoAttach', params: { autoAttach: true, waitForDebuggerOnStart: true, flatten: true } });
   return child;
 }

@@ -1,7 +1,7 @@
 // The browser shell: the page runs in a Chromium app window (or any browser
 // the user opens the launch link in) and reaches the host over a WebSocket.
 import { isUtf8 } from 'node:buffer';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -32,6 +32,7 @@ import { asMessageResult, asOpenResult, asSaveResult, cancelResponse, dialogMake
 import { Page } from './page';
 import { CaptureBrowser, captureBrowser, previewAddress } from './preview-capture';
 import { ShellServer } from './server';
+import { systemOpen } from './system-open';
 import { messageOf } from '../../common/errors';
 
 export interface BrowserShellOptions {
@@ -47,7 +48,8 @@ export interface BrowserShellOptions {
   announce(url: string): void;
   /** Called when the shell has quit (default: exit the process). */
   exit?(code: number): void;
-  openWith?(target: string): void;
+  /** Replaces the system's opener (xdg-open, open, explorer). */
+  openWith?(target: string): Promise<void>;
   argv?: readonly string[];
   /** The Chromium of the sign-in window (found even when no app window is opened). */
   signInBrowserPath?: string | null;
@@ -87,8 +89,13 @@ class AppWindow implements ShellWindow {
   onReadyToShow(listener: () => void): void {
     this.events.once('ready-to-show', listener);
   }
-  /** The browser opens the page's new windows itself. */
-  onWindowOpenRequest(_listener: (url: string) => void): void {}
+  /** The window's guard refused an address outside the app: a new window, or the page leaving. */
+  onWindowOpenRequest(listener: (url: string) => void): void {
+    this.events.on('window-open', listener);
+  }
+  foreignAddress(url: string): void {
+    this.events.emit('window-open', url);
+  }
   /** The page connected: it can be shown. */
   pageConnected(): void {
     this.events.emit('ready-to-show');
@@ -239,7 +246,14 @@ export class BrowserShell implements DesktopShell {
     ];
     // Chromium refuses to start as root without this; ordinary users keep the sandbox.
     if (process.getuid?.() === 0) args.push('--no-sandbox');
-    const child = openAppWindow({ browserPath: this.opts.browserPath, args, url, warn: (m) => console.warn(m) });
+    const child = openAppWindow({
+      browserPath: this.opts.browserPath,
+      args,
+      url,
+      origin: this.origin,
+      onForeignAddress: (address) => win.foreignAddress(address),
+      warn: (m) => console.warn(m),
+    });
     win.browser = child;
     child.on('error', (e) => console.warn('[shell] could not start the browser:', e.message));
     child.on('exit', () => win.close());
@@ -263,19 +277,24 @@ export class BrowserShell implements DesktopShell {
     return page ? page.ask<unknown>('saveDialog', options, fallback).then((v) => asSaveResult(v, fallback)) : Promise.resolve(fallback);
   }
 
+  /** Fails when no opener program could start, or the one there refused the address. */
   async openExternal(url: string): Promise<void> {
     if (!externalUrlAllowed(url, { mailto: true })) throw new Error('Only web and mail addresses are opened.');
-    this.systemOpen(url);
+    await this.systemOpen(url);
   }
 
   async openPath(target: string): Promise<string> {
     if (!fs.existsSync(target)) return `Path does not exist: ${target}`;
-    this.systemOpen(target);
-    return '';
+    try {
+      await this.systemOpen(target);
+      return '';
+    } catch (e) {
+      return messageOf(e);
+    }
   }
 
   showItemInFolder(target: string): void {
-    this.systemOpen(path.dirname(target));
+    this.systemOpen(path.dirname(target)).catch((e: unknown) => console.warn('[shell] could not show the folder:', messageOf(e)));
   }
 
   async capturePreview(viewId: number | string): Promise<Buffer | null> {
@@ -329,13 +348,9 @@ export class BrowserShell implements DesktopShell {
     this.handlers.delete(channel);
   }
 
-  private systemOpen(target: string): void {
+  private async systemOpen(target: string): Promise<void> {
     if (this.opts.openWith) return this.opts.openWith(target);
-    const [cmd, args] =
-      process.platform === 'darwin' ? ['open', [target]] : process.platform === 'win32' ? ['explorer', [target]] : ['xdg-open', [target]];
-    const child = spawn(cmd, args as string[], { stdio: 'ignore', detached: true });
-    child.on('error', () => undefined);
-    child.unref();
+    return systemOpen(target);
   }
 
   private broadcast(msg: ChromeRequest): void {

@@ -19,11 +19,14 @@ import {
   ownOrigin,
   sameSecret,
 } from './guard';
+import { PAGE_SCRIPT_POLICY } from '../../common/page-policy';
 import { contentType, injectBridge, resolvePageFile } from './static-files';
 
 export const BRIDGE_PATH = '/__morvane/bridge.js';
 export const WS_PATH = '/__morvane/ws';
 export const LAUNCH_PATH = '/__morvane/launch';
+/** The page itself: never framed, and runs only the app's own script files. */
+const PAGE_POLICY = `${FRAME_HEADERS['Content-Security-Policy']}; ${PAGE_SCRIPT_POLICY}`;
 
 export interface ShellServerOptions {
   port: number;
@@ -130,7 +133,7 @@ export class ShellServer {
     if (!hit) return refuse(404, 'Not Found');
     if (hit.isIndex) {
       const html = injectBridge(fs.readFileSync(hit.file, 'utf8'), BRIDGE_PATH);
-      res.writeHead(200, { ...FRAME_HEADERS, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.writeHead(200, { ...FRAME_HEADERS, 'Content-Security-Policy': PAGE_POLICY, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : html);
       return;
     }

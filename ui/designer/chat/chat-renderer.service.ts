@@ -14,7 +14,7 @@ import typescript from 'highlight.js/lib/languages/typescript';
 import xml from 'highlight.js/lib/languages/xml';
 import yaml from 'highlight.js/lib/languages/yaml';
 import { Marked, type Tokens } from 'marked';
-import { sanitizeHtml } from '../../frame/markdown/sanitize-html';
+import { OWN_MARK_ATTR, newRendererMark, sanitizeHtml } from '../../frame/markdown/sanitize-html';
 import { quickRepliesFor } from './quick-replies';
 
 for (const [name, lang] of Object.entries({ bash, csharp, css, java, javascript, json, markdown: markdownLang, python, sql, typescript, xml, yaml })) {
@@ -37,6 +37,14 @@ const HOLD_CLOSE = '\uE001';
 const HOLD = new RegExp(`(?:<p>)?${HOLD_OPEN}(\\d+)${HOLD_CLOSE}(?:</p>)?`, 'g');
 const BLOCK_START = /^<(?:div|p|details|pre|h[1-6]|ul|ol|table|blockquote)\b/i;
 
+/**
+ * The mark of the message being rendered: the controls this renderer adds
+ * carry it, so the sanitiser lets their action attributes through and strips
+ * the same attributes from anything the model wrote.
+ */
+let mark = '';
+const own = () => `${OWN_MARK_ATTR}="${mark}"`;
+
 export function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
@@ -56,7 +64,7 @@ export function looksLikeHtml(text: string): boolean {
 
 /** File names in already escaped text become chips that open the file. */
 function fileChips(escaped: string): string {
-  return escaped.replace(FILE_CHIP, (path: string) => `<button type="button" class="file-chip" data-action="open-file" data-path="${escapeHtml(path)}">${PAGE} ${path}</button>`);
+  return escaped.replace(FILE_CHIP, (path: string) => `<button type="button" class="file-chip" ${own()} data-action="open-file" data-path="${escapeHtml(path)}">${PAGE} ${path}</button>`);
 }
 
 function highlight(code: string, lang: string): string {
@@ -77,8 +85,8 @@ function codeBlock(lang: string, code: string): string {
   const shown = code.replace(/\n+$/, '');
   return (
     `<div class="code-block"><div class="code-bar"><span class="code-lang">${escapeHtml(lang || 'text')}</span>` +
-    `<span class="code-actions"><button type="button" class="code-btn" data-action="copy" data-code="${attr}" title="Copy">Copy</button>` +
-    `<button type="button" class="code-btn" data-action="apply" data-code="${attr}" title="Replace active file with this">Apply</button></span></div>` +
+    `<span class="code-actions"><button type="button" class="code-btn" ${own()} data-action="copy" data-code="${attr}" title="Copy">Copy</button>` +
+    `<button type="button" class="code-btn" ${own()} data-action="apply" data-code="${attr}" title="Replace active file with this">Apply</button></span></div>` +
     `<pre><code class="lang-${escapeHtml(lang)} hljs">${highlight(shown, lang)}</code></pre></div>`
   );
 }
@@ -102,7 +110,7 @@ const markdown = new Marked({
     link({ href, tokens }: Tokens.Link): string {
       const inner = this.parser.parseInline(tokens);
       if (!/^https?:\/\/[^\s)]+$/i.test(href)) return inner;
-      return `<a href="${escapeHtml(href)}" target="_blank" rel="noopener noreferrer">${inner}</a>`;
+      return `<a href="${escapeHtml(href)}">${inner}</a>`;
     },
     image({ text }: Tokens.Image): string {
       return escapeHtml(text);
@@ -126,7 +134,17 @@ export class ChatRendererService {
 
   renderText(text: string): string {
     if (!text) return '';
+    // HTML the model wrote passes as it is, less what only this renderer may add.
     if (looksLikeHtml(text)) return sanitizeHtml(text);
+    mark = newRendererMark();
+    try {
+      return this.renderMarkdownText(text);
+    } finally {
+      mark = '';
+    }
+  }
+
+  private renderMarkdownText(text: string): string {
 
     const blocks: string[] = [];
     const hold = (html: string) => `\n\n${HOLD_OPEN}${blocks.push(html) - 1}${HOLD_CLOSE}\n\n`;
@@ -138,7 +156,7 @@ export class ChatRendererService {
     const html = this.markdownOf(rest, blocks).trim();
     if (!html) return '';
     const wrapped = BLOCK_START.test(html) ? html : `<p>${html}</p>`;
-    return sanitizeHtml(wrapped);
+    return sanitizeHtml(wrapped, mark);
   }
 
   quickRepliesFor(text: string | null | undefined): string[] {

@@ -14,6 +14,7 @@ import { EditorModels } from './editor-models.service';
 import { EditorTabs } from './editor-tabs.service';
 import { fileKindOf, imageSourceOf } from './file-language';
 import { markdownPreviewHtml } from './markdown-view';
+import { RenderedLinksDirective } from '../../frame/markdown/rendered-links';
 
 export type MdPreviewMode = 'editor' | 'split' | 'preview';
 
@@ -26,7 +27,7 @@ export type MdPreviewMode = 'editor' | 'split' | 'preview';
 @Component({
   selector: 'app-designer-code-editor',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LucideAngularModule, TranslatePipe],
+  imports: [LucideAngularModule, TranslatePipe, RenderedLinksDirective],
   template: `
     <div class="area" data-testid="code-editor" [attr.data-editor-ready]="editorReady()">
       @if (state.openTabs().length) {
@@ -65,7 +66,7 @@ export type MdPreviewMode = 'editor' | 'split' | 'preview';
           <pre class="text" data-testid="editor-text" dir="ltr">{{ state.activeFile()?.content }}</pre>
         }
         @if (kind() === 'markdown' && mdPreviewMode() !== 'editor') {
-          <article class="md" data-testid="md-preview" [innerHTML]="renderedMarkdown()"></article>
+          <article class="md" data-testid="md-preview" appRenderedLinks [innerHTML]="renderedMarkdown()"></article>
         }
         @if (kind() === 'image' && state.activeFile(); as file) {
           <div class="image" data-testid="image-view">

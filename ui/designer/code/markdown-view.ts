@@ -1,14 +1,10 @@
-import DOMPurify from 'dompurify';
 import { marked } from 'marked';
-
-const ALLOWED_ATTR = ['href', 'name', 'target', 'rel', 'src', 'alt', 'title', 'class', 'id'];
-/** Web, mail and phone links, inline images, and plain relative paths without a "." (docs/setup#part). */
-const ALLOWED_URI = /^(?:(?:https?|mailto|tel):|data:image\/|[A-Za-z0-9_/-]+(?:$|#))/i;
+import { sanitizeDocumentHtml } from '../../frame/markdown/sanitize-html';
 
 /** Markdown as sanitised HTML: a model's or the service's text never brings script or event handlers. */
 export function renderMarkdown(source: string): string {
   const html = marked.parse(source, { async: false, gfm: true, breaks: false });
-  return DOMPurify.sanitize(html, { ALLOWED_ATTR, ALLOWED_URI_REGEXP: ALLOWED_URI });
+  return sanitizeDocumentHtml(html);
 }
 
 const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

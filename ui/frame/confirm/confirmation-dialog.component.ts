@@ -2,6 +2,7 @@ import { A11yModule } from '@angular/cdk/a11y';
 import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
 import { ArrowRight, Bot, Info, LucideAngularModule, TriangleAlert, X } from 'lucide-angular';
 import { TranslatePipe } from '../i18n/translate.pipe';
+import { RenderedLinksDirective } from '../markdown/rendered-links';
 
 let nextUid = 0;
 
@@ -16,7 +17,7 @@ export interface DialogModelChoice {
  */
 @Component({
   selector: 'app-confirmation-dialog',
-  imports: [A11yModule, LucideAngularModule, TranslatePipe],
+  imports: [A11yModule, LucideAngularModule, TranslatePipe, RenderedLinksDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(document:keydown.escape)': 'onEscape()' },
   template: `@if (isVisible()) {
@@ -49,7 +50,7 @@ export interface DialogModelChoice {
             <lucide-icon [img]="icons.X" [size]="18" />
           </button>
         </div>
-        <div [id]="uid + '-message'" class="confirm-message" data-testid="confirm-message" [innerHTML]="message()"></div>
+        <div [id]="uid + '-message'" class="confirm-message" data-testid="confirm-message" appRenderedLinks [innerHTML]="message()"></div>
         @if (showModelSelector() && availableModels().length > 0) {
           <label class="field confirm-model">
             <span class="field-label">{{ 'common.aiModel' | translate }}</span>

@@ -231,6 +231,7 @@ export const ar: Record<keyof typeof en, string> = {
   'common.search': 'بحث',
   'common.close': 'إغلاق',
   'common.closeDialog': 'إغلاق مربع الحوار',
+  'common.linkOpenFailed': 'تعذّر فتح الرابط.',
   'common.aiModel': 'نموذج الذكاء الاصطناعي',
   'common.edit': 'تعديل',
   'common.done': 'تم',

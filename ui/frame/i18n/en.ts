@@ -228,6 +228,7 @@ export const en = {
   'common.search': 'Search',
   'common.close': 'Close',
   'common.closeDialog': 'Close dialog',
+  'common.linkOpenFailed': 'The link could not be opened.',
   'common.aiModel': 'AI Model',
   'common.edit': 'Edit',
   'common.done': 'Done',

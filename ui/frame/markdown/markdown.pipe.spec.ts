@@ -8,7 +8,7 @@ describe('renderMarkdown', () => {
     ['empty', '', ''],
     ['a single line break', 'one\ntwo', '<p>one<br>two</p>'],
     ['a GitHub table', '| a |\n|---|\n| 1 |', '<table>'],
-    ['a link', '[docs](https://example.com)', '<a href="https://example.com">docs</a>'],
+    ['a link, which opens without opener or referrer', '[docs](https://example.com)', '<a href="https://example.com" rel="noopener noreferrer">docs</a>'],
   ])('%s', (_name, input, contains) => {
     expect(renderMarkdown(input)).toContain(contains);
   });

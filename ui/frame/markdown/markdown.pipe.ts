@@ -1,8 +1,7 @@
 import { Pipe, type PipeTransform, inject } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
-import DOMPurify from 'dompurify';
 import { marked } from 'marked';
-import { SANITIZE_CONFIG } from './sanitize-html';
+import { sanitizeDocumentHtml } from './sanitize-html';
 
 let defaultsSet = false;
 
@@ -22,7 +21,7 @@ export function renderMarkdown(text: string | null | undefined): string {
   } catch {
     return escapeHtml(text);
   }
-  return DOMPurify.sanitize(html, SANITIZE_CONFIG);
+  return sanitizeDocumentHtml(html);
 }
 
 /**

@@ -1,35 +1,108 @@
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 
-let purifier: Purifier | null = null;
+/**
+ * The attributes the page's own renderers put on the controls they add (Copy,
+ * Apply, file chips). Model and service HTML never keeps them: a button a
+ * model wrote with data-action="copy" would put its own text on the clipboard.
+ */
+export const RENDERER_DATA_ATTRS: readonly string[] = ['data-action', 'data-code', 'data-path'];
+/** Carries a renderer's mark for one call; never survives the sanitiser. */
+export const OWN_MARK_ATTR = 'data-mv-own';
 
-const SAFE_HREF = /^(https?:|mailto:)/i;
+/** Links of model and service HTML: web pages and mail only. */
+const WEB_HREF = /^(?:https?|mailto):/i;
+/** A document's links: web, mail and phone, or a plain in-folder name with an optional anchor. */
+const DOCUMENT_URI = /^(?:(?:https?|mailto|tel):|[\w/-]*(?:#|$)|data:image\/)/i;
+/** What nothing a model or a server wrote may carry: scripts' ways in, forms that ask for passwords, frames. */
+const FORBID_TAGS = ['style', 'form', 'input', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base'];
+const FORBID_ATTR = ['style', 'formaction', 'srcset', 'ping', 'target'];
+/** The attributes a rendered document keeps; everything else (event handlers, styles, data-*) goes. */
+const DOCUMENT_ATTR = ['href', 'name', 'rel', 'src', 'alt', 'title', 'class', 'id'];
+
+const compact = (v: string) => v.replace(/[\u0000-\u0020\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000]/g, '');
 
 /**
- * The page's one HTML sanitiser configuration for text that came from a model
- * or a server: scripts, event handlers, forms, frames and unsafe addresses go;
- * every kept link opens outside the page with no opener and no referrer.
+ * Every kept link opens outside the page: no opener and no referrer (`target`
+ * is never kept at all).
+ * Inline data is for pictures only: a document behind a data: link could run script.
  */
-function instance(): Purifier {
-  if (purifier) return purifier;
-  const p = DOMPurify(globalThis.window);
-  p.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName !== 'A') return;
-    const href = node.getAttribute('href') ?? '';
-    if (!SAFE_HREF.test(href.trim())) node.removeAttribute('href');
-    node.setAttribute('target', '_blank');
-    node.setAttribute('rel', 'noopener noreferrer');
+function hardenLinks(p: Purifier, href: RegExp): void {
+  p.addHook('uponSanitizeAttribute', (node, data) => {
+    const value = compact(data.attrValue);
+    if (data.attrName === 'href' && (!href.test(value) || /^data:/i.test(value))) data.keepAttr = false;
+    if (data.attrName === 'src' && /^data:/i.test(value) && (node.nodeName !== 'IMG' || !/^data:image\//i.test(value))) data.keepAttr = false;
   });
-  purifier = p;
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (node.hasAttribute('href')) node.setAttribute('rel', 'noopener noreferrer');
+    else node.removeAttribute('rel');
+  });
+}
+
+let modelPurifier: Purifier | null = null;
+let documentPurifier: Purifier | null = null;
+/** The mark of the renderer call under way; only elements that carry it keep the renderer's attributes. */
+let currentMark = '';
+const owned = new WeakSet<Node>();
+
+function forModelHtml(): Purifier {
+  if (modelPurifier) return modelPurifier;
+  const p = DOMPurify(globalThis.window);
+  p.addHook('beforeSanitizeAttributes', (node) => {
+    if (currentMark && node.nodeType === 1 && (node as Element).getAttribute(OWN_MARK_ATTR) === currentMark) owned.add(node);
+  });
+  p.addHook('uponSanitizeAttribute', (node, data) => {
+    if (RENDERER_DATA_ATTRS.includes(data.attrName) && owned.has(node)) data.forceKeepAttr = true;
+  });
+  hardenLinks(p, WEB_HREF);
+  modelPurifier = p;
   return p;
 }
 
-/** The allow-lists every sanitising caller of the page shares. */
-export const SANITIZE_CONFIG = {
-  USE_PROFILES: { html: true },
-  FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'select', 'iframe', 'object', 'embed', 'link', 'meta', 'base'],
-  FORBID_ATTR: ['style', 'formaction', 'srcset'],
-};
+function forDocuments(): Purifier {
+  if (documentPurifier) return documentPurifier;
+  const p = DOMPurify(globalThis.window);
+  // The HTML profile alone would keep aria, style and form attributes; a document keeps only its short list.
+  p.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (!DOCUMENT_ATTR.includes(data.attrName)) data.keepAttr = false;
+  });
+  hardenLinks(p, DOCUMENT_URI);
+  documentPurifier = p;
+  return p;
+}
 
-export function sanitizeHtml(html: string): string {
-  return instance().sanitize(html, { ...SANITIZE_CONFIG, ADD_ATTR: ['target'], ALLOW_DATA_ATTR: true }) as string;
+/** A fresh mark for one renderer call: model text cannot know it in advance. */
+export function newRendererMark(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * HTML that came from a model or a server (chat answers): the HTML profile
+ * without scripts, handlers, forms, frames or data-* attributes. A renderer
+ * that added its own controls passes the mark it put on them (`OWN_MARK_ATTR`);
+ * those, and only those, keep `RENDERER_DATA_ATTRS`.
+ */
+export function sanitizeHtml(html: string, ownMark = ''): string {
+  currentMark = ownMark;
+  try {
+    return forModelHtml().sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false }) as string;
+  } finally {
+    currentMark = '';
+  }
+}
+
+/**
+ * A rendered Markdown document (previews, reports, the requirements document,
+ * announcements): one allow-list of attributes, links of the web, mail, phone
+ * or a plain relative path, and inline data only as an image's source.
+ */
+export function sanitizeDocumentHtml(html: string): string {
+  return forDocuments().sanitize(html, {
+    USE_PROFILES: { html: true },
+    ALLOWED_URI_REGEXP: DOCUMENT_URI,
+    FORBID_TAGS,
+    FORBID_ATTR,
+    ALLOW_DATA_ATTR: false,
+  }) as string;
 }

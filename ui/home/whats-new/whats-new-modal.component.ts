@@ -5,6 +5,7 @@ import type { Subscription } from 'rxjs';
 import { MarkdownPipe } from '../../frame/markdown/markdown.pipe';
 import { type Announcement, AnnouncementsService } from './announcements.service';
 import { TYPE_CHIP_STYLES } from './type-chip.styles';
+import { RenderedLinksDirective } from '../../frame/markdown/rendered-links';
 
 /** Chip label of the modal (fixed English). */
 export function modalTypeLabel(type: string): string {
@@ -25,7 +26,7 @@ export function modalTypeLabel(type: string): string {
 /** Presents the newest unread feature once, away from the what's-new page. */
 @Component({
   selector: 'app-whats-new-modal',
-  imports: [DatePipe, MarkdownPipe, RouterLink],
+  imports: [DatePipe, MarkdownPipe, RouterLink, RenderedLinksDirective],
   changeDetection: ChangeDetectionStrategy.Default,
   template: `
     @if (item(); as a) {
@@ -37,7 +38,7 @@ export function modalTypeLabel(type: string): string {
             <span class="wn-date">{{ a.publishedAt | date: 'longDate' : undefined : 'en-US' }}</span>
           </div>
           <h2 class="wn-title" dir="auto">{{ a.title }}</h2>
-          <div class="wn-content md" dir="auto" [innerHTML]="a.content | markdown"></div>
+          <div class="wn-content md" dir="auto" appRenderedLinks [innerHTML]="a.content | markdown"></div>
           <div class="wn-foot">
             <a routerLink="/app/whats-new" (click)="dismiss()">View all updates →</a>
             <button type="button" class="btn btn-primary" data-testid="whats-new-got-it" (click)="dismiss()">Got it</button>

@@ -7,6 +7,7 @@ import { TranslationService } from '../../frame/i18n/translation.service';
 import { MarkdownPipe } from '../../frame/markdown/markdown.pipe';
 import { type Announcement, AnnouncementsService, typeKey } from './announcements.service';
 import { TYPE_CHIP_STYLES } from './type-chip.styles';
+import { RenderedLinksDirective } from '../../frame/markdown/rendered-links';
 
 export const FLASH_MS = 1500;
 export const SCROLL_DELAY_MS = 50;
@@ -14,7 +15,7 @@ export const SCROLL_DELAY_MS = 50;
 /** Every announcement, newest as the service orders them; opening it marks them all read. */
 @Component({
   selector: 'app-whats-new',
-  imports: [DatePipe, MarkdownPipe, TranslatePipe],
+  imports: [DatePipe, MarkdownPipe, TranslatePipe, RenderedLinksDirective],
   changeDetection: ChangeDetectionStrategy.Default,
   host: { 'data-page': 'WhatsNewComponent' },
   template: `
@@ -42,7 +43,7 @@ export const SCROLL_DELAY_MS = 50;
             <span class="wn-date">{{ a.publishedAt | date: 'longDate' : undefined : 'en-US' }}</span>
           </div>
           <h2 class="wn-title" dir="auto">{{ a.title }}</h2>
-          <div class="wn-content md" dir="auto" [innerHTML]="a.content | markdown"></div>
+          <div class="wn-content md" dir="auto" appRenderedLinks [innerHTML]="a.content | markdown"></div>
         </article>
       }
     </div>

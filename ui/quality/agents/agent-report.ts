@@ -1,4 +1,3 @@
-import DOMPurify from 'dompurify';
 import hljs from 'highlight.js/lib/core';
 import bash from 'highlight.js/lib/languages/bash';
 import csharp from 'highlight.js/lib/languages/csharp';
@@ -13,6 +12,7 @@ import typescript from 'highlight.js/lib/languages/typescript';
 import xml from 'highlight.js/lib/languages/xml';
 import yaml from 'highlight.js/lib/languages/yaml';
 import { Marked, Renderer } from 'marked';
+import { sanitizeDocumentHtml } from '../../frame/markdown/sanitize-html';
 
 const LANGS: [string[], Parameters<typeof hljs.registerLanguage>[1]][] = [
   [['typescript', 'ts'], typescript],
@@ -57,30 +57,9 @@ renderer.code = ({ text, lang }) => {
 /** One parser for reports; code blocks come out highlighted. */
 export const reportMarkdownParser = new Marked({ gfm: true, breaks: false, async: false, renderer });
 
-// http(s)/mailto/tel, a plain relative path (optionally with a #fragment), or an inline image.
-const SAFE_URI = /^(?:(?:https?|mailto|tel):|[A-Za-z0-9_/-]+(?:#|$)|data:image\/)/i;
-const URI_ATTRS = new Set(['href', 'src']);
-
 /** The shared allow-list for Markdown from the AI or the server. */
 export function sanitizeReportHtml(html: string): string {
-  const purify = DOMPurify();
-  purify.addHook('uponSanitizeAttribute', (node, data) => {
-    if (!URI_ATTRS.has(data.attrName)) return;
-    const v = data.attrValue.trim();
-    // Inline data is for pictures only: an SVG or HTML document behind a link could run script.
-    const ok = SAFE_URI.test(v) && (!/^data:/i.test(v) || (data.attrName === 'src' && node.nodeName === 'IMG'));
-    if (!ok) data.keepAttr = false;
-  });
-  purify.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName === 'A' && node.hasAttribute('href')) node.setAttribute('rel', 'noopener noreferrer');
-  });
-  return purify.sanitize(html, {
-    ALLOWED_ATTR: ['href', 'name', 'target', 'rel', 'src', 'alt', 'title', 'class', 'id'],
-    ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[A-Za-z0-9_/-]+(?:#|$)|data:image\/)/i,
-    ADD_DATA_URI_TAGS: ['img'],
-    SANITIZE_DOM: true,
-    FORBID_TAGS: ['style', 'form', 'iframe', 'svg', 'math'],
-  });
+  return sanitizeDocumentHtml(html);
 }
 
 /** Takes an embedded architecture diagram out of a report. */

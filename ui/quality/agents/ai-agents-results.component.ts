@@ -44,6 +44,7 @@ import {
   structured,
   testSource,
 } from './agent-results';
+import { RenderedLinksDirective } from '../../frame/markdown/rendered-links';
 
 const EMPTY_REPORT: BuiltReport = { html: '', toc: [], showDocTools: false, matches: 0, drawio: '' };
 
@@ -51,7 +52,7 @@ const EMPTY_REPORT: BuiltReport = { html: '', toc: [], showDocTools: false, matc
 @Component({
   selector: 'app-ai-agents-results',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LucideAngularModule],
+  imports: [LucideAngularModule, RenderedLinksDirective],
   templateUrl: './ai-agents-results.component.html',
   styleUrl: './ai-agents-results.component.css',
 })

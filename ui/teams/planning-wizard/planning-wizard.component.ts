@@ -11,6 +11,7 @@ import { escapeHtml } from '../../frame/confirm/markup';
 import { renderSafeMarkdown } from '../../frame/markdown/safe-markdown';
 import { GoalRunsService, type GoalRunEstimate, type GoalRunPrefs } from '../goal-run/goal-runs.service';
 import { PlanningService, type PhaseAnswers, type PlanningPhase, type PlanningQuestion } from '../planning/planning.service';
+import { RenderedLinksDirective } from '../../frame/markdown/rendered-links';
 
 export const BRD_PROMPT_KEY = 'brdImplementationPrompt';
 export const BRD_FAILED = 'Failed to generate BRD. Please try again.';
@@ -91,7 +92,7 @@ const REVIEW_PHASE = (sessionGuid: string): PlanningPhase => ({
 
 @Component({
   selector: 'app-planning-wizard',
-  imports: [FormsModule, TranslatePipe],
+  imports: [FormsModule, TranslatePipe, RenderedLinksDirective],
   templateUrl: './planning-wizard.component.html',
   styleUrl: './planning-wizard.component.css',
 })
