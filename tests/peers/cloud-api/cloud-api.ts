@@ -19,6 +19,8 @@ export interface RecordedRequest {
   json: unknown;
   /** The bearer token of the Authorization header, or null. */
   bearer: string | null;
+  /** The status answered, once the answer is sent (undefined while it is pending or for a hung request). */
+  status?: number;
 }
 
 export interface Reply {
@@ -172,6 +174,7 @@ export async function startCloudApi(opts: { port?: number } = {}): Promise<Cloud
       break;
     }
     if (reply.hang) return;
+    recorded.status = reply.status ?? 200;
     if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
     if (reply.stream) {
       await streamBody(res, reply.status ?? 200, { ...cors, ...reply.headers }, reply.stream);
