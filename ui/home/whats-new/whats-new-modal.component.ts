@@ -42,7 +42,7 @@ export function modalTypeLabel(type: string): string {
           <h2 class="wn-title" dir="auto">{{ a.title }}</h2>
           <div class="wn-content md" dir="auto" [innerHTML]="a.content | markdown"></div>
           <div class="wn-foot">
-            <a routerLink="/app/whats-new" (click)="dismiss()">View all updates →</a>
+            <a routerLink="/app/whats-new" dir="ltr" (click)="dismiss()">View all updates →</a>
             <button type="button" class="btn btn-primary" data-testid="whats-new-got-it" (click)="dismiss()">Got it</button>
           </div>
         </div>

@@ -220,6 +220,14 @@ describe('GoalRunComponent', () => {
     getEvents().flush([]);
   });
 
+  it("a first read refused in the family's own words shows them", async () => {
+    create('r1');
+    getRun().flush({ error: 'Run not found' }, { status: 404, statusText: 'Not Found' });
+    getEvents().flush([]);
+    await render();
+    expect(q('run-load-error')?.querySelector('[data-testid="load-error-advice"]')?.textContent).toBe('Run not found');
+  });
+
   it('keeps the last run shown when a read fails', async () => {
     create('r1');
     getRun().flush(run());

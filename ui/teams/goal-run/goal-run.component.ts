@@ -118,7 +118,9 @@ export class GoalRunComponent {
           return;
         }
         // Never read: say why and stop, rather than a "loading" badge beside a waiting feed forever.
-        this.loadFailure = failureOf(err);
+        // The goal-runs family words its refusals in `error`; anything else gets the general advice.
+        const own = errorOf(err, '');
+        this.loadFailure = own ? { ...failureOf(err), key: null, message: own } : failureOf(err);
         this.pollSub?.unsubscribe();
         this.pollSub = null;
       },
