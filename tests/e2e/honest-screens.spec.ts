@@ -291,7 +291,13 @@ test('flags and emoji are drawn with the bundled colour emoji font', async ({ ap
   await expect(button).toContainText('🇬🇧');
   // The bundled face is the one loaded for them (a subset loads only when a character of it is drawn)…
   await expect
-    .poll(() => app.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Noto Color Emoji' && f.status === 'loaded')))
+    .poll(() =>
+      app.evaluate(() => {
+        let loaded = false;
+        document.fonts.forEach((f) => (loaded ||= f.family.replace(/"/g, '') === 'Noto Color Emoji' && f.status === 'loaded'));
+        return loaded;
+      }),
+    )
     .toBe(true);
   // …and with the page's own font stack a flag comes out in colour, where a missing glyph is a grey box.
   const colourful = await app.evaluate(async () => {
