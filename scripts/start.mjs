@@ -17,16 +17,8 @@ if (withDouble) {
   console.log('Building the host, the development page and the cloud API double…');
   run('node', ['scripts/build-host.mjs', '--out', out]);
   run('npx', ['ng', 'build', '--configuration', 'development', '--output-path', path.join(out, 'ui')]);
-  const { build } = await import('esbuild');
-  await build({
-    entryPoints: [path.join(root, 'tests/peers/cloud-api/dev-double.ts')],
-    outfile: path.join(out, 'cloud-double.mjs'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    logLevel: 'warning',
-  });
+  const { bundleDevDouble } = await import('./cloud-double.mjs');
+  await bundleDevDouble(root, path.join(out, 'cloud-double.mjs'));
   const { startDevDoubleOn, pointBuildAt, DEV_DOUBLE_PORT } = await import(path.join(out, 'cloud-double.mjs'));
   const version = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).version;
   let taken = false;
