@@ -134,6 +134,17 @@ describe('the --cloud-double sample account', () => {
     expect((await call('POST', '/hubs/taskboard/negotiate?negotiateVersion=1')).status).toBe(200);
   });
 
+  it("shows a project's uploaded thumbnail in place of the drawn one", async () => {
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+    const upload = await call('POST', `/api/apps/by-guid/${guid()}/thumbnail`, { imageBase64: png });
+    expect(upload.status).toBe(200);
+    const listed = (await call('GET', '/api/apps')).json.find((p: any) => p.projectGuid === guid());
+    expect(listed.thumbnailUrl).toBe(upload.json.thumbnailUrl);
+    const picture = await fetch(listed.thumbnailUrl);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await picture.arrayBuffer()).toString('base64')).toBe(png);
+  });
+
   it('keeps one list of projects: a deletion leaves the dashboard and the designer alike', async () => {
     const last = seeded.projectGuids[3];
     expect((await call('DELETE', `/api/apps/by-guid/${last}`)).status).toBe(204);
