@@ -25,7 +25,7 @@ export interface RecordedRequest {
 
 export interface Reply {
   status?: number;
-  /** Objects and arrays are sent as JSON; text as is; undefined as an empty body. */
+  /** Objects and arrays are sent as JSON; text and bytes (a Buffer) as they are; undefined as an empty body. */
   body?: unknown;
   headers?: Record<string, string>;
   /** Wait this long before answering. */
@@ -181,8 +181,10 @@ export async function startCloudApi(opts: { port?: number } = {}): Promise<Cloud
       return;
     }
     const isText = typeof reply.body === 'string';
-    const payload = reply.body === undefined ? '' : isText ? (reply.body as string) : JSON.stringify(reply.body);
-    const type = reply.body === undefined ? {} : { 'Content-Type': isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8' };
+    const isBytes = Buffer.isBuffer(reply.body);
+    const payload = reply.body === undefined ? '' : isText || isBytes ? (reply.body as string | Buffer) : JSON.stringify(reply.body);
+    const kind = isBytes ? 'application/octet-stream' : isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8';
+    const type = reply.body === undefined ? {} : { 'Content-Type': kind };
     if (res.destroyed) return;
     res.writeHead(reply.status ?? 200, { ...cors, ...type, ...reply.headers });
     res.end(payload);
