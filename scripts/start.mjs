@@ -1,4 +1,5 @@
 // `npm start [-- --port N --no-open --user-data DIR --browser PATH --cloud-double]`
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { ensureBuilt, ensureInstalled, root, run } from './ensure.mjs';
@@ -11,28 +12,25 @@ const hostArgs = args.filter((a) => a !== '--cloud-double');
 let entry = path.join(root, 'dist/host/main.cjs');
 let double = null;
 if (withDouble) {
-  // A development build reads its API address from its own configuration: the double's.
+  // A development build of the page, pointed at the double below.
   const out = path.join(root, '.ci-out/cloud-double');
   console.log('Building the host, the development page and the cloud API double…');
   run('node', ['scripts/build-host.mjs', '--out', out]);
   run('npx', ['ng', 'build', '--configuration', 'development', '--output-path', path.join(out, 'ui')]);
-  const { build } = await import('esbuild');
-  await build({
-    entryPoints: [path.join(root, 'tests/peers/cloud-api/dev-double.ts')],
-    outfile: path.join(out, 'cloud-double.mjs'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    logLevel: 'warning',
-  });
-  const { startDevDouble } = await import(path.join(out, 'cloud-double.mjs'));
+  const { bundleDevDouble } = await import('./cloud-double.mjs');
+  await bundleDevDouble(root, path.join(out, 'cloud-double.mjs'));
+  const { startDevDoubleOn, pointBuildAt, DEV_DOUBLE_PORT } = await import(path.join(out, 'cloud-double.mjs'));
+  const version = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).version;
+  let taken = false;
   try {
-    double = await startDevDouble();
+    ({ double, taken } = await startDevDoubleOn(DEV_DOUBLE_PORT, { appVersion: version }));
   } catch (err) {
-    console.error(`The cloud API double could not listen on 127.0.0.1:5080 (${err?.code ?? err}). Stop what uses that port and try again.`);
+    console.error(`The cloud API double could not start (${err?.code ?? err}).`);
     process.exit(1);
   }
+  if (taken) console.log(`Port ${DEV_DOUBLE_PORT} is taken, so the cloud API double listens on ${double.api.url} instead.`);
+  // The page learns the double's address from its build, whichever port it got.
+  pointBuildAt(path.join(out, 'ui', 'browser'), double.api.url);
   console.log(`Cloud double: ${double.api.url} (sign in as ${double.email} / ${double.password})`);
   entry = path.join(out, 'host/main.cjs');
 } else {

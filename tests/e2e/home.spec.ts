@@ -101,7 +101,8 @@ test('a failed project list shows the error on the dashboard instead of an empty
     { url: api.url },
   );
   await app.goto(`${host.origin}/app/dashboard`);
-  await expect(app.getByTestId('dashboard-error')).toHaveText('Failed to load projects');
+  await expect(app.getByTestId('dashboard-load-error').getByTestId('load-error-title')).toHaveText('Failed to load projects');
+  await expect(app.getByTestId('empty-state')).toHaveCount(0);
 });
 
 const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-clone-parent-'));

@@ -87,8 +87,10 @@ describe('LocalEditorCloudImport', () => {
   it.each([
     [{ error: { error: 'E1', message: 'M1' }, message: 'Http failure' }, 'Failed to import folder: E1'],
     [{ error: { message: 'M1' }, message: 'Http failure' }, 'Failed to import folder: M1'],
-    [{ error: 'plain text', message: 'Http failure' }, 'Failed to import folder: Http failure'],
-    [null, 'Failed to import folder: Unknown error'],
+    [{ error: 'plain text', message: 'Http failure' }, 'Failed to import folder. Something went wrong: retry, and send a problem report if it keeps happening.'],
+    [null, 'Failed to import folder. Something went wrong: retry, and send a problem report if it keeps happening.'],
+    [{ status: 404, error: { message: 'No handler' } }, 'Failed to import folder. The service could not find this (HTTP 404): retry later, or send a problem report if it keeps happening.'],
+    [{ status: 0, error: {} }, 'Failed to import folder. The service did not answer: check your connection and retry.'],
   ])('failure text of %j', (err, text) => {
     expect(importFailure(err)).toBe(text);
   });

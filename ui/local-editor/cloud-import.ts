@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../frame/auth/auth.service';
 import { ENVIRONMENT } from '../frame/config/environment.token';
+import { failureLine, failureOf, inEnglish } from '../frame/errors/failure';
 import { bridgeFacade } from '../frame/desktop/bridge-facade';
 import { LocalEditorState } from './local-editor.state';
 
@@ -28,14 +29,17 @@ export function importName(root: string, extraRoots: number): string {
   return (last || root) + (extraRoots > 0 ? ` +${extraRoots}` : '');
 }
 
-/** The reason of a failed request: the body's `error`, its `message`, the error's own message. */
+/**
+ * The text of a failed import: the service's own reason (the body's `error`,
+ * else its `message`) when it refused on purpose; otherwise what to do about
+ * it. Raw texts ("No handler", "Http failure response …") stay in the detail.
+ */
 export function importFailure(e: unknown): string {
-  const err = e as { error?: unknown; message?: unknown } | null;
-  const body = err?.error as { error?: unknown; message?: unknown } | null | undefined;
-  const pick = [body && typeof body === 'object' ? body.error : undefined, body && typeof body === 'object' ? body.message : undefined, err?.message].find(
-    (v) => typeof v === 'string' && v !== '',
-  );
-  return `Failed to import folder: ${(pick as string | undefined) ?? 'Unknown error'}`;
+  const f = failureOf(e);
+  if (f.key) return failureLine('Failed to import folder', f, inEnglish);
+  const body = (e as { error?: unknown } | null)?.error as { error?: unknown; message?: unknown } | null | undefined;
+  const own = body && typeof body === 'object' ? [body.error, body.message].find((v) => typeof v === 'string' && v !== '') : undefined;
+  return `Failed to import folder: ${(own as string | undefined) ?? f.message}`;
 }
 
 /** Turns the open folder into a cloud project and opens it in the designer. */
@@ -92,7 +96,9 @@ export class LocalEditorCloudImport {
       }
       await this.router.navigate(['/app/designer', guid]);
     } catch (e) {
-      this.s.openError.set(importFailure(e));
+      const text = importFailure(e);
+      this.s.openError.set(text);
+      this.s.openErrorDetail.set({ for: text, detail: failureOf(e).detail });
     } finally {
       this.importingFolder.set(false);
     }

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild, type AfterViewInit, type OnDestroy } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { computed } from '@angular/core';
+import { FailureDetailsComponent } from '../frame/errors/failure-details.component';
 import { LucideAngularModule, X } from 'lucide-angular';
 import { humanBytes } from './editor-files';
 import { LocalEditorState, type EditorTab, type PreviewMode } from './local-editor.state';
@@ -10,7 +11,7 @@ import { RenderedLinksDirective } from '../frame/markdown/rendered-links';
 @Component({
   selector: 'app-local-editor-area',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LucideAngularModule, RenderedLinksDirective],
+  imports: [LucideAngularModule, RenderedLinksDirective, FailureDetailsComponent],
   template: `
     @if (s.openTabs().length) {
       <div class="tabbar" role="tablist" data-testid="le-tabs">
@@ -32,7 +33,12 @@ import { RenderedLinksDirective } from '../frame/markdown/rendered-links';
       </div>
     }
     @if (s.openError(); as err) {
-      <div class="error" role="alert" data-testid="le-error"><span dir="auto">{{ err }}</span><button type="button" class="x" aria-label="Close" (click)="s.openError.set(null)">×</button></div>
+      <div class="error" role="alert" data-testid="le-error">
+        <span class="error-text"><span dir="auto">{{ err }}</span>
+          @if (s.openErrorDetail(); as d) { @if (d.for === err) { <app-failure-details [detail]="d.detail" [english]="true" /> } }
+        </span>
+        <button type="button" class="x" aria-label="Close" (click)="s.openError.set(null)">×</button>
+      </div>
     }
     @if (active()?.kind === 'markdown') {
       <div class="mdbar tabs tabs-pill" role="group" data-testid="le-md-modes">
@@ -90,7 +96,7 @@ import { RenderedLinksDirective } from '../frame/markdown/rendered-links';
     .x:hover { background: var(--surface-hover); }
     .is-active { background: var(--surface-hover); color: var(--text-primary); }
     .error { display: flex; align-items: center; gap: var(--space-2); padding: 6px 12px; font-size: var(--font-size-sm); color: var(--danger-soft-text); background: var(--danger-soft); border-block-end: 1px solid var(--border-color); }
-    .error span { flex: 1; }
+    .error .error-text { flex: 1; display: flex; flex-direction: column; gap: var(--space-1); min-inline-size: 0; }
     .mdbar { flex: none; align-self: flex-start; margin: 6px 10px; }
     .mdbar .tab { padding: 2px 10px; font-size: var(--font-size-xs); }
     .editor-row { flex: 1; min-block-size: 0; display: flex; position: relative; }

@@ -117,6 +117,8 @@ export class LocalEditorState {
   readonly splitTab = signal<EditorTab | null>(null);
   splitEditor: Monaco.editor.IStandaloneCodeEditor | null = null;
   readonly openError = signal<string | null>(null);
+  /** The raw detail behind the error line, kept with the text it belongs to. */
+  readonly openErrorDetail = signal<{ for: string; detail: string } | null>(null);
 
   // Code editor
   editorApi: MonacoApi | null = null;

@@ -7,6 +7,8 @@ export interface AccountOptions {
   password: string;
   /** Tokens handed out in order: the first at sign-in, the next at each refresh. */
   tokens: string[];
+  /** The first user's names on the profile (default "Test User"). */
+  profile?: { firstName: string; lastName: string };
 }
 
 export interface Accounts {
@@ -46,7 +48,7 @@ export function serveAccounts(api: CloudApi, opts: AccountOptions): Accounts {
   });
   api.on('GET', '/api/profile', (req) =>
     req.bearer && req.bearer === issued.at(-1)
-      ? { body: { user: { id: 1, firstName: 'Test', lastName: 'User', email: opts.email } } }
+      ? { body: { user: { id: 1, firstName: opts.profile?.firstName ?? 'Test', lastName: opts.profile?.lastName ?? 'User', email: opts.email } } }
       : { status: 401, body: { message: 'Unauthorized' } },
   );
   return { issued, users, owners };

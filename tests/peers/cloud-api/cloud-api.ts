@@ -19,11 +19,13 @@ export interface RecordedRequest {
   json: unknown;
   /** The bearer token of the Authorization header, or null. */
   bearer: string | null;
+  /** The status answered, once the answer is sent (undefined while it is pending or for a hung request). */
+  status?: number;
 }
 
 export interface Reply {
   status?: number;
-  /** Objects and arrays are sent as JSON; text as is; undefined as an empty body. */
+  /** Objects and arrays are sent as JSON; text and bytes (a Buffer) as they are; undefined as an empty body. */
   body?: unknown;
   headers?: Record<string, string>;
   /** Wait this long before answering. */
@@ -172,14 +174,17 @@ export async function startCloudApi(opts: { port?: number } = {}): Promise<Cloud
       break;
     }
     if (reply.hang) return;
+    recorded.status = reply.status ?? 200;
     if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
     if (reply.stream) {
       await streamBody(res, reply.status ?? 200, { ...cors, ...reply.headers }, reply.stream);
       return;
     }
     const isText = typeof reply.body === 'string';
-    const payload = reply.body === undefined ? '' : isText ? (reply.body as string) : JSON.stringify(reply.body);
-    const type = reply.body === undefined ? {} : { 'Content-Type': isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8' };
+    const isBytes = Buffer.isBuffer(reply.body);
+    const payload = reply.body === undefined ? '' : isText || isBytes ? (reply.body as string | Buffer) : JSON.stringify(reply.body);
+    const kind = isBytes ? 'application/octet-stream' : isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8';
+    const type = reply.body === undefined ? {} : { 'Content-Type': kind };
     if (res.destroyed) return;
     res.writeHead(reply.status ?? 200, { ...cors, ...type, ...reply.headers });
     res.end(payload);

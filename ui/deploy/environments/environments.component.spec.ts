@@ -32,10 +32,13 @@ describe('environment records', () => {
   it.each([
     [new HttpErrorResponse({ status: 400, error: { message: 'Slug taken' } }), 'Slug taken'],
     [new HttpErrorResponse({ status: 403, error: { error: 'Not yours' } }), 'Not yours'],
-    [new HttpErrorResponse({ status: 500, error: 'oops' }), 'Fallback'],
+    // A raw reason never reaches the user: what failed, then what to do.
+    [new HttpErrorResponse({ status: 500, error: 'oops' }), 'Fallback. failure.serverError 500'],
+    [new HttpErrorResponse({ status: 404, error: { message: 'No handler' } }), 'Fallback. failure.notFound 404'],
+    [new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }), 'Fallback. failure.noAnswer'],
     [new Error('offline'), 'offline'],
-    [null, 'Fallback'],
-  ])('failure text %#', (err, want) => expect(failureText(err, 'Fallback')).toBe(want));
+    [null, 'Fallback. failure.unexpected'],
+  ])('failure text %#', (err, want) => expect(failureText(err, 'Fallback', (k, p) => [k, p?.['status']].filter((x) => x !== undefined).join(' '))).toBe(want));
 });
 
 describe('environments client', () => {
@@ -96,14 +99,23 @@ describe('EnvironmentsComponent', () => {
     expect(d!.querySelector('[data-testid="environment-reveal"]')).toBeNull();
   });
 
-  it('a failed list shows the service message on the page', async () => {
+  it('a failed list says what failed and what to do instead of the empty text, the service message behind Details', async () => {
     TestBed.configureTestingModule({ providers: frameTestProviders() });
     fixture = TestBed.createComponent(EnvironmentsComponent);
     http = TestBed.inject(HttpTestingController);
     fixture.detectChanges();
     http.expectOne(base).flush({ message: 'Service down' }, { status: 503, statusText: 'x' });
     await render();
-    expect(q('environments-error')!.textContent).toContain('Service down');
+    const shown = q('environments-load-error')!;
+    expect(shown.querySelector('[data-testid="load-error-title"]')!.textContent).toBe('Failed to load environments');
+    expect(shown.querySelector('[data-testid="load-error-advice"]')!.textContent).toContain('HTTP 503');
+    expect(shown.querySelector('[data-testid="failure-detail"]')!.textContent).toContain('Service down');
+    expect(q('environments-empty')).toBeNull();
+    (shown.querySelector('[data-testid="load-error-retry"]') as HTMLButtonElement).click();
+    http.expectOne(base).flush({ data: [] });
+    await render();
+    expect(q('environments-load-error')).toBeNull();
+    expect(q('environments-empty')).not.toBeNull();
   });
 
   it('reveals by fetching every time, and hiding drops the secrets without a fetch', async () => {

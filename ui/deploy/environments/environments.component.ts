@@ -4,8 +4,11 @@ import { FormsModule } from '@angular/forms';
 import { Eye, EyeOff, LucideAngularModule, X } from 'lucide-angular';
 import { EnvironmentsService, type DeployEnvironment } from '../../frame/clients/environments.service';
 import { ConfirmService, escapeHtml } from '../../frame/confirm';
+import { type Failure, failureOf } from '../../frame/errors/failure';
+import { LoadErrorComponent } from '../../frame/errors/load-error.component';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
-import { TranslationService } from '../../frame/i18n/translation.service';
+import type { TranslationParams } from '../../frame/i18n/fill-placeholders';
+import { type TextKey, TranslationService } from '../../frame/i18n/translation.service';
 import { failureText, formatSecrets, secretsFromRows, type EnvironmentSecretRow } from './environments.model';
 
 type Id = number | string;
@@ -14,7 +17,7 @@ type Draft = Omit<DeployEnvironment, 'id' | 'secretKeys'>;
 /** Deployment environments with their base addresses, approval policy and secrets. */
 @Component({
   selector: 'app-environments',
-  imports: [A11yModule, FormsModule, TranslatePipe, LucideAngularModule],
+  imports: [A11yModule, FormsModule, TranslatePipe, LucideAngularModule, LoadErrorComponent],
   templateUrl: './environments.component.html',
   styleUrl: './environments.component.css',
   host: { 'data-page': 'EnvironmentsComponent' },
@@ -29,6 +32,8 @@ export class EnvironmentsComponent implements OnInit, OnDestroy {
   readonly envs = signal<DeployEnvironment[]>([]);
   readonly loading = signal(true);
   readonly error = signal<string | null>(null);
+  /** Why the list could not be loaded: shown with a Retry in place of the list. */
+  readonly loadFailure = signal<Failure | null>(null);
   readonly draft = signal<Draft | null>(null);
   readonly editingId = signal<Id | null>(null);
   readonly saving = signal(false);
@@ -43,6 +48,8 @@ export class EnvironmentsComponent implements OnInit, OnDestroy {
   /** Tells a late secrets answer from the editor it was asked for. */
   private editSeq = 0;
 
+  private readonly t = (key: TextKey, params?: TranslationParams) => this.translation.t(key, params);
+
   ngOnInit(): void {
     this.refresh();
   }
@@ -56,6 +63,7 @@ export class EnvironmentsComponent implements OnInit, OnDestroy {
 
   refresh(): void {
     this.loading.set(true);
+    this.loadFailure.set(null);
     this.svc.list().subscribe({
       next: (list) => {
         this.envs.set(list);
@@ -63,7 +71,7 @@ export class EnvironmentsComponent implements OnInit, OnDestroy {
       },
       error: (e) => {
         this.loading.set(false);
-        this.error.set(failureText(e, 'Failed to load environments'));
+        this.loadFailure.set(failureOf(e));
       },
     });
   }
@@ -172,7 +180,7 @@ export class EnvironmentsComponent implements OnInit, OnDestroy {
       },
       error: (e) => {
         this.saving.set(false);
-        this.error.set(failureText(e, 'Save failed'));
+        this.error.set(failureText(e, 'Save failed', this.t));
       },
     });
   }
@@ -187,7 +195,7 @@ export class EnvironmentsComponent implements OnInit, OnDestroy {
     if (!yes) return;
     this.svc.remove(env.id as Id).subscribe({
       next: () => this.refresh(),
-      error: (e) => this.error.set(failureText(e, 'Delete failed')),
+      error: (e) => this.error.set(failureText(e, 'Delete failed', this.t)),
     });
   }
 

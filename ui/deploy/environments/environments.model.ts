@@ -1,4 +1,5 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { type FailureKey, failureLine, failureOf } from '../../frame/errors/failure';
+import type { TranslationParams } from '../../frame/i18n/fill-placeholders';
 
 export interface EnvironmentSecretRow {
   key: string;
@@ -28,17 +29,11 @@ export function formatSecrets(secrets: Record<string, string> | null | undefined
 }
 
 /**
- * The text of a failed request: the body's `message` (or `error`), else the
- * error's own message, else the fallback. The HTTP client's generated
- * "Http failure response for …" line is not shown to users.
+ * The text of a failed save or delete: the service's own reason when it
+ * refused on purpose, else what failed followed by what to do. Raw texts such
+ * as "No handler" or the HTTP client's "Http failure response for …" are never
+ * shown; they stay in the failure's detail.
  */
-export function failureText(err: unknown, fallback: string): string {
-  const body = err instanceof HttpErrorResponse ? err.error : (err as { error?: unknown } | null)?.error;
-  if (body && typeof body === 'object') {
-    const b = body as { message?: unknown; error?: unknown };
-    if (typeof b.message === 'string' && b.message) return b.message;
-    if (typeof b.error === 'string' && b.error) return b.error;
-  }
-  if (!(err instanceof HttpErrorResponse) && err instanceof Error && err.message) return err.message;
-  return fallback;
+export function failureText(err: unknown, what: string, t: (key: FailureKey, params?: TranslationParams) => string): string {
+  return failureLine(what, failureOf(err), t);
 }

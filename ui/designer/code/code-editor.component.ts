@@ -265,7 +265,7 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
         automaticLayout: true,
         fontSize: 13,
         lineHeight: 20,
-        fontFamily: "'JetBrains Mono', monospace",
+        fontFamily: "'JetBrains Mono', 'Noto Color Emoji', monospace",
         minimap: { enabled: true, maxColumn: 80 },
         scrollBeyondLastLine: false,
         wordWrap: 'off',

@@ -60,7 +60,7 @@ export const TERMINAL_VIEW_FACTORY = new InjectionToken<TerminalViewFactory>('TE
         cursorBlink: true,
         fontSize: 14,
         scrollback: 5000,
-        fontFamily: "'JetBrains Mono', Menlo, Consolas, monospace",
+        fontFamily: "'JetBrains Mono', 'Noto Color Emoji', Menlo, Consolas, monospace",
         theme: palette,
       });
       const fitAddon = new FitAddon();

@@ -35,6 +35,10 @@ const EXPECTED_PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
   'git.errOrgRequired': ['{org}', '{label}'],
   'git.errNotReady': ['{label}'],
   'git.errProviderFailed': ['{label}'],
+  'failure.notFound': ['{status}'],
+  'failure.busy': ['{status}'],
+  'failure.serverError': ['{status}'],
+  'failure.refused': ['{status}'],
 };
 
 /** The three texts that hold exactly one line break. */

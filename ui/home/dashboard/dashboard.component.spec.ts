@@ -283,8 +283,17 @@ describe('DashboardComponent', () => {
 
   it('a failed project list shows the error while device-only projects stay listed', async () => {
     const { el } = await mount({ items: [{ id: 0, name: 'Offline shop', projectGuid: 'local-1', local: true }], cloudFailed: true });
-    expect(el.querySelector('[data-testid="dashboard-error"]')?.textContent?.trim()).toBe('Failed to load projects');
+    expect(el.querySelector('[data-testid="dashboard-load-error"] [data-testid="load-error-title"]')?.textContent?.trim()).toBe('Failed to load projects');
     expect(el.querySelectorAll('[data-testid="recent-project"]').length).toBe(1);
+  });
+
+  it('a failed project list with nothing on the device shows the failure with its cause instead of the empty state', async () => {
+    const { el } = await mount({ items: [], cloudFailed: true, cloudError: new HttpErrorResponse({ status: 404, error: { message: 'No handler' } }) });
+    const shown = el.querySelector('[data-testid="dashboard-load-error"]')!;
+    expect(shown.querySelector('[data-testid="load-error-advice"]')?.textContent).toContain('HTTP 404');
+    expect(shown.querySelector('[data-testid="load-error-advice"]')?.textContent).not.toContain('No handler');
+    expect(shown.querySelector('[data-testid="failure-detail"]')?.textContent).toContain('No handler');
+    expect(el.querySelector('[data-testid="empty-state"]')).toBeNull();
   });
 
   it('deleting: device-only rows go without a request; the success banner clears 3 s after the first of two', async () => {

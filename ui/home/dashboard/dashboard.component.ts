@@ -21,6 +21,8 @@ import {
 } from 'lucide-angular';
 import { StartAttachmentsService, readAsDataUrl } from '../../frame/clients/start-attachments.service';
 import { ConfirmationDialogComponent } from '../../frame/confirm';
+import { type Failure, failureOf } from '../../frame/errors/failure';
+import { LoadErrorComponent } from '../../frame/errors/load-error.component';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { TranslationService } from '../../frame/i18n/translation.service';
 import type { LlmModel, UserModelsResponse } from '../../frame/models/llm.models';
@@ -107,6 +109,7 @@ export function planningErrorText(err: unknown): string {
   selector: 'app-dashboard',
   imports: [
     LucideAngularModule,
+    LoadErrorComponent,
     TranslatePipe,
     StackSelectorComponent,
     BackendStackSelectorComponent,
@@ -168,6 +171,8 @@ export class DashboardComponent implements OnInit {
 
   readonly projects = signal<ProjectListItem[]>([]);
   readonly loading = signal(true);
+  /** Why the service's list could not be read; shown with a Retry instead of the empty state. */
+  readonly loadFailure = signal<Failure | null>(null);
 
   ngOnInit(): void {
     void this.loadProjects();
@@ -330,13 +335,14 @@ export class DashboardComponent implements OnInit {
 
   async loadProjects(): Promise<void> {
     this.loading.set(true);
+    this.loadFailure.set(null);
     try {
       const list = await this.projectService.loadRecent(5);
       this.projects.set(list.items);
-      // The device-only projects stay listed under the banner.
-      if (list.cloudFailed) this.error.set(this.translation.t('dashboard.failedLoad'));
-    } catch {
-      this.error.set(this.translation.t('dashboard.failedLoad'));
+      // The device-only projects stay listed under the failure.
+      if (list.cloudFailed) this.loadFailure.set(failureOf(list.cloudError));
+    } catch (e) {
+      this.loadFailure.set(failureOf(e));
     } finally {
       this.loading.set(false);
     }

@@ -54,7 +54,8 @@ describe('ProjectService', () => {
     const answer = service.loadMerged();
     http.expectOne(`${TEST_API}/api/apps`).flush({ message: 'down' }, { status: 500, statusText: 'Server Error' });
     const list = await answer;
-    expect(list).toEqual({ items: [expect.objectContaining({ projectGuid: 'local-1', local: true })], cloudFailed: true });
+    // The cause goes along, for the page to say why.
+    expect(list).toEqual({ items: [expect.objectContaining({ projectGuid: 'local-1', local: true })], cloudFailed: true, cloudError: expect.objectContaining({ status: 500 }) });
   });
 
   it('recent projects are the first N of the merged list', async () => {

@@ -21,10 +21,19 @@ export interface ProjectListItem {
   status?: string;
 }
 
-/** The merged list and whether the service's part of it could not be read. */
+/** The merged list and whether the service's part of it could not be read (and why). */
 export interface ProjectList {
   items: ProjectListItem[];
   cloudFailed: boolean;
+  cloudError?: unknown;
+}
+
+/** A list reply that is not a list: the service answered, but with something else. */
+export class NotAListError extends Error {
+  constructor(readonly body: unknown) {
+    super('The project list answer was not a list');
+    this.name = 'NotAListError';
+  }
 }
 
 export function fromLocalRecord(r: LocalProjectRecord): ProjectListItem {
@@ -93,10 +102,10 @@ export class ProjectService {
     const cloudRead = firstValueFrom(this.fetchCloud());
     try {
       const [cloud, local] = await Promise.all([cloudRead, this.localProjects.list()]);
-      return { items: mergeProjects(cloud.items, local), cloudFailed: cloud.failed };
+      return { items: mergeProjects(cloud.items, local), cloudFailed: cloud.failed, ...(cloud.failed ? { cloudError: cloud.error } : {}) };
     } catch {
       const cloud = await firstValueFrom(this.fetchCloud());
-      return { items: cloud.items, cloudFailed: cloud.failed };
+      return { items: cloud.items, cloudFailed: cloud.failed, ...(cloud.failed ? { cloudError: cloud.error } : {}) };
     }
   }
 
@@ -124,13 +133,13 @@ export class ProjectService {
     return this.settings.hasDefaultProjectsFolder();
   }
 
-  private fetchCloud(): Observable<{ items: ProjectListItem[]; failed: boolean }> {
+  private fetchCloud(): Observable<{ items: ProjectListItem[]; failed: boolean; error?: unknown }> {
     return this.http.get<unknown>(this.base).pipe(
       map((body) => {
         const items = listOf(body);
-        return items ? { items, failed: false } : { items: [], failed: true };
+        return items ? { items, failed: false } : { items: [], failed: true, error: new NotAListError(body) };
       }),
-      catchError(() => of({ items: [] as ProjectListItem[], failed: true })),
+      catchError((error: unknown) => of({ items: [] as ProjectListItem[], failed: true, error })),
     );
   }
 }

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { of, throwError } from 'rxjs';
@@ -79,11 +80,24 @@ describe('ProjectsComponent', () => {
     expect(el.textContent).toContain('No results');
   });
 
-  it('a failed service list shows the error banner and still lists the device-only projects', async () => {
+  it('a failed service list shows the failure and still lists the device-only projects', async () => {
     const { el } = await mount({ items: [item(0, { id: 0, projectGuid: 'local-1', local: true })], cloudFailed: true });
-    expect(el.querySelector('[data-testid="projects-error"]')?.textContent).toContain('Failed to load projects');
+    expect(el.querySelector('[data-testid="projects-load-error"] [data-testid="load-error-title"]')?.textContent).toBe('Failed to load projects');
     expect(el.querySelectorAll('[data-testid="project-item"]').length).toBe(1);
     expect(el.textContent).toContain('⬇ Local');
+  });
+
+  it('a failed service list with nothing on the device shows the failure, not "No projects yet", and Retry loads again', async () => {
+    const { page, fixture, el } = await mount({ items: [], cloudFailed: true, cloudError: new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }) });
+    const shown = el.querySelector('[data-testid="projects-load-error"]')!;
+    expect(shown.querySelector('[data-testid="load-error-advice"]')?.textContent).toBe('The service did not answer: check your connection and retry.');
+    expect(el.textContent).not.toContain('No projects yet');
+    service.loadMerged.mockResolvedValue({ items: [item(1)], cloudFailed: false });
+    (shown.querySelector('[data-testid="load-error-retry"]') as HTMLButtonElement).click();
+    await page.loadProjects();
+    fixture.detectChanges();
+    expect(el.querySelector('[data-testid="projects-load-error"]')).toBeNull();
+    expect(el.querySelectorAll('[data-testid="project-item"]').length).toBe(1);
   });
 
   it('deleting a device-only project sends no request and removes its rows', async () => {

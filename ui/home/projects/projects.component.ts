@@ -16,6 +16,8 @@ import {
   Zap,
 } from 'lucide-angular';
 import { ConfirmationDialogComponent } from '../../frame/confirm';
+import { type Failure, failureOf } from '../../frame/errors/failure';
+import { LoadErrorComponent } from '../../frame/errors/load-error.component';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { TranslationService } from '../../frame/i18n/translation.service';
 import { EmptyStateComponent } from '../../frame/theme';
@@ -37,7 +39,7 @@ export function pageNumbers(current: number, total: number): number[] {
 
 @Component({
   selector: 'app-projects',
-  imports: [LucideAngularModule, TranslatePipe, ConfirmationDialogComponent, EmptyStateComponent],
+  imports: [LucideAngularModule, TranslatePipe, ConfirmationDialogComponent, EmptyStateComponent, LoadErrorComponent],
   changeDetection: ChangeDetectionStrategy.Default,
   host: { 'data-page': 'ProjectsComponent' },
   templateUrl: './projects.component.html',
@@ -55,6 +57,8 @@ export class ProjectsComponent implements OnInit {
   readonly filteredProjects = signal<ProjectListItem[]>([]);
   readonly loading = signal(true);
   readonly error = signal<string | null>(null);
+  /** Why the service's list could not be read: shown with a Retry, never beside "No projects yet". */
+  readonly loadFailure = signal<Failure | null>(null);
   readonly successMessage = signal<string | null>(null);
   readonly searchQuery = signal('');
   readonly viewMode = signal<'grid' | 'list'>('grid');
@@ -73,10 +77,11 @@ export class ProjectsComponent implements OnInit {
 
   async loadProjects(): Promise<void> {
     this.loading.set(true);
+    this.loadFailure.set(null);
     const list = await this.service.loadMerged();
     this.projects.set(list.items);
-    // A failed service list must not look like "no projects": say so, and keep the device-only ones.
-    if (list.cloudFailed) this.error.set(this.translation.t('projects.failedLoad'));
+    // A failed service list must not look like "no projects": say why, and keep the device-only ones.
+    this.loadFailure.set(list.cloudFailed ? failureOf(list.cloudError) : null);
     this.filterProjects();
     this.loading.set(false);
   }

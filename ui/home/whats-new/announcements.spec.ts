@@ -110,13 +110,14 @@ describe('announcements', () => {
     http.expectOne((r) => r.url === BASE).flush([1, 2, 3, 4, 5].map((i) => ann(i)).concat(ann(6, { type: 'feature', content: '**New**' })));
     http.expectOne(`${BASE}/mark-read`);
     modal.detectChanges();
-    const card = (modal.nativeElement as HTMLElement).querySelector('[data-testid="whats-new-modal"]');
+    // The modal lives at the end of the body, out of any container that could stack it under the dropdown.
+    const card = document.body.querySelector(':scope > .wn-layer [data-testid="whats-new-modal"]');
     expect(card?.textContent).toContain('New feature');
     expect(card?.querySelector('.wn-content strong')?.textContent).toBe('New');
     modal.componentInstance.dismiss();
     expect(http.expectOne(`${BASE}/mark-read`).request.body).toEqual({ ids: [6] });
     modal.detectChanges();
-    expect((modal.nativeElement as HTMLElement).querySelector('[data-testid="whats-new-modal"]')).toBeNull();
+    expect(document.querySelector('[data-testid="whats-new-modal"]')).toBeNull();
   });
 
   it('"Mark all as read" clears the badge and the modal candidate at once', async () => {

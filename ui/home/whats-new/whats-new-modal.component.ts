@@ -1,5 +1,5 @@
-import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, inject, signal } from '@angular/core';
+import { DOCUMENT, DatePipe } from '@angular/common';
+import { type AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, type OnDestroy, type OnInit, inject, signal, viewChild } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import type { Subscription } from 'rxjs';
 import { MarkdownPipe } from '../../frame/markdown/markdown.pipe';
@@ -28,7 +28,10 @@ export function modalTypeLabel(type: string): string {
   selector: 'app-whats-new-modal',
   imports: [DatePipe, MarkdownPipe, RouterLink, RenderedLinksDirective],
   changeDetection: ChangeDetectionStrategy.Default,
+  host: { '(document:keydown.escape)': 'item() && dismiss()' },
   template: `
+    <!-- A layer of its own at the end of the body, above the bell's dropdown (also moved there) and every other overlay. -->
+    <div #layer class="wn-layer">
     @if (item(); as a) {
       <div class="wn-backdrop" data-testid="whats-new-modal" (click)="dismiss()">
         <div class="wn-card" role="dialog" aria-modal="true" [attr.aria-label]="a.title" (click)="$event.stopPropagation()">
@@ -40,17 +43,18 @@ export function modalTypeLabel(type: string): string {
           <h2 class="wn-title" dir="auto">{{ a.title }}</h2>
           <div class="wn-content md" dir="auto" appRenderedLinks [innerHTML]="a.content | markdown"></div>
           <div class="wn-foot">
-            <a routerLink="/app/whats-new" (click)="dismiss()">View all updates →</a>
+            <a routerLink="/app/whats-new" dir="ltr" (click)="dismiss()">View all updates →</a>
             <button type="button" class="btn btn-primary" data-testid="whats-new-got-it" (click)="dismiss()">Got it</button>
           </div>
         </div>
       </div>
     }
+    </div>
   `,
   styles: [
     TYPE_CHIP_STYLES,
     `
-      .wn-backdrop { position: fixed; inset: 0; background: var(--backdrop); display: grid; place-items: center; z-index: var(--z-overlay); padding: var(--space-4); }
+      .wn-backdrop { position: fixed; inset: 0; background: var(--backdrop); display: grid; place-items: center; z-index: var(--z-modal); padding: var(--space-4); }
       .wn-card {
         position: relative; inline-size: min(640px, 100%); max-block-size: 86vh; overflow-y: auto;
         background: var(--card-background); color: var(--text-primary); border: 1px solid var(--border-color);
@@ -66,9 +70,11 @@ export function modalTypeLabel(type: string): string {
     `,
   ],
 })
-export class WhatsNewModalComponent implements OnInit, OnDestroy {
+export class WhatsNewModalComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly service = inject(AnnouncementsService);
   private readonly router = inject(Router);
+  private readonly document = inject(DOCUMENT);
+  private readonly layer = viewChild.required<ElementRef<HTMLElement>>('layer');
   private sub: Subscription | null = null;
   readonly item = signal<Announcement | null>(null);
 
@@ -79,8 +85,14 @@ export class WhatsNewModalComponent implements OnInit, OnDestroy {
     });
   }
 
+  ngAfterViewInit(): void {
+    // Out of the page's containers, so no stacking context of theirs can put it under anything.
+    this.document.body.appendChild(this.layer().nativeElement);
+  }
+
   ngOnDestroy(): void {
     this.sub?.unsubscribe();
+    this.layer().nativeElement.remove();
   }
 
   dismiss(): void {

@@ -118,12 +118,14 @@ describe('the AI servers page', () => {
   });
 
   it.each([
-    ['an unreachable server', {}, 'Failed to fetch'],
-    ['a server that answers 401', { [LOCAL]: { status: 401 } }, 'HTTP 401'],
-  ])('shows %s with its error above the empty-models text', async (_n, replies, error) => {
+    // The browser's own words go behind Details; the row says what to do.
+    ['an unreachable server', {}, 'The server did not answer: check that it is running and that its address is right, then retry.', 'Failed to fetch'],
+    ['a server that answers 401', { [LOCAL]: { status: 401 } }, 'HTTP 401', null],
+  ])('shows %s with its error above the empty-models text', async (_n, replies, error, detail) => {
     const r = await open(replies);
     const card = r.cards()[0];
     expect(text(card.querySelector('[data-testid="server-error"]'))).toBe(error);
+    expect(card.querySelector('[data-testid="failure-detail"]')?.textContent ?? null).toBe(detail);
     expect(text(card.querySelector('[data-testid="server-no-models"]'))).toBe('No models found. Run ollama pull qwen2.5-coder:7b on this server to install one.');
   });
 

@@ -5,6 +5,8 @@ import { RouterLink } from '@angular/router';
 import { LucideAngularModule, Plus, RefreshCw, Server } from 'lucide-angular';
 import type { Subscription } from 'rxjs';
 import { ConfirmService, markup } from '../../frame/confirm';
+import { inEnglish } from '../../frame/errors/failure';
+import { FailureDetailsComponent } from '../../frame/errors/failure-details.component';
 import type { LocalModel, OllamaServer } from '../model-server-types';
 import { OllamaRegistryService } from '../ollama-registry.service';
 import { formatSize } from './format-size';
@@ -17,10 +19,24 @@ interface ServerFields {
 const empty = (): ServerFields => ({ name: '', baseUrl: '', apiKey: '' });
 const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : '');
 
+/** What the browser says when a request got no answer at all, in its several wordings. */
+const NO_ANSWER = /^(failed to fetch|networkerror|load failed|unreachable)/i;
+export const NOT_A_MODEL_LIST = 'The server answered, but not with a model list: check that its address points at an Ollama-compatible server.';
+
+/**
+ * A failed probe as the row shows it: an HTTP status as it is ("HTTP 401"),
+ * anything else as what to do, the browser's own words kept for Details.
+ */
+export function probeFailure(raw: string | undefined): { shown: string; detail: string } {
+  const text = raw?.trim() || 'Unreachable.';
+  if (/^HTTP \d+$/.test(text)) return { shown: text, detail: '' };
+  return { shown: NO_ANSWER.test(text) ? inEnglish('failure.serverNoAnswer') : NOT_A_MODEL_LIST, detail: text };
+}
+
 /** The editor of the model servers the model pickers draw from. */
 @Component({
   selector: 'app-offline-ai-servers',
-  imports: [FormsModule, LucideAngularModule, RouterLink],
+  imports: [FormsModule, LucideAngularModule, RouterLink, FailureDetailsComponent],
   templateUrl: './offline-ai-servers.component.html',
   styleUrl: './offline-ai-servers.component.css',
 })
@@ -31,6 +47,8 @@ export class OfflineAiServersComponent implements OnInit, OnDestroy {
   readonly servers = signal<OllamaServer[]>([]);
   readonly modelsByServer = signal<Map<string, LocalModel[]>>(new Map());
   readonly errors = signal<Map<string, string>>(new Map());
+  /** The raw text behind a probe error, for a problem report. */
+  readonly errorDetails = signal<Map<string, string>>(new Map());
   readonly probedIds = signal<Set<string>>(new Set());
   readonly probingId = signal<string | null>(null);
   readonly adding = signal(false);
@@ -111,6 +129,7 @@ export class OfflineAiServersComponent implements OnInit, OnDestroy {
     this.registry.remove(server.id);
     this.dropFrom(this.modelsByServer, server.id);
     this.dropFrom(this.errors, server.id);
+    this.dropFrom(this.errorDetails, server.id);
     const probed = new Set(this.probedIds());
     probed.delete(server.id);
     this.probedIds.set(probed);
@@ -119,10 +138,15 @@ export class OfflineAiServersComponent implements OnInit, OnDestroy {
   async probe(server: OllamaServer): Promise<void> {
     this.probingId.set(server.id);
     this.setIn(this.errors, server.id, '');
+    this.setIn(this.errorDetails, server.id, '');
     const result = await this.registry.probe(server);
     this.probedIds.set(new Set(this.probedIds()).add(server.id));
     this.setIn(this.modelsByServer, server.id, result.ok ? result.models : []);
-    if (!result.ok) this.setIn(this.errors, server.id, result.error || 'Unreachable.');
+    if (!result.ok) {
+      const failure = probeFailure(result.error);
+      this.setIn(this.errors, server.id, failure.shown);
+      this.setIn(this.errorDetails, server.id, failure.detail);
+    }
     this.probingId.set(null);
     // The other pages' model pickers see the change.
     void this.registry.discoverAll();

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Subject, of, type Observable } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -102,6 +103,27 @@ describe('ProductionChecklistPanelComponent', () => {
     expect(panel.auditing()).toBe(true);
     fixture.destroy();
     expect(fake.audit.observed).toBe(false);
+  });
+
+  it('a snapshot that cannot be read shows why with a Retry, instead of an empty panel', async () => {
+    const fake = new FakeReadiness();
+    let fail = true;
+    fake.getSnapshot = ((_id: number, onFailure?: (e: unknown) => void) => {
+      fake.calls.push('getSnapshot');
+      if (!fail) return of(fake.snapshot);
+      onFailure?.(new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }));
+      return of(null);
+    }) as FakeReadiness['getSnapshot'];
+    const { q, render, rows } = await mount(fake);
+    const shown = q('readiness-load-error')!;
+    expect(shown.querySelector('[data-testid="load-error-title"]')?.textContent).toBe('Failed to load readiness snapshot.');
+    expect(shown.querySelector('[data-testid="load-error-advice"]')?.textContent).toBe('The service did not answer: check your connection and retry.');
+    expect(fake.calls).not.toContain('runDeterministic');
+    fail = false;
+    (shown.querySelector('[data-testid="load-error-retry"]') as HTMLElement).click();
+    render();
+    expect(q('readiness-load-error')).toBeNull();
+    expect(rows()).toEqual(['a', 'b']);
   });
 
   it('keeps what it showed on failures and says why', async () => {

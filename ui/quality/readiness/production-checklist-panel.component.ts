@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, type OnChanges, type OnDestroy, type SimpleChanges, computed, inject, input, output, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import type { Subscription } from 'rxjs';
+import { type Failure, failureLine, failureOf } from '../../frame/errors/failure';
+import { LoadErrorComponent } from '../../frame/errors/load-error.component';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { TranslationService } from '../../frame/i18n/translation.service';
 import { diffHeadline, diffTone, groupChecks, mergeFinding, scoreBand, sparklineEnd, sparklinePoints, statusIcon } from './readiness-view';
@@ -13,7 +15,7 @@ export const COPIED_MS = 2500;
 @Component({
   selector: 'app-production-checklist-panel',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, LoadErrorComponent],
   templateUrl: './production-checklist-panel.component.html',
   styleUrl: './production-checklist-panel.component.css',
 })
@@ -31,6 +33,8 @@ export class ProductionChecklistPanelComponent implements OnChanges, OnDestroy {
   readonly loading = signal(false);
   readonly running = signal(false);
   readonly errorMessage = signal<string | null>(null);
+  /** The snapshot could not be read (not "none yet"): shown with a Retry in place of the checks. */
+  readonly loadFailure = signal<Failure | null>(null);
   readonly auditing = signal(false);
   readonly auditStatusLine = signal<string | null>(null);
   readonly auditCompletionBanner = signal<string | null>(null);
@@ -71,11 +75,16 @@ export class ProductionChecklistPanelComponent implements OnChanges, OnDestroy {
     if (id == null) return;
     this.loading.set(true);
     this.errorMessage.set(null);
-    this.readiness.getSnapshot(id).subscribe((snapshot) => {
-      this.snapshot.set(snapshot);
-      this.loading.set(false);
-      if (snapshot && !(snapshot.checks?.length > 0)) this.run();
-    });
+    this.loadFailure.set(null);
+    let failure: Failure | null = null;
+    this.readiness
+      .getSnapshot(id, (e) => (failure = failureOf(e)))
+      .subscribe((snapshot) => {
+        this.snapshot.set(snapshot);
+        this.loadFailure.set(failure);
+        this.loading.set(false);
+        if (snapshot && !(snapshot.checks?.length > 0)) this.run();
+      });
     this.loadTrend();
     this.readiness.getShare(id).subscribe((share) => this.share.set(share));
   }
@@ -92,15 +101,20 @@ export class ProductionChecklistPanelComponent implements OnChanges, OnDestroy {
     if (id == null || this.running()) return;
     this.running.set(true);
     this.errorMessage.set(null);
-    this.readiness.runDeterministic(id).subscribe((snapshot) => {
-      this.running.set(false);
-      if (snapshot) {
-        this.snapshot.set(snapshot);
-        this.loadTrend();
-      } else {
-        this.errorMessage.set('Failed to run readiness checks.');
-      }
-    });
+    let failure: Failure | null = null;
+    this.readiness
+      .runDeterministic(id, (e) => (failure = failureOf(e)))
+      .subscribe((snapshot) => {
+        this.running.set(false);
+        if (snapshot) {
+          this.snapshot.set(snapshot);
+          this.loadFailure.set(null);
+          this.loadTrend();
+        } else {
+          const what = 'Failed to run readiness checks.';
+          this.errorMessage.set(failure ? failureLine(what, failure, (k, p) => this.i18n.t(k, p)) : what);
+        }
+      });
   }
 
   confirmDeepAudit(): void {

@@ -61,12 +61,13 @@ export class ReadinessService {
     return `${this.env.apiUrl}${apiPath`/api/projects/${id}/readiness`}${rest}`;
   }
 
-  getSnapshot(id: number): Observable<ReadinessSnapshot | null> {
-    return this.http.get<Envelope<ReadinessSnapshot>>(this.url(id)).pipe(map(data), catchError(() => of(null)));
+  /** Null when there is none and when the read fails; `onFailure` hears of a failure first, for a caller that tells them apart. */
+  getSnapshot(id: number, onFailure?: (error: unknown) => void): Observable<ReadinessSnapshot | null> {
+    return this.http.get<Envelope<ReadinessSnapshot>>(this.url(id)).pipe(map(data), catchError((e: unknown) => (onFailure?.(e), of(null))));
   }
 
-  runDeterministic(id: number): Observable<ReadinessSnapshot | null> {
-    return this.http.post<Envelope<ReadinessSnapshot>>(this.url(id, '/run'), {}).pipe(map(data), catchError(() => of(null)));
+  runDeterministic(id: number, onFailure?: (error: unknown) => void): Observable<ReadinessSnapshot | null> {
+    return this.http.post<Envelope<ReadinessSnapshot>>(this.url(id, '/run'), {}).pipe(map(data), catchError((e: unknown) => (onFailure?.(e), of(null))));
   }
 
   getScore(id: number): Observable<ReadinessScoreCard | null> {

@@ -100,7 +100,8 @@ describe('AcceptInvitationComponent', () => {
     [{ valid: false, message: 'Revoked by the owner' }, 200, 'Revoked by the owner'],
     [{ valid: false }, 200, 'Invitation not found or expired'],
     [{ message: 'Token malformed' }, 400, 'Token malformed'],
-    [null, 500, 'Failed to load invitation details'],
+    [null, 500, 'Failed to load invitation details. The service ran into a problem (HTTP 500): retry, and send a problem report if it keeps happening.'],
+    [{ message: 'No handler' }, 404, 'Failed to load invitation details. The service could not find this (HTTP 404): retry later, or send a problem report if it keeps happening.'],
   ])('a check answering %j (%i) shows "%s"', async (body, status, shown) => {
     await open('/accept-invitation?token=t');
     http.expectOne(CHECK('t')).flush(body, { status, statusText: 'x' });
@@ -139,7 +140,7 @@ describe('AcceptInvitationComponent', () => {
     [401, null, WRONG_ACCOUNT, true],
     [401, { message: 'Signed in as someone else; please log in again' }, 'Signed in as someone else; please log in again', true],
     [404, { message: 'gone' }, 'Invitation not found, expired, or already used.', false],
-    [500, null, 'Failed to accept invitation', false],
+    [500, null, 'Failed to accept invitation. The service ran into a problem (HTTP 500): retry, and send a problem report if it keeps happening.', false],
   ])('an acceptance failing with %i shows its text; Log Out offered: %s', async (status, body, shown, logout) => {
     await open('/accept-invitation?token=t');
     http.expectOne(CHECK('t')).flush(valid);

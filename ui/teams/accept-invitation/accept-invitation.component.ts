@@ -5,6 +5,7 @@ import { AuthService } from '../../frame/auth/auth.service';
 import type { InvitationCheck } from '../../frame/clients/task-board.models';
 import { TeamService } from '../../frame/clients/team.service';
 import { ConfirmService } from '../../frame/confirm/confirm.service';
+import { failureLine, failureOf, inEnglish } from '../../frame/errors/failure';
 
 export const WRONG_ACCOUNT = 'This invitation was sent to a different email address. Please log in with the correct account.';
 export const REDIRECT_MS = 2000;
@@ -24,6 +25,9 @@ function serverMessage(err: unknown): string {
   const message = (err as { error?: { message?: unknown } } | null)?.error?.message;
   return typeof message === 'string' ? message : '';
 }
+
+/** What failed and what to do; a raw reason ("No handler") never shows. */
+const failed = (what: string, err: unknown) => failureLine(what, failureOf(err), inEnglish);
 
 type Details = Required<Pick<InvitationCheck, 'teamName' | 'role' | 'inviteeEmail' | 'expiresAt' | 'daysRemaining'>>;
 
@@ -80,7 +84,7 @@ export class AcceptInvitationComponent {
         this.loading = false;
       },
       error: (err: unknown) => {
-        this.error = serverMessage(err) || 'Failed to load invitation details';
+        this.error = failed('Failed to load invitation details', err);
         this.loading = false;
       },
     });
@@ -99,7 +103,7 @@ export class AcceptInvitationComponent {
         const status = err instanceof HttpErrorResponse ? err.status : (err as { status?: number } | null)?.status;
         if (status === 401) this.error = serverMessage(err) || WRONG_ACCOUNT;
         else if (status === 404) this.error = 'Invitation not found, expired, or already used.';
-        else this.error = serverMessage(err) || 'Failed to accept invitation';
+        else this.error = failed('Failed to accept invitation', err);
         this.loading = false;
       },
     });
@@ -117,7 +121,7 @@ export class AcceptInvitationComponent {
     this.teams.declineInvitation(this.token).subscribe({
       next: () => void this.router.navigate(['/app/dashboard']),
       error: (err: unknown) => {
-        this.error = serverMessage(err) || 'Failed to decline invitation';
+        this.error = failed('Failed to decline invitation', err);
         this.loading = false;
       },
     });

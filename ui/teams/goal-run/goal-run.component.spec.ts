@@ -198,6 +198,36 @@ describe('GoalRunComponent', () => {
     sent.forEach((r) => r.flush({}));
   });
 
+  it('a first read that fails shows why with a Retry, drops "loading" and the waiting feed, and stops polling', async () => {
+    create('r1');
+    getRun().flush({ message: 'No handler' }, { status: 404, statusText: 'Not Found' });
+    getEvents().flush({}, { status: 404, statusText: 'Not Found' });
+    await render();
+    expect(q('run-load-error')?.querySelector('[data-testid="load-error-title"]')?.textContent).toBe('Could not load run.');
+    expect(q('run-load-error')?.querySelector('[data-testid="load-error-advice"]')?.textContent).toContain('HTTP 404');
+    expect(text('run-status')).toBe('unavailable');
+    expect(q('feed-empty')).toBeNull();
+    await vi.advanceTimersByTimeAsync(6000);
+    http.expectNone(() => true);
+    (q('run-load-error')!.querySelector('[data-testid="load-error-retry"]') as HTMLElement).click();
+    getRun().flush(run());
+    getEvents().flush([]);
+    await render();
+    expect(q('run-load-error')).toBeNull();
+    expect(text('run-progress')).toBe('3/7');
+    await vi.advanceTimersByTimeAsync(2000);
+    getRun().flush(run());
+    getEvents().flush([]);
+  });
+
+  it("a first read refused in the family's own words shows them", async () => {
+    create('r1');
+    getRun().flush({ error: 'Run not found' }, { status: 404, statusText: 'Not Found' });
+    getEvents().flush([]);
+    await render();
+    expect(q('run-load-error')?.querySelector('[data-testid="load-error-advice"]')?.textContent).toBe('Run not found');
+  });
+
   it('keeps the last run shown when a read fails', async () => {
     create('r1');
     getRun().flush(run());

@@ -2,6 +2,8 @@ import { Component, InjectionToken, NgZone, inject } from '@angular/core';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { type Observable, type Subscription, interval } from 'rxjs';
 import { ConfirmService } from '../../frame/confirm/confirm.service';
+import { type Failure, failureOf } from '../../frame/errors/failure';
+import { LoadErrorComponent } from '../../frame/errors/load-error.component';
 import { EVENTS_PAGE, GoalRunsService, type GoalRun, type GoalRunEvent } from './goal-runs.service';
 
 /** The poll period of the page (2 s); tests shorten it. */
@@ -40,7 +42,7 @@ function errorOf(err: unknown, fallback: string): string {
 
 @Component({
   selector: 'app-goal-run',
-  imports: [RouterLink],
+  imports: [RouterLink, LoadErrorComponent],
   templateUrl: './goal-run.component.html',
   styleUrl: './goal-run.component.css',
   host: { lang: 'en', dir: 'ltr' },
@@ -58,6 +60,8 @@ export class GoalRunComponent {
   lastEventId = 0;
   actionInFlight = false;
   errorMessage: string | null = null;
+  /** The run could not be read before any read succeeded: nothing to follow, so polling waits for Retry. */
+  loadFailure: Failure | null = null;
   pollSub: Subscription | null = null;
 
   // A refresh whose replies are still out makes the next tick wait, so slow replies never pile up.
@@ -72,8 +76,19 @@ export class GoalRunComponent {
       return;
     }
     this.refresh();
+    this.startPolling();
+  }
+
+  private startPolling(): void {
+    this.pollSub?.unsubscribe();
     // The timer itself runs outside Angular, so an open page still counts as settled; each tick comes back in.
     this.pollSub = this.zone.runOutsideAngular(() => interval(this.pollMs).subscribe(() => this.zone.run(() => this.tick())));
+  }
+
+  retry(): void {
+    this.loadFailure = null;
+    this.refresh();
+    this.startPolling();
   }
 
   private tick(): void {
@@ -93,8 +108,22 @@ export class GoalRunComponent {
   refresh(): void {
     const terminalKnown = this.isTerminal();
     this.track(this.goalRuns.get(this.runGuid), {
-      next: (run) => (this.run = run),
-      error: (err) => (this.errorMessage = errorOf(err, 'Could not load run.')),
+      next: (run) => {
+        this.run = run;
+        this.loadFailure = null;
+      },
+      error: (err) => {
+        if (this.run) {
+          this.errorMessage = errorOf(err, 'Could not load run.');
+          return;
+        }
+        // Never read: say why and stop, rather than a "loading" badge beside a waiting feed forever.
+        // The goal-runs family words its refusals in `error`; anything else gets the general advice.
+        const own = errorOf(err, '');
+        this.loadFailure = own ? { ...failureOf(err), key: null, message: own } : failureOf(err);
+        this.pollSub?.unsubscribe();
+        this.pollSub = null;
+      },
     });
     if (!terminalKnown || !this.drained) this.fetchEvents(terminalKnown);
   }

@@ -74,6 +74,23 @@ describe('SprintBoardComponent', () => {
     expect(q('create-first-sprint')?.textContent?.trim()).toBe('Create Sprint');
   });
 
+  it('a failed sprint list shows why with a Retry, not "No sprints yet" beside a blank panel; so does the backlog', () => {
+    const { page, http, q } = start();
+    http.expectOne(`${TEST_API}/api/projects/${G}/sprints`).flush({ message: 'No handler' }, { status: 404, statusText: 'Not Found' });
+    expect(q('sprints-load-error')?.querySelector('[data-testid="load-error-title"]')?.textContent).toBe('Failed to load sprints');
+    expect(q('no-sprints')).toBeNull();
+    expect(q('sprint-detail')).toBeNull();
+    (q('sprints-load-error')!.querySelector('[data-testid="load-error-retry"]') as HTMLElement).click();
+    http.expectOne(`${TEST_API}/api/projects/${G}/sprints`).flush([]);
+    expect(q('sprints-load-error')).toBeNull();
+    expect(q('no-sprints')).not.toBeNull();
+
+    page.switchView('backlog');
+    http.expectOne(`${TEST_API}/api/projects/${G}/backlog`).flush(null, { status: 0, statusText: '' });
+    expect(q('backlog-load-error')?.querySelector('[data-testid="load-error-advice"]')?.textContent).toBe('The service did not answer: check your connection and retry.');
+    expect(q('no-backlog')).toBeNull();
+  });
+
   it('sends a name with its surrounding blanks, and none of blanks only', () => {
     const { page, list, http, details } = start();
     list([]);

@@ -6,6 +6,8 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { ArrowLeft, CalendarRange, LucideAngularModule, Play, Plus, CircleCheck, Trash2, X } from 'lucide-angular';
 import type { Observable } from 'rxjs';
 import { ConfirmService, escapeHtml } from '../../frame/confirm';
+import { type Failure, failureOf } from '../../frame/errors/failure';
+import { LoadErrorComponent } from '../../frame/errors/load-error.component';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { TranslationService } from '../../frame/i18n/translation.service';
 import { EmptyStateComponent, ModalComponent, TooltipDirective } from '../../frame/theme';
@@ -22,7 +24,7 @@ export function proposedSprint(listed: number, now: number): NewSprint {
 
 @Component({
   selector: 'app-sprint-board',
-  imports: [FormsModule, DatePipe, DecimalPipe, LucideAngularModule, TranslatePipe, TooltipDirective, EmptyStateComponent, ModalComponent],
+  imports: [FormsModule, DatePipe, DecimalPipe, LucideAngularModule, TranslatePipe, TooltipDirective, EmptyStateComponent, ModalComponent, LoadErrorComponent],
   templateUrl: './sprint-board.component.html',
   styleUrl: './sprint-board.component.css',
 })
@@ -43,6 +45,9 @@ export class SprintBoardComponent implements OnInit {
   sprintSummary: SprintSummary | null = null;
   backlogTasks: BacklogTask[] = [];
   isLoading = true;
+  /** Why the sprint list or the backlog could not be loaded; shown with a Retry instead of their empty texts. */
+  loadFailure: Failure | null = null;
+  backlogFailure: Failure | null = null;
   activeView: 'sprints' | 'backlog' = 'sprints';
   showCreateModal = false;
   showAddTaskModal = false;
@@ -78,6 +83,7 @@ export class SprintBoardComponent implements OnInit {
 
   loadSprints(): void {
     this.isLoading = true;
+    this.loadFailure = null;
     this.run(
       this.sprintService.getSprints(this.projectGuid),
       (list) => {
@@ -89,7 +95,10 @@ export class SprintBoardComponent implements OnInit {
         }
         this.isLoading = false;
       },
-      () => (this.isLoading = false),
+      (e) => {
+        this.loadFailure = failureOf(e);
+        this.isLoading = false;
+      },
     );
   }
 
@@ -112,7 +121,12 @@ export class SprintBoardComponent implements OnInit {
   }
 
   loadBacklog(): void {
-    this.run(this.sprintService.getBacklog(this.projectGuid), (tasks) => (this.backlogTasks = tasks ?? []));
+    this.backlogFailure = null;
+    this.run(
+      this.sprintService.getBacklog(this.projectGuid),
+      (tasks) => (this.backlogTasks = tasks ?? []),
+      (e) => (this.backlogFailure = failureOf(e)),
+    );
   }
 
   switchView(view: 'sprints' | 'backlog'): void {

@@ -109,8 +109,10 @@ describe('TeamMembersAppsComponent', () => {
     fixture.componentInstance.loadApps();
     http.expectOne(`${TEST_API}/api/Team/members-apps`).flush({ message: 'Team service down' }, { status: 503, statusText: 'x' });
     await render();
-    expect(q('apps-error')?.textContent).toContain('Team service down');
-    q('apps-retry')!.click();
+    // What failed and what to do; the service's own words only behind Details.
+    expect(q('apps-error')?.querySelector('[data-testid="load-error-title"]')?.textContent).toBe("Failed to load team members' apps");
+    expect(q('apps-error')?.querySelector('[data-testid="failure-detail"]')?.textContent).toContain('Team service down');
+    (q('apps-error')!.querySelector('[data-testid="load-error-retry"]') as HTMLElement).click();
     http.expectOne(`${TEST_API}/api/Team/members-apps`).flush({ apps: [app(1, 'Ann', 'a1')], teamName: 'T', totalApps: 1 });
     await render();
     expect(all('apps-group')).toHaveLength(1);

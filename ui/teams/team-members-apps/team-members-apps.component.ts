@@ -2,6 +2,8 @@ import { HttpClient } from '@angular/common/http';
 import { Component, inject } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
+import { type Failure, failureOf } from '../../frame/errors/failure';
+import { LoadErrorComponent } from '../../frame/errors/load-error.component';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { ToastService } from '../../frame/theme/toast';
 
@@ -74,7 +76,7 @@ export function liveUrl(url: string | null | undefined): string | null {
 
 @Component({
   selector: 'app-team-members-apps',
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, LoadErrorComponent],
   templateUrl: './team-members-apps.component.html',
   styleUrl: './team-members-apps.component.css',
   // Opened at its own route it is a page; inside the team page it is a tab's body.
@@ -90,7 +92,8 @@ export class TeamMembersAppsComponent {
   teamName = '';
   totalApps = 0;
   loading = true;
-  error = '';
+  /** Why the apps could not be loaded, shown with a Retry. */
+  error: Failure | null = null;
   readonly collapsedMembers = new Set<string>();
   readonly routed = inject(ActivatedRoute, { optional: true })?.component === TeamMembersAppsComponent;
   readonly apiUrl = `${inject(ENVIRONMENT).apiUrl}/api/Team`;
@@ -101,7 +104,7 @@ export class TeamMembersAppsComponent {
 
   loadApps(): void {
     this.loading = true;
-    this.error = '';
+    this.error = null;
     this.http.get<MembersAppsReply>(`${this.apiUrl}/members-apps`).subscribe({
       next: (reply) => {
         this.apps = reply?.apps ?? [];
@@ -112,8 +115,7 @@ export class TeamMembersAppsComponent {
       },
       error: (err: unknown) => {
         console.error('Error loading team members apps:', err);
-        const message = (err as { error?: { message?: unknown } } | null)?.error?.message;
-        this.error = typeof message === 'string' && message ? message : 'Failed to load team members apps';
+        this.error = failureOf(err);
         this.loading = false;
       },
     });

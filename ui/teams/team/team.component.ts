@@ -7,6 +7,8 @@ import type { Team, TeamActivity, TeamInvitation, TeamMember, TeamMessage } from
 import { TeamService } from '../../frame/clients/team.service';
 import { ConfirmService } from '../../frame/confirm/confirm.service';
 import { markup } from '../../frame/confirm/markup';
+import { FailureDetailsComponent } from '../../frame/errors/failure-details.component';
+import { failureLine, failureOf } from '../../frame/errors/failure';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { TranslationService } from '../../frame/i18n/translation.service';
 import { TeamMembersAppsComponent } from '../team-members-apps/team-members-apps.component';
@@ -66,14 +68,10 @@ export function getActivityIcon(type: string): string {
 export const SUCCESS_MS = 4000;
 export const ERROR_MS = 5000;
 
-function serverMessage(err: unknown): string {
-  const message = (err as { error?: { message?: unknown } } | null)?.error?.message;
-  return typeof message === 'string' ? message : '';
-}
 
 @Component({
   selector: 'app-team',
-  imports: [FormsModule, LucideAngularModule, NgTemplateOutlet, TranslatePipe, TeamMembersAppsComponent],
+  imports: [FormsModule, LucideAngularModule, NgTemplateOutlet, TranslatePipe, TeamMembersAppsComponent, FailureDetailsComponent],
   templateUrl: './team.component.html',
   styleUrl: './team.component.css',
 })
@@ -100,6 +98,7 @@ export class TeamComponent {
   newMessage = '';
   successMessage = '';
   errorMessage = '';
+  errorDetail = '';
   private readonly teamSubs: Subscription[] = [];
 
   protected readonly icons = { Users, Share2, Shield, Trash2 };
@@ -163,7 +162,7 @@ export class TeamComponent {
         this.showSuccess('Team created successfully!');
         this.loadMyTeam();
       },
-      error: (err: unknown) => this.showError(serverMessage(err) || 'Failed to create team'),
+      error: (err: unknown) => this.showError(this.failed('Failed to create team', err)),
     });
   }
 
@@ -182,7 +181,7 @@ export class TeamComponent {
         this.showSuccess(this.translation.t('team.invitationSent'));
         this.loadAdditionalData();
       },
-      error: (err: unknown) => this.showError(serverMessage(err) || this.translation.t('team.invitationFailed')),
+      error: (err: unknown) => this.showError(this.failed(this.translation.t('team.invitationFailed'), err)),
     });
   }
 
@@ -194,7 +193,7 @@ export class TeamComponent {
         this.invitations = this.invitations.filter((i) => i.id !== invitationId);
         this.showSuccess('Invitation cancelled');
       },
-      error: (err: unknown) => this.showError(serverMessage(err) || 'Failed to cancel invitation'),
+      error: (err: unknown) => this.showError(this.failed('Failed to cancel invitation', err)),
     });
   }
 
@@ -213,7 +212,7 @@ export class TeamComponent {
         this.members = this.members.filter((m) => m.id !== member.id);
         this.showSuccess('Member removed');
       },
-      error: (err: unknown) => this.showError(serverMessage(err) || 'Failed to remove member'),
+      error: (err: unknown) => this.showError(this.failed('Failed to remove member', err)),
     });
   }
 
@@ -225,7 +224,7 @@ export class TeamComponent {
         this.messages = [...this.messages, message];
         this.newMessage = '';
       },
-      error: (err: unknown) => this.showError(serverMessage(err) || 'Failed to send message'),
+      error: (err: unknown) => this.showError(this.failed('Failed to send message', err)),
     });
   }
 
@@ -235,6 +234,13 @@ export class TeamComponent {
     setTimeout(() => {
       this.successMessage = '';
     }, SUCCESS_MS);
+  }
+
+  /** What failed and what to do; the raw detail goes behind the banner's Details. */
+  failed(what: string, err: unknown): string {
+    const f = failureOf(err);
+    this.errorDetail = f.detail;
+    return failureLine(what, f, (k, p) => this.translation.t(k, p));
   }
 
   showError(text: string): void {

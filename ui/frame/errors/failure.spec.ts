@@ -1,0 +1,52 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { describe, expect, it } from 'vitest';
+import { en } from '../i18n/en';
+import { ENGLISH_FAILURE_TEXTS, type FailureKey, failureLine, failureOf, inEnglish } from './failure';
+
+const http = (status: number, error: unknown = null, url = 'http://api.test/api/environments') => new HttpErrorResponse({ status, statusText: 'x', error, url });
+
+describe('failureOf', () => {
+  it.each([
+    // What the service or the browser said → the advice shown (a key, or the service's own words).
+    ['no answer at all', http(0, new ProgressEvent('error')), 'failure.noAnswer', null],
+    ['a fetch that never got an answer', new TypeError('Failed to fetch'), 'failure.noAnswer', null],
+    ['a missing endpoint with a raw reason', http(404, { message: 'No handler' }), 'failure.notFound', null],
+    ['an expired session', http(401, { message: 'Unauthorized' }), 'failure.signedOut', null],
+    ['a refusal with a reason', http(409, { message: 'An environment with slug "prod" already exists.' }), null, 'An environment with slug "prod" already exists.'],
+    ['a refusal with its reason in `error`', http(403, { error: 'Only admins can invite members' }), null, 'Only admins can invite members'],
+    ['a refusal without a reason', http(400, {}), 'failure.refused', null],
+    ['a busy service', http(503, { message: 'Service down' }), 'failure.busy', null],
+    ['a server fault', http(500, 'oops'), 'failure.serverError', null],
+    ['an error the page raised', new Error('Could not create the cloud project (no GUID returned).'), null, 'Could not create the cloud project (no GUID returned).'],
+    ['the HTTP client own line', new Error('Http failure response for http://x: 0 Unknown Error'), 'failure.unexpected', null],
+    ['nothing at all', null, 'failure.unexpected', null],
+  ])('%s', (_name, err, key, message) => {
+    const f = failureOf(err);
+    expect([f.key, f.message]).toEqual([key, message]);
+  });
+
+  it('keeps the raw words for the report, with secrets out of the address', () => {
+    const f = failureOf(http(404, { message: 'No handler' }, 'http://api.test/api/Team/invitations/secret-token/check?token=abc'));
+    expect(f.detail).toContain('HTTP 404');
+    expect(f.detail).toContain('{"message":"No handler"}');
+    expect(f.detail).not.toContain('secret-token');
+    expect(f.detail).not.toContain('abc');
+    expect(failureOf(new TypeError('Failed to fetch')).detail).toBe('TypeError: Failed to fetch');
+  });
+
+  it('speaks of the model server when one was asked', () => {
+    expect(failureOf(new TypeError('Failed to fetch'), 'server').key).toBe('failure.serverNoAnswer');
+  });
+});
+
+describe('failureLine', () => {
+  it('puts what failed before the advice, and lets a refusal stand alone', () => {
+    expect(failureLine('Failed to load projects', failureOf(http(0)), inEnglish)).toBe('Failed to load projects. The service did not answer: check your connection and retry.');
+    expect(failureLine('Could not load run.', failureOf(http(502)), inEnglish)).toBe('Could not load run. The service is busy or briefly down (HTTP 502): retry in a minute.');
+    expect(failureLine('Save failed', failureOf(http(409, { message: 'Name taken' })), inEnglish)).toBe('Name taken');
+  });
+
+  it('has the English advice of the translation table', () => {
+    for (const [key, text] of Object.entries(ENGLISH_FAILURE_TEXTS)) expect(en[key as FailureKey], key).toBe(text);
+  });
+});
