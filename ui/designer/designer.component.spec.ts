@@ -6,7 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeatureFlagsService } from '../frame/flags/feature-flags.service';
 import { frameTestProviders } from '../frame/testing/frame-providers';
 import { MONACO_LOADER } from '../frame/monaco/monaco-loader';
+import { DEFAULT_STATUS, StatusBarService } from '../editor-chrome/status-bar/status-bar.service';
+import { ActivityFlowService } from './chat/activity-flow.service';
 import { DesignerComponent } from './designer.component';
+import { VisualEditorService } from './preview/visual-editor/visual-editor.service';
 import { PreviewConsole } from './preview/preview-console.service';
 import { PreviewController } from './preview/preview-controller.service';
 import { PreviewFix } from './preview/preview-fix.service';
@@ -53,6 +56,20 @@ describe('DesignerComponent', () => {
     expect(root.getAttribute('data-chat-mode')).toBe('build');
     expect(t.q('designer-status-project')?.textContent?.trim()).toBe('No project');
     expect(t.q('preview-pane')).not.toBeNull();
+  });
+
+  it("leaves nothing of its visit to the next designer: the shared status bar is cleared, Edit mode and the timeline are each designer's own", () => {
+    const t = render();
+    const bar = TestBed.inject(StatusBarService);
+    bar.patch({ filePath: 'src/App.jsx', language: 'javascript', line: 3, col: 7, dirty: true, agent: 'AI completion: thinking…' });
+    t.fixture.debugElement.injector.get(VisualEditorService).enable();
+    t.fixture.debugElement.injector.get(ActivityFlowService).startTurn('Generating application');
+    t.fixture.destroy();
+    expect(bar.state).toEqual(DEFAULT_STATUS);
+    const next = TestBed.createComponent(DesignerComponent);
+    next.detectChanges();
+    expect(next.debugElement.injector.get(VisualEditorService).enabled).toBe(false);
+    expect(next.debugElement.injector.get(ActivityFlowService).events$.value).toEqual([]);
   });
 
   it('keeps the prompt while the chat panel is hidden and shown again', async () => {

@@ -22,6 +22,7 @@ import { ReadinessScoreBadgeComponent } from '../quality/readiness/readiness-sco
 import { CommandPaletteComponent } from '../editor-chrome/palette/command-palette.component';
 import { EditorPrefsComponent } from '../editor-chrome/prefs/editor-prefs.component';
 import { StatusBarComponent } from '../editor-chrome/status-bar/status-bar.component';
+import { StatusBarService } from '../editor-chrome/status-bar/status-bar.service';
 import { authHeaders } from './chat/auth-headers';
 import { DesignerChatPanelComponent } from './chat/chat-panel.component';
 import { DesignerRoute } from './chat/designer-route.service';
@@ -68,6 +69,8 @@ import { DiffViewerComponent } from './preview/diff-viewer.component';
 import { PreviewController } from './preview/preview-controller.service';
 import { DesignerPreviewPaneComponent } from './preview/preview-pane.component';
 import { VisualEditWiring } from './preview/visual-editor/visual-edit-wiring.service';
+import { VisualEditorService } from './preview/visual-editor/visual-editor.service';
+import { ActivityFlowService } from './chat/activity-flow.service';
 import { VersionHistory } from './chat/version-history.service';
 import { VersionHistoryPanelComponent } from './chat/version-history-panel.component';
 import type { AppVersion } from './history/app-versioning.service';
@@ -126,6 +129,8 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     SettingsPanel,
     DeployFlow,
     VisualEditWiring,
+    VisualEditorService,
+    ActivityFlowService,
     VersionHistory,
     GitAutomation,
     RepoConnect,
@@ -187,6 +192,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly fix = inject(PreviewFix);
   private readonly transform = inject(AiTransform);
   private readonly ghost = inject(GhostCompletion);
+  private readonly statusBar = inject(StatusBarService);
   protected readonly translation = inject(TranslationService);
   protected readonly icons = { TriangleAlert };
   protected readonly history = inject(VersionHistory);
@@ -295,6 +301,8 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     const w = globalThis as unknown as E2EWindow;
     if (w.__e2eDesigner === this) delete w.__e2eDesigner;
+    // The status bar is shared with the folder editor: nothing of this project stays on it.
+    this.statusBar.reset();
     const folder = this.state.previewProjectFolder();
     if (this.desktop.isDesktop) {
       if (folder) void this.desktop.previewStop(folder).catch(() => undefined);

@@ -121,6 +121,7 @@ describe('DebugService', () => {
     const sub = <T>(set: (fn: T) => void) => (fn: T) => (set(fn), () => void released++);
     TestBed.configureTestingModule({
       providers: [
+        DebugService,
         {
           provide: DEBUG_BRIDGE,
           useValue: () => ({

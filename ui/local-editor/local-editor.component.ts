@@ -25,18 +25,32 @@ import { LocalChatPanelComponent } from './ai/chat-panel.component';
 import { LocalChatState } from './ai/local-chat.state';
 import { LocalMcpPanelComponent } from './ai/mcp-panel.component';
 import { McpService } from './ai/mcp.service';
+import { AiFlowService } from './ai/ai-flow.service';
+import { CodebaseIndexService } from './ai/codebase-index.service';
+import { ComposerService } from './ai/composer.service';
+import { EffectiveModelService } from './ai/effective-model.service';
+import { InlineCompletionService } from './ai/inline-completion.service';
+import { InlineEditService } from './ai/inline-edit.service';
+import { MemoriesService } from './ai/memories.service';
+import { ProjectContextService } from './ai/project-context.service';
+import { DebugService } from './debug.service';
 
 type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown; __e2eLocalEditorTools?: unknown };
 
 /**
- * The local-folder editor: a shell over one workspace's state. The state is
- * provided here, so every visit has its own; the regions are child components.
- * The side panel and the main area keep room for the AI panels and tools.
+ * The local-folder editor: a shell over one workspace's state. The state and
+ * the AI tools' state (composer, activity flow, memories, rules, mention index,
+ * MCP panel, completions, debugger) are provided here, so every visit has its
+ * own; the regions are child components.
  */
 @Component({
   selector: 'app-local-editor',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [LocalEditorState, LocalChatState, LocalEditorFileOps, LocalEditorSourceControl, LocalEditorFind, LocalEditorCloudImport, LocalEditorDebug],
+  providers: [
+    LocalEditorState, LocalChatState, LocalEditorFileOps, LocalEditorSourceControl, LocalEditorFind, LocalEditorCloudImport, LocalEditorDebug,
+    EffectiveModelService, MemoriesService, ProjectContextService, CodebaseIndexService, McpService, AiFlowService, ComposerService,
+    InlineCompletionService, InlineEditService, DebugService,
+  ],
   imports: [
     LucideAngularModule, LocalChatPanelComponent, LocalMcpPanelComponent, LocalEditorExplorerComponent, LocalEditorAreaComponent, CommandPaletteComponent, EditorPrefsComponent, StatusBarComponent,
     TerminalPanelComponent, LocalEditorFileMenusComponent, LocalEditorFindComponent, LocalEditorSourceControlComponent, LocalEditorDebugComponent,

@@ -325,4 +325,42 @@ describe('LocalEditorState', () => {
       expect(s.openTabs()).toEqual([]);
     });
   });
+
+  describe('type index', () => {
+    /** The language services' shared settings and extra libraries, as both editors of the page see them. */
+    function fakeTypeScript() {
+      const side = () => {
+        const libs = new Map<string, string>();
+        let compiler: Record<string, unknown> = {};
+        return {
+          libs,
+          getCompilerOptions: () => compiler,
+          setCompilerOptions: (o: Record<string, unknown>) => (compiler = o),
+          setDiagnosticsOptions: () => undefined,
+          setEagerModelSync: () => undefined,
+          addExtraLib: (content: string, path: string) => (libs.set(path, content), { dispose: () => libs.get(path) === content && libs.delete(path) }),
+        };
+      };
+      const enums = { ScriptTarget: { ES2020: 7, ESNext: 99 }, ModuleKind: { ESNext: 99 }, ModuleResolutionKind: { NodeJs: 2 }, JsxEmit: { ReactJSX: 4 } };
+      const ts = { ...enums, typescriptDefaults: side(), javascriptDefaults: side() };
+      return ts;
+    }
+
+    it('drops the last folder\'s files and tsconfig options for the next folder, and its own when the page goes', async () => {
+      host.folders['/w/strict'] = { 'tsconfig.json': '{ "compilerOptions": { "strict": true } }', 'src/helper.ts': 'export const helper = 1;' };
+      host.folders['/w/loose'] = { 'src/main.ts': "import { helper } from './helper';" };
+      const s = make();
+      const ts = fakeTypeScript();
+      s.editorApi = { typescript: ts } as never;
+      await s.loadFolder('/w/strict');
+      await vi.waitFor(() => expect([...ts.typescriptDefaults.libs.keys()]).toEqual(['file:///workspace/tsconfig.json', 'file:///workspace/src/helper.ts']));
+      expect(ts.typescriptDefaults.getCompilerOptions()['strict']).toBe(true);
+      await s.loadFolder('/w/loose');
+      await vi.waitFor(() => expect([...ts.typescriptDefaults.libs.keys()]).toEqual(['file:///workspace/src/main.ts']));
+      expect([...ts.javascriptDefaults.libs.keys()]).toEqual(['file:///workspace/src/main.ts']);
+      expect(ts.typescriptDefaults.getCompilerOptions()['strict']).toBe(false);
+      s.destroy();
+      expect([ts.typescriptDefaults.libs.size, ts.javascriptDefaults.libs.size]).toEqual([0, 0]);
+    });
+  });
 });

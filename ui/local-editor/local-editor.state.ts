@@ -11,6 +11,7 @@ import { StatusBarService } from '../editor-chrome/status-bar/status-bar.service
 import { EditorPrefsService } from '../editor-chrome/prefs/editor-prefs.service';
 import type { PaletteCommand } from '../editor-chrome/palette/palette.models';
 import { PENDING_MENU_ACTION_KEY, type FolderMenuAction } from '../frame/root/menu-actions.service';
+import { ExtraLibs } from '../frame/monaco/extra-libs';
 import { MONACO_LOADER, type MonacoApi } from '../frame/monaco/monaco-loader';
 import { setTypeScriptDefaults } from '../frame/monaco/typescript-defaults';
 import {
@@ -128,6 +129,8 @@ export class LocalEditorState {
   /** The split pane's editor element, given by the view that holds it. */
   splitHost: () => HTMLElement | null = () => null;
   indexedWorkspace: string | null = null;
+  /** The folder's files as the type checker sees them; they leave it with the folder or the page. */
+  private typeLibs: ExtraLibs | null = null;
   /** Features that attach to each code editor the page creates: the main one and the split one. */
   readonly editorCreated: ((editor: Monaco.editor.IStandaloneCodeEditor, m: MonacoApi, which: 'main' | 'split') => void)[] = [];
   /** Set while a tab's text is replaced from disk, so the change does not mark it modified. */
@@ -219,6 +222,8 @@ export class LocalEditorState {
     this.mainEditor?.dispose();
     this.mainEditor = null;
     for (const t of this.openTabs()) t.model?.dispose();
+    this.indexedWorkspace = null;
+    this.typeLibs?.clear();
   }
 
   runMenuAction(action: FolderMenuAction | string): void {
@@ -879,8 +884,13 @@ export class LocalEditorState {
     this.indexedWorkspace = root;
     if (typeof api?.fsReadFile !== 'function' || typeof api.fsListDir !== 'function') return null;
     const ts = m.typescript;
+    // Nothing of the folder before stays: neither its files nor its tsconfig options.
+    const libs = (this.typeLibs ??= new ExtraLibs(ts));
+    libs.clear();
+    setTypeScriptDefaults(ts, { javascriptLikeTypeScript: true });
     try {
       const cfg = await api.fsReadFile(joinRoot(root, 'tsconfig.json'));
+      if (this.indexedWorkspace !== root) return null;
       if (cfg?.success && cfg.content) {
         const { options, names } = tsconfigOptions(cfg.content, ts as unknown as Parameters<typeof tsconfigOptions>[1]);
         const merged = { ...ts.typescriptDefaults.getCompilerOptions(), ...options } as Monaco.typescript.CompilerOptions;
@@ -903,16 +913,11 @@ export class LocalEditorState {
         text = undefined;
       }
       if (typeof text !== 'string') continue;
+      // Another folder's indexing started meanwhile, or the page left: this one's files stay out.
+      if (this.indexedWorkspace !== root) return null;
       total += text.length;
       files++;
-      const address = modelAddress(entry.relativePath, 0);
-      for (const d of [ts.typescriptDefaults, ts.javascriptDefaults]) {
-        try {
-          d.addExtraLib(text, address);
-        } catch {
-          /* one file that cannot be added does not stop the rest */
-        }
-      }
+      libs.set(modelAddress(entry.relativePath, 0), text);
     }
     console.log(`[ts] indexed ${files} workspace files (~${Math.round(total / 1024)} KB) for IntelliSense.`);
     return { files, chars: total };

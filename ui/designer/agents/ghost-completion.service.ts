@@ -118,21 +118,24 @@ export class GhostCompletion {
 
 type Monaco = typeof import('monaco-editor');
 type Editor = import('monaco-editor').editor.IStandaloneCodeEditor;
-let providerRegistered = false;
 
-/** Alt+\ asks for a completion; the answer is one inline item at the asked cursor; any edit withdraws it. */
-export function attachGhostCompletion(m: Monaco, editor: Editor, ghost: GhostCompletion, run: (fn: () => void) => void): void {
-  if (!providerRegistered) {
-    providerRegistered = true;
-    m.languages.registerInlineCompletionsProvider('*', {
-      provideInlineCompletions: (_model, position) => {
-        const text = ghost.itemAt({ lineNumber: position.lineNumber, column: position.column });
-        return { items: text ? [{ insertText: text, range: new m.Range(position.lineNumber, position.column, position.lineNumber, position.column) }] : [] };
-      },
-      disposeInlineCompletions: () => undefined,
-    });
-  }
+/**
+ * Alt+\ asks for a completion; the answer is one inline item at the asked cursor; any edit withdraws it.
+ * The inline provider is this editor's: it answers only for the text the editor shows and goes with the
+ * editor, so the next designer offers its own suggestions and no other editor of the page sees them.
+ */
+export function attachGhostCompletion(m: Monaco, editor: Editor, ghost: GhostCompletion, run: (fn: () => void) => void): import('monaco-editor').IDisposable {
+  const provider = m.languages.registerInlineCompletionsProvider('*', {
+    provideInlineCompletions: (model, position) => {
+      const text = model === editor.getModel() ? ghost.itemAt({ lineNumber: position.lineNumber, column: position.column }) : null;
+      return { items: text ? [{ insertText: text, range: new m.Range(position.lineNumber, position.column, position.lineNumber, position.column) }] : [] };
+    },
+    disposeInlineCompletions: () => undefined,
+  });
+  editor.onDidDispose(() => provider.dispose());
   editor.onDidChangeModelContent(() => run(() => ghost.clear()));
+  // Another file shown (a tab, the next project) withdraws it too: the position was the old file's.
+  editor.onDidChangeModel(() => run(() => ghost.clear()));
   const askHere = () =>
     run(() => {
       const model = editor.getModel();
@@ -147,4 +150,5 @@ export function attachGhostCompletion(m: Monaco, editor: Editor, ghost: GhostCom
     });
   ghost.askHere = askHere;
   editor.addCommand(m.KeyMod.Alt | m.KeyCode.Backslash, askHere);
+  return provider;
 }

@@ -6,7 +6,7 @@ import { TEST_API, frameTestProviders } from '../../frame/testing/frame-provider
 import { LocalOllamaService } from '../../local-ai/local-ollama.service';
 import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
 import { DesignerState } from '../chat/designer-state';
-import { GhostCompletion, completionPrompt, stripCodeFences, suggestionOf } from './ghost-completion.service';
+import { GhostCompletion, attachGhostCompletion, completionPrompt, stripCodeFences, suggestionOf } from './ghost-completion.service';
 
 describe('completion text', () => {
   it('bounds the prompt and keeps its markers at the start of a document', () => {
@@ -74,5 +74,67 @@ describe('GhostCompletion', () => {
     expect(t.notes.at(-1)).toBe(note);
     expect(t.ghost.ghostBusy()).toBe(false);
     t.http.expectNone(`${TEST_API}/api/agents/refactor/execute`);
+  });
+});
+
+/** The few editor library calls the ghost makes: inline providers (with their disposal) and one editor. */
+function fakeLibrary() {
+  type Provider = { provideInlineCompletions(model: unknown, pos: { lineNumber: number; column: number }): { items: { insertText: string }[] } };
+  const providers: { provider: Provider; disposed: boolean }[] = [];
+  const m = {
+    Range: class {},
+    KeyMod: { Alt: 1 },
+    KeyCode: { Backslash: 2 },
+    languages: {
+      registerInlineCompletionsProvider: (_language: string, provider: Provider) => {
+        const entry = { provider, disposed: false };
+        providers.push(entry);
+        return { dispose: () => (entry.disposed = true) };
+      },
+    },
+  };
+  const editor = (model: object) => {
+    const gone: (() => void)[] = [];
+    const swapped: (() => void)[] = [];
+    return {
+      getModel: () => model,
+      onDidDispose: (fn: () => void) => gone.push(fn),
+      onDidChangeModelContent: () => undefined,
+      onDidChangeModel: (fn: () => void) => swapped.push(fn),
+      addCommand: () => undefined,
+      dispose: () => gone.forEach((fn) => fn()),
+      show: (next: object) => ((model = next), swapped.forEach((fn) => fn())),
+    };
+  };
+  /** What the page's live providers offer for a model at a position. */
+  const offered = (model: object, pos: { lineNumber: number; column: number }) =>
+    providers.filter((p) => !p.disposed).flatMap((p) => p.provider.provideInlineCompletions(model, pos).items.map((i) => i.insertText));
+  return { m: m as never, providers, editor, offered };
+}
+
+describe('attachGhostCompletion', () => {
+  it("gives each editor its own inline provider, answering for that editor's text only, until the editor goes", () => {
+    const lib = fakeLibrary();
+    const at = { lineNumber: 2, column: 1 };
+    const ghostOf = (text: string) => {
+      let offer: string | null = text;
+      return { itemAt: (p: typeof at) => (p.lineNumber === at.lineNumber && p.column === at.column ? offer : null), clear: () => (offer = null) } as never;
+    };
+    // A first designer leaves with a suggestion on offer; a second designer asks for its own.
+    const firstModel = {};
+    const first = lib.editor(firstModel);
+    attachGhostCompletion(lib.m, first as never, ghostOf('first'), (fn) => fn());
+    first.dispose();
+    const secondModel = {};
+    const second = lib.editor(secondModel);
+    attachGhostCompletion(lib.m, second as never, ghostOf('second'), (fn) => fn());
+    expect(lib.offered(secondModel, at)).toEqual(['second']);
+    // Another editor's text (the folder editor's) never gets the designer's suggestion.
+    expect(lib.offered({}, at)).toEqual([]);
+    expect(lib.providers.map((p) => p.disposed)).toEqual([true, false]);
+    // Nor does the next file this editor shows, at the same position.
+    const nextFile = {};
+    second.show(nextFile);
+    expect(lib.offered(nextFile, at)).toEqual([]);
   });
 });

@@ -17,10 +17,10 @@ export interface ActivityEvent {
 export const MAX_ACTIVITY_EVENTS = 200;
 
 /**
- * What the system does during the running chat turn, for the timeline. Lives
- * as long as the page; every change publishes a complete new list.
+ * What the system does during the running chat turn, for the timeline. One
+ * per designer; every change publishes a complete new list.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class ActivityFlowService {
   private nextTurn = 1;
   private nextEvent = 1;

@@ -8,6 +8,8 @@ import { EditorModels, TYPE_INDEX_LIMIT } from './editor-models.service';
 /** The few library calls the models use, recorded. */
 function fakeMonaco() {
   const libs: { defaults: string; uri: string; size: number }[] = [];
+  /** The type copies the checker holds now, per language. */
+  const live = { ts: new Set<string>(), js: new Set<string>() };
   const made: FakeModel[] = [];
   class FakeModel {
     disposed = false;
@@ -39,10 +41,12 @@ function fakeMonaco() {
       }
     }
   }
-  const defaults = (name: string) => ({
+  const defaults = (name: 'ts' | 'js') => ({
     addExtraLib: (content: string, uri: string) => {
       if (uri.includes('broken')) throw new Error('bad lib');
       libs.push({ defaults: name, uri, size: content.length });
+      live[name].add(uri);
+      return { dispose: () => live[name].delete(uri) };
     },
   });
   const api = {
@@ -57,7 +61,7 @@ function fakeMonaco() {
     },
     typescript: { typescriptDefaults: defaults('ts'), javascriptDefaults: defaults('js') },
   };
-  return { api: api as unknown as MonacoApi, libs, made };
+  return { api: api as unknown as MonacoApi, libs, live, made };
 }
 
 function setup() {
@@ -109,6 +113,21 @@ describe('EditorModels', () => {
     t.models.indexGeneratedFilesForTypes();
     expect(t.libs.filter((l) => l.defaults === 'ts').map((l) => l.uri)).toEqual(['file:///project/a.ts', 'file:///project/b.tsx']);
     expect(t.libs.filter((l) => l.defaults === 'js')).toHaveLength(2);
+  });
+
+  it('takes out the type copy of a file that left the project, and all of them when the designer closes', () => {
+    const t = setup();
+    t.state.generatedFiles.set([
+      { name: 'src/a.ts', content: 'export const a = 1;', language: '' },
+      { name: 'src/globals.d.ts', content: 'declare const tide: number;', language: '' },
+    ]);
+    t.models.indexGeneratedFilesForTypes();
+    // The next project (or a delete) leaves one file.
+    t.state.generatedFiles.set([{ name: 'src/b.ts', content: 'export const b = 2;', language: '' }]);
+    t.models.indexGeneratedFilesForTypes();
+    expect([[...t.live.ts], [...t.live.js]]).toEqual([['file:///project/src/b.ts'], ['file:///project/src/b.ts']]);
+    TestBed.resetTestingModule();
+    expect([t.live.ts.size, t.live.js.size]).toEqual([0, 0]);
   });
 
   it('frees every model when the designer closes', () => {

@@ -4,6 +4,7 @@ import type * as Monaco from 'monaco-editor';
 import { DesignerState } from '../chat/designer-state';
 import type { ProjectFile } from '../chat/designer.models';
 import { editorLanguageOf } from './file-language';
+import { ExtraLibs } from '../../frame/monaco/extra-libs';
 import { MONACO_LOADER, type MonacoApi } from '../../frame/monaco/monaco-loader';
 import { setTypeScriptDefaults } from '../../frame/monaco/typescript-defaults';
 
@@ -29,6 +30,8 @@ export class EditorModels {
   /** Fires once the one editor exists, for features that decorate it. */
   readonly editorCreated = new Subject<void>();
   private languageDefaultsSet = false;
+  /** The project's sources as the type checker sees them; they leave it with the file, the project or the designer. */
+  private typeLibs: ExtraLibs | null = null;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.disposeEditor());
@@ -55,23 +58,20 @@ export class EditorModels {
     setTypeScriptDefaults(m.typescript, { javascriptLikeTypeScript: false });
   }
 
-  /** Adds the project's sources as extra libraries, at most about 4 MiB of them per run. */
+  /** The project's sources as extra libraries, at most about 4 MiB of them per run; files no longer there go. */
   indexGeneratedFilesForTypes(): void {
     const m = this.monaco;
     if (!m?.typescript) return;
+    const libs: { address: string; content: string }[] = [];
     let total = 0;
     for (const file of this.state.generatedFiles()) {
       if (!file.name || typeof file.content !== 'string' || !TYPE_FILE.test(file.name)) continue;
       if (total >= TYPE_INDEX_LIMIT) break;
       total += file.content.length;
-      for (const defaults of [m.typescript.typescriptDefaults, m.typescript.javascriptDefaults]) {
-        try {
-          defaults.addExtraLib(file.content, typeCopyUri(file.name));
-        } catch {
-          /* one file that cannot be added does not stop the rest */
-        }
-      }
+      libs.push({ address: typeCopyUri(file.name), content: file.content });
     }
+    this.typeLibs ??= new ExtraLibs(m.typescript);
+    this.typeLibs.sync(libs);
   }
 
   getOrCreateModel(file: ProjectFile): Monaco.editor.ITextModel | null {
@@ -152,6 +152,7 @@ export class EditorModels {
   }
 
   disposeEditor(): void {
+    this.typeLibs?.clear();
     try {
       this.editor?.dispose();
     } catch {

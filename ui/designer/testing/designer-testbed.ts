@@ -23,6 +23,8 @@ import { MONACO_LOADER } from '../../frame/monaco/monaco-loader';
 import { DesktopService } from '../../frame/desktop/desktop.service';
 import { frameTestProviders } from '../../frame/testing/frame-providers';
 import { FakeClock } from './fake-clock';
+import { ActivityFlowService } from '../chat/activity-flow.service';
+import { VisualEditorService } from '../preview/visual-editor/visual-editor.service';
 import { GitAutomation } from '../git/git-automation.service';
 import { RepoConnect } from '../git/repo-connect.service';
 import type { Provider } from '@angular/core';
@@ -68,6 +70,8 @@ export function designerTestBed(opts: { fetch?: FetchFn; desktop?: object; provi
       DesignSystemHandoff,
       GitAutomation,
       RepoConnect,
+      VisualEditorService,
+      ActivityFlowService,
       { provide: DESIGNER_CLOCK, useValue: clock },
       { provide: GENERATION_FETCH, useValue: fetchFn },
       ...(opts.providers ?? []),

@@ -23,11 +23,14 @@ function fakeTypeScript() {
 
 describe('setTypeScriptDefaults', () => {
   const full = { noSemanticValidation: false, noSyntaxValidation: false, noSuggestionDiagnostics: false };
+  const syntaxOnly = { noSemanticValidation: true, noSyntaxValidation: false, noSuggestionDiagnostics: false };
+  // Each case runs after the other editor's settings, as when the designer follows the folder editor.
   it.each([
-    [false, undefined, null],
+    [false, undefined, syntaxOnly],
     [true, ['dom', 'dom.iterable', 'esnext'], full],
   ])('JavaScript like TypeScript %s: lib %j, checks %j', (javascriptLikeTypeScript, jsLib, jsChecks) => {
     const { api, seen } = fakeTypeScript();
+    setTypeScriptDefaults(api, { javascriptLikeTypeScript: !javascriptLikeTypeScript });
     setTypeScriptDefaults(api, { javascriptLikeTypeScript });
     expect(seen.ts.compiler).toMatchObject({ target: 99, module: 99, jsx: 4, allowJs: true, strict: false, noEmit: true, lib: ['dom', 'dom.iterable', 'esnext'] });
     expect(seen.ts.checks).toEqual(full);

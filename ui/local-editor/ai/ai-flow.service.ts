@@ -29,12 +29,12 @@ const ICONS: Record<string, string> = {
 export const flowIcon = (kind: string): string => ICONS[kind] ?? '·';
 
 /**
- * What the local editor's AI did, across chat turns. Bounded by whole turns:
+ * What the local editor's AI did, across the page's chat turns. Bounded by whole turns:
  * past the limit the oldest turn goes. When the oldest turn is the one still
  * logging (one turn of more than the limit), only its oldest event goes, so
  * the list never empties under a long turn.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class AiFlowService {
   readonly events$ = new BehaviorSubject<AiFlowEvent[]>([]);
   private nextTurn = 1;

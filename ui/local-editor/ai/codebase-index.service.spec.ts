@@ -24,7 +24,7 @@ describe('CodebaseIndexService', () => {
   let bridge: ReturnType<typeof host>;
   const make = async (files: Record<string, string>, root = '/w') => {
     bridge = host(root, files);
-    TestBed.configureTestingModule({ providers: [{ provide: INDEX_BRIDGE, useValue: () => bridge }] });
+    TestBed.configureTestingModule({ providers: [CodebaseIndexService, { provide: INDEX_BRIDGE, useValue: () => bridge }] });
     const s = TestBed.inject(CodebaseIndexService);
     await s.rebuild(root);
     return s;
@@ -113,7 +113,7 @@ describe('CodebaseIndexService', () => {
   it('a failed listing leaves an empty index', async () => {
     bridge = host('/w', {});
     bridge.fsListDir.mockResolvedValueOnce({ success: false, entries: [] });
-    TestBed.configureTestingModule({ providers: [{ provide: INDEX_BRIDGE, useValue: () => bridge }] });
+    TestBed.configureTestingModule({ providers: [CodebaseIndexService, { provide: INDEX_BRIDGE, useValue: () => bridge }] });
     const s = TestBed.inject(CodebaseIndexService);
     await s.rebuild('/w');
     expect(s.files).toEqual([]);

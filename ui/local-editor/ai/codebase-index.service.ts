@@ -37,8 +37,8 @@ export function isIndexable(rel: string, size?: number): boolean {
 
 const nameOf = (rel: string) => rel.slice(rel.lastIndexOf('/') + 1);
 
-/** Files and symbols of the main root for @-mentions. */
-@Injectable({ providedIn: 'root' })
+/** Files and symbols of the page's main root for @-mentions. */
+@Injectable()
 export class CodebaseIndexService {
   private readonly bridge = inject(INDEX_BRIDGE);
   private index = new Map<string, IndexedFile>();

@@ -31,10 +31,10 @@ function newId(): string {
 
 /**
  * Multi-file changes from the local model, staged for review before anything
- * touches the disk. One instance for the application: the staged list
- * outlives the dialog and the editor page.
+ * touches the disk. One per editor page: the staged list outlives the dialog,
+ * not the page, and belongs to the folder it was made for.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class ComposerService {
   private readonly codegen = inject(OllamaCodegenService);
   private readonly bridge = inject(COMPOSER_BRIDGE);
@@ -48,6 +48,8 @@ export class ComposerService {
   private abort: AbortController | null = null;
   private root: string | null = null;
   private prompt = '';
+  /** Bumped by each run and each reset: what an earlier run still delivers is dropped. */
+  private runs = 0;
 
   get state(): ComposerState {
     return this.state$.value;
@@ -55,9 +57,14 @@ export class ComposerService {
   get staged(): StagedChange[] {
     return this.staged$.value;
   }
+  /** The folder the staged changes are for. */
+  get folder(): string | null {
+    return this.root;
+  }
 
   async run(prompt: string, opts: ComposerRunOptions): Promise<void> {
     if (this.state === 'streaming') return;
+    const run = ++this.runs;
     this.root = opts.rootFolder;
     this.prompt = prompt;
     this.state$.next('streaming');
@@ -77,13 +84,15 @@ export class ComposerService {
         projectFiles: opts.projectFiles,
         projectRules: composerRules(opts.projectRules),
         signal: abort.signal,
-        onChat: (text) => inZone(() => this.narration$.next(this.narration$.value + text)),
-        onFile: (file) => staging.push(this.stage(opts.rootFolder, file)),
+        onChat: (text) => run === this.runs && inZone(() => this.narration$.next(this.narration$.value + text)),
+        onFile: (file) => staging.push(this.stage(opts.rootFolder, file, run)),
       });
       await Promise.all(staging);
+      if (run !== this.runs) return;
       this.state$.next(this.staged.length ? 'staged' : 'idle');
     } catch (e) {
       await Promise.all(staging);
+      if (run !== this.runs) return;
       if (isAbortError(e) || abort.signal.aborted) {
         this.state$.next(this.staged.length ? 'staged' : 'idle');
       } else {
@@ -95,7 +104,7 @@ export class ComposerService {
     }
   }
 
-  private async stage(root: string, file: FileEmission): Promise<void> {
+  private async stage(root: string, file: FileEmission, run: number): Promise<void> {
     const checked = checkEmissionPath(file.path);
     if (!checked.ok) return;
     let oldContent: string | undefined;
@@ -110,6 +119,7 @@ export class ComposerService {
     }
     const change: StagedChange = { id: newId(), path: file.path, action: file.action, newContent: file.content, selected: true };
     if (oldContent !== undefined) change.oldContent = oldContent;
+    if (run !== this.runs) return;
     this.zone.run(() => this.staged$.next([...this.staged, change]));
   }
 
@@ -117,9 +127,12 @@ export class ComposerService {
     this.abort?.abort();
   }
 
+  /** Forgets the run, its changes and its folder. */
   reset(): void {
     this.cancel();
+    this.runs++;
     this.abort = null;
+    this.root = null;
     this.state$.next('idle');
     this.staged$.next([]);
     this.narration$.next('');

@@ -1,13 +1,16 @@
 import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DesktopService } from '../../frame/desktop/desktop.service';
 import type { LocalModel } from '../../local-ai/model-server-types';
 import type { OfflineGenerationRequest } from '../../local-ai/offline-generation';
 import { OllamaCodegenService } from '../../local-ai/ollama-codegen.service';
-import { LocalEditorState } from '../local-editor.state';
+import { LocalEditorState, type FolderEvent } from '../local-editor.state';
 import { COMPOSER_ADDENDUM, composerDiffPreview, composerMark } from './composer.models';
 import { COMPOSER_BRIDGE, ComposerService } from './composer.service';
 import { EditorAiContext } from './editor-ai-context';
+import { InlineCompletionService } from './inline-completion.service';
+import { InlineEditService } from './inline-edit.service';
 import { LocalEditorAi } from './local-editor-ai';
 
 const MODEL: LocalModel = { id: 'ollama:local:m', serverId: 'local', serverName: 'Local', baseUrl: 'http://127.0.0.1:11434', modelName: 'm' };
@@ -50,6 +53,7 @@ function rig(files: Record<string, string> = {}, extra: unknown[] = []) {
   const requests: OfflineGenerationRequest[] = [];
   TestBed.configureTestingModule({
     providers: [
+      ComposerService,
       { provide: COMPOSER_BRIDGE, useValue: () => bridge },
       { provide: DesktopService, useValue: { historySnapshot } },
       { provide: OllamaCodegenService, useValue: { stream: (req: OfflineGenerationRequest) => (requests.push(req), script(req)) } },
@@ -197,6 +201,7 @@ describe('ComposerService', () => {
   it('without the bridge answers "Bridge unavailable" and leaves the state alone', async () => {
     TestBed.configureTestingModule({
       providers: [
+        ComposerService,
         { provide: COMPOSER_BRIDGE, useValue: () => null },
         { provide: DesktopService, useValue: {} },
         { provide: OllamaCodegenService, useValue: { stream: writes('a.ts') } },
@@ -216,6 +221,7 @@ describe('the composer dialog flow', () => {
     const refreshTree = vi.fn(async () => undefined);
     const state = {
       editorCreated: [] as unknown[],
+      folderEvents: new Subject<FolderEvent>(),
       rootFolder: () => '/w',
       flatEntries: () => [
         { path: '/w/src', relativePath: 'src', name: 'src', isDir: true },
@@ -230,6 +236,8 @@ describe('the composer dialog flow', () => {
     const ensure = vi.fn(async () => undefined);
     const r = rig(files, [
       LocalEditorAi,
+      InlineEditService,
+      InlineCompletionService,
       { provide: LocalEditorState, useValue: state },
       { provide: EditorAiContext, useValue: { effectiveModel: () => model, ensureEffectiveModel: ensure, projectContext: () => 'Rules text', hooks: {} } },
     ]);
@@ -295,6 +303,31 @@ describe('the composer dialog flow', () => {
     expect(keys).toBe(2048 | 39);
     run();
     expect(p.ai.composerOpen()).toBe(true);
+  });
+
+  it("starts afresh for another folder: the last folder's staged changes, and what its run still delivers, are dropped", async () => {
+    const p = page({}, MODEL);
+    p.emit(writes('a.ts'));
+    p.ai.openComposer();
+    p.ai.composerPrompt.set('first');
+    await p.ai.runComposer();
+    expect(p.ai.composer.staged.map((c) => c.path)).toEqual(['a.ts']);
+    // The same folder loaded again keeps them.
+    p.state.folderEvents.next({ type: 'loaded', root: '/w' });
+    expect(p.ai.composer.staged).toHaveLength(1);
+    p.state.folderEvents.next({ type: 'loaded', root: '/v' });
+    expect([p.ai.composer.staged, p.ai.composer.state, p.ai.composer.folder, p.ai.composerOpen(), p.ai.composerPrompt()]).toEqual([[], 'idle', null, false, '']);
+
+    let deliver = () => undefined as void;
+    p.emit((req) => new Promise<void>((done) => (deliver = () => (req.onChat('late'), req.onFile({ path: 'late.ts', action: 'write', content: 'x' }), done()))));
+    p.ai.composerPrompt.set('second');
+    const run = p.ai.runComposer();
+    await vi.waitFor(() => expect(p.ai.composer.state).toBe('streaming'));
+    p.state.folderEvents.next({ type: 'closed' });
+    deliver();
+    await run;
+    expect([p.ai.composer.staged, p.ai.composer.state, p.ai.composer.narration$.value]).toEqual([[], 'idle', '']);
+    expect(p.log).toEqual([]);
   });
 
   it('does nothing without a model, after trying to find one', async () => {

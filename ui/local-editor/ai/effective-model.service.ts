@@ -8,11 +8,11 @@ export function pickEffectiveModel(models: readonly LocalModel[]): LocalModel | 
 }
 
 /**
- * The one local model every AI feature of the local editor uses. `ensure()`
+ * The one local model every AI feature of a local editor page uses, resolved anew on each visit. `ensure()`
  * resolves it (the selected model, else discovery); features that need a model
  * call `ensureIfMissing()` and read `model()`.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class EffectiveModelService {
   private readonly registry = inject(OllamaRegistryService);
   readonly model = signal<LocalModel | null>(null);

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import type * as Monaco from 'monaco-editor';
 import { LocalOllamaService } from '../../local-ai/local-ollama.service';
 import type { EditorAiHooks } from './editor-ai-context';
@@ -50,25 +50,30 @@ export function completionWindow(model: CompletionModel, pos: CaretPosition): { 
 }
 
 /**
- * Ghost-text completions at the caret from the editor's local model. One
- * provider for every language, registered once; each editor visit hands it
- * its own hooks. At most one request talks to the model at a time.
+ * Ghost-text completions at the caret from the editor's local model. One per
+ * editor page: its provider (for every language) is registered with the page's
+ * first code editor and taken out of the editor library when the page goes, so
+ * no other screen's editor is asked. At most one request talks to the model at a time.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class InlineCompletionService {
   private readonly local = inject(LocalOllamaService);
-  private registered = false;
+  private provider: { dispose(): void } | null = null;
   private hooks: EditorAiHooks | null = null;
   private inFlight: AbortController | null = null;
   lastRequestAt = 0;
   /** The clock; tests replace it. */
   now: () => number = () => Date.now();
 
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.release());
+  }
+
+  /** One provider for the page's code editors; the hooks given last are the ones asked. */
   register(library: MonacoApi, hooks: EditorAiHooks): void {
     this.hooks = hooks;
-    if (this.registered) return;
-    this.registered = true;
-    library.languages.registerInlineCompletionsProvider('*', {
+    if (this.provider) return;
+    this.provider = library.languages.registerInlineCompletionsProvider('*', {
       provideInlineCompletions: async (model, position, _context, token) => {
         const text = await this.complete(model, position, token);
         const at = { startLineNumber: position.lineNumber, startColumn: position.column, endLineNumber: position.lineNumber, endColumn: position.column };
@@ -78,9 +83,10 @@ export class InlineCompletionService {
     });
   }
 
-  /** Leaving the editor: its hooks go, so other editors of the page get no completions from its model. */
-  release(hooks: EditorAiHooks): void {
-    if (this.hooks !== hooks) return;
+  /** Leaving the page: the provider goes, and a request in flight ends. */
+  private release(): void {
+    this.provider?.dispose();
+    this.provider = null;
     this.hooks = null;
     this.inFlight?.abort();
     this.inFlight = null;

@@ -45,26 +45,29 @@ describe('InlineCompletionService', () => {
   let service: InlineCompletionService;
   let clock: number;
   let registered: Monaco.languages.InlineCompletionsProvider | null;
+  let disposals: number;
   const token = { isCancellationRequested: false };
   const model = textModel('const total = items.\nexport {};');
   const pos = { lineNumber: 1, column: 21 };
 
   beforeEach(() => {
     srv = server();
-    TestBed.configureTestingModule({ providers: [{ provide: LocalOllamaService, useValue: { streamChat: srv.streamChat } }] });
+    TestBed.configureTestingModule({ providers: [InlineCompletionService, { provide: LocalOllamaService, useValue: { streamChat: srv.streamChat } }] });
     service = TestBed.inject(InlineCompletionService);
     clock = 10_000;
     service.now = () => clock;
     registered = null;
+    disposals = 0;
   });
   afterEach(() => TestBed.resetTestingModule());
 
   const lib = {
-    languages: { registerInlineCompletionsProvider: vi.fn((_lang: string, p: Monaco.languages.InlineCompletionsProvider) => ((registered = p), { dispose: () => undefined })) },
+    languages: { registerInlineCompletionsProvider: vi.fn((_lang: string, p: Monaco.languages.InlineCompletionsProvider) => ((registered = p), { dispose: () => void disposals++ })) },
   } as unknown as typeof Monaco;
   const hooks = (model: LocalModel | null, rules: string | null = null): EditorAiHooks => ({ getModel: () => model, getRules: () => rules, ensureModel: async () => model });
 
   it('registers once for every language; a later editor brings its own hooks', async () => {
+    vi.mocked(lib.languages.registerInlineCompletionsProvider).mockClear();
     service.register(lib, hooks(null));
     service.register(lib, hooks(MODEL));
     expect(lib.languages.registerInlineCompletionsProvider).toHaveBeenCalledTimes(1);
@@ -129,16 +132,20 @@ describe('InlineCompletionService', () => {
     expect(srv.streamChat).not.toHaveBeenCalled();
   });
 
-  it('answers nothing for any editor once the page that registered its hooks has left', async () => {
-    const mine = hooks(MODEL);
-    service.register(lib, mine);
-    service.release(hooks(MODEL));
-    srv.answers.push(['still mine']);
+  it('answers nothing once its page has left, whose provider leaves the editor library with it', async () => {
+    service.register(lib, hooks(MODEL));
+    srv.answers.push(['still mine'], 'hold');
     expect(await service.complete(model, pos, token)).toBe('still mine');
     clock += 200;
-    service.release(mine);
+    const pending = service.complete(model, pos, token);
+    await vi.waitFor(() => expect(srv.requests).toHaveLength(2));
+    TestBed.resetTestingModule();
+    expect(disposals).toBe(1);
+    expect(srv.requests[1].signal?.aborted).toBe(true);
+    expect(await pending).toBeNull();
+    clock += 200;
     expect(await service.complete(model, pos, token)).toBeNull();
-    expect(srv.requests).toHaveLength(1);
+    expect(srv.requests).toHaveLength(2);
   });
 
   it('drops the answer when the editor cancels the request', async () => {

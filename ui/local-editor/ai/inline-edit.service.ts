@@ -52,7 +52,7 @@ const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: s
  * selection, the answer streamed into a band below it, Tab to take it and
  * Escape to drop it. One edit at a time for the whole page.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class InlineEditService {
   private readonly local = inject(LocalOllamaService);
   private readonly statusBar = inject(StatusBarService);

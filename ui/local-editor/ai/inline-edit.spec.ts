@@ -120,7 +120,7 @@ describe('InlineEditService', () => {
 
   beforeEach(() => {
     llm = scriptedModel();
-    TestBed.configureTestingModule({ providers: [{ provide: LocalOllamaService, useValue: { streamChat: llm.streamChat } }] });
+    TestBed.configureTestingModule({ providers: [InlineEditService, { provide: LocalOllamaService, useValue: { streamChat: llm.streamChat } }] });
     service = TestBed.inject(InlineEditService);
     hooks = { getModel: () => MODEL, getRules: () => null, ensureModel: async () => MODEL };
   });

@@ -14,9 +14,10 @@ import type { LocalChatRequest } from '../../local-ai/ollama-types';
 import { LocalEditorState, type FolderEvent } from '../local-editor.state';
 import { AiFlowService } from './ai-flow.service';
 import { CodebaseIndexService, INDEX_BRIDGE } from './codebase-index.service';
-import { MCP_BRIDGE } from './mcp.service';
-import { MEMORIES_BRIDGE } from './memories.service';
-import { RULES_BRIDGE } from './project-context.service';
+import { EffectiveModelService } from './effective-model.service';
+import { MCP_BRIDGE, McpService } from './mcp.service';
+import { MEMORIES_BRIDGE, MemoriesService } from './memories.service';
+import { ProjectContextService, RULES_BRIDGE } from './project-context.service';
 import { CHAT_BRIDGE, LocalChatState, NO_MODEL_ANSWER, mentionStartAt, previewToolArgs, secondsText, turnSummary } from './local-chat.state';
 
 const NEW_FILE = 'export const n = 1;\nexport const m = 2;';
@@ -128,6 +129,12 @@ describe('LocalChatState', () => {
     TestBed.configureTestingModule({
       providers: [
         LocalChatState,
+        EffectiveModelService,
+        MemoriesService,
+        ProjectContextService,
+        CodebaseIndexService,
+        McpService,
+        AiFlowService,
         { provide: LocalEditorState, useValue: ed },
         { provide: CHAT_BRIDGE, useValue: () => bridge },
         { provide: INDEX_BRIDGE, useValue: () => bridge },

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject, signal, type OnDestroy } from '@angular/core';
+import { DestroyRef, Injectable, NgZone, inject, signal, type OnDestroy } from '@angular/core';
 import type * as Monaco from 'monaco-editor';
 import type { MonacoApi } from '../../frame/monaco/monaco-loader';
 import { LocalEditorState } from '../local-editor.state';
@@ -28,12 +28,22 @@ export class LocalEditorAi implements OnDestroy {
 
   constructor() {
     this.s.editorCreated.push((editor, m, which) => this.onEditor(editor, m, which));
+    // Staged changes belong to the folder they were made for: another folder starts the composer afresh.
+    const sub = this.s.folderEvents.subscribe((e) => {
+      if (e.type === 'closed' || (e.type === 'loaded' && e.root !== this.composer.folder)) this.forgetComposer();
+    });
+    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
   }
 
-  /** Leaving the page: an inline edit ends with its editor, and completions stop answering for it. */
+  /** Leaving the page: an inline edit ends with its editor. */
   ngOnDestroy(): void {
     this.inlineEdit.reject();
-    this.completion.release(this.ctx.hooks);
+  }
+
+  private forgetComposer(): void {
+    this.composer.reset();
+    this.composerOpen.set(false);
+    this.composerPrompt.set('');
   }
 
   private onEditor(editor: Monaco.editor.IStandaloneCodeEditor, m: MonacoApi, which: 'main' | 'split'): void {

@@ -15,17 +15,20 @@ describe('McpService', () => {
   let pushAll: (s: McpServerState[]) => void;
   let pushOne: (s: McpServerState) => void;
   let bridge: Record<string, ReturnType<typeof vi.fn>> | null;
+  let listening: number;
 
   const make = () => {
-    TestBed.configureTestingModule({ providers: [{ provide: MCP_BRIDGE, useValue: () => bridge }] });
+    TestBed.configureTestingModule({ providers: [McpService, { provide: MCP_BRIDGE, useValue: () => bridge }] });
     return TestBed.inject(McpService);
   };
 
   beforeEach(() => {
     TestBed.resetTestingModule();
+    listening = 0;
+    const listen = <T>(set: (fn: T) => void) => (fn: T) => (set(fn), listening++, () => void listening--);
     bridge = {
-      onMcpAllStates: vi.fn((fn) => ((pushAll = fn), () => undefined)),
-      onMcpServerState: vi.fn((fn) => ((pushOne = fn), () => undefined)),
+      onMcpAllStates: vi.fn(listen((fn: typeof pushAll) => (pushAll = fn))),
+      onMcpServerState: vi.fn(listen((fn: typeof pushOne) => (pushOne = fn))),
       mcpLoad: vi.fn(async () => ({ success: true, states: [state('a', 'starting')] })),
       mcpShutdown: vi.fn(async () => {
         throw new Error('gone');
@@ -54,6 +57,13 @@ describe('McpService', () => {
     expect(mcp.readyCount()).toBe(1);
     pushAll([]);
     expect(mcp.serversSnapshot()).toEqual([]);
+  });
+
+  it("stops listening to the host's states when its page goes", () => {
+    make();
+    expect(listening).toBe(2);
+    TestBed.resetTestingModule();
+    expect(listening).toBe(0);
   });
 
   it('a load that throws empties the list; shutdown and restart failures are ignored', async () => {

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { DestroyRef, Injectable, NgZone, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import type { McpServerState, McpToolRef, McpToolResult } from '@morvane/bridge';
 import { bridgeFacade } from '../../frame/desktop/bridge-facade';
@@ -8,8 +8,8 @@ export const MCP_BRIDGE = bridgeFacade<'mcpLoad' | 'mcpShutdown' | 'mcpCallTool'
 /** Texts the host gives servers that wait for the user's approval. */
 export const needsApproval = (s: McpServerState): boolean => s.status === 'idle' && /approv/i.test(s.error ?? '');
 
-/** The page's view of the open folder's MCP servers, as the host runs them. */
-@Injectable({ providedIn: 'root' })
+/** The editor page's view of the open folder's MCP servers, as the host runs them. */
+@Injectable()
 export class McpService {
   private readonly bridge = inject(MCP_BRIDGE);
   private readonly zone = inject(NgZone);
@@ -18,15 +18,20 @@ export class McpService {
 
   constructor() {
     const api = this.bridge();
-    // The subscriptions live as long as the application.
-    api?.onMcpAllStates?.((states) => this.zone.run(() => this.servers$.next(Array.isArray(states) ? states : [])));
-    api?.onMcpServerState?.((state) =>
-      this.zone.run(() => {
-        const list = this.servers$.value;
-        const at = list.findIndex((s) => s.name === state.name);
-        this.servers$.next(at >= 0 ? list.map((s, i) => (i === at ? state : s)) : [...list, state]);
-      }),
-    );
+    // The subscriptions live as long as the page.
+    const offs = [
+      api?.onMcpAllStates?.((states) => this.zone.run(() => this.servers$.next(Array.isArray(states) ? states : []))),
+      api?.onMcpServerState?.((state) =>
+        this.zone.run(() => {
+          const list = this.servers$.value;
+          const at = list.findIndex((s) => s.name === state.name);
+          this.servers$.next(at >= 0 ? list.map((s, i) => (i === at ? state : s)) : [...list, state]);
+        }),
+      ),
+    ];
+    inject(DestroyRef).onDestroy(() => {
+      for (const off of offs) if (typeof off === 'function') off();
+    });
   }
 
   async load(root: string): Promise<void> {

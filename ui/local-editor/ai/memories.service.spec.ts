@@ -18,7 +18,7 @@ describe('MemoriesService', () => {
   let h: ReturnType<typeof host>;
   const make = (files: { project?: string; user?: string }) => {
     h = host(files);
-    TestBed.configureTestingModule({ providers: [{ provide: MEMORIES_BRIDGE, useValue: () => h.bridge }] });
+    TestBed.configureTestingModule({ providers: [MemoriesService, { provide: MEMORIES_BRIDGE, useValue: () => h.bridge }] });
     const s = TestBed.inject(MemoriesService);
     s.now = () => '2026-01-02T03:04:05.000Z';
     return s;

@@ -103,8 +103,8 @@ export function memorySection(items: readonly MemoryEntry[]): string {
   return lines.join('\n');
 }
 
-/** Project and user memories of the local editor. */
-@Injectable({ providedIn: 'root' })
+/** Project and user memories of the local editor page's folder. */
+@Injectable()
 export class MemoriesService {
   private readonly bridge = inject(MEMORIES_BRIDGE);
   readonly items$ = new BehaviorSubject<MemoryEntry[]>([]);

@@ -10,7 +10,7 @@ export const RULES_BRIDGE = bridgeFacade<'fsReadFile'>('RulesBridge');
  * editor: the rules file (inline edits and completions take it alone) and the
  * rules composed with the memories (chat and composer).
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class ProjectContextService {
   private readonly bridge = inject(RULES_BRIDGE);
   private readonly memories = inject(MemoriesService);

@@ -6,6 +6,7 @@ import { Router } from '@angular/router';
 import type { DirEntry } from '@morvane/bridge';
 import { ConfirmService, type ConfirmRequest } from '../../frame/confirm';
 import { MONACO_LOADER } from '../../frame/monaco/monaco-loader';
+import { EffectiveModelService } from '../ai/effective-model.service';
 import { CLOUD_IMPORT_BRIDGE } from '../cloud-import';
 import { FILE_OPS_BRIDGE } from '../file-ops';
 import { FIND_BRIDGE } from '../find-in-files';
@@ -93,13 +94,14 @@ export interface ToolsBed {
   navigations: unknown[][];
 }
 
-/** TestBed with the editor state and the given tool services over one memory folder. */
+/** TestBed with the editor state, its model choice and the given tool services over one memory folder. */
 export function toolsBed(folder: MemoryFolder, providers: unknown[] = []): ToolsBed {
   const bed: ToolsBed = { state: null as unknown as LocalEditorState, asked: [], answers: [], navigations: [] };
   const bridge = () => folder.bridge();
   TestBed.configureTestingModule({
     providers: [
       LocalEditorState,
+      EffectiveModelService,
       ...(providers as never[]),
       { provide: LOCAL_EDITOR_BRIDGE, useValue: bridge },
       { provide: FILE_OPS_BRIDGE, useValue: bridge },

@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, effect, inject, untracked } from '@angular/core';
 import { DesktopService } from '../../../frame/desktop/desktop.service';
 import { EditorModels } from '../../code/editor-models.service';
 import { DesignerState } from '../../chat/designer-state';
@@ -12,8 +12,8 @@ import { projectSourceFile } from './source-path';
 import { VisualEditorService, type VisualEditSaved } from './visual-editor.service';
 
 /**
- * Joins the application-wide visual editor to one designer: its preview's
- * loads and console, and the files a confirmed edit changed.
+ * Joins the designer's visual editor to its preview's loads and console, and
+ * brings in the files a confirmed edit changed.
  */
 @Injectable()
 export class VisualEditWiring {
@@ -35,6 +35,13 @@ export class VisualEditWiring {
       this.onPreviewReady(view);
     };
     const sub = this.ve.saved$.subscribe((saved) => void this.applySaved(saved));
+    // The next project opened in this designer starts out of Edit mode and names itself once its preview is up.
+    let shown: string | null = null;
+    effect(() => {
+      const id = this.state.projectId();
+      if (shown && id !== shown) untracked(() => this.ve.reset());
+      shown = id;
+    });
     inject(DestroyRef).onDestroy(() => {
       sub.unsubscribe();
       if (this.view) this.ve.detach(this.view);

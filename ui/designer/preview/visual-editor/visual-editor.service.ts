@@ -18,9 +18,10 @@ export interface VisualEditSaved {
 /**
  * The visual editor's page side: injects the agent into the previewed page,
  * drives it, reads its console lines, holds selection mode and the selection,
- * and asks the cloud API to work out and write source changes.
+ * and asks the cloud API to work out and write source changes. One per
+ * designer: Edit mode and the project end with it.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class VisualEditorService {
   private readonly http = inject(HttpClient);
   private readonly env = inject(ENVIRONMENT);
@@ -114,6 +115,15 @@ export class VisualEditorService {
     this.enabledSubject.next(false);
     this.selectionSubject.next(null);
     this.call('disable');
+  }
+
+  /** Another project: out of Edit mode, with neither the last project's element nor its ids. */
+  reset(): void {
+    this.disable();
+    this.projectId = null;
+    this.projectGuid = null;
+    this.projectFolder = null;
+    this.lastVersion = null;
   }
 
   toggle(): void {

@@ -78,7 +78,7 @@ describe('VisualEditorService', () => {
   let ve: VisualEditorService;
   let backend: HttpTestingController;
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: frameTestProviders() });
+    TestBed.configureTestingModule({ providers: [...frameTestProviders(), VisualEditorService] });
     ve = TestBed.inject(VisualEditorService);
     backend = TestBed.inject(HttpTestingController);
   });
@@ -220,7 +220,7 @@ describe('VisualEditPanelComponent', () => {
   const applied = () => view.scripts.map((s) => JSON.parse(JSON.parse(/JSON\.parse\(("(?:[^"\\]|\\.)*")\)/.exec(s)![1])));
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: frameTestProviders() });
+    TestBed.configureTestingModule({ providers: [...frameTestProviders(), VisualEditorService] });
     ve = TestBed.inject(VisualEditorService);
     backend = TestBed.inject(HttpTestingController);
     view = new FakeView();
@@ -444,6 +444,22 @@ describe('VisualEditWiring', () => {
     await t.wiring.applySaved({ file: 'src/New.jsx', content: 'fresh', version: null });
     expect(t.state.generatedFiles().map((f) => f.name)).toEqual(['src/App.jsx', 'src/New.jsx']);
     expect(t.restarts()).toBe(1);
+  });
+
+  it('leaves Edit mode and forgets the element and the ids when the designer opens the next project', () => {
+    const t = setup();
+    const view = new FakeView();
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('', { status: 404 }));
+    t.wiring.onPreviewReady(view as never);
+    t.ve.enable();
+    t.ve.handleConsoleMessage(line({ __morvane_ve: true, type: 'selected', payload: selection() }));
+    TestBed.tick();
+    t.state.projectId.set('g-2');
+    t.state.currentProjectDbId.set(0);
+    TestBed.tick();
+    expect([t.ve.enabled, t.ve.selection, t.ve.projectId, t.ve.projectGuid, t.ve.projectFolder]).toEqual([false, null, null, null, null]);
+    expect(view.scripts.at(-1)).toContain('a.disable()');
+    vi.restoreAllMocks();
   });
 
   it('keeps agent lines out of the preview console', async () => {

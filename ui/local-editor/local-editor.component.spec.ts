@@ -1,0 +1,34 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MONACO_LOADER } from '../frame/monaco/monaco-loader';
+import { frameTestProviders } from '../frame/testing/frame-providers';
+import { AiFlowService } from './ai/ai-flow.service';
+import { ComposerService } from './ai/composer.service';
+import { McpService } from './ai/mcp.service';
+import { MemoriesService } from './ai/memories.service';
+import { LocalEditorComponent } from './local-editor.component';
+
+describe('LocalEditorComponent', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it("gives each visit its own AI state: the last visit's composer changes, activity, memories and MCP servers are not shown", () => {
+    TestBed.configureTestingModule({
+      providers: [...frameTestProviders(), { provide: MONACO_LOADER, useValue: () => Promise.reject(new Error('no editor in this test')) }],
+    });
+    const visit = () => {
+      const fixture = TestBed.createComponent(LocalEditorComponent);
+      fixture.detectChanges();
+      const get = <T>(token: new (...args: never[]) => T): T => fixture.debugElement.injector.get(token);
+      return { fixture, composer: get(ComposerService), flow: get(AiFlowService), memories: get(MemoriesService), mcp: get(McpService) };
+    };
+    const first = visit();
+    first.composer.staged$.next([{ id: 'sc_1', path: 'src/a.ts', action: 'write', newContent: 'x', selected: true }]);
+    first.flow.startTurn('Fix the build');
+    first.memories.items$.next([{ id: 'm_1', scope: 'project', text: 'uses pnpm', createdAt: '2026-01-01T00:00:00.000Z' }]);
+    first.mcp.servers$.next([{ name: 'files', status: 'ready', tools: [] } as never]);
+    first.fixture.destroy();
+
+    const next = visit();
+    expect([next.composer.staged, next.flow.events$.value, next.memories.items$.value, next.mcp.serversSnapshot()]).toEqual([[], [], [], []]);
+  });
+});
