@@ -2,6 +2,7 @@ import { A11yModule } from '@angular/cdk/a11y';
 import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
 import { ArrowRight, Bot, Info, LucideAngularModule, TriangleAlert, X } from 'lucide-angular';
 import { TranslatePipe } from '../i18n/translate.pipe';
+import { EscapeLayerDirective } from '../overlay/escape-layers';
 
 let nextUid = 0;
 
@@ -16,9 +17,8 @@ export interface DialogModelChoice {
  */
 @Component({
   selector: 'app-confirmation-dialog',
-  imports: [A11yModule, LucideAngularModule, TranslatePipe],
+  imports: [A11yModule, LucideAngularModule, TranslatePipe, EscapeLayerDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(document:keydown.escape)': 'onEscape()' },
   template: `@if (isVisible()) {
     <div class="confirm-backdrop" data-testid="confirm-backdrop" (click)="onOverlayClick($event)">
       <div
@@ -32,6 +32,8 @@ export interface DialogModelChoice {
         [class.is-ai]="isAiMode()"
         cdkTrapFocus
         [cdkTrapFocusAutoCapture]="true"
+        appEscapeLayer
+        (escapeClose)="onCancel()"
       >
         <div class="confirm-head">
           @if (showIcon()) {
@@ -40,9 +42,9 @@ export interface DialogModelChoice {
             </div>
           }
           <div class="confirm-titles">
-            <h2 [id]="uid + '-title'" class="confirm-title" data-testid="confirm-title">{{ title() }}</h2>
+            <h2 [id]="uid + '-title'" class="confirm-title" data-testid="confirm-title"><bdi>{{ title() }}</bdi></h2>
             @if (subtitle()) {
-              <p class="confirm-subtitle" data-testid="confirm-subtitle">{{ subtitle() }}</p>
+              <p class="confirm-subtitle" data-testid="confirm-subtitle"><bdi>{{ subtitle() }}</bdi></p>
             }
           </div>
           <button type="button" class="btn btn-icon btn-sm confirm-close" data-testid="confirm-close" [attr.aria-label]="'common.closeDialog' | translate" (click)="onCancel()">
@@ -158,9 +160,5 @@ export class ConfirmationDialogComponent {
   onModelChange(id: string): void {
     this.selectedModel.set(id);
     this.modelChange.emit(id);
-  }
-
-  protected onEscape(): void {
-    if (this.isVisible()) this.onCancel();
   }
 }
