@@ -31,7 +31,7 @@ import { WorkspaceView } from './chat/workspace-view.service';
       <span class="spacer"></span>
       <ng-content />
       @if (state.busy()) {
-        <span class="busy" data-testid="toolbar-busy" role="status"><span class="spinner spinner-sm"></span>{{ 'designer.generating' | translate }}</span>
+        <span class="busy" data-testid="toolbar-busy" role="status" [title]="'designer.generating' | translate"><span class="spinner spinner-sm"></span><span class="busy-text">{{ 'designer.generating' | translate }}</span></span>
       }
     </div>
   `,
@@ -49,6 +49,13 @@ import { WorkspaceView } from './chat/workspace-view.service';
     /* Narrow toolbars keep every control on one row as long as they can: icons stay, labels go. */
     @container designer-toolbar (max-width: 1180px) {
       .views .tab span { display: none; }
+    }
+    /* The smallest window keeps one row: the name is in the status strip, the busy chip keeps its spinner. */
+    @container designer-toolbar (max-width: 780px) {
+      .toolbar { gap: 2px; padding-inline: var(--space-2); }
+      .views .tab { padding-inline: var(--space-2); }
+      .name, .busy-text { display: none; }
+      .busy { padding: 3px 6px; }
     }
     .busy { display: inline-flex; align-items: center; gap: var(--space-2); font-size: var(--font-size-xs); color: var(--accent-soft-text); background: var(--accent-soft); padding: 3px var(--space-3); border-radius: var(--radius-full); }
   `,
