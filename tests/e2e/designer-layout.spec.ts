@@ -28,6 +28,8 @@ test.beforeEach(async () => {
         files: [
           { name: 'index.html', content: '<h1>Recipes</h1>\n' },
           { name: 'src/app.ts', content: 'export const recipes = [];\n' },
+          // With a plan the toolbar gains its Deploy plan button: the fullest toolbar there is.
+          { name: 'deployment-plan.json', content: '{}\n' },
         ],
         versions: [
           { id: 1, versionNumber: '1.1', description: 'First save', files: [{ name: 'index.html', content: '<h1>Recipe</h1>\n' }] },
@@ -36,7 +38,9 @@ test.beforeEach(async () => {
       },
     ],
   });
-  serveReadiness(api);
+  serveReadiness(api, {
+    checks: { 7: [{ checkKey: 'd.readme', category: 'docs', status: 'pass', severity: 'low', title: 'README', message: 'A README exists.' }] },
+  });
 });
 
 test.afterEach(async () => {
@@ -47,7 +51,7 @@ async function openRecipes(app: Page, host: { origin: string }, values: Record<s
   await signInWithApps(app, api.url, { values });
   await app.goto(`${host.origin}/app/designer/${GUID}`);
   await expect(app.getByTestId('designer-status-project')).toHaveText('Recipe box');
-  await expect(app.getByTestId('designer')).toHaveAttribute('data-file-count', '2');
+  await expect(app.getByTestId('designer')).toHaveAttribute('data-file-count', '3');
 }
 
 async function shoot(app: Page, name: string): Promise<void> {
@@ -130,15 +134,25 @@ test('the code view shows one status bar, inside the workspace, clear of the sid
   const b = await box(bar);
   expect(b.x).toBeGreaterThanOrEqual(workspace.x - 1);
   expect(b.x + b.width).toBeLessThanOrEqual(workspace.x + workspace.width + 1);
-  await shoot(app, 'designer-code-status-1400');
+  await shoot(app, 'designer-code-status-1400-dark-en');
 
   // Back in the preview the designer's own strip is the one bar.
   await app.getByTestId('view-preview').click();
   await expect(bars).toHaveCount(1);
   await expect(app.locator('app-designer-status-strip > .strip')).toBeVisible();
+
+  for (const [theme, lang] of SHOTS ? ([['light', 'en'], ['dark', 'ar'], ['light', 'ar']] as const) : []) {
+    await app.evaluate(([t, l]) => (localStorage.setItem('morvane_theme', t), localStorage.setItem('morvane_lang', l)), [theme, lang]);
+    await app.reload();
+    await app.getByTestId('view-code').click();
+    await app.locator('[data-testid="file-tree-item"][data-path="index.html"]').click();
+    await expect(app.getByTestId('code-editor')).toHaveAttribute('data-editor-ready', 'true', { timeout: 20_000 });
+    await expect(bars).toHaveCount(1);
+    await shoot(app, `designer-code-status-1400-${theme}-${lang}`);
+  }
 });
 
-for (const [theme, lang] of [['dark', 'en'], ['light', 'ar']] as const) {
+for (const [theme, lang] of [['dark', 'en'], ['light', 'en'], ['dark', 'ar'], ['light', 'ar']] as const) {
   test(`the toolbar fits one row at 1024 pixels, every control named, the rest in its More menu (${theme}, ${lang})`, async ({ app, host }) => {
     await app.setViewportSize({ width: 1024, height: 700 });
     await openRecipes(app, host, { morvane_lang: lang, morvane_theme: theme });
@@ -155,6 +169,7 @@ for (const [theme, lang] of [['dark', 'en'], ['light', 'ar']] as const) {
         await expect(app.getByTestId('toolbar-save-all')).toBeVisible();
       }
       await expect(app.getByTestId('toolbar-settings')).toBeVisible();
+      await expect(app.getByTestId('readiness-badge')).toBeVisible();
       await shoot(app, `designer-toolbar-1024-${view}-${theme}-${lang}`);
       const rows = await controls.evaluateAll((els) => [...new Set(els.map((e) => Math.round(e.getBoundingClientRect().top + e.getBoundingClientRect().height / 2)))]);
       const spread = Math.max(...rows) - Math.min(...rows);
@@ -177,7 +192,7 @@ for (const [theme, lang] of [['dark', 'en'], ['light', 'ar']] as const) {
     const menu = app.getByTestId('toolbar-more-menu');
     await expect(menu.getByRole('menuitemradio')).toHaveCount(3);
     await expect(menu.getByTestId('toolbar-more-device-desktop')).toHaveAttribute('aria-checked', 'true');
-    for (const id of ['version-history', 'download', 'figma', 'task-board']) await expect(menu.getByTestId(`toolbar-more-${id}`)).toBeVisible();
+    for (const id of ['version-history', 'download', 'figma', 'deploy-plan', 'task-board']) await expect(menu.getByTestId(`toolbar-more-${id}`)).toBeVisible();
     await shoot(app, `designer-toolbar-1024-more-${theme}-${lang}`);
     await menu.getByTestId('toolbar-more-device-mobile').click();
     await expect(menu).toBeHidden();

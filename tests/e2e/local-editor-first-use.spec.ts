@@ -168,7 +168,7 @@ test.describe('local-folder editor, first use', () => {
     const s = (await shown())!;
     expect(s.sel).toMatchObject({ startLineNumber: NEEDLE_LINE, startColumn: column, endLineNumber: NEEDLE_LINE, endColumn: column + 6 });
     expect(Math.abs(s.middle - NEEDLE_LINE)).toBeLessThanOrEqual(2);
-    await expect(app.getByTestId('sb-position')).toHaveText(`Ln ${NEEDLE_LINE}, Col ${column + 6}`);
+    await expect(app.getByTestId('sb-position')).toHaveText(`Ln ${NEEDLE_LINE}, Col ${column}`);
     await shoot(app, 'le-search-hit');
 
     await app.getByTestId('le-act-tree').click();
@@ -176,7 +176,7 @@ test.describe('local-folder editor, first use', () => {
     await expect(app.getByTestId('sb-file')).toHaveText('README.md');
     await expect(app.getByTestId('sb-position')).toHaveText('Ln 1, Col 1');
     await app.locator('[data-testid="le-tab"][data-name="app.js"]').click();
-    await expect(app.getByTestId('sb-position')).toHaveText(`Ln ${NEEDLE_LINE}, Col ${column + 6}`);
+    await expect(app.getByTestId('sb-position')).toHaveText(`Ln ${NEEDLE_LINE}, Col ${column}`);
   });
 
   test('the remote actions are named, and a folder without a repository offers to make one', async ({ app, host }) => {

@@ -54,6 +54,8 @@ interface MoreItem {
   disabled?: boolean;
   /** Set for the device frames, which are a choice of one. */
   checked?: boolean;
+  /** Folded only on the narrowest toolbar; the menu lists it only then. */
+  late?: boolean;
   run?: () => void;
 }
 
@@ -126,13 +128,13 @@ export class ToolbarActions {
         <lucide-icon [img]="icons.Rocket" [size]="14" /><span class="lbl">{{ 'designer.deploy' | translate }}</span>
       </button>
       @if (s.figmaImportEnabled()) {
-        <button type="button" class="btn btn-ghost btn-sm fold" data-testid="toolbar-figma" [disabled]="s.busy()" [title]="'workspaceToolbar.figmaTitle' | translate"
+        <button type="button" class="btn btn-ghost btn-sm fold-late" data-testid="toolbar-figma" [disabled]="s.busy()" [title]="'workspaceToolbar.figmaTitle' | translate"
           [attr.aria-label]="'workspaceToolbar.figmaTitle' | translate" (click)="run('openFigmaImportModal')">
           <lucide-icon [img]="icons.Figma" [size]="14" /><span class="lbl">{{ 'workspaceToolbar.figma' | translate }}</span>
         </button>
       }
       @if (deployPlan()) {
-        <button type="button" class="btn btn-ghost btn-sm fold" data-testid="toolbar-deploy-plan" [disabled]="!s.fileCount()" [title]="'workspaceToolbar.deployPlanTitle' | translate"
+        <button type="button" class="btn btn-ghost btn-sm fold-late" data-testid="toolbar-deploy-plan" [disabled]="!s.fileCount()" [title]="'workspaceToolbar.deployPlanTitle' | translate"
           (click)="run('openDeployModalFromPlan')">
           <lucide-icon [img]="icons.Waypoints" [size]="14" /><span class="lbl">{{ 'workspaceToolbar.deployPlan' | translate }}</span>
         </button>
@@ -154,7 +156,7 @@ export class ToolbarActions {
               @if (item.id === 'sep') {
                 <span class="more-sep" role="separator"></span>
               } @else {
-                <button type="button" [attr.role]="item.checked === undefined ? 'menuitem' : 'menuitemradio'" [attr.aria-checked]="item.checked ?? null"
+                <button type="button" [class.late]="item.late" [attr.role]="item.checked === undefined ? 'menuitem' : 'menuitemradio'" [attr.aria-checked]="item.checked ?? null"
                   [attr.data-testid]="'toolbar-more-' + item.id" [disabled]="item.disabled" (click)="choose(item)">
                   <lucide-icon [img]="item.icon" [size]="15" /><span>{{ item.label | translate }}</span>
                   @if (item.checked) {
@@ -182,11 +184,16 @@ export class ToolbarActions {
     @container designer-toolbar (max-width: 1180px) {
       .lbl { display: none; }
     }
-    /* Narrower still, the less used actions move into the More menu, so the row never wraps. */
+    /* Narrower still, the less used actions move into the More menu in two steps, so the row never wraps. */
     .more-wrap { position: relative; display: none; }
-    @container designer-toolbar (max-width: 780px) {
+    .more-menu .late { display: none; }
+    @container designer-toolbar (max-width: 820px) {
       .fold { display: none; }
       .more-wrap { display: inline-flex; }
+    }
+    @container designer-toolbar (max-width: 640px) {
+      .fold-late { display: none; }
+      .more-menu .late { display: flex; }
     }
     .more-catch { position: fixed; inset: 0; z-index: calc(var(--z-overlay) - 1); }
     .more-menu {
@@ -227,8 +234,8 @@ export class DesignerToolbarActionsComponent {
     }
     if (this.versionHistoryAvailable()) items.push({ id: 'version-history', label: 'designer.versionHistory.open', icon: History, run: () => this.run('toggleVersionPanel') });
     items.push({ id: 'download', label: 'designer.download', icon: Download, disabled: !s.fileCount() || s.busy(), run: () => this.run('downloadAppFiles') });
-    if (s.figmaImportEnabled()) items.push({ id: 'figma', label: 'workspaceToolbar.figmaTitle', icon: Figma, disabled: s.busy(), run: () => this.run('openFigmaImportModal') });
-    if (this.deployPlan()) items.push({ id: 'deploy-plan', label: 'workspaceToolbar.deployPlan', icon: Waypoints, disabled: !s.fileCount(), run: () => this.run('openDeployModalFromPlan') });
+    if (s.figmaImportEnabled()) items.push({ id: 'figma', label: 'workspaceToolbar.figmaTitle', icon: Figma, late: true, disabled: s.busy(), run: () => this.run('openFigmaImportModal') });
+    if (this.deployPlan()) items.push({ id: 'deploy-plan', label: 'workspaceToolbar.deployPlan', icon: Waypoints, late: true, disabled: !s.fileCount(), run: () => this.run('openDeployModalFromPlan') });
     if (s.projectId()) items.push({ id: 'task-board', label: 'taskBoard.title', icon: SquareKanban, run: () => this.run('openTaskBoard') });
     return items;
   });

@@ -150,7 +150,8 @@ export class LocalEditorFind {
       if (!model || hit.line > model.getLineCount()) return;
       const length = query ? matchLength(model.getLineContent(hit.line), hit.column, query) : 0;
       const range = { startLineNumber: hit.line, startColumn: hit.column, endLineNumber: hit.line, endColumn: hit.column + length };
-      ed.setSelection(range);
+      // The match selected, the caret at its start (the hit's column).
+      ed.setSelection({ selectionStartLineNumber: hit.line, selectionStartColumn: hit.column + length, positionLineNumber: hit.line, positionColumn: hit.column });
       ed.revealRangeInCenter(range);
       ed.focus();
       // An editor made for this file gets its full height a moment later: centre again at that layout.

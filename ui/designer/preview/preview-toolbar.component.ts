@@ -46,7 +46,7 @@ import { PreviewController } from './preview-controller.service';
       .btn-secondary lucide-icon { margin-inline-end: 0; }
     }
     /* The device frames join the toolbar's More menu when it is narrow. */
-    @container designer-toolbar (max-width: 780px) {
+    @container designer-toolbar (max-width: 820px) {
       .devices { display: none; }
     }
     .console-btn { position: relative; }
