@@ -58,6 +58,7 @@ fs:readFile fsReadFile
 fs:readFileInside fsReadFileInside
 fs:readFileBinary fsReadFileBinary
 fs:listDir fsListDir
+fs:fileSizes fsFileSizes
 fs:searchInFiles fsSearchInFiles
 fs:unlink fsUnlink
 fs:rename fsRename

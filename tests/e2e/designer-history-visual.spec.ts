@@ -72,6 +72,8 @@ test.describe('local history', () => {
     await app.getByTestId('toolbar-version-history').click();
     const entry = app.getByTestId('local-entry').filter({ hasText: prompt.slice(0, 72) + '…' });
     await expect(entry).toHaveCount(1);
+    // The snapshot holds the files from before the turn, not the ones shown: nothing is current.
+    await expect(app.getByTestId('version-panel').getByText('Current', { exact: true })).toHaveCount(0);
     if (SHOTS) await app.screenshot({ path: path.join(SHOTS, 'version-history-local.png') });
     await entry.getByTestId('local-entry-restore').click();
     await app.locator('[data-testid="confirm-ok"]:visible').click();
@@ -84,6 +86,11 @@ test.describe('local history', () => {
     expect(await fileInDesigner(app, 'index.html')).toBe(PAGE_BEFORE);
     await expect(view.locator('#title')).toHaveText('Harbour notes', { timeout: 60_000 });
     await expect(app.getByTestId('version-panel')).toBeHidden();
+
+    // After the restore the folder holds the snapshot's files again: that snapshot and the restore are current, the pre-restore one is not.
+    await app.getByTestId('toolbar-version-history').click();
+    const marked = app.getByTestId('local-entry').filter({ has: app.getByTestId('local-entry-current') }).getByTestId('local-entry-subject');
+    await expect(marked).toHaveText([/^Restored from [0-9a-f]{7}$/, prompt.slice(0, 72) + '…']);
   });
 });
 

@@ -112,7 +112,7 @@ test('a saved file is formatted by the project\'s prettier, saved as typed once 
   await expect(item('src')).toBeVisible();
   if ((await item('src').getAttribute('aria-expanded')) === 'false') await item('src').click();
   await item('src/app.ts').click();
-  await expect(app.getByTestId('designer-status-tab')).toContainText('app.ts');
+  await expect(app.getByTestId('sb-file')).toHaveText('src/app.ts');
   await expect(app.getByTestId('code-editor')).toHaveAttribute('data-editor-ready', 'true', { timeout: 20_000 });
   await app.locator('.monaco-editor .view-lines').click();
   await app.keyboard.press('Control+End');

@@ -325,6 +325,7 @@ test.describe('local-folder editor tools', () => {
       await expect(app.getByTestId('local-editor-cloud-hint')).toContainText('Cloud import unlocks');
       const button = app.getByTestId('le-cloud-import');
       await button.click();
+      await app.getByTestId('confirm-ok').click();
       await button.click({ force: true });
       await expect(app).toHaveURL(/\/app\/designer\/bbbbbbbb-2222-4333-8444-000000000700$/);
       await expect(app.getByTestId('designer-status-project')).toHaveText('shop');
@@ -342,6 +343,7 @@ test.describe('local-folder editor tools', () => {
       await app.evaluate((url) => localStorage.setItem('morvane.apiUrl', url), api.url);
       await openShop(app, host, { currentUser: JSON.stringify({ email: EMAIL, token: TOKEN }), morvane_token: TOKEN });
       await app.getByTestId('le-cloud-import').click();
+      await app.getByTestId('confirm-ok').click();
       await expect(app.getByTestId('le-error')).toHaveText(/Could not create the cloud project \(no GUID returned\)\./);
       await expect(app).toHaveURL(/\/open-folder$/);
     } finally {

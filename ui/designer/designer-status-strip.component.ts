@@ -1,13 +1,21 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { StatusBarComponent } from '../editor-chrome/status-bar/status-bar.component';
 import { TranslatePipe } from '../frame/i18n/translate.pipe';
 import { DesignerState } from './chat/designer-state';
 
-/** The designer's own bottom strip: project, unsaved mark, language and tab. */
+/**
+ * The workspace's one bottom bar: the designer's strip (project, unsaved mark,
+ * language, tab), or, while the code view shows a tab, the editors' status bar
+ * led by the project name.
+ */
 @Component({
   selector: 'app-designer-status-strip',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, StatusBarComponent],
   template: `
+    @if (editing()) {
+      <app-status-bar><span class="project lead" data-testid="designer-status-project" dir="auto">{{ state.projectName() || ('designer.noProject' | translate) }}</span></app-status-bar>
+    } @else {
     <div class="strip">
       <span class="project" data-testid="designer-status-project" dir="auto">{{ state.projectName() || ('designer.noProject' | translate) }}</span>
       @if (state.activeFile()?.modified) {
@@ -19,6 +27,7 @@ import { DesignerState } from './chat/designer-state';
         <span class="tab" data-testid="designer-status-tab">{{ tabName() }}</span>
       }
     </div>
+    }
   `,
   styles: `
     :host { display: block; flex: none; }
@@ -30,9 +39,11 @@ import { DesignerState } from './chat/designer-state';
     .project { color: var(--text-primary); overflow: hidden; text-overflow: ellipsis; }
     .unsaved { color: var(--warning-soft-text); }
     .spacer { flex: 1; }
+    .lead { flex: 0 1 auto; min-inline-size: 0; max-inline-size: 30%; }
   `,
 })
 export class DesignerStatusStripComponent {
   protected readonly state = inject(DesignerState);
+  protected readonly editing = computed(() => this.state.viewMode() === 'code' && !!this.state.activeTab());
   protected readonly tabName = computed(() => this.state.activeTab()?.file.name.split('/').pop() ?? '');
 }

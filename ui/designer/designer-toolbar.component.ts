@@ -27,11 +27,11 @@ import { WorkspaceView } from './chat/workspace-view.service';
           </button>
         }
       </div>
+      <!-- The name takes the room that is left (none at first), so it never pushes a control to a second row. -->
       <span class="name" data-testid="toolbar-project" dir="auto">{{ state.projectName() }}</span>
-      <span class="spacer"></span>
       <ng-content />
       @if (state.busy()) {
-        <span class="busy" data-testid="toolbar-busy" role="status"><span class="spinner spinner-sm"></span>{{ 'designer.generating' | translate }}</span>
+        <span class="busy" data-testid="toolbar-busy" role="status" [title]="'designer.generating' | translate"><span class="spinner spinner-sm"></span><span class="busy-text">{{ 'designer.generating' | translate }}</span></span>
       }
     </div>
   `,
@@ -44,11 +44,20 @@ import { WorkspaceView } from './chat/workspace-view.service';
     .views .tab { font-size: var(--font-size-sm); padding-inline: var(--space-3); padding-block: 4px; }
     .views .tab lucide-icon { display: inline-flex; }
     .name { font-size: var(--font-size-sm); font-weight: var(--font-weight-semibold); color: var(--heading-color); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-    .spacer { flex: 1; min-inline-size: 0; }
-    .name { margin-inline: var(--space-2); min-inline-size: 0; flex: 0 1 auto; }
+    .name { margin-inline: var(--space-2); min-inline-size: 0; flex: 1 1 0; }
     /* Narrow toolbars keep every control on one row as long as they can: icons stay, labels go. */
     @container designer-toolbar (max-width: 1180px) {
       .views .tab span { display: none; }
+    }
+    @container designer-toolbar (max-width: 1000px) {
+      .busy-text { display: none; }
+      .busy { padding: 3px 6px; }
+    }
+    /* The smallest window keeps one row: the name is in the status strip. */
+    @container designer-toolbar (max-width: 640px) {
+      .toolbar { gap: 2px; padding-inline: var(--space-2); }
+      .views .tab { padding-inline: var(--space-2); }
+      .name { display: none; }
     }
     .busy { display: inline-flex; align-items: center; gap: var(--space-2); font-size: var(--font-size-xs); color: var(--accent-soft-text); background: var(--accent-soft); padding: 3px var(--space-3); border-radius: var(--radius-full); }
   `,

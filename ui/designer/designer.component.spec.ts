@@ -107,6 +107,8 @@ describe('DesignerComponent', () => {
     expect(t.state.richAgentsPanelOpen()).toBe(false);
     t.designer.toggleRichAgents();
     expect(t.state.richAgentsPanelOpen()).toBe(true);
+    // The panel takes Escape once it is drawn.
+    t.show();
     t.q('designer')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(t.state.richAgentsPanelOpen()).toBe(false);
   });

@@ -8,6 +8,7 @@ import { FeatureFlagsService } from '../frame/flags/feature-flags.service';
 import { TranslatePipe } from '../frame/i18n/translate.pipe';
 import { TranslationService } from '../frame/i18n/translation.service';
 import { LlmService } from '../frame/models/llm.service';
+import { EscapeLayerDirective } from '../frame/overlay/escape-layers';
 import { localStore } from '../frame/storage/local-store';
 import { ThemeService } from '../frame/theme';
 import { OllamaRegistryService } from '../local-ai/ollama-registry.service';
@@ -21,7 +22,6 @@ import type { ReadinessCheck } from '../quality/readiness/readiness.models';
 import { ReadinessScoreBadgeComponent } from '../quality/readiness/readiness-score-badge.component';
 import { CommandPaletteComponent } from '../editor-chrome/palette/command-palette.component';
 import { EditorPrefsComponent } from '../editor-chrome/prefs/editor-prefs.component';
-import { StatusBarComponent } from '../editor-chrome/status-bar/status-bar.component';
 import { StatusBarService } from '../editor-chrome/status-bar/status-bar.service';
 import { authHeaders } from './chat/auth-headers';
 import { DesignerChatPanelComponent } from './chat/chat-panel.component';
@@ -153,7 +153,6 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     FigmaImportModalComponent,
     ReadinessDrawerComponent,
     ReadinessScoreBadgeComponent,
-    StatusBarComponent,
     DesignerLiveFeedComponent,
     ConfirmationDialogComponent,
     TranslatePipe,
@@ -165,6 +164,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     AgentsDrawerComponent,
     VersionHistoryPanelComponent,
     RepoConnectDialogComponent,
+    EscapeLayerDirective,
   ],
   templateUrl: './designer.component.html',
   styleUrl: './designer.component.css',
@@ -329,7 +329,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
     event.returnValue = '';
   }
 
-  @HostListener('keydown.escape')
+  /** Closes the agents panel; the page's layer stack calls each panel's own close on Escape. */
   onEscapeKey(): void {
     this.view.onEscapeKey();
   }

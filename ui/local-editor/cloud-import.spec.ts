@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthService } from '../frame/auth/auth.service';
 import { ENVIRONMENT } from '../frame/config/environment.token';
-import { LocalEditorCloudImport, importFailure, importName } from './cloud-import';
+import { LocalEditorCloudImport, importFailure, importName, sizeText, uploadQuestion } from './cloud-import';
 import { MemoryFolder, toolsBed, type ToolsBed } from './testing/tools-host';
 
 describe('LocalEditorCloudImport', () => {
@@ -37,9 +37,12 @@ describe('LocalEditorCloudImport', () => {
 
   it('creates the project named after the folder and its extra roots, binds the folder and opens the designer', async () => {
     bed.state.extraRoots.set([{ path: '/w/api', name: 'api', entries: [] }, { path: '/w/web', name: 'web', entries: [] }]);
+    bed.answers.push(true, true);
     const first = c.importFolderAsProject();
     const second = c.importFolderAsProject();
+    await flush();
     const req = http.expectOne('http://api.test/api/apps');
+    expect(bed.asked).toHaveLength(1);
     expect(req.request.method).toBe('POST');
     expect(req.request.body).toEqual({ name: 'shop +2', description: 'Imported from local folder: /w/shop', typeId: 1, aiPrompt: '', syncMode: 'local' });
     expect(req.request.headers.get('Authorization')).toBe('Bearer tok');
@@ -52,7 +55,9 @@ describe('LocalEditorCloudImport', () => {
   });
 
   it('a reply without a GUID says so and stores nothing', async () => {
+    bed.answers.push(true);
     const run = c.importFolderAsProject();
+    await flush();
     http.expectOne('http://api.test/api/apps').flush({ id: 3 });
     await run;
     expect(bed.state.openError()).toBe('Could not create the cloud project (no GUID returned).');
@@ -61,11 +66,49 @@ describe('LocalEditorCloudImport', () => {
   });
 
   it('a refused request shows the reason', async () => {
+    bed.answers.push(true);
     const run = c.importFolderAsProject();
     await flush();
     http.expectOne('http://api.test/api/apps').flush({ error: 'Quota reached' }, { status: 403, statusText: 'Forbidden' });
     await run;
     expect(bed.state.openError()).toBe('Failed to import folder: Quota reached');
+  });
+
+  it('asks first, naming what goes up; a no sends nothing', async () => {
+    folder.put('/w/shop/src/app.js', 'x'.repeat(2000));
+    folder.put('/w/shop/.env', 'KEY=1\n');
+    folder.put('/w/shop/logo.png', 'png');
+    await bed.state.loadFolder('/w/shop');
+    await c.importFolderAsProject();
+    http.expectNone('http://api.test/api/apps');
+    expect(bed.asked).toHaveLength(1);
+    const q = bed.asked[0];
+    expect(q).toMatchObject({ title: 'Upload this folder to Morvane AI Cloud?', confirmText: 'Upload and open', cancelText: 'Cancel' });
+    expect(q.message).toContain('<strong>shop</strong>');
+    expect(q.message).toContain('its <strong>3 source files (2.0 KB)</strong> go to Morvane AI Cloud.');
+    expect(q.message).toContain('except <code>.env</code>');
+    expect(c.importingFolder()).toBe(false);
+  });
+
+  it.each([
+    [{ files: 1, candidates: 1, bytes: 12, env: false }, 'its <strong>1 source file (12 B)</strong> go', 'stay on this machine.</bdi></p>'],
+    [{ files: 400, candidates: 512, bytes: 3 * 1024 * 1024, env: false }, 'the first <strong>400 source files (3.0 MB)</strong> of 512 go', 'stay on this machine.</bdi></p>'],
+    [{ files: 2, candidates: 2, bytes: null, env: false }, 'its <strong>2 source files</strong> go', 'stay on this machine.</bdi></p>'],
+  ])('the question for %j', (u, taken, stays) => {
+    const { message } = uploadQuestion('a<b', u);
+    expect(message).toContain('<strong>a&lt;b</strong>');
+    expect(message).toContain(taken);
+    expect(message).toContain(stays);
+  });
+
+  it.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1536, '1.5 KB'],
+    [5 * 1024 * 1024, '5.0 MB'],
+  ])('%i bytes read as %s', (n, text) => {
+    expect(sizeText(n)).toBe(text);
   });
 
   it('does nothing signed out', async () => {

@@ -1,14 +1,17 @@
 import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, viewChild } from '@angular/core';
+import { EscapeLayerDirective } from '../frame/overlay/escape-layers';
 import { LocalEditorFileOps } from './file-ops';
 
 /** The explorer's context menu and the name dialog, drawn over the whole page while open. */
 @Component({
   selector: 'app-local-editor-file-menus',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [EscapeLayerDirective],
   template: `
     @if (ops.ctxMenu(); as menu) {
       <div class="layer" data-testid="le-ctx-layer" (click)="ops.closeCtxMenu()" (contextmenu)="$event.preventDefault(); ops.closeCtxMenu()"></div>
-      <div class="menu" role="menu" data-testid="le-ctx-menu" [style.left.px]="menu.x" [style.top.px]="menu.y" (click)="$event.stopPropagation()" (contextmenu)="$event.preventDefault()">
+      <div class="menu" role="menu" data-testid="le-ctx-menu" [style.left.px]="menu.x" [style.top.px]="menu.y" (click)="$event.stopPropagation()" (contextmenu)="$event.preventDefault()"
+        appEscapeLayer (escapeClose)="ops.closeCtxMenu()">
         @if (menu.node.isDir) {
           <button type="button" role="menuitem" (click)="ops.ctxNewFile()"><bdi>New File…</bdi></button>
           <button type="button" role="menuitem" (click)="ops.ctxNewFolder()"><bdi>New Folder…</bdi></button>

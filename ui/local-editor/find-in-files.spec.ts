@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { SearchMatch } from '@morvane/bridge';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LocalEditorFind, groupMatches, searchSummary } from './find-in-files';
+import { LocalEditorFind, groupMatches, matchLength, searchSummary } from './find-in-files';
 import { MemoryFolder, toolsBed, type ToolsBed } from './testing/tools-host';
 
 const hit = (rel: string, line: number, column = 1): SearchMatch => ({ file: `/w/shop/${rel}`, relativePath: rel, line, column, preview: `line ${line}` });
@@ -15,6 +15,16 @@ describe('find in files helpers', () => {
     [500, 12, true, '500 matches in 12 files (truncated at 500).'],
   ])('%i matches in %i files (truncated %s): %j', (m, f, truncated, text) => {
     expect(searchSummary(m, f, truncated)).toBe(text);
+  });
+
+  it.each([
+    ['a literal in any case', 'the Needle here', 5, { query: 'NEEDLE', caseSensitive: false, regex: false }, 6],
+    ['a literal with pattern characters', 'x = a.b(c);', 5, { query: 'a.b(', caseSensitive: false, regex: false }, 4],
+    ['a pattern, as long as its match', 'tea milk', 5, { query: 'm\\w+', caseSensitive: false, regex: true }, 4],
+    ['a case that does not match there', 'Needle', 1, { query: 'needle', caseSensitive: true, regex: false }, 0],
+    ['a pattern that no longer compiles', 'dup(', 1, { query: 'dup(', caseSensitive: false, regex: true }, 0],
+  ])('the match length of %s', (_name, line, column, q, length) => {
+    expect(matchLength(line, column, q)).toBe(length);
   });
 
   it('groups by file in the order of first match, hits in match order, all expanded', () => {

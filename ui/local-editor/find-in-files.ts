@@ -40,6 +40,28 @@ export function searchSummary(matches: number, files: number, truncated: boolean
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+export interface SearchQuery {
+  query: string;
+  caseSensitive: boolean;
+  regex: boolean;
+}
+
+/** How long after showing a hit a new layout of the editor still centres it again. */
+const RELAYOUT_MS = 1000;
+
+/** How long the match at `column` (1-based) of `line` is, matched as the search matched it; 0 when it cannot be told. */
+export function matchLength(line: string, column: number, q: SearchQuery): number {
+  let pattern: RegExp;
+  try {
+    pattern = new RegExp(q.regex ? q.query : q.query.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), q.caseSensitive ? 'y' : 'iy');
+  } catch {
+    return 0;
+  }
+  pattern.lastIndex = column - 1;
+  return pattern.exec(line)?.[0].length ?? 0;
+}
+
+
 /** Find in files over the main root, through the host's search. */
 @Injectable()
 export class LocalEditorFind {
@@ -52,6 +74,8 @@ export class LocalEditorFind {
   readonly searchBusy = signal(false);
   readonly searchSummary = signal<string | null>(null);
   readonly searchGroups = signal<SearchResultGroup[]>([]);
+  /** The search the shown hits came from, to find each match's length again. */
+  private shownQuery: SearchQuery | null = null;
   /** Set by the panel: focuses its input (and selects the text when asked). */
   focusInput: (select: boolean) => void = () => undefined;
 
@@ -101,6 +125,7 @@ export class LocalEditorFind {
       }
       const matches = res.matches ?? [];
       const groups = groupMatches(matches);
+      this.shownQuery = { query, caseSensitive: this.searchCaseSensitive(), regex: this.searchRegex() };
       this.searchGroups.set(groups);
       this.searchSummary.set(searchSummary(matches.length, groups.length, !!res.truncated));
     } catch (e) {
@@ -118,12 +143,20 @@ export class LocalEditorFind {
     const entry = this.s.indexMap.get(group.relativePath) ?? this.s.flatEntries().find((e) => e.path === group.path);
     if (!entry) return;
     await this.s.openFile(entry);
-    setTimeout(() => {
-      const ed = this.s.mainEditor;
-      if (!ed) return;
-      ed.revealLineInCenter(hit.line);
-      ed.setPosition({ lineNumber: hit.line, column: hit.column });
+    const query = this.shownQuery;
+    // The first file opened also loads the code editor: the match is shown once the editor shows the file.
+    this.s.whenShown(entry.path, (ed) => {
+      const model = ed.getModel();
+      if (!model || hit.line > model.getLineCount()) return;
+      const length = query ? matchLength(model.getLineContent(hit.line), hit.column, query) : 0;
+      const range = { startLineNumber: hit.line, startColumn: hit.column, endLineNumber: hit.line, endColumn: hit.column + length };
+      // The match selected, the caret at its start (the hit's column).
+      ed.setSelection({ selectionStartLineNumber: hit.line, selectionStartColumn: hit.column + length, positionLineNumber: hit.line, positionColumn: hit.column });
+      ed.revealRangeInCenter(range);
       ed.focus();
-    }, 50);
+      // An editor made for this file gets its full height a moment later: centre again at that layout.
+      const relayout = ed.onDidLayoutChange(() => (relayout.dispose(), ed.revealRangeInCenter(range)));
+      setTimeout(() => relayout.dispose(), RELAYOUT_MS);
+    });
   }
 }

@@ -56,11 +56,12 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown; __e2eLoca
     TerminalPanelComponent, LocalEditorFileMenusComponent, LocalEditorFindComponent, LocalEditorSourceControlComponent, LocalEditorDebugComponent,
     LocalEditorComposerComponent,
   ],
-  host: { '(keydown.escape)': 'onEscape()' },
   template: `
     <header class="top">
       <span class="brand"><span class="logo" aria-hidden="true">◆</span> Morvane</span>
-      <span class="pill" data-testid="le-guest">Guest mode</span>
+      @if (!isLoggedIn) {
+        <span class="pill" data-testid="le-guest">Guest mode</span>
+      }
       <span class="grow"></span>
       @if (!isLoggedIn) {
         <button type="button" class="btn btn-ghost btn-sm" title="Sign in for cloud AI, agents, and deploy targets" (click)="goToLogin()">Sign in</button>
@@ -116,7 +117,8 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown; __e2eLoca
               <app-local-editor-explorer />
             } @else if (panel === 'search') {
               <app-local-editor-find />
-            } @else if (panel === 'git' && git.isGitRepo()) {
+            } @else if (panel === 'git') {
+              <!-- A folder without a repository shows how to make one, never an empty column. -->
               <app-local-editor-source-control />
             } @else if (panel === 'debug' && s.DEBUG_FEATURE_ENABLED) {
               <app-local-editor-debug />
@@ -223,11 +225,8 @@ export class LocalEditorComponent implements AfterViewInit {
     void this.s.loadCodeEditor();
   }
 
+  /** The sign-in page leads back here, both after signing in and by its "Back to editor". */
   goToLogin(): void {
-    void this.router.navigate(['/login']);
-  }
-
-  onEscape(): void {
-    if (this.ops.ctxMenu()) this.ops.closeCtxMenu();
+    void this.router.navigate(['/login'], { queryParams: { returnUrl: '/open-folder' } });
   }
 }

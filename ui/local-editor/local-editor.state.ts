@@ -125,6 +125,8 @@ export class LocalEditorState {
   editorApi: MonacoApi | null = null;
   readonly editorLoaded = signal(false);
   mainEditor: Monaco.editor.IStandaloneCodeEditor | null = null;
+  /** Runs once the main editor shows the file at `path` (it may still be loading). */
+  private onShown: { path: string; run: (editor: Monaco.editor.IStandaloneCodeEditor) => void } | null = null;
   editorHost: HTMLElement | null = null;
   /** The split pane's editor element, given by the view that holds it. */
   splitHost: () => HTMLElement | null = () => null;
@@ -658,7 +660,22 @@ export class LocalEditorState {
     }
     this.mainEditor.setModel(tab?.model ?? null);
     if (tab?.viewState) this.mainEditor.restoreViewState(tab.viewState);
+    // The cursor of the tab now shown: a new model or a restored view may report no move of its own.
+    const at = this.mainEditor.getPosition();
+    this.status.patch({ line: at?.lineNumber ?? 1, col: at?.column ?? 1 });
     if (tab) this.mainEditor.focus();
+    const waiting = this.onShown;
+    this.onShown = null;
+    if (waiting && tab?.model && waiting.path === tab.path) waiting.run(this.mainEditor);
+  }
+
+  /** `run` with the main editor as soon as it shows the tab of `path`; a later call or another tab shown drops it. */
+  whenShown(path: string, run: (editor: Monaco.editor.IStandaloneCodeEditor) => void): void {
+    const tab = this.activeTab();
+    if (tab?.path === path && tab.model && this.mainEditor?.getModel() === tab.model) {
+      this.onShown = null;
+      run(this.mainEditor);
+    } else this.onShown = { path, run };
   }
 
   async closeTab(tab: EditorTab): Promise<void> {

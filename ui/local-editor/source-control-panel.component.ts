@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
 import { GitBranch, LucideAngularModule } from 'lucide-angular';
+import { LocalEditorState } from './local-editor.state';
 import { LocalEditorSourceControl, gitStatusLabel, type GitChangeEntry } from './source-control';
 
 /** The Source Control side panel; opening it refreshes the status. */
@@ -12,6 +13,18 @@ import { LocalEditorSourceControl, gitStatusLabel, type GitChangeEntry } from '.
       <span class="title">Source Control</span>
       <button type="button" class="btn btn-icon btn-sm" title="Refresh status" aria-label="Refresh status" data-testid="scm-refresh" (click)="g.refreshGit()">↻</button>
     </div>
+    @if (!g.isGitRepo()) {
+      <div class="body not-repo" data-testid="scm-not-repo">
+        <lucide-icon class="glyph" [img]="icons.GitBranch" [size]="28" />
+        <p class="lead" dir="auto">This folder is not a git repository.</p>
+        <p class="hint" dir="auto">Initialize one to track changes, commit and push from here.</p>
+        <button type="button" class="btn btn-primary btn-sm" data-testid="scm-init" [disabled]="g.gitBusy()" (click)="g.doGitInit()">Initialize Repository</button>
+        <button type="button" class="btn btn-ghost btn-sm" data-testid="scm-show-explorer" (click)="s.setActivePanel('tree')">Show Explorer</button>
+        @if (g.gitLastOutput()) {
+          <pre class="output" dir="auto" data-testid="scm-output">{{ g.gitLastOutput() }}</pre>
+        }
+      </div>
+    } @else {
     <div class="body" data-testid="scm-panel">
       @if (g.gitBranch()) {
         <div class="branch" data-testid="scm-branch">
@@ -39,9 +52,11 @@ import { LocalEditorSourceControl, gitStatusLabel, type GitChangeEntry } from '.
       </div>
       <div class="actions">
         <button type="button" class="btn btn-primary btn-sm commit" data-testid="scm-commit" [disabled]="g.gitBusy() || !g.gitCommitMsg().trim() || !g.gitStagedCount()" (click)="g.doGitCommit()">✓ Commit ({{ g.gitStagedCount() }})</button>
-        <button type="button" class="btn btn-ghost btn-sm" data-testid="scm-fetch" title="git fetch" aria-label="git fetch" [disabled]="g.gitBusy()" (click)="g.doGitFetch()">↓⋯</button>
-        <button type="button" class="btn btn-ghost btn-sm" data-testid="scm-pull" title="git pull --ff-only" aria-label="git pull --ff-only" [disabled]="g.gitBusy()" (click)="g.doGitPull()">↓</button>
-        <button type="button" class="btn btn-ghost btn-sm" data-testid="scm-push" title="git push" aria-label="git push" [disabled]="g.gitBusy()" (click)="g.doGitPush()">↑</button>
+      </div>
+      <div class="actions remote" role="group" aria-label="Remote">
+        <button type="button" class="btn btn-secondary btn-sm" data-testid="scm-fetch" title="git fetch" [disabled]="g.gitBusy()" (click)="g.doGitFetch()"><span aria-hidden="true">↓⋯</span> Fetch</button>
+        <button type="button" class="btn btn-secondary btn-sm" data-testid="scm-pull" title="git pull --ff-only" [disabled]="g.gitBusy()" (click)="g.doGitPull()"><span aria-hidden="true">↓</span> Pull</button>
+        <button type="button" class="btn btn-secondary btn-sm" data-testid="scm-push" title="git push" [disabled]="g.gitBusy()" (click)="g.doGitPush()"><span aria-hidden="true">↑</span> Push</button>
       </div>
       @if (g.gitLastOutput()) {
         <pre class="output" dir="auto" data-testid="scm-output">{{ g.gitLastOutput() }}</pre>
@@ -74,6 +89,7 @@ import { LocalEditorSourceControl, gitStatusLabel, type GitChangeEntry } from '.
         <p class="clean" data-testid="scm-clean" dir="auto">Working tree is clean.</p>
       }
     </div>
+    }
   `,
   styles: `
     :host { display: flex; flex-direction: column; block-size: 100%; min-block-size: 0; }
@@ -90,6 +106,7 @@ import { LocalEditorSourceControl, gitStatusLabel, type GitChangeEntry } from '.
     @keyframes spin { to { transform: rotate(360deg); } }
     .actions { display: flex; gap: 4px; }
     .commit { flex: 1; }
+    .remote .btn { flex: 1; gap: 4px; }
     .output { margin: 0; max-block-size: 120px; overflow: auto; padding: 6px 8px; font-family: var(--font-mono); font-size: 11px; white-space: pre-wrap; word-break: break-word;
       background: var(--background-tertiary); color: var(--text-secondary); border-radius: var(--radius-sm); }
     .section { display: flex; align-items: center; gap: 6px; margin-block-start: 6px; font-size: var(--font-size-xs); font-weight: 600; text-transform: uppercase; letter-spacing: 0.04em; color: var(--text-secondary); }
@@ -106,10 +123,18 @@ import { LocalEditorSourceControl, gitStatusLabel, type GitChangeEntry } from '.
     .path { flex: 1; min-inline-size: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
     :host-context([dir='rtl']) .path { text-align: right; }
     .clean { color: var(--text-muted); font-size: var(--font-size-sm); margin: 8px 4px; }
+    .not-repo { align-items: center; text-align: center; gap: var(--space-2); padding: var(--space-6) var(--space-4); }
+    .not-repo .glyph { display: inline-flex; color: var(--text-muted); }
+    .not-repo p { margin: 0; }
+    .not-repo .lead { font-size: var(--font-size-sm); color: var(--text-primary); }
+    .not-repo .hint { font-size: var(--font-size-xs); color: var(--text-secondary); margin-block-end: var(--space-2); }
+    .not-repo .btn { align-self: stretch; }
+    .not-repo .output { align-self: stretch; text-align: start; }
   `,
 })
 export class LocalEditorSourceControlComponent implements OnInit {
   readonly g = inject(LocalEditorSourceControl);
+  readonly s = inject(LocalEditorState);
   readonly icons = { GitBranch };
   readonly label = gitStatusLabel;
 

@@ -8,7 +8,7 @@ import { LocalEditorState } from './local-editor.state';
 import { joinRoot } from './workspace-tree';
 
 export const SOURCE_CONTROL_BRIDGE = bridgeFacade<
-  'gitIsRepo' | 'gitBranchInfo' | 'gitStatus' | 'gitStage' | 'gitUnstage' | 'gitCommit' | 'gitFetch' | 'gitPull' | 'gitPush' | 'gitDiff'
+  'gitIsRepo' | 'gitBranchInfo' | 'gitStatus' | 'gitStage' | 'gitUnstage' | 'gitCommit' | 'gitFetch' | 'gitPull' | 'gitPush' | 'gitDiff' | 'gitInit'
 >('LocalEditorSourceControlBridge');
 
 export interface GitChangeEntry {
@@ -191,6 +191,14 @@ export class LocalEditorSourceControl {
     return this.run(async (api, root) => {
       const res = await api.gitPush?.(root);
       this.gitLastOutput.set(res?.output || res?.error || '');
+    });
+  }
+
+  /** Makes the main root a repository, from the panel a folder without one shows. */
+  doGitInit(): Promise<void> {
+    return this.run(async (api, root) => {
+      const res = await api.gitInit?.(root);
+      this.gitLastOutput.set(res?.success ? '' : res?.error || res?.output || 'git init failed.');
     });
   }
 

@@ -104,6 +104,9 @@ export const fileChannels = {
     [s.string()],
     { invalid: invalid.success },
   ),
+  'fs:fileSizes': request<(paths: string[]) => { sizes: (number | null)[] }>()('fs:fileSizes', 'fsFileSizes', [s.array(s.absolutePath())], {
+    invalid: () => ({ sizes: [] }),
+  }),
   'fs:searchInFiles': request<
     (root: string, query: string, options?: SearchOptions) => SuccessResult & { matches?: SearchMatch[]; truncated?: boolean }
   >()(

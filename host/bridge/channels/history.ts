@@ -10,6 +10,8 @@ export interface HistoryEntry {
   date: string;
   /** The first line of the commit message. */
   subject: string;
+  /** The folder holds exactly this snapshot's files now (what history leaves out does not count). */
+  matchesFolder?: boolean;
 }
 export interface HistorySnapshotResult extends SuccessResult {
   /** A new snapshot was recorded (false when nothing changed since the last one). */

@@ -61,6 +61,25 @@ describe('reading files', () => {
   });
 });
 
+describe('file sizes', () => {
+  it('answers the byte size of each file, through links, and null for anything else', async () => {
+    put('a.txt', 'héllo');
+    put('src/b.js', Buffer.alloc(2048));
+    fs.symlinkSync(at('a.txt'), at('link.txt'));
+    fs.mkdirSync(at('empty'));
+    expect(await t.call('fs:fileSizes', [at('a.txt'), at('src/b.js'), at('link.txt'), at('empty'), at('missing.txt')])).toEqual({ sizes: [6, 2048, 6, null, null] });
+    expect(await t.call('fs:fileSizes', [])).toEqual({ sizes: [] });
+  });
+
+  it.each([
+    ['a relative path', ['a.txt']],
+    ['no list', 'a.txt'],
+  ])('answers an empty list for %s without looking', async (_name, arg) => {
+    put('a.txt', 'a');
+    expect(await t.call('fs:fileSizes', arg as never)).toEqual({ sizes: [] });
+  });
+});
+
 describe('writing', () => {
   it('createFile makes an empty file with its folders and never touches one that exists', async () => {
     expect(await t.call('fs:createFile', at('a', 'b', 'c.txt'))).toEqual({ success: true });

@@ -1,4 +1,4 @@
-// Reading one file for the editor (text) or for a preview (binary, Base64).
+// Reading one file for the editor (text) or for a preview (binary, Base64), and the sizes of files.
 import fs from 'node:fs';
 import type { BinaryFileContent } from '../../bridge/channels/files';
 import type { SuccessResult } from '../../bridge/channels/results';
@@ -46,4 +46,18 @@ export function readBinaryFile(filePath: string): BinaryFileContent {
   } catch (e) {
     return fail(e);
   }
+}
+
+/** Byte sizes of files, links followed; null for a folder, a missing path or one that cannot be read. */
+export function fileSizes(paths: readonly string[]): { sizes: (number | null)[] } {
+  return {
+    sizes: paths.map((p) => {
+      try {
+        const st = fs.statSync(p);
+        return st.isFile() ? st.size : null;
+      } catch {
+        return null;
+      }
+    }),
+  };
 }

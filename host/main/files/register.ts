@@ -7,7 +7,7 @@ import { dirExists, ensureDir, joinPath, makeDir, pathExists, removePath, rename
 import { openDirectory, selectFolder } from './folder-dialogs';
 import { listDir } from './list-dir';
 import { memoriesUserPath, readMemories, writeMemories } from './memories';
-import { readBinaryFile, readTextFile } from './read-file';
+import { fileSizes, readBinaryFile, readTextFile } from './read-file';
 import { readFileInside } from './read-inside';
 import { FileSearch } from './search';
 import { openWithSystem, revealInFolder } from './system-open';
@@ -53,6 +53,7 @@ export function registerFileHandlers(ctx: HostContext, opts: { watch?: WatchFn }
   r.handle('fs:unlink', (_c, p) => inTurn(() => removePath(p, places())));
 
   r.handle('fs:listDir', (_c, root) => listDir(root));
+  r.handle('fs:fileSizes', (_c, paths) => fileSizes(paths));
   r.handle('fs:searchInFiles', (c, root, query, options) => search.search(c.sender.id, root, query, options));
 
   r.handle('fs:watch', (_c, root) => watchers.watchOne(root));

@@ -56,7 +56,12 @@ export function historyService(run: RunGit, storeDir: string, platform: NodeJS.P
         if (!fs.existsSync(oldHistoryGitDir(p)) || (await ensureHistoryRepo(git, p, storeDir, dir)) !== null) return { entries: [] };
       }
       const r = await git(['log', `-n${limit ?? DEFAULT_LIMIT}`, LOG_FORMAT]);
-      return r.code === 0 ? { entries: parseHistoryLog(r.stdout) } : { entries: [] };
+      if (r.code !== 0) return { entries: [] };
+      const logged = parseHistoryLog(r.stdout);
+      // A clean status means the folder holds the newest snapshot's tree, and so every snapshot with that tree.
+      const status = logged.length ? await git(['status', '--porcelain', '-z', '--untracked-files=all']) : null;
+      const folderTree = status && status.code === 0 && status.stdout === '' ? logged[0].tree : null;
+      return { entries: logged.map(({ tree, ...e }) => ({ ...e, matchesFolder: tree === folderTree })) };
     },
 
     async files(project: string, hash: string): Promise<{ files: string[]; error?: string }> {

@@ -161,6 +161,30 @@ describe('listing', () => {
     expect((await list(t, p, 2)).map((e) => e.subject)).toEqual([subjects[2], subjects[1]]);
   });
 
+  it('marks the snapshots whose files are the folder\'s files now, and none while the folder differs', async () => {
+    const { sb, t } = setup();
+    const p = sb.mkdir('proj');
+    const marks = async () => (await list(t, p)).map((e) => `${e.subject}:${e.matchesFolder}`);
+    sb.write(p, 'a.txt', 'v1\n');
+    const v1 = (await snapshot(t, p, 'v1')).hash!;
+    expect(await marks()).toEqual(['v1:true']);
+    // A turn wrote after its snapshot: what is shown is in no snapshot.
+    sb.write(p, 'a.txt', 'v2\n');
+    expect(await marks()).toEqual(['v1:false']);
+    sb.write(p, 'a.txt', 'v1\n');
+    sb.write(p, 'new.txt', 'untracked\n');
+    expect(await marks()).toEqual(['v1:false']);
+    fs.rmSync(path.join(p, 'new.txt'));
+    // Excluded folders do not count as a difference.
+    sb.write(p, 'node_modules/dep/index.js', 'dep\n');
+    expect(await marks()).toEqual(['v1:true']);
+    sb.write(p, 'a.txt', 'v2\n');
+    await snapshot(t, p, 'v2');
+    // A restore brings v1's files back: the restore and v1 hold what the folder holds.
+    await t.call('history:restore', p, v1);
+    expect(await marks()).toEqual([`Restored from ${v1.slice(0, 7)}:true`, 'v2:false', 'v1:true']);
+  });
+
   it('answers an empty list for a folder that never had a snapshot, creating nothing', async () => {
     const { sb, t } = setup();
     const p = sb.repo('proj');

@@ -3,17 +3,17 @@ import type { HistoryEntry } from '../../bridge/channels/history';
 
 const UNIT_SEPARATOR = '\x1f';
 
-/** The log format the listing asks for: hash, strict ISO author date, subject. */
-export const LOG_FORMAT = '--pretty=format:%H%x1f%aI%x1f%s';
+/** The log format the listing asks for: hash, tree, strict ISO author date, subject. */
+export const LOG_FORMAT = '--pretty=format:%H%x1f%T%x1f%aI%x1f%s';
 
-export function parseHistoryLog(stdout: string): HistoryEntry[] {
+export function parseHistoryLog(stdout: string): (HistoryEntry & { tree: string })[] {
   return stdout
     .split('\n')
     .filter((line) => line !== '')
     .map((line) => {
-      const [hash, date, ...subject] = line.split(UNIT_SEPARATOR);
+      const [hash, tree, date, ...subject] = line.split(UNIT_SEPARATOR);
       // A subject may itself hold the separator: everything after the date is the subject.
-      return { hash, date: date ?? '', subject: subject.join(UNIT_SEPARATOR) };
+      return { hash, tree: tree ?? '', date: date ?? '', subject: subject.join(UNIT_SEPARATOR) };
     });
 }
 

@@ -2,6 +2,7 @@ import { DatePipe, NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import type { WebServerInfo } from '@morvane/bridge';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
+import { EscapeLayerDirective } from '../../frame/overlay/escape-layers';
 import { TranslationService } from '../../frame/i18n/translation.service';
 import { DesignerState } from '../../designer/chat/designer-state';
 import type { DeployTarget } from '../../frame/clients/deploy-targets.service';
@@ -23,7 +24,7 @@ const MARKS: Record<StepStatus, string> = { running: '', done: '‚úÖ', error: '‚ù
 @Component({
   selector: 'app-designer-deploy-dialog',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, DatePipe, NgTemplateOutlet],
+  imports: [TranslatePipe, DatePipe, NgTemplateOutlet, EscapeLayerDirective],
   templateUrl: './designer-deploy-dialog.component.html',
   styleUrl: './designer-deploy-dialog.component.css',
 })

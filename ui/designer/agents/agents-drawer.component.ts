@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { LucideAngularModule, X } from 'lucide-angular';
+import { EscapeLayerDirective } from '../../frame/overlay/escape-layers';
 import { AiAgentsResultsComponent } from '../../quality/agents/ai-agents-results.component';
 import { AiAgentsSidebarComponent } from '../../quality/agents/ai-agents-sidebar.component';
 import { DesignerState } from '../chat/designer-state';
@@ -9,13 +10,14 @@ import { AgentHooks } from './agent-hooks.service';
 @Component({
   selector: 'app-agents-drawer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LucideAngularModule, AiAgentsSidebarComponent, AiAgentsResultsComponent],
+  imports: [LucideAngularModule, AiAgentsSidebarComponent, AiAgentsResultsComponent, EscapeLayerDirective],
   template: `
     @let h = hooks;
     @if (s.richAgentsPanelOpen()) {
       <div class="dim" data-testid="agents-dim" (click)="toggle()"></div>
     }
-    <aside class="drawer" data-testid="agents-drawer" [class.open]="s.richAgentsPanelOpen()" [attr.aria-hidden]="!s.richAgentsPanelOpen()" (click)="$event.stopPropagation()">
+    <aside class="drawer" data-testid="agents-drawer" [class.open]="s.richAgentsPanelOpen()" [attr.aria-hidden]="!s.richAgentsPanelOpen()" (click)="$event.stopPropagation()"
+      [appEscapeLayer]="s.richAgentsPanelOpen()" (escapeClose)="hide()">
       <header class="head">
         <strong>AI Agents</strong>
         <button type="button" class="btn btn-icon btn-ghost" title="Close" data-testid="agents-close" (click)="toggle()">×</button>
@@ -103,6 +105,11 @@ export class AgentsDrawerComponent {
 
   protected toggle(): void {
     this.s.richAgentsPanelOpen.set(!this.s.richAgentsPanelOpen());
+  }
+
+  /** Escape hides the drawer and keeps the shown result. */
+  protected hide(): void {
+    this.s.richAgentsPanelOpen.set(false);
   }
 
   protected closePanel(): void {

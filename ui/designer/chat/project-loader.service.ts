@@ -15,23 +15,12 @@ import type { DesignerChatMessage, ProjectFile } from './designer.models';
 import { Explorer } from './explorer.service';
 import { DesignSystemHandoff } from './design-system-handoff.service';
 import { SYNC_MODE_KEY_PREFIX } from './sync-mode';
+import { projectFilesOf } from './folder-files';
 
 export const PENDING_PROJECT_FOLDER_PREFIX = 'pendingProjectFolder.';
-export const MAX_FOLDER_FILES = 400;
 
 /** The only device-only GUIDs that may name a folder under the apps folder. */
 export const LOCAL_GUID = /^local-[0-9a-z]+-[0-9a-z]{1,6}$/;
-
-const TEXT_EXTENSIONS = new Set(
-  'html htm css scss sass less js jsx ts tsx mjs cjs json md txt vue svelte py rb go rs java cs php yaml yml xml env sh sql astro prisma toml gitignore'.split(' '),
-);
-
-/** Files of a folder that are loaded into the workspace: text sources by extension, and Dockerfiles. */
-export function isLoadableFile(name: string): boolean {
-  if (name === 'Dockerfile') return true;
-  const dot = name.lastIndexOf('.');
-  return dot >= 0 && TEXT_EXTENSIONS.has(name.slice(dot + 1).toLowerCase());
-}
 
 /** A bare list, or one wrapped as {$values: [...]}; anything else is empty. */
 export function unwrapList(reply: unknown): unknown[] {
@@ -226,7 +215,7 @@ export class ProjectLoader {
       return false;
     }
     if (!listing?.success || !Array.isArray(listing.entries)) return false;
-    const candidates = listing.entries.filter((e) => !e.isDir && isLoadableFile(e.name)).slice(0, MAX_FOLDER_FILES);
+    const candidates = projectFilesOf(listing.entries);
     const files: ProjectFile[] = [];
     for (const entry of candidates) {
       if (seq !== this.seq) return false;

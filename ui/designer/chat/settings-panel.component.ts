@@ -3,6 +3,7 @@ import { RouterLink } from '@angular/router';
 import { Folder, LucideAngularModule, X } from 'lucide-angular';
 import { DesktopService } from '../../frame/desktop/desktop.service';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
+import { EscapeLayerDirective } from '../../frame/overlay/escape-layers';
 import { TranslationService } from '../../frame/i18n/translation.service';
 import { ThemeService } from '../../frame/theme';
 import { DesignerState } from './designer-state';
@@ -15,11 +16,12 @@ import { WorkspaceView } from './workspace-view.service';
 @Component({
   selector: 'app-designer-settings-panel',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LucideAngularModule, RouterLink, TranslatePipe],
+  imports: [LucideAngularModule, RouterLink, TranslatePipe, EscapeLayerDirective],
   template: `
     @if (s.isSettingsOpen()) {
       <div class="backdrop" data-testid="settings-backdrop" (click)="panel.toggleSettings()"></div>
-      <aside class="sheet" role="dialog" aria-modal="true" data-testid="settings-panel" [attr.aria-label]="'projectSettings.title' | translate">
+      <aside class="sheet" role="dialog" aria-modal="true" data-testid="settings-panel" [attr.aria-label]="'projectSettings.title' | translate"
+        appEscapeLayer (escapeClose)="panel.toggleSettings()">
         <header class="head">
           <h2>{{ 'projectSettings.title' | translate }}</h2>
           <button type="button" class="btn btn-icon btn-sm" data-testid="settings-close" [attr.aria-label]="'common.close' | translate" (click)="panel.toggleSettings()">

@@ -78,13 +78,13 @@ type Loaded = { state: 'loading' } | { state: 'error' } | { state: 'ready'; list
           } @else {
             <p class="count">{{ entries.length }} {{ (entries.length === 1 ? 'designer.versionHistory.version' : 'designer.versionHistory.versions') | translate }}</p>
             <ol class="list">
-              @for (e of entries; track e.hash; let first = $first) {
+              @for (e of entries; track e.hash) {
                 <li class="item" data-testid="local-entry">
                   <div class="row1">
                     <span class="hash mono" dir="ltr">{{ e.hash.slice(0, 7) }}</span>
                     <span class="badge"><lucide-icon [img]="icons.HardDrive" [size]="11" /> {{ 'designer.versionHistory.onDevice' | translate }}</span>
-                    @if (first) {
-                      <span class="badge badge-success">{{ 'designer.versionHistory.currentVersion' | translate }}</span>
+                    @if (e.matchesFolder && !unsavedShown()) {
+                      <span class="badge badge-success" data-testid="local-entry-current">{{ 'designer.versionHistory.currentVersion' | translate }}</span>
                     }
                   </div>
                   <p class="subject" data-testid="local-entry-subject">{{ e.subject }}</p>
@@ -193,6 +193,8 @@ export class VersionHistoryPanelComponent {
   /** The server version looked at, read-only. */
   readonly viewed = input<AppVersion | null>(null);
   readonly restoring = input(false);
+  /** The editor shows edits not on disk yet: no snapshot holds what is shown. */
+  readonly unsavedShown = input(false);
 
   readonly versionSelected = output<AppVersion>();
   readonly versionRestored = output<number | string>();

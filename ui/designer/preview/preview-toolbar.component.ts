@@ -45,6 +45,10 @@ import { PreviewController } from './preview-controller.service';
       .lbl { display: none; }
       .btn-secondary lucide-icon { margin-inline-end: 0; }
     }
+    /* The device frames join the toolbar's More menu when it is narrow. */
+    @container designer-toolbar (max-width: 820px) {
+      .devices { display: none; }
+    }
     .console-btn { position: relative; }
     .console-btn.active { background: var(--accent-soft); color: var(--accent-soft-text); }
     .console-btn.has-errors { color: var(--danger-soft-text); }

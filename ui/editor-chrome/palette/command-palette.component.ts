@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, HostListener, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
+import { EscapeLayers, type EscapeLayerHandle } from '../../frame/overlay/escape-layers';
 import { CommandRegistryService } from './command-registry.service';
 import { type PaletteMode, type PaletteRow, modeOfQuery, paletteRows, searchTermOf } from './fuzzy-score';
 import { KeymapPresetService } from './keymap-preset.service';
@@ -109,11 +110,19 @@ export class CommandPaletteComponent {
     };
     window.addEventListener('keydown', onCapture, true);
     inject(DestroyRef).onDestroy(() => window.removeEventListener('keydown', onCapture, true));
+    // Escape closes it through the page's layer stack, so a dialog under the palette stays open.
+    const layers = inject(EscapeLayers);
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    let layer: EscapeLayerHandle | null = null;
+    inject(DestroyRef).onDestroy(() => layer?.release());
     this.registry.open$.pipe(takeUntilDestroyed()).subscribe((mode) => {
       if (mode === null) {
         this.open.set(false);
+        layer?.release();
+        layer = null;
         return;
       }
+      layer ??= layers.open(() => this.close(), host);
       this.open.set(true);
       this.query.set(mode === 'commands' ? '>' : '');
       this.sel.set(0);
@@ -130,11 +139,6 @@ export class CommandPaletteComponent {
 
   @HostListener('window:keydown', ['$event'])
   onGlobalKey(e: KeyboardEvent): void {
-    if (this.open() && e.key === 'Escape') {
-      e.preventDefault();
-      this.close();
-      return;
-    }
     const id = this.keys.resolve(e);
     if (!id) return;
     if (id === 'palette.commands' || id === 'palette.files') {

@@ -3,13 +3,14 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { DEFAULT_STATUS, StatusBarService, isBusyNote, isErrorNote } from './status-bar.service';
 import { UPDATE_STATE_SOURCE, updateSegment } from './update-state';
 
-/** The editors' bottom strip: branch, file, the agent note, cursor, language and the update state. */
+/** The editors' bottom strip: what its editor puts first, branch, file, the agent note, cursor, language and the update state. */
 @Component({
   selector: 'app-status-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @let s = state();
     <div class="bar" data-testid="status-bar">
+      <ng-content />
       @if (s.branch) {
         <span class="seg" title="Git branch" data-testid="sb-branch"><span class="branch-icon" aria-hidden="true">⎇</span>{{ s.branch }}</span>
       }

@@ -80,6 +80,18 @@ describe('sign-in, sign-up and password pages', () => {
     });
 
     it.each([
+      ['/login?returnUrl=%2Fopen-folder', '/open-folder'],
+      ['/login?returnUrl=%2Fopen-folder%3Froot%3Dx', '/open-folder?root=x'],
+      ['/login?returnUrl=%2Fapp%2Fdesigner%2Fg-1', '/start'],
+      ['/login?returnUrl=%2Fopen-folder-elsewhere', '/start'],
+      ['/login?returnUrl=https%3A%2F%2Fexample.com%2Fopen-folder', '/start'],
+      ['/login', '/start'],
+    ])('from %s "Back to editor" leads to %s', async (url, target) => {
+      await open(url, LoginComponent);
+      expect(byId('back-to-editor')?.getAttribute('href')).toBe(target);
+    });
+
+    it.each([
       ['/login?returnUrl=%2Fapp%2Ftemplates', '/app/templates'],
       ['/login?returnUrl=', '/app/dashboard'],
       ['/login', '/app/dashboard'],

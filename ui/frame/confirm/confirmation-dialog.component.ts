@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, input, model, output } from '@angul
 import { ArrowRight, Bot, Info, LucideAngularModule, TriangleAlert, X } from 'lucide-angular';
 import { TranslatePipe } from '../i18n/translate.pipe';
 import { RenderedLinksDirective } from '../markdown/rendered-links';
+import { EscapeLayerDirective } from '../overlay/escape-layers';
 
 let nextUid = 0;
 
@@ -17,9 +18,8 @@ export interface DialogModelChoice {
  */
 @Component({
   selector: 'app-confirmation-dialog',
-  imports: [A11yModule, LucideAngularModule, TranslatePipe, RenderedLinksDirective],
+  imports: [A11yModule, LucideAngularModule, TranslatePipe, RenderedLinksDirective, EscapeLayerDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(document:keydown.escape)': 'onEscape()' },
   template: `@if (isVisible()) {
     <div class="confirm-backdrop" data-testid="confirm-backdrop" (click)="onOverlayClick($event)">
       <div
@@ -33,6 +33,8 @@ export interface DialogModelChoice {
         [class.is-ai]="isAiMode()"
         cdkTrapFocus
         [cdkTrapFocusAutoCapture]="true"
+        appEscapeLayer
+        (escapeClose)="onCancel()"
       >
         <div class="confirm-head">
           @if (showIcon()) {
@@ -41,9 +43,9 @@ export interface DialogModelChoice {
             </div>
           }
           <div class="confirm-titles">
-            <h2 [id]="uid + '-title'" class="confirm-title" data-testid="confirm-title">{{ title() }}</h2>
+            <h2 [id]="uid + '-title'" class="confirm-title" data-testid="confirm-title"><bdi>{{ title() }}</bdi></h2>
             @if (subtitle()) {
-              <p class="confirm-subtitle" data-testid="confirm-subtitle">{{ subtitle() }}</p>
+              <p class="confirm-subtitle" data-testid="confirm-subtitle"><bdi>{{ subtitle() }}</bdi></p>
             }
           </div>
           <button type="button" class="btn btn-icon btn-sm confirm-close" data-testid="confirm-close" [attr.aria-label]="'common.closeDialog' | translate" (click)="onCancel()">
@@ -159,9 +161,5 @@ export class ConfirmationDialogComponent {
   onModelChange(id: string): void {
     this.selectedModel.set(id);
     this.modelChange.emit(id);
-  }
-
-  protected onEscape(): void {
-    if (this.isVisible()) this.onCancel();
   }
 }

@@ -1120,6 +1120,7 @@ export const ar: Record<keyof typeof en, string> = {
   'workspaceToolbar.figmaTitle': 'استيراد تصميم Figma مع نظام التصميم',
   'workspaceToolbar.deployPlan': 'خطة النشر',
   'workspaceToolbar.deployPlanTitle': 'انشر باستخدام الخطة التي أعدّها وكيل النشر',
+  'workspaceToolbar.more': 'إجراءات أخرى',
   'workspaceToolbar.settingsTitle': 'إعدادات المشروع',
 
   'sidebar.lightMode': 'الوضع الفاتح',

@@ -49,6 +49,7 @@ export class MemoryFolder {
       storeGet: async () => null,
       storeSet: async (k: string, v: unknown) => (this.calls.push(`storeSet ${k}=${String(v)}`), true),
       fsListDir: async (root: string) => (root === this.root ? { success: true, entries: this.list() } : { success: false, error: 'Folder not found.' }),
+      fsFileSizes: async (paths: string[]) => ({ sizes: paths.map((p) => (this.files.has(p) ? new TextEncoder().encode(this.files.get(p)).length : null)) }),
       fsReadFile: async (p: string) => (this.files.has(p) ? { success: true, content: this.files.get(p) } : { success: false, error: 'ENOENT' }),
       writeFile: async (p: string, text: string) => (this.calls.push(`write ${p}`), this.put(p, text), ok),
       fsCreateFile: async (p: string) => {

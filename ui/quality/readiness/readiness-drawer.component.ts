@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { EscapeLayerDirective } from '../../frame/overlay/escape-layers';
 import type { ReadinessCheck } from './readiness.models';
 import { ProductionChecklistPanelComponent } from './production-checklist-panel.component';
 
@@ -6,11 +7,11 @@ import { ProductionChecklistPanelComponent } from './production-checklist-panel.
 @Component({
   selector: 'app-readiness-drawer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ProductionChecklistPanelComponent],
+  imports: [ProductionChecklistPanelComponent, EscapeLayerDirective],
   template: `
     <div class="layer" [hidden]="!open()" data-testid="readiness-drawer">
       <div class="backdrop" data-testid="readiness-backdrop" (click)="close.emit()"></div>
-      <aside class="frame" (click)="$event.stopPropagation()">
+      <aside class="frame" (click)="$event.stopPropagation()" [appEscapeLayer]="open()" (escapeClose)="close.emit()">
         <app-production-checklist-panel [projectId]="projectId()" [refreshToken]="refreshToken()" (close)="close.emit()" (fixWithAi)="fixWithAi.emit($event)" />
       </aside>
     </div>

@@ -8,6 +8,14 @@ import { AuthService } from '../auth.service';
 import { OAuthService, type OAuthProvider } from '../oauth.service';
 import { SocialSignInComponent } from '../social-sign-in.component';
 
+/** The editors that work signed out; "Back to editor" returns to one of them when the user came from it. */
+const SIGNED_OUT_EDITOR = /^\/open-folder(?:[/?#]|$)/;
+
+/** Where "Back to editor" leads: the signed-out editor the sign-in was asked from, else the start page. */
+export function backToEditorUrl(returnUrl: string | null): string {
+  return returnUrl && SIGNED_OUT_EDITOR.test(returnUrl) ? returnUrl : '/start';
+}
+
 /** Sign-in by e-mail and password, or Google/GitHub in the desktop app; continues to `returnUrl`, else the dashboard. */
 @Component({
   selector: 'app-login',
@@ -64,7 +72,7 @@ import { SocialSignInComponent } from '../social-sign-in.component';
             {{ 'login.noAccount' | translate }}
             <a class="link" routerLink="/register" data-testid="login-register">{{ 'login.createAccount' | translate }}</a>
           </p>
-          <a class="auth-back" routerLink="/start" data-testid="back-to-editor">{{ 'auth.backToEditor' | translate }}</a>
+          <a class="auth-back" [routerLink]="backToEditor" data-testid="back-to-editor">{{ 'auth.backToEditor' | translate }}</a>
         </div>
       </div>
     </main>
@@ -85,6 +93,7 @@ export class LoginComponent {
   readonly oauthLoading = signal<OAuthProvider | null>(null);
   readonly oauthAvailable = this.oauth.isAvailable;
   readonly unconfigured = signal<OAuthProvider[]>([]);
+  protected readonly backToEditor = this.router.parseUrl(backToEditorUrl(this.route.snapshot.queryParamMap.get('returnUrl')));
 
   constructor() {
     if (this.oauthAvailable) void this.oauth.unconfigured().then((p) => this.unconfigured.set(p));
