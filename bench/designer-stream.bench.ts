@@ -40,13 +40,20 @@ try {
   await page.getByTestId('chat-input').waitFor();
   await page.waitForTimeout(1000);
   await page.evaluate(() => {
-    const w = window as unknown as { __longest: number };
+    const w = window as unknown as { __longest: number; __tasks: string[]; __sent: number };
     w.__longest = 0;
-    new PerformanceObserver((list) => list.getEntries().forEach((e) => (w.__longest = Math.max(w.__longest, e.duration)))).observe({ type: 'longtask', buffered: false });
+    w.__tasks = [];
+    new PerformanceObserver((list) =>
+      list.getEntries().forEach((e) => {
+        w.__longest = Math.max(w.__longest, e.duration);
+        w.__tasks.push(`${Math.round(e.duration)}@${Math.round(e.startTime - w.__sent)}`);
+      }),
+    ).observe({ type: 'longtask', buffered: false });
   });
   const profiled = process.env['MORVANE_BENCH_PROFILE'] === '1' ? await startProfile(page) : null;
   const start = Date.now();
   await page.getByTestId('chat-input').fill('Build a big app');
+  await page.evaluate(() => ((window as unknown as { __sent: number }).__sent = performance.now()));
   await page.getByTestId('chat-send').click();
   // A plain wait in the page: locator polling would add its own work to the thread being measured.
   await page.waitForFunction(
@@ -58,7 +65,11 @@ try {
     { timeout: 120_000, polling: 250 },
   );
   const elapsed = Date.now() - start;
-  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  const { longest, tasks } = await page.evaluate(() => {
+    const w = window as unknown as { __longest: number; __tasks: string[] };
+    return { longest: w.__longest, tasks: w.__tasks };
+  });
+  console.log('long tasks (ms@ms after the send):', tasks.join(' '));
   if (profiled) for (const line of await profiled()) console.log(line);
   report({ name: 'designer: 500 streamed files, send to last file shown', value: elapsed, unit: 'ms', goal: null, higher: false });
   report({ name: 'designer: longest main-thread task while 500 files stream', value: Math.max(longest, 1), unit: 'ms', goal: 50, higher: false });
