@@ -1,5 +1,7 @@
 // The designer while a cloud answer streams 500 files (followed into the code
 // view): the page's longest main-thread task from the send to the last file.
+// MORVANE_BENCH_PROFILE=1 also prints the busy stretches of a CPU profile with
+// the functions and views that ran in them.
 // Runs the built host in the browser shell with a headless browser, against the
 // cloud API double. Not a test: numbers vary by machine.
 import { serveAccounts } from '../tests/peers/cloud-api/accounts';
@@ -7,6 +9,7 @@ import { startCloudApi } from '../tests/peers/cloud-api/cloud-api';
 import { serveDesigner } from '../tests/peers/cloud-api/designer';
 import { buildTurnEvents, cutBytes, frameEvents } from '../tests/peers/cloud-api/generation-script';
 import { report } from './report';
+import { startProfile } from './profile-tasks';
 import { openShellPage } from './shell-page';
 
 const EMAIL = 'grace@example.com';
@@ -37,12 +40,20 @@ try {
   await page.getByTestId('chat-input').waitFor();
   await page.waitForTimeout(1000);
   await page.evaluate(() => {
-    const w = window as unknown as { __longest: number };
+    const w = window as unknown as { __longest: number; __tasks: string[]; __sent: number };
     w.__longest = 0;
-    new PerformanceObserver((list) => list.getEntries().forEach((e) => (w.__longest = Math.max(w.__longest, e.duration)))).observe({ type: 'longtask', buffered: false });
+    w.__tasks = [];
+    new PerformanceObserver((list) =>
+      list.getEntries().forEach((e) => {
+        w.__longest = Math.max(w.__longest, e.duration);
+        w.__tasks.push(`${Math.round(e.duration)}@${Math.round(e.startTime - w.__sent)}`);
+      }),
+    ).observe({ type: 'longtask', buffered: false });
   });
+  const profiled = process.env['MORVANE_BENCH_PROFILE'] === '1' ? await startProfile(page) : null;
   const start = Date.now();
   await page.getByTestId('chat-input').fill('Build a big app');
+  await page.evaluate(() => ((window as unknown as { __sent: number }).__sent = performance.now()));
   await page.getByTestId('chat-send').click();
   // A plain wait in the page: locator polling would add its own work to the thread being measured.
   await page.waitForFunction(
@@ -54,9 +65,14 @@ try {
     { timeout: 120_000, polling: 250 },
   );
   const elapsed = Date.now() - start;
-  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  const { longest, tasks } = await page.evaluate(() => {
+    const w = window as unknown as { __longest: number; __tasks: string[] };
+    return { longest: w.__longest, tasks: w.__tasks };
+  });
+  console.log('long tasks (ms@ms after the send):', tasks.join(' '));
+  if (profiled) for (const line of await profiled()) console.log(line);
   report({ name: 'designer: 500 streamed files, send to last file shown', value: elapsed, unit: 'ms', goal: null, higher: false });
-  report({ name: 'designer: longest main-thread task while 500 files stream', value: Math.max(longest, 1), unit: 'ms', goal: 100, higher: false });
+  report({ name: 'designer: longest main-thread task while 500 files stream', value: Math.max(longest, 1), unit: 'ms', goal: 50, higher: false });
 } finally {
   await shell.close();
   await api.stop();

@@ -1,11 +1,14 @@
 // The local-folder editor opening a folder of 5,000 files: the time from the
 // open to the first tree row shown, and the page's longest main-thread task
-// meanwhile. Runs the built host in the browser shell with a headless browser.
-// Not a test: numbers vary by machine.
+// meanwhile, with the page's own measures of the open's phases (tree, palette).
+// MORVANE_BENCH_PROFILE=1 also prints the busy stretches of a CPU profile with
+// the functions and views that ran in them. Runs the built host in the browser
+// shell with a headless browser. Not a test: numbers vary by machine.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { report } from './report';
+import { startProfile } from './profile-tasks';
 import { openShellPage } from './shell-page';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-tree-'));
@@ -22,6 +25,7 @@ try {
   await page.goto(`${host.origin}/open-folder`);
   // The code editor library loads with the page; measure the open after it, on its own.
   await page.waitForFunction(() => (window as unknown as { __e2eLocalEditor?: { editorLoaded(): boolean } }).__e2eLocalEditor?.editorLoaded() === true);
+  const profiled = process.env['MORVANE_BENCH_PROFILE'] === '1' ? await startProfile(page) : null;
   const result = await page.evaluate(async (dir) => {
     let longest = 0;
     const tasks: number[] = [];
@@ -38,11 +42,17 @@ try {
     // Let the tasks started by the open (watching, type index) run a moment before reading the longest.
     await new Promise((r) => setTimeout(r, 1500));
     obs.disconnect();
-    return { shown, longest, tasks, truncated: !!document.querySelector('[data-testid="le-truncated"]') };
+    const phases = performance
+      .getEntriesByType('measure')
+      .filter((m) => m.name.startsWith('local-editor:') && m.startTime >= start)
+      .map((m) => `${m.name.slice('local-editor:'.length)} ${m.duration.toFixed(0)}ms`);
+    return { shown, longest, tasks, phases, truncated: !!document.querySelector('[data-testid="le-truncated"]') };
   }, folder);
-  report({ name: 'local editor: 5,000-file folder, open to tree shown', value: result.shown, unit: 'ms', goal: null, higher: false });
-  report({ name: 'local editor: longest main-thread task while opening', value: Math.max(result.longest, 1), unit: 'ms', goal: 100, higher: false });
+  report({ name: 'local editor: 5,000-file folder, open to tree shown', value: result.shown, unit: 'ms', goal: 250, higher: false });
+  report({ name: 'local editor: longest main-thread task while opening', value: Math.max(result.longest, 1), unit: 'ms', goal: 50, higher: false });
   console.log('long tasks at ms:', result.tasks.join(' '));
+  if (result.phases.length) console.log('phases (performance measures):', result.phases.join(', '));
+  if (profiled) for (const line of await profiled()) console.log(line);
   if (!result.truncated) console.log('note: the listing was not truncated');
 } finally {
   await shell.close();

@@ -1,9 +1,11 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { ChevronDown, ChevronRight, ChevronsDownUp, File, FilePlus, Folder, FolderOpen, FolderPlus, LucideAngularModule, Pencil, RefreshCw, Trash2 } from 'lucide-angular';
 import { LocalEditorFileOps } from './file-ops';
 import { LocalEditorState } from './local-editor.state';
 import type { FolderTreeNode } from './workspace-tree';
+
+const ROW_SLICE = 20;
 
 /** The explorer side panel: header, target folder line and the visible tree rows. */
 @Component({
@@ -26,10 +28,10 @@ import type { FolderTreeNode } from './workspace-tree';
       @if (ops.newItemType() && ops.newItemParentPath() === s.rootFolder()) {
         <ng-container *ngTemplateOutlet="newItem; context: { depth: 0 }" />
       }
-      @for (node of s.visibleNodes(); track node.path) {
+      @for (node of rows(); track node.path) {
         <div role="treeitem" class="row" data-testid="le-row" [attr.data-path]="node.relativePath || node.name" [class.active]="s.activeTab()?.path === node.path"
           [class.selected]="node.isDir && s.selectedDirPath() === node.path" [class.menu-on]="ops.ctxMenu()?.node === node" [style.padding-inline-start.px]="8 + node.depth * 14"
-          (click)="s.onNodeClick(node)" (contextmenu)="ops.onContextMenu($event, node)">
+          (click)="s.onNodeClick(node)" (contextmenu)="ops.onContextMenu($event, node)" (mouseenter)="hovered.set(node.path)" (mouseleave)="hovered.set(null)">
           @if (node.isDir) {
             <lucide-icon class="arrow" [img]="node.expanded ? icons.ChevronDown : icons.ChevronRight" [size]="13" />
             <lucide-icon class="ico dir" [img]="node.expanded ? icons.FolderOpen : icons.Folder" [size]="14" />
@@ -38,16 +40,18 @@ import type { FolderTreeNode } from './workspace-tree';
             <lucide-icon class="ico" [img]="icons.File" [size]="14" />
           }
           <span class="name" dir="auto" [class.root]="isRoot(node)">{{ node.name }}</span>
-          <span class="hover-actions">
-            @if (node.isDir) {
-              <button type="button" class="ha" title="New file in this folder" aria-label="New file in this folder" (click)="$event.stopPropagation(); ops.promptNewFile(node)"><lucide-icon [img]="icons.FilePlus" [size]="12" /></button>
-              <button type="button" class="ha" title="New folder in this folder" aria-label="New folder in this folder" (click)="$event.stopPropagation(); ops.promptNewFolder(node)"><lucide-icon [img]="icons.FolderPlus" [size]="12" /></button>
-            }
-            @if (!isRoot(node)) {
-              <button type="button" class="ha" title="Rename" aria-label="Rename" (click)="$event.stopPropagation(); ops.promptRename(node)"><lucide-icon [img]="icons.Pencil" [size]="12" /></button>
-              <button type="button" class="ha danger" title="Delete" aria-label="Delete" (click)="$event.stopPropagation(); ops.confirmDelete(node)"><lucide-icon [img]="icons.Trash2" [size]="12" /></button>
-            }
-          </span>
+          @if (hovered() === node.path) {
+            <span class="hover-actions">
+              @if (node.isDir) {
+                <button type="button" class="ha" title="New file in this folder" aria-label="New file in this folder" (click)="$event.stopPropagation(); ops.promptNewFile(node)"><lucide-icon [img]="icons.FilePlus" [size]="12" /></button>
+                <button type="button" class="ha" title="New folder in this folder" aria-label="New folder in this folder" (click)="$event.stopPropagation(); ops.promptNewFolder(node)"><lucide-icon [img]="icons.FolderPlus" [size]="12" /></button>
+              }
+              @if (!isRoot(node)) {
+                <button type="button" class="ha" title="Rename" aria-label="Rename" (click)="$event.stopPropagation(); ops.promptRename(node)"><lucide-icon [img]="icons.Pencil" [size]="12" /></button>
+                <button type="button" class="ha danger" title="Delete" aria-label="Delete" (click)="$event.stopPropagation(); ops.confirmDelete(node)"><lucide-icon [img]="icons.Trash2" [size]="12" /></button>
+              }
+            </span>
+          }
         </div>
         @if (ops.newItemType() && ops.newItemParentPath() === node.path && node.path !== s.rootFolder()) {
           <ng-container *ngTemplateOutlet="newItem; context: { depth: node.depth + 1 }" />
@@ -98,8 +102,32 @@ export class LocalEditorExplorerComponent {
   readonly icons = { ChevronDown, ChevronRight, ChevronsDownUp, File, FilePlus, Folder, FolderOpen, FolderPlus, Pencil, RefreshCw, Trash2 };
   private readonly newItemInput = viewChild<ElementRef<HTMLInputElement>>('newItemInput');
 
+  /** The row under the pointer: only it carries the hover buttons, which are hidden on every other row anyway. */
+  readonly hovered = signal<string | null>(null);
+  /**
+   * How many rows are rendered: a long tree fills in a slice per task, so
+   * opening a big folder never builds thousands of rows in one go.
+   */
+  private readonly renderedCount = signal(ROW_SLICE);
+  readonly rows = computed(() => {
+    const all = this.s.visibleNodes();
+    const n = this.renderedCount();
+    return all.length <= n ? all : all.slice(0, n);
+  });
+  private fillTimer: ReturnType<typeof setTimeout> | null = null;
+
   constructor() {
     this.ops.focusNewItem = () => this.newItemInput()?.nativeElement.focus();
+    // Another folder starts again from the first slice.
+    effect(() => {
+      this.s.rootFolder();
+      untracked(() => this.renderedCount.set(ROW_SLICE));
+    });
+    effect(() => {
+      const total = this.s.visibleNodes().length;
+      if (total > this.renderedCount() && !this.fillTimer) this.fillTimer = setTimeout(() => ((this.fillTimer = null), this.renderedCount.update((n) => n + ROW_SLICE)));
+    });
+    inject(DestroyRef).onDestroy(() => this.fillTimer && clearTimeout(this.fillTimer));
   }
 
   isRoot(node: FolderTreeNode): boolean {

@@ -308,8 +308,12 @@ export class LocalEditorState {
     this.extraRoots.set([]);
     this.flatEntries.set(res.entries ?? []);
     this.entriesTruncated.set(!!res.truncated);
+    const built = performance.now();
     this.rebuildTree();
+    performance.measure('local-editor:tree', { start: built });
+    const indexed = performance.now();
     this.syncCommandFiles();
+    performance.measure('local-editor:palette', { start: indexed });
     try {
       localStorage.setItem(LAST_FOLDER_KEY, path);
     } catch {

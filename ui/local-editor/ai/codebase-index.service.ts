@@ -24,6 +24,7 @@ const SKIPPED_ENDINGS = ['.min.js', '.min.css', '.lock', '.snap', 'package-lock.
 const EXTENSIONS = new Set('ts tsx js jsx mjs cjs cs java kt swift go rs py rb php html scss css less sql sh md json yaml yml xml toml env'.split(' '));
 export const MAX_INDEXED_BYTES = 500_000;
 const BATCH = 25;
+const LIST_SLICE = 500;
 
 /** Whether a listing entry (relative path, "/" separators) belongs in the index. */
 export function isIndexable(rel: string, size?: number): boolean {
@@ -63,7 +64,14 @@ export class CodebaseIndexService {
       const sep = root.includes('\\') ? '\\' : '/';
       const base = root.endsWith(sep) ? root.slice(0, -1) : root;
       const index = this.index;
-      for (const e of listed.entries ?? []) {
+      const entries = listed.entries ?? [];
+      for (let at = 0; at < entries.length; at++) {
+        // A big listing is sorted out in slices, so the page is not held while a folder opens.
+        if (at && at % LIST_SLICE === 0) {
+          await new Promise((r) => setTimeout(r, 0));
+          if (gen !== this.generation) return;
+        }
+        const e = entries[at];
         if (e.isDir) continue;
         const rel = e.relativePath.replace(/\\/g, '/');
         const meta = e as { mtimeMs?: number; size?: number };
