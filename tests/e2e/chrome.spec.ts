@@ -139,6 +139,11 @@ test.describe('menu bar and tray', () => {
     await expect(app.getByTestId('morvane-chrome')).toHaveAttribute('data-focus-requests', '1');
     await item(app, 'Show Morvane').click();
     await expect(app.getByTestId('morvane-chrome')).toHaveAttribute('data-focus-requests', '2');
+
+    // Paste reads the clipboard only where the browser lets the page; where it does not, the page says so.
+    await menu(app, 'Edit').click();
+    await item(app, 'Paste').click();
+    await expect(app.getByTestId('morvane-toast')).toContainText(/The browser did not let the page read the clipboard: paste with (Ctrl|Cmd)\+V\./);
   });
 
   test('follows the page direction in Arabic', async ({ app }) => {
