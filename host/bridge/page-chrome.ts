@@ -70,8 +70,12 @@ const TOKENS: [string, string][] = [
   ['--font', '--font-sans'],
 ];
 
-/** Roles the page cannot carry out in a browser window. */
-const UNAVAILABLE_ROLES = new Set(['toggleDevTools', 'minimize']);
+/** Why a standard item cannot be carried out in this window, or null when it can. */
+function unavailableReason(role: string | undefined, mac: boolean, canMinimize: boolean): string | null {
+  if (role === 'toggleDevTools') return `A page cannot open the browser's developer tools: press ${mac ? 'Option+Cmd+I' : 'Ctrl+Shift+I'} in this window.`;
+  if (role === 'minimize' && !canMinimize) return 'Only the window Morvane Desktop opened can be minimized from here: minimize this browser window yourself.';
+  return null;
+}
 
 interface TopMenu {
   button: HTMLButtonElement;
@@ -100,6 +104,9 @@ export function createPageChrome(send: (msg: ChromeReply) => void, platform = na
   let returnFocus: Element | null = null;
   let zoom = 1;
   let focusRequests = 0;
+  // Until the host says it holds this window, it cannot minimise it.
+  let canMinimize = false;
+  const reasonOf = (item: WireMenuItem) => unavailableReason(item.role, mac, canMinimize);
 
   const rtl = () => document.documentElement.dir === 'rtl';
   const syncLook = () => {
@@ -175,9 +182,13 @@ export function createPageChrome(send: (msg: ChromeReply) => void, platform = na
       case 'selectAll':
         document.execCommand(role);
         return;
-      case 'paste':
-        void navigator.clipboard?.readText?.().then((text) => document.execCommand('insertText', false, text), () => undefined);
+      case 'paste': {
+        const refused = () => toast(null, 'Paste', `The browser did not let the page read the clipboard: paste with ${mac ? 'Cmd+V' : 'Ctrl+V'}.`);
+        const read = navigator.clipboard?.readText?.();
+        if (!read) return refused();
+        void read.then((text) => document.execCommand('insertText', false, text), refused);
         return;
+      }
       case 'reload':
       case 'forceReload':
         location.reload();
@@ -194,13 +205,14 @@ export function createPageChrome(send: (msg: ChromeReply) => void, platform = na
         return;
       case 'quit':
       case 'close':
+      case 'minimize':
         send({ t: 'chrome-role', role });
         return;
     }
   };
 
   const run = (item: WireMenuItem) => {
-    if (!item.enabled || (item.role && UNAVAILABLE_ROLES.has(item.role))) return;
+    if (!item.enabled || reasonOf(item)) return;
     closeMenus(false);
     if (item.role) runRole(item.role);
     else if (item.id !== undefined) {
@@ -238,8 +250,13 @@ export function createPageChrome(send: (msg: ChromeReply) => void, platform = na
       const label = item.label ?? (item.role ? roleLabel(item.role, mac) : '');
       b.setAttribute('data-testid', 'morvane-menu-item');
       b.dataset['label'] = label;
-      const disabled = !item.enabled || (!!item.role && UNAVAILABLE_ROLES.has(item.role));
-      if (disabled) b.setAttribute('aria-disabled', 'true');
+      const reason = reasonOf(item);
+      if (!item.enabled || reason) b.setAttribute('aria-disabled', 'true');
+      // Said, not left to guess: the tooltip and what a screen reader reads out.
+      if (reason) {
+        b.title = reason;
+        b.setAttribute('aria-description', reason);
+      }
       b.append(h('span', 'label', label));
       const keys = item.accelerator ?? (item.role ? roleAccelerator(item.role, mac) : undefined);
       if (keys) b.append(h('span', 'keys', acceleratorLabel(keys, mac)));
@@ -400,6 +417,12 @@ export function createPageChrome(send: (msg: ChromeReply) => void, platform = na
       // The tray box is a single top-level entry of its own.
       const t = drawTop(trayBox, trayState.tooltip || 'Tray', trayState.items, TRAY_ICON);
       t.button.setAttribute('data-testid', 'morvane-tray');
+      // As a click on a system tray icon: the host brings the window forward (the menu opens here too).
+      t.button.addEventListener('click', () => send({ t: 'chrome-tray-click' }));
+      t.button.addEventListener('contextmenu', (e) => {
+        e.preventDefault();
+        if (open !== t) openMenu(t, false);
+      });
     }
   };
 
@@ -420,6 +443,13 @@ export function createPageChrome(send: (msg: ChromeReply) => void, platform = na
       return;
     }
     for (const item of allItems(menus)) {
+      // Of the standard items, only minimising has no key of the browser's own.
+      if (item.role === 'minimize' && canMinimize && matchesAccelerator(roleAccelerator('minimize', mac)!, e, mac)) {
+        e.preventDefault();
+        e.stopPropagation();
+        send({ t: 'chrome-role', role: 'minimize' });
+        return;
+      }
       if (item.id === undefined || !item.enabled || !item.accelerator) continue;
       if (matchesAccelerator(item.accelerator, e, mac)) {
         e.preventDefault();
@@ -439,7 +469,8 @@ export function createPageChrome(send: (msg: ChromeReply) => void, platform = na
   }
 
   // ---- notifications ----------------------------------------------------
-  const toast = (id: number, title: string, body: string) => {
+  /** `id`: the host's notification a click answers, or null for the chrome's own message. */
+  const toast = (id: number | null, title: string, body: string) => {
     if (!toasts) return;
     const t = h('div', 'toast');
     t.setAttribute('role', 'button');
@@ -461,7 +492,7 @@ export function createPageChrome(send: (msg: ChromeReply) => void, platform = na
     const activate = () => {
       clearTimeout(timer);
       remove();
-      send({ t: 'chrome-notification-click', id });
+      if (id !== null) send({ t: 'chrome-notification-click', id });
     };
     t.addEventListener('click', activate);
     t.addEventListener('keydown', (e) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), activate()));
@@ -500,6 +531,9 @@ export function createPageChrome(send: (msg: ChromeReply) => void, platform = na
         redraw();
       } else if (msg.op === 'notify') {
         notify(msg.id, String(msg.title ?? ''), String(msg.body ?? ''), !!msg.silent);
+      } else if (msg.op === 'window') {
+        canMinimize = msg.minimize === true;
+        redraw();
       } else if (msg.op === 'focus') {
         window.focus();
         host?.setAttribute('data-focus-requests', String(++focusRequests));

@@ -1,9 +1,11 @@
 // The browser shell's window chrome: menu bar, tray menu, notifications, and
 // the single-instance hand-over of a second start.
-import { spawn } from 'node:child_process';
+import { execSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
-import { distDir } from '../support/host-process';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { distDir, startHostProcess, type HostProcess } from '../support/host-process';
 import { expect, test } from './fixtures';
 
 const menu = (app: Page, label: string) => app.getByTestId('morvane-menu').and(app.locator(`[data-label="${label}"]`));
@@ -118,6 +120,32 @@ test.describe('menu bar and tray', () => {
     await expect(app.getByTestId('morvane-chrome')).toHaveAttribute('data-focus-requests', '1');
   });
 
+  test('items this window cannot carry out are disabled and say why, and a click on the tray icon brings the window forward', async ({ app }) => {
+    // A page the host did not open: the host holds no pipe to minimise its window.
+    await menu(app, 'Window').click();
+    const minimize = item(app, 'Minimize');
+    await expect(minimize).toHaveAttribute('aria-disabled', 'true');
+    await expect(minimize).toHaveAttribute('title', 'Only the window Morvane Desktop opened can be minimized from here: minimize this browser window yourself.');
+    await expect(item(app, 'Close Window')).not.toHaveAttribute('aria-disabled', 'true');
+    await expect(item(app, 'Close Window')).not.toHaveAttribute('title');
+    await minimize.click({ force: true });
+    await expect(minimize).toBeVisible();
+    await menu(app, 'View').click();
+    await expect(item(app, 'Toggle Developer Tools')).toHaveAttribute('aria-disabled', 'true');
+    await expect(item(app, 'Toggle Developer Tools')).toHaveAttribute('title', /^A page cannot open the browser's developer tools: press (Ctrl\+Shift\+I|Option\+Cmd\+I) in this window\.$/);
+    await app.keyboard.press('Escape');
+
+    await app.getByTestId('morvane-tray').click();
+    await expect(app.getByTestId('morvane-chrome')).toHaveAttribute('data-focus-requests', '1');
+    await item(app, 'Show Morvane').click();
+    await expect(app.getByTestId('morvane-chrome')).toHaveAttribute('data-focus-requests', '2');
+
+    // Paste reads the clipboard only where the browser lets the page; where it does not, the page says so.
+    await menu(app, 'Edit').click();
+    await item(app, 'Paste').click();
+    await expect(app.getByTestId('morvane-toast')).toContainText(/The browser did not let the page read the clipboard: paste with (Ctrl|Cmd)\+V\./);
+  });
+
   test('follows the page direction in Arabic', async ({ app }) => {
     await app.evaluate(() => localStorage.setItem('morvane_lang', 'ar'));
     await app.reload();
@@ -154,5 +182,57 @@ test.describe('single instance', () => {
     expect(await e2e('emitDeepLink', 'morvane://one')).toBe(true);
     expect(await e2e('emitDeepLink', 'morvane://two')).toBe(true);
     expect((await e2e('deepLinkHistory')) as string[]).toEqual(['morvane://one', 'morvane://two']);
+  });
+});
+
+test.describe('the app window the host opens', () => {
+  const browserPath = process.env['CHROMIUM_PATH'] || execSync('command -v chromium || command -v chromium-browser || true').toString().trim();
+
+  test('Window > Minimize minimises it, Ctrl+M too, and a second start brings it back', async () => {
+    test.skip(!browserPath, 'needs Chromium');
+    // The host's own window, headless here, with a port this test can look through.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-window-'));
+    const wrapper = path.join(dir, 'browser');
+    fs.writeFileSync(wrapper, `#!/bin/sh\nexec '${browserPath}' --headless=new --remote-debugging-port=0 "$@"\n`, { mode: 0o755 });
+    let host: HostProcess | null = null;
+    let browser: Browser | null = null;
+    try {
+      host = await startHostProcess({ open: true, args: ['--browser', wrapper] });
+      const portFile = path.join(host.userDataDir, 'browser-profile', 'DevToolsActivePort');
+      await expect.poll(() => fs.existsSync(portFile), { timeout: 30_000 }).toBe(true);
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${fs.readFileSync(portFile, 'utf8').split('\n')[0]}`);
+      const origin = host.origin;
+      const appPage = async () => browser!.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(origin));
+      await expect.poll(appPage, { timeout: 30_000 }).toBeTruthy();
+      const win = (await appPage())!;
+      await expect(win.getByTestId('morvane-menu')).toHaveCount(5, { timeout: 30_000 });
+      const cdp = await browser.newBrowserCDPSession();
+      const { targetInfo } = (await (await win.context().newCDPSession(win)).send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId })) as { windowId: number };
+      const state = async () => ((await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } }).bounds.windowState;
+      expect(await state()).toBe('normal');
+
+      await menu(win, 'Window').click();
+      await expect(item(win, 'Minimize')).not.toHaveAttribute('aria-disabled', 'true');
+      await expect(item(win, 'Minimize')).not.toHaveAttribute('title');
+      await item(win, 'Minimize').click();
+      await expect.poll(state).toBe('minimized');
+
+      // A start with a link while the app runs hands it over and brings the window forward.
+      const second = spawn(process.execPath, [path.join(distDir(), 'host', 'main.cjs'), '--port', '0', '--no-open', '--user-data', host.userDataDir, 'morvane://open'], {
+        env: { ...process.env, NODE_PATH: path.resolve('node_modules'), MORVANE_E2E: '1' },
+        stdio: 'ignore',
+      });
+      expect(await new Promise<number | null>((resolve) => second.on('exit', (c) => resolve(c)))).toBe(0);
+      await expect.poll(state).toBe('normal');
+
+      await win.locator('body').click();
+      await win.keyboard.press('Control+M');
+      await expect.poll(state).toBe('minimized');
+    } finally {
+      await browser?.close().catch(() => undefined);
+      await host?.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -19,11 +19,12 @@ export interface HostProcess {
 export const distDir = (): string => path.resolve(process.env['MORVANE_DIST'] ?? 'dist');
 
 export async function startHostProcess(
-  opts: { env?: NodeJS.ProcessEnv; userDataDir?: string; args?: string[]; entry?: string } = {},
+  /** `open`: the host opens its own app window (with `--browser` in `args`) instead of only printing the link. */
+  opts: { env?: NodeJS.ProcessEnv; userDataDir?: string; args?: string[]; entry?: string; open?: boolean } = {},
 ): Promise<HostProcess> {
   const userDataDir = opts.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-'));
   const entry = opts.entry ?? path.join(distDir(), 'host', 'main.cjs');
-  const proc = spawn(process.execPath, [entry, '--port', '0', '--no-open', '--user-data', userDataDir, ...(opts.args ?? [])], {
+  const proc = spawn(process.execPath, [entry, '--port', '0', ...(opts.open ? [] : ['--no-open']), '--user-data', userDataDir, ...(opts.args ?? [])], {
     // A build outside the repository still finds the repository's packages.
     env: { ...process.env, NODE_PATH: path.resolve('node_modules'), MORVANE_E2E: '1', ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],

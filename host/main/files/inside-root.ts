@@ -32,6 +32,12 @@ export function pathSegments(p: string): string[] {
  */
 export const climbs = (p: string): boolean => p.split(/[\\/]/).some((s) => /^\.\.[. ]*$/.test(s));
 
+/** A name git takes for its own folder on some system (and so never records as content). */
+export function isGitFolderName(segment: string): boolean {
+  const plain = segment.replace(/[. ]+$/, '').toLowerCase();
+  return plain === '.git' || plain === 'git~1' || plain.startsWith('.git:');
+}
+
 /**
  * Which kept-out place the names lead into, if any: a git folder at any depth
  * (a planted ".git/config" or hook runs commands on the next git run) or the
@@ -39,8 +45,8 @@ export const climbs = (p: string): boolean => p.split(/[\\/]/).some((s) => /^\.\
  * and knows ".git" as "git~1", so those count too.
  */
 function keptOutBy(segments: readonly string[]): 'a git folder' | 'the local history' | null {
+  if (segments.some(isGitFolderName)) return 'a git folder';
   const plain = segments.map((s) => s.replace(/[. ]+$/, '').toLowerCase());
-  if (plain.some((s) => s === '.git' || s === 'git~1' || s.startsWith('.git:'))) return 'a git folder';
   for (let i = 0; i + 1 < plain.length; i++) if (plain[i] === '.morvane' && plain[i + 1] === 'history.git') return 'the local history';
   return null;
 }

@@ -13,13 +13,20 @@ import { entryExists } from '../../common/files';
 import { createRemoteCredentials, credentialEnv, scrubSecrets, splitCredentials, type RemoteCredential, type RemoteCredentials } from './remote-credentials';
 import { localRepoPath, nestedConfig, readConfig, readRepo, receivingHooks, repoPrograms, VIEW_PREFIX, viewSwitches, writeSwitches, type Switches } from './repo-programs';
 import { createRepoTrust, type RepoTrust } from './repo-trust';
+import { workTreeRunner, type WorkTreeRunner } from './work-tree';
 
 const joined = (r: CmdResult) => `${r.stdout}\n${r.stderr}`.trim();
 const ok = (r: CmdResult) => r.code === 0;
 
-export function gitCommands(run: RunGit, creds: RemoteCredentials = createRemoteCredentials(), trust: RepoTrust = createRepoTrust()) {
+export function gitCommands(plainRun: RunGit, creds: RemoteCredentials = createRemoteCredentials(), trust: RepoTrust = createRepoTrust()) {
+  // Runs in the opened folder work on its own work tree; the runs that only
+  // read other repositories' config and index (nested ones, push targets),
+  // and init and clone, which make one, take git as it is.
+  const tree = workTreeRunner(plainRun);
+  const run = tree.run;
   /** A git run with switches before the command. */
-  const runWith = (sw: Switches, args: readonly string[], cwd: string, env: NodeJS.ProcessEnv = {}) => run([...sw.args, ...args], cwd, { ...env, ...sw.env });
+  const runWith = (sw: Switches, args: readonly string[], cwd: string, env: NodeJS.ProcessEnv = {}, runner: RunGit = run) =>
+    runner([...sw.args, ...args], cwd, { ...env, ...sw.env });
 
   /** The switches of a view: the repository's config is read (with git, running nothing) to switch its programs off. */
   const viewArgs = async (folder: string): Promise<Switches> => viewSwitches(await readConfig(run, folder));
@@ -37,11 +44,11 @@ export function gitCommands(run: RunGit, creds: RemoteCredentials = createRemote
     const receiving = pushTo === undefined ? [] : await localPushTargets(folder, facts.top, pushTo);
     let answer = trust.answer(facts.top);
     if (!answer) {
-      const theirs = (await Promise.all(receiving.map(async (dir) => (await receivingHooks(run, dir)).map((h) => ({ name: `${h.name} hook of ${dir}`, detail: h.file }))))).flat();
+      const theirs = (await Promise.all(receiving.map(async (dir) => (await receivingHooks(plainRun, dir)).map((h) => ({ name: `${h.name} hook of ${dir}`, detail: h.file }))))).flat();
       const programs = [...repoPrograms(facts), ...theirs];
       if (programs.length) answer = await trust.ask(facts.top, programs);
     }
-    const inner = nested ? await nestedConfig(run, facts.top, () => run([...VIEW_PREFIX, 'ls-files', '--stage', '-z'], facts.top)) : [];
+    const inner = nested ? await nestedConfig(plainRun, facts.top, () => run([...VIEW_PREFIX, 'ls-files', '--stage', '-z'], facts.top)) : [];
     const trusted = answer === 'allow';
     return { sw: writeSwitches(facts, inner, trusted, receiving.length > 0), hooksOff: !trusted && facts.hooks.length > 0 };
   };
@@ -99,9 +106,9 @@ export function gitCommands(run: RunGit, creds: RemoteCredentials = createRemote
    * Runs that reach a remote: the held credentials go in through the
    * environment, and whatever git prints is cleared of user parts and tokens.
    */
-  const runRemote = async (args: string[], cwd: string, held: (RemoteCredential | null)[], sw: Switches, extra: string[] = []): Promise<CmdResult> => {
+  const runRemote = async (args: string[], cwd: string, held: (RemoteCredential | null)[], sw: Switches, extra: string[] = [], runner: RunGit = run): Promise<CmdResult> => {
     const list = held.filter((c): c is RemoteCredential => !!c);
-    const r = await runWith(sw, args, cwd, credentialEnv(list));
+    const r = await runWith(sw, args, cwd, credentialEnv(list), runner);
     const secrets = [...creds.known(), ...list.map((c) => c.password), ...extra];
     return { ...r, stdout: scrubSecrets(r.stdout, secrets), stderr: scrubSecrets(r.stderr, secrets) };
   };
@@ -134,7 +141,9 @@ export function gitCommands(run: RunGit, creds: RemoteCredentials = createRemote
     } catch {
       // Not a folder: init fails and says so.
     }
-    const r = await runWith(bare, ['init'], folder);
+    // Init makes or renews the folder's own ".git" and no other; git refuses a work tree given with it.
+    const r = await runWith(bare, ['init'], folder, {}, plainRun);
+    tree.forget(folder);
     if (ok(r) && fresh) trust.remember(folder, 'allow');
     return r;
   };
@@ -157,7 +166,7 @@ export function gitCommands(run: RunGit, creds: RemoteCredentials = createRemote
   const remoteRefusal = (name: string, url: string): string | null =>
     isRemoteName(name) ? refusedRemoteUrl(url) : invalidRemoteName(name);
 
-  return {
+  return scopedByFolder(tree, {
     async status(folder: string): Promise<{ files: GitFileStatus[]; error?: string }> {
       const r = await runWith(await viewArgs(folder), ['status', '--porcelain=v1', '-z', '--ignore-submodules=all'], folder);
       return ok(r) ? { files: parseStatus(r.stdout) } : { files: [], error: r.stderr };
@@ -269,13 +278,24 @@ export function gitCommands(run: RunGit, creds: RemoteCredentials = createRemote
       const target = path.join(parent, cloneFolderName(plain));
       if (entryExists(target)) return { success: false, error: `Folder already exists: ${target}` };
       // Clone reads no repository's config: the new one is the host's own, and trusted.
-      const r = await runRemote(['clone', '--', plain, target], parent, [credential], { args: [], env: {}, fetch: [], push: [] }, credential ? [credential.password] : []);
+      const r = await runRemote(['clone', '--', plain, target], parent, [credential], { args: [], env: {}, fetch: [], push: [] }, credential ? [credential.password] : [], plainRun);
       if (!ok(r)) return { success: false, error: r.stderr || r.stdout || 'git clone failed' };
       trust.remember(target, 'allow');
       if (credential) await creds.set(target, 'origin', credential);
       return { success: true, path: target };
     },
-  };
+  });
+}
+
+type Commands = Record<string, (...args: never[]) => Promise<unknown>>;
+
+/** Every command but clone (whose first argument is an address) looks its folder's work tree up once. */
+function scopedByFolder<C extends Commands>(tree: WorkTreeRunner, commands: C): C {
+  const out: Commands = {};
+  for (const [name, command] of Object.entries(commands)) {
+    out[name] = name === 'clone' ? command : (...args: never[]) => tree.scoped(args[0] as string, () => command(...args));
+  }
+  return out as C;
 }
 
 export type GitCommands = ReturnType<typeof gitCommands>;

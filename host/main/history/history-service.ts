@@ -8,9 +8,12 @@ import { isPositiveLimit, isProjectRelativePath, isSnapshotHash } from './checks
 import { ensureHistoryRepo, historyGit, historyGitDir, nestedSwitches, type HistoryGit } from './history-repo';
 import { oldHistoryGitDir } from './history-migrate';
 import { LOG_FORMAT, nulSeparated, parseHistoryLog } from './parse';
+import { stageAll } from './stage-all';
 
 const DEFAULT_LIMIT = 50;
 const NOTHING_TO_COMMIT = /nothing to commit|no changes added/i;
+/** Below the subject, so listings keep showing the caller's message. */
+const LEFT_OUT = 'Left out (names git keeps for its own folder): ';
 const invalidHash = (hash: string) => `Invalid snapshot id: "${hash}".`;
 
 /** `storeDir`: the folder (in the user data) that keeps every project's history repository. */
@@ -25,9 +28,10 @@ export function historyService(run: RunGit, storeDir: string, platform: NodeJS.P
   /** Stage everything and commit; null when there was nothing to commit. */
   const record = async (git: HistoryGit, p: string, message: string) => {
     const switches = await nestedSwitches(run, git, p, platform);
-    const add = await git(['add', '-A'], { switches });
-    if (add.code !== 0) return { ok: false as const, error: add.stderr };
-    const commit = await git(['commit', '-q', '-m', message], { switches });
+    const staged = await stageAll(git, p, switches);
+    if (!staged.ok) return { ok: false as const, error: staged.error };
+    const full = staged.leftOut.length ? `${message}\n\n${LEFT_OUT}${staged.leftOut.join(', ')}` : message;
+    const commit = await git(['commit', '-q', '-m', full], { switches });
     if (commit.code === 0) return { ok: true as const, created: true };
     if (NOTHING_TO_COMMIT.test(`${commit.stdout}\n${commit.stderr}`)) return { ok: true as const, created: false };
     return { ok: false as const, error: commit.stderr || commit.stdout };

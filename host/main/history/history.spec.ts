@@ -144,6 +144,99 @@ describe('snapshots', () => {
   });
 });
 
+describe('folders git cannot take as they are', () => {
+  /** A repository of its own inside the project that has no commit yet. */
+  const freshRepo = (sb: GitSandbox, dir: string, files: Record<string, string>) => {
+    fs.mkdirSync(dir, { recursive: true });
+    sb.git(dir, 'init', '-q');
+    for (const [name, content] of Object.entries(files)) sb.write(dir, name, content);
+    return dir;
+  };
+  const filesOf = async (t: TestHost, p: string, hash: string) => ((await t.call('history:files', p, hash)) as { files: string[] }).files.sort();
+  const bodyOf = (sb: GitSandbox, t: TestHost, p: string) => sb.git(historyDirOf(t, p), 'log', '-1', '--format=%b').trim();
+  const noCommit = (sb: GitSandbox, repo: string) => {
+    try {
+      sb.git(repo, 'rev-parse', '--verify', '-q', 'HEAD');
+      return false;
+    } catch {
+      return true;
+    }
+  };
+
+  it.each([
+    {
+      name: 'a nested repository without commits',
+      arrange: (sb: GitSandbox, p: string) => freshRepo(sb, path.join(p, 'app'), { 'index.js': 'v1\n', 'src/x.ts': 'x1\n', 'node_modules/dep.js': 'dep\n' }),
+      recorded: ['a.txt', 'app/index.js', 'app/src/x.ts'],
+      leftOut: [],
+      untouched: (sb: GitSandbox, p: string) => expect(noCommit(sb, path.join(p, 'app'))).toBe(true),
+    },
+    {
+      name: 'a repository without commits inside another one',
+      arrange: (sb: GitSandbox, p: string) => {
+        freshRepo(sb, path.join(p, 'app'), { 'index.js': 'v1\n' });
+        freshRepo(sb, path.join(p, 'app', 'inner'), { 'src/x.ts': 'x1\n' });
+      },
+      recorded: ['a.txt', 'app/index.js', 'app/inner/src/x.ts'],
+      leftOut: [],
+      untouched: (sb: GitSandbox, p: string) => expect([noCommit(sb, path.join(p, 'app')), noCommit(sb, path.join(p, 'app', 'inner'))]).toEqual([true, true]),
+    },
+    {
+      name: 'folders and files named .git in another case or with trailing dots',
+      arrange: (sb: GitSandbox, p: string) => {
+        sb.write(p, 'tools/.GIT/config', '[core]\n');
+        sb.write(p, 'docs/.Git', 'file\n');
+        sb.write(p, 'x/.git./HEAD', 'ref\n');
+        sb.write(p, 'docs/notes.md', 'v1\n');
+      },
+      recorded: ['a.txt', 'docs/notes.md'],
+      leftOut: ['docs/.Git', 'tools/.GIT', 'x/.git.'],
+      untouched: (sb: GitSandbox, p: string) => expect([sb.read(p, 'tools/.GIT/config'), sb.read(p, 'docs/.Git')]).toEqual(['[core]\n', 'file\n']),
+    },
+  ])('$name: the snapshot succeeds and a restore brings the folder back', async ({ arrange, recorded, leftOut, untouched }) => {
+    const { sb, t } = setup();
+    const p = sb.repo('proj', { 'a.txt': 'a\n' });
+    arrange(sb, p);
+    const before = new Map(recorded.map((f) => [f, sb.read(p, f)]));
+    const first = await snapshot(t, p, 'first');
+    expect(first).toMatchObject({ success: true, created: true });
+    expect(await filesOf(t, p, first.hash!)).toEqual(recorded);
+    // What is left out is named in the snapshot's message, below its subject.
+    expect((await list(t, p))[0].subject).toBe('first');
+    const body = bodyOf(sb, t, p);
+    for (const name of leftOut) expect(body).toContain(name);
+    if (!leftOut.length) expect(body).toBe('');
+
+    // A turn changes and deletes files inside those folders.
+    for (const f of recorded) sb.write(p, f, 'changed\n');
+    fs.rmSync(path.join(p, recorded[recorded.length - 1]!));
+    expect(await snapshot(t, p, 'second')).toMatchObject({ success: true, created: true });
+
+    expect(await t.call('history:restore', p, first.hash)).toEqual({ success: true });
+    for (const [f, content] of before) expect(sb.read(p, f)).toBe(content);
+    expect((await list(t, p)).map((e) => e.subject)).toEqual([`Restored from ${first.hash!.slice(0, 7)}`, 'second', 'first']);
+    untouched(sb, p);
+  });
+
+  it('a nested repository recorded before its first commit stays recorded file by file after it', async () => {
+    const { sb, t } = setup();
+    const p = sb.repo('proj', { 'a.txt': 'a\n' });
+    const app = freshRepo(sb, path.join(p, 'app'), { 'index.js': 'v1\n' });
+    const first = (await snapshot(t, p, 'first')).hash!;
+    sb.git(app, 'add', '-A');
+    sb.git(app, 'commit', '-q', '-m', 'app starts');
+    sb.write(app, 'index.js', 'v2\n');
+    sb.write(app, 'more.js', 'm\n');
+    const second = await snapshot(t, p, 'second');
+    expect(second).toMatchObject({ success: true, created: true });
+    expect(await filesOf(t, p, second.hash!)).toEqual(['a.txt', 'app/index.js', 'app/more.js']);
+    expect(await t.call('history:restore', p, first)).toEqual({ success: true });
+    expect(sb.read(app, 'index.js')).toBe('v1\n');
+    // The nested repository's own history is untouched.
+    expect(sb.git(app, 'log', '--format=%s')).toBe('app starts\n');
+  });
+});
+
 describe('listing', () => {
   it('lists newest first with full hashes, strict dates and whole subjects', async () => {
     const { sb, t } = setup();

@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { openAppWindow } from './app-window';
 import { BrowserShell } from './browser-shell';
 
@@ -17,12 +18,15 @@ afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
  * answers the DevTools pipe the way Chromium does (a non-page target first,
  * then the window's page). Once the page was sent somewhere it plays a page
  * that tries to leave: documents for the top frame and a frame inside it, a
- * new window that asks for an address, and one that asks for none.
+ * new window that asks for an address, and one that asks for none. Window
+ * commands are also recorded in `callsFile`; with `noWindow` the browser
+ * refuses to name the page's window.
  */
-function fakeBrowser(dir: string): { program: string; argvFile: string; navFile: string; commandsFile: string } {
+function fakeBrowser(dir: string, opts: { noWindow?: boolean } = {}): { program: string; argvFile: string; navFile: string; commandsFile: string; callsFile: string } {
   const argvFile = path.join(dir, 'argv.json');
   const navFile = path.join(dir, 'navigated.txt');
   const commandsFile = path.join(dir, 'commands.jsonl');
+  const callsFile = path.join(dir, 'calls.jsonl');
   const program = path.join(dir, 'fake-browser');
   const script = `#!${process.execPath}
 const fs = require('node:fs');
@@ -32,6 +36,7 @@ const send = (m) => out.write(JSON.stringify(m) + '\\0');
 const paused = (sessionId, requestId, frameId, url) => send({ sessionId, method: 'Fetch.requestPaused', params: { requestId, frameId, resourceType: 'Document', request: { url } } });
 const attach = (sessionId, targetId, type, waitingForDebugger) => send({ method: 'Target.attachedToTarget', params: { sessionId, targetInfo: { targetId, type }, waitingForDebugger } });
 let buf = '';
+let state = 'normal';
 fs.createReadStream(null, { fd: 3, encoding: 'utf8' }).on('data', (d) => {
   buf += d;
   let i;
@@ -39,6 +44,19 @@ fs.createReadStream(null, { fd: 3, encoding: 'utf8' }).on('data', (d) => {
     const m = JSON.parse(buf.slice(0, i));
     buf = buf.slice(i + 1);
     fs.appendFileSync(${JSON.stringify(commandsFile)}, JSON.stringify(m) + '\\n');
+    if (m.method.startsWith('Browser.') || m.method === 'Target.activateTarget') {
+      fs.appendFileSync(${JSON.stringify(callsFile)}, JSON.stringify({ method: m.method, params: m.params }) + '\\n');
+      if (m.method === 'Browser.getWindowForTarget') {
+        if (${!!opts.noWindow} || m.params.targetId !== 'P1') send({ id: m.id, error: { code: -32000, message: 'No window' } });
+        else send({ id: m.id, result: { windowId: 7, bounds: { windowState: state } } });
+      } else if (m.method === 'Browser.setWindowBounds') {
+        state = m.params.bounds.windowState;
+        send({ id: m.id, result: {} });
+      } else if (m.method === 'Browser.getWindowBounds') {
+        send({ id: m.id, result: { bounds: { windowState: state } } });
+      } else send({ id: m.id, result: {} });
+      continue;
+    }
     send({ id: m.id, sessionId: m.sessionId, result: {} });
     if (m.method === 'Target.setAutoAttach') {
       attach('SU', 'UI', 'browser_ui', false);
@@ -60,7 +78,7 @@ fs.createReadStream(null, { fd: 3, encoding: 'utf8' }).on('data', (d) => {
 setInterval(() => undefined, 1000);
 `;
   fs.writeFileSync(program, script, { mode: 0o700 });
-  return { program, argvFile, navFile, commandsFile };
+  return { program, argvFile, navFile, commandsFile, callsFile };
 }
 
 function get(url: string): Promise<{ status: number; body: string }> {
@@ -163,6 +181,99 @@ describe('the app window guard', () => {
       expect(handedOut).toEqual(['https://evil.example/phish', 'https://evil.example/opener?x=1']);
     } finally {
       child.kill('SIGKILL');
+    }
+  });
+});
+
+describe('the window controls over the pipe', () => {
+  /** A shell that opens its window in `fake`, and that window's page connected over the socket. */
+  async function openConnected(fake: ReturnType<typeof fakeBrowser>) {
+    fs.writeFileSync(path.join(tmp, 'bridge.js'), '');
+    const announced: string[] = [];
+    const shell = new BrowserShell({
+      port: 0,
+      userDataDir: path.join(tmp, 'user-data'),
+      pageDir: tmp,
+      bridgeScriptFile: path.join(tmp, 'bridge.js'),
+      version: '0.0.0',
+      e2e: false,
+      browserPath: fake.program,
+      announce: (url) => announced.push(url),
+      exit: () => undefined,
+    });
+    const win = shell.createWindow({ width: 800, height: 600, minWidth: 400, minHeight: 300, title: 'Morvane Desktop' });
+    await win.load();
+    await expect.poll(() => fs.existsSync(fake.navFile), { timeout: 10_000 }).toBe(true);
+    const secret = /"morvane\.session", "([0-9a-f]{64})"/.exec((await get(announced[0]!)).body)![1];
+    const ws = new WebSocket(`${shell.origin.replace('http', 'ws')}/__morvane/ws`, ['morvane', `morvane-session.${secret}`], { origin: shell.origin });
+    const messages: { t?: string; op?: string }[] = [];
+    ws.on('message', (m) => messages.push(JSON.parse(String(m))));
+    await new Promise<void>((resolve, reject) => (ws.once('open', () => resolve()), ws.once('error', reject)));
+    ws.send(JSON.stringify({ t: 'chrome-ready' }));
+    const controls = async () => {
+      await expect.poll(() => messages.find((m) => m.op === 'window'), { timeout: 5000 }).toBeTruthy();
+      return messages.find((m) => m.op === 'window');
+    };
+    const calls = () =>
+      fs.existsSync(fake.callsFile) ? fs.readFileSync(fake.callsFile, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { method: string; params: Record<string, unknown> }) : [];
+    const done = () => (ws.terminate(), shell.quit());
+    return { shell, win, ws, messages, controls, calls, done };
+  }
+  const states = (calls: { method: string; params: Record<string, unknown> }[]) =>
+    calls.filter((c) => c.method === 'Browser.setWindowBounds').map((c) => [c.params['windowId'], (c.params['bounds'] as { windowState: string }).windowState]);
+
+  it('minimises the window the page asks to, and bringing it forward restores and raises it', async () => {
+    const w = await openConnected(fakeBrowser(tmp));
+    try {
+      expect(await w.controls()).toEqual({ t: 'chrome', op: 'window', minimize: true });
+      expect(w.win.isMinimized()).toBe(false);
+      w.ws.send(JSON.stringify({ t: 'chrome-role', role: 'minimize' }));
+      await expect.poll(() => states(w.calls())).toEqual([[7, 'minimized']]);
+      await expect.poll(() => w.win.isMinimized()).toBe(true);
+      // What focusOrCreateMainWindow does with a minimised window.
+      if (w.win.isMinimized()) w.win.restore();
+      w.win.show();
+      w.win.focus();
+      await expect.poll(() => w.calls().some((c) => c.method === 'Target.activateTarget' && c.params['targetId'] === 'P1')).toBe(true);
+      expect(states(w.calls())).toEqual([[7, 'minimized'], [7, 'normal']]);
+      expect(w.win.isMinimized()).toBe(false);
+      // A window that is not minimised keeps its state when brought forward (a maximised one stays so).
+      w.win.focus();
+      await expect.poll(() => w.calls().filter((c) => c.method === 'Target.activateTarget').length).toBe(2);
+      expect(states(w.calls())).toHaveLength(2);
+    } finally {
+      w.done();
+    }
+  });
+
+  it('tells the page it cannot minimise when the browser names no window, and then asks nothing of it', async () => {
+    const w = await openConnected(fakeBrowser(tmp, { noWindow: true }));
+    try {
+      expect(await w.controls()).toEqual({ t: 'chrome', op: 'window', minimize: false });
+      w.ws.send(JSON.stringify({ t: 'chrome-role', role: 'minimize' }));
+      w.win.focus();
+      await new Promise((r) => setTimeout(r, 300));
+      expect(w.calls().map((c) => c.method)).toEqual(['Browser.getWindowForTarget', 'Target.activateTarget']);
+      expect(w.win.isMinimized()).toBe(false);
+    } finally {
+      w.done();
+    }
+  });
+
+  it('a click on the drawn tray icon reaches the tray\'s click listeners', async () => {
+    const w = await openConnected(fakeBrowser(tmp));
+    try {
+      const tray = w.shell.createTray('icon.png');
+      let clicks = 0;
+      tray.onClick(() => clicks++);
+      w.ws.send(JSON.stringify({ t: 'chrome-tray-click' }));
+      await expect.poll(() => clicks).toBe(1);
+      tray.destroy();
+      w.ws.send(JSON.stringify({ t: 'chrome-tray-click' }));
+      await new Promise((r) => setTimeout(r, 200));
+      expect(clicks).toBe(1);
+    } finally {
+      w.done();
     }
   });
 });

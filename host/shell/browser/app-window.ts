@@ -7,8 +7,10 @@
 // so a page that replaced the app there could pass for it. Every document the
 // window's top frame would load from another origin is cancelled before it is
 // requested, and every new window or tab is closed before it loads anything;
-// their addresses go to `onForeignAddress` (the system browser).
+// their addresses go to `onForeignAddress` (the system browser). The host also
+// minimises, restores and raises the window over it.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { WindowControl, type CdpCall } from './window-control';
 
 export interface AppWindowOptions {
   browserPath: string;
@@ -21,7 +23,11 @@ export interface AppWindowOptions {
   /** An address the window, or a window it opened, asked for outside the app. */
   onForeignAddress(url: string): void;
   warn(message: string): void;
+  /** The window's page is known and has been sent the link: the pipe stays open for the window's controls. */
+  onWindow?(control: WindowControl): void;
 }
+
+const CALL_TIMEOUT_MS = 5000;
 
 type CdpMessage = { id?: number; method?: string; params?: Record<string, unknown>; result?: Record<string, unknown>; error?: unknown; sessionId?: string };
 type TargetInfo = { targetId?: string; type?: string };
@@ -51,13 +57,26 @@ export function openAppWindow(opts: AppWindowOptions): ChildProcess {
   let app: { targetId: string; sessionId: string } | null = null;
   /** Other windows, by their session: closed before they show anything. */
   const others = new Map<string, { targetId: string; timer: ReturnType<typeof setTimeout> }>();
-  const send = (msg: CdpMessage) => {
+  const waiting = new Map<number, { resolve(r: Record<string, unknown>): void; reject(e: Error): void }>();
+  const send = (msg: CdpMessage): number => {
+    const id = nextId++;
     try {
-      toBrowser.write(JSON.stringify({ ...msg, id: nextId++ }) + '\0');
+      toBrowser.write(JSON.stringify({ ...msg, id }) + '\0');
     } catch {
       /* the browser is gone */
     }
+    return id;
   };
+  const call: CdpCall = (method, params) =>
+    new Promise((resolve, reject) => {
+      if (child.exitCode !== null || child.signalCode !== null) return reject(new Error('The browser window is gone'));
+      const id = send({ method, params });
+      // A browser that stopped answering must not hold a caller for ever.
+      const timer = setTimeout(() => waiting.delete(id) && reject(new Error(`No answer to ${method}`)), CALL_TIMEOUT_MS);
+      timer.unref?.();
+      const settle = <T>(f: (v: T) => void) => (v: T) => (clearTimeout(timer), f(v));
+      waiting.set(id, { resolve: settle(resolve), reject: settle(reject) });
+    });
   const foreign = (url: string) => {
     if (originOf(url) === opts.origin) return;
     try {
@@ -85,6 +104,7 @@ export function openAppWindow(opts: AppWindowOptions): ChildProcess {
     if (!app) {
       app = { targetId: info.targetId, sessionId };
       send({ sessionId, method: 'Page.navigate', params: { url: opts.url } });
+      opts.onWindow?.(new WindowControl(call, info.targetId, opts.warn));
     } else {
       others.set(sessionId, { targetId: info.targetId, timer: setTimeout(() => closeOther(sessionId), NEW_WINDOW_GRACE_MS) });
     }
@@ -113,6 +133,13 @@ export function openAppWindow(opts: AppWindowOptions): ChildProcess {
   };
 
   const onMessage = (msg: CdpMessage) => {
+    const answer = msg.id !== undefined && !msg.sessionId ? waiting.get(msg.id) : undefined;
+    if (answer) {
+      waiting.delete(msg.id!);
+      if (msg.error !== undefined) answer.reject(new Error(JSON.stringify(msg.error)));
+      else answer.resolve(msg.result ?? {});
+      return;
+    }
     const params = msg.params ?? {};
     if (msg.method === 'Target.attachedToTarget') {
       const sessionId = params['sessionId'];
@@ -144,6 +171,8 @@ export function openAppWindow(opts: AppWindowOptions): ChildProcess {
   const lost = () => {
     for (const other of others.values()) clearTimeout(other.timer);
     others.clear();
+    for (const w of waiting.values()) w.reject(new Error('The browser window is gone'));
+    waiting.clear();
     if (!app) opts.warn('[shell] the browser window could not be told the launch link; open the printed link yourself');
   };
   fromBrowser.on('error', lost);

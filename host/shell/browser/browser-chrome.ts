@@ -77,6 +77,11 @@ export class BrowserChrome {
     return !!run;
   }
 
+  /** The page's drawn tray icon was clicked: as a click on a system tray icon. */
+  clickTray(): void {
+    this.tray?.clicked();
+  }
+
   clickNotification(id: unknown): void {
     if (typeof id !== 'number') return;
     const run = this.notificationClicks.get(id);
@@ -89,6 +94,7 @@ class BrowserTray implements ShellTray {
   destroyed = false;
   private tooltip = '';
   private items: MenuItem[] = [];
+  private readonly listeners: (() => void)[] = [];
   constructor(private readonly chrome: BrowserChrome) {}
   setToolTip(text: string): void {
     this.tooltip = text;
@@ -98,8 +104,13 @@ class BrowserTray implements ShellTray {
     this.items = items;
     if (!this.destroyed) this.chrome.setTray(this.tooltip, this.items);
   }
-  /** The drawn icon opens the menu; "Show Morvane" is how the window comes back. */
-  onClick(_listener: () => void): void {}
+  /** A click on the drawn icon (which also opens its menu there). */
+  onClick(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+  clicked(): void {
+    if (!this.destroyed) for (const l of this.listeners) l();
+  }
   destroy(): void {
     this.destroyed = true;
     this.chrome.setTray('', null);

@@ -25,6 +25,7 @@ import type {
 } from '../shell';
 import type { MenuItem, ShellNotification, ShellTray, SignInWindow, SignInWindowOptions } from '../chrome';
 import { openAppWindow } from './app-window';
+import type { WindowControl } from './window-control';
 import { BrowserChrome } from './browser-chrome';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 import { openSignInWindow } from './sign-in-window';
@@ -62,6 +63,8 @@ class AppWindow implements ShellWindow {
   private closed = false;
   private readonly events = new EventEmitter();
   browser: ChildProcess | null = null;
+  /** Present when the host opened the window and holds its DevTools pipe. */
+  control: WindowControl | null = null;
 
   constructor(
     readonly id: number,
@@ -74,14 +77,27 @@ class AppWindow implements ShellWindow {
   }
   /** The page is on screen once it connects; bringing it forward is `focus`. */
   show(): void {}
-  /** The page raises its window as far as the browser lets it, and says it was asked. */
+  /** The host raises a window it opened; the page raises its own as far as the browser lets it, and says it was asked. */
   focus(): void {
+    void this.control?.bringForward();
     const msg: ChromeRequest = { t: 'chrome', op: 'focus' };
     this.page.write(msg);
   }
-  restore(): void {}
+  restore(): void {
+    void this.control?.restore();
+  }
+  minimize(): void {
+    void this.control?.minimize();
+  }
   isMinimized(): boolean {
-    return false;
+    return this.control?.minimized ?? false;
+  }
+  /** Tells the page which window controls the host can carry out for it. */
+  sendControls(): void {
+    void (async () => {
+      const msg: ChromeRequest = { t: 'chrome', op: 'window', minimize: !!(await this.control?.available()) };
+      this.page.write(msg);
+    })();
   }
   isVisible(): boolean {
     return !this.closed && this.page.socket !== null;
@@ -253,6 +269,10 @@ export class BrowserShell implements DesktopShell {
       origin: this.origin,
       onForeignAddress: (address) => win.foreignAddress(address),
       warn: (m) => console.warn(m),
+      onWindow: (control) => {
+        win.control = control;
+        win.sendControls();
+      },
     });
     win.browser = child;
     child.on('error', (e) => console.warn('[shell] could not start the browser:', e.message));
@@ -415,15 +435,19 @@ export class BrowserShell implements DesktopShell {
       if (typeof msg.id === 'number') page.answer(msg.id, msg.value);
       return;
     }
+    const win = this.windows.find((w) => w.page === page);
     if (msg.t === 'chrome-ready') {
       for (const m of this.chrome.current()) page.write(m);
+      win?.sendControls();
       return;
     }
     if (msg.t === 'chrome-click') return void this.chrome.click(msg.id);
+    if (msg.t === 'chrome-tray-click') return this.chrome.clickTray();
     if (msg.t === 'chrome-notification-click') return this.chrome.clickNotification(msg.id);
     if (msg.t === 'chrome-role') {
       if (msg.role === 'quit') this.quit();
-      else if (msg.role === 'close') this.windows.find((w) => w.page === page)?.close();
+      else if (msg.role === 'close') win?.close();
+      else if (msg.role === 'minimize') win?.minimize();
       return;
     }
     if (msg.t === 'shell-list') {
