@@ -14,8 +14,13 @@ const COPIES = 4;
 const QUERY = 'readFileSync';
 const OPTIONS = { max: 5000 };
 const WARM_RUNS = 3;
-const GOAL_RATIO = 2;
-const GOAL_LAG_MS = 50;
+const GOAL_RATIO = 1;
+const GOAL_LAG_MS = 20;
+
+/** Where the two may count differently on other trees and queries; the query here has neither letter. */
+const KNOWN_DIFFERENCE =
+  'Known difference: ripgrep -i also folds the Kelvin sign (U+212A) to "k" and the long s (U+017F) to "s"; ' +
+  "the host's case-insensitive matcher folds only ASCII to ASCII, so a query with k or s can count fewer matches where those signs occur.";
 
 const projectRoot = process.cwd();
 const treeRoot = path.join(os.tmpdir(), 'morvane-bench-search-tree');
@@ -97,17 +102,20 @@ async function main() {
 
   const cold = await timed(search, QUERY, OPTIONS);
   let warm = cold;
-  let lag = cold.lag;
+  const lags = [cold.lag];
   for (let r = 0; r < WARM_RUNS; r++) {
     const run = await timed(search, QUERY, OPTIONS);
     if (run.ms < warm.ms || warm === cold) warm = run;
-    lag = Math.max(lag, run.lag);
+    lags.push(run.lag);
   }
   const capped = await timed(search, 'function', {});
+  lags.push(capped.lag);
+  const lag = Math.max(...lags);
   search.close();
 
   console.log(`host: ${cold.count} matches in ${cold.filesRead} files read; first search ${(cold.ms / 1000).toFixed(3)} s (threads starting), best of ${WARM_RUNS} after it ${(warm.ms / 1000).toFixed(3)} s`);
   console.log(`host, "function" with the default cap of 500: ${capped.count} matches, truncated ${capped.truncated}, ${capped.filesRead} files read, ${(capped.ms / 1000).toFixed(3)} s`);
+  console.log(`longest wait of the host loop in each search (ms): ${lags.map((l) => l.toFixed(1)).join(', ')} (the first starts the threads)`);
   report({ name: 'find in files, host', value: warm.ms / 1000, unit: 's', goal: null, higher: false });
   const rg = ripgrep();
   if (!rg) {
@@ -115,11 +123,12 @@ async function main() {
   } else {
     const same = rg.count === warm.count;
     console.log(`ripgrep: ${rg.count} matches, best of ${WARM_RUNS} ${(rg.ms / 1000).toFixed(3)} s; match counts ${same ? 'equal' : `DIFFERENT (host ${warm.count})`}`);
+    console.log(KNOWN_DIFFERENCE);
     report({ name: 'find in files, ripgrep', value: rg.ms / 1000, unit: 's', goal: null, higher: false });
     report({ name: 'find in files, host time / ripgrep time', value: warm.ms / rg.ms, unit: '×', goal: GOAL_RATIO, higher: false });
     if (!same) process.exitCode = 1;
   }
-  report({ name: 'longest stall of the host loop during a search', value: lag, unit: 'ms', goal: GOAL_LAG_MS, higher: false });
+  report({ name: 'longest wait of the host loop during a search', value: lag, unit: 'ms', goal: GOAL_LAG_MS, higher: false });
 }
 
 await main();

@@ -1,5 +1,7 @@
 // `npm run bench`: bundles the benchmarks with esbuild into a temporary folder,
 // runs each in a process of its own, and ends with every figure and its goal.
+// Words after the command pick the benches whose file names hold one of them
+// (`npm run bench -- search parser`).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +13,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const benches = fs
   .readdirSync(path.join(root, 'bench'))
   .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => process.argv.length <= 2 || process.argv.slice(2).some((w) => f.includes(w)))
   .sort();
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'));
 const reportFile = path.join(out, 'figures.jsonl');
