@@ -259,6 +259,28 @@ describe('search over many folders', () => {
   });
 });
 
+describe('search threads', () => {
+  it.runIf(process.platform === 'linux')("run below the priority of the host's loop", async () => {
+    put('a.txt', 'needle');
+    const niceOf = (task: string) => {
+      const stat = fs.readFileSync(`/proc/self/task/${task}/stat`, 'utf8');
+      // The fields after the command name in parentheses: the nice value is the 17th.
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
+    };
+    const own = niceOf(String(process.pid));
+    const before = fs.readdirSync('/proc/self/task');
+    const threads = new FileSearch(newSearchPool(2));
+    try {
+      expect((await threads.search(1, root, 'needle')).matches).toHaveLength(1);
+      const started = fs.readdirSync('/proc/self/task').filter((task) => !before.includes(task));
+      expect(started.map(niceOf).filter((nice) => nice === Math.max(own, 10)).length).toBeGreaterThanOrEqual(1);
+      expect(niceOf(String(process.pid))).toBe(own);
+    } finally {
+      threads.close();
+    }
+  });
+});
+
 describe('replaced searches', () => {
   it("a newer search of a page cancels that page's older one, not another page's", async () => {
     put('a.txt', 'needle');

@@ -83,6 +83,8 @@ export class SearchPool {
   private idleTimer: NodeJS.Timeout | null = null;
   /** Counts the times the threads were ended, so a late start-up step knows it is stale. */
   private generation = 0;
+  /** Threads are being started, one per turn of the loop. */
+  private growing = false;
   private readonly source = `(${searchWorkerMain.toString()})(${foldedFinder.toString()})`;
   private readonly shared = new SharedArrayBuffer(SHARED_CELLS * 4);
   private readonly cells = new Int32Array(this.shared);
@@ -144,13 +146,18 @@ export class SearchPool {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     for (const s of this.slots) s.worker.ref();
-    if (this.slots.length) return;
-    // One thread now, the others one per turn of the loop: starting them all
-    // at once would hold the loop up for several milliseconds.
-    this.addSlot();
+    if (this.slots.length || this.growing) return;
+    // The threads start one per turn of the loop, the first one too: each
+    // start holds the loop up for a millisecond or more (the first for
+    // several), which must neither add up nor add to the search call's own.
+    this.growing = true;
     const generation = this.generation;
     const grow = () => {
-      if (generation !== this.generation || this.slots.length >= this.size) return;
+      if (generation !== this.generation) return;
+      if (this.slots.length >= this.size) {
+        this.growing = false;
+        return;
+      }
       this.addSlot();
       this.pump();
       setImmediate(grow);
@@ -174,6 +181,7 @@ export class SearchPool {
 
   private stopThreads() {
     this.generation++;
+    this.growing = false;
     const slots = this.slots;
     this.slots = [];
     for (const s of slots) {

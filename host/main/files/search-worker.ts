@@ -89,6 +89,17 @@ export function searchWorkerMain(makeFinder: (module: WebAssembly.Module, capaci
   const port = wt.parentPort!;
   /** Hits waiting longer than this go to the host even while the walk goes on. */
   const REPORT_MS = 4;
+  // A search thread gives way to the host's loop when the processors are
+  // busy: on Linux each thread has a nice value of its own.
+  if (process.platform === 'linux') {
+    try {
+      const os = process.getBuiltinModule('node:os');
+      const thread = Number(fs.readlinkSync('/proc/thread-self').split('/').pop());
+      if (thread > 0) os.setPriority(thread, Math.max(os.getPriority(thread), os.constants.priority.PRIORITY_BELOW_NORMAL));
+    } catch {
+      /* the thread keeps the process's priority */
+    }
+  }
   const skip = new Set(config.skip);
   const cells = new Int32Array(shared);
   const finder = config.scanner ? makeFinder(config.scanner, config.fileLimit + 1) : null;
