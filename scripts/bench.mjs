@@ -37,13 +37,16 @@ try {
   console.log('\n== all figures (ratio: how far past its goal a figure is; 1.00 or more meets it)');
   for (const f of figures) {
     const value = `${round(f.value)} ${f.unit}`.trim();
+    // The anchor: what the figure is measured against in the same run.
+    const anchor = f.anchor ? `   [${f.anchor.label}: ${`${round(f.anchor.value)} ${f.unit}`.trim()}]` : '';
     if (f.goal === null) {
-      console.log(`${f.name.trim().padEnd(62)} ${value.padStart(16)}`);
+      console.log(`${f.name.trim().padEnd(66)} ${value.padStart(16)}${' '.repeat(anchor ? 45 : 0)}${anchor}`);
       continue;
     }
     const ratio = f.higher ? f.value / f.goal : f.goal / f.value;
     const goal = `${f.higher ? '≥' : '≤'} ${round(f.goal)} ${f.unit}`.trim();
-    console.log(`${f.name.trim().padEnd(62)} ${value.padStart(16)}   goal ${goal.padEnd(16)} ratio ${ratio.toFixed(2)} ${ratio >= 1 ? 'met' : 'NOT met'}`);
+    const verdict = `ratio ${ratio.toFixed(2)} ${ratio >= 1 ? 'met' : 'NOT met'}`;
+    console.log(`${f.name.trim().padEnd(66)} ${value.padStart(16)}   goal ${goal.padEnd(16)} ${verdict.padEnd(20)}${anchor}`);
   }
 } finally {
   fs.rmSync(out, { recursive: true, force: true });
