@@ -72,7 +72,7 @@ export interface WorkerHit {
 
 export type FromWorker =
   | { t: 'dirs'; id: number; shares: WorkerFolder[][] } // folders handed over, a stack for each idle thread
-  | { t: 'hits'; id: number; hits: WorkerHit[]; read: number } // hits so far of a folder still being walked
+  | { t: 'hits'; id: number; hits: WorkerHit[]; read: number } // hits so far of a job still being walked
   | { t: 'done'; id: number; hits: WorkerHit[]; read: number }; // the job is walked
 
 export type WorkerControl = { id: number; cancel?: boolean; cutoff?: number[] };
@@ -301,7 +301,7 @@ export function searchWorkerMain(makeFinder: (module: WebAssembly.Module, capaci
         continue;
       }
       if (!d.isDirectory() && !d.isSymbolicLink()) continue; // pipes and devices would never end
-      let st: import('node:fs').Stats | undefined;
+      let st: import('node:fs').Stats;
       try {
         st = fs.statSync(base + name);
       } catch {
