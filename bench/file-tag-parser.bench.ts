@@ -2,6 +2,12 @@
 // fed at several piece sizes. Every run must give exactly the events of the
 // reply fed whole; a difference fails the run. Not a test: numbers vary by machine.
 //
+// The parser hands a body on as its pieces joined; the engine copies that text
+// when it is first read. The second rate has a receiver read each file once,
+// so it counts that copy too, as a receiver that writes or shows the file does.
+// The anchor is one search for the closing marker in every piece: no parser
+// that looks at every character can be faster.
+//
 // Each measurement runs in a process of its own that keeps nothing of the
 // parser's output, so what is timed is the parser and not the bench: a
 // reference run kept in the same process would slow every later run down.
@@ -14,7 +20,7 @@ import { report } from './report';
 const TARGET_CHARS = 20 * 1024 * 1024;
 const CHUNK_SIZES = [1, 7, 64, 4096];
 /** Throughput goals in M characters per second, by piece size. */
-const GOALS: Record<number, number> = { 64: 250, 4096: 1000 };
+const GOALS: Record<number, number> = { 64: 400, 4096: 1500 };
 /** The time for the whole reply against a quarter of it: near 4 when the cost is linear, 16 when quadratic. */
 const LINEAR_AT_MOST = 5;
 /** Timed runs: at least this many, and more until this much time has passed, so short runs are not noise. */
@@ -99,15 +105,30 @@ function digestOf(text: string, size: number): string {
   return hash.digest('hex');
 }
 
-/** The best of a few timed runs whose callbacks keep nothing. */
-function timeFeed(text: string, size: number): number {
+/** The best of a few timed runs of one search for the closing marker in every piece. */
+function timeScan(text: string, size: number): number {
+  let best = Infinity;
+  let sink = 0;
+  const begun = performance.now();
+  for (let r = 0; r < RUNS || (performance.now() - begun < MIN_TOTAL_MS && r < 500); r++) {
+    const started = performance.now();
+    if (size === 1) for (let i = 0; i < text.length; i++) sink += text[i].indexOf(FileTagStreamParser.CLOSE);
+    else for (let i = 0; i < text.length; i += size) sink += text.slice(i, i + size).indexOf(FileTagStreamParser.CLOSE);
+    best = Math.min(best, performance.now() - started);
+  }
+  if (sink === 0.5) console.log(sink); // never: keeps the searches from being dropped
+  return best;
+}
+
+/** The best of a few timed runs whose callbacks keep nothing; `read`: the file callback reads each content once. */
+function timeFeed(text: string, size: number, read: boolean): number {
   let best = Infinity;
   let sink = 0;
   const begun = performance.now();
   for (let r = 0; r < RUNS || (performance.now() - begun < MIN_TOTAL_MS && r < 500); r++) {
     const parser = new FileTagStreamParser(
       (t) => (sink += t.length),
-      (f) => (sink += f.content.length),
+      read ? (f) => (sink += f.content.charCodeAt(f.content.length >> 1) | 0) : (f) => (sink += f.content.length),
     );
     const started = performance.now();
     feedCut(parser, text, size);
@@ -122,17 +143,21 @@ interface Measured {
   digest: string;
 }
 
+type Mode = 'length' | 'read' | 'scan';
+
 /** In a child process: time one piece size on the whole reply or a quarter of it. */
-function measureHere(size: number, quarter: boolean): Measured {
+function measureHere(size: number, quarter: boolean, mode: Mode): Measured {
   const { text } = buildReply();
   const part = quarter ? text.slice(0, text.length >> 2) : text;
   const cut = Math.min(size, part.length);
-  const ms = size >= part.length ? 0 : timeFeed(part, cut);
+  if (mode === 'scan') return { ms: timeScan(part, cut), digest: '' };
+  const ms = size >= part.length ? 0 : timeFeed(part, cut, mode === 'read');
   return { ms, digest: digestOf(part, cut) };
 }
 
-function measure(size: number, quarter: boolean): Measured {
-  const run = spawnSync(process.execPath, ['--max-old-space-size=4096', fileURLToPath(import.meta.url), 'measure', String(size), quarter ? '1' : '0'], {
+function measure(size: number, quarter: boolean, mode: Mode = 'length'): Measured {
+  const args = ['measure', String(size), quarter ? '1' : '0', mode];
+  const run = spawnSync(process.execPath, ['--max-old-space-size=4096', fileURLToPath(import.meta.url), ...args], {
     encoding: 'utf8',
     maxBuffer: 1 << 20,
   });
@@ -146,21 +171,27 @@ function main() {
   console.log(`Reply: ${mb(text.length).toFixed(1)} M characters (${mb(Buffer.byteLength(text)).toFixed(1)} MB UTF-8), ${files} tags.`);
   const whole = { full: measure(Infinity, false).digest, quarter: measure(Infinity, true).digest };
   console.log('');
-  console.log('piece size   time (s)   M chars/s   time at 1/4 size   ratio   same result');
+  console.log('piece size   time (s)   M chars/s   each file read   one search   time at 1/4 size   ratio   same result');
   let failed = false;
-  const rows: { size: number; rate: number; ratio: number }[] = [];
+  const rows: { size: number; rate: number; readRate: number; scanRate: number; ratio: number }[] = [];
   for (const size of CHUNK_SIZES) {
     const full = measure(size, false);
     const part = measure(size, true);
+    const withRead = measure(size, false, 'read');
+    const scan = measure(size, false, 'scan');
     const ok = full.digest === whole.full && part.digest === whole.quarter;
     failed ||= !ok;
     const rate = mb(text.length) / (full.ms / 1000);
-    rows.push({ size, rate, ratio: full.ms / part.ms });
+    const readRate = mb(text.length) / (withRead.ms / 1000);
+    const scanRate = mb(text.length) / (scan.ms / 1000);
+    rows.push({ size, rate, readRate, scanRate, ratio: full.ms / part.ms });
     console.log(
       [
         String(size).padStart(10),
         (full.ms / 1000).toFixed(3).padStart(10),
         rate.toFixed(1).padStart(11),
+        readRate.toFixed(1).padStart(16),
+        scanRate.toFixed(1).padStart(12),
         (part.ms / 1000).toFixed(3).padStart(18),
         (full.ms / part.ms).toFixed(2).padStart(7),
         ok ? '  yes' : '  NO: different events than the reply fed whole',
@@ -168,8 +199,10 @@ function main() {
     );
   }
   console.log('');
-  for (const { size, rate, ratio } of rows) {
-    report({ name: `file-tag parser, pieces of ${size}`, value: rate, unit: 'M chars/s', goal: GOALS[size] ?? null, higher: true });
+  for (const { size, rate, readRate, scanRate, ratio } of rows) {
+    const anchor = { label: 'one search per piece', value: scanRate };
+    report({ name: `file-tag parser, pieces of ${size}`, value: rate, unit: 'M chars/s', goal: GOALS[size] ?? null, higher: true, anchor });
+    report({ name: `  with a receiver reading each file once, pieces of ${size}`, value: readRate, unit: 'M chars/s', goal: null, higher: true });
     report({ name: `  time for the whole reply / a quarter of it, pieces of ${size}`, value: ratio, unit: '', goal: LINEAR_AT_MOST, higher: false });
   }
   if (failed) {
@@ -179,5 +212,5 @@ function main() {
 }
 
 if (process.argv[2] === 'measure') {
-  process.stdout.write(JSON.stringify(measureHere(Number(process.argv[3]), process.argv[4] === '1')));
+  process.stdout.write(JSON.stringify(measureHere(Number(process.argv[3]), process.argv[4] === '1', process.argv[5] as Mode)));
 } else main();

@@ -10,6 +10,8 @@ export interface Figure {
   goal: number | null;
   /** Whether a larger value is better. */
   higher: boolean;
+  /** What the figure is measured against, in the same unit, measured in the same run. */
+  anchor?: { label: string; value: number };
 }
 
 /** How far the figure is from its goal: 1 or more is met. */
@@ -19,7 +21,8 @@ export function formatFigure(f: Figure): string {
   const s = score(f);
   const goal = f.goal === null ? '' : `goal ${f.higher ? '≥' : '≤'} ${round(f.goal)} ${f.unit}`;
   const verdict = s === null ? '' : `${s.toFixed(2)}× the goal, ${s >= 1 ? 'met' : 'NOT met'}`;
-  return `${f.name}: ${round(f.value)} ${f.unit}${goal ? `   (${goal}; ${verdict})` : ''}`;
+  const anchor = f.anchor ? `   [${f.anchor.label}: ${round(f.anchor.value)} ${f.unit}]` : '';
+  return `${f.name}: ${round(f.value)} ${f.unit}${goal ? `   (${goal}; ${verdict})` : ''}${anchor}`;
 }
 
 const round = (n: number): string => (Math.abs(n) >= 100 ? n.toFixed(0) : Math.abs(n) >= 10 ? n.toFixed(1) : n.toFixed(2));

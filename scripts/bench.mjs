@@ -1,5 +1,7 @@
 // `npm run bench`: bundles the benchmarks with esbuild into a temporary folder,
 // runs each in a process of its own, and ends with every figure and its goal.
+// Words after the command pick the benches whose file names hold one of them
+// (`npm run bench -- search parser`).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +13,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const benches = fs
   .readdirSync(path.join(root, 'bench'))
   .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => process.argv.length <= 2 || process.argv.slice(2).some((w) => f.includes(w)))
   .sort();
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'));
 const reportFile = path.join(out, 'figures.jsonl');
@@ -34,13 +37,16 @@ try {
   console.log('\n== all figures (ratio: how far past its goal a figure is; 1.00 or more meets it)');
   for (const f of figures) {
     const value = `${round(f.value)} ${f.unit}`.trim();
+    // The anchor: what the figure is measured against in the same run.
+    const anchor = f.anchor ? `   [${f.anchor.label}: ${`${round(f.anchor.value)} ${f.unit}`.trim()}]` : '';
     if (f.goal === null) {
-      console.log(`${f.name.trim().padEnd(62)} ${value.padStart(16)}`);
+      console.log(`${f.name.trim().padEnd(66)} ${value.padStart(16)}${' '.repeat(anchor ? 45 : 0)}${anchor}`);
       continue;
     }
     const ratio = f.higher ? f.value / f.goal : f.goal / f.value;
     const goal = `${f.higher ? '≥' : '≤'} ${round(f.goal)} ${f.unit}`.trim();
-    console.log(`${f.name.trim().padEnd(62)} ${value.padStart(16)}   goal ${goal.padEnd(16)} ratio ${ratio.toFixed(2)} ${ratio >= 1 ? 'met' : 'NOT met'}`);
+    const verdict = `ratio ${ratio.toFixed(2)} ${ratio >= 1 ? 'met' : 'NOT met'}`;
+    console.log(`${f.name.trim().padEnd(66)} ${value.padStart(16)}   goal ${goal.padEnd(16)} ${verdict.padEnd(20)}${anchor}`);
   }
 } finally {
   fs.rmSync(out, { recursive: true, force: true });

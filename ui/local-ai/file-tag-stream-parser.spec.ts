@@ -62,6 +62,8 @@ const write = (path: string, content: string): Event => ({ file: { path, content
 const del = (path: string): Event => ({ file: { path, content: '', action: 'delete' } });
 const chat = (text: string): Event => ({ chat: text });
 const FENCE = '```';
+/** A body longer than the ends the parser looks at, with near markers, "<" and characters outside the basic plane. */
+const LONG_CODE = Array.from({ length: 60 }, (_, i) => `  <div id="${i}">😀 </zarnu-fil ${i % 2 ? '<zarnu-file' : '<'}</div>`).join('\n');
 
 const cases: [string, string, Event[]][] = [
   [
@@ -119,6 +121,16 @@ const cases: [string, string, Event[]][] = [
     'near-markers in chat are plain text',
     '<zarnu-fil <zarnu- </zarnu-file> <<zarnu-file path="p">q</zarnu-file',
     [chat('<zarnu-fil <zarnu- </zarnu-file> <')],
+  ],
+  [
+    'a long fenced body becomes its code; near markers inside stay',
+    `Here:\n<zarnu-file path="big.tsx">\n${FENCE}tsx\n${LONG_CODE}\n${FENCE}\n</zarnu-file>\nDone.`,
+    [chat('Here:\n'), write('big.tsx', LONG_CODE), chat('\nDone.')],
+  ],
+  [
+    'a long body with a fence closed before more text stays, with its line breaks',
+    `<zarnu-file path="a.md">\r\n${FENCE}md\r\n${LONG_CODE}\r\n${FENCE}\r\nMore.\r\n\r\n</zarnu-file>`,
+    [write('a.md', `${FENCE}md\r\n${LONG_CODE}\r\n${FENCE}\r\nMore.\r\n`)],
   ],
   [
     'characters outside the basic plane in chat, path and body',

@@ -1,4 +1,5 @@
 import type { FileEmission } from './file-emission';
+import { normalisePieces } from './file-tag-body';
 import { stripWrappingFence } from './strip-wrapping-fence';
 
 type State = 'chat' | 'in-file';
@@ -16,27 +17,21 @@ function holdBackIndex(text: string, keep: number): number {
   return at;
 }
 
+const CLOSE_MARKER = '</zarnu-file>';
+/** For each (ASCII) character of the closing marker but its ">", the length of the marker's start ending with it: each occurs once. */
+const CLOSE_START_LENGTH = new Uint8Array(128);
+for (let i = 0; i < CLOSE_MARKER.length - 1; i++) CLOSE_START_LENGTH[CLOSE_MARKER.charCodeAt(i)] = i + 1;
+const CLOSE_STARTS = Array.from(CLOSE_MARKER, (_, i) => CLOSE_MARKER.slice(0, i));
+
 /**
- * Where the part of `text` that could still begin `marker` starts: a "<"
- * whose tail is a prefix of the marker, or the end when there is none.
+ * Where the part of `text` that could still begin the closing marker starts:
+ * the start of the marker that `text` ends with, or the end when there is
+ * none. The last character tells which start that can be.
  */
-function markerTailIndex(text: string, marker: string): number {
-  // Only the last marker-length characters can hold such a tail; the earliest
-  // "<" that fits keeps the longest start of the marker.
-  for (let at = text.indexOf('<', Math.max(0, text.length - marker.length + 1)); at >= 0; at = text.indexOf('<', at + 1)) {
-    if (marker.startsWith(text.slice(at))) return at;
-  }
-  return text.length;
-}
-
-function dropOneLineBreakAtStart(text: string): string {
-  if (text.startsWith('\r\n')) return text.slice(2);
-  return text.startsWith('\n') ? text.slice(1) : text;
-}
-
-function dropOneLineBreakAtEnd(text: string): string {
-  if (text.endsWith('\r\n')) return text.slice(0, -2);
-  return text.endsWith('\n') ? text.slice(0, -1) : text;
+function closeTailIndex(text: string): number {
+  const last = text.charCodeAt(text.length - 1);
+  const n = last < 128 ? CLOSE_START_LENGTH[last] : 0;
+  return n && text.endsWith(CLOSE_STARTS[n]) ? text.length - n : text.length;
 }
 
 /**
@@ -47,11 +42,14 @@ function dropOneLineBreakAtEnd(text: string): string {
  * Each feed costs time proportional to the piece: outside a tag only a short
  * tail is kept back (a marker may be starting), inside a body only a tail from
  * a "<" that could still begin the closing marker, and an opening tag still
- * waiting for its ">" is searched in the new text only.
+ * waiting for its ">" is searched in the new text only. A kept-back tail is
+ * never joined to a long piece: a marker across the two is looked for in the
+ * tail and the piece's first characters, so the piece is not copied. Bodies
+ * are kept as their pieces and handed on joined, not copied.
  */
 export class FileTagStreamParser {
   static readonly OPEN = '<zarnu-file';
-  static readonly CLOSE = '</zarnu-file>';
+  static readonly CLOSE = CLOSE_MARKER;
 
   static stripWrappingFence(body: string): string {
     return stripWrappingFence(body);
@@ -61,7 +59,9 @@ export class FileTagStreamParser {
   private state: State = 'chat';
   private currentPath: string | null = null;
   private currentAction: 'write' | 'delete' = 'write';
-  private currentBody = '';
+  /** The body so far, as the pieces it came in. */
+  private currentBody: string[] = [];
+  private currentLength = 0;
   /** Pieces of an opening tag that has not got its ">" yet (kept out of `buf`). */
   private pendingTag: string[] | null = null;
 
@@ -72,6 +72,10 @@ export class FileTagStreamParser {
 
   feed(piece: string): void {
     if (!piece) return;
+    if (this.state === 'in-file' && !this.buf) {
+      if (!this.bodyPiece(piece)) this.drain();
+      return;
+    }
     if (this.pendingTag) {
       const end = piece.indexOf('>');
       if (end < 0) {
@@ -82,10 +86,83 @@ export class FileTagStreamParser {
       this.pendingTag = null;
       this.buf = piece.slice(end + 1);
       this.takeOpenTag(tag);
+    } else if (this.buf && piece.length >= (this.state === 'chat' ? FileTagStreamParser.OPEN : FileTagStreamParser.CLOSE).length) {
+      if (this.state === 'chat' ? this.chatAcross(piece) : this.bodyAcross(piece)) return;
     } else {
       this.buf += piece;
     }
     this.drain();
+  }
+
+  /**
+   * Chat: the kept-back tail and a piece at least a marker long. Answers true
+   * when nothing is left to drain.
+   */
+  private chatAcross(piece: string): boolean {
+    const { OPEN } = FileTagStreamParser;
+    const held = this.buf;
+    // Nothing in the tail is a whole marker, so one found here begins in the tail.
+    const across = (held + piece.slice(0, OPEN.length - 1)).indexOf(OPEN);
+    if (across >= 0) {
+      if (across > 0) this.onChat(held.slice(0, across));
+      this.buf = held.slice(across) + piece;
+      return false;
+    }
+    const open = piece.indexOf(OPEN);
+    if (open >= 0) {
+      this.onChat(held + piece.slice(0, open));
+      this.buf = piece.slice(open);
+      return false;
+    }
+    // The characters kept back all lie in the piece.
+    const at = holdBackIndex(piece, OPEN.length - 1);
+    this.onChat(held + piece.slice(0, at));
+    this.buf = piece.slice(at);
+    return true;
+  }
+
+  /**
+   * In a body: the kept-back tail and a piece at least a marker long. Answers
+   * true when nothing is left to drain.
+   */
+  private bodyAcross(piece: string): boolean {
+    const { CLOSE } = FileTagStreamParser;
+    const held = this.buf;
+    const across = (held + piece.slice(0, CLOSE.length - 1)).indexOf(CLOSE);
+    if (across >= 0) {
+      this.addBody(held.slice(0, across));
+      this.buf = piece.slice(across + CLOSE.length - held.length);
+      this.emitFile();
+      this.state = 'chat';
+      return false;
+    }
+    // No closing marker begins in the tail: it is body text.
+    this.addBody(held);
+    this.buf = piece;
+    return false;
+  }
+
+  /** In a body with nothing kept back: the piece is searched once. Answers true when nothing is left to drain. */
+  private bodyPiece(piece: string): boolean {
+    const { CLOSE } = FileTagStreamParser;
+    const close = piece.indexOf(CLOSE);
+    if (close >= 0) {
+      this.addBody(piece.slice(0, close));
+      this.buf = piece.slice(close + CLOSE.length);
+      this.emitFile();
+      this.state = 'chat';
+      return false;
+    }
+    const at = closeTailIndex(piece);
+    this.addBody(at === piece.length ? piece : piece.slice(0, at));
+    if (at < piece.length) this.buf = piece.slice(at);
+    return true;
+  }
+
+  private addBody(text: string): void {
+    if (!text) return;
+    this.currentBody.push(text);
+    this.currentLength += text.length;
   }
 
   /**
@@ -108,7 +185,8 @@ export class FileTagStreamParser {
     this.buf = '';
     this.state = 'chat';
     this.currentPath = null;
-    this.currentBody = '';
+    this.currentBody = [];
+    this.currentLength = 0;
   }
 
   private drain(): void {
@@ -141,14 +219,14 @@ export class FileTagStreamParser {
         const close = this.buf.indexOf(CLOSE);
         if (close < 0) {
           // The body is only emitted whole, so a surrogate pair may be split here.
-          const at = markerTailIndex(this.buf, CLOSE);
+          const at = closeTailIndex(this.buf);
           if (at > 0) {
-            this.currentBody += at === this.buf.length ? this.buf : this.buf.slice(0, at);
+            this.addBody(at === this.buf.length ? this.buf : this.buf.slice(0, at));
             this.buf = at === this.buf.length ? '' : this.buf.slice(at);
           }
           return;
         }
-        this.currentBody += this.buf.slice(0, close);
+        this.addBody(this.buf.slice(0, close));
         this.buf = this.buf.slice(close + CLOSE.length);
         this.emitFile();
         this.state = 'chat';
@@ -165,7 +243,8 @@ export class FileTagStreamParser {
   private parseOpenTag(tag: string): void {
     this.currentPath = null;
     this.currentAction = 'write';
-    this.currentBody = '';
+    this.currentBody = [];
+    this.currentLength = 0;
     const path = PATH_ATTR.exec(tag);
     if (path) this.currentPath = path[1].trim();
     const action = ACTION_ATTR.exec(tag);
@@ -175,10 +254,11 @@ export class FileTagStreamParser {
   private emitFile(): void {
     const path = this.currentPath;
     const body = this.currentBody;
+    const length = this.currentLength;
     this.currentPath = null;
-    this.currentBody = '';
+    this.currentBody = [];
+    this.currentLength = 0;
     if (!path) return;
-    const content = stripWrappingFence(dropOneLineBreakAtEnd(dropOneLineBreakAtStart(body)));
-    this.onFile({ path, content, action: this.currentAction });
+    this.onFile({ path, content: normalisePieces(body, length), action: this.currentAction });
   }
 }

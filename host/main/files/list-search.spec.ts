@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DirEntry, SearchMatch } from '../../bridge/channels/files';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { registerFileHandlers } from './register';
-import { FileSearch, REPLACED_SEARCH } from './search';
+import { FileSearch, REPLACED_SEARCH, newSearchPool } from './search';
 
 let t: TestHost;
 let root: string;
@@ -188,28 +188,48 @@ describe('search', () => {
   });
 });
 
-describe('search of file contents', () => {
-  const b = (...parts: (string | number[])[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p))));
-  // [what, file bytes, query, options, [line, column, preview] of each match]
-  it.each<[string, Buffer, string, object, [number, number, string][]]>([
-    ['columns after multi-byte text count UTF-16 units', b('é😀 foo'), 'FOO', {}, [[1, 5, 'é😀 foo']]],
-    ['invalid bytes before a hit decode as replacement characters', b([0xff, 0xc3], ' foo'), 'foo', {}, [[1, 4, '\ufffd\ufffd foo']]],
-    ['a sequence cut by a line end stays on its line', b([0xe2, 0x82], '\nfoo'), 'foo', {}, [[2, 1, 'foo']]],
-    ['hits at the first byte and on a last line without a line end', b('foo\nx\n\nfoo'), 'foo', {}, [[1, 1, 'foo'], [4, 1, 'foo']]],
-    ['non-overlapping hits of one line', b('aaaa aa'), 'aa', {}, [[1, 1, 'aaaa aa'], [1, 3, 'aaaa aa'], [1, 6, 'aaaa aa']]],
-    ['a literal never spans lines', b('foo\nbar'), 'o\nb', {}, []],
-    ['ASCII letters ignore case, the Kelvin sign and long s do not fold to ASCII', b('\u212a \u017f k S'), 'k', {}, [[1, 5, '\u212a \u017f k S']]],
-    ['other letters fold case too', b('ÉCOLE école'), 'école', {}, [[1, 1, 'ÉCOLE école'], [1, 7, 'ÉCOLE école']]],
-    ['case-sensitive literals match their exact bytes', b('É é e'), 'é', { caseSensitive: true }, [[1, 3, 'É é e']]],
-    ['case-sensitive literals respect case', b('Foo foo'), 'foo', { caseSensitive: true }, [[1, 5, 'Foo foo']]],
-    ['the line number counts every line before the hit', b('x\n'.repeat(1000), 'y foo'), 'foo', {}, [[1001, 3, 'y foo']]],
-    ['a regular expression sees one line at a time', b('ab\ncd'), 'b\\s*c', { regex: true }, []],
-  ])('%s', async (_what, data, query, options, expected) => {
-    put('f.txt', data);
-    const r = await search(query, options);
-    expect(r.matches.map((m) => [m.line, m.column, m.preview])).toEqual(expected);
-  });
+const bytes = (...parts: (string | number[])[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p))));
+// [what, file bytes, query, options, [line, column, preview] of each match]
+const CONTENT_CASES: [string, Buffer, string, object, [number, number, string][]][] = [
+  ['columns after multi-byte text count UTF-16 units', bytes('é😀 foo'), 'FOO', {}, [[1, 5, 'é😀 foo']]],
+  ['invalid bytes before a hit decode as replacement characters', bytes([0xff, 0xc3], ' foo'), 'foo', {}, [[1, 4, '\ufffd\ufffd foo']]],
+  ['a sequence cut by a line end stays on its line', bytes([0xe2, 0x82], '\nfoo'), 'foo', {}, [[2, 1, 'foo']]],
+  ['hits at the first byte and on a last line without a line end', bytes('foo\nx\n\nfoo'), 'foo', {}, [[1, 1, 'foo'], [4, 1, 'foo']]],
+  ['non-overlapping hits of one line', bytes('aaaa aa'), 'aa', {}, [[1, 1, 'aaaa aa'], [1, 3, 'aaaa aa'], [1, 6, 'aaaa aa']]],
+  ['a literal never spans lines', bytes('foo\nbar'), 'o\nb', {}, []],
+  ['ASCII letters ignore case, the Kelvin sign and long s do not fold to ASCII', bytes('\u212a \u017f k S'), 'k', {}, [[1, 5, '\u212a \u017f k S']]],
+  ['other letters fold case too', bytes('ÉCOLE école'), 'école', {}, [[1, 1, 'ÉCOLE école'], [1, 7, 'ÉCOLE école']]],
+  ['case-sensitive literals match their exact bytes', bytes('É é e'), 'é', { caseSensitive: true }, [[1, 3, 'É é e']]],
+  ['case-sensitive literals respect case', bytes('Foo foo'), 'foo', { caseSensitive: true }, [[1, 5, 'Foo foo']]],
+  ['the line number counts every line before the hit', bytes('x\n'.repeat(1000), 'y foo'), 'foo', {}, [[1001, 3, 'y foo']]],
+  ['a regular expression sees one line at a time', bytes('ab\ncd'), 'b\\s*c', { regex: true }, []],
+  ['ASCII neighbours of letters do not fold', bytes('[x] {x} @ `'), '{X}', {}, [[1, 5, '[x] {x} @ `']]],
+  ['hits spread over a long file, one per line', bytes(`${'.'.repeat(5000)}Needle\n`.repeat(3)), 'nEEDLE', {}, [1, 2, 3].map((l) => [l, 5001, `${'.'.repeat(240)}…`])],
+];
 
+describe.each([
+  ['the host', () => ({ find: search, close: () => {} })],
+  [
+    'threads without the folded scanner',
+    () => {
+      const plain = new FileSearch(newSearchPool(2, null));
+      return { find: async (q: string, o?: object) => (await plain.search(1, root, q, o)) as Found, close: () => plain.close() };
+    },
+  ],
+])('search of file contents, %s', (_who, make) => {
+  it.each(CONTENT_CASES)('%s', async (_what, data, query, options, expected) => {
+    put('f.txt', data);
+    const searcher = make();
+    try {
+      const r = await searcher.find(query, options);
+      expect(r.matches.map((m) => [m.line, m.column, m.preview])).toEqual(expected);
+    } finally {
+      searcher.close();
+    }
+  });
+});
+
+describe('search over many folders', () => {
   it('answers in the order of the listing, however the folders were shared out', async () => {
     for (let d = 0; d < 30; d++) for (let f = 0; f < 4; f++) put(`d${d}/sub${f % 2}/f${f}.txt`, `needle ${d}/${f}`);
     const order = (await list()).entries.filter((e) => !e.isDir).map((e) => e.relativePath);
@@ -236,6 +256,28 @@ describe('search of file contents', () => {
     if (spawnSync('mkfifo', [path.join(root, 'pipe')]).status !== 0) return;
     fs.symlinkSync(path.join(root, 'pipe'), path.join(root, 'to-pipe'));
     expect((await search('needle')).matches.map((m) => m.relativePath)).toEqual(['a.txt']);
+  });
+});
+
+describe('search threads', () => {
+  it.runIf(process.platform === 'linux')("run below the priority of the host's loop", async () => {
+    put('a.txt', 'needle');
+    const niceOf = (task: string) => {
+      const stat = fs.readFileSync(`/proc/self/task/${task}/stat`, 'utf8');
+      // The fields after the command name in parentheses: the nice value is the 17th.
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
+    };
+    const own = niceOf(String(process.pid));
+    const before = fs.readdirSync('/proc/self/task');
+    const threads = new FileSearch(newSearchPool(2));
+    try {
+      expect((await threads.search(1, root, 'needle')).matches).toHaveLength(1);
+      const started = fs.readdirSync('/proc/self/task').filter((task) => !before.includes(task));
+      expect(started.map(niceOf).filter((nice) => nice === Math.max(own, 10)).length).toBeGreaterThanOrEqual(1);
+      expect(niceOf(String(process.pid))).toBe(own);
+    } finally {
+      threads.close();
+    }
   });
 });
 

@@ -1,16 +1,25 @@
 // Threads that search folders for the host, so that a large search never holds
 // up the host's own loop. Started on the first search and kept warm for the
-// next ones; folders wait on one shared stack, smallest position first, so the
-// walk runs close to depth first and the match cap is reached early.
+// next ones. Each thread walks the folders it is given by itself; the host's
+// loop only passes on the folders busy threads give up for idle ones (the
+// nearest in the walk first, so it stays close to depth first and the match cap
+// is reached early), gathers the hits, and tells the threads where the cap was
+// reached. It handles a few messages per thread and search, not several per
+// folder, so a search leaves the loop free.
 import os from 'node:os';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
+import { foldedFinder } from './search-scanner';
 import {
+  SHARED_CELLS,
+  SHARED_CONTROL,
+  SHARED_WANTED,
   searchWorkerMain,
   type FromWorker,
   type SearchPlan,
   type SearchWorkerConfig,
   type WorkerControl,
   type WorkerFolder,
+  type WorkerJob,
   type WorkerHit,
   type WorkerSearch,
 } from './search-worker';
@@ -26,8 +35,8 @@ export interface PoolSearch {
 
 export type PoolAnswer = { hits: WorkerHit[]; reachedMax: boolean; filesRead: number } | { error: string };
 
-/** Folders handed to one thread ahead, so it never waits for the next one. */
-const AHEAD = 4;
+/** Shares of folders kept waiting for the next thread that runs out. */
+const RESERVE = 2;
 
 export const defaultPoolSize = (): number => Math.max(1, Math.min(16, os.availableParallelism() - 1));
 
@@ -47,14 +56,16 @@ const folderPast = (key: number[], cutoff: number[]): boolean => {
 interface Slot {
   worker: Worker;
   control: MessagePort;
-  ahead: number;
+  /** Walking the folders it was given. */
+  busy: boolean;
 }
 
 interface Run {
   id: number;
   message: WorkerSearch;
   max: number;
-  stack: WorkerFolder[];
+  /** Folders handed over and not yet given out again, one stack per share. */
+  stack: WorkerFolder[][];
   outstanding: number;
   hits: WorkerHit[];
   total: number;
@@ -72,7 +83,11 @@ export class SearchPool {
   private idleTimer: NodeJS.Timeout | null = null;
   /** Counts the times the threads were ended, so a late start-up step knows it is stale. */
   private generation = 0;
-  private readonly source = `(${searchWorkerMain.toString()})()`;
+  /** Threads are being started, one per turn of the loop. */
+  private growing = false;
+  private readonly source = `(${searchWorkerMain.toString()})(${foldedFinder.toString()})`;
+  private readonly shared = new SharedArrayBuffer(SHARED_CELLS * 4);
+  private readonly cells = new Int32Array(this.shared);
 
   constructor(
     private readonly config: SearchWorkerConfig,
@@ -95,7 +110,7 @@ export class SearchPool {
       id,
       message,
       max: spec.max,
-      stack: [{ t: 'dir', id, dir: spec.root, rel: '', key: [], anc: [spec.rootId] }],
+      stack: [[{ dir: spec.root, rel: '', key: [], anc: [spec.rootId] }]],
       outstanding: 0,
       hits: [],
       total: 0,
@@ -131,13 +146,18 @@ export class SearchPool {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     for (const s of this.slots) s.worker.ref();
-    if (this.slots.length) return;
-    // One thread now, the others one per turn of the loop: starting them all
-    // at once would hold the loop up for several milliseconds.
-    this.addSlot();
+    if (this.slots.length || this.growing) return;
+    // The threads start one per turn of the loop, the first one too: each
+    // start holds the loop up for a millisecond or more (the first for
+    // several), which must neither add up nor add to the search call's own.
+    this.growing = true;
     const generation = this.generation;
     const grow = () => {
-      if (generation !== this.generation || this.slots.length >= this.size) return;
+      if (generation !== this.generation) return;
+      if (this.slots.length >= this.size) {
+        this.growing = false;
+        return;
+      }
       this.addSlot();
       this.pump();
       setImmediate(grow);
@@ -147,8 +167,8 @@ export class SearchPool {
 
   private addSlot() {
     const { port1, port2 } = new MessageChannel();
-    const worker = new Worker(this.source, { eval: true, workerData: { config: this.config, control: port2 }, transferList: [port2] });
-    const slot: Slot = { worker, control: port1, ahead: 0 };
+    const worker = new Worker(this.source, { eval: true, workerData: { config: this.config, control: port2, shared: this.shared }, transferList: [port2] });
+    const slot: Slot = { worker, control: port1, busy: false };
     worker.on('message', (m: FromWorker) => this.onMessage(slot, m));
     worker.on('error', (e) => this.fail(`Search failed: ${e.message}`));
     worker.on('exit', () => {
@@ -161,6 +181,7 @@ export class SearchPool {
 
   private stopThreads() {
     this.generation++;
+    this.growing = false;
     const slots = this.slots;
     this.slots = [];
     for (const s of slots) {
@@ -185,19 +206,23 @@ export class SearchPool {
 
   private control(msg: WorkerControl) {
     for (const s of this.slots) s.control.postMessage(msg);
+    // The threads read their control ports only when this count moves.
+    Atomics.add(this.cells, SHARED_CONTROL, 1);
   }
 
   private onMessage(slot: Slot, m: FromWorker) {
     const run = this.runs.get(m.id);
     if (m.t === 'dirs') {
-      if (run) for (let i = m.dirs.length - 1; i >= 0; i--) run.stack.push(m.dirs[i]);
+      // Handed over with the furthest first: the nearest ends on top.
+      if (run) for (const share of m.shares) run.stack.push(share);
     } else {
-      slot.ahead--;
+      if (m.t === 'done') slot.busy = false;
       if (run) {
-        run.outstanding--;
+        if (m.t === 'done') run.outstanding--;
         run.filesRead += m.read;
         this.addHits(run, m.hits);
       }
+      if (m.t === 'hits') return;
     }
     this.pump();
   }
@@ -222,7 +247,7 @@ export class SearchPool {
     const cutoff = run.hits[last - 1].key;
     if (run.cutoff && compare(cutoff, run.cutoff) >= 0) return;
     run.cutoff = cutoff;
-    run.stack = run.stack.filter((f) => !folderPast(f.key, cutoff));
+    run.stack = run.stack.map((share) => share.filter((f) => !folderPast(f.key, cutoff))).filter((share) => share.length);
     this.control({ id: run.id, cutoff });
   }
 
@@ -233,22 +258,31 @@ export class SearchPool {
 
   private pump() {
     const runs = [...this.runs.values()];
-    for (;;) {
-      let slot: Slot | null = null;
-      for (const s of this.slots) if (s.ahead < AHEAD && (!slot || s.ahead < slot.ahead)) slot = s;
-      if (!slot) break;
-      let job: WorkerFolder | undefined;
+    let idle = 0;
+    for (const slot of this.slots) {
+      if (slot.busy) continue;
+      let dirs: WorkerFolder[] | undefined;
       let run: Run | undefined;
-      for (let tried = 0; tried < runs.length && !job; tried++) {
+      for (let tried = 0; tried < runs.length && !dirs; tried++) {
         run = runs[this.turn++ % runs.length];
-        while ((job = run.stack.pop()) && run.cutoff && folderPast(job.key, run.cutoff));
+        dirs = run.stack.pop();
       }
-      if (!job || !run) break;
-      slot.ahead++;
+      if (!dirs || !run) {
+        idle++;
+        continue;
+      }
+      slot.busy = true;
       run.outstanding++;
-      slot.worker.postMessage(job);
+      slot.worker.postMessage({ t: 'job', id: run.id, dirs } satisfies WorkerJob);
     }
     // Folders dropped past the cap may have been all that was left.
-    for (const run of runs) if (this.runs.has(run.id) && !run.stack.length && !run.outstanding) this.done(run);
+    let kept = 0;
+    for (const run of runs) {
+      if (this.runs.has(run.id) && !run.stack.length && !run.outstanding) this.done(run);
+      else kept += run.stack.length;
+    }
+    // Busy threads hand over folders while others have none, and a few more,
+    // so that a thread that runs out finds the next ones waiting.
+    Atomics.store(this.cells, SHARED_WANTED, this.runs.size ? Math.max(0, idle + RESERVE - kept) : 0);
   }
 }

@@ -8,6 +8,7 @@ import type { SuccessResult } from '../../bridge/channels/results';
 import { messageOf } from '../../common/errors';
 import { dirExists } from './file-ops';
 import { SearchPool } from './search-pool';
+import { foldedScannerModule } from './search-scanner';
 import type { SearchPlan } from './search-worker';
 import { SEARCH_SKIP, folderId } from './walk-rules';
 
@@ -23,15 +24,16 @@ export const clampMax = (max: number | undefined): number => Math.min(5000, Math
 
 const escapeLiteral = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-export const newSearchPool = (size?: number): SearchPool =>
-  new SearchPool({ skip: [...SEARCH_SKIP], fileLimit: SEARCH_FILE_LIMIT, binaryProbe: BINARY_PROBE, previewLength: PREVIEW_LENGTH }, size);
+/** A pool of search threads; without a scanner, case-insensitive literals are found the slower way, over latin1 text. */
+export const newSearchPool = (size?: number, scanner: WebAssembly.Module | null = foldedScannerModule()): SearchPool =>
+  new SearchPool({ skip: [...SEARCH_SKIP], fileLimit: SEARCH_FILE_LIMIT, binaryProbe: BINARY_PROBE, previewLength: PREVIEW_LENGTH, scanner }, size);
 
 /** How the threads find candidate lines: raw bytes for literals, every line otherwise. */
 function planOf(query: string, options: SearchOptions): SearchPlan {
   if (options.regex) return { kind: 'lines' };
   if (options.caseSensitive) return { kind: 'bytes', needle: query };
   // Case folding of other text is the matcher's to decide; only ASCII folds the same byte by byte.
-  return /^[\x00-\x7f]*$/.test(query) ? { kind: 'folded' } : { kind: 'lines' };
+  return /^[\x00-\x7f]*$/.test(query) ? { kind: 'folded', needle: query } : { kind: 'lines' };
 }
 
 let shared: SearchPool | null = null;
