@@ -175,6 +175,7 @@ test.describe('raw replies never reach users: what failed and what to do, the ra
     await pointAtDouble(app, api.url, { ...signedIn, 'morvane.localEditor.lastFolder': folder });
     await app.goto(`${host.origin}/open-folder`);
     await app.getByTestId('le-cloud-import').click();
+    await app.getByTestId('confirm-ok').click();
     const error = app.getByTestId('le-error');
     await expect(error.locator('span[dir="auto"]')).toHaveText(`Failed to import folder. ${advice404}`);
     await error.locator('summary').click();
