@@ -10,7 +10,9 @@
 //
 // Each measurement runs in a process of its own that keeps nothing of the
 // parser's output, so what is timed is the parser and not the bench: a
-// reference run kept in the same process would slow every later run down.
+// reference run kept in the same process would slow every later run down. The
+// whole reply and its quarter take turns in one process, so their ratio is not
+// the machine's load changing between two processes.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
@@ -120,43 +122,52 @@ function timeScan(text: string, size: number): number {
   return best;
 }
 
-/** The best of a few timed runs whose callbacks keep nothing; `read`: the file callback reads each content once. */
-function timeFeed(text: string, size: number, read: boolean): number {
-  let best = Infinity;
-  let sink = 0;
+/** One timed feed whose callbacks keep nothing; `read`: the file callback reads each content once. */
+function feedOnce(text: string, size: number, read: boolean, sink: { n: number }): number {
+  const parser = new FileTagStreamParser(
+    (t) => (sink.n += t.length),
+    read ? (f) => (sink.n += f.content.charCodeAt(f.content.length >> 1) | 0) : (f) => (sink.n += f.content.length),
+  );
+  const started = performance.now();
+  feedCut(parser, text, size);
+  return performance.now() - started;
+}
+
+/**
+ * The best of a few timed runs of each text, taking turns so that a change in
+ * the machine's load falls on all of them alike.
+ */
+function timeFeeds(texts: string[], size: number, read: boolean): number[] {
+  const best = texts.map(() => Infinity);
+  const sink = { n: 0 };
   const begun = performance.now();
-  for (let r = 0; r < RUNS || (performance.now() - begun < MIN_TOTAL_MS && r < 500); r++) {
-    const parser = new FileTagStreamParser(
-      (t) => (sink += t.length),
-      read ? (f) => (sink += f.content.charCodeAt(f.content.length >> 1) | 0) : (f) => (sink += f.content.length),
-    );
-    const started = performance.now();
-    feedCut(parser, text, size);
-    best = Math.min(best, performance.now() - started);
+  for (let r = 0; r < RUNS || (performance.now() - begun < MIN_TOTAL_MS * texts.length && r < 500); r++) {
+    texts.forEach((text, i) => (best[i] = Math.min(best[i], size >= text.length ? 0 : feedOnce(text, Math.min(size, text.length), read, sink))));
   }
-  if (sink < 0) console.log(sink);
+  if (sink.n < 0) console.log(sink.n);
   return best;
 }
 
 interface Measured {
-  ms: number;
-  digest: string;
+  /** The whole reply, then a quarter of it. */
+  ms: [number, number];
+  digests: [string, string];
 }
 
 type Mode = 'length' | 'read' | 'scan';
 
-/** In a child process: time one piece size on the whole reply or a quarter of it. */
-function measureHere(size: number, quarter: boolean, mode: Mode): Measured {
+/** In a child process: time one piece size on the whole reply and a quarter of it. */
+function measureHere(size: number, mode: Mode): Measured {
   const { text } = buildReply();
-  const part = quarter ? text.slice(0, text.length >> 2) : text;
-  const cut = Math.min(size, part.length);
-  if (mode === 'scan') return { ms: timeScan(part, cut), digest: '' };
-  const ms = size >= part.length ? 0 : timeFeed(part, cut, mode === 'read');
-  return { ms, digest: digestOf(part, cut) };
+  const quarter = text.slice(0, text.length >> 2);
+  if (mode === 'scan') return { ms: [timeScan(text, size), 0], digests: ['', ''] };
+  if (mode === 'read') return { ms: [timeFeeds([text], size, true)[0], 0], digests: ['', ''] };
+  const [full, part] = timeFeeds([text, quarter], size, false);
+  return { ms: [full, part], digests: [digestOf(text, Math.min(size, text.length)), digestOf(quarter, Math.min(size, quarter.length))] };
 }
 
-function measure(size: number, quarter: boolean, mode: Mode = 'length'): Measured {
-  const args = ['measure', String(size), quarter ? '1' : '0', mode];
+function measure(size: number, mode: Mode = 'length'): Measured {
+  const args = ['measure', String(size), mode];
   const run = spawnSync(process.execPath, ['--max-old-space-size=4096', fileURLToPath(import.meta.url), ...args], {
     encoding: 'utf8',
     maxBuffer: 1 << 20,
@@ -169,31 +180,31 @@ function main() {
   const { text, files } = buildReply();
   const mb = (chars: number) => chars / (1024 * 1024);
   console.log(`Reply: ${mb(text.length).toFixed(1)} M characters (${mb(Buffer.byteLength(text)).toFixed(1)} MB UTF-8), ${files} tags.`);
-  const whole = { full: measure(Infinity, false).digest, quarter: measure(Infinity, true).digest };
+  const [wholeFull, wholeQuarter] = measure(Infinity).digests;
   console.log('');
   console.log('piece size   time (s)   M chars/s   each file read   one search   time at 1/4 size   ratio   same result');
   let failed = false;
   const rows: { size: number; rate: number; readRate: number; scanRate: number; ratio: number }[] = [];
   for (const size of CHUNK_SIZES) {
-    const full = measure(size, false);
-    const part = measure(size, true);
-    const withRead = measure(size, false, 'read');
-    const scan = measure(size, false, 'scan');
-    const ok = full.digest === whole.full && part.digest === whole.quarter;
+    const pair = measure(size);
+    const [fullMs, partMs] = pair.ms;
+    const withRead = measure(size, 'read').ms[0];
+    const scan = measure(size, 'scan').ms[0];
+    const ok = pair.digests[0] === wholeFull && pair.digests[1] === wholeQuarter;
     failed ||= !ok;
-    const rate = mb(text.length) / (full.ms / 1000);
-    const readRate = mb(text.length) / (withRead.ms / 1000);
-    const scanRate = mb(text.length) / (scan.ms / 1000);
-    rows.push({ size, rate, readRate, scanRate, ratio: full.ms / part.ms });
+    const rate = mb(text.length) / (fullMs / 1000);
+    const readRate = mb(text.length) / (withRead / 1000);
+    const scanRate = mb(text.length) / (scan / 1000);
+    rows.push({ size, rate, readRate, scanRate, ratio: fullMs / partMs });
     console.log(
       [
         String(size).padStart(10),
-        (full.ms / 1000).toFixed(3).padStart(10),
+        (fullMs / 1000).toFixed(3).padStart(10),
         rate.toFixed(1).padStart(11),
         readRate.toFixed(1).padStart(16),
         scanRate.toFixed(1).padStart(12),
-        (part.ms / 1000).toFixed(3).padStart(18),
-        (full.ms / part.ms).toFixed(2).padStart(7),
+        (partMs / 1000).toFixed(3).padStart(18),
+        (fullMs / partMs).toFixed(2).padStart(7),
         ok ? '  yes' : '  NO: different events than the reply fed whole',
       ].join(' '),
     );
@@ -212,5 +223,5 @@ function main() {
 }
 
 if (process.argv[2] === 'measure') {
-  process.stdout.write(JSON.stringify(measureHere(Number(process.argv[3]), process.argv[4] === '1', process.argv[5] as Mode)));
+  process.stdout.write(JSON.stringify(measureHere(Number(process.argv[3]), process.argv[4] as Mode)));
 } else main();
