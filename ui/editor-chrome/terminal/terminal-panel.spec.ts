@@ -118,7 +118,7 @@ describe('the terminal panel', () => {
     expect(panel.sessions()[0]).toMatchObject({ exited: true, termId: '', recentOutput: 'ok\r\n' });
   });
 
-  it('moves the active tab as the Part says when tabs close, and emits close after the last', async () => {
+  it('moves the active tab to its neighbour when tabs close, and emits close after the last', async () => {
     const { fixture, panel } = await mount();
     await panel.newSession();
     await panel.newSession();

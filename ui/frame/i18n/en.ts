@@ -1,7 +1,7 @@
 /**
  * English translation table of the page.
  *
- * A flat map from dotted key to text; the keys are listed in the Part's order.
+ * A flat map from dotted key to text; the keys are listed in their screens' order.
  * Most texts are quoted from the screens that show them; a few keys whose text no Part
  * gives carry a short text chosen to fit the key.
  */

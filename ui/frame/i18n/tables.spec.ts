@@ -128,7 +128,7 @@ describe('translation tables', () => {
     }
   });
 
-  it('groups the second and third levels as the Part says', () => {
+  it('groups the second and third levels of the keys', () => {
     const deepKeys = enKeys.filter((key) => levelOf(key) === 3);
     expect(deepKeys).toEqual([
       'onboarding.features.ai.title',
@@ -182,7 +182,7 @@ describe('translation tables', () => {
     }
   });
 
-  it('has exactly one line break in the three texts of the Part, and none elsewhere', () => {
+  it('has exactly one line break in the three two-line texts, and none elsewhere', () => {
     for (const [name, table] of [['en', enTable], ['ar', arTable]] as const) {
       const withBreaks = Object.keys(table).filter((key) => /[\r\n]/.test(table[key]));
       expect(withBreaks, name).toEqual(LINE_BREAK_KEYS);
@@ -199,7 +199,7 @@ describe('translation tables', () => {
     }
   });
 
-  it('has the placeholder table of the Part in both tables', () => {
+  it('has the known placeholders in both tables', () => {
     expect(keysWithPlaceholders(enTable)).toEqual(expectedPlaceholdersSorted);
     expect(keysWithPlaceholders(arTable)).toEqual(expectedPlaceholdersSorted);
   });
@@ -214,7 +214,7 @@ describe('translation tables', () => {
     }
   });
 
-  it('shares exactly the sixteen texts of the Part between the tables', () => {
+  it('shares exactly the sixteen untranslated texts between the tables', () => {
     expect(SHARED_KEYS).toHaveLength(16);
     for (const key of SHARED_KEYS) expect(arTable[key], key).toBe(enTable[key]);
     const identical = enKeys.filter((key) => arTable[key] === enTable[key]);
@@ -229,7 +229,7 @@ describe('translation tables', () => {
     }
   });
 
-  it('gives the shared texts of the Part', () => {
+  it('gives the shared untranslated texts', () => {
     expect(en['app.name']).toBe('Morvane');
     expect(en['profile.english']).toBe('English');
     expect(en['onboarding.language.english']).toBe('English');
