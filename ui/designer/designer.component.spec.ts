@@ -4,6 +4,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeatureFlagsService } from '../frame/flags/feature-flags.service';
+import { TranslationService } from '../frame/i18n/translation.service';
 import { frameTestProviders } from '../frame/testing/frame-providers';
 import { MONACO_LOADER } from '../frame/monaco/monaco-loader';
 import { DesignerComponent } from './designer.component';
@@ -151,6 +152,39 @@ describe('DesignerComponent', () => {
 
     t.show()('preview-open-terminal')!.click();
     expect([t.state.bottomDrawerOpen(), t.state.viewMode()]).toEqual([true, 'code']);
+  });
+
+  it.each([
+    ['a full path', 'src/screens/Login.tsx', 'src/screens/Login.tsx'],
+    ['the end of a path', 'screens/Login.tsx', 'src/screens/Login.tsx'],
+    ['a base name', 'Login.tsx', 'src/screens/Login.tsx'],
+  ])('"Open in editor" on the canvas with %s opens that file in the code view', (_case, bound, opened) => {
+    const t = render();
+    t.state.generatedFiles.set([
+      { name: 'src/screens/OldLogin.tsx', content: 'old', language: 'typescript', modified: false },
+      { name: 'src/screens/Login.tsx', content: 'new', language: 'typescript', modified: false },
+      { name: 'web/src/screens/Login.tsx', content: 'second', language: 'typescript', modified: false },
+    ]);
+    t.designer.setViewMode('design');
+    t.designer.openFileFromCanvas({ file: bound, line: 14 });
+    t.show();
+    expect([t.state.viewMode(), t.state.activeFile()?.name, t.state.error()]).toEqual(['code', opened, null]);
+  });
+
+  it('names a canvas file the project lacks in the error line, in the page\'s language, and stays on the canvas', async () => {
+    const t = render();
+    t.state.generatedFiles.set([{ name: 'src/Login.tsx', content: '', language: 'typescript', modified: false }]);
+    t.designer.setViewMode('design');
+    t.designer.openFileFromCanvas({ file: 'Signup.tsx', line: 2 });
+    expect(t.show()('designer-error')?.textContent?.trim()).toBe('Signup.tsx is not in this project.');
+    expect([t.state.viewMode(), t.state.activeFile()]).toEqual(['design', null]);
+    t.state.error.set(null);
+    await t.fixture.debugElement.injector.get(TranslationService).setLanguage('ar');
+    t.designer.openFileFromCanvas({ file: 'Signup.tsx', line: 2 });
+    expect(t.show()('designer-error')?.textContent?.trim()).toBe('الملف Signup.tsx ليس ضمن هذا المشروع.');
+    // A later open that finds its file clears the message.
+    t.designer.openFileFromCanvas({ file: 'Login.tsx', line: 1 });
+    expect([t.state.error(), t.state.viewMode()]).toEqual([null, 'code']);
   });
 
   it('gives its own headers from the stored token only', () => {

@@ -39,7 +39,7 @@ import { OfflineTurn } from './chat/offline-turn.service';
 import { ConfirmationDialogComponent } from '../frame/confirm/confirmation-dialog.component';
 import { ProjectLoader } from './chat/project-loader.service';
 import { TurnHooks } from './chat/turn-hooks';
-import { WorkspaceView } from './chat/workspace-view.service';
+import { NOT_IN_PROJECT, WorkspaceView } from './chat/workspace-view.service';
 import { CodeChrome, type CodeCommandActions } from './code/code-chrome.service';
 import { FindInFiles } from './code/find-in-files.service';
 import { AiTransform } from './code/ai-transform.service';
@@ -328,7 +328,9 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   protected errorText(error: string): string {
     const key = ERROR_KEYS[error];
-    return key ? this.translation.t(key) : error;
+    if (key) return this.translation.t(key);
+    if (error.endsWith(NOT_IN_PROJECT)) return this.translation.t('designer.errorNotInProject', { file: error.slice(0, -NOT_IN_PROJECT.length) });
+    return error;
   }
 
   // Members that other features and screens call.
@@ -430,6 +432,10 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   requestDeleteProject(): void {
     this.explorer.requestDeleteProject();
+  }
+
+  openFileFromCanvas(binding: { file: string; line?: number }): void {
+    this.view.openFileFromCanvas(binding);
   }
 
   onCanvasCodeEmitted(): Promise<void> {

@@ -509,6 +509,7 @@ export const ar: Record<keyof typeof en, string> = {
   'designer.errorProjectNotFound': 'المشروع غير موجود',
   'designer.errorLoadFailed': 'تعذّر تحميل المشروع',
   'designer.errorLocalFilesMissing': 'لم يُعثر على ملفات المشروع المحلية على القرص.',
+  'designer.errorNotInProject': 'الملف {file} ليس ضمن هذا المشروع.',
   'designer.errorSessionExpired': 'انتهت جلستك. يُرجى تسجيل الدخول مرة أخرى.',
   'designer.errorUserIdMissing': 'لم يُعثر على معرّف المستخدم. يُرجى تسجيل الدخول مرة أخرى.',
   'designer.systemWorking': 'النظام يعمل',

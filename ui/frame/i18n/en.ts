@@ -506,6 +506,7 @@ export const en = {
   'designer.errorProjectNotFound': 'Project not found',
   'designer.errorLoadFailed': 'Failed to load project',
   'designer.errorLocalFilesMissing': 'Local project files not found on disk.',
+  'designer.errorNotInProject': '{file} is not in this project.',
   'designer.errorSessionExpired': 'Your session expired. Please sign in again.',
   'designer.errorUserIdMissing': 'User ID not found. Please log in again.',
   'designer.systemWorking': 'System working',
