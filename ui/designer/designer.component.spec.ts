@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { DomSanitizer } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -185,6 +186,39 @@ describe('DesignerComponent', () => {
     // A later open that finds its file clears the message.
     t.designer.openFileFromCanvas({ file: 'Login.tsx', line: 1 });
     expect([t.state.error(), t.state.viewMode()]).toEqual([null, 'code']);
+  });
+
+  it("shows a turn's progress over the running preview, and in its place while none runs", () => {
+    const t = render();
+    const get = <T,>(token: new (...a: never[]) => T) => t.fixture.debugElement.injector.get(token);
+    t.state.isGenerating.set(true);
+    t.state.isUpdating.set(true);
+    expect(t.show()('turn-progress')?.classList.contains('floating')).toBe(false);
+    const preview = get(PreviewController);
+    preview.safePreviewUrl.set(TestBed.inject(DomSanitizer).bypassSecurityTrustResourceUrl('http://127.0.0.1:5173/'));
+    preview.previewUrl.set('http://127.0.0.1:5173/');
+    const q = t.show();
+    expect(q('preview-device')).not.toBeNull();
+    expect(q('turn-progress')?.classList.contains('floating')).toBe(true);
+    t.state.isGenerating.set(false);
+    t.state.isUpdating.set(false);
+    expect(t.show()('turn-progress')).toBeNull();
+  });
+
+  it('names the build error, its file and line in the banner, and says when it is being fixed', () => {
+    const t = render();
+    const fix = t.fixture.debugElement.injector.get(PreviewFix);
+    fix.previewError.set({ file: '/work/app/src/App.tsx', line: 12, message: 'Unexpected token (12:4)' });
+    let q = t.show();
+    expect(q('preview-error-title')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('⚠ Preview build error in App.tsx:12');
+    expect(q('preview-error-title')?.getAttribute('title')).toBe('Unexpected token (12:4)');
+    expect(q('dismiss-error')?.getAttribute('title')).toBe('Dismiss');
+    expect(q('fix-with-ai')?.textContent?.trim()).toBe('Fix with AI');
+    fix.previewFixBusy.set(true);
+    q = t.show();
+    expect([q('fix-with-ai')?.textContent?.trim(), (q('fix-with-ai') as HTMLButtonElement).disabled]).toEqual(['Fixing…', true]);
+    fix.previewError.set({ file: '', line: 0, message: 'Something broke' });
+    expect(t.show()('preview-error-title')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('⚠ Preview build error in the project');
   });
 
   it('gives its own headers from the stored token only', () => {
