@@ -167,9 +167,12 @@ const RECIPES = 'aaaaaaaa-1111-4222-8333-444444444444';
  * stays open, so the turn keeps running.
  */
 async function updateOverRunningPreview(app: Page, host: { origin: string }, values: Record<string, string> = {}): Promise<void> {
+  // A page that paints more than white, so the preview shows it rather than its compiling cover.
+  double.projects.get(RECIPES)!.files[0].content = '<body style="background:#1d3557;color:#f1faee;font-family:sans-serif"><h1>Recipes</h1></body>';
   await signInWithApps(app, api.url, { token: TOKEN, values });
   await app.goto(`${host.origin}/app/designer/${RECIPES}`);
   await expect(app.frameLocator('[data-testid="preview-view"]').locator('h1')).toHaveText('Recipes', { timeout: 30_000 });
+  await expect(app.getByTestId('preview-compiling')).toHaveCount(0, { timeout: 30_000 });
   const [explain, file] = buildTurnEvents({ explanation: 'A stylesheet for the recipes.', files: [{ path: 'src/recipes.css', content: 'h1 { color: teal; }\n' }] }).slice(1, 3);
   double.scriptNext({ stream: { pieces: [frameEvents([explain]), frameEvents([file])], gapMs: 2500, stall: true } });
   await app.getByTestId('chat-input').fill('Add a stylesheet');

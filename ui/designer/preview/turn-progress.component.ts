@@ -42,7 +42,7 @@ import { GenerationTurn } from '../chat/generation-turn.service';
         <p class="line">{{ 'designer.generatingDesc' | translate }}</p>
       } @else {
         <p class="line" data-testid="turn-progress-latest">{{ 'designer.progressLatest' | translate }} <code dir="ltr">{{ turn.getLatestGeneratedFileName() }}</code></p>
-        <ul class="files" dir="ltr">
+        <ul class="files newest-first" dir="ltr">
           @for (f of turn.getStreamTail(); track f.name) {
             <li data-testid="turn-progress-file">{{ f.name }}</li>
           }
@@ -78,7 +78,7 @@ import { GenerationTurn } from '../chat/generation-turn.service';
       background: var(--background-secondary); border: 1px solid var(--border-color); border-radius: var(--radius);
     }
     .files li { padding-block: 2px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; color: var(--text-secondary); }
-    .files li:first-child { color: var(--accent-soft-text); }
+    .newest-first li:first-child { color: var(--accent-soft-text); }
     .tick { color: var(--success); }
     .follow { font-size: var(--font-size-xs); margin-block-start: var(--space-1); }
   `,
