@@ -224,12 +224,17 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
       this.state.fileTree();
       if (this.editorReady()) this.models.indexGeneratedFilesForTypes();
     });
-    // And the packages installed in its folder, looked for again once a preview has started (it installs them).
+    // And the packages installed in its folder, the missing ones looked for again once a
+    // preview has started (it installs them).
+    let typesPreviewUrl: string | null = null;
     effect(() => {
       const folder = this.state.previewProjectFolder();
       this.state.fileTree();
-      this.preview.previewUrl();
-      if (this.editorReady() && folder) void this.models.indexInstalledPackageTypes(folder);
+      const url = this.preview.previewUrl();
+      if (!this.editorReady() || !folder) return;
+      const started = !!url && url !== typesPreviewUrl;
+      typesPreviewUrl = url;
+      void this.models.indexInstalledPackageTypes(folder, started);
     });
     inject(DestroyRef).onDestroy(() => {
       if (this.view.layoutEditor) this.view.layoutEditor = null;

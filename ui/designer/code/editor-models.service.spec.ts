@@ -161,12 +161,21 @@ describe('EditorModels', () => {
     ]);
     expect(new Set(reads.map(([folder]) => folder))).toEqual(new Set(['/apps/one']));
     const before = reads.length;
+    // A package without declarations is looked for again only once packages may have been installed.
+    t.state.generatedFiles.update((files) => [...files, { name: 'src/x.ts', content: "import z from 'zod';", language: '' }]);
     await t.models.indexInstalledPackageTypes('/apps/one');
-    expect([reads.length, t.libs.length]).toEqual([before, 4]);
+    const zodReads = reads.length - before;
+    expect(zodReads).toBeGreaterThan(0);
+    await t.models.indexInstalledPackageTypes('/apps/one');
+    expect(reads.length - before).toBe(zodReads);
+    disk['node_modules/zod/index.d.ts'] = 'export {};';
+    await t.models.indexInstalledPackageTypes('/apps/one', true);
+    expect(t.libs.filter((l) => l.defaults === 'ts').map((l) => l.uri).at(-1)).toBe('file:///node_modules/zod/index.d.ts');
+    expect(t.libs).toHaveLength(6);
     // Another project's folder drops the first one's packages.
     await t.models.indexInstalledPackageTypes('/apps/two');
-    expect(t.disposed).toHaveLength(4);
-    expect(t.libs).toHaveLength(8);
+    expect(t.disposed).toHaveLength(6);
+    expect(t.libs).toHaveLength(12);
   });
 
   it('frees every model when the designer closes', () => {

@@ -91,9 +91,11 @@ export class EditorModels {
   /**
    * Adds the declarations of the packages the project imports, as installed in its folder
    * (read only inside it), at the node_modules paths the checker looks them up at. Packages
-   * found once are not read again; missing ones are tried again on the next call.
+   * found once are not read again; missing ones only when `retryMissing` says packages may
+   * have been installed since (a preview start installs them).
    */
-  indexInstalledPackageTypes(folder: string): Promise<void> {
+  indexInstalledPackageTypes(folder: string, retryMissing = false): Promise<void> {
+    if (retryMissing) this.missingPackages.clear();
     // One reading at a time; a call meanwhile runs once more afterwards.
     if (this.typesRun) {
       this.typesAgain = folder;
@@ -110,6 +112,7 @@ export class EditorModels {
 
   private typesRun: Promise<void> | null = null;
   private typesAgain: string | null = null;
+  private readonly missingPackages = new Set<string>();
 
   private async readPackageTypes(folder: string): Promise<void> {
     const m = this.monaco;
@@ -119,10 +122,11 @@ export class EditorModels {
       // Another project: the packages of the last one are no longer there.
       this.typesFolder = folder;
       this.typedPackages.clear();
+      this.missingPackages.clear();
       for (const lib of [...this.typeLibs.values()].flat()) lib.dispose();
       this.typeLibs.clear();
     }
-    const wanted = importedPackages(this.state.generatedFiles()).filter((spec) => !this.typedPackages.has(spec));
+    const wanted = importedPackages(this.state.generatedFiles()).filter((spec) => !this.typedPackages.has(spec) && !this.missingPackages.has(spec));
     if (!wanted.length) return;
     const found = await readInstalledTypes(wanted, async (relative) => {
       try {
@@ -134,6 +138,7 @@ export class EditorModels {
     });
     if (folder !== this.typesFolder || this.monaco !== m) return;
     for (const spec of found.resolved) this.typedPackages.add(spec);
+    for (const spec of wanted) if (!this.typedPackages.has(spec)) this.missingPackages.add(spec);
     for (const file of found.files) {
       const uri = `file:///${file.path}`;
       if (this.typeLibs.has(uri)) continue;
