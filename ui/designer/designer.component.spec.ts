@@ -182,7 +182,7 @@ describe('DesignerComponent', () => {
     t.state.error.set(null);
     await t.fixture.debugElement.injector.get(TranslationService).setLanguage('ar');
     t.designer.openFileFromCanvas({ file: 'Signup.tsx', line: 2 });
-    expect(t.show()('designer-error')?.textContent?.trim()).toBe('الملف Signup.tsx ليس ضمن هذا المشروع.');
+    expect(t.show()('designer-error')?.textContent?.trim()).toBe('Signup.tsx ليس ضمن هذا المشروع.');
     // A later open that finds its file clears the message.
     t.designer.openFileFromCanvas({ file: 'Login.tsx', line: 1 });
     expect([t.state.error(), t.state.viewMode()]).toEqual([null, 'code']);

@@ -329,7 +329,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   protected errorText(error: string): string {
     const key = ERROR_KEYS[error];
     if (key) return this.translation.t(key);
-    if (error.endsWith(NOT_IN_PROJECT)) return this.translation.t('designer.errorNotInProject', { file: error.slice(0, -NOT_IN_PROJECT.length) });
+    if (error.endsWith(NOT_IN_PROJECT)) return `${error.slice(0, -NOT_IN_PROJECT.length)} ${this.translation.t('designer.errorNotInProject')}`;
     return error;
   }
 

@@ -17,11 +17,15 @@ import { GenerationTurn } from '../chat/generation-turn.service';
       <div class="head">
         <span class="spinner" [class.spinner-lg]="!floating()" aria-hidden="true"></span>
         @if (state.isUpdating()) {
-          <h2 data-testid="turn-progress-heading">{{ (updated() === 1 ? 'designer.progressUpdatedOne' : 'designer.progressUpdatedMany') | translate: { count: updated() } }}</h2>
+          <h2 data-testid="turn-progress-heading">
+            {{ 'designer.progressUpdating' | translate }} · {{ updated() }} {{ (updated() === 1 ? 'designer.progressFileUpdated' : 'designer.progressFilesUpdated') | translate }}
+          </h2>
         } @else if (!state.fileCount()) {
           <h2 data-testid="turn-progress-heading">{{ 'designer.generating' | translate }}</h2>
         } @else {
-          <h2 data-testid="turn-progress-heading">{{ (state.fileCount() === 1 ? 'designer.progressWrittenOne' : 'designer.progressWrittenMany') | translate: { count: state.fileCount() } }}</h2>
+          <h2 data-testid="turn-progress-heading">
+            {{ 'designer.progressGenerating' | translate }} · {{ state.fileCount() }} {{ (state.fileCount() === 1 ? 'designer.progressFileWritten' : 'designer.progressFilesWritten') | translate }}
+          </h2>
         }
       </div>
       @if (state.isUpdating()) {
