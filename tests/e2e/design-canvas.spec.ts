@@ -14,14 +14,21 @@ test.beforeEach(async () => {
   api = await startCloudApi();
   api.on('GET', '/api/features', { body: { designCanvas: true } });
   serveAccounts(api, { email: EMAIL, password: 'compiler', tokens: [TOKEN, TOKEN] });
-  serveDesigner(api, { projects: [{ id: 7, projectGuid: GUID, name: 'Recipe box', files: [{ name: 'index.html', content: '<h1>Recipes</h1>' }] }] });
+  serveDesigner(api, {
+    projects: [
+      {
+        id: 7, projectGuid: GUID, name: 'Recipe box',
+        files: [{ name: 'index.html', content: '<h1>Recipes</h1>' }, { name: 'web/src/screens/Login.tsx', content: 'export const Login = () => <button>Sign in</button>;\n' }],
+      },
+    ],
+  });
   screens = serveScreens(api, [
     {
       id: 11, projectId: 7, name: 'Login', origin: 'figma', route: '/login', baseWidth: 360, version: 4,
       nodes: [
         { id: 'stack1', type: 'stack', name: 'Form', layout: { gapToken: 3, paddingToken: 4 }, children: [
           { id: 'text1', type: 'text', name: 'Title', content: 'Welcome back', style: { typographyToken: 'heading' } },
-          { id: 'input1', type: 'input', name: 'Email', content: 'you@example.com', style: { borderToken: 'line' } },
+          { id: 'input1', type: 'input', name: 'Email', content: 'you@example.com', style: { borderToken: 'line' }, binding: { file: 'src/screens/Email.tsx', line: 3 } },
           { id: 'button1', type: 'button', name: 'Sign in', content: 'Sign in', style: { backgroundToken: 'brand', radiusToken: 'md' }, binding: { file: 'src/screens/Login.tsx', line: 14 } },
           { id: 'slot1', type: 'slot', name: 'Captcha' },
         ] },
@@ -70,6 +77,22 @@ test('a node edited on the canvas is saved with its version, and a conflict is r
   await app.getByTestId('dc-commit').click();
   await expect(app.getByTestId('dc-emit-dialog')).toHaveCount(0);
   expect(api.calls('POST', '/api/screens/11/emit').at(-1)!.query.force).toBe('true');
+});
+
+test('"Open in editor" opens the bound file in the code view, and names a file the project lacks', async ({ app, host }) => {
+  await openCanvas(app, host);
+  await app.getByTestId('dc-edit-toggle').click();
+  await app.locator('[data-node-id="input1"]').click();
+  await app.getByRole('button', { name: 'Open in editor' }).click();
+  await expect(app.getByTestId('designer-error')).toHaveText('src/screens/Email.tsx is not in this project.');
+  await expect(app.getByTestId('designer')).toHaveAttribute('data-view-mode', 'design');
+
+  // The binding names the file inside the project's own layout: the file whose path ends with it opens.
+  await app.locator('[data-node-id="button1"]').click();
+  await app.getByRole('button', { name: 'Open in editor' }).click();
+  await expect(app.getByTestId('designer')).toHaveAttribute('data-view-mode', 'code');
+  await expect(app.locator('[data-testid="editor-tab"].on')).toHaveAttribute('data-name', 'web/src/screens/Login.tsx');
+  await expect(app.getByTestId('designer-status-tab')).toHaveText('Login.tsx');
 });
 
 for (const theme of ['dark', 'light']) {

@@ -146,8 +146,8 @@ test.describe('deploying from the designer', () => {
     expect(api.calls('GET', '/api/FullStackDeploy/check-admin').length).toBe(2);
     expect(api.calls('GET', '/api/FullStackDeploy/status').length).toBe(1);
 
-    // The site file carries the dialog's name: a new project has no name yet, so its id keeps it apart.
-    expect(fs.readdirSync(path.join(prefix, 'nginx', 'sites-available'))).toEqual(['my-app-3f2a9c']);
+    // The site file carries the dialog's name: the new project's, as its build request named it ("My Shop").
+    expect(fs.readdirSync(path.join(prefix, 'nginx', 'sites-available'))).toEqual(['my-shop']);
   });
 });
 

@@ -164,10 +164,11 @@ test.describe('designer git', () => {
     ]);
     expect(git(folder, 'remote', 'get-url', 'origin').trim()).toBe(`${server.url}/origin.git`);
 
-    // Auto-sync on: the pull runs at once; the empty repository has no upstream yet, so it warns.
+    // Auto-sync on: the pull is tried at once; the new repository has no commit yet, so nothing has diverged.
     await app.getByTestId('git-auto-sync').check();
-    await expect(app.getByTestId('git-warning')).toHaveText('Remote has diverged — pull was skipped. Resolve it in the Git panel.');
-    expect(await app.evaluate((guid) => window.DesktopBridge.storeGet(`autoSync.${guid}`), GUID)).toBe(true);
+    await expect.poll(() => app.evaluate((guid) => window.DesktopBridge.storeGet(`autoSync.${guid}`), GUID)).toBe(true);
+    await app.waitForTimeout(1500);
+    await expect(app.getByTestId('git-warning')).toHaveCount(0);
 
     // A build turn writes the project; 45 s after that write it is committed and pushed.
     const events = buildTurnEvents({ explanation: 'The shelf now has a title.', files: [{ path: 'index.html', content: page('Bookshelf') }] });

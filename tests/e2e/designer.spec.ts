@@ -1,8 +1,11 @@
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { serveAccounts } from '../peers/cloud-api/accounts';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveDesigner, type DesignerDouble } from '../peers/cloud-api/designer';
+import { TINY_PNG } from '../peers/cloud-api/figma';
 import { buildTurnEvents, cutBytes, frameEvents, sampleViteReactApp } from '../peers/cloud-api/generation-script';
+import { signInWithApps } from './designer-project';
 import { expect, test } from './fixtures';
 
 const EMAIL = 'grace@example.com';
@@ -78,6 +81,8 @@ test('a new user signs in, builds an app and watches its files arrive while the 
   await expect(designer).toHaveAttribute('data-generating', 'false', { timeout: 20_000 });
   await expect(designer).toHaveAttribute('data-file-count', '4');
   await expect(designer).toHaveAttribute('data-project-id', 'bbbbbbbb-1111-4222-8333-555555555555');
+  // The new project is named as the build request named it.
+  await expect(app.getByTestId('designer-status-project')).toHaveText('tide tables');
   await expect(app.locator('[data-testid="file-tree-item"][data-path="src/App.tsx"]')).toBeVisible();
   // The turn's files are listed under the answer, behind its files button (the preview's
   // choose-folder dialog, opened by the completed turn, may lie over the page).
@@ -151,4 +156,85 @@ test('in Arabic the workspace lays out right to left', async ({ app, host }) => 
   // Rail at the right edge, then the chat, then the workspace to their left.
   expect(rail!.x).toBeGreaterThan(input!.x);
   expect(input!.x).toBeGreaterThan(preview!.x);
+});
+
+const SHOTS = process.env['MORVANE_SCREENSHOTS'];
+const RECIPES = 'aaaaaaaa-1111-4222-8333-444444444444';
+
+/**
+ * Opens the recipes project with its preview running (a static site), then starts an
+ * update turn whose answer sends its explanation, after a pause one new file, and then
+ * stays open, so the turn keeps running.
+ */
+async function updateOverRunningPreview(app: Page, host: { origin: string }, values: Record<string, string> = {}): Promise<void> {
+  // A page that paints more than white, so the preview shows it rather than its compiling cover.
+  double.projects.get(RECIPES)!.files[0].content = '<body style="background:#1d3557;color:#f1faee;font-family:sans-serif"><h1>Recipes</h1></body>';
+  await signInWithApps(app, api.url, { token: TOKEN, values });
+  await app.goto(`${host.origin}/app/designer/${RECIPES}`);
+  await expect(app.frameLocator('[data-testid="preview-view"]').locator('h1')).toHaveText('Recipes', { timeout: 30_000 });
+  await expect(app.getByTestId('preview-compiling')).toHaveCount(0, { timeout: 30_000 });
+  const [explain, file] = buildTurnEvents({ explanation: 'A stylesheet for the recipes.', files: [{ path: 'src/recipes.css', content: 'h1 { color: teal; }\n' }] }).slice(1, 3);
+  double.scriptNext({ stream: { pieces: [frameEvents([explain]), frameEvents([file])], gapMs: 2500, stall: true } });
+  await app.getByTestId('chat-input').fill('Add a stylesheet');
+  await app.getByTestId('chat-send').click();
+}
+
+test('an update turn shows its progress over the running preview, with the switch that follows new files', async ({ app, host }) => {
+  await updateOverRunningPreview(app, host);
+  const panel = app.getByTestId('turn-progress');
+  await expect(panel.getByTestId('turn-progress-heading')).toHaveText('Updating · 0 files updated');
+  await expect(panel).toContainText('Applying your changes…');
+  await expect(app.getByTestId('preview-view')).toBeVisible();
+
+  await expect(panel.getByTestId('turn-progress-heading')).toHaveText('Updating · 1 file updated', { timeout: 10_000 });
+  await expect(panel.getByTestId('turn-progress-latest')).toHaveText('Latest: src/recipes.css');
+  await expect(panel.getByTestId('turn-progress-file')).toHaveText(['✓ src/recipes.css']);
+  await expect(panel).not.toContainText('Applying your changes…');
+  await expect(app.getByTestId('preview-view')).toBeVisible();
+
+  const follow = panel.getByRole('switch', { name: 'Follow new files in editor' });
+  await expect(follow).toBeChecked();
+  await follow.click();
+  await expect(follow).not.toBeChecked();
+  expect(await app.evaluate(() => (window as unknown as { __e2eDesigner: { state: { followGeneration(): boolean } } }).__e2eDesigner.state.followGeneration())).toBe(false);
+});
+
+test('screens of the turn progress over the running preview', async ({ app, host }) => {
+  test.skip(!SHOTS, 'set MORVANE_SCREENSHOTS to a folder to take them');
+  test.setTimeout(180_000);
+  await app.setViewportSize({ width: 1400, height: 900 });
+  for (const theme of ['dark', 'light']) {
+    for (const lang of ['en', 'ar']) {
+      await updateOverRunningPreview(app, host, { morvane_theme: theme, morvane_lang: lang });
+      await expect(app.getByTestId('turn-progress-file')).toHaveCount(1, { timeout: 10_000 });
+      await app.screenshot({ path: path.join(SHOTS!, `preview-progress-${theme}-${lang}.png`) });
+    }
+  }
+});
+
+test("the dashboard's attachments go with the new project's first build turn", async ({ app, host }) => {
+  await signInWithApps(app, api.url, { token: TOKEN });
+  await app.goto(`${host.origin}/app/dashboard`);
+  await app.getByTestId('idea-box').fill('Build a recipe box app');
+  await app.getByTestId('image-input').setInputFiles({ name: 'sketch.png', mimeType: 'image/png', buffer: Buffer.from(TINY_PNG, 'base64') });
+  await app.getByTestId('document-input').setInputFiles({ name: 'brief.md', mimeType: 'text/markdown', buffer: Buffer.from('# Brief\nTags and search.\n') });
+  await expect(app.getByTestId('attached-images').locator('img')).toHaveCount(1);
+  await expect(app.getByTestId('attached-documents')).toContainText('brief.md');
+  await app.getByTestId('start-button').click();
+
+  await expect(app).toHaveURL(/\/app\/designer\?/);
+  await expect.poll(() => double.prompts.length, { timeout: 15_000 }).toBe(1);
+  const [turn] = double.prompts as Record<string, unknown>[];
+  expect(turn).toMatchObject({
+    Instruction: 'Build a recipe box app',
+    AttachedImages: [{ Base64Data: TINY_PNG, FileName: 'sketch.png', MimeType: 'image/png' }],
+    AttachedDocuments: [{ Base64Data: Buffer.from('# Brief\nTags and search.\n').toString('base64'), FileName: 'brief.md', MimeType: 'text/markdown' }],
+  });
+  await expect(app.locator('[data-testid="chat-message"][data-role="user"]').first()).toContainText('Build a recipe box app [1 image(s) attached] [1 document(s) attached]');
+  await expect(app.getByTestId('designer')).toHaveAttribute('data-generating', 'false', { timeout: 20_000 });
+  // The hand-over is spent: the next turn goes without them.
+  await app.getByTestId('chat-input').fill('Add a footer');
+  await app.getByTestId('chat-send').click();
+  await expect.poll(() => double.prompts.length, { timeout: 15_000 }).toBe(2);
+  expect(double.prompts[1]).toMatchObject({ AttachedImages: null, AttachedDocuments: null });
 });

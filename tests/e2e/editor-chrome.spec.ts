@@ -84,6 +84,8 @@ test.describe('editor chrome', () => {
     fs.copyFileSync(BROKEN_APP_FILE, path.join(folder, 'src', 'App.jsx'));
     await expect(app.getByTestId('preview-error-banner')).toBeVisible({ timeout: 60_000 });
     await expect(app.getByTestId('preview-error-message')).toContainText('Unexpected token');
+    await expect(app.getByTestId('preview-error-title')).toHaveText(/^⚠ Preview build error in App\.jsx(:\d+)?$/);
+    await expect(app.getByTestId('dismiss-error')).toHaveAttribute('title', 'Dismiss');
 
     // Auto-fix asks the refactor agent with that one file and opens the review.
     await expect(app.getByTestId('diff-viewer')).toBeVisible({ timeout: 30_000 });
@@ -94,6 +96,8 @@ test.describe('editor chrome', () => {
     if (SHOTS) await app.screenshot({ path: path.join(SHOTS, 'fix-review-dark-en.png') });
     await app.getByTestId('diff-accept').click();
     await expect.poll(() => fs.readFileSync(path.join(folder, 'src', 'App.jsx'), 'utf8')).toContain('Mended by the AI');
+    // The answer came without the file's last line break; the written file keeps it.
+    expect(fs.readFileSync(path.join(folder, 'src', 'App.jsx'), 'utf8')).toBe(good.replace('Hello from the fixture', 'Mended by the AI'));
     await expect(greeting).toHaveText('Mended by the AI', { timeout: 60_000 });
     await expect(app.getByTestId('preview-error-banner')).toHaveCount(0);
 

@@ -1,8 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveTaskBoardHub, type TaskBoardHubDouble } from '../peers/cloud-api/hub';
 import { serveTaskBoards, type TaskBoardsDouble } from '../peers/cloud-api/task-boards';
-import { startOllamaDouble, type OllamaDouble } from '../peers/ollama';
+import { replyLines, startOllamaDouble, type OllamaDouble } from '../peers/ollama';
 import { expect, test } from './fixtures';
 
 const GUID = '5b3c1c1e-2f0a-4c55-9d4e-0a1b2c3d4e5f';
@@ -292,4 +295,38 @@ test('sprints: the active one first, a new sprint proposed from today, start and
   await expect(app.getByTestId('backlog-task').first().getByTestId('backlog-add-to')).toHaveText('Add to Sprint 3');
   await app.getByTestId('sprint-back').click();
   await expect(app).toHaveURL(`${host.origin}/app/projects/${GUID}/tasks`);
+});
+
+test('a task handed to the designer with a local model chosen in the dialog runs offline on that model', async ({ app, host }) => {
+  const apps = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-apps-'));
+  // The project as the designer loads it; the build turn itself must not reach the service.
+  api.on('GET', '/api/apps/by-guid/:guid', { body: { id: 5, projectGuid: GUID, name: 'Orchard Shop' } });
+  api.on('GET', '/api/apps/:id/files', { body: [{ name: 'index.html', content: '<h1>Orchard</h1>' }] });
+  api.on('GET', '/api/AppGen/projects/:id/chat-history', { body: [] });
+  // The board offers the local models found by then: the cloud list answers once discovery is done.
+  api.on('GET', '/api/LLM/user-models', { delayMs: 1500, body: { models: [{ id: 12, modelCode: 'deep', name: 'Deep Model', description: 'careful' }], defaultModelId: 12 } });
+  ollama.script({
+    tags: { models: [{ name: 'qwen-coder:7b', size: 1 }] },
+    chat: { lines: replyLines(['A cart page.\n', '<zarnu-file path="src/Cart.tsx">\nexport const Cart = () => <h2>Cart</h2>;\n</zarnu-file>\n']) },
+  });
+  await signIn(app, { morvane_ollama_servers_v1: JSON.stringify([{ id: 'srv_dbl', name: 'Bench box', baseUrl: ollama.url, removable: true, enabled: true }]) });
+  await app.evaluate((base) => window.DesktopBridge.storeSet('appsBasePath', base), apps);
+  await app.goto(`${host.origin}/app/projects/${GUID}/tasks`);
+  const cart = boards.boards.get(GUID)!.tasks[0];
+  await app.getByTestId(`task-${cart.id}`).getByTestId('task-execute').click();
+  // No local model was chosen before: the cloud default is offered, and the user picks the local one.
+  await expect(app.getByTestId('confirm-model')).toHaveValue('12');
+  await app.getByTestId('confirm-model').selectOption('ollama:srv_dbl:qwen-coder:7b');
+  await app.getByTestId('confirm-ok').click();
+
+  await expect(app).toHaveURL(/\/app\/designer\//);
+  const designer = app.getByTestId('designer');
+  await expect(designer).toHaveAttribute('data-file-count', '2', { timeout: 30_000 });
+  await expect(designer).toHaveAttribute('data-generating', 'false');
+  const [chat] = ollama.chatBodies();
+  expect(chat['model']).toBe('qwen-coder:7b');
+  expect(JSON.stringify((chat['messages'] as unknown[]).at(-1))).toContain('Cart page');
+  expect(api.calls('POST', '/api/CodeCli/execute')).toHaveLength(0);
+  await expect(app.getByTestId('model-picker')).toHaveValue('ollama:srv_dbl:qwen-coder:7b');
+  fs.rmSync(apps, { recursive: true, force: true });
 });

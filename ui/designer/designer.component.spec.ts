@@ -1,9 +1,11 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { DomSanitizer } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeatureFlagsService } from '../frame/flags/feature-flags.service';
+import { TranslationService } from '../frame/i18n/translation.service';
 import { frameTestProviders } from '../frame/testing/frame-providers';
 import { MONACO_LOADER } from '../frame/monaco/monaco-loader';
 import { DEFAULT_STATUS, StatusBarService } from '../editor-chrome/status-bar/status-bar.service';
@@ -170,6 +172,72 @@ describe('DesignerComponent', () => {
 
     t.show()('preview-open-terminal')!.click();
     expect([t.state.bottomDrawerOpen(), t.state.viewMode()]).toEqual([true, 'code']);
+  });
+
+  it.each([
+    ['a full path', 'src/screens/Login.tsx', 'src/screens/Login.tsx'],
+    ['the end of a path', 'screens/Login.tsx', 'src/screens/Login.tsx'],
+    ['a base name', 'Login.tsx', 'src/screens/Login.tsx'],
+  ])('"Open in editor" on the canvas with %s opens that file in the code view', (_case, bound, opened) => {
+    const t = render();
+    t.state.generatedFiles.set([
+      { name: 'src/screens/OldLogin.tsx', content: 'old', language: 'typescript', modified: false },
+      { name: 'src/screens/Login.tsx', content: 'new', language: 'typescript', modified: false },
+      { name: 'web/src/screens/Login.tsx', content: 'second', language: 'typescript', modified: false },
+    ]);
+    t.designer.setViewMode('design');
+    t.designer.openFileFromCanvas({ file: bound, line: 14 });
+    t.show();
+    expect([t.state.viewMode(), t.state.activeFile()?.name, t.state.error()]).toEqual(['code', opened, null]);
+  });
+
+  it('names a canvas file the project lacks in the error line, in the page\'s language, and stays on the canvas', async () => {
+    const t = render();
+    t.state.generatedFiles.set([{ name: 'src/Login.tsx', content: '', language: 'typescript', modified: false }]);
+    t.designer.setViewMode('design');
+    t.designer.openFileFromCanvas({ file: 'Signup.tsx', line: 2 });
+    expect(t.show()('designer-error')?.textContent?.trim()).toBe('Signup.tsx is not in this project.');
+    expect([t.state.viewMode(), t.state.activeFile()]).toEqual(['design', null]);
+    t.state.error.set(null);
+    await t.fixture.debugElement.injector.get(TranslationService).setLanguage('ar');
+    t.designer.openFileFromCanvas({ file: 'Signup.tsx', line: 2 });
+    expect(t.show()('designer-error')?.textContent?.trim()).toBe('Signup.tsx ليس ضمن هذا المشروع.');
+    // A later open that finds its file clears the message.
+    t.designer.openFileFromCanvas({ file: 'Login.tsx', line: 1 });
+    expect([t.state.error(), t.state.viewMode()]).toEqual([null, 'code']);
+  });
+
+  it("shows a turn's progress over the running preview, and in its place while none runs", () => {
+    const t = render();
+    const get = <T,>(token: new (...a: never[]) => T) => t.fixture.debugElement.injector.get(token);
+    t.state.isGenerating.set(true);
+    t.state.isUpdating.set(true);
+    expect(t.show()('turn-progress')?.classList.contains('floating')).toBe(false);
+    const preview = get(PreviewController);
+    preview.safePreviewUrl.set(TestBed.inject(DomSanitizer).bypassSecurityTrustResourceUrl('http://127.0.0.1:5173/'));
+    preview.previewUrl.set('http://127.0.0.1:5173/');
+    const q = t.show();
+    expect(q('preview-device')).not.toBeNull();
+    expect(q('turn-progress')?.classList.contains('floating')).toBe(true);
+    t.state.isGenerating.set(false);
+    t.state.isUpdating.set(false);
+    expect(t.show()('turn-progress')).toBeNull();
+  });
+
+  it('names the build error, its file and line in the banner, and says when it is being fixed', () => {
+    const t = render();
+    const fix = t.fixture.debugElement.injector.get(PreviewFix);
+    fix.previewError.set({ file: '/work/app/src/App.tsx', line: 12, message: 'Unexpected token (12:4)' });
+    let q = t.show();
+    expect(q('preview-error-title')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('⚠ Preview build error in App.tsx:12');
+    expect(q('preview-error-title')?.getAttribute('title')).toBe('Unexpected token (12:4)');
+    expect(q('dismiss-error')?.getAttribute('title')).toBe('Dismiss');
+    expect(q('fix-with-ai')?.textContent?.trim()).toBe('Fix with AI');
+    fix.previewFixBusy.set(true);
+    q = t.show();
+    expect([q('fix-with-ai')?.textContent?.trim(), (q('fix-with-ai') as HTMLButtonElement).disabled]).toEqual(['Fixing…', true]);
+    fix.previewError.set({ file: '', line: 0, message: 'Something broke' });
+    expect(t.show()('preview-error-title')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('⚠ Preview build error in the project');
   });
 
   it('gives its own headers from the stored token only', () => {

@@ -40,7 +40,7 @@ import { OfflineTurn } from './chat/offline-turn.service';
 import { ConfirmationDialogComponent } from '../frame/confirm/confirmation-dialog.component';
 import { ProjectLoader } from './chat/project-loader.service';
 import { TurnHooks } from './chat/turn-hooks';
-import { WorkspaceView } from './chat/workspace-view.service';
+import { NOT_IN_PROJECT, WorkspaceView } from './chat/workspace-view.service';
 import { CodeChrome, type CodeCommandActions } from './code/code-chrome.service';
 import { FindInFiles } from './code/find-in-files.service';
 import { AiTransform } from './code/ai-transform.service';
@@ -336,7 +336,9 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   protected errorText(error: string): string {
     const key = ERROR_KEYS[error];
-    return key ? this.translation.t(key) : error;
+    if (key) return this.translation.t(key);
+    if (error.endsWith(NOT_IN_PROJECT)) return `${error.slice(0, -NOT_IN_PROJECT.length)} ${this.translation.t('designer.errorNotInProject')}`;
+    return error;
   }
 
   // Members that other features and screens call.
@@ -438,6 +440,10 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   requestDeleteProject(): void {
     this.explorer.requestDeleteProject();
+  }
+
+  openFileFromCanvas(binding: { file: string; line?: number }): void {
+    this.view.openFileFromCanvas(binding);
   }
 
   onCanvasCodeEmitted(): Promise<void> {

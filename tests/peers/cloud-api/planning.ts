@@ -201,8 +201,16 @@ export function servePlanning(api: CloudApi, opts: PlanningOptions = {}): Planni
     runs.set(run.runGuid, run);
     return { body: { runGuid: run.runGuid } };
   });
-  // Each read of a running run moves it one step on.
   api.on('GET', '/api/goal-runs/:run', (req) => {
+    const run = runs.get(req.params.run);
+    if (!run) return { status: 404, body: { error: 'Run not found' } };
+    const { events: _events, prefs, ...shown } = run;
+    return { body: { ...shown, modelTierPolicy: prefs.modelTierPolicy, budgetCreditsCap: prefs.budgetCreditsCap, stepsFailed: 0 } };
+  });
+  // Each read of a running run's events moves it one step on, so the reply that shows a
+  // step also holds its events: a page that stops at the first ended status it reads has
+  // them all, whichever of its two reads the double answers first.
+  api.on('GET', '/api/goal-runs/:run/events', (req) => {
     const run = runs.get(req.params.run);
     if (!run) return { status: 404, body: { error: 'Run not found' } };
     if (run.status === 'running' && run.stepsCompleted < run.stepsTotal) {
@@ -214,12 +222,6 @@ export function servePlanning(api: CloudApi, opts: PlanningOptions = {}): Planni
         run.events.push({ id: run.events.length + 1, kind: 'completed', message: 'All tasks done', createdAt: new Date().toISOString() });
       }
     }
-    const { events: _events, prefs, ...shown } = run;
-    return { body: { ...shown, modelTierPolicy: prefs.modelTierPolicy, budgetCreditsCap: prefs.budgetCreditsCap, stepsFailed: 0 } };
-  });
-  api.on('GET', '/api/goal-runs/:run/events', (req) => {
-    const run = runs.get(req.params.run);
-    if (!run) return { status: 404, body: { error: 'Run not found' } };
     const since = Number(req.query.sinceEventId ?? 0);
     const take = Number(req.query.take ?? 200);
     return { body: run.events.filter((e) => e.id > since).slice(0, take) };

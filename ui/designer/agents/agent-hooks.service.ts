@@ -18,6 +18,8 @@ import { DiffReview } from '../preview/diff-review.service';
 
 type AnyResult = AgentExecutionResult & { success?: boolean; summary?: string; content?: string; type?: string; data?: unknown };
 
+export const PLAYWRIGHT_SPEC = 'e2e/agent-generated.spec.ts';
+
 const DOC_AGENTS = new Set(['documentation', 'architecture', 'brd', 'srs', 'test-analyst', 'app-qa']);
 
 /** docs/ file stamp: UTC as YYYY-MM-DD-HH-MM-SS. */
@@ -235,13 +237,28 @@ export class AgentHooks {
   /** Set by the terminal drawer when one is mounted. */
   runInTerminal: ((command: string) => void) | null = null;
 
-  /** The spec is reviewed first; Playwright runs only on what the user accepted and was written. */
-  onAgentRunPlaywright(p: AgentTestPayload): void {
+  /**
+   * The spec is written into the project (through the host's checked project writer,
+   * so it lands inside the folder and nowhere else) and Playwright runs at once; a spec
+   * that cannot be written does not stop the run.
+   */
+  async onAgentRunPlaywright(p: AgentTestPayload): Promise<void> {
     if (!p?.content) return;
     if (!this.desktop.isDesktop) return this.note('Playwright run is desktop-only', 4000);
     const folder = this.state.previewProjectFolder();
     if (!folder) return this.note('Open or preview the project first, then run Playwright', 6000);
-    this.onAgentSaveAsFile({ agentCode: 'unit-tests', filename: 'e2e/agent-generated.spec.ts', content: p.content }, () => void this.runPlaywright(folder));
+    try {
+      const r = await this.desktop.writeProjectFiles(folder, [{ name: PLAYWRIGHT_SPEC, content: p.content }]);
+      if (!r?.success) throw new Error(r?.error || 'write failed');
+      const files = this.state.generatedFiles();
+      if (!files.some((f) => f.name === PLAYWRIGHT_SPEC)) {
+        this.state.generatedFiles.set([...files, { name: PLAYWRIGHT_SPEC, content: p.content, language: 'typescript', modified: false }]);
+        this.state.fileTree.set(buildFileTree(this.state.generatedFiles()));
+      }
+    } catch (err) {
+      console.warn('Could not write the Playwright spec:', err);
+    }
+    await this.runPlaywright(folder);
   }
 
   private async runPlaywright(folder: string): Promise<void> {

@@ -10,6 +10,7 @@ import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.serv
 import { MONACO_LOADER } from '../../frame/monaco/monaco-loader';
 import { DesignerComponent } from '../designer.component';
 import type { ProjectFile } from '../chat/designer.models';
+import { DiffReview } from '../preview/diff-review.service';
 import { AgentHooks, docStamp, languageOfName, placeFix, runSucceeded, splitAgentDoc, testFileName } from './agent-hooks.service';
 
 describe('agent result rules', () => {
@@ -58,10 +59,16 @@ describe('agent result rules', () => {
 class FakeDesktop {
   isDesktop = true;
   writes: [string, string][] = [];
+  projectWrites: [string, { name: string; content: string }[]][] = [];
+  projectWriteFails: string | null = null;
   fail = new Set<string>();
   async writeFile(path: string, content: string) {
     this.writes.push([path, content]);
     return this.fail.has(path) ? { success: false, error: 'disk full' } : { success: true };
+  }
+  async writeProjectFiles(root: string, files: { name: string; content: string }[]) {
+    this.projectWrites.push([root, files]);
+    return this.projectWriteFails ? { success: false, error: this.projectWriteFails } : { success: true };
   }
   async logWrite() {}
   async getAppVersion() {
@@ -212,7 +219,7 @@ describe('generated tests', () => {
     TestBed.resetTestingModule();
   });
 
-  it('a rejected Playwright spec runs nothing; an accepted one is written, run and analysed', async () => {
+  it('a Playwright spec is written into the project and run at once, then analysed', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const t = mount();
     const runs: unknown[] = [];
@@ -224,18 +231,12 @@ describe('generated tests', () => {
     t.state.previewProjectFolder.set('/p/app');
     const spec = "import { test } from '@playwright/test';\ntest('x', async ({ page }) => { await page.goto('/'); });";
 
-    t.hooks.onAgentRunPlaywright({ content: spec });
-    t.designer.cancelPendingFix();
+    await t.hooks.onAgentRunPlaywright({ content: spec });
     await settle();
-    expect(runs).toEqual([]);
-    expect(t.desktop.writes).toEqual([]);
-
-    t.hooks.onAgentRunPlaywright({ content: spec });
-    await t.designer.confirmPendingFix();
-    await settle();
-    await settle();
-    expect(t.desktop.writes).toEqual([['/p/app/e2e/agent-generated.spec.ts', spec]]);
-    expect(t.state.generatedFiles().find((f) => f.name === 'e2e/agent-generated.spec.ts')?.content).toBe(spec);
+    // No review first: written through the project writer, listed, then run.
+    expect(t.fixture.debugElement.injector.get(DiffReview).diffOpen()).toBe(false);
+    expect(t.desktop.projectWrites).toEqual([['/p/app', [{ name: 'e2e/agent-generated.spec.ts', content: spec }]]]);
+    expect(t.state.generatedFiles().find((f) => f.name === 'e2e/agent-generated.spec.ts')).toMatchObject({ content: spec, language: 'typescript' });
     expect(runs).toEqual([{ cwd: '/p/app', autoInstall: true }]);
     const analyse = TestBed.inject(HttpTestingController).expectOne((r) => r.url.endsWith('/api/agents/test-analyst/execute'));
     expect(analyse.request.body.inputData).toContain('## No tests were executed');
@@ -244,6 +245,21 @@ describe('generated tests', () => {
     expect(t.hooks.richAgentResult()).toEqual({ status: 'completed', output: expect.stringContaining('# Playwright run') });
     expect(t.state.richAgentsPanelOpen()).toBe(true);
     expect(t.notes.at(-1)).toBe('Showing raw test results (AI analysis unavailable)');
+  });
+
+  it('a spec the host refuses to write is not listed, and the run still goes', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const t = mount();
+    t.desktop.projectWriteFails = 'Refusing to write through a link.';
+    const runs: unknown[] = [];
+    (t.desktop as unknown as { runPlaywright: (r: unknown) => Promise<unknown> }).runPlaywright = async (r) => (runs.push(r), { ok: false, error: 'no tests' });
+    (t.desktop as unknown as { testsProgress$: () => unknown }).testsProgress$ = () => new BehaviorSubject({ message: '', percent: 0 });
+    t.state.previewProjectFolder.set('/p/app');
+    await t.hooks.onAgentRunPlaywright({ content: 'test()' });
+    expect(t.state.generatedFiles().some((f) => f.name === 'e2e/agent-generated.spec.ts')).toBe(false);
+    expect(warned).toHaveBeenCalledWith('Could not write the Playwright spec:', expect.anything());
+    expect(runs).toHaveLength(1);
+    expect(t.notes.at(-1)).toBe('Playwright: no tests');
   });
 
   it('outside the desktop the Playwright run only says so', () => {

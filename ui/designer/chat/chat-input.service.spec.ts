@@ -115,11 +115,21 @@ describe('ChatInput', () => {
     expect(t.input.chatModelPickerValue()).toBe(LOCAL.id);
     const picked: (string | null)[] = [];
     registry.selectModel = (id: string | null) => void picked.push(id);
-    const cloud = [{ id: 5, name: 'Five', family: 'A' }, { id: 6, name: 'Six', family: 'B' }, { id: 7, name: 'Seven', family: 'A' }] as LlmModel[];
+    const cloud = [
+      { id: 5, name: 'Five', family: 'A' },
+      { id: 6, name: 'Six', family: 'B' },
+      { id: 7, name: 'Seven', family: 'A' },
+      // Without a family: the provider's name, except for the router, whose models go under "Other".
+      { id: 8, name: 'Eight', family: '', providerCode: 'openrouter', providerName: 'OpenRouter' },
+      { id: 9, name: 'Nine', family: '', providerCode: 'acme', providerName: 'Acme' },
+      { id: 10, name: 'Ten', family: '', providerCode: '', providerName: '' },
+    ] as LlmModel[];
     t.state.settingsAvailableModels.set({ models: cloud, defaultModelId: 5 });
     expect(t.input.cloudModelGroups().map((g) => [g.label, g.models.map((m) => m.id)])).toEqual([
       ['A', [5, 7]],
       ['B', [6]],
+      ['Other', [8, 10]],
+      ['Acme', [9]],
     ]);
     t.input.onChatModelChange('6');
     await settle();

@@ -17,6 +17,7 @@ import {
   mentionAt,
   searchFilesForMention,
 } from './slash-commands';
+import { groupModelsByFamily } from './settings-panel.service';
 import { TurnHooks } from './turn-hooks';
 
 export interface AgentChatPayload {
@@ -314,16 +315,11 @@ export class ChatInput {
     return cloud ? String(cloud.id) : '';
   });
 
-  /** The cloud catalogue by family, in first-seen order. */
+  /** The cloud catalogue by family, in first-seen order, grouped as the settings panel groups it. */
   readonly cloudModelGroups = computed<ModelGroup[]>(() => {
     const raw = this.state.settingsAvailableModels();
     const models: LlmModel[] = Array.isArray(raw) ? raw : ((raw as UserModelsResponse | null)?.models ?? []);
-    const groups = new Map<string, LlmModel[]>();
-    for (const m of models) {
-      const label = m.family || m.providerName || 'Other';
-      groups.set(label, [...(groups.get(label) ?? []), m]);
-    }
-    return [...groups].map(([label, list]) => ({ label, models: list }));
+    return groupModelsByFamily(models).map((g) => ({ label: g.family, models: g.models }));
   });
 
   onChatModelChange(value: string): void {

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, type Params } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StartAttachmentsService } from '../../frame/clients/start-attachments.service';
 import { LlmService } from '../../frame/models/llm.service';
 import type { LlmModel, UserModelsResponse } from '../../frame/models/llm.models';
 import { TEST_API, settle } from '../../frame/testing/frame-providers';
@@ -53,6 +54,32 @@ describe('DesignerRoute', () => {
     expect(t.sent).toEqual(['Build a timer app']);
     expect(TestBed.inject(OllamaRegistryService).selectedModelId).toBe('ollama:local:qwen2.5-coder:7b');
     expect(t.state.pendingModelId()).toBeUndefined();
+  });
+
+  it.each([
+    ['with the idea', 'Build a recipe box', ['Build a recipe box']],
+    ['with attachments alone', '', ['']],
+  ])("takes the dashboard's attachments into the first message %s, once", (_case, idea, sent) => {
+    const t = setup({}, { initialMessage: idea, appType: 'web' });
+    const file = new File(['x'], 'sketch.png', { type: 'image/png' });
+    const doc = new File(['# Brief'], 'brief.md', { type: 'text/markdown' });
+    TestBed.inject(StartAttachmentsService).put({
+      images: [{ file, preview: 'data:image/png;base64,eA==', name: 'sketch.png' }],
+      documents: [{ file: doc, base64Data: 'data:text/markdown;base64,IyBCcmllZg==', name: 'brief.md' }],
+    });
+    t.route.connect();
+    expect(t.state.chatAttachedImages()).toEqual([{ name: 'sketch.png', type: 'image/png', preview: 'data:image/png;base64,eA==' }]);
+    expect(t.state.chatAttachedDocuments()).toEqual([{ name: 'brief.md', type: 'text/markdown', data: 'data:text/markdown;base64,IyBCcmllZg==' }]);
+    t.clock.advance(300);
+    expect(t.sent).toEqual(sent);
+    expect(TestBed.inject(StartAttachmentsService).hasPending).toBe(false);
+  });
+
+  it('sends nothing for an empty first message without attachments', () => {
+    const t = setup({}, { initialMessage: '' });
+    t.route.connect();
+    t.clock.advance(3000);
+    expect(t.sent).toEqual([]);
   });
 
   it('still sends after the last try when the requested cloud model never appears', () => {

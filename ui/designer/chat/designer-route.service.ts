@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, type ParamMap } from '@angular/router';
+import { StartAttachmentsService } from '../../frame/clients/start-attachments.service';
 import { LlmService } from '../../frame/models/llm.service';
 import type { LlmModel } from '../../frame/models/llm.models';
 import { BackendStackService } from '../../frame/stacks/backend-stack.service';
@@ -48,6 +49,7 @@ export class DesignerRoute {
   private readonly backend = inject(BackendStackService);
   private readonly database = inject(DatabaseService);
   private readonly clock = inject(DESIGNER_CLOCK);
+  private readonly handedAttachments = inject(StartAttachmentsService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly timers = new Set<unknown>();
 
@@ -104,8 +106,11 @@ export class DesignerRoute {
       return;
     }
     const initial = q.get('initialMessage');
-    if (initial) {
-      s.newMessage.set(initial);
+    // A new project from the dashboard: its idea's attachments join the first message, which
+    // then goes even without text.
+    const attached = q.has('initialMessage') ? this.takeHandedAttachments() : false;
+    if (initial || attached) {
+      s.newMessage.set(initial ?? '');
       this.applyPendingModelWhenReady(() => void this.turn.sendMessage());
       return;
     }
@@ -114,6 +119,16 @@ export class DesignerRoute {
       s.newMessage.set(handed);
       this.applyPendingModelWhenReady(() => void this.turn.sendMessage());
     }
+  }
+
+  /** Puts the attachments the dashboard handed over into the chat's lists; true when there were any. */
+  private takeHandedAttachments(): boolean {
+    const handed = this.handedAttachments.take();
+    if (!handed) return false;
+    const s = this.state;
+    s.chatAttachedImages.update((list) => [...list, ...handed.images.map((i) => ({ name: i.name, type: i.file?.type ?? '', preview: i.preview }))]);
+    s.chatAttachedDocuments.update((list) => [...list, ...handed.documents.map((d) => ({ name: d.name, type: d.file?.type ?? '', data: d.base64Data }))]);
+    return handed.images.length + handed.documents.length > 0;
   }
 
   /** True once no requested model is waiting. */

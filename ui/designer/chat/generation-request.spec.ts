@@ -87,7 +87,7 @@ describe('buildGenerationRequest', () => {
   it('falls back to the defaults when nothing is selected', () => {
     const body = buildGenerationRequest({ ...base, modelCode: null, frontendId: undefined, backendId: '', databaseId: null, prompt: '' });
     expect([body.Model, body.Framework, body.BackendFramework, body.Database, body.AppName]).toEqual([
-      'claude-sonnet-4-5', 'react', 'nodejs-express', 'none', 'React Application',
+      'claude-sonnet-4-5', 'react', 'node-express', 'none', 'React Application',
     ]);
   });
 

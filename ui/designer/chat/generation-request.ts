@@ -5,8 +5,8 @@ export const MOBILE_PARAGRAPH =
 
 export const DEFAULT_MODEL_CODE = 'claude-sonnet-4-5';
 export const DEFAULT_APP_NAME = 'React Application';
-/** The catalogue's id of the default backend. */
-export const DEFAULT_BACKEND = 'nodejs-express';
+/** The service's name for the backend when no stack is selected (not a catalogue id). */
+export const DEFAULT_BACKEND = 'node-express';
 
 export interface GenerationAttachment {
   Base64Data: string;

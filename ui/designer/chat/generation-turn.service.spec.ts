@@ -88,6 +88,8 @@ describe('GenerationTurn', () => {
 
     const s = t.state;
     expect(s.projectId()).toBe('g-1');
+    // The new project is named as the request named it.
+    expect(s.projectName()).toBe('todo');
     expect(s.isGenerating()).toBe(false);
     expect(s.generatedFiles().map((f) => [f.name, f.language])).toEqual([
       ['src/App.tsx', 'typescript'],
@@ -283,6 +285,16 @@ describe('GenerationTurn', () => {
     expect(t.state.currentTurnFiles()).toEqual(['a.ts']);
     // After a progress entry, text starts a message of its own.
     expect(t.shown('assistant')).toEqual(['Changed a.ts']);
+  });
+
+  it('keeps the name of an open project when the answer repeats its GUID', async () => {
+    signIn();
+    const t = setup(streamed([sse({ typeString: 'projectId', content: 'g-1' }, { type: 1, content: 'Done.' }, { type: 5 })]));
+    t.state.projectId.set('g-1');
+    t.state.projectName.set('Recipe box');
+    await t.run('Build a todo app');
+    for (const r of t.backend.match(() => true)) r.flush({});
+    expect([t.state.projectId(), t.state.projectName()]).toEqual(['g-1', 'Recipe box']);
   });
 
   it('shows the provider notice and ends the busy state', async () => {

@@ -78,6 +78,8 @@ export class GenerationTurn {
 
   private readonly parser = new GenerationLineParser((payload) => this.handleStreamEvent(payload));
   private completed = false;
+  /** The project name the running turn's request gave, for a project the answer creates. */
+  private requestedAppName = '';
   /** The request of the turn whose answer is being read; a new turn or closing the designer aborts it. */
   private answer: AbortController | null = null;
 
@@ -175,6 +177,7 @@ export class GenerationTurn {
       databaseId: this.database.getSelectedDatabase()?.id,
       now: this.clock.now(),
     });
+    this.requestedAppName = body.AppName;
     const query = cloudModel && cloudModel.id !== undefined && cloudModel.id !== null ? `?modelId=${encodeURIComponent(String(cloudModel.id))}` : '';
 
     const answer = new AbortController();
@@ -282,7 +285,10 @@ export class GenerationTurn {
     const content = eventContent(event);
     switch (resolveEventType(event)) {
       case 'projectId':
-        if (content) s.projectId.set(content);
+        if (!content) return;
+        // A new project is named as its request named it, until its record says otherwise.
+        if (!s.projectId() && !s.projectName()) s.projectName.set(this.requestedAppName);
+        s.projectId.set(content);
         return;
       case 'explanation':
         if (content.length <= 5) return;

@@ -1,8 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
+import { EditorTabs } from '../code/editor-tabs.service';
 import { DesignerState } from './designer-state';
 import { DesignSystemHandoff } from './design-system-handoff.service';
 import type { ViewMode } from './designer.models';
+
+/** The end of the message the error line shows for a canvas binding to a file the project lacks. */
+export const NOT_IN_PROJECT = ' is not in this project.';
 
 /** View modes and the workspace's own switches. */
 @Injectable()
@@ -10,6 +14,7 @@ export class WorkspaceView {
   private readonly state = inject(DesignerState);
   private readonly router = inject(Router);
   private readonly designSystem = inject(DesignSystemHandoff);
+  private readonly tabs = inject(EditorTabs);
   /** Lays out (or creates) the code editor once the code view shows; the editor registers it. */
   layoutEditor: (() => void) | null = null;
 
@@ -34,6 +39,20 @@ export class WorkspaceView {
 
   toggleDesignView(): void {
     this.setViewMode(this.state.viewMode() === 'design' ? 'preview' : 'design');
+  }
+
+  /** A canvas node's source: its file, named in full or by its path's end, opens in the code view. */
+  openFileFromCanvas(binding: { file: string; line?: number } | null | undefined): void {
+    const wanted = binding?.file ?? '';
+    if (!wanted) return;
+    const file = this.state.generatedFiles().find((f) => f.name === wanted || f.name.endsWith(`/${wanted}`));
+    if (!file) {
+      this.state.error.set(wanted + NOT_IN_PROJECT);
+      return;
+    }
+    if (this.state.error()?.endsWith(NOT_IN_PROJECT)) this.state.error.set(null);
+    this.tabs.openFileInTab(file);
+    this.setViewMode('code');
   }
 
   toggleFileExplorer(): void {

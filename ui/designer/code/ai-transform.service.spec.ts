@@ -8,16 +8,22 @@ import { designerTestBed } from '../testing/designer-testbed';
 import { AiTransform } from './ai-transform.service';
 import { EditorModels } from './editor-models.service';
 
-function setup(selected: string) {
+function setup(selected: string, file: { language?: string } = {}) {
   const bed = designerTestBed({ providers: [AiTransform] });
   const range = { startLineNumber: 2, startColumn: 1, endLineNumber: 3, endColumn: 5 };
   const edits: unknown[] = [];
   const editor = {
     getSelection: () => range,
-    getModel: () => ({ getValueInRange: () => selected, getLanguageId: () => 'typescript' }),
-    executeEdits: (_src: string, e: unknown[]) => edits.push(...e),
+    getModel: () => ({ getValueInRange: () => selected, getLanguageId: () => 'javascript' }),
+    executeEdits: (src: string, e: unknown[]) => (expect(src).toBe('ai-transform'), edits.push(...e)),
+    pushUndoStop: () => edits.push('stop'),
     focus: vi.fn(),
   };
+  const active = { name: 'src/app.ts', content: selected, language: file.language ?? 'typescript', modified: false };
+  bed.state.projectId.set('g-1');
+  bed.state.generatedFiles.set([active]);
+  bed.state.activeTab.set({ file: active, model: null, viewState: null } as never);
+  bed.state.activeFile.set(active);
   TestBed.inject(EditorModels).editor = editor as never;
   return { ...bed, t: TestBed.inject(AiTransform), diff: TestBed.inject(DiffReview), backend: TestBed.inject(HttpTestingController), bar: TestBed.inject(StatusBarService), edits, range };
 }
@@ -45,14 +51,37 @@ describe('the AI transform of a selection', () => {
     const run = s.t.runAiTransform();
     await settle();
     const req = s.backend.expectOne(`${TEST_API}/api/agents/refactor/execute`);
-    expect(req.request.body).toMatchObject({ agentCode: 'refactor', code: 'let a = 1' });
-    req.flush({ success: true, data: { output: '```ts\nconst a = 1\n```' } });
+    expect(req.request.body).toEqual({
+      agentCode: 'refactor',
+      inputType: 'code',
+      code: 'let a = 1',
+      inputData: 'let a = 1',
+      instructions: 'make it const\n\nReturn ONLY the transformed code for the selection. No explanation, no commentary, no markdown code fences.',
+      projectId: 'g-1',
+      language: 'typescript',
+    });
+    // Blanks around the fenced block are trimmed away.
+    req.flush({ success: true, data: { output: '  \n```ts\n  const a = 1\n```\n\n' } });
     await run;
-    expect([s.state.aiSelOpen(), s.diff.diffMode(), s.diff.diffTitle(), s.diff.diffOriginal(), s.diff.diffModified()]).toEqual([
-      false, 'selection', 'Review AI transform', 'let a = 1', 'const a = 1',
+    expect([s.state.aiSelOpen(), s.diff.diffMode(), s.diff.diffTitle(), s.diff.diffFileName(), s.diff.diffLanguage(), s.diff.diffOriginal(), s.diff.diffModified()]).toEqual([
+      false, 'selection', 'Review AI transform', 'src/app.ts', 'typescript', 'let a = 1', 'const a = 1',
     ]);
     await s.diff.confirmPendingFix();
-    expect(s.edits).toEqual([{ range: s.range, text: 'const a = 1', forceMoveMarkers: true }]);
+    expect(s.edits).toEqual(['stop', { range: s.range, text: 'const a = 1', forceMoveMarkers: true }, 'stop']);
+  });
+
+  it('leaves out what is not known: no project, no file language', async () => {
+    const s = setup('x', { language: '' });
+    s.state.projectId.set(null);
+    s.t.startAiTransform();
+    s.t.aiSelInstruction.set('rename');
+    const run = s.t.runAiTransform();
+    await settle();
+    const req = s.backend.expectOne(`${TEST_API}/api/agents/refactor/execute`);
+    expect(Object.keys(req.request.body)).toEqual(['agentCode', 'inputType', 'code', 'inputData', 'instructions']);
+    req.flush({ success: true, data: { structuredOutput: { summary: 'y' } } });
+    await run;
+    expect([s.diff.diffLanguage(), s.diff.diffModified()]).toEqual(['plaintext', 'y']);
   });
 
   it('keeps the popup open after a failure', async () => {
@@ -61,8 +90,12 @@ describe('the AI transform of a selection', () => {
     s.t.aiSelInstruction.set('rename');
     const run = s.t.runAiTransform();
     await settle();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     s.backend.expectOne(`${TEST_API}/api/agents/refactor/execute`).flush('no', { status: 500, statusText: 'Server Error' });
     await run;
-    expect([s.state.aiSelOpen(), s.t.aiSelBusy(), s.bar.state.agent]).toEqual([true, false, 'AI transform: failed']);
+    expect([s.state.aiSelOpen(), s.t.aiSelBusy(), s.t.aiSelInstruction(), s.bar.state.agent]).toEqual([true, false, 'rename', 'AI transform: failed']);
+    expect(logged).toHaveBeenCalledWith('AI transform failed:', expect.anything());
+    s.clock.advance(5000);
+    expect(s.bar.state.agent).toBe('');
   });
 });

@@ -9,6 +9,8 @@ import { DiffReview } from '../preview/diff-review.service';
 import { stripCodeFences } from './ai-answer';
 import { EditorModels } from './editor-models.service';
 
+const TRANSFORM_RULE = 'Return ONLY the transformed code for the selection. No explanation, no commentary, no markdown code fences.';
+
 /** Transforming the editor's selection with the service's refactoring agent, reviewed in the diff viewer. */
 @Injectable()
 export class AiTransform {
@@ -55,6 +57,7 @@ export class AiTransform {
     if (!instruction || !code || this.aiSelBusy()) return;
     this.aiSelBusy.set(true);
     this.statusBar.patch({ agent: 'AI transform: running…' });
+    const file = this.state.activeFile();
     try {
       const guid = this.state.projectId();
       const result = await firstValueFrom(
@@ -63,21 +66,23 @@ export class AiTransform {
           inputType: 'code',
           code,
           inputData: code,
-          instructions: `${instruction}\n\nReturn ONLY the transformed code, with no explanation and no markdown code fences.`,
+          instructions: `${instruction}\n\n${TRANSFORM_RULE}`,
           ...(guid ? { projectId: guid } : {}),
+          ...(file?.language ? { language: file.language } : {}),
         }),
       );
       this.aiSelBusy.set(false);
-      this.statusBar.patch({ agent: '' });
       this.state.aiSelOpen.set(false);
-      const answer = stripCodeFences(String(result?.output || result?.structuredOutput?.summary || ''));
-      if (!answer.trim()) {
+      const answer = stripCodeFences(String(result?.output || result?.structuredOutput?.summary || '')).trim();
+      if (!answer) {
         postTransientNote(this.statusBar, 'AI transform: no output', 5000, this.schedule);
         return;
       }
+      this.statusBar.patch({ agent: '' });
       this.diff.pendingSelection.set(this.range);
-      this.diff.show({ mode: 'selection', title: 'Review AI transform', original: code, modified: answer, language: this.models.editor?.getModel()?.getLanguageId() ?? 'plaintext' });
-    } catch {
+      this.diff.show({ mode: 'selection', title: 'Review AI transform', fileName: file?.name ?? '', original: code, modified: answer, language: file?.language || 'plaintext' });
+    } catch (err) {
+      console.error('AI transform failed:', err);
       this.aiSelBusy.set(false);
       postTransientNote(this.statusBar, 'AI transform: failed', 5000, this.schedule);
     }
@@ -87,7 +92,10 @@ export class AiTransform {
     const editor = this.models.editor;
     const range = this.diff.pendingSelection() as Monaco.IRange | null;
     if (!editor || !range) return;
+    // One undo step takes the selection's old text back.
+    editor.pushUndoStop();
     editor.executeEdits('ai-transform', [{ range, text: this.diff.diffModified(), forceMoveMarkers: true }]);
+    editor.pushUndoStop();
     editor.focus();
     this.diff.pendingSelection.set(null);
   }

@@ -1,4 +1,3 @@
-import { CommandRegistryService } from '../../editor-chrome/palette/command-registry.service';
 import { GhostCompletion, attachGhostCompletion } from '../agents/ghost-completion.service';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, HostListener, NgZone, computed, effect, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
@@ -10,6 +9,8 @@ import { DesignerState } from '../chat/designer-state';
 import type { DesignerEditorTab } from '../chat/designer.models';
 import { SaveSync } from '../chat/save-sync.service';
 import { WorkspaceView } from '../chat/workspace-view.service';
+import { PreviewController } from '../preview/preview-controller.service';
+import { AiTransform } from './ai-transform.service';
 import { EditorModels } from './editor-models.service';
 import { EditorTabs } from './editor-tabs.service';
 import { fileKindOf, imageSourceOf } from './file-language';
@@ -171,7 +172,8 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
   private readonly statusBar = inject(StatusBarService);
   private readonly prefs = inject(EditorPrefsService);
   private readonly ghost = inject(GhostCompletion);
-  private readonly commands = inject(CommandRegistryService);
+  private readonly transform = inject(AiTransform);
+  private readonly preview = inject(PreviewController);
   private readonly zone = inject(NgZone);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('editorHost');
@@ -222,6 +224,18 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
     effect(() => {
       this.state.fileTree();
       if (this.editorReady()) this.models.indexGeneratedFilesForTypes();
+    });
+    // And the packages installed in its folder, the missing ones looked for again once a
+    // preview has started (it installs them).
+    let typesPreviewUrl: string | null = null;
+    effect(() => {
+      const folder = this.state.previewProjectFolder();
+      this.state.fileTree();
+      const url = this.preview.previewUrl();
+      if (!this.editorReady() || !folder) return;
+      const started = !!url && url !== typesPreviewUrl;
+      typesPreviewUrl = url;
+      void this.models.indexInstalledPackageTypes(folder, started);
     });
     inject(DestroyRef).onDestroy(() => {
       if (this.view.layoutEditor) this.view.layoutEditor = null;
@@ -314,10 +328,16 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
         if (tab) this.tabs.closeTab(tab);
       }),
     );
-    // Monaco keeps Ctrl+Shift+I for itself (its format key on Linux): here it transforms the selection with AI.
-    editor.addCommand(m.KeyMod.CtrlCmd | m.KeyMod.Shift | m.KeyCode.KeyI, () =>
-      this.zone.run(() => this.commands.getCommands().find((c) => c.id === 'ai.transform')?.run()),
-    );
+    // Also in the editor's own context menu, among the editing commands. Its key is Monaco's
+    // format key on Linux: here it transforms the selection with AI.
+    editor.addAction({
+      id: 'morvane.aiTransform',
+      label: 'Morvane: Transform Selection with AI',
+      contextMenuGroupId: '1_modification',
+      contextMenuOrder: 1.5,
+      keybindings: [m.KeyMod.CtrlCmd | m.KeyMod.Shift | m.KeyCode.KeyI],
+      run: () => this.zone.run(() => this.transform.startAiTransform()),
+    });
     attachGhostCompletion(m, editor, this.ghost, (fn) => this.zone.run(fn));
     this.editorReady.set(true);
     this.models.editorCreated.next();

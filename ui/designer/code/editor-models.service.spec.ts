@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { MonacoApi } from '../../frame/monaco/monaco-loader';
 import { designerTestBed } from '../testing/designer-testbed';
 import { FakeDesktop } from '../testing/fake-desktop';
-import { EditorModels, TYPE_INDEX_LIMIT } from './editor-models.service';
+import { BARE_PACKAGES_URI, EditorModels, TYPE_INDEX_LIMIT } from './editor-models.service';
 
 /** The few library calls the models use, recorded. */
 function fakeMonaco() {
@@ -41,13 +41,24 @@ function fakeMonaco() {
       }
     }
   }
+  const disposed: string[] = [];
+  const options: Record<string, Record<string, unknown>> = { ts: {}, js: {} };
   const defaults = (name: 'ts' | 'js') => ({
     addExtraLib: (content: string, uri: string) => {
       if (uri.includes('broken')) throw new Error('bad lib');
       libs.push({ defaults: name, uri, size: content.length });
       live[name].add(uri);
-      return { dispose: () => live[name].delete(uri) };
+      return {
+        dispose: () => {
+          live[name].delete(uri);
+          disposed.push(`${name} ${uri}`);
+        },
+      };
     },
+    getCompilerOptions: () => options[name],
+    setCompilerOptions: (o: Record<string, unknown>) => void (options[name] = o),
+    setEagerModelSync: () => undefined,
+    setDiagnosticsOptions: () => undefined,
   });
   const api = {
     Uri: { parse: (s: string) => ({ s, toString: () => s }) },
@@ -59,13 +70,20 @@ function fakeMonaco() {
         return m;
       },
     },
-    typescript: { typescriptDefaults: defaults('ts'), javascriptDefaults: defaults('js') },
+    typescript: {
+      typescriptDefaults: defaults('ts'),
+      javascriptDefaults: defaults('js'),
+      ScriptTarget: { ESNext: 99 },
+      ModuleKind: { ESNext: 99 },
+      ModuleResolutionKind: { NodeJs: 2 },
+      JsxEmit: { ReactJSX: 4 },
+    },
   };
-  return { api: api as unknown as MonacoApi, libs, live, made };
+  return { api: api as unknown as MonacoApi, libs, live, made, disposed, options };
 }
 
-function setup() {
-  const bed = designerTestBed({ desktop: new FakeDesktop() });
+function setup(desktop: object = new FakeDesktop()) {
+  const bed = designerTestBed({ desktop });
   const models = TestBed.inject(EditorModels);
   const fake = fakeMonaco();
   models.monaco = fake.api;
@@ -128,6 +146,59 @@ describe('EditorModels', () => {
     expect([[...t.live.ts], [...t.live.js]]).toEqual([['file:///project/src/b.ts'], ['file:///project/src/b.ts']]);
     TestBed.resetTestingModule();
     expect([t.live.ts.size, t.live.js.size]).toEqual([0, 0]);
+  });
+
+  it("keeps the language service's options, lets open files import the others and reads untyped packages as untyped", () => {
+    const t = setup();
+    t.models.configureLanguages();
+    t.models.configureLanguages();
+    for (const lang of ['ts', 'js']) {
+      expect(t.options[lang]).toMatchObject({ jsx: 4, moduleResolution: 2, strict: false, rootDirs: ['file:///', 'file:///project/'] });
+    }
+    expect(t.options['ts']['lib']).toEqual(['dom', 'dom.iterable', 'esnext']);
+    expect(t.libs.map((l) => [l.defaults, l.uri])).toEqual([
+      ['ts', BARE_PACKAGES_URI],
+      ['js', BARE_PACKAGES_URI],
+    ]);
+    // Page-wide settings the other editor shares: this designer's own libraries go with it.
+    TestBed.resetTestingModule();
+    expect(t.disposed).toEqual([`ts ${BARE_PACKAGES_URI}`, `js ${BARE_PACKAGES_URI}`]);
+  });
+
+  it("adds the declarations installed in the project's folder, read inside it, once per package and project", async () => {
+    const reads: [string, string][] = [];
+    const disk: Record<string, string> = {
+      'node_modules/@types/react/index.d.ts': 'export = React;',
+      'node_modules/@types/react/jsx-runtime.d.ts': 'export {};',
+    };
+    const desktop = new FakeDesktop();
+    Object.assign(desktop.api as object, {
+      fsReadFileInside: async (folder: string, rel: string) => (reads.push([folder, rel]), rel in disk ? { success: true, content: disk[rel] } : { success: false, error: 'outside' }),
+    });
+    const t = setup(desktop);
+    t.state.generatedFiles.set([{ name: 'src/App.tsx', content: "import React from 'react';", language: '' }]);
+    await t.models.indexInstalledPackageTypes('/apps/one');
+    expect(t.libs.filter((l) => l.defaults === 'ts').map((l) => l.uri)).toEqual([
+      'file:///node_modules/@types/react/index.d.ts',
+      'file:///node_modules/@types/react/jsx-runtime.d.ts',
+    ]);
+    expect(new Set(reads.map(([folder]) => folder))).toEqual(new Set(['/apps/one']));
+    const before = reads.length;
+    // A package without declarations is looked for again only once packages may have been installed.
+    t.state.generatedFiles.update((files) => [...files, { name: 'src/x.ts', content: "import z from 'zod';", language: '' }]);
+    await t.models.indexInstalledPackageTypes('/apps/one');
+    const zodReads = reads.length - before;
+    expect(zodReads).toBeGreaterThan(0);
+    await t.models.indexInstalledPackageTypes('/apps/one');
+    expect(reads.length - before).toBe(zodReads);
+    disk['node_modules/zod/index.d.ts'] = 'export {};';
+    await t.models.indexInstalledPackageTypes('/apps/one', true);
+    expect(t.libs.filter((l) => l.defaults === 'ts').map((l) => l.uri).at(-1)).toBe('file:///node_modules/zod/index.d.ts');
+    expect(t.libs).toHaveLength(6);
+    // Another project's folder drops the first one's packages.
+    await t.models.indexInstalledPackageTypes('/apps/two');
+    expect(t.disposed).toHaveLength(6);
+    expect(t.libs).toHaveLength(12);
   });
 
   it('frees every model when the designer closes', () => {

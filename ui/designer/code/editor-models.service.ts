@@ -4,9 +4,11 @@ import type * as Monaco from 'monaco-editor';
 import { DesignerState } from '../chat/designer-state';
 import type { ProjectFile } from '../chat/designer.models';
 import { editorLanguageOf } from './file-language';
+import { DesktopService } from '../../frame/desktop/desktop.service';
 import { ExtraLibs } from '../../frame/monaco/extra-libs';
 import { MONACO_LOADER, type MonacoApi } from '../../frame/monaco/monaco-loader';
 import { setTypeScriptDefaults } from '../../frame/monaco/typescript-defaults';
+import { barePackageDeclarations, importedPackages, readInstalledTypes } from './package-types';
 
 /** Characters of project sources handed to the type checker per run. */
 export const TYPE_INDEX_LIMIT = 4 * 1024 * 1024;
@@ -14,6 +16,13 @@ const TYPE_FILE = /\.(d\.ts|ts|tsx|js|jsx|json)$/i;
 
 export const modelUri = (name: string): string => `file:///${name}`;
 export const typeCopyUri = (name: string): string => `file:///project/${name}`;
+/** Where the untyped stand-ins of packages without declarations live. */
+export const BARE_PACKAGES_URI = 'file:///__morvane/bare-packages.d.ts';
+/**
+ * The open files and the type-checking copies of all files are two trees of one project:
+ * a relative import from an open file finds a file that is not open in the other.
+ */
+export const SOURCE_ROOTS = ['file:///', 'file:///project/'];
 
 /**
  * The designer's one code editor and its models: one per file, addressed by
@@ -23,6 +32,7 @@ export const typeCopyUri = (name: string): string => `file:///project/${name}`;
 export class EditorModels {
   private readonly state = inject(DesignerState);
   private readonly loader = inject(MONACO_LOADER);
+  private readonly desktop = inject(DesktopService);
   monaco: MonacoApi | null = null;
   editor: Monaco.editor.IStandaloneCodeEditor | null = null;
   readonly editorModels = new Map<string, Monaco.editor.ITextModel>();
@@ -30,11 +40,21 @@ export class EditorModels {
   /** Fires once the one editor exists, for features that decorate it. */
   readonly editorCreated = new Subject<void>();
   private languageDefaultsSet = false;
+  /** This designer's own extra libraries (the project's copies excepted), removed when it closes. */
+  private readonly ownLibs: { dispose(): void }[] = [];
+  /** Installed declarations already added, by specifier, per project folder. */
+  private typesFolder = '';
+  private readonly typedPackages = new Set<string>();
+  private readonly packageLibs = new Map<string, { dispose(): void }[]>();
   /** The project's sources as the type checker sees them; they leave it with the file, the project or the designer. */
-  private typeLibs: ExtraLibs | null = null;
+  private projectLibs: ExtraLibs | null = null;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.disposeEditor());
+    inject(DestroyRef).onDestroy(() => {
+      this.disposeEditor();
+      for (const lib of [...this.ownLibs.splice(0), ...[...this.packageLibs.values()].flat()]) lib.dispose();
+      this.packageLibs.clear();
+    });
   }
 
   /** Loads the editor library once; resolves when it is there (or failed to load). */
@@ -55,7 +75,80 @@ export class EditorModels {
     const m = this.monaco;
     if (!m || this.languageDefaultsSet) return;
     this.languageDefaultsSet = true;
-    setTypeScriptDefaults(m.typescript, { javascriptLikeTypeScript: false });
+    const ts = m.typescript;
+    setTypeScriptDefaults(ts, { javascriptLikeTypeScript: false });
+    for (const defaults of [ts.typescriptDefaults, ts.javascriptDefaults]) {
+      defaults.setCompilerOptions({ ...defaults.getCompilerOptions(), rootDirs: SOURCE_ROOTS });
+      this.addOwnLib(defaults, barePackageDeclarations(), BARE_PACKAGES_URI);
+    }
+  }
+
+  private addOwnLib(defaults: MonacoApi['typescript']['typescriptDefaults'], content: string, uri: string, into: { dispose(): void }[] = this.ownLibs): void {
+    try {
+      into.push(defaults.addExtraLib(content, uri));
+    } catch {
+      /* the checker then goes without it */
+    }
+  }
+
+  /**
+   * Adds the declarations of the packages the project imports, as installed in its folder
+   * (read only inside it), at the node_modules paths the checker looks them up at. Packages
+   * found once are not read again; missing ones only when `retryMissing` says packages may
+   * have been installed since (a preview start installs them).
+   */
+  indexInstalledPackageTypes(folder: string, retryMissing = false): Promise<void> {
+    if (retryMissing) this.missingPackages.clear();
+    // One reading at a time; a call meanwhile runs once more afterwards.
+    if (this.typesRun) {
+      this.typesAgain = folder;
+      return this.typesRun;
+    }
+    this.typesRun = this.readPackageTypes(folder).finally(() => {
+      this.typesRun = null;
+      const again = this.typesAgain;
+      this.typesAgain = null;
+      if (again) void this.indexInstalledPackageTypes(again);
+    });
+    return this.typesRun;
+  }
+
+  private typesRun: Promise<void> | null = null;
+  private typesAgain: string | null = null;
+  private readonly missingPackages = new Set<string>();
+
+  private async readPackageTypes(folder: string): Promise<void> {
+    const m = this.monaco;
+    const api = this.desktop.api;
+    if (!m?.typescript || !folder || typeof api?.fsReadFileInside !== 'function') return;
+    if (folder !== this.typesFolder) {
+      // Another project: the packages of the last one are no longer there.
+      this.typesFolder = folder;
+      this.typedPackages.clear();
+      this.missingPackages.clear();
+      for (const lib of [...this.packageLibs.values()].flat()) lib.dispose();
+      this.packageLibs.clear();
+    }
+    const wanted = importedPackages(this.state.generatedFiles()).filter((spec) => !this.typedPackages.has(spec) && !this.missingPackages.has(spec));
+    if (!wanted.length) return;
+    const found = await readInstalledTypes(wanted, async (relative) => {
+      try {
+        const r = await api.fsReadFileInside!(folder, relative);
+        return r?.success && typeof r.content === 'string' ? r.content : null;
+      } catch {
+        return null;
+      }
+    });
+    if (folder !== this.typesFolder || this.monaco !== m) return;
+    for (const spec of found.resolved) this.typedPackages.add(spec);
+    for (const spec of wanted) if (!this.typedPackages.has(spec)) this.missingPackages.add(spec);
+    for (const file of found.files) {
+      const uri = `file:///${file.path}`;
+      if (this.packageLibs.has(uri)) continue;
+      const libs: { dispose(): void }[] = [];
+      for (const defaults of [m.typescript.typescriptDefaults, m.typescript.javascriptDefaults]) this.addOwnLib(defaults, file.content, uri, libs);
+      this.packageLibs.set(uri, libs);
+    }
   }
 
   /** The project's sources as extra libraries, at most about 4 MiB of them per run; files no longer there go. */
@@ -70,8 +163,8 @@ export class EditorModels {
       total += file.content.length;
       libs.push({ address: typeCopyUri(file.name), content: file.content });
     }
-    this.typeLibs ??= new ExtraLibs(m.typescript);
-    this.typeLibs.sync(libs);
+    this.projectLibs ??= new ExtraLibs(m.typescript);
+    this.projectLibs.sync(libs);
   }
 
   getOrCreateModel(file: ProjectFile): Monaco.editor.ITextModel | null {
@@ -152,7 +245,7 @@ export class EditorModels {
   }
 
   disposeEditor(): void {
-    this.typeLibs?.clear();
+    this.projectLibs?.clear();
     try {
       this.editor?.dispose();
     } catch {

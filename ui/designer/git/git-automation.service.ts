@@ -145,6 +145,10 @@ export class GitAutomation {
     if (!this.autoSyncEnabled() || typeof api?.gitPull !== 'function' || !folder) return;
     try {
       if (!(await api.gitIsRepo!(folder))) return;
+      // A repository without a commit yet (one the designer just made for a remote) has
+      // nothing a pull could diverge from.
+      const head = typeof api.gitBranchInfo === 'function' ? await api.gitBranchInfo(folder) : null;
+      if (head && (!head.branch || head.error)) return;
       await api.gitFetch!(folder);
       const pulled = await api.gitPull(folder);
       this.gitDivergedWarning.set(pulled && pulled.success === false ? DIVERGED_WARNING : null);
@@ -327,6 +331,7 @@ export class GitAutomation {
     }
   }
 
+  /** Removes the remote on the service and its copy in the project's repository ("origin" for the primary). */
   async removeGitRemote(remote: SourceControlRemote): Promise<void> {
     const guid = this.state.projectId();
     if (!guid) return;
@@ -336,6 +341,11 @@ export class GitAutomation {
       );
     } catch {
       return;
+    }
+    const api = this.api;
+    const folder = this.state.previewProjectFolder();
+    if (folder && typeof api?.gitRemoveRemote === 'function') {
+      await api.gitRemoveRemote(folder, remote.isPrimary ? 'origin' : remote.name).catch(() => undefined);
     }
     await this.loadGitRemotes();
     await this.wireLocalRemoteAfterConnect();

@@ -22,9 +22,16 @@ class GitHost {
   pullOk = true;
   commitOk = true;
   listThrows = false;
+  /** A repository without a commit yet, as a folder the designer just made a repository of. */
+  fresh = false;
   constructor(desktop: FakeDesktop) {
     Object.assign(desktop.api, {
       gitIsRepo: async (f: string) => (this.calls.push(['isRepo', f]), this.isRepo),
+      gitBranchInfo: async (f: string) => (
+        this.calls.push(['branchInfo', f]),
+        this.fresh ? { branch: '', ahead: 0, behind: 0, error: "fatal: ambiguous argument 'HEAD': unknown revision" } : { branch: 'main', ahead: 0, behind: 0 }
+      ),
+      gitRemoveRemote: async (f: string, name: string) => (this.calls.push(['removeRemote', f, name]), { success: true }),
       gitFetch: async (f: string) => (this.calls.push(['fetch', f]), { success: true }),
       gitPull: async (f: string) => (this.calls.push(['pull', f]), { success: this.pullOk, output: '' }),
       gitStatus: async (f: string) => (this.calls.push(['status', f]), { files: this.dirty ? [{ status: '??', path: 'a.txt' }] : [] }),
@@ -185,11 +192,20 @@ describe('pull and the switch', () => {
     const t = setup();
     t.host.pullOk = false;
     await Promise.all([t.git.autoPullOnOpen(), t.drain()]);
-    expect(t.host.calls.map((c) => c[0])).toEqual(['isRepo', 'fetch', 'pull']);
+    expect(t.host.calls.map((c) => c[0])).toEqual(['isRepo', 'branchInfo', 'fetch', 'pull']);
     expect(t.git.gitDivergedWarning()).toBe(DIVERGED_WARNING);
     expect(DIVERGED_WARNING).toBe('Remote has diverged — pull was skipped. Resolve it in the Git panel.');
     t.host.pullOk = true;
     await Promise.all([t.git.autoPullOnOpen(), t.drain()]);
+    expect(t.git.gitDivergedWarning()).toBeNull();
+  });
+
+  it('does not pull, nor warn, in a repository without a commit yet', async () => {
+    const t = setup();
+    t.host.fresh = true;
+    t.host.pullOk = false;
+    await Promise.all([t.git.autoPullOnOpen(), t.drain()]);
+    expect(t.host.calls.map((c) => c[0])).toEqual(['isRepo', 'branchInfo']);
     expect(t.git.gitDivergedWarning()).toBeNull();
   });
 
@@ -359,6 +375,26 @@ describe('the service copy of the project', () => {
     t.backend.expectOne(`${TEST_API}/api/sourcecontrol/project/${GUID}/connection-status`).flush('x', { status: code, statusText: 'E' });
     await refresh;
     expect([t.git.gitIsRepo(), t.git.gitError(), t.git.gitIsLoading()]).toEqual([false, error, false]);
+  });
+
+  it.each([
+    [{ id: 4, name: 'backup', isPrimary: false, repositoryUrl: 'https://example.invalid/b.git' }, 'backup'],
+    [{ id: 5, name: 'main', isPrimary: true, repositoryUrl: 'https://example.invalid/a.git' }, 'origin'],
+  ])('a remote removed on the service leaves the local repository too (%j as %s), then the rest is rewired', async (remote, local) => {
+    const t = setup();
+    const removing = t.git.removeGitRemote(remote);
+    t.backend.expectOne((r) => r.method === 'DELETE' && r.url === `${TEST_API}/api/sourcecontrol/app/${GUID}/remotes/${remote.id}`).flush({});
+    await t.drain();
+    await removing;
+    expect(t.host.named('removeRemote')).toEqual([['removeRemote', FOLDER, local]]);
+  });
+
+  it('a removal the service refuses changes nothing locally', async () => {
+    const t = setup();
+    const removing = t.git.removeGitRemote({ id: 4, name: 'backup', isPrimary: false, repositoryUrl: 'x' });
+    t.backend.expectOne((r) => r.method === 'DELETE').flush({ message: 'no' }, { status: 403, statusText: 'Forbidden' });
+    await removing;
+    expect(t.host.named('removeRemote')).toEqual([]);
   });
 
   it('a service push falls back to "Push failed" and a primary remote is not re-marked', async () => {

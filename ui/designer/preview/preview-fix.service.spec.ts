@@ -188,6 +188,17 @@ describe('automatic fixing of preview errors', () => {
   });
 
   it.each([
+    ['a final line feed', 'broken\n', 'fixed\n'],
+    ['a final CR LF', 'broken\r\n', 'fixed\r\n'],
+    ['no final line break', 'broken', 'fixed'],
+  ])("an accepted fix keeps the file's ending: %s", async (_case, original, written) => {
+    const { t } = await oneFileFix({ output: '```ts\nfixed\n```\n' }, '/home/u/apps/shop/src/App.tsx', 'src/App.tsx', original);
+    expect(t.diff.diffModified()).toBe(written);
+    await t.diff.confirmPendingFix();
+    expect(t.desktop.writes.at(-1)?.files).toEqual([{ name: 'src/App.tsx', content: written }]);
+  });
+
+  it.each([
     ['/home/u/apps/shop/vite.config.ts', 'vite.config.ts', 'restart'],
     ['/home/u/apps/shop/src/App.tsx', 'src/App.tsx', 'reload'],
   ])('accepting a fix of %s writes it inside the project and then does a %s', async (file, relative, after) => {

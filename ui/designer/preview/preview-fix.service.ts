@@ -224,13 +224,15 @@ export class PreviewFix {
       this.pendingFixPath = read.path;
       this.pendingFixName = read.relative ?? '';
       const dot = err.file.lastIndexOf('.');
+      // The answer was trimmed; the file keeps the line break it ended with.
+      const ending = /\r?\n$/.exec(cleaned)?.[0] ?? '';
       this.diff.show({
         mode: 'preview-fix',
         title: 'AI fix for preview error',
         fileName: err.file,
         language: dot >= 0 ? err.file.slice(dot + 1) : 'plaintext',
         original: cleaned,
-        modified: answer,
+        modified: answer + ending,
       });
     } catch {
       this.previewFixBusy.set(false);

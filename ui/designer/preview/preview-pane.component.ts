@@ -4,13 +4,13 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { EmptyStateComponent } from '../../frame/theme';
 import { DesignerState } from '../chat/designer-state';
-import { GenerationTurn } from '../chat/generation-turn.service';
 import { PreviewConsole } from './preview-console.service';
 import { CodeChrome } from '../code/code-chrome.service';
 import { PreviewController } from './preview-controller.service';
 import { PreviewFix } from './preview-fix.service';
 import { previewStatusText } from './preview-status';
 import { PreviewViews, type PreviewView } from './preview-view';
+import { DesignerTurnProgressComponent } from './turn-progress.component';
 import { VisualEditPanelComponent } from './visual-editor/visual-edit-panel.component';
 import { VisualEditWiring } from './visual-editor/visual-edit-wiring.service';
 import { VisualEditorService } from './visual-editor/visual-editor.service';
@@ -22,7 +22,7 @@ import { VisualEditorService } from './visual-editor/visual-editor.service';
 @Component({
   selector: 'app-designer-preview-pane',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EmptyStateComponent, LucideAngularModule, TranslatePipe, VisualEditPanelComponent],
+  imports: [EmptyStateComponent, LucideAngularModule, TranslatePipe, VisualEditPanelComponent, DesignerTurnProgressComponent],
   template: `
     <div class="pane" data-testid="preview-pane" [attr.data-loading]="preview.previewIsLoading()">
       <ng-content select="[previewBanner]" />
@@ -96,18 +96,7 @@ import { VisualEditorService } from './visual-editor/visual-editor.service';
             <h2>{{ 'designer.loadingProject' | translate }}</h2>
           </div>
         } @else if (state.busy()) {
-          <div class="card" role="status">
-            <span class="spinner spinner-lg"></span>
-            <h2>{{ 'designer.generating' | translate }}</h2>
-            <p>{{ 'designer.generatingDesc' | translate }}</p>
-            @if (turn.getStreamTail().length) {
-              <ul class="tail" data-testid="preview-stream-tail" dir="ltr">
-                @for (f of turn.getStreamTail(); track f.name) {
-                  <li>{{ f.name }}</li>
-                }
-              </ul>
-            }
-          </div>
+          <app-designer-turn-progress />
         } @else if (preview.previewIsLoading()) {
           <div class="card" role="status" data-testid="preview-loading">
             <span class="spinner spinner-lg"></span>
@@ -136,6 +125,8 @@ import { VisualEditorService } from './visual-editor/visual-editor.service';
         } @else if (!state.fileCount()) {
           <app-empty-state [icon]="icons.Eye" [title]="'designer.appPreview' | translate" [message]="'designer.appPreviewDesc' | translate" />
         }
+      } @else if (state.busy() && !state.isLoadingExistingProject()) {
+        <app-designer-turn-progress [floating]="true" />
       }
     </div>
   `,
@@ -190,20 +181,12 @@ import { VisualEditorService } from './visual-editor/visual-editor.service';
       border-radius: var(--radius); padding: var(--space-2) var(--space-3);
     }
     .actions { display: flex; gap: var(--space-2); margin-block-start: var(--space-2); }
-    .tail {
-      list-style: none; margin: var(--space-3) 0 0; padding: var(--space-2) var(--space-3); min-inline-size: 260px;
-      font-family: var(--font-mono); font-size: var(--font-size-xs); text-align: start;
-      background: var(--background-secondary); border: 1px solid var(--border-color); border-radius: var(--radius);
-    }
-    .tail li { padding-block: 2px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; color: var(--text-secondary); }
-    .tail li:first-child { color: var(--accent-soft-text); }
   `,
 })
 export class DesignerPreviewPaneComponent {
   protected readonly state = inject(DesignerState);
   protected readonly preview = inject(PreviewController);
   protected readonly pane = inject(PreviewConsole);
-  protected readonly turn = inject(GenerationTurn);
   protected readonly fix = inject(PreviewFix);
   protected readonly chrome = inject(CodeChrome);
   private readonly views = inject(PreviewViews);

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { localStore } from '../../frame/storage/local-store';
 
@@ -24,16 +24,6 @@ export const KEYMAPS: Record<KeymapPreset, Readonly<Record<string, string>>> = {
   vscode: { ...SHARED, 'ctrl+i': 'ai.complete' },
 };
 
-/** Whether Cmd stands for Ctrl in every binding (macOS). */
-export const KEYMAP_IS_MAC = new InjectionToken<boolean>('KEYMAP_IS_MAC', {
-  providedIn: 'root',
-  factory: () => {
-    const nav = typeof navigator === 'undefined' ? undefined : navigator;
-    const platform = (nav as { userAgentData?: { platform?: string } } | undefined)?.userAgentData?.platform ?? nav?.platform ?? '';
-    return /mac/i.test(platform);
-  },
-});
-
 type KeyLike = Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'altKey' | 'shiftKey' | 'metaKey'>;
 
 /** Modifiers in the fixed order ctrl, alt, shift, meta, then the key in lower case. */
@@ -51,7 +41,6 @@ export function keyComboOf(e: KeyLike): string {
 /** The chosen keymap preset, and which command a key press names. */
 @Injectable({ providedIn: 'root' })
 export class KeymapPresetService {
-  private readonly isMac = inject(KEYMAP_IS_MAC);
   private readonly subject = new BehaviorSubject<KeymapPreset>(readPreset());
   readonly preset$: Observable<KeymapPreset> = this.subject.asObservable();
 
@@ -68,19 +57,14 @@ export class KeymapPresetService {
     return this.preset === 'vscode' ? KEYMAPS.vscode : KEYMAPS.default;
   }
 
+  /**
+   * Cmd stands for Ctrl only when it is the one modifier held (meta comes last in a
+   * combination, so "meta+s" reads as "ctrl+s" while "shift+meta+p" matches nothing).
+   */
   resolve(e: KeyLike): string | undefined {
-    let combo: string;
-    if (this.isMac && e.metaKey) {
-      // Cmd is the Ctrl of every binding, whatever else is held.
-      combo = keyComboOf({ ...pick(e), ctrlKey: true, metaKey: false });
-    } else {
-      combo = keyComboOf(e).replace(/^meta\+/, 'ctrl+');
-    }
-    return this.map()[combo];
+    return this.map()[keyComboOf(e).replace(/^meta\+/, 'ctrl+')];
   }
 }
-
-const pick = (e: KeyLike): KeyLike => ({ key: e.key, ctrlKey: e.ctrlKey, altKey: e.altKey, shiftKey: e.shiftKey, metaKey: e.metaKey });
 
 function readPreset(): KeymapPreset {
   const stored = localStore.get(KEYMAP_STORAGE_KEY);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommandPaletteComponent } from './command-palette.component';
 import { CommandRegistryService } from './command-registry.service';
 import { commandTarget, fuzzyScore, paletteRows, splitPath } from './fuzzy-score';
-import { KEYMAP_IS_MAC, KEYMAP_STORAGE_KEY, KeymapPresetService, keyComboOf } from './keymap-preset.service';
+import { KEYMAP_STORAGE_KEY, KeymapPresetService, keyComboOf } from './keymap-preset.service';
 import type { PaletteCommand } from './palette.models';
 
 const cmd = (id: string, title: string, category?: string, keywords?: string, run: () => void = () => undefined): PaletteCommand => ({
@@ -78,10 +78,7 @@ describe('keymap presets', () => {
     metaKey: false,
     ...mods,
   });
-  const service = (isMac: boolean) => {
-    TestBed.configureTestingModule({ providers: [{ provide: KEYMAP_IS_MAC, useValue: isMac }] });
-    return TestBed.inject(KeymapPresetService);
-  };
+  const service = () => TestBed.inject(KeymapPresetService);
 
   it.each([
     [key('P', { ctrlKey: true, shiftKey: true }), 'ctrl+shift+p'],
@@ -94,17 +91,20 @@ describe('keymap presets', () => {
   });
 
   it.each([
-    ['default', false, key('\\', { altKey: true }), 'ai.complete'],
-    ['vscode', false, key('\\', { altKey: true }), undefined],
-    ['vscode', false, key('i', { ctrlKey: true }), 'ai.complete'],
-    ['default', false, key('i', { ctrlKey: true }), undefined],
-    ['default', false, key('s', { metaKey: true }), 'file.save'],
-    ['default', false, key('p', { metaKey: true, shiftKey: true }), undefined],
-    ['default', true, key('p', { metaKey: true, shiftKey: true }), 'palette.commands'],
-    ['default', true, key('F', { metaKey: true, shiftKey: true }), 'search.global'],
-    ['default', false, key('x', { ctrlKey: true }), undefined],
-  ] as const)('with the %s preset (macOS %s) resolves %j to %s', (preset, isMac, e, id) => {
-    const keys = service(isMac);
+    ['default', key('\\', { altKey: true }), 'ai.complete'],
+    ['vscode', key('\\', { altKey: true }), undefined],
+    ['vscode', key('i', { ctrlKey: true }), 'ai.complete'],
+    ['default', key('i', { ctrlKey: true }), undefined],
+    // Cmd stands for Ctrl only when it is the only modifier held.
+    ['default', key('s', { metaKey: true }), 'file.save'],
+    ['vscode', key('i', { metaKey: true }), 'ai.complete'],
+    ['default', key('p', { metaKey: true, shiftKey: true }), undefined],
+    ['default', key('F', { metaKey: true, shiftKey: true }), undefined],
+    ['default', key('I', { metaKey: true, shiftKey: true }), undefined],
+    ['default', key('p', { ctrlKey: true, shiftKey: true }), 'palette.commands'],
+    ['default', key('x', { ctrlKey: true }), undefined],
+  ] as const)('with the %s preset resolves %j to %s', (preset, e, id) => {
+    const keys = service();
     keys.setPreset(preset);
     expect(keys.resolve(e)).toBe(id);
   });
@@ -115,7 +115,7 @@ describe('keymap presets', () => {
     [null, 'default'],
   ])('starts from the stored %j as %s', (stored, expected) => {
     if (stored) localStorage.setItem(KEYMAP_STORAGE_KEY, stored);
-    expect(service(false).preset).toBe(expected);
+    expect(service().preset).toBe(expected);
   });
 });
 
@@ -130,7 +130,7 @@ describe('the command palette', () => {
   });
 
   function mount() {
-    TestBed.configureTestingModule({ providers: [{ provide: KEYMAP_IS_MAC, useValue: false }] });
+    TestBed.configureTestingModule({});
     const fixture = TestBed.createComponent(CommandPaletteComponent);
     const registry = TestBed.inject(CommandRegistryService);
     const palette = fixture.componentInstance;

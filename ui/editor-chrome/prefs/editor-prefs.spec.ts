@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { KEYMAP_IS_MAC, KEYMAP_STORAGE_KEY, KeymapPresetService } from '../palette/keymap-preset.service';
+import { KEYMAP_STORAGE_KEY, KeymapPresetService } from '../palette/keymap-preset.service';
 import { EditorPrefsComponent } from './editor-prefs.component';
 import { EDITOR_PREFS_KEY, EditorPrefsService } from './editor-prefs.service';
 
@@ -9,7 +9,7 @@ describe('editor preferences', () => {
   afterEach(() => TestBed.resetTestingModule());
 
   const service = () => {
-    TestBed.configureTestingModule({ providers: [{ provide: KEYMAP_IS_MAC, useValue: false }] });
+    TestBed.configureTestingModule({});
     return TestBed.inject(EditorPrefsService);
   };
 
@@ -37,7 +37,7 @@ describe('editor preferences', () => {
   });
 
   it('the dialog edits at once; reset leaves the keymap and removes only the stored preferences', () => {
-    TestBed.configureTestingModule({ providers: [{ provide: KEYMAP_IS_MAC, useValue: false }] });
+    TestBed.configureTestingModule({});
     const fixture = TestBed.createComponent(EditorPrefsComponent);
     fixture.componentRef.setInput('open', true);
     fixture.detectChanges();
@@ -65,7 +65,7 @@ describe('editor preferences', () => {
   });
 
   it('closes from the backdrop, the ✕ and Done, never from inside the dialog', () => {
-    TestBed.configureTestingModule({ providers: [{ provide: KEYMAP_IS_MAC, useValue: false }] });
+    TestBed.configureTestingModule({});
     const fixture = TestBed.createComponent(EditorPrefsComponent);
     fixture.componentRef.setInput('open', true);
     let closes = 0;

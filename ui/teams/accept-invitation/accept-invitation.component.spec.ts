@@ -177,13 +177,13 @@ describe('AcceptInvitationComponent', () => {
     expect(router.url).toBe('/app/dashboard');
   });
 
-  it('"Log Out & Try Again" signs out before opening the sign-in page', async () => {
+  it('"Log Out & Try Again" opens the sign-in page without a return address, the session kept until another sign-in', async () => {
     await open('/accept-invitation?token=t');
     http.expectOne(CHECK('t')).flush({ valid: false, message: 'Please log in with the invited account' });
     await render();
     q('invite-logout')!.click();
     await settle();
-    expect(TestBed.inject(AuthService).isLoggedIn).toBe(false);
+    expect(TestBed.inject(AuthService).isLoggedIn).toBe(true);
     expect(router.url).toBe('/login');
   });
 });

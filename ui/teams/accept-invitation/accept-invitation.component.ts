@@ -131,9 +131,9 @@ export class AcceptInvitationComponent {
     void this.router.navigate(['/app/dashboard']);
   }
 
-  /** Signs out first, so the sign-in page asks for the other account instead of passing straight through. */
+  /** The sign-in page, without a return address; the current session stays until a sign-in there replaces it. */
   logOutAndRetry(): void {
-    this.auth.logout();
+    void this.router.navigate(['/login']);
   }
 
   roleClass(role: string): string {

@@ -131,7 +131,7 @@ describe('GoalRunComponent', () => {
     expect([...fixture.nativeElement.querySelectorAll('[data-testid="feed-row"]')].map((r: Element) => r.getAttribute('data-event-id'))).toEqual(['1', '2', '3']);
   });
 
-  it('after the first terminal status reads the remaining events until a short page, then stops', async () => {
+  it('after the first terminal status fetches nothing more, so a page opened on an ended run shows its first 200 events', async () => {
     create('r1');
     getRun().flush(run({ status: 'completed', stepsCompleted: 7 }));
     getEvents().flush(many(1, 200));
@@ -139,14 +139,23 @@ describe('GoalRunComponent', () => {
     expect(q('run-open-project')?.getAttribute('href')).toBe('/app/designer/proj-1');
     expect(q('run-pause')).toBeNull();
     await tick();
-    http.expectNone((r) => r.url === RUN);
-    const rest = getEvents();
-    expect(rest.request.params.get('sinceEventId')).toBe('200');
-    rest.flush(many(201, 5));
+    await tick();
+    http.expectNone(() => true);
+    expect(fixture.nativeElement.querySelectorAll('[data-testid="feed-row"]').length).toBe(200);
+  });
+
+  it('stops at the poll that first reads the ended run; the events asked for beside it still arrive', async () => {
+    create('r1');
+    getRun().flush(run());
+    getEvents().flush([ev(1)]);
+    await tick();
+    getRun().flush(run({ status: 'failed' }));
+    getEvents().flush([ev(2, 'failed')]);
     await tick();
     await tick();
     http.expectNone(() => true);
-    expect(fixture.nativeElement.querySelectorAll('[data-testid="feed-row"]').length).toBe(205);
+    fixture.detectChanges();
+    expect([...fixture.nativeElement.querySelectorAll('[data-testid="feed-row"]')].map((r: Element) => r.getAttribute('data-event-id'))).toEqual(['1', '2']);
   });
 
   it('keeps polling on an unknown status and shows no controls', async () => {

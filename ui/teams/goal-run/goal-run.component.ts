@@ -66,8 +66,6 @@ export class GoalRunComponent {
 
   // A refresh whose replies are still out makes the next tick wait, so slow replies never pile up.
   private pending = 0;
-  // After the first terminal status, events are read on until a page comes back short.
-  private drained = false;
 
   ngOnInit(): void {
     this.runGuid = this.route.snapshot.paramMap.get('runId') ?? '';
@@ -91,12 +89,9 @@ export class GoalRunComponent {
     this.startPolling();
   }
 
+  /** Once a read run has ended, ticks do nothing: neither the run nor its events are read again. */
   private tick(): void {
-    if (this.pending > 0) return;
-    if (this.isTerminal()) {
-      if (!this.drained) this.fetchEvents(true);
-      return;
-    }
+    if (this.pending > 0 || this.isTerminal()) return;
     this.refresh();
   }
 
@@ -106,7 +101,6 @@ export class GoalRunComponent {
   }
 
   refresh(): void {
-    const terminalKnown = this.isTerminal();
     this.track(this.goalRuns.get(this.runGuid), {
       next: (run) => {
         this.run = run;
@@ -125,19 +119,13 @@ export class GoalRunComponent {
         this.pollSub = null;
       },
     });
-    if (!terminalKnown || !this.drained) this.fetchEvents(terminalKnown);
-  }
-
-  private fetchEvents(terminalKnown: boolean): void {
-    const since = this.lastEventId;
-    this.track(this.goalRuns.events(this.runGuid, since, EVENTS_PAGE), {
+    this.track(this.goalRuns.events(this.runGuid, this.lastEventId, EVENTS_PAGE), {
       next: (list) => {
         const fresh = (list ?? []).filter((e) => e.id > this.lastEventId);
         if (fresh.length) {
           this.events = [...this.events, ...fresh];
           this.lastEventId = fresh[fresh.length - 1].id;
         }
-        if (terminalKnown && (list ?? []).length < EVENTS_PAGE) this.drained = true;
       },
       error: () => undefined,
     });

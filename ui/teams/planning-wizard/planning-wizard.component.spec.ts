@@ -234,11 +234,44 @@ describe('PlanningWizardComponent', () => {
     expect(q('planning-generating')).toBeNull();
   });
 
-  it('stops the stream when the wizard is left', async () => {
-    await atDocument([{ type: 'delta', content: 'x' }]);
-    expect(stream.observed).toBe(true);
-    await TestBed.inject(Router).navigateByUrl('/app/dashboard');
-    expect(stream.observed).toBe(false);
+  it('leaves the document being written when the wizard is left', async () => {
+    const service = TestBed.inject(PlanningService);
+    vi.mocked(service.generatePrdStream).mockRestore();
+    const signals: (AbortSignal | null | undefined)[] = [];
+    const stalled = new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('data: {"type":"delta","content":"# Plan"}\n\n')) }), { status: 200 });
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => (signals.push(init.signal), stalled));
+    try {
+      await atDocument([]);
+      await vi.waitFor(() => expect(wizard().prd?.prdMarkdown).toBe('# Plan'));
+      await TestBed.inject(Router).navigateByUrl('/app/dashboard');
+      expect(signals).toHaveLength(1);
+      expect(signals[0]?.aborted ?? false).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('switching to another session shows that session, and nothing of the first one arrives late', async () => {
+    await open('/app/planning/first');
+    const first = http.expectOne(`${TEST_API}/api/planning/first`);
+    await open('/app/planning/second', { initialPhase: phase({ sessionGuid: 'second', phaseName: 'Second business' }) });
+    expect(first.cancelled).toBe(true);
+    expect(wizard().sessionGuid).toBe('second');
+    expect(text('phase-name')).toBe('Second business');
+
+    await open('/app/planning/third');
+    http.expectOne(`${TEST_API}/api/planning/third`).flush({ sessionGuid: 'third', prdMarkdown: '# Third', status: 'PrdReady' });
+    await render();
+    expect(q('brd-document')?.querySelector('h1')?.textContent).toBe('Third');
+    expect(q('planning-phase')).toBeNull();
+    // A document being written for one session never lands in the next one.
+    wizard().generatePrd();
+    await open('/app/planning/fourth');
+    stream.next({ type: 'delta', content: 'late' });
+    http.expectOne(`${TEST_API}/api/planning/fourth`).flush({ sessionGuid: 'fourth', prdMarkdown: '', status: 'Started' });
+    await render();
+    expect([wizard().prd, wizard().generatingPrd]).toEqual([null, false]);
+    expect(text('planning-error')).toContain('Your planning session was interrupted.');
   });
 
   it('downloads the raw Markdown named with the UTC date', async () => {

@@ -1,10 +1,11 @@
 import { Location } from '@angular/common';
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, DestroyRef, InjectionToken, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { ActivatedRoute, Router } from '@angular/router';
-import type { Subscription } from 'rxjs';
+import { Subject, takeUntil, type Subscription } from 'rxjs';
 import { FeatureFlagsService } from '../../frame/flags/feature-flags.service';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { escapeHtml } from '../../frame/confirm/markup';
@@ -143,20 +144,35 @@ export class PlanningWizardComponent {
   // Estimates are not guarded against each other: only the newest request's answer counts.
   private estimateSeq = 0;
   private htmlFor: { text: string; status: string; html: SafeHtml | string } | null = null;
-
-  constructor() {
-    // Leaving the page stops a document still being written.
-    inject(DestroyRef).onDestroy(() => this.stream?.unsubscribe());
-  }
+  private readonly destroyRef = inject(DestroyRef);
+  /**
+   * The route reuses the page for another session: what the last one still waits for is
+   * dropped then, so its answers never land in the new one (its document is still
+   * written on the server; leaving the page drops nothing).
+   */
+  private readonly nextSession = new Subject<void>();
+  private readonly thisSession = <T>() => takeUntil<T>(this.nextSession);
+  private started = false;
 
   ngOnInit(): void {
-    this.sessionGuid = this.route.snapshot.paramMap.get('sessionGuid') ?? '';
+    this.route.paramMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => {
+      const guid = params.get('sessionGuid') ?? '';
+      if (this.started && guid === this.sessionGuid) return;
+      const state = this.started ? (this.router.getCurrentNavigation()?.extras.state as { initialPhase?: PlanningPhase } | undefined) : this.navigationState;
+      if (this.started) this.resetForAnotherSession();
+      this.started = true;
+      this.openSession(guid, state?.initialPhase);
+    });
+  }
+
+  private openSession(guid: string, navigationPhase: PlanningPhase | undefined): void {
+    this.sessionGuid = guid;
     if (!this.sessionGuid) {
       this.errorMessage = 'Missing planning session.';
       this.loading = false;
       return;
     }
-    const initial = this.navigationState?.initialPhase ?? (this.location.getState() as { initialPhase?: PlanningPhase } | null)?.initialPhase;
+    const initial = navigationPhase ?? (this.location.getState() as { initialPhase?: PlanningPhase } | null)?.initialPhase;
     if (initial && initial.sessionGuid === this.sessionGuid) {
       this.setPhaseResponse(initial);
       return;
@@ -164,9 +180,32 @@ export class PlanningWizardComponent {
     this.loadSession();
   }
 
+  private resetForAnotherSession(): void {
+    this.nextSession.next();
+    this.stream = null;
+    this.estimateSeq++;
+    this.htmlFor = null;
+    this.loading = true;
+    this.submitting = false;
+    this.generatingPrd = false;
+    this.finalizing = false;
+    this.errorMessage = null;
+    this.currentPhase = null;
+    this.answers = {};
+    this.prd = null;
+    this.autonomousMode = false;
+    this.showEstimateModal = false;
+    this.estimate = null;
+    this.estimateLoading = false;
+    this.estimateError = null;
+    this.estimateRefining = false;
+    this.startingRun = false;
+    this.prefs = { modelTierPolicy: 'tiered', checkpointEvery: 5, budgetCreditsCap: 0 };
+  }
+
   loadSession(): void {
     this.loading = true;
-    this.planning.getSession(this.sessionGuid).subscribe({
+    this.planning.getSession(this.sessionGuid).pipe(this.thisSession()).subscribe({
       next: (session) => {
         if (session?.prdMarkdown) {
           this.prd = { sessionGuid: session.sessionGuid, prdMarkdown: session.prdMarkdown, status: session.status };
@@ -228,7 +267,7 @@ export class PlanningWizardComponent {
     };
     this.submitting = true;
     this.errorMessage = null;
-    this.planning.submitAnswers(body).subscribe({
+    this.planning.submitAnswers(body).pipe(this.thisSession()).subscribe({
       next: (reply) => {
         this.submitting = false;
         if (reply.isLastAnswerPhase && !reply.questions?.length) {
@@ -253,7 +292,7 @@ export class PlanningWizardComponent {
     let text = '';
     let ended = false;
     this.stream?.unsubscribe();
-    this.stream = this.planning.generatePrdStream(this.sessionGuid).subscribe({
+    this.stream = this.planning.generatePrdStream(this.sessionGuid).pipe(this.thisSession()).subscribe({
       next: (event) => {
         if (event.type === 'delta') {
           text += event.content ?? '';
@@ -311,7 +350,7 @@ export class PlanningWizardComponent {
       return;
     }
     this.finalizing = true;
-    this.planning.finalize(this.sessionGuid).subscribe({
+    this.planning.finalize(this.sessionGuid).pipe(this.thisSession()).subscribe({
       next: (reply) => {
         this.finalizing = false;
         const prompt = reply?.implementationPrompt || reply?.originalPrompt || '';
@@ -339,7 +378,7 @@ export class PlanningWizardComponent {
   startAutonomousFlow(): void {
     this.finalizing = true;
     this.estimateError = null;
-    this.planning.finalize(this.sessionGuid).subscribe({
+    this.planning.finalize(this.sessionGuid).pipe(this.thisSession()).subscribe({
       next: () => {
         this.finalizing = false;
         this.openEstimateModal();
@@ -365,7 +404,7 @@ export class PlanningWizardComponent {
     const seq = ++this.estimateSeq;
     this.estimateLoading = true;
     this.estimateError = null;
-    this.goalRuns.estimate(this.sessionGuid, { ...this.prefs }).subscribe({
+    this.goalRuns.estimate(this.sessionGuid, { ...this.prefs }).pipe(this.thisSession()).subscribe({
       next: (estimate) => {
         if (seq !== this.estimateSeq) return;
         this.estimate = estimate;
@@ -388,7 +427,7 @@ export class PlanningWizardComponent {
     if (this.estimateRefining) return;
     this.estimateRefining = true;
     const seq = ++this.estimateSeq;
-    this.goalRuns.refineEstimate(this.sessionGuid, { ...this.prefs }).subscribe({
+    this.goalRuns.refineEstimate(this.sessionGuid, { ...this.prefs }).pipe(this.thisSession()).subscribe({
       next: (estimate) => {
         this.estimateRefining = false;
         if (seq === this.estimateSeq) this.estimate = estimate;
@@ -405,7 +444,7 @@ export class PlanningWizardComponent {
     if (!estimate || this.startingRun) return;
     this.startingRun = true;
     this.estimateError = null;
-    this.goalRuns.start(this.sessionGuid, { ...this.prefs, acknowledgedEstimate: estimate.estimatedCredits }).subscribe({
+    this.goalRuns.start(this.sessionGuid, { ...this.prefs, acknowledgedEstimate: estimate.estimatedCredits }).pipe(this.thisSession()).subscribe({
       next: (reply) => {
         this.startingRun = false;
         this.showEstimateModal = false;

@@ -78,6 +78,8 @@ interface Scripted {
   readError?: Error;
   /** Keep the body open after the chunks (until aborted). */
   stall?: boolean;
+  /** Hold every chunk after the first until this settles. */
+  hold?: Promise<void>;
 }
 
 describe('PlanningService.generatePrdStream', () => {
@@ -93,6 +95,7 @@ describe('PlanningService.generatePrdStream', () => {
     const reader = {
       read: async () => {
         reads++;
+        if (reads > 1 && s.hold) await s.hold;
         if (queue.length) return { done: false, value: queue.shift() };
         if (s.readError) throw s.readError;
         if (s.stall) return new Promise(() => undefined);
@@ -149,13 +152,19 @@ describe('PlanningService.generatePrdStream', () => {
     expect(reads).toBe(1);
   });
 
-  it('aborts the request when the listener leaves', async () => {
-    script = { chunks: [enc.encode(data({ type: 'delta', content: 'x' }))], stall: true };
+  it('keeps the request running when the listener leaves: the server ends it, the listener hears no more', async () => {
+    let release!: () => void;
+    const hold = new Promise<void>((r) => (release = r));
+    script = { chunks: [enc.encode(data({ type: 'delta', content: 'x' })), enc.encode(data({ type: 'delta', content: 'y' })), enc.encode(data({ type: 'done' }))], hold };
     const seen: BrdStreamEvent[] = [];
     const sub = TestBed.inject(PlanningService).generatePrdStream('s').subscribe((e) => seen.push(e));
     await new Promise((r) => setTimeout(r, 0));
-    expect(seen).toEqual([{ type: 'delta', content: 'x' }]);
     sub.unsubscribe();
-    expect((calls[0].init.signal as AbortSignal).aborted).toBe(true);
+    release();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls[0].init.signal).toBeUndefined();
+    expect(seen).toEqual([{ type: 'delta', content: 'x' }]);
+    // The body is read up to the server's "done", so the request is not left hanging.
+    expect(reads).toBe(3);
   });
 });

@@ -110,12 +110,12 @@ export class PlanningService {
 
   /**
    * The requirements document as it is written. Every failure arrives as one
-   * "error" event before the end; unsubscribing aborts the request. The request
-   * goes when someone subscribes, so nothing is lost before listening.
+   * "error" event before the end. The request goes when someone subscribes, so
+   * nothing is lost before listening; a listener that leaves hears no more, but
+   * the request runs on until the server ends it (the document is still written).
    */
   generatePrdStream(sessionGuid: string): Observable<BrdStreamEvent> {
     return new Observable<BrdStreamEvent>((out) => {
-      const abort = new AbortController();
       const finish = (event?: BrdStreamEvent) => {
         if (out.closed) return;
         if (event) out.next(event);
@@ -128,7 +128,6 @@ export class PlanningService {
           response = await this.fetchFn(this.url(apiPath`/${sessionGuid}/generate-prd-stream`), {
             method: 'POST',
             headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-            signal: abort.signal,
           });
         } catch (err) {
           return finish({ type: 'error', content: errorText(err) || 'Could not reach BRD stream.' });
@@ -137,10 +136,10 @@ export class PlanningService {
         const reader = response.body?.getReader();
         if (!reader) return finish({ type: 'error', content: 'Empty response body' });
         const parser = new BrdStreamParser();
+        // Read on after the listener left, up to the server's own end.
         const deliver = (events: BrdStreamEvent[]): boolean => {
           for (const event of events) {
-            if (out.closed) return true;
-            out.next(event);
+            if (!out.closed) out.next(event);
             if (event.type === 'done' || event.type === 'error') {
               finish();
               return true;
@@ -151,7 +150,6 @@ export class PlanningService {
         try {
           for (;;) {
             const { done, value } = await reader.read();
-            if (out.closed) return;
             if (done) {
               if (!deliver(parser.end())) finish();
               return;
@@ -166,7 +164,6 @@ export class PlanningService {
         }
       };
       void run();
-      return () => abort.abort();
     });
   }
 }
