@@ -92,7 +92,7 @@ test('"Open in editor" opens the bound file in the code view, and names a file t
   await app.getByRole('button', { name: 'Open in editor' }).click();
   await expect(app.getByTestId('designer')).toHaveAttribute('data-view-mode', 'code');
   await expect(app.locator('[data-testid="editor-tab"].on')).toHaveAttribute('data-name', 'web/src/screens/Login.tsx');
-  await expect(app.getByTestId('designer-status-tab')).toHaveText('Login.tsx');
+  await expect(app.getByTestId('sb-file')).toHaveText('web/src/screens/Login.tsx');
 });
 
 for (const theme of ['dark', 'light']) {

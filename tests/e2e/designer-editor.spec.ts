@@ -65,7 +65,7 @@ async function openFile(app: Page, path: string): Promise<void> {
   if ((await item('src').getAttribute('aria-expanded')) === 'false') await item('src').click();
   await item(path).click();
   await expect(app.getByTestId('code-editor')).toHaveAttribute('data-editor-ready', 'true', { timeout: 30_000 });
-  await expect(app.getByTestId('designer-status-tab')).toHaveText(path.split('/').pop()!);
+  await expect(app.getByTestId('sb-file')).toHaveText(path);
 }
 
 test('the generated React app shows no error marks, while a missing relative import is still marked', async ({ app, host }) => {
