@@ -101,7 +101,8 @@ test.describe('links in a hostile README', () => {
     await preview.getByRole('link', { name: 'plain' }).click({ modifiers: ['ControlOrMeta'] });
     await preview.getByRole('link', { name: 'plain' }).click({ button: 'middle' });
     await preview.getByRole('link', { name: 'mail' }).click();
-    await expect.poll(opened).toEqual([
+    // Each click starts its own opener process, so they may finish in any order.
+    await expect.poll(() => opened().sort()).toEqual([
       `${elsewhere.origin}/opener`,
       `${elsewhere.origin}/plain`,
       `${elsewhere.origin}/plain`,
@@ -167,7 +168,7 @@ test.describe('links in the designer', () => {
       await preview.getByRole('link', { name: 'notes' }).click();
       await preview.getByRole('link', { name: 'plain' }).click();
 
-      await expect.poll(openedBy(designerRecording)).toEqual(['answer-opener', 'answer-plain', 'readme-opener', 'readme-plain'].map((p) => `${elsewhere.origin}/${p}`));
+      await expect.poll(() => openedBy(designerRecording)().sort()).toEqual(['answer-opener', 'answer-plain', 'readme-opener', 'readme-plain'].map((p) => `${elsewhere.origin}/${p}`));
       await expect(app).toHaveURL(page);
       expect(popups).toEqual([]);
       expect(elsewhere.hits).toEqual([]);
