@@ -7,7 +7,6 @@ import { TurnHooks } from '../turns/turn-hooks';
 import { designerTestBed } from '../testing/designer-testbed';
 import { FakeDesktop } from '../testing/fake-desktop';
 import { DIVERGED_WARNING, GitAutomation, autoCommitMessage, getGitStatusClass, getGitStatusLabel } from './git-automation.service';
-import { wireDesignerSync } from './designer-sync-wiring';
 
 const FOLDER = '/home/u/apps/shop_3f2a9c1e';
 const GUID = '3f2a9c1e-aaaa';
@@ -224,7 +223,6 @@ describe('pull and the switch', () => {
 
   it('pulls on the first preview of a project once, after reading its switch; the first write uses the value held before', async () => {
     const t = setup({ autoSync: false });
-    TestBed.runInInjectionContext(() => wireDesignerSync());
     t.desktop.store.set(`autoSync.${GUID}`, true);
     const preview = TestBed.inject(PreviewController);
     t.state.generatedFiles.set([{ name: 'index.html', content: '<h1>x</h1>', language: 'html' }]);
@@ -245,7 +243,6 @@ describe('pull and the switch', () => {
 
   it('restarts the wait after an offline turn wrote files', async () => {
     const t = setup();
-    TestBed.runInInjectionContext(() => wireDesignerSync());
     TestBed.inject(TurnHooks).afterOfflineWrite?.();
     expect(t.clock.pending).toBe(1);
     t.clock.advance(45_000);

@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, NgZone, computed, inject, signal } from '@angular/core';
 import { DesktopService } from '../../frame/desktop/desktop.service';
 import { DESIGNER_CLOCK } from '../workspace/designer-clock';
+import { PREVIEW_LISTENERS } from './preview-listeners';
 import type { PreviewView } from './preview-view';
 import { DesignerState } from '../workspace/designer-state';
 import { ProjectThumbnailsService } from './project-thumbnails.service';
@@ -74,10 +75,8 @@ export class PreviewConsole {
     setStatus(text: string): void;
     isLoading(): boolean;
   } = { get: () => null, set: () => undefined, setLoading: () => undefined, setStatus: () => undefined, isLoading: () => false };
-  /** Told of every console line; true when the line is another feature's message and stays out of the console. */
-  consoleFilter: (text: string) => boolean = () => false;
-  /** Told of each ready page (the visual editor and thumbnails join here). */
-  onReady: (view: PreviewView | null) => void = () => undefined;
+  /** Told of every console line and of each ready page (the visual editor joins here). */
+  private readonly listeners = inject(PREVIEW_LISTENERS, { optional: true }) ?? [];
 
   private evalTimer: unknown = null;
   private paintTimer: unknown = null;
@@ -107,7 +106,7 @@ export class PreviewConsole {
     const kind: PreviewConsoleEntry['level'] = n >= 3 ? 'error' : n === 2 ? 'warn' : n === 1 ? 'log' : 'debug';
     const text = message === undefined || message === null ? '' : String(message);
     if (!text) return;
-    if (this.consoleFilter(text)) return;
+    if (this.listeners.some((l) => l.ownConsoleLine?.(text))) return;
     const entry: PreviewConsoleEntry = { level: kind, text };
     const source = shortSource(typeof sourceId === 'string' ? sourceId : undefined);
     if (source) entry.source = source;
@@ -138,7 +137,7 @@ export class PreviewConsole {
 
   onPreviewReady(): void {
     this.previewLoadRetries.set(0);
-    this.onReady(this.view);
+    for (const l of this.listeners) l.viewReady?.(this.view);
     this.thumbnails.scheduleCapture(this.designer.projectId());
     if (this.address.isLoading()) {
       this.address.setLoading(false);

@@ -10,6 +10,7 @@ import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import { DesignerState } from '../workspace/designer-state';
 import { SaveSync } from '../project/save-sync.service';
 import { PreviewConsole } from './preview-console.service';
+import { PREVIEW_LISTENERS } from './preview-listeners';
 import { isLoopbackHttp } from './preview-view';
 
 export const START_TEXT_MAX = 800;
@@ -103,11 +104,8 @@ export class PreviewController {
   readonly error = this.previewStartError;
   /** Starts that found files, counted. */
   readonly starts = signal(0);
-  /** Where git automation joins a desktop start (pull on a project's first preview, the commit wait). */
-  readonly hooks: { firstPreviewOfProject: (guid: string) => void; afterWrite: () => void } = {
-    firstPreviewOfProject: () => undefined,
-    afterWrite: () => undefined,
-  };
+  /** Who hears of a desktop start's writes (git automation: pull on a project's first preview, the commit wait). */
+  private readonly listeners = inject(PREVIEW_LISTENERS, { optional: true }) ?? [];
   /** A pending automatic fix is cancelled here by the fixing feature. */
   cancelPendingFix: () => void = () => undefined;
   private subscriptions: Unsubscribe[] = [];
@@ -211,7 +209,7 @@ export class PreviewController {
       return;
     }
     if (seq !== this.startSeq) return;
-    this.hooks.afterWrite();
+    for (const l of this.listeners) l.afterWrite?.();
     this.pane.previewFirstBuild.set(false);
     // The view goes (its frame stays) and comes back on the same address.
     this.previewUrl.set(null);
@@ -273,9 +271,9 @@ export class PreviewController {
     const guid = s.projectId();
     if (guid && this.autoPulledForProject() !== guid) {
       this.autoPulledForProject.set(guid);
-      this.hooks.firstPreviewOfProject(guid);
+      for (const l of this.listeners) l.firstPreviewOfProject?.(guid);
     }
-    this.hooks.afterWrite();
+    for (const l of this.listeners) l.afterWrite?.();
 
     // The host says when it installs packages; most starts only start the server.
     this.previewStatusMessage.set(STATUS_STARTING);

@@ -136,10 +136,6 @@ export class OfflineTurn {
 
   private readonly turnHooks = inject(TurnHooks);
 
-  constructor() {
-    this.turnHooks.runOffline = (input) => this.sendMessageOffline(input);
-  }
-
   stopOfflineGeneration(): void {
     this.offlineAbort?.abort();
   }

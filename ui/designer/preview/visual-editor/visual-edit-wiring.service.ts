@@ -27,13 +27,6 @@ export class VisualEditWiring {
   private view: PreviewView | null = null;
 
   constructor() {
-    const filter = this.pane.consoleFilter;
-    this.pane.consoleFilter = (text) => this.ve.handleConsoleMessage(text) || filter(text);
-    const ready = this.pane.onReady;
-    this.pane.onReady = (view) => {
-      ready(view);
-      this.onPreviewReady(view);
-    };
     const sub = this.ve.saved$.subscribe((saved) => void this.applySaved(saved));
     // The next project opened in this designer starts out of Edit mode and names itself once its preview is up.
     let shown: string | null = null;
@@ -46,6 +39,11 @@ export class VisualEditWiring {
       sub.unsubscribe();
       if (this.view) this.ve.detach(this.view);
     });
+  }
+
+  /** The editor's own messages arrive as console lines and stay out of the console. */
+  ownConsoleLine(text: string): boolean {
+    return this.ve.handleConsoleMessage(text);
   }
 
   onPreviewReady(view: PreviewView | null): void {
