@@ -28,7 +28,9 @@ import { VersionHistory } from './project/history/version-history.service';
 import { ProjectLoader } from './project/project-loader.service';
 import { SaveSync } from './project/save-sync.service';
 import { ChatOnlyTurn } from './turns/chat-only-turn.service';
+import { CloudTurn } from './turns/cloud-turn.service';
 import { GenerationTurn } from './turns/generation-turn.service';
+import { StreamApplier } from './turns/stream-applier.service';
 import { OfflineTurn } from './turns/offline-turn.service';
 import { SLASH_COMMANDS, TURN_RUNNERS, TurnHooks, type TurnRunner } from './turns/turn-hooks';
 import { DesignerPanels } from './workspace/designer-panels.service';
@@ -62,6 +64,8 @@ export function provideDesigner(): Provider[] {
     WorkspaceView,
     ProjectLoader,
     GenerationTurn,
+    CloudTurn,
+    StreamApplier,
     DesignerRoute,
     Explorer,
     ChatInput,

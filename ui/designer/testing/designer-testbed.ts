@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import { provideDesigner } from '../designer.providers';
 import { DesignerState } from '../workspace/designer-state';
-import { GENERATION_FETCH, GenerationTurn, type FetchFn } from '../turns/generation-turn.service';
+import { GENERATION_FETCH, type FetchFn } from '../turns/cloud-turn.service';
 import { MONACO_LOADER } from '../../frame/monaco/monaco-loader';
 import { DesktopService } from '../../frame/desktop/desktop.service';
 import { frameTestProviders } from '../../frame/testing/frame-providers';

@@ -6,7 +6,6 @@ import { Explorer } from '../../code/explorer/explorer.service';
 import { projectFilePath } from '../../project/project-folder';
 import { SaveSync } from '../../project/save-sync.service';
 import type { ProjectFile } from '../../workspace/designer.models';
-import { PreviewConsole } from '../preview-console.service';
 import type { PreviewView } from '../preview-view';
 import { projectSourceFile } from './source-path';
 import { VisualEditorService, type VisualEditSaved } from './visual-editor.service';
@@ -19,7 +18,6 @@ import { VisualEditorService, type VisualEditSaved } from './visual-editor.servi
 export class VisualEditWiring {
   private readonly ve = inject(VisualEditorService);
   private readonly state = inject(DesignerState);
-  private readonly pane = inject(PreviewConsole);
   private readonly models = inject(EditorModels);
   private readonly save = inject(SaveSync);
   private readonly explorer = inject(Explorer);
