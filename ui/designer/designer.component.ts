@@ -20,7 +20,7 @@ import { AiTransformPopupComponent } from './code/ai-transform-popup.component';
 import { CodeChrome } from './code/code-chrome.service';
 import { DesignerCodeViewComponent } from './code/code-view.component';
 import { EditorTabs } from './code/editor-tabs.service';
-import { Explorer } from './code/explorer/explorer.service';
+import { ProjectActions } from './code/explorer/project-actions.service';
 import { DesignerTerminalDrawerComponent } from './code/terminal-drawer.component';
 import { DeployFlow } from './deploy/deploy-flow.service';
 import { DesignerDeployDialogComponent } from './deploy/designer-deploy-dialog.component';
@@ -107,7 +107,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   protected readonly icons = { TriangleAlert };
   protected readonly panels = inject(DesignerPanels);
   protected readonly history = inject(VersionHistory);
-  protected readonly explorer = inject(Explorer);
+  protected readonly project = inject(ProjectActions);
   protected readonly agentHooks = inject(AgentHooks);
   protected readonly designSystem = inject(DesignSystemHandoff);
   // The automation hook reaches these by name.

@@ -9,6 +9,7 @@ import { CodeChrome } from './code/code-chrome.service';
 import { EditorModels } from './code/editor-models.service';
 import { EditorTabs } from './code/editor-tabs.service';
 import { Explorer } from './code/explorer/explorer.service';
+import { ProjectActions } from './code/explorer/project-actions.service';
 import { DesignerExtensions } from './code/extensions/designer-extensions.service';
 import { GhostCompletion } from './code/ghost-completion.service';
 import { FindInFiles } from './code/search/find-in-files.service';
@@ -68,6 +69,7 @@ export function provideDesigner(): Provider[] {
     StreamApplier,
     DesignerRoute,
     Explorer,
+    ProjectActions,
     ChatInput,
     ChatActions,
     ChatOnlyTurn,

@@ -19,7 +19,7 @@ import {
 } from './slash-commands';
 import { SettingsPanel, groupModelsByFamily } from '../workspace/settings/settings-panel.service';
 import { DeployFlow } from '../deploy/deploy-flow.service';
-import { Explorer } from '../code/explorer/explorer.service';
+import { ProjectActions } from '../code/explorer/project-actions.service';
 import { VersionHistory } from '../project/history/version-history.service';
 import { DesignerPanels } from '../workspace/designer-panels.service';
 import { later } from '../workspace/later';
@@ -64,7 +64,7 @@ export class ChatInput {
   private readonly panels = later(DesignerPanels);
   private readonly deploy = later(DeployFlow);
   private readonly history = later(VersionHistory);
-  private readonly explorer = later(Explorer);
+  private readonly project = later(ProjectActions);
   private readonly settings = later(SettingsPanel);
 
   readonly slashCommands: SlashCommand[] = [
@@ -73,7 +73,7 @@ export class ChatInput {
     { name: 'deploy', icon: '\u{1F680}', description: 'Deploy your app', run: () => void this.deploy().openDeployModal() },
     { name: 'checklist', icon: '✅', description: 'Run the production-readiness checklist', run: () => this.panels().toggleReadinessPanel() },
     { name: 'history', icon: '\u{1F550}', description: 'Version history & restore', run: () => this.history().toggleVersionPanel() },
-    { name: 'download', icon: '⬇️', description: 'Download the project source', run: () => void this.explorer().downloadAppFiles() },
+    { name: 'download', icon: '⬇️', description: 'Download the project source', run: () => void this.project().downloadAppFiles() },
     { name: 'model', icon: '\u{1F9E0}', description: 'Switch the AI model', run: () => this.focusModelSelectFromSlash() },
     { name: 'settings', icon: '⚙️', description: 'Open settings', run: () => this.settings().toggleSettings() },
     { name: 'help', icon: '❓', description: 'Show all slash commands', run: () => this.showSlashHelp() },

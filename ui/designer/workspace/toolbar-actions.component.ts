@@ -26,7 +26,7 @@ import { hasDeploymentPlan } from '../deploy/deploy-rules';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { EscapeLayerDirective } from '../../frame/overlay/escape-layers';
 import { CodeChrome } from '../code/code-chrome.service';
-import { Explorer } from '../code/explorer/explorer.service';
+import { ProjectActions } from '../code/explorer/project-actions.service';
 import { DeployFlow } from '../deploy/deploy-flow.service';
 import { VersionHistory } from '../project/history/version-history.service';
 import { SaveSync } from '../project/save-sync.service';
@@ -204,7 +204,7 @@ export class DesignerToolbarActionsComponent {
   private readonly panels = inject(DesignerPanels);
   private readonly history = inject(VersionHistory);
   private readonly save = inject(SaveSync);
-  private readonly explorer = inject(Explorer);
+  private readonly project = inject(ProjectActions);
   private readonly deploy = inject(DeployFlow);
   private readonly chrome = inject(CodeChrome);
   private readonly settings = inject(SettingsPanel);
@@ -215,7 +215,7 @@ export class DesignerToolbarActionsComponent {
     toggleReadinessPanel: () => this.panels.toggleReadinessPanel(),
     toggleVersionPanel: () => this.history.toggleVersionPanel(),
     saveAllFiles: () => void this.save.saveAllFiles(),
-    downloadAppFiles: () => void this.explorer.downloadAppFiles(),
+    downloadAppFiles: () => void this.project.downloadAppFiles(),
     openDeployModal: () => void this.deploy.openDeployModal(),
     openDeployModalFromPlan: () => this.deploy.openDeployModalFromPlan(),
     openFigmaImportModal: () => this.panels.openFigmaImportModal(),
