@@ -16,6 +16,7 @@ import { FindInFiles } from './code/search/find-in-files.service';
 import { DeployFlow } from './deploy/deploy-flow.service';
 import { designerSyncProviders } from './git/designer-sync-wiring';
 import { GitAutomation } from './git/git-automation.service';
+import { GitRemotes } from './git/git-remotes.service';
 import { RepoConnect } from './git/repo-connect.service';
 import { DiffReview } from './preview/diff-review.service';
 import { PreviewConsole } from './preview/preview-console.service';
@@ -87,6 +88,7 @@ export function provideDesigner(): Provider[] {
     ActivityFlowService,
     VersionHistory,
     GitAutomation,
+    GitRemotes,
     RepoConnect,
     ...turnRunners(),
     ...designerSyncProviders(),

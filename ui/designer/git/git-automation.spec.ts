@@ -6,7 +6,9 @@ import { PreviewController } from '../preview/preview-controller.service';
 import { TurnHooks } from '../turns/turn-hooks';
 import { designerTestBed } from '../testing/designer-testbed';
 import { FakeDesktop } from '../testing/fake-desktop';
-import { DIVERGED_WARNING, GitAutomation, autoCommitMessage, getGitStatusClass, getGitStatusLabel } from './git-automation.service';
+import { GitAutomation } from './git-automation.service';
+import { GitRemotes } from './git-remotes.service';
+import { DIVERGED_WARNING, autoCommitMessage, getGitStatusClass, getGitStatusLabel } from './git-status';
 
 const FOLDER = '/home/u/apps/shop_3f2a9c1e';
 const GUID = '3f2a9c1e-aaaa';
@@ -70,7 +72,7 @@ function setup(opts: { autoSync?: boolean; folder?: string | null } = {}) {
       }
     }
   };
-  return { ...bed, desktop, host, git, backend, drain };
+  return { ...bed, desktop, host, git, remotes: TestBed.inject(GitRemotes), backend, drain };
 }
 
 describe('auto-commit message and change labels', () => {
@@ -262,7 +264,7 @@ describe('outside the desktop', () => {
     bed.clock.advance(45_000);
     await settle();
     await git.autoPullOnOpen();
-    await git.wireLocalRemoteAfterConnect();
+    await TestBed.inject(GitRemotes).wireLocalRemoteAfterConnect();
     TestBed.inject(HttpTestingController).expectNone(() => true);
     await git.pushAllRemotesNow();
     expect(git.gitError()).toBe('Open the project folder first.');
@@ -291,7 +293,7 @@ describe('push to all and local wiring', () => {
 
   it('writes the primary as origin and the others by name, skipping empty addresses', async () => {
     const t = setup();
-    const wiring = t.git.wireLocalRemoteAfterConnect();
+    const wiring = t.remotes.wireLocalRemoteAfterConnect();
     await settle();
     t.backend.expectOne(`${TEST_API}/api/sourcecontrol/app/${GUID}/remotes/authenticated`).flush({
       remotes: [
@@ -332,7 +334,7 @@ describe('the service copy of the project', () => {
       { status: 'D', path: 'b.css', staged: false },
       { status: 'M', path: 'c.md', staged: false },
     ]);
-    expect(t.git.gitRemotesList()).toHaveLength(1);
+    expect(t.remotes.gitRemotesList()).toHaveLength(1);
 
     t.git.gitCommitMessage.set('  nothing staged  ');
     void t.git.gitCommitChanges();
@@ -379,7 +381,7 @@ describe('the service copy of the project', () => {
     [{ id: 5, name: 'main', isPrimary: true, repositoryUrl: 'https://example.invalid/a.git' }, 'origin'],
   ])('a remote removed on the service leaves the local repository too (%j as %s), then the rest is rewired', async (remote, local) => {
     const t = setup();
-    const removing = t.git.removeGitRemote(remote);
+    const removing = t.remotes.removeGitRemote(remote);
     t.backend.expectOne((r) => r.method === 'DELETE' && r.url === `${TEST_API}/api/sourcecontrol/app/${GUID}/remotes/${remote.id}`).flush({});
     await t.drain();
     await removing;
@@ -388,7 +390,7 @@ describe('the service copy of the project', () => {
 
   it('a removal the service refuses changes nothing locally', async () => {
     const t = setup();
-    const removing = t.git.removeGitRemote({ id: 4, name: 'backup', isPrimary: false, repositoryUrl: 'x' });
+    const removing = t.remotes.removeGitRemote({ id: 4, name: 'backup', isPrimary: false, repositoryUrl: 'x' });
     t.backend.expectOne((r) => r.method === 'DELETE').flush({ message: 'no' }, { status: 403, statusText: 'Forbidden' });
     await removing;
     expect(t.host.named('removeRemote')).toEqual([]);
@@ -401,7 +403,7 @@ describe('the service copy of the project', () => {
     await settle();
     expect(t.git.gitError()).toMatch(/Http failure|Push failed/);
     expect(t.git.gitIsPushing()).toBe(false);
-    await t.git.makeGitRemotePrimary({ id: 1, name: 'origin', isPrimary: true, repositoryUrl: 'x' });
+    await t.remotes.makeGitRemotePrimary({ id: 1, name: 'origin', isPrimary: true, repositoryUrl: 'x' });
     t.backend.expectNone(() => true);
   });
 });
