@@ -39,9 +39,6 @@ export class GitAutomation {
   readonly gitError = signal<string | null>(null);
   /** The source control tab's badge. */
   readonly changeCount = computed(() => this.gitFiles().length);
-  /** Opens the repository connect dialog; wired by the dialog's service. */
-  openConnect: (addRemote: boolean) => void = () => undefined;
-
   private successTimer: unknown = null;
   private pushAllTimer: unknown = null;
 

@@ -6,9 +6,9 @@ import { DesktopService } from '../../frame/desktop/desktop.service';
 import { authHeaders } from '../workspace/auth-headers';
 import { DesignerState } from '../workspace/designer-state';
 import { later } from '../workspace/later';
-import { GitAutomation } from './git-automation.service';
 import type { SourceControlRemote } from './git.models';
 import type { GitBridge } from './git-status';
+import { RepoConnect } from './repo-connect.service';
 
 /** The project's remotes on the service, and their copies in the project's own repository. */
 @Injectable()
@@ -17,7 +17,7 @@ export class GitRemotes {
   private readonly desktop = inject(DesktopService);
   private readonly http = inject(HttpClient);
   private readonly env = inject(ENVIRONMENT);
-  private readonly git = later(GitAutomation);
+  private readonly connect = later(RepoConnect);
 
   readonly gitRemotesList = signal<SourceControlRemote[]>([]);
 
@@ -81,7 +81,7 @@ export class GitRemotes {
   }
 
   addAnotherRemote(): void {
-    this.git().openConnect(true);
+    this.connect().openConnect(true);
   }
 
   /**

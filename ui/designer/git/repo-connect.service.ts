@@ -96,11 +96,10 @@ export class RepoConnect {
   /** The last window asked for, so tests can see the address without a browser. */
   openWindow: (url: string) => void = (url) => void window.open(url, '_blank', 'width=800,height=600');
 
-  constructor() {
-    this.git.openConnect = (addRemote) => {
-      if (addRemote) this.gitAddingRemote.set(true);
-      void this.connectToGitHub();
-    };
+  /** Opens the connect dialog; with `addRemote` the repository joins as one more remote. */
+  openConnect(addRemote: boolean): void {
+    if (addRemote) this.gitAddingRemote.set(true);
+    void this.connectToGitHub();
   }
 
   private get base(): string {

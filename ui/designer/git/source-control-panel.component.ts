@@ -5,6 +5,7 @@ import { TranslationService } from '../../frame/i18n/translation.service';
 import { DesignerState } from '../workspace/designer-state';
 import { GitAutomation } from './git-automation.service';
 import { GitRemotes } from './git-remotes.service';
+import { RepoConnect } from './repo-connect.service';
 import { gitLine } from './git-texts';
 import type { DesignerGitChange } from './git.models';
 
@@ -161,12 +162,13 @@ const STATUS_KEYS: Record<string, Parameters<TranslationService['t']>[0]> = {
 export class SourceControlPanelComponent {
   protected readonly git = inject(GitAutomation);
   protected readonly remotes = inject(GitRemotes);
+  private readonly repoConnect = inject(RepoConnect);
   protected readonly state = inject(DesignerState);
   private readonly translation = inject(TranslationService);
   protected readonly icons = { Check, Plus, RefreshCw, Star, TriangleAlert };
 
   protected connect(): void {
-    this.git.openConnect(false);
+    this.repoConnect.openConnect(false);
   }
 
   protected line(text: string): string {
