@@ -2,7 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
-import { isLoadableFile, projectFilesOf } from '../../designer/chat/folder-files';
+import { isLoadableFile, projectFilesOf } from '../../designer/project/folder-files';
 import { AuthService } from '../../frame/auth/auth.service';
 import { ConfirmService, markup } from '../../frame/confirm';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
