@@ -2,10 +2,11 @@ import { computed, inject, signal } from '@angular/core';
 import type * as Monaco from 'monaco-editor';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
 import { ConfirmService, markup } from '../../frame/confirm';
-import { LOCAL_EDITOR_BRIDGE, errText, type EditorTab, type LocalEditorBridge, type PreviewMode } from '../local-editor.models';
+import { LOCAL_EDITOR_BRIDGE, errText, type EditorTab, type PreviewMode } from '../local-editor.models';
 import type { LocalEditorState } from '../local-editor.state';
 import { joinRoot, relativeToRoot } from '../workspace/workspace-tree';
 import { classifyTab, guessLanguage, modelAddress, renderPreviewMarkdown } from './editor-files';
+import { readTabSource } from './tab-source';
 
 /** The open files: their tabs, text models, saving, and the text that follows the disk. */
 export class EditorTabs {
@@ -120,36 +121,15 @@ export class EditorTabs {
     const kind = classifyTab(node.name);
     const { rel, qualifier } = this.locate(node.path, node.relativePath);
     const tab: EditorTab = { path: node.path, name: node.name, relativePath: rel, kind, model: null, pendingText: null, viewState: null, modified: false, previewMode: 'split', qualifier };
-    if (kind === 'image') {
-      if (typeof api.fsReadFileBinary !== 'function') {
-        this.openError.set('Image preview requires the desktop app v1.3.51 or later.');
-        return;
-      }
-      let res: Awaited<ReturnType<LocalEditorBridge['fsReadFileBinary']>>;
-      try {
-        res = await api.fsReadFileBinary(node.path);
-      } catch (e) {
-        res = { success: false, error: errText(e) };
-      }
-      if (!res?.success || typeof res.base64 !== 'string') {
-        this.openError.set(res?.error || `Failed to open ${rel}.`);
-        return;
-      }
-      tab.imageDataUri = `data:${res.mime ?? 'application/octet-stream'};base64,${res.base64}`;
-      tab.imageBytes = res.size ?? 0;
-    } else {
-      let res: Awaited<ReturnType<LocalEditorBridge['fsReadFile']>>;
-      try {
-        res = await api.fsReadFile(node.path);
-      } catch (e) {
-        res = { success: false, error: errText(e) };
-      }
-      if (!res?.success || typeof res.content !== 'string') {
-        this.openError.set(res?.error || `Failed to read ${rel}.`);
-        return;
-      }
-      this.makeModel(tab, res.content);
+    const source = await readTabSource(api, node.path, rel, kind === 'image');
+    if ('error' in source) {
+      this.openError.set(source.error);
+      return;
     }
+    if ('image' in source) {
+      tab.imageDataUri = source.image;
+      tab.imageBytes = source.bytes;
+    } else this.makeModel(tab, source.text);
     // Another open of the same file may have finished while this one read.
     const raced = this.openTabs().find((t) => t.path === node.path);
     if (raced) {
