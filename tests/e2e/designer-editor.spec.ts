@@ -79,8 +79,7 @@ test('the generated React app shows no error marks, while a missing relative imp
   await expect(app.locator('.monaco-editor .squiggly-error')).toHaveCount(0);
 });
 
-// Passes on its own, but not when the same worker ran a test before it (seen with --repeat-each): fixed next.
-test.fixme("the editor's context menu transforms the selection with the AI, shown for review with the file's name", async ({ app, host }) => {
+test("the editor's context menu transforms the selection with the AI, shown for review with the file's name", async ({ app, host }) => {
   const agents = serveAgents(api);
   agents.answer('\n```tsx\n<h1>Tide tables, live</h1>\n```\n\n');
   await openProject(app, host);
@@ -90,7 +89,14 @@ test.fixme("the editor's context menu transforms the selection with the AI, show
   await app.keyboard.press('Home');
   await app.keyboard.press('Shift+End');
   await app.locator('.monaco-editor .view-line').filter({ hasText: '<h1>Tide tables</h1>' }).click({ button: 'right' });
-  await app.getByRole('menuitem', { name: 'Morvane: Transform Selection with AI' }).click();
+  // Monaco's menu ignores a release in its first moments (so the right-click's own release
+  // picks nothing); a test that clicks faster than a person may land in it, so it clicks again.
+  const item = app.getByRole('menuitem', { name: 'Morvane: Transform Selection with AI' });
+  await expect(item).toBeVisible();
+  await expect(async () => {
+    if (await item.isVisible()) await item.click();
+    await expect(app.getByTestId('ai-transform-input')).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
 
   await app.getByTestId('ai-transform-input').fill('  add a word  ');
   await app.getByTestId('ai-transform-input').press('Enter');
