@@ -7,7 +7,7 @@ import { serveAccounts } from '../peers/cloud-api/accounts';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveDesigner } from '../peers/cloud-api/designer';
 import { sampleViteReactApp } from '../peers/cloud-api/generation-script';
-import { EMAIL, GUID, TOKEN, signInWithApps } from './designer-project';
+import { EMAIL, GUID, TOKEN, signInWithApps, transformFromEditorMenu } from './designer-project';
 import { expect, test } from './fixtures';
 
 let api: CloudApi;
@@ -85,18 +85,7 @@ test("the editor's context menu transforms the selection with the AI, shown for 
   await openProject(app, host);
   await openFile(app, 'src/App.tsx');
   // The heading's line, from its first character to its end.
-  await app.locator('.monaco-editor .view-line').filter({ hasText: '<h1>Tide tables</h1>' }).click();
-  await app.keyboard.press('Home');
-  await app.keyboard.press('Shift+End');
-  await app.locator('.monaco-editor .view-line').filter({ hasText: '<h1>Tide tables</h1>' }).click({ button: 'right' });
-  // Monaco's menu ignores a release in its first moments (so the right-click's own release
-  // picks nothing); a test that clicks faster than a person may land in it, so it clicks again.
-  const item = app.getByRole('menuitem', { name: 'Morvane: Transform Selection with AI' });
-  await expect(item).toBeVisible();
-  await expect(async () => {
-    if (await item.isVisible()) await item.click();
-    await expect(app.getByTestId('ai-transform-input')).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
+  await transformFromEditorMenu(app, '<h1>Tide tables</h1>');
 
   await app.getByTestId('ai-transform-input').fill('  add a word  ');
   await app.getByTestId('ai-transform-input').press('Enter');
