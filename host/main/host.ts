@@ -14,12 +14,12 @@ import { createHostContext, type HostContext, type PtyModule } from './context';
 import { registerDeepLinkProtocol } from './deep-links';
 import { registerAllHandlers } from './handlers';
 import { consoleMethods, createConsoleLogger, createFileLogger, routeConsole, type Logger } from './logger';
-import { createMenu } from './menu';
+import { createMenu } from './chrome/menu';
 import { createHostState } from './state';
-import { createTray } from './tray';
-import { configureAutoUpdates } from './updates';
+import { createTray } from './chrome/tray';
+import { configureAutoUpdates } from './chrome/updates';
 import { warmExpoPreviewCache, warmWebPreviewCache } from './warm-up';
-import { createWindow } from './window';
+import { createWindow } from './chrome/window';
 
 export interface StartHostOptions {
   shell: DesktopShell;

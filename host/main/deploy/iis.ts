@@ -8,7 +8,7 @@ import { tail } from '../../deploy-db/run';
 import { detectBackend, isPortListening, runBackendProcess, setupBackendProcess } from './backends';
 import { copyEntries, publishWebOutput, type PublishRule } from './copy';
 import { DeployError } from './frontend-build';
-import type { DeployDeps } from './pipeline';
+import type { DeployDeps } from './deps';
 import { appcmdPath, buildAspNetCoreWebConfig, buildIisnodeWebConfig, buildSpaWebConfig, fileExists, iisnodeInstalled, iisSiteInfo, iisSiteOnPort, systemRoot, urlRewriteInstalled } from './servers';
 import { checkIisSiteName, portOf } from './validate';
 import { underRoot } from './copy';
