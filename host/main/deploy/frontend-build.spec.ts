@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { createToolRunner } from '../../deploy-db/run';
-import { buildFrontend, isBuildableFolder, resolveWebOutputDir, sanitizeExpoAppJson } from './frontend-build';
+import { isBuildableFolder } from '../../common/deploy/web-project';
+import { buildFrontend, resolveWebOutputDir, sanitizeExpoAppJson } from './frontend-build';
 import { StandIns } from './stand-ins';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-fe-'));

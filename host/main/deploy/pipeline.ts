@@ -8,11 +8,11 @@ import { composeForStack, dbImageFor, backendDockerfile, frontendDockerfile, DB_
 import { pythonEntry } from '../../deploy-db/backend-run';
 import { detectDatabase } from '../../deploy-db/database';
 import { tail, type ToolResult } from '../../deploy-db/run';
-import { detectBackend, isPortListening, type BackendEnv } from './backends';
-import { copyEntries, projectEntry, publishRuleFor, publishWebOutput, underRoot, builtEntry, type PublishRule } from './copy';
+import { detectBackend, isPortListening } from './backends';
+import { copyEntries, projectEntry, publishRuleFor, publishWebOutput, underRoot, builtEntry, type PublishRule } from '../../common/deploy/copy';
 import { buildFrontend, DeployError } from './frontend-build';
 import { dockerContainerOnPort } from './servers';
-import { checkDomain, checkIisSiteName, checkSiteName, portOf } from './validate';
+import { checkDomain, checkIisSiteName, checkSiteName, portOf } from '../../common/deploy/validate';
 import { deployToIis } from './iis';
 import { OutsideProjectError, writeInsideRoot } from '../files/inside-root';
 import type { DeployDeps, PasswordVault } from './deps';
@@ -326,6 +326,3 @@ async function writeDbEnv(d: DeployDeps, project: string) {
   const existing = readProjectFile(project, '.gitignore');
   if (!/^\/?\.env\s*$/m.test(existing)) writeInsideRoot(project, '.gitignore', existing + (existing && !existing.endsWith('\n') ? '\n' : '') + '.env\n');
 }
-
-export type { BackendEnv };
-export { copyEntries };
