@@ -3,10 +3,6 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { McpManager } from '../mcp';
-import '../ollama-manager';
-import '../hardware-probe';
-import '../deploy-db';
-import '../remote-deploy';
 import type { DesktopShell } from '../shell/shell';
 import { canReadDir, checkAndPromptAdminPermission, runSync, type ProcessRunner } from './admin-check';
 import { installQuitGuard, killAllSpawnedChildren, killTrackedChildren } from './cleanup';
