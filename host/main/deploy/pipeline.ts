@@ -9,7 +9,7 @@ import { pythonEntry } from '../../deploy-db/backend-run';
 import { detectDatabase } from '../../deploy-db/database';
 import { tail, type ToolResult } from '../../deploy-db/run';
 import { detectBackend, isPortListening } from './backends';
-import { copyEntries, projectEntry, publishRuleFor, publishWebOutput, underRoot, builtEntry, type PublishRule } from '../../common/deploy/copy';
+import { projectEntry, publishRuleFor, publishWebOutput, underRoot, builtEntry, type PublishRule } from '../../common/deploy/copy';
 import { buildFrontend, DeployError } from './frontend-build';
 import { dockerContainerOnPort } from './servers';
 import { checkDomain, checkIisSiteName, checkSiteName, portOf } from '../../common/deploy/validate';
