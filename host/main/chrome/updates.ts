@@ -29,6 +29,7 @@ export function publishUpdateState(ctx: HostContext, next: UpdateState): void {
 
 export const clampPercent = (p: number): number => (Number.isFinite(p) ? Math.min(100, Math.max(0, Math.round(p))) : 0);
 
+/** A check asked for by the user: published as "checking", a failure as "error". */
 async function requestCheck(ctx: HostContext, client: UpdateClient): Promise<string | null> {
   publishUpdateState(ctx, { state: 'checking' });
   try {
@@ -97,6 +98,7 @@ export function configureAutoUpdates(ctx: HostContext, timers: UpdateTimers = { 
 
 export function registerUpdateHandlers(ctx: HostContext): void {
   const { registry } = ctx;
+  // "Check for Updates…" in the Help and tray menus (packaged builds; the item itself explains otherwise).
   ctx.state.checkForUpdatesFromMenu = () => {
     const client = ctx.shell.updater;
     if (client) void requestCheck(ctx, client);
