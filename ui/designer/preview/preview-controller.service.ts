@@ -10,6 +10,7 @@ import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import { DesignerState } from '../workspace/designer-state';
 import { SaveSync } from '../project/save-sync.service';
 import { PreviewConsole } from './preview-console.service';
+import { placeProjectFolder } from './preview-folder';
 import { PREVIEW_LISTENERS } from './preview-listeners';
 import { isLoopbackHttp } from './preview-view';
 import { START_TEXT_MAX, MAX_AUTO_INSTALL_ATTEMPTS, RELOAD_MS, STATUS_STARTING, STATUS_INSTALLING, STATUS_RELOADING, serverConfigOf, missingPackageFromError, exitText, serviceAddress } from './preview-start';
@@ -180,26 +181,11 @@ export class PreviewController {
   private async localRoad(attempt: number): Promise<void> {
     const s = this.state;
     this.previewStatusMessage.set('Preparing project files...');
-    let folder = s.previewProjectFolder();
+    const folder = s.previewProjectFolder() || (await placeProjectFolder(s, this.desktop, this.save));
     if (!folder) {
-      let base = s.appsBasePath();
-      if (!base) {
-        const stored = await this.desktop.storeGet<string>('appsBasePath');
-        if (typeof stored === 'string' && stored) base = stored;
-      }
-      if (!base) {
-        const chosen = await this.desktop.selectFolder();
-        if (typeof chosen !== 'string' || !chosen) {
-          this.previewIsLoading.set(false);
-          this.previewStatusMessage.set('');
-          return;
-        }
-        base = chosen;
-        await this.desktop.storeSet('appsBasePath', base);
-      }
-      s.appsBasePath.set(base);
-      folder = this.save.getProjectFolder();
-      s.previewProjectFolder.set(folder);
+      this.previewIsLoading.set(false);
+      this.previewStatusMessage.set('');
+      return;
     }
 
     this.previewStatusMessage.set('Writing files to disk...');
