@@ -45,7 +45,7 @@ import { WorkspaceView } from './workspace/workspace-view.service';
 
 /**
  * Everything one designer holds: its state, every feature, and who joins
- * which turn, command and preview event. Each part reaches the others on
+ * which turn, command and preview event. Each feature reaches the others on
  * first use, so the order here carries nothing.
  */
 export function provideDesigner(): Provider[] {

@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import type { PreviewView } from './preview-view';
 
-/** What a feature hears of the designer's preview; each part is optional. */
+/** What a feature hears of the designer's preview; each member is optional. */
 export interface PreviewListener {
   /** A desktop start wrote the first preview of this project in this designer. */
   firstPreviewOfProject?: (guid: string) => void;

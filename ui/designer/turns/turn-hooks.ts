@@ -9,7 +9,7 @@ export interface OfflineTurnInput {
   documents: ChatDocumentAttachment[];
 }
 
-/** The parts a feature plays in a turn; each is optional. */
+/** What a feature does in a turn; each member is optional. */
 export interface TurnRunner {
   /** Answers a prompt in chat mode. */
   chatOnly?: (prompt: string) => Promise<void>;
@@ -21,7 +21,7 @@ export interface TurnRunner {
   afterOfflineWrite?: () => void;
 }
 
-/** Features join every turn here; `provideDesigner()` lists who plays which part. */
+/** Features join every turn here; `provideDesigner()` lists who does what. */
 export const TURN_RUNNERS = new InjectionToken<readonly TurnRunner[]>('designer turn runners');
 
 /** Finds the command a sent "/word" names, or undefined when the feature has none. */
@@ -62,12 +62,12 @@ export class TurnHooks {
     return undefined;
   }
 
-  private first<K extends 'chatOnly' | 'offline' | 'snapshotBeforeTurn'>(part: K): NonNullable<TurnRunner[K]> | null {
-    return (this.runners.find((r) => r[part])?.[part] as NonNullable<TurnRunner[K]> | undefined) ?? null;
+  private first<K extends 'chatOnly' | 'offline' | 'snapshotBeforeTurn'>(role: K): NonNullable<TurnRunner[K]> | null {
+    return (this.runners.find((r) => r[role])?.[role] as NonNullable<TurnRunner[K]> | undefined) ?? null;
   }
 
-  private all(part: 'afterOfflineWrite'): (() => void) | null {
-    const calls = this.runners.map((r) => r[part]).filter((f): f is () => void => !!f);
+  private all(role: 'afterOfflineWrite'): (() => void) | null {
+    const calls = this.runners.map((r) => r[role]).filter((f): f is () => void => !!f);
     return calls.length ? () => calls.forEach((f) => f()) : null;
   }
 }
