@@ -1,6 +1,8 @@
 import { DestroyRef, Injectable, NgZone, computed, inject, signal } from '@angular/core';
 import { DesktopService } from '../../frame/desktop/desktop.service';
 import { DESIGNER_CLOCK } from '../workspace/designer-clock';
+import { later } from '../workspace/later';
+import { PreviewController } from './preview-controller.service';
 import { PREVIEW_LISTENERS } from './preview-listeners';
 import type { PreviewView } from './preview-view';
 import { DesignerState } from '../workspace/designer-state';
@@ -45,7 +47,7 @@ export function shortSource(address: string | undefined): string | undefined {
 /**
  * The preview pane's own state: the page's console, reloads while the dev
  * server is not reachable, the wait for the first paint, the device frame.
- * The preview controller owns the address; this reports back through `address`.
+ * The preview controller owns the address; this reaches it through `address`.
  */
 @Injectable()
 export class PreviewConsole {
@@ -67,14 +69,21 @@ export class PreviewConsole {
 
   /** The view shown now, set by the frame that holds it. */
   view: PreviewView | null = null;
-  /** The preview's address and loading flag, wired by the controller. */
+  private readonly controller = later(PreviewController);
+  /** The preview's address and loading flag, which the controller owns. */
   address: {
     get(): string | null;
     set(url: string | null): void;
     setLoading(loading: boolean): void;
     setStatus(text: string): void;
     isLoading(): boolean;
-  } = { get: () => null, set: () => undefined, setLoading: () => undefined, setStatus: () => undefined, isLoading: () => false };
+  } = {
+    get: () => this.controller().previewUrl(),
+    set: (url) => this.controller().setAddress(url),
+    setLoading: (v) => this.controller().previewIsLoading.set(v),
+    setStatus: (t) => this.controller().previewStatusMessage.set(t),
+    isLoading: () => this.controller().previewIsLoading(),
+  };
   /** Told of every console line and of each ready page (the visual editor joins here). */
   private readonly listeners = inject(PREVIEW_LISTENERS, { optional: true }) ?? [];
 

@@ -60,14 +60,6 @@ export class PreviewController {
   private written: { folder: string; files: Map<string, string> } | null = null;
 
   constructor() {
-    this.save.refreshPreview = () => this.startPreview({ keepServer: true });
-    this.pane.address = {
-      get: () => this.previewUrl(),
-      set: (url) => (url ? this.show(url) : this.previewUrl.set(null)),
-      setLoading: (v) => this.previewIsLoading.set(v),
-      setStatus: (t) => this.previewStatusMessage.set(t),
-      isLoading: () => this.previewIsLoading(),
-    };
     inject(DestroyRef).onDestroy(() => this.closeDown());
   }
 
@@ -302,6 +294,12 @@ export class PreviewController {
   }
 
   /** The address the view loads; one of this computer's servers on the host road, a web address otherwise. */
+  /** Shows an address, or takes the view away for null (the pane's reloads). */
+  setAddress(url: string | null): void {
+    if (url) this.show(url);
+    else this.previewUrl.set(null);
+  }
+
   private show(url: string): void {
     const ok = url.startsWith('data:text/html') || (this.desktop.isDesktop ? isLoopbackHttp(url) : !!serviceAddress(url));
     if (!ok) {

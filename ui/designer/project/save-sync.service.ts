@@ -15,6 +15,8 @@ import type { ProjectFile, SyncMode } from '../workspace/designer.models';
 import { checkEmissionPath } from '../../local-ai/emission-path';
 import { projectFilePath, projectFolderFor, trimForSave } from './project-folder';
 import { SYNC_MODE_KEY_PREFIX } from './sync-mode';
+import { PreviewController } from '../preview/preview-controller.service';
+import { later } from '../workspace/later';
 
 type Effective = Exclude<SyncMode, 'inherit'>;
 
@@ -44,8 +46,12 @@ export class SaveSync {
   /** A save made while a version request was out: versioned when that request ends. */
   private versionAfterFlight: string | null = null;
   readonly hooks: SaveHooks = { format: null, trimOnSave: () => false };
-  /** Shows saved files in the preview (on the running dev server when it can); the preview controller sets it. */
-  refreshPreview: () => void = () => undefined;
+  private readonly preview = later(PreviewController);
+
+  /** Shows saved files in the preview (on the running dev server when it can). */
+  refreshPreview(): void {
+    this.preview().startPreview({ keepServer: true });
+  }
 
   getProjectSyncMode(): SyncMode {
     if (!this.desktop.isDesktop) return 'mirrored';
