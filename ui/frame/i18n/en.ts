@@ -241,8 +241,6 @@ export const en = {
   'common.yes': 'Yes',
   'common.no': 'No',
   'common.retry': 'Retry',
-  'common.comingSoon': 'Coming soon',
-  'common.comingSoonMessage': 'This screen is on its way. It will appear here in a coming update.',
 
   'dashboard.welcome': 'Welcome to Morvane',
   'dashboard.subtitle': 'Describe your app idea and let AI build it for you',
