@@ -2,8 +2,8 @@
  * English translation table of the page.
  *
  * A flat map from dotted key to text; the keys are listed in their screens' order.
- * Most texts are quoted from the screens that show them; a few keys whose text no Part
- * gives carry a short text chosen to fit the key.
+ * Texts the screens show word for word stay exactly as they are; a few keys
+ * carry a short text chosen to fit them.
  */
 export const en = {
   'announcements.whatsNew': "What's new",
