@@ -3,7 +3,7 @@
 // report, save it into docs/ on disk, and apply a proposed fix through the review.
 import fs from 'node:fs';
 import path from 'node:path';
-import { APP, agents, api, folder, open, useRecipesProject } from './agents-project';
+import { APP, agents, folder, open, useRecipesProject } from './agents-project';
 import { expect, test } from './fixtures';
 
 useRecipesProject();

@@ -9,7 +9,7 @@ import { nginxMissing, startNginx } from '../../host/main/deploy/test-servers';
 import { fingerprintOfPublicKey, sshdMissing, startSshd, type TestSshd } from '../../host/remote-deploy/test-sshd';
 import { serveDeployTargets } from '../peers/cloud-api/deploy-targets';
 import { deployStream, fullStackDeployEvents } from '../peers/cloud-api/full-stack-deploy';
-import { GUID, api, designer, linkPackages, opened, prefix, service, signIn, startDoubles, useDeployPrefix } from './designer-deploy-project';
+import { GUID, api, linkPackages, opened, prefix, service, signIn, startDoubles, useDeployPrefix } from './designer-deploy-project';
 import { TOKEN } from './designer-project';
 import { expect, test } from './fixtures';
 

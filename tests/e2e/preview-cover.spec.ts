@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { signInWithApps } from './designer-project';
 import { expect, test } from './fixtures';
-import { GUID, api, base, folder, useWhiteTide, whiteApp } from './white-tide-project';
+import { GUID, api, base, folder, useWhiteTide } from './white-tide-project';
 
 const FIRST_BUILD = 'The first build can take a minute';
 const INSTALLING = 'Installing dependencies (this may take a minute)...';
