@@ -2,6 +2,7 @@
 // and names where they go.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Page } from '@playwright/test';
 
 /** The folder asked for, made ready; null when no screenshots were asked for. */
 export function shotsDir(): string | null {
@@ -17,4 +18,9 @@ export function screensDir(): string {
   const out = shotsDir() ?? path.resolve('.ci-out/screens');
   fs.mkdirSync(out, { recursive: true });
   return out;
+}
+
+/** A screenshot of the page as `<name>.png` in `dir` (the folder asked for, by default); none without a folder. */
+export async function shot(page: Page, name: string, dir: string | null = shotsDir()): Promise<void> {
+  if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`), animations: 'disabled' });
 }
