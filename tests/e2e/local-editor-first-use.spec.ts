@@ -13,13 +13,14 @@ import { serveAccounts } from '../peers/cloud-api/accounts';
 import { startCloudApi } from '../peers/cloud-api/cloud-api';
 import { serveDesigner } from '../peers/cloud-api/designer';
 import { serveFolderImport } from '../peers/cloud-api/folder-import';
+import { shotsDir } from '../support/screens';
 import { EMAIL, TOKEN } from './designer-project';
 import { expect, test } from './fixtures';
 
 const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-le-first-')));
 const shop = path.join(base, 'shop');
 const notes = path.join(base, 'notes');
-const SHOTS = process.env['MORVANE_SHOTS'];
+const SHOTS = shotsDir();
 const GIT_ENV = { GIT_AUTHOR_NAME: 'Ada Test', GIT_AUTHOR_EMAIL: 'ada@example.invalid', GIT_COMMITTER_NAME: 'Ada Test', GIT_COMMITTER_EMAIL: 'ada@example.invalid' };
 const git = (cwd: string, ...args: string[]) => execFileSync('git', ['-c', 'init.defaultBranch=main', ...args], { cwd, env: { ...process.env, ...GIT_ENV }, encoding: 'utf8' });
 
@@ -72,7 +73,6 @@ const row = (app: Page, rel: string) => app.locator(`[data-testid="le-row"][data
 /** The four looks of one state, set as the theme and language services set them (a reload would lose the state). */
 async function shoot(app: Page, name: string): Promise<void> {
   if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
   for (const [theme, lang] of [['dark', 'en'], ['light', 'en'], ['dark', 'ar'], ['light', 'ar']] as const) {
     await app.evaluate(
       ([t, l]) => {

@@ -13,13 +13,14 @@ import { serveAccounts } from '../peers/cloud-api/accounts';
 import { serveDesigner } from '../peers/cloud-api/designer';
 import { serveFolderImport } from '../peers/cloud-api/folder-import';
 import { replyLines, startOllamaDouble, type OllamaDouble } from '../peers/ollama';
+import { shotsDir } from '../support/screens';
 import { EMAIL, TOKEN } from './designer-project';
 import { expect, test } from './fixtures';
 
 const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-le-tools-')));
 const shop = path.join(base, 'shop');
 const remote = path.join(base, 'remote.git');
-const shots = process.env['MORVANE_SHOTS'];
+const shots = shotsDir();
 const GIT_ENV = { GIT_AUTHOR_NAME: 'Ada Test', GIT_AUTHOR_EMAIL: 'ada@example.invalid', GIT_COMMITTER_NAME: 'Ada Test', GIT_COMMITTER_EMAIL: 'ada@example.invalid' };
 const git = (cwd: string, ...args: string[]) => execFileSync('git', ['-c', 'init.defaultBranch=main', ...args], { cwd, env: { ...process.env, ...GIT_ENV }, encoding: 'utf8' });
 
