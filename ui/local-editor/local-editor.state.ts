@@ -45,7 +45,7 @@ export const WATCH_DEBOUNCE_MS = 350;
 
 type Bridge = Pick<
   DesktopBridge,
-  | 'fsListDir' | 'fsReadFile' | 'fsReadFileBinary' | 'writeFile' | 'fsWatch' | 'fsWatchMany' | 'fsUnwatch' | 'onFsChanged'
+  | 'fsListDir' | 'fsReadFile' | 'fsReadFileBinary' | 'writeFile' | 'fsWatchMany' | 'fsUnwatch' | 'onFsChanged'
   | 'storeGet' | 'storeSet' | 'selectFolder' | 'recentAddFolder'
 >;
 /** The host members the local editor calls; tests give a fake. */
@@ -204,10 +204,10 @@ export class LocalEditorState {
   /** Reads a one-shot store key and writes null back when it held a value; failures count as no value. */
   private async takeStoreKey(key: string): Promise<unknown> {
     const api = this.api();
-    if (typeof api?.storeGet !== 'function') return null;
+    if (!api) return null;
     try {
       const value = await api.storeGet(key);
-      if (value !== null && value !== undefined) await api.storeSet?.(key, null);
+      if (value !== null && value !== undefined) await api.storeSet(key, null);
       return value ?? null;
     } catch {
       return null;
@@ -277,14 +277,14 @@ export class LocalEditorState {
 
   async openFolder(): Promise<void> {
     const api = this.api();
-    if (typeof api?.selectFolder !== 'function') {
+    if (!api) {
       this.openError.set('Folder browsing requires the desktop app.');
       return;
     }
     const folder = await api.selectFolder('open-folder');
     if (!folder) return;
     try {
-      await api.recentAddFolder?.(folder);
+      await api.recentAddFolder(folder);
     } catch {
       /* the recent list is a convenience */
     }
@@ -293,7 +293,7 @@ export class LocalEditorState {
 
   async loadFolder(path: string): Promise<void> {
     const api = this.api();
-    if (typeof api?.fsListDir !== 'function') return;
+    if (!api) return;
     let res: Awaited<ReturnType<Bridge['fsListDir']>>;
     try {
       res = await api.fsListDir(path);
@@ -328,7 +328,7 @@ export class LocalEditorState {
 
   async addFolderToWorkspace(): Promise<void> {
     const api = this.api();
-    if (typeof api?.selectFolder !== 'function' || typeof api.fsListDir !== 'function') return;
+    if (!api) return;
     const folder = await api.selectFolder('add-folder');
     if (!folder || folder === this.rootFolder() || this.extraRoots().some((r) => r.path === folder)) return;
     let res: Awaited<ReturnType<Bridge['fsListDir']>>;
@@ -350,7 +350,7 @@ export class LocalEditorState {
   async refreshTree(): Promise<void> {
     const api = this.api();
     const main = this.rootFolder();
-    if (!main || typeof api?.fsListDir !== 'function') return;
+    if (!main || !api) return;
     const list = async (p: string) => {
       try {
         const r = await api.fsListDir(p);
@@ -421,10 +421,10 @@ export class LocalEditorState {
 
   watchWorkspace(): void {
     const api = this.api();
-    if (typeof api?.onFsChanged !== 'function') return;
+    if (!api) return;
     this.stopFsWatch();
     const roots = this.workspaceRoots();
-    const started = typeof api.fsWatchMany === 'function' ? api.fsWatchMany(roots) : api.fsWatch?.(roots[0]);
+    const started = api.fsWatchMany(roots);
     Promise.resolve(started).catch(() => undefined);
     this.fsWatchOff = api.onFsChanged((name: string) => {
       this.zone.run(() => {
@@ -588,7 +588,7 @@ export class LocalEditorState {
       return;
     }
     const api = this.api();
-    if (typeof api?.fsReadFile !== 'function') {
+    if (!api) {
       this.openError.set('Desktop bridge unavailable — restart the app.');
       return;
     }
@@ -596,10 +596,6 @@ export class LocalEditorState {
     const { rel, qualifier } = this.locate(node.path, node.relativePath);
     const tab: EditorTab = { path: node.path, name: node.name, relativePath: rel, kind, model: null, pendingText: null, viewState: null, modified: false, previewMode: 'split', qualifier };
     if (kind === 'image') {
-      if (typeof api.fsReadFileBinary !== 'function') {
-        this.openError.set('Image preview requires the desktop app v1.3.51 or later.');
-        return;
-      }
       let res: Awaited<ReturnType<Bridge['fsReadFileBinary']>>;
       try {
         res = await api.fsReadFileBinary(node.path);
@@ -718,7 +714,7 @@ export class LocalEditorState {
 
   async saveTab(tab: EditorTab | null): Promise<void> {
     const api = this.api();
-    if (!tab || this.saving() || !tab.model || tab.model.isDisposed() || typeof api?.writeFile !== 'function') return;
+    if (!tab || this.saving() || !tab.model || tab.model.isDisposed() || !api) return;
     this.saving.set(true);
     try {
       const res = await api.writeFile(tab.path, tab.model.getValue());
@@ -903,7 +899,7 @@ export class LocalEditorState {
     const api = this.api();
     if (!m?.typescript || !root || this.indexedWorkspace === root) return null;
     this.indexedWorkspace = root;
-    if (typeof api?.fsReadFile !== 'function' || typeof api.fsListDir !== 'function') return null;
+    if (!api) return null;
     const ts = m.typescript;
     // Nothing of the folder before stays: neither its files nor its tsconfig options.
     const libs = (this.typeLibs ??= new ExtraLibs(ts));

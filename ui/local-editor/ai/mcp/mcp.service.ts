@@ -36,7 +36,7 @@ export class McpService {
 
   async load(root: string): Promise<void> {
     const api = this.bridge();
-    if (typeof api?.mcpLoad !== 'function') return;
+    if (!api) return;
     this.root = root;
     try {
       const answer = await api.mcpLoad(root);
@@ -70,7 +70,7 @@ export class McpService {
 
   async callTool(server: string, tool: string, args: Record<string, unknown>): Promise<McpToolResult> {
     const api = this.bridge();
-    if (typeof api?.mcpCallTool !== 'function') throw new Error('MCP bridge unavailable.');
+    if (!api) throw new Error('MCP bridge unavailable.');
     const answer = await api.mcpCallTool(server, tool, args);
     if (!answer?.success) throw new Error(answer?.error || 'tool call failed');
     return answer.result as McpToolResult;
