@@ -483,7 +483,7 @@ export class LocalEditorState {
       /* already gone */
     }
     this.fsWatchOff = null;
-    Promise.resolve(this.api()?.fsUnwatch?.()).catch(() => undefined);
+    Promise.resolve(this.api()?.fsUnwatch()).catch(() => undefined);
   }
 
   async closeFolder(): Promise<void> {

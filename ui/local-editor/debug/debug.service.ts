@@ -325,7 +325,7 @@ export class DebugService {
     const id = this.sessionId;
     if (id) {
       try {
-        await this.bridge()?.debugKill?.(id);
+        await this.bridge()?.debugKill(id);
       } catch {
         /* best effort */
       }

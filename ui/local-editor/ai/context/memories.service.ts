@@ -170,7 +170,7 @@ export class MemoriesService {
     const api = this.bridge();
     try {
       if (scope === 'user') {
-        await api?.memoriesWrite?.(text);
+        await api?.memoriesWrite(text);
         return;
       }
       const root = this.projectRoot;
