@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { copyViteApp } from '../fixtures/preview/fixtures';
-import { freePort, nginxMissing, startNginx, which } from '../../host/main/deploy/test-servers';
-import { fingerprintOfPublicKey, sshdMissing, startSshd, type TestSshd } from '../../host/remote-deploy/test-sshd';
+import { freePort, nginxMissing, startNginx, which } from '../../host/main/deploy/testing/test-servers';
+import { fingerprintOfPublicKey, sshdMissing, startSshd, type TestSshd } from '../../host/remote-deploy/testing/test-sshd';
 import { api, open, store, usePage } from './deploy-targets-page';
 import { expect, test } from './fixtures';
 

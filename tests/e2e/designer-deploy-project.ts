@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { VITE_APP_DIR } from '../fixtures/preview/fixtures';
 import { fakeBin } from '../../host/main/testing/fake-programs';
-import { pathWithSbin } from '../../host/main/deploy/test-servers';
+import { pathWithSbin } from '../../host/main/deploy/testing/test-servers';
 import { serveAccounts } from '../peers/cloud-api/accounts';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveDesigner, type DesignerDouble, type DesignerDoubleOptions } from '../peers/cloud-api/designer';

@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureViteAppInstalled } from '../fixtures/preview/fixtures';
-import { nginxMissing, startNginx } from '../../host/main/deploy/test-servers';
-import { fingerprintOfPublicKey, sshdMissing, startSshd, type TestSshd } from '../../host/remote-deploy/test-sshd';
+import { nginxMissing, startNginx } from '../../host/main/deploy/testing/test-servers';
+import { fingerprintOfPublicKey, sshdMissing, startSshd, type TestSshd } from '../../host/remote-deploy/testing/test-sshd';
 import { serveDeployTargets } from '../peers/cloud-api/deploy-targets';
 import { deployStream, fullStackDeployEvents } from '../peers/cloud-api/full-stack-deploy';
 import { GUID, api, linkPackages, opened, prefix, service, signIn, startDoubles, useDeployPrefix } from './designer-deploy-project';

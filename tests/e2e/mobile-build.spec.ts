@@ -5,7 +5,7 @@
 // machine lacks. MORVANE_SCREENS=<folder> also writes screenshots there.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fakeAndroidSdk, prebuildMakesWrapper } from '../../host/main/mobile/test-sdk';
+import { fakeAndroidSdk, prebuildMakesWrapper } from '../../host/main/mobile/testing/test-sdk';
 import { shot } from '../support/screens';
 import { openDesignerProject } from './designer-project';
 import { expect, test } from './fixtures';

@@ -1,7 +1,7 @@
 // The mobile build dialog's tool check, its iOS tab, a finished build and a missing tool's guide, in both themes and languages.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fakeAndroidSdk } from '../../host/main/mobile/test-sdk';
+import { fakeAndroidSdk } from '../../host/main/mobile/testing/test-sdk';
 import { openDesignerProject } from '../e2e/designer-project';
 import { expect, test } from '../e2e/fixtures';
 import { api, openMobileBuild, projectFolder, sdk, useMobileProject } from '../e2e/mobile-project';
