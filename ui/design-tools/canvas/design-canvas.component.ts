@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, type OnChanges, type SimpleChanges, computed, inject, input, output, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { forkJoin } from 'rxjs';
-import type { DesignTokens, FigmaPage, ScreenAgentProposal, ScreenEmitResult, ScreenMutation, ScreenNode, ScreenSpec, ScreenSummary } from '../../frame/clients/agents.models';
+import type { DesignTokens, ScreenAgentProposal, ScreenEmitResult, ScreenMutation, ScreenNode, ScreenSpec, ScreenSummary } from '../../frame/clients/agents.models';
 import { ScreenSpecsService } from '../../frame/clients/screen-specs.service';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
@@ -17,7 +17,6 @@ import {
   driftCount,
   driftWarning,
   emitSummary,
-  figmaNodeIdFromUrl,
   find,
   freshId,
   isDrifted,
@@ -30,13 +29,7 @@ import {
   spacingValue,
   styleFor,
 } from './canvas-logic';
-
-export interface FigmaFrameRef {
-  id: string;
-  name: string;
-  width: number;
-  height: number;
-}
+import { CanvasFigmaImport } from './canvas-figma-import';
 
 export interface EmitPreview {
   screenId: number | string;
@@ -83,21 +76,7 @@ export class DesignCanvasComponent implements OnChanges {
   readonly zoom = signal(0.7);
   readonly preview = signal<EmitPreview | null>(null);
 
-  readonly importing = signal(false);
-  readonly figmaUrl = signal('');
-  readonly figmaToken = signal('');
-  readonly figmaBusy = signal(false);
-  readonly figmaError = signal<string | null>(null);
-  readonly figmaPages = signal<FigmaPage[]>([]);
-  readonly figmaFileKey = signal<string | null>(null);
-  readonly figmaLinkedNodeId = signal<string | null>(null);
-  readonly figmaConfirm = signal<{ frame: FigmaFrameRef; message: string } | null>(null);
-  readonly frameCount = computed(() => this.figmaPages().reduce((n, p) => n + (p.frames?.length ?? 0), 0));
-  readonly linkedFrameMissing = computed(() => {
-    const id = this.figmaLinkedNodeId();
-    const pages = this.figmaPages();
-    return !!id && pages.length > 0 && !pages.some((p) => (p.frames ?? []).some((f) => f.id === id));
-  });
+  readonly figma = new CanvasFigmaImport({ specs: this.specs, projectId: () => this.projectId(), imported: () => this.load() });
 
   readonly atMin = computed(() => this.zoom() <= ZOOM_STEPS[0]);
   readonly atMax = computed(() => this.zoom() >= ZOOM_STEPS[ZOOM_STEPS.length - 1]);
@@ -470,77 +449,6 @@ export class DesignCanvasComponent implements OnChanges {
 
   cancelEmit(): void {
     this.preview.set(null);
-  }
-
-  openImport(): void {
-    this.importing.set(true);
-    this.figmaError.set(null);
-    this.figmaConfirm.set(null);
-  }
-
-  closeImport(): void {
-    this.importing.set(false);
-    this.figmaLinkedNodeId.set(null);
-    this.figmaPages.set([]);
-    this.figmaFileKey.set(null);
-    this.figmaConfirm.set(null);
-    this.figmaError.set(null);
-  }
-
-  enumerateFigma(): void {
-    const link = this.figmaUrl().trim();
-    if (!link || this.figmaBusy()) return;
-    this.figmaBusy.set(true);
-    this.figmaError.set(null);
-    this.figmaPages.set([]);
-    const token = this.figmaToken().trim();
-    this.specs.enumerateFigma(link, token || undefined).subscribe((r) => {
-      this.figmaBusy.set(false);
-      if (!r?.success) {
-        this.figmaError.set(r?.error || 'Could not read that Figma file.');
-        return;
-      }
-      this.figmaFileKey.set(r.fileKey ?? null);
-      this.figmaPages.set(r.pages ?? []);
-      this.figmaLinkedNodeId.set(figmaNodeIdFromUrl(link));
-      if (this.frameCount() === 0) this.figmaError.set('No frames in that file.');
-    });
-  }
-
-  importFrame(frame: FigmaFrameRef, replace = false): void {
-    const id = this.projectId();
-    const key = this.figmaFileKey();
-    if (id == null || !key || this.figmaBusy()) return;
-    this.figmaBusy.set(true);
-    this.figmaError.set(null);
-    const token = this.figmaToken().trim();
-    this.specs.importFigmaFrame(id, key, frame.id, token || undefined, replace).subscribe((r) => {
-      this.figmaBusy.set(false);
-      if (r?.confirmReplace) {
-        this.figmaConfirm.set({ frame, message: r.message || 'This screen was edited after it was imported. Re-importing replaces those edits.' });
-        return;
-      }
-      if (!r?.success) {
-        this.figmaError.set(r?.message || 'Could not import that frame.');
-        return;
-      }
-      this.figmaConfirm.set(null);
-      this.closeImport();
-      this.load();
-    });
-  }
-
-  importLinkedFrame(): void {
-    const id = this.figmaLinkedNodeId();
-    if (!id) return;
-    this.importFrame({ id, name: id, width: 0, height: 0 });
-  }
-
-  confirmReplace(): void {
-    const pending = this.figmaConfirm();
-    if (!pending) return;
-    this.figmaConfirm.set(null);
-    this.importFrame(pending.frame, true);
   }
 
   styleOf(node: ScreenNode): Record<string, string> {
