@@ -109,10 +109,10 @@ describe('DesignCanvasComponent', () => {
     loadScreens(backend, [home]);
     const written: unknown[] = [];
     canvas.codeEmitted.subscribe((e) => written.push(e));
-    canvas.previewEmit(home);
+    canvas.emit.previewEmit(home);
     backend.expectOne(`${TEST_API}/api/screens/1/emit?commit=false&force=false`).flush({ data: { ok: true, file: 'src/Home.tsx', diff: '+ a', linesAdded: 1, isNewFile: false } });
     render();
-    canvas.commitEmit(false);
+    canvas.emit.commitEmit(false);
     backend.expectOne(`${TEST_API}/api/screens/1/emit?commit=true&force=false`).flush({ data: { ok: false, requiresForce: true, driftCount: 2 } }, { status: 409, statusText: 'Conflict' });
     render();
     expect(el.querySelector('[data-testid="dc-drift-warning"]')?.textContent).toContain('2 element(s) in this file were changed by hand since it was last generated. Writing replaces them.');
@@ -121,7 +121,7 @@ describe('DesignCanvasComponent', () => {
     commit.click();
     backend.expectOne(`${TEST_API}/api/screens/1/emit?commit=true&force=true`).flush({ data: { ok: true, file: 'src/Home.tsx' } });
     expect(written).toEqual([{ file: 'src/Home.tsx' }]);
-    expect(canvas.preview()).toBeNull();
+    expect(canvas.emit.preview()).toBeNull();
     loadScreens(backend, [home]);
   });
 
