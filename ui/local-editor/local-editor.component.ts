@@ -6,34 +6,35 @@ import { EditorPrefsComponent } from '../editor-chrome/prefs/editor-prefs.compon
 import { StatusBarComponent } from '../editor-chrome/status-bar/status-bar.component';
 import { TerminalPanelComponent } from '../editor-chrome/terminal/terminal-panel.component';
 import { AuthService } from '../frame/auth/auth.service';
+import { FeatureFlagsService } from '../frame/flags/feature-flags.service';
 import { MenuActionsService } from '../frame/root/menu-actions.service';
-import { LocalEditorComposerComponent } from './ai/composer-dialog.component';
+import { LocalEditorComposerComponent } from './ai/composer/composer-dialog.component';
 import { Router } from '@angular/router';
-import { LocalEditorAreaComponent } from './editor-area.component';
-import { LocalEditorExplorerComponent } from './explorer.component';
+import { LocalEditorAreaComponent } from './editor/editor-area.component';
+import { LocalEditorExplorerComponent } from './workspace/explorer.component';
 import { LocalEditorState, type SidePanel } from './local-editor.state';
-import { LocalEditorCloudImport } from './cloud-import';
-import { LocalEditorDebugComponent } from './debug-panel.component';
-import { LocalEditorFileMenusComponent } from './file-menus.component';
-import { LocalEditorFileOps } from './file-ops';
-import { LocalEditorFind } from './find-in-files';
-import { LocalEditorFindComponent } from './find-panel.component';
-import { LocalEditorDebug } from './local-editor-debug';
-import { LocalEditorSourceControlComponent } from './source-control-panel.component';
-import { LocalEditorSourceControl } from './source-control';
-import { LocalChatPanelComponent } from './ai/chat-panel.component';
-import { LocalChatState } from './ai/local-chat.state';
-import { LocalMcpPanelComponent } from './ai/mcp-panel.component';
-import { McpService } from './ai/mcp.service';
-import { AiFlowService } from './ai/ai-flow.service';
-import { CodebaseIndexService } from './ai/codebase-index.service';
-import { ComposerService } from './ai/composer.service';
+import { LocalEditorCloudImport } from './cloud-import/cloud-import';
+import { LocalEditorDebugComponent } from './debug/debug-panel.component';
+import { LocalEditorFileMenusComponent } from './workspace/file-menus.component';
+import { LocalEditorFileOps } from './workspace/file-ops';
+import { LocalEditorFind } from './find/find-in-files';
+import { LocalEditorFindComponent } from './find/find-panel.component';
+import { LocalEditorDebug } from './debug/local-editor-debug';
+import { LocalEditorSourceControlComponent } from './source-control/source-control-panel.component';
+import { LocalEditorSourceControl } from './source-control/source-control';
+import { LocalChatPanelComponent } from './ai/chat/chat-panel.component';
+import { LocalChatState } from './ai/chat/local-chat.state';
+import { LocalMcpPanelComponent } from './ai/mcp/mcp-panel.component';
+import { McpService } from './ai/mcp/mcp.service';
+import { AiFlowService } from './ai/flow/ai-flow.service';
+import { CodebaseIndexService } from './ai/chat/codebase-index.service';
+import { ComposerService } from './ai/composer/composer.service';
 import { EffectiveModelService } from './ai/effective-model.service';
-import { InlineCompletionService } from './ai/inline-completion.service';
-import { InlineEditService } from './ai/inline-edit.service';
-import { MemoriesService } from './ai/memories.service';
-import { ProjectContextService } from './ai/project-context.service';
-import { DebugService } from './debug.service';
+import { InlineCompletionService } from './ai/inline/inline-completion.service';
+import { InlineEditService } from './ai/inline/inline-edit.service';
+import { MemoriesService } from './ai/context/memories.service';
+import { ProjectContextService } from './ai/context/project-context.service';
+import { DebugService } from './debug/debug.service';
 
 type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown; __e2eLocalEditorTools?: unknown };
 
@@ -92,7 +93,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown; __e2eLoca
             <button type="button" class="act" [class.on]="s.activePanel() === b.panel" [title]="b.title" [attr.aria-label]="b.title" [attr.aria-pressed]="s.activePanel() === b.panel"
               [attr.data-testid]="'le-act-' + b.panel" (click)="s.setActivePanel(b.panel)"><lucide-icon [img]="b.icon" [size]="18" /></button>
           }
-          @if (s.DEBUG_FEATURE_ENABLED) {
+          @if (flags.localDebugger) {
             <button type="button" class="act" data-testid="debug-activity-btn" [class.on]="s.activePanel() === 'debug'" title="Run and Debug" aria-label="Run and Debug" [attr.aria-pressed]="s.activePanel() === 'debug'"
               (click)="s.setActivePanel('debug')"><lucide-icon [img]="icons.Bug" [size]="18" />@if (debug.isActive()) {<span class="dot" aria-hidden="true">●</span>}</button>
           }
@@ -120,7 +121,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown; __e2eLoca
             } @else if (panel === 'git') {
               <!-- A folder without a repository shows how to make one, never an empty column. -->
               <app-local-editor-source-control />
-            } @else if (panel === 'debug' && s.DEBUG_FEATURE_ENABLED) {
+            } @else if (panel === 'debug' && flags.localDebugger) {
               <app-local-editor-debug />
             } @else if (panel === 'chat') {
               <app-local-chat-panel />
@@ -183,6 +184,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown; __e2eLoca
 })
 export class LocalEditorComponent implements AfterViewInit {
   readonly s = inject(LocalEditorState);
+  protected readonly flags = inject(FeatureFlagsService);
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
   private readonly menu = inject(MenuActionsService);
