@@ -268,13 +268,13 @@ describe('TaskBoardComponent', () => {
     ])('preselects %s', (_n, opts: Setup, id) => {
       const { page, answerBoard } = start(opts);
       answerBoard(board([]));
-      expect(page.selectedModelId()).toBe(id);
+      expect(page.aiRun.selectedModelId()).toBe(id);
     });
 
     it('puts the selected local model first among the local choices when discovery has not found it', () => {
       const { page, answerBoard } = start({ localSelected: 'ollama:s1:qwen', discovered: [local('llama')] });
       answerBoard(board([]));
-      expect(page.availableModels().map((m) => [m.id, m.name])).toEqual([
+      expect(page.aiRun.availableModels().map((m) => [m.id, m.name])).toEqual([
         ['11', 'Fast'],
         ['12', 'Deep'],
         ['ollama:s1:qwen', 'qwen (local)'],
@@ -285,8 +285,8 @@ describe('TaskBoardComponent', () => {
     it('moves a todo task to in progress, executes and opens the designer with the task', () => {
       const { page, http, answerBoard, navigate } = start({ cloudSelected: 12 });
       answerBoard(board([task(7, 'todo', 3, { title: 'Build login' })]));
-      page.executeWithAi(page.columns()[1].tasks[0]);
-      page.confirmAiExecution();
+      page.aiRun.executeWithAi(page.columns()[1].tasks[0]);
+      page.aiRun.confirmAiExecution();
       expect(page.columns()[1].tasks[0].aiExecutionStatus).toBe('executing');
       expect(http.expectOne({ method: 'PATCH', url: `${B}/7/status` }).request.body).toEqual({ status: 'in_progress', sortOrder: 3 });
       const exec = http.expectOne({ method: 'POST', url: `${B}/7/execute` });
@@ -300,11 +300,11 @@ describe('TaskBoardComponent', () => {
       answerBoard(board([task(7, 'in_progress'), task(8, 'in_progress')]));
       const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
       const [a, b] = page.columns()[2].tasks;
-      page.executeWithAi(a);
-      page.confirmAiExecution();
+      page.aiRun.executeWithAi(a);
+      page.aiRun.confirmAiExecution();
       http.expectOne(`${B}/7/execute`).flush({ success: false, message: 'Quota used up' });
-      page.executeWithAi(b);
-      page.confirmAiExecution();
+      page.aiRun.executeWithAi(b);
+      page.aiRun.confirmAiExecution();
       http.expectOne(`${B}/8/execute`).flush({}, { status: 500, statusText: 'Server Error' });
       http.expectNone((r) => r.method === 'PATCH');
       expect([page.columns()[2].tasks.map((t) => t.aiExecutionStatus), alert.mock.calls]).toEqual([['failed', 'failed'], [['Quota used up']]]);

@@ -17,7 +17,8 @@ import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
 import { TaskBoardHub } from './task-board-hub.service';
 import { TaskDetailPanelComponent } from './task-detail-panel.component';
 import { BoardImport } from './board-import';
-import { type BoardTask, type ModelOption, type TaskBoardColumn, distributeTasks, newColumns, offlineModelOptions, patchTask } from './task-board.model';
+import { TaskAiRun } from './task-ai-run';
+import { type BoardTask, type TaskBoardColumn, distributeTasks, newColumns, patchTask } from './task-board.model';
 
 const RELOADING_EVENTS = new Set(['TaskCreated', 'TaskUpdated', 'TaskDeleted', 'TaskStatusChanged']);
 const TOKEN_KEY = 'morvane_token';
@@ -72,10 +73,6 @@ export class TaskBoardComponent implements OnInit, OnDestroy {
   readonly selectedTask = signal<BoardTask | null>(null);
   readonly showDetailPanel = signal(false);
 
-  readonly showAiConfirmDialog = signal(false);
-  readonly taskToExecute = signal<BoardTask | null>(null);
-  readonly availableModels = signal<ModelOption[]>([]);
-  readonly selectedModelId = signal('');
 
   private readonly subs = new Subscription();
   /** Board loads and imports: dropped when the page closes. */
@@ -92,10 +89,18 @@ export class TaskBoardComponent implements OnInit, OnDestroy {
     applyBoard: (board) => this.applyBoard(board),
     reload: () => this.loadTaskBoard(),
   });
+  readonly aiRun = new TaskAiRun({
+    service: this.taskBoardService,
+    llm: this.llm,
+    ollama: this.ollama,
+    router: this.router,
+    subs: this.subs,
+    projectGuid: () => this.projectGuid(),
+    destroyed: () => this.destroyed,
+    patch: (id, change) => this.patch(id, change),
+    reload: () => this.loadTaskBoard(),
+  });
 
-  get dialogModels(): { id: string; name: string }[] {
-    return this.availableModels();
-  }
 
   ngOnInit(): void {
     if (testHooksOn()) (window as unknown as Record<string, unknown>)['__e2eTaskBoard'] = this;
@@ -108,7 +113,7 @@ export class TaskBoardComponent implements OnInit, OnDestroy {
         void this.setupSignalR();
       }),
     );
-    this.loadAvailableModels();
+    this.aiRun.loadAvailableModels();
   }
 
   ngOnDestroy(): void {
@@ -343,79 +348,5 @@ export class TaskBoardComponent implements OnInit, OnDestroy {
 
   priorityColor(priority: string): string {
     return this.taskBoardService.getPriorityColor(priority);
-  }
-
-  // ----- AI execution -----
-
-  loadAvailableModels(): void {
-    this.ollama.discoverAll().catch(() => undefined);
-    this.subs.add(
-      this.llm.getUserModels().subscribe((reply) => {
-        const cloud = (reply.models ?? []).map((m) => ({ id: String(m.id), name: m.name ?? m.modelName ?? '', description: m.description ?? '' }));
-        this.availableModels.set([...cloud, ...offlineModelOptions(this.ollama.discovered, this.ollama.getSelectedModel())]);
-        const cloudSelected = this.llm.getSelectedModel();
-        this.selectedModelId.set(
-          this.ollama.selectedModelId ||
-            (cloudSelected ? String(cloudSelected.id) : '') ||
-            (reply.defaultModelId ? String(reply.defaultModelId) : '') ||
-            '',
-        );
-      }),
-    );
-  }
-
-  executeWithAi(task: BoardTask): void {
-    this.taskToExecute.set(task);
-    this.showAiConfirmDialog.set(true);
-  }
-
-  cancelAiExecution(): void {
-    this.showAiConfirmDialog.set(false);
-    this.taskToExecute.set(null);
-  }
-
-  onModelChange(id: string): void {
-    this.selectedModelId.set(id);
-  }
-
-  buildTaskPrompt(task: BoardTask): string {
-    return task.title;
-  }
-
-  confirmAiExecution(): void {
-    const task = this.taskToExecute();
-    if (!task) return;
-    this.showAiConfirmDialog.set(false);
-    this.patch(task.id, { aiExecutionStatus: 'executing' });
-    if (task.status !== 'in_progress') {
-      this.taskBoardService.updateTaskStatus(this.projectGuid(), task.id, { status: 'in_progress', sortOrder: task.sortOrder }).subscribe({
-        next: (reply) => {
-          this.patch(task.id, { status: reply.status });
-          if (!this.destroyed) this.loadTaskBoard();
-        },
-        error: (err) => console.error('Error updating task status:', err),
-      });
-    }
-    const guid = this.projectGuid();
-    this.taskBoardService.executeTaskWithAi(guid, task.id).subscribe({
-      next: (reply) => {
-        if (reply?.success === true) {
-          const prompt = this.buildTaskPrompt(task);
-          console.log('[TaskBoard] Executing with model:', this.selectedModelId());
-          console.log('[TaskBoard] Model choices:', this.availableModels().map((m) => `${m.id} ${m.name}`));
-          void this.router.navigate(['/app/designer', guid], {
-            queryParams: { autoExecute: 'true', taskId: task.id, prompt, modelId: this.selectedModelId() },
-          });
-        } else {
-          this.patch(task.id, { aiExecutionStatus: 'failed' });
-          window.alert(reply?.message || 'Failed to execute task');
-        }
-      },
-      error: (err) => {
-        console.error('Error executing task with AI:', err);
-        this.patch(task.id, { aiExecutionStatus: 'failed' });
-      },
-    });
-    this.taskToExecute.set(null);
   }
 }
