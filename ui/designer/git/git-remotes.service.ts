@@ -2,27 +2,26 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
-import { DesktopService } from '../../frame/desktop/desktop.service';
 import { authHeaders } from '../workspace/auth-headers';
 import { DesignerState } from '../workspace/designer-state';
 import { later } from '../workspace/later';
 import type { SourceControlRemote } from './git.models';
-import type { GitBridge } from './git-status';
+import { GIT_BRIDGE } from './git-status';
 import { RepoConnect } from './repo-connect.service';
 
 /** The project's remotes on the service, and their copies in the project's own repository. */
 @Injectable()
 export class GitRemotes {
   private readonly state = inject(DesignerState);
-  private readonly desktop = inject(DesktopService);
+  private readonly bridge = inject(GIT_BRIDGE);
   private readonly http = inject(HttpClient);
   private readonly env = inject(ENVIRONMENT);
   private readonly connect = later(RepoConnect);
 
   readonly gitRemotesList = signal<SourceControlRemote[]>([]);
 
-  private get api(): GitBridge | null {
-    return this.desktop.api as GitBridge | null;
+  private get api() {
+    return this.bridge();
   }
 
   private get base(): string {
@@ -59,7 +58,7 @@ export class GitRemotes {
     }
     const api = this.api;
     const folder = this.state.previewProjectFolder();
-    if (folder && typeof api?.gitRemoveRemote === 'function') {
+    if (folder && api) {
       await api.gitRemoveRemote(folder, remote.isPrimary ? 'origin' : remote.name).catch(() => undefined);
     }
     await this.loadGitRemotes();
@@ -93,7 +92,7 @@ export class GitRemotes {
     const api = this.api;
     const folder = this.state.previewProjectFolder();
     const guid = this.state.projectId();
-    if (typeof api?.gitAddRemote !== 'function' || !folder || !guid) return;
+    if (!api || !folder || !guid) return;
     try {
       const reply = await firstValueFrom(
         this.http.get<{ remotes?: SourceControlRemote[] }>(`${this.base}/app/${encodeURIComponent(guid)}/remotes/authenticated`, { headers: this.headers }),

@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import type { DesktopBridge } from '@morvane/bridge';
+import { bridgeFacade } from '../../frame/desktop/bridge-facade';
 import type { DesignerGitChange } from './git.models';
 
 /** The wait after the last write of project files before the automatic commit. */
@@ -54,8 +54,22 @@ export function httpErrorText(err: unknown, fallback: string): string {
   return fallback;
 }
 
-/** The host's git calls, any of which a host may lack. */
-export type GitBridge = Partial<DesktopBridge>;
+/** The project repository's git calls and the settings store holding each project's auto-sync switch. */
+export const GIT_BRIDGE = bridgeFacade<
+  | 'gitIsRepo'
+  | 'gitBranchInfo'
+  | 'gitFetch'
+  | 'gitPull'
+  | 'gitStatus'
+  | 'gitStage'
+  | 'gitCommit'
+  | 'gitListRemotes'
+  | 'gitPushRemote'
+  | 'gitAddRemote'
+  | 'gitRemoveRemote'
+  | 'storeGet'
+  | 'storeSet'
+>('DesignerGitBridge');
 
 /** One changed file of the service's change list. */
 export function toChange(record: unknown): DesignerGitChange {
