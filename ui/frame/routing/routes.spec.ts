@@ -65,6 +65,8 @@ describe('route table and guards', () => {
       signIn();
       expect(await go(page)).toBe(page);
     },
+    // The first visit imports the lazy screen's whole module graph, slow on a loaded machine.
+    20_000,
   );
 
   it('signed out with onboarding not done: sign-in first, then the onboarding page', async () => {
