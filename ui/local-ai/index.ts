@@ -4,6 +4,7 @@ export * from './file-emission';
 export * from './emission-path';
 export * from './file-tag-stream-parser';
 export * from './strip-wrapping-fence';
+export * from './answer-code';
 export * from './ollama-types';
 export * from './ollama-chat';
 export * from './local-ollama.service';

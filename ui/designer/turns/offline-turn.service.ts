@@ -6,6 +6,7 @@ import { DatabaseService } from '../../frame/stacks/database.service';
 import type { StackSelection } from '../../frame/stacks/stack-selection';
 import { TechStackService } from '../../frame/stacks/tech-stack.service';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
+import { codeOfAnswer } from '../../local-ai/answer-code';
 import { checkEmissionPath } from '../../local-ai/emission-path';
 import type { FileEmission } from '../../local-ai/file-emission';
 import { LocalOllamaService } from '../../local-ai/local-ollama.service';
@@ -102,12 +103,6 @@ export function hasRunnableFrontend(files: readonly ProjectFile[]): boolean {
     }
   }
   return files.some((f) => /(?:^|\/)(?:vite\.config\.(?:js|ts|mjs)|src\/main\.(?:js|jsx|ts|tsx))$/.test(f.name));
-}
-
-function stripCodeFences(text: string): string {
-  const fenced = /```[^\n]*\n([\s\S]*?)```/.exec(text);
-  if (fenced) return fenced[1];
-  return text.replace(/^```[^\n]*\n/, '').replace(/\n?```\s*$/, '');
 }
 
 /**
@@ -393,7 +388,7 @@ export class OfflineTurn {
         signal,
         onChunk: () => undefined,
       });
-      return stripCodeFences(reply.trim()).trim();
+      return codeOfAnswer(reply.trim()).trim();
     } catch {
       return '';
     }
