@@ -8,6 +8,7 @@ import { TechStackService } from '../../frame/stacks/tech-stack.service';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
 import { codeOfAnswer } from '../../local-ai/answer-code';
 import { checkEmissionPath } from '../../local-ai/emission-path';
+import { writeEmissions, type EmissionPolicy } from '../../local-ai/emission-writer';
 import type { FileEmission } from '../../local-ai/file-emission';
 import { LocalOllamaService } from '../../local-ai/local-ollama.service';
 import type { LocalModel } from '../../local-ai/model-server-types';
@@ -24,6 +25,8 @@ import { projectFolderFor } from '../project/project-folder';
 import { TurnHooks, type OfflineTurnInput } from './turn-hooks';
 
 export const MAX_CONTINUATIONS = 6;
+/** A build turn writes through the project writer; a deletion only leaves a marker. */
+const OFFLINE_WRITES: EmissionPolicy = { write: 'project-writer', delete: 'marker' };
 const HISTORY_LIMIT = 20;
 const CONTINUE_TAIL = 1500;
 const SHORT_ANSWER = 40;
@@ -335,29 +338,15 @@ export class OfflineTurn {
   async persistOfflineFilesToDisk(emissions: readonly FileEmission[], folder: string): Promise<void> {
     const api = this.disk();
     if (!api || !this.state.appsBasePath() || !this.state.projectId() || !folder) return;
-    const writes = emissions.filter((e) => e.action !== 'delete').map((e) => ({ name: checkPath(e.path), content: e.content }));
-    try {
-      if (writes.length) {
-        const result = await api.writeProjectFiles(folder, writes);
-        if (!result?.success) {
-          console.warn('[offline-codegen] disk write failed:', result?.error);
-          return;
-        }
-        this.turnHooks.afterOfflineWrite?.();
-      }
-    } catch (err) {
-      console.warn('[offline-codegen] disk write failed:', messageOf(err));
+    const writes = emissions.filter((e) => e.action !== 'delete');
+    const failed = (await writeEmissions(api, folder, writes, OFFLINE_WRITES)).find((o) => !o.ok);
+    if (failed && !failed.ok) {
+      console.warn('[offline-codegen] disk write failed:', failed.error);
       return;
     }
-    const sep = folder.includes('\\') ? '\\' : '/';
-    for (const e of emissions) {
-      if (e.action !== 'delete') continue;
-      try {
-        await api.writeFile(`${folder}${sep}${checkPath(e.path).split('/').join(sep)}.deleted`, '');
-      } catch {
-        /* ignored */
-      }
-    }
+    if (writes.length) this.turnHooks.afterOfflineWrite?.();
+    // A marker that could not be written leaves the file as it is: nothing to report.
+    await writeEmissions(api, folder, emissions.filter((e) => e.action === 'delete'), OFFLINE_WRITES);
   }
 
   async generateOfflineExplanation(model: LocalModel, prompt: string, emissions: readonly FileEmission[], signal?: AbortSignal): Promise<string> {

@@ -1,16 +1,14 @@
-import { snapshotFailure } from '../undo-point';
 import { DestroyRef, Injectable, NgZone, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { AuthService } from '../../../frame/auth/auth.service';
 import { bridgeFacade } from '../../../frame/desktop/bridge-facade';
 import { DesktopService } from '../../../frame/desktop/desktop.service';
 import { messageOf } from '../../../frame/errors/message-of';
-import { checkEmissionPath } from '../../../local-ai/emission-path';
+import { snapshotFailure, writeEmissions, type EmissionPolicy } from '../../../local-ai/emission-writer';
 import type { FileEmission } from '../../../local-ai/file-emission';
 import { OllamaCodegenService } from '../../../local-ai/ollama-codegen.service';
 import type { PromptFile } from '../../../local-ai/system-prompt';
 import { LocalEditorState } from '../../local-editor.state';
-import { joinRoot } from '../../workspace/workspace-tree';
 import { AiFlowService } from '../flow/ai-flow.service';
 import { CodebaseIndexService, type MentionHit } from './codebase-index.service';
 import { EffectiveModelService } from '../effective-model.service';
@@ -34,6 +32,9 @@ export const TERMINAL_PROMPT =
   'Diagnose this terminal output and suggest a concrete fix. If the failure is a build error, identify the offending file/line and propose the smallest patch that resolves it.';
 export const CONTEXT_FILE_LIMIT = 200;
 export const MENTION_LIMIT = 12;
+
+/** The chat writes as the model answers, through the project writer; a deletion removes the file. */
+const CHAT_WRITES: EmissionPolicy = { write: 'project-writer', delete: 'unlink', noAnswer: 'The host did not write the file.', noBridge: 'The host did not write the file.' };
 
 export const CHAT_BRIDGE = bridgeFacade<'fsReadFile' | 'writeProjectFiles' | 'fsUnlink'>('LocalChatBridge');
 
@@ -438,19 +439,8 @@ export class LocalChatState {
       console.warn('[chat] applyChatEmittedFile failed:', file.path, error);
       return { ok: false, error };
     };
-    const check = checkEmissionPath(file.path);
-    if (!check.ok) return fail(check.error);
-    const api = this.bridge();
-    try {
-      const res =
-        file.action === 'delete'
-          ? await api?.fsUnlink(joinRoot(root, check.path))
-          : await api?.writeProjectFiles(root, [{ name: check.path, content: file.content }]);
-      if (!res?.success) return fail(res?.error || 'The host did not write the file.');
-      return { ok: true };
-    } catch (e) {
-      return fail(messageOf(e));
-    }
+    const [done] = await writeEmissions(this.bridge(), root, [file], CHAT_WRITES);
+    return done.ok ? { ok: true } : fail(done.error);
   }
 
   // ---------- terminal hand-over ----------
