@@ -13,7 +13,7 @@ import { localStore } from '../frame/storage/local-store';
 import { ThemeService } from '../frame/theme';
 import { OllamaRegistryService } from '../local-ai/ollama-registry.service';
 import { DesignerDeployDialogComponent } from './deploy/designer-deploy-dialog.component';
-import { DeployFlow } from './deploy/deploy-flow.service';
+import { DEPLOY_FLOW_PROVIDERS, DeployFlow } from './deploy/deploy-flow.service';
 import { MobileBuildModalComponent } from './deploy/mobile-build/mobile-build-modal.component';
 import { DesignCanvasComponent } from '../quality/design-canvas/design-canvas.component';
 import { FigmaImportModalComponent, type FigmaImportResult } from '../quality/figma/figma-import-modal.component';
@@ -37,6 +37,7 @@ import { DesignSystemHandoff } from './project/design-system/design-system-hando
 import { Explorer } from './code/explorer/explorer.service';
 import { DesignerLiveFeedComponent } from './chat/live-feed.component';
 import { OfflineTurn } from './turns/offline-turn.service';
+import { OfflineProject } from './turns/offline-project';
 import { ConfirmationDialogComponent } from '../frame/confirm/confirmation-dialog.component';
 import { ProjectLoader } from './project/project-loader.service';
 import { TurnHooks } from './turns/turn-hooks';
@@ -63,6 +64,7 @@ import { SettingsPanel, groupModelsByFamily, type ModelFamilyGroup } from './wor
 import type { LlmModel } from '../frame/models/llm.models';
 import { PreviewConsole, type PreviewDeviceMode } from './preview/preview-console.service';
 import { SaveSync } from './project/save-sync.service';
+import { ProjectFolder } from './project/project-folder.service';
 import { EditorModels } from './code/editor-models.service';
 import { DiffReview } from './preview/diff-review.service';
 import { DiffViewerComponent } from './preview/diff-viewer.component';
@@ -103,6 +105,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     TurnHooks,
     LiveDisplays,
     EditorModels,
+    ProjectFolder,
     SaveSync,
     EditorTabs,
     PreviewConsole,
@@ -119,6 +122,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     ChatActions,
     ChatOnlyTurn,
     OfflineTurn,
+    OfflineProject,
     CodeChrome,
     FindInFiles,
     AiTransform,
@@ -128,6 +132,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     ToolbarActions,
     SettingsPanel,
     DeployFlow,
+    ...DEPLOY_FLOW_PROVIDERS,
     VisualEditWiring,
     VisualEditorService,
     ActivityFlowService,
@@ -178,6 +183,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly route = inject(DesignerRoute);
   private readonly preview = inject(PreviewController);
   private readonly save = inject(SaveSync);
+  private readonly folders = inject(ProjectFolder);
   protected readonly diff = inject(DiffReview);
   protected readonly agentHooks = inject(AgentHooks);
   private readonly auth = inject(AuthService);
@@ -220,7 +226,6 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
       persistDesignSystemIfPossible: () => (this as unknown as { persistDesignSystemIfPossible?: () => unknown }).persistDesignSystemIfPossible?.(),
       loadLocalDesignSystem: () => (this as unknown as { loadLocalDesignSystem?: () => unknown }).loadLocalDesignSystem?.(),
     };
-    this.deploy.projectFolder = () => this.getProjectFolder();
     this.chatInput.targets = {
       toggleRichAgents: () => this.toggleRichAgents(),
       openDeployModal: () => this.openDeployModal(),
@@ -282,14 +287,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
       .catch(() => undefined)
       .finally(() => s.offlineModelsLoading.set(false));
 
-    if (this.desktop.isDesktop) {
-      Promise.resolve()
-        .then(() => this.desktop.storeGet<string>('appsBasePath'))
-        .then((base) => {
-          if (typeof base === 'string' && base) s.appsBasePath.set(base);
-        })
-        .catch(() => undefined);
-    }
+    void this.folders.readAppsFolder();
   }
 
   ngAfterViewInit(): void {

@@ -9,6 +9,7 @@ import { authHeaders } from '../workspace/auth-headers';
 import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import { DesignerState } from '../workspace/designer-state';
 import { SaveSync } from '../project/save-sync.service';
+import { ProjectFolder } from '../project/project-folder.service';
 import { PreviewConsole } from './preview-console.service';
 import { isLoopbackHttp } from './preview-view';
 
@@ -87,6 +88,7 @@ export class PreviewController {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly zone = inject(NgZone);
   private readonly save = inject(SaveSync);
+  private readonly folders = inject(ProjectFolder);
   private readonly clock = inject(DESIGNER_CLOCK);
   readonly pane = inject(PreviewConsole);
 
@@ -244,23 +246,12 @@ export class PreviewController {
     this.previewStatusMessage.set('Preparing project files...');
     let folder = s.previewProjectFolder();
     if (!folder) {
-      let base = s.appsBasePath();
-      if (!base) {
-        const stored = await this.desktop.storeGet<string>('appsBasePath');
-        if (typeof stored === 'string' && stored) base = stored;
+      if (!(await this.folders.chooseAppsFolder())) {
+        this.previewIsLoading.set(false);
+        this.previewStatusMessage.set('');
+        return;
       }
-      if (!base) {
-        const chosen = await this.desktop.selectFolder();
-        if (typeof chosen !== 'string' || !chosen) {
-          this.previewIsLoading.set(false);
-          this.previewStatusMessage.set('');
-          return;
-        }
-        base = chosen;
-        await this.desktop.storeSet('appsBasePath', base);
-      }
-      s.appsBasePath.set(base);
-      folder = this.save.getProjectFolder();
+      folder = this.folders.folder();
       s.previewProjectFolder.set(folder);
     }
 

@@ -13,11 +13,13 @@ import { ChatInput } from '../chat/chat-input.service';
 import { ChatOnlyTurn } from '../turns/chat-only-turn.service';
 import { Explorer } from '../code/explorer/explorer.service';
 import { OfflineTurn } from '../turns/offline-turn.service';
+import { OfflineProject } from '../turns/offline-project';
 import { DesignSystemHandoff } from '../project/design-system/design-system-handoff.service';
 import { PreviewController } from '../preview/preview-controller.service';
 import { PreviewConsole } from '../preview/preview-console.service';
 import { DiffReview } from '../preview/diff-review.service';
 import { SaveSync } from '../project/save-sync.service';
+import { ProjectFolder } from '../project/project-folder.service';
 import { EditorModels } from '../code/editor-models.service';
 import { MONACO_LOADER } from '../../frame/monaco/monaco-loader';
 import { DesktopService } from '../../frame/desktop/desktop.service';
@@ -52,6 +54,7 @@ export function designerTestBed(opts: { fetch?: FetchFn; desktop?: object; provi
       TurnHooks,
       LiveDisplays,
       EditorModels,
+      ProjectFolder,
       SaveSync,
       EditorTabs,
       PreviewConsole,
@@ -67,6 +70,7 @@ export function designerTestBed(opts: { fetch?: FetchFn; desktop?: object; provi
       ChatActions,
       ChatOnlyTurn,
       OfflineTurn,
+      OfflineProject,
       DesignSystemHandoff,
       GitAutomation,
       RepoConnect,
