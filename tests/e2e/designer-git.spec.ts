@@ -16,7 +16,7 @@ import { serveDesigner, type DesignerDouble } from '../peers/cloud-api/designer'
 import { buildTurnEvents, cutBytes, frameEvents } from '../peers/cloud-api/generation-script';
 import { serveSourceControl, type SourceControlDouble } from '../peers/cloud-api/source-control';
 import { serveThumbnails, type ThumbnailsDouble } from '../peers/cloud-api/thumbnails';
-import { startSmartHttpServer, type SmartHttpServer } from '../../host/main/git/smart-http-server';
+import { startSmartHttpServer, type SmartHttpServer } from '../../host/main/git/testing/smart-http-server';
 import { EMAIL, TOKEN, signInWithApps } from './designer-project';
 import { expect, test } from './fixtures';
 
