@@ -134,3 +134,19 @@ for (const theme of ['dark', 'light']) {
     });
   }
 }
+
+// The dashboard and the projects page when the project list cannot be read.
+for (const theme of ['dark', 'light']) {
+  for (const lang of ['en', 'ar']) {
+    test(`load errors ${theme} ${lang}`, async ({ app, host }) => {
+      api.on('GET', '/api/apps', { status: 500, body: { message: 'down' } });
+      await prepare(app, theme, lang, true);
+      await app.goto(`${host.origin}/app/dashboard`);
+      await expect(app.getByTestId('dashboard-load-error')).toBeVisible();
+      await app.screenshot({ path: path.join(OUT, `dashboard-load-error-${theme}-${lang}.png`) });
+      await app.goto(`${host.origin}/app/projects`);
+      await expect(app.getByTestId('projects-load-error')).toBeVisible();
+      await app.screenshot({ path: path.join(OUT, `projects-load-error-${theme}-${lang}.png`) });
+    });
+  }
+}
