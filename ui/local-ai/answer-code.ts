@@ -7,13 +7,17 @@ const BOM = '\uFEFF';
 const FENCE = '```';
 // Three backticks and an info string up to the line break. The info string
 // may hold anything but a backtick: "c.sharp", "c++", "c#", "js title=x".
-const OPENING = /```([^\r\n`]*)(?:\r\n|\n|\r)/;
+const OPENING = /```([^\r\n`]*)(?:\r\n|\n|\r)/g;
+// After other text on its line, a fence opens a block only with a language word (or none) after it.
+const INFO_AFTER_TEXT = /^(?:[\w.+#-]+(?:[ \t][^`]*)?)?[ \t]*$/;
 // An inner fence line that opens a nested block: a language word right after the backticks.
 const NESTED_OPENING = /^[ \t]*```[^\s`]+[ \t]*$/;
 const FENCE_LINE = /^[ \t]*```/;
 const LINE = /[^\r\n]*(?:\r\n|\n|\r|$)/g;
 const LONE_FENCE_LINE = /^\s*```[^\r\n`]*\s*$/;
 const TRAILING_FENCE = /(?:\r\n|\n|\r)?[ \t]*```\s*$/;
+
+const atLineStart = (text: string, at: number): boolean => /(?:^|[\r\n])[ \t]*$/.test(text.slice(0, at));
 
 const dropLineBreakAtEnd = (text: string): string => text.replace(/(?:\r\n|\n|\r)$/, '');
 
@@ -42,7 +46,7 @@ function blockEnd(text: string, start: number): number {
 export function codeOfAnswer(answer: string): string {
   if (!answer) return answer;
   const text = answer.startsWith(BOM) ? answer.slice(1) : answer;
-  const open = OPENING.exec(text);
+  const open = [...text.matchAll(OPENING)].find((m) => atLineStart(text, m.index) || INFO_AFTER_TEXT.test(m[1]));
   if (!open) return LONE_FENCE_LINE.test(text) ? '' : text.replace(TRAILING_FENCE, '');
   const before = text.slice(0, open.index);
   const start = open.index + open[0].length;

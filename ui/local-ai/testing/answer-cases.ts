@@ -25,5 +25,6 @@ export const ANSWER_CASES: readonly (readonly [string, string, string])[] = [
   ['only an opening fence line', `${F}js`, ''],
   ['a byte-order mark first', `\uFEFF${F}ts\nx\n${F}`, 'x'],
   ['no fence at all', 'return a + b;', 'return a + b;'],
+  ['three backticks inside a line of code', "const fence = '```';\nfence()", "const fence = '```';\nfence()"],
   ['nothing', '', ''],
 ];
