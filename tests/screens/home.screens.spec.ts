@@ -1,14 +1,13 @@
 // Every home, projects and account page at 1400x900 in dark and light, English and Arabic.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { serveAccounts } from '../peers/cloud-api/accounts';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveHome, type Home, type HomeProject, type HomeTemplate } from '../peers/cloud-api/home';
 import { expect, test } from '../e2e/fixtures';
+import { screensDir } from '../support/screens';
 
-const OUT = path.resolve(process.env['MORVANE_SCREENS_DIR'] ?? '.ci-out/screens');
-fs.mkdirSync(OUT, { recursive: true });
+const OUT = screensDir();
 
 const now = Date.now();
 const iso = (hoursAgo: number) => new Date(now - hoursAgo * 3_600_000).toISOString();

@@ -13,7 +13,7 @@ export class LocalDeploy {
   async deployClientSide(): Promise<void> {
     const f = this.steps;
     const b = f.bridge();
-    if (!b?.deployToServer) {
+    if (!b) {
       f.fail(NEEDS_DESKTOP);
       return;
     }

@@ -52,7 +52,7 @@ export class RemoteDeploy {
   async deployToRemoteTarget(): Promise<void> {
     const f = this.steps;
     const b = f.bridge();
-    if (!b?.deployToRemoteTarget) {
+    if (!b) {
       f.fail(REMOTE_NEEDS_DESKTOP);
       return;
     }
@@ -105,7 +105,7 @@ export class RemoteDeploy {
 
   private async saveHostKey(key: { host: string; port: number; fingerprint: string; replaces?: string }): Promise<void> {
     const b = this.steps.bridge();
-    if (!b?.trustDeployHostKey) return;
+    if (!b) return;
     const answer = await b.trustDeployHostKey(key).catch((e: unknown) => ({ ok: false, error: errorText(e) }));
     if (!answer?.ok) {
       this.steps.fail(answer?.error || 'The server key could not be saved.');

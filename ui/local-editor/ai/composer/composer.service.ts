@@ -1,6 +1,5 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
-import type { DesktopBridge } from '@morvane/bridge';
 import { bridgeFacade } from '../../../frame/desktop/bridge-facade';
 import { DesktopService } from '../../../frame/desktop/desktop.service';
 import { messageOf } from '../../../frame/errors/message-of';
@@ -13,7 +12,6 @@ import { composerRules, type ComposerApplyResult, type ComposerRunOptions, type 
 
 /** The host members the composer calls; tests give a fake. */
 export const COMPOSER_BRIDGE = bridgeFacade<'fsReadFile' | 'writeFile' | 'fsUnlink'>('ComposerBridge');
-type Bridge = Pick<DesktopBridge, 'fsReadFile' | 'writeFile' | 'fsUnlink'>;
 
 const SNAPSHOT_MESSAGE_MAX = 72;
 
@@ -109,7 +107,7 @@ export class ComposerService {
     if (!checked.ok) return;
     let oldContent: string | undefined;
     const api = this.bridge();
-    if (root && typeof api?.fsReadFile === 'function') {
+    if (root && api) {
       try {
         const res = await api.fsReadFile(joinToRoot(root, checked.path));
         if (res?.success && typeof res.content === 'string') oldContent = res.content;
@@ -158,7 +156,7 @@ export class ComposerService {
   }
 
   async apply(): Promise<ComposerApplyResult> {
-    const api: Partial<Bridge> | null = this.bridge();
+    const api = this.bridge();
     const root = this.root;
     if (!api || !root) return { written: 0, deleted: 0, errors: ['Bridge unavailable'] };
     this.state$.next('applying');
