@@ -13,7 +13,7 @@ import { ProjectActions } from './code/explorer/project-actions.service';
 import { DesignerExtensions } from './code/extensions/designer-extensions.service';
 import { GhostCompletion } from './code/ghost-completion.service';
 import { FindInFiles } from './code/search/find-in-files.service';
-import { DeployFlow } from './deploy/deploy-flow.service';
+import { DEPLOY_FLOW_PROVIDERS, DeployFlow } from './deploy/deploy-flow.service';
 import { designerSyncProviders } from './git/designer-sync-wiring';
 import { GitAutomation } from './git/git-automation.service';
 import { GitRemotes } from './git/git-remotes.service';
@@ -28,11 +28,13 @@ import { VisualEditorService } from './preview/visual-editor/visual-editor.servi
 import { DesignSystemHandoff } from './project/design-system/design-system-handoff.service';
 import { VersionHistory } from './project/history/version-history.service';
 import { ProjectLoader } from './project/project-loader.service';
+import { ProjectFolder } from './project/project-folder.service';
 import { SaveSync } from './project/save-sync.service';
 import { ChatOnlyTurn } from './turns/chat-only-turn.service';
 import { CloudTurn } from './turns/cloud-turn.service';
 import { GenerationTurn } from './turns/generation-turn.service';
 import { StreamApplier } from './turns/stream-applier.service';
+import { OfflineProject } from './turns/offline-project';
 import { OfflineTurn } from './turns/offline-turn.service';
 import { SLASH_COMMANDS, TURN_RUNNERS, TurnHooks, type TurnRunner } from './turns/turn-hooks';
 import { DesignerPanels } from './workspace/designer-panels.service';
@@ -56,6 +58,7 @@ export function provideDesigner(): Provider[] {
     TurnHooks,
     LiveDisplays,
     EditorModels,
+    ProjectFolder,
     SaveSync,
     EditorTabs,
     PreviewConsole,
@@ -75,6 +78,7 @@ export function provideDesigner(): Provider[] {
     ChatActions,
     ChatOnlyTurn,
     OfflineTurn,
+    OfflineProject,
     CodeChrome,
     FindInFiles,
     AiTransform,
@@ -83,6 +87,7 @@ export function provideDesigner(): Provider[] {
     DesignerExtensions,
     SettingsPanel,
     { provide: DeployFlow, useFactory: deployFlow },
+    ...DEPLOY_FLOW_PROVIDERS,
     VisualEditWiring,
     VisualEditorService,
     ActivityFlowService,
@@ -137,12 +142,10 @@ function deployFlow(): DeployFlow {
   const flow = new DeployFlow();
   const turn = later(GenerationTurn);
   const designSystem = later(DesignSystemHandoff);
-  const save = later(SaveSync);
   flow.hooks = {
     sendMessage: () => turn().sendMessage(),
     persistDesignSystemIfPossible: () => designSystem().persistDesignSystemIfPossible(),
     loadLocalDesignSystem: () => designSystem().loadLocalDesignSystem(),
   };
-  flow.projectFolder = () => save().getProjectFolder();
   return flow;
 }

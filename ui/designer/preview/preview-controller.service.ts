@@ -10,8 +10,8 @@ import { authHeaders } from '../workspace/auth-headers';
 import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import { DesignerState } from '../workspace/designer-state';
 import { SaveSync } from '../project/save-sync.service';
+import { ProjectFolder } from '../project/project-folder.service';
 import { PreviewConsole } from './preview-console.service';
-import { placeProjectFolder } from './preview-folder';
 import { PREVIEW_LISTENERS } from './preview-listeners';
 import { isLoopbackHttp } from './preview-view';
 import { START_TEXT_MAX, MAX_AUTO_INSTALL_ATTEMPTS, RELOAD_MS, STATUS_STARTING, STATUS_INSTALLING, STATUS_RELOADING, serverConfigOf, missingPackageFromError, exitText, serviceAddress } from './preview-start';
@@ -34,6 +34,7 @@ export class PreviewController {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly zone = inject(NgZone);
   private readonly save = inject(SaveSync);
+  private readonly folders = inject(ProjectFolder);
   private readonly clock = inject(DESIGNER_CLOCK);
   readonly pane = inject(PreviewConsole);
 
@@ -178,11 +179,15 @@ export class PreviewController {
   private async localRoad(attempt: number): Promise<void> {
     const s = this.state;
     this.previewStatusMessage.set('Preparing project files...');
-    const folder = s.previewProjectFolder() || (await placeProjectFolder(s, this.desktop, this.save));
+    let folder = s.previewProjectFolder();
     if (!folder) {
-      this.previewIsLoading.set(false);
-      this.previewStatusMessage.set('');
-      return;
+      if (!(await this.folders.chooseAppsFolder())) {
+        this.previewIsLoading.set(false);
+        this.previewStatusMessage.set('');
+        return;
+      }
+      folder = this.folders.folder();
+      s.previewProjectFolder.set(folder);
     }
 
     this.previewStatusMessage.set('Writing files to disk...');

@@ -13,6 +13,7 @@ import { DesignerExtensions } from '../code/extensions/designer-extensions.servi
 import { DesignerRoute } from './designer-route.service';
 import { DesignerState } from './designer-state';
 import { SettingsPanel } from './settings/settings-panel.service';
+import { ProjectFolder } from '../project/project-folder.service';
 
 /**
  * One visit of the designer: what the page, the account and the model
@@ -32,6 +33,7 @@ export class DesignerSession {
   private readonly route = inject(DesignerRoute);
   private readonly settings = inject(SettingsPanel);
   private readonly extensions = inject(DesignerExtensions);
+  private readonly folders = inject(ProjectFolder);
 
   constructor() {
     const s = this.state;
@@ -71,14 +73,7 @@ export class DesignerSession {
       .catch(() => undefined)
       .finally(() => s.offlineModelsLoading.set(false));
 
-    if (this.desktop.isDesktop) {
-      Promise.resolve()
-        .then(() => this.desktop.storeGet<string>('appsBasePath'))
-        .then((base) => {
-          if (typeof base === 'string' && base) s.appsBasePath.set(base);
-        })
-        .catch(() => undefined);
-    }
+    void this.folders.readAppsFolder();
   }
 
   close(): void {

@@ -6,6 +6,7 @@ import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
 import type { LocalChatRequest } from '../../local-ai/ollama-types';
 import type { LocalModel } from '../../local-ai/model-server-types';
 import { COMMIT_SYSTEM_PROMPT, DIFF_MARKER, LocalEditorSourceControl, commitMessageOf, gitStatusLabel, splitGitStatus, truncateDiff } from './source-control';
+import { ANSWER_CASES } from '../../local-ai/testing/answer-cases';
 import { MemoryFolder, toolsBed, type ToolsBed } from '../testing/tools-host';
 
 const model = (id: string, baseUrl: string): LocalModel => ({ id, serverId: 's', serverName: 'S', baseUrl, modelName: id.split(':').pop()! });
@@ -58,6 +59,10 @@ describe('model answers', () => {
     ['feat: keeps `code` inside', 'feat: keeps `code` inside'],
   ])('%j -> %j', (answer, message) => {
     expect(commitMessageOf(answer)).toBe(message);
+  });
+
+  it.each(ANSWER_CASES)('the message of an answer with %s is its code', (_what, answer, code) => {
+    expect(commitMessageOf(answer)).toBe(code.trim());
   });
 
 });
