@@ -8,7 +8,7 @@ import { ConfirmService, markup } from '../frame/confirm';
 import { ThemeService } from '../frame/theme/theme.service';
 import { CommandRegistryService } from '../editor-chrome/palette/command-registry.service';
 import { StatusBarService } from '../editor-chrome/status-bar/status-bar.service';
-import { EditorPrefsService } from '../editor-chrome/prefs/editor-prefs.service';
+import { MonacoFactory } from '../editor-chrome/monaco/editor-factory';
 import type { PaletteCommand } from '../editor-chrome/palette/palette.models';
 import { PENDING_MENU_ACTION_KEY, type FolderMenuAction } from '../frame/root/menu-actions.service';
 import { ExtraLibs } from '../frame/monaco/extra-libs';
@@ -16,14 +16,12 @@ import { MONACO_LOADER, type MonacoApi } from '../frame/monaco/monaco-loader';
 import { setTypeScriptDefaults } from '../frame/monaco/typescript-defaults';
 import {
   TYPE_INDEX_MAX_CHARS,
-  classifyTab,
-  guessLanguage,
   modelAddress,
-  renderPreviewMarkdown,
   tsconfigOptions,
   typeIndexCandidates,
-  type TabKind,
 } from './editor/editor-files';
+import { fileKindFor, languageFor, type FileKind as TabKind } from '../editor-chrome/files/file-types';
+import { markdownPreviewHtml } from '../editor-chrome/files/markdown-preview';
 import {
   ancestorFolders,
   buildTree,
@@ -91,7 +89,7 @@ export class LocalEditorState {
   private readonly zone = inject(NgZone);
   private readonly palette = inject(CommandRegistryService);
   private readonly status = inject(StatusBarService);
-  private readonly prefs = inject(EditorPrefsService);
+  private readonly editors = inject(MonacoFactory);
   private readonly theme = inject(ThemeService);
   private readonly loadMonaco = inject(MONACO_LOADER);
 
@@ -158,7 +156,7 @@ export class LocalEditorState {
     this.textVersion();
     const tab = this.activeTab();
     if (!tab || tab.kind !== 'markdown') return '';
-    return renderPreviewMarkdown(tab.model?.getValue() ?? tab.pendingText ?? '');
+    return markdownPreviewHtml(tab.model?.getValue() ?? tab.pendingText ?? '');
   });
   /** Bumped on every text change, so views derived from tab text recompute. */
   private readonly textVersion = signal(0);
@@ -186,11 +184,6 @@ export class LocalEditorState {
       if (hit) void this.openFile(hit);
     });
     this.cleanups.push(() => pickSub.unsubscribe());
-    const prefSub = this.prefs.prefs$.subscribe((p) => {
-      const o = this.prefs.toEditorOptions(p);
-      this.mainEditor?.updateOptions(o);
-    });
-    this.cleanups.push(() => prefSub.unsubscribe());
     const menuSub = menuActions.subscribe((a) => this.runMenuAction(a));
     this.cleanups.push(() => menuSub.unsubscribe());
 
@@ -541,7 +534,7 @@ export class LocalEditorState {
     const uri = m.Uri.parse(modelAddress(tab.relativePath, tab.qualifier));
     const stale = m.editor.getModel(uri);
     if (stale) stale.dispose();
-    tab.model = m.editor.createModel(text, guessLanguage(tab.name), uri);
+    tab.model = m.editor.createModel(text, languageFor(tab.name), uri);
     tab.pendingText = null;
     tab.model.onDidChangeContent(() => {
       this.textVersion.update((v) => v + 1);
@@ -572,7 +565,7 @@ export class LocalEditorState {
     if (shownMain) {
       this.mainEditor!.setModel(tab.model);
       if (tab.viewState) this.mainEditor!.restoreViewState(tab.viewState);
-      this.status.patch({ filePath: relativeToRoot(this.rootFolder(), tab.path), language: guessLanguage(tab.name) });
+      this.status.patch({ filePath: relativeToRoot(this.rootFolder(), tab.path), language: languageFor(tab.name) });
     }
     if (shownSplit) {
       this.splitEditor!.setModel(tab.model);
@@ -592,7 +585,7 @@ export class LocalEditorState {
       this.openError.set('Desktop bridge unavailable — restart the app.');
       return;
     }
-    const kind = classifyTab(node.name);
+    const kind = fileKindFor(node.name);
     const { rel, qualifier } = this.locate(node.path, node.relativePath);
     const tab: EditorTab = { path: node.path, name: node.name, relativePath: rel, kind, model: null, pendingText: null, viewState: null, modified: false, previewMode: 'split', qualifier };
     if (kind === 'image') {
@@ -656,7 +649,7 @@ export class LocalEditorState {
   swapToTab(tab: EditorTab | null): void {
     if (tab && tab.kind !== 'image' && !tab.model && tab.pendingText !== null) this.makeModel(tab, tab.pendingText);
     if (!tab) this.status.patch({ filePath: '', language: '', dirty: false });
-    else this.status.patch({ filePath: relativeToRoot(this.rootFolder(), tab.path), language: guessLanguage(tab.name), dirty: tab.modified });
+    else this.status.patch({ filePath: relativeToRoot(this.rootFolder(), tab.path), language: languageFor(tab.name), dirty: tab.modified });
     if (!this.mainEditor) {
       // The editor is made with the first text tab shown, not with the folder.
       if (tab?.model) this.attachEditor();
@@ -767,16 +760,7 @@ export class LocalEditorState {
     const host = this.splitHost();
     if (!m || !host || !this.splitOpen()) return;
     if (!this.splitEditor) {
-      const p = this.prefs.current;
-      this.splitEditor = m.editor.create(host, {
-        theme: this.theme.currentTheme === 'light' ? 'vs' : 'vs-dark',
-        automaticLayout: true,
-        fontSize: p.fontSize,
-        tabSize: p.tabSize,
-        wordWrap: p.wordWrap ? 'on' : 'off',
-        minimap: { enabled: p.minimap },
-        scrollBeyondLastLine: false,
-      });
+      this.splitEditor = this.editors.createEditor(m, host, { dark: this.theme.currentTheme !== 'light' });
       this.splitEditor.addCommand(m.KeyMod.CtrlCmd | m.KeyCode.KeyS, () => this.zone.run(() => void this.saveTab(this.splitTab())));
       for (const hook of this.editorCreated) hook(this.splitEditor, m, 'split');
     }
@@ -868,26 +852,7 @@ export class LocalEditorState {
     const m = this.editorApi;
     if (!m || !this.editorHost) return;
     if (!this.mainEditor) {
-      const p = this.prefs.current;
-      const ed = m.editor.create(this.editorHost, {
-        theme: this.theme.currentTheme === 'light' ? 'vs' : 'vs-dark',
-        automaticLayout: true,
-        fontSize: p.fontSize,
-        wordWrap: p.wordWrap ? 'on' : 'off',
-        tabSize: p.tabSize,
-        minimap: { enabled: p.minimap, maxColumn: 80 },
-        lineHeight: 20,
-        scrollBeyondLastLine: false,
-        insertSpaces: true,
-        formatOnPaste: true,
-        formatOnType: true,
-        suggestOnTriggerCharacters: true,
-        quickSuggestions: { other: true, strings: true, comments: false },
-        parameterHints: { enabled: true },
-        autoClosingBrackets: 'always',
-        autoClosingQuotes: 'always',
-        glyphMargin: this.DEBUG_FEATURE_ENABLED,
-      });
+      const ed = this.editors.createEditor(m, this.editorHost, { dark: this.theme.currentTheme !== 'light', options: { glyphMargin: this.DEBUG_FEATURE_ENABLED } });
       ed.onDidChangeCursorPosition((e) => this.status.patch({ line: e.position.lineNumber, col: e.position.column }));
       ed.addCommand(m.KeyMod.CtrlCmd | m.KeyCode.KeyS, () => this.zone.run(() => void this.saveActive()));
       this.mainEditor = ed;

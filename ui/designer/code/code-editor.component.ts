@@ -2,7 +2,7 @@ import { GhostCompletion, attachGhostCompletion } from './ghost-completion.servi
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, HostListener, NgZone, computed, effect, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { LucideAngularModule, Save, X } from 'lucide-angular';
-import { EditorPrefsService } from '../../editor-chrome/prefs/editor-prefs.service';
+import { MonacoFactory } from '../../editor-chrome/monaco/editor-factory';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { DesignerState } from '../workspace/designer-state';
@@ -13,8 +13,8 @@ import { PreviewController } from '../preview/preview-controller.service';
 import { AiTransform } from './ai-transform.service';
 import { EditorModels } from './editor-models.service';
 import { EditorTabs } from './editor-tabs.service';
-import { fileKindOf, imageSourceOf } from './file-language';
-import { markdownPreviewHtml } from './markdown-view';
+import { fileKindFor, imageSourceOf } from '../../editor-chrome/files/file-types';
+import { markdownPreviewHtml } from '../../editor-chrome/files/markdown-preview';
 import { RenderedLinksDirective } from '../../frame/markdown/rendered-links';
 
 export type MdPreviewMode = 'editor' | 'split' | 'preview';
@@ -170,7 +170,7 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
   private readonly models = inject(EditorModels);
   private readonly view = inject(WorkspaceView);
   private readonly statusBar = inject(StatusBarService);
-  private readonly prefs = inject(EditorPrefsService);
+  private readonly editors = inject(MonacoFactory);
   private readonly ghost = inject(GhostCompletion);
   private readonly transform = inject(AiTransform);
   private readonly preview = inject(PreviewController);
@@ -190,7 +190,7 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
 
   readonly kind = computed(() => {
     const file = this.state.activeFile();
-    return file ? fileKindOf(file.name) : 'code';
+    return file ? fileKindFor(file.name) : 'code';
   });
   protected readonly showEditor = computed(() => !!this.state.activeTab() && this.kind() !== 'image' && !(this.kind() === 'markdown' && this.mdPreviewMode() === 'preview'));
   readonly activeImageSrc = computed(() => {
@@ -273,45 +273,8 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
     if (!m || this.models.editor) return;
     this.models.configureLanguages();
     this.models.indexGeneratedFilesForTypes();
-    const editor = this.zone.runOutsideAngular(() =>
-      m.editor.create(host, {
-        theme: this.state.isDarkMode() ? 'vs-dark' : 'vs',
-        automaticLayout: true,
-        fontSize: 13,
-        lineHeight: 20,
-        fontFamily: "'JetBrains Mono', 'Noto Color Emoji', monospace",
-        minimap: { enabled: true, maxColumn: 80 },
-        scrollBeyondLastLine: false,
-        wordWrap: 'off',
-        tabSize: 2,
-        insertSpaces: true,
-        formatOnPaste: true,
-        formatOnType: true,
-        suggestOnTriggerCharacters: true,
-        quickSuggestions: { other: true, strings: true, comments: false },
-        parameterHints: { enabled: true },
-        autoClosingBrackets: 'always',
-        autoClosingQuotes: 'always',
-        bracketPairColorization: { enabled: true },
-        folding: true,
-        glyphMargin: false,
-        lineNumbersMinChars: 3,
-        renderLineHighlight: 'all',
-        cursorBlinking: 'smooth',
-        cursorSmoothCaretAnimation: 'on',
-        smoothScrolling: true,
-        mouseWheelZoom: true,
-        contextmenu: true,
-        find: { addExtraSpaceOnTop: false, autoFindInSelection: 'multiline', seedSearchStringFromSelection: 'always' },
-        inlayHints: { enabled: 'on' },
-        hover: { enabled: 'on', delay: 300 },
-        suggest: { showKeywords: true, showSnippets: true, showClasses: true, showFunctions: true, showVariables: true, showModules: true, filterGraceful: true, localityBonus: true },
-      }),
-    );
+    const editor = this.zone.runOutsideAngular(() => this.editors.createEditor(m, host, { dark: this.state.isDarkMode() }));
     this.models.editor = editor;
-    // The shared preferences apply at once to the open editor.
-    const prefs = this.prefs.prefs$.subscribe((p) => editor.updateOptions(this.prefs.toEditorOptions(p)));
-    editor.onDidDispose(() => prefs.unsubscribe());
     editor.onDidChangeCursorPosition((e) => this.zone.run(() => this.statusBar.patch({ line: e.position.lineNumber, col: e.position.column })));
     editor.onDidChangeModelContent(() =>
       this.zone.run(() => {

@@ -3,7 +3,7 @@ import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import type * as Monaco from 'monaco-editor';
 import { DesignerState } from '../workspace/designer-state';
 import type { ProjectFile } from '../workspace/designer.models';
-import { editorLanguageOf } from './file-language';
+import { languageFor } from '../../editor-chrome/files/file-types';
 import { DesktopService } from '../../frame/desktop/desktop.service';
 import { ExtraLibs } from '../../frame/monaco/extra-libs';
 import { MONACO_LOADER, type MonacoApi } from '../../frame/monaco/monaco-loader';
@@ -176,7 +176,7 @@ export class EditorModels {
       return known;
     }
     const uri = m.Uri.parse(modelUri(file.name));
-    const model = m.editor.getModel(uri) ?? m.editor.createModel(file.content ?? '', editorLanguageOf(file.name), uri);
+    const model = m.editor.getModel(uri) ?? m.editor.createModel(file.content ?? '', languageFor(file.name), uri);
     this.editorModels.set(file.name, model);
     return model;
   }

@@ -10,7 +10,7 @@ import { TechStackService } from '../../frame/stacks/tech-stack.service';
 import { TaskBoardService } from '../../frame/clients/task-board.service';
 import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
 import { EditorTabs } from '../code/editor-tabs.service';
-import { languageOf } from '../code/file-language';
+import { languageFor } from '../../editor-chrome/files/file-types';
 import { PreviewController } from '../preview/preview-controller.service';
 import { ActivityFlowService } from '../chat/activity-flow.service';
 import { LiveDisplays } from '../chat/live-displays.service';
@@ -358,7 +358,7 @@ export class GenerationTurn {
     if (!name || !content) return;
     const s = this.state;
     s.streamProducedReply.set(true);
-    const file: ProjectFile = { name, content, language: language || languageOf(name) };
+    const file: ProjectFile = { name, content, language: language || languageFor(name, '') };
     const files = s.generatedFiles();
     const index = files.findIndex((f) => f.name === name);
     const existed = index >= 0;
