@@ -18,24 +18,6 @@ export function autoCommitMessage(nowMs: number): string {
   return 'chore: auto-sync ' + new Date(nowMs).toISOString().slice(0, 16).replace('T', ' ');
 }
 
-const LABELS: Record<string, string> = {
-  M: 'Modified',
-  MM: 'Modified',
-  Modified: 'Modified',
-  A: 'Added',
-  AM: 'Added',
-  Added: 'Added',
-  D: 'Deleted',
-  Deleted: 'Deleted',
-  R: 'Renamed',
-  '??': 'Untracked',
-  U: 'Unmerged',
-};
-
-export function getGitStatusLabel(status: string): string {
-  return Object.hasOwn(LABELS, status) ? LABELS[status] : status;
-}
-
 export function getGitStatusClass(status: string): 'modified' | 'added' | 'deleted' | 'untracked' {
   const s = String(status ?? '').toLowerCase();
   if (s === 'm' || s.includes('modif')) return 'modified';
@@ -394,10 +376,6 @@ export class GitAutomation {
     } catch {
       /* ignored: the next connection, removal or primary change rewires */
     }
-  }
-
-  getGitStatusLabel(status: string): string {
-    return getGitStatusLabel(status);
   }
 
   getGitStatusClass(status: string): string {

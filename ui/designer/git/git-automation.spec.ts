@@ -6,7 +6,7 @@ import { PreviewController } from '../preview/preview-controller.service';
 import { TurnHooks } from '../turns/turn-hooks';
 import { designerTestBed } from '../testing/designer-testbed';
 import { FakeDesktop } from '../testing/fake-desktop';
-import { DIVERGED_WARNING, GitAutomation, autoCommitMessage, getGitStatusClass, getGitStatusLabel } from './git-automation.service';
+import { DIVERGED_WARNING, GitAutomation, autoCommitMessage, getGitStatusClass } from './git-automation.service';
 import { wireDesignerSync } from './designer-sync-wiring';
 
 const FOLDER = '/home/u/apps/shop_3f2a9c1e';
@@ -85,18 +85,17 @@ describe('auto-commit message and change labels', () => {
   });
 
   it.each([
-    ['M', 'Modified', 'modified'],
-    ['Modified', 'Modified', 'modified'],
-    ['AM', 'Added', 'modified'],
-    ['A', 'Added', 'added'],
-    ['Deleted', 'Deleted', 'deleted'],
-    ['R', 'Renamed', 'modified'],
-    ['??', 'Untracked', 'untracked'],
-    ['Untracked', 'Untracked', 'untracked'],
-    ['U', 'Unmerged', 'modified'],
-    ['X', 'X', 'modified'],
-  ])('%s: label %s, class %s', (status, label, cls) => {
-    expect(getGitStatusLabel(status)).toBe(label);
+    ['M', 'modified'],
+    ['Modified', 'modified'],
+    ['AM', 'modified'],
+    ['A', 'added'],
+    ['Deleted', 'deleted'],
+    ['R', 'modified'],
+    ['??', 'untracked'],
+    ['Untracked', 'untracked'],
+    ['U', 'modified'],
+    ['X', 'modified'],
+  ])('%s: class %s', (status, cls) => {
     expect(getGitStatusClass(status)).toBe(cls);
   });
 });
