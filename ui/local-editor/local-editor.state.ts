@@ -4,11 +4,12 @@ import type * as Monaco from 'monaco-editor';
 import type { DesktopBridge, Unsubscribe } from '@morvane/bridge';
 import { Subject } from 'rxjs';
 import { bridgeFacade } from '../frame/desktop/bridge-facade';
-import { ConfirmService, markup } from '../frame/confirm';
+import { ConfirmService } from '../frame/confirm';
 import { ThemeService } from '../frame/theme/theme.service';
 import { CommandRegistryService } from '../editor-chrome/palette/command-registry.service';
 import { StatusBarService } from '../editor-chrome/status-bar/status-bar.service';
 import { MonacoFactory } from '../editor-chrome/monaco/editor-factory';
+import { UnsavedQuestion } from '../editor-chrome/tabs/unsaved-question';
 import type { PaletteCommand } from '../editor-chrome/palette/palette.models';
 import { PENDING_MENU_ACTION_KEY, type FolderMenuAction } from '../frame/root/menu-actions.service';
 import { ExtraLibs } from '../frame/monaco/extra-libs';
@@ -86,6 +87,7 @@ export class LocalEditorState {
   private readonly bridge = inject(LOCAL_EDITOR_BRIDGE);
   private readonly router = inject(Router);
   private readonly confirm = inject(ConfirmService);
+  private readonly unsaved = inject(UnsavedQuestion);
   private readonly zone = inject(NgZone);
   private readonly palette = inject(CommandRegistryService);
   private readonly status = inject(StatusBarService);
@@ -680,14 +682,13 @@ export class LocalEditorState {
     const at = tabs.indexOf(tab);
     if (at < 0) return;
     if (tab.modified) {
-      const ok = await this.confirm.ask({
-        title: 'Unsaved changes',
-        message: markup`"${tab.name}" has unsaved changes. Close without saving?`,
-        confirmText: 'Discard changes',
-        cancelText: 'Keep editing',
-        danger: true,
-      });
-      if (!ok) return;
+      const answer = await this.unsaved.ask(tab.name);
+      if (answer === 'cancel') return;
+      if (answer === 'save') {
+        await this.saveTab(tab);
+        // A save that failed keeps the tab and its edits.
+        if (tab.modified) return;
+      }
     }
     const now = this.openTabs();
     const index = now.indexOf(tab);

@@ -50,6 +50,25 @@ describe('EditorTabs', () => {
     expect([t.open(), t.active(), t.state.activeFile()]).toEqual([[], null, null]);
   });
 
+  it.each([
+    ['the cross keeps it', 'confirm-close', ['a.ts', 'b.ts'], true],
+    ['"Don\'t save" drops it', 'confirm-alt', ['b.ts'], false],
+  ])('asks the shared question before closing a modified tab: %s', async (_what, button, open, asking) => {
+    const t = setup(['a.ts', 'b.ts'], ['a.ts']);
+    t.tabs.closeTab(t.tab('a.ts'));
+    const dialog = document.body.querySelector<HTMLElement>('[data-testid="confirm-dialog"]')!;
+    expect(dialog.querySelector('[data-testid="confirm-message"]')?.textContent).toBe('a.ts has unsaved changes. Save them before closing? ');
+    dialog.querySelector<HTMLElement>(`[data-testid="${button}"]`)!.click();
+    await settle();
+    expect([t.open(), t.state.showUnsavedConfirm()]).toEqual([open, false]);
+    // A second close asks again; the answer of the first question is not taken for it.
+    if (asking) {
+      t.tabs.closeTab(t.tab('a.ts'));
+      await settle();
+      expect(t.tabs.pendingCloseTab()?.file.name).toBe('a.ts');
+    }
+  });
+
   it('asks before closing a modified tab: Cancel keeps it, "Don\'t save" drops the edit', () => {
     const t = setup(['a.ts', 'b.ts'], ['a.ts']);
     t.tabs.closeTab(t.tab('a.ts'));
