@@ -12,15 +12,10 @@ import { MonacoFactory } from '../editor-chrome/monaco/editor-factory';
 import { UnsavedQuestion } from '../editor-chrome/tabs/unsaved-question';
 import type { PaletteCommand } from '../editor-chrome/palette/palette.models';
 import { PENDING_MENU_ACTION_KEY, type FolderMenuAction } from '../frame/root/menu-actions.service';
-import { ExtraLibs } from '../frame/monaco/extra-libs';
 import { MONACO_LOADER, type MonacoApi } from '../frame/monaco/monaco-loader';
 import { setTypeScriptDefaults } from '../frame/monaco/typescript-defaults';
-import {
-  TYPE_INDEX_MAX_CHARS,
-  modelAddress,
-  tsconfigOptions,
-  typeIndexCandidates,
-} from './editor/editor-files';
+import { modelAddress, tsconfigOptions } from './editor/editor-files';
+import { TypeIndex } from '../editor-chrome/types/type-index';
 import { fileKindFor, languageFor, type FileKind as TabKind } from '../editor-chrome/files/file-types';
 import { markdownPreviewHtml } from '../editor-chrome/files/markdown-preview';
 import {
@@ -132,7 +127,7 @@ export class LocalEditorState {
   splitHost: () => HTMLElement | null = () => null;
   indexedWorkspace: string | null = null;
   /** The folder's files as the type checker sees them; they leave it with the folder or the page. */
-  private typeLibs: ExtraLibs | null = null;
+  private typeLibs: TypeIndex | null = null;
   /** Features that attach to each code editor the page creates: the main one and the split one. */
   readonly editorCreated: ((editor: Monaco.editor.IStandaloneCodeEditor, m: MonacoApi, which: 'main' | 'split') => void)[] = [];
   /** Set while a tab's text is replaced from disk, so the change does not mark it modified. */
@@ -872,8 +867,8 @@ export class LocalEditorState {
     if (typeof api?.fsReadFile !== 'function' || typeof api.fsListDir !== 'function') return null;
     const ts = m.typescript;
     // Nothing of the folder before stays: neither its files nor its tsconfig options.
-    const libs = (this.typeLibs ??= new ExtraLibs(ts));
-    libs.clear();
+    const index = (this.typeLibs ??= new TypeIndex(ts));
+    index.clear();
     setTypeScriptDefaults(ts, { javascriptLikeTypeScript: true });
     try {
       const cfg = await api.fsReadFile(joinRoot(root, 'tsconfig.json'));
@@ -888,25 +883,19 @@ export class LocalEditorState {
     } catch (e) {
       console.log('[ts] tsconfig.json parse failed:', e);
     }
-    let total = 0;
-    let files = 0;
-    for (const entry of typeIndexCandidates(this.flatEntries())) {
-      if (total >= TYPE_INDEX_MAX_CHARS) break;
-      let text: string | undefined;
-      try {
-        const r = await api.fsReadFile(entry.path);
-        text = r?.success ? r.content : undefined;
-      } catch {
-        text = undefined;
-      }
-      if (typeof text !== 'string') continue;
+    const files = this.flatEntries()
+      .filter((e) => !e.isDir)
+      .map((e) => ({ name: e.name, path: e.path, address: modelAddress(e.relativePath, 0) }));
+    const size = await index.load(
+      files,
+      async (f) => {
+        const r = await api.fsReadFile(f.path);
+        return r?.success && typeof r.content === 'string' ? r.content : null;
+      },
       // Another folder's indexing started meanwhile, or the page left: this one's files stay out.
-      if (this.indexedWorkspace !== root) return null;
-      total += text.length;
-      files++;
-      libs.set(modelAddress(entry.relativePath, 0), text);
-    }
-    console.log(`[ts] indexed ${files} workspace files (~${Math.round(total / 1024)} KB) for IntelliSense.`);
-    return { files, chars: total };
+      () => this.indexedWorkspace === root,
+    );
+    if (size) console.log(`[ts] indexed ${size.files} workspace files (~${Math.round(size.chars / 1024)} KB) for IntelliSense.`);
+    return size;
   }
 }

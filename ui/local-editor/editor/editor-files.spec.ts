@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { humanBytes, modelAddress, tsconfigOptions, typeIndexCandidates } from './editor-files';
+import { humanBytes, modelAddress, tsconfigOptions } from './editor-files';
 
 // The shape of the language service's enum tables (name -> number and back).
 const table = (names: Record<string, number>) => ({ ...names, ...Object.fromEntries(Object.entries(names).map(([k, v]) => [v, k])) });
@@ -43,12 +43,5 @@ describe('tsconfig options', () => {
 
   it('fails on text that is not JSON', () => {
     expect(() => tsconfigOptions('{"compilerOptions": {"target": }', enums)).toThrow();
-  });
-
-  it('picks at most 800 script and JSON files in listing order', () => {
-    const entries = Array.from({ length: 1000 }, (_, i) => ({ relativePath: `f${i}.ts`, name: i % 2 ? `f${i}.TS` : `f${i}.css`, isDir: false }));
-    const picked = typeIndexCandidates([{ relativePath: 'd.ts', name: 'd.ts', isDir: true }, ...entries, ...entries]);
-    expect(picked).toHaveLength(800);
-    expect(picked[0].name).toBe('f1.TS');
   });
 });

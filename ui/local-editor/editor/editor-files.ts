@@ -60,11 +60,3 @@ export function tsconfigOptions(text: string, enums: TsEnums): { options: Record
   }
   return { options, names: Object.keys(options) };
 }
-
-export const TYPE_INDEX_MAX_FILES = 800;
-export const TYPE_INDEX_MAX_CHARS = 4 * 1024 * 1024;
-
-/** Files the type index reads: script and JSON files of the listing, in listing order, at most 800. */
-export function typeIndexCandidates<T extends { relativePath: string; name: string; isDir: boolean }>(entries: readonly T[]): T[] {
-  return entries.filter((e) => !e.isDir && /\.(ts|tsx|js|jsx|json)$/i.test(e.name)).slice(0, TYPE_INDEX_MAX_FILES);
-}
