@@ -2,10 +2,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Timers } from './rpc';
+import type { Timers } from '../rpc';
 
-export const FIXTURE_SERVER = path.resolve(__dirname, '../../tests/fixtures/mcp/misbehaving-server.mjs');
-export const BIN = path.resolve(__dirname, '../../node_modules/.bin');
+export const FIXTURE_SERVER = path.resolve(__dirname, '../../../tests/fixtures/mcp/misbehaving-server.mjs');
+export const BIN = path.resolve(__dirname, '../../../node_modules/.bin');
 
 /** Timers that fire only when a test says so; every delay asked for is recorded. */
 export class ManualTimers implements Timers {

@@ -1,7 +1,7 @@
 // The tray icon and its short menu.
-import type { MenuItem } from '../shell/chrome';
-import type { HostContext } from './context';
-import { buildUpdateMenuItems } from './updates';
+import type { MenuItem } from '../../shell/chrome';
+import type { HostContext } from '../context';
+import { buildUpdateMenuItems } from './update-menu';
 import { appIconPath, focusOrCreateMainWindow } from './window';
 
 export const TRAY_TOOLTIP = 'Morvane Desktop';

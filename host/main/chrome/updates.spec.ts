@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { UpdateState } from '../bridge/channels/app';
-import { FakeUpdateClient } from './testing/fake-shell';
-import { createTestHost, type TestHost } from './testing/test-context';
+import type { UpdateState } from '../../bridge/channels/app';
+import { FakeUpdateClient } from '../testing/fake-shell';
+import { createTestHost, type TestHost } from '../testing/test-context';
 import { buildTrayMenu, createTray } from './tray';
-import { registerChromeHandlers } from './chrome/register';
-import { configureAutoUpdates, updateStatusLabel } from './updates';
+import { registerChromeHandlers } from './register';
+import { updateStatusLabel } from './update-menu';
+import { configureAutoUpdates } from './updates';
 
 let host: TestHost;
 afterEach(() => host?.dispose());

@@ -1,8 +1,8 @@
 // The application menu: five menus whose commands reach the page as pushed events.
-import type { PushChannel } from '../bridge/channels';
-import type { MenuItem } from '../shell/chrome';
-import type { HostContext } from './context';
-import { buildUpdateMenuItems } from './updates';
+import type { PushChannel } from '../../bridge/channels';
+import type { MenuItem } from '../../shell/chrome';
+import type { HostContext } from '../context';
+import { buildUpdateMenuItems } from './update-menu';
 
 /** The service's public web site. */
 export const WEBSITE_URL = 'https://morvane.app';

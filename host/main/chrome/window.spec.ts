@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, type TestHost } from './testing/test-context';
+import { createTestHost, type TestHost } from '../testing/test-context';
 import { createWindow } from './window';
 
 let host: TestHost;

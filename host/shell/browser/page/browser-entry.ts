@@ -1,9 +1,9 @@
 // Bridge script of the browser shell: loaded before the page's own code, it
 // opens the WebSocket to the host and exposes DesktopBridge as a global.
-import { createBridge, createE2EBridge, type BridgeTransport } from './create-bridge';
+import { createBridge, createE2EBridge, type BridgeTransport } from '../../../bridge/create-bridge';
 import { createPageChrome } from './page-chrome';
 import { createPageDialogs } from './page-dialogs';
-import { isFinalClose, packArgs, unpackArgs, type InvokeMessage, type ServerMessage } from './wire';
+import { isFinalClose, packArgs, unpackArgs, type InvokeMessage, type ServerMessage } from '../../../bridge/wire';
 
 declare const __MORVANE_BRIDGE__: { e2e: boolean; wsPath: string; protocol: string; secretPrefix: string; storageKey: string };
 

@@ -1,13 +1,13 @@
 // Automatic updates: one state for the whole host, shown in the Help and tray
 // menus and pushed to the page. Only packaged builds talk to the update client.
-import type { UpdateState } from '../bridge/channels/app';
-import type { MenuItem, UpdateClient } from '../shell/chrome';
-import type { HostContext } from './context';
+import type { UpdateState } from '../../bridge/channels/app';
+import type { UpdateClient } from '../../shell/chrome';
+import type { HostContext } from '../context';
 import { createMenu } from './menu';
 import { refreshTrayMenu } from './tray';
+import { quitAndInstall } from './update-menu';
 
 export const UPDATE_CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
-const STATUS_LABEL_MAX = 80;
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'object' && e && 'message' in e ? String((e as { message: unknown }).message) : String(e));
 
@@ -29,31 +29,6 @@ export function publishUpdateState(ctx: HostContext, next: UpdateState): void {
 
 export const clampPercent = (p: number): number => (Number.isFinite(p) ? Math.min(100, Math.max(0, Math.round(p))) : 0);
 
-/** The status item's label; an error label is cut so the whole label has at most 80 characters. */
-export function updateStatusLabel(state: UpdateState, appVersion: string): string {
-  switch (state.state) {
-    case 'checking':
-      return 'Checking for updates…';
-    case 'available':
-      return `Downloading v${state.version ?? ''}…`;
-    case 'downloading':
-      return `Downloading update… ${state.percent ?? 0}%`;
-    case 'ready':
-      return `Restart to install v${state.version ?? ''}`;
-    case 'up-to-date':
-      return `You're on the latest version (v${appVersion})`;
-    case 'error':
-      return `Update error: ${state.message ?? ''}`.slice(0, STATUS_LABEL_MAX);
-    default:
-      return 'No updates checked yet';
-  }
-}
-
-function quitAndInstall(ctx: HostContext): void {
-  // The client quits through the shell, so the quit clean-up runs first.
-  ctx.shell.updater?.quitAndInstall();
-}
-
 /** A check asked for by the user: published as "checking", a failure as "error". */
 async function requestCheck(ctx: HostContext, client: UpdateClient): Promise<string | null> {
   publishUpdateState(ctx, { state: 'checking' });
@@ -65,28 +40,6 @@ async function requestCheck(ctx: HostContext, client: UpdateClient): Promise<str
     publishUpdateState(ctx, { state: 'error', message });
     return message;
   }
-}
-
-/** "Check for Updates…" and the status line, shared by the Help menu and the tray menu. */
-export function buildUpdateMenuItems(ctx: HostContext): MenuItem[] {
-  const state = ctx.state.lastUpdateState;
-  const busy = state.state === 'checking' || state.state === 'downloading';
-  const check: MenuItem = {
-    label: 'Check for Updates…',
-    enabled: !busy,
-    click: () => {
-      const client = ctx.shell.updater;
-      if (!ctx.shell.isPackaged || !client) {
-        const win = ctx.state.mainWindow ?? undefined;
-        void ctx.shell.showMessageBox({ type: 'info', message: 'Updates are only checked in packaged builds.' }, win).catch(() => undefined);
-        return;
-      }
-      void requestCheck(ctx, client);
-    },
-  };
-  const status: MenuItem = { label: updateStatusLabel(state, ctx.shell.getVersion()), enabled: state.state === 'ready' };
-  if (state.state === 'ready') status.click = () => quitAndInstall(ctx);
-  return [check, status];
 }
 
 async function askToRestart(ctx: HostContext, version: string): Promise<void> {
@@ -145,6 +98,11 @@ export function configureAutoUpdates(ctx: HostContext, timers: UpdateTimers = { 
 
 export function registerUpdateHandlers(ctx: HostContext): void {
   const { registry } = ctx;
+  // "Check for Updates…" in the Help and tray menus (packaged builds; the item itself explains otherwise).
+  ctx.state.checkForUpdatesFromMenu = () => {
+    const client = ctx.shell.updater;
+    if (client) void requestCheck(ctx, client);
+  };
   registry.handle('update:getState', () => ctx.state.lastUpdateState);
   registry.handle('update:check', async () => {
     const client = ctx.shell.updater;

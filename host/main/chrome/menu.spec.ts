@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MenuItem } from '../shell/chrome';
+import type { MenuItem } from '../../shell/chrome';
 import { createMenu, WEBSITE_URL } from './menu';
-import { createTestHost, type TestHost } from './testing/test-context';
+import { createTestHost, type TestHost } from '../testing/test-context';
 import { buildTrayMenu, createTray } from './tray';
 
 let host: TestHost;

@@ -1,6 +1,6 @@
 // The main window: one per host, recreated on activation and by the tray.
 import path from 'node:path';
-import type { HostContext } from './context';
+import type { HostContext } from '../context';
 
 export const MAIN_WINDOW = { width: 1400, height: 900, minWidth: 1024, minHeight: 700, title: 'Morvane Desktop' } as const;
 export const WINDOW_BACKGROUND = '#0F0F29';

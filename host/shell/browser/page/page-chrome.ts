@@ -4,7 +4,10 @@
 // toast). It lives in a shadow root the page's styles cannot reach, and the
 // page keeps its full layout below the bar. Plain DOM: this runs before the
 // page's own code.
-import type { ChromeReply, ChromeRequest, WireMenuItem } from './chrome-wire';
+import type { ChromeReply, ChromeRequest, WireMenuItem } from '../../../bridge/chrome-wire';
+import { createRoleRunner, unavailableReason } from './chrome-roles';
+import { BAR_HEIGHT, CSS, h, TOKENS, TRAY_ICON, Z } from './chrome-style';
+import { createNotifier } from './chrome-toasts';
 import { acceleratorLabel, matchesAccelerator, roleAccelerator, roleLabel } from './page-chrome-keys';
 
 export interface PageChrome {
@@ -14,80 +17,10 @@ export interface PageChrome {
   connected(): void;
 }
 
-export const BAR_HEIGHT = 28;
-const Z = '2147483100';
-
-const CSS = `
-:host { all: initial; }
-.bar { position: fixed; inset-block-start: 0; inset-inline: 0; height: ${BAR_HEIGHT}px; box-sizing: border-box; display: flex; align-items: stretch;
-  font: 13px/1 var(--font, system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans Arabic', sans-serif); user-select: none;
-  background: var(--bg); color: var(--fg); border-block-end: 1px solid var(--line); padding-inline: 4px; }
-[data-theme='dark'] { --bg: #14142e; --fg: #e6e6f0; --muted: #9a9ab4; --line: #2a2a4a; --hover: #262650; --menu: #1b1b3a; --accent: #7c6cf6; --shadow: rgba(0,0,0,.55); }
-[data-theme='light'] { --bg: #f4f4f8; --fg: #1c1c2e; --muted: #6a6a80; --line: #dcdce6; --hover: #e4e4f0; --menu: #ffffff; --accent: #5b4ae6; --shadow: rgba(20,20,60,.18); }
-.top { position: relative; display: flex; }
-.top > button { all: unset; padding-inline: 10px; display: flex; align-items: center; border-radius: 4px; margin-block: 3px; cursor: default; }
-.top > button:hover, .top > button[aria-expanded='true'], .top > button:focus-visible { background: var(--hover); }
-.top > button:focus-visible { outline: 2px solid var(--accent); outline-offset: -2px; }
-.spacer { flex: 1; }
-.tray .top > button { padding-inline: 8px; }
-.tray svg { width: 16px; height: 16px; display: block; }
-.menu { position: absolute; inset-block-start: calc(100% + 2px); inset-inline-start: 0; min-width: 240px; padding: 4px; margin: 0;
-  background: var(--menu); color: var(--fg); border: 1px solid var(--line); border-radius: 6px; box-shadow: 0 8px 24px var(--shadow); list-style: none; }
-.tray .menu { inset-inline-start: auto; inset-inline-end: 0; }
-.menu .menu { inset-block-start: -5px; inset-inline-start: calc(100% - 2px); min-width: 160px; }
-.item { position: relative; }
-.item > button { all: unset; box-sizing: border-box; width: 100%; display: flex; gap: 24px; align-items: center; padding: 6px 10px; border-radius: 4px; cursor: default; white-space: nowrap; }
-.item > button:hover:not([aria-disabled='true']), .item > button:focus { background: var(--hover); outline: none; }
-.item > button[aria-disabled='true'] { color: var(--muted); }
-.item .label { flex: 1; unicode-bidi: plaintext; text-align: start; }
-.bar[dir='rtl'] .item .label, .toasts[dir='rtl'] .toast { text-align: right; }
-.bar[dir='ltr'] .item .label, .toasts[dir='ltr'] .toast { text-align: left; }
-.top > button, .toast strong, .toast span { unicode-bidi: plaintext; }
-.item .keys { color: var(--muted); font-size: 12px; direction: ltr; unicode-bidi: isolate; }
-.bar[dir='rtl'] .chev { transform: scaleX(-1); }
-.sep { height: 1px; margin: 4px 8px; background: var(--line); }
-.toasts { position: fixed; inset-block-end: 16px; inset-inline-end: 16px; display: flex; flex-direction: column; gap: 8px; z-index: ${Z};
-  font: 13px/1.4 var(--font, system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans Arabic', sans-serif); }
-.toast { all: unset; box-sizing: border-box; width: 320px; padding: 10px 36px 10px 12px; padding-inline: 12px 36px; position: relative; border-radius: 8px;
-  background: var(--menu); color: var(--fg); border: 1px solid var(--line); border-inline-start: 3px solid var(--accent); box-shadow: 0 8px 24px var(--shadow); cursor: pointer; }
-.toast strong { display: block; margin-block-end: 2px; }
-.toast .close { all: unset; position: absolute; inset-block-start: 6px; inset-inline-end: 8px; padding: 2px 6px; border-radius: 4px; cursor: pointer; color: var(--muted); }
-.toast .close:hover { background: var(--hover); }
-`;
-
-const TRAY_ICON =
-  '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><rect x="3" y="4" width="18" height="14" rx="2"/><path d="M7 21h10M12 18v3"/><circle cx="12" cy="11" r="2.5"/></svg>';
-
-/** The page's theme tokens the chrome follows, when the page defines them. */
-const TOKENS: [string, string][] = [
-  ['--bg', '--background-secondary'],
-  ['--fg', '--text-primary'],
-  ['--muted', '--text-muted'],
-  ['--line', '--border-color'],
-  ['--hover', '--surface-hover'],
-  ['--menu', '--card-background'],
-  ['--accent', '--accent'],
-  ['--font', '--font-sans'],
-];
-
-/** Why a standard item cannot be carried out in this window, or null when it can. */
-function unavailableReason(role: string | undefined, mac: boolean, canMinimize: boolean): string | null {
-  if (role === 'toggleDevTools') return `A page cannot open the browser's developer tools: press ${mac ? 'Option+Cmd+I' : 'Ctrl+Shift+I'} in this window.`;
-  if (role === 'minimize' && !canMinimize) return 'Only the window Morvane Desktop opened can be minimized from here: minimize this browser window yourself.';
-  return null;
-}
-
 interface TopMenu {
   button: HTMLButtonElement;
   list: HTMLElement;
   wrap: HTMLElement;
-}
-
-function h<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 export function createPageChrome(send: (msg: ChromeReply) => void, platform = navigator.platform): PageChrome {
@@ -102,7 +35,6 @@ export function createPageChrome(send: (msg: ChromeReply) => void, platform = na
   let tops: TopMenu[] = [];
   let open: TopMenu | null = null;
   let returnFocus: Element | null = null;
-  let zoom = 1;
   let focusRequests = 0;
   // Until the host says it holds this window, it cannot minimise it.
   let canMinimize = false;
@@ -171,50 +103,13 @@ export function createPageChrome(send: (msg: ChromeReply) => void, platform = na
   };
 
   // ---- running an item --------------------------------------------------
-  const runRole = (role: string) => {
-    const target = returnFocus as HTMLElement | null;
-    target?.focus?.();
-    switch (role) {
-      case 'undo':
-      case 'redo':
-      case 'cut':
-      case 'copy':
-      case 'selectAll':
-        document.execCommand(role);
-        return;
-      case 'paste': {
-        const refused = () => toast(null, 'Paste', `The browser did not let the page read the clipboard: paste with ${mac ? 'Cmd+V' : 'Ctrl+V'}.`);
-        const read = navigator.clipboard?.readText?.();
-        if (!read) return refused();
-        void read.then((text) => document.execCommand('insertText', false, text), refused);
-        return;
-      }
-      case 'reload':
-      case 'forceReload':
-        location.reload();
-        return;
-      case 'resetZoom':
-      case 'zoomIn':
-      case 'zoomOut':
-        zoom = role === 'resetZoom' ? 1 : Math.min(3, Math.max(0.3, zoom + (role === 'zoomIn' ? 0.1 : -0.1)));
-        if (document.body) document.body.style.setProperty('zoom', String(Math.round(zoom * 10) / 10));
-        return;
-      case 'togglefullscreen':
-        if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
-        else void document.documentElement.requestFullscreen?.().catch(() => undefined);
-        return;
-      case 'quit':
-      case 'close':
-      case 'minimize':
-        send({ t: 'chrome-role', role });
-        return;
-    }
-  };
+  const { toast, notify } = createNotifier(() => toasts, send);
+  const runRole = createRoleRunner(mac, send, (title, body) => toast(null, title, body));
 
   const run = (item: WireMenuItem) => {
     if (!item.enabled || reasonOf(item)) return;
     closeMenus(false);
-    if (item.role) runRole(item.role);
+    if (item.role) runRole(item.role, returnFocus);
     else if (item.id !== undefined) {
       (returnFocus as HTMLElement | null)?.focus?.();
       send({ t: 'chrome-click', id: item.id });
@@ -467,55 +362,6 @@ export function createPageChrome(send: (msg: ChromeReply) => void, platform = na
     }
     altAlone = false;
   }
-
-  // ---- notifications ----------------------------------------------------
-  /** `id`: the host's notification a click answers, or null for the chrome's own message. */
-  const toast = (id: number | null, title: string, body: string) => {
-    if (!toasts) return;
-    const t = h('div', 'toast');
-    t.setAttribute('role', 'button');
-    t.tabIndex = 0;
-    t.setAttribute('data-testid', 'morvane-toast');
-    t.append(h('strong', undefined, title));
-    if (body) t.append(h('span', undefined, body));
-    const x = h('button', 'close', '×');
-    x.type = 'button';
-    x.setAttribute('aria-label', 'Close');
-    t.append(x);
-    const remove = () => t.remove();
-    const timer = setTimeout(remove, 8000);
-    x.addEventListener('click', (e) => {
-      e.stopPropagation();
-      clearTimeout(timer);
-      remove();
-    });
-    const activate = () => {
-      clearTimeout(timer);
-      remove();
-      if (id !== null) send({ t: 'chrome-notification-click', id });
-    };
-    t.addEventListener('click', activate);
-    t.addEventListener('keydown', (e) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), activate()));
-    toasts.appendChild(t);
-  };
-
-  const notify = (id: number, title: string, body: string, silent: boolean) => {
-    const N = (window as { Notification?: typeof Notification }).Notification;
-    if (N && N.permission === 'granted') {
-      try {
-        const n = new N(title, { body, silent });
-        n.onclick = () => {
-          window.focus();
-          send({ t: 'chrome-notification-click', id });
-          n.close();
-        };
-        return;
-      } catch {
-        // some browsers only allow notifications from a service worker: fall back
-      }
-    }
-    toast(id, title, body);
-  };
 
   return {
     connected: () => send({ t: 'chrome-ready' }),

@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort, which } from '../main/deploy/test-servers';
-import { fingerprintOf } from './known-hosts';
+import { freePort, which } from '../../main/deploy/testing/test-servers';
+import { fingerprintOf } from '../known-hosts';
 
 export const sshdMissing = () => (which('sshd') && which('ssh-keygen') ? null : 'sshd (openssh-server) is not installed');
 

@@ -2,7 +2,7 @@
 // and builds (a real SDK is far too large to install here).
 import fs from 'node:fs';
 import path from 'node:path';
-import type { StandIns } from '../deploy/stand-ins';
+import type { StandIns } from '../../deploy/testing/stand-ins';
 
 export type SdkPart = 'platform-tools' | 'build-tools' | 'platforms' | 'cmdline-tools' | 'emulator';
 export const ALL_SDK_PARTS: SdkPart[] = ['platform-tools', 'build-tools', 'platforms', 'cmdline-tools', 'emulator'];

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPageDialogs } from './page-dialogs';
-import type { PageToShell, ShellListReply } from './wire';
+import type { PageToShell, ShellListReply } from '../../../bridge/wire';
 
 const sent: PageToShell[] = [];
 const dialogs = createPageDialogs((m) => sent.push(m));

@@ -4,8 +4,12 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { MessageBoxOptions } from '../../shell/shell';
-import { createRepoTrust, TRUST_FILE, type RepoTrust } from './repo-trust';
+import { afterEach, beforeEach } from 'vitest';
+import type { MessageBoxOptions } from '../../../shell/shell';
+import { createTestHost, type TestHost } from '../../testing/test-context';
+import { registerGitHandlers } from '../register';
+import { createRepoTrust, TRUST_FILE, type RepoTrust } from '../repo-trust';
+import { createGitRunner } from '../run-git';
 
 export interface GitSandbox {
   dir: string;
@@ -18,6 +22,8 @@ export interface GitSandbox {
   mkdir(rel: string): string;
   /** A repository with one commit of the given files. */
   repo(rel: string, files?: Record<string, string>): string;
+  /** A bare clone of `source` at `rel`: a remote to clone, fetch from and push to. */
+  bare(source: string, rel: string): string;
   dispose(): void;
 }
 
@@ -72,6 +78,11 @@ export function createGitSandbox(opts: SandboxOptions = {}): GitSandbox {
       git(root, 'commit', '-q', '-m', 'initial');
       return root;
     },
+    bare(source, rel) {
+      const target = path.join(dir, rel);
+      git(dir, 'clone', '-q', '--bare', source, target);
+      return target;
+    },
     dispose: () => fs.rmSync(dir, { recursive: true, force: true }),
   };
 }
@@ -79,4 +90,24 @@ export function createGitSandbox(opts: SandboxOptions = {}): GitSandbox {
 /** Repository trust that asks through the test host's shell and keeps its answers in the host's folder. */
 export function trustThrough(t: { dir: string; shell: { showMessageBox(o: MessageBoxOptions): Promise<{ response: number }> } }): RepoTrust {
   return createRepoTrust({ file: path.join(t.dir, 'userData', TRUST_FILE), askUser: async (q) => (await t.shell.showMessageBox(q)).response });
+}
+
+/**
+ * For each test of the file: a fresh sandbox and a test host whose git
+ * channels run in it (`trust` gives them the repository trust), handed to
+ * `use`; both are removed after the test.
+ */
+export function gitHostForEachTest(use: (sb: GitSandbox, t: TestHost) => void, opts: { trust?: boolean } = {}): void {
+  let sb: GitSandbox;
+  let t: TestHost;
+  beforeEach(() => {
+    sb = createGitSandbox();
+    t = createTestHost({ env: sb.env });
+    registerGitHandlers(t.ctx.registry, createGitRunner({ env: sb.env }), undefined, opts.trust ? trustThrough(t) : undefined);
+    use(sb, t);
+  });
+  afterEach(() => {
+    t.dispose();
+    sb.dispose();
+  });
 }
