@@ -69,6 +69,22 @@ describe('EditorTabs', () => {
     }
   });
 
+  it('withdraws the question when it is settled in the designer or the designer goes', () => {
+    const dialog = () => document.body.querySelector('[data-testid="confirm-dialog"]');
+    const t = setup(['a.ts', 'b.ts'], ['a.ts', 'b.ts']);
+    t.tabs.closeTab(t.tab('a.ts'));
+    expect(dialog()).not.toBeNull();
+    t.tabs.cancelCloseTab();
+    expect(dialog()).toBeNull();
+    t.tabs.closeTab(t.tab('b.ts'));
+    expect(dialog()).not.toBeNull();
+    TestBed.inject(HttpTestingController).match(() => true);
+    TestBed.resetTestingModule();
+    expect(dialog()).toBeNull();
+    // A designer of its own for the clean-up after each test.
+    setup([]);
+  });
+
   it('asks before closing a modified tab: Cancel keeps it, "Don\'t save" drops the edit', () => {
     const t = setup(['a.ts', 'b.ts'], ['a.ts']);
     t.tabs.closeTab(t.tab('a.ts'));

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import type * as Monaco from 'monaco-editor';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
 import { UnsavedQuestion } from '../../editor-chrome/tabs/unsaved-question';
@@ -24,6 +24,12 @@ export class EditorTabs {
   private readonly unsaved = inject(UnsavedQuestion);
   /** Counts the questions asked: an answer that comes after the question was settled another way is dropped. */
   private question = 0;
+  /** Withdraws the open question once it is settled here or the designer goes. */
+  private asking: AbortController | null = null;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.withdrawQuestion());
+  }
 
   readonly pendingCloseTab = signal<DesignerEditorTab | null>(null);
   readonly tabContextMenu = signal<TabContextMenu>({ open: false, x: 0, y: 0, tab: null });
@@ -83,7 +89,8 @@ export class EditorTabs {
       this.pendingCloseTab.set(current);
       this.state.showUnsavedConfirm.set(true);
       const asked = ++this.question;
-      void this.unsaved.ask(this.getTabDisplayName(current)).then((answer) => {
+      this.asking = new AbortController();
+      void this.unsaved.ask(this.getTabDisplayName(current), this.asking.signal).then((answer) => {
         if (asked !== this.question) return;
         if (answer === 'save') void this.saveAndCloseTab();
         else if (answer === 'discard') this.discardAndCloseTab();
@@ -248,7 +255,7 @@ export class EditorTabs {
   clear(): void {
     this.closeQueue = [];
     this.showAfterQueue = null;
-    this.question++;
+    this.withdrawQuestion();
     this.pendingCloseTab.set(null);
     this.state.showUnsavedConfirm.set(false);
     this.state.openTabs.set([]);
@@ -287,8 +294,14 @@ export class EditorTabs {
     if (show) this.switchToTab(show);
   }
 
-  private answerDialog(): DesignerEditorTab | null {
+  private withdrawQuestion(): void {
     this.question++;
+    this.asking?.abort();
+    this.asking = null;
+  }
+
+  private answerDialog(): DesignerEditorTab | null {
+    this.withdrawQuestion();
     const tab = this.pendingCloseTab();
     this.pendingCloseTab.set(null);
     this.state.showUnsavedConfirm.set(false);

@@ -10,7 +10,8 @@ export class UnsavedQuestion {
   private readonly confirm = inject(ConfirmService);
   private readonly translation = inject(TranslationService);
 
-  async ask(name: string): Promise<UnsavedAnswer> {
+  /** `until` withdraws the question (answered "cancel") when the editor that asked goes. */
+  async ask(name: string, until?: AbortSignal): Promise<UnsavedAnswer> {
     const t = this.translation;
     // The file name keeps its own direction inside a right-to-left sentence.
     const message = markup`<b><bdi>${name}</bdi></b>` + escapeHtml(t.t('designer.unsavedText'));
@@ -20,7 +21,7 @@ export class UnsavedQuestion {
       confirmText: t.t('common.save'),
       alternativeText: t.t('designer.dontSave'),
       cancelText: t.t('common.cancel'),
-    });
+    }, until);
     return choice === 'confirm' ? 'save' : choice === 'alternative' ? 'discard' : 'cancel';
   }
 }

@@ -34,9 +34,16 @@ export class ConfirmService {
     return (await this.open(request, '')) === 'confirm';
   }
 
-  /** The answer to a question with a third button; "cancel" when closed or replaced by a newer question. Never fails. */
-  choose(request: ChoiceRequest): Promise<ConfirmChoice> {
-    return this.open(request, request.alternativeText);
+  /**
+   * The answer to a question with a third button; "cancel" when closed, replaced by a newer
+   * question, or withdrawn through `until` (the screen that asked went away). Never fails.
+   */
+  choose(request: ChoiceRequest, until?: AbortSignal): Promise<ConfirmChoice> {
+    if (until?.aborted) return Promise.resolve('cancel');
+    const answer = this.open(request, request.alternativeText);
+    const asked = this.pending;
+    until?.addEventListener('abort', () => this.pending === asked && this.answer('cancel'), { once: true });
+    return answer;
   }
 
   private open(request: ConfirmRequest, alternativeText: string): Promise<ConfirmChoice> {

@@ -14,6 +14,8 @@ import { readTabSource } from './tab-source';
 export class EditorTabs {
   private readonly bridge = inject(LOCAL_EDITOR_BRIDGE);
   private readonly unsaved = inject(UnsavedQuestion);
+  /** Withdraws an open unsaved-changes question when the page goes. */
+  private readonly leaving = new AbortController();
   private readonly status = inject(StatusBarService);
 
   readonly openTabs = signal<EditorTab[]>([]);
@@ -197,7 +199,7 @@ export class EditorTabs {
     const at = tabs.indexOf(tab);
     if (at < 0) return;
     if (tab.modified) {
-      const answer = await this.unsaved.ask(tab.name);
+      const answer = await this.unsaved.ask(tab.name, this.leaving.signal);
       if (answer === 'cancel') return;
       if (answer === 'save') {
         await this.saveTab(tab);
@@ -220,6 +222,11 @@ export class EditorTabs {
       this.swapToTab(next);
     }
     this.s.session.persistSession();
+  }
+
+  /** The page goes: a question still open about a tab is withdrawn with it. */
+  leave(): void {
+    this.leaving.abort();
   }
 
   /** The folder closes: every tab and its model go, nothing is asked. */
