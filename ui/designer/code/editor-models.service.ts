@@ -8,7 +8,7 @@ import { DesktopService } from '../../frame/desktop/desktop.service';
 import { TypeIndex } from '../../editor-chrome/types/type-index';
 import { MONACO_LOADER, type MonacoApi } from '../../frame/monaco/monaco-loader';
 import { setTypeScriptDefaults } from '../../frame/monaco/typescript-defaults';
-import { barePackageDeclarations, importedPackages, readInstalledTypes } from './package-types';
+import { barePackageDeclarations, importedPackages, readInstalledTypes } from '../../editor-chrome/types/package-types';
 
 export const modelUri = (name: string): string => `file:///${name}`;
 export const typeCopyUri = (name: string): string => `file:///project/${name}`;
