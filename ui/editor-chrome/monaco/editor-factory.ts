@@ -36,7 +36,7 @@ const SHARED_OPTIONS: EditorOptions = {
   suggest: { showKeywords: true, showSnippets: true, showClasses: true, showFunctions: true, showVariables: true, showModules: true, filterGraceful: true, localityBonus: true },
 };
 
-export const editorTheme = (dark: boolean) => (dark ? 'vs-dark' : 'vs');
+const editorTheme = (dark: boolean) => (dark ? 'vs-dark' : 'vs');
 
 /** The options of a new code editor: the shared set, the preferences, then what the caller adds. */
 export function codeEditorOptions(prefs: EditorPrefs, dark: boolean, extra: EditorOptions = {}): EditorOptions {

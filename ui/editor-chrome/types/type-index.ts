@@ -5,10 +5,9 @@ import type { MonacoApi } from '../../frame/monaco/monaco-loader';
 export const TYPE_INDEX_MAX_FILES = 800;
 export const TYPE_INDEX_MAX_CHARS = 4 * 1024 * 1024;
 
+/** Script and JSON files are what the type checker reads of a project. */
 const TYPE_FILE = /\.(ts|tsx|js|jsx|json)$/i;
 
-/** Script and JSON files are what the type checker reads of a project. */
-export const isTypeIndexFile = (name: string): boolean => TYPE_FILE.test(name);
 
 export interface TypeIndexFile {
   name: string;
@@ -26,7 +25,7 @@ export function typeIndexCandidates<T extends TypeIndexFile>(files: Iterable<T>)
   const picked: T[] = [];
   for (const f of files) {
     if (picked.length >= TYPE_INDEX_MAX_FILES) break;
-    if (f.name && isTypeIndexFile(f.name)) picked.push(f);
+    if (f.name && TYPE_FILE.test(f.name)) picked.push(f);
   }
   return picked;
 }
@@ -42,10 +41,6 @@ export class TypeIndex {
 
   constructor(ts: MonacoApi['typescript']) {
     this.libs = new ExtraLibs(ts);
-  }
-
-  get addresses(): string[] {
-    return this.libs.addresses;
   }
 
   /** Makes the index exactly these files, whose texts are at hand; the ones no longer listed go. */
