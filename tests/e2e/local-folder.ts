@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
+import { shotsDir } from '../support/screens';
 import { EMAIL, TOKEN } from './designer-project';
 import { expect } from './fixtures';
 
@@ -53,14 +54,13 @@ export async function withCloudApi(app: Page, use: (api: CloudApi) => Promise<vo
 }
 
 /**
- * With MORVANE_SHOTS set: the page in its four looks (dark and light, left-to-right and
+ * With MORVANE_SCREENS set: the page in its four looks (dark and light, left-to-right and
  * right-to-left), set the way the theme and language services set them (a reload would
  * lose the state), `ready` checked before each picture; the dark English look after.
  */
 export async function shoot(app: Page, name: string, opts: { ready?: () => Promise<void>; size?: { width: number; height: number } } = {}): Promise<void> {
-  const shots = process.env['MORVANE_SHOTS'];
+  const shots = shotsDir();
   if (!shots) return;
-  fs.mkdirSync(shots, { recursive: true });
   if (opts.size) await app.setViewportSize(opts.size);
   const look = (theme: string, lang: string) =>
     app.evaluate(

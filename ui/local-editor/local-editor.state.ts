@@ -147,10 +147,10 @@ export class LocalEditorState {
   /** Reads a one-shot store key and writes null back when it held a value; failures count as no value. */
   private async takeStoreKey(key: string): Promise<unknown> {
     const api = this.bridge();
-    if (typeof api?.storeGet !== 'function') return null;
+    if (!api) return null;
     try {
       const value = await api.storeGet(key);
-      if (value !== null && value !== undefined) await api.storeSet?.(key, null);
+      if (value !== null && value !== undefined) await api.storeSet(key, null);
       return value ?? null;
     } catch {
       return null;

@@ -118,7 +118,7 @@ export class EditorTabs {
       return;
     }
     const api = this.bridge();
-    if (typeof api?.fsReadFile !== 'function') {
+    if (!api) {
       this.openError.set('Desktop bridge unavailable — restart the app.');
       return;
     }
@@ -239,7 +239,7 @@ export class EditorTabs {
 
   async saveTab(tab: EditorTab | null): Promise<void> {
     const api = this.bridge();
-    if (!tab || this.saving() || !tab.model || tab.model.isDisposed() || typeof api?.writeFile !== 'function') return;
+    if (!tab || this.saving() || !tab.model || tab.model.isDisposed() || !api) return;
     this.saving.set(true);
     try {
       const res = await api.writeFile(tab.path, tab.model.getValue());

@@ -119,7 +119,7 @@ export class LocalEditorMonaco {
     const api = this.bridge();
     if (!m?.typescript || !root || this.indexedWorkspace === root) return null;
     this.indexedWorkspace = root;
-    if (typeof api?.fsReadFile !== 'function' || typeof api.fsListDir !== 'function') return null;
+    if (!api) return null;
     const ts = m.typescript;
     // Nothing of the folder before stays: neither its files nor its tsconfig options.
     const index = (this.typeLibs ??= new TypeIndex(ts));

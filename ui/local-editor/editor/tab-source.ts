@@ -5,7 +5,6 @@ export type TabSource = { text: string } | { image: string; bytes: number } | { 
 /** What a new tab shows: the file's text, or an image as a data address with its size; else the line that says why not. */
 export async function readTabSource(api: LocalEditorBridge, path: string, rel: string, image: boolean): Promise<TabSource> {
   if (image) {
-    if (typeof api.fsReadFileBinary !== 'function') return { error: 'Image preview requires the desktop app v1.3.51 or later.' };
     let res: Awaited<ReturnType<LocalEditorBridge['fsReadFileBinary']>>;
     try {
       res = await api.fsReadFileBinary(path);

@@ -52,14 +52,14 @@ export class FolderWorkspace {
 
   async openFolder(): Promise<void> {
     const api = this.bridge();
-    if (typeof api?.selectFolder !== 'function') {
+    if (!api) {
       this.s.openError.set('Folder browsing requires the desktop app.');
       return;
     }
     const folder = await api.selectFolder('open-folder');
     if (!folder) return;
     try {
-      await api.recentAddFolder?.(folder);
+      await api.recentAddFolder(folder);
     } catch {
       /* the recent list is a convenience */
     }
@@ -68,7 +68,7 @@ export class FolderWorkspace {
 
   async loadFolder(path: string): Promise<void> {
     const api = this.bridge();
-    if (typeof api?.fsListDir !== 'function') return;
+    if (!api) return;
     let res: Listing;
     try {
       res = await api.fsListDir(path);
@@ -102,7 +102,7 @@ export class FolderWorkspace {
 
   async addFolderToWorkspace(): Promise<void> {
     const api = this.bridge();
-    if (typeof api?.selectFolder !== 'function' || typeof api.fsListDir !== 'function') return;
+    if (!api) return;
     const folder = await api.selectFolder('add-folder');
     if (!folder || folder === this.rootFolder() || this.extraRoots().some((r) => r.path === folder)) return;
     let res: Listing;
@@ -124,7 +124,7 @@ export class FolderWorkspace {
   async refreshTree(): Promise<void> {
     const api = this.bridge();
     const main = this.rootFolder();
-    if (!main || typeof api?.fsListDir !== 'function') return;
+    if (!main || !api) return;
     const list = async (p: string) => {
       try {
         const r = await api.fsListDir(p);
@@ -195,10 +195,10 @@ export class FolderWorkspace {
 
   private watchWorkspace(): void {
     const api = this.bridge();
-    if (typeof api?.onFsChanged !== 'function') return;
+    if (!api) return;
     this.stopFsWatch();
     const roots = this.workspaceRoots();
-    const started = typeof api.fsWatchMany === 'function' ? api.fsWatchMany(roots) : api.fsWatch?.(roots[0]);
+    const started = api.fsWatchMany(roots);
     Promise.resolve(started).catch(() => undefined);
     this.fsWatchOff = api.onFsChanged((name: string) => {
       this.zone.run(() => {
@@ -227,7 +227,7 @@ export class FolderWorkspace {
       /* already gone */
     }
     this.fsWatchOff = null;
-    Promise.resolve(this.bridge()?.fsUnwatch?.()).catch(() => undefined);
+    Promise.resolve(this.bridge()?.fsUnwatch()).catch(() => undefined);
   }
 
   async closeFolder(): Promise<void> {

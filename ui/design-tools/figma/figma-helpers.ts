@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { InjectionToken } from '@angular/core';
 import type { FigmaExportedFile, FigmaPage } from './figma.models';
 
@@ -102,3 +103,10 @@ export function dataUrlOf(file: FigmaExportedFile): string {
 export function figmaPrompt(frameCount: number): string {
   return `Build this app from the attached Figma design (${frameCount} frame${frameCount === 1 ? '' : 's'}).`;
 }
+
+/** The server's `message` of a failed call, when it sent one. */
+export const bodyMessage = (err: unknown): string | null => {
+  const body = err instanceof HttpErrorResponse ? (err.error as Record<string, unknown> | null) : null;
+  const m = body && typeof body === 'object' ? body['message'] : null;
+  return typeof m === 'string' && m ? m : null;
+};

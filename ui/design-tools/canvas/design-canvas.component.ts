@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, type OnChanges, type SimpleChanges, computed, inject, input, output, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { forkJoin } from 'rxjs';
-import type { DesignTokens, FigmaPage, ScreenAgentProposal, ScreenEmitResult, ScreenMutation, ScreenNode, ScreenSpec, ScreenSummary } from '../../frame/clients/agents.models';
+import type { DesignTokens, ScreenMutation, ScreenNode, ScreenSpec, ScreenSummary } from '../../frame/clients/agents.models';
 import { ScreenSpecsService } from '../../frame/clients/screen-specs.service';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
@@ -13,11 +13,7 @@ import {
   JUSTIFIES,
   RADIUS_TOKENS,
   ZOOM_STEPS,
-  diffLines,
   driftCount,
-  driftWarning,
-  emitSummary,
-  figmaNodeIdFromUrl,
   find,
   freshId,
   isDrifted,
@@ -30,24 +26,9 @@ import {
   spacingValue,
   styleFor,
 } from './canvas-logic';
-
-export interface FigmaFrameRef {
-  id: string;
-  name: string;
-  width: number;
-  height: number;
-}
-
-export interface EmitPreview {
-  screenId: number | string;
-  file: string;
-  diff: string;
-  skipped: string[];
-  linesAdded: number;
-  linesRemoved: number;
-  isNewFile: boolean;
-  drift: number;
-}
+import { CanvasAgent } from './canvas-agent';
+import { CanvasEmit } from './canvas-emit';
+import { CanvasFigmaImport } from './canvas-figma-import';
 
 /** The design canvas of a project's screens; the designer hosts it in its design view. */
 @Component({
@@ -81,23 +62,8 @@ export class DesignCanvasComponent implements OnChanges {
   readonly naming = signal(false);
   readonly newScreenName = signal('Untitled');
   readonly zoom = signal(0.7);
-  readonly preview = signal<EmitPreview | null>(null);
 
-  readonly importing = signal(false);
-  readonly figmaUrl = signal('');
-  readonly figmaToken = signal('');
-  readonly figmaBusy = signal(false);
-  readonly figmaError = signal<string | null>(null);
-  readonly figmaPages = signal<FigmaPage[]>([]);
-  readonly figmaFileKey = signal<string | null>(null);
-  readonly figmaLinkedNodeId = signal<string | null>(null);
-  readonly figmaConfirm = signal<{ frame: FigmaFrameRef; message: string } | null>(null);
-  readonly frameCount = computed(() => this.figmaPages().reduce((n, p) => n + (p.frames?.length ?? 0), 0));
-  readonly linkedFrameMissing = computed(() => {
-    const id = this.figmaLinkedNodeId();
-    const pages = this.figmaPages();
-    return !!id && pages.length > 0 && !pages.some((p) => (p.frames ?? []).some((f) => f.id === id));
-  });
+  readonly figma = new CanvasFigmaImport({ specs: this.specs, projectId: () => this.projectId(), imported: () => this.load() });
 
   readonly atMin = computed(() => this.zoom() <= ZOOM_STEPS[0]);
   readonly atMax = computed(() => this.zoom() >= ZOOM_STEPS[ZOOM_STEPS.length - 1]);
@@ -120,18 +86,18 @@ export class DesignCanvasComponent implements OnChanges {
     return isForeign(node);
   }
 
-  /** The design agent: the screen asked about, the instruction, a request in flight, the shown proposal. */
-  readonly asking = signal<ScreenSpec | null>(null);
-  readonly instruction = signal('');
-  readonly thinking = signal(false);
-  readonly proposal = signal<(ScreenAgentProposal & { screenId: ScreenSpec['id'] }) | null>(null);
-  readonly acceptedMutations = computed(() => {
-    const p = this.proposal();
-    return p ? (p.mutations ?? []).filter((_, i) => !this.isRefused(i)) : [];
+  readonly agent = new CanvasAgent({ specs: this.specs, busy: this.busy, error: this.error, conflict: this.conflict, load: () => this.load() });
+  readonly emit = new CanvasEmit({
+    specs: this.specs,
+    busy: this.busy,
+    error: this.error,
+    emitted: (file) => this.codeEmitted.emit({ file }),
+    load: () => this.load(),
   });
+
   /** The screens as drawn: a shown proposal's preview stands in for its screen. */
   readonly displayScreens = computed(() => {
-    const p = this.proposal();
+    const p = this.agent.proposal();
     const preview = p?.preview;
     if (!p || !preview) return this.screens();
     return this.screens().map((s) => (s.id === p.screenId ? { ...preview, id: s.id } : s));
@@ -139,7 +105,7 @@ export class DesignCanvasComponent implements OnChanges {
 
   readonly canEdit = computed(() => {
     const node = this.selected();
-    return this.editing() && !this.proposal() && !!node && !isForeign(node);
+    return this.editing() && !this.agent.proposal() && !!node && !isForeign(node);
   });
 
   readonly selectedTokens = computed(() => {
@@ -151,13 +117,6 @@ export class DesignCanvasComponent implements OnChanges {
     const plain: [string, string | null | undefined][] = [['Radius', style.radiusToken], ['Shadow', style.shadowToken], ['Typography', style.typographyToken]];
     for (const [label, token] of plain) if (token) rows.push({ label, token, color: null });
     return rows;
-  });
-
-  readonly diffView = computed(() => diffLines(this.preview()?.diff));
-  readonly driftText = computed(() => driftWarning(this.preview()?.drift ?? 0));
-  readonly summaryText = computed(() => {
-    const p = this.preview();
-    return p ? emitSummary(p) : '';
   });
 
   ngOnChanges(changes: SimpleChanges): void {
@@ -339,79 +298,6 @@ export class DesignCanvasComponent implements OnChanges {
     });
   }
 
-  ask(screen: ScreenSpec, event?: Event): void {
-    event?.stopPropagation();
-    this.asking.set(screen);
-    this.instruction.set('');
-    this.proposal.set(null);
-  }
-
-  cancelAsk(): void {
-    this.asking.set(null);
-    this.instruction.set('');
-    this.proposal.set(null);
-  }
-
-  submitAsk(): void {
-    const screen = this.asking();
-    const text = this.instruction().trim();
-    if (!screen || !text || this.thinking()) return;
-    this.thinking.set(true);
-    this.error.set(null);
-    this.specs.propose(screen.id, text).subscribe((answer) => {
-      this.thinking.set(false);
-      // The panel was closed or moved to another screen meanwhile.
-      if (this.asking()?.id !== screen.id) return;
-      if (!answer) {
-        this.error.set('Could not reach the agent.');
-        return;
-      }
-      if (!answer.ok) {
-        this.error.set(answer.message || 'The agent proposed no change.');
-        return;
-      }
-      this.proposal.set({ ...answer, mutations: answer.mutations ?? [], screenId: screen.id });
-    });
-  }
-
-  isRefused(index: number): boolean {
-    const refused = this.proposal()?.refused;
-    return !!refused && refused[index] != null;
-  }
-
-  refusalFor(index: number): string | null {
-    return this.proposal()?.refused?.[index] ?? null;
-  }
-
-  isProposed(screen: ScreenSpec): boolean {
-    const p = this.proposal();
-    return !!p && p.screenId === screen.id;
-  }
-
-  applyProposal(): void {
-    const p = this.proposal();
-    const accepted = this.acceptedMutations();
-    if (!p || this.busy() || !accepted.length) return;
-    this.busy.set(true);
-    this.error.set(null);
-    this.specs.apply(p.screenId, accepted, p.version).subscribe((result) => {
-      this.busy.set(false);
-      if (!result) {
-        this.error.set('Could not apply the proposal.');
-        return;
-      }
-      this.cancelAsk();
-      if (result.conflict) {
-        this.conflict.set(true);
-        return;
-      }
-      // The reload clears errors as it starts, so the refusal is set after it.
-      const refusal = lowestRefusal(result.refused);
-      this.load();
-      if (refusal) this.error.set(refusal);
-    });
-  }
-
   zoomIn(): void {
     const i = ZOOM_STEPS.indexOf(this.zoom());
     this.zoom.set(ZOOM_STEPS[Math.min(ZOOM_STEPS.length - 1, i + 1)]);
@@ -420,127 +306,6 @@ export class DesignCanvasComponent implements OnChanges {
   zoomOut(): void {
     const i = ZOOM_STEPS.indexOf(this.zoom());
     this.zoom.set(ZOOM_STEPS[Math.max(0, i - 1)]);
-  }
-
-  previewEmit(screen: ScreenSpec): void {
-    if (this.busy()) return;
-    this.busy.set(true);
-    this.specs.emit(screen.id, false, false).subscribe((r) => {
-      this.busy.set(false);
-      if (!r || !r.ok) {
-        this.error.set(r?.message || 'Could not generate the code.');
-        return;
-      }
-      this.preview.set(this.previewOf(screen.id, r, 0));
-    });
-  }
-
-  private previewOf(screenId: number | string, r: ScreenEmitResult, drift: number): EmitPreview {
-    return {
-      screenId,
-      file: r.file ?? '',
-      diff: r.diff ?? '',
-      skipped: r.skipped ?? [],
-      linesAdded: r.linesAdded ?? 0,
-      linesRemoved: r.linesRemoved ?? 0,
-      isNewFile: r.isNewFile === true,
-      drift: r.driftCount ?? drift,
-    };
-  }
-
-  commitEmit(force: boolean): void {
-    const p = this.preview();
-    if (!p || this.busy()) return;
-    this.busy.set(true);
-    this.specs.emit(p.screenId, true, force).subscribe((r) => {
-      this.busy.set(false);
-      if (r?.requiresForce) {
-        this.preview.set({ ...p, drift: r.driftCount ?? p.drift });
-        return;
-      }
-      if (!r || !r.ok) {
-        this.error.set(r?.message || 'Could not write the file.');
-        return;
-      }
-      this.preview.set(null);
-      this.codeEmitted.emit({ file: r.file ?? p.file });
-      this.load();
-    });
-  }
-
-  cancelEmit(): void {
-    this.preview.set(null);
-  }
-
-  openImport(): void {
-    this.importing.set(true);
-    this.figmaError.set(null);
-    this.figmaConfirm.set(null);
-  }
-
-  closeImport(): void {
-    this.importing.set(false);
-    this.figmaLinkedNodeId.set(null);
-    this.figmaPages.set([]);
-    this.figmaFileKey.set(null);
-    this.figmaConfirm.set(null);
-    this.figmaError.set(null);
-  }
-
-  enumerateFigma(): void {
-    const link = this.figmaUrl().trim();
-    if (!link || this.figmaBusy()) return;
-    this.figmaBusy.set(true);
-    this.figmaError.set(null);
-    this.figmaPages.set([]);
-    const token = this.figmaToken().trim();
-    this.specs.enumerateFigma(link, token || undefined).subscribe((r) => {
-      this.figmaBusy.set(false);
-      if (!r?.success) {
-        this.figmaError.set(r?.error || 'Could not read that Figma file.');
-        return;
-      }
-      this.figmaFileKey.set(r.fileKey ?? null);
-      this.figmaPages.set(r.pages ?? []);
-      this.figmaLinkedNodeId.set(figmaNodeIdFromUrl(link));
-      if (this.frameCount() === 0) this.figmaError.set('No frames in that file.');
-    });
-  }
-
-  importFrame(frame: FigmaFrameRef, replace = false): void {
-    const id = this.projectId();
-    const key = this.figmaFileKey();
-    if (id == null || !key || this.figmaBusy()) return;
-    this.figmaBusy.set(true);
-    this.figmaError.set(null);
-    const token = this.figmaToken().trim();
-    this.specs.importFigmaFrame(id, key, frame.id, token || undefined, replace).subscribe((r) => {
-      this.figmaBusy.set(false);
-      if (r?.confirmReplace) {
-        this.figmaConfirm.set({ frame, message: r.message || 'This screen was edited after it was imported. Re-importing replaces those edits.' });
-        return;
-      }
-      if (!r?.success) {
-        this.figmaError.set(r?.message || 'Could not import that frame.');
-        return;
-      }
-      this.figmaConfirm.set(null);
-      this.closeImport();
-      this.load();
-    });
-  }
-
-  importLinkedFrame(): void {
-    const id = this.figmaLinkedNodeId();
-    if (!id) return;
-    this.importFrame({ id, name: id, width: 0, height: 0 });
-  }
-
-  confirmReplace(): void {
-    const pending = this.figmaConfirm();
-    if (!pending) return;
-    this.figmaConfirm.set(null);
-    this.importFrame(pending.frame, true);
   }
 
   styleOf(node: ScreenNode): Record<string, string> {

@@ -151,6 +151,6 @@ describe('the design agent panel', () => {
     t.q('dc-ask-cancel')!.click();
     req.flush({ data: proposal() });
     expect(t.q('dc-proposed')).toBeNull();
-    expect(t.canvas.proposal()).toBeNull();
+    expect(t.canvas.agent.proposal()).toBeNull();
   });
 });

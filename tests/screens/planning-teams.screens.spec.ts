@@ -1,7 +1,5 @@
 // Screenshots of the planning wizard, the goal run page and the team page in
-// both themes and languages, for looking at by eye. Runs only with
-// MORVANE_SCREENS=1; the pictures go to .ci-out/screens/.
-import fs from 'node:fs';
+// both themes and languages, for looking at by eye.
 import path from 'node:path';
 import { serveAccounts } from '../peers/cloud-api/accounts';
 import { startCloudApi } from '../peers/cloud-api/cloud-api';
@@ -9,14 +7,12 @@ import { serveDesigner } from '../peers/cloud-api/designer';
 import { serveHome } from '../peers/cloud-api/home';
 import { SAMPLE_BRD, servePlanning } from '../peers/cloud-api/planning';
 import { serveTeams } from '../peers/cloud-api/teams';
-import { expect, test } from './fixtures';
-
-test.skip(process.env['MORVANE_SCREENS'] !== '1', 'screenshots only on request');
+import { expect, test } from '../e2e/fixtures';
+import { screensDir } from '../support/screens';
 
 test('planning, goal run and team screens', async ({ app, host }) => {
   test.setTimeout(120_000);
-  const out = path.resolve('.ci-out/screens');
-  fs.mkdirSync(out, { recursive: true });
+  const out = screensDir();
   const api = await startCloudApi();
   const home = serveHome(api);
   serveDesigner(api);

@@ -7,14 +7,13 @@ import {
   MANY_FRAMES,
   PLUGIN_POLL_MS,
   Poller,
-  STATUS_POLL_LIMIT,
-  STATUS_POLL_MS,
+  bodyMessage,
   isFigmaFileUrl,
-  isHttpsUrl,
   preselect,
   reduceFile,
 } from './figma-helpers';
-import type { FigmaConnectionStatus, FigmaImportResult, FigmaPage } from './figma.models';
+import { FigmaAccountLink } from './figma-account-link';
+import type { FigmaImportResult, FigmaPage } from './figma.models';
 import { FigmaService } from './figma.service';
 
 export type { FigmaExportedFile, FigmaImportResult } from './figma.models';
@@ -28,11 +27,6 @@ interface ModelChoice {
   isRecommended?: boolean;
 }
 
-const bodyMessage = (err: unknown): string | null => {
-  const body = err instanceof HttpErrorResponse ? (err.error as Record<string, unknown> | null) : null;
-  const m = body && typeof body === 'object' ? body['message'] : null;
-  return typeof m === 'string' && m ? m : null;
-};
 const ownMessage = (err: unknown): string | null => (err instanceof Error && err.message ? err.message : null);
 
 /** Imports frames and a design system from Figma; emits `importV2` only for a successful import, then `close`. */
@@ -45,10 +39,9 @@ const ownMessage = (err: unknown): string | null => (err instanceof Error && err
 export class FigmaImportModalComponent implements OnChanges, OnDestroy {
   private readonly figma = inject(FigmaService);
   private readonly llm = inject(LlmService);
-  private readonly desktop = inject(DesktopService);
   private readonly timers = inject(FIGMA_TIMERS);
   private readonly pluginPoll = new Poller(this.timers);
-  private readonly statusPoll = new Poller(this.timers);
+  readonly account = new FigmaAccountLink(this.figma, inject(DesktopService), this.timers);
   private copiedTimer: unknown = null;
   /** Raised by every reset, so a pairing code answered after closing is dropped. */
   private session = 0;
@@ -63,13 +56,6 @@ export class FigmaImportModalComponent implements OnChanges, OnDestroy {
   readonly pluginCode = signal<string | null>(null);
   readonly pluginError = signal<string | null>(null);
   readonly pluginCopied = signal(false);
-  readonly connectChecked = signal(false);
-  readonly connected = signal(false);
-  readonly connecting = signal(false);
-  readonly disconnecting = signal(false);
-  readonly connectError = signal<string | null>(null);
-  readonly figmaDisplayName = signal<string | null>(null);
-  readonly pollTries = signal(0);
   readonly models = signal<ModelChoice[]>([]);
   readonly modelsLoading = signal(false);
   readonly fetching = signal(false);
@@ -96,18 +82,18 @@ export class FigmaImportModalComponent implements OnChanges, OnDestroy {
   ngOnChanges(changes: SimpleChanges): void {
     if (!changes['isOpen']) return;
     if (this.isOpen()) {
-      this.checkStatus();
+      this.account.checkStatus();
       this.loadModels();
       if (this.mode() === 'plugin') this.startPluginSession();
     } else {
       this.stopPluginPolling();
-      this.stopPolling();
+      this.account.stopPolling();
     }
   }
 
   ngOnDestroy(): void {
     this.stopPluginPolling();
-    this.stopPolling();
+    this.account.stopPolling();
     if (this.copiedTimer) this.timers.clearTimeout(this.copiedTimer);
   }
 
@@ -189,83 +175,6 @@ export class FigmaImportModalComponent implements OnChanges, OnDestroy {
     this.importV2.emit({ success: true, frames: (payload.frames ?? []).map(reduceFile), summaryDocument: undefined, designSystem: payload.designSystem, designAnalysis: undefined });
     this.resetState();
     this.close.emit();
-  }
-
-  checkStatus(): void {
-    this.connectError.set(null);
-    this.figma.getStatus().subscribe({
-      next: (s) => this.applyStatus(s),
-      error: () => {
-        this.connectChecked.set(true);
-        this.connected.set(false);
-      },
-    });
-  }
-
-  private applyStatus(s: FigmaConnectionStatus | null): void {
-    this.connectChecked.set(true);
-    this.connected.set(s?.connected === true);
-    this.figmaDisplayName.set(s?.figmaDisplayName || s?.figmaEmail || null);
-  }
-
-  connectFigma(): void {
-    this.connecting.set(true);
-    this.connectError.set(null);
-    this.figma.getConnectUrl().subscribe({
-      next: (r) => {
-        if (r?.connected) {
-          this.connected.set(true);
-          this.connecting.set(false);
-        } else if (isHttpsUrl(r?.authUrl)) {
-          void this.desktop.openExternal(r.authUrl);
-          this.startPolling();
-        } else {
-          this.connecting.set(false);
-          this.connectError.set(r?.authUrl ? 'Could not start Figma connection.' : r?.message || 'Could not start Figma connection.');
-        }
-      },
-      error: (err: unknown) => {
-        this.connecting.set(false);
-        this.connectError.set(bodyMessage(err) ?? 'Figma OAuth is not configured on the server.');
-      },
-    });
-  }
-
-  startPolling(): void {
-    this.pollTries.set(0);
-    this.statusPoll.start(STATUS_POLL_MS, (answer, done) => {
-      this.pollTries.update((n) => n + 1);
-      this.figma.getStatus().subscribe({
-        next: (s) =>
-          answer(() => {
-            if (s?.connected) {
-              this.applyStatus(s);
-              this.connecting.set(false);
-              this.stopPolling();
-            } else if (this.pollTries() >= STATUS_POLL_LIMIT) {
-              this.connecting.set(false);
-              this.connectError.set('Timed out waiting for Figma. Finish authorising in the browser, then retry.');
-              this.stopPolling();
-            }
-          }),
-        error: () => done(),
-        complete: () => done(),
-      });
-    });
-  }
-
-  stopPolling(): void {
-    this.statusPoll.stop();
-  }
-
-  onDisconnect(): void {
-    this.disconnecting.set(true);
-    const end = () => {
-      this.disconnecting.set(false);
-      this.connected.set(false);
-      this.figmaDisplayName.set(null);
-    };
-    this.figma.disconnect().subscribe({ next: end, error: end });
   }
 
   loadModels(): void {
@@ -413,9 +322,7 @@ export class FigmaImportModalComponent implements OnChanges, OnDestroy {
     this.selectedFrameIds.set(new Set());
     this.importing.set(false);
     this.importError.set(null);
-    this.connecting.set(false);
-    this.connectError.set(null);
-    this.stopPolling();
+    this.account.reset();
     this.stopPluginPolling();
     this.pluginCode.set(null);
     this.pluginStatus.set('idle');

@@ -1,8 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { map, type Observable } from 'rxjs';
-import { ENVIRONMENT } from '../config/environment.token';
-import { apiPath } from '../http/api-url';
+import { ENVIRONMENT } from '../../frame/config/environment.token';
+import { apiPath } from '../../frame/http/api-url';
 
 type Id = number | string;
 

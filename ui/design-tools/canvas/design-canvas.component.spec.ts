@@ -109,10 +109,10 @@ describe('DesignCanvasComponent', () => {
     loadScreens(backend, [home]);
     const written: unknown[] = [];
     canvas.codeEmitted.subscribe((e) => written.push(e));
-    canvas.previewEmit(home);
+    canvas.emit.previewEmit(home);
     backend.expectOne(`${TEST_API}/api/screens/1/emit?commit=false&force=false`).flush({ data: { ok: true, file: 'src/Home.tsx', diff: '+ a', linesAdded: 1, isNewFile: false } });
     render();
-    canvas.commitEmit(false);
+    canvas.emit.commitEmit(false);
     backend.expectOne(`${TEST_API}/api/screens/1/emit?commit=true&force=false`).flush({ data: { ok: false, requiresForce: true, driftCount: 2 } }, { status: 409, statusText: 'Conflict' });
     render();
     expect(el.querySelector('[data-testid="dc-drift-warning"]')?.textContent).toContain('2 element(s) in this file were changed by hand since it was last generated. Writing replaces them.');
@@ -121,7 +121,7 @@ describe('DesignCanvasComponent', () => {
     commit.click();
     backend.expectOne(`${TEST_API}/api/screens/1/emit?commit=true&force=true`).flush({ data: { ok: true, file: 'src/Home.tsx' } });
     expect(written).toEqual([{ file: 'src/Home.tsx' }]);
-    expect(canvas.preview()).toBeNull();
+    expect(canvas.emit.preview()).toBeNull();
     loadScreens(backend, [home]);
   });
 
@@ -153,31 +153,31 @@ describe('DesignCanvasComponent', () => {
   it('imports a Figma frame as a screen, asking before it replaces edits, and offers a nested linked frame', async () => {
     const { canvas, backend } = await mount();
     loadScreens(backend, []);
-    canvas.openImport();
-    canvas.figmaUrl.set('  https://www.figma.com/design/Kx/App?node-id=12-345  ');
-    canvas.figmaToken.set(' figd_secret ');
-    canvas.enumerateFigma();
+    canvas.figma.openImport();
+    canvas.figma.figmaUrl.set('  https://www.figma.com/design/Kx/App?node-id=12-345  ');
+    canvas.figma.figmaToken.set(' figd_secret ');
+    canvas.figma.enumerateFigma();
     const listing = backend.expectOne(`${TEST_API}/api/figma/enumerate-frames`);
     expect(listing.request.body).toEqual({ figmaUrl: 'https://www.figma.com/design/Kx/App?node-id=12-345', figmaAccessToken: 'figd_secret' });
     listing.flush({ success: true, fileKey: 'Kx', pages: [{ id: 'p', name: 'Page', frames: [{ id: '1:2', name: 'Login', width: 390, height: 844 }] }] });
-    expect(canvas.figmaLinkedNodeId()).toBe('12:345');
-    expect(canvas.linkedFrameMissing()).toBe(true);
+    expect(canvas.figma.figmaLinkedNodeId()).toBe('12:345');
+    expect(canvas.figma.linkedFrameMissing()).toBe(true);
 
-    canvas.importFrame(canvas.figmaPages()[0].frames[0]);
+    canvas.figma.importFrame(canvas.figma.figmaPages()[0].frames[0]);
     const first = backend.expectOne(`${TEST_API}/api/projects/9/screens/figma`);
     expect(first.request.body).toEqual({ fileKey: 'Kx', nodeId: '1:2', figmaAccessToken: 'figd_secret', replace: false });
     first.flush({ data: { success: false, message: null, replaced: false, confirmReplace: true } }, { status: 409, statusText: 'Conflict' });
-    expect(canvas.figmaConfirm()?.message).toBe('This screen was edited after it was imported. Re-importing replaces those edits.');
-    canvas.confirmReplace();
+    expect(canvas.figma.figmaConfirm()?.message).toBe('This screen was edited after it was imported. Re-importing replaces those edits.');
+    canvas.figma.confirmReplace();
     const second = backend.expectOne(`${TEST_API}/api/projects/9/screens/figma`);
     expect(second.request.body).toMatchObject({ nodeId: '1:2', replace: true });
     second.flush({ data: { success: true, message: null, replaced: true, confirmReplace: false } });
-    expect(canvas.importing()).toBe(false);
+    expect(canvas.figma.importing()).toBe(false);
     loadScreens(backend, []);
 
-    canvas.openImport();
-    canvas.enumerateFigma();
+    canvas.figma.openImport();
+    canvas.figma.enumerateFigma();
     backend.expectOne(`${TEST_API}/api/figma/enumerate-frames`).flush({ success: true, fileKey: 'Kx', pages: [{ id: 'p', name: 'Empty', frames: [] }] });
-    expect(canvas.figmaError()).toBe('No frames in that file.');
+    expect(canvas.figma.figmaError()).toBe('No frames in that file.');
   });
 });

@@ -194,23 +194,23 @@ describe('FigmaImportModalComponent', () => {
     const fake = new FakeFigma();
     const { dialog, timers, opened } = mount(fake, 'url');
     fake.connect = () => of({ authUrl: 'javascript:alert(1)' });
-    dialog.connectFigma();
+    dialog.account.connectFigma();
     expect(opened).toEqual([]);
-    expect(dialog.connectError()).toBe('Could not start Figma connection.');
+    expect(dialog.account.connectError()).toBe('Could not start Figma connection.');
     fake.connect = () => throwError(() => new HttpErrorResponse({ status: 501, error: {} }));
-    dialog.connectFigma();
-    expect(dialog.connectError()).toBe('Figma OAuth is not configured on the server.');
+    dialog.account.connectFigma();
+    expect(dialog.account.connectError()).toBe('Figma OAuth is not configured on the server.');
 
     fake.connect = () => of({ authUrl: 'https://www.figma.com/oauth?state=1' });
-    dialog.connectFigma();
+    dialog.account.connectFigma();
     expect(opened).toEqual(['https://www.figma.com/oauth?state=1']);
     for (let i = 0; i < 39; i++) timers.tick(3000);
-    expect(dialog.connecting()).toBe(true);
-    expect(dialog.connectError()).toBeNull();
+    expect(dialog.account.connecting()).toBe(true);
+    expect(dialog.account.connectError()).toBeNull();
     timers.tick(3000);
-    expect(dialog.pollTries()).toBe(40);
-    expect(dialog.connecting()).toBe(false);
-    expect(dialog.connectError()).toBe('Timed out waiting for Figma. Finish authorising in the browser, then retry.');
+    expect(dialog.account.pollTries()).toBe(40);
+    expect(dialog.account.connecting()).toBe(false);
+    expect(dialog.account.connectError()).toBe('Timed out waiting for Figma. Finish authorising in the browser, then retry.');
     expect(timers.intervals.size).toBe(0);
   });
 
@@ -218,7 +218,7 @@ describe('FigmaImportModalComponent', () => {
     const fake = new FakeFigma();
     fake.status = () => of({ connected: true, figmaEmail: 'ada@example.com' });
     const { dialog, fixture } = mount(fake, 'url');
-    expect(dialog.figmaDisplayName()).toBe('ada@example.com');
+    expect(dialog.account.figmaDisplayName()).toBe('ada@example.com');
     const failures: [number, object, string][] = [
       [403, {}, 'No access to this Figma file. Check your token and file permissions.'],
       [404, {}, 'Figma file not found — verify the URL is correct.'],
@@ -257,7 +257,7 @@ describe('FigmaImportModalComponent', () => {
     const next = (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('[data-testid="figma-next"]')!;
     expect(next.disabled).toBe(true);
     expect(next.title).toBe('Connect Figma first');
-    dialog.connected.set(true);
+    dialog.account.connected.set(true);
     fixture.detectChanges();
     expect(next.disabled).toBe(false);
     dialog.figmaUrl.set('https://www.figma.com/design/a-b');
