@@ -7,7 +7,7 @@ import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import { DesignerState } from '../workspace/designer-state';
 import type { DesignerGitChange, RepositoryConnectionStatus } from './git.models';
 import { GitRemotes } from './git-remotes.service';
-import { AUTO_COMMIT_DELAY_MS, DIVERGED_WARNING, autoCommitMessage, getGitStatusClass, getGitStatusLabel, httpErrorText, toChange, GIT_BRIDGE } from './git-status';
+import { AUTO_COMMIT_DELAY_MS, DIVERGED_WARNING, autoCommitMessage, getGitStatusClass, httpErrorText, toChange, GIT_BRIDGE } from './git-status';
 
 /**
  * Keeps the project folder in step with its git remotes (pull on the first
@@ -260,10 +260,6 @@ export class GitAutomation {
     } finally {
       this.gitIsPushing.set(false);
     }
-  }
-
-  getGitStatusLabel(status: string): string {
-    return getGitStatusLabel(status);
   }
 
   getGitStatusClass(status: string): string {

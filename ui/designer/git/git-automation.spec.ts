@@ -8,7 +8,7 @@ import { designerTestBed } from '../testing/designer-testbed';
 import { FakeDesktop } from '../testing/fake-desktop';
 import { GitAutomation } from './git-automation.service';
 import { GitRemotes } from './git-remotes.service';
-import { DIVERGED_WARNING, autoCommitMessage, getGitStatusClass, getGitStatusLabel } from './git-status';
+import { DIVERGED_WARNING, autoCommitMessage, getGitStatusClass } from './git-status';
 
 const FOLDER = '/home/u/apps/shop_3f2a9c1e';
 const GUID = '3f2a9c1e-aaaa';
@@ -86,18 +86,17 @@ describe('auto-commit message and change labels', () => {
   });
 
   it.each([
-    ['M', 'Modified', 'modified'],
-    ['Modified', 'Modified', 'modified'],
-    ['AM', 'Added', 'modified'],
-    ['A', 'Added', 'added'],
-    ['Deleted', 'Deleted', 'deleted'],
-    ['R', 'Renamed', 'modified'],
-    ['??', 'Untracked', 'untracked'],
-    ['Untracked', 'Untracked', 'untracked'],
-    ['U', 'Unmerged', 'modified'],
-    ['X', 'X', 'modified'],
-  ])('%s: label %s, class %s', (status, label, cls) => {
-    expect(getGitStatusLabel(status)).toBe(label);
+    ['M', 'modified'],
+    ['Modified', 'modified'],
+    ['AM', 'modified'],
+    ['A', 'added'],
+    ['Deleted', 'deleted'],
+    ['R', 'modified'],
+    ['??', 'untracked'],
+    ['Untracked', 'untracked'],
+    ['U', 'modified'],
+    ['X', 'modified'],
+  ])('%s: class %s', (status, cls) => {
     expect(getGitStatusClass(status)).toBe(cls);
   });
 });

@@ -11,24 +11,6 @@ export function autoCommitMessage(nowMs: number): string {
   return 'chore: auto-sync ' + new Date(nowMs).toISOString().slice(0, 16).replace('T', ' ');
 }
 
-const LABELS: Record<string, string> = {
-  M: 'Modified',
-  MM: 'Modified',
-  Modified: 'Modified',
-  A: 'Added',
-  AM: 'Added',
-  Added: 'Added',
-  D: 'Deleted',
-  Deleted: 'Deleted',
-  R: 'Renamed',
-  '??': 'Untracked',
-  U: 'Unmerged',
-};
-
-export function getGitStatusLabel(status: string): string {
-  return Object.hasOwn(LABELS, status) ? LABELS[status] : status;
-}
-
 export function getGitStatusClass(status: string): 'modified' | 'added' | 'deleted' | 'untracked' {
   const s = String(status ?? '').toLowerCase();
   if (s === 'm' || s.includes('modif')) return 'modified';

@@ -7,16 +7,8 @@ import { GitAutomation } from './git-automation.service';
 import { GitRemotes } from './git-remotes.service';
 import { RepoConnect } from './repo-connect.service';
 import { gitLine } from './git-texts';
+import { gitStatusLabel } from '../../editor-chrome/git/git-status';
 import type { DesignerGitChange } from './git.models';
-
-const STATUS_KEYS: Record<string, Parameters<TranslationService['t']>[0]> = {
-  Modified: 'git.statusModified',
-  Added: 'git.statusAdded',
-  Deleted: 'git.statusDeleted',
-  Renamed: 'git.statusRenamed',
-  Untracked: 'git.statusUntracked',
-  Unmerged: 'git.statusUnmerged',
-};
 
 /** The source control tab of the code view's side bar. */
 @Component({
@@ -176,8 +168,6 @@ export class SourceControlPanelComponent {
   }
 
   protected label(change: DesignerGitChange): string {
-    const label = this.git.getGitStatusLabel(change.status);
-    const key = STATUS_KEYS[label];
-    return key ? this.translation.t(key) : label;
+    return gitStatusLabel(change.status, (key) => this.translation.t(key));
   }
 }

@@ -8,7 +8,7 @@ import { localStore } from '../../frame/storage/local-store';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
 import { AppVersioningService } from './history/app-versioning.service';
 import { EditorModels } from '../code/editor-models.service';
-import { editorLanguageOf } from '../code/file-language';
+import { languageFor } from '../../editor-chrome/files/file-types';
 import { authHeaders } from '../workspace/auth-headers';
 import { DesignerState } from '../workspace/designer-state';
 import type { ProjectFile, SyncMode } from '../workspace/designer.models';
@@ -216,7 +216,7 @@ export class SaveSync {
   async pushFileToBackend(file: ProjectFile): Promise<void> {
     const id = this.state.currentProjectDbId();
     if (!id) return;
-    const language = file.language.trim() ? file.language : editorLanguageOf(file.name);
+    const language = file.language.trim() ? file.language : languageFor(file.name);
     try {
       await this.put(apiPath`/api/apps/${id}/files/${file.name}`, { name: file.name, content: file.content, language });
       console.info('[Save] File synced to DB:', file.name);

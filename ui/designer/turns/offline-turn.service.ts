@@ -8,7 +8,7 @@ import { LocalOllamaService } from '../../local-ai/local-ollama.service';
 import type { LocalModel } from '../../local-ai/model-server-types';
 import { OllamaCodegenService } from '../../local-ai/ollama-codegen.service';
 import { EditorTabs } from '../code/editor-tabs.service';
-import { languageOf } from '../code/file-language';
+import { languageFor } from '../../editor-chrome/files/file-types';
 import { PreviewController } from '../preview/preview-controller.service';
 import { DesignerState } from '../workspace/designer-state';
 import type { DesignerChatMessage, ProjectFile } from '../workspace/designer.models';
@@ -189,7 +189,7 @@ export class OfflineTurn {
       this.explorer.buildFileTree();
       return;
     }
-    const file: ProjectFile = { name: path, content: emission.content, language: languageOf(path) };
+    const file: ProjectFile = { name: path, content: emission.content, language: languageFor(path, '') };
     const index = files.findIndex((f) => f.name === path);
     const changed = index < 0 || files[index].content !== emission.content;
     const next = index < 0 ? [...files, file] : files.map((f, i) => (i === index ? file : f));

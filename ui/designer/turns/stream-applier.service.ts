@@ -4,7 +4,7 @@ import { ActivityFlowService } from '../chat/activity-flow.service';
 import { LiveDisplays } from '../chat/live-displays.service';
 import { EditorTabs } from '../code/editor-tabs.service';
 import { Explorer } from '../code/explorer/explorer.service';
-import { languageOf } from '../code/file-language';
+import { languageFor } from '../../editor-chrome/files/file-types';
 import { PreviewController } from '../preview/preview-controller.service';
 import { effectiveSyncMode } from '../project/sync-mode';
 import { DesignerState } from '../workspace/designer-state';
@@ -181,7 +181,7 @@ export class StreamApplier {
     if (!name || !content) return;
     const s = this.state;
     s.streamProducedReply.set(true);
-    const file: ProjectFile = { name, content, language: language || languageOf(name) };
+    const file: ProjectFile = { name, content, language: language || languageFor(name, '') };
     const files = s.generatedFiles();
     const index = files.findIndex((f) => f.name === name);
     const existed = index >= 0;

@@ -5,7 +5,7 @@ import { LocalOllamaService } from '../../local-ai/local-ollama.service';
 import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
 import type { LocalChatRequest } from '../../local-ai/ollama-types';
 import type { LocalModel } from '../../local-ai/model-server-types';
-import { COMMIT_SYSTEM_PROMPT, DIFF_MARKER, LocalEditorSourceControl, commitMessageOf, gitStatusLabel, splitGitStatus, truncateDiff } from './source-control';
+import { COMMIT_SYSTEM_PROMPT, DIFF_MARKER, LocalEditorSourceControl, commitMessageOf, splitGitStatus, truncateDiff } from './source-control';
 import { ANSWER_CASES } from '../../local-ai/testing/answer-cases';
 import { MemoryFolder, toolsBed, type ToolsBed } from '../testing/tools-host';
 
@@ -31,10 +31,6 @@ describe('git status into the two lists', () => {
     const { staged, unstaged } = splitGitStatus([st('R ', 'new name.ts', 'old name.ts'), st(' M', 'b.ts'), st('A ', 'c.ts')]);
     expect(staged).toEqual([{ status: 'R', path: 'new name.ts', origPath: 'old name.ts' }, { status: 'A', path: 'c.ts' }]);
     expect(unstaged).toEqual([{ status: 'M', path: 'b.ts' }]);
-  });
-
-  it.each([['M', 'Modified'], ['?', 'Untracked'], ['U', 'Conflict'], ['R', 'Renamed'], ['X', 'X']])('label of %j is %j', (letter, label) => {
-    expect(gitStatusLabel(letter)).toBe(label);
   });
 });
 

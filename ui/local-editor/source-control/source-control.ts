@@ -20,12 +20,6 @@ export interface GitChangeEntry {
   origPath?: string;
 }
 
-const LABELS: Record<string, string> = { M: 'Modified', A: 'Added', D: 'Deleted', R: 'Renamed', C: 'Copied', U: 'Conflict', '?': 'Untracked' };
-
-export function gitStatusLabel(letter: string): string {
-  return LABELS[letter] ?? letter;
-}
-
 /** Index column into the staged list, work-tree column (and untracked files) into the other; a file changed in both is in both. */
 export function splitGitStatus(files: readonly GitFileStatus[]): { staged: GitChangeEntry[]; unstaged: GitChangeEntry[] } {
   const staged: GitChangeEntry[] = [];
