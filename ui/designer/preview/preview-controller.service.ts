@@ -51,10 +51,10 @@ export class PreviewController {
   readonly error = this.previewStartError;
   /** Starts that found files, counted. */
   readonly starts = signal(0);
+  /** Exits of the shown project's dev server, counted: a fix planned before one is dropped. */
+  readonly serverExits = signal(0);
   /** Who hears of a desktop start's writes (git automation: pull on a project's first preview, the commit wait). */
   private readonly listeners = inject(PREVIEW_LISTENERS, { optional: true }) ?? [];
-  /** A pending automatic fix is cancelled here by the fixing feature. */
-  cancelPendingFix: () => void = () => undefined;
   private subscriptions: Unsubscribe[] = [];
   /** The dev server the host runs for the shown project: its folder, its address and what it started with. */
   private served: { folder: string; url: string; config: string } | null = null;
@@ -286,7 +286,7 @@ export class PreviewController {
     this.previewIsLoading.set(false);
     this.pane.previewCompiling.set(false);
     this.pane.cancelTimers();
-    this.cancelPendingFix();
+    this.serverExits.update((n) => n + 1);
     this.previewUrl.set(null);
     this.safePreviewUrl.set(null);
     this.previewStartError.set(exitText(e ?? {}));
@@ -303,13 +303,13 @@ export class PreviewController {
     else if (e.step === 'starting') this.previewStatusMessage.set(STATUS_STARTING);
   }
 
-  /** The address the view loads; one of this computer's servers on the host road, a web address otherwise. */
   /** Shows an address, or takes the view away for null (the pane's reloads). */
   setAddress(url: string | null): void {
     if (url) this.show(url);
     else this.previewUrl.set(null);
   }
 
+  /** The address the view loads; one of this computer's servers on the host road, a web address otherwise. */
   private show(url: string): void {
     const ok = url.startsWith('data:text/html') || (this.desktop.isDesktop ? isLoopbackHttp(url) : !!serviceAddress(url));
     if (!ok) {
@@ -335,6 +335,5 @@ export class PreviewController {
       }
     }
     this.subscriptions = [];
-    this.cancelPendingFix();
   }
 }
