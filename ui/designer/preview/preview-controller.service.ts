@@ -71,10 +71,9 @@ export class PreviewController {
 
   /** After the designer's first rendering: the dev server's exit. */
   subscribeHostEvents(): void {
-    if (typeof this.desktop.onPreviewExited !== 'function') return;
     const off = this.desktop.onPreviewExited((e) => this.zone.run(() => this.onPreviewExited(e)));
     if (off) this.subscriptions.push(off);
-    const offStatus = this.desktop.onPreviewStatus?.((e) => this.zone.run(() => this.onPreviewStatus(e)));
+    const offStatus = this.desktop.onPreviewStatus((e) => this.zone.run(() => this.onPreviewStatus(e)));
     if (offStatus) this.subscriptions.push(offStatus);
   }
 

@@ -91,8 +91,8 @@ export class PreviewFix {
   }
 
   subscribeHostEvents(): void {
-    const onError = this.desktop.onPreviewError?.((e) => this.zone.run(() => this.onPreviewError(e)));
-    const onCleared = this.desktop.onPreviewErrorCleared?.((f) => this.zone.run(() => this.onErrorCleared(f)));
+    const onError = this.desktop.onPreviewError((e) => this.zone.run(() => this.onPreviewError(e)));
+    const onCleared = this.desktop.onPreviewErrorCleared((f) => this.zone.run(() => this.onErrorCleared(f)));
     for (const off of [onError, onCleared]) if (off) this.subscriptions.push(off);
   }
 

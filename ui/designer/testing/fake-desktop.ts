@@ -1,4 +1,4 @@
-import type { DirEntry, PreviewExitEvent, PreviewStartResult, PreviewStatusEvent } from '@morvane/bridge';
+import type { DirEntry, PreviewErrorEvent, PreviewExitEvent, PreviewStartResult, PreviewStatusEvent } from '@morvane/bridge';
 import { RecordingDesktop } from '../../frame/testing/frame-providers';
 
 /** A desktop host with a folder of files in memory and a settings store. */
@@ -19,6 +19,8 @@ export class FakeDesktop extends RecordingDesktop {
   writeFileFails = new Set<string>();
   exitListeners: ((e: PreviewExitEvent) => void)[] = [];
   statusListeners: ((e: PreviewStatusEvent) => void)[] = [];
+  errorListeners: ((e: PreviewErrorEvent) => void)[] = [];
+  clearedListeners: ((projectFolder: string) => void)[] = [];
 
   readonly api = {
     fsListDir: async (root: string) => {
@@ -84,6 +86,16 @@ export class FakeDesktop extends RecordingDesktop {
   onPreviewStatus(callback: (e: PreviewStatusEvent) => void): () => void {
     this.statusListeners.push(callback);
     return () => (this.statusListeners = this.statusListeners.filter((l) => l !== callback));
+  }
+
+  onPreviewError(callback: (e: PreviewErrorEvent) => void): () => void {
+    this.errorListeners.push(callback);
+    return () => (this.errorListeners = this.errorListeners.filter((l) => l !== callback));
+  }
+
+  onPreviewErrorCleared(callback: (projectFolder: string) => void): () => void {
+    this.clearedListeners.push(callback);
+    return () => (this.clearedListeners = this.clearedListeners.filter((l) => l !== callback));
   }
 
   async storeGet<T>(key: string): Promise<T | null> {
