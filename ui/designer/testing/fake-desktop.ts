@@ -78,22 +78,22 @@ export class FakeDesktop extends RecordingDesktop {
     return this.startAnswers.length > 1 ? this.startAnswers.shift()! : this.startAnswers[0];
   }
 
-  onPreviewExited(callback: (e: PreviewExitEvent) => void): () => void {
+  override onPreviewExited(callback: (e: PreviewExitEvent) => void): () => void {
     this.exitListeners.push(callback);
     return () => (this.exitListeners = this.exitListeners.filter((l) => l !== callback));
   }
 
-  onPreviewStatus(callback: (e: PreviewStatusEvent) => void): () => void {
+  override onPreviewStatus(callback: (e: PreviewStatusEvent) => void): () => void {
     this.statusListeners.push(callback);
     return () => (this.statusListeners = this.statusListeners.filter((l) => l !== callback));
   }
 
-  onPreviewError(callback: (e: PreviewErrorEvent) => void): () => void {
+  override onPreviewError(callback: (e: PreviewErrorEvent) => void): () => void {
     this.errorListeners.push(callback);
     return () => (this.errorListeners = this.errorListeners.filter((l) => l !== callback));
   }
 
-  onPreviewErrorCleared(callback: (projectFolder: string) => void): () => void {
+  override onPreviewErrorCleared(callback: (projectFolder: string) => void): () => void {
     this.clearedListeners.push(callback);
     return () => (this.clearedListeners = this.clearedListeners.filter((l) => l !== callback));
   }
