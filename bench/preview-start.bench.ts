@@ -17,7 +17,7 @@ import { killProcessTree } from '../host/common/process-tree';
 import { serveAccounts } from '../tests/peers/cloud-api/accounts';
 import { startCloudApi } from '../tests/peers/cloud-api/cloud-api';
 import { serveDesigner } from '../tests/peers/cloud-api/designer';
-import { projectFolderFor } from '../ui/designer/chat/project-folder';
+import { projectFolderFor } from '../ui/designer/project/project-folder';
 import { report } from './report';
 import { openShellPage } from './shell-page';
 

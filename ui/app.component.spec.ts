@@ -7,7 +7,7 @@ import { TranslationService } from './frame/i18n/translation.service';
 import { ProblemReportService } from './frame/report/problem-report.service';
 import { MenuActionsService, type FolderMenuAction } from './frame/root/menu-actions.service';
 import { InstallTelemetryService } from './frame/root/install-telemetry.service';
-import { FirstRunService } from './frame/root/first-run.service';
+import { FirstRunService } from './local-ai/offline-setup/first-run.service';
 import { frameTestProviders } from './frame/testing/frame-providers';
 import { ThemeService } from './frame/theme/theme.service';
 import { Component } from '@angular/core';

@@ -4,7 +4,7 @@ import { DesktopService } from './frame/desktop/desktop.service';
 import { TranslationService } from './frame/i18n/translation.service';
 import { ReportProblemModalComponent } from './frame/report/report-problem-modal.component';
 import { ProblemReportService } from './frame/report/problem-report.service';
-import { FirstRunService } from './frame/root/first-run.service';
+import { FirstRunService } from './local-ai/offline-setup/first-run.service';
 import { InstallTelemetryService } from './frame/root/install-telemetry.service';
 import { MenuActionsService, PENDING_MENU_ACTION_KEY, type FolderMenuAction } from './frame/root/menu-actions.service';
 import { ThemeService } from './frame/theme/theme.service';

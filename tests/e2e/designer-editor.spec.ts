@@ -7,7 +7,7 @@ import { serveAccounts } from '../peers/cloud-api/accounts';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveDesigner } from '../peers/cloud-api/designer';
 import { sampleViteReactApp } from '../peers/cloud-api/generation-script';
-import { EMAIL, GUID, TOKEN, signInWithApps } from './designer-project';
+import { EMAIL, GUID, TOKEN, signInWithApps, transformFromEditorMenu } from './designer-project';
 import { expect, test } from './fixtures';
 
 let api: CloudApi;
@@ -79,18 +79,13 @@ test('the generated React app shows no error marks, while a missing relative imp
   await expect(app.locator('.monaco-editor .squiggly-error')).toHaveCount(0);
 });
 
-// Passes on its own, but not when the same worker ran a test before it (seen with --repeat-each): fixed next.
-test.fixme("the editor's context menu transforms the selection with the AI, shown for review with the file's name", async ({ app, host }) => {
+test("the editor's context menu transforms the selection with the AI, shown for review with the file's name", async ({ app, host }) => {
   const agents = serveAgents(api);
   agents.answer('\n```tsx\n<h1>Tide tables, live</h1>\n```\n\n');
   await openProject(app, host);
   await openFile(app, 'src/App.tsx');
   // The heading's line, from its first character to its end.
-  await app.locator('.monaco-editor .view-line').filter({ hasText: '<h1>Tide tables</h1>' }).click();
-  await app.keyboard.press('Home');
-  await app.keyboard.press('Shift+End');
-  await app.locator('.monaco-editor .view-line').filter({ hasText: '<h1>Tide tables</h1>' }).click({ button: 'right' });
-  await app.getByRole('menuitem', { name: 'Morvane: Transform Selection with AI' }).click();
+  await transformFromEditorMenu(app, '<h1>Tide tables</h1>');
 
   await app.getByTestId('ai-transform-input').fill('  add a word  ');
   await app.getByTestId('ai-transform-input').press('Enter');

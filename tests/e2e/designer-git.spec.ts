@@ -188,6 +188,12 @@ test.describe('designer git', () => {
     expect(git(path.join(remotes, 'a.git'), 'rev-parse', '--verify', '-q', `${git(folder, 'rev-parse', '--abbrev-ref', 'HEAD').trim()}`).trim()).toBe(head);
     expect(git(path.join(remotes, 'origin.git'), 'log', '--all', '--format=%H').split('\n')).toContain(head);
     expect(git(path.join(remotes, 'b.git'), 'log', '--all', '--format=%H').trim()).toBe('');
+    // That first push made origin's branch the one the next automatic pull takes.
+    expect(git(folder, 'rev-parse', '--abbrev-ref', '@{u}').trim()).toBe(`origin/${git(folder, 'rev-parse', '--abbrev-ref', 'HEAD').trim()}`);
+    // So switching auto-sync off and on pulls from it: nothing has diverged, and the push warning goes.
+    await app.getByTestId('git-auto-sync').uncheck();
+    await app.getByTestId('git-auto-sync').check();
+    await expect(app.getByTestId('git-warning')).toHaveCount(0);
     // The token-guarded remote was sent the header, and only the right one.
     expect(server.seen.some((h) => h === 'Basic ' + Buffer.from(`oauth2:${PUSH_TOKEN}`).toString('base64'))).toBe(true);
 

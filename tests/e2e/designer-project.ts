@@ -89,3 +89,23 @@ export async function serveTideProject(
   });
   return { api, double, base, folder };
 }
+
+/**
+ * Selects a line of the designer's editor, right-clicks it and picks the AI transform from
+ * the editor's own menu, until its instruction box shows. The menu ignores a release in its
+ * first moments (so the right-click's own release picks nothing); a test clicks faster than
+ * a person and may land in them, so it clicks again.
+ */
+export async function transformFromEditorMenu(app: Page, lineText: string): Promise<void> {
+  const line = app.locator('.monaco-editor .view-line').filter({ hasText: lineText });
+  await line.click();
+  await app.keyboard.press('Home');
+  await app.keyboard.press('Shift+End');
+  await line.click({ button: 'right' });
+  const item = app.getByRole('menuitem', { name: 'Morvane: Transform Selection with AI' });
+  await expect(item).toBeVisible();
+  await expect(async () => {
+    if (await item.isVisible()) await item.click();
+    await expect(app.getByTestId('ai-transform-input')).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+}

@@ -10,7 +10,7 @@ import { serveAccounts } from '../peers/cloud-api/accounts';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveDesigner } from '../peers/cloud-api/designer';
 import { replyLines, startOllamaDouble, type OllamaDouble } from '../peers/ollama';
-import { EMAIL, TOKEN, signInWithApps } from './designer-project';
+import { EMAIL, TOKEN, signInWithApps, transformFromEditorMenu } from './designer-project';
 import { expect, test } from './fixtures';
 
 const HARBOUR = 'eeeeeeee-1111-4222-8333-000000000001';
@@ -200,6 +200,11 @@ test.describe('designer, folder editor, designer', () => {
     await app.keyboard.press('Control+End');
     await app.keyboard.press('Alt+Backslash');
     await expect.poll(() => ghostText(app), { timeout: 15_000 }).toBe('// low tide');
+    // The editor menu's transform belongs to this visit's editor, not the first one's.
+    await app.keyboard.press('Escape');
+    await transformFromEditorMenu(app, 'export const depth');
+    await app.getByTestId('ai-transform-input').press('Escape');
+    await expect(app.getByTestId('ai-transform-input')).toHaveCount(0);
   });
 });
 

@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MONACO_LOADER } from '../frame/monaco/monaco-loader';
 import { frameTestProviders } from '../frame/testing/frame-providers';
-import { AiFlowService } from './ai/ai-flow.service';
-import { ComposerService } from './ai/composer.service';
-import { McpService } from './ai/mcp.service';
-import { MemoriesService } from './ai/memories.service';
+import { AiFlowService } from './ai/flow/ai-flow.service';
+import { ComposerService } from './ai/composer/composer.service';
+import { McpService } from './ai/mcp/mcp.service';
+import { MemoriesService } from './ai/context/memories.service';
 import { LocalEditorComponent } from './local-editor.component';
 
 describe('LocalEditorComponent', () => {

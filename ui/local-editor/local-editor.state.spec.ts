@@ -7,7 +7,7 @@ import { CommandRegistryService } from '../editor-chrome/palette/command-registr
 import { MONACO_LOADER } from '../frame/monaco/monaco-loader';
 import type { FolderMenuAction } from '../frame/root/menu-actions.service';
 import { LAST_FOLDER_KEY, LOCAL_EDITOR_BRIDGE, LocalEditorState, SESSION_KEY_PREFIX, type EditorTab } from './local-editor.state';
-import type { DirEntry } from './workspace-tree';
+import type { DirEntry } from './workspace/workspace-tree';
 
 /** A folder tree in memory behind the bridge members the editor calls. */
 function fakeHost(folders: Record<string, Record<string, string>>) {

@@ -23,7 +23,7 @@ import {
   tsconfigOptions,
   typeIndexCandidates,
   type TabKind,
-} from './editor-files';
+} from './editor/editor-files';
 import {
   ancestorFolders,
   buildTree,
@@ -36,7 +36,7 @@ import {
   type DirEntry,
   type FolderTreeNode,
   type WorkspaceRoot,
-} from './workspace-tree';
+} from './workspace/workspace-tree';
 
 export const LAST_FOLDER_KEY = 'morvane.localEditor.lastFolder';
 export const SESSION_KEY_PREFIX = 'morvane.localEditor.session:';

@@ -80,6 +80,26 @@ export function gitCommands(plainRun: RunGit, creds: RemoteCredentials = createR
     return [preset, 'origin'].find((r) => remotes.includes(r)) ?? null;
   };
 
+  /** The current branch and the remote branch it follows (none when HEAD is detached, or nothing set yet). */
+  const trackingOf = async (folder: string): Promise<{ branch: string | null; remote: string | null; merge: string | null }> => {
+    const head = await runWith(bare, ['symbolic-ref', '-q', '--short', 'HEAD'], folder);
+    const branch = ok(head) ? head.stdout.trim() || null : null;
+    if (!branch) return { branch: null, remote: null, merge: null };
+    const read = async (key: string) => (await runWith(bare, ['config', `branch.${branch}.${key}`], folder)).stdout.trim() || null;
+    return { branch, remote: await read('remote'), merge: await read('merge') };
+  };
+
+  /**
+   * A branch's first push sets where it pulls from (as `git push -u` does), so a
+   * later pull knows its branch. Only the default remote's push does, when there is one.
+   */
+  const firstPushSwitch = async (folder: string, remote: string): Promise<string[]> => {
+    const { branch, merge } = await trackingOf(folder);
+    if (!branch || merge) return [];
+    const preferred = await pushRemoteOf(folder);
+    return preferred === null || preferred === remote ? ['--set-upstream'] : [];
+  };
+
   /**
    * `git remote remove` without the repository's hooks. That command reads no
    * core config, so it would run them whatever it is given; the same steps
@@ -195,7 +215,11 @@ export function gitCommands(plainRun: RunGit, creds: RemoteCredentials = createR
 
     async push(folder: string): Promise<GitOutputResult> {
       const { sw } = await writeRun(folder, false, null);
-      const r = await runRemote(['push', ...sw.push], folder, await folderCreds(folder), sw);
+      // A branch without an upstream yet goes to the default remote under its own name.
+      const { branch, merge } = await trackingOf(folder);
+      const first = branch && !merge ? await pushRemoteOf(folder) : null;
+      const where = first ? ['--set-upstream', first, 'HEAD'] : [];
+      const r = await runRemote(['push', ...sw.push, ...where], folder, await folderCreds(folder), sw);
       return ok(r) ? { success: true, output: r.stdout + r.stderr } : { success: false, output: r.stdout + r.stderr, error: r.stderr };
     },
 
@@ -225,8 +249,17 @@ export function gitCommands(plainRun: RunGit, creds: RemoteCredentials = createR
     },
 
     async pull(folder: string): Promise<GitOutputResult> {
+      // A branch never pushed, or whose remote branch is not there (yet), has nothing to
+      // pull: that is no failure, and nothing has diverged.
+      const { branch, remote, merge } = await trackingOf(folder);
+      if (branch && !merge) return { success: true, output: `Nothing to pull: ${branch} has no upstream branch yet.` };
       const sw = await writeArgs(folder, true);
       const r = await runRemote(['pull', '--ff-only', ...sw.fetch], folder, await folderCreds(folder), sw);
+      if (!ok(r) && remote && merge?.startsWith('refs/heads/') && isRemoteName(remote)) {
+        const there = await runRemote(['ls-remote', ...sw.fetch, '--exit-code', remote, merge], folder, [await creds.get(folder, remote)], sw);
+        // 2: the remote answered, without that branch.
+        if (there.code === 2) return { success: true, output: `Nothing to pull: ${remote} has no branch ${merge.slice('refs/heads/'.length)} yet.` };
+      }
       return { success: ok(r), output: joined(r) };
     },
 
@@ -261,7 +294,7 @@ export function gitCommands(plainRun: RunGit, creds: RemoteCredentials = createR
       // A name that is not a plain remote name could be a URL git would push to.
       if (!isRemoteName(name)) return { success: false, output: '', error: invalidRemoteName(name) };
       const { sw } = await writeRun(folder, false, name);
-      const r = await runRemote(['push', ...sw.push, name, 'HEAD'], folder, [await creds.get(folder, name)], sw);
+      const r = await runRemote(['push', ...sw.push, ...(await firstPushSwitch(folder, name)), name, 'HEAD'], folder, [await creds.get(folder, name)], sw);
       return ok(r) ? { success: true, output: joined(r) } : { success: false, output: joined(r), error: r.stderr };
     },
 

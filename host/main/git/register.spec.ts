@@ -206,6 +206,76 @@ describe('remotes and network commands against a bare repository', () => {
     expect(sb.read(clone, 'c.txt')).toBe('from other\n');
   });
 
+  /** A repository with one commit whose remotes ("origin", "backup") are empty bare repositories. */
+  function freshWithRemotes() {
+    const repo = sb.repo('fresh', { 'a.txt': 'one\n' });
+    const bares = Object.fromEntries(['origin', 'backup'].map((name) => {
+      const bare = path.join(sb.dir, `${name}.git`);
+      sb.git(sb.dir, 'init', '-q', '--bare', bare);
+      sb.git(repo, 'remote', 'add', name, bare);
+      return [name, bare];
+    }));
+    const upstream = () => {
+      try {
+        return sb.git(repo, 'rev-parse', '--abbrev-ref', '@{u}').trim();
+      } catch {
+        return null;
+      }
+    };
+    return { repo, bares, upstream };
+  }
+
+  it('sets the upstream on a branch\'s first push to the default remote, so the next pull has one', async () => {
+    const { repo, bares, upstream } = freshWithRemotes();
+    // Remotes are pushed in name order: the other one first leaves the upstream unset.
+    expect(await t.call('git:pushRemote', repo, 'backup')).toMatchObject({ success: true });
+    expect(upstream()).toBeNull();
+    expect(await t.call('git:pushRemote', repo, 'origin')).toMatchObject({ success: true });
+    expect(upstream()).toBe('origin/main');
+
+    const other = path.join(sb.dir, 'other');
+    sb.git(sb.dir, 'clone', '-q', bares.origin, other);
+    sb.write(other, 'b.txt', 'two\n');
+    sb.git(other, 'add', '-A');
+    sb.git(other, 'commit', '-q', '-m', 'second');
+    sb.git(other, 'push', '-q');
+    expect(await t.call('git:pull', repo)).toMatchObject({ success: true, output: expect.stringMatching(/Fast-forward/) });
+    expect(sb.read(repo, 'b.txt')).toBe('two\n');
+
+    // A new branch's plain push goes to the default remote and follows it from then on.
+    sb.git(repo, 'switch', '-q', '-c', 'feature');
+    expect(await t.call('git:push', repo)).toMatchObject({ success: true });
+    expect(upstream()).toBe('origin/feature');
+    expect(sb.git(bares.origin, 'rev-parse', 'feature')).toBe(sb.git(repo, 'rev-parse', 'HEAD'));
+  });
+
+  type Fresh = ReturnType<typeof freshWithRemotes>;
+  it.each([
+    ['never pushed', false, async () => undefined, /main has no upstream branch yet/],
+    ['whose remote branch was deleted', true, async (f: Fresh) => sb.git(f.bares.origin, 'update-ref', '-d', 'refs/heads/main'), /origin has no branch main yet/],
+    ['whose remote was removed', true, async (f: Fresh) => expect(await t.call('git:removeRemote', f.repo, 'origin')).toEqual({ success: true }), /main has no upstream branch yet/],
+  ] as const)('pulls nothing, and fails nothing, on a branch %s', async (_name, pushed, after, output) => {
+    const f = freshWithRemotes();
+    if (pushed) expect(await t.call('git:pushRemote', f.repo, 'origin')).toMatchObject({ success: true });
+    await after(f);
+    expect(await t.call('git:pull', f.repo)).toEqual({ success: true, output: expect.stringMatching(output) });
+    expect(sb.git(f.repo, 'log', '--format=%s')).toBe('initial\n');
+  });
+
+  it('still fails a pull whose branch has diverged from its remote one', async () => {
+    const { repo, bares } = freshWithRemotes();
+    expect(await t.call('git:pushRemote', repo, 'origin')).toMatchObject({ success: true });
+    const other = path.join(sb.dir, 'other');
+    sb.git(sb.dir, 'clone', '-q', bares.origin, other);
+    for (const [dir, text] of [[other, 'theirs'], [repo, 'ours']]) {
+      sb.write(dir, 'a.txt', `${text}\n`);
+      sb.git(dir, 'commit', '-q', '-am', text);
+    }
+    sb.git(other, 'push', '-q');
+    expect(await t.call('git:pull', repo)).toMatchObject({ success: false });
+    expect(sb.read(repo, 'a.txt')).toBe('ours\n');
+  });
+
   it('answers a failed push with git\'s message', async () => {
     const repo = sb.repo('r');
     const r = (await t.call('git:push', repo)) as { success: boolean; error: string; output: string };

@@ -9,7 +9,7 @@ import { frameTestProviders } from '../../frame/testing/frame-providers';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
 import { MONACO_LOADER } from '../../frame/monaco/monaco-loader';
 import { DesignerComponent } from '../designer.component';
-import type { ProjectFile } from '../chat/designer.models';
+import type { ProjectFile } from '../workspace/designer.models';
 import { DiffReview } from '../preview/diff-review.service';
 import { AgentHooks, docStamp, languageOfName, placeFix, runSucceeded, splitAgentDoc, testFileName } from './agent-hooks.service';
 

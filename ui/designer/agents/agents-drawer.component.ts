@@ -3,7 +3,7 @@ import { LucideAngularModule, X } from 'lucide-angular';
 import { EscapeLayerDirective } from '../../frame/overlay/escape-layers';
 import { AiAgentsResultsComponent } from '../../quality/agents/ai-agents-results.component';
 import { AiAgentsSidebarComponent } from '../../quality/agents/ai-agents-sidebar.component';
-import { DesignerState } from '../chat/designer-state';
+import { DesignerState } from '../workspace/designer-state';
 import { AgentHooks } from './agent-hooks.service';
 
 /** The designer's agents drawer: made on first opening, afterwards only hidden, so the panel keeps its state. */

@@ -3,9 +3,9 @@ import type { SafeHtml } from '@angular/platform-browser';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
 import { EditorTabs } from '../code/editor-tabs.service';
 import { ChatRendererService, codeOfButton } from './chat-renderer.service';
-import { DESIGNER_CLOCK } from './designer-clock';
-import { DesignerState } from './designer-state';
-import type { DesignerChatMessage } from './designer.models';
+import { DESIGNER_CLOCK } from '../workspace/designer-clock';
+import { DesignerState } from '../workspace/designer-state';
+import type { DesignerChatMessage } from '../workspace/designer.models';
 import { ChatInput } from './chat-input.service';
 
 const NOTICE_MS = 2500;

@@ -8,7 +8,7 @@ import type { LocalModel } from '../../local-ai/model-server-types';
 import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
 import { designerTestBed } from '../testing/designer-testbed';
 import { ChatInput } from './chat-input.service';
-import { GenerationTurn } from './generation-turn.service';
+import { GenerationTurn } from '../turns/generation-turn.service';
 
 const key = (k: string, shift = false) => new KeyboardEvent('keydown', { key: k, shiftKey: shift, cancelable: true });
 const LOCAL: LocalModel = { id: 'ollama:off:qwen', serverId: 'off', serverName: 'Off box', baseUrl: 'http://127.0.0.1:9', modelName: 'qwen' };

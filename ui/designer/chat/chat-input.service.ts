@@ -5,9 +5,9 @@ import type { LlmModel, UserModelsResponse } from '../../frame/models/llm.models
 import { LlmService } from '../../frame/models/llm.service';
 import type { LocalModel } from '../../local-ai/model-server-types';
 import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
-import { DesignerState } from './designer-state';
-import type { ProjectFile } from './designer.models';
-import { GenerationTurn } from './generation-turn.service';
+import { DesignerState } from '../workspace/designer-state';
+import type { ProjectFile } from '../workspace/designer.models';
+import { GenerationTurn } from '../turns/generation-turn.service';
 import {
   type SlashCommand,
   acceptMention,
@@ -17,8 +17,8 @@ import {
   mentionAt,
   searchFilesForMention,
 } from './slash-commands';
-import { groupModelsByFamily } from './settings-panel.service';
-import { TurnHooks } from './turn-hooks';
+import { groupModelsByFamily } from '../workspace/settings/settings-panel.service';
+import { TurnHooks } from '../turns/turn-hooks';
 
 export interface AgentChatPayload {
   agentCode?: string;

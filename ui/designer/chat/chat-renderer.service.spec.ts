@@ -4,7 +4,7 @@ import { EditorTabs } from '../code/editor-tabs.service';
 import { ChatActions } from './chat-actions.service';
 import { ChatInput } from './chat-input.service';
 import { ChatRendererService, codeOfButton, escapeHtml, looksLikeHtml } from './chat-renderer.service';
-import { DesignerState } from './designer-state';
+import { DesignerState } from '../workspace/designer-state';
 import { quickRepliesFor } from './quick-replies';
 
 function dom(html: string): HTMLElement {

@@ -6,10 +6,10 @@ import type { LlmModel } from '../../frame/models/llm.models';
 import { TEST_API, settle } from '../../frame/testing/frame-providers';
 import { designerTestBed } from '../testing/designer-testbed';
 import { bodyOf, byteCuts } from '../testing/streams';
-import { ChatOnlyTurn } from './chat-only-turn.service';
+import { ChatOnlyTurn } from '../turns/chat-only-turn.service';
 import { CHAT_STREAM_FETCH, ChatStreamParser, ChatStreamService, type ChatStreamEvent } from './chat-stream.service';
-import type { FetchFn } from './generation-turn.service';
-import { GenerationTurn } from './generation-turn.service';
+import type { FetchFn } from '../turns/generation-turn.service';
+import { GenerationTurn } from '../turns/generation-turn.service';
 
 const block = (e: object, sep = '\n\n') => `data: ${JSON.stringify(e)}${sep}`;
 

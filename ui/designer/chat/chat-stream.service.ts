@@ -2,8 +2,8 @@ import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AuthService } from '../../frame/auth/auth.service';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
-import { readBodyText } from './generation-stream';
-import type { FetchFn } from './generation-turn.service';
+import { readBodyText } from '../turns/generation-stream';
+import type { FetchFn } from '../turns/generation-turn.service';
 
 export interface ChatStreamRequest {
   message: string;

@@ -1,8 +1,8 @@
 import { DestroyRef, Injectable, NgZone, inject, signal } from '@angular/core';
 import { ActivityFlowService, turnEndLabel } from './activity-flow.service';
-import { DESIGNER_CLOCK } from './designer-clock';
-import { DesignerState } from './designer-state';
-import type { ProjectFile } from './designer.models';
+import { DESIGNER_CLOCK } from '../workspace/designer-clock';
+import { DesignerState } from '../workspace/designer-state';
+import type { ProjectFile } from '../workspace/designer.models';
 
 const LIVE_FEED_HIDE_MS = 2000;
 const JUST_WRITTEN_MS = 1500;

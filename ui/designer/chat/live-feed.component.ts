@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
-import { DesignerState } from './designer-state';
+import { DesignerState } from '../workspace/designer-state';
 
 /** The files the last turn wrote, shown for a moment after it ends. */
 @Component({

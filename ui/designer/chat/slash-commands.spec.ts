@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProjectFile } from './designer.models';
+import type { ProjectFile } from '../workspace/designer.models';
 import {
   acceptMention,
   buildMentionedFileContext,

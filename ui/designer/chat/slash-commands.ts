@@ -1,4 +1,4 @@
-import type { ProjectFile } from './designer.models';
+import type { ProjectFile } from '../workspace/designer.models';
 
 export interface SlashCommand {
   name: string;

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
-import { DesignerState } from '../chat/designer-state';
+import { DesignerState } from '../workspace/designer-state';
 import { AiTransform } from './ai-transform.service';
 
 /** Asks what the AI should do with the selected code. */

@@ -4,9 +4,9 @@ import type { PaletteCommand } from '../../editor-chrome/palette/palette.models'
 import { DRAWER_HEIGHT_KEY, clampDrawerHeight, storedDrawerHeight } from '../../editor-chrome/terminal/terminal-text';
 import { localStore } from '../../frame/storage/local-store';
 import { ThemeService } from '../../frame/theme';
-import { DesignerState } from '../chat/designer-state';
-import { TurnHooks } from '../chat/turn-hooks';
-import { WorkspaceView } from '../chat/workspace-view.service';
+import { DesignerState } from '../workspace/designer-state';
+import { TurnHooks } from '../turns/turn-hooks';
+import { WorkspaceView } from '../workspace/workspace-view.service';
 import { EditorModels } from './editor-models.service';
 import { EditorTabs } from './editor-tabs.service';
 import { GitAutomation } from '../git/git-automation.service';

@@ -2,13 +2,13 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Files, GitBranch, LucideAngularModule, Puzzle, Search } from 'lucide-angular';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { AgentResultsPanelComponent } from '../../quality/agents/agent-results-panel.component';
-import { DesignerState } from '../chat/designer-state';
-import { DesignerFileExplorerComponent } from '../chat/file-explorer.component';
+import { DesignerState } from '../workspace/designer-state';
+import { DesignerFileExplorerComponent } from './explorer/file-explorer.component';
 import { DesignerCodeEditorComponent } from './code-editor.component';
 import { CodeChrome } from './code-chrome.service';
 import { EditorTabs } from './editor-tabs.service';
-import { DesignerSearchPanelComponent } from './search-panel.component';
-import { DesignerExtensionsPanelComponent } from './extensions-panel.component';
+import { DesignerSearchPanelComponent } from './search/search-panel.component';
+import { DesignerExtensionsPanelComponent } from './extensions/extensions-panel.component';
 import { GitAutomation } from '../git/git-automation.service';
 import { SourceControlPanelComponent } from '../git/source-control-panel.component';
 

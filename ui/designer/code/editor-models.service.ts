@@ -1,8 +1,8 @@
 import { Subject } from 'rxjs';
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import type * as Monaco from 'monaco-editor';
-import { DesignerState } from '../chat/designer-state';
-import type { ProjectFile } from '../chat/designer.models';
+import { DesignerState } from '../workspace/designer-state';
+import type { ProjectFile } from '../workspace/designer.models';
 import { editorLanguageOf } from './file-language';
 import { DesktopService } from '../../frame/desktop/desktop.service';
 import { ExtraLibs } from '../../frame/monaco/extra-libs';

@@ -1,9 +1,9 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type * as Monaco from 'monaco-editor';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
-import { DesignerState } from '../chat/designer-state';
-import type { DesignerEditorTab, ProjectFile } from '../chat/designer.models';
-import { SaveSync } from '../chat/save-sync.service';
+import { DesignerState } from '../workspace/designer-state';
+import type { DesignerEditorTab, ProjectFile } from '../workspace/designer.models';
+import { SaveSync } from '../project/save-sync.service';
 import { EditorModels } from './editor-models.service';
 
 export interface TabContextMenu {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProjectFile } from '../chat/designer.models';
+import type { ProjectFile } from '../workspace/designer.models';
 import { barePackageDeclarations, importedPackages, readInstalledTypes } from './package-types';
 
 const file = (name: string, content: string): ProjectFile => ({ name, content, language: '' });

@@ -1,7 +1,7 @@
 // What the type checker knows of a project's packages. A generated project seldom has
 // its packages installed when it is first opened; an import of one must not be marked
 // as an error then. Where they are installed, their own declarations are read instead.
-import type { ProjectFile } from '../chat/designer.models';
+import type { ProjectFile } from '../workspace/designer.models';
 
 const FIRST_CHARS = 'abcdefghijklmnopqrstuvwxyz0123456789';
 

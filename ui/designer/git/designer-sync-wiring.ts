@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { TurnHooks } from '../chat/turn-hooks';
+import { TurnHooks } from '../turns/turn-hooks';
 import { PreviewController } from '../preview/preview-controller.service';
 import { GitAutomation } from './git-automation.service';
 

@@ -4,9 +4,9 @@ import type { DesktopBridge } from '@morvane/bridge';
 import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
 import { DesktopService } from '../../frame/desktop/desktop.service';
-import { authHeaders } from '../chat/auth-headers';
-import { DESIGNER_CLOCK } from '../chat/designer-clock';
-import { DesignerState } from '../chat/designer-state';
+import { authHeaders } from '../workspace/auth-headers';
+import { DESIGNER_CLOCK } from '../workspace/designer-clock';
+import { DesignerState } from '../workspace/designer-state';
 import type { DesignerGitChange, RepositoryConnectionStatus, SourceControlRemote } from './git.models';
 
 /** The wait after the last write of project files before the automatic commit. */

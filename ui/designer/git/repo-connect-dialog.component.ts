@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { LucideAngularModule, X } from 'lucide-angular';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { TranslationService } from '../../frame/i18n/translation.service';
-import { DesignerState } from '../chat/designer-state';
+import { DesignerState } from '../workspace/designer-state';
 import { gitLabel, gitLine } from './git-texts';
 import type { GitPatForm } from './git.models';
 import { RepoConnect } from './repo-connect.service';

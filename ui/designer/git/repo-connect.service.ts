@@ -2,8 +2,8 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
-import { authHeaders } from '../chat/auth-headers';
-import { DesignerState } from '../chat/designer-state';
+import { authHeaders } from '../workspace/auth-headers';
+import { DesignerState } from '../workspace/designer-state';
 import { GitAutomation, serverMessage } from './git-automation.service';
 import type { GitPatForm, GitProvider, GitProviderKey } from './git.models';
 

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Check, LucideAngularModule, Plus, RefreshCw, Star, TriangleAlert } from 'lucide-angular';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { TranslationService } from '../../frame/i18n/translation.service';
-import { DesignerState } from '../chat/designer-state';
+import { DesignerState } from '../workspace/designer-state';
 import { GitAutomation } from './git-automation.service';
 import { gitLine } from './git-texts';
 import type { DesignerGitChange } from './git.models';

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { DesignerState } from '../chat/designer-state';
-import type { ProjectFile } from '../chat/designer.models';
+import { DesignerState } from '../workspace/designer-state';
+import type { ProjectFile } from '../workspace/designer.models';
 
 export type DiffMode = 'fix' | 'save-report' | 'selection' | 'preview-fix';
 

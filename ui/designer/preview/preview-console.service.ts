@@ -1,8 +1,8 @@
 import { DestroyRef, Injectable, NgZone, computed, inject, signal } from '@angular/core';
 import { DesktopService } from '../../frame/desktop/desktop.service';
-import { DESIGNER_CLOCK } from '../chat/designer-clock';
+import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import type { PreviewView } from './preview-view';
-import { DesignerState } from '../chat/designer-state';
+import { DesignerState } from '../workspace/designer-state';
 import { ProjectThumbnailsService } from './project-thumbnails.service';
 
 export interface PreviewConsoleEntry {

@@ -5,10 +5,10 @@ import type { PreviewExitEvent, PreviewStatusEvent, Unsubscribe } from '@morvane
 import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
 import { DesktopService } from '../../frame/desktop/desktop.service';
-import { authHeaders } from '../chat/auth-headers';
-import { DESIGNER_CLOCK } from '../chat/designer-clock';
-import { DesignerState } from '../chat/designer-state';
-import { SaveSync } from '../chat/save-sync.service';
+import { authHeaders } from '../workspace/auth-headers';
+import { DESIGNER_CLOCK } from '../workspace/designer-clock';
+import { DesignerState } from '../workspace/designer-state';
+import { SaveSync } from '../project/save-sync.service';
 import { PreviewConsole } from './preview-console.service';
 import { isLoopbackHttp } from './preview-view';
 

@@ -4,7 +4,7 @@ import type { PreviewErrorEvent } from '@morvane/bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
 import { TEST_API, settle } from '../../frame/testing/frame-providers';
-import { GenerationTurn } from '../chat/generation-turn.service';
+import { GenerationTurn } from '../turns/generation-turn.service';
 import { designerTestBed } from '../testing/designer-testbed';
 import { FakeDesktop } from '../testing/fake-desktop';
 import { PROSE_ANSWER, SINGLE_FILE_GAVE_UP } from './auto-fix-rules';

@@ -6,9 +6,9 @@ import { AiAgentsService } from '../../frame/clients/ai-agents.service';
 import { DesktopService } from '../../frame/desktop/desktop.service';
 import { localStore } from '../../frame/storage/local-store';
 import { checkEmissionPath } from '../../local-ai/emission-path';
-import { DESIGNER_CLOCK } from '../chat/designer-clock';
-import { DesignerState } from '../chat/designer-state';
-import { GenerationTurn } from '../chat/generation-turn.service';
+import { DESIGNER_CLOCK } from '../workspace/designer-clock';
+import { DesignerState } from '../workspace/designer-state';
+import { GenerationTurn } from '../turns/generation-turn.service';
 import { looksLikeProseNotCode, stripCodeFences } from '../code/ai-answer';
 import { EditorModels } from '../code/editor-models.service';
 import {

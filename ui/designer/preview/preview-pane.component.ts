@@ -3,7 +3,7 @@ import { Eye, LucideAngularModule, MousePointer2, Sparkles, X } from 'lucide-ang
 import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { EmptyStateComponent } from '../../frame/theme';
-import { DesignerState } from '../chat/designer-state';
+import { DesignerState } from '../workspace/designer-state';
 import { PreviewConsole } from './preview-console.service';
 import { CodeChrome } from '../code/code-chrome.service';
 import { PreviewController } from './preview-controller.service';

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { LucideAngularModule, Monitor, Play, Smartphone, Tablet, Terminal } from 'lucide-angular';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { TooltipDirective } from '../../frame/theme';
-import { DesignerState } from '../chat/designer-state';
+import { DesignerState } from '../workspace/designer-state';
 import { PreviewConsole, type PreviewDeviceMode } from './preview-console.service';
 import { PreviewController } from './preview-controller.service';
 

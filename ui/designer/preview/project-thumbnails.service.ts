@@ -4,7 +4,7 @@ import type { DesktopBridge } from '@morvane/bridge';
 import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
 import { DesktopService } from '../../frame/desktop/desktop.service';
-import { DESIGNER_CLOCK } from '../chat/designer-clock';
+import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import type { PreviewView } from './preview-view';
 
 export const THUMBNAIL_DELAY_MS = 1800;

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TEST_API, frameTestProviders, settle } from '../../frame/testing/frame-providers';
 import { DesktopService } from '../../frame/desktop/desktop.service';
-import { DESIGNER_CLOCK } from '../chat/designer-clock';
+import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import { FakeClock } from '../testing/fake-clock';
 import { ProjectThumbnailsService } from './project-thumbnails.service';
 import type { PreviewView } from './preview-view';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ProjectFile } from '../chat/designer.models';
+import type { ProjectFile } from '../workspace/designer.models';
 import { designerTestBed } from '../testing/designer-testbed';
 import { DesignerTurnProgressComponent } from './turn-progress.component';
 

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
-import { DesignerState } from '../chat/designer-state';
-import { GenerationTurn } from '../chat/generation-turn.service';
+import { DesignerState } from '../workspace/designer-state';
+import { GenerationTurn } from '../turns/generation-turn.service';
 
 /**
  * What a running turn has done so far, in the preview pane: the files an update

@@ -1,4 +1,4 @@
-import type { DesignerClock } from '../chat/designer-clock';
+import type { DesignerClock } from '../workspace/designer-clock';
 
 /** A clock that moves only when told; timers run in due order. */
 export class FakeClock implements DesignerClock {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LocalModel } from '../../local-ai/model-server-types';
 import { EditorAiContext } from './editor-ai-context';
 import { EffectiveModelService } from './effective-model.service';
-import { ProjectContextService } from './project-context.service';
+import { ProjectContextService } from './context/project-context.service';
 
 const MODEL: LocalModel = { id: 'ollama:local:m', serverId: 'local', serverName: 'Local', baseUrl: 'http://127.0.0.1:11434', modelName: 'm' };
 

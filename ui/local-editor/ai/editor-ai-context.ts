@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { LocalModel } from '../../local-ai/model-server-types';
 import { EffectiveModelService } from './effective-model.service';
-import { ProjectContextService } from './project-context.service';
+import { ProjectContextService } from './context/project-context.service';
 
 /** What inline edit and inline completion read at the moment of use. */
 export interface EditorAiHooks {

@@ -2,11 +2,11 @@ import { DestroyRef, Injectable, NgZone, inject, signal, type OnDestroy } from '
 import type * as Monaco from 'monaco-editor';
 import type { MonacoApi } from '../../frame/monaco/monaco-loader';
 import { LocalEditorState } from '../local-editor.state';
-import { composerDiffPreview, type StagedChange } from './composer.models';
-import { ComposerService, joinToRoot } from './composer.service';
+import { composerDiffPreview, type StagedChange } from './composer/composer.models';
+import { ComposerService, joinToRoot } from './composer/composer.service';
 import { EditorAiContext } from './editor-ai-context';
-import { InlineCompletionService } from './inline-completion.service';
-import { InlineEditService } from './inline-edit.service';
+import { InlineCompletionService } from './inline/inline-completion.service';
+import { InlineEditService } from './inline/inline-edit.service';
 
 export const COMPOSER_FILE_LIMIT = 400;
 

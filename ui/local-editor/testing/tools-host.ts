@@ -7,11 +7,11 @@ import type { DirEntry } from '@morvane/bridge';
 import { ConfirmService, type ConfirmRequest } from '../../frame/confirm';
 import { MONACO_LOADER } from '../../frame/monaco/monaco-loader';
 import { EffectiveModelService } from '../ai/effective-model.service';
-import { CLOUD_IMPORT_BRIDGE } from '../cloud-import';
-import { FILE_OPS_BRIDGE } from '../file-ops';
-import { FIND_BRIDGE } from '../find-in-files';
+import { CLOUD_IMPORT_BRIDGE } from '../cloud-import/cloud-import';
+import { FILE_OPS_BRIDGE } from '../workspace/file-ops';
+import { FIND_BRIDGE } from '../find/find-in-files';
 import { LOCAL_EDITOR_BRIDGE, LocalEditorState } from '../local-editor.state';
-import { SOURCE_CONTROL_BRIDGE } from '../source-control';
+import { SOURCE_CONTROL_BRIDGE } from '../source-control/source-control';
 
 export class MemoryFolder {
   readonly files = new Map<string, string>();

@@ -1,11 +1,11 @@
 import { DestroyRef, Injectable, effect, inject, untracked } from '@angular/core';
 import { DesktopService } from '../../../frame/desktop/desktop.service';
 import { EditorModels } from '../../code/editor-models.service';
-import { DesignerState } from '../../chat/designer-state';
-import { Explorer } from '../../chat/explorer.service';
-import { projectFilePath } from '../../chat/project-folder';
-import { SaveSync } from '../../chat/save-sync.service';
-import type { ProjectFile } from '../../chat/designer.models';
+import { DesignerState } from '../../workspace/designer-state';
+import { Explorer } from '../../code/explorer/explorer.service';
+import { projectFilePath } from '../../project/project-folder';
+import { SaveSync } from '../../project/save-sync.service';
+import type { ProjectFile } from '../../workspace/designer.models';
 import { PreviewConsole } from '../preview-console.service';
 import type { PreviewView } from '../preview-view';
 import { projectSourceFile } from './source-path';

@@ -7,7 +7,7 @@ import type { VisualEditSelection } from './visual-editor.models';
 import { VisualEditorService } from './visual-editor.service';
 import { VisualEditWiring } from './visual-edit-wiring.service';
 import { EditorModels } from '../../code/editor-models.service';
-import { SaveSync } from '../../chat/save-sync.service';
+import { SaveSync } from '../../project/save-sync.service';
 import { PreviewConsole } from '../preview-console.service';
 import { designerTestBed } from '../../testing/designer-testbed';
 import { FakeDesktop } from '../../testing/fake-desktop';

@@ -1,0 +1,93 @@
+import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { FileText, LucideAngularModule } from 'lucide-angular';
+import { TranslatePipe } from '../../../frame/i18n/translate.pipe';
+import { FindInFiles } from './find-in-files.service';
+
+/** The code view's search tab: find and replace across the project's files. */
+@Component({
+  selector: 'app-designer-search-panel',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [LucideAngularModule, TranslatePipe],
+  template: `
+    <div class="panel-body" data-testid="search-panel">
+      <div class="title">{{ 'designer.searchTitle' | translate }}</div>
+      <input #query class="input input-mono" data-testid="search-input" dir="auto" [placeholder]="'designer.searchPlaceholder' | translate"
+        [value]="find.globalSearchQuery()" (input)="find.globalSearchQuery.set($any($event.target).value); find.performGlobalSearch()"
+        (keydown.enter)="find.performGlobalSearch()" />
+      <div class="replace">
+        <input class="input input-mono" data-testid="replace-input" dir="auto" [placeholder]="'designer.searchReplacePlaceholder' | translate"
+          [value]="find.globalReplaceQuery()" (input)="find.globalReplaceQuery.set($any($event.target).value)" (keydown.enter)="find.replaceAllMatches()" />
+        <button type="button" class="btn btn-secondary btn-sm" data-testid="replace-all" [title]="'designer.searchReplaceAllTip' | translate"
+          [disabled]="!find.globalSearchQuery().trim() || !find.globalSearchResults().length" (click)="find.replaceAllMatches()">
+          {{ 'designer.searchReplaceAll' | translate }}
+        </button>
+      </div>
+      <div class="options">
+        <label class="checkbox"><input type="checkbox" data-testid="search-case" [checked]="find.globalSearchCaseSensitive()"
+          (change)="find.globalSearchCaseSensitive.set($any($event.target).checked); find.performGlobalSearch()" /> Aa</label>
+        <label class="checkbox"><input type="checkbox" data-testid="search-regex" [checked]="find.globalSearchRegex()"
+          (change)="find.globalSearchRegex.set($any($event.target).checked); find.performGlobalSearch()" /> .*</label>
+        @if (find.globalSearchResults().length) {
+          <span class="count" data-testid="search-count">{{ find.globalSearchResults().length }} {{ 'designer.searchResults' | translate }}</span>
+        }
+      </div>
+      <div class="results">
+        @for (group of find.groups(); track group.file.name) {
+          <div class="group" data-testid="search-group">
+            <div class="group-head">
+              <lucide-icon [img]="icons.FileText" [size]="13" />
+              <span class="name" dir="ltr">{{ group.file.name }}</span>
+              <span class="n">{{ group.results.length }}</span>
+              @if (find.globalReplaceQuery()) {
+                <button type="button" class="btn btn-ghost btn-sm swap" data-testid="replace-in-file" [title]="'designer.searchReplaceInFileTip' | translate"
+                  (click)="find.replaceInResultFile(group.results[0])">⇄</button>
+              }
+            </div>
+            @for (hit of group.results; track $index) {
+              <button type="button" class="hit" data-testid="search-hit" (click)="find.goToSearchResult(hit)">
+                <span class="ln">{{ hit.line }}</span><span class="txt" dir="ltr">{{ hit.lineContent }}</span>
+              </button>
+            }
+          </div>
+        }
+        @if (find.globalSearchQuery().trim() && !find.globalSearchResults().length && !find.isSearching()) {
+          <p class="hint" data-testid="search-none">{{ 'designer.searchNone' | translate }}</p>
+        }
+        @if (!find.globalSearchQuery().trim()) {
+          <p class="hint">{{ 'designer.searchHint' | translate }} <b>Aa</b> {{ 'designer.searchHintCase' | translate }} <b>.*</b> {{ 'designer.searchHintRegex' | translate }}</p>
+        }
+      </div>
+    </div>
+  `,
+  styles: `
+    :host { display: flex; flex-direction: column; min-block-size: 0; flex: 1; }
+    .panel-body { display: flex; flex-direction: column; gap: var(--space-2); padding: var(--space-2) var(--space-3); min-block-size: 0; flex: 1; }
+    .title { font-size: 11px; font-weight: 600; letter-spacing: 0.06em; text-transform: uppercase; color: var(--text-secondary); }
+    .input { block-size: var(--control-height-sm); font-size: var(--font-size-xs); }
+    .replace { display: flex; gap: var(--space-1); }
+    .replace .input { flex: 1; min-inline-size: 0; }
+    .options { display: flex; gap: var(--space-3); align-items: center; font-size: var(--font-size-xs); color: var(--text-secondary); }
+    .count { margin-inline-start: auto; }
+    .results { overflow: auto; flex: 1; min-block-size: 0; }
+    .group-head { display: flex; align-items: center; gap: 4px; font-size: var(--font-size-xs); color: var(--text-primary); padding-block: 4px; }
+    .name { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; flex: 1; }
+    .n { color: var(--text-muted); }
+    .swap { padding: 0 6px; }
+    .hit { display: flex; gap: var(--space-2); inline-size: 100%; background: none; border: 0; cursor: pointer; text-align: start; padding: 2px 0 2px var(--space-4); font-size: var(--font-size-xs); color: var(--text-secondary); }
+    .hit:hover { background: var(--surface-hover); color: var(--text-primary); }
+    .ln { color: var(--text-muted); min-inline-size: 2.5em; text-align: end; }
+    .txt { white-space: pre; overflow: hidden; text-overflow: ellipsis; font-family: var(--font-mono); }
+    .hint { font-size: var(--font-size-xs); color: var(--text-secondary); margin: var(--space-2) 0; }
+  `,
+})
+export class DesignerSearchPanelComponent {
+  protected readonly find = inject(FindInFiles);
+  protected readonly icons = { FileText };
+  private readonly query = viewChild<ElementRef<HTMLInputElement>>('query');
+
+  focusQuery(): void {
+    const el = this.query()?.nativeElement;
+    el?.focus();
+    el?.select();
+  }
+}

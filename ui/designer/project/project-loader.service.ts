@@ -1,0 +1,279 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, NgZone, inject, signal } from '@angular/core';
+import { Subject } from 'rxjs';
+import { ENVIRONMENT } from '../../frame/config/environment.token';
+import { DesktopService } from '../../frame/desktop/desktop.service';
+import { apiPath } from '../../frame/http/api-url';
+import { LocalProjectsService } from '../../frame/clients/local-projects.service';
+import { localStore } from '../../frame/storage/local-store';
+import { EditorTabs } from '../code/editor-tabs.service';
+import { PreviewController } from '../preview/preview-controller.service';
+import { SaveSync } from './save-sync.service';
+import { authHeaders } from '../workspace/auth-headers';
+import { DesignerState } from '../workspace/designer-state';
+import type { DesignerChatMessage, ProjectFile } from '../workspace/designer.models';
+import { Explorer } from '../code/explorer/explorer.service';
+import { DesignSystemHandoff } from './design-system/design-system-handoff.service';
+import { SYNC_MODE_KEY_PREFIX } from './sync-mode';
+import { projectFilesOf } from './folder-files';
+
+export const PENDING_PROJECT_FOLDER_PREFIX = 'pendingProjectFolder.';
+
+/** The only device-only GUIDs that may name a folder under the apps folder. */
+export const LOCAL_GUID = /^local-[0-9a-z]+-[0-9a-z]{1,6}$/;
+
+/** A bare list, or one wrapped as {$values: [...]}; anything else is empty. */
+export function unwrapList(reply: unknown): unknown[] {
+  if (Array.isArray(reply)) return reply;
+  const values = reply && typeof reply === 'object' ? (reply as { $values?: unknown }).$values : undefined;
+  return Array.isArray(values) ? values : [];
+}
+
+const str = (...values: unknown[]): string => {
+  for (const v of values) if (typeof v === 'string' && v) return v;
+  return '';
+};
+
+export function toChatMessage(entry: unknown): DesignerChatMessage {
+  const e = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>;
+  const when = str(e['createdAt'], e['timestamp']);
+  const date = when ? new Date(when) : new Date();
+  return {
+    role: (str(e['role']) || 'assistant') as DesignerChatMessage['role'],
+    content: str(e['content'], e['message']),
+    timestamp: Number.isNaN(date.getTime()) ? new Date() : date,
+  };
+}
+
+export function toProjectFile(item: unknown): ProjectFile {
+  const e = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>;
+  return { name: str(e['name'], e['fileName'], e['path']), content: str(e['content'], e['fileContent']), language: str(e['language']) };
+}
+
+interface ProjectRecord {
+  id?: number;
+  projectGuid?: string;
+  name?: string;
+  projectName?: string;
+}
+
+/**
+ * Opens a project in the workspace: from the service by its GUID, or from its
+ * folder for a device-only project or a handed-over folder. Each load carries
+ * a sequence number; replies of an earlier load are dropped.
+ */
+@Injectable()
+export class ProjectLoader {
+  private readonly explorer = inject(Explorer);
+  private readonly state = inject(DesignerState);
+  private readonly http = inject(HttpClient);
+  private readonly env = inject(ENVIRONMENT);
+  private readonly desktop = inject(DesktopService);
+  private readonly localProjects = inject(LocalProjectsService);
+  private readonly tabs = inject(EditorTabs);
+  private readonly preview = inject(PreviewController);
+  private readonly save = inject(SaveSync);
+  private readonly zone = inject(NgZone);
+  private readonly designSystem = inject(DesignSystemHandoff);
+  private seq = 0;
+
+  readonly filesLoaded = signal(false);
+  readonly chatLoaded = signal(false);
+  /** Fires each time the chat or the file list of the current load has answered. */
+  readonly answered = new Subject<void>();
+
+  /** Resolves once the project record (or the folder) has been dealt with. */
+  async loadProject(guid: string): Promise<void> {
+    const seq = ++this.seq;
+    const s = this.state;
+    this.filesLoaded.set(false);
+    this.chatLoaded.set(false);
+    s.isLoadingExistingProject.set(true);
+    // Project B never carries A's preamble or writes A's record.
+    this.designSystem.onProjectLoadStart();
+    // Nothing of the project shown before stays: its banner, name and numeric id.
+    s.error.set(null);
+    s.projectName.set('');
+    s.currentProjectDbId.set(0);
+    // The last project's dev server stops with it.
+    this.preview.reset();
+    s.previewProjectFolder.set(null);
+    s.generatedFiles.set([]);
+    s.fileTree.set([]);
+    this.tabs.clear();
+    s.chatMessages.set([]);
+
+    if (guid.startsWith('local-')) {
+      s.projectId.set(guid);
+      await this.loadLocalProject(guid, seq);
+      return;
+    }
+
+    // The default and the project's mode are in place before its first save.
+    if (this.desktop.isDesktop) void this.save.refreshSyncModeFromServer(guid);
+    let record: ProjectRecord;
+    try {
+      record = await this.get<ProjectRecord>(apiPath`/api/apps/by-guid/${guid}`);
+    } catch (err) {
+      if (seq !== this.seq) return;
+      s.isLoadingExistingProject.set(false);
+      s.error.set(err instanceof HttpErrorResponse && err.status === 404 ? 'Project not found' : 'Failed to load project');
+      return;
+    }
+    if (seq !== this.seq) return;
+    const rec = (record && typeof record === 'object' ? record : {}) as ProjectRecord;
+    s.projectName.set(str(rec.name, rec.projectName) || 'Loaded Project');
+    if (rec.projectGuid) s.projectId.set(rec.projectGuid);
+    else if (!s.projectId() && rec.id !== undefined && rec.id !== null) s.projectId.set(String(rec.id));
+    const id = typeof rec.id === 'number' && rec.id > 0 ? rec.id : 0;
+    s.currentProjectDbId.set(id);
+    if (!id) {
+      s.isLoadingExistingProject.set(false);
+      return;
+    }
+    const projectGuid = s.projectId() ?? guid;
+    void this.loadChat(id, seq);
+    void this.loadFiles(id, projectGuid, seq);
+  }
+
+  private async loadChat(id: number, seq: number): Promise<void> {
+    let list: unknown[] = [];
+    try {
+      list = unwrapList(await this.get<unknown>(apiPath`/api/AppGen/projects/${id}/chat-history`));
+    } catch {
+      list = [];
+    }
+    if (seq !== this.seq) return;
+    if (list.length) {
+      this.state.chatMessages.set(list.map(toChatMessage));
+      this.state.requestScroll();
+    }
+    this.chatLoaded.set(true);
+    this.answered.next();
+  }
+
+  private async loadFiles(id: number, guid: string, seq: number): Promise<void> {
+    let list: unknown[] | null;
+    try {
+      list = unwrapList(await this.get<unknown>(apiPath`/api/apps/${id}/files`));
+    } catch {
+      list = null;
+    }
+    if (seq !== this.seq) return;
+    this.state.isLoadingExistingProject.set(false);
+    if (list && list.length) {
+      this.showFiles(list.map(toProjectFile));
+      this.preview.startPreview();
+    } else if (list) {
+      void this.tryLoadImportedFolder(guid, seq);
+    }
+    this.filesLoaded.set(true);
+    this.answered.next();
+  }
+
+  /** A device-only project: its record's folder, else the apps folder and a well-formed GUID. */
+  async loadLocalProject(guid: string, seq = this.seq): Promise<void> {
+    const s = this.state;
+    if (this.desktop.isDesktop && !s.appsBasePath()) {
+      try {
+        const base = await this.desktop.storeGet<string>('appsBasePath');
+        if (typeof base === 'string' && base) s.appsBasePath.set(base);
+      } catch {
+        /* no base folder */
+      }
+    }
+    let record: { name?: string; folder?: string } | undefined;
+    try {
+      record = await this.localProjects.get(guid);
+    } catch {
+      record = undefined;
+    }
+    if (seq !== this.seq) return;
+    if (record?.name) s.projectName.set(record.name);
+    localStore.set(SYNC_MODE_KEY_PREFIX + guid, 'local');
+    const base = s.appsBasePath();
+    const folder = record?.folder || (base && LOCAL_GUID.test(guid) ? `${base.replace(/[\\/]+$/, '')}/${guid}` : '');
+    const loaded = folder ? await this.loadFolderIntoDesigner(folder, seq) : false;
+    if (seq !== this.seq) return;
+    if (!loaded) {
+      s.isLoadingExistingProject.set(false);
+      if (!s.generatedFiles().length) s.error.set('Local project files not found on disk.');
+    }
+  }
+
+  /**
+   * Reads a folder's text files into the workspace; false when nothing could be read.
+   * `keepServer`: the folder's files changed under a running preview (a restore), which may keep its dev server.
+   */
+  async loadFolderIntoDesigner(folder: string, seq = this.seq, opts: { keepServer?: boolean } = {}): Promise<boolean> {
+    const api = this.desktop.api;
+    if (!folder || !api || typeof api.fsListDir !== 'function' || typeof api.fsReadFile !== 'function') return false;
+    let listing: Awaited<ReturnType<typeof api.fsListDir>>;
+    try {
+      listing = await api.fsListDir(folder);
+    } catch {
+      return false;
+    }
+    if (!listing?.success || !Array.isArray(listing.entries)) return false;
+    const candidates = projectFilesOf(listing.entries);
+    const files: ProjectFile[] = [];
+    for (const entry of candidates) {
+      if (seq !== this.seq) return false;
+      try {
+        const answer: unknown = await api.fsReadFile(entry.path);
+        const content =
+          typeof answer === 'string'
+            ? answer
+            : answer && typeof answer === 'object' && (answer as { success?: unknown }).success && typeof (answer as { content?: unknown }).content === 'string'
+              ? (answer as { content: string }).content
+              : null;
+        // An unreadable file stays out, so a later write-back never replaces it.
+        if (content !== null) files.push({ name: entry.relativePath, content, language: '' });
+      } catch {
+        /* skipped */
+      }
+    }
+    if (!files.length || seq !== this.seq) return false;
+    this.zone.run(() => {
+      this.state.previewProjectFolder.set(folder);
+      this.showFiles(files);
+      this.state.isLoadingExistingProject.set(false);
+    });
+    this.preview.startPreview({ keepServer: !!opts.keepServer });
+    return true;
+  }
+
+  /** A folder handed over for a service project without files; the key survives a failed import. */
+  async tryLoadImportedFolder(guid: string, seq = this.seq): Promise<void> {
+    if (!this.desktop.isDesktop || typeof this.desktop.api?.storeGet !== 'function') return;
+    const key = PENDING_PROJECT_FOLDER_PREFIX + guid;
+    let folder: unknown;
+    try {
+      folder = await this.desktop.storeGet(key);
+    } catch {
+      return;
+    }
+    if (typeof folder !== 'string' || !folder || seq !== this.seq) return;
+    if (await this.loadFolderIntoDesigner(folder, seq)) {
+      try {
+        await this.desktop.storeSet(key, null);
+      } catch {
+        /* the next opening imports again */
+      }
+    }
+  }
+
+  private showFiles(files: ProjectFile[]): void {
+    const s = this.state;
+    s.generatedFiles.set(files);
+    this.explorer.buildFileTree();
+    this.tabs.openFileInTab(files[0]);
+    if (!s.viewModeChosen()) s.viewMode.set('preview');
+  }
+
+  private get<T>(path: string): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.http.get<T>(this.env.apiUrl + path, { headers: authHeaders(this.env) }).subscribe({ next: resolve, error: reject });
+    });
+  }
+}

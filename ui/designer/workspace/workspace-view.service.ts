@@ -1,0 +1,87 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { EditorTabs } from '../code/editor-tabs.service';
+import { DesignerState } from './designer-state';
+import { DesignSystemHandoff } from '../project/design-system/design-system-handoff.service';
+import type { ViewMode } from './designer.models';
+
+/** The end of the message the error line shows for a canvas binding to a file the project lacks. */
+export const NOT_IN_PROJECT = ' is not in this project.';
+
+/** View modes and the workspace's own switches. */
+@Injectable()
+export class WorkspaceView {
+  private readonly state = inject(DesignerState);
+  private readonly router = inject(Router);
+  private readonly designSystem = inject(DesignSystemHandoff);
+  private readonly tabs = inject(EditorTabs);
+  /** Lays out (or creates) the code editor once the code view shows; the editor registers it. */
+  layoutEditor: (() => void) | null = null;
+
+  setViewMode(mode: ViewMode): void {
+    const s = this.state;
+    s.viewMode.set(mode);
+    s.viewModeChosen.set(true);
+    if (mode === 'code') this.afterCodeShown();
+    if (mode === 'design') {
+      this.designSystem.loadDesignTokens();
+      s.designCanvasRefresh.update((n) => n + 1);
+    }
+  }
+
+  /** Preview ⇄ code; the design view goes back to the preview. Leaves the user's choice flag alone. */
+  toggleViewMode(): void {
+    const s = this.state;
+    const next: ViewMode = s.viewMode() === 'preview' ? 'code' : 'preview';
+    s.viewMode.set(next);
+    if (next === 'code') this.afterCodeShown();
+  }
+
+  toggleDesignView(): void {
+    this.setViewMode(this.state.viewMode() === 'design' ? 'preview' : 'design');
+  }
+
+  /** A canvas node's source: its file, named in full or by its path's end, opens in the code view. */
+  openFileFromCanvas(binding: { file: string; line?: number } | null | undefined): void {
+    const wanted = binding?.file ?? '';
+    if (!wanted) return;
+    const file = this.state.generatedFiles().find((f) => f.name === wanted || f.name.endsWith(`/${wanted}`));
+    if (!file) {
+      this.state.error.set(wanted + NOT_IN_PROJECT);
+      return;
+    }
+    if (this.state.error()?.endsWith(NOT_IN_PROJECT)) this.state.error.set(null);
+    this.tabs.openFileInTab(file);
+    this.setViewMode('code');
+  }
+
+  toggleFileExplorer(): void {
+    this.state.isFileExplorerVisible.update((v) => !v);
+  }
+
+  toggleChat(): void {
+    this.state.isChatExpanded.update((v) => !v);
+  }
+
+  toggleFullscreen(): void {
+    this.state.isFullscreen.update((v) => !v);
+  }
+
+  navigateToDashboard(): void {
+    void this.router.navigate(['/app/dashboard']);
+  }
+
+  openTaskBoard(): void {
+    const guid = this.state.projectId();
+    if (guid) void this.router.navigate(['/app/projects', guid, 'tasks']);
+  }
+
+  /** Escape closes the agents panel, nothing else. */
+  onEscapeKey(): void {
+    if (this.state.richAgentsPanelOpen()) this.state.richAgentsPanelOpen.set(false);
+  }
+
+  private afterCodeShown(): void {
+    setTimeout(() => this.layoutEditor?.(), 50);
+  }
+}
