@@ -6,6 +6,8 @@ import {
   planDetail,
   providerNotice,
   DEFAULT_PROVIDER_NOTICE,
+  FRAME_TEXT_MAX,
+  frameBatches,
   readBodyText,
   resolveEventType,
   sanitizeStatusForUser,
@@ -140,5 +142,41 @@ describe('status lines', () => {
     ['plain text', DEFAULT_PROVIDER_NOTICE],
   ])('the provider notice of %j is %j', (content, notice) => {
     expect(providerNotice(content)).toBe(notice);
+  });
+});
+
+describe('frameBatches', () => {
+  const setup = () => {
+    const applied: string[] = [];
+    const answer = new AbortController();
+    const batches = frameBatches((text) => applied.push(text), answer.signal);
+    return { applied, answer, batches };
+  };
+
+  it('applies the pieces of one frame together, in order, at the frame', async () => {
+    const { applied, batches } = setup();
+    batches.push('a');
+    batches.push('b');
+    expect(applied).toEqual([]);
+    await batches.drained();
+    expect(applied).toEqual(['ab']);
+  });
+
+  it('spreads a backlog over frames, none past the limit, and drains once all is applied', async () => {
+    const { applied, batches } = setup();
+    const text = 'x'.repeat(FRAME_TEXT_MAX * 2 + 5);
+    batches.push(text);
+    await batches.drained();
+    expect(applied.map((t) => t.length)).toEqual([FRAME_TEXT_MAX, FRAME_TEXT_MAX, 5]);
+    expect(applied.join('')).toBe(text);
+  });
+
+  it('drops what is still waiting once the answer is called off', async () => {
+    const { applied, answer, batches } = setup();
+    batches.push('late');
+    answer.abort();
+    batches.push('later');
+    await batches.drained();
+    expect(applied).toEqual([]);
   });
 });

@@ -66,6 +66,61 @@ export async function readBodyText(body: ReadableStream<Uint8Array>, onText: (te
   }
 }
 
+/** The most text one frame applies; a backlog is spread over the frames that follow. */
+export const FRAME_TEXT_MAX = 16 * 1024;
+/** How long text waits for a frame before it is all applied anyway (a hidden page gets no frames). */
+const NO_FRAME_MS = 200;
+
+export interface FrameBatches {
+  /** Text read from the answer, applied at the next frame with whatever else came before it. */
+  push(text: string): void;
+  /** Resolves once every text pushed so far is applied (or dropped after an abort). */
+  drained(): Promise<void>;
+}
+
+/**
+ * Applies streamed text once per frame, up to FRAME_TEXT_MAX at a time: a fast
+ * answer arrives in far more pieces than the page has frames to show them,
+ * and each application costs a pass of the page's change detection.
+ */
+export function frameBatches(apply: (text: string) => void, signal: AbortSignal): FrameBatches {
+  let pending = '';
+  let frame: number | null = null;
+  let late: ReturnType<typeof setTimeout> | null = null;
+  let waiting: (() => void)[] = [];
+  const settle = () => {
+    for (const done of waiting) done();
+    waiting = [];
+  };
+  const step = (all: boolean) => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    if (late !== null) clearTimeout(late);
+    frame = late = null;
+    if (signal.aborted) pending = '';
+    const text = all ? pending : pending.slice(0, FRAME_TEXT_MAX);
+    pending = pending.slice(text.length);
+    if (text) apply(text);
+    if (pending) schedule();
+    else settle();
+  };
+  const schedule = () => {
+    if (frame !== null || late !== null) return;
+    frame = requestAnimationFrame(() => step(false));
+    late = setTimeout(() => step(true), NO_FRAME_MS);
+  };
+  return {
+    push(text) {
+      if (signal.aborted || !text) return;
+      pending += text;
+      schedule();
+    },
+    drained() {
+      if (!pending && frame === null && late === null) return Promise.resolve();
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+  };
+}
+
 export type GenerationEventType =
   | 'status'
   | 'text'

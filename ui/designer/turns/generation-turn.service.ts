@@ -29,6 +29,7 @@ import {
   isValidateLine,
   planDetail,
   providerNotice,
+  frameBatches,
   readBodyText,
   resolveEventType,
   sanitizeStatusForUser,
@@ -212,15 +213,16 @@ export class GenerationTurn {
   }
 
   private async readAnswer(body: ReadableStream<Uint8Array>, signal: AbortSignal): Promise<void> {
+    const batches = this.zone.runOutsideAngular(() =>
+      frameBatches((text) => {
+        if (!signal.aborted) this.zone.run(() => this.processStreamChunk(text));
+      }, signal),
+    );
     try {
-      await readBodyText(
-        body,
-        (text) => {
-          if (!signal.aborted) this.zone.run(() => this.processStreamChunk(text));
-        },
-        signal,
-      );
+      await readBodyText(body, (text) => this.zone.runOutsideAngular(() => batches.push(text)), signal);
+      await batches.drained();
     } catch (err) {
+      await batches.drained();
       if (signal.aborted) return;
       this.zone.run(() => {
         this.endBusy();
