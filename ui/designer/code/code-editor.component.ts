@@ -1,7 +1,7 @@
 import { GhostCompletion, attachGhostCompletion } from './ghost-completion.service';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, HostListener, NgZone, computed, effect, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { LucideAngularModule, Save, X } from 'lucide-angular';
+import { LucideAngularModule, Save } from 'lucide-angular';
 import { EditorPrefsService } from '../../editor-chrome/prefs/editor-prefs.service';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
@@ -12,6 +12,7 @@ import { WorkspaceView } from '../workspace/workspace-view.service';
 import { PreviewController } from '../preview/preview-controller.service';
 import { AiTransform } from './ai-transform.service';
 import { EditorModels } from './editor-models.service';
+import { DesignerEditorTabComponent } from './editor-tab.component';
 import { EditorTabs } from './editor-tabs.service';
 import { fileKindOf, imageSourceOf } from './file-language';
 import { markdownPreviewHtml } from './markdown-view';
@@ -28,24 +29,14 @@ export type MdPreviewMode = 'editor' | 'split' | 'preview';
 @Component({
   selector: 'app-designer-code-editor',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LucideAngularModule, TranslatePipe, RenderedLinksDirective],
+  imports: [LucideAngularModule, TranslatePipe, RenderedLinksDirective, DesignerEditorTabComponent],
   template: `
     <div class="area" data-testid="code-editor" [attr.data-editor-ready]="editorReady()">
       @if (state.openTabs().length) {
         <div class="tabstrip">
           <div class="tabs-scroll" role="tablist">
             @for (tab of state.openTabs(); track tab.file.name) {
-              <div role="tab" class="editor-tab" data-testid="editor-tab" [class.on]="isActive(tab)" [attr.aria-selected]="isActive(tab)" [attr.data-name]="tab.file.name"
-                [title]="tab.file.name" (click)="tabs.switchToTab(tab)" (contextmenu)="tabs.openTabContextMenu(tab, $event)">
-                @if (tab.file.modified) {
-                  <span class="dot" data-testid="editor-tab-modified" aria-hidden="true">●</span>
-                }
-                <span class="tab-name">{{ tabs.getTabDisplayName(tab) }}</span>
-                <button type="button" class="tab-close" data-testid="editor-tab-close" [title]="'common.close' | translate" [attr.aria-label]="'common.close' | translate"
-                  (click)="tabs.closeTab(tab, $event)">
-                  <lucide-icon [img]="icons.X" [size]="12" />
-                </button>
-              </div>
+              <div appEditorTab [tab]="tab" [active]="isActive(tab)"></div>
             }
           </div>
           @if (kind() === 'markdown') {
@@ -122,18 +113,6 @@ export type MdPreviewMode = 'editor' | 'split' | 'preview';
     .tabstrip { flex: none; display: flex; align-items: center; gap: var(--space-2); background: var(--background-secondary); border-block-end: 1px solid var(--border-color); padding-inline-end: var(--space-2); }
     .tabs-scroll { flex: 1; min-inline-size: 0; display: flex; overflow-x: auto; scrollbar-width: none; }
     .tabs-scroll::-webkit-scrollbar { display: none; }
-    /* Tabs scrolled out of the strip skip layout and paint: an answer can open hundreds. */
-    .editor-tab {
-      content-visibility: auto; contain-intrinsic-size: auto 120px auto 34px;
-      flex: none; display: inline-flex; align-items: center; gap: 6px; block-size: 34px; padding-inline: 12px 6px; cursor: pointer;
-      font-size: var(--font-size-xs); color: var(--text-secondary); border-inline-end: 1px solid var(--border-color); user-select: none;
-    }
-    .editor-tab:hover { background: var(--surface-hover); }
-    .editor-tab.on { color: var(--text-primary); background: var(--background-primary); box-shadow: inset 0 2px 0 var(--accent); }
-    .tab-name { max-inline-size: 140px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-    .dot { color: var(--warning); font-size: 10px; }
-    .tab-close { display: inline-flex; padding: 2px; border: 0; border-radius: var(--radius-sm); background: transparent; color: inherit; cursor: pointer; opacity: 0.7; }
-    .tab-close:hover { opacity: 1; background: var(--surface-hover); }
     .md-modes .tab { font-size: var(--font-size-xs); padding: 2px 10px; }
     .save lucide-icon { display: inline-flex; }
     .body { position: relative; flex: 1; min-block-size: 0; display: flex; }
@@ -179,7 +158,7 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
   private readonly zone = inject(NgZone);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('editorHost');
-  protected readonly icons = { Save, X };
+  protected readonly icons = { Save };
   protected readonly editorReady = signal(false);
   readonly mdPreviewMode = signal<MdPreviewMode>('split');
   /** Bumped on every edit, so the Markdown preview follows the editor's text. */

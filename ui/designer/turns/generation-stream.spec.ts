@@ -162,13 +162,31 @@ describe('frameBatches', () => {
     expect(applied).toEqual(['ab']);
   });
 
-  it('spreads a backlog over frames, none past the limit, and drains once all is applied', async () => {
+  it('spreads a backlog over frames, growing while frames are quick, never past the limit, and drains once all is applied', async () => {
     const { applied, batches } = setup();
     const text = 'x'.repeat(FRAME_TEXT_MAX * 2 + 5);
     batches.push(text);
     await batches.drained();
-    expect(applied.map((t) => t.length)).toEqual([FRAME_TEXT_MAX, FRAME_TEXT_MAX, 5]);
+    const sizes = applied.map((t) => t.length);
+    expect(sizes.length).toBeGreaterThan(2);
+    expect(Math.max(...sizes)).toBe(FRAME_TEXT_MAX);
+    expect(sizes[0]).toBeLessThan(sizes[1]);
     expect(applied.join('')).toBe(text);
+  });
+
+  it('takes less in the frame after a slow one', async () => {
+    // Two quick frames, then a slow one.
+    const applied: number[] = [];
+    const batches = frameBatches((text) => {
+      applied.push(text.length);
+      const until = performance.now() + (applied.length === 3 ? 40 : 0);
+      while (performance.now() < until) {
+        /* a slow update of the page */
+      }
+    }, new AbortController().signal);
+    batches.push('x'.repeat(FRAME_TEXT_MAX * 2));
+    await batches.drained();
+    expect(applied[3]).toBeLessThan(applied[2]);
   });
 
   it('drops what is still waiting once the answer is called off', async () => {
