@@ -14,5 +14,5 @@ await Promise.all([
   build({ ...node, entryPoints: ['host/entries/browser.ts'], outfile: `${out}/main.cjs` }),
   build({ ...node, entryPoints: ['host/entries/electron.ts'], outfile: `${out}/electron-main.cjs` }),
   build({ ...common, entryPoints: ['host/bridge/preload.ts'], outfile: `${out}/preload.cjs`, platform: 'node', format: 'cjs', external: ['electron'] }),
-  build({ ...common, entryPoints: ['host/bridge/browser-entry.ts'], outfile: `${out}/bridge.js`, platform: 'browser', format: 'iife', target: 'es2022', sourcemap: false }),
+  build({ ...common, entryPoints: ['host/shell/browser/page/browser-entry.ts'], outfile: `${out}/bridge.js`, platform: 'browser', format: 'iife', target: 'es2022', sourcemap: false }),
 ]);

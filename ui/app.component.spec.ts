@@ -19,9 +19,13 @@ class BlankComponent {}
 function menuDesktop() {
   const handlers = new Map<string, (...a: unknown[]) => void>();
   const on = (name: string) => (cb: (...a: unknown[]) => void) => void handlers.set(name, cb);
-  const api = Object.fromEntries(
-    ['onMenuOpenFolder', 'onMenuCloseFolder', 'onMenuAddFolder', 'onMenuToggleTerminal', 'onMenuToggleTheme', 'onMenuSetLanguage'].map((n) => [n, on(n)]),
-  );
+  const api = {
+    ...Object.fromEntries(
+      ['onMenuOpenFolder', 'onMenuCloseFolder', 'onMenuAddFolder', 'onMenuToggleTerminal', 'onMenuToggleTheme', 'onMenuSetLanguage'].map((n) => [n, on(n)]),
+    ),
+    // The update banner follows the host's updater too.
+    onUpdateStatus: () => () => undefined,
+  };
   return {
     handlers,
     desktop: {

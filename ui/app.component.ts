@@ -1,5 +1,6 @@
 import { Component, NgZone, afterNextRender, inject } from '@angular/core';
 import { Router, RouterOutlet } from '@angular/router';
+import { bridgeFacade } from './frame/desktop/bridge-facade';
 import { DesktopService } from './frame/desktop/desktop.service';
 import { TranslationService } from './frame/i18n/translation.service';
 import { ReportProblemModalComponent } from './frame/report/report-problem-modal.component';
@@ -10,6 +11,11 @@ import { MenuActionsService, PENDING_MENU_ACTION_KEY, type FolderMenuAction } fr
 import { ThemeService } from './frame/theme/theme.service';
 import { ToastHostComponent } from './frame/theme/toast';
 import { AutoUpdateBannerComponent } from './frame/updates/auto-update-banner.component';
+
+/** The application menu's folder, terminal, theme and language items. */
+export const MENU_BRIDGE = bridgeFacade<
+  'onMenuOpenFolder' | 'onMenuCloseFolder' | 'onMenuAddFolder' | 'onMenuToggleTerminal' | 'onMenuToggleTheme' | 'onMenuSetLanguage'
+>('MenuBridge');
 
 /**
  * The outermost component: applies the stored theme (the stored language is
@@ -34,6 +40,7 @@ import { AutoUpdateBannerComponent } from './frame/updates/auto-update-banner.co
 })
 export class RootComponent {
   private readonly desktop = inject(DesktopService);
+  private readonly menu = inject(MENU_BRIDGE);
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
   private readonly theme = inject(ThemeService);
@@ -64,7 +71,7 @@ export class RootComponent {
   }
 
   private wireMenu(): void {
-    const api = this.desktop.api;
+    const api = this.menu();
     if (!api) return;
     this.desktop.onMenuNewProject(() => void this.router.navigateByUrl('/app/projects'));
     this.desktop.onMenuSettings(() => void this.router.navigateByUrl('/app/profile'));

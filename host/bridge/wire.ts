@@ -44,7 +44,7 @@ export const CLOSE_REPLACED = 4001;
 export const CLOSE_NO_WINDOW = 1008;
 export const isFinalClose = (code: number): boolean => code === CLOSE_WINDOW_CLOSED || code === CLOSE_REPLACED || code === CLOSE_NO_WINDOW;
 
-// The browser shell's own dialogs, drawn by the page (see page-dialogs.ts).
+// The browser shell's own dialogs, drawn by the page (see shell/browser/page/page-dialogs.ts).
 /** Host → page: show something and answer. */
 export interface ShellRequest {
   t: 'shell';

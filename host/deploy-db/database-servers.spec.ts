@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mariadbMissing, postgresMissing, startMariadb, startPostgres, type RunningServer } from '../main/deploy/test-servers';
+import { mariadbMissing, postgresMissing, startMariadb, startPostgres, type RunningServer } from '../main/deploy/testing/test-servers';
 import { detectDatabase, findSqlFiles, provisionDatabase } from './database';
 import { createToolRunner } from './run';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { StandIns } from '../main/deploy/stand-ins';
+import { StandIns } from '../main/deploy/testing/stand-ins';
 import { dbEngineFromConnString, detectDatabase, findSqlFiles, parseDotNetConnString, provisionDatabase, splitPgPassword, type DetectedDatabase } from './database';
 import { createToolRunner } from './run';
 

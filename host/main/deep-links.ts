@@ -1,7 +1,7 @@
 // The morvane:// scheme and the single-instance hand-over.
 import path from 'node:path';
 import type { HostContext } from './context';
-import { focusOrCreateMainWindow } from './window';
+import { focusOrCreateMainWindow } from './chrome/window';
 
 export const DEEP_LINK_SCHEME = 'morvane';
 const PREFIX = `${DEEP_LINK_SCHEME}://`;

@@ -1,5 +1,4 @@
-// Registers every area's handlers. Channels whose area is not built yet keep
-// the registry's "not available" answer.
+// Registers every area's handlers: every channel of the catalogue gets one.
 import path from 'node:path';
 import type { McpManager } from '../mcp';
 import type { HostContext } from './context';

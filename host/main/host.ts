@@ -3,10 +3,6 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { McpManager } from '../mcp';
-import '../ollama-manager';
-import '../hardware-probe';
-import '../deploy-db';
-import '../remote-deploy';
 import type { DesktopShell } from '../shell/shell';
 import { canReadDir, checkAndPromptAdminPermission, runSync, type ProcessRunner } from './admin-check';
 import { installQuitGuard, killAllSpawnedChildren, killTrackedChildren } from './cleanup';
@@ -14,12 +10,12 @@ import { createHostContext, type HostContext, type PtyModule } from './context';
 import { registerDeepLinkProtocol } from './deep-links';
 import { registerAllHandlers } from './handlers';
 import { consoleMethods, createConsoleLogger, createFileLogger, routeConsole, type Logger } from './logger';
-import { createMenu } from './menu';
+import { createMenu } from './chrome/menu';
 import { createHostState } from './state';
-import { createTray } from './tray';
-import { configureAutoUpdates } from './updates';
+import { createTray } from './chrome/tray';
+import { configureAutoUpdates } from './chrome/updates';
 import { warmExpoPreviewCache, warmWebPreviewCache } from './warm-up';
-import { createWindow } from './window';
+import { createWindow } from './chrome/window';
 
 export interface StartHostOptions {
   shell: DesktopShell;

@@ -26,6 +26,17 @@ describe('handler registry', () => {
     expect(() => new HandlerRegistry(false).handle('e2e:trayState', () => null)).toThrow(/Unknown or disabled/);
   });
 
+  it.each([false, true])('gives every channel of the catalogue a handler (test hooks on: %s)', (e2e) => {
+    const t = createTestHost({ e2e });
+    registerAllHandlers(t.ctx);
+    expect(allRequestDefs(e2e).map((d) => d.channel).filter((c) => !t.ctx.registry.has(c))).toEqual([]);
+    t.dispose();
+  });
+
+  it('rejects a well-formed call on a channel nobody handles, naming it', async () => {
+    await expect(new HandlerRegistry(false).dispatch('get-platform', new FakePage(), [])).rejects.toThrow('No handler for channel: get-platform');
+  });
+
   it('answers every channel from start-up on: a value, or a rejection naming the channel', async () => {
     const t = createTestHost();
     registerAllHandlers(t.ctx);

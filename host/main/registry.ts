@@ -56,11 +56,7 @@ export class HandlerRegistry {
       throw new Error(message);
     }
     const handler = this.handlers.get(channel);
-    if (!handler) {
-      const message = `${channel} is not available in this build yet.`;
-      if (def.invalid) return def.invalid(message);
-      throw new Error(message);
-    }
+    if (!handler) throw new Error(`No handler for channel: ${channel}`);
     return handler({ sender, channel }, ...args);
   }
 

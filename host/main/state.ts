@@ -27,6 +27,8 @@ export interface HostState {
   trayTooltip: string;
   /** The updater's one state, pushed to the page and shown in the menus. */
   lastUpdateState: UpdateState;
+  /** What the menus' "Check for Updates…" runs in a packaged build; the updater's channels set it. */
+  checkForUpdatesFromMenu: () => void;
   /** Every link handled since start, in order; never trimmed. */
   readonly deepLinkHistory: string[];
   isDev: boolean;
@@ -48,6 +50,7 @@ export function createHostState(opts: { isDev: boolean; env: NodeJS.ProcessEnv; 
     tray: null,
     trayTooltip: '',
     lastUpdateState: { state: 'idle' },
+    checkForUpdatesFromMenu: () => undefined,
     deepLinkHistory: [],
     isDev: opts.isDev,
     devServerUrl: url ? url : 'http://localhost:4250',

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseMcpConfig, readMcpConfig } from './config';
-import { makeProject } from './test-support';
+import { makeProject } from './testing/test-support';
 
 const roots: string[] = [];
 afterEach(() => {

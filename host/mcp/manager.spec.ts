@@ -5,7 +5,7 @@ import type { McpServerState } from '../bridge/channels/local-ai';
 import type { ApprovalGate } from './approval';
 import { McpManager } from './manager';
 import { isAlive, waitFor } from '../../tests/support/wait';
-import { ManualTimers, fixture, makeProject } from './test-support';
+import { ManualTimers, fixture, makeProject } from './testing/test-support';
 
 const allowAll: ApprovalGate = { isApproved: () => true, ask: async () => true };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RpcChannel, type LineSink } from './rpc';
-import { ManualTimers } from './test-support';
+import { ManualTimers } from './testing/test-support';
 
 class Sink implements LineSink {
   writable = true;

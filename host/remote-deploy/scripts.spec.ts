@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runRemoteDeploy, sshConnectOpts } from './index';
 import { buildIisProvisionScript, buildNginxProvisionScript, buildNginxServerBlock, encodePowerShell, nginxSiteName, provisionReason } from './scripts';
-import { projectEntry } from '../main/deploy/copy';
+import { projectEntry } from '../common/deploy/copy';
 import { resolveDeployedUrl } from './url';
 import { buildWinRmScript, deployIdOf, deployOverWinRm, parseWinRmLine, runLocalPowerShell } from './winrm';
 

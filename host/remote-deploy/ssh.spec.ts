@@ -6,11 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createToolRunner } from '../deploy-db/run';
-import { nginxMissing, startNginx, which } from '../main/deploy/test-servers';
+import { nginxMissing, startNginx, which } from '../main/deploy/testing/test-servers';
 import { runRemoteDeploy } from './index';
 import { createKnownHosts, type KnownHosts } from './known-hosts';
 import { buildNginxProvisionScript, buildNginxServerBlock, type NginxLayout } from './scripts';
-import { fingerprintOfPublicKey, sshdMissing, startSshd, type TestSshd } from './test-sshd';
+import { fingerprintOfPublicKey, sshdMissing, startSshd, type TestSshd } from './testing/test-sshd';
 
 const missing = sshdMissing() ?? nginxMissing();
 const SUDO_PASSWORD = 'right horse';
@@ -149,7 +149,7 @@ describe.skipIf(missing)('deploying over SSH', () => {
     };
 
     it('installs the site, serves it after the reload, and updates it in place on the next deploy', async () => {
-      const { freePort } = await import('../main/deploy/test-servers');
+      const { freePort } = await import('../main/deploy/testing/test-servers');
       const port = await freePort();
       const target = { remotePath: `${dir}/site-n`, webServer: 'nginx', siteName: 'My Site!', sitePort: port, serverName: '' };
       const first = await deploy(target, key(), project({ 'dist/index.html': '<p>first</p>' }));
@@ -196,7 +196,7 @@ describe.skipIf(missing)('deploying over SSH', () => {
         absent: ['.git', '.env', '.morvane', 'node_modules', 'backend'],
       },
     ])('uploads $name, and nginx serves each file as it is', async ({ files, served, absent }) => {
-      const { freePort } = await import('../main/deploy/test-servers');
+      const { freePort } = await import('../main/deploy/testing/test-servers');
       const port = await freePort();
       const name = `pub-${port}`;
       const remotePath = `${dir}/${name}`;
@@ -220,7 +220,7 @@ describe.skipIf(missing)('deploying over SSH', () => {
     });
 
     it('rolls back a configuration nginx rejects: a first deploy leaves no file or link, an update gets its old file back', async () => {
-      const { freePort } = await import('../main/deploy/test-servers');
+      const { freePort } = await import('../main/deploy/testing/test-servers');
       const port = await freePort();
       const broken = { ...layout, test: 'false' };
       const target = { remotePath: `${dir}/site-r`, webServer: 'nginx', siteName: 'rolled', sitePort: port };

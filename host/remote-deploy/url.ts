@@ -1,5 +1,5 @@
 // The address a deployed site is reached at.
-import { portOf } from '../main/deploy/validate';
+import { portOf } from '../common/deploy/validate';
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 

@@ -3,7 +3,7 @@
 // scheme and the update client. Host logic builds the contents; the shell
 // only shows them.
 import type { MenuRole } from '../bridge/chrome-wire';
-import type { ShellWindow } from './shell';
+import type { ShellWindow } from './window';
 
 export type { MenuRole };
 

@@ -2,46 +2,9 @@
 // adapters implement it: Electron, and the browser shell that serves the page
 // over HTTP + WebSocket on 127.0.0.1.
 import type { ShellChrome } from './chrome';
+import type { PageRef, ShellWindow, WindowOptions } from './window';
 
-/** The page that sent a request, or the page of a window: where pushes go. */
-export interface PageRef {
-  readonly id: number;
-  send(channel: string, ...args: unknown[]): void;
-  isDestroyed(): boolean;
-}
-
-export interface WindowOptions {
-  width: number;
-  height: number;
-  minWidth: number;
-  minHeight: number;
-  title: string;
-  icon?: string;
-  show?: boolean;
-  backgroundColor?: string;
-  /** Developer tools may be opened (unpackaged runs only). */
-  devTools?: boolean;
-}
-
-export interface ShellWindow {
-  readonly id: number;
-  readonly page: PageRef;
-  /** Load the page: the given URL, or the shell's own page when omitted. */
-  load(url?: string): Promise<void>;
-  show(): void;
-  focus(): void;
-  close(): void;
-  isDestroyed(): boolean;
-  isMinimized(): boolean;
-  isVisible(): boolean;
-  restore(): void;
-  openDevTools(): void;
-  onClosed(listener: () => void): void;
-  /** The page has drawn enough to be shown. */
-  onReadyToShow(listener: () => void): void;
-  /** The page asks for a new window; the shell opens none, whatever the listener does. */
-  onWindowOpenRequest(listener: (url: string) => void): void;
-}
+export type { PageRef, ShellWindow, WindowOptions };
 
 export interface MessageBoxOptions {
   type?: 'none' | 'info' | 'error' | 'question' | 'warning';

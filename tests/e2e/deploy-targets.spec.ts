@@ -5,10 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { copyViteApp } from '../fixtures/preview/fixtures';
-import { freePort, nginxMissing, startNginx, which } from '../../host/main/deploy/test-servers';
-import { fingerprintOfPublicKey, sshdMissing, startSshd, type TestSshd } from '../../host/remote-deploy/test-sshd';
-import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
-import { serveDeployTargets, type DeployTargetsDouble } from '../peers/cloud-api/deploy-targets';
+import { freePort, nginxMissing, startNginx, which } from '../../host/main/deploy/testing/test-servers';
+import { fingerprintOfPublicKey, sshdMissing, startSshd, type TestSshd } from '../../host/remote-deploy/testing/test-sshd';
+import { api, open, store, usePage } from './deploy-targets-page';
 import { expect, test } from './fixtures';
 
 const prefix = path.join(os.tmpdir(), `morvane-e2e-remote-${process.pid}-${Math.random().toString(36).slice(2)}`);
@@ -30,46 +29,7 @@ test.beforeAll(() => {
 test.afterAll(() => fs.rmSync(prefix, { recursive: true, force: true }));
 
 test.describe('deploy targets page', () => {
-  let api: CloudApi;
-  let store: DeployTargetsDouble;
-  test.beforeEach(async () => {
-    api = await startCloudApi();
-    api.on('GET', '/api/features', { body: {} });
-    api.on('GET', '/api/Team/my-team', { body: { hasTeam: true, team: { id: 3, name: 'Harbour crew' }, isAdmin: true } });
-    store = serveDeployTargets(api, {
-      workspaces: { 3: 'Harbour crew' },
-      targets: [
-        { name: 'Hetzner prod', type: 'sftp-ssh', environment: 'prod', config: { host: 'box.example.com', username: 'deploy' }, lastDeployedAt: '2026-03-07T16:05:00Z', lastDeployStatus: 'success', lastDeployUrl: 'https://shop.example.com' },
-        { name: 'Marketing site', type: 'vercel', environment: 'preprod', ownerWorkspaceId: 3, config: { project: 'site' } },
-        { name: 'Old bucket', type: 'aws-s3', config: { bucket: 'b', region: 'us-east-1' }, lastDeployedAt: '2026-03-01T08:00:00Z', lastDeployStatus: 'failed' },
-      ],
-      credentials: { 1: { password: 'stored' } },
-      runs: [
-        { targetId: 1, startedAt: '2026-03-07T16:05:00Z', finishedAt: '2026-03-07T16:07:05Z', status: 'success', projectPath: 'tide-tables', errorMessage: null, deployedUrl: 'https://shop.example.com' },
-        { targetId: 1, startedAt: '2026-03-06T10:00:00Z', finishedAt: '2026-03-06T10:00:00.999Z', status: 'failed', projectPath: 'tide-tables', errorMessage: 'Permission denied', deployedUrl: null },
-      ],
-    });
-  });
-  test.afterEach(async () => api.stop());
-
-  async function open(app: Page, host: { origin: string }, theme = 'dark', lang = 'en') {
-    await app.evaluate(
-      ({ url, theme, lang }) => {
-        localStorage.clear();
-        localStorage.setItem('morvane.apiUrl', url);
-        localStorage.setItem('morvane_onboarding_done', 'true');
-        localStorage.setItem('morvane.offlineWizardShown', '1');
-        localStorage.setItem('currentUser', JSON.stringify({ email: 'ada@example.com', token: 'tok' }));
-        localStorage.setItem('morvane_token', 'tok');
-        localStorage.setItem('morvane_theme', theme);
-        localStorage.setItem('morvane_lang', lang);
-      },
-      { url: api.url, theme, lang },
-    );
-    await app.setViewportSize({ width: 1400, height: 900 });
-    await app.goto(`${host.origin}/app/deploy-targets`);
-    await expect(app.getByTestId('deploy-target-row')).toHaveCount(3);
-  }
+  usePage();
 
   test('a user adds an SSH target, edits it without retyping the password, and reads a history', async ({ app, host }) => {
     await open(app, host);
@@ -100,28 +60,6 @@ test.describe('deploy targets page', () => {
     await expect(history).toContainText('2m 5s');
     await expect(history).toContainText('999 ms');
     await expect(history).toContainText('Permission denied');
-  });
-
-  test('screens in both themes and languages', async ({ app, host }) => {
-    const dir = process.env['MORVANE_SHOTS'];
-    test.skip(!dir, 'screenshots only when MORVANE_SHOTS names a folder');
-    for (const theme of ['dark', 'light']) {
-      for (const lang of ['en', 'ar']) {
-        await open(app, host, theme, lang);
-        await app.locator('[data-testid="deploy-target-row"] .actions button').first().click();
-        await expect(app.getByTestId('deploy-target-history')).toBeVisible();
-        await app.screenshot({ path: path.join(dir!, `targets-${theme}-${lang}.png`), fullPage: true });
-        await app.getByTestId('deploy-targets-new').click();
-        await app.getByTestId('sftp-web-server').selectOption('nginx');
-        await app.getByTestId('sftp-mode').selectOption('full');
-        await app.screenshot({ path: path.join(dir!, `editor-${theme}-${lang}.png`), fullPage: true });
-        for (const type of ['github-actions', 'expo-eas']) {
-          await app.getByTestId('deploy-target-type').selectOption(type);
-          await expect(app.getByTestId(`section-${type}`)).toBeVisible();
-          await app.getByTestId(`section-${type}`).screenshot({ path: path.join(dir!, `section-${type}-${theme}-${lang}.png`) });
-        }
-      }
-    }
   });
 });
 

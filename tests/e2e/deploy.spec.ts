@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { copyViteApp } from '../fixtures/preview/fixtures';
-import { StandIns } from '../../host/main/deploy/stand-ins';
-import { freePort, nginxMissing, pathWithSbin, startNginx } from '../../host/main/deploy/test-servers';
+import { StandIns } from '../../host/main/deploy/testing/stand-ins';
+import { freePort, nginxMissing, pathWithSbin, startNginx } from '../../host/main/deploy/testing/test-servers';
 import { expect, test } from './fixtures';
 
 // Made in beforeAll and removed in afterAll: a worker may run this file's hooks more than once.

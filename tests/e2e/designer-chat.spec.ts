@@ -2,95 +2,14 @@
 // Ollama double that lands on disk, a chat-mode turn that changes nothing,
 // the rendered answer with its helpers, and a 500-file stream.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
-import { serveAccounts } from '../peers/cloud-api/accounts';
-import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
-import { serveDesigner, type DesignerDouble } from '../peers/cloud-api/designer';
 import { buildTurnEvents, cutBytes, frameEvents } from '../peers/cloud-api/generation-script';
-import { replyLines, startOllamaDouble, type OllamaDouble } from '../peers/ollama';
-import { EMAIL, GUID, TOKEN, signInWithApps } from './designer-project';
+import { replyLines } from '../peers/ollama';
+import { SERVER, api, apps, double, ollama, prepare, useRecipeChat } from './designer-chat-project';
+import { GUID } from './designer-project';
 import { expect, test } from './fixtures';
 
-const SERVER = { id: 'srv_double', name: 'Desk Ollama', removable: true, enabled: true };
-
-const LONG_ANSWER = [
-  'I created the **recipe box** with a search field. The entry point is `src/App.tsx`, styles live in styles.css.',
-  '',
-  '### What changed',
-  '- A `SearchBar` component that filters as you type',
-  '- Recipes kept in *local storage*',
-  '- A [guide](https://example.org/guide) link in the footer',
-  '',
-  '| File | Purpose |',
-  '|---|---|',
-  '| src/App.tsx | the page |',
-  '| src/search.ts | matching |',
-  '',
-  '```tsx',
-  'export function SearchBar({ onChange }: { onChange: (q: string) => void }) {',
-  '  return <input placeholder="Search" onChange={(e) => onChange(e.target.value)} />;',
-  '}',
-  '```',
-  '',
-  '<thinking>The list was small, so filtering in memory is enough.</thinking>',
-  'Shall I add tests?',
-].join('\n');
-
-let api: CloudApi;
-let double: DesignerDouble;
-let ollama: OllamaDouble;
-let apps: string;
-
-test.beforeEach(async () => {
-  api = await startCloudApi();
-  api.on('GET', '/api/features', { body: {} });
-  serveAccounts(api, { email: EMAIL, password: 'pw', tokens: [TOKEN, TOKEN] });
-  double = serveDesigner(api, {
-    projects: [
-      {
-        id: 7,
-        projectGuid: GUID,
-        name: 'Recipe box',
-        files: [
-          { name: 'src/App.tsx', content: 'export default function App() {}\n' },
-          { name: 'src/search.ts', content: 'export const match = () => true;\n' },
-          { name: 'styles.css', content: 'body {}\n' },
-          { name: 'README.md', content: '# Recipe box\n' },
-        ],
-        chat: [
-          { role: 'user', content: 'Add a search field', createdAt: new Date().toISOString() },
-          { role: 'assistant', content: LONG_ANSWER, createdAt: new Date().toISOString() },
-          { role: 'user', content: 'Looks good', createdAt: new Date().toISOString() },
-          { role: 'assistant', content: 'Great. Shall I add tests for the search?', createdAt: new Date().toISOString() },
-        ],
-      },
-    ],
-  });
-  ollama = await startOllamaDouble();
-  apps = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-apps-'));
-});
-
-test.afterEach(async () => {
-  await api.stop();
-  await ollama.stop();
-  // The preview a completed turn starts may still be writing the project.
-  try {
-    fs.rmSync(apps, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  } catch {
-    /* left in the temp folder */
-  }
-});
-
-async function prepare(app: Page, opts: { local?: boolean; theme?: string; lang?: string; noApps?: boolean } = {}): Promise<void> {
-  const server = { ...SERVER, baseUrl: ollama.url };
-  const values: Record<string, string> = { morvane_ollama_servers_v1: JSON.stringify([server]) };
-  if (opts.local) values['morvane_ollama_selected_model_v1'] = `ollama:${server.id}:qwen2.5-coder:7b`;
-  if (opts.theme) values['morvane_theme'] = opts.theme;
-  if (opts.lang) values['morvane_lang'] = opts.lang;
-  await signInWithApps(app, api.url, { appsFolder: opts.noApps ? null : apps, values });
-}
+useRecipeChat();
 
 const tagged = (p: string, body: string) => `<zarnu-file path="${p}">\n${body}\n</zarnu-file>\n`;
 
@@ -246,48 +165,3 @@ test('the designer stays responsive while a reply streams 500 files', async ({ a
   testInfo.annotations.push({ type: 'longest main-thread task (ms)', description: String(Math.round(longest)) });
   console.log(`[designer-chat] longest main-thread task while streaming 500 files: ${Math.round(longest)} ms`);
 });
-
-// Screens to look at: MORVANE_SHOTS=<folder> takes them at 1400x900 in both themes and languages.
-test.describe('screens', () => {
-  test.skip(!process.env['MORVANE_SHOTS'], 'only when screenshots are asked for');
-  for (const theme of ['dark', 'light']) {
-    for (const lang of ['en', 'ar']) {
-      test(`chat, timeline and explorer in ${theme} ${lang}`, async ({ app, host }) => {
-        const dir = process.env['MORVANE_SHOTS']!;
-        const shot = (name: string) => app.screenshot({ path: path.join(dir, `${name}-${theme}-${lang}.png`) });
-        await app.setViewportSize({ width: 1400, height: 900 });
-        await prepare(app, { theme, lang });
-        await app.goto(`${host.origin}/app/designer/${GUID}`);
-        await expect(app.getByTestId('quick-replies')).toBeVisible();
-        await app.getByTestId('chat-message').nth(1).scrollIntoViewIfNeeded();
-        await shot('chat-answer');
-        await app.getByTestId('chat-messages').evaluate((el) => (el.scrollTop = el.scrollHeight));
-        await app.getByTestId('chat-input').pressSequentially('/');
-        await shot('chat-slash');
-        await app.getByTestId('chat-input').fill('');
-        await app.getByTestId('chat-input').pressSequentially('explain @s');
-        await shot('chat-mention');
-        await app.getByTestId('chat-input').press('Escape');
-        await app.locator('input[type=file][accept="image/*"]').setInputFiles({ name: 'sketch.png', mimeType: 'image/png', buffer: PNG });
-        await app.locator('input[type=file][accept^=".pdf"]').setInputFiles({ name: 'Brief.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
-        await expect(app.getByTestId('chat-attachments')).toBeVisible();
-        await app.getByTestId('model-picker').focus();
-        await shot('chat-attachments');
-        await app.getByTestId('view-code').click();
-        await app.locator('[data-testid="file-tree-item"][data-path="src"]').click({ button: 'right' });
-        await shot('explorer-menu');
-        await app.keyboard.press('Escape');
-        await app.mouse.click(700, 450);
-        double.scriptNext({ stream: { pieces: [frameEvents([{ type: 0, content: 'Analyzing the project structure' }, { type: 0, content: 'Writing components' }, { type: 4, fileName: 'src/Search.tsx', content: 'x\ny' }])], stall: true } });
-        await app.getByTestId('chat-input').fill('Add sorting');
-        await app.getByTestId('chat-send').click();
-        await expect(app.getByTestId('activity-row')).toHaveCount(4);
-        await app.waitForTimeout(300);
-        await app.getByTestId('chat-messages').evaluate((el) => (el.scrollTop = el.scrollHeight));
-        await shot('timeline');
-      });
-    }
-  }
-});
-
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAYAAAAf8/9hAAAAJ0lEQVR42mNkYPhfz0AEYBxVSF+FjIyMDESpHlU4qnBUIX0VAgB8XQ8R1pWv1QAAAABJRU5ErkJggg==', 'base64');

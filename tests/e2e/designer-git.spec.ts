@@ -5,29 +5,11 @@
 // sync is switched on, a build turn's write is committed and pushed 45 s
 // later, and the push token shows up nowhere. The previewed page is also
 // captured as a real PNG thumbnail.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
-import { serveAccounts } from '../peers/cloud-api/accounts';
-import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
-import { serveDesigner, type DesignerDouble } from '../peers/cloud-api/designer';
 import { buildTurnEvents, cutBytes, frameEvents } from '../peers/cloud-api/generation-script';
-import { serveSourceControl, type SourceControlDouble } from '../peers/cloud-api/source-control';
-import { serveThumbnails, type ThumbnailsDouble } from '../peers/cloud-api/thumbnails';
-import { startSmartHttpServer, type SmartHttpServer } from '../../host/main/git/smart-http-server';
-import { EMAIL, TOKEN, signInWithApps } from './designer-project';
+import { GUID, IDENTITY, PROVIDER_TOKEN, PUSH_TOKEN, base, dir, double, git, open, page, server, thumbs, useShelfRepository } from './designer-git-project';
 import { expect, test } from './fixtures';
-
-const GUID = 'dddddddd-1111-4222-8333-777777777777';
-const PUSH_TOKEN = 'glpat-PushT0ken-4f9c2e7d1b3a';
-const PROVIDER_TOKEN = 'glpat-Provider-8d1e5c3a9b7f';
-const SHOTS = process.env['MORVANE_SCREENSHOTS'];
-const IDENTITY = { GIT_AUTHOR_NAME: 'Grace', GIT_AUTHOR_EMAIL: 'grace@example.com', GIT_COMMITTER_NAME: 'Grace', GIT_COMMITTER_EMAIL: 'grace@example.com' };
-
-const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8', env: { ...process.env, ...IDENTITY }, stdio: ['ignore', 'pipe', 'pipe'] });
-const page = (title: string) => `<!doctype html><html><body style="background:#14532d;color:#f0fdf4;font:32px sans-serif"><h1 id="greeting">${title}</h1></body></html>\n`;
 
 /** PNG signature and the width in its header. */
 function pngWidth(dataUrl: string): number | null {
@@ -38,70 +20,10 @@ function pngWidth(dataUrl: string): number | null {
   return bytes.readUInt32BE(16);
 }
 
-let api: CloudApi;
-let double: DesignerDouble;
-let sc: SourceControlDouble;
-let thumbs: ThumbnailsDouble;
-let server: SmartHttpServer;
-let dir: string;
-let base: string;
-
 test.use({ hostEnv: IDENTITY });
 
 test.describe('designer git', () => {
-  test.skip(process.platform === 'win32', 'the refusing hook is a shell script');
-  test.setTimeout(240_000);
-
-  test.beforeEach(async () => {
-    dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-git-')));
-    base = path.join(dir, 'apps');
-    fs.mkdirSync(base);
-    const remotes = path.join(dir, 'remotes');
-    fs.mkdirSync(remotes);
-    git(remotes, 'init', '-q', '--bare', 'origin.git');
-    git(path.join(remotes, 'origin.git'), 'config', 'http.receivepack', 'true');
-    git(remotes, 'init', '-q', '--bare', 'a.git');
-    git(remotes, 'init', '-q', '--bare', 'b.git');
-    const hook = path.join(remotes, 'b.git', 'hooks', 'pre-receive');
-    fs.writeFileSync(hook, '#!/bin/sh\necho "b takes no pushes" >&2\nexit 1\n', { mode: 0o755 });
-    server = await startSmartHttpServer({ root: remotes, env: process.env, username: 'oauth2', password: PUSH_TOKEN });
-
-    api = await startCloudApi();
-    api.on('GET', '/api/features', { body: {} });
-    serveAccounts(api, { email: EMAIL, password: 'pw', tokens: [TOKEN, TOKEN] });
-    double = serveDesigner(api, { projects: [{ id: 31, projectGuid: GUID, name: 'Shelf', files: [{ name: 'index.html', content: page('Shelf') }] }] });
-    const originUrl = `${server.url}/origin.git`;
-    sc = serveSourceControl(api, {
-      tokens: { GitLab: PROVIDER_TOKEN },
-      projects: {
-        [GUID]: {
-          remotes: [
-            { id: 2, name: 'a', isPrimary: false, repositoryUrl: `file://${path.join(remotes, 'a.git')}` },
-            { id: 3, name: 'b', isPrimary: false, repositoryUrl: `file://${path.join(remotes, 'b.git')}` },
-          ],
-        },
-      },
-    });
-    // The service hands the local repository the origin's address with the push token in it.
-    api.on('GET', `/api/sourcecontrol/app/${GUID}/remotes/authenticated`, () => ({
-      body: {
-        remotes: sc.projects.get(GUID)!.remotes.map((r) => ({ ...r, repositoryUrl: r.name === 'origin' ? originUrl.replace('://', `://oauth2:${PUSH_TOKEN}@`) : r.repositoryUrl })),
-      },
-    }));
-    thumbs = serveThumbnails(api);
-  });
-
-  test.afterEach(async () => {
-    await server.stop();
-    await api.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  async function open(app: Page, host: { origin: string }, values: Record<string, string> = {}): Promise<void> {
-    await signInWithApps(app, api.url, { appsFolder: base, values });
-    await app.goto(`${host.origin}/app/designer/${GUID}`);
-    await expect(app.getByTestId('designer-status-project')).toHaveText('Shelf');
-  }
+  useShelfRepository();
 
   test('connects a provider, wires the remotes, and commits and pushes a write 45 s later without the token showing', async ({ app, host }) => {
     const consoleLines: string[] = [];
@@ -215,43 +137,5 @@ test.describe('designer git', () => {
     await app.getByTestId('repo-connect-backdrop').click({ position: { x: 120, y: 450 } });
     await expect(app.getByTestId('repo-connect')).toHaveCount(0);
     expect(await app.evaluate(() => (window as unknown as { __e2eDesigner: { repoConnect: { gitAddingRemote(): boolean } } }).__e2eDesigner.repoConnect.gitAddingRemote())).toBe(false);
-  });
-
-  test('screens of the git panel and the connect dialog', async ({ app, host }) => {
-    test.skip(!SHOTS, 'set MORVANE_SCREENSHOTS to a folder to take them');
-    await app.setViewportSize({ width: 1400, height: 900 });
-    const p = sc.projects.get(GUID)!;
-    p.connected = true;
-    p.repositoryUrl = 'https://gitlab.example.invalid/grace/shelf.git';
-    p.remotes.unshift({ id: 1, name: 'origin', isPrimary: true, repositoryUrl: p.repositoryUrl });
-    p.changes = [
-      { changeType: 'M', filePath: 'index.html' },
-      { changeType: 'A', filePath: 'src/shelf.css' },
-      { changeType: 'D', filePath: 'old/notes.md' },
-      { changeType: '??', filePath: 'draft.txt' },
-    ];
-    for (const theme of ['dark', 'light']) {
-      for (const lang of ['en', 'ar']) {
-        await open(app, host, { morvane_theme: theme, morvane_lang: lang });
-        await app.getByTestId('view-code').click();
-        await app.getByTestId('side-tab-git').click();
-        await expect(app.getByTestId('git-change')).toHaveCount(4);
-        await app.evaluate(() =>
-          (window as unknown as { __e2eDesigner: { git: { gitDivergedWarning: { set(v: string): void } } } }).__e2eDesigner.git.gitDivergedWarning.set(
-            'Auto-push failed for: b. Resolve it in the Git panel.',
-          ),
-        );
-        await app.screenshot({ path: path.join(SHOTS!, `git-panel-${theme}-${lang}.png`) });
-        await app.getByTestId('git-add-remote').click();
-        await app.getByTestId('provider-Bitbucket').click();
-        await app.getByTestId('pat-token').fill('x');
-        await app.getByTestId('pat-save').click();
-        await expect(app.getByTestId('repo-connect-error')).toBeVisible();
-        await app.screenshot({ path: path.join(SHOTS!, `git-connect-${theme}-${lang}.png`) });
-        await app.getByTestId('provider-GitHub').click();
-        await app.screenshot({ path: path.join(SHOTS!, `git-connect-github-${theme}-${lang}.png`) });
-        await app.getByTestId('repo-connect-close').click();
-      }
-    }
   });
 });

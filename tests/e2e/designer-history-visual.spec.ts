@@ -12,11 +12,12 @@ import { serveDesigner, type DesignerDouble } from '../peers/cloud-api/designer'
 import { buildTurnEvents, cutBytes, frameEvents } from '../peers/cloud-api/generation-script';
 import { serveVisualEditor, type VisualEditorDouble } from '../peers/cloud-api/visual-editor';
 import { ensureViteAppInstalled } from '../fixtures/preview/fixtures';
+import { shotsDir } from '../support/screens';
 import { EMAIL, TOKEN, serveTideProject, signInWithApps } from './designer-project';
 import { expect, test } from './fixtures';
 
 const GUID = 'dddddddd-1111-4222-8333-777777777777';
-const SHOTS = process.env['MORVANE_SCREENSHOTS'];
+const SHOTS = shotsDir();
 const PAGE_BEFORE = '<!doctype html><html><body><h1 id="title">Harbour notes</h1></body></html>\n';
 const PAGE_AFTER = '<!doctype html><html><body><h1 id="title">Harbour notes, rebuilt</h1></body></html>\n';
 
@@ -146,71 +147,5 @@ test.describe('visual editor', () => {
     await expect(app.getByTestId('ve-text')).toHaveValue('Tides from the panel');
     await app.getByTestId('ve-toggle').click();
     await expect(app.getByTestId('ve-panel')).toHaveCount(0);
-  });
-});
-
-test.describe('screens', () => {
-  test.skip(!SHOTS, 'set MORVANE_SCREENSHOTS to a folder to take them');
-  test.setTimeout(600_000);
-  test.beforeAll(() => ensureViteAppInstalled());
-
-  test.beforeEach(async () => {
-    ({ api, double, base, folder } = await serveTideProject(GUID, {
-      tempPrefix: 'morvane-e2e-shots-',
-      tokens: 20,
-      versions: [
-        { id: 301, versionNumber: '1.1', description: 'Initial version' },
-        { id: 302, versionNumber: '1.2', description: 'Updated src/App.jsx' },
-      ],
-    }));
-    ve = serveVisualEditor(api, double);
-  });
-
-  test.afterEach(async () => {
-    await api.stop();
-    fs.rmSync(base, { recursive: true, force: true });
-  });
-
-  test('the edit panel and the version history panel', async ({ app, host }) => {
-    await app.setViewportSize({ width: 1400, height: 900 });
-    for (const theme of ['dark', 'light']) {
-      for (const lang of ['en', 'ar']) {
-        const at = (name: string) => path.join(SHOTS!, `designer-${name}-${theme}-${lang}.png`);
-        await open(app, host, { morvane_theme: theme, morvane_lang: lang, [`morvane.syncMode.${GUID}`]: 'mirrored' });
-        const view = app.frameLocator('[data-testid="preview-view"]');
-        await expect(view.locator('#greeting')).toBeVisible({ timeout: 90_000 });
-        await expect(app.getByTestId('preview-compiling')).toHaveCount(0, { timeout: 30_000 });
-        if ((await app.getByTestId('ve-toggle').getAttribute('aria-pressed')) !== 'true') await app.getByTestId('ve-toggle').click();
-        await app.screenshot({ path: at('ve-empty') });
-        await view.locator('#greeting').click();
-        await app.getByTestId('ve-text').fill('Tides of the week');
-        await app.screenshot({ path: at('ve-selected') });
-        await app.getByTestId('ve-review').click();
-        await expect(app.getByTestId('ve-diff')).toBeVisible();
-        await app.screenshot({ path: at('ve-review') });
-        await app.getByTestId('ve-cancel').click();
-        await app.getByTestId('ve-close').click();
-        await app.getByTestId('ve-toggle').click();
-
-        await app.getByTestId('toolbar-version-history').click();
-        await expect(app.getByTestId('server-version')).toHaveCount(2);
-        await app.screenshot({ path: at('versions') });
-        await app.getByTestId('server-version-view').last().click();
-        await expect(app.getByTestId('version-view-content')).toBeVisible();
-        await app.screenshot({ path: at('version-view') });
-        await app.getByTestId('version-close').click();
-
-        const shown = await app.evaluate(async (folder) => {
-          const bridge = (window as unknown as { DesktopBridge: { historySnapshot(f: string, m: string): Promise<unknown> } }).DesktopBridge;
-          return bridge.historySnapshot(folder, 'Add a weekly tide table with high and low water times');
-        }, folder);
-        expect(shown).toMatchObject({ success: true });
-        await app.evaluate((guid) => localStorage.setItem(`morvane.syncMode.${guid}`, 'local'), GUID);
-        await app.getByTestId('toolbar-version-history').click();
-        await expect(app.getByTestId('local-entry').first()).toBeVisible();
-        await app.screenshot({ path: at('history-local') });
-        await app.getByTestId('version-close').click();
-      }
-    }
   });
 });

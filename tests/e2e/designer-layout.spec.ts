@@ -2,17 +2,16 @@
 // and on a large one: Escape closes the topmost panel and hands the focus back,
 // one status bar sits inside the workspace (never over the app's sidebar), and
 // the toolbar keeps every control on one row with a name for each.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { serveAccounts } from '../peers/cloud-api/accounts';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveDesigner } from '../peers/cloud-api/designer';
 import { serveReadiness } from '../peers/cloud-api/readiness';
+import { shot, shotsDir } from '../support/screens';
 import { EMAIL, GUID, TOKEN, signInWithApps } from './designer-project';
 import { expect, test } from './fixtures';
 
-const SHOTS = process.env['MORVANE_SHOTS'];
+const SHOTS = shotsDir();
 let api: CloudApi;
 
 test.beforeEach(async () => {
@@ -52,12 +51,6 @@ async function openRecipes(app: Page, host: { origin: string }, values: Record<s
   await app.goto(`${host.origin}/app/designer/${GUID}`);
   await expect(app.getByTestId('designer-status-project')).toHaveText('Recipe box');
   await expect(app.getByTestId('designer')).toHaveAttribute('data-file-count', '3');
-}
-
-async function shoot(app: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await app.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
 }
 
 const box = async (l: Locator) => (await l.boundingBox())!;
@@ -134,7 +127,7 @@ test('the code view shows one status bar, inside the workspace, clear of the sid
   const b = await box(bar);
   expect(b.x).toBeGreaterThanOrEqual(workspace.x - 1);
   expect(b.x + b.width).toBeLessThanOrEqual(workspace.x + workspace.width + 1);
-  await shoot(app, 'designer-code-status-1400-dark-en');
+  await shot(app, 'designer-code-status-1400-dark-en');
 
   // Back in the preview the designer's own strip is the one bar.
   await app.getByTestId('view-preview').click();
@@ -148,7 +141,7 @@ test('the code view shows one status bar, inside the workspace, clear of the sid
     await app.locator('[data-testid="file-tree-item"][data-path="index.html"]').click();
     await expect(app.getByTestId('code-editor')).toHaveAttribute('data-editor-ready', 'true', { timeout: 20_000 });
     await expect(bars).toHaveCount(1);
-    await shoot(app, `designer-code-status-1400-${theme}-${lang}`);
+    await shot(app, `designer-code-status-1400-${theme}-${lang}`);
   }
 });
 
@@ -170,7 +163,7 @@ for (const [theme, lang] of [['dark', 'en'], ['light', 'en'], ['dark', 'ar'], ['
       }
       await expect(app.getByTestId('toolbar-settings')).toBeVisible();
       await expect(app.getByTestId('readiness-badge')).toBeVisible();
-      await shoot(app, `designer-toolbar-1024-${view}-${theme}-${lang}`);
+      await shot(app, `designer-toolbar-1024-${view}-${theme}-${lang}`);
       const rows = await controls.evaluateAll((els) => [...new Set(els.map((e) => Math.round(e.getBoundingClientRect().top + e.getBoundingClientRect().height / 2)))]);
       const spread = Math.max(...rows) - Math.min(...rows);
       expect(spread, `control rows in the ${view} view: ${rows.join(', ')}`).toBeLessThanOrEqual(4);
@@ -193,7 +186,7 @@ for (const [theme, lang] of [['dark', 'en'], ['light', 'en'], ['dark', 'ar'], ['
     await expect(menu.getByRole('menuitemradio')).toHaveCount(3);
     await expect(menu.getByTestId('toolbar-more-device-desktop')).toHaveAttribute('aria-checked', 'true');
     for (const id of ['version-history', 'download', 'figma', 'deploy-plan', 'task-board']) await expect(menu.getByTestId(`toolbar-more-${id}`)).toBeVisible();
-    await shoot(app, `designer-toolbar-1024-more-${theme}-${lang}`);
+    await shot(app, `designer-toolbar-1024-more-${theme}-${lang}`);
     await menu.getByTestId('toolbar-more-device-mobile').click();
     await expect(menu).toBeHidden();
     await app.getByTestId('toolbar-more').click();

@@ -6,15 +6,13 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Frame, Page } from '@playwright/test';
-import type { CloudApi } from '../peers/cloud-api/cloud-api';
-import type { DesignerDouble } from '../peers/cloud-api/designer';
 import { buildTurnEvents, cutBytes, frameEvents } from '../peers/cloud-api/generation-script';
-import { VITE_APP_DIR, ensureViteAppInstalled } from '../fixtures/preview/fixtures';
-import { serveTideProject, signInWithApps } from './designer-project';
+import { VITE_APP_DIR } from '../fixtures/preview/fixtures';
+import { shotsDir } from '../support/screens';
+import { double, folder, open, usePreviewProject } from './designer-preview-project';
 import { expect, test } from './fixtures';
 
-const GUID = 'cccccccc-1111-4222-8333-666666666666';
-const SHOTS = process.env['MORVANE_SCREENSHOTS'];
+const SHOTS = shotsDir();
 
 const fixtureFile = (name: string) => fs.readFileSync(path.join(VITE_APP_DIR, name), 'utf8');
 const APP_WITH_ERROR = `export default function App() {
@@ -47,30 +45,8 @@ const processArgs = (root: number): string[] => {
   return out;
 };
 
-let api: CloudApi;
-let double: DesignerDouble;
-let base: string;
-let folder: string;
-
 test.describe('designer preview', () => {
-  test.skip(process.platform === 'win32', 'process checks use ps');
-  test.setTimeout(240_000);
-
-  test.beforeAll(() => ensureViteAppInstalled());
-
-  test.beforeEach(async () => {
-    ({ api, double, base, folder } = await serveTideProject(GUID, { tempPrefix: 'morvane-e2e-apps-' }));
-  });
-
-  test.afterEach(async () => {
-    await api.stop();
-    fs.rmSync(base, { recursive: true, force: true });
-  });
-
-  async function open(app: Page, host: { origin: string }, values: Record<string, string> = {}): Promise<void> {
-    await signInWithApps(app, api.url, { appsFolder: base, values });
-    await app.goto(`${host.origin}/app/designer/${GUID}`);
-  }
+  usePreviewProject();
 
   /** The frame of the preview view, once it shows the proxied page. */
   async function previewFrame(app: Page): Promise<Frame> {
@@ -162,42 +138,5 @@ test.describe('designer preview', () => {
     await app.getByTestId('rail-dashboard').click();
     await expect(app).toHaveURL(/\/app\/dashboard/);
     await expect.poll(() => processArgs(host.proc.pid!).filter((a) => /vite/.test(a)), { timeout: 20_000 }).toEqual([]);
-  });
-
-  test('screens of the preview, the code editor and the diff viewer', async ({ app, host }) => {
-    test.skip(!SHOTS, 'set MORVANE_SCREENSHOTS to a folder to take them');
-    await app.setViewportSize({ width: 1400, height: 900 });
-    for (const theme of ['dark', 'light']) {
-      for (const lang of ['en', 'ar']) {
-        await open(app, host, { morvane_theme: theme, morvane_lang: lang });
-        const at = (name: string) => path.join(SHOTS!, `designer-${name}-${theme}-${lang}.png`);
-        await expect(app.frameLocator('[data-testid="preview-view"]').locator('#greeting')).toHaveText('Hello from the fixture', { timeout: 90_000 });
-        await expect(app.getByTestId('preview-compiling')).toHaveCount(0, { timeout: 30_000 });
-        await app.getByTestId('preview-console-toggle').click();
-        await app.screenshot({ path: at('preview') });
-        await app.getByTestId('preview-device-mobile').click();
-        await app.screenshot({ path: at('preview-mobile') });
-        await app.getByTestId('preview-device-desktop').click();
-        await app.getByTestId('view-code').click();
-        await app.getByTestId('file-tree-item').filter({ hasText: 'App.jsx' }).click();
-        await expect(app.getByTestId('code-editor')).toHaveAttribute('data-editor-ready', 'true', { timeout: 30_000 });
-        await app.locator('.monaco-editor .view-lines').click();
-        await app.keyboard.press('End');
-        await app.keyboard.type(' // edited');
-        await app.waitForTimeout(300);
-        await app.screenshot({ path: at('code') });
-        await app.getByTestId('editor-tab-close').last().click();
-        await app.waitForTimeout(400);
-        await app.screenshot({ path: at('unsaved') });
-        await app.getByTestId('unsaved-discard').click();
-        await app.evaluate(() => {
-          const d = (window as unknown as { __e2eDesigner: { diff: { show(r: object): void } } }).__e2eDesigner;
-          d.diff.show({ original: 'export const a = 1;\nexport const b = 2;\n', modified: 'export const a = 1;\nexport const b = 3;\nexport const c = 4;\n', language: 'javascript', fileName: 'src/values.js', title: '', mode: 'fix' });
-        });
-        await app.waitForTimeout(800);
-        await app.screenshot({ path: at('diff') });
-        await app.getByTestId('diff-reject').click();
-      }
-    }
   });
 });

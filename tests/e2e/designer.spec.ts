@@ -1,42 +1,11 @@
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { serveAccounts } from '../peers/cloud-api/accounts';
-import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
-import { serveDesigner, type DesignerDouble } from '../peers/cloud-api/designer';
 import { TINY_PNG } from '../peers/cloud-api/figma';
 import { buildTurnEvents, cutBytes, frameEvents, sampleViteReactApp } from '../peers/cloud-api/generation-script';
 import { signInWithApps } from './designer-project';
+import { EMAIL, PASSWORD, TOKEN, api, double, updateOverRunningPreview, useRecipeBox } from './designer-recipes-project';
 import { expect, test } from './fixtures';
 
-const EMAIL = 'grace@example.com';
-const PASSWORD = 'compiler';
-/** A token whose claims name user 42 (the page reads, never checks, the signature). */
-const TOKEN = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: '42' })).toString('base64url')}.sig`;
-
-let api: CloudApi;
-let double: DesignerDouble;
-
-test.beforeEach(async () => {
-  api = await startCloudApi();
-  api.on('GET', '/api/features', { body: {} });
-  serveAccounts(api, { email: EMAIL, password: PASSWORD, tokens: [TOKEN, TOKEN] });
-  double = serveDesigner(api, {
-    projects: [
-      {
-        id: 7,
-        projectGuid: 'aaaaaaaa-1111-4222-8333-444444444444',
-        name: 'Recipe box',
-        wrapFiles: true,
-        files: [{ name: 'index.html', content: '<h1>Recipes</h1>' }],
-        tasks: [{ id: 31, title: 'Add a search field', description: '', status: 'todo', sortOrder: 2 }],
-      },
-    ],
-  });
-});
-
-test.afterEach(async () => {
-  await api.stop();
-});
+useRecipeBox();
 
 async function prepare(app: Page, values: Record<string, string> = {}): Promise<void> {
   await app.evaluate(
@@ -158,27 +127,6 @@ test('in Arabic the workspace lays out right to left', async ({ app, host }) => 
   expect(input!.x).toBeGreaterThan(preview!.x);
 });
 
-const SHOTS = process.env['MORVANE_SCREENSHOTS'];
-const RECIPES = 'aaaaaaaa-1111-4222-8333-444444444444';
-
-/**
- * Opens the recipes project with its preview running (a static site), then starts an
- * update turn whose answer sends its explanation, after a pause one new file, and then
- * stays open, so the turn keeps running.
- */
-async function updateOverRunningPreview(app: Page, host: { origin: string }, values: Record<string, string> = {}): Promise<void> {
-  // A page that paints more than white, so the preview shows it rather than its compiling cover.
-  double.projects.get(RECIPES)!.files[0].content = '<body style="background:#1d3557;color:#f1faee;font-family:sans-serif"><h1>Recipes</h1></body>';
-  await signInWithApps(app, api.url, { token: TOKEN, values });
-  await app.goto(`${host.origin}/app/designer/${RECIPES}`);
-  await expect(app.frameLocator('[data-testid="preview-view"]').locator('h1')).toHaveText('Recipes', { timeout: 30_000 });
-  await expect(app.getByTestId('preview-compiling')).toHaveCount(0, { timeout: 30_000 });
-  const [explain, file] = buildTurnEvents({ explanation: 'A stylesheet for the recipes.', files: [{ path: 'src/recipes.css', content: 'h1 { color: teal; }\n' }] }).slice(1, 3);
-  double.scriptNext({ stream: { pieces: [frameEvents([explain]), frameEvents([file])], gapMs: 2500, stall: true } });
-  await app.getByTestId('chat-input').fill('Add a stylesheet');
-  await app.getByTestId('chat-send').click();
-}
-
 test('an update turn shows its progress over the running preview, with the switch that follows new files', async ({ app, host }) => {
   await updateOverRunningPreview(app, host);
   const panel = app.getByTestId('turn-progress');
@@ -197,19 +145,6 @@ test('an update turn shows its progress over the running preview, with the switc
   await follow.click();
   await expect(follow).not.toBeChecked();
   expect(await app.evaluate(() => (window as unknown as { __e2eDesigner: { state: { followGeneration(): boolean } } }).__e2eDesigner.state.followGeneration())).toBe(false);
-});
-
-test('screens of the turn progress over the running preview', async ({ app, host }) => {
-  test.skip(!SHOTS, 'set MORVANE_SCREENSHOTS to a folder to take them');
-  test.setTimeout(180_000);
-  await app.setViewportSize({ width: 1400, height: 900 });
-  for (const theme of ['dark', 'light']) {
-    for (const lang of ['en', 'ar']) {
-      await updateOverRunningPreview(app, host, { morvane_theme: theme, morvane_lang: lang });
-      await expect(app.getByTestId('turn-progress-file')).toHaveCount(1, { timeout: 10_000 });
-      await app.screenshot({ path: path.join(SHOTS!, `preview-progress-${theme}-${lang}.png`) });
-    }
-  }
 });
 
 test("the dashboard's attachments go with the new project's first build turn", async ({ app, host }) => {

@@ -2,51 +2,16 @@
 // Vite app is fixed by the AI and reviewed before it lands, real shells run in
 // the drawer (with and without a pseudo-terminal), and the palette opens files.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { serveAccounts } from '../peers/cloud-api/accounts';
-import { serveAgents, type AgentsDouble } from '../peers/cloud-api/agents';
-import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
-import { serveDesigner } from '../peers/cloud-api/designer';
-import { BROKEN_APP_FILE, VITE_APP_DIR, ensureViteAppInstalled } from '../fixtures/preview/fixtures';
-import { EMAIL, TOKEN, signInWithApps } from './designer-project';
+import { BROKEN_APP_FILE } from '../fixtures/preview/fixtures';
+import { shotsDir } from '../support/screens';
 import { expect, test } from './fixtures';
+import { agents, fixtureFile, folder, open, useHarbourProject } from './harbour-project';
 
-const GUID = 'dddddddd-1111-4222-8333-777777777777';
-const SHOTS = process.env['MORVANE_SCREENSHOTS'];
-const fixtureFile = (name: string) => fs.readFileSync(path.join(VITE_APP_DIR, name), 'utf8');
-const FILES = ['package.json', 'index.html', 'vite.config.js', 'src/main.jsx', 'src/App.jsx'];
+const SHOTS = shotsDir();
 
-let api: CloudApi;
-let agents: AgentsDouble;
-let base: string;
-let folder: string;
-
-test.beforeAll(() => ensureViteAppInstalled());
-
-test.beforeEach(async () => {
-  base = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-chrome-'));
-  folder = path.join(base, `harbour_${GUID.slice(0, 8)}`);
-  fs.mkdirSync(folder);
-  fs.symlinkSync(path.join(VITE_APP_DIR, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
-  api = await startCloudApi();
-  api.on('GET', '/api/features', { body: {} });
-  serveAccounts(api, { email: EMAIL, password: 'pw', tokens: [TOKEN, TOKEN] });
-  serveDesigner(api, { projects: [{ id: 11, projectGuid: GUID, name: 'Harbour', files: FILES.map((name) => ({ name, content: fixtureFile(name) })) }] });
-  agents = serveAgents(api);
-});
-
-test.afterEach(async () => {
-  await api.stop();
-  fs.rmSync(base, { recursive: true, force: true });
-});
-
-async function open(app: Page, origin: string, values: Record<string, string> = {}): Promise<void> {
-  await signInWithApps(app, api.url, { appsFolder: base, values });
-  await app.goto(`${origin}/app/designer/${GUID}`);
-  await expect(app.getByTestId('designer')).toHaveAttribute('data-file-count', '5');
-}
+useHarbourProject();
 
 const recentOutput = (app: Page) =>
   app.evaluate(() => {
@@ -118,60 +83,6 @@ test.describe('editor chrome', () => {
     await expect(app.getByTestId('palette-input')).toHaveValue('>');
     await app.keyboard.type('zzzqqq');
     await expect(app.getByTestId('palette-empty')).toHaveText('No commands match “zzzqqq”');
-  });
-});
-
-test.describe('editor chrome screens', () => {
-  test.skip(!SHOTS || process.platform === 'win32', 'set MORVANE_SCREENSHOTS to a folder to take them');
-  test.setTimeout(300_000);
-
-  test('the palette, the preferences, the terminal drawer and the fix review', async ({ app, host }) => {
-    await app.setViewportSize({ width: 1400, height: 900 });
-    const good = fixtureFile('src/App.jsx');
-    agents.answer('```jsx\n' + good.replace('Hello from the fixture', 'Mended by the AI') + '```');
-    for (const theme of ['dark', 'light']) {
-      for (const lang of ['en', 'ar']) {
-        const tag = `${theme}-${lang}`;
-        await open(app, host.origin, { morvane_theme: theme, morvane_lang: lang, morvane_auto_fix_preview: '1' });
-        await expect(app.frameLocator('[data-testid="preview-view"]').locator('#greeting')).toBeVisible({ timeout: 90_000 });
-
-        await app.locator('body').click({ position: { x: 700, y: 5 } });
-        await app.keyboard.press('Control+Shift+P');
-        await expect(app.getByTestId('palette-input')).toBeFocused();
-        await app.keyboard.type('view');
-        await app.screenshot({ path: path.join(SHOTS!, `palette-${tag}.png`) });
-        await app.keyboard.press('Escape');
-
-        await app.getByTestId('view-code').click();
-        await app.getByTestId('file-tree-item').filter({ hasText: 'App.jsx' }).click();
-        await app.keyboard.press('Control+Shift+P');
-        await expect(app.getByTestId('palette-input')).toBeFocused();
-        await app.keyboard.type('preferences');
-        await app.keyboard.press('Enter');
-        await expect(app.getByTestId('editor-prefs')).toBeVisible();
-        await app.screenshot({ path: path.join(SHOTS!, `prefs-${tag}.png`) });
-        await app.getByTestId('prefs-done').click();
-
-        await app.getByTestId('toolbar-terminal').click();
-        await expect(app.locator('[data-testid="terminal-area"] .xterm')).toBeVisible({ timeout: 20_000 });
-        await expect(app.locator('[data-testid="terminal-area"] .xterm-rows')).toContainText('#', { timeout: 20_000 });
-        await app.locator('[data-testid="terminal-area"] .xterm').click();
-        await app.keyboard.type('ls --color=always');
-        await app.keyboard.press('Enter');
-        await expect(app.locator('[data-testid="terminal-area"] .xterm-rows')).toContainText('vite.config.js', { timeout: 20_000 });
-        await app.screenshot({ path: path.join(SHOTS!, `terminal-${tag}.png`) });
-        await app.getByTestId('drawer-close').click();
-
-        await app.getByTestId('view-preview').click();
-        fs.copyFileSync(BROKEN_APP_FILE, path.join(folder, 'src', 'App.jsx'));
-        await expect(app.getByTestId('preview-error-banner')).toBeVisible({ timeout: 60_000 });
-        await app.screenshot({ path: path.join(SHOTS!, `error-banner-${tag}.png`) });
-        await expect(app.getByTestId('diff-viewer')).toBeVisible({ timeout: 30_000 });
-        await app.waitForTimeout(800);
-        await app.screenshot({ path: path.join(SHOTS!, `fix-review-${tag}.png`) });
-        await app.getByTestId('diff-reject').click();
-      }
-    }
   });
 });
 

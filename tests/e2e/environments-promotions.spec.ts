@@ -1,56 +1,11 @@
 // Environments with their secrets and production promotion approvals, as a
 // signed-in user reaches them from the sidebar, against the cloud API double.
-// MORVANE_SCREENS=1 also writes screenshots of each screen and dialog in both
-// themes and languages to .ci-out/screens/.
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Page } from '@playwright/test';
-import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
-import { serveEnvironments, type EnvironmentsDouble } from '../peers/cloud-api/environments';
-import { servePromotions, type PromotionsDouble } from '../peers/cloud-api/promotions';
-import { expect, pointAtDouble, test } from './fixtures';
+// MORVANE_SCREENS=<folder> also writes a screenshot there.
+import { shot } from '../support/screens';
+import { api, envs, promotions, signIn, useEnvironmentDoubles } from './environment-doubles';
+import { expect, test } from './fixtures';
 
-const SHOTS = process.env['MORVANE_SCREENS'] === '1' ? path.resolve('.ci-out/screens') : null;
-const LOOKS = [
-  ['dark', 'en'],
-  ['light', 'en'],
-  ['dark', 'ar'],
-  ['light', 'ar'],
-] as const;
-
-let api: CloudApi;
-let envs: EnvironmentsDouble;
-let promotions: PromotionsDouble;
-
-test.beforeEach(async () => {
-  api = await startCloudApi();
-  api.on('GET', '/api/features', { body: {} });
-  envs = serveEnvironments(api, {
-    envs: [{ name: 'Production', slug: 'prod', baseUrl: 'https://shop.example.com', description: 'The live shop', isProduction: true, approvalRequired: true, secrets: { DATABASE_URL: 'postgres://shop@db/prod', API_KEY: 'sk-live-4242' } }],
-  });
-  promotions = servePromotions(api, [
-    { id: 31, workspaceId: 12, projectPath: 'tide-tables', requestedByUserId: 'lin@example.com', planSnapshot: '{"frontend":{"target":"Hetzner prod"},"backend":null}' },
-    { id: 32, workspaceId: 3, workspaceName: 'Harbour crew', projectPath: 'berth-booking', requestedByUserId: 'sam@example.com' },
-  ]);
-});
-test.afterEach(async () => api.stop());
-
-async function signIn(app: Page, host: { origin: string }, theme = 'dark', lang = 'en') {
-  await pointAtDouble(
-    app,
-    api.url,
-    { morvane_onboarding_done: 'true', currentUser: JSON.stringify({ email: 'ada@example.com', token: 'tok' }), morvane_token: 'tok', morvane_theme: theme, morvane_lang: lang },
-    { clear: true },
-  );
-  await app.setViewportSize({ width: 1400, height: 900 });
-  await app.goto(`${host.origin}/app/dashboard`);
-}
-
-const shot = async (app: Page, name: string) => {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await app.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
-};
+useEnvironmentDoubles();
 
 test('a user keeps an environment with its secrets: creates, reveals, edits masked values, and is stopped when the secrets cannot be read', async ({ app, host }) => {
   await signIn(app, host);
@@ -158,31 +113,4 @@ test('a cancelled reason still asks, and rejects without any reason', async ({ a
   await app.getByTestId('confirm-dialog').getByRole('button', { name: 'Reject' }).click();
   await expect(app.getByTestId('promotion-row')).toHaveCount(1);
   expect(promotions.rejected).toEqual([{ id: 31, reason: undefined, body: {} }]);
-});
-
-test('screens of environments and approvals in both themes and languages', async ({ app, host }) => {
-  test.skip(!SHOTS, 'screenshots only on request');
-  test.setTimeout(120_000);
-  for (const [theme, lang] of LOOKS) {
-    const tag = `${theme}-${lang}`;
-    await signIn(app, host, theme, lang);
-    await app.goto(`${host.origin}/app/environments`);
-    await expect(app.getByTestId('environment-card')).toHaveCount(1);
-    await shot(app, `environments-${tag}`);
-    await app.getByTestId('environment-edit').click();
-    await expect(app.getByTestId('environment-secret-row')).toHaveCount(2);
-    await app.getByTestId('environment-secret-toggle').first().click();
-    await shot(app, `environments-editor-${tag}`);
-    await app.getByTestId('environment-cancel').click();
-
-    await app.goto(`${host.origin}/app/deploy-promotions`);
-    await expect(app.getByTestId('promotion-row')).toHaveCount(2);
-    await app.locator('.snapshot summary').first().click();
-    await shot(app, `promotions-${tag}`);
-    await app.getByTestId('promotion-row').nth(1).getByTestId('promotion-reject').click();
-    await app.getByTestId('reason-input').fill(lang === 'ar' ? 'خريطة الأرصفة غير صحيحة' : 'The berth map is wrong');
-    await shot(app, `promotions-reason-${tag}`);
-    await app.getByTestId('reason-cancel').click();
-    await app.getByTestId('confirm-close').click();
-  }
 });

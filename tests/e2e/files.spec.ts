@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
+import { useChooserHome } from './chooser-home';
 import { expect, test } from './fixtures';
 
 let tmp: string;
@@ -85,18 +86,7 @@ test.describe('folder contents for dialogs', () => {
 });
 
 test.describe('in-page chooser', () => {
-  // One home per worker process; the host starts with it as HOME.
-  const home = path.join(os.tmpdir(), `morvane-home-${process.pid}`);
-  test.beforeAll(() => {
-    fs.rmSync(home, { recursive: true, force: true });
-    fs.mkdirSync(path.join(home, 'projects', 'alpha'), { recursive: true });
-    fs.mkdirSync(path.join(home, 'projects', 'beta'));
-    fs.mkdirSync(path.join(home, 'projects', 'gamma', '.git'), { recursive: true });
-    fs.mkdirSync(path.join(home, '.hidden'));
-    fs.mkdirSync(path.join(home, 'out'));
-  });
-  test.afterAll(() => fs.rmSync(home, { recursive: true, force: true }));
-  test.use({ hostEnv: { HOME: home } });
+  const home = useChooserHome();
 
   test('browses from the home folder into a folder and answers its path', async ({ app }) => {
     const chosen = app.evaluate(() => window.DesktopBridge.selectFolder());
@@ -237,30 +227,5 @@ test.describe('in-page chooser', () => {
     await expect(app.getByTestId('morvane-dialog')).toHaveCount(0);
     // Only the chooser closed: the clone dialog waits for another try.
     await expect(app.getByTestId('clone-dialog')).toBeVisible();
-  });
-
-  test('screens of the folder chooser', async ({ app, host }) => {
-    const shots = process.env['MORVANE_SCREENSHOTS'];
-    test.skip(!shots, 'set MORVANE_SCREENSHOTS to a folder to take them');
-    await app.setViewportSize({ width: 1400, height: 900 });
-    for (const theme of ['dark', 'light']) {
-      for (const lang of ['en', 'ar']) {
-        await app.evaluate(([theme, lang]) => (localStorage.setItem('morvane_theme', theme), localStorage.setItem('morvane_lang', lang)), [theme, lang]);
-        await app.goto(`${host.origin}/start`);
-        const chosen = app.evaluate(() => window.DesktopBridge.selectFolder());
-        await expect(app.getByTestId('morvane-dialog-path')).toHaveValue(home);
-        await app.getByTestId('morvane-dialog-entry').filter({ hasText: 'projects' }).click();
-        await expect(app.getByTestId('morvane-dialog-path')).toHaveValue(path.join(home, 'projects'));
-        await app.getByTestId('morvane-dialog-new-folder').click();
-        await app.getByTestId('morvane-dialog-new-folder-name').fill('Tide tables');
-        await app.screenshot({ path: path.join(shots!, `folder-chooser-${theme}-${lang}.png`) });
-        await app.keyboard.press('Escape');
-        await app.getByTestId('morvane-dialog-entry').filter({ hasText: 'gamma' }).click();
-        await expect(app.getByTestId('morvane-dialog-empty')).toBeVisible();
-        await app.screenshot({ path: path.join(shots!, `folder-chooser-hidden-${theme}-${lang}.png`) });
-        await app.keyboard.press('Escape');
-        expect(await chosen).toBeNull();
-      }
-    }
   });
 });

@@ -4,65 +4,15 @@
 // while it calls one of the folder's tools. The file lands in the tree, the
 // folder's hidden history has the turn's snapshot, and the activity flow and
 // the chat list the tool call.
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { replyLines, startOllamaDouble, type OllamaDouble } from '../peers/ollama';
+import { ollama, prepare, scriptTurn, shop, useShopFolder } from './local-editor-ai-folder';
 
-const MCP_SERVER = path.resolve(__dirname, '../fixtures/mcp/misbehaving-server.mjs');
-const SERVER = { id: 'srv_double', name: 'Desk Ollama', removable: true, enabled: true };
-const base = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-local-ai-e2e-'));
-const shop = path.join(base, 'shop');
 const PROMPT = 'Add a hello.ts that greets the user, and check the echo tool works.';
 
-function writeFixture(): void {
-  fs.rmSync(shop, { recursive: true, force: true });
-  fs.mkdirSync(path.join(shop, 'src'), { recursive: true });
-  fs.mkdirSync(path.join(shop, '.morvane'));
-  fs.writeFileSync(path.join(shop, '.morvane', 'mcp.json'), JSON.stringify({ servers: { fx: { command: process.execPath, args: [MCP_SERVER] } } }));
-  fs.writeFileSync(path.join(shop, '.morvanerules'), 'Prefer named exports.\n');
-  fs.writeFileSync(path.join(shop, 'src', 'price.ts'), 'export function price(cents: number): number {\n  return cents / 100;\n}\n');
-  fs.writeFileSync(path.join(shop, 'README.md'), '# Shop\n');
-}
-
-function scriptTurn(ollama: OllamaDouble, file = 'hello.ts'): void {
-  ollama.script({
-    tags: { models: [{ name: 'qwen2.5-coder:7b', size: 4_700_000_000 }] },
-    chat: [
-      { lines: replyLines(['Let me try the tool first.'], { toolCalls: [{ function: { name: 'fx__echo', arguments: { text: 'ping' } } }] }) },
-      {
-        lines: replyLines(['Here it is.\n', `<zarnu-file path="${file}">`, "export const hello = (name: string) => `Hello, ${name}!`;\n", '</zarnu-file>']),
-        chunkBytes: 9,
-      },
-    ],
-  });
-}
-
-async function prepare(app: Page, ollama: OllamaDouble, extra: Record<string, string> = {}): Promise<void> {
-  await app.evaluate(
-    ({ server, extra }) => {
-      localStorage.setItem('morvane_ollama_servers_v1', JSON.stringify([server]));
-      for (const [k, v] of Object.entries(extra)) localStorage.setItem(k, v);
-    },
-    { server: { ...SERVER, baseUrl: ollama.url }, extra },
-  );
-}
-
-let ollama: OllamaDouble;
-
 test.describe('local-folder editor AI', () => {
-  test.use({ hostEnv: { MORVANE_E2E_DIALOGS: JSON.stringify([{ dialog: 'open', canceled: false, filePaths: [shop] }]) } });
-  test.beforeAll(async () => {
-    ollama = await startOllamaDouble();
-  });
-  test.afterAll(async () => {
-    await ollama.stop();
-    fs.rmSync(base, { recursive: true, force: true });
-  });
-  test.beforeEach(writeFixture);
+  useShopFolder();
 
   test('allows the folder MCP server, mentions a file, and the model adds a file after a snapshot', async ({ app, host }) => {
     scriptTurn(ollama);
@@ -151,51 +101,5 @@ test.describe('local-folder editor AI', () => {
     ]);
     await expect(rows.filter({ hasText: 'fx.echo' })).toContainText('{"text":"ping"}');
     await app.evaluate(() => window.DesktopBridge.mcpShutdown());
-  });
-
-  test('screens of the chat panel in both themes and languages', async ({ app, host }) => {
-    test.skip(!process.env['MORVANE_SHOTS'], 'set MORVANE_SHOTS=<folder> to write the screens');
-    const dir = process.env['MORVANE_SHOTS']!;
-    await app.setViewportSize({ width: 1400, height: 900 });
-    // The first test allows the server by hand; here the approval is given up front.
-    const config = fs.readFileSync(path.join(shop, '.morvane', 'mcp.json'), 'utf8');
-    const hash = createHash('sha256').update(config).digest('hex');
-    await app.evaluate(([root, hash]) => window.DesktopBridge.storeSet('mcpApprovedConfigs', { [root]: hash }), [shop, hash]);
-    for (const [theme, lang] of [['dark', 'en'], ['light', 'en'], ['dark', 'ar'], ['light', 'ar']] as const) {
-      scriptTurn(ollama, `src/hello-${theme}-${lang}.ts`);
-      fs.rmSync(path.join(shop, '.morvane', 'memories.json'), { force: true });
-      await prepare(app, ollama, { morvane_theme: theme, morvane_lang: lang, 'morvane.localEditor.lastFolder': shop });
-      await app.goto(`${host.origin}/open-folder`);
-      await app.getByTestId('le-act-chat').click();
-      await expect(app.getByTestId('le-chat-input')).toBeEnabled();
-      await app.getByTestId('le-chat-input').pressSequentially('Explain @pri');
-      await expect(app.getByTestId('le-mention-row').first()).toBeVisible();
-      await app.screenshot({ path: path.join(dir, `local-chat-mention-${theme}-${lang}.png`) });
-      await app.getByTestId('le-chat-input').press('Enter');
-      await app.getByTestId('le-chat-input').pressSequentially('and add a greeting file');
-      await app.getByTestId('le-chat-input').press('Enter');
-      await expect(app.getByTestId('le-chat-msg').last()).toContainText('_Wrote 1 file(s)');
-      // Typed straight after the mention was taken: the keys land after it.
-      await expect(app.getByTestId('le-chat-msg').first()).toHaveText(/Explain @price\.ts and add a greeting file/);
-      await app.getByTestId('le-chat-flow').click();
-      await app.getByTestId('le-chat-memories').click();
-      await app.getByTestId('le-memory-input').fill('The shop uses cents everywhere');
-      await app.getByTestId('le-memory-add').click();
-      await expect(app.getByTestId('le-memory-input')).toHaveValue('');
-      await app.screenshot({ path: path.join(dir, `local-chat-${theme}-${lang}.png`) });
-      await app.getByTestId('le-act-mcp').click();
-      await expect(app.getByTestId('le-mcp-status')).toHaveText('ready');
-      await app.screenshot({ path: path.join(dir, `local-mcp-${theme}-${lang}.png`) });
-    }
-    // No model server answers: the panel says how to get one.
-    await app.evaluate(() => {
-      localStorage.setItem('morvane_ollama_servers_v1', JSON.stringify([{ id: 'srv_gone', name: 'Gone', baseUrl: 'http://127.0.0.1:9', removable: true, enabled: true }]));
-      localStorage.removeItem('morvane_ollama_selected_model_v1');
-    });
-    await app.goto(`${host.origin}/open-folder`);
-    await app.getByTestId('le-act-chat').click();
-    await expect(app.getByTestId('le-chat-offline')).toBeVisible();
-    await expect(app.getByTestId('le-chat-no-model')).toBeVisible();
-    await app.screenshot({ path: path.join(dir, 'local-chat-no-model-light-ar.png') });
   });
 });

@@ -3,89 +3,12 @@
 // with Ctrl+K (a first rewrite stopped by pressing it again), and a ghost
 // completion taken with Tab.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
-import { replyLines, startOllamaDouble, type OllamaDouble } from '../peers/ollama';
+import { replyLines } from '../peers/ollama';
 import { expect, test } from './fixtures';
+import { CART_AFTER, PRICE_AFTER, REWRITE, composerReply, ollama, openShop, selectLines, shop, writeFixture, useShopOllama } from './shop-composer-folder';
 
-const project = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-local-ai-e2e-'));
-const shop = path.join(project, 'shop');
-const SERVER = { id: 'srv_double', name: 'Desk Ollama', removable: true, enabled: true };
-
-const CART_BEFORE = "import { price } from './price';\n\nexport function total(items: number[]): number {\n  let sum = 0;\n  for (const i of items) sum += i;\n  return price(sum);\n}\n";
-const CART_AFTER = "import { price } from './price';\n\nexport function total(items: number[]): number {\n  return price(items.reduce((s, i) => s + i, 0));\n}\n";
-const PRICE_AFTER = 'export function price(cents: number): number {\n  return Math.round(cents) / 100;\n}\n';
-const REWRITE = [
-  'export function total(items: number[]): number {',
-  '  const sum = items.reduce((s, i) => s + i, 0);',
-  '  const cents = Math.round(sum);',
-  '  const value = price(cents);',
-  '  const rounded = Number(value.toFixed(2));',
-  '  return rounded;',
-].join('\n');
-
-function writeFixture(): void {
-  fs.rmSync(shop, { recursive: true, force: true });
-  fs.mkdirSync(path.join(shop, 'src'), { recursive: true });
-  fs.mkdirSync(path.join(shop, 'docs'), { recursive: true });
-  fs.writeFileSync(path.join(shop, 'docs', 'notes.md'), '# Notes\n');
-  fs.writeFileSync(path.join(shop, 'src', 'price.ts'), 'export function price(cents: number): number {\n  return cents / 100;\n}\n');
-  fs.writeFileSync(path.join(shop, 'src', 'cart.ts'), CART_BEFORE);
-  fs.writeFileSync(path.join(shop, '.morvanerules'), 'Prefer const over let.\n');
-}
-
-const file = (p: string, body: string) => `<zarnu-file path="${p}">\n${body}\n</zarnu-file>\n`;
-const composerReply = [
-  'Touched 3 files: cart, price and a new tax module.\n',
-  file('src/cart.ts', CART_AFTER),
-  file('src/price.ts', PRICE_AFTER),
-  file('src/tax.ts', 'export const TAX = 0.2;\n'),
-  '<zarnu-file path="missing.txt" action="delete" />\n',
-  file('docs', 'not a file'),
-].join('');
-
-let ollama: OllamaDouble;
-test.beforeAll(async () => {
-  ollama = await startOllamaDouble();
-});
-test.afterAll(async () => {
-  await ollama.stop();
-  fs.rmSync(project, { recursive: true, force: true });
-});
-
-/** A new user: a registered model server, no model chosen yet; the folder opened from the start page. */
-async function openShop(app: Page, origin: string, look: { theme?: string; lang?: string } = {}): Promise<void> {
-  await app.goto(`${origin}/start`);
-  await app.evaluate(
-    ({ server, look }) => {
-      localStorage.setItem('morvane_ollama_servers_v1', JSON.stringify([server]));
-      localStorage.removeItem('morvane_ollama_selected_model_v1');
-      localStorage.setItem('morvane_theme', look.theme ?? 'dark');
-      localStorage.setItem('morvane_lang', look.lang ?? 'en');
-    },
-    { server: { ...SERVER, baseUrl: ollama.url }, look },
-  );
-  await app.reload();
-  await app.getByTestId('start-open-folder').click();
-  await expect(app).toHaveURL(`${origin}/open-folder`);
-  const rows = app.getByTestId('le-row');
-  await rows.filter({ hasText: 'src' }).click();
-  await rows.filter({ hasText: 'cart.ts' }).click();
-  await expect(app.locator('.view-lines')).toContainText('let sum = 0;');
-}
-
-async function selectLines(app: Page, first: number, last: number): Promise<void> {
-  await app.evaluate(
-    ([a, b]) => {
-      const s = (window as unknown as { __e2eLocalEditor: { mainEditor: import('monaco-editor').editor.IStandaloneCodeEditor } }).__e2eLocalEditor;
-      const model = s.mainEditor.getModel()!;
-      s.mainEditor.setSelection({ startLineNumber: a, startColumn: 1, endLineNumber: b, endColumn: model.getLineMaxColumn(b) });
-      s.mainEditor.focus();
-    },
-    [first, last],
-  );
-}
+useShopOllama();
 
 test.describe('local-folder editor AI tools', () => {
   test.use({ hostEnv: { MORVANE_E2E_DIALOGS: JSON.stringify([{ dialog: 'open', canceled: false, filePaths: [shop] }]) } });
@@ -192,38 +115,4 @@ test.describe('local-folder editor AI tools', () => {
     const completion = ollama.chatBodies().at(-1)!;
     expect(completion['options']).toMatchObject({ temperature: 0.05 });
   });
-});
-
-test.describe('local-folder editor AI tools, looked at', () => {
-  test.use({ hostEnv: { MORVANE_E2E_DIALOGS: JSON.stringify([{ dialog: 'open', canceled: false, filePaths: [shop] }]) } });
-  test.beforeEach(writeFixture);
-
-  for (const [theme, lang] of [['dark', 'en'], ['light', 'en'], ['dark', 'ar'], ['light', 'ar']]) {
-    test(`composer and inline edit band, ${theme} ${lang}`, async ({ app, host }) => {
-      const dir = process.env['MORVANE_SHOTS'];
-      test.skip(!dir, 'screenshots only with MORVANE_SHOTS=<folder>');
-      await app.setViewportSize({ width: 1400, height: 900 });
-      ollama.script({ tags: { models: [{ name: 'qwen2.5-coder:7b' }] }, chat: { lines: replyLines([composerReply]) } });
-      await openShop(app, host.origin, { theme, lang });
-      await app.locator('.view-lines').click();
-      await app.keyboard.press('Control+i');
-      await expect(app.getByTestId('composer-prompt')).toBeFocused();
-      await app.keyboard.type('Sum with reduce, round prices, add a tax constant');
-      await app.getByTestId('composer-generate').click();
-      await expect(app.getByTestId('composer-change')).toHaveCount(5);
-      await app.locator('[data-testid="composer-change"][data-path="docs"]').getByRole('checkbox').uncheck();
-      await app.screenshot({ path: path.join(dir!, `local-editor-composer-${theme}-${lang}.png`) });
-      await app.getByTestId('composer-close').click();
-
-      ollama.script({ chat: { lines: replyLines(['```ts\n', `${REWRITE}\n`, '```']) } });
-      await selectLines(app, 3, 4);
-      await app.keyboard.press('Control+k');
-      await expect(app.locator('.morvane-ie-input')).toBeFocused();
-      await app.keyboard.type('Split into named steps');
-      await app.screenshot({ path: path.join(dir!, `local-editor-inline-prompt-${theme}-${lang}.png`) });
-      await app.keyboard.press('Enter');
-      await expect(app.locator('.morvane-ie-panel')).toContainText('Preview ready');
-      await app.screenshot({ path: path.join(dir!, `local-editor-inline-band-${theme}-${lang}.png`) });
-    });
-  }
 });

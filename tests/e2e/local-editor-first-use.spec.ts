@@ -4,24 +4,18 @@
 // machine, the status bar follows the shown tab, a search hit is shown in the
 // middle with its match selected, the remote actions are named, and a folder
 // without a repository says how to make one.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
 import { serveAccounts } from '../peers/cloud-api/accounts';
-import { startCloudApi } from '../peers/cloud-api/cloud-api';
 import { serveDesigner } from '../peers/cloud-api/designer';
 import { serveFolderImport } from '../peers/cloud-api/folder-import';
 import { EMAIL, TOKEN } from './designer-project';
 import { expect, test } from './fixtures';
+import { GIT_ENV, SIGNED_IN, git, openFolder, put, row, shoot, tempBase, withCloudApi } from './local-folder';
 
-const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-le-first-')));
+const base = tempBase('morvane-le-first-');
 const shop = path.join(base, 'shop');
 const notes = path.join(base, 'notes');
-const SHOTS = process.env['MORVANE_SHOTS'];
-const GIT_ENV = { GIT_AUTHOR_NAME: 'Ada Test', GIT_AUTHOR_EMAIL: 'ada@example.invalid', GIT_COMMITTER_NAME: 'Ada Test', GIT_COMMITTER_EMAIL: 'ada@example.invalid' };
-const git = (cwd: string, ...args: string[]) => execFileSync('git', ['-c', 'init.defaultBranch=main', ...args], { cwd, env: { ...process.env, ...GIT_ENV }, encoding: 'utf8' });
 
 const NEEDLE_LINE = 120;
 const APP_JS = Array.from({ length: 400 }, (_, i) => (i + 1 === NEEDLE_LINE ? "const label = 'the Needle is here';" : `const line${i + 1} = ${i + 1};`)).join('\n') + '\n';
@@ -30,10 +24,6 @@ const ENV = 'API_KEY=local-only\n';
 
 function writeFixture(): void {
   for (const dir of [shop, notes]) fs.rmSync(dir, { recursive: true, force: true });
-  const put = (root: string, rel: string, data: string | Buffer) => {
-    fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
-    fs.writeFileSync(path.join(root, rel), data);
-  };
   put(shop, 'README.md', README);
   put(shop, 'app.js', APP_JS);
   put(shop, '.env', ENV);
@@ -53,46 +43,6 @@ type MonacoLike = {
   getModel(): { getValueInRange(r: unknown): string };
   getVisibleRanges(): { startLineNumber: number; endLineNumber: number }[];
 };
-
-async function openFolder(app: Page, host: { origin: string }, folder: string, values: Record<string, string> = {}): Promise<void> {
-  await app.evaluate(
-    ({ folder, values }) => {
-      localStorage.setItem('morvane.localEditor.lastFolder', folder);
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-    },
-    { folder, values },
-  );
-  await app.goto(`${host.origin}/open-folder`);
-  await expect(app.getByTestId('le-folder-name')).toHaveText(path.basename(folder));
-}
-
-const signedIn = { morvane_onboarding_done: 'true', currentUser: JSON.stringify({ email: EMAIL, token: TOKEN }), morvane_token: TOKEN };
-const row = (app: Page, rel: string) => app.locator(`[data-testid="le-row"][data-path="${rel}"]`);
-
-/** The four looks of one state, set as the theme and language services set them (a reload would lose the state). */
-async function shoot(app: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  for (const [theme, lang] of [['dark', 'en'], ['light', 'en'], ['dark', 'ar'], ['light', 'ar']] as const) {
-    await app.evaluate(
-      ([t, l]) => {
-        const body = document.body.classList;
-        body.remove('dark-theme', 'light-theme', 'lang-en', 'lang-ar');
-        body.add(`${t}-theme`, `lang-${l}`);
-        document.documentElement.setAttribute('dir', l === 'ar' ? 'rtl' : 'ltr');
-        document.documentElement.setAttribute('lang', l);
-        (window as unknown as { __e2eLocalEditor?: { editorApi?: { editor: { setTheme(x: string): void } } } }).__e2eLocalEditor?.editorApi?.editor.setTheme(t === 'light' ? 'vs' : 'vs-dark');
-      },
-      [theme, lang],
-    );
-    await app.screenshot({ path: path.join(SHOTS, `${name}-${theme}-${lang}.png`), animations: 'disabled' });
-  }
-  await app.evaluate(() => {
-    document.body.classList.remove('light-theme', 'lang-ar');
-    document.body.classList.add('dark-theme', 'lang-en');
-    document.documentElement.setAttribute('dir', 'ltr');
-  });
-}
 
 test.describe('local-folder editor, first use', () => {
   test.use({ hostEnv: { ...GIT_ENV, MORVANE_E2E_DIALOGS: JSON.stringify([{ dialog: 'open', canceled: false, filePaths: [notes] }]) } });
@@ -120,12 +70,10 @@ test.describe('local-folder editor, first use', () => {
 
   test('signed in: no guest badge, and the cloud import says what it uploads before it does', async ({ app, host }) => {
     await app.setViewportSize({ width: 1400, height: 900 });
-    const api = await startCloudApi();
-    try {
+    await withCloudApi(app, async (api) => {
       serveAccounts(api, { email: EMAIL, password: 'pw', tokens: [TOKEN, TOKEN] });
       serveFolderImport(api, serveDesigner(api));
-      await app.evaluate((url) => localStorage.setItem('morvane.apiUrl', url), api.url);
-      await openFolder(app, host, shop, signedIn);
+      await openFolder(app, host, shop, SIGNED_IN);
       await expect(app.getByTestId('le-cloud-import')).toBeVisible();
       await expect(app.getByTestId('le-guest')).toHaveCount(0);
 
@@ -140,9 +88,7 @@ test.describe('local-folder editor, first use', () => {
       await expect(dialog).toBeHidden();
       await expect(app).toHaveURL(/\/open-folder$/);
       expect(api.calls('POST', '/api/apps')).toHaveLength(0);
-    } finally {
-      await api.stop();
-    }
+    });
   });
 
   test('the status bar follows the shown tab, and a search hit is centred with its match selected', async ({ app, host }) => {

@@ -3,25 +3,20 @@
 // menu, find in files, source control with a commit message from the Ollama
 // double, pushing, the debugger on a real `node --inspect-brk`, and the
 // import of the folder as a cloud project that opens in the designer.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveAccounts } from '../peers/cloud-api/accounts';
 import { serveDesigner } from '../peers/cloud-api/designer';
 import { serveFolderImport } from '../peers/cloud-api/folder-import';
 import { replyLines, startOllamaDouble, type OllamaDouble } from '../peers/ollama';
 import { EMAIL, TOKEN } from './designer-project';
 import { expect, test } from './fixtures';
+import { GIT_ENV, SIGNED_IN, git, openFolder, put, row, shoot, tempBase, withCloudApi } from './local-folder';
 
-const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-le-tools-')));
+const base = tempBase('morvane-le-tools-');
 const shop = path.join(base, 'shop');
 const remote = path.join(base, 'remote.git');
-const shots = process.env['MORVANE_SHOTS'];
-const GIT_ENV = { GIT_AUTHOR_NAME: 'Ada Test', GIT_AUTHOR_EMAIL: 'ada@example.invalid', GIT_COMMITTER_NAME: 'Ada Test', GIT_COMMITTER_EMAIL: 'ada@example.invalid' };
-const git = (cwd: string, ...args: string[]) => execFileSync('git', ['-c', 'init.defaultBranch=main', ...args], { cwd, env: { ...process.env, ...GIT_ENV }, encoding: 'utf8' });
 
 const APP_JS = [
   "const items = ['tea', 'milk'];", // 1
@@ -38,13 +33,12 @@ const APP_JS = [
 function writeFixture(): void {
   fs.rmSync(shop, { recursive: true, force: true });
   fs.rmSync(remote, { recursive: true, force: true });
-  const put = (rel: string, text: string) => (fs.mkdirSync(path.dirname(path.join(shop, rel)), { recursive: true }), fs.writeFileSync(path.join(shop, rel), text));
-  put('README.md', '# Shop\n\nThe needle is here.\n');
-  put('src/greet.js', "export const greet = (name) => 'Hello ' + name;\n");
-  put('src/app/x.ts', 'export const x = 1;\n');
-  put('src/app2/y.ts', 'export const y = 2;\n');
-  put('app.js', APP_JS);
-  put('many.txt', 'dup dup dup\n'.repeat(200));
+  put(shop, 'README.md', '# Shop\n\nThe needle is here.\n');
+  put(shop, 'src/greet.js', "export const greet = (name) => 'Hello ' + name;\n");
+  put(shop, 'src/app/x.ts', 'export const x = 1;\n');
+  put(shop, 'src/app2/y.ts', 'export const y = 2;\n');
+  put(shop, 'app.js', APP_JS);
+  put(shop, 'many.txt', 'dup dup dup\n'.repeat(200));
   git(base, 'init', '-q', '--bare', remote);
   git(shop, 'init', '-q');
   git(shop, 'add', '-A');
@@ -55,43 +49,10 @@ function writeFixture(): void {
 
 type Tools = { __e2eLocalEditor: Record<string, unknown>; __e2eLocalEditorTools: Record<string, unknown> };
 
-async function openShop(app: Page, host: { origin: string }, extra: Record<string, string> = {}): Promise<void> {
-  await app.evaluate(
-    ({ shop, extra }) => {
-      localStorage.setItem('morvane.localEditor.lastFolder', shop);
-      for (const [k, v] of Object.entries(extra)) localStorage.setItem(k, v);
-    },
-    { shop, extra },
-  );
-  await app.goto(`${host.origin}/open-folder`);
-  await expect(app.getByTestId('le-folder-name')).toHaveText('shop');
-}
+/** Screenshots of this file are taken at one size. */
+const SHOT_SIZE = { width: 1400, height: 900 };
 
-const row = (app: Page, rel: string) => app.locator(`[data-testid="le-row"][data-path="${rel}"]`);
-
-/** The four looks of one state, set the way the theme and language services set them (a reload would lose the state). */
-async function shoot(app: Page, name: string, ready: () => Promise<void>): Promise<void> {
-  if (!shots) return;
-  await app.setViewportSize({ width: 1400, height: 900 });
-  const look = (theme: string, lang: string) =>
-    app.evaluate(
-      ([t, l]) => {
-        const body = document.body.classList;
-        body.remove('dark-theme', 'light-theme', 'lang-en', 'lang-ar');
-        body.add(`${t}-theme`, `lang-${l}`);
-        document.documentElement.setAttribute('dir', l === 'ar' ? 'rtl' : 'ltr');
-        document.documentElement.setAttribute('lang', l);
-        (window as any).__e2eLocalEditor?.editorApi?.editor.setTheme(t === 'light' ? 'vs' : 'vs-dark');
-      },
-      [theme, lang],
-    );
-  for (const [theme, lang] of [['dark', 'en'], ['light', 'en'], ['dark', 'ar'], ['light', 'ar']] as const) {
-    await look(theme, lang);
-    await ready();
-    await app.screenshot({ path: path.join(shots, `${name}-${theme}-${lang}.png`), animations: 'disabled' });
-  }
-  await look('dark', 'en');
-}
+const openShop = (app: Page, host: { origin: string }, extra: Record<string, string> = {}) => openFolder(app, host, shop, extra);
 
 test.describe('local-folder editor tools', () => {
   test.use({ hostEnv: GIT_ENV });
@@ -129,9 +90,9 @@ test.describe('local-folder editor tools', () => {
     expect(box.y + box.height).toBeLessThanOrEqual(size.height);
     await expect(menu.getByRole('menuitem', { name: 'New File…' })).toHaveCount(0);
     await expect(menu.getByRole('menuitem', { name: 'Open in Integrated Terminal' })).toHaveCount(0);
-    await shoot(app, 'context-menu', () => expect(menu).toBeVisible());
+    await shoot(app, 'context-menu', { size: SHOT_SIZE, ready: () => expect(menu).toBeVisible() });
     await menu.getByRole('menuitem', { name: 'Rename…' }).click();
-    await shoot(app, 'name-dialog', () => expect(app.getByTestId('le-name-dialog')).toBeVisible());
+    await shoot(app, 'name-dialog', { size: SHOT_SIZE, ready: () => expect(app.getByTestId('le-name-dialog')).toBeVisible() });
     await app.getByTestId('le-name-input').fill('many.txt');
     await app.getByTestId('le-name-ok').click();
     await expect(app.getByTestId('le-error')).toContainText('Target path already exists.');
@@ -189,9 +150,7 @@ test.describe('local-folder editor tools', () => {
     await app.getByTestId('find-input').fill('d.p');
     await app.getByTestId('find-run').click();
     await expect(app.getByTestId('find-summary')).toHaveText('500 matches in 1 file (truncated at 500).');
-    await shoot(app, 'find', async () => {
-      await expect(app.getByTestId('find-group')).toHaveCount(1);
-    });
+    await shoot(app, 'find', { size: SHOT_SIZE, ready: () => expect(app.getByTestId('find-group')).toHaveCount(1) });
   });
 
   test('stages an edit, writes the commit message with the local model, commits and pushes to the remote', async ({ app, host }) => {
@@ -235,9 +194,7 @@ test.describe('local-folder editor tools', () => {
       const body = ollama.chatBodies()[0] as { messages: { role: string; content: string }[] };
       expect(body.messages[0]!.content).toMatch(/^You are a senior engineer authoring a Conventional Commit message/);
       expect(body.messages[1]!.content).toMatch(/^Staged diff:\n\ndiff --git a\/src\/greet.js/);
-      await shoot(app, 'source-control', async () => {
-        await expect(app.getByTestId('scm-staged')).toHaveCount(1);
-      });
+      await shoot(app, 'source-control', { size: SHOT_SIZE, ready: () => expect(app.getByTestId('scm-staged')).toHaveCount(1) });
 
       await app.getByTestId('scm-commit').click();
       await expect(app.getByTestId('scm-output')).toContainText('feat(greet): say hi instead of hello');
@@ -254,74 +211,72 @@ test.describe('local-folder editor tools', () => {
   });
 
   test('debugs the fixture script: breakpoint, step over, locals, continue to the exit; hiding the panel keeps a session, leaving the screen ends it', async ({ app, host }) => {
-    await openShop(app, host);
-    // The debugger is switched off in the product; the automation hook turns it on before an editor exists.
-    await app.evaluate(() => ((window as unknown as Tools).__e2eLocalEditor['DEBUG_FEATURE_ENABLED'] = true));
-    await row(app, 'app.js').click();
-    await expect(app.locator('.view-lines')).toContainText('doubled');
+    // The debugger is switched off in the product; the features answer switches it on for this visit.
+    await withCloudApi(app, async (api) => {
+      api.on('GET', '/api/features', { body: { localDebugger: true } });
+      await openShop(app, host);
+      await row(app, 'app.js').click();
+      await expect(app.locator('.view-lines')).toContainText('doubled');
 
-    // A press in the glyph margin of line 5 sets a breakpoint.
-    const at = await app.evaluate(() => {
-      const ed = (window as any).__e2eLocalEditor.mainEditor;
-      const rect = ed.getDomNode().getBoundingClientRect();
-      const layout = ed.getLayoutInfo();
-      return { x: rect.left + layout.glyphMarginLeft + layout.glyphMarginWidth / 2, y: rect.top + ed.getTopForLineNumber(5) - ed.getScrollTop() + 10 };
-    });
-    await app.mouse.click(at.x, at.y);
-    await expect(app.locator('.le-bp-glyph')).toHaveCount(1);
+      // A press in the glyph margin of line 5 sets a breakpoint.
+      const at = await app.evaluate(() => {
+        const ed = (window as any).__e2eLocalEditor.mainEditor;
+        const rect = ed.getDomNode().getBoundingClientRect();
+        const layout = ed.getLayoutInfo();
+        return { x: rect.left + layout.glyphMarginLeft + layout.glyphMarginWidth / 2, y: rect.top + ed.getTopForLineNumber(5) - ed.getScrollTop() + 10 };
+      });
+      await app.mouse.click(at.x, at.y);
+      await expect(app.locator('.le-bp-glyph')).toHaveCount(1);
 
-    await app.getByTestId('debug-activity-btn').click();
-    const panel = app.getByTestId('debug-panel');
-    await expect(app.getByTestId('debug-entry')).toHaveValue('app.js');
-    await app.getByTestId('debug-start').click();
-    // Break on the first line, then on to the breakpoint.
-    await expect(panel).toHaveAttribute('data-debug-kind', 'paused', { timeout: 20_000 });
-    await expect(panel).toHaveAttribute('data-debug-line', '1');
-    await app.getByTestId('debug-continue').click();
-    await expect(panel).toHaveAttribute('data-debug-line', '5');
-    await expect(app.getByTestId('debug-frame').first()).toContainText('total');
-    await expect(app.getByTestId('debug-frame').first()).toContainText('app.js:5');
-    await expect(app.locator('[data-testid="debug-var"][data-name="sum"]')).toContainText('sum: 7');
-    await expect(app.locator('[data-testid="debug-var"][data-name="list"]')).toBeVisible();
-    await expect(app.locator('.le-paused-line')).toHaveCount(1);
-    await app.getByTestId('debug-step-over').click();
-    await expect(panel).toHaveAttribute('data-debug-line', '6');
-    await expect(app.locator('[data-testid="debug-var"][data-name="doubled"]')).toContainText('doubled: 14');
-    await shoot(app, 'debugger', async () => {
+      await app.getByTestId('debug-activity-btn').click();
+      const panel = app.getByTestId('debug-panel');
+      await expect(app.getByTestId('debug-entry')).toHaveValue('app.js');
+      await app.getByTestId('debug-start').click();
+      // Break on the first line, then on to the breakpoint.
+      await expect(panel).toHaveAttribute('data-debug-kind', 'paused', { timeout: 20_000 });
+      await expect(panel).toHaveAttribute('data-debug-line', '1');
+      await app.getByTestId('debug-continue').click();
+      await expect(panel).toHaveAttribute('data-debug-line', '5');
+      await expect(app.getByTestId('debug-frame').first()).toContainText('total');
+      await expect(app.getByTestId('debug-frame').first()).toContainText('app.js:5');
+      await expect(app.locator('[data-testid="debug-var"][data-name="sum"]')).toContainText('sum: 7');
+      await expect(app.locator('[data-testid="debug-var"][data-name="list"]')).toBeVisible();
+      await expect(app.locator('.le-paused-line')).toHaveCount(1);
+      await app.getByTestId('debug-step-over').click();
+      await expect(panel).toHaveAttribute('data-debug-line', '6');
+      await expect(app.locator('[data-testid="debug-var"][data-name="doubled"]')).toContainText('doubled: 14');
+      await shoot(app, 'debugger', { size: SHOT_SIZE, ready: () => expect(panel).toHaveAttribute('data-debug-kind', 'paused') });
+      await app.getByTestId('debug-continue').click();
+      await expect(panel).toHaveAttribute('data-debug-kind', 'stopped');
+      await expect(app.getByTestId('debug-state')).toHaveText('Exited 0');
+      await expect(app.getByTestId('debug-output')).toContainText('total is 14');
+
+      // Hiding the panel keeps a running session; leaving the editor screen ends it.
+      await app.getByTestId('debug-start').click();
+      await expect(panel).toHaveAttribute('data-debug-kind', 'paused', { timeout: 20_000 });
+      await app.getByTestId('le-act-tree').click();
+      await expect(panel).toHaveCount(0);
+      await app.getByTestId('debug-activity-btn').click();
       await expect(panel).toHaveAttribute('data-debug-kind', 'paused');
+      await expect(panel).toHaveAttribute('data-debug-line', '1');
+      type Held = { __heldDebug: { current: { kind: string } } };
+      await app.evaluate(() => {
+        const w = window as unknown as Tools & Held;
+        // The app-wide debug service outlives the screen; keep a hold of it to read its state after leaving.
+        w.__heldDebug = (w.__e2eLocalEditorTools['debug'] as { debug: Held['__heldDebug'] }).debug;
+        void (w.__e2eLocalEditor['closeFolder'] as () => Promise<void>)();
+      });
+      await expect(app).toHaveURL(/\/start$/);
+      await expect.poll(() => app.evaluate(() => (window as unknown as Held).__heldDebug.current.kind)).toBe('stopped');
     });
-    await app.getByTestId('debug-continue').click();
-    await expect(panel).toHaveAttribute('data-debug-kind', 'stopped');
-    await expect(app.getByTestId('debug-state')).toHaveText('Exited 0');
-    await expect(app.getByTestId('debug-output')).toContainText('total is 14');
-
-    // Hiding the panel keeps a running session; leaving the editor screen ends it.
-    await app.getByTestId('debug-start').click();
-    await expect(panel).toHaveAttribute('data-debug-kind', 'paused', { timeout: 20_000 });
-    await app.getByTestId('le-act-tree').click();
-    await expect(panel).toHaveCount(0);
-    await app.getByTestId('debug-activity-btn').click();
-    await expect(panel).toHaveAttribute('data-debug-kind', 'paused');
-    await expect(panel).toHaveAttribute('data-debug-line', '1');
-    type Held = { __heldDebug: { current: { kind: string } } };
-    await app.evaluate(() => {
-      const w = window as unknown as Tools & Held;
-      // The app-wide debug service outlives the screen; keep a hold of it to read its state after leaving.
-      w.__heldDebug = (w.__e2eLocalEditorTools['debug'] as { debug: Held['__heldDebug'] }).debug;
-      void (w.__e2eLocalEditor['closeFolder'] as () => Promise<void>)();
-    });
-    await expect(app).toHaveURL(/\/start$/);
-    await expect.poll(() => app.evaluate(() => (window as unknown as Held).__heldDebug.current.kind)).toBe('stopped');
   });
 
   test('imports the folder as a cloud project once and opens it in the designer', async ({ app, host }) => {
-    const api: CloudApi = await startCloudApi();
-    try {
+    await withCloudApi(app, async (api) => {
       serveAccounts(api, { email: EMAIL, password: 'pw', tokens: [TOKEN, TOKEN, TOKEN] });
       const designer = serveDesigner(api);
       const imports = serveFolderImport(api, designer, { guidField: 'ProjectGuid', delayMs: 400 });
-      await app.evaluate((url) => localStorage.setItem('morvane.apiUrl', url), api.url);
-      await openShop(app, host, { morvane_onboarding_done: 'true', currentUser: JSON.stringify({ email: EMAIL, token: TOKEN }), morvane_token: TOKEN });
+      await openShop(app, host, SIGNED_IN);
       await expect(app.getByTestId('local-editor-cloud-hint')).toContainText('Cloud import unlocks');
       const button = app.getByTestId('le-cloud-import');
       await button.click();
@@ -331,23 +286,17 @@ test.describe('local-folder editor tools', () => {
       await expect(app.getByTestId('designer-status-project')).toHaveText('shop');
       expect(imports.bodies).toEqual([{ name: 'shop', description: `Imported from local folder: ${shop}`, typeId: 1, aiPrompt: '', syncMode: 'local' }]);
       expect(api.calls('POST', '/api/apps')).toHaveLength(1);
-    } finally {
-      await api.stop();
-    }
+    });
   });
 
   test('a reply without a GUID keeps the folder open with the reason', async ({ app, host }) => {
-    const api: CloudApi = await startCloudApi();
-    try {
+    await withCloudApi(app, async (api) => {
       serveFolderImport(api, serveDesigner(api), { guidField: 'none' });
-      await app.evaluate((url) => localStorage.setItem('morvane.apiUrl', url), api.url);
       await openShop(app, host, { currentUser: JSON.stringify({ email: EMAIL, token: TOKEN }), morvane_token: TOKEN });
       await app.getByTestId('le-cloud-import').click();
       await app.getByTestId('confirm-ok').click();
       await expect(app.getByTestId('le-error')).toHaveText(/Could not create the cloud project \(no GUID returned\)\./);
       await expect(app).toHaveURL(/\/open-folder$/);
-    } finally {
-      await api.stop();
-    }
+    });
   });
 });

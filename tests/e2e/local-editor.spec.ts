@@ -4,7 +4,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { shotsDir } from '../support/screens';
 import { expect, test } from './fixtures';
+
+const SHOTS = shotsDir();
 
 const project = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-local-editor-e2e-'));
 const shop = path.join(project, 'shop');
@@ -66,14 +69,14 @@ test.describe('local-folder editor', () => {
     await expect.poll(markers, { timeout: 20_000 }).toContainEqual(expect.stringContaining("Type 'number' is not assignable to type 'string'"));
     await expect(app.locator('.squiggly-error').first()).toBeAttached();
 
-    if (process.env['MORVANE_SHOTS']) {
+    if (SHOTS) {
       await app.setViewportSize({ width: 1400, height: 900 });
       for (const [theme, lang] of [['dark', 'en'], ['light', 'en'], ['dark', 'ar'], ['light', 'ar']]) {
         await app.evaluate(([t, l]) => (localStorage.setItem('morvane_theme', t), localStorage.setItem('morvane_lang', l)), [theme, lang]);
         await app.reload();
         await expect(app.getByTestId('le-tab')).toHaveCount(2);
         await expect(app.locator('.squiggly-error').first()).toBeAttached({ timeout: 20_000 });
-        await app.screenshot({ path: path.join(process.env['MORVANE_SHOTS'], `local-editor-${theme}-${lang}.png`) });
+        await app.screenshot({ path: path.join(SHOTS, `local-editor-${theme}-${lang}.png`) });
       }
       await app.evaluate(() => (localStorage.setItem('morvane_theme', 'dark'), localStorage.setItem('morvane_lang', 'en')));
     }
@@ -116,7 +119,7 @@ test.describe('local-folder editor', () => {
     await app.getByTestId('le-split').click();
     const pane = app.getByTestId('le-split-pane');
     await pane.locator('select').selectOption({ label: 'main.ts' });
-    if (process.env['MORVANE_SHOTS']) await app.screenshot({ path: path.join(process.env['MORVANE_SHOTS'], 'local-editor-split.png') });
+    if (SHOTS) await app.screenshot({ path: path.join(SHOTS, 'local-editor-split.png') });
     await expect(pane.locator('.view-lines')).toContainText('total');
     await pane.getByRole('button', { name: 'Close split' }).click();
     await expect(pane).toHaveCount(0);

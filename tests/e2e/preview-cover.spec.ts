@@ -6,26 +6,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import type { CloudApi } from '../peers/cloud-api/cloud-api';
-import { ensureViteAppInstalled } from '../fixtures/preview/fixtures';
-import { serveTideProject, signInWithApps } from './designer-project';
+import { signInWithApps } from './designer-project';
 import { expect, test } from './fixtures';
+import { GUID, api, base, folder, useWhiteTide } from './white-tide-project';
 
-const GUID = 'eeeeeeee-1111-4222-8333-888888888888';
 const FIRST_BUILD = 'The first build can take a minute';
 const INSTALLING = 'Installing dependencies (this may take a minute)...';
-
-/** A heading, a line and a button on white: under 1 % of the page is not near-white. */
-const whiteApp = (heading: string) => `export default function App() {
-  return (
-    <main style={{ padding: 24, fontFamily: 'sans-serif', color: '#333' }}>
-      <h1 id="greeting">${heading}</h1>
-      <p>High water at 06:12, low water at 12:25.</p>
-      <button type="button" style={{ background: '#fff', border: '1px solid #ddd' }}>Refresh</button>
-    </main>
-  );
-}
-`;
 
 interface CoverLog {
   /** Each text the cover showed, once. */
@@ -41,30 +27,8 @@ type CoverWindow = { __cover: CoverLog };
 const whiteLine = (heading: string) =>
   `export default function App() { return <main style={{ padding: 24, color: '#333' }}><h1 id="greeting">${heading}</h1><p>High water at 06:12, low water at 12:25.</p></main>; }`;
 
-let api: CloudApi;
-let base: string;
-let folder: string;
-
 test.describe('preview cover and dev server', () => {
-  test.skip(process.platform === 'win32', 'the fixture links its packages');
-  test.setTimeout(300_000);
-  test.beforeAll(() => ensureViteAppInstalled());
-
-  test.beforeEach(async () => {
-    ({ api, base, folder } = await serveTideProject(GUID, {
-      tempPrefix: 'morvane-e2e-cover-',
-      replace: { 'src/App.jsx': whiteApp('Tide tables') },
-      versions: [
-        { id: 401, versionNumber: '1.1', description: 'Initial version' },
-        { id: 402, versionNumber: '1.2', description: 'Second version' },
-      ],
-    }));
-  });
-
-  test.afterEach(async () => {
-    await api.stop();
-    fs.rmSync(base, { recursive: true, force: true, maxRetries: 5 });
-  });
+  useWhiteTide();
 
   /** Records in the designer's page what the cover and the loading card said, and when the cover went. */
   async function watchCover(app: Page): Promise<void> {
@@ -180,32 +144,5 @@ test.describe('preview cover and dev server', () => {
     await app.getByTestId('view-preview').click();
     await expect.poll(devServerStarts, { timeout: 30_000 }).toBe(2);
     await coverEndsAfterPaint(app, 'Tide tables');
-  });
-
-  test('screens of the cover and the loading card', async ({ app, host }) => {
-    const shots = process.env['MORVANE_SCREENSHOTS'];
-    test.skip(!shots, 'set MORVANE_SCREENSHOTS to a folder to take them');
-    await app.setViewportSize({ width: 1400, height: 900 });
-    type Signal<T> = { set(v: T): void };
-    type Designer = {
-      previewConsole: { previewCompiling: Signal<boolean>; previewFirstBuild: Signal<boolean> };
-      preview: { previewIsLoading: Signal<boolean>; previewStatusMessage: Signal<string>; safePreviewUrl: Signal<null> };
-    };
-    const designer = (fn: (d: Designer) => void) => app.evaluate(`(${fn.toString()})(window.__e2eDesigner)`);
-    for (const theme of ['dark', 'light']) {
-      for (const lang of ['en', 'ar']) {
-        await signInWithApps(app, api.url, { appsFolder: base, values: { morvane_theme: theme, morvane_lang: lang } });
-        await app.goto(`${host.origin}/app/designer/${GUID}`);
-        await expect(app.frameLocator('[data-testid="preview-view"]').locator('#greeting')).toHaveText('Tide tables', { timeout: 90_000 });
-        await expect(app.getByTestId('preview-compiling')).toHaveCount(0, { timeout: 10_000 });
-        const at = (name: string) => path.join(shots!, `preview-${name}-${theme}-${lang}.png`);
-        await designer((d) => (d.previewConsole.previewFirstBuild.set(true), d.previewConsole.previewCompiling.set(true)));
-        await app.screenshot({ path: at('cover-first-build') });
-        await designer((d) => d.previewConsole.previewFirstBuild.set(false));
-        await app.screenshot({ path: at('cover-rebuild') });
-        await designer((d) => (d.previewConsole.previewCompiling.set(false), d.preview.safePreviewUrl.set(null), d.preview.previewIsLoading.set(true), d.preview.previewStatusMessage.set('Starting the dev server...')));
-        await app.screenshot({ path: at('starting') });
-      }
-    }
   });
 });

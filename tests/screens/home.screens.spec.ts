@@ -1,14 +1,13 @@
 // Every home, projects and account page at 1400x900 in dark and light, English and Arabic.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { serveAccounts } from '../peers/cloud-api/accounts';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveHome, type Home, type HomeProject, type HomeTemplate } from '../peers/cloud-api/home';
 import { expect, test } from '../e2e/fixtures';
+import { screensDir } from '../support/screens';
 
-const OUT = path.resolve(process.env['MORVANE_SCREENS_DIR'] ?? '.ci-out/screens');
-fs.mkdirSync(OUT, { recursive: true });
+const OUT = screensDir();
 
 const now = Date.now();
 const iso = (hoursAgo: number) => new Date(now - hoursAgo * 3_600_000).toISOString();
@@ -131,6 +130,22 @@ for (const theme of ['dark', 'light']) {
       await app.goto(`${host.origin}/app/whats-new`);
       await expect(app.locator('.wn-item').first()).toBeVisible();
       await shot('whats-new');
+    });
+  }
+}
+
+// The dashboard and the projects page when the project list cannot be read.
+for (const theme of ['dark', 'light']) {
+  for (const lang of ['en', 'ar']) {
+    test(`load errors ${theme} ${lang}`, async ({ app, host }) => {
+      api.on('GET', '/api/apps', { status: 500, body: { message: 'down' } });
+      await prepare(app, theme, lang, true);
+      await app.goto(`${host.origin}/app/dashboard`);
+      await expect(app.getByTestId('dashboard-load-error')).toBeVisible();
+      await app.screenshot({ path: path.join(OUT, `dashboard-load-error-${theme}-${lang}.png`) });
+      await app.goto(`${host.origin}/app/projects`);
+      await expect(app.getByTestId('projects-load-error')).toBeVisible();
+      await app.screenshot({ path: path.join(OUT, `projects-load-error-${theme}-${lang}.png`) });
     });
   }
 }

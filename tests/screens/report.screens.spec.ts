@@ -1,10 +1,9 @@
 // The problem-report dialog at 1400x900 in dark and light, English and Arabic.
-import fs from 'node:fs';
 import path from 'node:path';
 import { test } from '../e2e/fixtures';
+import { screensDir } from '../support/screens';
 
-const OUT = path.resolve(process.env['MORVANE_SCREENS_DIR'] ?? '.ci-out/screens');
-fs.mkdirSync(OUT, { recursive: true });
+const OUT = screensDir();
 
 for (const theme of ['dark', 'light']) {
   for (const lang of ['en', 'ar']) {

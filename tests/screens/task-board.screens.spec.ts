@@ -1,13 +1,12 @@
 // The task board, its detail panel and execution dialog, and the sprint page at 1400x900 in dark and light, English and Arabic.
-import fs from 'node:fs';
 import path from 'node:path';
 import { startCloudApi } from '../peers/cloud-api/cloud-api';
 import { serveTaskBoardHub } from '../peers/cloud-api/hub';
 import { serveTaskBoards } from '../peers/cloud-api/task-boards';
 import { test } from '../e2e/fixtures';
+import { screensDir } from '../support/screens';
 
-const OUT = path.resolve(process.env['MORVANE_SCREENS_DIR'] ?? '.ci-out/screens');
-fs.mkdirSync(OUT, { recursive: true });
+const OUT = screensDir();
 
 const GUID = 'g-shots';
 for (const theme of ['dark', 'light']) {

@@ -1,7 +1,6 @@
 // Screenshots of the --cloud-double try-out and of the failure states, at
 // 1400x900 in dark and light, English and Arabic:
 // MORVANE_DIST=.ci-out/dist npx playwright test -c tests/screens/playwright.screens.config.ts try-out
-import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
@@ -10,9 +9,9 @@ import { startCloudApi } from '../peers/cloud-api/cloud-api';
 import { startDevDoubleOn, type DevDouble } from '../peers/cloud-api/dev-double';
 import { serveHome } from '../peers/cloud-api/home';
 import { expect, test } from '../e2e/fixtures';
+import { screensDir } from '../support/screens';
 
-const OUT = path.resolve(process.env['MORVANE_SCREENS_DIR'] ?? '.ci-out/screens');
-fs.mkdirSync(OUT, { recursive: true });
+const OUT = screensDir();
 
 const LOOKS = ['dark', 'light'].flatMap((theme) => ['en', 'ar'].map((lang) => ({ theme, lang })));
 

@@ -117,11 +117,9 @@ describe('outside the desktop', () => {
     expect(called).toBe(false);
   });
 
-  it('answers no hardware when the probe fails or is missing', async () => {
+  it('answers no hardware when the probe finds none', async () => {
     const { svc, bridge } = setup();
     bridge.hardware = null;
-    expect(await svc.getHardwareSpecs()).toBeNull();
-    (bridge as { hardwareProbe?: unknown }).hardwareProbe = undefined;
     expect(await svc.getHardwareSpecs()).toBeNull();
   });
 });

@@ -9,7 +9,7 @@ import type {
   OllamaTarget,
   Unsubscribe,
 } from '@morvane/bridge';
-import { DesktopService } from '../frame/desktop/desktop.service';
+import { bridgeFacade } from '../frame/desktop/bridge-facade';
 import type { OllamaServer } from './model-server-types';
 import { OllamaRegistryService } from './ollama-registry.service';
 
@@ -18,11 +18,11 @@ export const NOT_IN_DESKTOP = 'Local model setup needs Morvane Desktop: the page
 /** The local daemon, in any letter case, over http or https, with or without :11434 and one "/". */
 const LOCAL_DAEMON = /^https?:\/\/(127\.0\.0\.1|localhost)(:11434)?\/?$/i;
 
-type SetupBridge = Pick<
-  DesktopBridge,
-  'ollamaStatus' | 'ollamaInstall' | 'ollamaPullModel' | 'ollamaCancelPull' | 'onOllamaInstallProgress' | 'onOllamaPullProgress'
-> &
-  Partial<Pick<DesktopBridge, 'hardwareProbe'>>;
+type SetupMember = 'ollamaStatus' | 'ollamaInstall' | 'ollamaPullModel' | 'ollamaCancelPull' | 'onOllamaInstallProgress' | 'onOllamaPullProgress' | 'hardwareProbe';
+type SetupBridge = Pick<DesktopBridge, SetupMember>;
+
+/** The host half of local model setup: the daemon, its models and the machine's hardware. */
+export const SETUP_BRIDGE = bridgeFacade<SetupMember>('OllamaSetupBridge');
 
 export interface SetupDeps {
   bridge(): SetupBridge | null;
@@ -89,7 +89,7 @@ export class OllamaSetup {
 
   async getHardwareSpecs(): Promise<HardwareSpecs | null> {
     const bridge = this.deps.bridge();
-    if (!bridge || typeof bridge.hardwareProbe !== 'function') return null;
+    if (!bridge) return null;
     try {
       return (await bridge.hardwareProbe()) ?? null;
     } catch {
@@ -107,11 +107,11 @@ export class OllamaSetup {
 @Injectable({ providedIn: 'root' })
 export class OllamaSetupService extends OllamaSetup {
   constructor() {
-    const desktop = inject(DesktopService);
+    const bridge = inject(SETUP_BRIDGE);
     const registry = inject(OllamaRegistryService);
     const zone = inject(NgZone);
     super({
-      bridge: () => desktop.api,
+      bridge,
       managementServer: () => registry.getManagementServer(),
       ready: () => registry.keysReady,
       run: (fn) => zone.run(fn),

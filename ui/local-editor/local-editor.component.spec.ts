@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
+import { environment } from '../frame/config/environment';
+import { ENVIRONMENT } from '../frame/config/environment.token';
 import { MONACO_LOADER } from '../frame/monaco/monaco-loader';
-import { frameTestProviders } from '../frame/testing/frame-providers';
+import { TEST_API, frameTestProviders } from '../frame/testing/frame-providers';
 import { AiFlowService } from './ai/flow/ai-flow.service';
 import { ComposerService } from './ai/composer/composer.service';
 import { McpService } from './ai/mcp/mcp.service';
@@ -30,5 +32,25 @@ describe('LocalEditorComponent', () => {
 
     const next = visit();
     expect([next.composer.staged, next.flow.events$.value, next.memories.items$.value, next.mcp.serversSnapshot()]).toEqual([[], [], [], []]);
+  });
+
+  it.each([
+    ['no flag', {}, 0],
+    ['the flag on', { localDebugger: true }, 1],
+    ['the flag as the text "true"', { localDebugger: 'true' }, 0],
+  ])('the Run and Debug button with %s', (_name, features, buttons) => {
+    TestBed.configureTestingModule({
+      providers: [
+        ...frameTestProviders(),
+        { provide: ENVIRONMENT, useValue: { ...environment, apiUrl: TEST_API, features } },
+        { provide: MONACO_LOADER, useValue: () => Promise.reject(new Error('no editor in this test')) },
+      ],
+    });
+    const fixture = TestBed.createComponent(LocalEditorComponent);
+    // The activity bar is shown with a folder.
+    fixture.componentInstance.s.rootFolder.set('/w/shop');
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).querySelectorAll('[data-testid="debug-activity-btn"]').length).toBe(buttons);
+    fixture.destroy();
   });
 });

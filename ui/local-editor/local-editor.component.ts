@@ -6,6 +6,7 @@ import { EditorPrefsComponent } from '../editor-chrome/prefs/editor-prefs.compon
 import { StatusBarComponent } from '../editor-chrome/status-bar/status-bar.component';
 import { TerminalPanelComponent } from '../editor-chrome/terminal/terminal-panel.component';
 import { AuthService } from '../frame/auth/auth.service';
+import { FeatureFlagsService } from '../frame/flags/feature-flags.service';
 import { MenuActionsService } from '../frame/root/menu-actions.service';
 import { LocalEditorComposerComponent } from './ai/composer/composer-dialog.component';
 import { Router } from '@angular/router';
@@ -92,7 +93,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown; __e2eLoca
             <button type="button" class="act" [class.on]="s.activePanel() === b.panel" [title]="b.title" [attr.aria-label]="b.title" [attr.aria-pressed]="s.activePanel() === b.panel"
               [attr.data-testid]="'le-act-' + b.panel" (click)="s.setActivePanel(b.panel)"><lucide-icon [img]="b.icon" [size]="18" /></button>
           }
-          @if (s.DEBUG_FEATURE_ENABLED) {
+          @if (flags.localDebugger) {
             <button type="button" class="act" data-testid="debug-activity-btn" [class.on]="s.activePanel() === 'debug'" title="Run and Debug" aria-label="Run and Debug" [attr.aria-pressed]="s.activePanel() === 'debug'"
               (click)="s.setActivePanel('debug')"><lucide-icon [img]="icons.Bug" [size]="18" />@if (debug.isActive()) {<span class="dot" aria-hidden="true">●</span>}</button>
           }
@@ -120,7 +121,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown; __e2eLoca
             } @else if (panel === 'git') {
               <!-- A folder without a repository shows how to make one, never an empty column. -->
               <app-local-editor-source-control />
-            } @else if (panel === 'debug' && s.DEBUG_FEATURE_ENABLED) {
+            } @else if (panel === 'debug' && flags.localDebugger) {
               <app-local-editor-debug />
             } @else if (panel === 'chat') {
               <app-local-chat-panel />
@@ -183,6 +184,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown; __e2eLoca
 })
 export class LocalEditorComponent implements AfterViewInit {
   readonly s = inject(LocalEditorState);
+  protected readonly flags = inject(FeatureFlagsService);
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
   private readonly menu = inject(MenuActionsService);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registerChromeHandlers } from './register';
 import { createTestHost, type TestHost } from '../testing/test-context';
-import { createTray } from '../tray';
+import { createTray } from './tray';
 
 let host: TestHost;
 afterEach(() => host?.dispose());

@@ -3,9 +3,9 @@
 import type { HostContext } from '../context';
 import { handleDeepLink } from '../deep-links';
 import { authorizeInWindow } from './sign-in-window';
-import { buildTrayMenu } from '../tray';
-import { registerUpdateHandlers } from '../updates';
-import { appIconPath, focusOrCreateMainWindow } from '../window';
+import { buildTrayMenu } from './tray';
+import { registerUpdateHandlers } from './updates';
+import { appIconPath, focusOrCreateMainWindow } from './window';
 
 export function registerChromeHandlers(ctx: HostContext): void {
   const { registry, shell, state } = ctx;

@@ -2,7 +2,7 @@
 // for the provider's redirect. It answers once.
 import type { OAuthAuthorizeRequest, OAuthAuthorizeResult } from '../../bridge/channels/app';
 import type { HostContext } from '../context';
-import { WINDOW_BACKGROUND } from '../window';
+import { WINDOW_BACKGROUND } from './window';
 
 export const SIGN_IN_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36';

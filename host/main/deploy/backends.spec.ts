@@ -5,8 +5,8 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { backendRunCommand, pythonEntry } from '../../deploy-db/backend-run';
 import { createToolRunner } from '../../deploy-db/run';
 import { detectBackend, findFirstJar, isPortListening, killProcessOnPort, runBackendProcess, setupBackendProcess, type BackendEnv } from './backends';
-import { StandIns } from './stand-ins';
-import { freePort, which } from './test-servers';
+import { StandIns } from './testing/stand-ins';
+import { freePort, which } from './testing/test-servers';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-be-'));
 const s = new StandIns();

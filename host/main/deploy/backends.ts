@@ -7,7 +7,7 @@ import { backendRunCommand, pythonEntry, type BackendRunSpec } from '../../deplo
 import type { DetectedBackend, Report } from '../../deploy-db/database';
 import { errTail, type ToolRunner, type ToolResult } from '../../deploy-db/run';
 import { quoteForCmd } from '../../common/run-cmd';
-import { copyEntries } from './copy';
+import { copyEntries } from '../../common/deploy/copy';
 
 export interface BackendEnv {
   platform: NodeJS.Platform;

@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { createToolRunner } from '../../deploy-db/run';
-import { buildFrontend, isBuildableFolder, resolveWebOutputDir, sanitizeExpoAppJson } from './frontend-build';
-import { StandIns } from './stand-ins';
+import { isBuildableFolder } from '../../common/deploy/web-project';
+import { buildFrontend, resolveWebOutputDir, sanitizeExpoAppJson } from './frontend-build';
+import { StandIns } from './testing/stand-ins';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-fe-'));
 const s = new StandIns();

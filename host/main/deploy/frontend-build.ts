@@ -5,18 +5,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Report } from '../../deploy-db/database';
 import { tail, type ToolRunner } from '../../deploy-db/run';
+import { has, isBuildableFolder, packages, readPkg, script } from '../../common/deploy/web-project';
 
 const CANDIDATES = ['.', 'frontend', 'client', 'web', 'app', 'ui', 'src/frontend'];
 const OUTPUTS = ['dist', 'build', 'out', '.output/public', 'dist/spa', 'www', 'public'];
 const NEVER_ENTER = new Set(['node_modules', '.git', 'src', 'backend', 'server', 'api', '.angular', '.next', 'coverage', 'e2e']);
 
-interface Pkg {
-  scripts?: Record<string, unknown>;
-  dependencies?: Record<string, unknown>;
-  devDependencies?: Record<string, unknown>;
-}
-
-const has = (dir: string, name: string) => fs.existsSync(path.join(dir, name));
 const nonEmptyDir = (dir: string) => {
   try {
     return fs.statSync(dir).isDirectory() && fs.readdirSync(dir).length > 0;
@@ -24,31 +18,6 @@ const nonEmptyDir = (dir: string) => {
     return false;
   }
 };
-const readPkg = (dir: string): Pkg | null => {
-  try {
-    const v = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
-    return v && typeof v === 'object' ? (v as Pkg) : null;
-  } catch {
-    return null;
-  }
-};
-const packages = (pkg: Pkg | null) => new Set([...Object.keys(pkg?.dependencies ?? {}), ...Object.keys(pkg?.devDependencies ?? {})]);
-const script = (pkg: Pkg | null, name: string) => {
-  const v = pkg?.scripts?.[name];
-  return typeof v === 'string' && v.trim() !== '';
-};
-
-export function isBuildableFolder(dir: string): boolean {
-  const pkg = readPkg(dir);
-  if (!pkg) return false;
-  const p = packages(pkg);
-  return (
-    script(pkg, 'build') ||
-    script(pkg, 'build:prod') ||
-    ['vite', '@angular/core', 'next', 'react-scripts'].some((n) => p.has(n)) ||
-    ['vite.config.ts', 'vite.config.js', 'angular.json'].some((n) => has(dir, n))
-  );
-}
 
 export function resolveWebOutputDir(f: string): string {
   const outs = OUTPUTS.map((o) => path.join(f, o));

@@ -9,8 +9,8 @@ import type { DeployResult } from '../../bridge/channels';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { prefixLayout } from './layout';
 import { registerDeployHandlers } from './register';
-import { StandIns, type StandInRule } from './stand-ins';
-import { postgresMissing, startPostgres, type RunningServer } from './test-servers';
+import { StandIns, type StandInRule } from './testing/stand-ins';
+import { postgresMissing, startPostgres, type RunningServer } from './testing/test-servers';
 
 const s = new StandIns();
 const windows = path.join(s.dir, 'Windows');

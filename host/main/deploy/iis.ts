@@ -6,12 +6,11 @@ import type { DeployResult } from '../../bridge/channels';
 import { detectDatabase, provisionDatabase } from '../../deploy-db/database';
 import { tail } from '../../deploy-db/run';
 import { detectBackend, isPortListening, runBackendProcess, setupBackendProcess } from './backends';
-import { copyEntries, publishWebOutput, type PublishRule } from './copy';
+import { copyEntries, publishWebOutput, underRoot, type PublishRule } from '../../common/deploy/copy';
 import { DeployError } from './frontend-build';
-import type { DeployDeps } from './pipeline';
+import type { DeployDeps } from './deps';
 import { appcmdPath, buildAspNetCoreWebConfig, buildIisnodeWebConfig, buildSpaWebConfig, fileExists, iisnodeInstalled, iisSiteInfo, iisSiteOnPort, systemRoot, urlRewriteInstalled } from './servers';
-import { checkIisSiteName, portOf } from './validate';
-import { underRoot } from './copy';
+import { checkIisSiteName, portOf } from '../../common/deploy/validate';
 
 export interface IisInput {
   cfg: Record<string, unknown>;

@@ -7,7 +7,7 @@ import type { DeployResult } from '../../bridge/channels';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { prefixLayout, systemLayout, type DeployLayout } from './layout';
 import { registerDeployHandlers } from './register';
-import { StandIns } from './stand-ins';
+import { StandIns } from './testing/stand-ins';
 
 const s = new StandIns();
 afterAll(() => s.dispose());

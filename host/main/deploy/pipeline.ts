@@ -6,45 +6,16 @@ import path from 'node:path';
 import type { DeployRequest, DeployResult } from '../../bridge/channels';
 import { composeForStack, dbImageFor, backendDockerfile, frontendDockerfile, DB_ENV_VARS, type ContainerDbPasswords } from '../../deploy-db/containers';
 import { pythonEntry } from '../../deploy-db/backend-run';
-import { detectDatabase, type Report } from '../../deploy-db/database';
-import { tail, type ToolResult, type ToolRunner } from '../../deploy-db/run';
-import { detectBackend, isPortListening, type BackendEnv } from './backends';
-import { copyEntries, projectEntry, publishRuleFor, publishWebOutput, underRoot, builtEntry, type PublishRule } from './copy';
+import { detectDatabase } from '../../deploy-db/database';
+import { tail, type ToolResult } from '../../deploy-db/run';
+import { detectBackend, isPortListening } from './backends';
+import { projectEntry, publishRuleFor, publishWebOutput, underRoot, builtEntry, type PublishRule } from '../../common/deploy/copy';
 import { buildFrontend, DeployError } from './frontend-build';
-import type { DeployLayout } from './layout';
 import { dockerContainerOnPort } from './servers';
-import { checkDomain, checkIisSiteName, checkSiteName, portOf } from './validate';
+import { checkDomain, checkIisSiteName, checkSiteName, portOf } from '../../common/deploy/validate';
 import { deployToIis } from './iis';
 import { OutsideProjectError, writeInsideRoot } from '../files/inside-root';
-
-export interface Ownership {
-  pids(): number[];
-  addPid(pid: number): void;
-  hasContainer(name: string): boolean;
-  addContainer(name: string): void;
-  hasIisSite(name: string): boolean;
-  addIisSite(name: string): void;
-}
-
-export interface PasswordVault {
-  get(ref: string): Promise<string | null>;
-  set(ref: string, value: string): Promise<void>;
-}
-
-export interface DeployDeps {
-  platform: NodeJS.Platform;
-  env: NodeJS.ProcessEnv;
-  run: ToolRunner;
-  layout: DeployLayout;
-  log: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
-  report: Report;
-  secrets: PasswordVault;
-  owned: Ownership;
-  /** The host runs as root (no sudo needed for system folders). */
-  isRoot: boolean;
-  listenRounds?: number;
-  roundMs?: number;
-}
+import type { DeployDeps, PasswordVault } from './deps';
 
 export const TARGETS = ['iis', 'nginx', 'apache', 'docker'] as const;
 
@@ -355,6 +326,3 @@ async function writeDbEnv(d: DeployDeps, project: string) {
   const existing = readProjectFile(project, '.gitignore');
   if (!/^\/?\.env\s*$/m.test(existing)) writeInsideRoot(project, '.gitignore', existing + (existing && !existing.endsWith('\n') ? '\n' : '') + '.env\n');
 }
-
-export type { BackendEnv };
-export { copyEntries };

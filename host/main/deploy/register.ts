@@ -10,7 +10,8 @@ import { createSecretStore } from '../secrets/secret-store';
 import fs from 'node:fs';
 import path from 'node:path';
 import { prefixLayout, systemLayout, type DeployLayout } from './layout';
-import { runLocalDeploy, type Ownership, type PasswordVault } from './pipeline';
+import type { Ownership, PasswordVault } from './deps';
+import { runLocalDeploy } from './pipeline';
 import { detectServers, listIisSites } from './servers';
 
 export interface DeployOverrides {

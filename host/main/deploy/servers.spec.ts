@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { createToolRunner } from '../../deploy-db/run';
-import { StandIns } from './stand-ins';
+import { StandIns } from './testing/stand-ins';
 import { buildAspNetCoreWebConfig, buildIisnodeWebConfig, buildSpaWebConfig, detectServers, dockerContainerOnPort, iisSiteInfo, iisSiteOnPort, listIisSites, parseIisSites } from './servers';
 
 const s = new StandIns();

@@ -9,7 +9,7 @@ import { copyViteApp } from '../../../tests/fixtures/preview/fixtures';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { prefixLayout } from './layout';
 import { registerDeployHandlers } from './register';
-import { apacheMissing, freePort, nginxMissing, pathWithSbin, startApache, startNginx } from './test-servers';
+import { apacheMissing, freePort, nginxMissing, pathWithSbin, startApache, startNginx } from './testing/test-servers';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-web-'));
 // The servers' workers run as an unprivileged user: the web roots must be readable to it.

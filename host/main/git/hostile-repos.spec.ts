@@ -5,14 +5,14 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { registerGitHandlers } from './register';
 import { HOOK_NAMES } from './repo-programs';
 import { TRUST_MESSAGE } from './repo-trust';
 import { createGitRunner } from './run-git';
-import { startSmartHttpServer, type SmartHttpServer } from './smart-http-server';
-import { createGitSandbox, trustThrough, type GitSandbox } from './test-repos';
+import { startSmartHttpServer, type SmartHttpServer } from './testing/smart-http-server';
+import { createGitSandbox, gitHostForEachTest, trustThrough, type GitSandbox } from './testing/test-repos';
 
 let sb: GitSandbox;
 let t: TestHost;
@@ -27,16 +27,14 @@ beforeAll(async () => {
     srv.dispose();
   };
 });
-beforeEach(() => {
-  sb = createGitSandbox();
-  markers = sb.mkdir('markers');
-  t = createTestHost({ env: sb.env });
-  registerGitHandlers(t.ctx.registry, createGitRunner({ env: sb.env }), undefined, trustThrough(t));
-});
-afterEach(() => {
-  t.dispose();
-  sb.dispose();
-});
+gitHostForEachTest(
+  (s, h) => {
+    sb = s;
+    t = h;
+    markers = sb.mkdir('markers');
+  },
+  { trust: true },
+);
 
 const ran = () => fs.readdirSync(markers);
 
@@ -70,7 +68,7 @@ interface WorldOptions {
 function world(name: string, opts: WorldOptions = {}): World {
   const dir = sb.mkdir(name);
   const seed = sb.repo(`${name}/seed`, { 'a.txt': 'a\n', 'b.txt': 'b\n', 'c.txt': 'c\n', '.gitattributes': '*.txt filter=evil diff=conv merge=evil\n' });
-  sb.git(dir, 'clone', '-q', '--bare', seed, 'remote.git');
+  sb.bare(seed, `${name}/remote.git`);
   sb.git(dir, 'clone', '-q', 'remote.git', 'repo');
   const repo = path.join(dir, 'repo');
   // Relative, so a copy of the folder has a remote of its own.

@@ -6,8 +6,8 @@ import { createSecretStore } from '../secrets/secret-store';
 import { registerGitHandlers } from './register';
 import { createRemoteCredentials, scrubSecrets, splitCredentials } from './remote-credentials';
 import { createGitRunner, gitEnv, type RunGit } from './run-git';
-import { startSmartHttpServer, type SmartHttpServer } from './smart-http-server';
-import { createGitSandbox, type GitSandbox } from './test-repos';
+import { startSmartHttpServer, type SmartHttpServer } from './testing/smart-http-server';
+import { createGitSandbox, type GitSandbox } from './testing/test-repos';
 
 const TOKEN = 'ghp_5ecretT0kenValue9f8e7d6c5b4a';
 

@@ -1,29 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { registerGitHandlers } from './register';
 import { createGitRunner } from './run-git';
-import { createGitSandbox, type GitSandbox } from './test-repos';
+import { gitHostForEachTest, type GitSandbox } from './testing/test-repos';
 
 let sb: GitSandbox;
 let t: TestHost;
-
-beforeEach(() => {
-  sb = createGitSandbox();
-  t = createTestHost({ env: sb.env });
-  registerGitHandlers(t.ctx.registry, createGitRunner({ env: sb.env }));
-});
-afterEach(() => {
-  t.dispose();
-  sb.dispose();
-});
+gitHostForEachTest((s, h) => ((sb = s), (t = h)));
 
 /** A bare repository with one commit, and a clone of it made through the channel. */
 async function clonedPair() {
   const seed = sb.repo('seed', { 'a.txt': 'one\n' });
-  const bare = path.join(sb.dir, 'remote.git');
-  sb.git(sb.dir, 'clone', '-q', '--bare', seed, bare);
+  const bare = sb.bare(seed, 'remote.git');
   const parent = sb.mkdir('work');
   const r = (await t.call('git:clone', bare, parent)) as { success: boolean; path: string };
   expect(r).toEqual({ success: true, path: path.join(parent, 'remote') });

@@ -2,25 +2,14 @@
 // The git channels work on the folder's own work tree whatever it says.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { GitFileStatus } from '../../bridge/channels/git';
-import { createTestHost, type TestHost } from '../testing/test-context';
-import { registerGitHandlers } from './register';
-import { createGitRunner } from './run-git';
-import { createGitSandbox, type GitSandbox } from './test-repos';
+import type { TestHost } from '../testing/test-context';
+import { gitHostForEachTest, type GitSandbox } from './testing/test-repos';
 
 let sb: GitSandbox;
 let t: TestHost;
-
-beforeEach(() => {
-  sb = createGitSandbox();
-  t = createTestHost({ env: sb.env });
-  registerGitHandlers(t.ctx.registry, createGitRunner({ env: sb.env }));
-});
-afterEach(() => {
-  t.dispose();
-  sb.dispose();
-});
+gitHostForEachTest((s, h) => ((sb = s), (t = h)));
 
 /** Every file under `dir` with its content. */
 function contents(dir: string): Record<string, string> {
@@ -39,7 +28,7 @@ function contents(dir: string): Record<string, string> {
 /** A clone whose remote has one commit more (a.txt), with b.txt changed in the work tree. */
 function cloneBehind(): string {
   const seed = sb.repo('seed', { 'a.txt': 'a\n', 'b.txt': 'b\n' });
-  sb.git(sb.dir, 'clone', '-q', '--bare', seed, 'remote.git');
+  sb.bare(seed, 'remote.git');
   sb.git(sb.dir, 'clone', '-q', 'remote.git', 'repo');
   sb.git(sb.dir, 'clone', '-q', 'remote.git', 'other');
   const other = path.join(sb.dir, 'other');

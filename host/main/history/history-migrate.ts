@@ -5,7 +5,7 @@
 // and never through a link.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { HistoryGit } from './history-repo';
+import type { HistoryGit } from './history-git';
 
 export const oldHistoryGitDir = (project: string): string => path.join(project, '.morvane', 'history.git');
 

@@ -6,10 +6,10 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { CmdResult } from '../../bridge/channels';
 import type { RunGit } from '../git/run-git';
 import { nestedConfig, neutralise, type Switches } from '../git/repo-programs';
 import { messageOf } from '../../common/errors';
+import type { HistoryGit } from './history-git';
 import { copyOldHistory, oldHistoryGitDir } from './history-migrate';
 
 export const HISTORY_AUTHOR = { name: 'Morvane', email: 'local-history@morvane.localhost' };
@@ -51,9 +51,6 @@ export function historyGitDir(storeDir: string, project: string): string {
   const key = createHash('sha256').update(real).digest('hex').slice(0, 32);
   return path.join(storeDir, `${key}.git`);
 }
-
-/** Runs git for the history of one project (P absolute); `plain` skips the repository arguments (init). */
-export type HistoryGit = (args: readonly string[], opts?: { plain?: boolean; switches?: Switches }) => Promise<CmdResult>;
 
 /** No system or global config, and nothing in the environment that points git elsewhere. */
 export function historyEnv(platform: NodeJS.Platform): NodeJS.ProcessEnv {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HistoryEntry, HistorySnapshotResult } from '../../bridge/channels/history';
 import { createGitRunner } from '../git/run-git';
-import { createGitSandbox, type GitSandbox, type SandboxOptions } from '../git/test-repos';
+import { createGitSandbox, type GitSandbox, type SandboxOptions } from '../git/testing/test-repos';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { historyGitDir, historyStoreDir } from './history-repo';
 import { registerHistoryHandlers } from './register';

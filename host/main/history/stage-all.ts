@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isGitFolderName } from '../files/inside-root';
 import type { Switches } from '../git/repo-programs';
-import type { HistoryGit } from './history-repo';
+import type { HistoryGit } from './history-git';
 import { nulSeparated } from './parse';
 
 export type StageResult = { ok: true; leftOut: string[] } | { ok: false; error: string };

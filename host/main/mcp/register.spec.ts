@@ -5,7 +5,7 @@ import type { McpCallResult, McpLoadResult, McpServerState, McpToolRef } from '.
 import { APPROVAL_NEEDED, WAITING_FOR_APPROVAL } from '../../mcp/approval';
 import type { McpManager } from '../../mcp/manager';
 import { isAlive, waitFor } from '../../../tests/support/wait';
-import { BIN, fixture, makeProject, writeConfig } from '../../mcp/test-support';
+import { BIN, fixture, makeProject, writeConfig } from '../../mcp/testing/test-support';
 import { killAllSpawnedChildren } from '../cleanup';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { registerMcpHandlers } from './register';

@@ -5,13 +5,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MobileBuildResult, MobileEnvReport } from '../../bridge/channels';
-import { StandIns } from '../deploy/stand-ins';
+import { StandIns } from '../deploy/testing/stand-ins';
 import { FakePage } from '../testing/fake-shell';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { runMobileBuild, type BuildDeps } from './build';
 import { registerMobileHandlers } from './register';
 import type { MobileRunner, RunResult } from './run';
-import { fakeAndroidSdk, fakeGradleWrapper, fakeJdk, prebuildMakesWrapper, type SdkPart } from './test-sdk';
+import { fakeAndroidSdk, fakeGradleWrapper, fakeJdk, prebuildMakesWrapper, type SdkPart } from './testing/test-sdk';
 
 const s = new StandIns();
 afterAll(() => s.dispose());

@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { killProcessTree } from '../../common/process-tree';
 import { messageOf } from '../../common/errors';
-import { commandLineForCmd } from '../tools/cmd-line';
+import { commandLineForCmd } from '../../common/cmd-line';
 
 export interface RunResult {
   code: number;

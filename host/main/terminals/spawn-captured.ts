@@ -1,6 +1,6 @@
 // Runs one command to its end and hands back its whole output. Never rejects.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { commandLineForCmd } from '../tools/cmd-line';
+import { commandLineForCmd } from '../../common/cmd-line';
 import { messageOf } from '../../common/errors';
 import { killProcessTree } from '../../common/process-tree';
 

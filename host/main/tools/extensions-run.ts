@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { ExtensionRunRequest } from '../../bridge/channels';
-import { commandLineForCmd } from './cmd-line';
+import { commandLineForCmd } from '../../common/cmd-line';
 import { messageOf } from '../../common/errors';
 import { isFolder } from '../../common/files';
 

@@ -1,15 +1,11 @@
 // The browser shell: the page runs in a Chromium app window (or any browser
 // the user opens the launch link in) and reaches the host over a WebSocket.
-import { isUtf8 } from 'node:buffer';
-import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { WebSocket } from 'ws';
 import type { ChromeRequest } from '../../bridge/chrome-wire';
 import { externalUrlAllowed } from '../../common/external-url';
-import { CLOSE_NO_WINDOW, CLOSE_REPLACED, CLOSE_WINDOW_CLOSED, unpackArgs, type InvokeMessage, type ServerMessage, type ShellListReply, type ShellListRequest, type ShellMkdirRequest, type ShellReply } from '../../bridge/wire';
 import type {
   DesktopShell,
   MessageBoxOptions,
@@ -25,12 +21,13 @@ import type {
 } from '../shell';
 import type { MenuItem, ShellNotification, ShellTray, SignInWindow, SignInWindowOptions } from '../chrome';
 import { openAppWindow } from './app-window';
-import type { WindowControl } from './window-control';
 import { BrowserChrome } from './browser-chrome';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 import { openSignInWindow } from './sign-in-window';
-import { asMessageResult, asOpenResult, asSaveResult, cancelResponse, dialogMakesFolders, listForDialog, makeFolderForDialog } from './dialog-answers';
-import { Page } from './page';
+import { attachPage } from './page-messages';
+import { AppWindow } from './shell-window';
+import { asMessageResult, asOpenResult, asSaveResult, cancelResponse } from './dialog-answers';
+import type { Page } from './page';
 import { CaptureBrowser, captureBrowser, previewAddress } from './preview-capture';
 import { ShellServer } from './server';
 import { systemOpen } from './system-open';
@@ -58,80 +55,6 @@ export interface BrowserShellOptions {
   signInHeadless?: boolean;
 }
 
-class AppWindow implements ShellWindow {
-  readonly page: Page;
-  private closed = false;
-  private readonly events = new EventEmitter();
-  browser: ChildProcess | null = null;
-  /** Present when the host opened the window and holds its DevTools pipe. */
-  control: WindowControl | null = null;
-
-  constructor(
-    readonly id: number,
-    private readonly shell: BrowserShell,
-  ) {
-    this.page = new Page(id);
-  }
-  load(): Promise<void> {
-    return this.shell.openWindow(this);
-  }
-  /** The page is on screen once it connects; bringing it forward is `focus`. */
-  show(): void {}
-  /** The host raises a window it opened; the page raises its own as far as the browser lets it, and says it was asked. */
-  focus(): void {
-    void this.control?.bringForward();
-    const msg: ChromeRequest = { t: 'chrome', op: 'focus' };
-    this.page.write(msg);
-  }
-  restore(): void {
-    void this.control?.restore();
-  }
-  minimize(): void {
-    void this.control?.minimize();
-  }
-  isMinimized(): boolean {
-    return this.control?.minimized ?? false;
-  }
-  /** Tells the page which window controls the host can carry out for it. */
-  sendControls(): void {
-    void (async () => {
-      const msg: ChromeRequest = { t: 'chrome', op: 'window', minimize: !!(await this.control?.available()) };
-      this.page.write(msg);
-    })();
-  }
-  isVisible(): boolean {
-    return !this.closed && this.page.socket !== null;
-  }
-  onReadyToShow(listener: () => void): void {
-    this.events.once('ready-to-show', listener);
-  }
-  /** The window's guard refused an address outside the app: a new window, or the page leaving. */
-  onWindowOpenRequest(listener: (url: string) => void): void {
-    this.events.on('window-open', listener);
-  }
-  foreignAddress(url: string): void {
-    this.events.emit('window-open', url);
-  }
-  /** The page connected: it can be shown. */
-  pageConnected(): void {
-    this.events.emit('ready-to-show');
-  }
-  openDevTools(): void {}
-  isDestroyed(): boolean {
-    return this.closed;
-  }
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    if (this.browser && this.browser.exitCode === null) this.browser.kill('SIGTERM');
-    this.page.socket?.close(CLOSE_WINDOW_CLOSED, 'Window closed');
-    this.events.emit('closed');
-  }
-  onClosed(listener: () => void): void {
-    this.events.on('closed', listener);
-  }
-}
-
 export class BrowserShell implements DesktopShell {
   readonly kind = 'browser' as const;
   readonly platform = process.platform;
@@ -157,7 +80,7 @@ export class BrowserShell implements DesktopShell {
       pageDir: opts.pageDir,
       bridgeScriptFile: opts.bridgeScriptFile,
       e2e: opts.e2e,
-      onConnection: (ws) => this.attach(ws),
+      onConnection: (ws) => attachPage(ws, { windows: this.windows, chrome: this.chrome, handlers: this.handlers, quit: () => this.quit() }),
     });
   }
 
@@ -229,7 +152,7 @@ export class BrowserShell implements DesktopShell {
   }
 
   createWindow(_options: WindowOptions): ShellWindow {
-    const win = new AppWindow(this.nextWindowId++, this);
+    const win = new AppWindow(this.nextWindowId++, (w) => this.openWindow(w));
     this.windows.push(win);
     win.onClosed(() => {
       const i = this.windows.indexOf(win);
@@ -380,117 +303,5 @@ export class BrowserShell implements DesktopShell {
   private pageFor(window?: ShellWindow): Page | null {
     const w = (window as AppWindow | undefined) ?? this.windows[0];
     return w?.page.socket ? w.page : null;
-  }
-
-  /** A connected page becomes the page of the newest window (a reload replaces the old socket). */
-  private attach(ws: WebSocket): void {
-    const win = this.windows[this.windows.length - 1];
-    if (!win) {
-      ws.close(CLOSE_NO_WINDOW, 'No window');
-      return;
-    }
-    const page = win.page;
-    if (page.socket) {
-      page.socket.close(CLOSE_REPLACED, 'Opened in another page');
-      // Dialogs the older page was showing are gone with it: they answer a cancel.
-      page.dropPending(undefined);
-    }
-    page.socket = ws;
-    win.pageConnected();
-    ws.on('message', (data) => {
-      const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
-      if (!isUtf8(bytes)) return void console.warn('[shell] dropped a page message that is not UTF-8');
-      this.onMessage(page, ws, bytes.toString('utf8'));
-    });
-    // A frame ws cannot read at all ends the connection (the page reconnects); unheard, its error would be thrown.
-    ws.on('error', (e) => console.warn('[shell] page connection:', e.message));
-    ws.on('close', () => {
-      if (page.socket === ws) {
-        page.socket = null;
-        page.dropPending(undefined);
-      }
-    });
-  }
-
-  private onMessage(page: Page, ws: WebSocket, text: string): void {
-    // A frame that is not a well-formed message is dropped on its own; a throw
-    // here would lose the frames that arrived with it.
-    try {
-      this.dispatch(page, ws, text);
-    } catch (e) {
-      console.warn('[shell] dropped a page message:', messageOf(e));
-    }
-  }
-
-  private dispatch(page: Page, ws: WebSocket, text: string): void {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return;
-    }
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return;
-    const msg = parsed as Partial<InvokeMessage> & Partial<ShellListRequest> & { t?: unknown; id?: unknown; value?: unknown; role?: unknown };
-    if (msg.t === 'shell-reply') {
-      if (typeof msg.id === 'number') page.answer(msg.id, msg.value);
-      return;
-    }
-    const win = this.windows.find((w) => w.page === page);
-    if (msg.t === 'chrome-ready') {
-      for (const m of this.chrome.current()) page.write(m);
-      win?.sendControls();
-      return;
-    }
-    if (msg.t === 'chrome-click') return void this.chrome.click(msg.id);
-    if (msg.t === 'chrome-tray-click') return this.chrome.clickTray();
-    if (msg.t === 'chrome-notification-click') return this.chrome.clickNotification(msg.id);
-    if (msg.t === 'chrome-role') {
-      if (msg.role === 'quit') this.quit();
-      else if (msg.role === 'close') win?.close();
-      else if (msg.role === 'minimize') win?.minimize();
-      return;
-    }
-    if (msg.t === 'shell-list') {
-      if (typeof msg.id !== 'number') return;
-      // Folder contents only for a dialog the host opened and still waits on.
-      const options = page.openDialog(msg.dialog);
-      const reply: ShellListReply =
-        options
-          ? { id: msg.id, ...listForDialog(options, typeof msg.path === 'string' ? msg.path : null) }
-          : { t: 'shell-list-reply', id: msg.id, ok: false, error: 'No dialog is open.' };
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
-      return;
-    }
-    if (msg.t === 'shell-mkdir') {
-      const m = parsed as Partial<ShellMkdirRequest>;
-      if (typeof m.id !== 'number') return;
-      // Only a dialog the host opened, still waits on, and lets folders be made.
-      const options = page.openDialog(m.dialog);
-      const reply: ShellListReply =
-        options && dialogMakesFolders(options)
-          ? { id: m.id, ...makeFolderForDialog(options, m.parent, m.name) }
-          : { t: 'shell-list-reply', id: m.id, ok: false, error: 'No dialog is open that makes folders.' };
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
-      return;
-    }
-    if (msg.t !== 'invoke' || typeof msg.id !== 'number' || typeof msg.channel !== 'string') return;
-    const { id, channel } = msg;
-    const handler = this.handlers.get(channel);
-    // An answer goes back down the connection that asked: once another page has taken
-    // the window's connection, it must not receive what the older one asked for.
-    const reply = (r: ServerMessage) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(r));
-    };
-    if (!handler) {
-      reply({ t: 'result', id, ok: false, error: `No handler registered for '${channel}'` });
-      return;
-    }
-    // Dispatched in arrival order; each call settles on its own.
-    Promise.resolve()
-      .then(() => handler(page, unpackArgs(msg.args, msg.undef)))
-      .then(
-        (value) => reply({ t: 'result', id, ok: true, value }),
-        (e: unknown) => reply({ t: 'result', id, ok: false, error: messageOf(e) }),
-      );
   }
 }

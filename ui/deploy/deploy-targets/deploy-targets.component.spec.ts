@@ -6,7 +6,8 @@ import { ConfirmService } from '../../frame/confirm';
 import { RecordingDesktop, TEST_API, frameTestProviders, settle } from '../../frame/testing/frame-providers';
 import { TranslationService } from '../../frame/i18n/translation.service';
 import { DeployTargetsComponent } from './deploy-targets.component';
-import { buildConfig, buildCredentials, canSave, draftFromTarget, formatDuration, newDraft, typeLabel } from './deploy-targets.model';
+import { typeLabel } from './deploy-target-sections';
+import { buildConfig, buildCredentials, canSave, draftFromTarget, formatDuration, newDraft } from './deploy-targets.model';
 
 const base = `${TEST_API}/api/deploy-targets`;
 

@@ -11,20 +11,16 @@ import { TeamService } from '../../frame/clients/team.service';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { TranslationService } from '../../frame/i18n/translation.service';
 import type { TranslationKey } from '../../frame/i18n/tables';
+import { TYPES, labelParts, sectionOf, typeLabel, type FieldSpec } from './deploy-target-sections';
 import {
-  TYPES,
   buildConfig,
   buildCredentials,
   canSave,
   draftFromTarget,
   formatDuration,
-  labelParts,
   newDraft,
   runDurationMs,
-  sectionOf,
-  typeLabel,
   type DeployTargetDraft,
-  type FieldSpec,
 } from './deploy-targets.model';
 
 type Id = number | string;

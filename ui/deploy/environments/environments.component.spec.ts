@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EnvironmentsService } from '../../frame/clients/environments.service';
+import { EnvironmentsService } from './environments.service';
 import { ConfirmService } from '../../frame/confirm';
 import { TEST_API, frameTestProviders, settle } from '../../frame/testing/frame-providers';
 import { EnvironmentsComponent } from './environments.component';

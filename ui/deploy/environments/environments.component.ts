@@ -2,7 +2,7 @@ import { A11yModule } from '@angular/cdk/a11y';
 import { Component, type OnDestroy, type OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Eye, EyeOff, LucideAngularModule, X } from 'lucide-angular';
-import { EnvironmentsService, type DeployEnvironment } from '../../frame/clients/environments.service';
+import { EnvironmentsService, type DeployEnvironment } from './environments.service';
 import { ConfirmService, escapeHtml } from '../../frame/confirm';
 import { type Failure, failureOf } from '../../frame/errors/failure';
 import { LoadErrorComponent } from '../../frame/errors/load-error.component';

@@ -238,9 +238,9 @@ export class AgentHooks {
   runInTerminal: ((command: string) => void) | null = null;
 
   /**
-   * The spec is written into the project (through the host's checked project writer,
-   * so it lands inside the folder and nowhere else) and Playwright runs at once; a spec
-   * that cannot be written does not stop the run.
+   * The test file is written into the project (through the host's checked project writer,
+   * so it lands inside the folder and nowhere else) and Playwright runs at once; a test
+   * file that cannot be written does not stop the run.
    */
   async onAgentRunPlaywright(p: AgentTestPayload): Promise<void> {
     if (!p?.content) return;

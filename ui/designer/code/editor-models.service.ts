@@ -4,7 +4,7 @@ import type * as Monaco from 'monaco-editor';
 import { DesignerState } from '../workspace/designer-state';
 import type { ProjectFile } from '../workspace/designer.models';
 import { editorLanguageOf } from './file-language';
-import { DesktopService } from '../../frame/desktop/desktop.service';
+import { bridgeFacade } from '../../frame/desktop/bridge-facade';
 import { ExtraLibs } from '../../frame/monaco/extra-libs';
 import { MONACO_LOADER, type MonacoApi } from '../../frame/monaco/monaco-loader';
 import { setTypeScriptDefaults } from '../../frame/monaco/typescript-defaults';
@@ -24,6 +24,9 @@ export const BARE_PACKAGES_URI = 'file:///__morvane/bare-packages.d.ts';
  */
 export const SOURCE_ROOTS = ['file:///', 'file:///project/'];
 
+/** The project-confined read of installed packages' declarations. */
+export const TYPES_BRIDGE = bridgeFacade<'fsReadFileInside'>('DesignerTypesBridge');
+
 /**
  * The designer's one code editor and its models: one per file, addressed by
  * the file's name, outliving its tab until the designer closes.
@@ -32,7 +35,7 @@ export const SOURCE_ROOTS = ['file:///', 'file:///project/'];
 export class EditorModels {
   private readonly state = inject(DesignerState);
   private readonly loader = inject(MONACO_LOADER);
-  private readonly desktop = inject(DesktopService);
+  private readonly bridge = inject(TYPES_BRIDGE);
   monaco: MonacoApi | null = null;
   editor: Monaco.editor.IStandaloneCodeEditor | null = null;
   readonly editorModels = new Map<string, Monaco.editor.ITextModel>();
@@ -119,8 +122,8 @@ export class EditorModels {
 
   private async readPackageTypes(folder: string): Promise<void> {
     const m = this.monaco;
-    const api = this.desktop.api;
-    if (!m?.typescript || !folder || typeof api?.fsReadFileInside !== 'function') return;
+    const api = this.bridge();
+    if (!m?.typescript || !folder || !api) return;
     if (folder !== this.typesFolder) {
       // Another project: the packages of the last one are no longer there.
       this.typesFolder = folder;
@@ -133,7 +136,7 @@ export class EditorModels {
     if (!wanted.length) return;
     const found = await readInstalledTypes(wanted, async (relative) => {
       try {
-        const r = await api.fsReadFileInside!(folder, relative);
+        const r = await api.fsReadFileInside(folder, relative);
         return r?.success && typeof r.content === 'string' ? r.content : null;
       } catch {
         return null;

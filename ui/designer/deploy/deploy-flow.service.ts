@@ -254,7 +254,7 @@ export class DeployFlow {
 
   async deployClientSide(): Promise<void> {
     const b = this.bridge();
-    if (!b?.deployToServer) {
+    if (!b) {
       this.fail(NEEDS_DESKTOP);
       return;
     }
@@ -322,7 +322,7 @@ export class DeployFlow {
         /* no stored folder */
       }
     }
-    if (!base && b?.selectFolder) {
+    if (!base && b) {
       const chosen = await b.selectFolder().catch(() => null);
       if (typeof chosen === 'string' && chosen) {
         base = chosen;
@@ -433,7 +433,7 @@ export class DeployFlow {
 
   async deployToRemoteTarget(): Promise<void> {
     const b = this.bridge();
-    if (!b?.deployToRemoteTarget) {
+    if (!b) {
       this.fail(REMOTE_NEEDS_DESKTOP);
       return;
     }
@@ -486,7 +486,7 @@ export class DeployFlow {
 
   private async saveHostKey(key: { host: string; port: number; fingerprint: string; replaces?: string }): Promise<void> {
     const b = this.bridge();
-    if (!b?.trustDeployHostKey) return;
+    if (!b) return;
     const answer = await b.trustDeployHostKey(key).catch((e: unknown) => ({ ok: false, error: errorText(e) }));
     if (!answer?.ok) {
       this.fail(answer?.error || 'The server key could not be saved.');

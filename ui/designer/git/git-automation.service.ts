@@ -1,9 +1,8 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
-import type { DesktopBridge } from '@morvane/bridge';
 import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
-import { DesktopService } from '../../frame/desktop/desktop.service';
+import { bridgeFacade } from '../../frame/desktop/bridge-facade';
 import { authHeaders } from '../workspace/auth-headers';
 import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import { DesignerState } from '../workspace/designer-state';
@@ -61,7 +60,22 @@ export function httpErrorText(err: unknown, fallback: string): string {
   return fallback;
 }
 
-type GitBridge = Partial<DesktopBridge>;
+/** The project repository's git calls and the settings store holding each project's auto-sync switch. */
+export const GIT_BRIDGE = bridgeFacade<
+  | 'gitIsRepo'
+  | 'gitBranchInfo'
+  | 'gitFetch'
+  | 'gitPull'
+  | 'gitStatus'
+  | 'gitStage'
+  | 'gitCommit'
+  | 'gitListRemotes'
+  | 'gitPushRemote'
+  | 'gitAddRemote'
+  | 'gitRemoveRemote'
+  | 'storeGet'
+  | 'storeSet'
+>('DesignerGitBridge');
 
 /**
  * Keeps the project folder in step with its git remotes (pull on the first
@@ -71,7 +85,7 @@ type GitBridge = Partial<DesktopBridge>;
 @Injectable()
 export class GitAutomation {
   private readonly state = inject(DesignerState);
-  private readonly desktop = inject(DesktopService);
+  private readonly bridge = inject(GIT_BRIDGE);
   private readonly http = inject(HttpClient);
   private readonly env = inject(ENVIRONMENT);
   private readonly clock = inject(DESIGNER_CLOCK);
@@ -98,8 +112,8 @@ export class GitAutomation {
   private successTimer: unknown = null;
   private pushAllTimer: unknown = null;
 
-  private get api(): GitBridge | null {
-    return this.desktop.api as GitBridge | null;
+  private get api() {
+    return this.bridge();
   }
 
   private get base(): string {
@@ -115,7 +129,7 @@ export class GitAutomation {
   async loadAutoSyncPref(): Promise<void> {
     const api = this.api;
     const guid = this.state.projectId();
-    if (typeof api?.storeGet !== 'function' || !guid) return;
+    if (!api || !guid) return;
     try {
       this.autoSyncEnabled.set(!!(await api.storeGet(`autoSync.${guid}`)));
     } catch {
@@ -128,7 +142,7 @@ export class GitAutomation {
     this.autoSyncEnabled.set(on);
     const api = this.api;
     const guid = this.state.projectId();
-    if (typeof api?.storeSet === 'function' && guid) void Promise.resolve(api.storeSet(`autoSync.${guid}`, on)).catch(() => undefined);
+    if (api && guid) void Promise.resolve(api.storeSet(`autoSync.${guid}`, on)).catch(() => undefined);
     if (on) void this.autoPullOnOpen();
   }
 
@@ -142,14 +156,14 @@ export class GitAutomation {
   async autoPullOnOpen(): Promise<void> {
     const api = this.api;
     const folder = this.state.previewProjectFolder();
-    if (!this.autoSyncEnabled() || typeof api?.gitPull !== 'function' || !folder) return;
+    if (!this.autoSyncEnabled() || !api || !folder) return;
     try {
-      if (!(await api.gitIsRepo!(folder))) return;
+      if (!(await api.gitIsRepo(folder))) return;
       // A repository without a commit yet (one the designer just made for a remote) has
       // nothing a pull could diverge from.
-      const head = typeof api.gitBranchInfo === 'function' ? await api.gitBranchInfo(folder) : null;
+      const head = await api.gitBranchInfo(folder);
       if (head && (!head.branch || head.error)) return;
-      await api.gitFetch!(folder);
+      await api.gitFetch(folder);
       const pulled = await api.gitPull(folder);
       this.gitDivergedWarning.set(pulled && pulled.success === false ? DIVERGED_WARNING : null);
       await this.refreshGitStatus();
@@ -172,17 +186,17 @@ export class GitAutomation {
   async autoCommitPush(): Promise<void> {
     const api = this.api;
     const folder = this.state.previewProjectFolder();
-    if (!this.autoSyncEnabled() || this.autoCommitInFlight() || typeof api?.gitCommit !== 'function' || !folder) return;
+    if (!this.autoSyncEnabled() || this.autoCommitInFlight() || !api || !folder) return;
     try {
-      if (!(await api.gitIsRepo!(folder))) return;
-      const status = await api.gitStatus!(folder);
+      if (!(await api.gitIsRepo(folder))) return;
+      const status = await api.gitStatus(folder);
       if (!status?.files?.length) return;
     } catch {
       return;
     }
     this.autoCommitInFlight.set(true);
     try {
-      await api.gitStage!(folder, ['-A']);
+      await api.gitStage(folder, ['-A']);
       const committed = await api.gitCommit(folder, autoCommitMessage(this.clock.now()));
       if (committed?.success === true) {
         const failed = await this.pushToAllLocalRemotes(folder);
@@ -198,12 +212,13 @@ export class GitAutomation {
 
   async pushToAllLocalRemotes(folder: string): Promise<string[]> {
     const failed: string[] = [];
+    const api = this.api;
+    if (!api) return ['origin'];
     try {
-      const api = this.api!;
-      const listed = await api.gitListRemotes!(folder);
+      const listed = await api.gitListRemotes(folder);
       const names = listed?.remotes?.length ? listed.remotes : ['origin'];
       for (const name of names) {
-        const r = await api.gitPushRemote!(folder, name);
+        const r = await api.gitPushRemote(folder, name);
         if (r?.success === false) failed.push(name);
       }
     } catch {
@@ -344,7 +359,7 @@ export class GitAutomation {
     }
     const api = this.api;
     const folder = this.state.previewProjectFolder();
-    if (folder && typeof api?.gitRemoveRemote === 'function') {
+    if (folder && api) {
       await api.gitRemoveRemote(folder, remote.isPrimary ? 'origin' : remote.name).catch(() => undefined);
     }
     await this.loadGitRemotes();
@@ -378,7 +393,7 @@ export class GitAutomation {
     const api = this.api;
     const folder = this.state.previewProjectFolder();
     const guid = this.state.projectId();
-    if (typeof api?.gitAddRemote !== 'function' || !folder || !guid) return;
+    if (!api || !folder || !guid) return;
     try {
       const reply = await firstValueFrom(
         this.http.get<{ remotes?: SourceControlRemote[] }>(`${this.base}/app/${encodeURIComponent(guid)}/remotes/authenticated`, { headers: this.headers }),

@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, NgZone, computed, inject, signal } from '@angular/core';
-import { DesktopService } from '../../frame/desktop/desktop.service';
+import { bridgeFacade } from '../../frame/desktop/bridge-facade';
 import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import type { PreviewView } from './preview-view';
 import { DesignerState } from '../workspace/designer-state';
@@ -41,6 +41,9 @@ export function shortSource(address: string | undefined): string | undefined {
   }
 }
 
+/** The host's pixel test of the preview view. */
+export const BLANK_BRIDGE = bridgeFacade<'previewIsBlank'>('PreviewBlankBridge');
+
 /**
  * The preview pane's own state: the page's console, reloads while the dev
  * server is not reachable, the wait for the first paint, the device frame.
@@ -48,7 +51,7 @@ export function shortSource(address: string | undefined): string | undefined {
  */
 @Injectable()
 export class PreviewConsole {
-  private readonly desktop = inject(DesktopService);
+  private readonly bridge = inject(BLANK_BRIDGE);
   private readonly clock = inject(DESIGNER_CLOCK);
   private readonly zone = inject(NgZone);
   private readonly thumbnails = inject(ProjectThumbnailsService);
@@ -168,8 +171,8 @@ export class PreviewConsole {
   }
 
   async capturePreviewBlank(): Promise<boolean> {
-    const api = this.desktop.api;
-    if (!api || typeof api.previewIsBlank !== 'function' || !this.view) return true;
+    const api = this.bridge();
+    if (!api || !this.view) return true;
     const id = this.view.contentId();
     if (id === null) return true;
     try {

@@ -288,9 +288,10 @@ describe('PreviewController', () => {
       await drain();
       expect(t.desktop.calls.map((c) => c[0])).toEqual(['writeProjectFiles', 'previewStart']);
       t.desktop.calls.length = 0;
+      // The restart stops the running dev server first.
       await t.preview.restartPreviewAfterFix();
       await drain();
-      expect(t.desktop.calls.map((c) => c[0])).toEqual(['writeProjectFiles', 'previewStart']);
+      expect(t.desktop.calls.map((c) => c[0])).toEqual(['previewStop', 'writeProjectFiles', 'previewStart']);
     });
 
     it('a second save while the view is away keeps the server too', async () => {

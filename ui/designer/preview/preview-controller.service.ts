@@ -5,6 +5,7 @@ import type { PreviewExitEvent, PreviewStatusEvent, Unsubscribe } from '@morvane
 import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
 import { DesktopService } from '../../frame/desktop/desktop.service';
+import { bridgeFacade } from '../../frame/desktop/bridge-facade';
 import { authHeaders } from '../workspace/auth-headers';
 import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import { DesignerState } from '../workspace/designer-state';
@@ -73,6 +74,9 @@ function serviceAddress(value: unknown): string | null {
   }
 }
 
+/** Installing a package the dev server misses. */
+export const INSTALL_BRIDGE = bridgeFacade<'previewInstallPackages'>('PreviewInstallBridge');
+
 /**
  * The live preview: writes the project into its folder and runs its dev
  * server through the host, or asks the service, or shows the project's first
@@ -82,6 +86,7 @@ function serviceAddress(value: unknown): string | null {
 export class PreviewController {
   private readonly state = inject(DesignerState);
   private readonly desktop = inject(DesktopService);
+  private readonly bridge = inject(INSTALL_BRIDGE);
   private readonly http = inject(HttpClient);
   private readonly env = inject(ENVIRONMENT);
   private readonly sanitizer = inject(DomSanitizer);
@@ -292,12 +297,12 @@ export class PreviewController {
     this.served = null;
     const error = result?.error || '';
     const pkg = error ? missingPackageFromError(error) : null;
-    const api = this.desktop.api;
+    const api = this.bridge();
     if (
       pkg &&
       attempt < MAX_AUTO_INSTALL_ATTEMPTS &&
       s.previewProjectFolder() &&
-      typeof api?.previewInstallPackages === 'function' &&
+      api &&
       !this.autoInstalledPkgs.has(pkg)
     ) {
       this.autoInstalledPkgs.add(pkg);
@@ -344,7 +349,7 @@ export class PreviewController {
   async restartPreviewAfterFix(): Promise<void> {
     this.served = null;
     const folder = this.state.previewProjectFolder();
-    if (folder && typeof this.desktop.api?.previewStop === 'function') await this.desktop.previewStop(folder).catch(() => undefined);
+    if (folder && this.desktop.isDesktop) await this.desktop.previewStop(folder).catch(() => undefined);
     this.startPreview();
   }
 

@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { StatusBarService, postTransientNote } from '../../editor-chrome/status-bar/status-bar.service';
 import { AiAgentsService } from '../../frame/clients/ai-agents.service';
 import { DesktopService } from '../../frame/desktop/desktop.service';
+import { bridgeFacade } from '../../frame/desktop/bridge-facade';
 import { localStore } from '../../frame/storage/local-store';
 import { checkEmissionPath } from '../../local-ai/emission-path';
 import { DESIGNER_CLOCK } from '../workspace/designer-clock';
@@ -36,11 +37,15 @@ export interface PreviewError {
 
 export const AUTO_FIX_KEY = 'morvane_auto_fix_preview';
 
+/** Installing a missing package, and the project-confined read and write of the file a fix mends. */
+export const PREVIEW_FIX_BRIDGE = bridgeFacade<'fsReadFileInside' | 'previewInstallPackages' | 'writeProjectFiles'>('PreviewFixBridge');
+
 /** The build-error banner and its repairs: package install, chat requests, and the reviewed one-file fix. */
 @Injectable()
 export class PreviewFix {
   private readonly state = inject(DesignerState);
   private readonly desktop = inject(DesktopService);
+  private readonly bridge = inject(PREVIEW_FIX_BRIDGE);
   private readonly preview = inject(PreviewController);
   private readonly pane = inject(PreviewConsole);
   private readonly agents = inject(AiAgentsService);
@@ -119,13 +124,13 @@ export class PreviewFix {
   }
 
   private canInstall(): boolean {
-    return !!this.state.previewProjectFolder() && typeof this.desktop.api?.previewInstallPackages === 'function';
+    return !!this.state.previewProjectFolder() && this.bridge() !== null;
   }
 
   async autoInstallMissingDep(name: string): Promise<void> {
     const folder = this.state.previewProjectFolder();
-    const api = this.desktop.api;
-    if (!folder || typeof api?.previewInstallPackages !== 'function') return;
+    const api = this.bridge();
+    if (!folder || !api) return;
     this.previewError.set(null);
     this.preview.previewIsLoading.set(true);
     this.statusBar.patch({ agent: `Installing missing package "${name}"…` });
@@ -179,9 +184,9 @@ export class PreviewFix {
       return;
     }
     const folder = this.state.previewProjectFolder();
-    const api = this.desktop.api;
+    const api = this.bridge();
     // The one-file fix reads only a file of the project; anything else goes to the chat.
-    if (!err.file || !folder || typeof api?.fsReadFileInside !== 'function') {
+    if (!err.file || !folder || !api) {
       await this.fixErrorViaChat(err.message);
       return;
     }
@@ -266,8 +271,8 @@ export class PreviewFix {
   async applyPreviewFix(): Promise<void> {
     const path = this.pendingFixPath;
     const folder = this.state.previewProjectFolder();
-    const api = this.desktop.api;
-    if (!path || !folder || typeof api?.writeProjectFiles !== 'function') return;
+    const api = this.bridge();
+    if (!path || !folder || !api) return;
     const text = this.diff.diffModified();
     // Written again through the checked project write, by its name inside the folder;
     // the error named the file, so the name passes the check every emitted path passes.

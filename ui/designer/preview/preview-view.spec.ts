@@ -53,7 +53,7 @@ describe('EmbeddedPreviewView paint report', () => {
 describe('FramePreviewView paint report', () => {
   it('the page\'s own HTML, shown without our script, counts as painted once loaded', () => {
     const { seen, events } = recorder();
-    const view = new FramePreviewView('data:text/html;charset=utf-8,%3Ch1%3Ehi%3C%2Fh1%3E', events, { api: null });
+    const view = new FramePreviewView('data:text/html;charset=utf-8,%3Ch1%3Ehi%3C%2Fh1%3E', events, () => null);
     view.element.dispatchEvent(new Event('load'));
     expect([view.hasPainted(), seen]).toEqual([true, ['ready', 'ready', 'painted']]);
   });
@@ -66,7 +66,7 @@ describe('FramePreviewView messages of the proxied page', () => {
       previewOpenView: async () => ({ success: true, url: 'http://127.0.0.1:4444/', contentId: 5 }),
       previewCloseView: async () => true,
     };
-    const view = new FramePreviewView('http://127.0.0.1:5173/', events, { api } as never);
+    const view = new FramePreviewView('http://127.0.0.1:5173/', events, () => api as never);
     document.body.appendChild(view.element);
     await tick();
     const post = (kind: string, origin = 'http://127.0.0.1:4444', source: Window | null = view.element.contentWindow) =>

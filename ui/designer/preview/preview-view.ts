@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { DesktopService } from '../../frame/desktop/desktop.service';
+import { type BridgeFacade, bridgeFacade } from '../../frame/desktop/bridge-facade';
 
 /** What the shown page tells the designer. Levels: 0 debug, 1 log, 2 warning, 3 error. */
 export interface PreviewViewEvents {
@@ -48,6 +48,11 @@ type PreviewMessage =
   | { type: 'morvane-preview'; kind: 'dom-ready' | 'did-finish-load' | 'document-start' | 'painted'; url: string }
   | { type: 'morvane-preview'; kind: 'run-result'; id: number; ok: boolean; value?: unknown; error?: string };
 
+type ViewMember = 'previewOpenView' | 'previewCloseView';
+
+/** The host's proxy view of a loopback preview. */
+export const VIEW_BRIDGE = bridgeFacade<ViewMember>('PreviewViewBridge');
+
 /**
  * The browser shell's view: a frame. A page of this computer is shown through
  * the host's proxy on a port of its own, whose script reports to us; messages
@@ -66,7 +71,7 @@ export class FramePreviewView implements PreviewView {
   constructor(
     url: string,
     private readonly events: PreviewViewEvents,
-    private readonly desktop: Pick<DesktopService, 'api'>,
+    private readonly bridge: BridgeFacade<ViewMember>,
     private readonly win: Window = window,
   ) {
     const frame = win.document.createElement('iframe');
@@ -75,8 +80,8 @@ export class FramePreviewView implements PreviewView {
     frame.setAttribute('title', 'Preview');
     this.element = frame;
     if (!previewAddressAllowed(url)) return;
-    const api = desktop.api;
-    if (isLoopbackHttp(url) && api && typeof api.previewOpenView === 'function') {
+    const api = bridge();
+    if (isLoopbackHttp(url) && api) {
       frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads');
       win.addEventListener('message', this.onMessage);
       void api.previewOpenView(url).then(
@@ -135,8 +140,8 @@ export class FramePreviewView implements PreviewView {
     for (const run of this.runs.values()) run.reject(new Error('The preview view was closed.'));
     this.runs.clear();
     this.element.remove();
-    const api = this.desktop.api;
-    if (this.id !== null && api && typeof api.previewCloseView === 'function') void api.previewCloseView(this.id).catch(() => undefined);
+    const api = this.bridge();
+    if (this.id !== null && api) void api.previewCloseView(this.id).catch(() => undefined);
   }
 
   private receive(e: MessageEvent): void {
@@ -293,10 +298,10 @@ export class EmbeddedPreviewView implements PreviewView {
 /** Makes the view of this shell: the embedded view in the desktop build, a frame elsewhere. */
 @Injectable({ providedIn: 'root' })
 export class PreviewViews {
-  private readonly desktop = inject(DesktopService);
+  private readonly bridge = inject(VIEW_BRIDGE);
 
   create(url: string, events: PreviewViewEvents): PreviewView {
     if (globalThis.location?.protocol === 'app:') return new EmbeddedPreviewView(url, events);
-    return new FramePreviewView(url, events, this.desktop);
+    return new FramePreviewView(url, events, this.bridge);
   }
 }

@@ -3,12 +3,15 @@ import { Injectable, inject } from '@angular/core';
 import type { DesktopBridge } from '@morvane/bridge';
 import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
-import { DesktopService } from '../../frame/desktop/desktop.service';
+import { bridgeFacade } from '../../frame/desktop/bridge-facade';
 import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import type { PreviewView } from './preview-view';
 
 export const THUMBNAIL_DELAY_MS = 1800;
 export const THUMBNAIL_MIN_GAP_MS = 30_000;
+
+/** The capture of the preview view's page. */
+export const THUMBNAIL_BRIDGE = bridgeFacade<'capturePreview'>('ThumbnailBridge');
 
 /**
  * Keeps the service's thumbnail of a project in step with its preview: a
@@ -17,7 +20,7 @@ export const THUMBNAIL_MIN_GAP_MS = 30_000;
  */
 @Injectable({ providedIn: 'root' })
 export class ProjectThumbnailsService {
-  private readonly desktop = inject(DesktopService);
+  private readonly bridge = inject(THUMBNAIL_BRIDGE);
   private readonly http = inject(HttpClient);
   private readonly env = inject(ENVIRONMENT);
   private readonly clock = inject(DESIGNER_CLOCK);
@@ -38,8 +41,8 @@ export class ProjectThumbnailsService {
   }
 
   private get capture(): DesktopBridge['capturePreview'] | null {
-    const api = this.desktop.api as Partial<DesktopBridge> | null;
-    return typeof api?.capturePreview === 'function' ? api.capturePreview.bind(api) : null;
+    const api = this.bridge();
+    return api ? api.capturePreview.bind(api) : null;
   }
 
   scheduleCapture(guid: string | null | undefined): void {

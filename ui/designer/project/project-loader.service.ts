@@ -3,6 +3,7 @@ import { Injectable, NgZone, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
 import { DesktopService } from '../../frame/desktop/desktop.service';
+import { bridgeFacade } from '../../frame/desktop/bridge-facade';
 import { apiPath } from '../../frame/http/api-url';
 import { LocalProjectsService } from '../../frame/clients/local-projects.service';
 import { localStore } from '../../frame/storage/local-store';
@@ -57,6 +58,9 @@ interface ProjectRecord {
   projectName?: string;
 }
 
+/** The listing and files of a project folder opened in the designer. */
+export const PROJECT_FOLDER_BRIDGE = bridgeFacade<'fsListDir' | 'fsReadFile'>('DesignerFolderBridge');
+
 /**
  * Opens a project in the workspace: from the service by its GUID, or from its
  * folder for a device-only project or a handed-over folder. Each load carries
@@ -69,6 +73,7 @@ export class ProjectLoader {
   private readonly http = inject(HttpClient);
   private readonly env = inject(ENVIRONMENT);
   private readonly desktop = inject(DesktopService);
+  private readonly bridge = inject(PROJECT_FOLDER_BRIDGE);
   private readonly localProjects = inject(LocalProjectsService);
   private readonly tabs = inject(EditorTabs);
   private readonly preview = inject(PreviewController);
@@ -206,8 +211,8 @@ export class ProjectLoader {
    * `keepServer`: the folder's files changed under a running preview (a restore), which may keep its dev server.
    */
   async loadFolderIntoDesigner(folder: string, seq = this.seq, opts: { keepServer?: boolean } = {}): Promise<boolean> {
-    const api = this.desktop.api;
-    if (!folder || !api || typeof api.fsListDir !== 'function' || typeof api.fsReadFile !== 'function') return false;
+    const api = this.bridge();
+    if (!folder || !api) return false;
     let listing: Awaited<ReturnType<typeof api.fsListDir>>;
     try {
       listing = await api.fsListDir(folder);
@@ -245,7 +250,7 @@ export class ProjectLoader {
 
   /** A folder handed over for a service project without files; the key survives a failed import. */
   async tryLoadImportedFolder(guid: string, seq = this.seq): Promise<void> {
-    if (!this.desktop.isDesktop || typeof this.desktop.api?.storeGet !== 'function') return;
+    if (!this.desktop.isDesktop) return;
     const key = PENDING_PROJECT_FOLDER_PREFIX + guid;
     let folder: unknown;
     try {

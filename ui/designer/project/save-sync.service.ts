@@ -108,7 +108,7 @@ export class SaveSync {
     const files = this.state.generatedFiles();
     const folder = this.state.previewProjectFolder();
     if (!this.desktop.isDesktop || !files.length) return;
-    if (!folder || typeof this.desktop.api?.writeProjectFiles !== 'function') {
+    if (!folder) {
       console.info('[Sync] no device project folder yet — files stay in memory until preview runs');
       return;
     }

@@ -1,7 +1,7 @@
 import { InjectionToken, NgZone, inject } from '@angular/core';
 import type { UpdateState } from '@morvane/bridge';
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { DesktopService } from '../../frame/desktop/desktop.service';
+import { UPDATE_BRIDGE } from '../../frame/updates/update-state';
 
 export interface UpdateStateSource {
   readonly state$: Observable<UpdateState>;
@@ -13,23 +13,21 @@ export interface UpdateStateSource {
 export const UPDATE_STATE_SOURCE = new InjectionToken<UpdateStateSource>('UpdateStateSource', {
   providedIn: 'root',
   factory: () => {
-    const desktop = inject(DesktopService);
+    const bridge = inject(UPDATE_BRIDGE);
     const zone = inject(NgZone);
     const subject = new BehaviorSubject<UpdateState>({ state: 'idle' });
-    const api = desktop.api;
-    if (api && typeof api.onUpdateStatus === 'function') {
-      if (typeof api.getUpdateState === 'function') {
-        api.getUpdateState().then(
-          (s) => s && zone.run(() => subject.next(s)),
-          () => undefined,
-        );
-      }
+    const api = bridge();
+    if (api) {
+      api.getUpdateState().then(
+        (s) => s && zone.run(() => subject.next(s)),
+        () => undefined,
+      );
       api.onUpdateStatus((s) => zone.run(() => subject.next(s)));
     }
     return {
       state$: subject.asObservable(),
-      checkNow: () => void desktop.api?.checkForUpdates?.().catch(() => undefined),
-      installNow: () => void desktop.api?.installUpdateNow?.().catch(() => undefined),
+      checkNow: () => void bridge()?.checkForUpdates().catch(() => undefined),
+      installNow: () => void bridge()?.installUpdateNow().catch(() => undefined),
     };
   },
 });

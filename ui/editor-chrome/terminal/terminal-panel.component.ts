@@ -18,82 +18,22 @@ import { DesktopService } from '../../frame/desktop/desktop.service';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { ThemeService } from '../../frame/theme';
 import { TerminalRunnerService } from './terminal-runner.service';
-import { appendRecent, cdLine, editFallbackLine, shortShellName, toFallbackLine } from './terminal-text';
-import { DARK_TERMINAL, LIGHT_TERMINAL, TERMINAL_VIEW_FACTORY, type TerminalPalette, type TerminalView } from './terminal-view';
+import { startingTab, takeStart, type TerminalTab } from './terminal-tab';
+import { appendRecent, cdLine, editFallbackLine, toFallbackLine } from './terminal-text';
+import { DARK_TERMINAL, LIGHT_TERMINAL, TERMINAL_VIEW_FACTORY } from './terminal-view';
+import { TerminalViews } from './terminal-views';
 
-export interface TerminalTab {
-  key: number;
-  termId: string;
-  shell: string;
-  label: string;
-  view: TerminalView | null;
-  exited: boolean;
-  isPty: boolean;
-  lineBuf: string;
-  recentOutput: string;
-  /** The host has not answered the start yet. */
-  starting: boolean;
-  /** Runner lines that came before the session existed; sent once it does. */
-  queued: string[];
-}
+export type { TerminalTab } from './terminal-tab';
 
 type E2EWindow = { __morvaneE2E?: unknown; __e2eTerminalPanel?: unknown };
-
-const FIT_DELAYS = [60, 180, 400, 800];
 
 /** Real shells in tabs, run by the host; follows a working folder and the theme. */
 @Component({
   selector: 'app-terminal-panel',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe, LucideAngularModule],
-  template: `
-    @if (!isDesktop) {
-      <p class="notice" data-testid="terminal-desktop-only">{{ 'chrome.terminalDesktopOnly' | translate }}</p>
-    } @else {
-      <div class="head" data-testid="terminal-head">
-        <div class="tabs" role="tablist">
-          @for (tab of sessions(); track tab.key; let i = $index) {
-            <div class="tab" role="tab" data-testid="terminal-tab" [class.on]="i === activeIdx()" [attr.aria-selected]="i === activeIdx()" [title]="tab.shell" (click)="activate(i)">
-              <span class="dot" [class.dim]="tab.exited" aria-hidden="true"></span>
-              <span dir="ltr">{{ tab.label }}</span>
-              @if (sessions().length > 1) {
-                <button type="button" class="x" data-testid="terminal-tab-close" [attr.aria-label]="'common.close' | translate" (click)="$event.stopPropagation(); closeSession(i)"><lucide-icon [img]="icons.X" [size]="12" /></button>
-              }
-            </div>
-          }
-        </div>
-        <div class="actions">
-          <button type="button" class="act" data-testid="terminal-new" [title]="'chrome.terminalNewTab' | translate" (click)="newSession()"><lucide-icon [img]="icons.Plus" [size]="15" /></button>
-          <button type="button" class="act" data-testid="terminal-ask-ai" [title]="'chrome.terminalAskAi' | translate" (click)="onAskAi()"><lucide-icon [img]="icons.Bot" [size]="15" /></button>
-          <button type="button" class="act" data-testid="terminal-clear" [title]="'chrome.terminalClear' | translate" (click)="clear()"><lucide-icon [img]="icons.Eraser" [size]="15" /></button>
-          <button type="button" class="act" data-testid="terminal-restart" [title]="'chrome.terminalRestart' | translate" (click)="restart()"><lucide-icon [img]="icons.RotateCw" [size]="14" /></button>
-          <button type="button" class="act" data-testid="terminal-close-panel" [title]="'chrome.terminalClosePanel' | translate" (click)="close.emit()"><lucide-icon [img]="icons.X" [size]="15" /></button>
-        </div>
-      </div>
-      <div class="areas" dir="ltr">
-        @for (tab of sessions(); track tab.key; let i = $index) {
-          <div class="area" data-testid="terminal-area" [class.hidden]="i !== activeIdx()"></div>
-        }
-      </div>
-    }
-  `,
-  styles: `
-    :host { display: flex; flex-direction: column; min-block-size: 0; block-size: 100%; background: var(--background-secondary); }
-    .notice { margin: 0; padding: var(--space-3) var(--space-4); color: var(--text-muted); font-size: var(--font-size-sm); }
-    .head { display: flex; align-items: center; gap: var(--space-2); padding-inline: var(--space-2); block-size: 30px; border-block-end: 1px solid var(--border-color); flex: none; }
-    .tabs { display: flex; gap: 2px; overflow-x: auto; flex: 1; min-inline-size: 0; }
-    .tab { display: inline-flex; align-items: center; gap: 6px; padding: 2px var(--space-2); border-radius: var(--radius-sm); font-size: var(--font-size-xs); color: var(--text-secondary); cursor: pointer; white-space: nowrap; }
-    .tab.on { background: var(--accent-soft); color: var(--accent-soft-text); }
-    .dot { inline-size: 6px; block-size: 6px; border-radius: 50%; background: var(--success); }
-    .dot.dim { background: var(--text-muted); opacity: 0.5; }
-    .x, .act { display: inline-flex; align-items: center; justify-content: center; background: none; border: 0; color: inherit; cursor: pointer; font: inherit; padding: 0 4px; border-radius: var(--radius-sm); }
-    .act { color: var(--text-secondary); font-size: var(--font-size-sm); block-size: 24px; min-inline-size: 24px; }
-    .act:hover, .x:hover { background: var(--surface-hover); color: var(--text-primary); }
-    .actions { display: flex; gap: 2px; flex: none; }
-    .areas { position: relative; flex: 1; min-block-size: 0; }
-    .area { position: absolute; inset: 0; padding: 4px 0 0 8px; box-sizing: border-box; }
-    .area.hidden { visibility: hidden; }
-  `,
+  templateUrl: './terminal-panel.component.html',
+  styleUrl: './terminal-panel.component.css',
 })
 export class TerminalPanelComponent implements AfterViewInit, OnDestroy {
   readonly cwd = input('');
@@ -103,7 +43,6 @@ export class TerminalPanelComponent implements AfterViewInit, OnDestroy {
   private readonly desktop = inject(DesktopService);
   private readonly theme = inject(ThemeService);
   private readonly runner = inject(TerminalRunnerService);
-  private readonly makeView = inject(TERMINAL_VIEW_FACTORY);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly zone = inject(NgZone);
 
@@ -117,11 +56,18 @@ export class TerminalPanelComponent implements AfterViewInit, OnDestroy {
   private nextKey = 0;
   private started = false;
   private destroyed = false;
-  private readonly pendingViews = new Set<TerminalTab>();
   private readonly subs: Subscription[] = [];
-  private sizeWatcher: ResizeObserver | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private palette: TerminalPalette = DARK_TERMINAL;
+  private readonly views = new TerminalViews({
+    element: this.host.nativeElement,
+    makeView: inject(TERMINAL_VIEW_FACTORY),
+    sessions: () => this.sessions(),
+    activeIdx: () => this.activeIdx(),
+    input: (tab, data) => this.zone.run(() => this.handleInput(tab, data)),
+    resize: (termId, cols, rows) => void this.desktop.terminalResize(termId, cols, rows).catch(() => undefined),
+    later: (fn, ms) => this.later(fn, ms),
+    destroyed: () => this.destroyed,
+  });
 
   constructor() {
     // Folder changes after the start go to the active session.
@@ -138,7 +84,7 @@ export class TerminalPanelComponent implements AfterViewInit, OnDestroy {
     const w = globalThis as unknown as E2EWindow;
     // It can type into shells: only for automation with the host's test hooks on.
     if (w.__morvaneE2E) w.__e2eTerminalPanel = this;
-    this.palette = this.isLightNow() ? LIGHT_TERMINAL : DARK_TERMINAL;
+    this.views.palette = this.isLightNow() ? LIGHT_TERMINAL : DARK_TERMINAL;
     // The first tab takes the first shell of the list, so it waits for it.
     const shellsAsked = this.desktop
       .terminalShells()
@@ -161,10 +107,7 @@ export class TerminalPanelComponent implements AfterViewInit, OnDestroy {
         tab.termId = '';
         this.touch();
       }),
-      this.theme.theme$.subscribe((t) => {
-        this.palette = t === 'light' ? LIGHT_TERMINAL : DARK_TERMINAL;
-        for (const tab of this.sessions()) tab.view?.setPalette(this.palette);
-      }),
+      this.theme.theme$.subscribe((t) => this.views.setPalette(t === 'light' ? LIGHT_TERMINAL : DARK_TERMINAL)),
       this.runner.runs$.subscribe((line) => this.onRunnerLine(line)),
     );
     this.currentCwd = this.cwd();
@@ -179,7 +122,7 @@ export class TerminalPanelComponent implements AfterViewInit, OnDestroy {
     const w = globalThis as unknown as E2EWindow;
     if (w.__e2eTerminalPanel === this) delete w.__e2eTerminalPanel;
     for (const s of this.subs) s.unsubscribe();
-    this.sizeWatcher?.disconnect();
+    this.views.stopWatching();
     for (const t of this.timers) clearTimeout(t);
     for (const tab of this.sessions()) {
       if (tab.termId) void this.desktop.terminalKill(tab.termId).catch(() => undefined);
@@ -190,36 +133,22 @@ export class TerminalPanelComponent implements AfterViewInit, OnDestroy {
   /** Opens a tab and asks the host for its session; resolves once the host answered. */
   async newSession(shell?: string, folder = this.currentCwd): Promise<TerminalTab> {
     const chosen = shell ?? this.shells[0] ?? '';
-    const tab: TerminalTab = {
-      key: ++this.nextKey,
-      termId: '',
-      shell: chosen,
-      label: `${shortShellName(chosen)} ${this.sessions().length + 1}`,
-      view: null,
-      exited: false,
-      isPty: true,
-      lineBuf: '',
-      recentOutput: '',
-      starting: true,
-      queued: [],
-    };
+    const tab = startingTab(++this.nextKey, chosen, this.sessions().length + 1);
     this.sessions.update((list) => [...list, tab]);
     this.activeIdx.set(this.sessions().length - 1);
-    this.pendingViews.add(tab);
-    this.later(() => this.attachViews(), 0);
+    this.views.add(tab);
     try {
       const answer = await this.desktop.terminalSpawn(folder, chosen || undefined);
       if (this.destroyed || !this.sessions().includes(tab)) {
         if (answer?.id) void this.desktop.terminalKill(answer.id).catch(() => undefined);
         return tab;
       }
-      tab.termId = answer?.id ?? '';
-      tab.isPty = answer ? answer.pty !== false : true;
+      takeStart(tab, answer);
     } catch {
       tab.termId = '';
     }
     tab.starting = false;
-    this.fitAndResize(tab);
+    this.views.fitAndResize(tab);
     this.flushQueued(tab);
     this.touch();
     return tab;
@@ -230,9 +159,9 @@ export class TerminalPanelComponent implements AfterViewInit, OnDestroy {
     this.later(() => {
       const tab = this.sessions()[index];
       if (!tab) return;
-      this.fitAndResize(tab);
+      this.views.fitAndResize(tab);
       tab.view?.focus();
-      this.watchActiveArea();
+      this.views.watchActiveArea();
     }, 0);
   }
 
@@ -266,15 +195,13 @@ export class TerminalPanelComponent implements AfterViewInit, OnDestroy {
     tab.starting = true;
     this.touch();
     try {
-      const answer = await this.desktop.terminalSpawn(this.cwd(), tab.shell || undefined);
-      tab.termId = answer?.id ?? '';
-      tab.isPty = answer ? answer.pty !== false : true;
+      takeStart(tab, await this.desktop.terminalSpawn(this.cwd(), tab.shell || undefined));
     } catch {
       tab.termId = '';
     }
     tab.starting = false;
     this.currentCwd = this.cwd();
-    this.fitAndResize(tab);
+    this.views.fitAndResize(tab);
     this.flushQueued(tab);
     this.touch();
   }
@@ -341,59 +268,6 @@ export class TerminalPanelComponent implements AfterViewInit, OnDestroy {
     else this.sendTo(tab, line);
   }
 
-  private attachViews(): void {
-    if (this.destroyed) return;
-    const areas = this.host.nativeElement.querySelectorAll<HTMLElement>('.area');
-    for (const tab of [...this.pendingViews]) {
-      const index = this.sessions().indexOf(tab);
-      if (index < 0) {
-        this.pendingViews.delete(tab);
-        continue;
-      }
-      const area = areas.item(index);
-      if (!area || tab.view) continue;
-      this.pendingViews.delete(tab);
-      void this.makeView(area, this.palette).then(
-        (view) => {
-          if (this.destroyed || !this.sessions().includes(tab)) {
-            view.dispose();
-            return;
-          }
-          tab.view = view;
-          view.onData((data) => this.zone.run(() => this.handleInput(tab, data)));
-          this.fitAndResize(tab);
-          for (const ms of FIT_DELAYS) this.later(() => this.fitAndResize(tab), ms);
-          this.watchActiveArea();
-        },
-        () => undefined,
-      );
-    }
-  }
-
-  private fitAndResize(tab: TerminalTab): void {
-    const view = tab.view;
-    if (!view) return;
-    try {
-      view.fit();
-      if (tab.termId && view.cols > 0 && view.rows > 0) void this.desktop.terminalResize(tab.termId, view.cols, view.rows).catch(() => undefined);
-    } catch {
-      /* a hidden area cannot be measured */
-    }
-  }
-
-  private watchActiveArea(): void {
-    this.sizeWatcher?.disconnect();
-    this.sizeWatcher = null;
-    if (typeof ResizeObserver === 'undefined') return;
-    const area = this.host.nativeElement.querySelectorAll<HTMLElement>('.area').item(this.activeIdx());
-    if (!area) return;
-    this.sizeWatcher = new ResizeObserver(() => {
-      const tab = this.sessions()[this.activeIdx()];
-      if (tab) this.fitAndResize(tab);
-    });
-    this.sizeWatcher.observe(area);
-  }
-
   private isLightNow(): boolean {
     return this.host.nativeElement.ownerDocument?.body.classList.contains('light-theme') || this.theme.currentTheme === 'light';
   }
@@ -409,6 +283,6 @@ export class TerminalPanelComponent implements AfterViewInit, OnDestroy {
   /** Tabs are mutable records; a new list makes the view redraw them. */
   private touch(): void {
     this.sessions.update((list) => [...list]);
-    if (this.pendingViews.size) this.later(() => this.attachViews(), 0);
+    this.views.attachPending();
   }
 }

@@ -7,7 +7,7 @@ import { TranslationService } from '../i18n/translation.service';
 import { TEST_API, frameTestProviders, settle } from '../testing/frame-providers';
 import { ForgotPasswordComponent } from './forgot-password/forgot-password.component';
 import { LoginComponent } from './login/login.component';
-import { OAuthService } from './oauth.service';
+import { OAUTH_BRIDGE, OAuthService } from './oauth.service';
 import { RegisterComponent } from './register/register.component';
 import { ResetPasswordComponent } from './reset-password/reset-password.component';
 
@@ -52,7 +52,7 @@ describe('sign-in, sign-up and password pages', () => {
   beforeEach(async () => {
     localStorage.clear();
     delete g.DesktopBridge;
-    TestBed.configureTestingModule({ providers: frameTestProviders(undefined, routes) });
+    TestBed.configureTestingModule({ providers: [...frameTestProviders(undefined, routes), { provide: OAUTH_BRIDGE, useValue: () => g.DesktopBridge ?? null }] });
     TestBed.inject(TranslationService).setLanguage('en');
     http = TestBed.inject(HttpTestingController);
     router = TestBed.inject(Router);

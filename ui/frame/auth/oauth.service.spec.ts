@@ -5,7 +5,7 @@ import { environment } from '../config/environment';
 import { TranslationService } from '../i18n/translation.service';
 import { TEST_API, frameTestProviders, settle } from '../testing/frame-providers';
 import { AuthService } from './auth.service';
-import { OAuthService, makeOAuthState } from './oauth.service';
+import { OAUTH_BRIDGE, OAuthService, makeOAuthState } from './oauth.service';
 
 type Answer = { code?: string; state?: string; error?: string } | null;
 
@@ -26,6 +26,7 @@ describe('OAuthService', () => {
     TestBed.configureTestingModule({
       providers: [
         ...frameTestProviders(),
+        { provide: OAUTH_BRIDGE, useValue: () => g.DesktopBridge ?? null },
         {
           provide: ENVIRONMENT,
           useValue: {
@@ -135,10 +136,8 @@ describe('OAuthService', () => {
     expect(await service.unconfigured()).toEqual(['github']);
   });
 
-  it('is available only when the bridge offers the sign-in window', async () => {
+  it('is available only with the desktop host', async () => {
     expect(service.isAvailable).toBe(true);
-    g.DesktopBridge = {};
-    expect(service.isAvailable).toBe(false);
     delete g.DesktopBridge;
     expect(service.isAvailable).toBe(false);
     await expect(service.signIn('google')).rejects.toThrow('Social sign-in is only available in the desktop app.');

@@ -1,8 +1,9 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import type { AnswerOf, DesktopBridge } from '@morvane/bridge';
+import type { AnswerOf } from '@morvane/bridge';
 import { ENVIRONMENT } from '../config/environment.token';
+import { bridgeFacade } from '../desktop/bridge-facade';
 import { TranslationService } from '../i18n/translation.service';
 import { AuthService } from './auth.service';
 
@@ -42,6 +43,9 @@ export function makeOAuthState(random: (bytes: Uint8Array) => Uint8Array = (b) =
   return out;
 }
 
+/** The host's sign-in window and the settings store holding the deployment's client ids. */
+export const OAUTH_BRIDGE = bridgeFacade<'oauthAuthorize' | 'storeGet'>('OAuthBridge');
+
 /** A failure whose message is meant for the user. */
 export class OAuthError extends Error {}
 
@@ -53,19 +57,17 @@ export class OAuthService {
   private readonly auth = inject(AuthService);
   private readonly translation = inject(TranslationService);
 
-  private get bridge(): DesktopBridge | null {
-    return ((globalThis as { DesktopBridge?: DesktopBridge }).DesktopBridge ?? null) as DesktopBridge | null;
-  }
+  private readonly bridge = inject(OAUTH_BRIDGE);
 
   get isAvailable(): boolean {
-    return typeof this.bridge?.oauthAuthorize === 'function';
+    return this.bridge() !== null;
   }
 
   /** The client id from the settings store, else the built-in one; empty when the app has none. */
   async clientId(provider: OAuthProvider): Promise<string> {
     let stored: unknown = null;
     try {
-      stored = await this.bridge?.storeGet?.(OAUTH_CLIENT_IDS_KEY);
+      stored = await this.bridge()?.storeGet(OAUTH_CLIENT_IDS_KEY);
     } catch {
       // the store is optional here: the built-in id still serves
     }
@@ -105,8 +107,8 @@ export class OAuthService {
   }
 
   async signIn(provider: OAuthProvider): Promise<void> {
-    const bridge = this.bridge;
-    if (!bridge || typeof bridge.oauthAuthorize !== 'function') throw new OAuthError('Social sign-in is only available in the desktop app.');
+    const bridge = this.bridge();
+    if (!bridge) throw new OAuthError('Social sign-in is only available in the desktop app.');
     const clientId = await this.clientId(provider);
     if (!clientId) throw new OAuthError(notConfiguredText(provider));
     const state = makeOAuthState();

@@ -14,7 +14,7 @@ export function bridgeFacade<K extends keyof DesktopBridge>(name: string): Injec
     providedIn: 'root',
     factory: () => {
       const desktop = inject(DesktopService);
-      return () => desktop.api;
+      return () => desktop.api ?? null;
     },
   });
 }

@@ -188,7 +188,7 @@ export class DesktopService {
   }
 
   onPreviewStatus(callback: (e: PreviewStatusEvent) => void): Unsubscribe | undefined {
-    return typeof this.api?.onPreviewStatus === 'function' ? this.api.onPreviewStatus(callback) : undefined;
+    return this.api?.onPreviewStatus(callback);
   }
 
   terminalData$(): Observable<{ id: string; data: string }> {

@@ -20,15 +20,16 @@ describe('FeatureFlagsService', () => {
 
   afterEach(() => TestBed.resetTestingModule());
 
-  const state = () => ({ figmaImport: flags.figmaImport, designCanvas: flags.designCanvas, goalMode: flags.goalMode, agents: flags.agents });
-  const DEFAULTS = { figmaImport: false, designCanvas: false, goalMode: false, agents: true };
+  const state = () => ({ figmaImport: flags.figmaImport, designCanvas: flags.designCanvas, goalMode: flags.goalMode, agents: flags.agents, localDebugger: flags.localDebugger });
+  const DEFAULTS = { figmaImport: false, designCanvas: false, goalMode: false, agents: true, localDebugger: false };
 
   it.each([
     ['agents false and a text "true"', { agents: false, designCanvas: 'true' }, { ...DEFAULTS, agents: false }],
     ['figmaImport true over the built-in false', { figmaImport: true }, { ...DEFAULTS, figmaImport: true }],
     ['1 and null', { goalMode: 1, designCanvas: null, agents: null }, DEFAULTS],
     ['agents as the text "false"', { agents: 'false' }, DEFAULTS],
-    ['exact trues', { designCanvas: true, goalMode: true, agents: true }, { ...DEFAULTS, designCanvas: true, goalMode: true }],
+    ['exact trues', { designCanvas: true, goalMode: true, agents: true, localDebugger: true }, { ...DEFAULTS, designCanvas: true, goalMode: true, localDebugger: true }],
+    ['the debugger as the text "true"', { localDebugger: 'true' }, DEFAULTS],
     ['a list', [{ figmaImport: true }], DEFAULTS],
     ['a bare value', true, DEFAULTS],
   ])('an answer with %s', async (_name, body, expected) => {

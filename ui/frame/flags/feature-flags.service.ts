@@ -43,6 +43,11 @@ export class FeatureFlagsService {
     return this.isEnabled('goalMode');
   }
 
+  /** The folder editor's debugger; off unless switched on. */
+  get localDebugger(): boolean {
+    return this.isEnabled('localDebugger');
+  }
+
   /** On unless switched off explicitly. */
   get agents(): boolean {
     return this.flags.get('agents') !== false;

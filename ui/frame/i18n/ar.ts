@@ -244,8 +244,6 @@ export const ar: Record<keyof typeof en, string> = {
   'common.yes': 'نعم',
   'common.no': 'لا',
   'common.retry': 'إعادة المحاولة',
-  'common.comingSoon': 'قريبًا',
-  'common.comingSoonMessage': 'هذه الشاشة قيد الإعداد، وستظهر هنا في تحديث قادم.',
 
   'dashboard.welcome': 'مرحباً بك في Morvane',
   'dashboard.subtitle': 'صِف فكرة تطبيقك ودع الذكاء الاصطناعي يبنيه لك',

@@ -2,8 +2,8 @@
  * English translation table of the page.
  *
  * A flat map from dotted key to text; the keys are listed in their screens' order.
- * Most texts are quoted from the screens that show them; a few keys whose text no Part
- * gives carry a short text chosen to fit the key.
+ * Texts the screens show word for word stay exactly as they are; a few keys
+ * carry a short text chosen to fit them.
  */
 export const en = {
   'announcements.whatsNew': "What's new",
@@ -241,8 +241,6 @@ export const en = {
   'common.yes': 'Yes',
   'common.no': 'No',
   'common.retry': 'Retry',
-  'common.comingSoon': 'Coming soon',
-  'common.comingSoonMessage': 'This screen is on its way. It will appear here in a coming update.',
 
   'dashboard.welcome': 'Welcome to Morvane',
   'dashboard.subtitle': 'Describe your app idea and let AI build it for you',

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Subject, firstValueFrom, type Observable } from 'rxjs';
 import { neverInReport, type ReportEntry, type SystemInfo } from '@morvane/bridge';
 import { ENVIRONMENT } from '../config/environment.token';
+import { bridgeFacade } from '../desktop/bridge-facade';
 import { DesktopService } from '../desktop/desktop.service';
 import { messageOf } from '../errors/message-of';
 
@@ -46,10 +47,14 @@ export function isDeniedProjectFile(relativePath: string): boolean {
   return neverInReport(relativePath);
 }
 
+/** The project folder's listing and files, for a report that includes them. */
+export const REPORT_BRIDGE = bridgeFacade<'fsListDir' | 'fsReadFile'>('ReportBridge');
+
 /** Gathers diagnostics for a problem report and saves or sends it; nothing leaves the device unasked. */
 @Injectable({ providedIn: 'root' })
 export class ProblemReportService {
   private readonly desktop = inject(DesktopService);
+  private readonly bridge = inject(REPORT_BRIDGE);
   private readonly http = inject(HttpClient);
   private readonly env = inject(ENVIRONMENT);
   private readonly opens = new Subject<void>();
@@ -99,7 +104,7 @@ export class ProblemReportService {
 
   async collectProjectFiles(): Promise<ReportEntry[]> {
     const folder = await this.resolveCurrentProjectFolder();
-    const api = this.desktop.api;
+    const api = this.bridge();
     if (!folder || !api) return [];
     const listing = await api.fsListDir(folder).catch(() => null);
     if (!listing?.success || !listing.entries) return [];

@@ -1,4 +1,3 @@
-import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -6,10 +5,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appRoutes } from '../../app.routes';
 import { AuthService } from '../auth/auth.service';
 import { frameTestProviders } from '../testing/frame-providers';
-import { RouteEchoComponent } from './route-echo.component';
-
-@Component({ imports: [RouteEchoComponent], template: `<app-route-echo page="EnvironmentsComponent" />` })
-class StandInPage {}
 
 describe('route table and guards', () => {
   let harness: RouterTestingHarness;
@@ -25,12 +20,11 @@ describe('route table and guards', () => {
     harness.fixture.detectChanges();
     return router.url;
   };
-  // Every page, built or stand-in, carries its name in data-page; stand-ins also keep what the route handed them.
+  // A page that names itself carries its name in data-page; the others are known by their element.
   const shownPage = () => {
     const el = harness.routeNativeElement;
     return el?.matches('[data-page]') ? el : (el?.querySelector('[data-page]') ?? null);
   };
-  const handed = (attr: 'data-params' | 'data-query') => JSON.parse(shownPage()?.getAttribute(attr) ?? 'null');
 
   beforeEach(async () => {
     localStorage.clear();
@@ -71,6 +65,8 @@ describe('route table and guards', () => {
       signIn();
       expect(await go(page)).toBe(page);
     },
+    // The first visit imports the lazy screen's whole module graph, slow on a loaded machine.
+    20_000,
   );
 
   it('signed out with onboarding not done: sign-in first, then the onboarding page', async () => {
@@ -99,18 +95,7 @@ describe('route table and guards', () => {
     signIn();
     onboarded();
     expect(await go(url)).toBe(landed);
-    // A stand-in page names itself; a built one is known by its element.
     expect(shownPage()?.getAttribute('data-page') ?? (harness.routeNativeElement?.querySelector(page) ? page : null)).toBe(page);
-  });
-
-  it('a routed stand-in shows the route and query parameters it received', async () => {
-    signIn();
-    onboarded();
-    // Every screen of the table is built now: a stand-in is routed next to them.
-    router.resetConfig([{ path: 'stand-in/:id', component: StandInPage }, ...appRoutes]);
-    await go('/stand-in/4?view=list&env=7');
-    expect(handed('data-params')).toEqual({ id: '4' });
-    expect(handed('data-query')).toEqual({ view: 'list', env: '7' });
   });
 
   it.each([

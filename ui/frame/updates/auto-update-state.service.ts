@@ -15,8 +15,8 @@ export class AutoUpdateStateService extends MirroredUpdateState {
 
   /** A call that fails becomes an error state; a refusal the host answers is not shown. */
   async installNow(): Promise<void> {
-    const bridge = this.bridge;
-    if (typeof bridge?.installUpdateNow !== 'function') return;
+    const bridge = this.bridge();
+    if (!bridge) return;
     try {
       await bridge.installUpdateNow();
     } catch (e) {

@@ -1,15 +1,18 @@
 import { DestroyRef, NgZone, inject } from '@angular/core';
 import { BehaviorSubject, type Observable } from 'rxjs';
-import type { DesktopBridge, UpdateState } from '@morvane/bridge';
-import { DesktopService } from '../desktop/desktop.service';
+import type { UpdateState } from '@morvane/bridge';
+import { bridgeFacade } from '../desktop/bridge-facade';
 
 export type { UpdateState };
 
 export const IDLE: UpdateState = { state: 'idle' };
 
+/** The host updater's calls and pushes. */
+export const UPDATE_BRIDGE = bridgeFacade<'onUpdateStatus' | 'getUpdateState' | 'checkForUpdates' | 'installUpdateNow'>('UpdateBridge');
+
 /** The host updater's state as the page mirrors it; applied inside the framework's update cycle. */
 export abstract class MirroredUpdateState {
-  protected readonly desktop = inject(DesktopService);
+  protected readonly bridge = inject(UPDATE_BRIDGE);
   private readonly zone = inject(NgZone);
   private readonly subject = new BehaviorSubject<UpdateState>(IDLE);
   private unsubscribe: (() => void) | null = null;
@@ -21,18 +24,14 @@ export abstract class MirroredUpdateState {
     return this.subject.value;
   }
 
-  protected get bridge(): Partial<DesktopBridge> | null {
-    return this.desktop.api;
-  }
-
   protected set(state: UpdateState): void {
     this.zone.run(() => this.subject.next(state));
   }
 
   /** Subscribes to the host's pushes once; the subscription ends with the page. */
   protected follow(): boolean {
-    const bridge = this.bridge;
-    if (typeof bridge?.onUpdateStatus !== 'function') return false;
+    const bridge = this.bridge();
+    if (!bridge) return false;
     const off = bridge.onUpdateStatus((s) => {
       this.pushed = true;
       this.set(s);

@@ -6,8 +6,8 @@ import { MirroredUpdateState } from './update-state';
 export class UpdateStatusService extends MirroredUpdateState {
   constructor() {
     super();
-    const bridge = this.bridge;
-    if (!this.follow() || typeof bridge?.getUpdateState !== 'function') return;
+    const bridge = this.bridge();
+    if (!bridge || !this.follow()) return;
     bridge.getUpdateState().then(
       (s) => s && !this.pushed && this.set(s),
       () => undefined,
@@ -16,13 +16,11 @@ export class UpdateStatusService extends MirroredUpdateState {
 
   /** The answer is not read: the new state arrives as a push. */
   checkNow(): void {
-    const bridge = this.bridge;
-    if (typeof bridge?.checkForUpdates === 'function') void bridge.checkForUpdates().catch(() => undefined);
+    void this.bridge()?.checkForUpdates().catch(() => undefined);
   }
 
   /** The host refuses by itself when nothing was downloaded. */
   installNow(): void {
-    const bridge = this.bridge;
-    if (typeof bridge?.installUpdateNow === 'function') void bridge.installUpdateNow().catch(() => undefined);
+    void this.bridge()?.installUpdateNow().catch(() => undefined);
   }
 }

@@ -16,7 +16,8 @@ import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
 import { PlanningService } from '../../teams/planning/planning.service';
 import { type ProjectList, type ProjectListItem, ProjectService } from '../projects/project.service';
 import { AnnouncementsService } from '../whats-new/announcements.service';
-import { DashboardComponent, PLANNING_FAILED, formatModelSize, getDocumentIcon, groupByFamily, isMobileProject, planningErrorText } from './dashboard.component';
+import { DashboardComponent } from './dashboard.component';
+import { PLANNING_FAILED, formatModelSize, getDocumentIcon, groupByFamily, isMobileProject, planningErrorText } from './dashboard.model';
 
 const model = (id: number, extra: Partial<LlmModel> = {}): LlmModel => ({
   id,

@@ -4,13 +4,16 @@ import { Router } from '@angular/router';
 import { Cloud, Cpu, Folder, FolderOpen, GitBranch, LayoutDashboard, Lock, LogIn, LogOut, LucideAngularModule, Sparkles } from 'lucide-angular';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../frame/auth/auth.service';
-import { DesktopService } from '../../frame/desktop/desktop.service';
+import { bridgeFacade } from '../../frame/desktop/bridge-facade';
 import { LogoMarkComponent, TooltipDirective } from '../../frame/theme';
 import { ProjectService } from '../projects/project.service';
 import { type RecentRow, type UpdateLine, VISIBLE_RECENTS, cloneFolderName, cloneRow, cloudRow, folderRow, renderUpdate, sortRows } from './start-rows';
 import { START_UPDATE_SOURCE } from './update-source';
 
 export const PENDING_OPEN_FOLDER_KEY = 'pendingOpenFolder';
+
+/** The host's recent lists, folder chooser, clone and settings store. */
+export const START_BRIDGE = bridgeFacade<'recentGet' | 'recentAddFolder' | 'recentAddClone' | 'selectFolder' | 'gitClone' | 'storeSet'>('StartBridge');
 
 /** The first screen: open or clone a folder, reopen recent work, see the update state. Fixed English texts. */
 @Component({
@@ -24,7 +27,7 @@ export const PENDING_OPEN_FOLDER_KEY = 'pendingOpenFolder';
 })
 export class StartComponent implements OnInit {
   private readonly auth = inject(AuthService);
-  private readonly desktop = inject(DesktopService);
+  private readonly bridge = inject(START_BRIDGE);
   private readonly projects = inject(ProjectService);
   private readonly updates = inject(START_UPDATE_SOURCE);
   private readonly router = inject(Router);
@@ -63,8 +66,8 @@ export class StartComponent implements OnInit {
   async loadRecents(): Promise<void> {
     this.loadingRecent.set(true);
     const rows: RecentRow[] = [];
-    const api = this.desktop.api;
-    if (typeof api?.recentGet === 'function') {
+    const api = this.bridge();
+    if (api) {
       try {
         const lists = await api.recentGet();
         for (const f of lists?.folder ?? []) rows.push(folderRow(f));
@@ -105,14 +108,14 @@ export class StartComponent implements OnInit {
   }
 
   async openFolder(): Promise<void> {
-    const api = this.desktop.api;
-    if (typeof api?.selectFolder !== 'function') {
+    const api = this.bridge();
+    if (!api) {
       void this.router.navigate(['/open-folder']);
       return;
     }
     const folder = await api.selectFolder('open-folder');
     if (!folder) return;
-    if (typeof api.recentAddFolder === 'function') await api.recentAddFolder(folder).catch(() => false);
+    await api.recentAddFolder(folder).catch(() => false);
     await this.persistOpenAndGo(folder);
   }
 
@@ -157,12 +160,12 @@ export class StartComponent implements OnInit {
   }
 
   async confirmClone(): Promise<void> {
-    const api = this.desktop.api;
-    if (typeof api?.gitClone !== 'function') {
+    const api = this.bridge();
+    if (!api) {
       this.cloneError.set('Cloning is only available in the desktop app.');
       return;
     }
-    const parent = typeof api.selectFolder === 'function' ? await api.selectFolder('clone') : null;
+    const parent = await api.selectFolder('clone');
     if (!parent) return;
     this.cloning.set(true);
     this.cloneError.set(null);
@@ -173,7 +176,7 @@ export class StartComponent implements OnInit {
         this.cloneError.set(answer?.error || 'git clone failed.');
         return;
       }
-      if (typeof api.recentAddClone === 'function') await api.recentAddClone(answer.path, url).catch(() => false);
+      await api.recentAddClone(answer.path, url).catch(() => false);
       this.cloneOpen.set(false);
       await this.persistOpenAndGo(answer.path);
     } catch (err) {
@@ -184,9 +187,8 @@ export class StartComponent implements OnInit {
   }
 
   private async persistOpenAndGo(path: string): Promise<void> {
-    const api = this.desktop.api;
     try {
-      if (typeof api?.storeSet === 'function') await api.storeSet(PENDING_OPEN_FOLDER_KEY, path);
+      await this.bridge()?.storeSet(PENDING_OPEN_FOLDER_KEY, path);
     } catch {
       /* the editor then opens its last folder */
     }

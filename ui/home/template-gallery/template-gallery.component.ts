@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, type OnDestroy, type OnInit, computed, inject, output, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, type OnDestroy, type OnInit, computed, inject, input, output, signal, viewChild } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
@@ -45,6 +45,8 @@ export class TemplateGalleryComponent implements OnInit, OnDestroy {
   private readonly document = inject(DOCUMENT);
   private readonly previewBox = viewChild<ElementRef<HTMLElement>>('previewBox');
 
+  /** Set by a host that embeds the gallery as a modal: a close control then emits `closeGallery` instead of going back. */
+  readonly modal = input(false);
   readonly templateCloned = output<ClonedProjectInfo>();
   readonly closeGallery = output<void>();
 
@@ -85,11 +87,6 @@ export class TemplateGalleryComponent implements OnInit, OnDestroy {
   private listSeq = 0;
   private detailSeq = 0;
 
-  /** Embedded as a modal exactly when the host listens to `closeGallery`. */
-  get isModalMode(): boolean {
-    const listeners = (this.closeGallery as unknown as { listeners?: unknown[] | null }).listeners;
-    return (listeners?.length ?? 0) > 0;
-  }
 
   ngOnInit(): void {
     this.loadTemplates();
@@ -278,7 +275,7 @@ export class TemplateGalleryComponent implements OnInit, OnDestroy {
   async openClonedProject(): Promise<void> {
     const info = this.clonedProjectInfo();
     if (!info) return;
-    if (this.isModalMode) {
+    if (this.modal()) {
       this.templateCloned.emit(info);
       this.closeDetail();
       this.closeGallery.emit();
@@ -302,7 +299,7 @@ export class TemplateGalleryComponent implements OnInit, OnDestroy {
   }
 
   close(): void {
-    if (this.isModalMode) this.closeGallery.emit();
+    if (this.modal()) this.closeGallery.emit();
     else void this.router.navigate(['/app/dashboard']);
   }
 }

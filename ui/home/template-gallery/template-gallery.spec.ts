@@ -126,6 +126,22 @@ describe('TemplateGalleryComponent', () => {
     expect(gallery.getTemplateName(tpl(1))).toBe('قالب 1');
   });
 
+  it.each([
+    ['as a page, Back goes to the dashboard', false, '[data-testid="gallery-back"]', 0, [[['/app/dashboard']]]],
+    ['as a modal, × closes it where it stands', true, 'button[aria-label="×"]', 1, []],
+  ])('%s', (_name, modal, control, closes, navigations) => {
+    const t = mount();
+    t.page(t.list(), 1, 0, 1);
+    t.fixture.componentRef.setInput('modal', modal);
+    let closed = 0;
+    t.gallery.closeGallery.subscribe(() => closed++);
+    t.render();
+    expect(t.el.querySelector('.gallery')!.classList.contains('is-page')).toBe(!modal);
+    t.el.querySelector<HTMLElement>(control)!.click();
+    expect(closed).toBe(closes);
+    expect(t.navigate.mock.calls).toEqual(navigations);
+  });
+
   const openDetail = (t: ReturnType<typeof mount>, slug = 'a b/c?') => {
     t.page(t.list(), 1, 0, 1);
     t.gallery.openTemplateDetail(tpl(1, { slug }));

@@ -111,7 +111,7 @@ export class LocalEditorCloudImport {
     const taken = projectFilesOf(entries);
     let bytes: number | null = null;
     try {
-      const sizes = (await this.bridge()?.fsFileSizes?.(taken.map((e) => e.path)))?.sizes;
+      const sizes = (await this.bridge()?.fsFileSizes(taken.map((e) => e.path)))?.sizes;
       if (Array.isArray(sizes) && sizes.length === taken.length) bytes = sizes.reduce<number>((sum, n) => sum + (n ?? 0), 0);
     } catch {
       bytes = null;
@@ -150,7 +150,7 @@ export class LocalEditorCloudImport {
         return;
       }
       try {
-        await this.bridge()?.storeSet?.(PENDING_PROJECT_FOLDER_PREFIX + guid, root);
+        await this.bridge()?.storeSet(PENDING_PROJECT_FOLDER_PREFIX + guid, root);
       } catch {
         /* the designer then asks for a folder itself */
       }

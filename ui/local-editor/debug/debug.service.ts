@@ -133,8 +133,8 @@ export class DebugService {
   async launch(req: { entry: string; cwd: string; args?: string[] }): Promise<void> {
     if (this.isActive) await this.terminate();
     const api = this.bridge();
-    if (typeof api?.debugLaunch !== 'function') {
-      this.state.next({ kind: 'error', message: 'Debugger requires the desktop app v1.3.53+.' });
+    if (!api) {
+      this.state.next({ kind: 'error', message: 'Debugger requires the desktop app.' });
       return;
     }
     const sessionId = newSessionId();
@@ -157,11 +157,11 @@ export class DebugService {
     const mine = (id: string) => id === this.sessionId;
     const inZone = (fn: () => void) => this.zone.run(fn);
     const add = (off: unknown) => typeof off === 'function' && this.subscriptions.push(off as Unsubscribe);
-    add(api.onDebugReady?.((e) => mine(e.sessionId) && inZone(() => this.connectInspector(e.wsUrl))));
-    add(api.onDebugStdout?.((e) => mine(e.sessionId) && inZone(() => this.output.next({ kind: 'stdout', data: e.data }))));
-    add(api.onDebugStderr?.((e) => mine(e.sessionId) && inZone(() => this.output.next({ kind: 'stderr', data: e.data }))));
+    add(api.onDebugReady((e) => mine(e.sessionId) && inZone(() => this.connectInspector(e.wsUrl))));
+    add(api.onDebugStdout((e) => mine(e.sessionId) && inZone(() => this.output.next({ kind: 'stdout', data: e.data }))));
+    add(api.onDebugStderr((e) => mine(e.sessionId) && inZone(() => this.output.next({ kind: 'stderr', data: e.data }))));
     add(
-      api.onDebugExit?.((e) =>
+      api.onDebugExit((e) =>
         mine(e.sessionId) &&
         inZone(() => {
           this.closeSocket();
@@ -325,7 +325,7 @@ export class DebugService {
     const id = this.sessionId;
     if (id) {
       try {
-        await this.bridge()?.debugKill?.(id);
+        await this.bridge()?.debugKill(id);
       } catch {
         /* best effort */
       }

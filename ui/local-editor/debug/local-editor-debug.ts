@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, computed, effect, inject, signal, untracked } f
 import { toSignal } from '@angular/core/rxjs-interop';
 import type * as Monaco from 'monaco-editor';
 import type { Subscription } from 'rxjs';
+import { FeatureFlagsService } from '../../frame/flags/feature-flags.service';
 import { DebugService, urlToPath, type DebugFrame, type DebugState } from './debug.service';
 import { LocalEditorState } from '../local-editor.state';
 import type { DirEntry } from '../workspace/workspace-tree';
@@ -71,6 +72,7 @@ export function frameDisplayName(frame: DebugFrame): string {
 @Injectable()
 export class LocalEditorDebug {
   private readonly s = inject(LocalEditorState);
+  private readonly flags = inject(FeatureFlagsService);
   readonly debug = inject(DebugService);
 
   readonly debugEntry = signal('');
@@ -168,7 +170,7 @@ export class LocalEditorDebug {
     this.debugDecorations = null;
     ed.onMouseDown((e) => {
       const m = this.s.editorApi;
-      if (!this.s.DEBUG_FEATURE_ENABLED || !m || e.target.type !== m.editor.MouseTargetType.GUTTER_GLYPH_MARGIN) return;
+      if (!this.flags.localDebugger || !m || e.target.type !== m.editor.MouseTargetType.GUTTER_GLYPH_MARGIN) return;
       const tab = this.s.activeTab();
       const line = e.target.position?.lineNumber;
       if (!tab || !line) return;

@@ -108,7 +108,7 @@ export class LocalEditorFind {
   async runSearch(): Promise<void> {
     const api = this.bridge();
     const root = this.s.rootFolder();
-    if (typeof api?.fsSearchInFiles !== 'function' || !root) {
+    if (!api || !root) {
       this.searchSummary.set('Search is only available with a folder open in the desktop app.');
       return;
     }

@@ -203,7 +203,6 @@ describe('LocalEditorSourceControl', () => {
       ['nothing staged', () => (status = []), 'Stage files first.'],
       ['no model', () => (selected = null), 'Start a local model first (Settings → Local AI).'],
       ['an empty staged diff', () => (diff = '  \n'), 'No staged changes to summarize.'],
-      ['no diff method', () => (folder.extra['gitDiff'] = undefined), 'gitDiff bridge unavailable.'],
       ['a model failure', () => (answer = new Error('Ollama: model not found')), 'AI commit message error: Ollama: model not found'],
     ])('%s: %j', async (_what, arrange, text) => {
       arrange();

@@ -112,14 +112,14 @@ export class LocalEditorSourceControl {
   async refreshGit(): Promise<void> {
     const api = this.bridge();
     const root = this.s.rootFolder();
-    if (typeof api?.gitStatus !== 'function' || !root) return;
+    if (!api || !root) return;
     try {
-      const repo = typeof api.gitIsRepo === 'function' ? await api.gitIsRepo(root) : false;
+      const repo = await api.gitIsRepo(root);
       if (!repo) {
         this.clear();
         return;
       }
-      const [info, status] = await Promise.all([api.gitBranchInfo?.(root), api.gitStatus(root)]);
+      const [info, status] = await Promise.all([api.gitBranchInfo(root), api.gitStatus(root)]);
       if (this.s.rootFolder() !== root) return;
       this.isGitRepo.set(true);
       this.gitBranch.set(info?.branch ?? '');
@@ -150,11 +150,11 @@ export class LocalEditorSourceControl {
   }
 
   doGitStage(paths: string[]): Promise<void> {
-    return this.run(async (api, root) => void (await api.gitStage?.(root, paths)));
+    return this.run(async (api, root) => void (await api.gitStage(root, paths)));
   }
 
   doGitUnstage(paths: string[]): Promise<void> {
-    return this.run(async (api, root) => void (await api.gitUnstage?.(root, paths)));
+    return this.run(async (api, root) => void (await api.gitUnstage(root, paths)));
   }
 
   doGitStageAll(): Promise<void> {
@@ -173,23 +173,23 @@ export class LocalEditorSourceControl {
     const message = this.gitCommitMsg();
     if (!message.trim() || !this.gitStaged().length) return Promise.resolve();
     return this.run(async (api, root) => {
-      const res = await api.gitCommit?.(root, message);
+      const res = await api.gitCommit(root, message);
       this.gitLastOutput.set(res?.output || res?.error || '');
       if (res?.success) this.gitCommitMsg.set('');
     });
   }
 
   doGitFetch(): Promise<void> {
-    return this.run(async (api, root) => this.gitLastOutput.set((await api.gitFetch?.(root))?.output || ''));
+    return this.run(async (api, root) => this.gitLastOutput.set((await api.gitFetch(root))?.output || ''));
   }
 
   doGitPull(): Promise<void> {
-    return this.run(async (api, root) => this.gitLastOutput.set((await api.gitPull?.(root))?.output || ''));
+    return this.run(async (api, root) => this.gitLastOutput.set((await api.gitPull(root))?.output || ''));
   }
 
   doGitPush(): Promise<void> {
     return this.run(async (api, root) => {
-      const res = await api.gitPush?.(root);
+      const res = await api.gitPush(root);
       this.gitLastOutput.set(res?.output || res?.error || '');
     });
   }
@@ -197,7 +197,7 @@ export class LocalEditorSourceControl {
   /** Makes the main root a repository, from the panel a folder without one shows. */
   doGitInit(): Promise<void> {
     return this.run(async (api, root) => {
-      const res = await api.gitInit?.(root);
+      const res = await api.gitInit(root);
       this.gitLastOutput.set(res?.success ? '' : res?.error || res?.output || 'git init failed.');
     });
   }
@@ -223,10 +223,7 @@ export class LocalEditorSourceControl {
       return;
     }
     const api = this.bridge();
-    if (typeof api?.gitDiff !== 'function') {
-      this.gitLastOutput.set('gitDiff bridge unavailable.');
-      return;
-    }
+    if (!api) return;
     this.gitGenerating.set(true);
     try {
       const { diff } = await api.gitDiff(root, undefined, true);

@@ -135,7 +135,7 @@ export class LocalEditorFileOps {
     const api = this.bridge();
     if (type === 'file') {
       // Exclusive create: a file of that name already there is never emptied.
-      if (typeof api?.fsCreateFile !== 'function') return;
+      if (!api) return;
       const res = await this.attempt(() => api.fsCreateFile(target));
       if (!res.success) {
         this.s.openError.set(res.error || 'Could not create file.');
@@ -150,7 +150,7 @@ export class LocalEditorFileOps {
       }
       return;
     }
-    if (typeof api?.fsMkdir !== 'function') return;
+    if (!api) return;
     const res = await this.attempt(() => api.fsMkdir(target));
     if (!res.success) {
       this.s.openError.set(res.error || 'Could not create folder.');
@@ -177,7 +177,7 @@ export class LocalEditorFileOps {
     const answer = await this.askName(`Rename "${node.name}"`, node.name, 'new name');
     if (!answer || answer === node.name) return;
     const api = this.bridge();
-    if (typeof api?.fsRename !== 'function') return;
+    if (!api) return;
     const to = joinPath(parentOf(node.path) || node.path, answer);
     const res = await this.attempt(() => api.fsRename(node.path, to));
     if (!res.success) {
@@ -217,7 +217,7 @@ export class LocalEditorFileOps {
     });
     if (!ok) return;
     const api = this.bridge();
-    if (typeof api?.fsUnlink !== 'function') return;
+    if (!api) return;
     const res = await this.attempt(() => api.fsUnlink(node.path));
     if (!res.success) {
       this.s.openError.set(res.error || 'Delete failed.');
@@ -298,7 +298,7 @@ export class LocalEditorFileOps {
   ctxReveal(): void {
     const node = this.take();
     const api = this.bridge();
-    if (node && typeof api?.revealInFolder === 'function') Promise.resolve(this.attempt(() => api.revealInFolder(node.path))).catch(() => undefined);
+    if (node && api) Promise.resolve(this.attempt(() => api.revealInFolder(node.path))).catch(() => undefined);
   }
 
   ctxCopyPath(): void {

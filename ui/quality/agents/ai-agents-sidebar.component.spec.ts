@@ -147,13 +147,13 @@ describe('design conversion', () => {
   it('does nothing without input, refuses non-React projects, and posts a Figma link with its description', () => {
     const t = mount();
     answerLoads(t.http);
-    t.c.designSourceType.set('figma');
+    t.c.design.designSourceType.set('figma');
     t.c.convertDesign();
     expect(t.results).toEqual([]);
     t.http.expectNone(`${TEST_API}/api/agents/design/from-figma`);
 
-    t.c.figmaUrl.set('https://figma.example/file/abc');
-    t.c.designDescription.set('A landing page');
+    t.c.design.figmaUrl.set('https://figma.example/file/abc');
+    t.c.design.designDescription.set('A landing page');
     t.fixture.componentRef.setInput('projectFramework', 'vue');
     t.c.convertDesign();
     expect(t.results[0]).toMatchObject({ status: 'failed', agentCode: 'designer', output: expect.stringContaining('Your project is using vue.') });
@@ -181,9 +181,9 @@ describe('design conversion', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const t = mount();
     answerLoads(t.http);
-    t.c.designSourceType.set('url');
-    t.c.imageUrl.set('https://img.example/a.png');
-    t.c.imagePreview.set('data:image/png;base64,QUJD');
+    t.c.design.designSourceType.set('url');
+    t.c.design.imageUrl.set('https://img.example/a.png');
+    t.c.design.imagePreview.set('data:image/png;base64,QUJD');
     t.c.convertDesign();
     const req = t.http.expectOne(`${TEST_API}/api/agents/design/convert`);
     expect(req.request.body).toMatchObject({ sourceType: 'url', sourceUrl: 'https://img.example/a.png', imageBase64: 'QUJD' });

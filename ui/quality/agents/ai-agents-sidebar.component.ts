@@ -31,8 +31,6 @@ import type {
   AgentExecutionResult,
   AgentExecutionSummary,
   DesignConversion,
-  FigmaConversionRequest,
-  ImageConversionRequest,
 } from '../../frame/clients/agents.models';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import {
@@ -54,6 +52,7 @@ import {
   statusColor,
   titleCase,
 } from './agent-run';
+import { DesignConversionForm } from './design-conversion-form';
 
 /** A design conversion on the road of an agent run. */
 export interface DesignConversionEvent {
@@ -101,30 +100,7 @@ export class AiAgentsSidebarComponent implements OnInit {
   readonly totalConversions = signal(0);
   readonly averageAccuracy = signal(0);
 
-  readonly designSourceType = signal<'image' | 'figma' | 'url'>('image');
-  readonly figmaUrl = signal('');
-  readonly imageUrl = signal('');
-  readonly designDescription = signal('');
-  readonly imagePreview = signal<string | null>(null);
-  readonly outputFramework = signal('react');
-  readonly cssFramework = signal('tailwind');
-  readonly generateResponsive = signal(true);
-  readonly autoExtractComponents = signal(true);
-  readonly includeAccessibility = signal(true);
-  private selectedImage: File | null = null;
-  protected readonly frameworks = [
-    ['html', 'HTML/CSS/JS'],
-    ['react', 'React'],
-    ['angular', 'Angular'],
-    ['vue', 'Vue'],
-    ['svelte', 'Svelte'],
-  ];
-  protected readonly cssFrameworks = [
-    ['tailwind', 'Tailwind CSS'],
-    ['bootstrap', 'Bootstrap'],
-    ['css', 'Plain CSS'],
-    ['material', 'Material Design'],
-  ];
+  readonly design = new DesignConversionForm();
 
   private runTimer: ReturnType<typeof setInterval> | null = null;
   private runSub: Subscription | null = null;
@@ -307,24 +283,8 @@ export class AiAgentsSidebarComponent implements OnInit {
     this.closeAgentDetail();
   }
 
-  onImageSelected(ev: Event): void {
-    const file = (ev.target as HTMLInputElement | null)?.files?.[0];
-    if (!file) return;
-    this.selectedImage = file;
-    const reader = new FileReader();
-    reader.onload = () => this.imagePreview.set(typeof reader.result === 'string' ? reader.result : null);
-    reader.readAsDataURL(file);
-  }
-
-  removeImage(): void {
-    this.selectedImage = null;
-    this.imagePreview.set(null);
-  }
-
   convertDesign(): void {
-    const type = this.designSourceType();
-    const preview = this.imagePreview();
-    if ((type === 'image' && !preview) || (type === 'figma' && !this.figmaUrl()) || (type === 'url' && !this.imageUrl())) return;
+    if (!this.design.ready()) return;
     const framework = this.projectFramework();
     if (framework !== 'react') {
       this.resultReceived.emit(
@@ -335,26 +295,8 @@ export class AiAgentsSidebarComponent implements OnInit {
       );
       return;
     }
-    const id = this.projectId();
-    const options = {
-      outputFramework: this.outputFramework(),
-      cssFramework: this.cssFramework(),
-      generateResponsive: this.generateResponsive(),
-      autoExtractComponents: this.autoExtractComponents(),
-      includeAccessibility: this.includeAccessibility(),
-      ...(id !== null && id !== 0 ? { projectId: id } : {}),
-    };
-    let call;
-    if (type === 'figma') {
-      const body: FigmaConversionRequest = { figmaUrl: this.figmaUrl(), ...options };
-      if (this.designDescription()) body.description = this.designDescription();
-      call = this.api.convertFromFigma(body);
-    } else {
-      const body: ImageConversionRequest = { sourceType: type, ...options };
-      if (type === 'url') body.sourceUrl = this.imageUrl();
-      if (preview) body.imageBase64 = preview.slice(preview.indexOf(',') + 1);
-      call = this.api.convertDesign(body);
-    }
+    const request = this.design.request(this.projectId());
+    const call = 'figma' in request ? this.api.convertFromFigma(request.figma) : this.api.convertDesign(request.image);
     this.isLoading.set(true);
     this.runSub?.unsubscribe();
     this.runSub = call.subscribe({

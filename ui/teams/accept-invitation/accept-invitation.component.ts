@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AuthService } from '../../frame/auth/auth.service';
 import type { InvitationCheck } from '../../frame/clients/task-board.models';
@@ -33,6 +33,7 @@ type Details = Required<Pick<InvitationCheck, 'teamName' | 'role' | 'inviteeEmai
 
 @Component({
   selector: 'app-accept-invitation',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './accept-invitation.component.html',
   styleUrl: './accept-invitation.component.css',
   host: { lang: 'en', dir: 'ltr' },
@@ -44,67 +45,67 @@ export class AcceptInvitationComponent {
   private readonly teams = inject(TeamService);
   private readonly confirm = inject(ConfirmService);
 
-  token = '';
-  loading = true;
-  error = '';
-  success = false;
-  invitationDetails: Details | null = null;
+  readonly token = signal('');
+  readonly loading = signal(true);
+  readonly error = signal('');
+  readonly success = signal(false);
+  readonly invitationDetails = signal<Details | null>(null);
 
   ngOnInit(): void {
-    this.token = this.route.snapshot.queryParamMap.get('token') ?? '';
-    if (!this.token) {
-      this.error = 'Invalid invitation link';
-      this.loading = false;
+    this.token.set(this.route.snapshot.queryParamMap.get('token') ?? '');
+    if (!this.token()) {
+      this.error.set('Invalid invitation link');
+      this.loading.set(false);
       return;
     }
     if (!this.auth.isLoggedIn) {
       // The token goes back encoded, so one holding "&" or "#" comes back whole.
-      void this.router.navigate(['/login'], { queryParams: { returnUrl: `/accept-invitation?token=${encodeURIComponent(this.token)}` } });
+      void this.router.navigate(['/login'], { queryParams: { returnUrl: `/accept-invitation?token=${encodeURIComponent(this.token())}` } });
       return;
     }
     this.checkInvitation();
   }
 
   checkInvitation(): void {
-    this.loading = true;
-    this.error = '';
-    this.teams.checkInvitation(this.token).subscribe({
+    this.loading.set(true);
+    this.error.set('');
+    this.teams.checkInvitation(this.token()).subscribe({
       next: (check) => {
         if (check?.valid) {
-          this.invitationDetails = {
+          this.invitationDetails.set({
             teamName: check.teamName ?? '',
             role: check.role ?? '',
             inviteeEmail: check.inviteeEmail ?? '',
             expiresAt: check.expiresAt ?? '',
             daysRemaining: check.daysRemaining ?? 0,
-          };
+          });
         } else {
-          this.error = check?.message || 'Invitation not found or expired';
+          this.error.set(check?.message || 'Invitation not found or expired');
         }
-        this.loading = false;
+        this.loading.set(false);
       },
       error: (err: unknown) => {
-        this.error = failed('Failed to load invitation details', err);
-        this.loading = false;
+        this.error.set(failed('Failed to load invitation details', err));
+        this.loading.set(false);
       },
     });
   }
 
   acceptInvitation(): void {
-    this.loading = true;
-    this.error = '';
-    this.teams.acceptInvitation(this.token).subscribe({
+    this.loading.set(true);
+    this.error.set('');
+    this.teams.acceptInvitation(this.token()).subscribe({
       next: () => {
-        this.success = true;
-        this.loading = false;
+        this.success.set(true);
+        this.loading.set(false);
         setTimeout(() => void this.router.navigate(['/app/team']), REDIRECT_MS);
       },
       error: (err: unknown) => {
         const status = err instanceof HttpErrorResponse ? err.status : (err as { status?: number } | null)?.status;
-        if (status === 401) this.error = serverMessage(err) || WRONG_ACCOUNT;
-        else if (status === 404) this.error = 'Invitation not found, expired, or already used.';
-        else this.error = failed('Failed to accept invitation', err);
-        this.loading = false;
+        if (status === 401) this.error.set(serverMessage(err) || WRONG_ACCOUNT);
+        else if (status === 404) this.error.set('Invitation not found, expired, or already used.');
+        else this.error.set(failed('Failed to accept invitation', err));
+        this.loading.set(false);
       },
     });
   }
@@ -116,13 +117,13 @@ export class AcceptInvitationComponent {
       confirmText: 'Decline',
     });
     if (!yes) return;
-    this.loading = true;
-    this.error = '';
-    this.teams.declineInvitation(this.token).subscribe({
+    this.loading.set(true);
+    this.error.set('');
+    this.teams.declineInvitation(this.token()).subscribe({
       next: () => void this.router.navigate(['/app/dashboard']),
       error: (err: unknown) => {
-        this.error = failed('Failed to decline invitation', err);
-        this.loading = false;
+        this.error.set(failed('Failed to decline invitation', err));
+        this.loading.set(false);
       },
     });
   }

@@ -1,4 +1,4 @@
-import { Component, InjectionToken, NgZone, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, InjectionToken, NgZone, inject, signal } from '@angular/core';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { type Observable, type Subscription, interval } from 'rxjs';
 import { ConfirmService } from '../../frame/confirm/confirm.service';
@@ -42,6 +42,7 @@ function errorOf(err: unknown, fallback: string): string {
 
 @Component({
   selector: 'app-goal-run',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [RouterLink, LoadErrorComponent],
   templateUrl: './goal-run.component.html',
   styleUrl: './goal-run.component.css',
@@ -54,23 +55,23 @@ export class GoalRunComponent {
   private readonly pollMs = inject(GOAL_RUN_POLL_MS);
   private readonly zone = inject(NgZone);
 
-  runGuid = '';
-  run: GoalRun | null = null;
-  events: GoalRunEvent[] = [];
-  lastEventId = 0;
-  actionInFlight = false;
-  errorMessage: string | null = null;
+  readonly runGuid = signal('');
+  readonly run = signal<GoalRun | null>(null);
+  readonly events = signal<GoalRunEvent[]>([]);
+  readonly lastEventId = signal(0);
+  readonly actionInFlight = signal(false);
+  readonly errorMessage = signal<string | null>(null);
   /** The run could not be read before any read succeeded: nothing to follow, so polling waits for Retry. */
-  loadFailure: Failure | null = null;
+  readonly loadFailure = signal<Failure | null>(null);
   pollSub: Subscription | null = null;
 
   // A refresh whose replies are still out makes the next tick wait, so slow replies never pile up.
   private pending = 0;
 
   ngOnInit(): void {
-    this.runGuid = this.route.snapshot.paramMap.get('runId') ?? '';
-    if (!this.runGuid) {
-      this.errorMessage = 'Missing run id.';
+    this.runGuid.set(this.route.snapshot.paramMap.get('runId') ?? '');
+    if (!this.runGuid()) {
+      this.errorMessage.set('Missing run id.');
       return;
     }
     this.refresh();
@@ -84,7 +85,7 @@ export class GoalRunComponent {
   }
 
   retry(): void {
-    this.loadFailure = null;
+    this.loadFailure.set(null);
     this.refresh();
     this.startPolling();
   }
@@ -101,30 +102,30 @@ export class GoalRunComponent {
   }
 
   refresh(): void {
-    this.track(this.goalRuns.get(this.runGuid), {
+    this.track(this.goalRuns.get(this.runGuid()), {
       next: (run) => {
-        this.run = run;
-        this.loadFailure = null;
+        this.run.set(run);
+        this.loadFailure.set(null);
       },
       error: (err) => {
-        if (this.run) {
-          this.errorMessage = errorOf(err, 'Could not load run.');
+        if (this.run()) {
+          this.errorMessage.set(errorOf(err, 'Could not load run.'));
           return;
         }
         // Never read: say why and stop, rather than a "loading" badge beside a waiting feed forever.
         // The goal-runs family words its refusals in `error`; anything else gets the general advice.
         const own = errorOf(err, '');
-        this.loadFailure = own ? { ...failureOf(err), key: null, message: own } : failureOf(err);
+        this.loadFailure.set(own ? { ...failureOf(err), key: null, message: own } : failureOf(err));
         this.pollSub?.unsubscribe();
         this.pollSub = null;
       },
     });
-    this.track(this.goalRuns.events(this.runGuid, this.lastEventId, EVENTS_PAGE), {
+    this.track(this.goalRuns.events(this.runGuid(), this.lastEventId(), EVENTS_PAGE), {
       next: (list) => {
-        const fresh = (list ?? []).filter((e) => e.id > this.lastEventId);
+        const fresh = (list ?? []).filter((e) => e.id > this.lastEventId());
         if (fresh.length) {
-          this.events = [...this.events, ...fresh];
-          this.lastEventId = fresh[fresh.length - 1].id;
+          this.events.set([...this.events(), ...fresh]);
+          this.lastEventId.set(fresh[fresh.length - 1].id);
         }
       },
       error: () => undefined,
@@ -144,7 +145,7 @@ export class GoalRunComponent {
   }
 
   get progressPercent(): number {
-    return progressPercent(this.run);
+    return progressPercent(this.run());
   }
 
   pause(): void {
@@ -156,7 +157,7 @@ export class GoalRunComponent {
   }
 
   async cancel(): Promise<void> {
-    if (this.actionInFlight) return;
+    if (this.actionInFlight()) return;
     const yes = await this.confirm.ask({
       title: 'Cancel run',
       message: "Stop the autonomous run? Tasks completed so far stay; remaining ones won't run.",
@@ -168,16 +169,16 @@ export class GoalRunComponent {
   }
 
   runControl(call: (runGuid: string) => Observable<unknown>): void {
-    if (this.actionInFlight) return;
-    this.actionInFlight = true;
-    call(this.runGuid).subscribe({
+    if (this.actionInFlight()) return;
+    this.actionInFlight.set(true);
+    call(this.runGuid()).subscribe({
       next: () => undefined,
       error: (err: unknown) => {
-        this.actionInFlight = false;
-        this.errorMessage = errorOf(err, 'Action failed.');
+        this.actionInFlight.set(false);
+        this.errorMessage.set(errorOf(err, 'Action failed.'));
       },
       complete: () => {
-        this.actionInFlight = false;
+        this.actionInFlight.set(false);
         this.refresh();
       },
     });
@@ -188,7 +189,8 @@ export class GoalRunComponent {
   }
 
   isTerminal(): boolean {
-    return !!this.run && TERMINAL.has(this.run.status);
+    const run = this.run();
+    return !!run && TERMINAL.has(run.status);
   }
 
   readonly tone = eventTone;

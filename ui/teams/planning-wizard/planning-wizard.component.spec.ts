@@ -9,7 +9,8 @@ import { TranslationService } from '../../frame/i18n/translation.service';
 import { TEST_API, frameTestProviders, settle } from '../../frame/testing/frame-providers';
 import type { BrdStreamEvent } from '../planning/brd-stream';
 import { PlanningService, type PlanningPhase } from '../planning/planning.service';
-import { BRD_PROMPT_KEY, FILE_DOWNLOAD, PlanningWizardComponent, SESSION_STORE, normalizeBrdMarkdown } from './planning-wizard.component';
+import { BRD_PROMPT_KEY, FILE_DOWNLOAD, SESSION_STORE, normalizeBrdMarkdown } from './brd';
+import { PlanningWizardComponent } from './planning-wizard.component';
 
 @Component({ template: '<p>elsewhere</p>' })
 class ElsewhereComponent {}
@@ -147,7 +148,7 @@ describe('PlanningWizardComponent', () => {
     ['the optional question left empty', { goal: 'x', users: ['A'], notes: '' }, true],
   ])('submit with %s: enabled %s', async (_name, answers, enabled) => {
     await open(`/app/planning/${GUID}`, { initialPhase: phase() });
-    wizard().answers = { ...wizard().answers, ...answers };
+    wizard().answers.update((all) => ({ ...all, ...answers }));
     await render();
     expect((q('phase-submit') as HTMLButtonElement).disabled).toBe(!enabled);
   });
@@ -229,7 +230,7 @@ describe('PlanningWizardComponent', () => {
     await atDocument(events);
     stream.complete();
     await render();
-    expect(wizard().prd?.status ?? null).toBe(ready ? 'PrdReady' : null);
+    expect(wizard().prd()?.status ?? null).toBe(ready ? 'PrdReady' : null);
     expect(q('planning-error')?.querySelector('span')?.textContent ?? null).toBe(error);
     expect(q('planning-generating')).toBeNull();
   });
@@ -242,7 +243,7 @@ describe('PlanningWizardComponent', () => {
     vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => (signals.push(init.signal), stalled));
     try {
       await atDocument([]);
-      await vi.waitFor(() => expect(wizard().prd?.prdMarkdown).toBe('# Plan'));
+      await vi.waitFor(() => expect(wizard().prd()?.prdMarkdown).toBe('# Plan'));
       await TestBed.inject(Router).navigateByUrl('/app/dashboard');
       expect(signals).toHaveLength(1);
       expect(signals[0]?.aborted ?? false).toBe(false);
@@ -256,7 +257,7 @@ describe('PlanningWizardComponent', () => {
     const first = http.expectOne(`${TEST_API}/api/planning/first`);
     await open('/app/planning/second', { initialPhase: phase({ sessionGuid: 'second', phaseName: 'Second business' }) });
     expect(first.cancelled).toBe(true);
-    expect(wizard().sessionGuid).toBe('second');
+    expect(wizard().sessionGuid()).toBe('second');
     expect(text('phase-name')).toBe('Second business');
 
     await open('/app/planning/third');
@@ -270,7 +271,7 @@ describe('PlanningWizardComponent', () => {
     stream.next({ type: 'delta', content: 'late' });
     http.expectOne(`${TEST_API}/api/planning/fourth`).flush({ sessionGuid: 'fourth', prdMarkdown: '', status: 'Started' });
     await render();
-    expect([wizard().prd, wizard().generatingPrd]).toEqual([null, false]);
+    expect([wizard().prd(), wizard().generatingPrd()]).toEqual([null, false]);
     expect(text('planning-error')).toContain('Your planning session was interrupted.');
   });
 

@@ -64,7 +64,7 @@ describe('SprintBoardComponent', () => {
     const { page, list, details } = start();
     list(sprints);
     details(selected);
-    expect(page.selectedSprint?.id).toBe(selected);
+    expect(page.selectedSprint()?.id).toBe(selected);
   });
 
   it('with no sprints shows "No sprints yet" and Create Sprint', () => {
@@ -95,23 +95,23 @@ describe('SprintBoardComponent', () => {
     const { page, list, http, details } = start();
     list([]);
     page.openCreateModal();
-    page.newSprint.name = '   ';
+    page.editSprint('name', '   ');
     page.createSprint();
-    page.newSprint.name = ' Alpha ';
+    page.editSprint('name', ' Alpha ');
     page.createSprint();
     const req = http.expectOne({ method: 'POST', url: `${TEST_API}/api/projects/${G}/sprints` });
     expect(req.request.body.name).toBe(' Alpha ');
     req.flush(sprint(9, 'Planning', ' Alpha '));
     details(9);
-    expect([page.selectedSprint?.id, page.showCreateModal]).toEqual([9, false]);
+    expect([page.selectedSprint()?.id, page.showCreateModal()]).toEqual([9, false]);
   });
 
   it('escapes the sprint name placed into a question', async () => {
     const { page, list, details, confirm, http } = start(false);
     list([sprint(1, 'Planning', '<img src=x onerror=alert(1)>')]);
     details(1);
-    await page.startSprint(page.sprints[0]);
-    await page.deleteSprint(page.sprints[0]);
+    await page.startSprint(page.sprints()[0]);
+    await page.deleteSprint(page.sprints()[0]);
     expect(confirm.ask.mock.calls.map(([r]) => r)).toEqual([
       { title: 'Start Sprint', message: 'Start "&lt;img src=x onerror=alert(1)&gt;"?', confirmText: 'Start Sprint', danger: false },
       { title: 'Delete sprint', message: 'Delete "&lt;img src=x onerror=alert(1)&gt;"? This cannot be undone.', confirmText: 'Delete', danger: true },
@@ -123,10 +123,10 @@ describe('SprintBoardComponent', () => {
     const { page, list, details, http } = start();
     list([sprint(2, 'Active')]);
     details(2);
-    await page.completeSprint(page.sprints[0]);
+    await page.completeSprint(page.sprints()[0]);
     http.expectOne({ method: 'POST', url: `${S}/2/complete` }).flush(sprint(2, 'Completed'));
     details(2);
-    expect([page.activeSprint, page.selectedSprint?.status]).toEqual([null, 'Completed']);
+    expect([page.activeSprint(), page.selectedSprint()?.status]).toEqual([null, 'Completed']);
   });
 
   it.each([
@@ -136,10 +136,10 @@ describe('SprintBoardComponent', () => {
     const { page, list, details, http, q } = start();
     list(sprints);
     details(1);
-    await page.deleteSprint(page.sprints[0]);
+    await page.deleteSprint(page.sprints()[0]);
     http.expectOne({ method: 'DELETE', url: `${S}/1` }).flush(null);
     if (next) details(next);
-    expect(page.selectedSprint?.id ?? null).toBe(next);
+    expect(page.selectedSprint()?.id ?? null).toBe(next);
     if (!next) expect(q('sprint-name')).toBeNull();
   });
 

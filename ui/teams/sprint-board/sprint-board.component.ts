@@ -1,5 +1,5 @@
 import { DatePipe, DecimalPipe } from '@angular/common';
-import { Component, DestroyRef, type OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -24,6 +24,7 @@ export function proposedSprint(listed: number, now: number): NewSprint {
 
 @Component({
   selector: 'app-sprint-board',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, DatePipe, DecimalPipe, LucideAngularModule, TranslatePipe, TooltipDirective, EmptyStateComponent, ModalComponent, LoadErrorComponent],
   templateUrl: './sprint-board.component.html',
   styleUrl: './sprint-board.component.css',
@@ -37,28 +38,33 @@ export class SprintBoardComponent implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   protected readonly icons = { ArrowLeft, CalendarRange, Play, Plus, CircleCheck, Trash2, X };
 
-  projectGuid = '';
-  sprints: Sprint[] = [];
-  activeSprint: Sprint | null = null;
-  selectedSprint: Sprint | null = null;
-  sprintTasks: SprintTask[] = [];
-  sprintSummary: SprintSummary | null = null;
-  backlogTasks: BacklogTask[] = [];
-  isLoading = true;
+  readonly projectGuid = signal('');
+  readonly sprints = signal<Sprint[]>([]);
+  readonly activeSprint = signal<Sprint | null>(null);
+  readonly selectedSprint = signal<Sprint | null>(null);
+  readonly sprintTasks = signal<SprintTask[]>([]);
+  readonly sprintSummary = signal<SprintSummary | null>(null);
+  readonly backlogTasks = signal<BacklogTask[]>([]);
+  readonly isLoading = signal(true);
   /** Why the sprint list or the backlog could not be loaded; shown with a Retry instead of their empty texts. */
-  loadFailure: Failure | null = null;
-  backlogFailure: Failure | null = null;
-  activeView: 'sprints' | 'backlog' = 'sprints';
-  showCreateModal = false;
-  showAddTaskModal = false;
-  newSprint: NewSprint = proposedSprint(0, Date.now());
+  readonly loadFailure = signal<Failure | null>(null);
+  readonly backlogFailure = signal<Failure | null>(null);
+  readonly activeView = signal<'sprints' | 'backlog'>('sprints');
+  readonly showCreateModal = signal(false);
+  readonly showAddTaskModal = signal(false);
+  readonly newSprint = signal<NewSprint>(proposedSprint(0, Date.now()));
+
+  /** One field of the new sprint's form, as typed. */
+  editSprint<K extends keyof NewSprint>(field: K, value: NewSprint[K]): void {
+    this.newSprint.update((draft) => ({ ...draft, [field]: value }));
+  }
   /** Injectable clock for the proposed dates. */
   now: () => number = () => Date.now();
 
   ngOnInit(): void {
     this.route.paramMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((p) => {
-      this.projectGuid = p.get('projectGuid') ?? '';
-      if (this.projectGuid) this.loadSprints();
+      this.projectGuid.set(p.get('projectGuid') ?? '');
+      if (this.projectGuid()) this.loadSprints();
     });
   }
 
@@ -82,71 +88,71 @@ export class SprintBoardComponent implements OnInit {
   }
 
   loadSprints(): void {
-    this.isLoading = true;
-    this.loadFailure = null;
+    this.isLoading.set(true);
+    this.loadFailure.set(null);
     this.run(
-      this.sprintService.getSprints(this.projectGuid),
+      this.sprintService.getSprints(this.projectGuid()),
       (list) => {
-        this.sprints = Array.isArray(list) ? list : [];
-        this.activeSprint = this.sprints.find((s) => s.status === 'Active') ?? null;
-        if (!this.selectedSprint) {
-          const first = this.activeSprint ?? this.sprints[0];
+        this.sprints.set(Array.isArray(list) ? list : []);
+        this.activeSprint.set(this.sprints().find((s) => s.status === 'Active') ?? null);
+        if (!this.selectedSprint()) {
+          const first = this.activeSprint() ?? this.sprints()[0];
           if (first) this.selectSprint(first);
         }
-        this.isLoading = false;
+        this.isLoading.set(false);
       },
       (e) => {
-        this.loadFailure = failureOf(e);
-        this.isLoading = false;
+        this.loadFailure.set(failureOf(e));
+        this.isLoading.set(false);
       },
     );
   }
 
   selectSprint(sprint: Sprint): void {
-    this.selectedSprint = sprint;
-    this.sprintTasks = [];
-    this.sprintSummary = null;
+    this.selectedSprint.set(sprint);
+    this.sprintTasks.set([]);
+    this.sprintSummary.set(null);
     this.loadSprintDetails(sprint.id);
   }
 
   loadSprintDetails(sprintId: number): void {
     // A late reply for a sprint no longer selected is dropped.
-    const current = () => this.selectedSprint?.id === sprintId;
+    const current = () => this.selectedSprint()?.id === sprintId;
     this.run(this.sprintService.getSprintTasks(sprintId), (tasks) => {
-      if (current()) this.sprintTasks = tasks ?? [];
+      if (current()) this.sprintTasks.set(tasks ?? []);
     });
     this.run(this.sprintService.getSprintSummary(sprintId), (summary) => {
-      if (current()) this.sprintSummary = summary ?? null;
+      if (current()) this.sprintSummary.set(summary ?? null);
     });
   }
 
   loadBacklog(): void {
-    this.backlogFailure = null;
+    this.backlogFailure.set(null);
     this.run(
-      this.sprintService.getBacklog(this.projectGuid),
-      (tasks) => (this.backlogTasks = tasks ?? []),
-      (e) => (this.backlogFailure = failureOf(e)),
+      this.sprintService.getBacklog(this.projectGuid()),
+      (tasks) => this.backlogTasks.set(tasks ?? []),
+      (e) => this.backlogFailure.set(failureOf(e)),
     );
   }
 
   switchView(view: 'sprints' | 'backlog'): void {
-    this.activeView = view;
+    this.activeView.set(view);
     if (view === 'backlog') this.loadBacklog();
   }
 
   openCreateModal(): void {
-    this.newSprint = proposedSprint(this.sprints.length, this.now());
-    this.showCreateModal = true;
+    this.newSprint.set(proposedSprint(this.sprints().length, this.now()));
+    this.showCreateModal.set(true);
   }
 
   createSprint(): void {
-    if (!this.newSprint.name.trim()) return;
+    if (!this.newSprint().name.trim()) return;
     this.run(
-      this.sprintService.createSprint(this.projectGuid, this.newSprint),
+      this.sprintService.createSprint(this.projectGuid(), this.newSprint()),
       (sprint) => {
-        this.sprints = [...this.sprints, sprint];
+        this.sprints.set([...this.sprints(), sprint]);
         this.selectSprint(sprint);
-        this.showCreateModal = false;
+        this.showCreateModal.set(false);
       },
       (e) => console.error('Error creating sprint:', e),
     );
@@ -162,7 +168,7 @@ export class SprintBoardComponent implements OnInit {
   }
 
   private replace(sprint: Sprint): void {
-    this.sprints = this.sprints.map((s) => (s.id === sprint.id ? sprint : s));
+    this.sprints.set(this.sprints().map((s) => (s.id === sprint.id ? sprint : s)));
   }
 
   async startSprint(sprint: Sprint): Promise<void> {
@@ -170,8 +176,8 @@ export class SprintBoardComponent implements OnInit {
     if (!(await this.ask(t, this.named('sprintBoard.startSprintConfirm', sprint), t))) return;
     this.run(this.sprintService.startSprint(sprint.id), (started) => {
       this.replace(started);
-      this.activeSprint = started;
-      this.selectedSprint = started;
+      this.activeSprint.set(started);
+      this.selectedSprint.set(started);
     });
   }
 
@@ -180,8 +186,8 @@ export class SprintBoardComponent implements OnInit {
     if (!(await this.ask(t, this.named('sprintBoard.completeSprintConfirm', sprint), t))) return;
     this.run(this.sprintService.completeSprint(sprint.id), (done) => {
       this.replace(done);
-      this.activeSprint = null;
-      this.selectedSprint = done;
+      this.activeSprint.set(null);
+      this.selectedSprint.set(done);
       this.loadSprintDetails(done.id);
     });
   }
@@ -195,15 +201,15 @@ export class SprintBoardComponent implements OnInit {
     );
     if (!yes) return;
     this.run(this.sprintService.deleteSprint(sprint.id), () => {
-      this.sprints = this.sprints.filter((s) => s.id !== sprint.id);
-      if (this.activeSprint?.id === sprint.id) this.activeSprint = null;
-      if (this.selectedSprint?.id === sprint.id) {
-        const next = this.sprints[0];
+      this.sprints.set(this.sprints().filter((s) => s.id !== sprint.id));
+      if (this.activeSprint()?.id === sprint.id) this.activeSprint.set(null);
+      if (this.selectedSprint()?.id === sprint.id) {
+        const next = this.sprints()[0];
         if (next) this.selectSprint(next);
         else {
-          this.selectedSprint = null;
-          this.sprintTasks = [];
-          this.sprintSummary = null;
+          this.selectedSprint.set(null);
+          this.sprintTasks.set([]);
+          this.sprintSummary.set(null);
         }
       }
     });
@@ -211,46 +217,46 @@ export class SprintBoardComponent implements OnInit {
 
   openAddTask(): void {
     this.loadBacklog();
-    this.showAddTaskModal = true;
+    this.showAddTaskModal.set(true);
   }
 
   addTaskToSprint(taskId: number): void {
-    const sprint = this.selectedSprint;
+    const sprint = this.selectedSprint();
     if (!sprint) return;
     this.run(this.sprintService.addTaskToSprint(sprint.id, { taskId }), (entry) => {
-      this.sprintTasks = [...this.sprintTasks, entry];
-      this.backlogTasks = this.backlogTasks.filter((t) => t.id !== taskId);
+      this.sprintTasks.set([...this.sprintTasks(), entry]);
+      this.backlogTasks.set(this.backlogTasks().filter((t) => t.id !== taskId));
       this.loadSprintDetails(sprint.id);
     });
   }
 
   addFromDialog(taskId: number): void {
     this.addTaskToSprint(taskId);
-    this.showAddTaskModal = false;
+    this.showAddTaskModal.set(false);
   }
 
   removeTask(entry: SprintTask): void {
-    const sprint = this.selectedSprint;
+    const sprint = this.selectedSprint();
     if (!sprint) return;
     this.run(this.sprintService.removeTaskFromSprint(sprint.id, entry.taskId), () => {
-      this.sprintTasks = this.sprintTasks.filter((t) => t.id !== entry.id);
+      this.sprintTasks.set(this.sprintTasks().filter((t) => t.id !== entry.id));
       this.loadSprintDetails(sprint.id);
     });
   }
 
   updatePoints(entry: SprintTask, points: number): void {
-    const sprint = this.selectedSprint;
+    const sprint = this.selectedSprint();
     if (!sprint) return;
     this.run(this.sprintService.updateStoryPoints(sprint.id, entry.taskId, points), (updated) => {
-      this.sprintTasks = this.sprintTasks.map((t) => (t.id === updated.id ? updated : t));
+      this.sprintTasks.set(this.sprintTasks().map((t) => (t.id === updated.id ? updated : t)));
     });
   }
 
   goBack(): void {
-    void this.router.navigate(['/app/projects', this.projectGuid, 'tasks']);
+    void this.router.navigate(['/app/projects', this.projectGuid(), 'tasks']);
   }
 
   getCompletionPercent(): number {
-    return this.sprintSummary?.completionPercentage || 0;
+    return this.sprintSummary()?.completionPercentage || 0;
   }
 }

@@ -10,7 +10,8 @@ import { LlmService } from '../../frame/models/llm.service';
 import { TEST_API, frameTestProviders, settle } from '../../frame/testing/frame-providers';
 import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
 import type { LocalModel } from '../../local-ai/model-server-types';
-import { type BoardTask, TaskBoardComponent, type TaskBoardColumn, distributeTasks } from './task-board.component';
+import { TaskBoardComponent } from './task-board.component';
+import { type BoardTask, type TaskBoardColumn, distributeTasks } from './task-board.model';
 import { TaskBoardHub } from './task-board-hub.service';
 import type { TaskBoardEvent } from './task-board-hub-client';
 import { guessMimeFromName } from './import-file';
@@ -129,7 +130,7 @@ describe('TaskBoardComponent', () => {
     const reloads = http.match({ method: 'GET', url: B });
     expect(reloads).toHaveLength(4);
     reloads.forEach((r) => r.flush(board([])));
-    expect(page.isLoading).toBe(false);
+    expect(page.isLoading()).toBe(false);
     fixture.destroy();
     expect(hub.leaveProject).toHaveBeenCalledWith(G);
     events.next({ type: 'TaskCreated', data: {} });
@@ -141,25 +142,25 @@ describe('TaskBoardComponent', () => {
     answerBoard(board([task(1, 'todo')]));
     await settle();
     expect(hub.connect).not.toHaveBeenCalled();
-    expect(page.columns[1].tasks).toHaveLength(1);
+    expect(page.columns()[1].tasks).toHaveLength(1);
   });
 
   it('sends a status update for every drop, also in place, and drops the executing mark first', () => {
     const { page, http, answerBoard } = start();
     answerBoard(board([task(1, 'todo', 0, { aiExecutionStatus: 'executing' }), task(2, 'todo', 1)]));
-    const todo = page.columns[1].tasks;
-    const done = page.columns[3].tasks;
-    const same = { container: { data: todo }, previousContainer: { data: todo } };
+    // Each drop sees the lists as the board shows them then.
+    const todo = () => page.columns()[1].tasks;
+    const same = { container: { data: todo() }, previousContainer: { data: todo() } };
     page.drop({ ...same, previousIndex: 1, currentIndex: 1 } as never, 'todo');
-    page.drop({ container: { data: done }, previousContainer: { data: todo }, previousIndex: 0, currentIndex: 0 } as never, 'done');
+    page.drop({ container: { data: page.columns()[3].tasks }, previousContainer: { data: todo() }, previousIndex: 0, currentIndex: 0 } as never, 'done');
     const sent = http.match((r) => r.method === 'PATCH');
     expect(sent.map((r) => [r.request.url, r.request.body])).toEqual([
       [`${B}/2/status`, { status: 'todo', sortOrder: 1 }],
       [`${B}/1/status`, { status: 'done', sortOrder: 0 }],
     ]);
-    expect(done[0].aiExecutionStatus).toBeUndefined();
+    expect(page.columns()[3].tasks.map((t) => [t.id, t.aiExecutionStatus])).toEqual([[1, undefined]]);
     sent[0].flush({ status: 'todo', sortOrder: 4 });
-    expect(todo[0].sortOrder).toBe(4);
+    expect(page.columns()[1].tasks.map((t) => [t.id, t.sortOrder])).toEqual([[2, 4]]);
     sent[1].flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
     http.expectOne({ method: 'GET', url: B }).flush(board([]));
   });
@@ -168,15 +169,15 @@ describe('TaskBoardComponent', () => {
     const { page, http, answerBoard } = start();
     answerBoard(board([]));
     page.startQuickAdd('backlog');
-    page.quickAddTitle = '   ';
+    page.quickAddTitle.set('   ');
     page.submitQuickAdd();
-    page.quickAddTitle = '  Ship it ';
+    page.quickAddTitle.set('  Ship it ');
     page.submitQuickAdd();
     const req = http.expectOne({ method: 'POST', url: B });
     expect(req.request.body).toEqual({ requirementId: 1, title: 'Ship it', status: 'backlog', priority: 'medium' });
     req.flush({});
     http.expectOne({ method: 'GET', url: B }).flush(board([]));
-    expect(page.quickAddColumn).toBeNull();
+    expect(page.quickAddColumn()).toBeNull();
   });
 
   it.each([
@@ -185,7 +186,7 @@ describe('TaskBoardComponent', () => {
   ])('asks before deleting a task (confirmed %s → %i request)', async (answer, count) => {
     const { page, http, answerBoard, confirm } = start({ confirm: answer });
     answerBoard(board([task(5, 'todo')]));
-    await page.deleteTask(page.columns[1].tasks[0]);
+    await page.deleteTask(page.columns()[1].tasks[0]);
     expect(confirm.ask).toHaveBeenCalledWith({
       title: 'Delete task',
       message: 'Delete this task? This cannot be undone.',
@@ -205,7 +206,7 @@ describe('TaskBoardComponent', () => {
       const input = document.createElement('input');
       input.type = 'file';
       Object.defineProperty(input, 'files', { value: [f] });
-      page.onImportFileSelected({ target: input } as unknown as Event);
+      page.docImport.onImportFileSelected({ target: input } as unknown as Event);
     };
 
 
@@ -213,38 +214,38 @@ describe('TaskBoardComponent', () => {
       const { page, http, answerBoard } = start();
       answerBoard(board([], []));
       choose(page, file('X.MD'));
-      expect(page.showImportConfirm).toBe(false);
+      expect(page.docImport.showImportConfirm()).toBe(false);
       await vi.waitFor(() => http.expectOne({ method: 'POST', url: `${B}/import-document` }).flush(board([task(9, 'backlog')], [{ id: 3, title: 'New', tasks: [] }] as never)));
-      expect(page.requirements.map((r) => r.title)).toEqual(['New']);
-      expect(page.isImporting).toBe(false);
+      expect(page.requirements().map((r) => r.title)).toEqual(['New']);
+      expect(page.docImport.isImporting()).toBe(false);
     });
 
     it('replace keeps the board when the import fails, and shows the server message', async () => {
       const { page, http, answerBoard } = start();
       answerBoard(board([]));
       choose(page, file('a.txt', 'text/plain'));
-      expect(page.showImportConfirm).toBe(true);
-      page.confirmImport('replace');
+      expect(page.docImport.showImportConfirm()).toBe(true);
+      page.docImport.confirmImport('replace');
       await vi.waitFor(() =>
         http.expectOne({ method: 'POST', url: `${B}/import-document` }).flush({ message: 'Unreadable PDF' }, { status: 400, statusText: 'Bad Request' }),
       );
-      expect(page.importError).toBe('Unreadable PDF');
+      expect(page.docImport.importError()).toBe('Unreadable PDF');
       http.expectNone((r) => r.method === 'DELETE');
       http.expectOne({ method: 'GET', url: B }).flush(board([]));
-      expect(page.requirements).toHaveLength(2);
+      expect(page.requirements()).toHaveLength(2);
     });
 
     it('replace deletes the earlier requirements after a successful import; a failed deletion says so and reloads', async () => {
       const { page, http, answerBoard } = start();
       answerBoard(board([]));
       choose(page, file('a.txt', 'text/plain'));
-      page.confirmImport('replace');
+      page.docImport.confirmImport('replace');
       await vi.waitFor(() => http.expectOne({ method: 'POST', url: `${B}/import-document` }).flush(board([])));
       const deletions = http.match((r) => r.method === 'DELETE');
       expect(deletions.map((r) => r.request.url)).toEqual([`${B}/requirements/1`, `${B}/requirements/2`]);
       deletions[0].flush(null);
       deletions[1].flush({}, { status: 500, statusText: 'Server Error' });
-      expect(page.importError).toBe('Could not clear the existing board. Please try again.');
+      expect(page.docImport.importError()).toBe('Could not clear the existing board. Please try again.');
       http.expectOne({ method: 'GET', url: B }).flush(board([]));
     });
 
@@ -253,7 +254,7 @@ describe('TaskBoardComponent', () => {
       answerBoard(board([], []));
       choose(page, file('a.md'));
       await vi.waitFor(() => http.expectOne({ method: 'POST', url: `${B}/import-document` }).flush('oops', { status: 502, statusText: 'Bad Gateway' }));
-      expect(page.importError).toBe('Failed to import the document. Please try again.');
+      expect(page.docImport.importError()).toBe('Failed to import the document. Please try again.');
       http.expectOne({ method: 'GET', url: B }).flush(board([], []));
     });
   });
@@ -267,13 +268,13 @@ describe('TaskBoardComponent', () => {
     ])('preselects %s', (_n, opts: Setup, id) => {
       const { page, answerBoard } = start(opts);
       answerBoard(board([]));
-      expect(page.selectedModelId).toBe(id);
+      expect(page.aiRun.selectedModelId()).toBe(id);
     });
 
     it('puts the selected local model first among the local choices when discovery has not found it', () => {
       const { page, answerBoard } = start({ localSelected: 'ollama:s1:qwen', discovered: [local('llama')] });
       answerBoard(board([]));
-      expect(page.availableModels.map((m) => [m.id, m.name])).toEqual([
+      expect(page.aiRun.availableModels().map((m) => [m.id, m.name])).toEqual([
         ['11', 'Fast'],
         ['12', 'Deep'],
         ['ollama:s1:qwen', 'qwen (local)'],
@@ -284,9 +285,9 @@ describe('TaskBoardComponent', () => {
     it('moves a todo task to in progress, executes and opens the designer with the task', () => {
       const { page, http, answerBoard, navigate } = start({ cloudSelected: 12 });
       answerBoard(board([task(7, 'todo', 3, { title: 'Build login' })]));
-      page.executeWithAi(page.columns[1].tasks[0]);
-      page.confirmAiExecution();
-      expect(page.columns[1].tasks[0].aiExecutionStatus).toBe('executing');
+      page.aiRun.executeWithAi(page.columns()[1].tasks[0]);
+      page.aiRun.confirmAiExecution();
+      expect(page.columns()[1].tasks[0].aiExecutionStatus).toBe('executing');
       expect(http.expectOne({ method: 'PATCH', url: `${B}/7/status` }).request.body).toEqual({ status: 'in_progress', sortOrder: 3 });
       const exec = http.expectOne({ method: 'POST', url: `${B}/7/execute` });
       expect(exec.request.body).toEqual({});
@@ -298,15 +299,15 @@ describe('TaskBoardComponent', () => {
       const { page, http, answerBoard, navigate } = start();
       answerBoard(board([task(7, 'in_progress'), task(8, 'in_progress')]));
       const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
-      const [a, b] = page.columns[2].tasks;
-      page.executeWithAi(a);
-      page.confirmAiExecution();
+      const [a, b] = page.columns()[2].tasks;
+      page.aiRun.executeWithAi(a);
+      page.aiRun.confirmAiExecution();
       http.expectOne(`${B}/7/execute`).flush({ success: false, message: 'Quota used up' });
-      page.executeWithAi(b);
-      page.confirmAiExecution();
+      page.aiRun.executeWithAi(b);
+      page.aiRun.confirmAiExecution();
       http.expectOne(`${B}/8/execute`).flush({}, { status: 500, statusText: 'Server Error' });
       http.expectNone((r) => r.method === 'PATCH');
-      expect([a.aiExecutionStatus, b.aiExecutionStatus, alert.mock.calls]).toEqual(['failed', 'failed', [['Quota used up']]]);
+      expect([page.columns()[2].tasks.map((t) => t.aiExecutionStatus), alert.mock.calls]).toEqual([['failed', 'failed'], [['Quota used up']]]);
       expect(navigate).not.toHaveBeenCalled();
     });
   });

@@ -130,7 +130,7 @@ describe('TaskDetailPanelComponent', () => {
     await panel.deleteComment(1);
     expect(confirm.ask).toHaveBeenCalledWith({ title: 'Delete comment', message: 'Delete this comment? This cannot be undone.', confirmText: 'Delete', danger: true });
     http.expectNone((r) => r.method === 'DELETE');
-    expect(panel.comments).toHaveLength(1);
+    expect(panel.comments()).toHaveLength(1);
   });
 
   it('shows no remove button for an assignment without a user id, and removes a user assignment', () => {
@@ -145,11 +145,11 @@ describe('TaskDetailPanelComponent', () => {
     expect(all('assignment-name')).toEqual(['AI: gemini', 'Ann']);
     expect(all('assignment-remove')).toHaveLength(1);
     expect(q('badge-assignments')?.textContent?.trim()).toBe('2');
-    panel.removeAssignment(panel.assignments[0]);
+    panel.removeAssignment(panel.assignments()[0]);
     http.expectNone((r) => r.method === 'DELETE');
-    panel.removeAssignment(panel.assignments[1]);
+    panel.removeAssignment(panel.assignments()[1]);
     http.expectOne({ method: 'DELETE', url: `${T}/7/assignments/u9` }).flush(null);
-    expect([panel.assignments.map((a) => a.id), host.updated]).toEqual([[1], 1]);
+    expect([panel.assignments().map((a) => a.id), host.updated]).toEqual([[1], 1]);
   });
 
   it.each([
@@ -163,7 +163,7 @@ describe('TaskDetailPanelComponent', () => {
     panel.switchTab('time');
     http.expectOne(`${T}/7/time-logs`).flush([]);
     http.expectOne(`${T}/7/time-summary`).flush({ actualMinutes: 0, userMinutes: 0, aiMinutes: 0 });
-    panel.newTimeLog.timeSpentMinutes = minutes;
+    panel.editTimeLog('timeSpentMinutes', minutes);
     panel.logTime();
     const sent = http.match({ method: 'POST', url: `${T}/7/time-logs` });
     expect(sent).toHaveLength(count);
@@ -171,7 +171,7 @@ describe('TaskDetailPanelComponent', () => {
       expect(sent[0].request.body).toMatchObject({ timeSpentMinutes: 1, description: '' });
       expect(sent[0].request.body.workDate).toMatch(/Z$/);
       sent[0].flush({ id: 5, timeSpentMinutes: 1, createdAt: '' });
-      expect(panel.newTimeLog.timeSpentMinutes).toBe(30);
+      expect(panel.newTimeLog().timeSpentMinutes).toBe(30);
       http.expectOne(`${T}/7/time-logs`).flush([]);
       http.expectOne(`${T}/7/time-summary`).flush({});
     }
@@ -197,10 +197,10 @@ describe('TaskDetailPanelComponent', () => {
     panel.switchTab('time');
     http.expectOne(`${T}/7/time-logs`).flush([{ id: 1, timeSpentMinutes: 3, isRunning: true, createdAt: '' }]);
     http.expectOne(`${T}/7/time-summary`).flush({});
-    expect(panel.activeTimer?.id).toBe(1);
+    expect(panel.activeTimer()?.id).toBe(1);
     panel.stopTimer();
     http.expectOne({ method: 'POST', url: `${T}/7/timer/stop` }).flush({ id: 99, timeSpentMinutes: 4, createdAt: '' });
-    expect(panel.activeTimer).toBeNull();
+    expect(panel.activeTimer()).toBeNull();
     http.expectOne(`${T}/7/time-logs`).flush([]);
     http.expectOne(`${T}/7/time-summary`).flush({});
   });
@@ -213,16 +213,16 @@ describe('TaskDetailPanelComponent', () => {
     http.expectOne(`${T}/7/dependencies`).flush([]);
     http.expectOne(`${T}/7/dependents`).flush([{ taskId: 3, taskTitle: 'Later', dependencyType: 'Blocks' }]);
     expect((q('dependency-add') as HTMLButtonElement).disabled).toBe(true);
-    panel.newDependencyTaskId = 0;
+    panel.newDependencyTaskId.set(0);
     panel.addDependency();
-    panel.newDependencyTaskId = 7;
+    panel.newDependencyTaskId.set(7);
     panel.addDependency();
     http.expectOne(`${T}/7/dependencies`).flush({ message: 'A task cannot depend on itself' }, { status: 400, statusText: 'Bad Request' });
-    expect([alert.mock.calls, panel.newDependencyTaskId]).toEqual([[['A task cannot depend on itself']], 7]);
-    panel.newDependencyTaskId = 4;
+    expect([alert.mock.calls, panel.newDependencyTaskId()]).toEqual([[['A task cannot depend on itself']], 7]);
+    panel.newDependencyTaskId.set(4);
     panel.addDependency();
     http.expectOne(`${T}/7/dependencies`).flush({ id: 1, dependsOnTaskId: 4, dependsOnTaskTitle: 'Earlier', dependencyType: 'Blocks' });
-    expect([panel.dependencies.length, panel.newDependencyTaskId, host.updated]).toEqual([1, null, 1]);
+    expect([panel.dependencies().length, panel.newDependencyTaskId(), host.updated]).toEqual([1, null, 1]);
   });
 
   it('shows a change with only a new value without the arrow', () => {
@@ -246,6 +246,6 @@ describe('TaskDetailPanelComponent', () => {
     const second = http.expectOne(`${T}/8/comments`);
     expect(first.cancelled).toBe(true);
     second.flush([{ id: 3, commentText: 'for 8', createdAt: '' }]);
-    expect(panel.comments.map((c) => c.commentText)).toEqual(['for 8']);
+    expect(panel.comments().map((c) => c.commentText)).toEqual(['for 8']);
   });
 });

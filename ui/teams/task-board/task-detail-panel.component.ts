@@ -1,4 +1,4 @@
-import { Component, DestroyRef, effect, inject, input, output, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, input, output, signal, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { Activity, Bot, Clock, Link2, LucideAngularModule, MessageSquare, Pause, Play, Trash2, Users, X } from 'lucide-angular';
@@ -12,9 +12,15 @@ import { formatDate, formatMinutes, safeColor } from './format';
 
 export type DetailTab = 'comments' | 'assignments' | 'time' | 'dependencies' | 'activity';
 
+export interface TimeLogDraft {
+  timeSpentMinutes: number | null;
+  description: string;
+}
+
 /** One task's comments, assignees and labels, time, dependencies and history, in a side sheet. */
 @Component({
   selector: 'app-task-detail-panel',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, LucideAngularModule, TooltipDirective],
   templateUrl: './task-detail-panel.component.html',
   styleUrl: './task-detail-panel.component.css',
@@ -37,20 +43,20 @@ export class TaskDetailPanelComponent {
   readonly closed = output<void>();
   readonly taskUpdated = output<void>();
 
-  activeTab: DetailTab = 'comments';
-  comments: TaskComment[] = [];
-  assignments: TaskAssignment[] = [];
-  labels: TaskLabel[] = [];
-  timeLogs: TimeLog[] = [];
-  timeSummary: TimeSummary | null = null;
-  activeTimer: TimeLog | null = null;
-  dependencies: TaskDependency[] = [];
-  dependents: TaskDependent[] = [];
-  activities: TaskActivity[] = [];
-  isLoading = false;
-  newComment = '';
-  newTimeLog: { timeSpentMinutes: number | null; description: string } = { timeSpentMinutes: 30, description: '' };
-  newDependencyTaskId: number | null = null;
+  readonly activeTab = signal<DetailTab>('comments');
+  readonly comments = signal<TaskComment[]>([]);
+  readonly assignments = signal<TaskAssignment[]>([]);
+  readonly labels = signal<TaskLabel[]>([]);
+  readonly timeLogs = signal<TimeLog[]>([]);
+  readonly timeSummary = signal<TimeSummary | null>(null);
+  readonly activeTimer = signal<TimeLog | null>(null);
+  readonly dependencies = signal<TaskDependency[]>([]);
+  readonly dependents = signal<TaskDependent[]>([]);
+  readonly activities = signal<TaskActivity[]>([]);
+  readonly isLoading = signal(false);
+  readonly newComment = signal('');
+  readonly newTimeLog = signal<TimeLogDraft>({ timeSpentMinutes: 30, description: '' });
+  readonly newDependencyTaskId = signal<number | null>(null);
   private load: Subscription | null = null;
 
   readonly formatMinutes = formatMinutes;
@@ -74,7 +80,7 @@ export class TaskDetailPanelComponent {
   }
 
   switchTab(tab: DetailTab): void {
-    this.activeTab = tab;
+    this.activeTab.set(tab);
     this.loadTabData();
   }
 
@@ -83,41 +89,41 @@ export class TaskDetailPanelComponent {
     if (id === null) return;
     // Only the newest load may fill the lists: a slower reply for another tab or task is dropped.
     this.load?.unsubscribe();
-    this.isLoading = true;
+    this.isLoading.set(true);
     const c = this.collaboration;
-    const done = () => (this.isLoading = false);
+    const done = () => (this.isLoading.set(false));
     let call: Observable<unknown>;
     let apply: (value: never) => void;
-    switch (this.activeTab) {
+    switch (this.activeTab()) {
       case 'comments':
         call = c.getComments(id);
-        apply = (v: TaskComment[]) => (this.comments = v ?? []);
+        apply = (v: TaskComment[]) => (this.comments.set(v ?? []));
         break;
       case 'assignments':
         call = forkJoin([c.getTaskAssignments(id), c.getTaskLabels(id)]);
         apply = ([a, l]: [TaskAssignment[], TaskLabel[]]) => {
-          this.assignments = a ?? [];
-          this.labels = l ?? [];
+          this.assignments.set(a ?? []);
+          this.labels.set(l ?? []);
         };
         break;
       case 'time':
         call = forkJoin([c.getTimeLogs(id), c.getTimeSummary(id)]);
         apply = ([logs, summary]: [TimeLog[], TimeSummary]) => {
-          this.timeLogs = logs ?? [];
-          this.timeSummary = summary ?? null;
-          this.activeTimer = this.timeLogs.find((l) => l.isRunning === true) ?? null;
+          this.timeLogs.set(logs ?? []);
+          this.timeSummary.set(summary ?? null);
+          this.activeTimer.set(this.timeLogs().find((l) => l.isRunning === true) ?? null);
         };
         break;
       case 'dependencies':
         call = forkJoin([c.getDependencies(id), c.getDependents(id)]);
         apply = ([deps, dependents]: [TaskDependency[], TaskDependent[]]) => {
-          this.dependencies = deps ?? [];
-          this.dependents = dependents ?? [];
+          this.dependencies.set(deps ?? []);
+          this.dependents.set(dependents ?? []);
         };
         break;
       default:
         call = c.getTaskActivities(id);
-        apply = (v: TaskActivity[]) => (this.activities = v ?? []);
+        apply = (v: TaskActivity[]) => (this.activities.set(v ?? []));
     }
     this.load = call.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       next: (value) => {
@@ -137,10 +143,10 @@ export class TaskDetailPanelComponent {
 
   submitComment(): void {
     const id = this.taskId;
-    if (id === null || !this.newComment.trim()) return;
-    this.run(this.collaboration.addComment(id, { commentText: this.newComment }), (comment) => {
-      this.comments = [comment, ...this.comments];
-      this.newComment = '';
+    if (id === null || !this.newComment().trim()) return;
+    this.run(this.collaboration.addComment(id, { commentText: this.newComment() }), (comment) => {
+      this.comments.set([comment, ...this.comments()]);
+      this.newComment.set('');
     });
   }
 
@@ -152,14 +158,14 @@ export class TaskDetailPanelComponent {
       danger: true,
     });
     if (!yes) return;
-    this.run(this.collaboration.deleteComment(commentId), () => (this.comments = this.comments.filter((c) => c.id !== commentId)));
+    this.run(this.collaboration.deleteComment(commentId), () => (this.comments.set(this.comments().filter((c) => c.id !== commentId))));
   }
 
   assignAi(modelName = 'gemini'): void {
     const id = this.taskId;
     if (id === null) return;
     this.run(this.collaboration.assignUser(id, { assignToAi: true, aiModelName: modelName }), (a) => {
-      this.assignments = [...this.assignments, a];
+      this.assignments.set([...this.assignments(), a]);
       this.taskUpdated.emit();
     });
   }
@@ -168,7 +174,7 @@ export class TaskDetailPanelComponent {
     const id = this.taskId;
     if (id === null) return;
     this.run(this.collaboration.assignUser(id, { userId }), (a) => {
-      this.assignments = [...this.assignments, a];
+      this.assignments.set([...this.assignments(), a]);
       this.taskUpdated.emit();
     });
   }
@@ -181,7 +187,7 @@ export class TaskDetailPanelComponent {
     const id = this.taskId;
     if (id === null || !this.canRemove(a)) return;
     this.run(this.collaboration.unassignUser(id, a.userId!), () => {
-      this.assignments = this.assignments.filter((x) => x.id !== a.id);
+      this.assignments.set(this.assignments().filter((x) => x.id !== a.id));
       this.taskUpdated.emit();
     });
   }
@@ -195,14 +201,18 @@ export class TaskDetailPanelComponent {
     return name?.charAt(0) || 'U';
   }
 
+  editTimeLog<K extends keyof TimeLogDraft>(field: K, value: TimeLogDraft[K]): void {
+    this.newTimeLog.update((draft) => ({ ...draft, [field]: value }));
+  }
+
   logTime(): void {
     const id = this.taskId;
-    const minutes = Number(this.newTimeLog.timeSpentMinutes);
-    if (id === null || this.newTimeLog.timeSpentMinutes === null || !Number.isFinite(minutes) || minutes <= 0) return;
-    const body = { timeSpentMinutes: minutes, workDate: new Date().toISOString(), description: this.newTimeLog.description || '' };
+    const minutes = Number(this.newTimeLog().timeSpentMinutes);
+    if (id === null || this.newTimeLog().timeSpentMinutes === null || !Number.isFinite(minutes) || minutes <= 0) return;
+    const body = { timeSpentMinutes: minutes, workDate: new Date().toISOString(), description: this.newTimeLog().description || '' };
     this.run(this.collaboration.logTime(id, body), (log) => {
-      this.timeLogs = [log, ...this.timeLogs];
-      this.newTimeLog = { timeSpentMinutes: 30, description: '' };
+      this.timeLogs.set([log, ...this.timeLogs()]);
+      this.newTimeLog.set({ timeSpentMinutes: 30, description: '' });
       this.loadTabData();
     });
   }
@@ -211,8 +221,8 @@ export class TaskDetailPanelComponent {
     const id = this.taskId;
     if (id === null) return;
     this.run(this.collaboration.startTimer(id, {}), (log) => {
-      this.activeTimer = log;
-      this.timeLogs = [log, ...this.timeLogs];
+      this.activeTimer.set(log);
+      this.timeLogs.set([log, ...this.timeLogs()]);
     });
   }
 
@@ -220,28 +230,28 @@ export class TaskDetailPanelComponent {
     const id = this.taskId;
     if (id === null) return;
     this.run(this.collaboration.stopTimer(id), (log) => {
-      this.activeTimer = null;
-      this.timeLogs = this.timeLogs.map((l) => (log && l.id === log.id ? log : l));
+      this.activeTimer.set(null);
+      this.timeLogs.set(this.timeLogs().map((l) => (log && l.id === log.id ? log : l)));
       this.loadTabData();
     });
   }
 
   deleteTimeLog(timeLogId: number): void {
     this.run(this.collaboration.deleteTimeLog(timeLogId), () => {
-      this.timeLogs = this.timeLogs.filter((l) => l.id !== timeLogId);
+      this.timeLogs.set(this.timeLogs().filter((l) => l.id !== timeLogId));
       this.loadTabData();
     });
   }
 
   addDependency(): void {
     const id = this.taskId;
-    const other = Number(this.newDependencyTaskId);
-    if (id === null || !this.newDependencyTaskId || !other) return;
+    const other = Number(this.newDependencyTaskId());
+    if (id === null || !this.newDependencyTaskId() || !other) return;
     this.run(
       this.collaboration.addDependency(id, { dependsOnTaskId: other }),
       (dep) => {
-        this.dependencies = [...this.dependencies, dep];
-        this.newDependencyTaskId = null;
+        this.dependencies.set([...this.dependencies(), dep]);
+        this.newDependencyTaskId.set(null);
         this.taskUpdated.emit();
       },
       (err) => {
@@ -253,7 +263,7 @@ export class TaskDetailPanelComponent {
 
   removeDependency(dependencyId: number): void {
     this.run(this.collaboration.removeDependency(dependencyId), () => {
-      this.dependencies = this.dependencies.filter((d) => d.id !== dependencyId);
+      this.dependencies.set(this.dependencies().filter((d) => d.id !== dependencyId));
       this.taskUpdated.emit();
     });
   }
@@ -263,7 +273,7 @@ export class TaskDetailPanelComponent {
   }
 
   hasEstimate(): boolean {
-    return !!this.timeSummary?.estimatedMinutes;
+    return !!this.timeSummary()?.estimatedMinutes;
   }
 
   close(): void {

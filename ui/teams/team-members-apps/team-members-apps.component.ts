@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
 import { type Failure, failureOf } from '../../frame/errors/failure';
@@ -76,6 +76,7 @@ export function liveUrl(url: string | null | undefined): string | null {
 
 @Component({
   selector: 'app-team-members-apps',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe, LoadErrorComponent],
   templateUrl: './team-members-apps.component.html',
   styleUrl: './team-members-apps.component.css',
@@ -87,13 +88,13 @@ export class TeamMembersAppsComponent {
   private readonly router = inject(Router);
   private readonly toasts = inject(ToastService);
 
-  apps: MemberApp[] = [];
-  appsByMember: MemberAppsGroup[] = [];
-  teamName = '';
-  totalApps = 0;
-  loading = true;
+  readonly apps = signal<MemberApp[]>([]);
+  readonly appsByMember = signal<MemberAppsGroup[]>([]);
+  readonly teamName = signal('');
+  readonly totalApps = signal(0);
+  readonly loading = signal(true);
   /** Why the apps could not be loaded, shown with a Retry. */
-  error: Failure | null = null;
+  readonly error = signal<Failure | null>(null);
   readonly collapsedMembers = new Set<string>();
   readonly routed = inject(ActivatedRoute, { optional: true })?.component === TeamMembersAppsComponent;
   readonly apiUrl = `${inject(ENVIRONMENT).apiUrl}/api/Team`;
@@ -103,34 +104,34 @@ export class TeamMembersAppsComponent {
   }
 
   loadApps(): void {
-    this.loading = true;
-    this.error = null;
+    this.loading.set(true);
+    this.error.set(null);
     this.http.get<MembersAppsReply>(`${this.apiUrl}/members-apps`).subscribe({
       next: (reply) => {
-        this.apps = reply?.apps ?? [];
-        this.teamName = reply?.teamName ?? '';
-        this.totalApps = reply?.totalApps ?? 0;
+        this.apps.set(reply?.apps ?? []);
+        this.teamName.set(reply?.teamName ?? '');
+        this.totalApps.set(reply?.totalApps ?? 0);
         this.groupAppsByMember();
-        this.loading = false;
+        this.loading.set(false);
       },
       error: (err: unknown) => {
         console.error('Error loading team members apps:', err);
-        this.error = failureOf(err);
-        this.loading = false;
+        this.error.set(failureOf(err));
+        this.loading.set(false);
       },
     });
   }
 
   groupAppsByMember(): void {
-    this.appsByMember = groupAppsByMember(this.apps);
+    this.appsByMember.set(groupAppsByMember(this.apps()));
   }
 
   get deployedApps(): number {
-    return this.apps.filter((a) => a.isDeployed).length;
+    return this.apps().filter((a) => a.isDeployed).length;
   }
 
   get uniqueMembers(): number {
-    return new Set(this.apps.map((a) => String(a.userId))).size;
+    return new Set(this.apps().map((a) => String(a.userId))).size;
   }
 
   formatDate(value: string): string {

@@ -223,7 +223,7 @@ describe('TeamComponent', () => {
     await vi.advanceTimersByTimeAsync(3000);
     fixture.componentInstance.showSuccess('two');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(fixture.componentInstance.successMessage).toBe('');
+    expect(fixture.componentInstance.successMessage()).toBe('');
   });
 
   it('a sent message comes last and empties the field', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { LucideAngularModule, Share2, Shield, Trash2, Users } from 'lucide-angular';
@@ -71,6 +71,7 @@ export const ERROR_MS = 5000;
 
 @Component({
   selector: 'app-team',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, LucideAngularModule, NgTemplateOutlet, TranslatePipe, TeamMembersAppsComponent, FailureDetailsComponent],
   templateUrl: './team.component.html',
   styleUrl: './team.component.css',
@@ -80,25 +81,25 @@ export class TeamComponent {
   private readonly confirm = inject(ConfirmService);
   private readonly translation = inject(TranslationService);
 
-  loading = true;
-  hasTeam = false;
-  isAdmin = false;
-  team: Team | null = null;
-  members: TeamMember[] = [];
-  activities: TeamActivity[] = [];
-  messages: TeamMessage[] = [];
-  invitations: TeamInvitation[] = [];
-  activeTab: TeamTab = 'overview';
-  showCreateTeam = false;
-  newTeamName = '';
-  newTeamDescription = '';
-  showInviteModal = false;
-  inviteEmail = '';
-  inviteRole = 'Developer';
-  newMessage = '';
-  successMessage = '';
-  errorMessage = '';
-  errorDetail = '';
+  readonly loading = signal(true);
+  readonly hasTeam = signal(false);
+  readonly isAdmin = signal(false);
+  readonly team = signal<Team | null>(null);
+  readonly members = signal<TeamMember[]>([]);
+  readonly activities = signal<TeamActivity[]>([]);
+  readonly messages = signal<TeamMessage[]>([]);
+  readonly invitations = signal<TeamInvitation[]>([]);
+  readonly activeTab = signal<TeamTab>('overview');
+  readonly showCreateTeam = signal(false);
+  readonly newTeamName = signal('');
+  readonly newTeamDescription = signal('');
+  readonly showInviteModal = signal(false);
+  readonly inviteEmail = signal('');
+  readonly inviteRole = signal('Developer');
+  readonly newMessage = signal('');
+  readonly successMessage = signal('');
+  readonly errorMessage = signal('');
+  readonly errorDetail = signal('');
   private readonly teamSubs: Subscription[] = [];
 
   protected readonly icons = { Users, Share2, Shield, Trash2 };
@@ -130,35 +131,36 @@ export class TeamComponent {
     this.teamSubs.push(
       this.teams.getMyTeam().subscribe({
         next: (reply) => {
-          this.hasTeam = !!reply?.hasTeam;
-          this.team = reply?.team ?? null;
-          this.isAdmin = reply?.isAdmin ?? false;
-          if (this.team) {
-            this.members = this.team.members ?? [];
+          this.hasTeam.set(!!reply?.hasTeam);
+          const team = reply?.team ?? null;
+          this.team.set(team);
+          this.isAdmin.set(reply?.isAdmin ?? false);
+          if (team) {
+            this.members.set(team.members ?? []);
             this.loadAdditionalData();
           }
-          this.loading = false;
+          this.loading.set(false);
         },
-        error: () => (this.loading = false),
+        error: () => this.loading.set(false),
       }),
     );
   }
 
   loadAdditionalData(): void {
-    const team = this.team;
+    const team = this.team();
     if (!team) return;
-    this.teams.getActivities(team.id, 1, 20).subscribe({ next: (list) => (this.activities = list ?? []), error: () => undefined });
-    this.teams.getMessages(team.id, 1, 50).subscribe({ next: (list) => (this.messages = [...(list ?? [])].reverse()), error: () => undefined });
-    if (this.isAdmin) this.teams.getPendingInvitations(team.id).subscribe({ next: (list) => (this.invitations = list ?? []), error: () => undefined });
+    this.teams.getActivities(team.id, 1, 20).subscribe({ next: (list) => this.activities.set(list ?? []), error: () => undefined });
+    this.teams.getMessages(team.id, 1, 50).subscribe({ next: (list) => this.messages.set([...(list ?? [])].reverse()), error: () => undefined });
+    if (this.isAdmin()) this.teams.getPendingInvitations(team.id).subscribe({ next: (list) => this.invitations.set(list ?? []), error: () => undefined });
   }
 
   createTeam(): void {
-    if (!this.newTeamName.trim()) return;
-    this.teams.createTeam(this.newTeamName, this.newTeamDescription ?? '').subscribe({
+    if (!this.newTeamName().trim()) return;
+    this.teams.createTeam(this.newTeamName(), this.newTeamDescription() ?? '').subscribe({
       next: () => {
-        this.showCreateTeam = false;
-        this.newTeamName = '';
-        this.newTeamDescription = '';
+        this.showCreateTeam.set(false);
+        this.newTeamName.set('');
+        this.newTeamDescription.set('');
         this.showSuccess('Team created successfully!');
         this.loadMyTeam();
       },
@@ -167,17 +169,17 @@ export class TeamComponent {
   }
 
   openInviteModal(): void {
-    this.inviteEmail = '';
-    this.inviteRole = 'Developer';
-    this.showInviteModal = true;
+    this.inviteEmail.set('');
+    this.inviteRole.set('Developer');
+    this.showInviteModal.set(true);
   }
 
   sendInvitation(): void {
-    const team = this.team;
-    if (!team || !this.inviteEmail.trim()) return;
-    this.teams.inviteMember(team.id, this.inviteEmail, this.inviteRole).subscribe({
+    const team = this.team();
+    if (!team || !this.inviteEmail().trim()) return;
+    this.teams.inviteMember(team.id, this.inviteEmail(), this.inviteRole()).subscribe({
       next: () => {
-        this.showInviteModal = false;
+        this.showInviteModal.set(false);
         this.showSuccess(this.translation.t('team.invitationSent'));
         this.loadAdditionalData();
       },
@@ -186,11 +188,11 @@ export class TeamComponent {
   }
 
   cancelInvitation(invitationId: number | string): void {
-    const team = this.team;
+    const team = this.team();
     if (!team) return;
     this.teams.cancelInvitation(team.id, invitationId).subscribe({
       next: () => {
-        this.invitations = this.invitations.filter((i) => i.id !== invitationId);
+        this.invitations.set(this.invitations().filter((i) => i.id !== invitationId));
         this.showSuccess('Invitation cancelled');
       },
       error: (err: unknown) => this.showError(this.failed('Failed to cancel invitation', err)),
@@ -198,7 +200,7 @@ export class TeamComponent {
   }
 
   async removeMember(member: TeamMember): Promise<void> {
-    const team = this.team;
+    const team = this.team();
     if (!team) return;
     const yes = await this.confirm.ask({
       title: 'Remove member',
@@ -209,7 +211,7 @@ export class TeamComponent {
     if (!yes) return;
     this.teams.removeMember(team.id, member.userId).subscribe({
       next: () => {
-        this.members = this.members.filter((m) => m.id !== member.id);
+        this.members.set(this.members().filter((m) => m.id !== member.id));
         this.showSuccess('Member removed');
       },
       error: (err: unknown) => this.showError(this.failed('Failed to remove member', err)),
@@ -217,37 +219,37 @@ export class TeamComponent {
   }
 
   sendMessage(): void {
-    const team = this.team;
-    if (!team || !this.newMessage.trim()) return;
-    this.teams.sendMessage(team.id, this.newMessage).subscribe({
+    const team = this.team();
+    if (!team || !this.newMessage().trim()) return;
+    this.teams.sendMessage(team.id, this.newMessage()).subscribe({
       next: (message) => {
-        this.messages = [...this.messages, message];
-        this.newMessage = '';
+        this.messages.set([...this.messages(), message]);
+        this.newMessage.set('');
       },
       error: (err: unknown) => this.showError(this.failed('Failed to send message', err)),
     });
   }
 
   showSuccess(text: string): void {
-    this.successMessage = text;
-    this.errorMessage = '';
+    this.successMessage.set(text);
+    this.errorMessage.set('');
     setTimeout(() => {
-      this.successMessage = '';
+      this.successMessage.set('');
     }, SUCCESS_MS);
   }
 
   /** What failed and what to do; the raw detail goes behind the banner's Details. */
   failed(what: string, err: unknown): string {
     const f = failureOf(err);
-    this.errorDetail = f.detail;
+    this.errorDetail.set(f.detail);
     return failureLine(what, f, (k, p) => this.translation.t(k, p));
   }
 
   showError(text: string): void {
-    this.errorMessage = text;
-    this.successMessage = '';
+    this.errorMessage.set(text);
+    this.successMessage.set('');
     setTimeout(() => {
-      this.errorMessage = '';
+      this.errorMessage.set('');
     }, ERROR_MS);
   }
 

@@ -103,7 +103,7 @@ export class MobileBuildModalComponent {
 
   async detect(): Promise<void> {
     const api = this.bridge();
-    if (!api?.mobileDetectEnv) return;
+    if (!api) return;
     this.detecting.set(true);
     this.result.set(null);
     try {
@@ -129,12 +129,12 @@ export class MobileBuildModalComponent {
   async build(): Promise<void> {
     const api = this.bridge();
     const folder = this.projectFolder();
-    if (!this.current()?.ready || !folder || !api?.mobileBuild || this.building()) return;
+    if (!this.current()?.ready || !folder || !api || this.building()) return;
     this.building.set(true);
     this.result.set(null);
     this.progressMsg.set('Starting…');
     this.progressPct.set(2);
-    const off = api.onMobileBuildProgress?.((p) => {
+    const off = api.onMobileBuildProgress((p) => {
       this.progressMsg.set(p.message);
       this.progressPct.set(p.percent);
     });
@@ -149,14 +149,14 @@ export class MobileBuildModalComponent {
   }
 
   openUrl(url: string): void {
-    void this.bridge()?.openExternal?.(url);
+    void this.bridge()?.openExternal(url);
   }
 
   /** Opens the artefact's folder with the system's file manager (the host opens only web addresses externally). */
   openFolder(path: string): void {
     const folder = folderOf(path);
     if (!path || !folder) return;
-    void this.bridge()?.shellOpenPath?.(folder);
+    void this.bridge()?.shellOpenPath(folder);
   }
 
   async copy(text: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { Injectable, effect, inject, untracked } from '@angular/core';
 import { ScreenSpecsService } from '../../../frame/clients/screen-specs.service';
-import { dataUrlOf, figmaPrompt } from '../../../quality/figma/figma-helpers';
-import type { FigmaImportResult } from '../../../quality/figma/figma.models';
+import { dataUrlOf, figmaPrompt } from '../../../design-tools/figma/figma-helpers';
+import type { FigmaImportResult } from '../../../design-tools/figma/figma.models';
 import { DESIGNER_CLOCK } from '../../workspace/designer-clock';
 import { DesignerState } from '../../workspace/designer-state';
 import { LocalDesignSystemService } from './design-system';

@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEST_API, settle } from '../../../frame/testing/frame-providers';
-import type { FigmaImportResult } from '../../../quality/figma/figma.models';
+import type { FigmaImportResult } from '../../../design-tools/figma/figma.models';
 import { designerTestBed } from '../../testing/designer-testbed';
 import { FakeDesktop } from '../../testing/fake-desktop';
 import { DesignSystemHandoff } from './design-system-handoff.service';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { DesktopService } from '../../../frame/desktop/desktop.service';
+import { bridgeFacade } from '../../../frame/desktop/bridge-facade';
 
 /** A design system as the Figma import delivers it; kept in the file exactly as received. */
 export type DesignSystemRecord = Record<string, unknown>;
@@ -90,18 +90,21 @@ export function renderDesignSystemMarkdown(record: unknown): string {
   return lines.join('\n');
 }
 
+/** The project-confined write and read of the design-system file, and the host's path join. */
+export const DESIGN_SYSTEM_BRIDGE = bridgeFacade<'fsReadFileInside' | 'joinPath' | 'writeProjectFiles'>('DesignSystemBridge');
+
 /**
  * The project's design-system file. Writes and reads go through the host's
  * project-confined calls, so a planted link in the project cannot redirect them.
  */
 @Injectable({ providedIn: 'root' })
 export class LocalDesignSystemService {
-  private readonly desktop = inject(DesktopService);
+  private readonly bridge = inject(DESIGN_SYSTEM_BRIDGE);
 
   /** The written file's path, or null when nothing was written. */
   async saveLocally(folder: string | null, record: unknown): Promise<string | null> {
-    const api = this.desktop.api;
-    if (!folder || !api || typeof api.writeProjectFiles !== 'function') return null;
+    const api = this.bridge();
+    if (!folder || !api) return null;
     try {
       const answer = await api.writeProjectFiles(folder, [{ name: DESIGN_SYSTEM_FILE, content: JSON.stringify(record, null, 2) }]);
       if (!answer?.success) {
@@ -117,8 +120,8 @@ export class LocalDesignSystemService {
 
   /** The folder's record, or null (no file, unreadable, not JSON). */
   async loadLocally(folder: string | null): Promise<unknown | null> {
-    const api = this.desktop.api;
-    if (!folder || !api || typeof api.fsReadFileInside !== 'function') return null;
+    const api = this.bridge();
+    if (!folder || !api) return null;
     try {
       const answer: unknown = await api.fsReadFileInside(folder, DESIGN_SYSTEM_FILE);
       const content =
@@ -140,8 +143,8 @@ export class LocalDesignSystemService {
   }
 
   async join(...parts: string[]): Promise<string> {
-    const api = this.desktop.api;
-    if (api && typeof api.joinPath === 'function') {
+    const api = this.bridge();
+    if (api) {
       try {
         const joined = await api.joinPath(...parts);
         if (typeof joined === 'string' && joined) return joined;

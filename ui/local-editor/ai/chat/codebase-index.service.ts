@@ -53,7 +53,7 @@ export class CodebaseIndexService {
 
   async rebuild(root: string): Promise<void> {
     const api = this.bridge();
-    if (typeof api?.fsListDir !== 'function' || typeof api.fsReadFile !== 'function') return;
+    if (!api) return;
     const gen = ++this.generation;
     this.rootFolder = root;
     this.index = new Map();

@@ -109,7 +109,7 @@ export class ComposerService {
     if (!checked.ok) return;
     let oldContent: string | undefined;
     const api = this.bridge();
-    if (root && typeof api?.fsReadFile === 'function') {
+    if (root && api) {
       try {
         const res = await api.fsReadFile(joinToRoot(root, checked.path));
         if (res?.success && typeof res.content === 'string') oldContent = res.content;
@@ -158,7 +158,7 @@ export class ComposerService {
   }
 
   async apply(): Promise<ComposerApplyResult> {
-    const api: Partial<Bridge> | null = this.bridge();
+    const api = this.bridge();
     const root = this.root;
     if (!api || !root) return { written: 0, deleted: 0, errors: ['Bridge unavailable'] };
     this.state$.next('applying');
@@ -192,12 +192,8 @@ export class ComposerService {
     return result;
   }
 
-  private write(api: Partial<Bridge>, change: StagedChange, target: string) {
-    if (change.action === 'delete') {
-      if (typeof api.fsUnlink !== 'function') throw new Error('Bridge unavailable');
-      return api.fsUnlink(target);
-    }
-    if (typeof api.writeFile !== 'function') throw new Error('Bridge unavailable');
+  private write(api: Bridge, change: StagedChange, target: string) {
+    if (change.action === 'delete') return api.fsUnlink(target);
     return api.writeFile(target, change.newContent);
   }
 

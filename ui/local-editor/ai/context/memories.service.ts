@@ -123,12 +123,12 @@ export class MemoriesService {
     this.projectRoot = root;
     const api = this.bridge();
     const readProject = async (): Promise<string | null> => {
-      if (!root || typeof api?.fsReadFile !== 'function') return null;
+      if (!root || !api) return null;
       const r = await api.fsReadFile(this.projectFile(root)).catch(() => null);
       return r?.success && typeof r.content === 'string' ? r.content : null;
     };
     const readUser = async (): Promise<string | null> => {
-      if (typeof api?.memoriesRead !== 'function') return null;
+      if (!api) return null;
       const r = await api.memoriesRead().catch(() => null);
       return r?.success && typeof r.content === 'string' ? r.content : null;
     };
@@ -170,11 +170,11 @@ export class MemoriesService {
     const api = this.bridge();
     try {
       if (scope === 'user') {
-        await api?.memoriesWrite?.(text);
+        await api?.memoriesWrite(text);
         return;
       }
       const root = this.projectRoot;
-      if (!root || typeof api?.fsMkdir !== 'function' || typeof api.writeFile !== 'function') return;
+      if (!root || !api) return;
       await api.fsMkdir(joinRoot(root, '.morvane')).catch(() => undefined);
       await api.writeFile(this.projectFile(root), text);
     } catch {

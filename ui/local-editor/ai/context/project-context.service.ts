@@ -23,7 +23,7 @@ export class ProjectContextService {
     const mine = ++this.loads;
     this.rules.set(null);
     const api = this.bridge();
-    if (!root || typeof api?.fsReadFile !== 'function') return;
+    if (!root || !api) return;
     const text = await loadRulesText(root, (p) => api.fsReadFile(p));
     // A later folder's load wins over a slow earlier one.
     if (mine === this.loads) this.rules.set(text);

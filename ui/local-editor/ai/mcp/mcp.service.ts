@@ -20,8 +20,8 @@ export class McpService {
     const api = this.bridge();
     // The subscriptions live as long as the page.
     const offs = [
-      api?.onMcpAllStates?.((states) => this.zone.run(() => this.servers$.next(Array.isArray(states) ? states : []))),
-      api?.onMcpServerState?.((state) =>
+      api?.onMcpAllStates((states) => this.zone.run(() => this.servers$.next(Array.isArray(states) ? states : []))),
+      api?.onMcpServerState((state) =>
         this.zone.run(() => {
           const list = this.servers$.value;
           const at = list.findIndex((s) => s.name === state.name);
@@ -36,7 +36,7 @@ export class McpService {
 
   async load(root: string): Promise<void> {
     const api = this.bridge();
-    if (typeof api?.mcpLoad !== 'function') return;
+    if (!api) return;
     this.root = root;
     try {
       const answer = await api.mcpLoad(root);
@@ -49,7 +49,7 @@ export class McpService {
   async shutdown(): Promise<void> {
     this.root = null;
     try {
-      await this.bridge()?.mcpShutdown?.();
+      await this.bridge()?.mcpShutdown();
     } catch {
       /* already stopped */
     }
@@ -70,7 +70,7 @@ export class McpService {
 
   async callTool(server: string, tool: string, args: Record<string, unknown>): Promise<McpToolResult> {
     const api = this.bridge();
-    if (typeof api?.mcpCallTool !== 'function') throw new Error('MCP bridge unavailable.');
+    if (!api) throw new Error('MCP bridge unavailable.');
     const answer = await api.mcpCallTool(server, tool, args);
     if (!answer?.success) throw new Error(answer?.error || 'tool call failed');
     return answer.result as McpToolResult;
@@ -79,7 +79,7 @@ export class McpService {
   /** Also the way to allow a project's servers: the host asks the user before it starts them. */
   async restart(name: string): Promise<void> {
     try {
-      await this.bridge()?.mcpRestart?.(name);
+      await this.bridge()?.mcpRestart(name);
     } catch {
       /* the new state arrives as a pushed event */
     }

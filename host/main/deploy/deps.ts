@@ -1,0 +1,34 @@
+// What a local deploy is given: tools, layout, report, secrets and what this
+// host started. Both the pipeline and the IIS target take it.
+import type { Report } from '../../deploy-db/database';
+import type { ToolRunner } from '../../deploy-db/run';
+import type { DeployLayout } from './layout';
+
+export interface Ownership {
+  pids(): number[];
+  addPid(pid: number): void;
+  hasContainer(name: string): boolean;
+  addContainer(name: string): void;
+  hasIisSite(name: string): boolean;
+  addIisSite(name: string): void;
+}
+
+export interface PasswordVault {
+  get(ref: string): Promise<string | null>;
+  set(ref: string, value: string): Promise<void>;
+}
+
+export interface DeployDeps {
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  run: ToolRunner;
+  layout: DeployLayout;
+  log: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
+  report: Report;
+  secrets: PasswordVault;
+  owned: Ownership;
+  /** The host runs as root (no sudo needed for system folders). */
+  isRoot: boolean;
+  listenRounds?: number;
+  roundMs?: number;
+}

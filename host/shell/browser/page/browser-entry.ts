@@ -1,0 +1,132 @@
+// Bridge script of the browser shell: loaded before the page's own code, it
+// opens the WebSocket to the host and exposes DesktopBridge as a global.
+import { createBridge, createE2EBridge, type BridgeTransport } from '../../../bridge/create-bridge';
+import { createPageChrome } from './page-chrome';
+import { createPageDialogs } from './page-dialogs';
+import { isFinalClose, packArgs, unpackArgs, type InvokeMessage, type ServerMessage } from '../../../bridge/wire';
+
+declare const __MORVANE_BRIDGE__: { e2e: boolean; wsPath: string; protocol: string; secretPrefix: string; storageKey: string };
+
+const NO_SESSION = 'This page has no session with the desktop host: open Morvane Desktop from the link it printed when it started.';
+
+/** The launch page left the session secret in this tab's storage (scoped to this origin and port). */
+function sessionSecret(key: string): string | null {
+  try {
+    return sessionStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+type Listener = (event: unknown, ...payload: unknown[]) => void;
+
+function connect(): BridgeTransport {
+  const config = __MORVANE_BRIDGE__;
+  const secret = sessionSecret(config.storageKey);
+  const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${config.wsPath}`;
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  // A list, not a set: subscribing the same callback twice delivers twice, as over IPC.
+  const listeners = new Map<string, Listener[]>();
+  let queue: string[] = [];
+  let nextId = 1;
+  let socket: WebSocket;
+  let open = false;
+  let retryMs = 250;
+  // Without a secret the host would refuse every connection: do not knock.
+  let closedForGood = secret === null;
+  const finalReason = secret === null ? NO_SESSION : 'This page is no longer connected to the desktop host: another page took over.';
+  // Dialogs the host asks the page to show; their answers go straight back on the socket.
+  const dialogs = createPageDialogs((m) => {
+    if (open) socket.send(JSON.stringify(m));
+  });
+  // The menu bar, tray menu and notifications the host sends; clicks go back the same way.
+  const chrome = createPageChrome((m) => {
+    if (open) socket.send(JSON.stringify(m));
+  });
+
+  const dial = () => {
+    socket = new WebSocket(url, [config.protocol, config.secretPrefix + secret]);
+    socket.onopen = () => {
+      open = true;
+      retryMs = 250;
+      chrome.connected();
+      for (const m of queue) socket.send(m);
+      queue = [];
+    };
+    socket.onmessage = (ev) => {
+      let msg: ServerMessage;
+      try {
+        msg = JSON.parse(String(ev.data)) as ServerMessage;
+      } catch {
+        return;
+      }
+      if (msg.t === 'result') {
+        const p = pending.get(msg.id);
+        if (!p) return;
+        pending.delete(msg.id);
+        if (msg.ok) p.resolve(msg.value);
+        else p.reject(new Error(msg.error ?? 'Host call failed'));
+      } else if (dialogs.onMessage(msg)) {
+        return;
+      } else if (chrome.onMessage(msg)) {
+        return;
+      } else if (msg.t === 'push') {
+        const args = unpackArgs(msg.args, msg.undef);
+        const event = { channel: msg.channel };
+        for (const l of [...(listeners.get(msg.channel) ?? [])]) {
+          try {
+            l(event, ...args);
+          } catch (e) {
+            console.error(e);
+          }
+        }
+      }
+    };
+    socket.onclose = (ev) => {
+      open = false;
+      dialogs.reset();
+      // Calls in flight are lost with the connection; their callers get a failure.
+      for (const p of pending.values()) p.reject(new Error('Connection to the desktop host was lost'));
+      pending.clear();
+      if (isFinalClose(ev.code)) {
+        closedForGood = true;
+        return;
+      }
+      setTimeout(dial, retryMs);
+      retryMs = Math.min(retryMs * 2, 4000);
+    };
+  };
+  if (!closedForGood) dial();
+
+  return {
+    invoke(channel, args) {
+      const id = nextId++;
+      const msg: InvokeMessage = { t: 'invoke', id, channel, ...packArgs(args) };
+      return new Promise((resolve, reject) => {
+        if (closedForGood) {
+          reject(new Error(finalReason));
+          return;
+        }
+        pending.set(id, { resolve, reject });
+        const text = JSON.stringify(msg);
+        if (open) socket.send(text);
+        else queue.push(text);
+      });
+    },
+    on(channel, listener) {
+      const list = listeners.get(channel) ?? [];
+      list.push(listener);
+      listeners.set(channel, list);
+    },
+    off(channel, listener) {
+      const list = listeners.get(channel);
+      const i = list ? list.indexOf(listener) : -1;
+      if (list && i >= 0) list.splice(i, 1);
+    },
+  };
+}
+
+const transport = connect();
+const w = window as unknown as Record<string, unknown>;
+w['DesktopBridge'] = Object.freeze(createBridge(transport));
+if (__MORVANE_BRIDGE__.e2e) w['__morvaneE2E'] = Object.freeze(createE2EBridge(transport));

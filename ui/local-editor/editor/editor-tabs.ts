@@ -1,0 +1,298 @@
+import { computed, inject, signal } from '@angular/core';
+import type * as Monaco from 'monaco-editor';
+import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
+import { ConfirmService, markup } from '../../frame/confirm';
+import { LOCAL_EDITOR_BRIDGE, errText, type EditorTab, type PreviewMode } from '../local-editor.models';
+import type { LocalEditorState } from '../local-editor.state';
+import { joinRoot, relativeToRoot } from '../workspace/workspace-tree';
+import { classifyTab, guessLanguage, modelAddress, renderPreviewMarkdown } from './editor-files';
+import { readTabSource } from './tab-source';
+
+/** The open files: their tabs, text models, saving, and the text that follows the disk. */
+export class EditorTabs {
+  private readonly bridge = inject(LOCAL_EDITOR_BRIDGE);
+  private readonly confirm = inject(ConfirmService);
+  private readonly status = inject(StatusBarService);
+
+  readonly openTabs = signal<EditorTab[]>([]);
+  readonly activeTab = signal<EditorTab | null>(null);
+  readonly saving = signal(false);
+  readonly openError = signal<string | null>(null);
+  /** The raw detail behind the error line, kept with the text it belongs to. */
+  readonly openErrorDetail = signal<{ for: string; detail: string } | null>(null);
+  /** Runs once the main editor shows the file at `path` (it may still be loading). */
+  private onShown: { path: string; run: (editor: Monaco.editor.IStandaloneCodeEditor) => void } | null = null;
+  /** Set while a tab's text is replaced from disk, so the change does not mark it modified. */
+  private reloading = false;
+  /** Bumped on every text change, so views derived from tab text recompute. */
+  private readonly textVersion = signal(0);
+
+  readonly renderedMarkdown = computed(() => {
+    this.openTabs();
+    this.textVersion();
+    const tab = this.activeTab();
+    if (!tab || tab.kind !== 'markdown') return '';
+    return renderPreviewMarkdown(tab.model?.getValue() ?? tab.pendingText ?? '');
+  });
+
+  constructor(private readonly s: LocalEditorState) {}
+
+  private touchTabs(): void {
+    this.openTabs.update((t) => [...t]);
+    this.textVersion.update((v) => v + 1);
+  }
+
+  /** The tab's root-relative path and the number of its address space. */
+  private locate(path: string, rel: string): { rel: string; qualifier: number } {
+    const extraIndex = this.s.extraRoots().findIndex((r) => path === joinRoot(r.path, rel));
+    let qualifier = extraIndex >= 0 ? extraIndex + 1 : 0;
+    // Another open tab (an earlier folder's) already holds this address: take the next free one.
+    while (this.openTabs().some((t) => t.path !== path && t.relativePath === rel && t.qualifier === qualifier)) qualifier += 100;
+    return { rel, qualifier };
+  }
+
+  /** Gives a tab its text model once the code editor is loaded; until then the text waits on the tab. */
+  ensureModel(tab: EditorTab | null): void {
+    if (tab && tab.kind !== 'image' && !tab.model && tab.pendingText !== null) this.makeModel(tab, tab.pendingText);
+  }
+
+  private makeModel(tab: EditorTab, text: string): void {
+    const m = this.s.editorApi;
+    if (!m) {
+      tab.pendingText = text;
+      return;
+    }
+    const uri = m.Uri.parse(modelAddress(tab.relativePath, tab.qualifier));
+    const stale = m.editor.getModel(uri);
+    if (stale) stale.dispose();
+    tab.model = m.editor.createModel(text, guessLanguage(tab.name), uri);
+    tab.pendingText = null;
+    tab.model.onDidChangeContent(() => {
+      this.textVersion.update((v) => v + 1);
+      if (this.reloading || tab.modified) return;
+      tab.modified = true;
+      this.status.patch({ dirty: true });
+      this.touchTabs();
+    });
+  }
+
+  /**
+   * A tab whose file was renamed or moved gets a model at its new address, so the
+   * language, the type checker's view and the markers follow the new name. Its text
+   * and unsaved state carry over; the undo history starts again at the rename.
+   */
+  readdressTab(tab: EditorTab): void {
+    const old = tab.model;
+    if (!old || old.isDisposed() || !this.s.editorApi) return;
+    const text = old.getValue();
+    const modified = tab.modified;
+    const main = this.s.mainEditor;
+    const split = this.s.split.splitEditor;
+    const shownMain = main?.getModel() === old;
+    const shownSplit = split?.getModel() === old;
+    if (shownMain) tab.viewState = main!.saveViewState();
+    const splitView = shownSplit ? split!.saveViewState() : null;
+    tab.model = null;
+    this.makeModel(tab, text);
+    tab.modified = modified;
+    if (shownMain) {
+      main!.setModel(tab.model);
+      if (tab.viewState) main!.restoreViewState(tab.viewState);
+      this.status.patch({ filePath: relativeToRoot(this.s.rootFolder(), tab.path), language: guessLanguage(tab.name) });
+    }
+    if (shownSplit) {
+      split!.setModel(tab.model);
+      if (splitView) split!.restoreViewState(splitView);
+    }
+    old.dispose();
+  }
+
+  async openFile(node: { path: string; relativePath: string; name: string }): Promise<void> {
+    const already = this.openTabs().find((t) => t.path === node.path);
+    if (already) {
+      this.switchTab(already);
+      return;
+    }
+    const api = this.bridge();
+    if (!api) {
+      this.openError.set('Desktop bridge unavailable — restart the app.');
+      return;
+    }
+    const kind = classifyTab(node.name);
+    const { rel, qualifier } = this.locate(node.path, node.relativePath);
+    const tab: EditorTab = { path: node.path, name: node.name, relativePath: rel, kind, model: null, pendingText: null, viewState: null, modified: false, previewMode: 'split', qualifier };
+    const source = await readTabSource(api, node.path, rel, kind === 'image');
+    if ('error' in source) {
+      this.openError.set(source.error);
+      return;
+    }
+    if ('image' in source) {
+      tab.imageDataUri = source.image;
+      tab.imageBytes = source.bytes;
+    } else this.makeModel(tab, source.text);
+    // Another open of the same file may have finished while this one read.
+    const raced = this.openTabs().find((t) => t.path === node.path);
+    if (raced) {
+      tab.model?.dispose();
+      this.switchTab(raced);
+      return;
+    }
+    this.openError.set(null);
+    this.saveViewState();
+    this.openTabs.update((t) => [...t, tab]);
+    this.activeTab.set(tab);
+    this.s.code.attachEditor();
+    this.s.session.persistSession();
+  }
+
+  private saveViewState(): void {
+    const leaving = this.activeTab();
+    const main = this.s.mainEditor;
+    if (leaving && main && leaving.kind !== 'image') leaving.viewState = main.saveViewState();
+  }
+
+  switchTab(tab: EditorTab): void {
+    if (this.activeTab() === tab) return;
+    this.saveViewState();
+    this.activeTab.set(tab);
+    this.swapToTab(tab);
+    this.s.session.persistSession();
+  }
+
+  swapToTab(tab: EditorTab | null): void {
+    this.ensureModel(tab);
+    if (!tab) this.status.patch({ filePath: '', language: '', dirty: false });
+    else this.status.patch({ filePath: relativeToRoot(this.s.rootFolder(), tab.path), language: guessLanguage(tab.name), dirty: tab.modified });
+    const main = this.s.mainEditor;
+    if (!main) {
+      // The editor is made with the first text tab shown, not with the folder.
+      if (tab?.model) this.s.code.attachEditor();
+      return;
+    }
+    main.setModel(tab?.model ?? null);
+    if (tab?.viewState) main.restoreViewState(tab.viewState);
+    // The cursor of the tab now shown: a new model or a restored view may report no move of its own.
+    const at = main.getPosition();
+    this.status.patch({ line: at?.lineNumber ?? 1, col: at?.column ?? 1 });
+    if (tab) main.focus();
+    const waiting = this.onShown;
+    this.onShown = null;
+    if (waiting && tab?.model && waiting.path === tab.path) waiting.run(main);
+  }
+
+  /** `run` with the main editor as soon as it shows the tab of `path`; a later call or another tab shown drops it. */
+  whenShown(path: string, run: (editor: Monaco.editor.IStandaloneCodeEditor) => void): void {
+    const tab = this.activeTab();
+    const main = this.s.mainEditor;
+    if (tab?.path === path && tab.model && main?.getModel() === tab.model) {
+      this.onShown = null;
+      run(main);
+    } else this.onShown = { path, run };
+  }
+
+  async closeTab(tab: EditorTab): Promise<void> {
+    const tabs = this.openTabs();
+    const at = tabs.indexOf(tab);
+    if (at < 0) return;
+    if (tab.modified) {
+      const ok = await this.confirm.ask({
+        title: 'Unsaved changes',
+        message: markup`"${tab.name}" has unsaved changes. Close without saving?`,
+        confirmText: 'Discard changes',
+        cancelText: 'Keep editing',
+        danger: true,
+      });
+      if (!ok) return;
+    }
+    const now = this.openTabs();
+    const index = now.indexOf(tab);
+    if (index < 0) return;
+    const rest = now.filter((t) => t !== tab);
+    this.s.split.dropTab(tab);
+    if (this.activeTab() === tab) this.s.mainEditor?.setModel(null);
+    tab.model?.dispose();
+    tab.model = null;
+    this.openTabs.set(rest);
+    if (this.activeTab() === tab) {
+      const next = rest[index] ?? rest[index - 1] ?? null;
+      this.activeTab.set(next);
+      this.swapToTab(next);
+    }
+    this.s.session.persistSession();
+  }
+
+  /** The folder closes: every tab and its model go, nothing is asked. */
+  closeAll(): void {
+    for (const t of this.openTabs()) t.model?.dispose();
+    this.openTabs.set([]);
+    this.activeTab.set(null);
+    this.s.mainEditor?.setModel(null);
+  }
+
+  async saveTab(tab: EditorTab | null): Promise<void> {
+    const api = this.bridge();
+    if (!tab || this.saving() || !tab.model || tab.model.isDisposed() || !api) return;
+    this.saving.set(true);
+    try {
+      const res = await api.writeFile(tab.path, tab.model.getValue());
+      if (!res?.success) {
+        this.openError.set(res?.error || 'Save failed.');
+        return;
+      }
+      tab.modified = false;
+      this.status.patch({ dirty: false });
+      this.touchTabs();
+    } catch (e) {
+      this.openError.set(errText(e) || 'Save failed.');
+    } finally {
+      this.saving.set(false);
+    }
+  }
+
+  saveActive(): Promise<void> {
+    return this.saveTab(this.activeTab());
+  }
+
+  setPreviewMode(mode: PreviewMode): void {
+    const tab = this.activeTab();
+    if (tab?.kind !== 'markdown') return;
+    tab.previewMode = mode;
+    this.touchTabs();
+    setTimeout(() => this.s.mainEditor?.layout(), 0);
+  }
+
+  /** After a burst of changes on disk: the shown, unmodified tab of the changed file takes its new text. */
+  async followDisk(name: string): Promise<void> {
+    const tab = this.activeTab();
+    if (!name || !tab || tab.modified || tab.kind === 'image') return;
+    const changed = name.replace(/\\/g, '/');
+    if (!tab.path.replace(/\\/g, '/').endsWith(changed)) return;
+    await this.reloadTabFromDisk(tab);
+  }
+
+  /** Open, unmodified tabs of files written by another part of the editor take the new text. */
+  async reloadTabs(paths: readonly string[]): Promise<void> {
+    for (const tab of this.openTabs()) if (paths.includes(tab.path) && !tab.modified && tab.kind !== 'image') await this.reloadTabFromDisk(tab, false);
+  }
+
+  private async reloadTabFromDisk(tab: EditorTab, onlyShown = true): Promise<void> {
+    const api = this.bridge();
+    try {
+      const res = await api?.fsReadFile(tab.path);
+      if (!res?.success || typeof res.content !== 'string') return;
+      const current = tab.model ? tab.model.getValue() : tab.pendingText;
+      if (res.content === current || (onlyShown && this.activeTab() !== tab) || tab.modified) return;
+      if (tab.model) {
+        this.reloading = true;
+        try {
+          tab.model.setValue(res.content);
+        } finally {
+          this.reloading = false;
+        }
+      } else tab.pendingText = res.content;
+      this.touchTabs();
+    } catch {
+      /* the next change tries again */
+    }
+  }
+}
