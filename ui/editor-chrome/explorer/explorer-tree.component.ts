@@ -18,7 +18,9 @@ export interface ExplorerEntryContext {
 /** Every row's height in pixels. */
 export const EXPLORER_ROW_HEIGHT = 24;
 /** Rows past the window kept rendered on each side, so a short scroll shows rows at once. */
-const BUFFER_ROWS = 12;
+const BUFFER_ROWS = 8;
+/** The most rows new to the page in one frame. */
+const SLICE_ROWS = 10;
 
 /**
  * The explorer tree of both editors: only the rows in view (and a few around
@@ -32,7 +34,7 @@ const BUFFER_ROWS = 12;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ScrollingModule, NgTemplateOutlet],
   host: { '[style.block-size.px]': 'rows().length * ROW_HEIGHT' },
-  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new RowStrategy(EXPLORER_ROW_HEIGHT, BUFFER_ROWS) }],
+  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new RowStrategy(EXPLORER_ROW_HEIGHT, BUFFER_ROWS, SLICE_ROWS) }],
   template: `
     <cdk-virtual-scroll-viewport class="viewport">
       <ng-container *cdkVirtualFor="let row of rows(); trackBy: byKey">
