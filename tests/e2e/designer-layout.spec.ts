@@ -3,38 +3,26 @@
 // one status bar sits inside the workspace (never over the app's sidebar), and
 // the toolbar keeps every control on one row with a name for each.
 import type { Locator, Page } from '@playwright/test';
-import { serveAccounts } from '../peers/cloud-api/accounts';
-import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
-import { serveDesigner } from '../peers/cloud-api/designer';
+import type { CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveReadiness } from '../peers/cloud-api/readiness';
 import { shot, shotsDir } from '../support/screens';
-import { EMAIL, GUID, TOKEN, signInWithApps } from './designer-project';
+import { GUID, openDesignerProject, startRecipeBox } from './designer-project';
 import { expect, test } from './fixtures';
 
 const SHOTS = shotsDir();
 let api: CloudApi;
 
 test.beforeEach(async () => {
-  api = await startCloudApi();
-  api.on('GET', '/api/features', { body: { figmaImport: true, designCanvas: true } });
-  serveAccounts(api, { email: EMAIL, password: 'pw', tokens: [TOKEN, TOKEN] });
-  serveDesigner(api, {
-    projects: [
-      {
-        id: 7,
-        projectGuid: GUID,
-        name: 'Recipe box',
-        files: [
-          { name: 'index.html', content: '<h1>Recipes</h1>\n' },
-          { name: 'src/app.ts', content: 'export const recipes = [];\n' },
-          // With a plan the toolbar gains its Deploy plan button: the fullest toolbar there is.
-          { name: 'deployment-plan.json', content: '{}\n' },
-        ],
-        versions: [
-          { id: 1, versionNumber: '1.1', description: 'First save', files: [{ name: 'index.html', content: '<h1>Recipe</h1>\n' }] },
-          { id: 2, versionNumber: '1.2', description: 'Second save', files: [{ name: 'index.html', content: '<h1>Recipes</h1>\n' }] },
-        ],
-      },
+  api = await startRecipeBox({
+    files: [
+      { name: 'index.html', content: '<h1>Recipes</h1>\n' },
+      { name: 'src/app.ts', content: 'export const recipes = [];\n' },
+      // With a plan the toolbar gains its Deploy plan button: the fullest toolbar there is.
+      { name: 'deployment-plan.json', content: '{}\n' },
+    ],
+    versions: [
+      { id: 1, versionNumber: '1.1', description: 'First save', files: [{ name: 'index.html', content: '<h1>Recipe</h1>\n' }] },
+      { id: 2, versionNumber: '1.2', description: 'Second save', files: [{ name: 'index.html', content: '<h1>Recipes</h1>\n' }] },
     ],
   });
   serveReadiness(api, {
@@ -47,9 +35,7 @@ test.afterEach(async () => {
 });
 
 async function openRecipes(app: Page, host: { origin: string }, values: Record<string, string> = {}): Promise<void> {
-  await signInWithApps(app, api.url, { values });
-  await app.goto(`${host.origin}/app/designer/${GUID}`);
-  await expect(app.getByTestId('designer-status-project')).toHaveText('Recipe box');
+  await openDesignerProject(app, host, api.url, values);
   await expect(app.getByTestId('designer')).toHaveAttribute('data-file-count', '3');
 }
 

@@ -43,10 +43,28 @@ export async function signInWithApps(app: Page, apiUrl: string, opts: SignInOpti
   return base;
 }
 
-export async function openDesignerProject(app: Page, host: { origin: string }, apiUrl: string, extra: Record<string, string> = {}): Promise<void> {
-  await signInWithApps(app, apiUrl, { values: extra });
+export async function openDesignerProject(
+  app: Page,
+  host: { origin: string },
+  apiUrl: string,
+  extra: Record<string, string> = {},
+  opts: Pick<SignInOptions, 'appsFolder'> = {},
+): Promise<void> {
+  await signInWithApps(app, apiUrl, { ...opts, values: extra });
   await app.goto(`${host.origin}/app/designer/${GUID}`);
   await expect(app.getByTestId('designer-status-project')).toHaveText('Recipe box');
+}
+
+/**
+ * A cloud double with the figma import and design canvas on, the signed-in
+ * account, and the "Recipe box" project (id 7) holding the given files.
+ */
+export async function startRecipeBox(project: Pick<Partial<DoubleProject>, 'files' | 'versions'>): Promise<CloudApi> {
+  const api = await startCloudApi();
+  api.on('GET', '/api/features', { body: { figmaImport: true, designCanvas: true } });
+  serveAccounts(api, { email: EMAIL, password: 'pw', tokens: [TOKEN, TOKEN] });
+  serveDesigner(api, { projects: [{ id: 7, projectGuid: GUID, name: 'Recipe box', ...project }] });
+  return api;
 }
 
 /** The files of the fixture's Vite app, as the cloud double holds them. */

@@ -4,14 +4,12 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, symlinkSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { serveAccounts } from '../peers/cloud-api/accounts';
-import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
-import { serveDesigner } from '../peers/cloud-api/designer';
+import type { CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveExtensions } from '../peers/cloud-api/extensions';
 import { TINY_PNG, serveFigma, type FigmaDouble } from '../peers/cloud-api/figma';
 import { serveReadiness } from '../peers/cloud-api/readiness';
 import { serveScreens } from '../peers/cloud-api/screens';
-import { EMAIL, GUID, TOKEN, signInWithApps } from './designer-project';
+import { openDesignerProject, startRecipeBox } from './designer-project';
 import { expect, test } from './fixtures';
 
 let api: CloudApi;
@@ -19,20 +17,10 @@ let figma: FigmaDouble;
 const FOLDER_NAME = 'recipe_box_aaaaaaaa';
 
 test.beforeEach(async () => {
-  api = await startCloudApi();
-  api.on('GET', '/api/features', { body: { figmaImport: true, designCanvas: true } });
-  serveAccounts(api, { email: EMAIL, password: 'compiler', tokens: [TOKEN, TOKEN] });
-  serveDesigner(api, {
-    projects: [
-      {
-        id: 7,
-        projectGuid: GUID,
-        name: 'Recipe box',
-        files: [
-          { name: 'index.html', content: '<h1>Recipes</h1>' },
-          { name: 'src/app.ts', content: 'export const recipes = [];\n' },
-        ],
-      },
+  api = await startRecipeBox({
+    files: [
+      { name: 'index.html', content: '<h1>Recipes</h1>' },
+      { name: 'src/app.ts', content: 'export const recipes = [];\n' },
     ],
   });
   serveExtensions(api);
@@ -65,9 +53,7 @@ function toolsFolder(): string {
 /** Opens the project with an apps folder inside a copy of the tools project, whose prettier is then found. */
 async function openProject(app: Page, host: { origin: string }, extra: Record<string, string> = {}): Promise<string> {
   const base = toolsFolder();
-  await signInWithApps(app, api.url, { appsFolder: base, values: extra });
-  await app.goto(`${host.origin}/app/designer/${GUID}`);
-  await expect(app.getByTestId('designer-status-project')).toHaveText('Recipe box');
+  await openDesignerProject(app, host, api.url, extra, { appsFolder: base });
   return join(base, FOLDER_NAME);
 }
 

@@ -32,7 +32,7 @@ test('the preview, the code editor and the diff viewer', async ({ app, host }) =
       await app.getByTestId('editor-tab-close').last().click();
       await app.waitForTimeout(400);
       await app.screenshot({ path: at('unsaved') });
-      await app.getByTestId('unsaved-discard').click();
+      await app.getByTestId('confirm-alt').click();
       await app.evaluate(() => {
         const d = (window as unknown as { __e2eDesigner: { diff: { show(r: object): void } } }).__e2eDesigner;
         d.diff.show({ original: 'export const a = 1;\nexport const b = 2;\n', modified: 'export const a = 1;\nexport const b = 3;\nexport const c = 4;\n', language: 'javascript', fileName: 'src/values.js', title: '', mode: 'fix' });

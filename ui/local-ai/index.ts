@@ -2,8 +2,10 @@
 // registry, offline code generation and the file-tag protocol.
 export * from './file-emission';
 export * from './emission-path';
+export * from './emission-writer';
 export * from './file-tag-stream-parser';
 export * from './strip-wrapping-fence';
+export * from './answer-code';
 export * from './ollama-types';
 export * from './ollama-chat';
 export * from './local-ollama.service';

@@ -1,7 +1,7 @@
 import type * as Monaco from 'monaco-editor';
 import type { DesktopBridge } from '@morvane/bridge';
 import { bridgeFacade } from '../frame/desktop/bridge-facade';
-import type { TabKind } from './editor/editor-files';
+import type { FileKind } from '../editor-chrome/files/file-types';
 
 export const LAST_FOLDER_KEY = 'morvane.localEditor.lastFolder';
 
@@ -23,7 +23,7 @@ export interface EditorTab {
   path: string;
   name: string;
   relativePath: string;
-  kind: TabKind;
+  kind: FileKind;
   model: Monaco.editor.ITextModel | null;
   pendingText: string | null;
   viewState: Monaco.editor.ICodeEditorViewState | null;

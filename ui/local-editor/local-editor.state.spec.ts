@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConfirmService } from '../frame/confirm';
+import { ConfirmService, type ConfirmChoice } from '../frame/confirm';
 import { CommandRegistryService } from '../editor-chrome/palette/command-registry.service';
 import { MONACO_LOADER } from '../frame/monaco/monaco-loader';
 import type { FolderMenuAction } from '../frame/root/menu-actions.service';
@@ -61,7 +61,7 @@ function fakeHost(folders: Record<string, Record<string, string>>) {
 
 describe('LocalEditorState', () => {
   let host: ReturnType<typeof fakeHost>;
-  let answers: boolean[];
+  let answers: (boolean | ConfirmChoice)[];
   let asked: unknown[];
   let navigate: ReturnType<typeof vi.fn>;
   const menu = new Subject<FolderMenuAction>();
@@ -71,7 +71,13 @@ describe('LocalEditorState', () => {
       providers: [
         LocalEditorState,
         { provide: LOCAL_EDITOR_BRIDGE, useValue: () => host.bridge },
-        { provide: ConfirmService, useValue: { ask: async (r: unknown) => (asked.push(r), answers.shift() ?? false) } },
+        {
+          provide: ConfirmService,
+          useValue: {
+            ask: async (r: unknown) => (asked.push(r), answers.shift() ?? false),
+            choose: async (r: unknown) => (asked.push(r), answers.shift() ?? 'cancel'),
+          },
+        },
         { provide: Router, useValue: { navigate } },
         { provide: MONACO_LOADER, useValue: () => Promise.reject(new Error('no editor in this test')) },
       ],
@@ -263,14 +269,23 @@ describe('LocalEditorState', () => {
       expect(s.activeTab()!.name).toBe(`${shown}.ts`);
     });
 
-    it('asks before closing a modified tab and keeps it on "Keep editing"', async () => {
+    it.each([
+      ['Cancel keeps it', 'cancel', { success: true }, 0, 1],
+      ["Don't save closes it unwritten", 'alternative', { success: true }, 0, 0],
+      ['Save writes it, then closes it', 'confirm', { success: true }, 1, 0],
+      ['Save that fails keeps it', 'confirm', { success: false, error: 'EACCES' }, 1, 1],
+    ] as const)('asks before closing a modified tab: %s', async (_what, choice, written, writes, left) => {
       const s = make();
       await s.loadFolder('/w/shop');
       await open(s, 'src/a.ts');
-      s.activeTab()!.modified = true;
-      await s.closeTab(s.activeTab()!);
-      expect(asked[0]).toMatchObject({ message: '"a.ts" has unsaved changes. Close without saving?', confirmText: 'Discard changes' });
-      expect(s.openTabs()).toHaveLength(1);
+      const tab = s.activeTab()! as EditorTab;
+      tab.model = { getValue: () => 'new', isDisposed: () => false, dispose: () => undefined } as unknown as EditorTab['model'];
+      tab.modified = true;
+      host.bridge.writeFile.mockResolvedValueOnce(written);
+      answers.push(choice);
+      await s.closeTab(tab);
+      expect(asked[0]).toMatchObject({ title: 'Unsaved changes', message: '<b><bdi>a.ts</bdi></b> has unsaved changes. Save them before closing? ', confirmText: 'Save', alternativeText: "Don't save", cancelText: 'Cancel' });
+      expect([host.bridge.writeFile.mock.calls.length, s.openTabs().length]).toEqual([writes, left]);
     });
 
     it('drops a second save while the first is in flight, and keeps the tab modified when the write fails', async () => {

@@ -165,6 +165,7 @@ export class LocalEditorState {
     this.status.reset();
     this.split.disposeSplitEditor();
     this.code.dispose();
+    this.tabs.leave();
     for (const t of this.openTabs()) t.model?.dispose();
   }
 

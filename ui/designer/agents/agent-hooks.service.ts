@@ -1,3 +1,4 @@
+import { languageFor } from '../../editor-chrome/files/file-types';
 import { Injectable, inject, signal } from '@angular/core';
 import { AiAgentsService } from '../../frame/clients/ai-agents.service';
 import type { AgentCodeFix, AgentExecutionResult } from '../../frame/clients/agents.models';
@@ -53,13 +54,6 @@ export function testFileName(active: string | null | undefined): string {
   const name = active || 'src/app.ts';
   const m = /\.[A-Za-z]+$/.exec(name);
   return m ? `${name.slice(0, m.index)}.test${m[0]}` : `${name}.test`;
-}
-
-export function languageOfName(name: string): string {
-  if (name.endsWith('.md')) return 'markdown';
-  if (name.endsWith('.ts') || name.endsWith('.tsx')) return 'typescript';
-  if (name.endsWith('.js') || name.endsWith('.jsx')) return 'javascript';
-  return 'plaintext';
 }
 
 /** The file a fix is for and the text it proposes; null when it cannot be placed. */
@@ -200,7 +194,7 @@ export class AgentHooks {
       title: `${existing ? 'Update' : 'Create'} ${name}`,
       original: existing?.content ?? '',
       modified: req.content,
-      language: languageOfName(name),
+      language: languageFor(name),
       fileName: name,
     });
   }

@@ -11,7 +11,8 @@ import { MONACO_LOADER } from '../../frame/monaco/monaco-loader';
 import { DesignerComponent } from '../designer.component';
 import type { ProjectFile } from '../workspace/designer.models';
 import { DiffReview } from '../preview/diff-review.service';
-import { AgentHooks, docStamp, languageOfName, placeFix, runSucceeded, splitAgentDoc, testFileName } from './agent-hooks.service';
+import { languageFor } from '../../editor-chrome/files/file-types';
+import { AgentHooks, docStamp, placeFix, runSucceeded, splitAgentDoc, testFileName } from './agent-hooks.service';
 
 describe('agent result rules', () => {
   const files: ProjectFile[] = [
@@ -50,8 +51,8 @@ describe('agent result rules', () => {
 
   it('names, languages and diagrams of saved documents', () => {
     expect(docStamp(new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 678)))).toBe('2026-01-02-03-04-05');
-    expect(languageOfName('README.MD')).toBe('plaintext');
-    expect(languageOfName('docs/a.md')).toBe('markdown');
+    expect(languageFor('README.MD')).toBe('markdown');
+    expect(languageFor('docs/a.md')).toBe('markdown');
     expect(splitAgentDoc('# A\n```drawio\n<mxfile/>\n```\nend')).toEqual({ doc: '# A\n\nend', diagram: '<mxfile/>' });
   });
 });

@@ -17,22 +17,16 @@ import {
   mentionAt,
   searchFilesForMention,
 } from './slash-commands';
-import { groupModelsByFamily } from '../workspace/settings/settings-panel.service';
-import { TurnHooks } from '../turns/turn-hooks';
+import { SettingsPanel, groupModelsByFamily } from '../workspace/settings/settings-panel.service';
+import { DeployFlow } from '../deploy/deploy-flow.service';
+import { ProjectActions } from '../code/explorer/project-actions.service';
+import { VersionHistory } from '../project/history/version-history.service';
+import { DesignerPanels } from '../workspace/designer-panels.service';
+import { later } from '../workspace/later';
 
 export interface AgentChatPayload {
   agentCode?: string;
   content?: string;
-}
-
-/** What the workspace offers the slash commands; the designer shell fills it in. */
-export interface SlashTargets {
-  toggleRichAgents(): void;
-  openDeployModal(): void;
-  toggleReadinessPanel(): void;
-  toggleVersionPanel(): void;
-  downloadAppFiles(): void;
-  toggleSettings(): void;
 }
 
 export interface ModelGroup {
@@ -50,7 +44,6 @@ export class ChatInput {
   private readonly taskBoard = inject(TaskBoardService);
   private readonly ollama = inject(OllamaRegistryService);
   private readonly llm = inject(LlmService);
-  private readonly hooks = inject(TurnHooks);
   private readonly turn = inject(GenerationTurn);
 
   readonly slashMenuOpen = signal(false);
@@ -68,25 +61,30 @@ export class ChatInput {
   /** Bumped when the prompt field should take the focus. */
   readonly focusPromptTick = signal(0);
 
-  targets: SlashTargets | null = null;
+  private readonly panels = later(DesignerPanels);
+  private readonly deploy = later(DeployFlow);
+  private readonly history = later(VersionHistory);
+  private readonly project = later(ProjectActions);
+  private readonly settings = later(SettingsPanel);
 
   readonly slashCommands: SlashCommand[] = [
     { name: 'task', icon: '\u{1F4CB}', description: 'List project tasks and run one with AI', run: () => this.openSlashTasks() },
-    { name: 'agents', icon: '\u{1F916}', description: 'Open the specialized AI agents', run: () => this.targets?.toggleRichAgents() },
-    { name: 'deploy', icon: '\u{1F680}', description: 'Deploy your app', run: () => this.targets?.openDeployModal() },
-    { name: 'checklist', icon: '✅', description: 'Run the production-readiness checklist', run: () => this.targets?.toggleReadinessPanel() },
-    { name: 'history', icon: '\u{1F550}', description: 'Version history & restore', run: () => this.targets?.toggleVersionPanel() },
-    { name: 'download', icon: '⬇️', description: 'Download the project source', run: () => this.targets?.downloadAppFiles() },
+    { name: 'agents', icon: '\u{1F916}', description: 'Open the specialized AI agents', run: () => this.panels().toggleRichAgents() },
+    { name: 'deploy', icon: '\u{1F680}', description: 'Deploy your app', run: () => void this.deploy().openDeployModal() },
+    { name: 'checklist', icon: '✅', description: 'Run the production-readiness checklist', run: () => this.panels().toggleReadinessPanel() },
+    { name: 'history', icon: '\u{1F550}', description: 'Version history & restore', run: () => this.history().toggleVersionPanel() },
+    { name: 'download', icon: '⬇️', description: 'Download the project source', run: () => void this.project().downloadAppFiles() },
     { name: 'model', icon: '\u{1F9E0}', description: 'Switch the AI model', run: () => this.focusModelSelectFromSlash() },
-    { name: 'settings', icon: '⚙️', description: 'Open settings', run: () => this.targets?.toggleSettings() },
+    { name: 'settings', icon: '⚙️', description: 'Open settings', run: () => this.settings().toggleSettings() },
     { name: 'help', icon: '❓', description: 'Show all slash commands', run: () => this.showSlashHelp() },
   ];
 
   readonly filteredSlashCommands = computed(() => filterSlashCommands(this.slashCommands, this.slashQuery()));
 
-  constructor() {
-    // Sending "/word" for a known command runs it in place of a turn.
-    for (const command of this.slashCommands) this.hooks.registerSlashCommand(command.name, () => this.runSlashCommand(command));
+  /** Sending "/word" for a known command runs it in place of a turn. */
+  sentSlashCommand(name: string): (() => void) | undefined {
+    const command = this.slashCommands.find((c) => c.name === name);
+    return command && (() => this.runSlashCommand(command));
   }
 
   openSlashMenu(word: string): void {

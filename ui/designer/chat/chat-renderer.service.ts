@@ -13,7 +13,8 @@ import sql from 'highlight.js/lib/languages/sql';
 import typescript from 'highlight.js/lib/languages/typescript';
 import xml from 'highlight.js/lib/languages/xml';
 import yaml from 'highlight.js/lib/languages/yaml';
-import { Marked, type Tokens } from 'marked';
+import type { Tokens } from 'marked';
+import { answerMarkdownParser } from '../../frame/markdown/renderers';
 import { OWN_MARK_ATTR, newRendererMark, sanitizeHtml } from '../../frame/markdown/sanitize-html';
 import { quickRepliesFor } from './quick-replies';
 
@@ -92,9 +93,7 @@ function codeBlock(lang: string, code: string): string {
 }
 
 /** Markdown of a message, with raw HTML shown as text and only web links kept. */
-const markdown = new Marked({
-  gfm: true,
-  breaks: true,
+const markdown = answerMarkdownParser({
   renderer: {
     text(token: Tokens.Text | Tokens.Escape): string {
       if ('tokens' in token && token.tokens) return this.parser.parseInline(token.tokens);

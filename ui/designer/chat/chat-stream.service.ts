@@ -3,7 +3,7 @@ import { Observable } from 'rxjs';
 import { AuthService } from '../../frame/auth/auth.service';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
 import { readBodyText } from '../turns/generation-stream';
-import type { FetchFn } from '../turns/generation-turn.service';
+import type { FetchFn } from '../turns/cloud-turn.service';
 
 export interface ChatStreamRequest {
   message: string;

@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { looksLikeProseNotCode, stripCodeFences } from './ai-answer';
+import { looksLikeProseNotCode } from './ai-answer';
 
 describe('clean-up of AI answers', () => {
-  it.each([
-    ['', ''],
-    ['intro\n```ts\nconst a = 1;\n```\nmiddle\n```js\nsecond();\n```', 'const a = 1;'],
-    ['```tsx\nconst b = 2;\nmore', 'const b = 2;\nmore'],
-    ['const c = 3;\n```  ', 'const c = 3;'],
-    ['no fences at all', 'no fences at all'],
-  ])('strips the fences of %j', (text, body) => {
-    expect(stripCodeFences(text)).toBe(body);
-  });
-
   it.each([
     ['Sure!', true],
     ['Here is the fix you asked for', true],

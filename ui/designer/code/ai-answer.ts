@@ -1,14 +1,4 @@
-// Clean-up rules for code the AI returns, shared by the transform, completions and preview fixes.
-
-const FENCED_BLOCK = /```[\w+-]*[ \t]*\r?\n([\s\S]*?)```/;
-
-/** The body of the first fenced block; else the text without a leading and a trailing fence line. */
-export function stripCodeFences(text: string): string {
-  if (!text) return text;
-  const block = FENCED_BLOCK.exec(text);
-  if (block) return block[1].replace(/\r?\n$/, '');
-  return text.replace(/^```[\w+-]*[ \t]*\r?\n/, '').replace(/\r?\n?```\s*$/, '');
-}
+// Whether an AI answer meant as code is code, for the transform and preview fixes.
 
 const CODE_CHARS = /[{};<>=]|=>/;
 const CODE_WORDS = /\b(import|export|function|const|let|var|class|return|require)\b/;

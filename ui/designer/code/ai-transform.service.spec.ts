@@ -70,6 +70,17 @@ describe('the AI transform of a selection', () => {
     expect(s.edits).toEqual(['stop', { range: s.range, text: 'const a = 1', forceMoveMarkers: true }, 'stop']);
   });
 
+  it('reviews the code of an answer fenced with a dotted language name, without its fences', async () => {
+    const s = setup('var a = 1;');
+    s.t.startAiTransform();
+    s.t.aiSelInstruction.set('rename a to b');
+    const run = s.t.runAiTransform();
+    await settle();
+    s.backend.expectOne(`${TEST_API}/api/agents/refactor/execute`).flush({ success: true, data: { output: '```c.sharp\nvar b = 1;\n```' } });
+    await run;
+    expect(s.diff.diffModified()).toBe('var b = 1;');
+  });
+
   it('leaves out what is not known: no project, no file language', async () => {
     const s = setup('x', { language: '' });
     s.state.projectId.set(null);

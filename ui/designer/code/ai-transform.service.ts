@@ -6,7 +6,7 @@ import { AiAgentsService } from '../../frame/clients/ai-agents.service';
 import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import { DesignerState } from '../workspace/designer-state';
 import { DiffReview } from '../preview/diff-review.service';
-import { stripCodeFences } from './ai-answer';
+import { codeOfAnswer } from '../../local-ai/answer-code';
 import { EditorModels } from './editor-models.service';
 
 const TRANSFORM_RULE = 'Return ONLY the transformed code for the selection. No explanation, no commentary, no markdown code fences.';
@@ -73,7 +73,7 @@ export class AiTransform {
       );
       this.aiSelBusy.set(false);
       this.state.aiSelOpen.set(false);
-      const answer = stripCodeFences(String(result?.output || result?.structuredOutput?.summary || '')).trim();
+      const answer = codeOfAnswer(String(result?.output || result?.structuredOutput?.summary || '')).trim();
       if (!answer) {
         postTransientNote(this.statusBar, 'AI transform: no output', 5000, this.schedule);
         return;

@@ -10,18 +10,13 @@ import { WorkspaceView } from '../workspace/workspace-view.service';
 import { EditorModels } from './editor-models.service';
 import { EditorTabs } from './editor-tabs.service';
 import { GitAutomation } from '../git/git-automation.service';
-
-/** What the designer's palette commands call; the designer fills in the members other features own. */
-export interface CodeCommandActions {
-  startNewFile(): void;
-  startNewFolder(): void;
-  saveActiveFile(): void;
-  openMobileBuild(): void;
-  toggleVersionPanel(): void;
-  toggleRichAgents(): void;
-  startAiTransform(): void;
-  requestGhostCompletion(): void;
-}
+import { SaveSync } from '../project/save-sync.service';
+import { VersionHistory } from '../project/history/version-history.service';
+import { DesignerPanels } from '../workspace/designer-panels.service';
+import { later } from '../workspace/later';
+import { AiTransform } from './ai-transform.service';
+import { Explorer } from './explorer/explorer.service';
+import { GhostCompletion } from './ghost-completion.service';
 
 export type SideTab = 'explorer' | 'search' | 'git' | 'extensions';
 
@@ -44,6 +39,15 @@ export class CodeChrome {
   readonly activeSideTab = signal<SideTab>('explorer');
   private readonly git = inject(GitAutomation, { optional: true });
   private dragCleanup: (() => void) | null = null;
+  /** The features the palette's commands run. */
+  private readonly features = {
+    explorer: later(Explorer),
+    save: later(SaveSync),
+    history: later(VersionHistory),
+    panels: later(DesignerPanels),
+    transform: later(AiTransform),
+    ghost: later(GhostCompletion),
+  };
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -62,7 +66,13 @@ export class CodeChrome {
     });
   }
 
-  registerEditorCommands(a: CodeCommandActions): void {
+  /** Hands the palette the designer's commands; the project's files follow the file list. */
+  registerEditorCommands(): void {
+    const { explorer, save, history, panels, transform, ghost } = this.features;
+    const inCode = (run: (e: Explorer) => void) => () => {
+      this.view.setViewMode('code');
+      run(explorer());
+    };
     const c = (id: string, category: string, title: string, run: () => void, shortcut = '', keywords = ''): PaletteCommand => ({
       id,
       category,
@@ -72,22 +82,22 @@ export class CodeChrome {
       ...(keywords ? { keywords } : {}),
     });
     this.registry.setCommands([
-      c('file.new', 'File', 'New File', () => a.startNewFile()),
-      c('folder.new', 'File', 'New Folder', () => a.startNewFolder()),
-      c('file.save', 'File', 'Save', () => a.saveActiveFile(), 'Ctrl+S'),
+      c('file.new', 'File', 'New File', inCode((e) => e.startNewFile())),
+      c('folder.new', 'File', 'New Folder', inCode((e) => e.startNewFolder())),
+      c('file.save', 'File', 'Save', () => void save().saveActiveFile(), 'Ctrl+S'),
       c('editor.format', 'Editor', 'Format Document', () => this.runEditorAction('editor.action.formatDocument'), 'Shift+Alt+F', 'prettier beautify'),
       c('search.global', 'Search', 'Find in Files', () => this.openGlobalSearch(), 'Ctrl+Shift+F'),
-      c('mobile.build', 'Deploy', 'Build Mobile App (APK/IPA)', () => a.openMobileBuild(), '', 'apk ipa android ios expo mobile package build'),
+      c('mobile.build', 'Deploy', 'Build Mobile App (APK/IPA)', () => panels().openMobileBuild(), '', 'apk ipa android ios expo mobile package build'),
       c('editor.find', 'Search', 'Find in Current File', () => this.runEditorAction('actions.find'), 'Ctrl+F', 'find search'),
       c('editor.findReplace', 'Search', 'Replace in Current File', () => this.runEditorAction('editor.action.startFindReplaceAction'), 'Ctrl+H', 'find replace substitute'),
       c('view.code', 'View', 'Show Code', () => this.view.setViewMode('code')),
       c('view.preview', 'View', 'Show Preview', () => this.view.setViewMode('preview')),
       c('view.terminal', 'View', 'Toggle Terminal', () => this.toggleTerminalCommand(), '', 'shell console'),
       c('view.theme', 'View', 'Toggle Light/Dark Theme', () => this.theme.toggleTheme()),
-      c('view.versionHistory', 'View', 'Version History', () => a.toggleVersionPanel(), '', 'versions restore rollback history revert'),
-      c('ai.agents', 'AI', 'Open AI Agents Panel', () => a.toggleRichAgents(), '', 'assistant refactor docs'),
-      c('ai.transform', 'AI', 'Transform Selection with AI', () => a.startAiTransform(), 'Ctrl+Shift+I', 'refactor rewrite edit inline'),
-      c('ai.complete', 'AI', 'Complete at Cursor', () => a.requestGhostCompletion(), 'Alt+\\', 'ghost inline completion suggest'),
+      c('view.versionHistory', 'View', 'Version History', () => history().toggleVersionPanel(), '', 'versions restore rollback history revert'),
+      c('ai.agents', 'AI', 'Open AI Agents Panel', () => panels().toggleRichAgents(), '', 'assistant refactor docs'),
+      c('ai.transform', 'AI', 'Transform Selection with AI', () => transform().startAiTransform(), 'Ctrl+Shift+I', 'refactor rewrite edit inline'),
+      c('ai.complete', 'AI', 'Complete at Cursor', () => ghost().askHere?.(), 'Alt+\\', 'ghost inline completion suggest'),
       c('editor.prefs', 'Editor', 'Preferences', () => this.state.editorPrefsOpen.set(true), '', 'settings font tab wrap minimap'),
     ]);
   }

@@ -2,7 +2,8 @@ import { GhostCompletion, attachGhostCompletion } from './ghost-completion.servi
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, HostListener, NgZone, computed, effect, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { LucideAngularModule, Save } from 'lucide-angular';
-import { EditorPrefsService } from '../../editor-chrome/prefs/editor-prefs.service';
+import { EditorTabStripComponent, type EditorTabView } from '../../editor-chrome/tabs/editor-tab-strip.component';
+import { MonacoFactory } from '../../editor-chrome/monaco/editor-factory';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { DesignerState } from '../workspace/designer-state';
@@ -12,10 +13,9 @@ import { WorkspaceView } from '../workspace/workspace-view.service';
 import { PreviewController } from '../preview/preview-controller.service';
 import { AiTransform } from './ai-transform.service';
 import { EditorModels } from './editor-models.service';
-import { DesignerEditorTabComponent } from './editor-tab.component';
 import { EditorTabs } from './editor-tabs.service';
-import { fileKindOf, imageSourceOf } from './file-language';
-import { markdownPreviewHtml } from './markdown-view';
+import { fileKindFor, imageSourceOf } from '../../editor-chrome/files/file-types';
+import { markdownPreviewHtml } from '../../editor-chrome/files/markdown-preview';
 import { RenderedLinksDirective } from '../../frame/markdown/rendered-links';
 
 export type MdPreviewMode = 'editor' | 'split' | 'preview';
@@ -29,16 +29,12 @@ export type MdPreviewMode = 'editor' | 'split' | 'preview';
 @Component({
   selector: 'app-designer-code-editor',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LucideAngularModule, TranslatePipe, RenderedLinksDirective, DesignerEditorTabComponent],
+  imports: [LucideAngularModule, TranslatePipe, RenderedLinksDirective, EditorTabStripComponent],
   template: `
     <div class="area" data-testid="code-editor" [attr.data-editor-ready]="editorReady()">
       @if (state.openTabs().length) {
-        <div class="tabstrip">
-          <div class="tabs-scroll" role="tablist">
-            @for (tab of state.openTabs(); track tab.file.name) {
-              <div appEditorTab [tab]="tab" [active]="isActive(tab)"></div>
-            }
-          </div>
+        <app-editor-tab-strip testIdPrefix="editor" [tabs]="tabViews()" [activeKey]="activeTabName()"
+          (select)="selectTab($event)" (close)="closeTab($event)" (menu)="tabMenu($event.key, $event.event)">
           @if (kind() === 'markdown') {
             <div class="tabs tabs-pill md-modes" role="group" data-testid="md-modes">
               @for (m of mdModes; track m.mode) {
@@ -50,7 +46,7 @@ export type MdPreviewMode = 'editor' | 'split' | 'preview';
             [attr.aria-label]="'designer.saveTab' | translate" (click)="save.saveActiveFile()">
             <lucide-icon [img]="icons.Save" [size]="15" />
           </button>
-        </div>
+        </app-editor-tab-strip>
       }
       <div class="body" [class.split]="kind() === 'markdown' && mdPreviewMode() === 'split'">
         <div #editorHost class="monaco" data-testid="monaco-host" dir="ltr" [hidden]="!showEditor()"></div>
@@ -90,29 +86,10 @@ export type MdPreviewMode = 'editor' | 'split' | 'preview';
         </div>
       }
     }
-
-    @if (state.showUnsavedConfirm()) {
-      <div class="backdrop" data-testid="unsaved-dialog" (click)="tabs.cancelCloseTab()">
-        <div class="dialog modal" role="dialog" aria-modal="true" [attr.aria-label]="'designer.unsavedTitle' | translate" (click)="$event.stopPropagation()">
-          <div class="modal-header"><h2 class="modal-title">{{ 'designer.unsavedTitle' | translate }}</h2></div>
-          <div class="modal-body">
-            <p><b>{{ pendingName() }}</b>{{ 'designer.unsavedText' | translate }}</p>
-          </div>
-          <div class="modal-footer">
-            <button type="button" class="btn btn-ghost" data-testid="unsaved-cancel" (click)="tabs.cancelCloseTab()">{{ 'common.cancel' | translate }}</button>
-            <button type="button" class="btn btn-secondary" data-testid="unsaved-discard" (click)="tabs.discardAndCloseTab()">{{ 'designer.dontSave' | translate }}</button>
-            <button type="button" class="btn btn-primary" data-testid="unsaved-save" (click)="tabs.saveAndCloseTab()">{{ 'common.save' | translate }}</button>
-          </div>
-        </div>
-      </div>
-    }
   `,
   styles: `
     :host { display: block; block-size: 100%; min-block-size: 0; }
     .area { display: flex; flex-direction: column; block-size: 100%; min-block-size: 0; background: var(--background-primary); }
-    .tabstrip { flex: none; display: flex; align-items: center; gap: var(--space-2); background: var(--background-secondary); border-block-end: 1px solid var(--border-color); padding-inline-end: var(--space-2); }
-    .tabs-scroll { flex: 1; min-inline-size: 0; display: flex; overflow-x: auto; scrollbar-width: none; }
-    .tabs-scroll::-webkit-scrollbar { display: none; }
     .md-modes .tab { font-size: var(--font-size-xs); padding: 2px 10px; }
     .save lucide-icon { display: inline-flex; }
     .body { position: relative; flex: 1; min-block-size: 0; display: flex; }
@@ -139,9 +116,6 @@ export type MdPreviewMode = 'editor' | 'split' | 'preview';
     .menu button:hover:not(:disabled) { background: var(--surface-hover); }
     .menu button:disabled { color: var(--text-muted); cursor: default; }
     .menu hr { border: 0; border-block-start: 1px solid var(--border-color); margin: 4px 0; }
-    .backdrop { position: fixed; inset: 0; z-index: var(--z-overlay); background: var(--backdrop); display: grid; place-items: center; }
-    .dialog { inline-size: min(440px, 92vw); }
-    .modal-footer { display: flex; justify-content: flex-end; gap: var(--space-2); }
   `,
 })
 export class DesignerCodeEditorComponent implements AfterViewInit {
@@ -151,7 +125,7 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
   private readonly models = inject(EditorModels);
   private readonly view = inject(WorkspaceView);
   private readonly statusBar = inject(StatusBarService);
-  private readonly prefs = inject(EditorPrefsService);
+  private readonly editors = inject(MonacoFactory);
   private readonly ghost = inject(GhostCompletion);
   private readonly transform = inject(AiTransform);
   private readonly preview = inject(PreviewController);
@@ -171,7 +145,7 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
 
   readonly kind = computed(() => {
     const file = this.state.activeFile();
-    return file ? fileKindOf(file.name) : 'code';
+    return file ? fileKindFor(file.name) : 'code';
   });
   protected readonly showEditor = computed(() => !!this.state.activeTab() && this.kind() !== 'image' && !(this.kind() === 'markdown' && this.mdPreviewMode() === 'preview'));
   readonly activeImageSrc = computed(() => {
@@ -187,10 +161,10 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
     // Already sanitised by the Markdown view.
     return this.sanitizer.bypassSecurityTrustHtml(markdownPreviewHtml(source));
   });
-  protected readonly pendingName = computed(() => {
-    const tab = this.tabs.pendingCloseTab();
-    return tab ? this.tabs.getTabDisplayName(tab) : '';
-  });
+  protected readonly activeTabName = computed(() => this.state.activeTab()?.file.name ?? null);
+  protected readonly tabViews = computed<EditorTabView[]>(() =>
+    this.state.openTabs().map((tab) => ({ key: tab.file.name, label: this.tabs.getTabDisplayName(tab), name: tab.file.name, title: tab.file.name, modified: !!tab.file.modified })),
+  );
 
   constructor() {
     this.view.layoutEditor = () => {
@@ -239,8 +213,23 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
     this.tabs.closeTabContextMenu();
   }
 
-  protected isActive(tab: DesignerEditorTab): boolean {
-    return this.state.activeTab()?.file.name === tab.file.name;
+  private tabNamed(name: string): DesignerEditorTab | undefined {
+    return this.state.openTabs().find((t) => t.file.name === name);
+  }
+
+  protected selectTab(name: string): void {
+    const tab = this.tabNamed(name);
+    if (tab) this.tabs.switchToTab(tab);
+  }
+
+  protected closeTab(name: string): void {
+    const tab = this.tabNamed(name);
+    if (tab) this.tabs.closeTab(tab);
+  }
+
+  protected tabMenu(name: string, event: MouseEvent): void {
+    const tab = this.tabNamed(name);
+    if (tab) this.tabs.openTabContextMenu(tab, event);
   }
 
   protected menuX(x: number): number {
@@ -254,45 +243,8 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
     if (!m || this.models.editor) return;
     this.models.configureLanguages();
     this.models.indexGeneratedFilesForTypes();
-    const editor = this.zone.runOutsideAngular(() =>
-      m.editor.create(host, {
-        theme: this.state.isDarkMode() ? 'vs-dark' : 'vs',
-        automaticLayout: true,
-        fontSize: 13,
-        lineHeight: 20,
-        fontFamily: "'JetBrains Mono', 'Noto Color Emoji', monospace",
-        minimap: { enabled: true, maxColumn: 80 },
-        scrollBeyondLastLine: false,
-        wordWrap: 'off',
-        tabSize: 2,
-        insertSpaces: true,
-        formatOnPaste: true,
-        formatOnType: true,
-        suggestOnTriggerCharacters: true,
-        quickSuggestions: { other: true, strings: true, comments: false },
-        parameterHints: { enabled: true },
-        autoClosingBrackets: 'always',
-        autoClosingQuotes: 'always',
-        bracketPairColorization: { enabled: true },
-        folding: true,
-        glyphMargin: false,
-        lineNumbersMinChars: 3,
-        renderLineHighlight: 'all',
-        cursorBlinking: 'smooth',
-        cursorSmoothCaretAnimation: 'on',
-        smoothScrolling: true,
-        mouseWheelZoom: true,
-        contextmenu: true,
-        find: { addExtraSpaceOnTop: false, autoFindInSelection: 'multiline', seedSearchStringFromSelection: 'always' },
-        inlayHints: { enabled: 'on' },
-        hover: { enabled: 'on', delay: 300 },
-        suggest: { showKeywords: true, showSnippets: true, showClasses: true, showFunctions: true, showVariables: true, showModules: true, filterGraceful: true, localityBonus: true },
-      }),
-    );
+    const editor = this.zone.runOutsideAngular(() => this.editors.createEditor(m, host, { dark: this.state.isDarkMode() }));
     this.models.editor = editor;
-    // The shared preferences apply at once to the open editor.
-    const prefs = this.prefs.prefs$.subscribe((p) => editor.updateOptions(this.prefs.toEditorOptions(p)));
-    editor.onDidDispose(() => prefs.unsubscribe());
     editor.onDidChangeCursorPosition((e) => this.zone.run(() => this.statusBar.patch({ line: e.position.lineNumber, col: e.position.column })));
     editor.onDidChangeModelContent(() =>
       this.zone.run(() => {

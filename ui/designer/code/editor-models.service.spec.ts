@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { MonacoApi } from '../../frame/monaco/monaco-loader';
 import { designerTestBed } from '../testing/designer-testbed';
 import { FakeDesktop } from '../testing/fake-desktop';
-import { BARE_PACKAGES_URI, EditorModels, TYPE_INDEX_LIMIT } from './editor-models.service';
+import { TYPE_INDEX_MAX_CHARS } from '../../editor-chrome/types/type-index';
+import { BARE_PACKAGES_URI, EditorModels } from './editor-models.service';
 
 /** The few library calls the models use, recorded. */
 function fakeMonaco() {
@@ -119,7 +120,7 @@ describe('EditorModels', () => {
 
   it('indexes sources under file:///project/ for both languages, stopping at the first file that starts beyond 4 MiB', () => {
     const t = setup();
-    const big = 'x'.repeat(TYPE_INDEX_LIMIT / 2 + 10);
+    const big = 'x'.repeat(TYPE_INDEX_MAX_CHARS / 2 + 10);
     t.state.generatedFiles.set([
       { name: 'a.ts', content: big, language: '' },
       { name: 'README.md', content: 'skip', language: '' },

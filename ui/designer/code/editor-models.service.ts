@@ -3,16 +3,12 @@ import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import type * as Monaco from 'monaco-editor';
 import { DesignerState } from '../workspace/designer-state';
 import type { ProjectFile } from '../workspace/designer.models';
-import { editorLanguageOf } from './file-language';
+import { languageFor } from '../../editor-chrome/files/file-types';
 import { bridgeFacade } from '../../frame/desktop/bridge-facade';
-import { ExtraLibs } from '../../frame/monaco/extra-libs';
+import { TypeIndex } from '../../editor-chrome/types/type-index';
 import { MONACO_LOADER, type MonacoApi } from '../../frame/monaco/monaco-loader';
 import { setTypeScriptDefaults } from '../../frame/monaco/typescript-defaults';
-import { barePackageDeclarations, importedPackages, readInstalledTypes } from './package-types';
-
-/** Characters of project sources handed to the type checker per run. */
-export const TYPE_INDEX_LIMIT = 4 * 1024 * 1024;
-const TYPE_FILE = /\.(d\.ts|ts|tsx|js|jsx|json)$/i;
+import { barePackageDeclarations, importedPackages, readInstalledTypes } from '../../editor-chrome/types/package-types';
 
 export const modelUri = (name: string): string => `file:///${name}`;
 export const typeCopyUri = (name: string): string => `file:///project/${name}`;
@@ -50,7 +46,7 @@ export class EditorModels {
   private readonly typedPackages = new Set<string>();
   private readonly packageLibs = new Map<string, { dispose(): void }[]>();
   /** The project's sources as the type checker sees them; they leave it with the file, the project or the designer. */
-  private projectLibs: ExtraLibs | null = null;
+  private projectLibs: TypeIndex | null = null;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -154,20 +150,12 @@ export class EditorModels {
     }
   }
 
-  /** The project's sources as extra libraries, at most about 4 MiB of them per run; files no longer there go. */
+  /** The project's sources in the type index; files no longer there go. */
   indexGeneratedFilesForTypes(): void {
     const m = this.monaco;
     if (!m?.typescript) return;
-    const libs: { address: string; content: string }[] = [];
-    let total = 0;
-    for (const file of this.state.generatedFiles()) {
-      if (!file.name || typeof file.content !== 'string' || !TYPE_FILE.test(file.name)) continue;
-      if (total >= TYPE_INDEX_LIMIT) break;
-      total += file.content.length;
-      libs.push({ address: typeCopyUri(file.name), content: file.content });
-    }
-    this.projectLibs ??= new ExtraLibs(m.typescript);
-    this.projectLibs.sync(libs);
+    this.projectLibs ??= new TypeIndex(m.typescript);
+    this.projectLibs.sync(this.state.generatedFiles().map((f) => ({ name: f.name, address: typeCopyUri(f.name), content: f.content })));
   }
 
   getOrCreateModel(file: ProjectFile): Monaco.editor.ITextModel | null {
@@ -179,7 +167,7 @@ export class EditorModels {
       return known;
     }
     const uri = m.Uri.parse(modelUri(file.name));
-    const model = m.editor.getModel(uri) ?? m.editor.createModel(file.content ?? '', editorLanguageOf(file.name), uri);
+    const model = m.editor.getModel(uri) ?? m.editor.createModel(file.content ?? '', languageFor(file.name), uri);
     this.editorModels.set(file.name, model);
     return model;
   }

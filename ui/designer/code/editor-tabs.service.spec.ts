@@ -50,6 +50,41 @@ describe('EditorTabs', () => {
     expect([t.open(), t.active(), t.state.activeFile()]).toEqual([[], null, null]);
   });
 
+  it.each([
+    ['the cross keeps it', 'confirm-close', ['a.ts', 'b.ts'], true],
+    ['"Don\'t save" drops it', 'confirm-alt', ['b.ts'], false],
+  ])('asks the shared question before closing a modified tab: %s', async (_what, button, open, asking) => {
+    const t = setup(['a.ts', 'b.ts'], ['a.ts']);
+    t.tabs.closeTab(t.tab('a.ts'));
+    const dialog = document.body.querySelector<HTMLElement>('[data-testid="confirm-dialog"]')!;
+    expect(dialog.querySelector('[data-testid="confirm-message"]')?.textContent).toBe('a.ts has unsaved changes. Save them before closing? ');
+    dialog.querySelector<HTMLElement>(`[data-testid="${button}"]`)!.click();
+    await settle();
+    expect([t.open(), t.state.showUnsavedConfirm()]).toEqual([open, false]);
+    // A second close asks again; the answer of the first question is not taken for it.
+    if (asking) {
+      t.tabs.closeTab(t.tab('a.ts'));
+      await settle();
+      expect(t.tabs.pendingCloseTab()?.file.name).toBe('a.ts');
+    }
+  });
+
+  it('withdraws the question when it is settled in the designer or the designer goes', () => {
+    const dialog = () => document.body.querySelector('[data-testid="confirm-dialog"]');
+    const t = setup(['a.ts', 'b.ts'], ['a.ts', 'b.ts']);
+    t.tabs.closeTab(t.tab('a.ts'));
+    expect(dialog()).not.toBeNull();
+    t.tabs.cancelCloseTab();
+    expect(dialog()).toBeNull();
+    t.tabs.closeTab(t.tab('b.ts'));
+    expect(dialog()).not.toBeNull();
+    TestBed.inject(HttpTestingController).match(() => true);
+    TestBed.resetTestingModule();
+    expect(dialog()).toBeNull();
+    // A designer of its own for the clean-up after each test.
+    setup([]);
+  });
+
   it('asks before closing a modified tab: Cancel keeps it, "Don\'t save" drops the edit', () => {
     const t = setup(['a.ts', 'b.ts'], ['a.ts']);
     t.tabs.closeTab(t.tab('a.ts'));

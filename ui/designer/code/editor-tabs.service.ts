@@ -1,6 +1,7 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import type * as Monaco from 'monaco-editor';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
+import { UnsavedQuestion } from '../../editor-chrome/tabs/unsaved-question';
 import { DesignerState } from '../workspace/designer-state';
 import type { DesignerEditorTab, ProjectFile } from '../workspace/designer.models';
 import { SaveSync } from '../project/save-sync.service';
@@ -20,6 +21,15 @@ export class EditorTabs {
   private readonly statusBar = inject(StatusBarService);
   private readonly models = inject(EditorModels);
   private readonly save = inject(SaveSync);
+  private readonly unsaved = inject(UnsavedQuestion);
+  /** Counts the questions asked: an answer that comes after the question was settled another way is dropped. */
+  private question = 0;
+  /** Withdraws the open question once it is settled here or the designer goes. */
+  private asking: AbortController | null = null;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.withdrawQuestion());
+  }
 
   readonly pendingCloseTab = signal<DesignerEditorTab | null>(null);
   readonly tabContextMenu = signal<TabContextMenu>({ open: false, x: 0, y: 0, tab: null });
@@ -78,6 +88,14 @@ export class EditorTabs {
     if (current.file.modified) {
       this.pendingCloseTab.set(current);
       this.state.showUnsavedConfirm.set(true);
+      const asked = ++this.question;
+      this.asking = new AbortController();
+      void this.unsaved.ask(this.getTabDisplayName(current), this.asking.signal).then((answer) => {
+        if (asked !== this.question) return;
+        if (answer === 'save') void this.saveAndCloseTab();
+        else if (answer === 'discard') this.discardAndCloseTab();
+        else this.cancelCloseTab();
+      });
       return;
     }
     this.performCloseTab(current);
@@ -237,6 +255,7 @@ export class EditorTabs {
   clear(): void {
     this.closeQueue = [];
     this.showAfterQueue = null;
+    this.withdrawQuestion();
     this.pendingCloseTab.set(null);
     this.state.showUnsavedConfirm.set(false);
     this.state.openTabs.set([]);
@@ -275,7 +294,14 @@ export class EditorTabs {
     if (show) this.switchToTab(show);
   }
 
+  private withdrawQuestion(): void {
+    this.question++;
+    this.asking?.abort();
+    this.asking = null;
+  }
+
   private answerDialog(): DesignerEditorTab | null {
+    this.withdrawQuestion();
     const tab = this.pendingCloseTab();
     this.pendingCloseTab.set(null);
     this.state.showUnsavedConfirm.set(false);

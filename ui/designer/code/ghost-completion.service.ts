@@ -4,6 +4,7 @@ import { AiAgentsService } from '../../frame/clients/ai-agents.service';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
 import { LocalOllamaService } from '../../local-ai/local-ollama.service';
 import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
+import { codeOfAnswer } from '../../local-ai/answer-code';
 import { DesignerState } from '../workspace/designer-state';
 
 export const BEFORE_LIMIT = 3000;
@@ -22,16 +23,8 @@ export function completionPrompt(language: string, before: string, after: string
   ].join('\n');
 }
 
-/** The body of the first fenced block, else the text without a leading and a trailing fence. */
-export function stripCodeFences(text: string): string {
-  if (!text) return text;
-  const block = /```[^\n`]*\r?\n([\s\S]*?)```/.exec(text);
-  if (block) return block[1].replace(/\r?\n$/, '');
-  return text.replace(/^```[^\n`]*\r?\n?/, '').replace(/\r?\n?```\s*$/, '');
-}
-
 export function suggestionOf(answer: string): string {
-  return stripCodeFences(answer).replace(/^\n+/, '');
+  return codeOfAnswer(answer).replace(/^\n+/, '');
 }
 
 export interface CursorPos {

@@ -6,7 +6,8 @@ import { TEST_API, frameTestProviders } from '../../frame/testing/frame-provider
 import { LocalOllamaService } from '../../local-ai/local-ollama.service';
 import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
 import { DesignerState } from '../workspace/designer-state';
-import { GhostCompletion, attachGhostCompletion, completionPrompt, stripCodeFences, suggestionOf } from './ghost-completion.service';
+import { ANSWER_CASES } from '../../local-ai/testing/answer-cases';
+import { GhostCompletion, attachGhostCompletion, completionPrompt, suggestionOf } from './ghost-completion.service';
 
 describe('completion text', () => {
   it('bounds the prompt and keeps its markers at the start of a document', () => {
@@ -17,13 +18,7 @@ describe('completion text', () => {
     expect(completionPrompt('typescript', 'a'.repeat(3001) + 'END', '')).toContain('<BEFORE>\n' + 'a'.repeat(2997) + 'END\n<CURSOR>');
   });
 
-  it.each([
-    ['```ts\nx + 1\n```', 'x + 1'],
-    ['before ```js\r\na\r\n``` after', 'a'],
-    ['```\ncode', 'code'],
-    ['plain', 'plain'],
-    ['', ''],
-  ])('stripCodeFences(%j) = %j', (text, want) => expect(stripCodeFences(text)).toBe(want));
+  it.each(ANSWER_CASES)('suggests the code of an answer with %s', (_what, answer, code) => expect(suggestionOf(answer)).toBe(code));
 
   it('drops leading line feeds of the suggestion', () => expect(suggestionOf('\n\nreturn 1;')).toBe('return 1;'));
 });

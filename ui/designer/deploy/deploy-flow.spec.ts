@@ -3,11 +3,13 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import type { DeployRequest, DeployResult, RemoteDeployRequest, WebServerInfo } from '@morvane/bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TEST_API, frameTestProviders, settle } from '../../frame/testing/frame-providers';
+import { RecordingDesktop, TEST_API, frameTestProviders, settle } from '../../frame/testing/frame-providers';
+import { ProjectFolder } from '../project/project-folder.service';
 import { DesignerState } from '../workspace/designer-state';
 import { bodyOf } from '../testing/streams';
 import { DesignerDeployDialogComponent } from './designer-deploy-dialog.component';
-import { DEPLOY_BRIDGE, DEPLOY_FETCH, DEPLOY_USER_AGENT, DeployFlow, type DeployFetch } from './deploy-flow.service';
+import { DEPLOY_BRIDGE, DEPLOY_FETCH, DEPLOY_FLOW_PROVIDERS, DEPLOY_USER_AGENT, DeployFlow, type DeployFetch } from './deploy-flow.service';
+import { PlanDeploy } from './plan-deploy';
 import { ADMIN_REQUIRED, CREDENTIALS_FAILED, FIX_PROMPT_HEAD, STREAM_ENDED_EARLY } from './deploy-rules';
 
 const ID = '3f2a9c1d-77aa-4bbb-8ccc-000000000001';
@@ -25,6 +27,8 @@ class FakeHost {
   trusted: unknown[] = [];
   writes: [string, string[]][] = [];
   writeAnswer: { success: boolean; error?: string } = { success: true };
+  /** Folders of the project that are links leading out of it: the project writer refuses to write below them. */
+  linksOut = new Set<string>();
   store = new Map<string, unknown>();
   folderChoice: string | null = null;
   opened: string[] = [];
@@ -69,6 +73,8 @@ class FakeHost {
     selectFolder: async () => this.folderChoice,
     writeProjectFiles: async (folder: string, files: { name: string }[]) => {
       this.writes.push([folder, files.map((f) => f.name)]);
+      const linked = files.find((f) => this.linksOut.has(f.name.split('/')[0]));
+      if (linked) return { success: false, error: `Refused "${linked.name}": a link leads out of the project folder.` };
       return this.writeAnswer;
     },
     openExternal: async (url: string) => void this.opened.push(url),
@@ -91,11 +97,21 @@ function setup(opts: { desktop?: boolean; agent?: string } = {}) {
     return net.answer(url, init);
   };
   const desktop = opts.desktop !== false;
+  // The project folder's settings and writes reach the same host as the deploy.
+  const desk = Object.assign(new RecordingDesktop(), {
+    isDesktop: desktop,
+    storeGet: (key: string) => host.bridge.storeGet(key),
+    storeSet: (key: string, value: unknown) => host.bridge.storeSet(key, value),
+    selectFolder: () => host.bridge.selectFolder(),
+    writeProjectFiles: (folder: string, files: { name: string }[]) => host.bridge.writeProjectFiles(folder, files),
+  });
   TestBed.configureTestingModule({
     providers: [
-      ...frameTestProviders(),
+      ...frameTestProviders(desk as unknown as RecordingDesktop),
       DesignerState,
+      ProjectFolder,
       DeployFlow,
+      ...DEPLOY_FLOW_PROVIDERS,
       { provide: DEPLOY_BRIDGE, useValue: () => (desktop ? host.bridge : null) },
       { provide: DEPLOY_FETCH, useValue: fetchFn },
       { provide: DEPLOY_USER_AGENT, useValue: opts.agent ?? LINUX },
@@ -108,7 +124,6 @@ function setup(opts: { desktop?: boolean; agent?: string } = {}) {
   state.appsBasePath.set('/home/u/apps');
   state.generatedFiles.set([{ name: 'package.json', content: '{}' } as never, { name: 'src/App.tsx', content: 'x' } as never]);
   const flow = TestBed.inject(DeployFlow);
-  flow.projectFolder = () => `/home/u/apps/my_shop__${ID.slice(0, 8)}`;
   const sent: string[] = [];
   flow.hooks = { sendMessage: async () => void sent.push(state.newMessage()) };
   const http = TestBed.inject(HttpTestingController);
@@ -357,6 +372,20 @@ describe('the local deploy', () => {
     expect(t.flow.deployResult()?.frontendUrl).toBe('http://localhost:8080');
   });
 
+  it.each([
+    ['a folder that is a link out of the project', ['package.json', 'assets/logo.svg'], 'Refused "assets/logo.svg": a link leads out of the project folder.'],
+    ['the host refusing the whole write', ['package.json'], 'EACCES: permission denied'],
+  ])('deploys nothing when the project writer refuses %s', async (_what, names, reason) => {
+    const t = setup();
+    t.host.linksOut.add('assets');
+    if (names.length === 1) t.host.writeAnswer = { success: false, error: reason };
+    t.state.generatedFiles.set([...names, '../outside.txt'].map((name) => ({ name, content: 'x' }) as never));
+    await deploy(t);
+    expect(t.host.writes).toEqual([[`/home/u/apps/my_shop__${ID.slice(0, 8)}`, names]]);
+    expect([t.flow.deployStep(), t.flow.deployError()]).toEqual(['error', reason]);
+    expect(t.host.requests).toEqual([]);
+  });
+
   it('stops with the host\'s error when the files cannot be written', async () => {
     const t = setup();
     t.host.writeAnswer = { success: false, error: 'EACCES: permission denied, open /home/u/apps/x/package.json' };
@@ -382,10 +411,9 @@ describe('the local deploy', () => {
     const t = setup();
     t.state.appsBasePath.set('');
     t.host.folderChoice = '/srv/apps';
-    t.flow.projectFolder = () => `${t.state.appsBasePath()}/shop`;
     await deploy(t);
     expect(t.host.store.get('appsBasePath')).toBe('/srv/apps');
-    expect(t.host.requests[0].projectFolder).toBe('/srv/apps/shop');
+    expect(t.host.requests[0].projectFolder).toBe(`/srv/apps/my_shop__${ID.slice(0, 8)}`);
   });
 
   it('without an apps folder or a project folder it says what to do', async () => {
@@ -394,7 +422,7 @@ describe('the local deploy', () => {
     await deploy(t);
     expect(t.flow.deployError()).toBe('Pick an apps folder first (Settings) so the project can be built locally.');
     t.state.appsBasePath.set('/home/u/apps');
-    t.flow.projectFolder = () => '';
+    vi.spyOn(TestBed.inject(ProjectFolder), 'folder').mockReturnValue('');
     await deploy(t);
     expect(t.flow.deployError()).toBe('Could not determine the project folder. Open the project and click Save/Preview, then deploy.');
   });
@@ -655,8 +683,9 @@ describe('the service-side deploy', () => {
       event('progress', { step: 'frontend', status: 'running', message: 'Building' }) +
       event('complete', { frontendUrl: 'https://shop.example', databaseMessage: 'Database ready' });
     const bars: number[] = [];
-    const original = t.flow.applyStreamEvent.bind(t.flow);
-    t.flow.applyStreamEvent = (e) => (original(e), bars.push(t.flow.deployProgress()));
+    const plan = TestBed.inject(PlanDeploy);
+    const original = plan.applyStreamEvent.bind(plan);
+    plan.applyStreamEvent = (e) => (original(e), bars.push(t.flow.deployProgress()));
     await stream(t, () => new Response(bodyOf([text.slice(0, 25), text.slice(25, 90), text.slice(90)]), { status: 200 }));
     const call = t.net.calls.at(-1)!;
     expect(call.url).toBe(`${TEST_API}/api/FullStackDeploy/deploy`);

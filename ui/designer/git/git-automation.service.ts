@@ -2,80 +2,12 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
-import { bridgeFacade } from '../../frame/desktop/bridge-facade';
 import { authHeaders } from '../workspace/auth-headers';
 import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import { DesignerState } from '../workspace/designer-state';
-import type { DesignerGitChange, RepositoryConnectionStatus, SourceControlRemote } from './git.models';
-
-/** The wait after the last write of project files before the automatic commit. */
-export const AUTO_COMMIT_DELAY_MS = 45_000;
-export const DIVERGED_WARNING = 'Remote has diverged — pull was skipped. Resolve it in the Git panel.';
-
-/** "chore: auto-sync YYYY-MM-DD HH:MM" in UTC. */
-export function autoCommitMessage(nowMs: number): string {
-  return 'chore: auto-sync ' + new Date(nowMs).toISOString().slice(0, 16).replace('T', ' ');
-}
-
-const LABELS: Record<string, string> = {
-  M: 'Modified',
-  MM: 'Modified',
-  Modified: 'Modified',
-  A: 'Added',
-  AM: 'Added',
-  Added: 'Added',
-  D: 'Deleted',
-  Deleted: 'Deleted',
-  R: 'Renamed',
-  '??': 'Untracked',
-  U: 'Unmerged',
-};
-
-export function getGitStatusLabel(status: string): string {
-  return Object.hasOwn(LABELS, status) ? LABELS[status] : status;
-}
-
-export function getGitStatusClass(status: string): 'modified' | 'added' | 'deleted' | 'untracked' {
-  const s = String(status ?? '').toLowerCase();
-  if (s === 'm' || s.includes('modif')) return 'modified';
-  if (s === 'a' || s.includes('add')) return 'added';
-  if (s === 'd' || s.includes('delet')) return 'deleted';
-  if (s === '??' || s.includes('untrack')) return 'untracked';
-  return 'modified';
-}
-
-/** The `message` of a failed call's body, or null. */
-export function serverMessage(err: unknown): string | null {
-  const body = err instanceof HttpErrorResponse ? err.error : null;
-  const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : null;
-  return typeof message === 'string' && message ? message : null;
-}
-
-/** The server's `message`, else the HTTP client's own text, else the fallback. */
-export function httpErrorText(err: unknown, fallback: string): string {
-  const message = serverMessage(err);
-  if (message) return message;
-  if (err instanceof Error && err.message) return err.message;
-  if (err instanceof HttpErrorResponse && err.message) return err.message;
-  return fallback;
-}
-
-/** The project repository's git calls and the settings store holding each project's auto-sync switch. */
-export const GIT_BRIDGE = bridgeFacade<
-  | 'gitIsRepo'
-  | 'gitBranchInfo'
-  | 'gitFetch'
-  | 'gitPull'
-  | 'gitStatus'
-  | 'gitStage'
-  | 'gitCommit'
-  | 'gitListRemotes'
-  | 'gitPushRemote'
-  | 'gitAddRemote'
-  | 'gitRemoveRemote'
-  | 'storeGet'
-  | 'storeSet'
->('DesignerGitBridge');
+import type { DesignerGitChange, RepositoryConnectionStatus } from './git.models';
+import { GitRemotes } from './git-remotes.service';
+import { AUTO_COMMIT_DELAY_MS, DIVERGED_WARNING, autoCommitMessage, getGitStatusClass, httpErrorText, toChange, GIT_BRIDGE } from './git-status';
 
 /**
  * Keeps the project folder in step with its git remotes (pull on the first
@@ -89,6 +21,7 @@ export class GitAutomation {
   private readonly http = inject(HttpClient);
   private readonly env = inject(ENVIRONMENT);
   private readonly clock = inject(DESIGNER_CLOCK);
+  private readonly remotes = inject(GitRemotes);
 
   readonly autoSyncEnabled = signal(false);
   autoCommitTimer: unknown = null;
@@ -103,12 +36,8 @@ export class GitAutomation {
   readonly gitIsPushing = signal(false);
   readonly gitSuccess = signal<string | null>(null);
   readonly gitError = signal<string | null>(null);
-  readonly gitRemotesList = signal<SourceControlRemote[]>([]);
   /** The source control tab's badge. */
   readonly changeCount = computed(() => this.gitFiles().length);
-  /** Opens the repository connect dialog; wired by the dialog's service. */
-  openConnect: (addRemote: boolean) => void = () => undefined;
-
   private successTimer: unknown = null;
   private pushAllTimer: unknown = null;
 
@@ -254,7 +183,7 @@ export class GitAutomation {
       this.gitIsRepo.set(false);
       return;
     }
-    void this.loadGitRemotes();
+    void this.remotes.loadGitRemotes();
     this.gitIsLoading.set(true);
     this.gitError.set(null);
     let status: RepositoryConnectionStatus;
@@ -333,88 +262,6 @@ export class GitAutomation {
     }
   }
 
-  async loadGitRemotes(): Promise<void> {
-    const guid = this.state.projectId();
-    if (!guid) return;
-    try {
-      const reply = await firstValueFrom(
-        this.http.get<{ remotes?: SourceControlRemote[] }>(`${this.base}/app/${encodeURIComponent(guid)}/remotes`, { headers: this.headers }),
-      );
-      this.gitRemotesList.set(Array.isArray(reply?.remotes) ? reply.remotes : []);
-    } catch {
-      this.gitRemotesList.set([]);
-    }
-  }
-
-  /** Removes the remote on the service and its copy in the project's repository ("origin" for the primary). */
-  async removeGitRemote(remote: SourceControlRemote): Promise<void> {
-    const guid = this.state.projectId();
-    if (!guid) return;
-    try {
-      await firstValueFrom(
-        this.http.delete(`${this.base}/app/${encodeURIComponent(guid)}/remotes/${encodeURIComponent(String(remote.id))}`, { headers: this.headers }),
-      );
-    } catch {
-      return;
-    }
-    const api = this.api;
-    const folder = this.state.previewProjectFolder();
-    if (folder && api) {
-      await api.gitRemoveRemote(folder, remote.isPrimary ? 'origin' : remote.name).catch(() => undefined);
-    }
-    await this.loadGitRemotes();
-    await this.wireLocalRemoteAfterConnect();
-  }
-
-  async makeGitRemotePrimary(remote: SourceControlRemote): Promise<void> {
-    const guid = this.state.projectId();
-    if (!guid || remote.isPrimary) return;
-    try {
-      await firstValueFrom(
-        this.http.put(`${this.base}/app/${encodeURIComponent(guid)}/remotes/${encodeURIComponent(String(remote.id))}/primary`, {}, { headers: this.headers }),
-      );
-    } catch {
-      return;
-    }
-    await this.loadGitRemotes();
-    await this.wireLocalRemoteAfterConnect();
-  }
-
-  addAnotherRemote(): void {
-    this.openConnect(true);
-  }
-
-  /**
-   * Writes the service's remotes into the project's repository, the primary as
-   * "origin". The addresses carry push tokens: they go straight to the host,
-   * which keeps the plain address in the repository and the token to itself.
-   */
-  async wireLocalRemoteAfterConnect(): Promise<void> {
-    const api = this.api;
-    const folder = this.state.previewProjectFolder();
-    const guid = this.state.projectId();
-    if (!api || !folder || !guid) return;
-    try {
-      const reply = await firstValueFrom(
-        this.http.get<{ remotes?: SourceControlRemote[] }>(`${this.base}/app/${encodeURIComponent(guid)}/remotes/authenticated`, { headers: this.headers }),
-      );
-      for (const r of Array.isArray(reply?.remotes) ? reply.remotes : []) {
-        if (!r?.repositoryUrl) continue;
-        try {
-          await api.gitAddRemote(folder, r.isPrimary ? 'origin' : r.name, r.repositoryUrl);
-        } catch {
-          /* the next remote still gets written */
-        }
-      }
-    } catch {
-      /* ignored: the next connection, removal or primary change rewires */
-    }
-  }
-
-  getGitStatusLabel(status: string): string {
-    return getGitStatusLabel(status);
-  }
-
   getGitStatusClass(status: string): string {
     return getGitStatusClass(status);
   }
@@ -425,14 +272,4 @@ export class GitAutomation {
     this.clock.clearTimeout(this.successTimer);
     this.successTimer = this.clock.setTimeout(() => this.gitSuccess.set(null), ms);
   }
-}
-
-function toChange(record: unknown): DesignerGitChange {
-  const r = (record ?? {}) as Record<string, unknown>;
-  const text = (v: unknown) => (typeof v === 'string' && v ? v : '');
-  return {
-    status: text(r['changeType']) || text(r['status']) || 'M',
-    path: text(r['filePath']) || text(r['path']) || text(r['fileName']),
-    staged: false,
-  };
 }

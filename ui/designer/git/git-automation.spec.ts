@@ -6,8 +6,9 @@ import { PreviewController } from '../preview/preview-controller.service';
 import { TurnHooks } from '../turns/turn-hooks';
 import { designerTestBed } from '../testing/designer-testbed';
 import { FakeDesktop } from '../testing/fake-desktop';
-import { DIVERGED_WARNING, GitAutomation, autoCommitMessage, getGitStatusClass, getGitStatusLabel } from './git-automation.service';
-import { wireDesignerSync } from './designer-sync-wiring';
+import { GitAutomation } from './git-automation.service';
+import { GitRemotes } from './git-remotes.service';
+import { DIVERGED_WARNING, autoCommitMessage, getGitStatusClass } from './git-status';
 
 const FOLDER = '/home/u/apps/shop_3f2a9c1e';
 const GUID = '3f2a9c1e-aaaa';
@@ -71,7 +72,7 @@ function setup(opts: { autoSync?: boolean; folder?: string | null } = {}) {
       }
     }
   };
-  return { ...bed, desktop, host, git, backend, drain };
+  return { ...bed, desktop, host, git, remotes: TestBed.inject(GitRemotes), backend, drain };
 }
 
 describe('auto-commit message and change labels', () => {
@@ -85,18 +86,17 @@ describe('auto-commit message and change labels', () => {
   });
 
   it.each([
-    ['M', 'Modified', 'modified'],
-    ['Modified', 'Modified', 'modified'],
-    ['AM', 'Added', 'modified'],
-    ['A', 'Added', 'added'],
-    ['Deleted', 'Deleted', 'deleted'],
-    ['R', 'Renamed', 'modified'],
-    ['??', 'Untracked', 'untracked'],
-    ['Untracked', 'Untracked', 'untracked'],
-    ['U', 'Unmerged', 'modified'],
-    ['X', 'X', 'modified'],
-  ])('%s: label %s, class %s', (status, label, cls) => {
-    expect(getGitStatusLabel(status)).toBe(label);
+    ['M', 'modified'],
+    ['Modified', 'modified'],
+    ['AM', 'modified'],
+    ['A', 'added'],
+    ['Deleted', 'deleted'],
+    ['R', 'modified'],
+    ['??', 'untracked'],
+    ['Untracked', 'untracked'],
+    ['U', 'modified'],
+    ['X', 'modified'],
+  ])('%s: class %s', (status, cls) => {
     expect(getGitStatusClass(status)).toBe(cls);
   });
 });
@@ -224,7 +224,6 @@ describe('pull and the switch', () => {
 
   it('pulls on the first preview of a project once, after reading its switch; the first write uses the value held before', async () => {
     const t = setup({ autoSync: false });
-    TestBed.runInInjectionContext(() => wireDesignerSync());
     t.desktop.store.set(`autoSync.${GUID}`, true);
     const preview = TestBed.inject(PreviewController);
     t.state.generatedFiles.set([{ name: 'index.html', content: '<h1>x</h1>', language: 'html' }]);
@@ -245,7 +244,6 @@ describe('pull and the switch', () => {
 
   it('restarts the wait after an offline turn wrote files', async () => {
     const t = setup();
-    TestBed.runInInjectionContext(() => wireDesignerSync());
     TestBed.inject(TurnHooks).afterOfflineWrite?.();
     expect(t.clock.pending).toBe(1);
     t.clock.advance(45_000);
@@ -265,7 +263,7 @@ describe('outside the desktop', () => {
     bed.clock.advance(45_000);
     await settle();
     await git.autoPullOnOpen();
-    await git.wireLocalRemoteAfterConnect();
+    await TestBed.inject(GitRemotes).wireLocalRemoteAfterConnect();
     TestBed.inject(HttpTestingController).expectNone(() => true);
     await git.pushAllRemotesNow();
     expect(git.gitError()).toBe('Open the project folder first.');
@@ -294,7 +292,7 @@ describe('push to all and local wiring', () => {
 
   it('writes the primary as origin and the others by name, skipping empty addresses', async () => {
     const t = setup();
-    const wiring = t.git.wireLocalRemoteAfterConnect();
+    const wiring = t.remotes.wireLocalRemoteAfterConnect();
     await settle();
     t.backend.expectOne(`${TEST_API}/api/sourcecontrol/app/${GUID}/remotes/authenticated`).flush({
       remotes: [
@@ -335,7 +333,7 @@ describe('the service copy of the project', () => {
       { status: 'D', path: 'b.css', staged: false },
       { status: 'M', path: 'c.md', staged: false },
     ]);
-    expect(t.git.gitRemotesList()).toHaveLength(1);
+    expect(t.remotes.gitRemotesList()).toHaveLength(1);
 
     t.git.gitCommitMessage.set('  nothing staged  ');
     void t.git.gitCommitChanges();
@@ -382,7 +380,7 @@ describe('the service copy of the project', () => {
     [{ id: 5, name: 'main', isPrimary: true, repositoryUrl: 'https://example.invalid/a.git' }, 'origin'],
   ])('a remote removed on the service leaves the local repository too (%j as %s), then the rest is rewired', async (remote, local) => {
     const t = setup();
-    const removing = t.git.removeGitRemote(remote);
+    const removing = t.remotes.removeGitRemote(remote);
     t.backend.expectOne((r) => r.method === 'DELETE' && r.url === `${TEST_API}/api/sourcecontrol/app/${GUID}/remotes/${remote.id}`).flush({});
     await t.drain();
     await removing;
@@ -391,7 +389,7 @@ describe('the service copy of the project', () => {
 
   it('a removal the service refuses changes nothing locally', async () => {
     const t = setup();
-    const removing = t.git.removeGitRemote({ id: 4, name: 'backup', isPrimary: false, repositoryUrl: 'x' });
+    const removing = t.remotes.removeGitRemote({ id: 4, name: 'backup', isPrimary: false, repositoryUrl: 'x' });
     t.backend.expectOne((r) => r.method === 'DELETE').flush({ message: 'no' }, { status: 403, statusText: 'Forbidden' });
     await removing;
     expect(t.host.named('removeRemote')).toEqual([]);
@@ -404,7 +402,7 @@ describe('the service copy of the project', () => {
     await settle();
     expect(t.git.gitError()).toMatch(/Http failure|Push failed/);
     expect(t.git.gitIsPushing()).toBe(false);
-    await t.git.makeGitRemotePrimary({ id: 1, name: 'origin', isPrimary: true, repositoryUrl: 'x' });
+    await t.remotes.makeGitRemotePrimary({ id: 1, name: 'origin', isPrimary: true, repositoryUrl: 'x' });
     t.backend.expectNone(() => true);
   });
 });

@@ -4,7 +4,9 @@ import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
 import { authHeaders } from '../workspace/auth-headers';
 import { DesignerState } from '../workspace/designer-state';
-import { GitAutomation, serverMessage } from './git-automation.service';
+import { GitAutomation } from './git-automation.service';
+import { GitRemotes } from './git-remotes.service';
+import { serverMessage } from './git-status';
 import type { GitPatForm, GitProvider, GitProviderKey } from './git.models';
 
 export const GIT_PROVIDERS: readonly GitProvider[] = [
@@ -64,6 +66,7 @@ export class RepoConnect {
   private readonly http = inject(HttpClient);
   private readonly env = inject(ENVIRONMENT);
   private readonly git = inject(GitAutomation);
+  private readonly remotes = inject(GitRemotes);
 
   readonly gitProviders = GIT_PROVIDERS;
   readonly gitHubModalStep = signal<'auth' | 'repo'>('auth');
@@ -93,11 +96,10 @@ export class RepoConnect {
   /** The last window asked for, so tests can see the address without a browser. */
   openWindow: (url: string) => void = (url) => void window.open(url, '_blank', 'width=800,height=600');
 
-  constructor() {
-    this.git.openConnect = (addRemote) => {
-      if (addRemote) this.gitAddingRemote.set(true);
-      void this.connectToGitHub();
-    };
+  /** Opens the connect dialog; with `addRemote` the repository joins as one more remote. */
+  openConnect(addRemote: boolean): void {
+    if (addRemote) this.gitAddingRemote.set(true);
+    void this.connectToGitHub();
   }
 
   private get base(): string {
@@ -256,7 +258,7 @@ export class RepoConnect {
     this.git.gitRepoUrl.set(url);
     this.git.gitIsRepo.set(true);
     this.git.flashSuccess(`Connected to ${url}`, 4000);
-    await this.git.wireLocalRemoteAfterConnect();
+    await this.remotes.wireLocalRemoteAfterConnect();
     await this.git.refreshGitStatus();
   }
 
@@ -298,15 +300,15 @@ export class RepoConnect {
     if (adding) {
       this.gitAddingRemote.set(false);
       this.git.flashSuccess(`Added ${meta.label} as an additional remote`, 4000);
-      await this.git.loadGitRemotes();
-      await this.git.wireLocalRemoteAfterConnect();
+      await this.remotes.loadGitRemotes();
+      await this.remotes.wireLocalRemoteAfterConnect();
       return;
     }
     this.git.gitRepoUrl.set(reply?.url || this.existingRepoUrl().trim());
     this.git.gitIsRepo.set(true);
     this.git.flashSuccess(`Connected to ${meta.label}`, 4000);
-    await this.git.wireLocalRemoteAfterConnect();
-    await this.git.loadGitRemotes();
+    await this.remotes.wireLocalRemoteAfterConnect();
+    await this.remotes.loadGitRemotes();
     await this.git.refreshGitStatus();
   }
 

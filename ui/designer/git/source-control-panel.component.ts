@@ -4,17 +4,11 @@ import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { TranslationService } from '../../frame/i18n/translation.service';
 import { DesignerState } from '../workspace/designer-state';
 import { GitAutomation } from './git-automation.service';
+import { GitRemotes } from './git-remotes.service';
+import { RepoConnect } from './repo-connect.service';
 import { gitLine } from './git-texts';
+import { gitStatusLabel } from '../../editor-chrome/git/git-status';
 import type { DesignerGitChange } from './git.models';
-
-const STATUS_KEYS: Record<string, Parameters<TranslationService['t']>[0]> = {
-  Modified: 'git.statusModified',
-  Added: 'git.statusAdded',
-  Deleted: 'git.statusDeleted',
-  Renamed: 'git.statusRenamed',
-  Untracked: 'git.statusUntracked',
-  Unmerged: 'git.statusUnmerged',
-};
 
 /** The source control tab of the code view's side bar. */
 @Component({
@@ -64,25 +58,25 @@ const STATUS_KEYS: Record<string, Parameters<TranslationService['t']>[0]> = {
         </div>
       }
 
-      @if (g.gitIsRepo() && !g.gitIsLoading() && g.gitRemotesList().length) {
+      @if (g.gitIsRepo() && !g.gitIsLoading() && remotes.gitRemotesList().length) {
         <div class="remotes" data-testid="git-remotes">
-          <div class="sub">{{ 'git.remotes' | translate: { count: g.gitRemotesList().length } }} <span class="muted">{{ 'git.remotesHint' | translate }}</span></div>
-          @for (r of g.gitRemotesList(); track r.id) {
+          <div class="sub">{{ 'git.remotes' | translate: { count: remotes.gitRemotesList().length } }} <span class="muted">{{ 'git.remotesHint' | translate }}</span></div>
+          @for (r of remotes.gitRemotesList(); track r.id) {
             <div class="remote" data-testid="git-remote">
               <lucide-icon [img]="icons.Star" [size]="13" [class.lit]="r.isPrimary" [attr.title]="r.isPrimary ? ('git.primary' | translate) : null" />
               <span class="remote-text" [title]="r.repositoryUrl">{{ r.name }} · {{ r.repositoryUrl }}</span>
               @if (!r.isPrimary) {
                 <button type="button" class="btn btn-ghost btn-sm mini" data-testid="git-make-primary" [title]="'git.makePrimary' | translate"
-                  (click)="g.makeGitRemotePrimary(r)">{{ 'git.primaryButton' | translate }}</button>
+                  (click)="remotes.makeGitRemotePrimary(r)">{{ 'git.primaryButton' | translate }}</button>
               }
-              @if (g.gitRemotesList().length > 1) {
+              @if (remotes.gitRemotesList().length > 1) {
                 <button type="button" class="btn btn-ghost btn-sm mini" data-testid="git-remove-remote" [title]="'git.remove' | translate"
-                  [attr.aria-label]="'git.remove' | translate" (click)="g.removeGitRemote(r)">✕</button>
+                  [attr.aria-label]="'git.remove' | translate" (click)="remotes.removeGitRemote(r)">✕</button>
               }
             </div>
           }
           <div class="row">
-            <button type="button" class="btn btn-secondary btn-sm" data-testid="git-add-remote" (click)="g.addAnotherRemote()">{{ 'git.addRemote' | translate }}</button>
+            <button type="button" class="btn btn-secondary btn-sm" data-testid="git-add-remote" (click)="remotes.addAnotherRemote()">{{ 'git.addRemote' | translate }}</button>
             <button type="button" class="btn btn-secondary btn-sm" data-testid="git-push-all" [disabled]="g.gitIsPushing()" (click)="g.pushAllRemotesNow()">
               {{ 'git.pushAll' | translate }}
             </button>
@@ -159,12 +153,14 @@ const STATUS_KEYS: Record<string, Parameters<TranslationService['t']>[0]> = {
 })
 export class SourceControlPanelComponent {
   protected readonly git = inject(GitAutomation);
+  protected readonly remotes = inject(GitRemotes);
+  private readonly repoConnect = inject(RepoConnect);
   protected readonly state = inject(DesignerState);
   private readonly translation = inject(TranslationService);
   protected readonly icons = { Check, Plus, RefreshCw, Star, TriangleAlert };
 
   protected connect(): void {
-    this.git.openConnect(false);
+    this.repoConnect.openConnect(false);
   }
 
   protected line(text: string): string {
@@ -172,8 +168,6 @@ export class SourceControlPanelComponent {
   }
 
   protected label(change: DesignerGitChange): string {
-    const label = this.git.getGitStatusLabel(change.status);
-    const key = STATUS_KEYS[label];
-    return key ? this.translation.t(key) : label;
+    return gitStatusLabel(change.status, (key) => this.translation.t(key));
   }
 }

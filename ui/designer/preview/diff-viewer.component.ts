@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, NgZone, OnChanges, OnDe
 import type * as Monaco from 'monaco-editor';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { EditorModels } from '../code/editor-models.service';
+import { MonacoFactory } from '../../editor-chrome/monaco/editor-factory';
 
 /**
  * A modal review of one proposed change to one file: the current text beside
@@ -57,6 +58,7 @@ import { EditorModels } from '../code/editor-models.service';
 export class DiffViewerComponent implements OnChanges, OnDestroy {
   private readonly models = inject(EditorModels, { optional: true });
   private readonly zone = inject(NgZone);
+  private readonly editors = inject(MonacoFactory);
   readonly open = input(false);
   readonly original = input('');
   readonly modified = input('');
@@ -93,15 +95,7 @@ export class DiffViewerComponent implements OnChanges, OnDestroy {
     if (!m || !host || !this.open()) return;
     this.dispose();
     this.diff = this.zone.runOutsideAngular(() =>
-      m.editor.createDiffEditor(host, {
-        readOnly: true,
-        renderSideBySide: true,
-        automaticLayout: true,
-        minimap: { enabled: false },
-        scrollBeyondLastLine: false,
-        fontSize: 12.5,
-        theme: document.body.classList.contains('light-theme') ? 'vs' : 'vs-dark',
-      }),
+      this.editors.createDiffEditor(m, host, { dark: !document.body.classList.contains('light-theme') }),
     );
     this.diff.setModel({
       original: m.editor.createModel(this.original() ?? '', this.language()),

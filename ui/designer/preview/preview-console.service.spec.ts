@@ -1,3 +1,4 @@
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { settle } from '../../frame/testing/frame-providers';
@@ -5,16 +6,17 @@ import { designerTestBed } from '../testing/designer-testbed';
 import { FakeDesktop } from '../testing/fake-desktop';
 import { PREVIEW_CONSOLE_MAX, PreviewConsole, shortSource } from './preview-console.service';
 import { PreviewController } from './preview-controller.service';
+import { PREVIEW_LISTENERS, type PreviewListener } from './preview-listeners';
 import type { PreviewView } from './preview-view';
 
-function setup(blank: () => boolean | Promise<boolean> = () => true) {
+function setup(blank: () => boolean | Promise<boolean> = () => true, providers: Provider[] = []) {
   const desktop = new FakeDesktop();
   let checks = 0;
   desktop.api.previewIsBlank = async () => {
     checks++;
     return blank();
   };
-  const bed = designerTestBed({ desktop });
+  const bed = designerTestBed({ desktop, providers });
   const pane = TestBed.inject(PreviewConsole);
   const preview = TestBed.inject(PreviewController);
   let painted = false;
@@ -57,8 +59,8 @@ describe('PreviewConsole', () => {
   });
 
   it('keeps the last 300 lines, drops empty messages and lines another feature claims', () => {
-    const t = setup();
-    t.pane.consoleFilter = (text) => text.startsWith('__ve:');
+    const claims: PreviewListener = { ownConsoleLine: (text) => text.startsWith('__ve:') };
+    const t = setup(undefined, [{ provide: PREVIEW_LISTENERS, multi: true, useValue: claims }]);
     for (let i = 1; i <= 301; i++) t.pane.onPreviewConsole(1, `line ${i}`, i, 'http://localhost:5173/src/App.tsx?t=1');
     t.pane.onPreviewConsole(1, '', 0, '');
     t.pane.onPreviewConsole(1, '__ve:{"x":1}', 0, '');

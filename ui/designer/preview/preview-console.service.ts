@@ -1,6 +1,9 @@
 import { DestroyRef, Injectable, NgZone, computed, inject, signal } from '@angular/core';
 import { bridgeFacade } from '../../frame/desktop/bridge-facade';
 import { DESIGNER_CLOCK } from '../workspace/designer-clock';
+import { later } from '../workspace/later';
+import { PreviewController } from './preview-controller.service';
+import { PREVIEW_LISTENERS } from './preview-listeners';
 import type { PreviewView } from './preview-view';
 import { DesignerState } from '../workspace/designer-state';
 import { ProjectThumbnailsService } from './project-thumbnails.service';
@@ -47,7 +50,7 @@ export const BLANK_BRIDGE = bridgeFacade<'previewIsBlank'>('PreviewBlankBridge')
 /**
  * The preview pane's own state: the page's console, reloads while the dev
  * server is not reachable, the wait for the first paint, the device frame.
- * The preview controller owns the address; this reports back through `address`.
+ * The preview controller owns the address; this reaches it through `address`.
  */
 @Injectable()
 export class PreviewConsole {
@@ -69,18 +72,23 @@ export class PreviewConsole {
 
   /** The view shown now, set by the frame that holds it. */
   view: PreviewView | null = null;
-  /** The preview's address and loading flag, wired by the controller. */
+  private readonly controller = later(PreviewController);
+  /** The preview's address and loading flag, which the controller owns. */
   address: {
     get(): string | null;
     set(url: string | null): void;
     setLoading(loading: boolean): void;
     setStatus(text: string): void;
     isLoading(): boolean;
-  } = { get: () => null, set: () => undefined, setLoading: () => undefined, setStatus: () => undefined, isLoading: () => false };
-  /** Told of every console line; true when the line is another feature's message and stays out of the console. */
-  consoleFilter: (text: string) => boolean = () => false;
-  /** Told of each ready page (the visual editor and thumbnails join here). */
-  onReady: (view: PreviewView | null) => void = () => undefined;
+  } = {
+    get: () => this.controller().previewUrl(),
+    set: (url) => this.controller().setAddress(url),
+    setLoading: (v) => this.controller().previewIsLoading.set(v),
+    setStatus: (t) => this.controller().previewStatusMessage.set(t),
+    isLoading: () => this.controller().previewIsLoading(),
+  };
+  /** Told of every console line and of each ready page (the visual editor joins here). */
+  private readonly listeners = inject(PREVIEW_LISTENERS, { optional: true }) ?? [];
 
   private evalTimer: unknown = null;
   private paintTimer: unknown = null;
@@ -110,7 +118,7 @@ export class PreviewConsole {
     const kind: PreviewConsoleEntry['level'] = n >= 3 ? 'error' : n === 2 ? 'warn' : n === 1 ? 'log' : 'debug';
     const text = message === undefined || message === null ? '' : String(message);
     if (!text) return;
-    if (this.consoleFilter(text)) return;
+    if (this.listeners.some((l) => l.ownConsoleLine?.(text))) return;
     const entry: PreviewConsoleEntry = { level: kind, text };
     const source = shortSource(typeof sourceId === 'string' ? sourceId : undefined);
     if (source) entry.source = source;
@@ -141,7 +149,7 @@ export class PreviewConsole {
 
   onPreviewReady(): void {
     this.previewLoadRetries.set(0);
-    this.onReady(this.view);
+    for (const l of this.listeners) l.viewReady?.(this.view);
     this.thumbnails.scheduleCapture(this.designer.projectId());
     if (this.address.isLoading()) {
       this.address.setLoading(false);

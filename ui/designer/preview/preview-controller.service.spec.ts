@@ -5,7 +5,8 @@ import { TEST_API, settle } from '../../frame/testing/frame-providers';
 import { designerTestBed } from '../testing/designer-testbed';
 import { FakeDesktop } from '../testing/fake-desktop';
 import { PreviewConsole } from './preview-console.service';
-import { PreviewController, STATUS_INSTALLING, STATUS_STARTING, exitText, missingPackageFromError, serverConfigOf } from './preview-controller.service';
+import { PreviewController } from './preview-controller.service';
+import { STATUS_INSTALLING, STATUS_STARTING, exitText, missingPackageFromError, serverConfigOf } from './preview-start';
 
 const FOLDER = '/home/u/apps/shop_3f2a9c1e';
 

@@ -10,69 +10,11 @@ import { authHeaders } from '../workspace/auth-headers';
 import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import { DesignerState } from '../workspace/designer-state';
 import { SaveSync } from '../project/save-sync.service';
+import { ProjectFolder } from '../project/project-folder.service';
 import { PreviewConsole } from './preview-console.service';
+import { PREVIEW_LISTENERS } from './preview-listeners';
 import { isLoopbackHttp } from './preview-view';
-
-export const START_TEXT_MAX = 800;
-const MAX_AUTO_INSTALL_ATTEMPTS = 2;
-/** A view reloaded on the running dev server comes back this long after the files are written. */
-const RELOAD_MS = 500;
-export const STATUS_STARTING = 'Starting the dev server...';
-export const STATUS_INSTALLING = 'Installing dependencies (this may take a minute)...';
-export const STATUS_RELOADING = 'Reloading the preview...';
-
-/**
- * Files a running dev server does not pick up by itself: the manifests and the
- * servers' own configuration (and the environment files they read at start).
- */
-const RESTART_FILE =
-  /(^|\/)(package\.json|angular\.json|app\.json|\.env(\.[\w.-]+)?|(vite|vitest|webpack|rspack|rsbuild|next|nuxt|svelte|astro|remix|rollup|metro|postcss|tailwind|babel)\.config\.[cm]?[jt]s)$/i;
-
-/** What the project's dev server was started with: a change of it needs a new server. */
-export function serverConfigOf(files: readonly { name: string; content: string }[]): string {
-  return files
-    .filter((f) => RESTART_FILE.test(f.name))
-    .map((f) => `${f.name}\u0000${f.content}`)
-    .sort()
-    .join('\u0001');
-}
-
-const PACKAGE_PATTERNS = [/Failed to resolve import ["']([^"']+)["']/i, /Could not resolve ["']([^"']+)["']/i, /Cannot find module ["']([^"']+)["']/i];
-const PACKAGE_NAME = /^(@[a-z0-9-._]+\/)?[a-z0-9-._]+$/i;
-
-/** The npm package an error says is missing; null when it names none. */
-export function missingPackageFromError(text: string): string | null {
-  let spec: string | null = null;
-  for (const pattern of PACKAGE_PATTERNS) {
-    const m = pattern.exec(text);
-    if (m) {
-      spec = m[1];
-      break;
-    }
-  }
-  if (!spec || spec.startsWith('.') || spec.startsWith('/') || spec.startsWith('node:')) return null;
-  const parts = spec.split('/');
-  const name = spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
-  return PACKAGE_NAME.test(name) ? name : null;
-}
-
-/** The exit sentence, with the end of the server's output after it. */
-export function exitText(event: Partial<PreviewExitEvent>): string {
-  const code = event.code === undefined || event.code === null ? 'unknown' : String(event.code);
-  const tail = String(event.tail ?? '').trim();
-  return `The dev server stopped (exit code ${code}).` + (tail ? `\n\n${tail.slice(-START_TEXT_MAX)}` : '');
-}
-
-/** An address from the service is shown only when it is a web address. */
-function serviceAddress(value: unknown): string | null {
-  if (typeof value !== 'string' || !value) return null;
-  try {
-    const u = new URL(value);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
-  } catch {
-    return null;
-  }
-}
+import { START_TEXT_MAX, MAX_AUTO_INSTALL_ATTEMPTS, RELOAD_MS, STATUS_STARTING, STATUS_INSTALLING, STATUS_RELOADING, serverConfigOf, missingPackageFromError, exitText, serviceAddress } from './preview-start';
 
 /** Installing a package the dev server misses. */
 export const INSTALL_BRIDGE = bridgeFacade<'previewInstallPackages'>('PreviewInstallBridge');
@@ -92,6 +34,7 @@ export class PreviewController {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly zone = inject(NgZone);
   private readonly save = inject(SaveSync);
+  private readonly folders = inject(ProjectFolder);
   private readonly clock = inject(DESIGNER_CLOCK);
   readonly pane = inject(PreviewConsole);
 
@@ -108,11 +51,8 @@ export class PreviewController {
   readonly error = this.previewStartError;
   /** Starts that found files, counted. */
   readonly starts = signal(0);
-  /** Where git automation joins a desktop start (pull on a project's first preview, the commit wait). */
-  readonly hooks: { firstPreviewOfProject: (guid: string) => void; afterWrite: () => void } = {
-    firstPreviewOfProject: () => undefined,
-    afterWrite: () => undefined,
-  };
+  /** Who hears of a desktop start's writes (git automation: pull on a project's first preview, the commit wait). */
+  private readonly listeners = inject(PREVIEW_LISTENERS, { optional: true }) ?? [];
   /** A pending automatic fix is cancelled here by the fixing feature. */
   cancelPendingFix: () => void = () => undefined;
   private subscriptions: Unsubscribe[] = [];
@@ -126,14 +66,6 @@ export class PreviewController {
   private written: { folder: string; files: Map<string, string> } | null = null;
 
   constructor() {
-    this.save.refreshPreview = () => this.startPreview({ keepServer: true });
-    this.pane.address = {
-      get: () => this.previewUrl(),
-      set: (url) => (url ? this.show(url) : this.previewUrl.set(null)),
-      setLoading: (v) => this.previewIsLoading.set(v),
-      setStatus: (t) => this.previewStatusMessage.set(t),
-      isLoading: () => this.previewIsLoading(),
-    };
     inject(DestroyRef).onDestroy(() => this.closeDown());
   }
 
@@ -216,7 +148,7 @@ export class PreviewController {
       return;
     }
     if (seq !== this.startSeq) return;
-    this.hooks.afterWrite();
+    for (const l of this.listeners) l.afterWrite?.();
     this.pane.previewFirstBuild.set(false);
     // The view goes (its frame stays) and comes back on the same address.
     this.previewUrl.set(null);
@@ -249,23 +181,12 @@ export class PreviewController {
     this.previewStatusMessage.set('Preparing project files...');
     let folder = s.previewProjectFolder();
     if (!folder) {
-      let base = s.appsBasePath();
-      if (!base) {
-        const stored = await this.desktop.storeGet<string>('appsBasePath');
-        if (typeof stored === 'string' && stored) base = stored;
+      if (!(await this.folders.chooseAppsFolder())) {
+        this.previewIsLoading.set(false);
+        this.previewStatusMessage.set('');
+        return;
       }
-      if (!base) {
-        const chosen = await this.desktop.selectFolder();
-        if (typeof chosen !== 'string' || !chosen) {
-          this.previewIsLoading.set(false);
-          this.previewStatusMessage.set('');
-          return;
-        }
-        base = chosen;
-        await this.desktop.storeSet('appsBasePath', base);
-      }
-      s.appsBasePath.set(base);
-      folder = this.save.getProjectFolder();
+      folder = this.folders.folder();
       s.previewProjectFolder.set(folder);
     }
 
@@ -278,9 +199,9 @@ export class PreviewController {
     const guid = s.projectId();
     if (guid && this.autoPulledForProject() !== guid) {
       this.autoPulledForProject.set(guid);
-      this.hooks.firstPreviewOfProject(guid);
+      for (const l of this.listeners) l.firstPreviewOfProject?.(guid);
     }
-    this.hooks.afterWrite();
+    for (const l of this.listeners) l.afterWrite?.();
 
     // The host says when it installs packages; most starts only start the server.
     this.previewStatusMessage.set(STATUS_STARTING);
@@ -383,6 +304,12 @@ export class PreviewController {
   }
 
   /** The address the view loads; one of this computer's servers on the host road, a web address otherwise. */
+  /** Shows an address, or takes the view away for null (the pane's reloads). */
+  setAddress(url: string | null): void {
+    if (url) this.show(url);
+    else this.previewUrl.set(null);
+  }
+
   private show(url: string): void {
     const ok = url.startsWith('data:text/html') || (this.desktop.isDesktop ? isLoopbackHttp(url) : !!serviceAddress(url));
     if (!ok) {

@@ -10,7 +10,8 @@ import { checkEmissionPath } from '../../local-ai/emission-path';
 import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import { DesignerState } from '../workspace/designer-state';
 import { GenerationTurn } from '../turns/generation-turn.service';
-import { looksLikeProseNotCode, stripCodeFences } from '../code/ai-answer';
+import { codeOfAnswer } from '../../local-ai/answer-code';
+import { looksLikeProseNotCode } from '../code/ai-answer';
 import { EditorModels } from '../code/editor-models.service';
 import {
   AUTO_FIX_DEBOUNCE_MS,
@@ -214,7 +215,7 @@ export class PreviewFix {
           ...(guid ? { projectId: guid } : {}),
         }),
       );
-      const answer = stripCodeFences(String(result?.output || result?.structuredOutput?.summary || '')).trim();
+      const answer = codeOfAnswer(String(result?.output || result?.structuredOutput?.summary || '')).trim();
       this.previewFixBusy.set(false);
       this.statusBar.patch({ agent: '' });
       if (!answer || answer === cleaned.trim()) {

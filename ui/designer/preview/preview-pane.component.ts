@@ -195,7 +195,7 @@ export class DesignerPreviewPaneComponent {
   protected readonly statusOf = previewStatusText;
   protected readonly ve = inject(VisualEditorService);
   protected readonly veEnabled = toSignal(this.ve.enabled$, { initialValue: this.ve.enabled });
-  /** Created with the pane, so the visual editor hears the preview's loads and console. */
+  /** Created with the pane: the visual editor brings in the files a confirmed edit changed. */
   private readonly veWiring = inject(VisualEditWiring);
   private readonly viewHost = viewChild<ElementRef<HTMLElement>>('viewHost');
   private view: PreviewView | null = null;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../../frame/i18n/ar';
 import { en } from '../../frame/i18n/en';
-import { STATUS_INSTALLING, STATUS_RELOADING, STATUS_STARTING } from './preview-controller.service';
+import { STATUS_INSTALLING, STATUS_RELOADING, STATUS_STARTING } from './preview-start';
 import { previewStatusText } from './preview-status';
 
 describe('previewStatusText', () => {

@@ -10,6 +10,7 @@ import { localStore } from '../../frame/storage/local-store';
 import { EditorTabs } from '../code/editor-tabs.service';
 import { PreviewController } from '../preview/preview-controller.service';
 import { SaveSync } from './save-sync.service';
+import { ProjectFolder } from './project-folder.service';
 import { authHeaders } from '../workspace/auth-headers';
 import { DesignerState } from '../workspace/designer-state';
 import type { DesignerChatMessage, ProjectFile } from '../workspace/designer.models';
@@ -78,6 +79,7 @@ export class ProjectLoader {
   private readonly tabs = inject(EditorTabs);
   private readonly preview = inject(PreviewController);
   private readonly save = inject(SaveSync);
+  private readonly folders = inject(ProjectFolder);
   private readonly zone = inject(NgZone);
   private readonly designSystem = inject(DesignSystemHandoff);
   private seq = 0;
@@ -179,14 +181,7 @@ export class ProjectLoader {
   /** A device-only project: its record's folder, else the apps folder and a well-formed GUID. */
   async loadLocalProject(guid: string, seq = this.seq): Promise<void> {
     const s = this.state;
-    if (this.desktop.isDesktop && !s.appsBasePath()) {
-      try {
-        const base = await this.desktop.storeGet<string>('appsBasePath');
-        if (typeof base === 'string' && base) s.appsBasePath.set(base);
-      } catch {
-        /* no base folder */
-      }
-    }
+    await this.folders.readAppsFolder();
     let record: { name?: string; folder?: string } | undefined;
     try {
       record = await this.localProjects.get(guid);

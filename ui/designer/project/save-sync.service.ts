@@ -8,13 +8,15 @@ import { localStore } from '../../frame/storage/local-store';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
 import { AppVersioningService } from './history/app-versioning.service';
 import { EditorModels } from '../code/editor-models.service';
-import { editorLanguageOf } from '../code/file-language';
+import { languageFor } from '../../editor-chrome/files/file-types';
 import { authHeaders } from '../workspace/auth-headers';
 import { DesignerState } from '../workspace/designer-state';
 import type { ProjectFile, SyncMode } from '../workspace/designer.models';
-import { checkEmissionPath } from '../../local-ai/emission-path';
-import { projectFilePath, projectFolderFor, trimForSave } from './project-folder';
+import { ProjectFolder } from './project-folder.service';
+import { trimForSave } from './project-folder';
 import { SYNC_MODE_KEY_PREFIX } from './sync-mode';
+import { PreviewController } from '../preview/preview-controller.service';
+import { later } from '../workspace/later';
 
 type Effective = Exclude<SyncMode, 'inherit'>;
 
@@ -37,6 +39,7 @@ export class SaveSync {
   private readonly versions = inject(AppVersioningService);
   private readonly statusBar = inject(StatusBarService);
   private readonly models = inject(EditorModels);
+  private readonly folders = inject(ProjectFolder);
 
   readonly saveVersionInFlight = signal(false);
   readonly currentVersionNumber = signal('1.0');
@@ -44,8 +47,12 @@ export class SaveSync {
   /** A save made while a version request was out: versioned when that request ends. */
   private versionAfterFlight: string | null = null;
   readonly hooks: SaveHooks = { format: null, trimOnSave: () => false };
-  /** Shows saved files in the preview (on the running dev server when it can); the preview controller sets it. */
-  refreshPreview: () => void = () => undefined;
+  private readonly preview = later(PreviewController);
+
+  /** Shows saved files in the preview (on the running dev server when it can). */
+  refreshPreview(): void {
+    this.preview().startPreview({ keepServer: true });
+  }
 
   getProjectSyncMode(): SyncMode {
     if (!this.desktop.isDesktop) return 'mirrored';
@@ -116,24 +123,10 @@ export class SaveSync {
     if (!result.success) console.warn('[Sync] writing the files failed', result.error);
   }
 
-  /**
-   * One call for the whole list; names that would leave the folder or reach a
-   * git folder are left out first, since the host refuses the whole call at
-   * the first of them.
-   */
+  /** The files into the project folder, through the one project writer. */
   async writeAll(folder: string, files: ProjectFile[]): Promise<{ success: boolean; error?: string }> {
-    const safe: { name: string; content: string }[] = [];
-    for (const f of files) {
-      const check = checkEmissionPath(f.name);
-      if (check.ok) safe.push({ name: check.path, content: f.content });
-      else console.warn('[Save] skipped a file:', check.error);
-    }
-    try {
-      const r = await this.desktop.writeProjectFiles(folder, safe);
-      return r && r.success ? { success: true } : { success: false, error: r?.error || 'Failed to write project files' };
-    } catch (err) {
-      return { success: false, error: messageOf(err) || 'Failed to write project files' };
-    }
+    const r = await this.folders.writeAll(folder, files);
+    return r.success ? r : { success: false, error: r.error || 'Failed to write project files' };
   }
 
   hasUnsavedChanges(): boolean {
@@ -197,7 +190,7 @@ export class SaveSync {
     const folder = this.state.previewProjectFolder();
     if (!this.desktop.isDesktop || !folder) return true;
     let error = '';
-    const target = projectFilePath(folder, file.name);
+    const target = this.folders.filePath(folder, file.name);
     if (!target.ok) error = target.error;
     else {
       try {
@@ -223,7 +216,7 @@ export class SaveSync {
   async pushFileToBackend(file: ProjectFile): Promise<void> {
     const id = this.state.currentProjectDbId();
     if (!id) return;
-    const language = file.language.trim() ? file.language : editorLanguageOf(file.name);
+    const language = file.language.trim() ? file.language : languageFor(file.name);
     try {
       await this.put(apiPath`/api/apps/${id}/files/${file.name}`, { name: file.name, content: file.content, language });
       console.info('[Save] File synced to DB:', file.name);
@@ -261,21 +254,15 @@ export class SaveSync {
   }
 
   getProjectFolder(): string {
-    return projectFolderFor(this.state.appsBasePath(), this.state.projectName(), this.state.projectId());
+    return this.folders.folder();
   }
 
-  async browseAppsBasePath(): Promise<void> {
-    if (!this.desktop.isDesktop) return;
-    const chosen = await this.desktop.selectFolder();
-    if (typeof chosen !== 'string' || !chosen) return;
-    this.state.appsBasePath.set(chosen);
-    await this.saveAppsBasePath();
+  browseAppsBasePath(): Promise<void> {
+    return this.folders.pickAppsFolder();
   }
 
-  async saveAppsBasePath(): Promise<void> {
-    if (!this.desktop.isDesktop) return;
-    await this.desktop.storeSet('appsBasePath', this.state.appsBasePath());
-    this.state.previewProjectFolder.set(null);
+  saveAppsBasePath(): Promise<void> {
+    return this.folders.storeAppsFolder();
   }
 
   private afterVersion(): void {

@@ -1,32 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { EditorTabs } from '../code/editor-tabs.service';
 import { DESIGNER_CLOCK } from '../workspace/designer-clock';
-import { DesignerRoute } from '../workspace/designer-route.service';
+import { provideDesigner } from '../designer.providers';
 import { DesignerState } from '../workspace/designer-state';
-import { GENERATION_FETCH, GenerationTurn, type FetchFn } from '../turns/generation-turn.service';
-import { ProjectLoader } from '../project/project-loader.service';
-import { TurnHooks } from '../turns/turn-hooks';
-import { LiveDisplays } from '../chat/live-displays.service';
-import { WorkspaceView } from '../workspace/workspace-view.service';
-import { ChatActions } from '../chat/chat-actions.service';
-import { ChatInput } from '../chat/chat-input.service';
-import { ChatOnlyTurn } from '../turns/chat-only-turn.service';
-import { Explorer } from '../code/explorer/explorer.service';
-import { OfflineTurn } from '../turns/offline-turn.service';
-import { DesignSystemHandoff } from '../project/design-system/design-system-handoff.service';
-import { PreviewController } from '../preview/preview-controller.service';
-import { PreviewConsole } from '../preview/preview-console.service';
-import { DiffReview } from '../preview/diff-review.service';
-import { SaveSync } from '../project/save-sync.service';
-import { EditorModels } from '../code/editor-models.service';
+import { GENERATION_FETCH, type FetchFn } from '../turns/cloud-turn.service';
 import { MONACO_LOADER } from '../../frame/monaco/monaco-loader';
 import { DesktopService } from '../../frame/desktop/desktop.service';
 import { frameTestProviders } from '../../frame/testing/frame-providers';
 import { FakeClock } from './fake-clock';
-import { ActivityFlowService } from '../chat/activity-flow.service';
-import { VisualEditorService } from '../preview/visual-editor/visual-editor.service';
-import { GitAutomation } from '../git/git-automation.service';
-import { RepoConnect } from '../git/repo-connect.service';
 import type { Provider } from '@angular/core';
 
 export interface FetchCall {
@@ -48,30 +28,8 @@ export function designerTestBed(opts: { fetch?: FetchFn; desktop?: object; provi
     providers: [
       ...frame,
       ...(opts.desktop ? [{ provide: DesktopService, useValue: opts.desktop }] : []),
-      DesignerState,
-      TurnHooks,
-      LiveDisplays,
-      EditorModels,
-      SaveSync,
-      EditorTabs,
-      PreviewConsole,
-      PreviewController,
-      DiffReview,
+      ...provideDesigner(),
       { provide: MONACO_LOADER, useValue: () => Promise.reject(new Error('no editor in this test')) },
-      WorkspaceView,
-      ProjectLoader,
-      GenerationTurn,
-      DesignerRoute,
-      Explorer,
-      ChatInput,
-      ChatActions,
-      ChatOnlyTurn,
-      OfflineTurn,
-      DesignSystemHandoff,
-      GitAutomation,
-      RepoConnect,
-      VisualEditorService,
-      ActivityFlowService,
       { provide: DESIGNER_CLOCK, useValue: clock },
       { provide: GENERATION_FETCH, useValue: fetchFn },
       ...(opts.providers ?? []),

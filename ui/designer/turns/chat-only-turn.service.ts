@@ -8,7 +8,6 @@ import { DesignerState } from '../workspace/designer-state';
 import type { ChatMode } from '../workspace/designer.models';
 import { sanitizeChatError } from './generation-request';
 import { LiveDisplays } from '../chat/live-displays.service';
-import { TurnHooks } from './turn-hooks';
 
 export const CHAT_MODE_HISTORY_LIMIT = 10;
 
@@ -22,7 +21,6 @@ export class ChatOnlyTurn {
   private running: Subscription | null = null;
 
   constructor() {
-    inject(TurnHooks).runChatOnly = () => this.sendChatOnlyMessage();
     inject(DestroyRef).onDestroy(() => this.running?.unsubscribe());
   }
 

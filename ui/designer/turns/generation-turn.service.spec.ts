@@ -11,7 +11,9 @@ import { PreviewController } from '../preview/preview-controller.service';
 import { designerTestBed } from '../testing/designer-testbed';
 import { TurnHooks } from './turn-hooks';
 import { bodyOf, byteCuts, sse } from '../testing/streams';
-import { type FetchFn, GenerationTurn, GENERATION_FAILED, LOCAL_SYNC_HINT, SESSION_EXPIRED } from './generation-turn.service';
+import { type FetchFn, GENERATION_FAILED, SESSION_EXPIRED } from './cloud-turn.service';
+import { GenerationTurn } from './generation-turn.service';
+import { LOCAL_SYNC_HINT } from './stream-applier.service';
 
 const TASKS = `${TEST_API}/api/projects/g-1/tasks`;
 const EMPTY_NOTICE = 'The assistant finished without returning a reply. Please try again.';

@@ -16,6 +16,7 @@ import { designerTestBed } from '../testing/designer-testbed';
 import { GenerationTurn } from './generation-turn.service';
 import { OfflineTurn, cleanOfflineAnswer, deriveProjectName, endsWithDone, synthesizeOfflineSummary } from './offline-turn.service';
 import { DESIGNER_DISK } from '../project/designer-disk';
+import { RecordingDesktop } from '../../frame/testing/frame-providers';
 
 const MODEL: LocalModel = { id: 'ollama:local:qwen', serverId: 'local', serverName: 'Local Ollama', baseUrl: 'http://127.0.0.1:1', modelName: 'qwen' };
 type Pass = { chat?: string[]; files?: FileEmission[]; fail?: Error };
@@ -60,7 +61,10 @@ function setup(passes: Pass[], opts: { frontend?: string; explanation?: string |
     get: async () => undefined,
     upsert: async (r: LocalProjectRecord) => void records.push(r),
   };
+  // The apps folder setting is read through the desktop, the files written through the designer's disk.
+  const desktop = Object.assign(new RecordingDesktop(), { storeGet: async (k: string) => store.get(k) ?? null });
   const bed = designerTestBed({
+    desktop,
     providers: [
       { provide: OllamaCodegenService, useValue: codegen },
       { provide: LocalOllamaService, useValue: local },

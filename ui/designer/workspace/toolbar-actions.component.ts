@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injectable, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import {
   Bot,
   Check,
@@ -25,26 +25,17 @@ import {
 import { hasDeploymentPlan } from '../deploy/deploy-rules';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { EscapeLayerDirective } from '../../frame/overlay/escape-layers';
+import { CodeChrome } from '../code/code-chrome.service';
+import { ProjectActions } from '../code/explorer/project-actions.service';
+import { DeployFlow } from '../deploy/deploy-flow.service';
+import { VersionHistory } from '../project/history/version-history.service';
+import { SaveSync } from '../project/save-sync.service';
+import { DesignerPanels } from './designer-panels.service';
 import { DesignerState } from './designer-state';
+import { SettingsPanel } from './settings/settings-panel.service';
 import { WorkspaceView } from './workspace-view.service';
 import { PreviewConsole, type PreviewDeviceMode } from '../preview/preview-console.service';
 import { DesignerPreviewToolbarComponent } from '../preview/preview-toolbar.component';
-
-/** What the toolbar's buttons run; the designer fills it in with its own members. */
-export interface ToolbarTargets {
-  setBottomTab(tab: 'terminal'): void;
-  toggleRichAgents(): void;
-  toggleReadinessPanel(): void;
-  toggleVersionPanel(): void;
-  versionHistoryAvailable(): boolean;
-  saveAllFiles(): void;
-  downloadAppFiles(): void;
-  openDeployModal(): void;
-  openDeployModalFromPlan(): void;
-  openFigmaImportModal(): void;
-  openTaskBoard(): void;
-  toggleSettings(): void;
-}
 
 /** One entry of the More menu: an action the narrow toolbar folded away. */
 interface MoreItem {
@@ -57,11 +48,6 @@ interface MoreItem {
   /** Folded only on the narrowest toolbar; the menu lists it only then. */
   late?: boolean;
   run?: () => void;
-}
-
-@Injectable()
-export class ToolbarActions {
-  targets: ToolbarTargets | null = null;
 }
 
 /**
@@ -94,7 +80,7 @@ export class ToolbarActions {
       </button>
       @if (s.viewMode() === 'code') {
         <button type="button" class="btn btn-ghost btn-icon btn-sm" data-testid="toolbar-terminal" [class.is-active]="s.bottomDrawerOpen()" [attr.aria-pressed]="s.bottomDrawerOpen()"
-          [title]="'designer.toggleTerminal' | translate" [attr.aria-label]="'designer.toggleTerminal' | translate" (click)="run('setBottomTab', 'terminal')">
+          [title]="'designer.toggleTerminal' | translate" [attr.aria-label]="'designer.toggleTerminal' | translate" (click)="run('setBottomTab')">
           <lucide-icon [img]="icons.SquareTerminal" [size]="16" />
         </button>
       }
@@ -215,7 +201,27 @@ export class ToolbarActions {
 export class DesignerToolbarActionsComponent {
   protected readonly state = inject(DesignerState);
   protected readonly view = inject(WorkspaceView);
-  private readonly actions = inject(ToolbarActions);
+  private readonly panels = inject(DesignerPanels);
+  private readonly history = inject(VersionHistory);
+  private readonly save = inject(SaveSync);
+  private readonly project = inject(ProjectActions);
+  private readonly deploy = inject(DeployFlow);
+  private readonly chrome = inject(CodeChrome);
+  private readonly settings = inject(SettingsPanel);
+  /** What each toolbar button runs. */
+  private readonly actions = {
+    setBottomTab: () => this.chrome.setBottomTab('terminal'),
+    toggleRichAgents: () => this.panels.toggleRichAgents(),
+    toggleReadinessPanel: () => this.panels.toggleReadinessPanel(),
+    toggleVersionPanel: () => this.history.toggleVersionPanel(),
+    saveAllFiles: () => void this.save.saveAllFiles(),
+    downloadAppFiles: () => void this.project.downloadAppFiles(),
+    openDeployModal: () => void this.deploy.openDeployModal(),
+    openDeployModalFromPlan: () => this.deploy.openDeployModalFromPlan(),
+    openFigmaImportModal: () => this.panels.openFigmaImportModal(),
+    openTaskBoard: () => this.view.openTaskBoard(),
+    toggleSettings: () => this.settings.toggleSettings(),
+  };
   private readonly previewConsole = inject(PreviewConsole);
   protected readonly icons = {
     Bot, Check, ClipboardCheck, Download, Ellipsis, Figma, FolderTree, History, SquareKanban, Maximize2, MessageSquare, Minimize2, Rocket, Save, Settings, SquareTerminal, Waypoints,
@@ -249,13 +255,10 @@ export class DesignerToolbarActionsComponent {
   protected readonly deployPlan = computed(() => hasDeploymentPlan(this.state.generatedFiles()));
 
   protected versionHistoryAvailable(): boolean {
-    return this.actions.targets?.versionHistoryAvailable() ?? false;
+    return this.history.versionHistoryAvailable();
   }
 
-  protected run(name: keyof ToolbarTargets, arg?: 'terminal'): void {
-    const t = this.actions.targets;
-    if (!t) return;
-    if (name === 'setBottomTab') t.setBottomTab(arg ?? 'terminal');
-    else (t[name] as () => void)();
+  protected run(name: keyof typeof this.actions): void {
+    this.actions[name]();
   }
 }

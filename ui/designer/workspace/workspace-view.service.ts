@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
+import { TranslationService } from '../../frame/i18n/translation.service';
 import { EditorTabs } from '../code/editor-tabs.service';
 import { DesignerState } from './designer-state';
 import { DesignSystemHandoff } from '../project/design-system/design-system-handoff.service';
@@ -8,6 +9,15 @@ import type { ViewMode } from './designer.models';
 /** The end of the message the error line shows for a canvas binding to a file the project lacks. */
 export const NOT_IN_PROJECT = ' is not in this project.';
 
+/** Error texts of the workspace that have a translation; others show as they came. */
+const ERROR_KEYS: Record<string, string> = {
+  'Project not found': 'designer.errorProjectNotFound',
+  'Failed to load project': 'designer.errorLoadFailed',
+  'Local project files not found on disk.': 'designer.errorLocalFilesMissing',
+  'Your session expired. Please sign in again.': 'designer.errorSessionExpired',
+  'User ID not found. Please log in again.': 'designer.errorUserIdMissing',
+};
+
 /** View modes and the workspace's own switches. */
 @Injectable()
 export class WorkspaceView {
@@ -15,6 +25,7 @@ export class WorkspaceView {
   private readonly router = inject(Router);
   private readonly designSystem = inject(DesignSystemHandoff);
   private readonly tabs = inject(EditorTabs);
+  private readonly translation = inject(TranslationService);
   /** Lays out (or creates) the code editor once the code view shows; the editor registers it. */
   layoutEditor: (() => void) | null = null;
 
@@ -79,6 +90,14 @@ export class WorkspaceView {
   /** Escape closes the agents panel, nothing else. */
   onEscapeKey(): void {
     if (this.state.richAgentsPanelOpen()) this.state.richAgentsPanelOpen.set(false);
+  }
+
+  /** The error line's text in the page's language. */
+  errorText(error: string): string {
+    const key = ERROR_KEYS[error];
+    if (key) return this.translation.t(key);
+    if (error.endsWith(NOT_IN_PROJECT)) return `${error.slice(0, -NOT_IN_PROJECT.length)} ${this.translation.t('designer.errorNotInProject')}`;
+    return error;
   }
 
   private afterCodeShown(): void {

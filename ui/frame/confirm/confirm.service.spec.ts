@@ -43,6 +43,44 @@ describe('ConfirmService', () => {
     expect(q('confirm-dialog')).toBeNull();
   });
 
+  it.each([
+    ['the confirm button', 'confirm-ok', 'confirm'],
+    ['the third button', 'confirm-alt', 'alternative'],
+    ['the cancel button', 'confirm-cancel', 'cancel'],
+    ['the close cross', 'confirm-close', 'cancel'],
+  ])('answers a three-way question by %s', async (_name, id, choice) => {
+    const answer = confirm.choose({ title: 'Unsaved', confirmText: 'Save', alternativeText: "Don't save", cancelText: 'Cancel' });
+    expect([text('confirm-cancel'), text('confirm-alt'), text('confirm-ok')]).toEqual(['Cancel', "Don't save", 'Save']);
+    q(id)?.click();
+    expect(await answer).toBe(choice);
+    expect(q('confirm-dialog')).toBeNull();
+  });
+
+  it('withdraws a three-way question when its screen goes, and leaves a newer question alone', async () => {
+    const leaving = new AbortController();
+    const first = confirm.choose({ title: 'Unsaved', alternativeText: "Don't save" }, leaving.signal);
+    leaving.abort();
+    expect(await first).toBe('cancel');
+    expect(q('confirm-dialog')).toBeNull();
+    const again = new AbortController();
+    void confirm.choose({ title: 'Old', alternativeText: 'x' }, again.signal);
+    const newer = confirm.ask({ title: 'Newer?' });
+    again.abort();
+    expect(text('confirm-title')).toBe('Newer?');
+    q('confirm-ok')?.click();
+    expect(await newer).toBe(true);
+    expect(await confirm.choose({ title: 'Gone', alternativeText: 'x' }, leaving.signal)).toBe('cancel');
+  });
+
+  it('shows the third button only for the question that has one, and cancels a three-way question a newer one replaces', async () => {
+    const first = confirm.choose({ title: 'Unsaved', alternativeText: "Don't save" });
+    const second = confirm.ask({ title: 'Plain?' });
+    expect(await first).toBe('cancel');
+    expect(q('confirm-alt')).toBeNull();
+    q('confirm-ok')?.click();
+    expect(await second).toBe(true);
+  });
+
   it('stays open on a press inside the box', async () => {
     let settled = false;
     void confirm.ask({ message: 'Go?' }).then(() => (settled = true));

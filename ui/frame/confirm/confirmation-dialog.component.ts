@@ -13,8 +13,9 @@ export interface DialogModelChoice {
 }
 
 /**
- * The one yes-or-no dialog: embedded by a screen (it binds `isVisible` and the
- * outputs) or shown by `ConfirmService`. It never hides itself.
+ * The one yes-or-no dialog (with an optional third answer): embedded by a
+ * screen (it binds `isVisible` and the outputs) or shown by `ConfirmService`.
+ * It never hides itself.
  */
 @Component({
   selector: 'app-confirmation-dialog',
@@ -65,6 +66,9 @@ export interface DialogModelChoice {
         }
         <div class="confirm-actions">
           <button type="button" class="btn btn-secondary" data-testid="confirm-cancel" cdkFocusInitial (click)="onCancel()">{{ cancelButtonText() }}</button>
+          @if (alternativeButtonText()) {
+            <button type="button" class="btn btn-secondary" data-testid="confirm-alt" (click)="alternative.emit()">{{ alternativeButtonText() }}</button>
+          }
           <button
             type="button"
             class="btn"
@@ -126,6 +130,8 @@ export class ConfirmationDialogComponent {
   readonly message = input('Are you sure you want to proceed?');
   readonly confirmButtonText = input('Confirm');
   readonly cancelButtonText = input('Cancel');
+  /** A third answer between cancel and confirm ("Don't save"); no button when empty. */
+  readonly alternativeButtonText = input('');
   readonly isVisible = input(false);
   readonly isDanger = input(false);
   readonly isAiMode = input(false);
@@ -136,6 +142,7 @@ export class ConfirmationDialogComponent {
 
   readonly confirm = output<void>();
   readonly cancel = output<void>();
+  readonly alternative = output<void>();
   readonly modelChange = output<string>();
 
   protected readonly uid = `mv-confirm-${nextUid++}`;

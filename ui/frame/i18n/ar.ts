@@ -828,6 +828,7 @@ export const ar: Record<keyof typeof en, string> = {
   'git.statusRenamed': 'أُعيدت تسميته',
   'git.statusUntracked': 'غير متتبَّع',
   'git.statusUnmerged': 'غير مدموج',
+  'git.statusCopied': 'منسوخ',
   'git.msgDiverged': 'تباعد المستودع البعيد — تم تخطي السحب. عالج ذلك في لوحة Git.',
   'git.msgAutoPushFailed': 'فشل الدفع التلقائي إلى: {names}. عالج ذلك في لوحة Git.',
   'git.msgOpenFolder': 'افتح مجلد المشروع أولًا.',

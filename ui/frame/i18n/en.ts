@@ -825,6 +825,7 @@ export const en = {
   'git.statusRenamed': 'Renamed',
   'git.statusUntracked': 'Untracked',
   'git.statusUnmerged': 'Unmerged',
+  'git.statusCopied': 'Copied',
   'git.msgDiverged': 'Remote has diverged — pull was skipped. Resolve it in the Git panel.',
   'git.msgAutoPushFailed': 'Auto-push failed for: {names}. Resolve it in the Git panel.',
   'git.msgOpenFolder': 'Open the project folder first.',

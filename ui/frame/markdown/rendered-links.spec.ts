@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DesktopService } from '../desktop/desktop.service';
 import { TranslationService } from '../i18n/translation.service';
 import { ToastService } from '../theme/toast';
-import { renderMarkdown } from './markdown.pipe';
+import { renderAnswerMarkdown } from './renderers';
 import { ExternalLinks, RenderedLinksDirective, handleRenderedLinkClick } from './rendered-links';
 
 /** Rendered text with a heading to jump to; links are added raw, as if the sanitiser had let them through. */
@@ -83,7 +83,7 @@ describe('a click on a link in rendered text', () => {
   template: `<article appRenderedLinks data-testid="doc" [innerHTML]="html"></article>`,
 })
 class LinksHost {
-  html = TestBed.inject(DomSanitizer).bypassSecurityTrustHtml(renderMarkdown('[docs](https://example.org/docs) and <a href="https://evil.example/" target="_blank" rel="opener">x</a>'));
+  html = TestBed.inject(DomSanitizer).bypassSecurityTrustHtml(renderAnswerMarkdown('[docs](https://example.org/docs) and <a href="https://evil.example/" target="_blank" rel="opener">x</a>'));
 }
 
 describe('rendered Markdown on a screen', () => {

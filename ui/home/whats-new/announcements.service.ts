@@ -3,7 +3,6 @@ import { Injectable, NgZone, inject } from '@angular/core';
 import { BehaviorSubject, EMPTY, type Observable, catchError, defer, map, of, skip, tap } from 'rxjs';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
 import { TranslationService } from '../../frame/i18n/translation.service';
-import { setMarkdownDefaults } from '../../frame/markdown/markdown.pipe';
 
 export interface Announcement {
   id: number;
@@ -78,7 +77,6 @@ export class AnnouncementsService {
     this.zone.runOutsideAngular(() => setInterval(() => this.zone.run(fn), ms));
 
   constructor() {
-    setMarkdownDefaults();
     // The current language is the one already loaded; every later setting reloads.
     this.translation.lang$.pipe(skip(1)).subscribe(() => this.loadList().subscribe({ error: () => undefined }));
   }

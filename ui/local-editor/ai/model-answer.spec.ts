@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { cleanCompletion, stripAnswerFences } from './model-answer';
+import { ANSWER_CASES } from '../../local-ai/testing/answer-cases';
+import { COMPLETION_MAX_LINES, cleanCompletion } from './model-answer';
 
-describe('stripAnswerFences', () => {
-  it.each([
-    ['a fenced block with a language', '```ts\nconst a = 1;\nconst b = 2;\n```', 'const a = 1;\nconst b = 2;'],
-    ['a fenced block without a language', '```\nx()\n```\n', 'x()'],
-    ['only an opening fence', '```js\nx()', 'x()'],
-    ['only a closing fence', 'x()\n```', 'x()'],
-    ['plain text', 'return a + b;', 'return a + b;'],
-    ['inner fences of a Markdown answer stay', '```md\n# T\n```js\nx\n```\n```', '# T\n```js\nx\n```'],
-  ])('%s', (_name, input, want) => {
-    expect(stripAnswerFences(input)).toBe(want);
+describe('the code of a completion answer', () => {
+  const short = ANSWER_CASES.filter(([, , code]) => code.split('\n').length <= COMPLETION_MAX_LINES);
+  it.each(short)('an answer with %s', (_what, answer, code) => {
+    expect(cleanCompletion(answer)).toBe(code.trim());
   });
 });
 

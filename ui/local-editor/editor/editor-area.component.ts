@@ -4,6 +4,7 @@ import { computed } from '@angular/core';
 import { FailureDetailsComponent } from '../../frame/errors/failure-details.component';
 import { LucideAngularModule, X } from 'lucide-angular';
 import { humanBytes } from './editor-files';
+import { EditorTabStripComponent, type EditorTabView } from '../../editor-chrome/tabs/editor-tab-strip.component';
 import { LocalEditorState, type EditorTab, type PreviewMode } from '../local-editor.state';
 import { RenderedLinksDirective } from '../../frame/markdown/rendered-links';
 
@@ -11,26 +12,15 @@ import { RenderedLinksDirective } from '../../frame/markdown/rendered-links';
 @Component({
   selector: 'app-local-editor-area',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LucideAngularModule, RenderedLinksDirective, FailureDetailsComponent],
+  imports: [LucideAngularModule, RenderedLinksDirective, FailureDetailsComponent, EditorTabStripComponent],
   template: `
     @if (s.openTabs().length) {
-      <div class="tabbar" role="tablist" data-testid="le-tabs">
-        <div class="tablist">
-          @for (tab of s.openTabs(); track tab.path) {
-            <div role="tab" class="etab" data-testid="le-tab" [attr.data-name]="tab.name" [class.on]="s.activeTab() === tab" [attr.aria-selected]="s.activeTab() === tab" [title]="tab.path" (click)="s.switchTab(tab)">
-              <span class="tname" dir="auto">{{ tab.name }}</span>
-              @if (tab.modified) {
-                <span class="dot" data-testid="le-tab-modified">●</span>
-              }
-              <button type="button" class="x" aria-label="Close" data-testid="le-tab-close" (click)="$event.stopPropagation(); s.closeTab(tab)">×</button>
-            </div>
-          }
-        </div>
+      <app-editor-tab-strip testIdPrefix="le" [tabs]="tabViews()" [activeKey]="s.activeTab()?.path ?? null" (select)="selectTab($event)" (close)="closeTab($event)">
         @if (s.activeTab()?.modified) {
           <button type="button" class="btn btn-primary btn-sm" data-testid="le-save" [disabled]="s.saving()" (click)="s.saveActive()">{{ s.saving() ? 'Saving…' : 'Save' }}</button>
         }
         <button type="button" class="btn btn-ghost btn-sm" data-testid="le-split" [class.is-active]="s.splitOpen()" title="Split editor (side by side)" (click)="s.toggleSplit()">⊟ Split</button>
-      </div>
+      </app-editor-tab-strip>
     }
     @if (s.openError(); as err) {
       <div class="error" role="alert" data-testid="le-error">
@@ -86,12 +76,6 @@ import { RenderedLinksDirective } from '../../frame/markdown/rendered-links';
   `,
   styles: `
     :host { display: flex; flex-direction: column; flex: 1; min-block-size: 0; min-inline-size: 0; background: var(--background-primary); }
-    .tabbar { display: flex; align-items: center; gap: var(--space-2); background: var(--background-secondary); border-block-end: 1px solid var(--border-color); padding-inline-end: var(--space-2); }
-    .tablist { flex: 1; min-inline-size: 0; display: flex; overflow-x: auto; scrollbar-width: none; }
-    .etab { flex: none; display: inline-flex; align-items: center; gap: 6px; block-size: 34px; padding-inline: 12px 6px; cursor: pointer; font-size: var(--font-size-xs); color: var(--text-secondary); border-inline-end: 1px solid var(--border-color); }
-    .etab.on { color: var(--text-primary); background: var(--background-primary); box-shadow: inset 0 2px 0 var(--accent); }
-    .tname { max-inline-size: 160px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-    .dot { color: var(--warning); font-size: 10px; }
     .x { border: 0; background: transparent; color: inherit; cursor: pointer; padding: 0 4px; border-radius: var(--radius-sm); font-size: 14px; line-height: 1; display: inline-flex; align-items: center; }
     .x:hover { background: var(--surface-hover); }
     .is-active { background: var(--surface-hover); color: var(--text-primary); }
@@ -130,6 +114,9 @@ export class LocalEditorAreaComponent implements AfterViewInit, OnDestroy {
     { mode: 'preview', label: 'Preview', title: 'Rendered preview only' },
   ];
   readonly active = computed(() => (this.s.openTabs(), this.s.activeTab()));
+  protected readonly tabViews = computed<EditorTabView[]>(() =>
+    this.s.openTabs().map((tab) => ({ key: tab.path, label: tab.name, name: tab.name, title: tab.path, modified: tab.modified })),
+  );
   readonly showEditor = computed(() => {
     const t = this.active();
     return !!t && t.kind !== 'image' && !(t.kind === 'markdown' && t.previewMode === 'preview');
@@ -155,6 +142,16 @@ export class LocalEditorAreaComponent implements AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     this.s.editorHost = null;
     this.s.splitHost = () => null;
+  }
+
+  protected selectTab(path: string): void {
+    const tab = this.s.openTabs().find((t) => t.path === path);
+    if (tab) this.s.switchTab(tab);
+  }
+
+  protected closeTab(path: string): void {
+    const tab = this.s.openTabs().find((t) => t.path === path);
+    if (tab) void this.s.closeTab(tab);
   }
 
   bytes(n: number): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classifyTab, guessLanguage, humanBytes, modelAddress, renderPreviewMarkdown, tsconfigOptions, typeIndexCandidates } from './editor-files';
+import { humanBytes, modelAddress, tsconfigOptions } from './editor-files';
 
 // The shape of the language service's enum tables (name -> number and back).
 const table = (names: Record<string, number>) => ({ ...names, ...Object.fromEntries(Object.entries(names).map(([k, v]) => [v, k])) });
@@ -10,25 +10,7 @@ const enums = {
   JsxEmit: table({ Preserve: 1, React: 2, ReactNative: 3, ReactJSX: 4 }),
 };
 
-describe('tab kinds and languages', () => {
-  it.each([
-    ['README.MD', 'markdown'],
-    ['notes.markdown', 'markdown'],
-    ['logo.SVG', 'image'],
-    ['a.jpeg', 'image'],
-    ['main.ts', 'code'],
-    ['Makefile', 'code'],
-  ])('%s is a %s tab', (name, kind) => expect(classifyTab(name)).toBe(kind));
-
-  it.each([
-    ['Dockerfile', 'dockerfile'],
-    ['notes.markdown', 'plaintext'],
-    ['a.MJS', 'javascript'],
-    ['x.tsx', 'typescript'],
-    ['c.toml', 'plaintext'],
-    ['icon.svg', 'xml'],
-  ])('%s opens as %s', (name, lang) => expect(guessLanguage(name)).toBe(lang));
-
+describe('file sizes and model addresses', () => {
   it.each([
     [0, ''],
     [-3, ''],
@@ -40,26 +22,6 @@ describe('tab kinds and languages', () => {
   it('keeps main-root addresses and qualifies the others', () => {
     expect(modelAddress('src/a b.ts', 0)).toBe('file:///workspace/src/a%20b.ts');
     expect(modelAddress('src/a.ts', 1)).not.toBe(modelAddress('src/a.ts', 0));
-  });
-});
-
-describe('Markdown preview', () => {
-  it.each([
-    ['[a](https://example.com/x)', 'href="https://example.com/x"'],
-    ['[a](docs/setup#intro)', 'href="docs/setup#intro"'],
-    ['[a](#top)', 'href="#top"'],
-    ['[a](MAILTO:me@example.com)', 'href="MAILTO:me@example.com"'],
-  ])('keeps the link of %s', (md, attr) => expect(renderPreviewMarkdown(md)).toContain(attr));
-
-  it.each([['[a](./img.png)'], ['[a](javascript:alert(1))'], ['<a href="../secret.txt">x</a>']])('drops the link of %s', (md) => {
-    const html = renderPreviewMarkdown(md);
-    expect(html).toContain('<a');
-    expect(html).not.toContain('href=');
-  });
-
-  it('removes event handlers, scripts and styles but keeps ids', () => {
-    const html = renderPreviewMarkdown('<p id="x" onclick="steal()" style="color:red">hi</p><script>alert(1)</script>');
-    expect(html).toBe('<p id="x">hi</p>');
   });
 });
 
@@ -81,12 +43,5 @@ describe('tsconfig options', () => {
 
   it('fails on text that is not JSON', () => {
     expect(() => tsconfigOptions('{"compilerOptions": {"target": }', enums)).toThrow();
-  });
-
-  it('picks at most 800 script and JSON files in listing order', () => {
-    const entries = Array.from({ length: 1000 }, (_, i) => ({ relativePath: `f${i}.ts`, name: i % 2 ? `f${i}.TS` : `f${i}.css`, isDir: false }));
-    const picked = typeIndexCandidates([{ relativePath: 'd.ts', name: 'd.ts', isDir: true }, ...entries, ...entries]);
-    expect(picked).toHaveLength(800);
-    expect(picked[0].name).toBe('f1.TS');
   });
 });

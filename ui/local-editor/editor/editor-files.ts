@@ -1,30 +1,4 @@
 import { parse, printParseErrorCode, type ParseError } from 'jsonc-parser';
-import { marked } from 'marked';
-import { setMarkdownDefaults } from '../../frame/markdown/markdown.pipe';
-import { sanitizeDocumentHtml } from '../../frame/markdown/sanitize-html';
-
-export type TabKind = 'code' | 'markdown' | 'image';
-
-export function classifyTab(name: string): TabKind {
-  const n = name.toLowerCase();
-  if (/\.(md|markdown|mdx)$/.test(n)) return 'markdown';
-  if (/\.(png|jpe?g|gif|webp|bmp|ico|svg)$/.test(n)) return 'image';
-  return 'code';
-}
-
-const LANGUAGES: Record<string, string> = {
-  ts: 'typescript', tsx: 'typescript', js: 'javascript', jsx: 'javascript', mjs: 'javascript', cjs: 'javascript',
-  html: 'html', htm: 'html', css: 'css', scss: 'scss', less: 'less', json: 'json', md: 'markdown', mdx: 'markdown',
-  xml: 'xml', svg: 'xml', yaml: 'yaml', yml: 'yaml', py: 'python', rb: 'ruby', php: 'php', sh: 'shell', bash: 'shell',
-  zsh: 'shell', sql: 'sql', go: 'go', rs: 'rust', java: 'java', kt: 'kotlin', swift: 'swift', cs: 'csharp', fs: 'fsharp',
-  vb: 'vb', c: 'c', h: 'c', cpp: 'cpp', hpp: 'cpp', dockerfile: 'dockerfile',
-};
-
-export function guessLanguage(name: string): string {
-  const lower = name.toLowerCase();
-  const dot = lower.lastIndexOf('.');
-  return LANGUAGES[dot < 0 ? lower : lower.slice(dot + 1)] ?? 'plaintext';
-}
 
 export function humanBytes(n: number): string {
   if (!(n > 0)) return '';
@@ -42,19 +16,6 @@ export function humanBytes(n: number): string {
 export function modelAddress(rel: string, qualifier: number): string {
   const clean = rel.split('/').map(encodeURIComponent).join('/');
   return qualifier === 0 ? `file:///workspace/${clean}` : `file:///workspace-${qualifier}/${clean}`;
-}
-
-/** Markdown of a preview tab to sanitised HTML; a renderer failure becomes a preformatted note. */
-export function renderPreviewMarkdown(source: string): string {
-  setMarkdownDefaults();
-  try {
-    const html = marked.parse(source, { async: false });
-    return sanitizeDocumentHtml(html);
-  } catch (err) {
-    const pre = document.createElement('pre');
-    pre.textContent = `Markdown render failed: ${(err as Error)?.message ?? String(err)}`;
-    return pre.outerHTML;
-  }
 }
 
 /** The enum tables of the language service that tsconfig names are matched against. */
@@ -98,12 +59,4 @@ export function tsconfigOptions(text: string, enums: TsEnums): { options: Record
     else options[name] = v;
   }
   return { options, names: Object.keys(options) };
-}
-
-export const TYPE_INDEX_MAX_FILES = 800;
-export const TYPE_INDEX_MAX_CHARS = 4 * 1024 * 1024;
-
-/** Files the type index reads: script and JSON files of the listing, in listing order, at most 800. */
-export function typeIndexCandidates<T extends { relativePath: string; name: string; isDir: boolean }>(entries: readonly T[]): T[] {
-  return entries.filter((e) => !e.isDir && /\.(ts|tsx|js|jsx|json)$/i.test(e.name)).slice(0, TYPE_INDEX_MAX_FILES);
 }

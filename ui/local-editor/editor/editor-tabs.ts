@@ -1,17 +1,21 @@
 import { computed, inject, signal } from '@angular/core';
 import type * as Monaco from 'monaco-editor';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
-import { ConfirmService, markup } from '../../frame/confirm';
+import { fileKindFor, languageFor } from '../../editor-chrome/files/file-types';
+import { markdownPreviewHtml } from '../../editor-chrome/files/markdown-preview';
+import { UnsavedQuestion } from '../../editor-chrome/tabs/unsaved-question';
 import { LOCAL_EDITOR_BRIDGE, errText, type EditorTab, type PreviewMode } from '../local-editor.models';
 import type { LocalEditorState } from '../local-editor.state';
 import { joinRoot, relativeToRoot } from '../workspace/workspace-tree';
-import { classifyTab, guessLanguage, modelAddress, renderPreviewMarkdown } from './editor-files';
+import { modelAddress } from './editor-files';
 import { readTabSource } from './tab-source';
 
 /** The open files: their tabs, text models, saving, and the text that follows the disk. */
 export class EditorTabs {
   private readonly bridge = inject(LOCAL_EDITOR_BRIDGE);
-  private readonly confirm = inject(ConfirmService);
+  private readonly unsaved = inject(UnsavedQuestion);
+  /** Withdraws an open unsaved-changes question when the page goes. */
+  private readonly leaving = new AbortController();
   private readonly status = inject(StatusBarService);
 
   readonly openTabs = signal<EditorTab[]>([]);
@@ -32,7 +36,7 @@ export class EditorTabs {
     this.textVersion();
     const tab = this.activeTab();
     if (!tab || tab.kind !== 'markdown') return '';
-    return renderPreviewMarkdown(tab.model?.getValue() ?? tab.pendingText ?? '');
+    return markdownPreviewHtml(tab.model?.getValue() ?? tab.pendingText ?? '');
   });
 
   constructor(private readonly s: LocalEditorState) {}
@@ -65,7 +69,7 @@ export class EditorTabs {
     const uri = m.Uri.parse(modelAddress(tab.relativePath, tab.qualifier));
     const stale = m.editor.getModel(uri);
     if (stale) stale.dispose();
-    tab.model = m.editor.createModel(text, guessLanguage(tab.name), uri);
+    tab.model = m.editor.createModel(text, languageFor(tab.name), uri);
     tab.pendingText = null;
     tab.model.onDidChangeContent(() => {
       this.textVersion.update((v) => v + 1);
@@ -98,7 +102,7 @@ export class EditorTabs {
     if (shownMain) {
       main!.setModel(tab.model);
       if (tab.viewState) main!.restoreViewState(tab.viewState);
-      this.status.patch({ filePath: relativeToRoot(this.s.rootFolder(), tab.path), language: guessLanguage(tab.name) });
+      this.status.patch({ filePath: relativeToRoot(this.s.rootFolder(), tab.path), language: languageFor(tab.name) });
     }
     if (shownSplit) {
       split!.setModel(tab.model);
@@ -118,7 +122,7 @@ export class EditorTabs {
       this.openError.set('Desktop bridge unavailable — restart the app.');
       return;
     }
-    const kind = classifyTab(node.name);
+    const kind = fileKindFor(node.name);
     const { rel, qualifier } = this.locate(node.path, node.relativePath);
     const tab: EditorTab = { path: node.path, name: node.name, relativePath: rel, kind, model: null, pendingText: null, viewState: null, modified: false, previewMode: 'split', qualifier };
     const source = await readTabSource(api, node.path, rel, kind === 'image');
@@ -162,7 +166,7 @@ export class EditorTabs {
   swapToTab(tab: EditorTab | null): void {
     this.ensureModel(tab);
     if (!tab) this.status.patch({ filePath: '', language: '', dirty: false });
-    else this.status.patch({ filePath: relativeToRoot(this.s.rootFolder(), tab.path), language: guessLanguage(tab.name), dirty: tab.modified });
+    else this.status.patch({ filePath: relativeToRoot(this.s.rootFolder(), tab.path), language: languageFor(tab.name), dirty: tab.modified });
     const main = this.s.mainEditor;
     if (!main) {
       // The editor is made with the first text tab shown, not with the folder.
@@ -195,14 +199,13 @@ export class EditorTabs {
     const at = tabs.indexOf(tab);
     if (at < 0) return;
     if (tab.modified) {
-      const ok = await this.confirm.ask({
-        title: 'Unsaved changes',
-        message: markup`"${tab.name}" has unsaved changes. Close without saving?`,
-        confirmText: 'Discard changes',
-        cancelText: 'Keep editing',
-        danger: true,
-      });
-      if (!ok) return;
+      const answer = await this.unsaved.ask(tab.name, this.leaving.signal);
+      if (answer === 'cancel') return;
+      if (answer === 'save') {
+        await this.saveTab(tab);
+        // A save that failed keeps the tab and its edits.
+        if (tab.modified) return;
+      }
     }
     const now = this.openTabs();
     const index = now.indexOf(tab);
@@ -219,6 +222,11 @@ export class EditorTabs {
       this.swapToTab(next);
     }
     this.s.session.persistSession();
+  }
+
+  /** The page goes: a question still open about a tab is withdrawn with it. */
+  leave(): void {
+    this.leaving.abort();
   }
 
   /** The folder closes: every tab and its model go, nothing is asked. */

@@ -1,8 +1,8 @@
 import { NgZone, inject, signal } from '@angular/core';
 import type * as Monaco from 'monaco-editor';
-import { EditorPrefsService } from '../../editor-chrome/prefs/editor-prefs.service';
+import { MonacoFactory } from '../../editor-chrome/monaco/editor-factory';
+import { TypeIndex } from '../../editor-chrome/types/type-index';
 import { FeatureFlagsService } from '../../frame/flags/feature-flags.service';
-import { ExtraLibs } from '../../frame/monaco/extra-libs';
 import { MONACO_LOADER, type MonacoApi } from '../../frame/monaco/monaco-loader';
 import { setTypeScriptDefaults } from '../../frame/monaco/typescript-defaults';
 import { ThemeService } from '../../frame/theme/theme.service';
@@ -10,7 +10,7 @@ import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.serv
 import { LOCAL_EDITOR_BRIDGE } from '../local-editor.models';
 import type { LocalEditorState } from '../local-editor.state';
 import { joinRoot } from '../workspace/workspace-tree';
-import { TYPE_INDEX_MAX_CHARS, modelAddress, tsconfigOptions, typeIndexCandidates } from './editor-files';
+import { modelAddress, tsconfigOptions } from './editor-files';
 
 export type EditorCreatedHook = (editor: Monaco.editor.IStandaloneCodeEditor, m: MonacoApi, which: 'main' | 'split') => void;
 
@@ -18,7 +18,7 @@ export type EditorCreatedHook = (editor: Monaco.editor.IStandaloneCodeEditor, m:
 export class LocalEditorMonaco {
   private readonly bridge = inject(LOCAL_EDITOR_BRIDGE);
   private readonly zone = inject(NgZone);
-  private readonly prefs = inject(EditorPrefsService);
+  private readonly editors = inject(MonacoFactory);
   private readonly theme = inject(ThemeService);
   private readonly status = inject(StatusBarService);
   private readonly flags = inject(FeatureFlagsService);
@@ -31,17 +31,17 @@ export class LocalEditorMonaco {
   /** The folder whose files the type checker holds (or is reading). */
   private indexedWorkspace: string | null = null;
   /** The folder's files as the type checker sees them; they leave it with the folder or the page. */
-  private typeLibs: ExtraLibs | null = null;
+  private typeLibs: TypeIndex | null = null;
   /** Features that attach to each code editor the page creates: the main one and the split one. */
   readonly editorCreated: EditorCreatedHook[] = [];
 
   constructor(private readonly s: LocalEditorState) {}
 
-  private get themeName(): string {
-    return this.theme.currentTheme === 'light' ? 'vs' : 'vs-dark';
+  private get dark(): boolean {
+    return this.theme.currentTheme !== 'light';
   }
 
-  /** Follows the page's theme and the editor preferences while the page lives; returns the way to stop. */
+  /** Follows the page's theme while the page lives (each editor follows the preferences itself); returns the way to stop. */
   follow(): () => void {
     const themeSub = this.theme.theme$.subscribe((t) => {
       try {
@@ -50,8 +50,7 @@ export class LocalEditorMonaco {
         /* the editor may be gone */
       }
     });
-    const prefSub = this.prefs.prefs$.subscribe((p) => this.mainEditor?.updateOptions(this.prefs.toEditorOptions(p)));
-    return () => (themeSub.unsubscribe(), prefSub.unsubscribe());
+    return () => themeSub.unsubscribe();
   }
 
   async loadCodeEditor(): Promise<void> {
@@ -81,26 +80,7 @@ export class LocalEditorMonaco {
     const m = this.editorApi;
     if (!m || !this.editorHost) return;
     if (!this.mainEditor) {
-      const p = this.prefs.current;
-      const ed = m.editor.create(this.editorHost, {
-        theme: this.themeName,
-        automaticLayout: true,
-        fontSize: p.fontSize,
-        wordWrap: p.wordWrap ? 'on' : 'off',
-        tabSize: p.tabSize,
-        minimap: { enabled: p.minimap, maxColumn: 80 },
-        lineHeight: 20,
-        scrollBeyondLastLine: false,
-        insertSpaces: true,
-        formatOnPaste: true,
-        formatOnType: true,
-        suggestOnTriggerCharacters: true,
-        quickSuggestions: { other: true, strings: true, comments: false },
-        parameterHints: { enabled: true },
-        autoClosingBrackets: 'always',
-        autoClosingQuotes: 'always',
-        glyphMargin: this.flags.localDebugger,
-      });
+      const ed = this.editors.createEditor(m, this.editorHost, { dark: this.dark, options: { glyphMargin: this.flags.localDebugger } });
       ed.onDidChangeCursorPosition((e) => this.status.patch({ line: e.position.lineNumber, col: e.position.column }));
       ed.addCommand(m.KeyMod.CtrlCmd | m.KeyCode.KeyS, () => this.zone.run(() => void this.s.tabs.saveActive()));
       this.mainEditor = ed;
@@ -113,16 +93,7 @@ export class LocalEditorMonaco {
   /** The split pane's editor; Ctrl/Cmd+S there runs `save`. Only once the library is loaded. */
   createSplitEditor(host: HTMLElement, save: () => void): Monaco.editor.IStandaloneCodeEditor {
     const m = this.editorApi!;
-    const p = this.prefs.current;
-    const ed = m.editor.create(host, {
-      theme: this.themeName,
-      automaticLayout: true,
-      fontSize: p.fontSize,
-      tabSize: p.tabSize,
-      wordWrap: p.wordWrap ? 'on' : 'off',
-      minimap: { enabled: p.minimap },
-      scrollBeyondLastLine: false,
-    });
+    const ed = this.editors.createEditor(m, host, { dark: this.dark });
     ed.addCommand(m.KeyMod.CtrlCmd | m.KeyCode.KeyS, () => this.zone.run(save));
     for (const hook of this.editorCreated) hook(ed, m, 'split');
     return ed;
@@ -151,8 +122,8 @@ export class LocalEditorMonaco {
     if (!api) return null;
     const ts = m.typescript;
     // Nothing of the folder before stays: neither its files nor its tsconfig options.
-    const libs = (this.typeLibs ??= new ExtraLibs(ts));
-    libs.clear();
+    const index = (this.typeLibs ??= new TypeIndex(ts));
+    index.clear();
     setTypeScriptDefaults(ts, { javascriptLikeTypeScript: true });
     try {
       const cfg = await api.fsReadFile(joinRoot(root, 'tsconfig.json'));
@@ -167,25 +138,20 @@ export class LocalEditorMonaco {
     } catch (e) {
       console.log('[ts] tsconfig.json parse failed:', e);
     }
-    let total = 0;
-    let files = 0;
-    for (const entry of typeIndexCandidates(this.s.flatEntries())) {
-      if (total >= TYPE_INDEX_MAX_CHARS) break;
-      let text: string | undefined;
-      try {
-        const r = await api.fsReadFile(entry.path);
-        text = r?.success ? r.content : undefined;
-      } catch {
-        text = undefined;
-      }
-      if (typeof text !== 'string') continue;
+    const files = this.s
+      .flatEntries()
+      .filter((e) => !e.isDir)
+      .map((e) => ({ name: e.name, path: e.path, address: modelAddress(e.relativePath, 0) }));
+    const size = await index.load(
+      files,
+      async (f) => {
+        const r = await api.fsReadFile(f.path);
+        return r?.success && typeof r.content === 'string' ? r.content : null;
+      },
       // Another folder's indexing started meanwhile, or the page left: this one's files stay out.
-      if (this.indexedWorkspace !== root) return null;
-      total += text.length;
-      files++;
-      libs.set(modelAddress(entry.relativePath, 0), text);
-    }
-    console.log(`[ts] indexed ${files} workspace files (~${Math.round(total / 1024)} KB) for IntelliSense.`);
-    return { files, chars: total };
+      () => this.indexedWorkspace === root,
+    );
+    if (size) console.log(`[ts] indexed ${size.files} workspace files (~${Math.round(size.chars / 1024)} KB) for IntelliSense.`);
+    return size;
   }
 }

@@ -1,10 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, viewChild, type OnInit } from '@angular/core';
+import { SearchResultsComponent, type SearchResultFile } from '../../editor-chrome/search/search-results.component';
 import { LocalEditorFind } from './find-in-files';
 
 /** The Search side panel: query, options, summary and the hits grouped by file. */
 @Component({
   selector: 'app-local-editor-find',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [SearchResultsComponent],
   template: `
     <div class="head">
       <span class="title">Search in files</span>
@@ -24,23 +26,8 @@ import { LocalEditorFind } from './find-in-files';
       <div class="summary" data-testid="find-summary" role="status" dir="auto">{{ summary }}</div>
     }
     <div class="results">
-      @for (g of f.searchGroups(); track g.path) {
-        <div class="group" data-testid="find-group" [attr.data-path]="g.relativePath">
-          <button type="button" class="ghead" [title]="g.path" [attr.aria-expanded]="!g.collapsed" (click)="f.toggleGroup(g)">
-            <span class="mark">{{ g.collapsed ? '▸' : '▾' }}</span>
-            <span class="rel" dir="auto">{{ g.relativePath }}</span>
-            <span class="count">{{ g.hits.length }}</span>
-          </button>
-          @if (!g.collapsed) {
-            @for (h of g.hits; track $index) {
-              <button type="button" class="hit" data-testid="find-hit" [title]="'Line ' + h.line + ', Col ' + h.column" (click)="f.openSearchHit(g, h)">
-                <span class="ln">{{ h.line }}</span>
-                <span class="pv" dir="ltr">{{ h.preview }}</span>
-              </button>
-            }
-          }
-        </div>
-      }
+      <app-search-results testIdPrefix="find" [groups]="results()" (toggle)="f.toggleGroup(f.searchGroups()[$event])"
+        (open)="f.openSearchHit(f.searchGroups()[$event.group], f.searchGroups()[$event.group].hits[$event.hit])" />
     </div>
   `,
   styles: `
@@ -53,22 +40,14 @@ import { LocalEditorFind } from './find-in-files';
     .grow { flex: 1; }
     .summary { padding: 2px 10px 6px; font-size: var(--font-size-xs); color: var(--text-secondary); }
     .results { flex: 1; overflow: auto; padding-block-end: 8px; }
-    .ghead, .hit { display: flex; align-items: center; gap: 6px; inline-size: 100%; border: 0; background: transparent; color: var(--text-primary); text-align: start; font: inherit; cursor: pointer; }
-    .ghead { padding: 3px 8px; font-size: var(--font-size-sm); font-weight: 600; }
-    .ghead:hover, .hit:hover { background: var(--surface-hover); }
-    .mark { flex: none; inline-size: 12px; color: var(--text-muted); }
-    .rel { flex: 1; min-inline-size: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-    .count { flex: none; padding: 0 6px; border-radius: var(--radius-full); background: var(--surface-hover); font-size: 11px; font-weight: 500; color: var(--text-secondary); }
-    .hit { padding: 2px 8px; padding-inline-start: 26px; font-size: 12px; }
-    .ln { flex: none; min-inline-size: 28px; color: var(--text-muted); font-family: var(--font-mono); text-align: end; }
-    .pv { flex: 1; min-inline-size: 0; overflow: hidden; text-overflow: ellipsis; white-space: pre; font-family: var(--font-mono); color: var(--text-secondary); text-align: start; }
-    /* the code preview is left-to-right; keep it beside its line number in a right-to-left window */
-    :host-context([dir='rtl']) .pv { text-align: right; }
   `,
 })
 export class LocalEditorFindComponent implements OnInit {
   readonly f = inject(LocalEditorFind);
   private readonly query = viewChild<ElementRef<HTMLInputElement>>('query');
+  protected readonly results = computed<SearchResultFile[]>(() =>
+    this.f.searchGroups().map((g) => ({ key: g.path, path: g.relativePath, title: g.path, collapsed: g.collapsed, hits: g.hits.map((h) => ({ line: h.line, column: h.column, text: h.preview })) })),
+  );
 
   constructor() {
     this.f.focusInput = (select) => {

@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
 import { GitBranch, LucideAngularModule } from 'lucide-angular';
 import { LocalEditorState } from '../local-editor.state';
-import { LocalEditorSourceControl, gitStatusLabel, type GitChangeEntry } from './source-control';
+import { LocalEditorSourceControl, type GitChangeEntry } from './source-control';
+import { gitStatusLabel } from '../../editor-chrome/git/git-status';
+import { TranslationService } from '../../frame/i18n/translation.service';
 
 /** The Source Control side panel; opening it refreshes the status. */
 @Component({
@@ -136,7 +138,11 @@ export class LocalEditorSourceControlComponent implements OnInit {
   readonly g = inject(LocalEditorSourceControl);
   readonly s = inject(LocalEditorState);
   readonly icons = { GitBranch };
-  readonly label = gitStatusLabel;
+  private readonly translation = inject(TranslationService);
+
+  label(status: string): string {
+    return gitStatusLabel(status, (key) => this.translation.t(key));
+  }
 
   ngOnInit(): void {
     void this.g.refreshGit();

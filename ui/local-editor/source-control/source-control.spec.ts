@@ -5,7 +5,8 @@ import { LocalOllamaService } from '../../local-ai/local-ollama.service';
 import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
 import type { LocalChatRequest } from '../../local-ai/ollama-types';
 import type { LocalModel } from '../../local-ai/model-server-types';
-import { COMMIT_SYSTEM_PROMPT, DIFF_MARKER, LocalEditorSourceControl, commitMessageOf, gitStatusLabel, splitGitStatus, truncateDiff } from './source-control';
+import { COMMIT_SYSTEM_PROMPT, DIFF_MARKER, LocalEditorSourceControl, commitMessageOf, splitGitStatus, truncateDiff } from './source-control';
+import { ANSWER_CASES } from '../../local-ai/testing/answer-cases';
 import { MemoryFolder, toolsBed, type ToolsBed } from '../testing/tools-host';
 
 const model = (id: string, baseUrl: string): LocalModel => ({ id, serverId: 's', serverName: 'S', baseUrl, modelName: id.split(':').pop()! });
@@ -31,10 +32,6 @@ describe('git status into the two lists', () => {
     expect(staged).toEqual([{ status: 'R', path: 'new name.ts', origPath: 'old name.ts' }, { status: 'A', path: 'c.ts' }]);
     expect(unstaged).toEqual([{ status: 'M', path: 'b.ts' }]);
   });
-
-  it.each([['M', 'Modified'], ['?', 'Untracked'], ['U', 'Conflict'], ['R', 'Renamed'], ['X', 'X']])('label of %j is %j', (letter, label) => {
-    expect(gitStatusLabel(letter)).toBe(label);
-  });
 });
 
 describe('diff truncation', () => {
@@ -58,6 +55,10 @@ describe('model answers', () => {
     ['feat: keeps `code` inside', 'feat: keeps `code` inside'],
   ])('%j -> %j', (answer, message) => {
     expect(commitMessageOf(answer)).toBe(message);
+  });
+
+  it.each(ANSWER_CASES)('the message of an answer with %s is its code', (_what, answer, code) => {
+    expect(commitMessageOf(answer)).toBe(code.trim());
   });
 
 });

@@ -3,7 +3,7 @@ import type { GitFileStatus } from '@morvane/bridge';
 import { bridgeFacade } from '../../frame/desktop/bridge-facade';
 import { LocalOllamaService } from '../../local-ai/local-ollama.service';
 import { EffectiveModelService } from '../ai/effective-model.service';
-import { stripAnswerFences } from '../ai/model-answer';
+import { codeOfAnswer } from '../../local-ai/answer-code';
 import { LocalEditorState } from '../local-editor.state';
 import { joinRoot } from '../workspace/workspace-tree';
 
@@ -18,12 +18,6 @@ export interface GitChangeEntry {
   path: string;
   /** A rename's or copy's source, which unstaging puts back too. */
   origPath?: string;
-}
-
-const LABELS: Record<string, string> = { M: 'Modified', A: 'Added', D: 'Deleted', R: 'Renamed', C: 'Copied', U: 'Conflict', '?': 'Untracked' };
-
-export function gitStatusLabel(letter: string): string {
-  return LABELS[letter] ?? letter;
 }
 
 /** Index column into the staged list, work-tree column (and untracked files) into the other; a file changed in both is in both. */
@@ -67,7 +61,7 @@ export const COMMIT_SYSTEM_PROMPT = [
 ].join('\n');
 
 /** The commit message in a model's answer: without its wrapping fence, trimmed. */
-export const commitMessageOf = (answer: string): string => stripAnswerFences(answer).trim();
+export const commitMessageOf = (answer: string): string => codeOfAnswer(answer).trim();
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 

@@ -109,7 +109,13 @@ export function toolsBed(folder: MemoryFolder, providers: unknown[] = []): Tools
       { provide: SOURCE_CONTROL_BRIDGE, useValue: bridge },
       { provide: FIND_BRIDGE, useValue: bridge },
       { provide: CLOUD_IMPORT_BRIDGE, useValue: bridge },
-      { provide: ConfirmService, useValue: { ask: async (r: ConfirmRequest) => (bed.asked.push(r), bed.answers.shift() ?? false) } },
+      {
+        provide: ConfirmService,
+        useValue: {
+          ask: async (r: ConfirmRequest) => (bed.asked.push(r), bed.answers.shift() ?? false),
+          choose: async (r: ConfirmRequest) => (bed.asked.push(r), 'cancel'),
+        },
+      },
       { provide: Router, useValue: { navigate: async (...a: unknown[]) => (bed.navigations.push(a), true) } },
       { provide: MONACO_LOADER, useValue: () => Promise.reject(new Error('no code editor in this test')) },
     ],

@@ -11,7 +11,7 @@ import sql from 'highlight.js/lib/languages/sql';
 import typescript from 'highlight.js/lib/languages/typescript';
 import xml from 'highlight.js/lib/languages/xml';
 import yaml from 'highlight.js/lib/languages/yaml';
-import { Marked, Renderer } from 'marked';
+import { documentMarkdownParser } from '../../frame/markdown/renderers';
 import { sanitizeDocumentHtml } from '../../frame/markdown/sanitize-html';
 
 const LANGS: [string[], Parameters<typeof hljs.registerLanguage>[1]][] = [
@@ -47,15 +47,16 @@ function highlighted(code: string, lang: string): { html: string; name: string }
   }
 }
 
-const renderer = new Renderer();
-renderer.code = ({ text, lang }) => {
-  const tag = (lang ?? '').trim().split(/\s+/)[0] ?? '';
-  const { html, name } = highlighted(text, tag);
-  return `<pre><code class="hljs language-${escapeHtml(name)}">${html}</code></pre>\n`;
-};
-
 /** One parser for reports; code blocks come out highlighted. */
-export const reportMarkdownParser = new Marked({ gfm: true, breaks: false, async: false, renderer });
+export const reportMarkdownParser = documentMarkdownParser({
+  renderer: {
+    code({ text, lang }) {
+      const tag = (lang ?? '').trim().split(/\s+/)[0] ?? '';
+      const { html, name } = highlighted(text, tag);
+      return `<pre><code class="hljs language-${escapeHtml(name)}">${html}</code></pre>\n`;
+    },
+  },
+});
 
 /** The shared allow-list for Markdown from the AI or the server. */
 export function sanitizeReportHtml(html: string): string {

@@ -43,6 +43,7 @@ describe('result layout', () => {
   it.each([
     ['```ts\nit(1)\n```  ', 'it(1)'],
     ['```\na\n```\ntrailing', '```\na\n```\ntrailing'],
+    ['```type.script\r\nit(1)\r\n```', 'it(1)'],
   ])('stripFences(%j)', (text, want) => expect(stripFences(text)).toBe(want));
 
   it.each([

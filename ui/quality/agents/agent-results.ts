@@ -1,4 +1,5 @@
 import type { AgentCodeFix, AgentExecutionResult, AgentIssue, AgentRefactoring, AgentStructuredOutput } from '../../frame/clients/agents.models';
+import { stripWrappingFence } from '../../local-ai/strip-wrapping-fence';
 
 export interface AgentRating {
   executionId?: string | number;
@@ -119,10 +120,9 @@ export function reportContent(agentCode: string, body: string): string {
   return `# ${agentCode.replace(/-/g, ' ')} report\n\n${body}\n`;
 }
 
-/** The body of a text that is exactly one fenced block; anything else unchanged. */
+/** The body of a text that is exactly one fenced block (the rule of a file body); anything else unchanged. */
 export function stripFences(text: string): string {
-  const m = /^```[A-Za-z0-9]*\s*\n([\s\S]*?)\n?```\s*$/.exec(text);
-  return m ? m[1] : text;
+  return stripWrappingFence(text);
 }
 
 export function testSource(result: AgentExecutionResult | null | undefined): string {

@@ -8,7 +8,7 @@ import { Subject, takeUntil, type Subscription } from 'rxjs';
 import { FeatureFlagsService } from '../../frame/flags/feature-flags.service';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { escapeHtml } from '../../frame/confirm/markup';
-import { renderSafeMarkdown } from '../../frame/markdown/safe-markdown';
+import { renderDocumentMarkdown } from '../../frame/markdown/renderers';
 import { GoalRunsService } from '../goal-run/goal-runs.service';
 import { PlanningService, type PhaseAnswers, type PlanningPhase, type PlanningQuestion } from '../planning/planning.service';
 import { RenderedLinksDirective } from '../../frame/markdown/rendered-links';
@@ -241,7 +241,7 @@ export class PlanningWizardComponent {
     return prd.status === 'PrdGenerating'
       ? `<pre class="brd-streaming">${escapeHtml(prd.prdMarkdown)}</pre>`
       : // Sanitised by the renderer itself, so the page may show it as it is.
-        this.sanitizer.bypassSecurityTrustHtml(renderSafeMarkdown(normalizeBrdMarkdown(prd.prdMarkdown), { breaks: false }));
+        this.sanitizer.bypassSecurityTrustHtml(renderDocumentMarkdown(normalizeBrdMarkdown(prd.prdMarkdown)));
   });
 
   downloadPrd(): void {

@@ -1,11 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { unzipSync, strFromU8 } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle } from '../../../frame/testing/frame-providers';
 import { EditorTabs } from '../editor-tabs.service';
 import { designerTestBed } from '../../testing/designer-testbed';
 import type { FileTreeNode } from '../../workspace/designer.models';
-import { Explorer, zipName } from './explorer.service';
+import { Explorer } from './explorer.service';
 import { DESIGNER_DISK } from '../../project/designer-disk';
 
 function setup(names: string[], opts: { folder?: string } = {}) {
@@ -127,28 +125,5 @@ describe('Explorer', () => {
     expect(t.ex.filteredFiles()).toEqual([]);
     t.ex.clearFileSearch();
     expect(t.ex.filteredFiles()).toHaveLength(2);
-  });
-
-  it('downloads project.zip for an empty name, with every file inside', async () => {
-    const t = setup(['src/a.ts', 'README.md']);
-    let saved: { blob: Blob; name: string } | null = null;
-    t.ex.sink = { save: (blob, name) => (saved = { blob, name }) };
-    await t.ex.downloadAppFiles();
-    await settle();
-    expect(saved!.name).toBe('project.zip');
-    const bytes = await new Promise<ArrayBuffer>((resolve) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(reader.result as ArrayBuffer);
-      reader.readAsArrayBuffer(saved!.blob);
-    });
-    const entries = unzipSync(new Uint8Array(bytes));
-    expect(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, strFromU8(v)]))).toEqual({ 'src/a.ts': '// src/a.ts', 'README.md': '// README.md' });
-    expect(zipName('My App (v2)')).toBe('my_app__v2_.zip');
-  });
-
-  it('the delete dialog shows the project name as text', () => {
-    const t = setup([]);
-    t.state.projectName.set('<b>x</b>');
-    expect(t.ex.deleteProjectMessage()).toBe('This will permanently delete "&lt;b&gt;x&lt;/b&gt;" and every generated file. This cannot be undone.');
   });
 });

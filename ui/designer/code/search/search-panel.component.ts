@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
-import { FileText, LucideAngularModule } from 'lucide-angular';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, viewChild } from '@angular/core';
+import { SearchResultsComponent, type SearchResultFile } from '../../../editor-chrome/search/search-results.component';
 import { TranslatePipe } from '../../../frame/i18n/translate.pipe';
 import { FindInFiles } from './find-in-files.service';
 
@@ -7,7 +7,7 @@ import { FindInFiles } from './find-in-files.service';
 @Component({
   selector: 'app-designer-search-panel',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LucideAngularModule, TranslatePipe],
+  imports: [SearchResultsComponent, TranslatePipe],
   template: `
     <div class="panel-body" data-testid="search-panel">
       <div class="title">{{ 'designer.searchTitle' | translate }}</div>
@@ -32,24 +32,12 @@ import { FindInFiles } from './find-in-files.service';
         }
       </div>
       <div class="results">
-        @for (group of find.groups(); track group.file.name) {
-          <div class="group" data-testid="search-group">
-            <div class="group-head">
-              <lucide-icon [img]="icons.FileText" [size]="13" />
-              <span class="name" dir="ltr">{{ group.file.name }}</span>
-              <span class="n">{{ group.results.length }}</span>
-              @if (find.globalReplaceQuery()) {
-                <button type="button" class="btn btn-ghost btn-sm swap" data-testid="replace-in-file" [title]="'designer.searchReplaceInFileTip' | translate"
-                  (click)="find.replaceInResultFile(group.results[0])">⇄</button>
-              }
-            </div>
-            @for (hit of group.results; track $index) {
-              <button type="button" class="hit" data-testid="search-hit" (click)="find.goToSearchResult(hit)">
-                <span class="ln">{{ hit.line }}</span><span class="txt" dir="ltr">{{ hit.lineContent }}</span>
-              </button>
-            }
-          </div>
-        }
+        <app-search-results [groups]="results()" [groupAction]="find.globalReplaceQuery() ? replaceInFile : null"
+          (open)="find.goToSearchResult(find.groups()[$event.group].results[$event.hit])" />
+        <ng-template #replaceInFile let-gi>
+          <button type="button" class="btn btn-ghost btn-sm swap" data-testid="replace-in-file" [title]="'designer.searchReplaceInFileTip' | translate"
+            (click)="find.replaceInResultFile(find.groups()[gi].results[0])">⇄</button>
+        </ng-template>
         @if (find.globalSearchQuery().trim() && !find.globalSearchResults().length && !find.isSearching()) {
           <p class="hint" data-testid="search-none">{{ 'designer.searchNone' | translate }}</p>
         }
@@ -69,20 +57,15 @@ import { FindInFiles } from './find-in-files.service';
     .options { display: flex; gap: var(--space-3); align-items: center; font-size: var(--font-size-xs); color: var(--text-secondary); }
     .count { margin-inline-start: auto; }
     .results { overflow: auto; flex: 1; min-block-size: 0; }
-    .group-head { display: flex; align-items: center; gap: 4px; font-size: var(--font-size-xs); color: var(--text-primary); padding-block: 4px; }
-    .name { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; flex: 1; }
-    .n { color: var(--text-muted); }
     .swap { padding: 0 6px; }
-    .hit { display: flex; gap: var(--space-2); inline-size: 100%; background: none; border: 0; cursor: pointer; text-align: start; padding: 2px 0 2px var(--space-4); font-size: var(--font-size-xs); color: var(--text-secondary); }
-    .hit:hover { background: var(--surface-hover); color: var(--text-primary); }
-    .ln { color: var(--text-muted); min-inline-size: 2.5em; text-align: end; }
-    .txt { white-space: pre; overflow: hidden; text-overflow: ellipsis; font-family: var(--font-mono); }
     .hint { font-size: var(--font-size-xs); color: var(--text-secondary); margin: var(--space-2) 0; }
   `,
 })
 export class DesignerSearchPanelComponent {
   protected readonly find = inject(FindInFiles);
-  protected readonly icons = { FileText };
+  protected readonly results = computed<SearchResultFile[]>(() =>
+    this.find.groups().map((g) => ({ key: g.file.name, path: g.file.name, hits: g.results.map((r) => ({ line: r.line, column: r.column, text: r.lineContent })) })),
+  );
   private readonly query = viewChild<ElementRef<HTMLInputElement>>('query');
 
   focusQuery(): void {

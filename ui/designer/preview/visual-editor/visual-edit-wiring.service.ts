@@ -6,7 +6,6 @@ import { Explorer } from '../../code/explorer/explorer.service';
 import { projectFilePath } from '../../project/project-folder';
 import { SaveSync } from '../../project/save-sync.service';
 import type { ProjectFile } from '../../workspace/designer.models';
-import { PreviewConsole } from '../preview-console.service';
 import type { PreviewView } from '../preview-view';
 import { projectSourceFile } from './source-path';
 import { VisualEditorService, type VisualEditSaved } from './visual-editor.service';
@@ -19,7 +18,6 @@ import { VisualEditorService, type VisualEditSaved } from './visual-editor.servi
 export class VisualEditWiring {
   private readonly ve = inject(VisualEditorService);
   private readonly state = inject(DesignerState);
-  private readonly pane = inject(PreviewConsole);
   private readonly models = inject(EditorModels);
   private readonly save = inject(SaveSync);
   private readonly explorer = inject(Explorer);
@@ -27,13 +25,6 @@ export class VisualEditWiring {
   private view: PreviewView | null = null;
 
   constructor() {
-    const filter = this.pane.consoleFilter;
-    this.pane.consoleFilter = (text) => this.ve.handleConsoleMessage(text) || filter(text);
-    const ready = this.pane.onReady;
-    this.pane.onReady = (view) => {
-      ready(view);
-      this.onPreviewReady(view);
-    };
     const sub = this.ve.saved$.subscribe((saved) => void this.applySaved(saved));
     // The next project opened in this designer starts out of Edit mode and names itself once its preview is up.
     let shown: string | null = null;
@@ -46,6 +37,11 @@ export class VisualEditWiring {
       sub.unsubscribe();
       if (this.view) this.ve.detach(this.view);
     });
+  }
+
+  /** The editor's own messages arrive as console lines and stay out of the console. */
+  ownConsoleLine(text: string): boolean {
+    return this.ve.handleConsoleMessage(text);
   }
 
   onPreviewReady(view: PreviewView | null): void {

@@ -16,7 +16,6 @@ import { projectFilePath } from '../project-folder';
 import { ProjectLoader, toProjectFile, unwrapList } from '../project-loader.service';
 import { Explorer } from '../../code/explorer/explorer.service';
 import { SaveSync } from '../save-sync.service';
-import { TurnHooks } from '../../turns/turn-hooks';
 
 export type { HistoryEntry };
 
@@ -72,10 +71,6 @@ export class VersionHistory {
   readonly versionPanelOpen = this.state.versionPanelOpen;
   readonly currentVersionNumber = this.save.currentVersionNumber;
   readonly versionRefreshToken = this.save.versionRefreshToken;
-
-  constructor() {
-    inject(TurnHooks).snapshotBeforeTurn = (prompt) => this.snapshotLocalHistory(prompt);
-  }
 
   usesLocalHistory(): boolean {
     return this.desktop.isDesktop && !!this.state.previewProjectFolder() && this.save.getEffectiveSyncMode() === 'local';

@@ -7,7 +7,7 @@ import { EscapeLayerDirective } from '../../../frame/overlay/escape-layers';
 import { TranslationService } from '../../../frame/i18n/translation.service';
 import { ThemeService } from '../../../frame/theme';
 import { DesignerState } from '../designer-state';
-import { Explorer } from '../../code/explorer/explorer.service';
+import { ProjectActions } from '../../code/explorer/project-actions.service';
 import { SaveSync } from '../../project/save-sync.service';
 import { SettingsPanel } from './settings-panel.service';
 import { WorkspaceView } from '../workspace-view.service';
@@ -34,9 +34,9 @@ import { WorkspaceView } from '../workspace-view.service';
             <h3>{{ 'projectSettings.name' | translate }}</h3>
             <div class="row">
               <input class="input" data-testid="settings-name-input" [placeholder]="'projectSettings.namePlaceholder' | translate"
-                [value]="explorer.settingsProjectName()" (input)="explorer.settingsProjectName.set($any($event.target).value)" />
-              <button type="button" class="btn btn-primary btn-sm" data-testid="settings-name-save" [disabled]="!explorer.settingsProjectName().trim()"
-                (click)="explorer.saveProjectName()">{{ 'common.save' | translate }}</button>
+                [value]="project.settingsProjectName()" (input)="project.settingsProjectName.set($any($event.target).value)" />
+              <button type="button" class="btn btn-primary btn-sm" data-testid="settings-name-save" [disabled]="!project.settingsProjectName().trim()"
+                (click)="project.saveProjectName()">{{ 'common.save' | translate }}</button>
             </div>
           </section>
 
@@ -213,7 +213,7 @@ import { WorkspaceView } from '../workspace-view.service';
 export class DesignerSettingsPanelComponent {
   protected readonly s = inject(DesignerState);
   protected readonly panel = inject(SettingsPanel);
-  protected readonly explorer = inject(Explorer);
+  protected readonly project = inject(ProjectActions);
   protected readonly save = inject(SaveSync);
   protected readonly view = inject(WorkspaceView);
   protected readonly desktop = inject(DesktopService);
@@ -224,7 +224,7 @@ export class DesignerSettingsPanelComponent {
   /** The confirmation shows over the workspace, so the sheet makes way for it. */
   protected deleteProject(): void {
     this.s.isSettingsOpen.set(false);
-    this.explorer.requestDeleteProject();
+    this.project.requestDeleteProject();
   }
 
   protected readonly storageModes = [

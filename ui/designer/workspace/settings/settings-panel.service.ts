@@ -4,7 +4,7 @@ import { LlmService } from '../../../frame/models/llm.service';
 import { OllamaRegistryService } from '../../../local-ai/ollama-registry.service';
 import { DesignerState } from '../designer-state';
 import type { SyncMode } from '../designer.models';
-import { Explorer } from '../../code/explorer/explorer.service';
+import { ProjectActions } from '../../code/explorer/project-actions.service';
 import { SaveSync } from '../../project/save-sync.service';
 
 export interface ModelFamilyGroup {
@@ -42,7 +42,7 @@ export class SettingsPanel {
   private readonly llm = inject(LlmService);
   private readonly ollama = inject(OllamaRegistryService);
   private readonly save = inject(SaveSync);
-  private readonly explorer = inject(Explorer);
+  private readonly project = inject(ProjectActions);
 
   /** The project's stored mode as the panel last read it (the store itself is not observable). */
   readonly projectSyncMode = signal<SyncMode>('inherit');
@@ -54,7 +54,7 @@ export class SettingsPanel {
       s.isSettingsOpen.set(false);
       return;
     }
-    this.explorer.settingsProjectName.set(s.projectName() || '');
+    this.project.settingsProjectName.set(s.projectName() || '');
     this.projectSyncMode.set(this.save.getProjectSyncMode());
     s.isSettingsOpen.set(true);
     this.ensureModelsLoaded();

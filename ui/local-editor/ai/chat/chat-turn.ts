@@ -2,19 +2,20 @@ import { NgZone, inject } from '@angular/core';
 import { bridgeFacade } from '../../../frame/desktop/bridge-facade';
 import { DesktopService } from '../../../frame/desktop/desktop.service';
 import { messageOf } from '../../../frame/errors/message-of';
-import { checkEmissionPath } from '../../../local-ai/emission-path';
+import { snapshotFailure, writeEmissions, type EmissionPolicy } from '../../../local-ai/emission-writer';
 import type { FileEmission } from '../../../local-ai/file-emission';
 import { OllamaCodegenService } from '../../../local-ai/ollama-codegen.service';
 import type { PromptFile } from '../../../local-ai/system-prompt';
 import { LocalEditorState } from '../../local-editor.state';
-import { joinRoot } from '../../workspace/workspace-tree';
 import { AiFlowService } from '../flow/ai-flow.service';
 import { McpService } from '../mcp/mcp.service';
-import { snapshotFailure } from '../undo-point';
 import { NO_MODEL_ANSWER, cutText, previewToolArgs, secondsText, turnSummary, type AppliedEmission } from './chat-text';
 import type { LocalChatState } from './local-chat.state';
 
 export const CONTEXT_FILE_LIMIT = 200;
+
+/** The chat writes as the model answers, through the project writer; a deletion removes the file. */
+const CHAT_WRITES: EmissionPolicy = { write: 'project-writer', delete: 'unlink', noAnswer: 'The host did not write the file.', noBridge: 'The host did not write the file.' };
 
 export const CHAT_BRIDGE = bridgeFacade<'fsReadFile' | 'writeProjectFiles' | 'fsUnlink'>('LocalChatBridge');
 
@@ -180,18 +181,7 @@ export class ChatTurn {
       console.warn('[chat] applyChatEmittedFile failed:', file.path, error);
       return { ok: false, error };
     };
-    const check = checkEmissionPath(file.path);
-    if (!check.ok) return fail(check.error);
-    const api = this.bridge();
-    try {
-      const res =
-        file.action === 'delete'
-          ? await api?.fsUnlink(joinRoot(root, check.path))
-          : await api?.writeProjectFiles(root, [{ name: check.path, content: file.content }]);
-      if (!res?.success) return fail(res?.error || 'The host did not write the file.');
-      return { ok: true };
-    } catch (e) {
-      return fail(messageOf(e));
-    }
+    const [done] = await writeEmissions(this.bridge(), root, [file], CHAT_WRITES);
+    return done.ok ? { ok: true } : fail(done.error);
   }
 }

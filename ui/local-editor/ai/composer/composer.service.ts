@@ -1,11 +1,10 @@
-import { snapshotFailure } from '../undo-point';
 import { Injectable, NgZone, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
-import type { DesktopBridge } from '@morvane/bridge';
 import { bridgeFacade } from '../../../frame/desktop/bridge-facade';
 import { DesktopService } from '../../../frame/desktop/desktop.service';
 import { messageOf } from '../../../frame/errors/message-of';
 import { checkEmissionPath } from '../../../local-ai/emission-path';
+import { joinUnderRoot, snapshotFailure, writeEmissions, type EmissionPolicy } from '../../../local-ai/emission-writer';
 import type { FileEmission } from '../../../local-ai/file-emission';
 import { isAbortError } from '../../../local-ai/ollama-chat';
 import { OllamaCodegenService } from '../../../local-ai/ollama-codegen.service';
@@ -13,15 +12,14 @@ import { composerRules, type ComposerApplyResult, type ComposerRunOptions, type 
 
 /** The host members the composer calls; tests give a fake. */
 export const COMPOSER_BRIDGE = bridgeFacade<'fsReadFile' | 'writeFile' | 'fsUnlink'>('ComposerBridge');
-type Bridge = Pick<DesktopBridge, 'fsReadFile' | 'writeFile' | 'fsUnlink'>;
 
 const SNAPSHOT_MESSAGE_MAX = 72;
 
 /** A root-relative "/" path joined to the root with the root's own separator. */
-export function joinToRoot(root: string, rel: string): string {
-  const sep = root.includes('\\') ? '\\' : '/';
-  return `${root.replace(/[\\/]+$/, '')}${sep}${rel.split('/').join(sep)}`;
-}
+export const joinToRoot = joinUnderRoot;
+
+/** The user reviewed every change: files are written as they are and deletions remove them. */
+const COMPOSER_WRITES: EmissionPolicy = { write: 'plain-write', delete: 'unlink' };
 
 function newId(): string {
   let id = '';
@@ -170,15 +168,12 @@ export class ComposerService {
     }
     const failed = new Map<string, string>();
     for (const change of chosen) {
-      try {
-        const checked = checkEmissionPath(change.path);
-        if (!checked.ok) throw new Error(checked.error);
-        const res = await this.write(api, change, joinToRoot(root, checked.path));
-        if (!res?.success) throw new Error(res?.error || 'failed');
+      const [done] = await writeEmissions(api, root, [{ path: change.path, content: change.newContent, action: change.action }], COMPOSER_WRITES);
+      if (done.ok) {
         if (change.action === 'delete') result.deleted++;
         else result.written++;
-      } catch (e) {
-        const text = `${change.path}: ${messageOf(e)}`;
+      } else {
+        const text = `${change.path}: ${done.error}`;
         result.errors.push(text);
         failed.set(change.id, text);
       }
@@ -190,11 +185,6 @@ export class ComposerService {
     this.staged$.next(rest);
     this.state$.next(rest.length ? 'staged' : 'idle');
     return result;
-  }
-
-  private write(api: Bridge, change: StagedChange, target: string) {
-    if (change.action === 'delete') return api.fsUnlink(target);
-    return api.writeFile(target, change.newContent);
   }
 
   /** The folder as it was goes into the local history first, so an applied change can be undone. */

@@ -1,28 +1,47 @@
 import { describe, expect, it } from 'vitest';
-import { editorLanguageOf, fileKindOf, imageSourceOf } from './file-language';
+import { fileKindFor, imageSourceOf, languageFor } from './file-types';
 
-describe('file languages and kinds', () => {
+describe('languages and kinds of files', () => {
   it.each([
     ['src/App.tsx', 'typescript'],
     ['a.JSX', 'javascript'],
+    ['a.MJS', 'javascript'],
     ['x.vue', 'html'],
     ['icon.svg', 'xml'],
     ['run.bash', 'shell'],
-    ['Dockerfile', 'plaintext'],
+    ['cmd/main.go', 'go'],
+    ['Dockerfile', 'dockerfile'],
+    ['deploy/Dockerfile', 'dockerfile'],
     ['README.MD', 'markdown'],
+    ['notes.markdown', 'markdown'],
+    ['Cargo.toml', 'ini'],
+    ['C:\\work\\app\\main.rs', 'rust'],
     ['notes.txt', 'plaintext'],
+    ['Makefile', 'plaintext'],
+    // A folder's dot is no extension.
+    ['v1.2/ts', 'plaintext'],
+    ['a.constructor', 'plaintext'],
   ])('%s is %s', (name, language) => {
-    expect(editorLanguageOf(name)).toBe(language);
+    expect(languageFor(name)).toBe(language);
+  });
+
+  it('answers the given fallback for an unknown extension only', () => {
+    expect(languageFor('notes.txt', '')).toBe('');
+    expect(languageFor('main.go', '')).toBe('go');
   });
 
   it.each([
     ['README.MD', 'markdown'],
     ['doc.mdx', 'markdown'],
+    ['notes.markdown', 'markdown'],
     ['logo.svg', 'image'],
+    ['logo.SVG', 'image'],
     ['a.JPEG', 'image'],
     ['main.ts', 'code'],
+    ['Makefile', 'code'],
+    ['png', 'code'],
   ])('%s is of kind %s', (name, kind) => {
-    expect(fileKindOf(name)).toBe(kind);
+    expect(fileKindFor(name)).toBe(kind);
   });
 
   const b64 = (n: number) => 'A'.repeat(n);

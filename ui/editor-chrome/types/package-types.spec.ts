@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { ProjectFile } from '../workspace/designer.models';
 import { barePackageDeclarations, importedPackages, readInstalledTypes } from './package-types';
 
-const file = (name: string, content: string): ProjectFile => ({ name, content, language: '' });
+const file = (name: string, content: string) => ({ name, content });
 
 describe('the packages a project imports', () => {
   it('are its bare imports, with the JSX runtime for JSX sources; relative paths, aliases and built-ins are not', () => {

@@ -1,7 +1,6 @@
 // What the type checker knows of a project's packages. A generated project seldom has
 // its packages installed when it is first opened; an import of one must not be marked
 // as an error then. Where they are installed, their own declarations are read instead.
-import type { ProjectFile } from '../workspace/designer.models';
 
 const FIRST_CHARS = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -26,7 +25,7 @@ const JSX_SOURCE_RE = /\.(tsx|jsx)$/i;
 const isBare = (spec: string): boolean => /^(@[a-z0-9][\w.-]*\/)?[a-z0-9][\w.-]*(\/.*)?$/i.test(spec) && !spec.startsWith('node:');
 
 /** The bare package imports of the project's sources, and the JSX runtime when any source holds JSX. */
-export function importedPackages(files: readonly ProjectFile[]): string[] {
+export function importedPackages(files: readonly { name: string; content?: string | null }[]): string[] {
   const found = new Set<string>();
   for (const f of files) {
     if (!SOURCE_RE.test(f.name) || typeof f.content !== 'string') continue;

@@ -1,0 +1,151 @@
+import type { Provider } from '@angular/core';
+import { AgentHooks } from './agents/agent-hooks.service';
+import { ActivityFlowService } from './chat/activity-flow.service';
+import { ChatActions } from './chat/chat-actions.service';
+import { ChatInput } from './chat/chat-input.service';
+import { LiveDisplays } from './chat/live-displays.service';
+import { AiTransform } from './code/ai-transform.service';
+import { CodeChrome } from './code/code-chrome.service';
+import { EditorModels } from './code/editor-models.service';
+import { EditorTabs } from './code/editor-tabs.service';
+import { Explorer } from './code/explorer/explorer.service';
+import { ProjectActions } from './code/explorer/project-actions.service';
+import { DesignerExtensions } from './code/extensions/designer-extensions.service';
+import { GhostCompletion } from './code/ghost-completion.service';
+import { FindInFiles } from './code/search/find-in-files.service';
+import { DEPLOY_FLOW_PROVIDERS, DeployFlow } from './deploy/deploy-flow.service';
+import { designerSyncProviders } from './git/designer-sync-wiring';
+import { GitAutomation } from './git/git-automation.service';
+import { GitRemotes } from './git/git-remotes.service';
+import { RepoConnect } from './git/repo-connect.service';
+import { DiffReview } from './preview/diff-review.service';
+import { PreviewConsole } from './preview/preview-console.service';
+import { PreviewController } from './preview/preview-controller.service';
+import { PreviewFix } from './preview/preview-fix.service';
+import { PREVIEW_LISTENERS, type PreviewListener } from './preview/preview-listeners';
+import { VisualEditWiring } from './preview/visual-editor/visual-edit-wiring.service';
+import { VisualEditorService } from './preview/visual-editor/visual-editor.service';
+import { DesignSystemHandoff } from './project/design-system/design-system-handoff.service';
+import { VersionHistory } from './project/history/version-history.service';
+import { ProjectLoader } from './project/project-loader.service';
+import { ProjectFolder } from './project/project-folder.service';
+import { SaveSync } from './project/save-sync.service';
+import { ChatOnlyTurn } from './turns/chat-only-turn.service';
+import { CloudTurn } from './turns/cloud-turn.service';
+import { GenerationTurn } from './turns/generation-turn.service';
+import { StreamApplier } from './turns/stream-applier.service';
+import { OfflineProject } from './turns/offline-project';
+import { OfflineTurn } from './turns/offline-turn.service';
+import { SLASH_COMMANDS, TURN_RUNNERS, TurnHooks, type TurnRunner } from './turns/turn-hooks';
+import { DesignerPanels } from './workspace/designer-panels.service';
+import { DesignerRoute } from './workspace/designer-route.service';
+import { DesignerSession } from './workspace/designer-session.service';
+import { DesignerState } from './workspace/designer-state';
+import { later } from './workspace/later';
+import { SettingsPanel } from './workspace/settings/settings-panel.service';
+import { WorkspaceView } from './workspace/workspace-view.service';
+
+/**
+ * Everything one designer holds: its state, every feature, and who joins
+ * which turn, command and preview event. Each feature reaches the others on
+ * first use, so the order here carries nothing.
+ */
+export function provideDesigner(): Provider[] {
+  return [
+    DesignerState,
+    DesignerPanels,
+    DesignerSession,
+    TurnHooks,
+    LiveDisplays,
+    EditorModels,
+    ProjectFolder,
+    SaveSync,
+    EditorTabs,
+    PreviewConsole,
+    PreviewController,
+    DiffReview,
+    AgentHooks,
+    GhostCompletion,
+    WorkspaceView,
+    ProjectLoader,
+    GenerationTurn,
+    CloudTurn,
+    StreamApplier,
+    DesignerRoute,
+    Explorer,
+    ProjectActions,
+    ChatInput,
+    ChatActions,
+    ChatOnlyTurn,
+    OfflineTurn,
+    OfflineProject,
+    CodeChrome,
+    FindInFiles,
+    AiTransform,
+    PreviewFix,
+    DesignSystemHandoff,
+    DesignerExtensions,
+    SettingsPanel,
+    { provide: DeployFlow, useFactory: deployFlow },
+    ...DEPLOY_FLOW_PROVIDERS,
+    VisualEditWiring,
+    VisualEditorService,
+    ActivityFlowService,
+    VersionHistory,
+    GitAutomation,
+    GitRemotes,
+    RepoConnect,
+    ...turnRunners(),
+    ...designerSyncProviders(),
+    {
+      provide: PREVIEW_LISTENERS,
+      multi: true,
+      useFactory: () => {
+        const wiring = later(VisualEditWiring);
+        const listener: PreviewListener = { viewReady: (view) => wiring().onPreviewReady(view), ownConsoleLine: (text) => wiring().ownConsoleLine(text) };
+        return listener;
+      },
+    },
+  ];
+}
+
+function turnRunners(): Provider[] {
+  return [
+    {
+      provide: TURN_RUNNERS,
+      multi: true,
+      useFactory: () => {
+        const chatOnly = later(ChatOnlyTurn);
+        const offline = later(OfflineTurn);
+        const history = later(VersionHistory);
+        const runner: TurnRunner = {
+          chatOnly: () => chatOnly().sendChatOnlyMessage(),
+          offline: (input) => offline().sendMessageOffline(input),
+          snapshotBeforeTurn: (prompt) => history().snapshotLocalHistory(prompt),
+        };
+        return runner;
+      },
+    },
+    {
+      provide: SLASH_COMMANDS,
+      multi: true,
+      useFactory: () => {
+        const input = later(ChatInput);
+        return (name: string) => input().sentSlashCommand(name);
+      },
+    },
+  ];
+}
+
+/** The deploy dialog sends its build-error prompt and keeps the design system with the project. */
+function deployFlow(): DeployFlow {
+  const flow = new DeployFlow();
+  const turn = later(GenerationTurn);
+  const designSystem = later(DesignSystemHandoff);
+  flow.hooks = {
+    sendMessage: () => turn().sendMessage(),
+    persistDesignSystemIfPossible: () => designSystem().persistDesignSystemIfPossible(),
+    loadLocalDesignSystem: () => designSystem().loadLocalDesignSystem(),
+  };
+  return flow;
+}

@@ -1,0 +1,85 @@
+import { Injectable, inject } from '@angular/core';
+import type * as Monaco from 'monaco-editor';
+import type { MonacoApi } from '../../frame/monaco/monaco-loader';
+import { EditorPrefsService, type EditorPrefs } from '../prefs/editor-prefs.service';
+
+type EditorOptions = Monaco.editor.IStandaloneEditorConstructionOptions;
+type DiffOptions = Monaco.editor.IStandaloneDiffEditorConstructionOptions;
+
+/** What every code editor of the page shares, whichever editor screen it belongs to. */
+const SHARED_OPTIONS: EditorOptions = {
+  automaticLayout: true,
+  lineHeight: 20,
+  fontFamily: "'JetBrains Mono', 'Noto Color Emoji', monospace",
+  scrollBeyondLastLine: false,
+  insertSpaces: true,
+  formatOnPaste: true,
+  formatOnType: true,
+  suggestOnTriggerCharacters: true,
+  quickSuggestions: { other: true, strings: true, comments: false },
+  parameterHints: { enabled: true },
+  autoClosingBrackets: 'always',
+  autoClosingQuotes: 'always',
+  bracketPairColorization: { enabled: true },
+  folding: true,
+  glyphMargin: false,
+  lineNumbersMinChars: 3,
+  renderLineHighlight: 'all',
+  cursorBlinking: 'smooth',
+  cursorSmoothCaretAnimation: 'on',
+  smoothScrolling: true,
+  mouseWheelZoom: true,
+  contextmenu: true,
+  find: { addExtraSpaceOnTop: false, autoFindInSelection: 'multiline', seedSearchStringFromSelection: 'always' },
+  inlayHints: { enabled: 'on' },
+  hover: { enabled: 'on', delay: 300 },
+  suggest: { showKeywords: true, showSnippets: true, showClasses: true, showFunctions: true, showVariables: true, showModules: true, filterGraceful: true, localityBonus: true },
+};
+
+const editorTheme = (dark: boolean) => (dark ? 'vs-dark' : 'vs');
+
+/** The options of a new code editor: the shared set, the preferences, then what the caller adds. */
+export function codeEditorOptions(prefs: EditorPrefs, dark: boolean, extra: EditorOptions = {}): EditorOptions {
+  return {
+    ...SHARED_OPTIONS,
+    theme: editorTheme(dark),
+    fontSize: prefs.fontSize,
+    tabSize: prefs.tabSize,
+    wordWrap: prefs.wordWrap ? 'on' : 'off',
+    minimap: { enabled: !!prefs.minimap, maxColumn: 80 },
+    ...extra,
+  };
+}
+
+/** The options of a read-only side-by-side comparison: the preferences' text size, no minimap beside two panes. */
+export function diffEditorOptions(prefs: EditorPrefs, dark: boolean): DiffOptions {
+  return {
+    readOnly: true,
+    renderSideBySide: true,
+    automaticLayout: true,
+    scrollBeyondLastLine: false,
+    minimap: { enabled: false },
+    fontSize: prefs.fontSize,
+    theme: editorTheme(dark),
+  };
+}
+
+/**
+ * Makes the code editors of both editor screens: one option set, the user's
+ * editor preferences applied at once and followed until the editor goes.
+ */
+@Injectable({ providedIn: 'root' })
+export class MonacoFactory {
+  private readonly prefs = inject(EditorPrefsService);
+
+  createEditor(m: MonacoApi, host: HTMLElement, opts: { dark: boolean; options?: EditorOptions }): Monaco.editor.IStandaloneCodeEditor {
+    const editor = m.editor.create(host, codeEditorOptions(this.prefs.current, opts.dark, opts.options));
+    const follow = this.prefs.prefs$.subscribe((p) => editor.updateOptions(this.prefs.toEditorOptions(p)));
+    editor.onDidDispose(() => follow.unsubscribe());
+    return editor;
+  }
+
+  createDiffEditor(m: MonacoApi, host: HTMLElement, opts: { dark: boolean }): Monaco.editor.IStandaloneDiffEditor {
+    return m.editor.createDiffEditor(host, diffEditorOptions(this.prefs.current, opts.dark));
+  }
+}
