@@ -1,6 +1,6 @@
 import { CdkVirtualScrollViewport, ScrollingModule, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, TemplateRef, inject, input, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, TemplateRef, afterNextRender, inject, input, signal, viewChild } from '@angular/core';
 import type { ExplorerRow } from './explorer-rows';
 import { RowStrategy } from './row-strategy';
 
@@ -36,15 +36,17 @@ const SLICE_ROWS = 10;
   host: { '[style.block-size.px]': 'rows().length * ROW_HEIGHT' },
   providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new RowStrategy(EXPLORER_ROW_HEIGHT, BUFFER_ROWS, SLICE_ROWS) }],
   template: `
-    <cdk-virtual-scroll-viewport class="viewport">
-      <ng-container *cdkVirtualFor="let row of rows(); trackBy: byKey">
-        @if (row.node === null) {
-          <ng-container [ngTemplateOutlet]="entryTemplate()" [ngTemplateOutletContext]="{ depth: row.depth }" />
-        } @else {
-          <ng-container [ngTemplateOutlet]="rowTemplate()" [ngTemplateOutletContext]="{ $implicit: row.node, depth: row.depth }" />
-        }
-      </ng-container>
-    </cdk-virtual-scroll-viewport>
+    @if (ready()) {
+      <cdk-virtual-scroll-viewport class="viewport">
+        <ng-container *cdkVirtualFor="let row of rows(); trackBy: byKey">
+          @if (row.node === null) {
+            <ng-container [ngTemplateOutlet]="entryTemplate()" [ngTemplateOutletContext]="{ depth: row.depth }" />
+          } @else {
+            <ng-container [ngTemplateOutlet]="rowTemplate()" [ngTemplateOutletContext]="{ $implicit: row.node, depth: row.depth }" />
+          }
+        </ng-container>
+      </cdk-virtual-scroll-viewport>
+    }
   `,
   styles: `
     :host { display: block; flex: 0 1 auto; min-block-size: 0; }
@@ -56,15 +58,22 @@ export class ExplorerTreeComponent<N> {
   readonly rowTemplate = input.required<TemplateRef<ExplorerRowContext<N>>>();
   readonly entryTemplate = input<TemplateRef<ExplorerEntryContext> | null>(null);
   protected readonly ROW_HEIGHT = EXPLORER_ROW_HEIGHT;
-  private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  /**
+   * The viewport measures itself as it starts. Started with the screen around
+   * it, that measure would lay the whole new screen out in the middle of
+   * building it; a frame later the layout is done and the measure is cheap.
+   */
+  protected readonly ready = signal(false);
 
   protected readonly byKey = (_: number, row: ExplorerRow<N>) => row.key;
 
   constructor() {
     // The list's height follows its rows and the panel; the viewport measures itself only on window resizes.
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.ready.set(true))));
     const host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
     if (typeof ResizeObserver !== 'undefined') {
-      const watch = new ResizeObserver(() => this.viewport().checkViewportSize());
+      const watch = new ResizeObserver(() => this.viewport()?.checkViewportSize());
       watch.observe(host);
       inject(DestroyRef).onDestroy(() => watch.disconnect());
     }
@@ -73,8 +82,8 @@ export class ExplorerTreeComponent<N> {
   /** Scrolls the row with this key into view when it lies outside it. */
   reveal(key: string): void {
     const index = this.rows().findIndex((r) => r.key === key);
-    if (index < 0) return;
     const viewport = this.viewport();
+    if (index < 0 || !viewport) return;
     const height = EXPLORER_ROW_HEIGHT;
     const top = viewport.measureScrollOffset('top');
     const size = viewport.getViewportSize();

@@ -57,9 +57,13 @@ describe('the explorer tree', () => {
   const render = async (rows: ExplorerRow<Node>[]) => {
     const fixture = TestBed.createComponent(Host);
     fixture.componentInstance.rows.set(rows);
+    // The viewport starts a frame after the tree, then measures itself and renders.
     const settle = async () => {
-      fixture.detectChanges();
-      await fixture.whenStable();
+      for (let round = 0; round < 3; round++) {
+        fixture.detectChanges();
+        await fixture.whenStable();
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      }
       fixture.detectChanges();
     };
     await settle();

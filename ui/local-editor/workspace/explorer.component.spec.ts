@@ -18,10 +18,13 @@ describe('explorer inline new-item row', () => {
   const render = () => {
     const fixture = TestBed.createComponent(LocalEditorExplorerComponent);
     fixture.detectChanges();
-    // The tree renders the rows in view once it has measured itself.
+    // The tree renders the rows in view a frame after it starts, once it has measured itself.
     const order = async () => {
-      fixture.detectChanges();
-      await fixture.whenStable();
+      for (let round = 0; round < 3; round++) {
+        fixture.detectChanges();
+        await fixture.whenStable();
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      }
       fixture.detectChanges();
       return [...(fixture.nativeElement as HTMLElement).querySelectorAll('[data-testid="le-row"], [data-testid="le-new-item"]')].map((el) =>
         el.getAttribute('data-testid') === 'le-new-item' ? 'NEW' : el.getAttribute('data-path'),
