@@ -80,6 +80,11 @@ const LIMIT_TEXT = `at most ${PROJECT_WRITE_LIMIT.files} files and ${PROJECT_WRI
 /** Why a list is too big to write in one call, or null. */
 export function tooMuchToWrite(files: readonly { content: string }[]): string | null {
   if (files.length > PROJECT_WRITE_LIMIT.files) return `Too many files to write at once: ${files.length} (${LIMIT_TEXT}).`;
+  // A UTF-16 unit is at most 3 bytes of UTF-8, so a list well under the limit
+  // is let through without encoding-length work over every file.
+  let units = 0;
+  for (const f of files) units += f.content.length;
+  if (units * 3 <= PROJECT_WRITE_LIMIT.bytes) return null;
   let bytes = 0;
   for (const f of files) bytes += Buffer.byteLength(f.content, 'utf8');
   if (bytes > PROJECT_WRITE_LIMIT.bytes) return `Too much to write at once: ${(bytes / (1024 * 1024)).toFixed(1)} MB (${LIMIT_TEXT}).`;

@@ -57,7 +57,8 @@ const ICONS: Record<string, string> = {
       border-inline-start: 2px solid var(--border-color); padding-inline-start: var(--space-2);
       display: grid; gap: 2px;
     }
-    .row { --kind: var(--text-secondary); display: flex; align-items: flex-start; gap: var(--space-2); font-size: var(--font-size-xs); line-height: 1.5; min-inline-size: 0; }
+    /* Rows out of the rail's view skip layout and paint: an answer can log hundreds of files. */
+    .row { content-visibility: auto; contain-intrinsic-size: auto 18px; --kind: var(--text-secondary); display: flex; align-items: flex-start; gap: var(--space-2); font-size: var(--font-size-xs); line-height: 1.5; min-inline-size: 0; }
     .row[data-kind='turn-start'], .row[data-kind='plan'] { --kind: var(--accent); }
     .row[data-kind='phase'] { --kind: var(--info, #3b82f6); }
     .row[data-kind='file-write'], .row[data-kind='turn-end'] { --kind: var(--success, #16a34a); }

@@ -37,8 +37,9 @@ const SCROLL_DELAY_MS = 100;
       </header>
 
       <div class="messages" #list data-testid="chat-messages">
-        @for (m of state.chatMessages(); track $index; let i = $index) {
-          @if (m.role !== 'progress') {
+        @for (shown of shownMessages(); track shown.i) {
+          @let m = shown.m;
+          @let i = shown.i;
             <article [class]="'msg role-' + m.role" [attr.data-role]="m.role" data-testid="chat-message">
               @if (m.role === 'assistant') {
                 <span class="avatar" aria-hidden="true"><lucide-icon [img]="icons.Bot" [size]="14" /></span>
@@ -89,8 +90,8 @@ const SCROLL_DELAY_MS = 100;
                 }
               </div>
             </article>
-          }
-        } @empty {
+        }
+        @if (!state.chatMessages().length) {
           <div class="empty">
             <lucide-icon [img]="icons.Bot" [size]="28" />
             <p>{{ 'designer.chatEmpty' | translate }}</p>
@@ -242,6 +243,17 @@ export class DesignerChatPanelComponent {
   private readonly prompt = viewChild<ElementRef<HTMLTextAreaElement>>('prompt');
   private readonly modelSelect = viewChild<ElementRef<HTMLSelectElement>>('modelSelect');
   protected readonly icons = { Bot, Copy, FileText, ImagePlus, LayoutDashboard, Paperclip, Pencil, RotateCcw, Send, X };
+  /**
+   * The messages the list draws, each with its place in the whole list.
+   * Progress lines are not drawn here (the timeline shows them), and an answer
+   * writing hundreds of files adds one per file: skipped up front, they cost
+   * no view of their own.
+   */
+  protected readonly shownMessages = computed(() => {
+    const out: { m: DesignerChatMessage; i: number }[] = [];
+    this.state.chatMessages().forEach((m, i) => m.role !== 'progress' && out.push({ m, i }));
+    return out;
+  });
   protected readonly modes: { id: ChatMode; label: string; title: string }[] = [
     { id: 'build', label: 'designer.modeBuild', title: 'designer.modeBuildTitle' },
     { id: 'chat', label: 'designer.modeChat', title: 'designer.modeChatTitle' },
@@ -253,10 +265,15 @@ export class DesignerChatPanelComponent {
   constructor() {
     effect(() => {
       if (this.state.scrollTick() === 0) return;
-      this.clock.setTimeout(() => {
-        const el = this.list()?.nativeElement;
-        if (el) el.scrollTop = el.scrollHeight;
-      }, SCROLL_DELAY_MS);
+      // Read at the start of a frame, the height costs the layout the frame makes anyway, not one more.
+      this.clock.setTimeout(
+        () =>
+          requestAnimationFrame(() => {
+            const el = this.list()?.nativeElement;
+            if (el) el.scrollTop = el.scrollHeight;
+          }),
+        SCROLL_DELAY_MS,
+      );
     });
     effect(() => {
       if (!this.input.focusModelTick()) return;

@@ -10,7 +10,7 @@ import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import { DesignerState } from '../workspace/designer-state';
 import type { ChatDocumentAttachment, ChatImageAttachment } from '../workspace/designer.models';
 import { buildGenerationRequest } from './generation-request';
-import { readBodyText } from './generation-stream';
+import { frameBatches, readBodyText } from './generation-stream';
 import { StreamApplier } from './stream-applier.service';
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
@@ -134,15 +134,16 @@ export class CloudTurn {
   }
 
   private async readAnswer(body: ReadableStream<Uint8Array>, signal: AbortSignal): Promise<void> {
+    const batches = this.zone.runOutsideAngular(() =>
+      frameBatches((text) => {
+        if (!signal.aborted) this.zone.run(() => this.applier.processStreamChunk(text));
+      }, signal),
+    );
     try {
-      await readBodyText(
-        body,
-        (text) => {
-          if (!signal.aborted) this.zone.run(() => this.applier.processStreamChunk(text));
-        },
-        signal,
-      );
+      await readBodyText(body, (text) => this.zone.runOutsideAngular(() => batches.push(text)), signal);
+      await batches.drained();
     } catch (err) {
+      await batches.drained();
       if (signal.aborted) return;
       this.zone.run(() => {
         this.applier.endBusy();

@@ -6,6 +6,8 @@ import {
   planDetail,
   providerNotice,
   DEFAULT_PROVIDER_NOTICE,
+  FRAME_TEXT_MAX,
+  frameBatches,
   readBodyText,
   resolveEventType,
   sanitizeStatusForUser,
@@ -140,5 +142,59 @@ describe('status lines', () => {
     ['plain text', DEFAULT_PROVIDER_NOTICE],
   ])('the provider notice of %j is %j', (content, notice) => {
     expect(providerNotice(content)).toBe(notice);
+  });
+});
+
+describe('frameBatches', () => {
+  const setup = () => {
+    const applied: string[] = [];
+    const answer = new AbortController();
+    const batches = frameBatches((text) => applied.push(text), answer.signal);
+    return { applied, answer, batches };
+  };
+
+  it('applies the pieces of one frame together, in order, at the frame', async () => {
+    const { applied, batches } = setup();
+    batches.push('a');
+    batches.push('b');
+    expect(applied).toEqual([]);
+    await batches.drained();
+    expect(applied).toEqual(['ab']);
+  });
+
+  it('spreads a backlog over frames, growing while frames are quick, never past the limit, and drains once all is applied', async () => {
+    const { applied, batches } = setup();
+    const text = 'x'.repeat(FRAME_TEXT_MAX * 2 + 5);
+    batches.push(text);
+    await batches.drained();
+    const sizes = applied.map((t) => t.length);
+    expect(sizes.length).toBeGreaterThan(2);
+    expect(Math.max(...sizes)).toBe(FRAME_TEXT_MAX);
+    expect(sizes[0]).toBeLessThan(sizes[1]);
+    expect(applied.join('')).toBe(text);
+  });
+
+  it('takes less in the frame after a slow one', async () => {
+    // Two quick frames, then a slow one.
+    const applied: number[] = [];
+    const batches = frameBatches((text) => {
+      applied.push(text.length);
+      const until = performance.now() + (applied.length === 3 ? 40 : 0);
+      while (performance.now() < until) {
+        /* a slow update of the page */
+      }
+    }, new AbortController().signal);
+    batches.push('x'.repeat(FRAME_TEXT_MAX * 2));
+    await batches.drained();
+    expect(applied[3]).toBeLessThan(applied[2]);
+  });
+
+  it('drops what is still waiting once the answer is called off', async () => {
+    const { applied, answer, batches } = setup();
+    batches.push('late');
+    answer.abort();
+    batches.push('later');
+    await batches.drained();
+    expect(applied).toEqual([]);
   });
 });

@@ -66,6 +66,74 @@ export async function readBodyText(body: ReadableStream<Uint8Array>, onText: (te
   }
 }
 
+/** The most text one frame applies; a backlog is spread over the frames that follow. */
+export const FRAME_TEXT_MAX = 32 * 1024;
+/** The least: what the first frame applies, and never less. */
+const FRAME_TEXT_MIN = 2 * 1024;
+/** How long one frame's application (with the page's update after it) should take at most. */
+const FRAME_WORK_MS = 24;
+/** How long text waits for a frame before it is all applied anyway (a hidden page gets no frames). */
+const NO_FRAME_MS = 200;
+
+export interface FrameBatches {
+  /** Text read from the answer, applied at the next frame with whatever else came before it. */
+  push(text: string): void;
+  /** Resolves once every text pushed so far is applied (or dropped after an abort). */
+  drained(): Promise<void>;
+}
+
+/**
+ * Applies streamed text once per frame: a fast answer arrives in far more
+ * pieces than the page has frames to show them, and each application costs a
+ * pass of the page's change detection. How much one frame takes follows how
+ * long the last one took: it halves after a slow one and doubles after a
+ * quick one, between FRAME_TEXT_MIN and FRAME_TEXT_MAX.
+ */
+export function frameBatches(apply: (text: string) => void, signal: AbortSignal): FrameBatches {
+  let pending = '';
+  let size = FRAME_TEXT_MIN;
+  let frame: number | null = null;
+  let late: ReturnType<typeof setTimeout> | null = null;
+  let waiting: (() => void)[] = [];
+  const settle = () => {
+    for (const done of waiting) done();
+    waiting = [];
+  };
+  const step = (all: boolean) => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    if (late !== null) clearTimeout(late);
+    frame = late = null;
+    if (signal.aborted) pending = '';
+    const text = all ? pending : pending.slice(0, size);
+    pending = pending.slice(text.length);
+    if (text) {
+      const started = performance.now();
+      apply(text);
+      const took = performance.now() - started;
+      if (took > FRAME_WORK_MS) size = Math.max(FRAME_TEXT_MIN, size / 2);
+      else if (took < FRAME_WORK_MS / 3) size = Math.min(FRAME_TEXT_MAX, size * 2);
+    }
+    if (pending) schedule();
+    else settle();
+  };
+  const schedule = () => {
+    if (frame !== null || late !== null) return;
+    frame = requestAnimationFrame(() => step(false));
+    late = setTimeout(() => step(true), NO_FRAME_MS);
+  };
+  return {
+    push(text) {
+      if (signal.aborted || !text) return;
+      pending += text;
+      schedule();
+    },
+    drained() {
+      if (!pending && frame === null && late === null) return Promise.resolve();
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+  };
+}
+
 export type GenerationEventType =
   | 'status'
   | 'text'

@@ -122,11 +122,31 @@ describe('GenerationTurn', () => {
     expect(s.lastExplanationContent()).toBe('');
   });
 
-  it('while following, gives every arriving file a tab but shows only the last of each piece, leaving the keyboard alone', async () => {
+  it.each([
+    ['a frame apart', true, ['f3.ts', 'f5.ts']],
+    ['within one frame', false, ['f5.ts']],
+  ])('while following, gives every arriving file a tab but shows only the last of the pieces read %s, leaving the keyboard alone', async (_when, apart, shownLast) => {
     signIn();
     const file = (n: number) => ({ type: 4, fileName: `src/f${n}.ts`, content: `export const v${n} = ${n};` });
     // Two pieces of the answer: three files, then two files and the completion.
-    const t = setup(streamed([sse(file(1), file(2), file(3)), sse(file(4), file(5), { type: 5 })]));
+    const pieces = [sse(file(1), file(2), file(3)), sse(file(4), file(5), { type: 5 })];
+    const encoder = new TextEncoder();
+    const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    const t = setup(
+      apart
+        ? async () =>
+            new Response(
+              new ReadableStream<Uint8Array>({
+                async start(controller) {
+                  controller.enqueue(encoder.encode(pieces[0]));
+                  await nextFrame();
+                  controller.enqueue(encoder.encode(pieces[1]));
+                  controller.close();
+                },
+              }),
+            )
+        : streamed(pieces),
+    );
     const shownModels: string[] = [];
     const focus = vi.fn();
     const models = TestBed.inject(EditorModels);
@@ -137,7 +157,7 @@ describe('GenerationTurn', () => {
     await t.run('Build five modules');
 
     expect(t.state.openTabs().map((tab) => tab.file.name)).toEqual(['src/f1.ts', 'src/f2.ts', 'src/f3.ts', 'src/f4.ts', 'src/f5.ts']);
-    expect(shownModels.map((u) => u.replace(/^.*\//, ''))).toEqual(['f3.ts', 'f5.ts']);
+    expect(shownModels.map((u) => u.replace(/^.*\//, ''))).toEqual(shownLast);
     expect(t.state.activeFile()?.name).toBe('src/f5.ts');
     expect(focus).not.toHaveBeenCalled();
     // A tab that was never shown gets its model when the user opens it.

@@ -48,7 +48,9 @@ export interface EditorTabView {
     .tabstrip { display: flex; align-items: center; gap: var(--space-2); background: var(--background-secondary); border-block-end: 1px solid var(--border-color); padding-inline-end: var(--space-2); }
     .tabs-scroll { flex: 1; min-inline-size: 0; display: flex; overflow-x: auto; scrollbar-width: none; }
     .tabs-scroll::-webkit-scrollbar { display: none; }
+    /* Tabs scrolled out of the strip skip layout and paint: an answer can open hundreds. */
     .editor-tab {
+      content-visibility: auto; contain-intrinsic-size: auto 120px auto 34px;
       flex: none; display: inline-flex; align-items: center; gap: 6px; block-size: 34px; padding-inline: 12px 6px; cursor: pointer;
       font-size: var(--font-size-xs); color: var(--text-secondary); border-inline-end: 1px solid var(--border-color); user-select: none;
     }

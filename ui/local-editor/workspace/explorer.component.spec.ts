@@ -18,7 +18,13 @@ describe('explorer inline new-item row', () => {
   const render = () => {
     const fixture = TestBed.createComponent(LocalEditorExplorerComponent);
     fixture.detectChanges();
-    const order = () => {
+    // The tree renders the rows in view a frame after it starts, once it has measured itself.
+    const order = async () => {
+      for (let round = 0; round < 3; round++) {
+        fixture.detectChanges();
+        await fixture.whenStable();
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      }
       fixture.detectChanges();
       return [...(fixture.nativeElement as HTMLElement).querySelectorAll('[data-testid="le-row"], [data-testid="le-new-item"]')].map((el) =>
         el.getAttribute('data-testid') === 'le-new-item' ? 'NEW' : el.getAttribute('data-path'),
@@ -27,13 +33,13 @@ describe('explorer inline new-item row', () => {
     return { fixture, order };
   };
 
-  it('goes first for the root and right after its folder (one level deeper) otherwise', () => {
+  it('goes first for the root and right after its folder (one level deeper) otherwise', async () => {
     const ops = TestBed.inject(LocalEditorFileOps);
     const { fixture, order } = render();
     ops.promptNewFile();
-    expect(order()).toEqual(['NEW', 'src', 'zz.txt']);
+    expect(await order()).toEqual(['NEW', 'src', 'zz.txt']);
     ops.promptNewFolder(ops.findNode('/w/shop/src'));
-    expect(order()).toEqual(['src', 'NEW', 'src/a.ts', 'zz.txt']);
+    expect(await order()).toEqual(['src', 'NEW', 'src/a.ts', 'zz.txt']);
     const row = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('[data-testid="le-new-item"]')!;
     expect(row.style.paddingInlineStart).toBe('22px');
     expect(row.querySelector('input')!.placeholder).toBe('folder name…');
@@ -43,7 +49,7 @@ describe('explorer inline new-item row', () => {
     const ops = TestBed.inject(LocalEditorFileOps);
     const { fixture, order } = render();
     ops.promptNewFile();
-    order();
+    await order();
     const input = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>('[data-testid="le-new-item-input"]')!;
     input().value = 'b.txt';
     input().dispatchEvent(new Event('input'));
@@ -51,11 +57,11 @@ describe('explorer inline new-item row', () => {
     await fixture.whenStable();
     expect(folder.files.has('/w/shop/b.txt')).toBe(true);
     ops.promptNewFile();
-    order();
+    await order();
     input().value = 'c.txt';
     input().dispatchEvent(new Event('input'));
     input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    expect(order()).not.toContain('NEW');
+    expect(await order()).not.toContain('NEW');
     expect(folder.files.has('/w/shop/c.txt')).toBe(false);
   });
 });

@@ -1,17 +1,16 @@
-import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { ChevronDown, ChevronRight, ChevronsDownUp, File, FilePlus, Folder, FolderOpen, FolderPlus, LucideAngularModule, Pencil, RefreshCw, Trash2 } from 'lucide-angular';
+import { flattenTree } from '../../editor-chrome/explorer/explorer-rows';
+import { ExplorerTreeComponent } from '../../editor-chrome/explorer/explorer-tree.component';
 import { LocalEditorFileOps } from './file-ops';
 import { LocalEditorState } from '../local-editor.state';
-import type { FolderTreeNode } from './workspace-tree';
-
-const ROW_SLICE = 20;
+import { FOLDER_SHAPE, type FolderTreeNode } from './workspace-tree';
 
 /** The explorer side panel: header, target folder line and the visible tree rows. */
 @Component({
   selector: 'app-local-editor-explorer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LucideAngularModule, NgTemplateOutlet],
+  imports: [LucideAngularModule, ExplorerTreeComponent],
   template: `
     <div class="head">
       <span class="title" data-testid="le-folder-name" [title]="s.rootFolder() ?? ''">{{ s.folderDisplayName() }}</span>
@@ -25,10 +24,9 @@ const ROW_SLICE = 20;
       <div class="warn" data-testid="le-truncated">Tree truncated at 5000 entries</div>
     }
     <div class="rows" role="tree" data-testid="le-tree">
-      @if (ops.newItemType() && ops.newItemParentPath() === s.rootFolder()) {
-        <ng-container *ngTemplateOutlet="newItem; context: { depth: 0 }" />
-      }
-      @for (node of rows(); track node.path) {
+      <app-explorer-tree [rows]="rows()" [rowTemplate]="row" [entryTemplate]="newItem" />
+    </div>
+    <ng-template #row let-node>
         <div role="treeitem" class="row" data-testid="le-row" [attr.data-path]="node.relativePath || node.name" [class.active]="s.activeTab()?.path === node.path"
           [class.selected]="node.isDir && s.selectedDirPath() === node.path" [class.menu-on]="ops.ctxMenu()?.node === node" [style.padding-inline-start.px]="8 + node.depth * 14"
           (click)="s.onNodeClick(node)" (contextmenu)="ops.onContextMenu($event, node)" (mouseenter)="hovered.set(node.path)" (mouseleave)="hovered.set(null)">
@@ -53,11 +51,7 @@ const ROW_SLICE = 20;
             </span>
           }
         </div>
-        @if (ops.newItemType() && ops.newItemParentPath() === node.path && node.path !== s.rootFolder()) {
-          <ng-container *ngTemplateOutlet="newItem; context: { depth: node.depth + 1 }" />
-        }
-      }
-    </div>
+    </ng-template>
     <ng-template #newItem let-depth="depth">
       <div class="row new-item" data-testid="le-new-item" [style.padding-inline-start.px]="8 + depth * 14">
         <span class="arrow"></span>
@@ -74,7 +68,7 @@ const ROW_SLICE = 20;
     .title { flex: 1; min-inline-size: 0; font-size: var(--font-size-xs); font-weight: 600; text-transform: uppercase; letter-spacing: 0.04em; color: var(--text-secondary); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
     .target { padding: 4px 10px; font-size: 11px; color: var(--text-muted); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
     .warn { padding: 4px 10px; font-size: 11px; color: var(--warning); }
-    .rows { flex: 1; overflow: auto; padding-block: 4px; }
+    .rows { flex: 1; min-block-size: 0; display: flex; flex-direction: column; padding-block: 4px; }
     .row { display: flex; align-items: center; gap: 4px; block-size: 24px; padding-inline-end: 8px; cursor: pointer; font-size: var(--font-size-sm); color: var(--text-primary); white-space: nowrap; user-select: none; }
     .row:hover { background: var(--surface-hover); }
     .row.active { background: var(--accent-soft, var(--surface-hover)); color: var(--text-primary); }
@@ -105,29 +99,20 @@ export class LocalEditorExplorerComponent {
   /** The row under the pointer: only it carries the hover buttons, which are hidden on every other row anyway. */
   readonly hovered = signal<string | null>(null);
   /**
-   * How many rows are rendered: a long tree fills in a slice per task, so
-   * opening a big folder never builds thousands of rows in one go.
+   * The shown rows, with the new item's entry first for the main root and
+   * right after its folder's row otherwise. The tree's nodes change in place;
+   * the visible list is what says they did.
    */
-  private readonly renderedCount = signal(ROW_SLICE);
   readonly rows = computed(() => {
-    const all = this.s.visibleNodes();
-    const n = this.renderedCount();
-    return all.length <= n ? all : all.slice(0, n);
+    this.s.visibleNodes();
+    const type = this.ops.newItemType();
+    const parent = this.ops.newItemParentPath();
+    const entry = type && parent !== null ? { parent: parent === this.s.rootFolder() ? null : parent, after: 'row' as const } : null;
+    return flattenTree(this.s.treeRoots(), FOLDER_SHAPE, entry);
   });
-  private fillTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     this.ops.focusNewItem = () => this.newItemInput()?.nativeElement.focus();
-    // Another folder starts again from the first slice.
-    effect(() => {
-      this.s.rootFolder();
-      untracked(() => this.renderedCount.set(ROW_SLICE));
-    });
-    effect(() => {
-      const total = this.s.visibleNodes().length;
-      if (total > this.renderedCount() && !this.fillTimer) this.fillTimer = setTimeout(() => ((this.fillTimer = null), this.renderedCount.update((n) => n + ROW_SLICE)));
-    });
-    inject(DestroyRef).onDestroy(() => this.fillTimer && clearTimeout(this.fillTimer));
   }
 
   isRoot(node: FolderTreeNode): boolean {

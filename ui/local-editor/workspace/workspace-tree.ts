@@ -1,4 +1,5 @@
 import type { DirEntry } from '@morvane/bridge';
+import { flattenTree, type TreeShape } from '../../editor-chrome/explorer/explorer-rows';
 
 export type { DirEntry };
 
@@ -81,17 +82,11 @@ export function buildTree(mainRoot: string, mainEntries: readonly DirEntry[], ex
   }));
 }
 
+export const FOLDER_SHAPE: TreeShape<FolderTreeNode> = { key: (n) => n.path, children: (n) => (n.isDir ? n.children : undefined), expanded: (n) => n.expanded };
+
 /** The rows shown, pre-order; children only of expanded folders. */
 export function visibleRows(roots: readonly FolderTreeNode[]): FolderTreeNode[] {
-  const out: FolderTreeNode[] = [];
-  const walk = (nodes: readonly FolderTreeNode[]) => {
-    for (const n of nodes) {
-      out.push(n);
-      if (n.isDir && n.expanded && n.children.length) walk(n.children);
-    }
-  };
-  walk(roots);
-  return out;
+  return flattenTree(roots, FOLDER_SHAPE).map((r) => r.node!);
 }
 
 export function folderDisplayName(mainRoot: string | null, extraCount: number): string {

@@ -1,19 +1,26 @@
-import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, signal, viewChildren } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, signal, untracked, viewChild, viewChildren } from '@angular/core';
 import { ChevronDown, ChevronRight, FilePlus, FileText, Folder, FolderOpen, FolderPlus, LucideAngularModule, X } from 'lucide-angular';
 import { TranslatePipe } from '../../../frame/i18n/translate.pipe';
 import { TranslationService } from '../../../frame/i18n/translation.service';
 import { TooltipDirective } from '../../../frame/theme';
+import { ENTRY_KEY, flattenTree, type TreeShape } from '../../../editor-chrome/explorer/explorer-rows';
+import { ExplorerTreeComponent } from '../../../editor-chrome/explorer/explorer-tree.component';
 import { DesignerState } from '../../workspace/designer-state';
 import type { FileTreeNode } from '../../workspace/designer.models';
 import { Explorer } from './explorer.service';
 import { LiveDisplays } from '../../chat/live-displays.service';
 
+const SHAPE: TreeShape<FileTreeNode> = {
+  key: (n) => n.path,
+  children: (n) => (n.type === 'folder' ? (n.children ?? []) : undefined),
+  expanded: (n) => !!n.expanded,
+};
+
 /** The Explorer tab of the code view's side bar. */
 @Component({
   selector: 'app-designer-file-explorer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LucideAngularModule, NgTemplateOutlet, TranslatePipe, TooltipDirective],
+  imports: [LucideAngularModule, ExplorerTreeComponent, TranslatePipe, TooltipDirective],
   host: { '(document:click)': 'onDocumentClick($event)' },
   template: `
     <div class="explorer">
@@ -44,11 +51,8 @@ import { LiveDisplays } from '../../chat/live-displays.service';
         }
       </div>
       <div class="tree" role="tree" data-testid="file-tree" (click)="ex.closeContextMenu()">
-        @for (node of state.fileTree(); track node.path) {
-          <ng-container [ngTemplateOutlet]="row" [ngTemplateOutletContext]="{ $implicit: node, depth: 0 }" />
-        }
-        @if (ex.newItemType() && ex.newItemParentPath() === null) {
-          <ng-container [ngTemplateOutlet]="entry" [ngTemplateOutletContext]="{ depth: 0 }" />
+        @if (rows().length) {
+          <app-explorer-tree [rows]="rows()" [rowTemplate]="row" [entryTemplate]="entry" />
         }
         @if (!state.fileTree().length && !ex.fileSearchQuery() && !ex.newItemType()) {
           <p class="none">{{ 'designer.noFilesYet' | translate }}</p>
@@ -117,14 +121,6 @@ import { LiveDisplays } from '../../chat/live-displays.service';
           </span>
         }
       </div>
-      @if (node.type === 'folder' && node.expanded) {
-        @for (child of node.children; track child.path) {
-          <ng-container [ngTemplateOutlet]="row" [ngTemplateOutletContext]="{ $implicit: child, depth: depth + 1 }" />
-        }
-        @if (ex.newItemType() && ex.newItemParentPath() === node.path) {
-          <ng-container [ngTemplateOutlet]="entry" [ngTemplateOutletContext]="{ depth: depth + 1 }" />
-        }
-      }
     </ng-template>
 
     <ng-template #entry let-depth="depth">
@@ -148,9 +144,8 @@ import { LiveDisplays } from '../../chat/live-displays.service';
     .filter { position: relative; padding: 0 var(--space-2) var(--space-2); }
     .filter .input { inline-size: 100%; block-size: var(--control-height-sm); font-size: var(--font-size-xs); padding-inline-end: 28px; }
     .filter .clear { position: absolute; inset-inline-end: calc(var(--space-2) + 2px); inset-block-start: 2px; }
-    .tree { flex: 1; overflow: auto; padding-block-end: var(--space-2); contain: content; }
-    /* Rows out of view skip layout and paint: a turn can add hundreds of files. */
-    .tree-row { content-visibility: auto; contain-intrinsic-size: auto 24px; display: flex; align-items: center; gap: 4px; block-size: 24px; padding-inline-end: var(--space-2); cursor: pointer;
+    .tree { flex: 1; min-block-size: 0; display: flex; flex-direction: column; padding-block-end: var(--space-2); }
+    .tree-row { display: flex; align-items: center; gap: 4px; block-size: 24px; padding-inline-end: var(--space-2); cursor: pointer;
       font-size: var(--font-size-xs); color: var(--text-primary); white-space: nowrap; }
     .tree-row:hover { background: var(--surface-hover); }
     .tree-row.on { background: var(--accent-soft); }
@@ -198,11 +193,21 @@ export class DesignerFileExplorerComponent {
     return document.documentElement.clientWidth;
   }
 
+  /** The shown rows; the new item's entry goes after its folder's children, or last at the top. */
+  protected readonly rows = computed(() =>
+    flattenTree(this.state.fileTree(), SHAPE, this.ex.newItemType() ? { parent: this.ex.newItemParentPath(), after: 'children' } : null),
+  );
+  private readonly tree = viewChild(ExplorerTreeComponent);
+
   constructor() {
     effect(() => {
       if (!this.ex.focusTick()) return;
       const el = this.entries()[0]?.nativeElement ?? this.inputs()[0]?.nativeElement;
-      if (!el) return;
+      // Only rows in view exist: the entry or the renamed row may have to come into view first.
+      if (!el) {
+        untracked(() => this.tree()?.reveal(this.ex.newItemType() ? ENTRY_KEY : (this.rows().find((r) => r.node?.isEditing)?.key ?? '')));
+        return;
+      }
       el.focus();
       if (el.dataset['testid'] === 'explorer-rename') el.select();
     });
