@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DesktopService } from '../desktop/desktop.service';
-import { TranslationService } from '../i18n/translation.service';
+import { LANGUAGE_STORAGE_KEY, TranslationService } from '../i18n/translation.service';
 import { ToastService } from '../theme/toast';
 import { renderAnswerMarkdown } from './renderers';
 import { ExternalLinks, RenderedLinksDirective, handleRenderedLinkClick } from './rendered-links';
@@ -109,6 +109,8 @@ describe('rendered Markdown on a screen', () => {
     const doc = mount(async () => {
       throw new Error('No program to open it with: xdg-open is not installed');
     });
+    // Another file of the same worker may have left its language stored.
+    localStorage.removeItem(LANGUAGE_STORAGE_KEY);
     await TestBed.inject(TranslationService).init();
     doc.querySelector('a')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
     await vi.waitFor(() => expect(TestBed.inject(ToastService).toasts().length).toBe(1));
