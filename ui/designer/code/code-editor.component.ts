@@ -200,11 +200,6 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
   ngAfterViewInit(): void {
     void this.models.loadEditorLibrary().then((ok) => {
       if (!ok) return;
-      // The editor library's shared services start on first use: started while the page is idle,
-      // they are not part of the task that makes the editor when the code view opens.
-      const warm = () => this.models.monaco?.editor.setTheme(this.state.isDarkMode() ? 'vs-dark' : 'vs');
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(warm);
-      else setTimeout(warm);
       setTimeout(() => this.zone.run(() => {
         if (this.state.viewMode() === 'code') this.initEditor();
       }), 50);
