@@ -1,5 +1,6 @@
 // The designer's toolbar and settings panel, the design system handed to build prompts,
 // formatting on save and the design agent, tried as a new user would.
+import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,10 +41,15 @@ test.afterEach(async () => {
   await api.stop();
 });
 
+
 const TOOLS = join(process.cwd(), 'tests', 'fixtures', 'tools');
 
 /** A folder holding the tools project's manifest and (linked) installed packages. */
 function toolsFolder(): string {
+  // The host tests install the tools project's packages; this file may run before them.
+  if (!existsSync(join(TOOLS, 'node_modules', 'prettier', 'package.json'))) {
+    execFileSync('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: TOOLS, stdio: 'ignore', timeout: 240_000 });
+  }
   const dir = mkdtempSync(join(tmpdir(), 'morvane-apps-'));
   cpSync(join(TOOLS, 'package.json'), join(dir, 'package.json'));
   symlinkSync(join(TOOLS, 'node_modules'), join(dir, 'node_modules'), 'dir');

@@ -15,6 +15,12 @@ import { VisualEditorService } from './preview/visual-editor/visual-editor.servi
 import { PreviewConsole } from './preview/preview-console.service';
 import { PreviewController } from './preview/preview-controller.service';
 import { PreviewFix } from './preview/preview-fix.service';
+import { EditorModels } from './code/editor-models.service';
+import { EditorTabs } from './code/editor-tabs.service';
+import { ENVIRONMENT } from '../frame/config/environment.token';
+import { authHeaders } from './workspace/auth-headers';
+import { DesignerPanels } from './workspace/designer-panels.service';
+import { WorkspaceView } from './workspace/workspace-view.service';
 
 function render(opts: { testHooks?: boolean; agents?: boolean } = {}) {
   const w = globalThis as { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
@@ -35,7 +41,8 @@ function render(opts: { testHooks?: boolean; agents?: boolean } = {}) {
     fixture.detectChanges();
     return q;
   };
-  return { fixture, designer: fixture.componentInstance, state: fixture.componentInstance.state, el, q, show, w };
+  const get = <T,>(token: new (...a: never[]) => T) => fixture.debugElement.injector.get(token);
+  return { fixture, designer: fixture.componentInstance, state: fixture.componentInstance.state, view: get(WorkspaceView), panels: get(DesignerPanels), tabs: get(EditorTabs), el, q, show, w };
 }
 
 describe('DesignerComponent', () => {
@@ -74,13 +81,35 @@ describe('DesignerComponent', () => {
     expect(next.debugElement.injector.get(ActivityFlowService).events$.value).toEqual([]);
   });
 
+  it('lays out the code editor each time the code view shows, from either way in', () => {
+    vi.useFakeTimers();
+    const t = render();
+    const models = t.fixture.debugElement.injector.get(EditorModels);
+    const layout = vi.fn();
+    models.editor = { layout } as never;
+    try {
+      const shown = (go: () => void) => {
+        go();
+        vi.advanceTimersByTime(50);
+        t.fixture.detectChanges();
+        return layout.mock.calls.length;
+      };
+      expect(shown(() => t.view.setViewMode('code'))).toBe(1);
+      expect(shown(() => t.view.toggleViewMode())).toBe(1);
+      expect(shown(() => t.view.toggleViewMode())).toBe(2);
+    } finally {
+      models.editor = null;
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps the prompt while the chat panel is hidden and shown again', async () => {
     const t = render();
     t.state.newMessage.set('half a thought');
-    t.designer.toggleChat();
+    t.view.toggleChat();
     t.show();
     expect(t.state.isChatExpanded()).toBe(false);
-    t.designer.toggleChat();
+    t.view.toggleChat();
     t.show();
     await t.fixture.whenStable();
     expect((t.q('chat-input') as HTMLInputElement).value).toBe('half a thought');
@@ -88,16 +117,16 @@ describe('DesignerComponent', () => {
 
   it('goes from the design view back to the preview, and keeps the code view in the page while hidden', () => {
     const t = render();
-    t.designer.setViewMode('design');
+    t.view.setViewMode('design');
     let q = t.show();
     expect(t.el.querySelector('app-design-canvas')).not.toBeNull();
     expect(t.state.designCanvasRefresh()).toBe(1);
-    t.designer.toggleViewMode();
+    t.view.toggleViewMode();
     q = t.show();
     expect(t.state.viewMode()).toBe('preview');
     expect(t.state.viewModeChosen()).toBe(true);
     expect(t.el.querySelector('app-designer-code-view')?.closest('.code-stack')?.hasAttribute('hidden')).toBe(true);
-    t.designer.toggleViewMode();
+    t.view.toggleViewMode();
     t.show();
     expect(t.el.querySelector('app-designer-code-view')?.closest('.code-stack')?.hasAttribute('hidden')).toBe(false);
     expect(q('preview-pane')).toBeNull();
@@ -105,9 +134,9 @@ describe('DesignerComponent', () => {
 
   it('closes the agents panel on Escape and changes nothing else', () => {
     const t = render();
-    t.designer.onEscapeKey();
+    t.view.onEscapeKey();
     expect(t.state.richAgentsPanelOpen()).toBe(false);
-    t.designer.toggleRichAgents();
+    t.panels.toggleRichAgents();
     expect(t.state.richAgentsPanelOpen()).toBe(true);
     // The panel takes Escape once it is drawn.
     t.show();
@@ -117,7 +146,7 @@ describe('DesignerComponent', () => {
 
   it('does not open the agents panel while the flag is off', () => {
     const t = render({ agents: false });
-    t.designer.toggleRichAgents();
+    t.panels.toggleRichAgents();
     expect(t.state.richAgentsPanelOpen()).toBe(false);
   });
 
@@ -128,9 +157,9 @@ describe('DesignerComponent', () => {
       window.dispatchEvent(event);
       return event.defaultPrevented;
     };
-    t.designer.openFileInTab({ name: 'a.ts', content: 'x', language: 'typescript' });
+    t.tabs.openFileInTab({ name: 'a.ts', content: 'x', language: 'typescript' });
     expect(unload()).toBe(false);
-    t.designer.openFileInTab({ name: 'a.ts', content: 'y', language: 'typescript', modified: true });
+    t.tabs.openFileInTab({ name: 'a.ts', content: 'y', language: 'typescript', modified: true });
     expect(unload()).toBe(true);
     t.show();
     expect(t.q('designer-status-unsaved')).not.toBeNull();
@@ -185,8 +214,8 @@ describe('DesignerComponent', () => {
       { name: 'src/screens/Login.tsx', content: 'new', language: 'typescript', modified: false },
       { name: 'web/src/screens/Login.tsx', content: 'second', language: 'typescript', modified: false },
     ]);
-    t.designer.setViewMode('design');
-    t.designer.openFileFromCanvas({ file: bound, line: 14 });
+    t.view.setViewMode('design');
+    t.view.openFileFromCanvas({ file: bound, line: 14 });
     t.show();
     expect([t.state.viewMode(), t.state.activeFile()?.name, t.state.error()]).toEqual(['code', opened, null]);
   });
@@ -194,16 +223,16 @@ describe('DesignerComponent', () => {
   it('names a canvas file the project lacks in the error line, in the page\'s language, and stays on the canvas', async () => {
     const t = render();
     t.state.generatedFiles.set([{ name: 'src/Login.tsx', content: '', language: 'typescript', modified: false }]);
-    t.designer.setViewMode('design');
-    t.designer.openFileFromCanvas({ file: 'Signup.tsx', line: 2 });
+    t.view.setViewMode('design');
+    t.view.openFileFromCanvas({ file: 'Signup.tsx', line: 2 });
     expect(t.show()('designer-error')?.textContent?.trim()).toBe('Signup.tsx is not in this project.');
     expect([t.state.viewMode(), t.state.activeFile()]).toEqual(['design', null]);
     t.state.error.set(null);
     await t.fixture.debugElement.injector.get(TranslationService).setLanguage('ar');
-    t.designer.openFileFromCanvas({ file: 'Signup.tsx', line: 2 });
+    t.view.openFileFromCanvas({ file: 'Signup.tsx', line: 2 });
     expect(t.show()('designer-error')?.textContent?.trim()).toBe('Signup.tsx ليس ضمن هذا المشروع.');
     // A later open that finds its file clears the message.
-    t.designer.openFileFromCanvas({ file: 'Login.tsx', line: 1 });
+    t.view.openFileFromCanvas({ file: 'Login.tsx', line: 1 });
     expect([t.state.error(), t.state.viewMode()]).toEqual([null, 'code']);
   });
 
@@ -242,8 +271,9 @@ describe('DesignerComponent', () => {
 
   it('gives its own headers from the stored token only', () => {
     const t = render();
-    expect(t.designer.getAuthHeaders()).toEqual({});
+    const env = t.fixture.debugElement.injector.get(ENVIRONMENT);
+    expect(authHeaders(env)).toEqual({});
     localStorage.setItem('morvane_token', 'tok');
-    expect(t.designer.getAuthHeaders()).toEqual({ Authorization: 'Bearer tok', 'Content-Type': 'application/json' });
+    expect(authHeaders(env)).toEqual({ Authorization: 'Bearer tok', 'Content-Type': 'application/json' });
   });
 });

@@ -1,7 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
 import { TriangleAlert, LucideAngularModule } from 'lucide-angular';
 import { ConfirmationDialogComponent } from '../frame/confirm/confirmation-dialog.component';
-import { ENVIRONMENT } from '../frame/config/environment.token';
 import { TranslatePipe } from '../frame/i18n/translate.pipe';
 import { TranslationService } from '../frame/i18n/translation.service';
 import { EscapeLayerDirective } from '../frame/overlay/escape-layers';
@@ -19,7 +18,6 @@ import { AiTransform } from './code/ai-transform.service';
 import { AiTransformPopupComponent } from './code/ai-transform-popup.component';
 import { CodeChrome } from './code/code-chrome.service';
 import { DesignerCodeViewComponent } from './code/code-view.component';
-import { EditorTabs } from './code/editor-tabs.service';
 import { ProjectActions } from './code/explorer/project-actions.service';
 import { DesignerTerminalDrawerComponent } from './code/terminal-drawer.component';
 import { DeployFlow } from './deploy/deploy-flow.service';
@@ -39,12 +37,10 @@ import { DesignerPreviewPaneComponent } from './preview/preview-pane.component';
 import { DesignSystemHandoff } from './project/design-system/design-system-handoff.service';
 import { VersionHistory } from './project/history/version-history.service';
 import { VersionHistoryPanelComponent } from './project/history/version-history-panel.component';
-import { authHeaders } from './workspace/auth-headers';
 import { DesignerPanels } from './workspace/designer-panels.service';
 import { DesignerSession } from './workspace/designer-session.service';
 import { DesignerRailComponent } from './workspace/designer-rail.component';
 import { DesignerState } from './workspace/designer-state';
-import type { ProjectFile, ViewMode } from './workspace/designer.models';
 import { DesignerStatusStripComponent } from './workspace/designer-status-strip.component';
 import { DesignerToolbarComponent } from './workspace/designer-toolbar.component';
 import { DesignerToolbarActionsComponent } from './workspace/toolbar-actions.component';
@@ -98,11 +94,9 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
 export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly state = inject(DesignerState);
   private readonly session = inject(DesignerSession);
-  private readonly view = inject(WorkspaceView);
-  private readonly tabs = inject(EditorTabs);
+  protected readonly view = inject(WorkspaceView);
   private readonly chrome = inject(CodeChrome);
   private readonly fix = inject(PreviewFix);
-  private readonly env = inject(ENVIRONMENT);
   protected readonly translation = inject(TranslationService);
   protected readonly icons = { TriangleAlert };
   protected readonly panels = inject(DesignerPanels);
@@ -146,54 +140,8 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
     event.returnValue = '';
   }
 
-  protected errorText(error: string): string {
-    return this.view.errorText(error);
-  }
-
   protected get readinessProjectIdNumeric(): number | null {
     const id = this.state.currentProjectDbId();
     return id > 0 ? id : null;
-  }
-
-  // Members the designer's unit tests call.
-
-  getAuthHeaders(): Record<string, string> {
-    return authHeaders(this.env);
-  }
-
-  onEscapeKey(): void {
-    this.view.onEscapeKey();
-  }
-
-  toggleChat(): void {
-    this.view.toggleChat();
-  }
-
-  setViewMode(mode: ViewMode): void {
-    this.view.setViewMode(mode);
-  }
-
-  toggleViewMode(): void {
-    this.view.toggleViewMode();
-  }
-
-  toggleRichAgents(): void {
-    this.panels.toggleRichAgents();
-  }
-
-  openFileInTab(file: ProjectFile): void {
-    this.tabs.openFileInTab(file);
-  }
-
-  openFileFromCanvas(binding: { file: string; line?: number }): void {
-    this.view.openFileFromCanvas(binding);
-  }
-
-  confirmPendingFix(): Promise<void> {
-    return this.diff.confirmPendingFix();
-  }
-
-  cancelPendingFix(): void {
-    this.diff.cancelPendingFix();
   }
 }

@@ -18,7 +18,7 @@ import { designerSyncProviders } from './git/designer-sync-wiring';
 import { GitAutomation } from './git/git-automation.service';
 import { GitRemotes } from './git/git-remotes.service';
 import { RepoConnect } from './git/repo-connect.service';
-import { DiffReview } from './preview/diff-review.service';
+import { DIFF_APPLIERS, DiffReview, type DiffAppliers } from './preview/diff-review.service';
 import { PreviewConsole } from './preview/preview-console.service';
 import { PreviewController } from './preview/preview-controller.service';
 import { PreviewFix } from './preview/preview-fix.service';
@@ -29,7 +29,7 @@ import { DesignSystemHandoff } from './project/design-system/design-system-hando
 import { VersionHistory } from './project/history/version-history.service';
 import { ProjectLoader } from './project/project-loader.service';
 import { ProjectFolder } from './project/project-folder.service';
-import { SaveSync } from './project/save-sync.service';
+import { SAVE_HOOKS, SaveSync, type SaveHook } from './project/save-sync.service';
 import { ChatOnlyTurn } from './turns/chat-only-turn.service';
 import { CloudTurn } from './turns/cloud-turn.service';
 import { GenerationTurn } from './turns/generation-turn.service';
@@ -97,6 +97,12 @@ export function provideDesigner(): Provider[] {
     RepoConnect,
     ...turnRunners(),
     ...designerSyncProviders(),
+    ...previewAndReviews(),
+  ];
+}
+
+function previewAndReviews(): Provider[] {
+  return [
     {
       provide: PREVIEW_LISTENERS,
       multi: true,
@@ -104,6 +110,31 @@ export function provideDesigner(): Provider[] {
         const wiring = later(VisualEditWiring);
         const listener: PreviewListener = { viewReady: (view) => wiring().onPreviewReady(view), ownConsoleLine: (text) => wiring().ownConsoleLine(text) };
         return listener;
+      },
+    },
+    {
+      provide: DIFF_APPLIERS,
+      multi: true,
+      useFactory: () => {
+        const agents = later(AgentHooks);
+        const transform = later(AiTransform);
+        const fix = later(PreviewFix);
+        const appliers: DiffAppliers = {
+          fix: () => agents().acceptFix(),
+          'save-report': () => agents().acceptReport(),
+          selection: () => transform().applySelection(),
+          'preview-fix': () => fix().applyPreviewFix(),
+        };
+        return appliers;
+      },
+    },
+    {
+      provide: SAVE_HOOKS,
+      multi: true,
+      useFactory: () => {
+        const extensions = later(DesignerExtensions);
+        const hook: SaveHook = { format: (text, fileName) => extensions().formatOnSave(text, fileName), trimOnSave: () => extensions().trimOnSave() };
+        return hook;
       },
     },
   ];

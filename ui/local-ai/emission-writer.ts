@@ -9,7 +9,7 @@ import type { FileEmission } from './file-emission';
 
 type HostAnswer = { success?: boolean; error?: string } | null | undefined;
 
-/** The host calls a receiver lends; the ones its policy needs must be there. */
+/** The host calls a receiver lends; the ones its policy needs are there (page and host ship together). */
 export interface EmissionDisk {
   writeProjectFiles?(root: string, files: { name: string; content: string }[]): Promise<HostAnswer>;
   writeFile?(path: string, content: string): Promise<HostAnswer>;
@@ -21,7 +21,7 @@ export interface EmissionPolicy {
   delete: 'unlink' | 'marker';
   /** The reason given when the host answers nothing. */
   noAnswer?: string;
-  /** The reason given when the host lacks the call the policy needs. */
+  /** The reason given outside the desktop, where there is no host. */
   noBridge?: string;
 }
 
@@ -60,7 +60,7 @@ export async function writeEmissions(
   const outcome = new Map<FileEmission, EmissionOutcome>();
   const record = (emission: FileEmission, path: string, error: string | null) =>
     outcome.set(emission, error === null ? { emission, ok: true, path } : { emission, ok: false, error });
-  const hostCall = (call: ((...args: never[]) => unknown) | undefined, run: () => Promise<HostAnswer>) => (call ? ask(run, noAnswer) : Promise.resolve(noBridge));
+  const hostCall = (run: (d: EmissionDisk) => Promise<HostAnswer>) => (disk ? ask(() => run(disk), noAnswer) : Promise.resolve(noBridge));
 
   const checked: { emission: FileEmission; path: string }[] = [];
   for (const emission of emissions) {
@@ -75,19 +75,19 @@ export async function writeEmissions(
   if (policy.write === 'project-writer') {
     if (writes.length) {
       const files = writes.map((w) => ({ name: w.path, content: w.emission.content }));
-      const error = await hostCall(disk?.writeProjectFiles, () => disk!.writeProjectFiles!(root, files));
+      const error = await hostCall((d) => d.writeProjectFiles!(root, files));
       writesFailed = error !== null;
       for (const w of writes) record(w.emission, w.path, error);
     }
   } else {
-    for (const w of writes) record(w.emission, w.path, await hostCall(disk?.writeFile, () => disk!.writeFile!(joinUnderRoot(root, w.path), w.emission.content)));
+    for (const w of writes) record(w.emission, w.path, await hostCall((d) => d.writeFile!(joinUnderRoot(root, w.path), w.emission.content)));
   }
   for (const d of deletes) {
     const target = joinUnderRoot(root, d.path);
     let error: string | null;
     if (writesFailed) error = 'Not deleted: the writes before it failed.';
-    else if (policy.delete === 'marker') error = await hostCall(disk?.writeFile, () => disk!.writeFile!(`${target}.deleted`, ''));
-    else error = await hostCall(disk?.fsUnlink, () => disk!.fsUnlink!(target));
+    else if (policy.delete === 'marker') error = await hostCall((d) => d.writeFile!(`${target}.deleted`, ''));
+    else error = await hostCall((d) => d.fsUnlink!(target));
     record(d.emission, d.path, error);
   }
   return emissions.map((e) => outcome.get(e)!);

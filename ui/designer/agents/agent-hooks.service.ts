@@ -93,11 +93,6 @@ export class AgentHooks {
   private afterWrite: { name: string; run: () => void } | null = null;
   private pendingFixFile: ProjectFile | null = null;
 
-  constructor() {
-    this.diff.onAccept('fix', () => this.acceptFix());
-    this.diff.onAccept('save-report', () => this.acceptReport());
-  }
-
   private note(text: string, ms: number): void {
     this.statusBar.patch({ agent: text });
     setTimeout(() => this.statusBar.patch({ agent: '' }), ms);
@@ -315,7 +310,7 @@ export class AgentHooks {
     if (model) this.models.refreshModelContent(model, text);
   }
 
-  private acceptFix(): void {
+  acceptFix(): void {
     const file = this.pendingFixFile;
     if (!file) return;
     this.setContent(file, this.diff.diffModified());
@@ -324,7 +319,7 @@ export class AgentHooks {
     this.diff.pendingFixFile.set(null);
   }
 
-  private acceptReport(): void {
+  acceptReport(): void {
     const name = this.pendingReportFile || this.diff.diffFileName();
     if (!name) return;
     const finish = (text: string) => {

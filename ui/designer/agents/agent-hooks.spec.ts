@@ -12,6 +12,7 @@ import { DesignerComponent } from '../designer.component';
 import type { ProjectFile } from '../workspace/designer.models';
 import { DiffReview } from '../preview/diff-review.service';
 import { languageFor } from '../../editor-chrome/files/file-types';
+import { WorkspaceView } from '../workspace/workspace-view.service';
 import { AgentHooks, docStamp, placeFix, runSucceeded, splitAgentDoc, testFileName } from './agent-hooks.service';
 
 describe('agent result rules', () => {
@@ -146,7 +147,7 @@ describe('agent results in the designer', () => {
     t.hooks.onRichAgentApplyFix({ filePath: 'src/a.ts', originalCode: 'x = 1', suggestedCode: 'x = 5' });
     t.fixture.detectChanges();
     expect(t.q('diff-title')?.textContent).toContain('Review AI change');
-    await t.designer.confirmPendingFix();
+    await t.designer.diff.confirmPendingFix();
     expect(t.state.generatedFiles()[0].content).toBe('let x = 5;\nlet y = 2;');
     expect(t.state.generatedFiles()[0].modified).toBe(true);
     expect(t.desktop.writes).toEqual([]);
@@ -171,7 +172,7 @@ describe('agent results in the designer', () => {
     t.hooks.onAgentSaveAsFile({ agentCode: 'security-audit', filename: 'docs/SECURITY.md', content: '# r\n' });
     t.fixture.detectChanges();
     expect(t.q('diff-title')?.textContent).toContain('Create docs/SECURITY.md');
-    await t.designer.confirmPendingFix();
+    await t.designer.diff.confirmPendingFix();
     await settle();
     expect(t.desktop.writes).toHaveLength(writes);
     expect(t.notes.at(-1)).toBe(note);
@@ -182,10 +183,10 @@ describe('agent results in the designer', () => {
     const t = mount();
     t.state.previewProjectFolder.set('/p/app');
     t.hooks.onAgentSaveAsFile({ agentCode: 'x', filename: 'docs/R.md', content: 'r' });
-    t.designer.cancelPendingFix();
+    t.designer.diff.cancelPendingFix();
     expect(t.state.generatedFiles()).toEqual([]);
     t.hooks.onAgentSaveAsFile({ agentCode: 'x', filename: '../outside.md', content: 'r' });
-    await t.designer.confirmPendingFix();
+    await t.designer.diff.confirmPendingFix();
     await settle();
     expect(t.desktop.writes).toEqual([]);
     expect(t.notes.at(-1)).toBe('Could not save ../outside.md');
@@ -195,7 +196,7 @@ describe('agent results in the designer', () => {
     const t = mount();
     t.state.previewProjectFolder.set('/p/app');
     t.hooks.onAgentSaveAsFile({ agentCode: 'x', filename: name, content: '#!/bin/sh\ntouch pwned\n' });
-    await t.designer.confirmPendingFix();
+    await t.designer.diff.confirmPendingFix();
     await settle();
     expect(t.desktop.writes).toEqual([]);
     expect(t.notes.at(-1)).toBe(`Could not save ${name}`);
@@ -207,7 +208,7 @@ describe('agent results in the designer', () => {
     t.q('open-agents')?.click();
     t.fixture.detectChanges();
     expect(t.q('agents-drawer')?.classList.contains('open')).toBe(true);
-    t.designer.onEscapeKey();
+    t.fixture.debugElement.injector.get(WorkspaceView).onEscapeKey();
     t.fixture.detectChanges();
     expect(t.q('agents-drawer')?.classList.contains('open')).toBe(false);
     expect(t.q('agents-sidebar')).not.toBeNull();

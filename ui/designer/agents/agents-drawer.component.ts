@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { LucideAngularModule, X } from 'lucide-angular';
+import { LucideAngularModule } from 'lucide-angular';
 import { EscapeLayerDirective } from '../../frame/overlay/escape-layers';
 import { AiAgentsResultsComponent } from '../../quality/agents/ai-agents-results.component';
 import { AiAgentsSidebarComponent } from '../../quality/agents/ai-agents-sidebar.component';

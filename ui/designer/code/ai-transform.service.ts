@@ -27,10 +27,6 @@ export class AiTransform {
   private range: Monaco.IRange | null = null;
   private readonly schedule = (fn: () => void, ms: number) => this.clock.setTimeout(fn, ms);
 
-  constructor() {
-    this.diff.onAccept('selection', () => this.applySelection());
-  }
-
   startAiTransform(): void {
     const editor = this.models.editor;
     if (!editor) return;
@@ -88,7 +84,7 @@ export class AiTransform {
     }
   }
 
-  private applySelection(): void {
+  applySelection(): void {
     const editor = this.models.editor;
     const range = this.diff.pendingSelection() as Monaco.IRange | null;
     if (!editor || !range) return;

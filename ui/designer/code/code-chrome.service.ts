@@ -97,7 +97,7 @@ export class CodeChrome {
       c('view.versionHistory', 'View', 'Version History', () => history().toggleVersionPanel(), '', 'versions restore rollback history revert'),
       c('ai.agents', 'AI', 'Open AI Agents Panel', () => panels().toggleRichAgents(), '', 'assistant refactor docs'),
       c('ai.transform', 'AI', 'Transform Selection with AI', () => transform().startAiTransform(), 'Ctrl+Shift+I', 'refactor rewrite edit inline'),
-      c('ai.complete', 'AI', 'Complete at Cursor', () => ghost().askHere?.(), 'Alt+\\', 'ghost inline completion suggest'),
+      c('ai.complete', 'AI', 'Complete at Cursor', () => ghost().askHere(), 'Alt+\\', 'ghost inline completion suggest'),
       c('editor.prefs', 'Editor', 'Preferences', () => this.state.editorPrefsOpen.set(true), '', 'settings font tab wrap minimap'),
     ]);
   }

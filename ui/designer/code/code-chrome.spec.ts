@@ -10,6 +10,8 @@ import { frameTestProviders } from '../../frame/testing/frame-providers';
 import { TurnHooks } from '../turns/turn-hooks';
 import { DesignerComponent } from '../designer.component';
 import { CodeChrome, TERMINAL_ASK_AI_INTRO } from './code-chrome.service';
+import { EditorModels } from './editor-models.service';
+import { GhostCompletion } from './ghost-completion.service';
 
 function render() {
   TestBed.configureTestingModule({
@@ -68,6 +70,34 @@ describe('the designer’s editor chrome', () => {
     expect(t.state.bottomDrawerOpen()).toBe(true);
     run('editor.prefs');
     expect(t.state.editorPrefsOpen()).toBe(true);
+  });
+
+  it('"Complete at Cursor" asks for the text around the cursor of the editor shown now', () => {
+    const t = render();
+    const run = (id: string) => t.registry.getCommands().find((c) => c.id === id)!.run();
+    const ghost = t.fixture.debugElement.injector.get(GhostCompletion);
+    const request = vi.spyOn(ghost, 'request').mockResolvedValue(false);
+    run('ai.complete');
+    expect(request).not.toHaveBeenCalled();
+    // Each range of the model reads as its bounds.
+    class Range {
+      constructor(...bounds: number[]) {
+        Object.assign(this, { text: `${bounds[0]}:${bounds[1]}-${bounds[2]}:${bounds[3]}` });
+      }
+    }
+    const models = t.fixture.debugElement.injector.get(EditorModels);
+    models.monaco = { Range } as never;
+    models.editor = {
+      getModel: () => ({ getFullModelRange: () => ({ endLineNumber: 2, endColumn: 11 }), getValueInRange: (r: { text: string }) => r.text, getLanguageId: () => 'typescript' }),
+      getPosition: () => ({ lineNumber: 1, column: 7 }),
+    } as never;
+    try {
+      run('ai.complete');
+      expect(request).toHaveBeenCalledWith('1:1-1:7', '1:7-2:11', 'typescript', { lineNumber: 1, column: 7 });
+    } finally {
+      models.editor = null;
+      models.monaco = null;
+    }
   });
 
   it.each([

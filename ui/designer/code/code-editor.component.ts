@@ -1,5 +1,5 @@
 import { GhostCompletion, attachGhostCompletion } from './ghost-completion.service';
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, HostListener, NgZone, computed, effect, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, HostListener, NgZone, computed, effect, inject, signal, untracked, viewChild, type AfterViewInit } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { LucideAngularModule, Save } from 'lucide-angular';
 import { EditorTabStripComponent, type EditorTabView } from '../../editor-chrome/tabs/editor-tab-strip.component';
@@ -167,10 +167,15 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
   );
 
   constructor() {
-    this.view.layoutEditor = () => {
-      if (this.models.editor) this.models.editor.layout();
-      else this.initEditor();
-    };
+    // Each showing of the code view after this editor came lays it out, or creates it.
+    const shownBefore = untracked(this.view.codeShown);
+    effect(() => {
+      if (this.view.codeShown() === shownBefore) return;
+      untracked(() => {
+        if (this.models.editor) this.models.editor.layout();
+        else this.initEditor();
+      });
+    });
     effect(() => {
       const dark = this.state.isDarkMode();
       this.models.monaco?.editor.setTheme(dark ? 'vs-dark' : 'vs');
@@ -191,9 +196,6 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
       const started = !!url && url !== typesPreviewUrl;
       typesPreviewUrl = url;
       void this.models.indexInstalledPackageTypes(folder, started);
-    });
-    inject(DestroyRef).onDestroy(() => {
-      if (this.view.layoutEditor) this.view.layoutEditor = null;
     });
   }
 

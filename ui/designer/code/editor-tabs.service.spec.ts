@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../frame/testing/frame-providers';
 import { SaveSync } from '../project/save-sync.service';
 import type { ProjectFile } from '../workspace/designer.models';
@@ -116,7 +116,7 @@ describe('EditorTabs', () => {
     models.editorText = () => 'edited';
     let release: (v: string) => void = () => undefined;
     const save = TestBed.inject(SaveSync);
-    save.hooks.format = () => new Promise<string>((r) => (release = r));
+    vi.spyOn(save, 'formatForSave').mockImplementation(() => new Promise<string>((r) => (release = r)));
     t.tabs.switchToTab(t.tab('b.ts'));
     t.tabs.closeTab(t.tab('a.ts'));
     const saving = t.tabs.saveAndCloseTab();

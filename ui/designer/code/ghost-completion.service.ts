@@ -6,6 +6,8 @@ import { LocalOllamaService } from '../../local-ai/local-ollama.service';
 import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
 import { codeOfAnswer } from '../../local-ai/answer-code';
 import { DesignerState } from '../workspace/designer-state';
+import { later } from '../workspace/later';
+import { EditorModels } from './editor-models.service';
 
 export const BEFORE_LIMIT = 3000;
 export const AFTER_LIMIT = 800;
@@ -40,6 +42,7 @@ export class GhostCompletion {
   private readonly local = inject(LocalOllamaService);
   private readonly registry = inject(OllamaRegistryService);
   private readonly statusBar = inject(StatusBarService);
+  private readonly models = later(EditorModels);
 
   readonly ghostText = signal('');
   readonly ghostPos = signal<CursorPos | null>(null);
@@ -105,8 +108,11 @@ export class GhostCompletion {
     this.ghostText.set('');
   }
 
-  /** Set by the code editor once it is up: asks at its cursor, as Alt+\\ does (the palette's "Complete at Cursor"). */
-  askHere: (() => void) | null = null;
+  /** Asks at the code editor's cursor once it is up, as Alt+\\ does (the palette's "Complete at Cursor"). */
+  askHere(): void {
+    const { monaco, editor } = this.models();
+    if (monaco && editor) askAtCursor(monaco, editor, this);
+  }
 }
 
 type Monaco = typeof import('monaco-editor');
@@ -129,19 +135,19 @@ export function attachGhostCompletion(m: Monaco, editor: Editor, ghost: GhostCom
   editor.onDidChangeModelContent(() => run(() => ghost.clear()));
   // Another file shown (a tab, the next project) withdraws it too: the position was the old file's.
   editor.onDidChangeModel(() => run(() => ghost.clear()));
-  const askHere = () =>
-    run(() => {
-      const model = editor.getModel();
-      const pos = editor.getPosition();
-      if (!model || !pos) return;
-      const full = model.getFullModelRange();
-      const before = model.getValueInRange(new m.Range(1, 1, pos.lineNumber, pos.column));
-      const after = model.getValueInRange(new m.Range(pos.lineNumber, pos.column, full.endLineNumber, full.endColumn));
-      void ghost.request(before, after, model.getLanguageId(), { lineNumber: pos.lineNumber, column: pos.column }).then((shown) => {
-        if (shown) editor.trigger('ghost', 'editor.action.inlineSuggest.trigger', {});
-      });
-    });
-  ghost.askHere = askHere;
-  editor.addCommand(m.KeyMod.Alt | m.KeyCode.Backslash, askHere);
+  editor.addCommand(m.KeyMod.Alt | m.KeyCode.Backslash, () => run(() => askAtCursor(m, editor, ghost)));
   return provider;
+}
+
+/** One request for the text around the editor's cursor; a suggestion that came is shown there. */
+function askAtCursor(m: Monaco, editor: Editor, ghost: GhostCompletion): void {
+  const model = editor.getModel();
+  const pos = editor.getPosition();
+  if (!model || !pos) return;
+  const full = model.getFullModelRange();
+  const before = model.getValueInRange(new m.Range(1, 1, pos.lineNumber, pos.column));
+  const after = model.getValueInRange(new m.Range(pos.lineNumber, pos.column, full.endLineNumber, full.endColumn));
+  void ghost.request(before, after, model.getLanguageId(), { lineNumber: pos.lineNumber, column: pos.column }).then((shown) => {
+    if (shown) editor.trigger('ghost', 'editor.action.inlineSuggest.trigger', {});
+  });
 }

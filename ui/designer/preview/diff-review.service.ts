@@ -1,12 +1,18 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { DesignerState } from '../workspace/designer-state';
 import type { ProjectFile } from '../workspace/designer.models';
 
 export type DiffMode = 'fix' | 'save-report' | 'selection' | 'preview-fix';
 
+/** What an accepted review applies, by the mode it was shown in. */
+export type DiffAppliers = Partial<Record<DiffMode, () => void | Promise<void>>>;
+
+/** The features that propose changes; `provideDesigner()` lists who applies which mode. */
+export const DIFF_APPLIERS = new InjectionToken<readonly DiffAppliers[]>('designer diff appliers');
+
 /**
  * The designer's one diff viewer and what its answer applies. The features that
- * propose changes (preview fixes, agents, AI transforms) register their handler per mode.
+ * propose changes (preview fixes, agents, AI transforms) join through `DIFF_APPLIERS`.
  */
 @Injectable()
 export class DiffReview {
@@ -20,7 +26,7 @@ export class DiffReview {
   readonly pendingFixFile = signal<ProjectFile | null>(null);
   readonly pendingReportFile = signal<ProjectFile | null>(null);
   readonly pendingSelection = signal<unknown | null>(null);
-  private readonly handlers = new Map<DiffMode, () => void | Promise<void>>();
+  private readonly appliers = inject(DIFF_APPLIERS, { optional: true }) ?? [];
 
   /** Sets the texts first and opens the viewer in the same change. */
   show(review: { original: string; modified: string; language?: string; fileName?: string; title?: string; mode: DiffMode }): void {
@@ -33,13 +39,10 @@ export class DiffReview {
     this.diffOpen.set(true);
   }
 
-  onAccept(mode: DiffMode, apply: () => void | Promise<void>): void {
-    this.handlers.set(mode, apply);
-  }
-
   async confirmPendingFix(): Promise<void> {
     this.diffOpen.set(false);
-    await this.handlers.get(this.diffMode())?.();
+    const mode = this.diffMode();
+    await this.appliers.find((a) => a[mode])?.[mode]?.();
   }
 
   cancelPendingFix(): void {

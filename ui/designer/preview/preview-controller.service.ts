@@ -51,10 +51,10 @@ export class PreviewController {
   readonly error = this.previewStartError;
   /** Starts that found files, counted. */
   readonly starts = signal(0);
+  /** Exits of the shown project's dev server, counted: a fix planned before one is dropped. */
+  readonly serverExits = signal(0);
   /** Who hears of a desktop start's writes (git automation: pull on a project's first preview, the commit wait). */
   private readonly listeners = inject(PREVIEW_LISTENERS, { optional: true }) ?? [];
-  /** A pending automatic fix is cancelled here by the fixing feature. */
-  cancelPendingFix: () => void = () => undefined;
   private subscriptions: Unsubscribe[] = [];
   /** The dev server the host runs for the shown project: its folder, its address and what it started with. */
   private served: { folder: string; url: string; config: string } | null = null;
@@ -71,10 +71,9 @@ export class PreviewController {
 
   /** After the designer's first rendering: the dev server's exit. */
   subscribeHostEvents(): void {
-    if (typeof this.desktop.onPreviewExited !== 'function') return;
     const off = this.desktop.onPreviewExited((e) => this.zone.run(() => this.onPreviewExited(e)));
     if (off) this.subscriptions.push(off);
-    const offStatus = this.desktop.onPreviewStatus?.((e) => this.zone.run(() => this.onPreviewStatus(e)));
+    const offStatus = this.desktop.onPreviewStatus((e) => this.zone.run(() => this.onPreviewStatus(e)));
     if (offStatus) this.subscriptions.push(offStatus);
   }
 
@@ -286,7 +285,7 @@ export class PreviewController {
     this.previewIsLoading.set(false);
     this.pane.previewCompiling.set(false);
     this.pane.cancelTimers();
-    this.cancelPendingFix();
+    this.serverExits.update((n) => n + 1);
     this.previewUrl.set(null);
     this.safePreviewUrl.set(null);
     this.previewStartError.set(exitText(e ?? {}));
@@ -303,13 +302,13 @@ export class PreviewController {
     else if (e.step === 'starting') this.previewStatusMessage.set(STATUS_STARTING);
   }
 
-  /** The address the view loads; one of this computer's servers on the host road, a web address otherwise. */
   /** Shows an address, or takes the view away for null (the pane's reloads). */
   setAddress(url: string | null): void {
     if (url) this.show(url);
     else this.previewUrl.set(null);
   }
 
+  /** The address the view loads; one of this computer's servers on the host road, a web address otherwise. */
   private show(url: string): void {
     const ok = url.startsWith('data:text/html') || (this.desktop.isDesktop ? isLoopbackHttp(url) : !!serviceAddress(url));
     if (!ok) {
@@ -335,6 +334,5 @@ export class PreviewController {
       }
     }
     this.subscriptions = [];
-    this.cancelPendingFix();
   }
 }

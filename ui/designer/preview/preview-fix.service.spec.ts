@@ -92,6 +92,17 @@ describe('automatic fixing of preview errors', () => {
     expect(t.fix.previewError()?.message).toBe('Couldn\'t auto-install "left-padx": E404 not found');
   });
 
+  it("follows the host's error and cleared events until the designer goes", () => {
+    const t = setup();
+    t.fix.subscribeHostEvents();
+    t.desktop.errorListeners.forEach((l) => l(t.error('Unexpected token', 'src/App.tsx')));
+    expect(t.fix.previewError()).toEqual({ file: 'src/App.tsx', line: 0, message: 'Unexpected token' });
+    t.desktop.clearedListeners.forEach((l) => l(FOLDER));
+    expect(t.fix.previewError()).toBeNull();
+    TestBed.resetTestingModule();
+    expect([t.desktop.errorListeners, t.desktop.clearedListeners]).toEqual([[], []]);
+  });
+
   it('ignores events of another project folder', () => {
     const t = setup();
     t.fix.onPreviewError(t.error('boom', '', '/other'));

@@ -69,8 +69,6 @@ export class PreviewFix {
   private subscriptions: Unsubscribe[] = [];
 
   constructor() {
-    this.preview.cancelPendingFix = () => this.cancelTimer();
-    this.diff.onAccept('preview-fix', () => this.applyPreviewFix());
     inject(DestroyRef).onDestroy(() => {
       // A host that answered no unsubscribe function leaves nothing to end.
       for (const off of this.subscriptions) if (typeof off === 'function') off();
@@ -93,8 +91,8 @@ export class PreviewFix {
   }
 
   subscribeHostEvents(): void {
-    const onError = this.desktop.onPreviewError?.((e) => this.zone.run(() => this.onPreviewError(e)));
-    const onCleared = this.desktop.onPreviewErrorCleared?.((f) => this.zone.run(() => this.onErrorCleared(f)));
+    const onError = this.desktop.onPreviewError((e) => this.zone.run(() => this.onPreviewError(e)));
+    const onCleared = this.desktop.onPreviewErrorCleared((f) => this.zone.run(() => this.onErrorCleared(f)));
     for (const off of [onError, onCleared]) if (off) this.subscriptions.push(off);
   }
 
@@ -159,9 +157,11 @@ export class PreviewFix {
     if (this.autoFixAttempts >= AUTO_FIX_MAX) return;
     this.cancelTimer();
     const message = err.message;
+    const exits = this.preview.serverExits();
     this.timer = this.clock.setTimeout(() => {
       this.timer = null;
       const now = this.previewError();
+      if (this.preview.serverExits() !== exits) return;
       if (!this.autoFix() || !now || now.message !== message || this.state.busy() || this.previewFixBusy() || this.autoFixAttempts >= AUTO_FIX_MAX) return;
       this.autoFixAttempts++;
       this.lastAutoFixedMessage = message;

@@ -195,13 +195,13 @@ export class DesignerPreviewPaneComponent {
   protected readonly statusOf = previewStatusText;
   protected readonly ve = inject(VisualEditorService);
   protected readonly veEnabled = toSignal(this.ve.enabled$, { initialValue: this.ve.enabled });
-  /** Created with the pane: the visual editor brings in the files a confirmed edit changed. */
-  private readonly veWiring = inject(VisualEditWiring);
   private readonly viewHost = viewChild<ElementRef<HTMLElement>>('viewHost');
   private view: PreviewView | null = null;
   private viewUrl: string | null = null;
 
   constructor() {
+    // Created with the pane: the visual editor brings in the files a confirmed edit changed.
+    inject(VisualEditWiring);
     // One view per address: a new address (or a reload after a failed load) makes a new view.
     effect(() => {
       const url = this.preview.previewUrl();

@@ -6,7 +6,7 @@ import { EditorModels } from '../code/editor-models.service';
 import { designerTestBed } from '../testing/designer-testbed';
 import { FakeDesktop } from '../testing/fake-desktop';
 import type { ProjectFile } from '../workspace/designer.models';
-import { SaveSync } from './save-sync.service';
+import { SAVE_HOOKS, SaveSync, type SaveHook } from './save-sync.service';
 
 const FOLDER = '/home/u/apps/shop_3f2a9c1e';
 
@@ -16,10 +16,10 @@ class FakeEditor {
   readonly models = new Map<string, string>();
 }
 
-function setup(opts: { desktop?: boolean } = {}) {
+function setup(opts: { desktop?: boolean; hooks?: SaveHook[] } = {}) {
   const desktop = new FakeDesktop();
   desktop.isDesktop = opts.desktop ?? true;
-  const bed = designerTestBed({ desktop });
+  const bed = designerTestBed({ desktop, providers: (opts.hooks ?? []).map((useValue) => ({ provide: SAVE_HOOKS, multi: true, useValue })) });
   const save = TestBed.inject(SaveSync);
   const models = TestBed.inject(EditorModels);
   const editor = new FakeEditor();
@@ -90,6 +90,7 @@ describe('SaveSync', () => {
     openFiles(t, [{ name: 'src/App.tsx', content: 'old', language: '', modified: true }]);
     t.editor.text = 'new';
     const saving = t.save.saveActiveFile();
+    await drain();
     const put = t.backend.expectOne(`${TEST_API}/api/apps/42/files/src%2FApp.tsx`);
     expect(put.request.method).toBe('PUT');
     expect(put.request.body).toEqual({ name: 'src/App.tsx', content: 'new', language: 'typescript' });
@@ -125,15 +126,14 @@ describe('SaveSync', () => {
   });
 
   it('trims line ends on save when asked, and formats first', async () => {
-    const t = setup();
+    let format = async (text: string) => text.toUpperCase();
+    const t = setup({ hooks: [{ format: (text) => format(text), trimOnSave: () => true }] });
     localStorage.setItem('morvane.syncMode.3f2a9c1e-aaaa', 'local');
-    t.save.hooks.format = async (text) => text.toUpperCase();
-    t.save.hooks.trimOnSave = () => true;
     openFiles(t, [{ name: 'a.ts', content: '', language: '', modified: true }]);
     t.editor.text = 'a  \nb\t\n\n\n';
     await t.save.saveActiveFile();
     expect(t.editor.text).toBe('A\nB\n');
-    t.save.hooks.format = async () => {
+    format = async () => {
       throw new Error('no prettier');
     };
     t.editor.text = 'c ';

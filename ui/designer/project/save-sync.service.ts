@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
 import { DesktopService } from '../../frame/desktop/desktop.service';
@@ -20,11 +20,14 @@ import { later } from '../workspace/later';
 
 type Effective = Exclude<SyncMode, 'inherit'>;
 
-/** How other features join a save: formatting and trimming come from the editor extensions. */
-export interface SaveHooks {
-  format: ((text: string, fileName: string) => Promise<string>) | null;
-  trimOnSave: () => boolean;
+/** How a feature joins a save (the editor extensions format and trim); each member is optional. */
+export interface SaveHook {
+  format?: (text: string, fileName: string) => Promise<string>;
+  trimOnSave?: () => boolean;
 }
+
+/** Features that join every save; `provideDesigner()` lists them. */
+export const SAVE_HOOKS = new InjectionToken<readonly SaveHook[]>('designer save hooks');
 
 /**
  * Saving and sync modes: where a project's files go when saved (its folder on
@@ -46,7 +49,7 @@ export class SaveSync {
   readonly versionRefreshToken = signal(0);
   /** A save made while a version request was out: versioned when that request ends. */
   private versionAfterFlight: string | null = null;
-  readonly hooks: SaveHooks = { format: null, trimOnSave: () => false };
+  private readonly hooks = inject(SAVE_HOOKS, { optional: true }) ?? [];
   private readonly preview = later(PreviewController);
 
   /** Shows saved files in the preview (on the running dev server when it can). */
@@ -138,18 +141,12 @@ export class SaveSync {
     const file = this.state.activeFile();
     if (!file || !this.models.hasEditor()) return;
     let text = this.models.editorText();
-    if (this.hooks.format) {
-      try {
-        const formatted = await this.hooks.format(text, file.name);
-        if (formatted !== text) {
-          text = formatted;
-          this.models.setEditorText(text);
-        }
-      } catch (err) {
-        console.warn('Prettier formatting failed:', err);
-      }
+    const formatted = await this.formatForSave(text, file.name);
+    if (formatted !== text) {
+      text = formatted;
+      this.models.setEditorText(text);
     }
-    if (this.hooks.trimOnSave()) {
+    if (this.trimsOnSave()) {
       const trimmed = trimForSave(text);
       if (trimmed !== text) {
         text = trimmed;
@@ -162,6 +159,23 @@ export class SaveSync {
     if (!ok) this.markModified(saved.name);
     this.createVersionForSave(`Updated ${saved.name}`);
     this.refreshPreview();
+  }
+
+  /** The text as each save hook formats it in turn; a formatter that fails leaves it as it was. */
+  async formatForSave(text: string, fileName: string): Promise<string> {
+    for (const hook of this.hooks) {
+      if (!hook.format) continue;
+      try {
+        text = await hook.format(text, fileName);
+      } catch (err) {
+        console.warn('Prettier formatting failed:', err);
+      }
+    }
+    return text;
+  }
+
+  trimsOnSave(): boolean {
+    return this.hooks.some((h) => h.trimOnSave?.());
   }
 
   async saveAllFiles(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { DirEntry, PreviewExitEvent, PreviewStartResult, PreviewStatusEvent } from '@morvane/bridge';
+import type { DirEntry, PreviewErrorEvent, PreviewExitEvent, PreviewStartResult, PreviewStatusEvent } from '@morvane/bridge';
 import { RecordingDesktop } from '../../frame/testing/frame-providers';
 
 /** A desktop host with a folder of files in memory and a settings store. */
@@ -19,6 +19,8 @@ export class FakeDesktop extends RecordingDesktop {
   writeFileFails = new Set<string>();
   exitListeners: ((e: PreviewExitEvent) => void)[] = [];
   statusListeners: ((e: PreviewStatusEvent) => void)[] = [];
+  errorListeners: ((e: PreviewErrorEvent) => void)[] = [];
+  clearedListeners: ((projectFolder: string) => void)[] = [];
 
   readonly api = {
     fsListDir: async (root: string) => {
@@ -76,14 +78,24 @@ export class FakeDesktop extends RecordingDesktop {
     return this.startAnswers.length > 1 ? this.startAnswers.shift()! : this.startAnswers[0];
   }
 
-  onPreviewExited(callback: (e: PreviewExitEvent) => void): () => void {
+  override onPreviewExited(callback: (e: PreviewExitEvent) => void): () => void {
     this.exitListeners.push(callback);
     return () => (this.exitListeners = this.exitListeners.filter((l) => l !== callback));
   }
 
-  onPreviewStatus(callback: (e: PreviewStatusEvent) => void): () => void {
+  override onPreviewStatus(callback: (e: PreviewStatusEvent) => void): () => void {
     this.statusListeners.push(callback);
     return () => (this.statusListeners = this.statusListeners.filter((l) => l !== callback));
+  }
+
+  override onPreviewError(callback: (e: PreviewErrorEvent) => void): () => void {
+    this.errorListeners.push(callback);
+    return () => (this.errorListeners = this.errorListeners.filter((l) => l !== callback));
+  }
+
+  override onPreviewErrorCleared(callback: (projectFolder: string) => void): () => void {
+    this.clearedListeners.push(callback);
+    return () => (this.clearedListeners = this.clearedListeners.filter((l) => l !== callback));
   }
 
   async storeGet<T>(key: string): Promise<T | null> {

@@ -25,7 +25,7 @@ import {
   synthesizeOfflineSummary,
 } from './offline-answer';
 import { OfflineProject } from './offline-project';
-import { TurnHooks, type OfflineTurnInput } from './turn-hooks';
+import type { OfflineTurnInput } from './turn-hooks';
 
 export * from './offline-answer';
 
@@ -54,7 +54,6 @@ export class OfflineTurn {
 
   offlineAbort: AbortController | null = null;
 
-  private readonly turnHooks = inject(TurnHooks);
 
   stopOfflineGeneration(): void {
     this.offlineAbort?.abort();

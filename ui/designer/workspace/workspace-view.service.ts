@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslationService } from '../../frame/i18n/translation.service';
 import { EditorTabs } from '../code/editor-tabs.service';
@@ -26,8 +26,8 @@ export class WorkspaceView {
   private readonly designSystem = inject(DesignSystemHandoff);
   private readonly tabs = inject(EditorTabs);
   private readonly translation = inject(TranslationService);
-  /** Lays out (or creates) the code editor once the code view shows; the editor registers it. */
-  layoutEditor: (() => void) | null = null;
+  /** Counts the code view's showings; the code editor lays itself out (or is created) on each. */
+  readonly codeShown = signal(0);
 
   setViewMode(mode: ViewMode): void {
     const s = this.state;
@@ -101,6 +101,6 @@ export class WorkspaceView {
   }
 
   private afterCodeShown(): void {
-    setTimeout(() => this.layoutEditor?.(), 50);
+    setTimeout(() => this.codeShown.update((n) => n + 1), 50);
   }
 }

@@ -1,6 +1,7 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, input, output, signal, type TemplateRef } from '@angular/core';
 import { FileText, LucideAngularModule } from 'lucide-angular';
+import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 
 /** One matching line as the results list shows it. */
 export interface SearchResultLine {
@@ -26,7 +27,7 @@ export interface SearchResultFile {
 @Component({
   selector: 'app-search-results',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LucideAngularModule, NgTemplateOutlet],
+  imports: [LucideAngularModule, NgTemplateOutlet, TranslatePipe],
   template: `
     @for (g of groups(); track g.key; let gi = $index) {
       <div class="group" [attr.data-testid]="testIdPrefix() + '-group'" [attr.data-path]="g.path">
@@ -43,7 +44,7 @@ export interface SearchResultFile {
         </div>
         @if (!isCollapsed(g)) {
           @for (h of g.hits; track $index; let hi = $index) {
-            <button type="button" class="hit" [attr.data-testid]="testIdPrefix() + '-hit'" [title]="'Line ' + h.line + ', Col ' + h.column" (click)="open.emit({ group: gi, hit: hi })">
+            <button type="button" class="hit" [attr.data-testid]="testIdPrefix() + '-hit'" [title]="'chrome.searchHitAt' | translate: { line: h.line, column: h.column }" (click)="open.emit({ group: gi, hit: hi })">
               <span class="ln">{{ h.line }}</span>
               <span class="pv" dir="ltr">{{ h.text }}</span>
             </button>

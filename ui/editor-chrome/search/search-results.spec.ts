@@ -1,6 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
+import { TranslationService } from '../../frame/i18n/translation.service';
 import { SearchResultsComponent, type SearchResultFile } from './search-results.component';
 
 const FILES: SearchResultFile[] = [
@@ -45,6 +46,12 @@ describe('the search results of both editors', () => {
       ['1', ' total', 'Line 1, Col 2'],
     ]);
     expect(all('search-hit')).toEqual([]);
+  });
+
+  it("names a line's place in the page's language", () => {
+    TestBed.inject(TranslationService).setLanguage('ar');
+    const { all } = mount();
+    expect(all('find-hit').map((h) => h.title)).toEqual(['السطر 3، العمود 5', 'السطر 9، العمود 1', 'السطر 1، العمود 2']);
   });
 
   it('reports the pressed line by its file and place', () => {

@@ -3,6 +3,7 @@ import type { UpdateState } from '@morvane/bridge';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../designer/testing/fake-clock';
+import { DesktopService } from '../../frame/desktop/desktop.service';
 import { StatusBarComponent } from './status-bar.component';
 import { StatusBarService, isBusyNote, isErrorNote, postTransientNote } from './status-bar.service';
 import { UPDATE_STATE_SOURCE, updateSegment } from './update-state';
@@ -102,5 +103,31 @@ describe('the status bar', () => {
     expect(bar.state.agent).toBe('Applied to App.tsx');
     clock.advance(1);
     expect(bar.state.agent).toBe('');
+  });
+});
+
+describe("the status bar's update source", () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it("is the page's one mirror of the host updater: pushes, a push winning over an older answer, and the two actions", async () => {
+    const listeners: ((s: UpdateState) => void)[] = [];
+    let answer!: (s: UpdateState) => void;
+    const calls: string[] = [];
+    const api = {
+      onUpdateStatus: (cb: (s: UpdateState) => void) => (listeners.push(cb), () => undefined),
+      getUpdateState: () => new Promise<UpdateState>((r) => (answer = r)),
+      checkForUpdates: async () => void calls.push('check'),
+      installUpdateNow: async () => void calls.push('install'),
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: DesktopService, useValue: { api } }] });
+    const source = TestBed.inject(UPDATE_STATE_SOURCE);
+    const seen: string[] = [];
+    source.state$.subscribe((s) => seen.push(s.state));
+    listeners.forEach((l) => l({ state: 'ready', version: '2.0.0' }));
+    answer({ state: 'checking' });
+    await new Promise((r) => setTimeout(r, 0));
+    source.checkNow();
+    source.installNow();
+    expect([seen, calls]).toEqual([['idle', 'ready'], ['check', 'install']]);
   });
 });

@@ -1,7 +1,7 @@
-import { InjectionToken, NgZone, inject } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import type { UpdateState } from '@morvane/bridge';
-import { BehaviorSubject, type Observable } from 'rxjs';
-import { UPDATE_BRIDGE } from '../../frame/updates/update-state';
+import type { Observable } from 'rxjs';
+import { UpdateStatusService } from '../../frame/updates/update-status.service';
 
 export interface UpdateStateSource {
   readonly state$: Observable<UpdateState>;
@@ -12,24 +12,7 @@ export interface UpdateStateSource {
 /** The host updater's state as the status bar shows it; idle outside the desktop. */
 export const UPDATE_STATE_SOURCE = new InjectionToken<UpdateStateSource>('UpdateStateSource', {
   providedIn: 'root',
-  factory: () => {
-    const bridge = inject(UPDATE_BRIDGE);
-    const zone = inject(NgZone);
-    const subject = new BehaviorSubject<UpdateState>({ state: 'idle' });
-    const api = bridge();
-    if (api) {
-      api.getUpdateState().then(
-        (s) => s && zone.run(() => subject.next(s)),
-        () => undefined,
-      );
-      api.onUpdateStatus((s) => zone.run(() => subject.next(s)));
-    }
-    return {
-      state$: subject.asObservable(),
-      checkNow: () => void bridge()?.checkForUpdates().catch(() => undefined),
-      installNow: () => void bridge()?.installUpdateNow().catch(() => undefined),
-    };
-  },
+  factory: () => inject(UpdateStatusService),
 });
 
 export interface UpdateSegment {

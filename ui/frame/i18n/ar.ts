@@ -63,6 +63,7 @@ export const ar: Record<keyof typeof en, string> = {
   'chrome.terminalClosePanel': 'إغلاق اللوحة',
   'chrome.drawerResize': 'اسحب لتغيير الحجم',
   'chrome.drawerTerminal': 'الطرفية',
+  'chrome.searchHitAt': 'السطر {line}، العمود {column}',
 
   'category.ecommerce': 'تجارة إلكترونية',
   'category.healthcare': 'رعاية صحية',

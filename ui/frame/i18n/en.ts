@@ -60,6 +60,7 @@ export const en = {
   'chrome.terminalClosePanel': 'Close panel',
   'chrome.drawerResize': 'Drag to resize',
   'chrome.drawerTerminal': 'Terminal',
+  'chrome.searchHitAt': 'Line {line}, Col {column}',
 
   'category.ecommerce': 'ecommerce',
   'category.healthcare': 'healthcare',

@@ -39,6 +39,7 @@ const EXPECTED_PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
   'failure.busy': ['{status}'],
   'failure.serverError': ['{status}'],
   'failure.refused': ['{status}'],
+  'chrome.searchHitAt': ['{line}', '{column}'],
 };
 
 /** The three texts that hold exactly one line break. */

@@ -1,3 +1,4 @@
+import type { PreviewErrorEvent, PreviewExitEvent, PreviewStatusEvent } from '@morvane/bridge';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import type { Provider, EnvironmentProviders } from '@angular/core';
@@ -24,6 +25,19 @@ export class RecordingDesktop {
   }
   async getAppVersion(): Promise<string> {
     return '9.9.9';
+  }
+  // The preview's host events: none arrive, and each answers its unsubscribe.
+  onPreviewError(_callback: (e: PreviewErrorEvent) => void): () => void {
+    return () => undefined;
+  }
+  onPreviewErrorCleared(_callback: (projectFolder: string) => void): () => void {
+    return () => undefined;
+  }
+  onPreviewExited(_callback: (e: PreviewExitEvent) => void): () => void {
+    return () => undefined;
+  }
+  onPreviewStatus(_callback: (e: PreviewStatusEvent) => void): () => void {
+    return () => undefined;
   }
 }
 

@@ -2,7 +2,6 @@ import { DestroyRef, Injectable, NgZone, inject, signal } from '@angular/core';
 import type * as Monaco from 'monaco-editor';
 import { DESIGNER_CLOCK } from '../../workspace/designer-clock';
 import { DesignerState } from '../../workspace/designer-state';
-import { SaveSync } from '../../project/save-sync.service';
 import { EditorModels } from '../editor-models.service';
 import { ExtensionService } from './extension.service';
 import {
@@ -45,12 +44,6 @@ export class DesignerExtensions {
   private indentTimer: unknown = null;
 
   constructor() {
-    const save = inject(SaveSync);
-    save.hooks.format = (text, fileName) =>
-      this.isExtEnabled('prettier') && this.service.shouldFormat(fileName)
-        ? this.service.formatWithPrettier(text, fileName, this.state.previewProjectFolder())
-        : Promise.resolve(text);
-    save.hooks.trimOnSave = () => this.isExtEnabled('editorconfig');
     // An editor created after the catalogue loaded gets the features too.
     const sub = this.models.editorCreated.subscribe(() => this.applyExtensionRuntime());
     inject(DestroyRef).onDestroy(() => {
@@ -58,6 +51,17 @@ export class DesignerExtensions {
       this.disposeRegistrations();
       if (this.indentTimer) this.clock.clearTimeout(this.indentTimer);
     });
+  }
+
+  /** Prettier's text for a file it knows, while it is on. */
+  formatOnSave(text: string, fileName: string): Promise<string> {
+    return this.isExtEnabled('prettier') && this.service.shouldFormat(fileName)
+      ? this.service.formatWithPrettier(text, fileName, this.state.previewProjectFolder())
+      : Promise.resolve(text);
+  }
+
+  trimOnSave(): boolean {
+    return this.isExtEnabled('editorconfig');
   }
 
   async loadExtensions(): Promise<void> {

@@ -256,20 +256,20 @@ describe('DesignerExtensions', () => {
     await loading;
     expect(ext.availableExtensions()).toEqual([]);
     expect(ext.extensionsLoading()).toBe(false);
-    expect(await TestBed.inject(SaveSync).hooks.format?.('a  =1', 'a.ts')).toBe('a  =1');
+    expect(await TestBed.inject(SaveSync).formatForSave('a  =1', 'a.ts')).toBe('a  =1');
     warn.mockRestore();
   });
 
   it('formats on save only files prettier knows, while it is on; trims while editorconfig is on', async () => {
     const t = await setup(['prettier', 'editorconfig']);
     t.state.previewProjectFolder.set('/apps/shop');
-    expect(await t.save.hooks.format?.('x', 'src/a.ts')).toBe('pretty\n');
-    expect(await t.save.hooks.format?.('x', 'notes.txt')).toBe('x');
-    expect(t.save.hooks.trimOnSave()).toBe(false);
+    expect(await t.save.formatForSave('x', 'src/a.ts')).toBe('pretty\n');
+    expect(await t.save.formatForSave('x', 'notes.txt')).toBe('x');
+    expect(t.save.trimsOnSave()).toBe(false);
     t.ext.toggleExtension(1);
     t.ext.toggleExtension(2);
-    expect(await t.save.hooks.format?.('x', 'src/a.ts')).toBe('x');
-    expect(t.save.hooks.trimOnSave()).toBe(true);
+    expect(await t.save.formatForSave('x', 'src/a.ts')).toBe('x');
+    expect(t.save.trimsOnSave()).toBe(true);
   });
 
   it('decorates an editor created after the catalogue loaded, and follows the switches', async () => {

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import type { McpServerState } from '@morvane/bridge';
 import { McpService, needsApproval } from './mcp.service';
 
 /** The MCP side panel: the folder's servers with their state, error and tools. */
