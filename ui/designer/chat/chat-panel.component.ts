@@ -22,6 +22,15 @@ const SCROLL_DELAY_MS = 100;
  * replies, the running turn's bubble with the activity timeline, and the
  * composer (slash menu, "@" mentions, attachments, mode switch, model picker).
  */
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The page's one formatter of a message's short time per locale. */
+function timeFormat(locale: string): Intl.DateTimeFormat {
+  let format = timeFormats.get(locale);
+  if (!format) timeFormats.set(locale, (format = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' })));
+  return format;
+}
+
 @Component({
   selector: 'app-designer-chat-panel',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -287,6 +296,11 @@ export class DesignerChatPanelComponent {
       if (!this.input.focusPromptTick()) return;
       this.prompt()?.nativeElement.focus();
     });
+    // The first formatter of a locale takes tens of milliseconds: made while the page is idle,
+    // not in the refresh that shows the first message.
+    const warm = () => timeFormat(this.translation.isRtl ? 'ar' : 'en');
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm);
+    else setTimeout(warm);
   }
 
   private readonly times = new Map<string, string>();
@@ -299,7 +313,7 @@ export class DesignerChatPanelComponent {
     const key = `${locale}|${Math.floor(d.getTime() / 60_000)}`;
     let text = this.times.get(key);
     if (text === undefined) {
-      text = d.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+      text = timeFormat(locale).format(d);
       if (this.times.size > 500) this.times.clear();
       this.times.set(key, text);
     }

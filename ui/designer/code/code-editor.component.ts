@@ -244,7 +244,6 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
     const host = this.host().nativeElement;
     if (!m || this.models.editor) return;
     this.models.configureLanguages();
-    this.models.indexGeneratedFilesForTypes();
     const editor = this.zone.runOutsideAngular(() => this.editors.createEditor(m, host, { dark: this.state.isDarkMode() }));
     this.models.editor = editor;
     editor.onDidChangeCursorPosition((e) => this.zone.run(() => this.statusBar.patch({ line: e.position.lineNumber, col: e.position.column })));
@@ -274,10 +273,17 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
       run: () => this.zone.run(() => this.transform.startAiTransform()),
     });
     attachGhostCompletion(m, editor, this.ghost, (fn) => this.zone.run(fn));
-    this.editorReady.set(true);
     this.models.editorCreated.next();
-    const active = this.state.activeTab();
-    // An editor that appears because a turn opened the code view leaves the keyboard in the chat.
-    if (active) this.tabs.switchToTab(active, { focus: !this.state.busy() });
+    // The first file's model, its text and the type index come a task later: made together with
+    // the editor they are one long task while the code view is being built.
+    setTimeout(() =>
+      this.zone.run(() => {
+        if (this.models.editor !== editor) return;
+        this.editorReady.set(true);
+        const active = this.state.activeTab();
+        // An editor that appears because a turn opened the code view leaves the keyboard in the chat.
+        if (active) this.tabs.switchToTab(active, { focus: !this.state.busy() });
+      }),
+    );
   }
 }

@@ -26,6 +26,8 @@ export interface EditorTabView {
   template: `
     <div class="tabstrip" [attr.data-testid]="testIdPrefix() + '-tabs'">
       <div class="tabs-scroll" role="tablist">
+        <!-- Translated once for the strip: an answer can open hundreds of tabs, each checked on every refresh. -->
+        @let closeLabel = 'common.close' | translate;
         @for (tab of tabs(); track tab.key) {
           <div role="tab" class="editor-tab" [attr.data-testid]="testIdPrefix() + '-tab'" [class.on]="tab.key === activeKey()" [attr.aria-selected]="tab.key === activeKey()"
             [attr.data-name]="tab.name" [title]="tab.title" (click)="select.emit(tab.key)" (contextmenu)="menu.emit({ key: tab.key, event: $event })">
@@ -33,7 +35,7 @@ export interface EditorTabView {
               <span class="dot" [attr.data-testid]="testIdPrefix() + '-tab-modified'" aria-hidden="true">●</span>
             }
             <span class="tab-name" dir="auto">{{ tab.label }}</span>
-            <button type="button" class="tab-close" [attr.data-testid]="testIdPrefix() + '-tab-close'" [title]="'common.close' | translate" [attr.aria-label]="'common.close' | translate"
+            <button type="button" class="tab-close" [attr.data-testid]="testIdPrefix() + '-tab-close'" [title]="closeLabel" [attr.aria-label]="closeLabel"
               (click)="$event.stopPropagation(); close.emit(tab.key)">
               <lucide-icon [img]="icons.X" [size]="12" />
             </button>
