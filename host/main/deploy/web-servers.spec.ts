@@ -34,9 +34,18 @@ const BUILT_EXTRAS: Record<string, string> = {
   'server/status.json': '{"ok":true}\n',
 };
 
+// nginx takes a reload's new ports up in its own time: a refused connection is tried again for a while.
 const get = async (url: string) => {
-  const r = await fetch(url);
-  return { status: r.status, body: await r.text() };
+  for (let tries = 0; ; tries++) {
+    try {
+      const r = await fetch(url);
+      return { status: r.status, body: await r.text() };
+    } catch (e) {
+      const refused = (e as { cause?: { code?: string } }).cause?.code === 'ECONNREFUSED';
+      if (!refused || tries >= 50) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
 };
 
 describe.skipIf(!!nginxMissing())(`nginx on loopback${nginxMissing() ? ` (skipped: ${nginxMissing()})` : ''}`, () => {
