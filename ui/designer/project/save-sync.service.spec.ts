@@ -6,6 +6,7 @@ import { EditorModels } from '../code/editor-models.service';
 import { designerTestBed } from '../testing/designer-testbed';
 import { FakeDesktop } from '../testing/fake-desktop';
 import type { ProjectFile } from '../workspace/designer.models';
+import { ProjectFolder } from './project-folder.service';
 import { SAVE_HOOKS, SaveSync, type SaveHook } from './save-sync.service';
 
 const FOLDER = '/home/u/apps/shop_3f2a9c1e';
@@ -261,9 +262,10 @@ describe('SaveSync', () => {
   it('stores a chosen apps folder and forgets the project folder', async () => {
     const t = setup();
     t.desktop.folderChoice = '/data/apps';
-    await t.save.browseAppsBasePath();
+    const folders = TestBed.inject(ProjectFolder);
+    await folders.pickAppsFolder();
     expect(t.desktop.store.get('appsBasePath')).toBe('/data/apps');
     expect(t.state.previewProjectFolder()).toBeNull();
-    expect(t.save.getProjectFolder()).toBe('/data/apps/shop_3f2a9c1e');
+    expect(folders.folder()).toBe('/data/apps/shop_3f2a9c1e');
   });
 });

@@ -267,18 +267,6 @@ export class SaveSync {
     });
   }
 
-  getProjectFolder(): string {
-    return this.folders.folder();
-  }
-
-  browseAppsBasePath(): Promise<void> {
-    return this.folders.pickAppsFolder();
-  }
-
-  saveAppsBasePath(): Promise<void> {
-    return this.folders.storeAppsFolder();
-  }
-
   private afterVersion(): void {
     this.saveVersionInFlight.set(false);
     const next = this.versionAfterFlight;

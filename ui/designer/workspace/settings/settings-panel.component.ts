@@ -8,7 +8,7 @@ import { TranslationService } from '../../../frame/i18n/translation.service';
 import { ThemeService } from '../../../frame/theme';
 import { DesignerState } from '../designer-state';
 import { ProjectActions } from '../../code/explorer/project-actions.service';
-import { SaveSync } from '../../project/save-sync.service';
+import { ProjectFolder } from '../../project/project-folder.service';
 import { SettingsPanel } from './settings-panel.service';
 import { WorkspaceView } from '../workspace-view.service';
 
@@ -75,7 +75,7 @@ import { WorkspaceView } from '../workspace-view.service';
               <p class="hint">{{ 'projectSettings.appsPathHint' | translate }}</p>
               <div class="row">
                 <input class="input input-mono" readonly dir="ltr" [placeholder]="'projectSettings.appsPathPlaceholder' | translate" [value]="s.appsBasePath()" />
-                <button type="button" class="btn btn-secondary btn-sm" data-testid="settings-browse" (click)="save.browseAppsBasePath()">{{ 'projectSettings.browse' | translate }}</button>
+                <button type="button" class="btn btn-secondary btn-sm" data-testid="settings-browse" (click)="folders.pickAppsFolder()">{{ 'projectSettings.browse' | translate }}</button>
               </div>
               @if (s.appsBasePath()) {
                 <p class="path" dir="ltr"><lucide-icon [img]="icons.Folder" [size]="13" /><span>{{ s.appsBasePath() }}</span></p>
@@ -214,7 +214,7 @@ export class DesignerSettingsPanelComponent {
   protected readonly s = inject(DesignerState);
   protected readonly panel = inject(SettingsPanel);
   protected readonly project = inject(ProjectActions);
-  protected readonly save = inject(SaveSync);
+  protected readonly folders = inject(ProjectFolder);
   protected readonly view = inject(WorkspaceView);
   protected readonly desktop = inject(DesktopService);
   protected readonly theme = inject(ThemeService);
