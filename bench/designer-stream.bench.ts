@@ -1,7 +1,8 @@
 // The designer while a cloud answer streams 500 files (followed into the code
 // view): the page's longest main-thread task from the send to the last file.
 // MORVANE_BENCH_PROFILE=1 also prints the busy stretches of a CPU profile with
-// the functions and views that ran in them.
+// the functions and views that ran in them; MORVANE_BENCH_PROFILE=trace the long
+// tasks of a timeline trace with the browser's own work in them (style, layout, paint).
 // Runs the built host in the browser shell with a headless browser, against the
 // cloud API double. Not a test: numbers vary by machine.
 import { serveAccounts } from '../tests/peers/cloud-api/accounts';
@@ -10,6 +11,7 @@ import { serveDesigner } from '../tests/peers/cloud-api/designer';
 import { buildTurnEvents, cutBytes, frameEvents } from '../tests/peers/cloud-api/generation-script';
 import { report } from './report';
 import { startProfile } from './profile-tasks';
+import { startTrace } from './trace-tasks';
 import { openShellPage } from './shell-page';
 
 const EMAIL = 'grace@example.com';
@@ -50,7 +52,7 @@ try {
       }),
     ).observe({ type: 'longtask', buffered: false });
   });
-  const profiled = process.env['MORVANE_BENCH_PROFILE'] === '1' ? await startProfile(page) : null;
+  const profiled = process.env['MORVANE_BENCH_PROFILE'] === '1' ? await startProfile(page) : process.env['MORVANE_BENCH_PROFILE'] === 'trace' ? await startTrace(shell.browser, page) : null;
   const start = Date.now();
   await page.getByTestId('chat-input').fill('Build a big app');
   await page.evaluate(() => ((window as unknown as { __sent: number }).__sent = performance.now()));

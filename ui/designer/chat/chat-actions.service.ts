@@ -11,6 +11,7 @@ import { ChatInput } from './chat-input.service';
 const NOTICE_MS = 2500;
 const COPIED_MS = 1500;
 const RENDER_CACHE = 200;
+const WARM_UP_TEXT = '**Plan** for `app`:\n\n- [x] one [link](https://example.com)\n\n```ts\nconst a = 1;\n```\n';
 
 /** What the message list does: per-message actions, clicks in rendered text, quick replies. */
 @Injectable()
@@ -40,6 +41,15 @@ export class ChatActions {
       this.rendered.set(key, html);
     }
     return html;
+  }
+
+  /** Renders a sample once, so that the first message does not pay for the renderer's set-up. */
+  warmUp(): void {
+    try {
+      this.renderer.render(WARM_UP_TEXT);
+    } catch {
+      /* it sets up on first use instead */
+    }
   }
 
   quickRepliesFor(text: string): string[] {

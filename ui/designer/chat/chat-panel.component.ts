@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, NgZone, computed, effect, inject, viewChild } from '@angular/core';
 import { Bot, Copy, FileText, ImagePlus, LayoutDashboard, LucideAngularModule, Paperclip, Pencil, RotateCcw, Send, X } from 'lucide-angular';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { TranslationService } from '../../frame/i18n/translation.service';
@@ -245,6 +245,7 @@ export class DesignerChatPanelComponent {
   protected readonly input = inject(ChatInput);
   protected readonly actions = inject(ChatActions);
   private readonly clock = inject(DESIGNER_CLOCK);
+  private readonly zone = inject(NgZone);
   private readonly chatOnly = inject(ChatOnlyTurn);
   private readonly turn = inject(GenerationTurn);
   private readonly translation = inject(TranslationService);
@@ -272,16 +273,23 @@ export class DesignerChatPanelComponent {
   protected readonly hasCatalogue = computed(() => this.input.cloudModelGroups().length > 0);
 
   constructor() {
+    // A scroll only moves the list: its timer and frame stay outside Angular (no page refresh),
+    // and the requests of one stretch share one scroll.
+    let scrollPending = false;
     effect(() => {
-      if (this.state.scrollTick() === 0) return;
+      if (this.state.scrollTick() === 0 || scrollPending) return;
+      scrollPending = true;
       // Read at the start of a frame, the height costs the layout the frame makes anyway, not one more.
-      this.clock.setTimeout(
-        () =>
-          requestAnimationFrame(() => {
-            const el = this.list()?.nativeElement;
-            if (el) el.scrollTop = el.scrollHeight;
-          }),
-        SCROLL_DELAY_MS,
+      this.zone.runOutsideAngular(() =>
+        this.clock.setTimeout(
+          () =>
+            requestAnimationFrame(() => {
+              scrollPending = false;
+              const el = this.list()?.nativeElement;
+              if (el) el.scrollTop = el.scrollHeight;
+            }),
+          SCROLL_DELAY_MS,
+        ),
       );
     });
     effect(() => {
@@ -298,7 +306,11 @@ export class DesignerChatPanelComponent {
     });
     // The first formatter of a locale takes tens of milliseconds: made while the page is idle,
     // not in the refresh that shows the first message.
-    const warm = () => timeFormat(this.translation.isRtl ? 'ar' : 'en');
+    const warm = () => {
+      timeFormat(this.translation.isRtl ? 'ar' : 'en');
+      // So is the first message's rendering (parser, sanitizer, highlighter set up on first use).
+      this.actions.warmUp();
+    };
     if (typeof requestIdleCallback === 'function') requestIdleCallback(warm);
     else setTimeout(warm);
   }

@@ -204,6 +204,7 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
       if (!ok) return;
       setTimeout(() => this.zone.run(() => {
         if (this.state.viewMode() === 'code') this.initEditor();
+        else this.zone.runOutsideAngular(() => idle(() => this.models.warmUp()));
       }), 50);
     });
   }
@@ -286,4 +287,10 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
       }),
     );
   }
+}
+
+/** Runs `fn` once the page is idle (soon, where the browser cannot tell). */
+function idle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 200);
 }

@@ -69,6 +69,19 @@ export class EditorModels {
     return true;
   }
 
+  /**
+   * The editor library sets up its services on the first model or editor, which takes
+   * tens of milliseconds: done while the page is idle, not when the first file of an
+   * answer arrives.
+   */
+  warmUp(): void {
+    try {
+      this.monaco?.editor.getModels();
+    } catch {
+      /* it sets up later, on first use */
+    }
+  }
+
   /** The page-wide language service settings, then the project's sources for type checking. */
   configureLanguages(): void {
     const m = this.monaco;

@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { ApplicationRef, DestroyRef, Injectable, InjectionToken, NgZone, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AuthService } from '../../frame/auth/auth.service';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
@@ -44,6 +44,7 @@ export class CloudTurn {
   private readonly clock = inject(DESIGNER_CLOCK);
   private readonly fetchFn = inject(GENERATION_FETCH);
   private readonly zone = inject(NgZone);
+  private readonly app = inject(ApplicationRef);
   private readonly applier = inject(StreamApplier);
 
   /** The request of the turn whose answer is being read; a new turn or closing the designer aborts it. */
@@ -135,8 +136,13 @@ export class CloudTurn {
 
   private async readAnswer(body: ReadableStream<Uint8Array>, signal: AbortSignal): Promise<void> {
     const batches = this.zone.runOutsideAngular(() =>
+      // The page is brought up to date inside each application, so that the batches' pacing counts its cost.
       frameBatches((text) => {
-        if (!signal.aborted) this.zone.run(() => this.applier.processStreamChunk(text));
+        if (!signal.aborted)
+          this.zone.run(() => {
+            this.applier.processStreamChunk(text);
+            this.app.tick();
+          });
       }, signal),
     );
     try {

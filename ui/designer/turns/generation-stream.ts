@@ -71,7 +71,7 @@ export const FRAME_TEXT_MAX = 32 * 1024;
 /** The least: what the first frame applies, and never less. */
 const FRAME_TEXT_MIN = 2 * 1024;
 /** How long one frame's application (with the page's update after it) should take at most. */
-const FRAME_WORK_MS = 24;
+const FRAME_WORK_MS = 32;
 /** How long text waits for a frame before it is all applied anyway (a hidden page gets no frames). */
 const NO_FRAME_MS = 200;
 
@@ -85,15 +85,18 @@ export interface FrameBatches {
 /**
  * Applies streamed text once per frame: a fast answer arrives in far more
  * pieces than the page has frames to show them, and each application costs a
- * pass of the page's change detection. How much one frame takes follows how
- * long the last one took: it halves after a slow one and doubles after a
- * quick one, between FRAME_TEXT_MIN and FRAME_TEXT_MAX.
+ * pass of the page's change detection. The application runs in a task of its
+ * own right after the frame, so that it and the browser's drawing of it are
+ * two tasks, not one long one. How much one takes follows how long the last
+ * took (`apply` includes the page's update): it halves after a slow one and
+ * doubles after a quick one, between FRAME_TEXT_MIN and FRAME_TEXT_MAX.
  */
 export function frameBatches(apply: (text: string) => void, signal: AbortSignal): FrameBatches {
   let pending = '';
   let size = FRAME_TEXT_MIN;
   let frame: number | null = null;
   let late: ReturnType<typeof setTimeout> | null = null;
+  let queued = false;
   let waiting: (() => void)[] = [];
   const settle = () => {
     for (const done of waiting) done();
@@ -103,6 +106,7 @@ export function frameBatches(apply: (text: string) => void, signal: AbortSignal)
     if (frame !== null) cancelAnimationFrame(frame);
     if (late !== null) clearTimeout(late);
     frame = late = null;
+    queued = false;
     if (signal.aborted) pending = '';
     const text = all ? pending : pending.slice(0, size);
     pending = pending.slice(text.length);
@@ -117,8 +121,12 @@ export function frameBatches(apply: (text: string) => void, signal: AbortSignal)
     else settle();
   };
   const schedule = () => {
-    if (frame !== null || late !== null) return;
-    frame = requestAnimationFrame(() => step(false));
+    if (frame !== null || late !== null || queued) return;
+    frame = requestAnimationFrame(() => {
+      frame = null;
+      queued = true;
+      nextTask(() => queued && step(false));
+    });
     late = setTimeout(() => step(true), NO_FRAME_MS);
   };
   return {
@@ -128,10 +136,24 @@ export function frameBatches(apply: (text: string) => void, signal: AbortSignal)
       schedule();
     },
     drained() {
-      if (!pending && frame === null && late === null) return Promise.resolve();
+      if (!pending && frame === null && late === null && !queued) return Promise.resolve();
       return new Promise((resolve) => waiting.push(resolve));
     },
   };
+}
+
+/** Runs `fn` in a task of its own, as soon as the page allows (no timer clamping). */
+function nextTask(fn: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(fn, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  channel.port2.postMessage(null);
 }
 
 export type GenerationEventType =

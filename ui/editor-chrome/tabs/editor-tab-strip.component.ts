@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, NgZone, afterNextRender, computed, effect, inject, input, output, signal, untracked, viewChild } from '@angular/core';
 import { LucideAngularModule, X } from 'lucide-angular';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 
@@ -14,10 +14,52 @@ export interface EditorTabView {
   modified: boolean;
 }
 
+/** Up to this many tabs are all in the page; past it only those in and near the strip's view. */
+export const ALL_TABS_UP_TO = 40;
+/** Tabs rendered on each side of the view. */
+const TAB_BUFFER = 8;
+
+/** About how wide a tab is, from its text: the window needs no measuring. */
+export function estimatedTabWidth(tab: EditorTabView): number {
+  return Math.min(160, Math.max(24, tab.label.length * 7)) + 48 + (tab.modified ? 14 : 0);
+}
+
+/**
+ * Which tabs to render: those from `scroll` over `view` pixels and a few on
+ * each side, and always the shown one; `before` and `after` are the widths of
+ * the tabs left out on each side.
+ */
+export function tabWindow(widths: readonly number[], scroll: number, view: number, active: number): { start: number; end: number; before: number; after: number } {
+  const n = widths.length;
+  if (n <= ALL_TABS_UP_TO) return { start: 0, end: n, before: 0, after: 0 };
+  let start = 0;
+  let at = 0;
+  while (start < n - 1 && at + widths[start] <= scroll) at += widths[start++];
+  let end = start;
+  let reach = at;
+  while (end < n && reach < scroll + view) reach += widths[end++];
+  start = Math.max(0, start - TAB_BUFFER);
+  end = Math.min(n, Math.max(end, start + 1) + TAB_BUFFER);
+  if (active >= 0 && (active < start || active >= end)) {
+    // The shown tab is in the page wherever it is: it is where the strip goes next.
+    const half = Math.ceil((end - start) / 2);
+    start = Math.max(0, active - half);
+    end = Math.min(n, active + half);
+  }
+  const sum = (from: number, to: number) => {
+    let w = 0;
+    for (let i = from; i < to; i++) w += widths[i];
+    return w;
+  };
+  return { start, end, before: sum(0, start), after: sum(end, n) };
+}
+
 /**
  * The open files of an editor as a strip of tabs, with the editor's own
  * buttons after them (projected). It reports presses; the editor decides, and
- * asks `UnsavedQuestion` before a modified tab goes.
+ * asks `UnsavedQuestion` before a modified tab goes. An answer can open
+ * hundreds of tabs: past ALL_TABS_UP_TO only those near the strip's view are
+ * in the page, and the strip scrolls to the shown tab when it changes.
  */
 @Component({
   selector: 'app-editor-tab-strip',
@@ -25,10 +67,14 @@ export interface EditorTabView {
   imports: [LucideAngularModule, TranslatePipe],
   template: `
     <div class="tabstrip" [attr.data-testid]="testIdPrefix() + '-tabs'">
-      <div class="tabs-scroll" role="tablist">
+      <div class="tabs-scroll" role="tablist" #scroller>
         <!-- Translated once for the strip: an answer can open hundreds of tabs, each checked on every refresh. -->
         @let closeLabel = 'common.close' | translate;
-        @for (tab of tabs(); track tab.key) {
+        @let w = shown();
+        @if (w.before) {
+          <div class="gap" aria-hidden="true" [style.inline-size.px]="w.before"></div>
+        }
+        @for (tab of w.tabs; track tab.key) {
           <div role="tab" class="editor-tab" [attr.data-testid]="testIdPrefix() + '-tab'" [class.on]="tab.key === activeKey()" [attr.aria-selected]="tab.key === activeKey()"
             [attr.data-name]="tab.name" [title]="tab.title" (click)="select.emit(tab.key)" (contextmenu)="menu.emit({ key: tab.key, event: $event })">
             @if (tab.modified) {
@@ -41,6 +87,9 @@ export interface EditorTabView {
             </button>
           </div>
         }
+        @if (w.after) {
+          <div class="gap" aria-hidden="true" [style.inline-size.px]="w.after"></div>
+        }
       </div>
       <ng-content />
     </div>
@@ -50,9 +99,8 @@ export interface EditorTabView {
     .tabstrip { display: flex; align-items: center; gap: var(--space-2); background: var(--background-secondary); border-block-end: 1px solid var(--border-color); padding-inline-end: var(--space-2); }
     .tabs-scroll { flex: 1; min-inline-size: 0; display: flex; overflow-x: auto; scrollbar-width: none; }
     .tabs-scroll::-webkit-scrollbar { display: none; }
-    /* Tabs scrolled out of the strip skip layout and paint: an answer can open hundreds. */
+    .gap { flex: none; block-size: 34px; }
     .editor-tab {
-      content-visibility: auto; contain-intrinsic-size: auto 120px auto 34px;
       flex: none; display: inline-flex; align-items: center; gap: 6px; block-size: 34px; padding-inline: 12px 6px; cursor: pointer;
       font-size: var(--font-size-xs); color: var(--text-secondary); border-inline-end: 1px solid var(--border-color); user-select: none;
     }
@@ -73,4 +121,54 @@ export class EditorTabStripComponent {
   readonly close = output<string>();
   readonly menu = output<{ key: string; event: MouseEvent }>();
   protected readonly icons = { X };
+
+  private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
+  private readonly scroll = signal(0);
+  private readonly view = signal(1600);
+  private readonly widths = computed(() => this.tabs().map(estimatedTabWidth));
+  private readonly activeIndex = computed(() => {
+    const key = this.activeKey();
+    return key === null ? -1 : this.tabs().findIndex((t) => t.key === key);
+  });
+  protected readonly shown = computed(() => {
+    const tabs = this.tabs();
+    const w = tabWindow(this.widths(), this.scroll(), this.view(), this.activeIndex());
+    return { tabs: w.start === 0 && w.end === tabs.length ? tabs : tabs.slice(w.start, w.end), before: w.before, after: w.after };
+  });
+
+  constructor() {
+    const zone = inject(NgZone);
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const el = this.scroller().nativeElement;
+      // Outside Angular: only a scroll that moves the window refreshes the strip.
+      zone.runOutsideAngular(() => {
+        const onScroll = () => this.scroll.set(Math.abs(el.scrollLeft));
+        el.addEventListener('scroll', onScroll, { passive: true });
+        const sized = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.view.set(el.clientWidth || 1600)) : null;
+        sized?.observe(el);
+        destroyRef.onDestroy(() => {
+          el.removeEventListener('scroll', onScroll);
+          sized?.disconnect();
+        });
+      });
+    });
+    // A long strip brings the shown tab into view, at the start of a frame (its layout is made then anyway).
+    let frame: number | null = null;
+    effect(() => {
+      const index = this.activeIndex();
+      if (index < 0 || this.tabs().length <= ALL_TABS_UP_TO) return;
+      untracked(() => {
+        if (frame !== null) cancelAnimationFrame(frame);
+        frame = zone.runOutsideAngular(() =>
+          requestAnimationFrame(() => {
+            frame = null;
+            const tab = this.scroller().nativeElement.querySelector<HTMLElement>('.editor-tab.on');
+            tab?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+          }),
+        );
+      });
+    });
+    destroyRef.onDestroy(() => frame !== null && cancelAnimationFrame(frame));
+  }
 }

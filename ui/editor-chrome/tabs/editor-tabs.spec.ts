@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TranslationService } from '../../frame/i18n/translation.service';
-import { EditorTabStripComponent, type EditorTabView } from './editor-tab-strip.component';
+import { ALL_TABS_UP_TO, EditorTabStripComponent, tabWindow, type EditorTabView } from './editor-tab-strip.component';
 import { UnsavedQuestion } from './unsaved-question';
 
 const TABS: EditorTabView[] = [
@@ -47,6 +47,48 @@ describe('the tab strip of both editors', () => {
     b.querySelector<HTMLElement>('[data-testid="le-tab-close"]')!.click();
     a.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
     expect(fixture.componentInstance.log).toEqual(['select /w/src/a.ts', 'close /w/b.md', 'menu /w/src/a.ts']);
+  });
+});
+
+describe('a long tab strip', () => {
+  afterEach(() => TestBed.resetTestingModule());
+  const many = (n: number): EditorTabView[] => Array.from({ length: n }, (_, i) => ({ key: `f${i}.ts`, label: `f${i}.ts`, name: `f${i}.ts`, title: `f${i}.ts`, modified: false }));
+  const widths = (n: number) => Array.from({ length: n }, () => 100);
+
+  it.each([
+    ['a short strip is whole', ALL_TABS_UP_TO, 0, -1, { start: 0, end: ALL_TABS_UP_TO, before: 0, after: 0 }],
+    ['at the start: the view and the buffer after it', 200, 0, -1, { start: 0, end: 18, before: 0, after: 18200 }],
+    ['scrolled: the buffer on both sides', 200, 5000, -1, { start: 42, end: 68, before: 4200, after: 13200 }],
+    ['scrolled past the end: the last tabs', 200, 99999, -1, { start: 191, end: 200, before: 19100, after: 0 }],
+    ['the shown tab far off the view: around it', 200, 0, 150, { start: 141, end: 159, before: 14100, after: 4100 }],
+    ['the shown tab in the view changes nothing', 200, 0, 3, { start: 0, end: 18, before: 0, after: 18200 }],
+  ])('%s', (_, n, scroll, active, expected) => {
+    expect(tabWindow(widths(n), scroll, 1000, active)).toEqual(expected);
+  });
+
+  it('renders only the tabs near its view, the shown one among them, and takes the whole strip’s width', () => {
+    @Component({
+      imports: [EditorTabStripComponent],
+      template: `<div style="inline-size: 800px"><app-editor-tab-strip [tabs]="tabs()" [activeKey]="active()" /></div>`,
+    })
+    class Long {
+      readonly tabs = signal(many(300));
+      readonly active = signal<string | null>(null);
+    }
+    const fixture = TestBed.createComponent(Long);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const names = () => [...el.querySelectorAll<HTMLElement>('[data-testid="editor-tab"]')].map((t) => t.dataset['name']);
+    expect(names().length).toBeLessThan(60);
+    expect(names()[0]).toBe('f0.ts');
+    fixture.componentInstance.active.set('f299.ts');
+    fixture.detectChanges();
+    expect(names()).toContain('f299.ts');
+    expect(names().length).toBeLessThan(60);
+    expect(el.querySelector('[data-testid="editor-tab"].on')?.getAttribute('data-name')).toBe('f299.ts');
+    const gaps = [...el.querySelectorAll<HTMLElement>('.gap')].map((g) => parseFloat(g.style.inlineSize));
+    expect(gaps.length).toBe(1);
+    expect(gaps[0]).toBeGreaterThan(10_000);
   });
 });
 
