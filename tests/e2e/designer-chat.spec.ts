@@ -164,4 +164,21 @@ test('the designer stays responsive while a reply streams 500 files', async ({ a
   testInfo.annotations.push({ type: 'long tasks (start+duration ms)', description: tasks.join(', ') });
   testInfo.annotations.push({ type: 'longest main-thread task (ms)', description: String(Math.round(longest)) });
   console.log(`[designer-chat] longest main-thread task while streaming 500 files: ${Math.round(longest)} ms`);
+
+  // The strip followed the files to the last one, keeping only the tabs near its view in the page;
+  // scrolled back, it shows the first; a file picked in the palette comes into view with its tab.
+  const tabs = app.getByTestId('editor-tab');
+  const shown = app.locator('[data-testid="editor-tab"].on');
+  await expect(shown).toHaveAttribute('data-name', 'src/gen/file499.ts');
+  await expect(shown).toBeInViewport();
+  expect(await tabs.count()).toBeLessThan(100);
+  await app.locator('[data-testid="editor-tabs"] .tabs-scroll').evaluate((el) => (el.scrollLeft = 0));
+  await expect(app.locator('[data-testid="editor-tab"][data-name="src/gen/file0.ts"]')).toBeInViewport();
+  await app.locator('body').click({ position: { x: 700, y: 5 } });
+  await app.keyboard.press('Control+p');
+  await app.keyboard.type('file250.ts');
+  await expect(app.getByTestId('palette-row').first()).toContainText('file250.ts');
+  await app.keyboard.press('Enter');
+  await expect(shown).toHaveAttribute('data-name', 'src/gen/file250.ts');
+  await expect(shown).toBeInViewport();
 });

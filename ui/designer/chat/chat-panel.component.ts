@@ -306,13 +306,12 @@ export class DesignerChatPanelComponent {
     });
     // The first formatter of a locale takes tens of milliseconds: made while the page is idle,
     // not in the refresh that shows the first message.
-    const warm = () => {
+    // So is the first message's rendering (parser, sanitizer, highlighter set up on first use): in an idle time of its own.
+    const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn) : setTimeout(fn));
+    idle(() => {
       timeFormat(this.translation.isRtl ? 'ar' : 'en');
-      // So is the first message's rendering (parser, sanitizer, highlighter set up on first use).
-      this.actions.warmUp();
-    };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm);
-    else setTimeout(warm);
+      idle(() => this.actions.warmUp());
+    });
   }
 
   private readonly times = new Map<string, string>();

@@ -26,10 +26,10 @@ export function estimatedTabWidth(tab: EditorTabView): number {
 
 /**
  * Which tabs to render: those from `scroll` over `view` pixels and a few on
- * each side, and always the shown one; `before` and `after` are the widths of
- * the tabs left out on each side.
+ * each side; `before` and `after` are the widths of the tabs left out on each
+ * side.
  */
-export function tabWindow(widths: readonly number[], scroll: number, view: number, active: number): { start: number; end: number; before: number; after: number } {
+export function tabWindow(widths: readonly number[], scroll: number, view: number): { start: number; end: number; before: number; after: number } {
   const n = widths.length;
   if (n <= ALL_TABS_UP_TO) return { start: 0, end: n, before: 0, after: 0 };
   let start = 0;
@@ -40,12 +40,6 @@ export function tabWindow(widths: readonly number[], scroll: number, view: numbe
   while (end < n && reach < scroll + view) reach += widths[end++];
   start = Math.max(0, start - TAB_BUFFER);
   end = Math.min(n, Math.max(end, start + 1) + TAB_BUFFER);
-  if (active >= 0 && (active < start || active >= end)) {
-    // The shown tab is in the page wherever it is: it is where the strip goes next.
-    const half = Math.ceil((end - start) / 2);
-    start = Math.max(0, active - half);
-    end = Math.min(n, active + half);
-  }
   const sum = (from: number, to: number) => {
     let w = 0;
     for (let i = from; i < to; i++) w += widths[i];
@@ -59,7 +53,7 @@ export function tabWindow(widths: readonly number[], scroll: number, view: numbe
  * buttons after them (projected). It reports presses; the editor decides, and
  * asks `UnsavedQuestion` before a modified tab goes. An answer can open
  * hundreds of tabs: past ALL_TABS_UP_TO only those near the strip's view are
- * in the page, and the strip scrolls to the shown tab when it changes.
+ * in the page, and the strip scrolls to a newly shown tab.
  */
 @Component({
   selector: 'app-editor-tab-strip',
@@ -132,7 +126,7 @@ export class EditorTabStripComponent {
   });
   protected readonly shown = computed(() => {
     const tabs = this.tabs();
-    const w = tabWindow(this.widths(), this.scroll(), this.view(), this.activeIndex());
+    const w = tabWindow(this.widths(), this.scroll(), this.view());
     return { tabs: w.start === 0 && w.end === tabs.length ? tabs : tabs.slice(w.start, w.end), before: w.before, after: w.after };
   });
 
@@ -143,7 +137,12 @@ export class EditorTabStripComponent {
       const el = this.scroller().nativeElement;
       // Outside Angular: only a scroll that moves the window refreshes the strip.
       zone.runOutsideAngular(() => {
-        const onScroll = () => this.scroll.set(Math.abs(el.scrollLeft));
+        // A scroll that keeps the same tabs in the page changes nothing: no refresh for it.
+        const onScroll = () => {
+          const to = Math.abs(el.scrollLeft);
+          const [now, next] = [this.scroll(), to].map((at) => tabWindow(this.widths(), at, this.view()));
+          if (now.start !== next.start || now.end !== next.end) this.scroll.set(to);
+        };
         el.addEventListener('scroll', onScroll, { passive: true });
         const sized = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.view.set(el.clientWidth || 1600)) : null;
         sized?.observe(el);
@@ -153,12 +152,23 @@ export class EditorTabStripComponent {
         });
       });
     });
-    // A long strip brings the shown tab into view, at the start of a frame (its layout is made then anyway).
+    // A long strip brings a newly shown tab into view: the window moves to where it is
+    // (by the tabs' estimated widths), and at the start of the next frame (its layout is
+    // made then anyway) the strip scrolls to it.
     let frame: number | null = null;
+    let followed: string | null = null;
     effect(() => {
+      const key = this.activeKey();
       const index = this.activeIndex();
-      if (index < 0 || this.tabs().length <= ALL_TABS_UP_TO) return;
+      // Only a change of the shown tab moves the strip, not tabs opening or closing around it.
+      if (index < 0 || key === followed || this.tabs().length <= ALL_TABS_UP_TO) return;
+      followed = key;
       untracked(() => {
+        const widths = this.widths();
+        let offset = 0;
+        for (let i = 0; i < index; i++) offset += widths[i];
+        const w = tabWindow(widths, this.scroll(), this.view());
+        if (index < w.start || index >= w.end) this.scroll.set(Math.max(0, offset - this.view() / 2));
         if (frame !== null) cancelAnimationFrame(frame);
         frame = zone.runOutsideAngular(() =>
           requestAnimationFrame(() => {

@@ -56,14 +56,12 @@ describe('a long tab strip', () => {
   const widths = (n: number) => Array.from({ length: n }, () => 100);
 
   it.each([
-    ['a short strip is whole', ALL_TABS_UP_TO, 0, -1, { start: 0, end: ALL_TABS_UP_TO, before: 0, after: 0 }],
-    ['at the start: the view and the buffer after it', 200, 0, -1, { start: 0, end: 18, before: 0, after: 18200 }],
-    ['scrolled: the buffer on both sides', 200, 5000, -1, { start: 42, end: 68, before: 4200, after: 13200 }],
-    ['scrolled past the end: the last tabs', 200, 99999, -1, { start: 191, end: 200, before: 19100, after: 0 }],
-    ['the shown tab far off the view: around it', 200, 0, 150, { start: 141, end: 159, before: 14100, after: 4100 }],
-    ['the shown tab in the view changes nothing', 200, 0, 3, { start: 0, end: 18, before: 0, after: 18200 }],
-  ])('%s', (_, n, scroll, active, expected) => {
-    expect(tabWindow(widths(n), scroll, 1000, active)).toEqual(expected);
+    ['a short strip is whole', ALL_TABS_UP_TO, 0, { start: 0, end: ALL_TABS_UP_TO, before: 0, after: 0 }],
+    ['at the start: the view and the buffer after it', 200, 0, { start: 0, end: 18, before: 0, after: 18200 }],
+    ['scrolled: the buffer on both sides', 200, 5000, { start: 42, end: 68, before: 4200, after: 13200 }],
+    ['scrolled past the end: the last tabs', 200, 99999, { start: 191, end: 200, before: 19100, after: 0 }],
+  ])('%s', (_, n, scroll, expected) => {
+    expect(tabWindow(widths(n), scroll, 1000)).toEqual(expected);
   });
 
   it('renders only the tabs near its view, the shown one among them, and takes the whole strip’s width', () => {
@@ -89,6 +87,13 @@ describe('a long tab strip', () => {
     const gaps = [...el.querySelectorAll<HTMLElement>('.gap')].map((g) => parseFloat(g.style.inlineSize));
     expect(gaps.length).toBe(1);
     expect(gaps[0]).toBeGreaterThan(10_000);
+    // Scrolled back by the user, the strip shows its start again though the shown tab is at the end.
+    const scroller = el.querySelector<HTMLElement>('.tabs-scroll')!;
+    scroller.scrollLeft = 0;
+    scroller.dispatchEvent(new Event('scroll'));
+    fixture.detectChanges();
+    expect(names()[0]).toBe('f0.ts');
+    expect(names()).not.toContain('f299.ts');
   });
 });
 
