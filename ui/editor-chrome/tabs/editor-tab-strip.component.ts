@@ -69,7 +69,7 @@ export function tabWindow(widths: readonly number[], scroll: number, view: numbe
           <div class="gap" aria-hidden="true" [style.inline-size.px]="w.before"></div>
         }
         @for (tab of w.tabs; track tab.key) {
-          <div role="tab" class="editor-tab" [attr.data-testid]="testIdPrefix() + '-tab'" [class.on]="tab.key === activeKey()" [attr.aria-selected]="tab.key === activeKey()"
+          <div role="tab" class="editor-tab" [attr.data-testid]="testIdPrefix() + '-tab'" [attr.data-key]="tab.key" [class.on]="tab.key === activeKey()" [attr.aria-selected]="tab.key === activeKey()"
             [attr.data-name]="tab.name" [title]="tab.title" (click)="select.emit(tab.key)" (contextmenu)="menu.emit({ key: tab.key, event: $event })">
             @if (tab.modified) {
               <span class="dot" [attr.data-testid]="testIdPrefix() + '-tab-modified'" aria-hidden="true">●</span>
@@ -119,7 +119,12 @@ export class EditorTabStripComponent {
   private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
   private readonly scroll = signal(0);
   private readonly view = signal(1600);
-  private readonly widths = computed(() => this.tabs().map(estimatedTabWidth));
+  /** The widths of tabs once drawn; the others are estimated. Scroll positions map to tabs by these. */
+  private readonly measured = signal<ReadonlyMap<string, number>>(new Map());
+  private readonly widths = computed(() => {
+    const m = this.measured();
+    return this.tabs().map((t) => m.get(t.key) ?? estimatedTabWidth(t));
+  });
   private readonly activeIndex = computed(() => {
     const key = this.activeKey();
     return key === null ? -1 : this.tabs().findIndex((t) => t.key === key);
@@ -139,6 +144,7 @@ export class EditorTabStripComponent {
       zone.runOutsideAngular(() => {
         // A scroll that keeps the same tabs in the page changes nothing: no refresh for it.
         const onScroll = () => {
+          this.measure();
           const to = Math.abs(el.scrollLeft);
           const [now, next] = [this.scroll(), to].map((at) => tabWindow(this.widths(), at, this.view()));
           if (now.start !== next.start || now.end !== next.end) this.scroll.set(to);
@@ -153,8 +159,8 @@ export class EditorTabStripComponent {
       });
     });
     // A long strip brings a newly shown tab into view: the window moves to where it is
-    // (by the tabs' estimated widths), and at the start of the next frame (its layout is
-    // made then anyway) the strip scrolls to it.
+    // (by the tabs' widths), and at the start of the next frame (its layout is made then
+    // anyway) the strip scrolls to it.
     let frame: number | null = null;
     let followed: string | null = null;
     effect(() => {
@@ -170,15 +176,37 @@ export class EditorTabStripComponent {
         const w = tabWindow(widths, this.scroll(), this.view());
         if (index < w.start || index >= w.end) this.scroll.set(Math.max(0, offset - this.view() / 2));
         if (frame !== null) cancelAnimationFrame(frame);
-        frame = zone.runOutsideAngular(() =>
-          requestAnimationFrame(() => {
+        // Newly drawn tabs are measured first; when that moved the window, the strip is drawn again before it scrolls.
+        const bring = (tries: number) => {
+          frame = requestAnimationFrame(() => {
             frame = null;
+            if (this.measure() && tries > 0) return bring(tries - 1);
             const tab = this.scroller().nativeElement.querySelector<HTMLElement>('.editor-tab.on');
             tab?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-          }),
-        );
+          });
+        };
+        zone.runOutsideAngular(() => bring(2));
       });
     });
     destroyRef.onDestroy(() => frame !== null && cancelAnimationFrame(frame));
+  }
+
+  /** Takes the drawn tabs' widths (a long strip only); true when one changed. Read where the layout is fresh anyway. */
+  private measure(): boolean {
+    if (this.tabs().length <= ALL_TABS_UP_TO) return false;
+    const known = this.measured();
+    let next: Map<string, number> | null = null;
+    for (const el of this.scroller().nativeElement.querySelectorAll<HTMLElement>('.editor-tab[data-key]')) {
+      const key = el.dataset['key']!;
+      const width = el.getBoundingClientRect().width;
+      if (!width || Math.abs((known.get(key) ?? -1) - width) < 0.5) continue;
+      if (!next) {
+        const open = new Set(this.tabs().map((t) => t.key));
+        next = new Map([...known].filter(([k]) => open.has(k)));
+      }
+      next.set(key, width);
+    }
+    if (next) this.measured.set(next);
+    return next !== null;
   }
 }
