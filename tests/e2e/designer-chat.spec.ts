@@ -142,28 +142,33 @@ test('the designer stays responsive while a reply streams 500 files', async ({ a
   const events = buildTurnEvents({ projectGuid: 'cccccccc-1111-4222-8333-555555555555', explanation: 'A big app with many modules.', files });
   double.scriptNext({ stream: { pieces: cutBytes(frameEvents(events), 4096), gapMs: 2 } });
   await app.goto(`${host.origin}/app/designer`);
+  // The designer is still starting when the message goes (as with a hand-over from the dashboard):
+  // its start-up tasks and the stream's are told apart by the moment of the send.
   await app.evaluate(() => {
-    const w = window as unknown as { __longest: number; __tasks: string[] };
-    w.__longest = 0;
+    const w = window as unknown as { __longest: { startUp: number; stream: number }; __tasks: string[]; __sent: number };
+    w.__longest = { startUp: 0, stream: 0 };
     w.__tasks = [];
+    w.__sent = Infinity;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
-        w.__longest = Math.max(w.__longest, e.duration);
+        const part = e.startTime >= w.__sent ? 'stream' : 'startUp';
+        w.__longest[part] = Math.max(w.__longest[part], e.duration);
         w.__tasks.push(`${Math.round(e.startTime)}+${Math.round(e.duration)} files=${document.querySelector('[data-testid=designer]')?.getAttribute('data-file-count')}`);
       }
     }).observe({ type: 'longtask', buffered: false });
   });
   await app.getByTestId('chat-input').fill('Build a big app');
+  await app.evaluate(() => ((window as unknown as { __sent: number }).__sent = performance.now()));
   await app.getByTestId('chat-send').click();
   const designer = app.getByTestId('designer');
   // A plain wait in the page: locator polling would add its own work to the main thread being measured.
   await app.waitForFunction(() => document.querySelector('[data-testid=designer]')?.getAttribute('data-file-count') === '500' && document.querySelector('[data-testid=designer]')?.getAttribute('data-generating') === 'false', null, { timeout: 60_000, polling: 250 });
   await expect(designer).toHaveAttribute('data-file-count', '500');
-  const longest = await app.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  const longest = await app.evaluate(() => (window as unknown as { __longest: { startUp: number; stream: number } }).__longest);
   const tasks = await app.evaluate(() => (window as unknown as { __tasks: string[] }).__tasks);
   testInfo.annotations.push({ type: 'long tasks (start+duration ms)', description: tasks.join(', ') });
-  testInfo.annotations.push({ type: 'longest main-thread task (ms)', description: String(Math.round(longest)) });
-  console.log(`[designer-chat] longest main-thread task while streaming 500 files: ${Math.round(longest)} ms`);
+  testInfo.annotations.push({ type: 'longest main-thread task (ms)', description: `stream ${Math.round(longest.stream)}, start-up before the send ${Math.round(longest.startUp)}` });
+  console.log(`[designer-chat] longest main-thread task while streaming 500 files: ${Math.round(longest.stream)} ms (designer start-up before the send: ${Math.round(longest.startUp)} ms)`);
 
   // The strip followed the files to the last one, keeping only the tabs near its view in the page;
   // scrolled back, it shows the first; a file picked in the palette comes into view with its tab.
@@ -176,7 +181,8 @@ test('the designer stays responsive while a reply streams 500 files', async ({ a
   await expect(app.locator('[data-testid="editor-tab"][data-name="src/gen/file0.ts"]')).toBeInViewport();
   await app.locator('body').click({ position: { x: 700, y: 5 } });
   await app.keyboard.press('Control+p');
-  await app.keyboard.type('file250.ts');
+  await expect(app.getByTestId('palette-input')).toBeFocused();
+  await app.getByTestId('palette-input').fill('file250.ts');
   await expect(app.getByTestId('palette-row').first()).toContainText('file250.ts');
   await app.keyboard.press('Enter');
   await expect(shown).toHaveAttribute('data-name', 'src/gen/file250.ts');
