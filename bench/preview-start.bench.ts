@@ -8,7 +8,7 @@
 // host's own npm flags). Each pair runs five times, the side that goes first
 // taking turns (a shared machine's noise and the caches' warmth fall on both
 // alike), after an untimed warm-up that fills Vite's dependency cache and npm's
-// cache; the figures are the medians.
+// cache; the times are the medians, each ratio the median of its rounds' ratios.
 // Not a test: numbers vary by machine.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -227,13 +227,15 @@ try {
     console.log(`round ${round + 1}: installed ${prev1.toFixed(0)} / ${dev1.toFixed(0)} ms, fresh ${prev2.toFixed(0)} / ${dev2.toFixed(0)} ms (${round % 2 ? 'plain tab first' : 'preview first'})`);
   }
   const [devInstalled, previewInstalled, devFresh, previewFresh] = [times.devInstalled, times.previewInstalled, times.devFresh, times.previewFresh].map(median);
+  // The ratios pair the two sides of one round (the same minute of a shared machine): their median.
+  const ratio = (preview: number[], dev: number[]) => median(preview.map((p, i) => p / dev[i]));
 
   report({ name: 'preview: npm run dev to first paint in a plain tab', value: devInstalled, unit: 'ms', goal: null, higher: false });
   report({ name: 'preview: preview:start to first paint in the view', value: previewInstalled, unit: 'ms', goal: null, higher: false });
-  report({ name: 'preview: start / npm run dev (packages installed)', value: previewInstalled / devInstalled, unit: '×', goal: 1, higher: false });
+  report({ name: 'preview: start / npm run dev (packages installed)', value: ratio(times.previewInstalled, times.devInstalled), unit: '×', goal: 1, higher: false });
   report({ name: 'preview: npm install + npm run dev to first paint in a tab', value: devFresh, unit: 'ms', goal: null, higher: false });
   report({ name: 'preview: preview:start with its install to first paint', value: previewFresh, unit: 'ms', goal: null, higher: false });
-  report({ name: 'preview: start / npm run dev (fresh npm install first)', value: previewFresh / devFresh, unit: '×', goal: 1, higher: false });
+  report({ name: 'preview: start / npm run dev (fresh npm install first)', value: ratio(times.previewFresh, times.devFresh), unit: '×', goal: 1, higher: false });
 } finally {
   await shell.close();
   await api.stop();
