@@ -14,6 +14,7 @@ import type { ChatMode, DesignerChatMessage } from '../workspace/designer.models
 import { getChatDocumentIcon, mentionBaseName } from './slash-commands';
 import { WorkspaceView } from '../workspace/workspace-view.service';
 import { RenderedLinksDirective } from '../../frame/markdown/rendered-links';
+import { whenIdle } from '../../frame/idle/when-idle';
 
 const SCROLL_DELAY_MS = 100;
 
@@ -305,13 +306,15 @@ export class DesignerChatPanelComponent {
       this.prompt()?.nativeElement.focus();
     });
     // The first formatter of a locale takes tens of milliseconds: made while the page is idle,
-    // not in the refresh that shows the first message.
-    // So is the first message's rendering (parser, sanitizer, highlighter set up on first use): in an idle time of its own.
-    const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn) : setTimeout(fn));
-    idle(() => {
-      timeFormat(this.translation.isRtl ? 'ar' : 'en');
-      idle(() => this.actions.warmUp());
-    });
+    // not in the refresh that shows the first message. So is the first message's rendering
+    // (parser, sanitizer, highlighter set up on first use), in an idle time of its own.
+    // Neither changes what the page shows: outside Angular.
+    this.zone.runOutsideAngular(() =>
+      whenIdle(() => {
+        timeFormat(this.translation.isRtl ? 'ar' : 'en');
+        whenIdle(() => this.actions.warmUp());
+      }),
+    );
   }
 
   private readonly times = new Map<string, string>();

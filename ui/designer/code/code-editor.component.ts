@@ -17,6 +17,7 @@ import { EditorTabs } from './editor-tabs.service';
 import { fileKindFor, imageSourceOf } from '../../editor-chrome/files/file-types';
 import { markdownPreviewHtml } from '../../editor-chrome/files/markdown-preview';
 import { RenderedLinksDirective } from '../../frame/markdown/rendered-links';
+import { whenIdle } from '../../frame/idle/when-idle';
 
 export type MdPreviewMode = 'editor' | 'split' | 'preview';
 
@@ -204,7 +205,7 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
       if (!ok) return;
       setTimeout(() => this.zone.run(() => {
         if (this.state.viewMode() === 'code') this.initEditor();
-        else this.zone.runOutsideAngular(() => idle(() => this.models.warmUp()));
+        else this.zone.runOutsideAngular(() => whenIdle(() => this.models.warmUp()));
       }), 50);
     });
   }
@@ -287,10 +288,4 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
       }),
     );
   }
-}
-
-/** Runs `fn` once the page is idle (soon, where the browser cannot tell). */
-function idle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
-  else setTimeout(fn, 200);
 }
