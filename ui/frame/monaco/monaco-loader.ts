@@ -39,6 +39,10 @@ export function loadMonaco(): Promise<MonacoApi> {
   loading ??= (async () => {
     (globalThis as { MonacoEnvironment?: unknown }).MonacoEnvironment = { getWorker: (_id: string, label: string) => workerFor(label) };
     addStyleSheet();
+    // The editor's core first, then its contributions and languages: each runs in a task of
+    // its own (about 140 and 50 ms here), where the whole library at once is one of about 190.
+    await import('monaco-editor/editor/editor.api');
+    await new Promise((resolve) => setTimeout(resolve));
     return import('monaco-editor');
   })();
   loading.catch(() => (loading = null));
