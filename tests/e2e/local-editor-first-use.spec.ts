@@ -113,7 +113,8 @@ test.describe('local-folder editor, first use', () => {
     await expect.poll(async () => (await shown())?.text).toBe('Needle');
     const s = (await shown())!;
     expect(s.sel).toMatchObject({ startLineNumber: NEEDLE_LINE, startColumn: column, endLineNumber: NEEDLE_LINE, endColumn: column + 6 });
-    expect(Math.abs(s.middle - NEEDLE_LINE)).toBeLessThanOrEqual(2);
+    // The editor may still take its full height after the file shows; the hit stays centred through it.
+    await expect.poll(async () => Math.abs((await shown())!.middle - NEEDLE_LINE)).toBeLessThanOrEqual(2);
     await expect(app.getByTestId('sb-position')).toHaveText(`Ln ${NEEDLE_LINE}, Col ${column}`);
     await shoot(app, 'le-search-hit');
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { SearchMatch } from '@morvane/bridge';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LocalEditorFind, groupMatches, matchLength, searchSummary } from './find-in-files';
+import { LocalEditorFind, groupMatches, keepCentred, matchLength, searchSummary, type CentringEditor } from './find-in-files';
 import { MemoryFolder, toolsBed, type ToolsBed } from '../testing/tools-host';
 
 const hit = (rel: string, line: number, column = 1): SearchMatch => ({ file: `/w/shop/${rel}`, relativePath: rel, line, column, preview: `line ${line}` });
@@ -33,6 +33,60 @@ describe('find in files helpers', () => {
       ['b.ts', [3, 9], false],
       ['a.ts', [1], false],
     ]);
+  });
+});
+
+describe('keepCentred', () => {
+  type Event = 'onDidLayoutChange' | 'onKeyDown' | 'onDidChangeModel';
+  function fakeEditor() {
+    const listeners = new Map<Event, Set<() => void>>();
+    const centred: number[] = [];
+    const node = document.createElement('div');
+    const on = (name: Event) => (fn: () => void) => {
+      const set = listeners.get(name) ?? new Set();
+      listeners.set(name, set.add(fn));
+      return { dispose: () => set.delete(fn) };
+    };
+    const ed: CentringEditor = {
+      revealRangeInCenter: (r) => centred.push(r.startLineNumber),
+      onDidLayoutChange: on('onDidLayoutChange'),
+      onKeyDown: on('onKeyDown'),
+      onDidChangeModel: on('onDidChangeModel'),
+      getDomNode: () => node,
+    };
+    const fire = (name: Event) => [...(listeners.get(name) ?? [])].forEach((fn) => fn());
+    const live = () => [...listeners.values()].reduce((n, s) => n + s.size, 0);
+    return { ed, node, centred, fire, live };
+  }
+  const range = { startLineNumber: 40, startColumn: 3, endLineNumber: 40, endColumn: 9 };
+
+  it('centres now and again at each layout, however late or often it comes', () => {
+    const e = fakeEditor();
+    keepCentred(e.ed, range);
+    e.fire('onDidLayoutChange');
+    e.fire('onDidLayoutChange');
+    expect(e.centred).toEqual([40, 40, 40]);
+  });
+
+  it.each<[string, (e: ReturnType<typeof fakeEditor>) => void]>([
+    ['a key', (e) => e.fire('onKeyDown')],
+    ['another file shown', (e) => e.fire('onDidChangeModel')],
+    ['a click, on a scrollbar too', (e) => e.node.appendChild(document.createElement('i')).dispatchEvent(new Event('pointerdown', { bubbles: true }))],
+    ['a wheel scroll', (e) => e.node.dispatchEvent(new Event('wheel'))],
+  ])('%s stops it and leaves no listener', (_what, act) => {
+    const e = fakeEditor();
+    keepCentred(e.ed, range);
+    act(e);
+    e.fire('onDidLayoutChange');
+    expect([e.centred, e.live()]).toEqual([[40], 0]);
+  });
+
+  it('the returned stop ends it (a newer hit replaces the older)', () => {
+    const e = fakeEditor();
+    keepCentred(e.ed, range)();
+    keepCentred(e.ed, { ...range, startLineNumber: 7, endLineNumber: 7 });
+    e.fire('onDidLayoutChange');
+    expect(e.centred).toEqual([40, 7, 7]);
   });
 });
 

@@ -46,8 +46,39 @@ export interface SearchQuery {
   regex: boolean;
 }
 
-/** How long after showing a hit a new layout of the editor still centres it again. */
-const RELAYOUT_MS = 1000;
+/** What `keepCentred` needs of the code editor. */
+export interface CentringEditor {
+  revealRangeInCenter(range: HitRange): void;
+  onDidLayoutChange(fn: () => void): { dispose(): void };
+  onKeyDown(fn: () => void): { dispose(): void };
+  onDidChangeModel(fn: () => void): { dispose(): void };
+  getDomNode(): HTMLElement | null;
+}
+export interface HitRange {
+  startLineNumber: number;
+  startColumn: number;
+  endLineNumber: number;
+  endColumn: number;
+}
+
+/**
+ * Centres `range` now and again at every new layout (an editor made for the file gets its full
+ * height a moment later, however busy the machine), until the user clicks, scrolls or types in
+ * the editor, or it shows another file. Returns what stops it.
+ */
+export function keepCentred(ed: CentringEditor, range: HitRange): () => void {
+  ed.revealRangeInCenter(range);
+  const subs = [ed.onDidLayoutChange(() => ed.revealRangeInCenter(range))];
+  const stop = () => subs.splice(0).forEach((d) => d.dispose());
+  subs.push(ed.onKeyDown(stop), ed.onDidChangeModel(stop));
+  // Pointer and wheel on the whole editor, its scrollbars included.
+  const node = ed.getDomNode();
+  for (const type of ['pointerdown', 'wheel'] as const) {
+    node?.addEventListener(type, stop, { capture: true, passive: true });
+    subs.push({ dispose: () => node?.removeEventListener(type, stop, { capture: true }) });
+  }
+  return stop;
+}
 
 /** How long the match at `column` (1-based) of `line` is, matched as the search matched it; 0 when it cannot be told. */
 export function matchLength(line: string, column: number, q: SearchQuery): number {
@@ -76,6 +107,8 @@ export class LocalEditorFind {
   readonly searchGroups = signal<SearchResultGroup[]>([]);
   /** The search the shown hits came from, to find each match's length again. */
   private shownQuery: SearchQuery | null = null;
+  /** Stops keeping the last opened hit centred. */
+  private stopCentring: () => void = () => undefined;
   /** Set by the panel: focuses its input (and selects the text when asked). */
   focusInput: (select: boolean) => void = () => undefined;
 
@@ -88,7 +121,7 @@ export class LocalEditorFind {
       this.searchGroups.set([]);
       this.searchSummary.set(null);
     });
-    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
+    inject(DestroyRef).onDestroy(() => (sub.unsubscribe(), this.stopCentring()));
   }
 
   get showSearchPanel(): boolean {
@@ -152,11 +185,9 @@ export class LocalEditorFind {
       const range = { startLineNumber: hit.line, startColumn: hit.column, endLineNumber: hit.line, endColumn: hit.column + length };
       // The match selected, the caret at its start (the hit's column).
       ed.setSelection({ selectionStartLineNumber: hit.line, selectionStartColumn: hit.column + length, positionLineNumber: hit.line, positionColumn: hit.column });
-      ed.revealRangeInCenter(range);
+      this.stopCentring();
+      this.stopCentring = keepCentred(ed, range);
       ed.focus();
-      // An editor made for this file gets its full height a moment later: centre again at that layout.
-      const relayout = ed.onDidLayoutChange(() => (relayout.dispose(), ed.revealRangeInCenter(range)));
-      setTimeout(() => relayout.dispose(), RELAYOUT_MS);
     });
   }
 }
