@@ -1,8 +1,10 @@
 // The designer while a cloud answer streams 500 files (followed into the code
-// view): the page's longest main-thread task from the send to the last file.
+// view): the page's longest main-thread task from the send to the last file,
+// sent once the designer has settled and sent as it starts.
 // MORVANE_BENCH_PROFILE=1 also prints the busy stretches of a CPU profile with
 // the functions and views that ran in them; MORVANE_BENCH_PROFILE=trace the long
-// tasks of a timeline trace with the browser's own work in them (style, layout, paint).
+// tasks of a timeline trace with the browser's own work in them (style, layout, paint);
+// MORVANE_BENCH_PROFILE_MS sets what counts as long there (50 ms).
 // Runs the built host in the browser shell with a headless browser, against the
 // cloud API double. Not a test: numbers vary by machine.
 import { serveAccounts } from '../tests/peers/cloud-api/accounts';
@@ -12,7 +14,7 @@ import { buildTurnEvents, cutBytes, frameEvents } from '../tests/peers/cloud-api
 import { report } from './report';
 import { startProfile } from './profile-tasks';
 import { startTrace } from './trace-tasks';
-import { openShellPage } from './shell-page';
+import { openShellPage, type ShellPage } from './shell-page';
 
 const EMAIL = 'grace@example.com';
 const TOKEN = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: '42' })).toString('base64url')}.sig`;
@@ -23,35 +25,30 @@ serveAccounts(api, { email: EMAIL, password: 'pw', tokens: [TOKEN, TOKEN] });
 const double = serveDesigner(api, { projects: [] });
 const files = Array.from({ length: 500 }, (_, i) => ({ path: `src/gen/file${i}.ts`, content: `export const v${i} = ${i};\n`.repeat(20) }));
 const events = buildTurnEvents({ projectGuid: 'cccccccc-1111-4222-8333-555555555555', explanation: 'A big app with many modules.', files });
-double.scriptNext({ stream: { pieces: cutBytes(frameEvents(events), 4096), gapMs: 2 } });
 
-const shell = await openShellPage();
-try {
+/**
+ * One visit: the designer opened afresh, the message sent once it has settled or at once (as a
+ * hand-over from the dashboard does, so the stream meets the designer's own start-up).
+ */
+async function visit(shell: ShellPage, atOnce: boolean): Promise<{ elapsed: number; longest: number }> {
   const { host, page } = shell;
-  await page.evaluate(
-    ({ url, token, email }) => {
-      localStorage.setItem('morvane.apiUrl', url);
-      localStorage.setItem('morvane_onboarding_done', 'true');
-      localStorage.setItem('morvane.offlineWizardShown', '1');
-      localStorage.setItem('currentUser', JSON.stringify({ email, token }));
-      localStorage.setItem('morvane_token', token);
-    },
-    { url: api.url, token: TOKEN, email: EMAIL },
-  );
+  double.scriptNext({ stream: { pieces: cutBytes(frameEvents(events), 4096), gapMs: 2 } });
   await page.goto(`${host.origin}/app/designer`);
-  await page.getByTestId('chat-input').waitFor();
-  await page.waitForTimeout(1000);
   await page.evaluate(() => {
     const w = window as unknown as { __longest: number; __tasks: string[]; __sent: number };
     w.__longest = 0;
     w.__tasks = [];
+    w.__sent = Infinity;
     new PerformanceObserver((list) =>
       list.getEntries().forEach((e) => {
+        if (e.startTime < w.__sent) return;
         w.__longest = Math.max(w.__longest, e.duration);
         w.__tasks.push(`${Math.round(e.duration)}@${Math.round(e.startTime - w.__sent)}`);
       }),
     ).observe({ type: 'longtask', buffered: false });
   });
+  await page.getByTestId('chat-input').waitFor();
+  if (!atOnce) await page.waitForTimeout(1000);
   const profiled = process.env['MORVANE_BENCH_PROFILE'] === '1' ? await startProfile(page) : process.env['MORVANE_BENCH_PROFILE'] === 'trace' ? await startTrace(shell.browser, page) : null;
   const start = Date.now();
   await page.getByTestId('chat-input').fill('Build a big app');
@@ -71,10 +68,28 @@ try {
     const w = window as unknown as { __longest: number; __tasks: string[] };
     return { longest: w.__longest, tasks: w.__tasks };
   });
-  console.log('long tasks (ms@ms after the send):', tasks.join(' '));
-  if (profiled) for (const line of await profiled()) console.log(line);
-  report({ name: 'designer: 500 streamed files, send to last file shown', value: elapsed, unit: 'ms', goal: null, higher: false });
-  report({ name: 'designer: longest main-thread task while 500 files stream', value: Math.max(longest, 1), unit: 'ms', goal: 50, higher: false });
+  console.log(`${atOnce ? 'sent at once' : 'sent once settled'}: long tasks (ms@ms after the send):`, tasks.join(' ') || 'none');
+  if (profiled) for (const line of await profiled(Number(process.env['MORVANE_BENCH_PROFILE_MS'] ?? 50))) console.log(line);
+  return { elapsed, longest: Math.max(longest, 1) };
+}
+
+const shell = await openShellPage();
+try {
+  await shell.page.evaluate(
+    ({ url, token, email }) => {
+      localStorage.setItem('morvane.apiUrl', url);
+      localStorage.setItem('morvane_onboarding_done', 'true');
+      localStorage.setItem('morvane.offlineWizardShown', '1');
+      localStorage.setItem('currentUser', JSON.stringify({ email, token }));
+      localStorage.setItem('morvane_token', token);
+    },
+    { url: api.url, token: TOKEN, email: EMAIL },
+  );
+  const settled = await visit(shell, false);
+  report({ name: 'designer: 500 streamed files, send to last file shown', value: settled.elapsed, unit: 'ms', goal: null, higher: false });
+  report({ name: 'designer: longest main-thread task while 500 files stream', value: settled.longest, unit: 'ms', goal: 50, higher: false });
+  const atOnce = await visit(shell, true);
+  report({ name: 'designer: 500 files sent as it starts, longest main-thread task', value: atOnce.longest, unit: 'ms', goal: 50, higher: false });
 } finally {
   await shell.close();
   await api.stop();

@@ -135,6 +135,35 @@ test('the rendered answer: code actions, chips, quick replies, slash menu, menti
   await expect(app.locator('[data-testid="file-tree-item"][data-path="styles.css"]')).toBeVisible();
 });
 
+test('a turn into a designer that has settled on its preview shows its files in the code editor, ready to edit', async ({ app, host }) => {
+  await prepare(app, { noApps: true });
+  const files = [
+    { path: 'src/first.ts', content: 'export const first = 1;\n' },
+    { path: 'src/second.ts', content: 'export const second = 2;\n' },
+  ];
+  double.scriptNext({ stream: { pieces: cutBytes(frameEvents(buildTurnEvents({ projectGuid: 'dddddddd-1111-4222-8333-555555555555', explanation: 'Two modules.', files })), 512), gapMs: 5 } });
+  await app.goto(`${host.origin}/app/designer`);
+  const designer = app.getByTestId('designer');
+  // Settled: the code editor library has loaded while the preview was shown.
+  await expect(designer).toHaveAttribute('data-view-mode', 'preview');
+  await app.waitForFunction(() => !!(window as unknown as { __e2eDesigner?: { transform: { models: { monaco: unknown } } } }).__e2eDesigner?.transform.models.monaco, null, { timeout: 30_000 });
+  await app.getByTestId('chat-input').fill('Two modules');
+  await app.getByTestId('chat-send').click();
+  await expect(designer).toHaveAttribute('data-file-count', '2');
+  await expect(designer).toHaveAttribute('data-generating', 'false');
+  await expect(designer).toHaveAttribute('data-view-mode', 'code');
+  const editor = app.getByTestId('code-editor');
+  await expect(editor).toHaveAttribute('data-editor-ready', 'true', { timeout: 20_000 });
+  await expect(app.getByTestId('editor-text')).toHaveCount(0);
+  await expect(editor.locator('.monaco-editor .view-lines')).toContainText('export const second = 2;');
+  // No apps folder yet: the preview asks for one, which this user puts off.
+  await app.getByTestId('morvane-dialog-cancel').click();
+  await editor.locator('.monaco-editor .view-lines').click();
+  await app.keyboard.press('Control+End');
+  await app.keyboard.type('// edited');
+  await expect(app.locator('[data-testid="editor-tab"].on').getByTestId('editor-tab-modified')).toBeVisible();
+});
+
 test('the designer stays responsive while a reply streams 500 files', async ({ app, host }, testInfo) => {
   // No apps folder: the completed turn's preview then writes nothing while this test ends.
   await prepare(app, { noApps: true });

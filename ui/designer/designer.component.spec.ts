@@ -90,6 +90,7 @@ describe('DesignerComponent', () => {
     try {
       const shown = (go: () => void) => {
         go();
+        t.fixture.detectChanges();
         vi.advanceTimersByTime(50);
         t.fixture.detectChanges();
         return layout.mock.calls.length;

@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, NgZone, inject, signal } from '@angular/core';
 import type * as Monaco from 'monaco-editor';
 import { DesignerState } from '../workspace/designer-state';
 import type { ProjectFile } from '../workspace/designer.models';
@@ -32,6 +32,7 @@ export class EditorModels {
   private readonly state = inject(DesignerState);
   private readonly loader = inject(MONACO_LOADER);
   private readonly bridge = inject(TYPES_BRIDGE);
+  private readonly zone = inject(NgZone);
   monaco: MonacoApi | null = null;
   editor: Monaco.editor.IStandaloneCodeEditor | null = null;
   readonly editorModels = new Map<string, Monaco.editor.ITextModel>();
@@ -171,7 +172,20 @@ export class EditorModels {
     this.projectLibs.sync(this.state.generatedFiles().map((f) => ({ name: f.name, address: typeCopyUri(f.name), content: f.content })));
   }
 
+  /**
+   * Runs calls into the editor library outside Angular: what they schedule (the editor's drawing
+   * in the next frame, tokenizing later) would otherwise bring a refresh of the whole page with
+   * each of its frames, as the user's typing into the editor already does not.
+   */
+  outside<T>(fn: () => T): T {
+    return this.zone.runOutsideAngular(fn);
+  }
+
   getOrCreateModel(file: ProjectFile): Monaco.editor.ITextModel | null {
+    return this.outside(() => this.modelOf(file));
+  }
+
+  private modelOf(file: ProjectFile): Monaco.editor.ITextModel | null {
     const m = this.monaco;
     if (!m) return null;
     const known = this.editorModels.get(file.name);
@@ -187,6 +201,10 @@ export class EditorModels {
 
   /** A text that grows the old one is appended; any other replaces it; each is one undoable edit. */
   refreshModelContent(model: Monaco.editor.ITextModel, text: string): void {
+    this.outside(() => this.refreshText(model, text));
+  }
+
+  private refreshText(model: Monaco.editor.ITextModel, text: string): void {
     const old = model.getValue();
     if (old === text) return;
     if (text.length > old.length && text.startsWith(old)) {
@@ -200,7 +218,8 @@ export class EditorModels {
   }
 
   maybeAutoScrollToEnd(model: Monaco.editor.ITextModel): void {
-    if (this.state.followGeneration() && this.editor && this.editor.getModel() === model) this.editor.revealLine(model.getLineCount());
+    const editor = this.editor;
+    if (this.state.followGeneration() && editor && editor.getModel() === model) this.outside(() => editor.revealLine(model.getLineCount()));
   }
 
   modelFor(name: string): Monaco.editor.ITextModel | null {

@@ -75,9 +75,11 @@ export class EditorTabs {
     this.statusBar.patch({ filePath: current.file.name, language: current.file.language || '', dirty: !!current.file.modified });
     if (!editor) return;
     if (!current.model) current.model = this.models.getOrCreateModel(current.file);
-    editor.setModel((current.model as Monaco.editor.ITextModel | null) ?? null);
-    if (current.viewState) editor.restoreViewState(current.viewState as Monaco.editor.ICodeEditorViewState);
-    if (options.focus !== false) editor.focus();
+    this.models.outside(() => {
+      editor.setModel((current.model as Monaco.editor.ITextModel | null) ?? null);
+      if (current.viewState) editor.restoreViewState(current.viewState as Monaco.editor.ICodeEditorViewState);
+      if (options.focus !== false) editor.focus();
+    });
   }
 
   /** A modified tab is asked about first; others close at once. */

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslationService } from '../../frame/i18n/translation.service';
 import { EditorTabs } from '../code/editor-tabs.service';
@@ -29,11 +29,21 @@ export class WorkspaceView {
   /** Counts the code view's showings; the code editor lays itself out (or is created) on each. */
   readonly codeShown = signal(0);
 
+  constructor() {
+    // However the code view comes to be shown (its button, a turn that follows its files, a file
+    // opened from elsewhere), it is counted: an editor not made yet is made then.
+    let last = untracked(this.state.viewMode);
+    effect(() => {
+      const mode = this.state.viewMode();
+      if (mode === 'code' && last !== 'code') untracked(() => this.afterCodeShown());
+      last = mode;
+    });
+  }
+
   setViewMode(mode: ViewMode): void {
     const s = this.state;
     s.viewMode.set(mode);
     s.viewModeChosen.set(true);
-    if (mode === 'code') this.afterCodeShown();
     if (mode === 'design') {
       this.designSystem.loadDesignTokens();
       s.designCanvasRefresh.update((n) => n + 1);
@@ -45,7 +55,6 @@ export class WorkspaceView {
     const s = this.state;
     const next: ViewMode = s.viewMode() === 'preview' ? 'code' : 'preview';
     s.viewMode.set(next);
-    if (next === 'code') this.afterCodeShown();
   }
 
   toggleDesignView(): void {
