@@ -205,7 +205,15 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
       if (!ok) return;
       setTimeout(() => this.zone.run(() => {
         if (this.state.viewMode() === 'code') this.initEditor();
-        else this.zone.runOutsideAngular(() => whenIdle(() => this.models.warmUp()));
+        // Made while the preview shows, in an idle moment: a turn that opens the code view then
+        // only shows its files in it, where making the editor was the longest task of a stream.
+        else
+          this.zone.runOutsideAngular(() =>
+            whenIdle(() => {
+              this.zone.run(() => this.initEditor());
+              whenIdle(() => this.models.warmUpEditor());
+            }),
+          );
       }), 50);
     });
   }
@@ -246,7 +254,7 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
     const host = this.host().nativeElement;
     if (!m || this.models.editor) return;
     this.models.configureLanguages();
-    const editor = this.zone.runOutsideAngular(() => this.editors.createEditor(m, host, { dark: this.state.isDarkMode() }));
+    const editor = this.zone.runOutsideAngular(() => this.editors.createEditor(m, host, { dark: this.state.isDarkMode(), options: { model: null } }));
     this.models.editor = editor;
     editor.onDidChangeCursorPosition((e) => this.zone.run(() => this.statusBar.patch({ line: e.position.lineNumber, col: e.position.column })));
     editor.onDidChangeModelContent(() =>

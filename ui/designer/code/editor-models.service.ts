@@ -12,6 +12,8 @@ import { barePackageDeclarations, importedPackages, readInstalledTypes } from '.
 
 export const modelUri = (name: string): string => `file:///${name}`;
 export const typeCopyUri = (name: string): string => `file:///project/${name}`;
+/** The small file a hidden editor shows once, off the project's paths. */
+const WARM_UP_URI = 'file:///__morvane/warm-up.ts';
 /** Where the untyped stand-ins of packages without declarations live. */
 export const BARE_PACKAGES_URI = 'file:///__morvane/bare-packages.d.ts';
 /**
@@ -71,16 +73,21 @@ export class EditorModels {
   }
 
   /**
-   * The editor library sets up its services on the first model or editor, which takes
-   * tens of milliseconds: done while the page is idle, not when the first file of an
-   * answer arrives.
+   * An editor made while the code view is hidden shows a small file once, so that what its first
+   * file sets up (the language's support, the editor's view) is done then and not in a turn.
    */
-  warmUp(): void {
-    try {
-      this.monaco?.editor.getModels();
-    } catch {
-      /* it sets up later, on first use */
-    }
+  warmUpEditor(): void {
+    const m = this.monaco;
+    const editor = this.editor;
+    if (!m || !editor || editor.getModel()) return;
+    this.outside(() => {
+      const scratch = m.editor.createModel('export const shown = (n: number): string => `${n}`;\n', 'typescript', m.Uri.parse(WARM_UP_URI));
+      editor.setModel(scratch);
+      setTimeout(() => {
+        if (editor.getModel() === scratch) editor.setModel(null);
+        scratch.dispose();
+      });
+    });
   }
 
   /** The page-wide language service settings, then the project's sources for type checking. */

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { TaskBoardService } from '../../frame/clients/task-board.service';
 import { ActivityFlowService } from '../chat/activity-flow.service';
 import { LiveDisplays } from '../chat/live-displays.service';
@@ -8,6 +8,7 @@ import { languageFor } from '../../editor-chrome/files/file-types';
 import { PreviewController } from '../preview/preview-controller.service';
 import { effectiveSyncMode } from '../project/sync-mode';
 import { DesignerState } from '../workspace/designer-state';
+import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import type { ProjectFile } from '../workspace/designer.models';
 import {
   GenerationLineParser,
@@ -22,6 +23,11 @@ import {
   resolveEventType,
   sanitizeStatusForUser,
 } from './generation-stream';
+
+/** While files stream in, the editor moves on to the newest at most this often: each move rebuilds its view. */
+export const FOLLOW_EVERY_MS = 500;
+/** How long a code view that a turn opens is shown before the editor shows the turn's first file. */
+const VIEW_FIRST_MS = 100;
 
 export const LOCAL_SYNC_HINT =
   ' This project uses local-only sync, so the server may not have its files to update — switch Sync to "Mirrored" in Settings to let the cloud assistant edit it.';
@@ -39,6 +45,11 @@ export class StreamApplier {
   private readonly preview = inject(PreviewController);
   private readonly live = inject(LiveDisplays);
   private readonly explorer = inject(Explorer);
+  private readonly clock = inject(DESIGNER_CLOCK);
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.stopFollowTimer());
+  }
 
   private readonly parser = new GenerationLineParser((payload) => this.handleStreamEvent(payload));
   private completed = false;
@@ -50,6 +61,8 @@ export class StreamApplier {
     this.parser.reset();
     this.completed = false;
     this.followPending = null;
+    this.lastFollow = -Infinity;
+    this.stopFollowTimer();
   }
 
   /** The answer's body has ended: a turn the stream never completed completes now. */
@@ -65,17 +78,34 @@ export class StreamApplier {
   }
 
   /**
-   * Followed files get their tab as they arrive, but the editor shows only the last of each piece, and
-   * without taking the keyboard from the chat: switching the editor per file was most of the work of a
-   * large answer.
+   * Followed files get their tab as they arrive, but the editor shows only the newest, without taking
+   * the keyboard from the chat, and moves on at most every `FOLLOW_EVERY_MS` (the first file and the
+   * turn's last at once): switching the editor per file was most of the work of a large answer.
    */
   private followPending: ProjectFile | null = null;
+  private lastFollow = -Infinity;
+  private followTimer: unknown = null;
 
-  private flushFollow(): void {
+  private flushFollow(now = false): void {
     const file = this.followPending;
     if (!file) return;
+    const wait = this.lastFollow + FOLLOW_EVERY_MS - this.clock.now();
+    if (!now && wait > 0) {
+      this.followTimer ??= this.clock.setTimeout(() => {
+        this.followTimer = null;
+        this.flushFollow();
+      }, wait);
+      return;
+    }
+    this.stopFollowTimer();
     this.followPending = null;
+    this.lastFollow = this.clock.now();
     this.tabs.openFileInTab(file, { focus: false });
+  }
+
+  private stopFollowTimer(): void {
+    if (this.followTimer !== null) this.clock.clearTimeout(this.followTimer);
+    this.followTimer = null;
   }
 
   /** The tree is rebuilt once per piece of the answer, not once per file in it. */
@@ -206,7 +236,11 @@ export class StreamApplier {
 
     const only = next.length === 1;
     if (s.followGeneration() && s.busy()) {
-      if (only && s.viewMode() !== 'code') s.viewMode.set('code');
+      if (only && s.viewMode() !== 'code') {
+        s.viewMode.set('code');
+        // The code view is laid out and drawn first, the editor's first file a moment later.
+        this.lastFollow = this.clock.now() - FOLLOW_EVERY_MS + VIEW_FIRST_MS;
+      }
       this.tabs.addFileTab(file);
       this.followPending = file;
     } else if (!s.activeFile() || only) {
@@ -221,7 +255,7 @@ export class StreamApplier {
   onStreamComplete(): void {
     if (this.completed) return;
     this.completed = true;
-    this.flushFollow();
+    this.flushFollow(true);
     const s = this.state;
     this.endBusy();
     this.endActivityTurn();
