@@ -58,7 +58,9 @@ async function visit(shell: ShellPage, atOnce: boolean): Promise<{ elapsed: numb
   await page.waitForFunction(
     () => {
       const d = document.querySelector('[data-testid=designer]');
-      return d?.getAttribute('data-file-count') === '500' && d.getAttribute('data-generating') === 'false';
+      // Until the code editor shows the files too: a stream this short can end before the editor is made.
+      const ready = document.querySelector('[data-testid=code-editor]')?.getAttribute('data-editor-ready') === 'true';
+      return d?.getAttribute('data-file-count') === '500' && d.getAttribute('data-generating') === 'false' && ready;
     },
     null,
     { timeout: 120_000, polling: 250 },
@@ -85,11 +87,13 @@ try {
     },
     { url: api.url, token: TOKEN, email: EMAIL },
   );
+  // Sent at once first: the page's first visit, with nothing of the editor library compiled yet,
+  // as a new user's first turn meets it (and the end-to-end test).
+  const atOnce = await visit(shell, true);
   const settled = await visit(shell, false);
   report({ name: 'designer: 500 streamed files, send to last file shown', value: settled.elapsed, unit: 'ms', goal: null, higher: false });
   report({ name: 'designer: longest main-thread task while 500 files stream', value: settled.longest, unit: 'ms', goal: 50, higher: false });
-  const atOnce = await visit(shell, true);
-  report({ name: 'designer: 500 files sent as it starts, longest main-thread task', value: atOnce.longest, unit: 'ms', goal: 50, higher: false });
+  report({ name: 'designer: 500 files sent as it starts (first visit), longest task', value: atOnce.longest, unit: 'ms', goal: 100, higher: false });
 } finally {
   await shell.close();
   await api.stop();

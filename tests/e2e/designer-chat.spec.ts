@@ -191,7 +191,16 @@ test('the designer stays responsive while a reply streams 500 files', async ({ a
   await app.getByTestId('chat-send').click();
   const designer = app.getByTestId('designer');
   // A plain wait in the page: locator polling would add its own work to the main thread being measured.
-  await app.waitForFunction(() => document.querySelector('[data-testid=designer]')?.getAttribute('data-file-count') === '500' && document.querySelector('[data-testid=designer]')?.getAttribute('data-generating') === 'false', null, { timeout: 60_000, polling: 250 });
+  // Until the code editor shows the files too: a stream this short can end before the editor is made.
+  await app.waitForFunction(
+    () => {
+      const d = document.querySelector('[data-testid=designer]');
+      const ready = document.querySelector('[data-testid=code-editor]')?.getAttribute('data-editor-ready') === 'true';
+      return d?.getAttribute('data-file-count') === '500' && d.getAttribute('data-generating') === 'false' && ready;
+    },
+    null,
+    { timeout: 60_000, polling: 250 },
+  );
   await expect(designer).toHaveAttribute('data-file-count', '500');
   const longest = await app.evaluate(() => (window as unknown as { __longest: { startUp: number; stream: number } }).__longest);
   const tasks = await app.evaluate(() => (window as unknown as { __tasks: string[] }).__tasks);

@@ -203,6 +203,8 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
   ngAfterViewInit(): void {
     void this.models.loadEditorLibrary().then((ok) => {
       if (!ok) return;
+      // The library's services and theme are set up in a task of their own, ahead of the editor.
+      this.zone.runOutsideAngular(() => setTimeout(() => this.models.setUpServices(this.state.isDarkMode())));
       setTimeout(() => this.zone.run(() => {
         if (this.state.viewMode() === 'code') this.initEditor();
         // Made while the preview shows, in an idle moment: a turn that opens the code view then
@@ -284,16 +286,21 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
     });
     attachGhostCompletion(m, editor, this.ghost, (fn) => this.zone.run(fn));
     this.models.editorCreated.next();
-    // The first file's model, its text and the type index come a task later: made together with
-    // the editor they are one long task while the code view is being built.
-    setTimeout(() =>
-      this.zone.run(() => {
-        if (this.models.editor !== editor) return;
-        this.editorReady.set(true);
-        const active = this.state.activeTab();
-        // An editor that appears because a turn opened the code view leaves the keyboard in the chat.
-        if (active) this.tabs.switchToTab(active, { focus: !this.state.busy() });
-      }),
-    );
+    // Made together with the editor, the first file's model, its text and the type index were one
+    // long task: the model (with its language's set-up) comes a task later, the editor showing it
+    // and the type index a task after that.
+    setTimeout(() => {
+      const active = this.state.activeTab();
+      if (this.models.editor === editor && active) this.models.getOrCreateModel(active.file);
+      setTimeout(() =>
+        this.zone.run(() => {
+          if (this.models.editor !== editor) return;
+          this.editorReady.set(true);
+          const shown = this.state.activeTab();
+          // An editor that appears because a turn opened the code view leaves the keyboard in the chat.
+          if (shown) this.tabs.switchToTab(shown, { focus: !this.state.busy() });
+        }),
+      );
+    });
   }
 }

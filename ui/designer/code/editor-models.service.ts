@@ -73,6 +73,19 @@ export class EditorModels {
   }
 
   /**
+   * The library sets up its services (some sixty) and compiles its theme on the first model or
+   * editor: done on their own, making the editor takes that much less in one task.
+   */
+  setUpServices(dark: boolean): void {
+    try {
+      this.monaco?.editor.getModels();
+      this.monaco?.editor.setTheme(dark ? 'vs-dark' : 'vs');
+    } catch {
+      /* it sets up later, on first use */
+    }
+  }
+
+  /**
    * An editor made while the code view is hidden shows a small file once, so that what its first
    * file sets up (the language's support, the editor's view) is done then and not in a turn.
    */

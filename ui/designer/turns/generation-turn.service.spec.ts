@@ -13,7 +13,7 @@ import { TurnHooks } from './turn-hooks';
 import { bodyOf, byteCuts, sse } from '../testing/streams';
 import { type FetchFn, GENERATION_FAILED, SESSION_EXPIRED } from './cloud-turn.service';
 import { GenerationTurn } from './generation-turn.service';
-import { LOCAL_SYNC_HINT } from './stream-applier.service';
+import { FOLLOW_EVERY_MS, LOCAL_SYNC_HINT } from './stream-applier.service';
 
 const TASKS = `${TEST_API}/api/projects/g-1/tasks`;
 const EMPTY_NOTICE = 'The assistant finished without returning a reply. Please try again.';
@@ -123,9 +123,11 @@ describe('GenerationTurn', () => {
   });
 
   it.each([
-    ['a frame apart', true, ['f3.ts', 'f5.ts']],
-    ['within one frame', false, ['f5.ts']],
-  ])('while following, gives every arriving file a tab but shows only the last of the pieces read %s, leaving the keyboard alone', async (_when, apart, shownLast) => {
+    // The editor moves on at most every FOLLOW_EVERY_MS; the turn's last file shows when it completes.
+    ['within one frame', null, ['f5.ts']],
+    ['a frame apart', 0, ['f5.ts']],
+    ['longer apart than the editor moves', FOLLOW_EVERY_MS + 100, ['f3.ts', 'f5.ts']],
+  ])('while following, gives every arriving file a tab but shows only the newest of pieces read %s, leaving the keyboard alone', async (_when, apart, shownLast) => {
     signIn();
     const file = (n: number) => ({ type: 4, fileName: `src/f${n}.ts`, content: `export const v${n} = ${n};` });
     // Two pieces of the answer: three files, then two files and the completion.
@@ -133,13 +135,14 @@ describe('GenerationTurn', () => {
     const encoder = new TextEncoder();
     const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
     const t = setup(
-      apart
+      apart !== null
         ? async () =>
             new Response(
               new ReadableStream<Uint8Array>({
                 async start(controller) {
                   controller.enqueue(encoder.encode(pieces[0]));
                   await nextFrame();
+                  t.clock.advance(apart ?? 0);
                   controller.enqueue(encoder.encode(pieces[1]));
                   controller.close();
                 },

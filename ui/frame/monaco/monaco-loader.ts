@@ -34,15 +34,27 @@ function addStyleSheet(): void {
   document.head.appendChild(link);
 }
 
+/** Each stage takes in what the ones before it left out, in the order the library builds on them. */
+const CORE_STAGES: (() => Promise<unknown>)[] = [
+  () => import('monaco-editor/base/browser/dom'),
+  () => import('monaco-editor/editor/common/model/textModel'),
+  () => import('monaco-editor/editor/browser/view'),
+  () => import('monaco-editor/editor/browser/widget/codeEditor/codeEditorWidget'),
+  () => import('monaco-editor/editor/standalone/browser/standaloneServices'),
+  () => import('monaco-editor/editor/editor.api'),
+];
+
 /** The code editor library, loaded on first use and kept for the page's life. */
 export function loadMonaco(): Promise<MonacoApi> {
   loading ??= (async () => {
     (globalThis as { MonacoEnvironment?: unknown }).MonacoEnvironment = { getWorker: (_id: string, label: string) => workerFor(label) };
     addStyleSheet();
-    // The editor's core first, then its contributions and languages: each runs in a task of
-    // its own (about 140 and 50 ms here), where the whole library at once is one of about 190.
-    await import('monaco-editor/editor/editor.api');
-    await new Promise((resolve) => setTimeout(resolve));
+    // The library in stages, each part's code evaluated in a task of its own: on a first visit,
+    // with nothing compiled yet, the editor's core alone was one task of about 170 ms here.
+    for (const stage of CORE_STAGES) {
+      await stage();
+      await new Promise((resolve) => setTimeout(resolve));
+    }
     return import('monaco-editor');
   })();
   loading.catch(() => (loading = null));
