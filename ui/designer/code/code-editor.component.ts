@@ -203,8 +203,13 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
   ngAfterViewInit(): void {
     void this.models.loadEditorLibrary().then((ok) => {
       if (!ok) return;
-      // The library's services and theme are set up in a task of their own, ahead of the editor.
-      this.zone.runOutsideAngular(() => setTimeout(() => this.models.setUpServices(this.state.isDarkMode())));
+      // The library's services and theme, then the editor's font, each in a task of its own ahead of the editor.
+      this.zone.runOutsideAngular(() =>
+        setTimeout(() => {
+          this.models.setUpServices(this.state.isDarkMode());
+          setTimeout(() => void this.editors.measureFont(this.state.isDarkMode()));
+        }),
+      );
       setTimeout(() => this.zone.run(() => {
         if (this.state.viewMode() === 'code') this.initEditor();
         // Made while the preview shows, in an idle moment: a turn that opens the code view then

@@ -79,6 +79,22 @@ export class MonacoFactory {
     return editor;
   }
 
+  /**
+   * Measures the editors' font ahead of the first editor, in a task of its own: the library keeps
+   * the measure (taken by laying out sample text) for the editors it makes with the same font.
+   */
+  async measureFont(dark: boolean): Promise<void> {
+    try {
+      const [{ FontMeasurements }, { createBareFontInfoFromRawSettings }] = await Promise.all([
+        import('monaco-editor/editor/browser/config/fontMeasurements'),
+        import('monaco-editor/editor/common/config/fontInfoFromSettings'),
+      ]);
+      FontMeasurements.readFontInfo(window, createBareFontInfoFromRawSettings(codeEditorOptions(this.prefs.current, dark), window.devicePixelRatio || 1));
+    } catch {
+      /* the editor measures it when it is made */
+    }
+  }
+
   createDiffEditor(m: MonacoApi, host: HTMLElement, opts: { dark: boolean }): Monaco.editor.IStandaloneDiffEditor {
     return m.editor.createDiffEditor(host, diffEditorOptions(this.prefs.current, opts.dark));
   }
