@@ -1,5 +1,5 @@
 import { GhostCompletion, attachGhostCompletion } from './ghost-completion.service';
-import { ChangeDetectionStrategy, Component, ElementRef, HostListener, NgZone, computed, effect, inject, signal, untracked, viewChild, type AfterViewInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, HostListener, NgZone, computed, effect, inject, signal, untracked, viewChild, type AfterViewInit } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { LucideAngularModule, Save } from 'lucide-angular';
 import { EditorTabStripComponent, type EditorTabView } from '../../editor-chrome/tabs/editor-tab-strip.component';
@@ -167,7 +167,11 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
     this.state.openTabs().map((tab) => ({ key: tab.file.name, label: this.tabs.getTabDisplayName(tab), name: tab.file.name, title: tab.file.name, modified: !!tab.file.modified })),
   );
 
+  /** Set when the designer closes: an idle moment or a timer that comes later makes no editor. */
+  private gone = false;
+
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.gone = true));
     // Each showing of the code view after this editor came lays it out, or creates it.
     const shownBefore = untracked(this.view.codeShown);
     effect(() => {
@@ -259,7 +263,7 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
   initEditor(): void {
     const m = this.models.monaco;
     const host = this.host().nativeElement;
-    if (!m || this.models.editor) return;
+    if (!m || this.models.editor || this.gone) return;
     this.models.configureLanguages();
     const editor = this.zone.runOutsideAngular(() => this.editors.createEditor(m, host, { dark: this.state.isDarkMode(), options: { model: null } }));
     this.models.editor = editor;

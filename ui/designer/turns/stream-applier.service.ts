@@ -79,8 +79,9 @@ export class StreamApplier {
 
   /**
    * Followed files get their tab as they arrive, but the editor shows only the newest, without taking
-   * the keyboard from the chat, and moves on at most every `FOLLOW_EVERY_MS` (the first file and the
-   * turn's last at once): switching the editor per file was most of the work of a large answer.
+   * the keyboard from the chat, and moves on at most every `FOLLOW_EVERY_MS` (the first file at once or
+   * just after the code view the turn opened, the turn's last when it completes): switching the editor
+   * per file was most of the work of a large answer.
    */
   private followPending: ProjectFile | null = null;
   private lastFollow = -Infinity;
