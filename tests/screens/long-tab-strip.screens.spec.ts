@@ -26,6 +26,9 @@ test.describe('long tab strip', () => {
         await expect(app.locator('[data-testid="editor-tab"].on')).toBeInViewport();
         // No apps folder: the preview asks for one; the strip is what is looked at here.
         await app.keyboard.press('Escape');
+        // The editor as the user sees it a moment later: made, with the file's text coloured.
+        await expect(app.getByTestId('code-editor')).toHaveAttribute('data-editor-ready', 'true', { timeout: 20_000 });
+        await expect(app.locator('.monaco-editor .view-line span span:not(.mtk1)').first()).toBeVisible({ timeout: 10_000 });
         await app.waitForTimeout(300);
         await shot('tabs-long-end');
         await app.locator('[data-testid="editor-tabs"] .tabs-scroll').evaluate((el) => (el.scrollLeft = 0));

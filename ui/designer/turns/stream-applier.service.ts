@@ -87,11 +87,11 @@ export class StreamApplier {
   private lastFollow = -Infinity;
   private followTimer: unknown = null;
 
-  private flushFollow(now = false): void {
+  private flushFollow(atOnce = false): void {
     const file = this.followPending;
     if (!file) return;
     const wait = this.lastFollow + FOLLOW_EVERY_MS - this.clock.now();
-    if (!now && wait > 0) {
+    if (!atOnce && wait > 0) {
       this.followTimer ??= this.clock.setTimeout(() => {
         this.followTimer = null;
         this.flushFollow();
