@@ -61,7 +61,9 @@ test.describe('deploying from the designer', () => {
     await app.getByTestId('deploy-overlay').click({ position: { x: 700, y: 870 } });
     await expect(dialog).toBeVisible();
     await expect(dialog.getByTestId('deploy-row').first()).toBeVisible({ timeout: 60_000 });
-    await expect(dialog).toHaveAttribute('data-step', 'complete', { timeout: 180_000 });
+    // Either end comes; an error shows what the dialog said instead of waiting out the timeout.
+    await expect(dialog).toHaveAttribute('data-step', /^(complete|error)$/, { timeout: 180_000 });
+    expect(await dialog.getAttribute('data-step'), await dialog.innerText()).toBe('complete');
     await expect(dialog.getByTestId('deploy-heading')).toHaveText('Deployment Complete!');
     const rows = await dialog.getByTestId('deploy-row').allTextContents();
     expect(rows.some((r) => r.includes('Building application...'))).toBe(true);

@@ -27,10 +27,12 @@ export const test = base.extend<HostFixtureOptions & { host: HostProcess; app: P
     }
     await use(context);
   },
-  host: async ({ hostEnv }, use) => {
+  host: async ({ hostEnv }, use, testInfo) => {
     const host = await startHostProcess({ env: hostEnv });
     await use(host);
     await host.stop();
+    // A failure seen only on another machine is explained by what the host said.
+    if (testInfo.status !== testInfo.expectedStatus) console.error(`--- host log (tail) ---\n${host.output().slice(-6000)}`);
   },
   app: async ({ page, host }, use) => {
     await page.goto(host.launchUrl);

@@ -31,4 +31,8 @@ export interface DeployDeps {
   isRoot: boolean;
   listenRounds?: number;
   roundMs?: number;
+  /** The `Server` header of what answers HTTP on the loopback port, or null when nothing does. */
+  serverOn(port: number): Promise<string | null>;
+  /** Tries before a reloaded web server counts as not serving its new port. */
+  serveRounds?: number;
 }

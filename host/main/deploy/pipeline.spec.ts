@@ -14,13 +14,24 @@ afterAll(() => s.dispose());
 let t: TestHost;
 let layout: DeployLayout;
 
+/** What answers on a port after a reload: by default the server the deploy reloaded. */
+let answering: ((port: number) => string | null) | null = null;
+let reloaded = '';
+const probed: number[] = [];
+
 function host(opts: { layout?: DeployLayout; isRoot?: boolean; platform?: NodeJS.Platform } = {}) {
   t = createTestHost({ env: s.env(), platform: opts.platform ?? 'linux' });
   layout = opts.layout ?? prefixLayout(path.join(t.dir, 'srv'), path.join(t.dir, 'srv', 'nginx.conf'), path.join(t.dir, 'srv', 'httpd.conf'));
-  registerDeployHandlers(t.ctx, { layout, isRoot: opts.isRoot ?? true });
+  const serverOn = async (port: number) => {
+    probed.push(port);
+    return answering ? answering(port) : reloaded === 'apache' ? 'Apache/2.4.62 (Debian)' : 'nginx/1.26.3';
+  };
+  registerDeployHandlers(t.ctx, { layout, isRoot: opts.isRoot ?? true, serverOn, serveRounds: 3, roundMs: 1 });
 }
 
 beforeEach(() => {
+  answering = null;
+  probed.length = 0;
   s.reset();
   s.add('ss', [{ stdout: 'State Recv-Q Send-Q Local Address:Port Peer Address:Port\n' }]);
   s.add('nginx');
@@ -40,7 +51,10 @@ function project(files: Record<string, string>): string {
   return root;
 }
 const prebuilt = () => project({ 'dist/index.html': '<h1>site</h1>', 'dist/.env': 'SECRET=1', 'dist/assets/app.js': '' });
-const deploy = (req: unknown) => t.call('deploy:deploy', req) as Promise<DeployResult>;
+const deploy = (req: unknown) => {
+  reloaded = (req as { server?: string }).server ?? '';
+  return t.call('deploy:deploy', req) as Promise<DeployResult>;
+};
 const progress = () => t.page.on('deploy:progress') as [string, number][];
 
 describe('request and port', () => {
@@ -115,6 +129,26 @@ describe('nginx and Apache outcomes', () => {
     expect(progress().map((p) => p[0])).not.toContain('Nginx configured.');
     s.add('nginx', [{ match: 'reload', code: 1, stderr: 'nginx: [alert] kill(12, 1) failed (1: Operation not permitted)' }]);
     expect((await deploy({ server: 'nginx', projectFolder: prebuilt() })).error).toBe('nginx reload failed:\nnginx: [alert] kill(12, 1) failed (1: Operation not permitted)');
+  });
+
+  it.each([
+    ['nothing answers', () => null],
+    ['another program holds the port', () => 'SimpleHTTP/0.6 Python/3.13.5'],
+  ])('after a reload that did not take the port (%s), fails, takes its site file out and reloads again', async (_what, answer) => {
+    answering = answer;
+    const taken = [
+      ['nginx', path.join(layout.nginx.sitesAvailable, 'shop'), 'nginx did not start serving port 9444'],
+      ['apache', path.join(layout.apache.sitesAvailable, 'shop.conf'), 'Apache did not start serving port 9444'],
+    ] as const;
+    for (const [server, file, said] of taken) {
+      const r = await deploy({ server, projectFolder: prebuilt(), config: { siteName: 'shop', port: 9444 } });
+      expect(r.success).toBe(false);
+      expect(r.error).toContain(said);
+      expect(fs.existsSync(file)).toBe(false);
+      expect(progress().map((p) => p[0])).not.toContain(server === 'nginx' ? 'Nginx configured.' : 'Apache configured.');
+    }
+    expect(s.calls('nginx').map((c) => c.args.at(-1))).toEqual(['-t', 'reload', 'reload']);
+    expect(new Set(probed)).toEqual(new Set([9444]));
   });
 
   it.each([

@@ -117,6 +117,20 @@ function notRunning(server: string, start: string, r: ToolResult): DeployError {
   return new DeployError(`${server} is not running: start it with "${start}", then deploy again.${said ? `\n${said}` : ''}`);
 }
 
+/** Whether the web server answers on the port within a few seconds of its reload. */
+async function servedBy(d: DeployDeps, port: number, server: RegExp): Promise<boolean> {
+  const rounds = d.serveRounds ?? 20;
+  for (let i = 0; i < rounds; i++) {
+    if (server.test((await d.serverOn(port)) ?? '')) return true;
+    if (i < rounds - 1) await new Promise((r) => setTimeout(r, d.roundMs ?? 250));
+  }
+  return false;
+}
+
+function notServing(server: string, port: number): DeployError {
+  return new DeployError(`${server} did not start serving port ${port}: another program may hold the port, or ${server} could not listen on it (see its error log). Pick another port, then deploy again.`);
+}
+
 function writeSiteFile(file: string, text: string): string | null {
   const before = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -159,6 +173,12 @@ async function publishNginx(d: DeployDeps, site: string, domain: string, port: n
   // Installed but stopped: the files are published, but nobody could reach the site yet.
   if (reload.code !== 0 && NGINX_STOPPED.test(reload.stderr + reload.stdout)) throw notRunning('nginx', L.start, reload);
   checked('nginx reload', reload);
+  // A reload is only a signal: nginx keeps its old sites when it cannot listen on the new port.
+  if (!(await servedBy(d, port, /^nginx/i))) {
+    restoreSiteFile(file, before, before === null ? link : null);
+    await privileged(d, ['nginx', ...L.args, '-s', 'reload']);
+    throw notServing('nginx', port);
+  }
   d.report('Nginx configured.', 80);
 }
 
@@ -217,6 +237,11 @@ async function publishApache(d: DeployDeps, site: string, domain: string, port: 
       const reload = await privileged(d, L.reload);
       if (reload.code !== 0 && APACHE_STOPPED.test(reload.stderr + reload.stdout)) throw notRunning('Apache', L.start, reload);
       checked('Apache reload', reload);
+      if (!(await servedBy(d, port, /^apache/i))) {
+        restoreSiteFile(file, before, null);
+        await privileged(d, L.reload);
+        throw notServing('Apache', port);
+      }
     }
   }
   d.report('Apache configured.', 80);

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { prefixLayout, systemLayout, type DeployLayout } from './layout';
 import type { Ownership, PasswordVault } from './deps';
 import { runLocalDeploy } from './pipeline';
+import { serverHeaderOn } from './server-header';
 import { detectServers, listIisSites } from './servers';
 
 export interface DeployOverrides {
@@ -20,6 +21,9 @@ export interface DeployOverrides {
   /** Rounds and their length while a background backend comes up. */
   listenRounds?: number;
   roundMs?: number;
+  /** What answers on a loopback port; the real probe asks over HTTP. */
+  serverOn?: (port: number) => Promise<string | null>;
+  serveRounds?: number;
   isRoot?: boolean;
   knownHosts?: KnownHosts;
   remoteNginx?: NginxLayout;
@@ -86,6 +90,8 @@ export function registerDeployHandlers(ctx: HostContext, o: DeployOverrides = {}
       isRoot,
       listenRounds: o.listenRounds,
       roundMs: o.roundMs,
+      serverOn: o.serverOn ?? ((port) => serverHeaderOn(port)),
+      serveRounds: o.serveRounds,
     }),
   );
 

@@ -386,6 +386,30 @@ describe('the local deploy', () => {
     expect(t.host.requests).toEqual([]);
   });
 
+  it('in the folder the preview named, builds only once the preview\'s write of it has ended, and writes nothing itself', async () => {
+    const t = setup();
+    const folder = `/home/u/apps/my_shop__${ID.slice(0, 8)}`;
+    let finish!: () => void;
+    const bridge = t.host.bridge;
+    const write = bridge.writeProjectFiles;
+    bridge.writeProjectFiles = async (f, files) => {
+      await new Promise<void>((r) => (finish = r));
+      return write(f, files);
+    };
+    // The preview: folder named first, then its files written.
+    t.state.previewProjectFolder.set(folder);
+    const previewWrite = TestBed.inject(ProjectFolder).writeAll(folder, t.state.generatedFiles());
+    await t.flow.openDeployModal();
+    t.flow.selectServerAndDeploy(server('nginx'));
+    for (let i = 0; i < 10; i++) await settle();
+    expect(t.host.requests).toEqual([]);
+    finish();
+    await previewWrite;
+    await waitFor(() => t.flow.deployStep() === 'complete');
+    expect(t.host.writes).toEqual([[folder, ['package.json', 'src/App.tsx']]]);
+    expect(t.host.requests.map((r) => r.projectFolder)).toEqual([folder]);
+  });
+
   it('stops with the host\'s error when the files cannot be written', async () => {
     const t = setup();
     t.host.writeAnswer = { success: false, error: 'EACCES: permission denied, open /home/u/apps/x/package.json' };

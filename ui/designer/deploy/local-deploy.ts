@@ -76,7 +76,11 @@ export class LocalDeploy {
     const f = this.steps;
     const s = f.state;
     const known = s.previewProjectFolder();
-    if (known) return known;
+    // The preview names its folder before its files are in it; a build must not start in between.
+    if (known) {
+      await this.folders.writesSettled(known);
+      return known;
+    }
     const base = await this.folders.chooseAppsFolder().catch(() => '');
     if (!base) {
       f.fail(NEEDS_APPS_FOLDER);

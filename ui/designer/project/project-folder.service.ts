@@ -87,11 +87,33 @@ export class ProjectFolder {
       if (check.ok) safe.push({ name: check.path, content: f.content });
       else console.warn(`${log} skipped a file:`, check.error);
     }
+    const write = (async (): Promise<WriteAnswer> => {
+      try {
+        const r = await this.desktop.writeProjectFiles(folder, safe);
+        return r && r.success ? { success: true } : { success: false, error: r?.error || undefined };
+      } catch (err) {
+        return { success: false, error: (err instanceof Error ? err.message : String(err)) || undefined };
+      }
+    })();
+    const pending = this.writing.get(folder) ?? new Set<Promise<WriteAnswer>>();
+    pending.add(write);
+    this.writing.set(folder, pending);
     try {
-      const r = await this.desktop.writeProjectFiles(folder, safe);
-      return r && r.success ? { success: true } : { success: false, error: r?.error || undefined };
-    } catch (err) {
-      return { success: false, error: (err instanceof Error ? err.message : String(err)) || undefined };
+      return await write;
+    } finally {
+      pending.delete(write);
+      if (!pending.size && this.writing.get(folder) === pending) this.writing.delete(folder);
     }
+  }
+
+  private readonly writing = new Map<string, Set<Promise<WriteAnswer>>>();
+
+  /**
+   * Resolves once the writes into the folder that are under way have ended:
+   * whoever reads the folder (a build) right after another feature started
+   * writing it would otherwise read it half written.
+   */
+  async writesSettled(folder: string): Promise<void> {
+    for (let pending = this.writing.get(folder); pending?.size; pending = this.writing.get(folder)) await Promise.allSettled([...pending]);
   }
 }
