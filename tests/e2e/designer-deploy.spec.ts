@@ -9,7 +9,7 @@ import { nginxMissing, startNginx } from '../../host/main/deploy/testing/test-se
 import { fingerprintOfPublicKey, sshdMissing, startSshd, type TestSshd } from '../../host/remote-deploy/testing/test-sshd';
 import { serveDeployTargets } from '../peers/cloud-api/deploy-targets';
 import { deployStream, fullStackDeployEvents } from '../peers/cloud-api/full-stack-deploy';
-import { GUID, api, linkPackages, opened, prefix, service, signIn, startDoubles, useDeployPrefix } from './designer-deploy-project';
+import { GUID, api, base, linkPackages, opened, prefix, service, signIn, startDoubles, useDeployPrefix } from './designer-deploy-project';
 import { TOKEN } from './designer-project';
 import { expect, test } from './fixtures';
 
@@ -33,7 +33,8 @@ test.describe('deploying from the designer', () => {
     await app.setViewportSize({ width: 1400, height: 900 });
     await test.step('sign in', async () => {
       await startDoubles();
-      linkPackages(['project', 'my_shop_']);
+      // The build request names the project "My Shop"; before its name is known the folder is "project".
+      linkPackages(['project', 'my_shop']);
       await signIn(app);
       await app.goto(`${host.origin}/app/designer`);
     });
@@ -45,6 +46,10 @@ test.describe('deploying from the designer', () => {
     await expect(workspace).toHaveAttribute('data-project-id', GUID, { timeout: 30_000 });
     await expect(workspace).toHaveAttribute('data-generating', 'false', { timeout: 60_000 });
     await expect(workspace).toHaveAttribute('data-file-count', '4');
+    // The preview and the deploy build on the fixture's packages: nothing is installed from the registry.
+    const folder = path.join(base, `my_shop_${GUID.slice(0, 8)}`);
+    await expect.poll(() => fs.existsSync(path.join(folder, 'package.json'))).toBe(true);
+    expect(fs.lstatSync(path.join(folder, 'node_modules')).isSymbolicLink()).toBe(true);
 
     // Deploy: the servers of this machine, nginx among them.
     await app.getByTestId('toolbar-deploy').click();

@@ -5,6 +5,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { createToolRunner } from '../../deploy-db/run';
 import { isBuildableFolder } from '../../common/deploy/web-project';
 import { buildFrontend, resolveWebOutputDir, sanitizeExpoAppJson } from './frontend-build';
+import { inPackagesTurn } from '../../common/package-installs';
 import { StandIns } from './testing/stand-ins';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-fe-'));
@@ -68,6 +69,25 @@ describe('choosing and building the frontend', () => {
     await expect(buildFrontend(root, report, run)).rejects.toThrow('npm install failed: ERESOLVE could not resolve');
     expect(s.calls('npm')[0].args).toEqual(['install', '--legacy-peer-deps', '--no-audit', '--no-fund']);
     expect(reports).toEqual([['Installing dependencies...', 8]]);
+  });
+
+  it('waits for an install the preview is running in the folder, then builds with its packages and installs nothing', async () => {
+    s.add('npm', [{ match: '^run build', files: { 'dist/index.html': 'x' } }]);
+    const root = tree({ 'package.json': VITE });
+    let finish!: () => void;
+    // The preview's install: node_modules appears half written, the install ends later.
+    const preview = inPackagesTurn(root, async () => {
+      fs.mkdirSync(path.join(root, 'node_modules'));
+      await new Promise<void>((r) => (finish = r));
+    });
+    const built = buildFrontend(root, report, run);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(s.calls('npm')).toEqual([]);
+    expect(reports).toEqual([['Waiting for the packages being installed in this folder...', 8]]);
+    finish();
+    await preview;
+    expect((await built).webDir).toBe(path.join(root, 'dist'));
+    expect(s.calls('npm').map((c) => c.args[0])).toEqual(['run']);
   });
 
   it('prefers a buildable folder over a root package.json without scripts', async () => {

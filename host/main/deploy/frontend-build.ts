@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Report } from '../../deploy-db/database';
 import { tail, type ToolRunner } from '../../deploy-db/run';
 import { has, isBuildableFolder, packages, readPkg, script } from '../../common/deploy/web-project';
+import { inPackagesTurn, packagesBusy } from '../../common/package-installs';
 
 const CANDIDATES = ['.', 'frontend', 'client', 'web', 'app', 'ui', 'src/frontend'];
 const OUTPUTS = ['dist', 'build', 'out', '.output/public', 'dist/spa', 'www', 'public'];
@@ -125,11 +126,13 @@ export async function buildFrontend(projectFolder: string, report: Report, run: 
     report('Using existing dist/ (no package.json).', 30);
     return { frontendDir: f, webDir: path.join(f, 'dist') };
   }
-  if (!has(f, 'node_modules')) {
+  if (packagesBusy(f)) report('Waiting for the packages being installed in this folder...', 8);
+  await inPackagesTurn(f, async () => {
+    if (has(f, 'node_modules')) return;
     report('Installing dependencies...', 8);
     const r = await run('npm', ['install', '--legacy-peer-deps', '--no-audit', '--no-fund'], { cwd: f });
     if (r.code !== 0) throw new DeployError('npm install failed: ' + (r.stderr ? tail(r.stderr, 400) : `exit ${r.code}`));
-  }
+  });
   report('Building application...', 10);
   const build = async (program: string, args: string[]) => {
     const r = await run(program, args, { cwd: f });

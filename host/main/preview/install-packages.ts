@@ -9,6 +9,7 @@ import path from 'node:path';
 import validateName from 'validate-npm-package-name';
 import type { CmdResult, InstallPackagesResult } from '../../bridge/channels';
 import { PROJECT_NPM_FLAGS } from '../../common/npm-guard';
+import { inPackagesTurn } from '../../common/package-installs';
 
 const INSTALL_DIRS = ['', 'frontend', 'client', 'app', 'web', 'src'];
 const NAME_SHAPE = /^(?:@[A-Za-z0-9._-]+\/)?[A-Za-z0-9._-]+$/;
@@ -36,6 +37,6 @@ export async function installPackages(folder: string, names: readonly string[], 
   const rejected = names.filter((n) => !acceptablePackageName(n));
   const refused = rejected.length ? { rejected } : {};
   if (installed.length === 0) return { success: false, error: 'No valid package names.', ...refused };
-  const r = await run('npm', ['install', '--save', '--ignore-scripts', ...PROJECT_NPM_FLAGS, '--legacy-peer-deps', '--no-audit', '--no-fund', '--', ...installed], dir);
+  const r = await inPackagesTurn(dir, () => run('npm', ['install', '--save', '--ignore-scripts', ...PROJECT_NPM_FLAGS, '--legacy-peer-deps', '--no-audit', '--no-fund', '--', ...installed], dir));
   return { success: r.code === 0, output: `${r.stdout}\n${r.stderr}`.slice(-2000), dir, installed, ...refused };
 }

@@ -12,6 +12,7 @@ import { registerPreviewHandlers } from './register';
 import { NO_SCRIPT_ERROR } from './command';
 import { FLUTTER_NOT_WIRED, NOTHING_RUNNABLE, REPLACED, STOPPED } from './launcher';
 import { previewPort } from './port';
+import { inPackagesTurn } from '../../common/package-installs';
 
 const VITE_READY = [
   [0, '\n> app@0.0.0 dev\n> vite\n\n'],
@@ -156,6 +157,23 @@ describe.runIf(process.platform !== 'win32')('preview:start', () => {
     // Installed now: the next start goes straight to the dev server.
     expect(await t.call('preview:start', dir)).toMatchObject({ success: true });
     expect(t.page.on('preview:status').slice(2)).toEqual([[{ projectFolder: dir, step: 'starting' }]]);
+  });
+
+  it('waits for a deploy that is installing the folder\'s packages, then starts on them without a second install', async () => {
+    const dir = project({ 'package.json': { scripts: { dev: 'vite' } } }, { server: { lines: [[0, 'Local: http://127.0.0.1:1/\n']], stay: true } });
+    let finish!: () => void;
+    const deploy = inPackagesTurn(dir, async () => {
+      fs.mkdirSync(path.join(dir, 'node_modules'));
+      await new Promise<void>((r) => (finish = r));
+    });
+    const start = t.call('preview:start', dir);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(tools.calls()).toEqual([]);
+    finish();
+    await deploy;
+    expect(await start).toMatchObject({ success: true });
+    expect(tools.calls().map((c) => [c.tool, c.args[0]])).toEqual([['npm', 'run']]);
+    expect(t.page.on('preview:status')).toEqual([[{ projectFolder: dir, step: 'starting' }]]);
   });
 
   it('prepares an Expo app: installs the web packages it lacks and switches app.json to Metro', async () => {

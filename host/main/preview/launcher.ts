@@ -16,6 +16,7 @@ import { runTree } from './spawn';
 import { startStaticPreviewServer } from './static-server';
 import { messageOf } from '../../common/errors';
 import { isFolder } from '../../common/files';
+import { inPackagesTurn } from '../../common/package-installs';
 
 export const NOTHING_RUNNABLE =
   'No runnable web project found here. The preview supports a Node/JS app (a package.json with a "dev" or "start" script, in the root or frontend/) or a static site (an index.html). For other stacks (Python, Flutter, etc.), run them from the integrated terminal.';
@@ -96,14 +97,16 @@ export class PreviewLauncher {
 
     const { dir } = project;
     const web = project.kind === 'web' ? describeWebProject(dir) : null;
-    if (!isFolder(path.join(dir, 'node_modules'))) {
+    // Checked in the folder's turn: a deploy may be installing its packages right now.
+    const r = await inPackagesTurn(dir, async () => {
+      if (attempt.cancelled || isFolder(path.join(dir, 'node_modules'))) return null;
       log.info(`[preview] installing packages in ${dir}`);
       this.ctx.push.send('preview:status', { projectFolder: folder, step: 'installing' });
-      const r = await this.step(attempt, 'npm', ['install', ...PROJECT_NPM_FLAGS, '--legacy-peer-deps', '--prefer-offline', '--no-audit', '--no-fund'], dir);
-      if (attempt.cancelled) return { success: false, error: attempt.cancelled };
-      if ('error' in r) return { success: false, error: r.error.message };
-      if (r.code !== 0) return { success: false, error: `npm install failed with code ${r.code}` };
-    }
+      return this.step(attempt, 'npm', ['install', ...PROJECT_NPM_FLAGS, '--legacy-peer-deps', '--prefer-offline', '--no-audit', '--no-fund'], dir);
+    });
+    if (attempt.cancelled) return { success: false, error: attempt.cancelled };
+    if (r && 'error' in r) return { success: false, error: r.error.message };
+    if (r && r.code !== 0) return { success: false, error: `npm install failed with code ${r.code}` };
     if (project.kind === 'expo') {
       await this.prepareExpo(folder, dir, attempt);
       if (attempt.cancelled) return { success: false, error: attempt.cancelled };
@@ -148,7 +151,7 @@ export class PreviewLauncher {
       const missing = missingExpoWebPackages(dir);
       if (missing.length) {
         this.ctx.push.send('preview:status', { projectFolder: folder, step: 'installing' });
-        await this.step(attempt, 'npx', ['expo', 'install', ...missing], dir);
+        await inPackagesTurn(dir, () => this.step(attempt, 'npx', ['expo', 'install', ...missing], dir));
       }
     } catch {
       /* the preview may still run without them */
