@@ -23,11 +23,15 @@ export interface ExtensionRunOptions {
 // A path beginning with "-" would be read as an option of the tool.
 const asOperand = (p: string) => (p.startsWith('-') ? `.${path.sep}${p}` : p);
 
+// --offline: npx asks the registry for a tool it does not find before refusing, which
+// leaves an offline user waiting for npm's retries; a tool of the project is found without it.
+const NPX_LOCAL = ['--no-install', '--offline'];
+
 export function toolCommand(req: Pick<ExtensionRunRequest, 'extensionCode' | 'command' | 'filePath'>): string[] | null {
   const file = asOperand(req.filePath);
-  if (req.extensionCode === 'prettier' && req.command === 'format') return ['--no-install', 'prettier', '--stdin-filepath', file];
+  if (req.extensionCode === 'prettier' && req.command === 'format') return [...NPX_LOCAL, 'prettier', '--stdin-filepath', file];
   if (req.extensionCode === 'eslint' && req.command === 'lint')
-    return ['--no-install', 'eslint', '--stdin', '--stdin-filename', file, '--format', 'json'];
+    return [...NPX_LOCAL, 'eslint', '--stdin', '--stdin-filename', file, '--format', 'json'];
   return null;
 }
 

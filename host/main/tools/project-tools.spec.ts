@@ -101,6 +101,19 @@ describe.concurrent('extensions:run refusals', () => {
     expect(r.error).not.toBe('');
     expect(fs.readdirSync(empty)).toEqual([]);
   });
+
+  it('offline (no registry, nothing cached) a missing tool fails without waiting on npm, and the project\'s own tool still runs', async () => {
+    const offline = createTestHost({ env: { ...process.env, npm_config_registry: 'http://127.0.0.1:9/', npm_config_cache: tempDir('npm-cache-') } });
+    try {
+      registerToolHandlers(offline.ctx);
+      const run = (req: object) => offline.call('extensions:run', { extensionCode: 'prettier', command: 'format', ...req }) as Promise<{ success: boolean; output?: string }>;
+      const empty = tempDir('no-tools-');
+      expect((await run({ projectPath: empty, filePath: path.join(empty, 'a.ts'), input: 'x' })).success).toBe(false);
+      expect(await run({ projectPath: fixture, filePath: 'a.ts', input: 'f( 1 )' })).toEqual({ success: true, output: 'f(1);\n' });
+    } finally {
+      offline.dispose();
+    }
+  });
 });
 
 describe('a real Playwright run', () => {
