@@ -173,7 +173,8 @@ describe.runIf(process.platform !== 'win32')('preview:start', () => {
     await deploy;
     expect(await start).toMatchObject({ success: true });
     expect(tools.calls().map((c) => [c.tool, c.args[0]])).toEqual([['npm', 'run']]);
-    expect(t.page.on('preview:status')).toEqual([[{ projectFolder: dir, step: 'starting' }]]);
+    // The packages were being installed meanwhile, by the deploy.
+    expect(t.page.on('preview:status')).toEqual([[{ projectFolder: dir, step: 'installing' }], [{ projectFolder: dir, step: 'starting' }]]);
   });
 
   it('prepares an Expo app: installs the web packages it lacks and switches app.json to Metro', async () => {

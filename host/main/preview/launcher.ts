@@ -16,7 +16,7 @@ import { runTree } from './spawn';
 import { startStaticPreviewServer } from './static-server';
 import { messageOf } from '../../common/errors';
 import { isFolder } from '../../common/files';
-import { inPackagesTurn } from '../../common/package-installs';
+import { inPackagesTurn, packagesBusy } from '../../common/package-installs';
 
 export const NOTHING_RUNNABLE =
   'No runnable web project found here. The preview supports a Node/JS app (a package.json with a "dev" or "start" script, in the root or frontend/) or a static site (an index.html). For other stacks (Python, Flutter, etc.), run them from the integrated terminal.';
@@ -98,10 +98,12 @@ export class PreviewLauncher {
     const { dir } = project;
     const web = project.kind === 'web' ? describeWebProject(dir) : null;
     // Checked in the folder's turn: a deploy may be installing its packages right now.
+    const waited = packagesBusy(dir);
+    if (waited) this.ctx.push.send('preview:status', { projectFolder: folder, step: 'installing' });
     const r = await inPackagesTurn(dir, async () => {
       if (attempt.cancelled || isFolder(path.join(dir, 'node_modules'))) return null;
       log.info(`[preview] installing packages in ${dir}`);
-      this.ctx.push.send('preview:status', { projectFolder: folder, step: 'installing' });
+      if (!waited) this.ctx.push.send('preview:status', { projectFolder: folder, step: 'installing' });
       return this.step(attempt, 'npm', ['install', ...PROJECT_NPM_FLAGS, '--legacy-peer-deps', '--prefer-offline', '--no-audit', '--no-fund'], dir);
     });
     if (attempt.cancelled) return { success: false, error: attempt.cancelled };
