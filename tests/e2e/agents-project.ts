@@ -8,7 +8,7 @@ import { serveAgents, type AgentsDouble } from '../peers/cloud-api/agents';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveDesigner } from '../peers/cloud-api/designer';
 import { EMAIL, TOKEN, signInWithApps } from './designer-project';
-import { expect, test } from './fixtures';
+import { expect, removeAfterHost, test } from './fixtures';
 
 export const GUID = 'dddddddd-1111-4222-8333-777777777777';
 export const APP = 'export default function App() {\n  const title = "Recipes";\n  return <h1>{title}</h1>;\n}\n';
@@ -48,7 +48,7 @@ export function useRecipesProject(): void {
 
   test.afterEach(async () => {
     await api.stop();
-    fs.rmSync(base, { recursive: true, force: true });
+    removeAfterHost(base);
   });
 }
 

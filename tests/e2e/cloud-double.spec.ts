@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { VITE_APP_DIR, ensureViteAppInstalled } from '../fixtures/preview/fixtures';
+import { ensureViteAppInstalled, linkFixturePackages } from '../fixtures/preview/fixtures';
 import { startDevDoubleOn, type DevDouble } from '../peers/cloud-api/dev-double';
 import { expect, pointAtDouble, test } from './fixtures';
 
@@ -49,8 +49,7 @@ test('every signed-in screen of the try-out shows its sample data, and no call g
   const appsFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-tryout-'));
   // The project folder the designer picks already has the fixture's packages, so no install runs.
   const folder = path.join(appsFolder, `harbour_tide_tables_${harbour.slice(0, 8)}`);
-  fs.mkdirSync(folder);
-  fs.symlinkSync(path.join(VITE_APP_DIR, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
+  linkFixturePackages(folder);
   await app.evaluate((base) => window.DesktopBridge.storeSet('appsBasePath', base), appsFolder);
 
   await signIn(app, host.origin);

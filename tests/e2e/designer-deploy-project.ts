@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { VITE_APP_DIR } from '../fixtures/preview/fixtures';
+import { linkFixturePackages } from '../fixtures/preview/fixtures';
 import { fakeBin } from '../../host/main/testing/fake-programs';
 import { pathWithSbin } from '../../host/main/deploy/testing/test-servers';
 import { serveAccounts } from '../peers/cloud-api/accounts';
@@ -62,8 +62,7 @@ export async function startDoubles(projects: NonNullable<DesignerDoubleOptions['
 export function linkPackages(names: string[]) {
   for (const n of names) {
     const folder = path.join(base, `${n}_${GUID.slice(0, 8)}`);
-    fs.mkdirSync(folder, { recursive: true });
-    fs.symlinkSync(path.join(VITE_APP_DIR, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
+    linkFixturePackages(folder);
   }
 }
 

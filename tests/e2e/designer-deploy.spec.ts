@@ -49,7 +49,7 @@ test.describe('deploying from the designer', () => {
     // The preview and the deploy build on the fixture's packages: nothing is installed from the registry.
     const folder = path.join(base, `my_shop_${GUID.slice(0, 8)}`);
     await expect.poll(() => fs.existsSync(path.join(folder, 'package.json'))).toBe(true);
-    expect(fs.lstatSync(path.join(folder, 'node_modules')).isSymbolicLink()).toBe(true);
+    expect(fs.lstatSync(path.join(folder, 'node_modules', 'vite')).isSymbolicLink()).toBe(true);
 
     // Deploy: the servers of this machine, nginx among them.
     await app.getByTestId('toolbar-deploy').click();

@@ -14,7 +14,7 @@ import { serveVisualEditor, type VisualEditorDouble } from '../peers/cloud-api/v
 import { ensureViteAppInstalled } from '../fixtures/preview/fixtures';
 import { shotsDir } from '../support/screens';
 import { EMAIL, TOKEN, serveTideProject, signInWithApps } from './designer-project';
-import { expect, test } from './fixtures';
+import { expect, removeAfterHost, test } from './fixtures';
 
 const GUID = 'dddddddd-1111-4222-8333-777777777777';
 const SHOTS = shotsDir();
@@ -51,7 +51,7 @@ test.describe('local history', () => {
 
   test.afterEach(async () => {
     await api.stop();
-    fs.rmSync(base, { recursive: true, force: true });
+    removeAfterHost(base);
   });
 
   test('a build turn snapshots the folder first, and that snapshot restores the earlier files', async ({ app, host }) => {
@@ -107,7 +107,7 @@ test.describe('visual editor', () => {
 
   test.afterEach(async () => {
     await api.stop();
-    fs.rmSync(base, { recursive: true, force: true });
+    removeAfterHost(base);
   });
 
   test('click a heading of the React preview, change its text, confirm the diff: the file and the preview change', async ({ app, host }) => {

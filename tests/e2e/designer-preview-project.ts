@@ -6,7 +6,7 @@ import { ensureViteAppInstalled } from '../fixtures/preview/fixtures';
 import type { CloudApi } from '../peers/cloud-api/cloud-api';
 import type { DesignerDouble } from '../peers/cloud-api/designer';
 import { serveTideProject, signInWithApps } from './designer-project';
-import { test } from './fixtures';
+import { removeAfterHost, test } from './fixtures';
 
 export const GUID = 'cccccccc-1111-4222-8333-666666666666';
 
@@ -28,7 +28,7 @@ export function usePreviewProject(): void {
 
   test.afterEach(async () => {
     await api.stop();
-    fs.rmSync(base, { recursive: true, force: true });
+    removeAfterHost(base);
   });
 }
 

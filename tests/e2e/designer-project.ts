@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { VITE_APP_DIR } from '../fixtures/preview/fixtures';
+import { VITE_APP_DIR, linkFixturePackages } from '../fixtures/preview/fixtures';
 import { serveAccounts } from '../peers/cloud-api/accounts';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveDesigner, type DesignerDouble, type DoubleProject } from '../peers/cloud-api/designer';
@@ -97,7 +97,7 @@ export async function serveTideProject(
   const base = fs.mkdtempSync(path.join(os.tmpdir(), opts.tempPrefix));
   const folder = path.join(base, `tide_${guid.slice(0, 8)}`);
   fs.mkdirSync(folder);
-  fs.symlinkSync(path.join(VITE_APP_DIR, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
+  linkFixturePackages(folder);
   const api = await startCloudApi();
   api.on('GET', '/api/features', { body: {} });
   serveAccounts(api, { email: EMAIL, password: 'pw', tokens: Array.from({ length: opts.tokens ?? 2 }, () => TOKEN) });

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { VITE_APP_DIR, ensureViteAppInstalled } from '../fixtures/preview/fixtures';
+import { linkFixturePackages } from '../fixtures/preview/fixtures';
 import { serveAccounts } from '../peers/cloud-api/accounts';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveDesigner } from '../peers/cloud-api/designer';
@@ -101,10 +101,8 @@ test.describe('designer, folder editor, designer', () => {
   test.beforeEach(async () => {
     apps = fs.mkdtempSync(path.join(root, 'apps-'));
     // The previews run Vite from the fixture's packages instead of installing them from the registry.
-    ensureViteAppInstalled();
     for (const folder of [`harbour_${HARBOUR.slice(0, 8)}`, `reef_${REEF.slice(0, 8)}`]) {
-      fs.mkdirSync(path.join(apps, folder));
-      fs.symlinkSync(path.join(VITE_APP_DIR, 'node_modules'), path.join(apps, folder, 'node_modules'), 'dir');
+      linkFixturePackages(path.join(apps, folder));
     }
     writeFolder(notes, {
       'src/reef.d.ts': 'declare const reefDepth: number;\n',

@@ -1,5 +1,6 @@
 // Playwright fixtures: `host` is a running host in the browser shell, `app` a
 // page opened from its launch link (signed in to the shell, bridge loaded).
+import fs from 'node:fs';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startHostProcess, type HostProcess } from '../support/host-process';
 
@@ -10,6 +11,19 @@ export interface HostFixtureOptions {
    * test that starts signed in stays on its page; `test.use({ firstRunSeen: false })` to see it.
    */
   firstRunSeen: boolean;
+}
+
+// Folders a test made for its host are removed once that host has stopped: while it
+// runs, its preview, history and saves may still write into them.
+const leftovers = new Set<string>();
+let hostsRunning = 0;
+
+const remove = (dir: string) => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+
+/** Removes the folder once the test's host has stopped (at once when none runs). */
+export function removeAfterHost(dir: string): void {
+  if (hostsRunning) leftovers.add(dir);
+  else remove(dir);
 }
 
 export const test = base.extend<HostFixtureOptions & { host: HostProcess; app: Page }>({
@@ -29,8 +43,15 @@ export const test = base.extend<HostFixtureOptions & { host: HostProcess; app: P
   },
   host: async ({ hostEnv }, use, testInfo) => {
     const host = await startHostProcess({ env: hostEnv });
-    await use(host);
-    await host.stop();
+    hostsRunning++;
+    try {
+      await use(host);
+      await host.stop();
+    } finally {
+      hostsRunning--;
+      for (const dir of leftovers) remove(dir);
+      leftovers.clear();
+    }
     // A failure seen only on another machine is explained by what the host said.
     if (testInfo.status !== testInfo.expectedStatus) console.error(`--- host log (tail) ---\n${host.output().slice(-6000)}`);
   },

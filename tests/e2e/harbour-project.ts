@@ -8,9 +8,9 @@ import { serveAccounts } from '../peers/cloud-api/accounts';
 import { serveAgents, type AgentsDouble } from '../peers/cloud-api/agents';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveDesigner } from '../peers/cloud-api/designer';
-import { VITE_APP_DIR, ensureViteAppInstalled } from '../fixtures/preview/fixtures';
+import { VITE_APP_DIR, ensureViteAppInstalled, linkFixturePackages } from '../fixtures/preview/fixtures';
 import { EMAIL, TOKEN, signInWithApps } from './designer-project';
-import { expect, test } from './fixtures';
+import { expect, removeAfterHost, test } from './fixtures';
 
 export const GUID = 'dddddddd-1111-4222-8333-777777777777';
 export const fixtureFile = (name: string) => fs.readFileSync(path.join(VITE_APP_DIR, name), 'utf8');
@@ -28,8 +28,7 @@ export function useHarbourProject(): void {
   test.beforeEach(async () => {
     base = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-chrome-'));
     folder = path.join(base, `harbour_${GUID.slice(0, 8)}`);
-    fs.mkdirSync(folder);
-    fs.symlinkSync(path.join(VITE_APP_DIR, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
+    linkFixturePackages(folder);
     api = await startCloudApi();
     api.on('GET', '/api/features', { body: {} });
     serveAccounts(api, { email: EMAIL, password: 'pw', tokens: [TOKEN, TOKEN] });
@@ -39,7 +38,7 @@ export function useHarbourProject(): void {
 
   test.afterEach(async () => {
     await api.stop();
-    fs.rmSync(base, { recursive: true, force: true });
+    removeAfterHost(base);
   });
 }
 

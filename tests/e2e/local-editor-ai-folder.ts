@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { replyLines, startOllamaDouble, type OllamaDouble } from '../peers/ollama';
-import { test } from './fixtures';
+import { removeAfterHost, test } from './fixtures';
 
 const MCP_SERVER = path.resolve(__dirname, '../fixtures/mcp/misbehaving-server.mjs');
 export const SERVER = { id: 'srv_double', name: 'Desk Ollama', removable: true, enabled: true };
@@ -55,7 +55,7 @@ export function useShopFolder(): void {
   });
   test.afterAll(async () => {
     await ollama.stop();
-    fs.rmSync(base, { recursive: true, force: true });
+    removeAfterHost(base);
   });
   test.beforeEach(writeFixture);
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { ensureViteAppInstalled } from '../fixtures/preview/fixtures';
 import type { CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveTideProject } from './designer-project';
-import { test } from './fixtures';
+import { removeAfterHost, test } from './fixtures';
 
 export const GUID = 'eeeeeeee-1111-4222-8333-888888888888';
 
@@ -43,6 +43,6 @@ export function useWhiteTide(): void {
 
   test.afterEach(async () => {
     await api.stop();
-    fs.rmSync(base, { recursive: true, force: true, maxRetries: 5 });
+    removeAfterHost(base);
   });
 }
