@@ -135,6 +135,35 @@ test('the rendered answer: code actions, chips, quick replies, slash menu, menti
   await expect(app.locator('[data-testid="file-tree-item"][data-path="styles.css"]')).toBeVisible();
 });
 
+test('an editor that appears late leaves the keyboard in the rename box the user went to meanwhile', async ({ app, host }) => {
+  await prepare(app);
+  await app.goto(`${host.origin}/app/designer/${GUID}`);
+  const chip = app.getByTestId('chat-message').nth(1).locator('[data-action="open-file"][data-path="src/App.tsx"]').first();
+  await expect(chip).toBeVisible();
+  // From here the page's scripts wait, as on a busy machine: the editor library is still on its way while the user renames.
+  const held: (() => void)[] = [];
+  let holding = true;
+  await app.route(/\.js(\?|$)/, async (route) => {
+    if (holding) await new Promise<void>((r) => held.push(r));
+    await route.continue();
+  });
+  await chip.click();
+  await expect(app.getByTestId('designer')).toHaveAttribute('data-view-mode', 'code');
+  await app.locator('[data-testid="file-tree-item"][data-path="src"]').click({ button: 'right' });
+  await app.getByTestId('ctx-rename').click();
+  const box = app.getByTestId('explorer-rename');
+  await expect(box).toBeFocused();
+  await box.pressSequentially('li');
+  await expect(app.getByTestId('code-editor')).not.toHaveAttribute('data-editor-ready', 'true');
+  holding = false;
+  for (const go of held.splice(0)) go();
+  await expect(app.getByTestId('code-editor')).toHaveAttribute('data-editor-ready', 'true', { timeout: 30_000 });
+  await expect(box).toBeFocused();
+  await box.pressSequentially('b');
+  await box.press('Enter');
+  await expect(app.locator('[data-testid="file-tree-item"][data-path="lib/App.tsx"]')).toBeVisible();
+});
+
 test('a turn into a designer that has settled on its preview shows its files in the code editor, ready to edit', async ({ app, host }) => {
   await prepare(app, { noApps: true });
   const files = [

@@ -18,6 +18,7 @@ import { fileKindFor, imageSourceOf } from '../../editor-chrome/files/file-types
 import { markdownPreviewHtml } from '../../editor-chrome/files/markdown-preview';
 import { RenderedLinksDirective } from '../../frame/markdown/rendered-links';
 import { whenIdle } from '../../frame/idle/when-idle';
+import { typingElsewhere } from './editor-focus';
 
 export type MdPreviewMode = 'editor' | 'split' | 'preview';
 
@@ -306,8 +307,9 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
           if (this.models.editor !== editor) return;
           this.editorReady.set(true);
           const shown = this.state.activeTab();
-          // An editor that appears because a turn opened the code view leaves the keyboard in the chat.
-          if (shown) this.tabs.switchToTab(shown, { focus: !this.state.busy() });
+          // An editor that appears because a turn opened the code view leaves the keyboard in the chat,
+          // and one that appears late leaves it in a field the user went to meanwhile.
+          if (shown) this.tabs.switchToTab(shown, { focus: !this.state.busy() && !typingElsewhere(document.activeElement, host) });
         }),
       );
     });
