@@ -49,6 +49,11 @@ test.describe('the deploy dialog', () => {
              flow.deployProgress.set(60); flow.deployStatus.set('Configuring nginx...'); flow.deployStep.set('deploying');`,
           ],
           [
+            '4b-waiting',
+            `flow.deploySteps.set([{ step: 'nginx', status: 'done', message: 'Waiting for the packages being installed in this folder...' }]);
+             flow.deployProgress.set(8); flow.deployStatus.set('Waiting for the packages being installed in this folder...'); flow.deployStep.set('deploying');`,
+          ],
+          [
             '5-complete',
             `flow.deploySteps.set([{ step: 'database', status: 'done', message: 'Database ready' }, { step: 'backend', status: 'warning', message: 'WARNING: API answered slowly' },
                { step: 'frontend', status: 'done', message: 'Web app published' }]);
@@ -66,6 +71,10 @@ test.describe('the deploy dialog', () => {
              flow.needsDotnetEf.set(true); flow.deployStep.set('complete');`,
           ],
           ['8-error', `flow.deployError.set('npm run build failed:\\nsrc/App.tsx(4,9): error TS2322: Type "string" is not assignable to type "number".'); flow.deployStep.set('error');`],
+          [
+            '8c-not-serving',
+            `flow.deployError.set('nginx did not start serving port 8080: another program may hold the port, or nginx could not listen on it (see its error log). Pick another port, then deploy again.'); flow.deployStep.set('error');`,
+          ],
           [
             '9-hostkey',
             `flow.deployError.set('The server key of vps.example.org:22 is not trusted yet.'); flow.pendingHostKey.set({ host: 'vps.example.org', port: 22, fingerprint: 'SHA256:Zq3x8cV1mYk0b2T9fA7uJ5wQe4Rr6Ss8Dd0Gg1Hh2Jk', changed: false }); flow.deployStep.set('error');`,
