@@ -9,9 +9,9 @@ import { serveDesigner } from '../peers/cloud-api/designer';
 import { EMAIL, GUID, TOKEN, signInWithApps } from '../e2e/designer-project';
 import { SIGNED_IN, openFolder, put, row, tempBase } from '../e2e/local-folder';
 import { expect, test } from '../e2e/fixtures';
+import { screensDir } from '../support/screens';
 
-const OUT = path.resolve(process.env['MORVANE_SCREENS_DIR'] ?? '.ci-out/screens');
-fs.mkdirSync(OUT, { recursive: true });
+const OUT = screensDir();
 
 const LOOKS = [
   ['dark', 'en'],
