@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { isAlive } from '../support/wait';
+import { openFolder, tempBase } from './local-folder';
+import { shot } from '../support/screens';
 
 /** Collects every terminal push the page receives. */
 async function listen(app: Page): Promise<void> {
@@ -37,5 +39,23 @@ test.describe('terminals', () => {
     expect(isAlive(pid)).toBe(true);
     await host.stop();
     await expect.poll(() => isAlive(pid)).toBe(false);
+  });
+  test('an open terminal in a right-to-left page keeps the page its own width and drawn', async ({ app, host }) => {
+    const folder = tempBase('morvane-rtl-terminal-');
+    try {
+      await openFolder(app, host, folder, { morvane_lang: 'ar' });
+      await expect(app.locator('html')).toHaveAttribute('dir', 'rtl');
+      await app.getByRole('button', { name: 'Terminal', exact: true }).click();
+      await expect(app.locator('.xterm-rows')).toBeVisible();
+      await expect(app.locator('.xterm-char-measure-element').first()).toBeAttached();
+      // The emulator measures its font off-screen, far to the left: that must not widen a right-to-left page.
+      const widths = await app.evaluate(() => ({ page: document.documentElement.scrollWidth, body: document.body.scrollWidth, view: window.innerWidth }));
+      expect(widths.page).toBeLessThanOrEqual(widths.view);
+      expect(widths.body).toBeLessThanOrEqual(widths.view);
+      await expect(app.getByTestId('le-folder-name')).toBeInViewport();
+      await shot(app, 'terminal-rtl');
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
