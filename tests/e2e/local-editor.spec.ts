@@ -114,6 +114,15 @@ test.describe('local-folder editor', () => {
     await expect(preview.locator('h1')).toHaveText('Shop');
     await expect(preview.locator('a', { hasText: 'docs' })).toHaveAttribute('href', 'docs/setup#intro');
     await expect(preview.locator('a', { hasText: 'bad' })).not.toHaveAttribute('href', /.*/);
+    // The three modes each show what they name: preview alone, the source alone, both.
+    const modes = app.getByTestId('le-md-modes');
+    const source = app.getByTestId('le-monaco');
+    for (const [mode, sourceShown, previewShown] of [['Preview', false, true], ['Source', true, false], ['Split', true, true]] as const) {
+      await modes.getByRole('button', { name: mode, exact: true }).click();
+      await expect(modes.getByRole('button', { name: mode, exact: true })).toHaveClass(/is-active/);
+      await (sourceShown ? expect(source).toBeVisible() : expect(source).toBeHidden());
+      await expect(preview).toHaveCount(previewShown ? 1 : 0);
+    }
 
     // The split pane shows another open tab beside the shown one, sharing its text.
     await app.getByTestId('le-split').click();

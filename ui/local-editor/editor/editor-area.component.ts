@@ -113,7 +113,8 @@ export class LocalEditorAreaComponent implements AfterViewInit, OnDestroy {
     { mode: 'split', label: 'Split', title: 'Source + preview side by side' },
     { mode: 'preview', label: 'Preview', title: 'Rendered preview only' },
   ];
-  readonly active = computed(() => (this.s.openTabs(), this.s.activeTab()));
+  // A tab's mode changes in place: every change of the tab list counts, even with the same tab shown.
+  readonly active = computed(() => (this.s.openTabs(), this.s.activeTab()), { equal: () => false });
   protected readonly tabViews = computed<EditorTabView[]>(() =>
     this.s.openTabs().map((tab) => ({ key: tab.path, label: tab.name, name: tab.name, title: tab.path, modified: tab.modified })),
   );
