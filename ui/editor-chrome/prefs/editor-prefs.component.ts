@@ -4,17 +4,18 @@ import { LucideAngularModule, X } from 'lucide-angular';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { type KeymapPreset, KeymapPresetService } from '../palette/keymap-preset.service';
 import { EditorPrefsService } from './editor-prefs.service';
+import { EscapeLayerDirective } from '../../frame/overlay/escape-layers';
 
 /** The small dialog of the shared editor preferences and the keymap preset; every change applies at once. */
 @Component({
   selector: 'app-editor-prefs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, LucideAngularModule],
+  imports: [TranslatePipe, LucideAngularModule, EscapeLayerDirective],
   template: `
     @if (open()) {
       @let p = prefs();
       <div class="backdrop" data-testid="prefs-backdrop" (mousedown)="close.emit()">
-        <div class="dialog" role="dialog" aria-modal="true" aria-labelledby="prefs-title" data-testid="editor-prefs" (mousedown)="$event.stopPropagation()">
+        <div class="dialog" role="dialog" aria-modal="true" aria-labelledby="prefs-title" data-testid="editor-prefs" appEscapeLayer (escapeClose)="close.emit()" (mousedown)="$event.stopPropagation()">
           <header class="head">
             <h2 id="prefs-title">{{ 'chrome.prefsTitle' | translate }}</h2>
             <button type="button" class="btn btn-ghost btn-icon btn-sm" data-testid="prefs-x" [attr.aria-label]="'common.close' | translate" (click)="close.emit()">

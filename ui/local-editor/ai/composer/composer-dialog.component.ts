@@ -3,6 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { composerMark, type StagedChange } from './composer.models';
 import { EditorAiContext } from '../editor-ai-context';
 import { LocalEditorAi } from '../local-editor-ai';
+import { EscapeLayerDirective } from '../../../frame/overlay/escape-layers';
 
 /**
  * The composer: describe a change, review the staged files, apply the chosen
@@ -12,11 +13,12 @@ import { LocalEditorAi } from '../local-editor-ai';
 @Component({
   selector: 'app-local-editor-composer',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [EscapeLayerDirective],
   providers: [EditorAiContext, LocalEditorAi],
   template: `
     @if (ai.composerOpen()) {
       <div class="modal-backdrop" data-testid="composer-backdrop" (click)="ai.closeComposer()">
-        <div class="modal modal-lg composer" role="dialog" aria-modal="true" aria-labelledby="composer-title" data-testid="composer" (click)="$event.stopPropagation()">
+        <div class="modal modal-lg composer" role="dialog" aria-modal="true" aria-labelledby="composer-title" data-testid="composer" appEscapeLayer (escapeClose)="ai.closeComposer()" (click)="$event.stopPropagation()">
           <header class="modal-header">
             <div class="grow">
               <h2 id="composer-title" class="modal-title">Composer</h2>
