@@ -61,7 +61,7 @@ export function tabWindow(widths: readonly number[], scroll: number, view: numbe
   imports: [LucideAngularModule, TranslatePipe],
   template: `
     <div class="tabstrip" [attr.data-testid]="testIdPrefix() + '-tabs'">
-      <div class="tabs-scroll" role="tablist" #scroller>
+      <div class="tabs-scroll" role="tablist" #scroller (keydown)="onKey($event)">
         <!-- Translated once for the strip: an answer can open hundreds of tabs, each checked on every refresh. -->
         @let closeLabel = 'common.close' | translate;
         @let w = shown();
@@ -70,12 +70,13 @@ export function tabWindow(widths: readonly number[], scroll: number, view: numbe
         }
         @for (tab of w.tabs; track tab.key) {
           <div role="tab" class="editor-tab" [attr.data-testid]="testIdPrefix() + '-tab'" [attr.data-key]="tab.key" [class.on]="tab.key === activeKey()" [attr.aria-selected]="tab.key === activeKey()"
+            [attr.tabindex]="tab.key === focusKey() ? 0 : -1" (focus)="focused.set(tab.key)"
             [attr.data-name]="tab.name" [title]="tab.title" (click)="select.emit(tab.key)" (contextmenu)="menu.emit({ key: tab.key, event: $event })">
             @if (tab.modified) {
               <span class="dot" [attr.data-testid]="testIdPrefix() + '-tab-modified'" aria-hidden="true">●</span>
             }
             <span class="tab-name" dir="auto">{{ tab.label }}</span>
-            <button type="button" class="tab-close" [attr.data-testid]="testIdPrefix() + '-tab-close'" [title]="closeLabel" [attr.aria-label]="closeLabel"
+            <button type="button" class="tab-close" tabindex="-1" [attr.data-testid]="testIdPrefix() + '-tab-close'" [title]="closeLabel" [attr.aria-label]="closeLabel"
               (click)="$event.stopPropagation(); close.emit(tab.key)">
               <lucide-icon [img]="icons.X" [size]="12" />
             </button>
@@ -104,6 +105,7 @@ export function tabWindow(widths: readonly number[], scroll: number, view: numbe
     .dot { color: var(--warning); font-size: 10px; }
     .tab-close { display: inline-flex; padding: 2px; border: 0; border-radius: var(--radius-sm); background: transparent; color: inherit; cursor: pointer; opacity: 0.7; }
     .tab-close:hover { opacity: 1; background: var(--surface-hover); }
+    .editor-tab:focus-visible { outline: 2px solid var(--accent); outline-offset: -2px; }
   `,
 })
 export class EditorTabStripComponent {
@@ -124,6 +126,14 @@ export class EditorTabStripComponent {
   private readonly widths = computed(() => {
     const m = this.measured();
     return this.tabs().map((t) => m.get(t.key) ?? estimatedTabWidth(t));
+  });
+  /** The tab the keyboard last stood on; the strip is one stop of the Tab key, on it or on the shown tab. */
+  protected readonly focused = signal<string | null>(null);
+  protected readonly focusKey = computed(() => {
+    const tabs = this.tabs();
+    const f = this.focused();
+    if (f !== null && tabs.some((t) => t.key === f)) return f;
+    return this.activeKey() ?? tabs[0]?.key ?? null;
   });
   private readonly activeIndex = computed(() => {
     const key = this.activeKey();
@@ -161,34 +171,74 @@ export class EditorTabStripComponent {
     // A long strip brings a newly shown tab into view: the window moves to where it is
     // (by the tabs' widths), and at the start of the next frame (its layout is made then
     // anyway) the strip scrolls to it.
-    let frame: number | null = null;
     let followed: string | null = null;
     effect(() => {
       const key = this.activeKey();
       const index = this.activeIndex();
       // Only a change of the shown tab moves the strip, not tabs opening or closing around it.
-      if (index < 0 || key === followed || this.tabs().length <= ALL_TABS_UP_TO) return;
+      if (index < 0 || key === followed) return;
       followed = key;
-      untracked(() => {
-        const widths = this.widths();
-        let offset = 0;
-        for (let i = 0; i < index; i++) offset += widths[i];
-        const w = tabWindow(widths, this.scroll(), this.view());
-        if (index < w.start || index >= w.end) this.scroll.set(Math.max(0, offset - this.view() / 2));
-        if (frame !== null) cancelAnimationFrame(frame);
-        // Newly drawn tabs are measured first; when that moved the window, the strip is drawn again before it scrolls.
-        const bring = (tries: number) => {
-          frame = requestAnimationFrame(() => {
-            frame = null;
-            if (this.measure() && tries > 0) return bring(tries - 1);
-            const tab = this.scroller().nativeElement.querySelector<HTMLElement>('.editor-tab.on');
-            tab?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-          });
-        };
-        zone.runOutsideAngular(() => bring(2));
-      });
+      untracked(() => this.bringIntoView(index, false));
     });
-    destroyRef.onDestroy(() => frame !== null && cancelAnimationFrame(frame));
+    destroyRef.onDestroy(() => this.frame !== null && cancelAnimationFrame(this.frame));
+  }
+
+  private readonly zone = inject(NgZone);
+  private frame: number | null = null;
+
+  /** Moves the window to the tab at `index` and, once it is drawn, scrolls the strip to it (and gives it the keyboard). */
+  private bringIntoView(index: number, focus: boolean): void {
+    const key = this.tabs()[index]?.key;
+    if (key === undefined) return;
+    if (this.tabs().length > ALL_TABS_UP_TO) {
+      const widths = this.widths();
+      let offset = 0;
+      for (let i = 0; i < index; i++) offset += widths[i];
+      const w = tabWindow(widths, this.scroll(), this.view());
+      if (index < w.start || index >= w.end) this.scroll.set(Math.max(0, offset - this.view() / 2));
+    }
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    // Newly drawn tabs are measured first; when that moved the window, the strip is drawn again before it scrolls.
+    const bring = (tries: number) => {
+      this.frame = requestAnimationFrame(() => {
+        this.frame = null;
+        if (this.measure() && tries > 0) return bring(tries - 1);
+        const tab = [...this.scroller().nativeElement.querySelectorAll<HTMLElement>('.editor-tab[data-key]')].find((el) => el.dataset['key'] === key);
+        tab?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+        if (focus) tab?.focus({ preventScroll: true });
+      });
+    };
+    this.zone.runOutsideAngular(() => bring(2));
+  }
+
+  /** Arrows (mirrored right to left), Home and End move along the strip; Enter or Space shows the tab, Delete closes it. */
+  protected onKey(e: KeyboardEvent): void {
+    const target = e.target as HTMLElement | null;
+    const key = target?.closest<HTMLElement>('.editor-tab[data-key]')?.dataset['key'];
+    if (key === undefined || e.altKey || e.ctrlKey || e.metaKey) return;
+    const tabs = this.tabs();
+    const at = tabs.findIndex((t) => t.key === key);
+    if (at < 0) return;
+    const rtl = getComputedStyle(this.scroller().nativeElement).direction === 'rtl';
+    const step = (d: number) => Math.min(tabs.length - 1, Math.max(0, at + d));
+    const to: Record<string, number> = {
+      ArrowRight: step(rtl ? -1 : 1),
+      ArrowLeft: step(rtl ? 1 : -1),
+      Home: 0,
+      End: tabs.length - 1,
+    };
+    if (e.key in to) {
+      e.preventDefault();
+      const next = to[e.key];
+      this.focused.set(tabs[next].key);
+      this.bringIntoView(next, true);
+    } else if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      this.select.emit(key);
+    } else if (e.key === 'Delete') {
+      e.preventDefault();
+      this.close.emit(key);
+    }
   }
 
   /** Takes the drawn tabs' widths (a long strip only); true when one changed. Read where the layout is fresh anyway. */

@@ -23,11 +23,13 @@ import { FOLDER_SHAPE, type FolderTreeNode } from './workspace-tree';
     @if (s.entriesTruncated()) {
       <div class="warn" data-testid="le-truncated">Tree truncated at 5000 entries</div>
     }
-    <div class="rows" role="tree" data-testid="le-tree">
-      <app-explorer-tree [rows]="rows()" [rowTemplate]="row" [entryTemplate]="newItem" />
+    <div class="rows" role="tree" aria-label="Files" data-testid="le-tree" (keydown)="onKey($event)">
+      <app-explorer-tree #tree [rows]="rows()" [rowTemplate]="row" [entryTemplate]="newItem" />
     </div>
     <ng-template #row let-node>
-        <div role="treeitem" class="row" data-testid="le-row" [attr.data-path]="node.relativePath || node.name" [class.active]="s.activeTab()?.path === node.path"
+        <div role="treeitem" class="row" data-testid="le-row" [attr.data-path]="node.relativePath || node.name" [attr.data-key]="node.path" [class.active]="s.activeTab()?.path === node.path"
+          [attr.tabindex]="node.path === focusKey() ? 0 : -1" [attr.aria-level]="node.depth + 1" [attr.aria-expanded]="node.isDir ? node.expanded : null"
+          [attr.aria-selected]="s.activeTab()?.path === node.path" (focus)="focused.set(node.path)"
           [class.selected]="node.isDir && s.selectedDirPath() === node.path" [class.menu-on]="ops.ctxMenu()?.node === node" [style.padding-inline-start.px]="8 + node.depth * 14"
           (click)="s.onNodeClick(node)" (contextmenu)="ops.onContextMenu($event, node)" (mouseenter)="hovered.set(node.path)" (mouseleave)="hovered.set(null)">
           @if (node.isDir) {
@@ -79,6 +81,7 @@ import { FOLDER_SHAPE, type FolderTreeNode } from './workspace-tree';
     .name { flex: 1; min-inline-size: 0; overflow: hidden; text-overflow: ellipsis; }
     /* a Latin name resolves to left-to-right; keep it beside its icon in a right-to-left window */
     :host-context([dir='rtl']) .name { text-align: right; }
+    .row:focus-visible { outline: 2px solid var(--accent); outline-offset: -2px; }
     .row.menu-on { background: var(--surface-hover); outline: 1px solid var(--accent); outline-offset: -1px; }
     .hover-actions { display: none; gap: 1px; flex: none; }
     .row:hover .hover-actions { display: inline-flex; }
@@ -111,8 +114,76 @@ export class LocalEditorExplorerComponent {
     return flattenTree(this.s.treeRoots(), FOLDER_SHAPE, entry);
   });
 
+  private readonly tree = viewChild<ExplorerTreeComponent<FolderTreeNode>>('tree');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  /** The row the keyboard last stood on; the tree is one stop of the Tab key, on it, else the open file's row, else the first. */
+  readonly focused = signal<string | null>(null);
+  readonly focusKey = computed(() => {
+    const nodes = this.rows().flatMap((r) => (r.node ? [r.node] : []));
+    const f = this.focused();
+    if (f !== null && nodes.some((n) => n.path === f)) return f;
+    const open = this.s.activeTab()?.path;
+    return nodes.find((n) => n.path === open)?.path ?? nodes[0]?.path ?? null;
+  });
+
   constructor() {
     this.ops.focusNewItem = () => this.newItemInput()?.nativeElement.focus();
+  }
+
+  /** Up and Down walk the rows; Right opens a folder or enters it, Left closes it or goes to its parent (mirrored right to left); Home, End; Enter opens. */
+  onKey(e: KeyboardEvent): void {
+    const el = (e.target as HTMLElement | null)?.closest<HTMLElement>('[role="treeitem"][data-key]');
+    if (!el || e.altKey || e.ctrlKey || e.metaKey) return;
+    const nodes = this.rows().flatMap((r) => (r.node ? [r.node] : []));
+    const at = nodes.findIndex((n) => n.path === el.dataset['key']);
+    if (at < 0) return;
+    const node = nodes[at];
+    const rtl = getComputedStyle(this.host).direction === 'rtl';
+    const key = rtl && e.key === 'ArrowLeft' ? 'ArrowRight' : rtl && e.key === 'ArrowRight' ? 'ArrowLeft' : e.key;
+    let to: FolderTreeNode | undefined;
+    switch (key) {
+      case 'ArrowDown':
+        to = nodes[at + 1];
+        break;
+      case 'ArrowUp':
+        to = nodes[at - 1];
+        break;
+      case 'Home':
+        to = nodes[0];
+        break;
+      case 'End':
+        to = nodes.at(-1);
+        break;
+      case 'ArrowRight':
+        if (node.isDir && !node.expanded) this.s.onNodeClick(node);
+        else if (node.isDir && node.children.length) to = nodes[at + 1];
+        break;
+      case 'ArrowLeft':
+        if (node.isDir && node.expanded) this.s.onNodeClick(node);
+        else to = nodes.slice(0, at).reverse().find((n) => n.isDir && n.depth < node.depth);
+        break;
+      case 'Enter':
+      case ' ':
+        this.s.onNodeClick(node);
+        break;
+      default:
+        return;
+    }
+    e.preventDefault();
+    if (to) this.moveTo(to.path);
+  }
+
+  /** Puts the keyboard on a row, scrolling the tree to it first: rows out of view are not in the page. */
+  private moveTo(path: string): void {
+    this.focused.set(path);
+    this.tree()?.reveal(path);
+    const focus = (tries: number) =>
+      requestAnimationFrame(() => {
+        const row = [...this.host.querySelectorAll<HTMLElement>('[role="treeitem"][data-key]')].find((r) => r.dataset['key'] === path);
+        if (row) row.focus({ preventScroll: true });
+        else if (tries > 0) focus(tries - 1);
+      });
+    focus(3);
   }
 
   isRoot(node: FolderTreeNode): boolean {
