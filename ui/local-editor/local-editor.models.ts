@@ -17,7 +17,7 @@ export type PreviewMode = 'editor' | 'split' | 'preview';
 export type SidePanel = 'tree' | 'search' | 'chat' | 'debug' | 'git' | 'mcp' | null;
 
 /** What other parts of the editor follow: a folder loaded or closed, a change on disk (name relative to its root). */
-export type FolderEvent = { type: 'loaded'; root: string } | { type: 'closed' } | { type: 'changed'; name: string };
+export type FolderEvent = { type: 'loaded'; root: string } | { type: 'added'; root: string; name: string } | { type: 'closed' } | { type: 'changed'; name: string };
 
 export interface EditorTab {
   path: string;

@@ -93,7 +93,7 @@ export function matchLength(line: string, column: number, q: SearchQuery): numbe
 }
 
 
-/** Find in files over the main root, through the host's search. */
+/** Find in files over every folder of the workspace, through the host's search. */
 @Injectable()
 export class LocalEditorFind {
   private readonly s = inject(LocalEditorState);
@@ -151,16 +151,23 @@ export class LocalEditorFind {
     this.searchSummary.set('Searching…');
     this.searchGroups.set([]);
     try {
-      const res = await api.fsSearchInFiles(root, query, { caseSensitive: this.searchCaseSensitive(), regex: this.searchRegex() });
-      if (!res?.success) {
-        this.searchSummary.set(`Search failed: ${res?.error || 'unknown error'}`);
+      const options = { caseSensitive: this.searchCaseSensitive(), regex: this.searchRegex() };
+      // Every folder of the workspace: the main one as it is, an added one's files under its name, as the tree and the palette show them.
+      const roots = [{ path: root, prefix: '' }, ...this.s.extraRoots().map((r) => ({ path: r.path, prefix: `${r.name}/` }))];
+      // One after another: the host ends a search when the next one starts.
+      const answers = [];
+      for (const r of roots) answers.push(await api.fsSearchInFiles(r.path, query, options));
+      const failed = answers.find((res) => !res?.success);
+      if (failed) {
+        this.searchSummary.set(`Search failed: ${failed?.error || 'unknown error'}`);
         return;
       }
-      const matches = res.matches ?? [];
+      const all = answers.flatMap((res, i) => (res.matches ?? []).map((m) => (roots[i].prefix ? { ...m, relativePath: roots[i].prefix + m.relativePath } : m)));
+      const matches = all.slice(0, SEARCH_LIMIT);
       const groups = groupMatches(matches);
-      this.shownQuery = { query, caseSensitive: this.searchCaseSensitive(), regex: this.searchRegex() };
+      this.shownQuery = { query, ...options };
       this.searchGroups.set(groups);
-      this.searchSummary.set(searchSummary(matches.length, groups.length, !!res.truncated));
+      this.searchSummary.set(searchSummary(matches.length, groups.length, all.length > SEARCH_LIMIT || answers.some((res) => !!res.truncated)));
     } catch (e) {
       this.searchSummary.set(`Search failed: ${errText(e)}`);
     } finally {
@@ -173,7 +180,7 @@ export class LocalEditorFind {
   }
 
   async openSearchHit(group: SearchResultGroup, hit: SearchHit): Promise<void> {
-    const entry = this.s.indexMap.get(group.relativePath) ?? this.s.flatEntries().find((e) => e.path === group.path);
+    const entry = this.s.indexMap.get(group.relativePath) ?? this.s.flatEntries().find((e) => e.path === group.path) ?? this.s.extraRoots().flatMap((r) => r.entries).find((e) => e.path === group.path);
     if (!entry) return;
     await this.s.openFile(entry);
     const query = this.shownQuery;

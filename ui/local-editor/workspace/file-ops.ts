@@ -106,7 +106,13 @@ export class LocalEditorFileOps {
   beginInlineNew(type: NewItemType, node?: FolderTreeNode): void {
     const main = this.s.rootFolder();
     if (!main) return;
-    const parent = node?.path ?? this.s.selectedDirPath() ?? main;
+    let parent = node?.path ?? this.s.selectedDirPath() ?? main;
+    // The chosen folder may be gone (deleted, or of a folder no longer open): the item goes to the main root then.
+    if (parent !== main && !this.findNode(parent)?.isDir) {
+      parent = main;
+      this.s.selectedDirPath.set(null);
+      this.s.selectedDirRel.set('');
+    }
     if (parent !== main) {
       this.s.expandedPaths.add(parent);
       const hit = this.findNode(parent);

@@ -79,6 +79,13 @@ export class FolderWorkspace {
       this.s.openError.set(res?.error || 'Failed to read folder.');
       return;
     }
+    if (this.rootFolder() !== path) {
+      // What was chosen inside the previous folder means nothing in this one.
+      this.selectedDirPath.set(null);
+      this.selectedDirRel.set('');
+      this.s.terminalCwd.set(null);
+      this.expandedPaths.clear();
+    }
     this.rootFolder.set(path);
     this.extraRoots.set([]);
     this.flatEntries.set(res.entries ?? []);
@@ -115,10 +122,12 @@ export class FolderWorkspace {
       this.s.openError.set(res?.error || 'Failed to read folder.');
       return;
     }
-    this.extraRoots.update((r) => [...r, { path: folder, name: lastSegment(folder), entries: res.entries ?? [] }]);
+    const name = lastSegment(folder);
+    this.extraRoots.update((r) => [...r, { path: folder, name, entries: res.entries ?? [] }]);
     this.rebuildTree();
     this.syncCommandFiles();
     this.watchWorkspace();
+    this.s.folderEvents.next({ type: 'added', root: folder, name });
   }
 
   async refreshTree(): Promise<void> {

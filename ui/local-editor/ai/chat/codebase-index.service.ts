@@ -38,7 +38,7 @@ export function isIndexable(rel: string, size?: number): boolean {
 
 const nameOf = (rel: string) => rel.slice(rel.lastIndexOf('/') + 1);
 
-/** Files and symbols of the page's main root for @-mentions. */
+/** Files and symbols of the workspace's folders for @-mentions: the main root's by relative path, an added folder's under its name. */
 @Injectable()
 export class CodebaseIndexService {
   private readonly bridge = inject(INDEX_BRIDGE);
@@ -52,41 +52,53 @@ export class CodebaseIndexService {
   }
 
   async rebuild(root: string): Promise<void> {
-    const api = this.bridge();
-    if (!api) return;
     const gen = ++this.generation;
     this.rootFolder = root;
     this.index = new Map();
     this.rebuilding = true;
     try {
-      const listed = await api.fsListDir(root).catch(() => null);
-      if (!listed?.success || gen !== this.generation) return;
-      const sep = root.includes('\\') ? '\\' : '/';
-      const base = root.endsWith(sep) ? root.slice(0, -1) : root;
-      const index = this.index;
-      const entries = listed.entries ?? [];
-      for (let at = 0; at < entries.length; at++) {
-        // A big listing is sorted out in slices, so the page is not held while a folder opens.
-        if (at && at % LIST_SLICE === 0) {
-          await new Promise((r) => setTimeout(r, 0));
-          if (gen !== this.generation) return;
-        }
-        const e = entries[at];
-        if (e.isDir) continue;
-        const rel = e.relativePath.replace(/\\/g, '/');
-        const meta = e as { mtimeMs?: number; size?: number };
-        if (!isIndexable(rel, meta.size)) continue;
-        index.set(rel, { path: rel, absPath: `${base}${sep}${rel.split('/').join(sep)}`, mtimeMs: meta.mtimeMs ?? 0, size: meta.size ?? 0, symbols: [] });
-      }
-      const all = [...index.values()];
-      for (let i = 0; i < all.length; i += BATCH) {
-        await Promise.all(all.slice(i, i + BATCH).map((f) => this.readSymbols(f)));
-        if (gen !== this.generation) return;
-        // Let the page breathe between batches of a large folder.
-        await new Promise((r) => setTimeout(r, 0));
-      }
+      await this.indexRoot(root, '', gen);
     } finally {
       if (gen === this.generation) this.rebuilding = false;
+    }
+  }
+
+  /** A folder added to the workspace: its files join the index under its name, as the tree shows them. */
+  async addRoot(root: string, name: string): Promise<void> {
+    if (!this.rootFolder) return;
+    await this.indexRoot(root, `${name}/`, this.generation);
+  }
+
+  private async indexRoot(root: string, prefix: string, gen: number): Promise<void> {
+    const api = this.bridge();
+    if (!api) return;
+    const listed = await api.fsListDir(root).catch(() => null);
+    if (!listed?.success || gen !== this.generation) return;
+    const sep = root.includes('\\') ? '\\' : '/';
+    const base = root.endsWith(sep) ? root.slice(0, -1) : root;
+    const index = this.index;
+    const added: IndexedFile[] = [];
+    const entries = listed.entries ?? [];
+    for (let at = 0; at < entries.length; at++) {
+      // A big listing is sorted out in slices, so the page is not held while a folder opens.
+      if (at && at % LIST_SLICE === 0) {
+        await new Promise((r) => setTimeout(r, 0));
+        if (gen !== this.generation) return;
+      }
+      const e = entries[at];
+      if (e.isDir) continue;
+      const rel = e.relativePath.replace(/\\/g, '/');
+      const meta = e as { mtimeMs?: number; size?: number };
+      if (!isIndexable(rel, meta.size)) continue;
+      const file: IndexedFile = { path: prefix + rel, absPath: `${base}${sep}${rel.split('/').join(sep)}`, mtimeMs: meta.mtimeMs ?? 0, size: meta.size ?? 0, symbols: [] };
+      index.set(file.path, file);
+      added.push(file);
+    }
+    for (let i = 0; i < added.length; i += BATCH) {
+      await Promise.all(added.slice(i, i + BATCH).map((f) => this.readSymbols(f)));
+      if (gen !== this.generation) return;
+      // Let the page breathe between batches of a large folder.
+      await new Promise((r) => setTimeout(r, 0));
     }
   }
 

@@ -73,6 +73,7 @@ export class LocalChatState {
     const sub = this.ed.folderEvents.subscribe((e) => {
       if (e.type === 'loaded') this.onFolderLoaded(e.root);
       else if (e.type === 'closed') this.onFolderClosed();
+      else if (e.type === 'added') void this.index.addRoot(e.root, e.name).catch(() => undefined);
       else void this.index.follow(e.name).catch(() => undefined);
     });
     inject(DestroyRef).onDestroy(() => {
