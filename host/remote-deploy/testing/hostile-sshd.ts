@@ -5,7 +5,7 @@
 import type { AddressInfo } from 'node:net';
 import { timingSafeEqual } from 'node:crypto';
 import { Server, utils, type Connection, type ServerChannel } from 'ssh2';
-import type { KnownHosts } from '../known-hosts';
+import { fingerprintOf, type KnownHosts } from '../known-hosts';
 
 const { generateKeyPairSync, parseKey, sftp: sftpConsts } = utils as unknown as {
   generateKeyPairSync: (type: 'ed25519') => { private: string; public: string };
@@ -31,6 +31,8 @@ export interface HostileSshd {
   port: number;
   user: string;
   clientKey: string;
+  /** The SHA-256 fingerprint of its host key, as a deploy shows it. */
+  hostFingerprint: string;
   /** Accepts this server's key only. */
   knownHosts: KnownHosts;
   /** Commands run, in order. */
@@ -123,6 +125,7 @@ export async function startHostileSshd(behaviour: HostileBehaviour): Promise<Hos
     port,
     user: 'deployer',
     clientKey: client.private,
+    hostFingerprint: fingerprintOf(hostPublic),
     knownHosts,
     commands,
     written,
