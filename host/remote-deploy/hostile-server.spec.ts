@@ -22,7 +22,7 @@ afterEach(async () => {
 const noBuild: ToolRunner = async () => {
   throw new Error('nothing is built here');
 };
-const LIMITS: RemoteLimits = { sftpMs: 400, uploadIdleMs: 400, provisionMs: 400, postDeployMs: 400, outputBytes: 64 * 1024 };
+const LIMITS: RemoteLimits = { sftpMs: 400, uploadIdleMs: 400, provisionMs: 400, postDeployMs: 400, winrmMs: 400, outputBytes: 64 * 1024 };
 
 async function deploy(behaviour: HostileBehaviour, target: Record<string, unknown>) {
   server = await startHostileSshd(behaviour);

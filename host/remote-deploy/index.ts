@@ -12,39 +12,16 @@ import { buildIisProvisionScript, buildNginxProvisionScript, buildNginxServerBlo
 import { checkRemoteFolder, remoteFolderOf } from './remote-folder';
 import { resolveDeployedUrl } from './url';
 import { deployOverWinRm } from './winrm';
+import { forHuman, REMOTE_LIMITS, type RemoteLimits } from './limits';
 
 export { buildIisProvisionScript, buildNginxProvisionScript, buildNginxServerBlock, encodePowerShell } from './scripts';
 export { buildWinRmScript } from './winrm';
 export { resolveDeployedUrl } from './url';
+export { REMOTE_LIMITS, type RemoteLimits } from './limits';
 
 export type DeployProgressFn = (message: string, percent: number) => void;
 type Config = Record<string, unknown>;
 type Creds = Record<string, unknown>;
-
-/**
- * Past the handshake a server can stall, drop out or flood: every step waits a
- * bounded time and a command's output is kept only up to a size.
- */
-export interface RemoteLimits {
-  /** One SFTP answer: opening SFTP, a listing, a folder, the marker file. */
-  sftpMs: number;
-  /** One file's upload with no bytes moving. */
-  uploadIdleMs: number;
-  /** The nginx or IIS script. */
-  provisionMs: number;
-  /** The post-deploy command. */
-  postDeployMs: number;
-  /** Bytes kept of each of a command's outputs: the last ones. */
-  outputBytes: number;
-}
-
-export const REMOTE_LIMITS: RemoteLimits = {
-  sftpMs: 60_000,
-  uploadIdleMs: 60_000,
-  provisionMs: 5 * 60_000,
-  postDeployMs: 30 * 60_000,
-  outputBytes: 256 * 1024,
-};
 
 export interface RemoteDeployDeps {
   run: ToolRunner;
@@ -108,7 +85,10 @@ export async function runRemoteDeploy(req: RemoteDeployRequest, progress: Deploy
     const folder = await buildProject(req.projectFolder, progress, deps.run);
     // A project uploaded without a build holds its sources and secrets; built output is the site.
     const keep = publishRuleFor(folder, [req.projectFolder]);
-    if (target['transport'] === 'winrm') return await deployOverWinRm(folder, target, creds, req.projectId, progress, { platform: deps.platform ?? process.platform, keep });
+    if (target['transport'] === 'winrm') {
+      const timeoutMs = deps.limits?.winrmMs ?? REMOTE_LIMITS.winrmMs;
+      return await deployOverWinRm(folder, target, creds, req.projectId, progress, { platform: deps.platform ?? process.platform, keep, timeoutMs });
+    }
     return await deployOverSsh(folder, target, creds, progress, { ...deps, keep });
   } catch (e) {
     const message = (e as Error).message;
@@ -216,8 +196,6 @@ function connect(opts: ConnectConfig, known: KnownHosts): Promise<Client> {
     });
   });
 }
-
-const forHuman = (ms: number) => (ms < 1000 ? `${ms} ms` : ms % 60_000 === 0 ? `${ms / 60_000} min` : `${Math.round(ms / 1000)} s`);
 
 /** The last `cap` bytes of a stream, and how many came before them. */
 class Tail {
