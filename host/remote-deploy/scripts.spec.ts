@@ -3,6 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { isAlive, waitFor } from '../../tests/support/wait';
 import { runRemoteDeploy, sshConnectOpts } from './index';
 import { buildIisProvisionScript, buildNginxProvisionScript, buildNginxServerBlock, encodePowerShell, nginxSiteName, provisionReason } from './scripts';
 import { projectEntry } from '../common/deploy/copy';
@@ -89,6 +90,35 @@ describe('PowerShell scripts', () => {
       expect(fs.readFileSync(`${dir}/args`, 'utf8')).toContain('-NoProfile -NonInteractive -WindowStyle Hidden -ExecutionPolicy RemoteSigned -File');
       fs.writeFileSync(ps, '#!/bin/sh\nexit 7\n', { mode: 0o755 });
       await expect(runLocalPowerShell(`${dir}/s.ps1`, 'p', () => undefined, ps)).rejects.toThrow('WinRM deploy exited 7');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('stops a PowerShell that never ends at the time limit, with everything it started', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-ps-'));
+    try {
+      const ps = path.join(dir, 'powershell');
+      // Waits on the session for ever, as one to a server that does not answer would.
+      fs.writeFileSync(ps, `#!/bin/sh\necho $$ > "${dir}/pid"\nprintf 'PROGRESS:58:Opening WinRM session\\n'\nexec sleep 600\n`, { mode: 0o755 });
+      const reports: [string, number][] = [];
+      await expect(runLocalPowerShell(`${dir}/s.ps1`, 'p', (m, p) => reports.push([m, p]), ps, { timeoutMs: 500 })).rejects.toThrow('The WinRM deploy did not finish within 500 ms; it was stopped.');
+      expect(reports).toEqual([['Opening WinRM session', 58]]);
+      const pid = Number(fs.readFileSync(`${dir}/pid`, 'utf8'));
+      await waitFor(() => !isAlive(pid), { what: 'the stand-in PowerShell to end' });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the end of a flood of error output as the failure text', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-ps-'));
+    try {
+      const ps = path.join(dir, 'powershell');
+      fs.writeFileSync(ps, `#!${process.execPath}\nprocess.stderr.write('noise '.repeat(500000) + 'the real reason');\nprocess.exitCode = 1;\n`, { mode: 0o755 });
+      const failed = await runLocalPowerShell(`${dir}/s.ps1`, 'p', () => undefined, ps).catch((e: Error) => e);
+      expect((failed as Error).message).toMatch(/noise the real reason$/);
+      expect((failed as Error).message.length).toBeLessThanOrEqual(16 * 1024);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

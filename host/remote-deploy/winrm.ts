@@ -10,6 +10,8 @@ import { portOf } from '../common/deploy/validate';
 import { buildIisProvisionScript, encodePowerShell, psQuote } from './scripts';
 import { remoteFolderOf } from './remote-folder';
 import { resolveDeployedUrl } from './url';
+import { forHuman, REMOTE_LIMITS } from './limits';
+import { killProcessTree } from '../common/process-tree';
 
 type Progress = (message: string, percent: number) => void;
 type Config = Record<string, unknown>;
@@ -75,10 +77,21 @@ export function parseWinRmLine(line: string): { percent: number; message: string
   return { percent: -1, message: t };
 }
 
-export function runLocalPowerShell(scriptFile: string, password: string, progress: Progress, program = 'powershell.exe'): Promise<void> {
+/** Kept of PowerShell's error output for the failure text: its last characters. */
+const FAILURE_CHARS = 16 * 1024;
+
+export function runLocalPowerShell(scriptFile: string, password: string, progress: Progress, program = 'powershell.exe', opts: { timeoutMs?: number } = {}): Promise<void> {
+  const timeoutMs = opts.timeoutMs ?? REMOTE_LIMITS.winrmMs;
   return new Promise((resolve, reject) => {
     let failure = '';
     let held = '';
+    let settled = false;
+    const settle = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      fn();
+    };
     const take = (line: string) => {
       const r = parseWinRmLine(line);
       if (!r) return;
@@ -86,19 +99,28 @@ export function runLocalPowerShell(scriptFile: string, password: string, progres
       else progress(r.message, r.percent);
     };
     const child = spawn(program, ['-NoProfile', '-NonInteractive', '-WindowStyle', 'Hidden', '-ExecutionPolicy', 'RemoteSigned', '-File', scriptFile], { windowsHide: true });
-    child.on('error', reject);
+    // A remote session can wait on a server for ever: the run has a limit, and its whole tree goes at it.
+    const timer = setTimeout(() => {
+      settle(() => reject(new Error(`The WinRM deploy did not finish within ${forHuman(timeoutMs)}; it was stopped.`)));
+      killProcessTree(child);
+    }, timeoutMs);
+    child.on('error', (e) => settle(() => reject(e)));
     child.stdout.setEncoding('utf8').on('data', (d: string) => {
       const lines = (held + d).split(/\r?\n/);
       held = lines.pop() ?? '';
+      // A line that never ends is not held without bound.
+      if (held.length > FAILURE_CHARS) held = held.slice(-FAILURE_CHARS);
       lines.forEach(take);
     });
-    child.stderr.setEncoding('utf8').on('data', (d: string) => (failure += d));
+    child.stderr.setEncoding('utf8').on('data', (d: string) => {
+      failure += d;
+      if (failure.length > FAILURE_CHARS) failure = failure.slice(-FAILURE_CHARS);
+    });
     child.stdin.on('error', () => undefined);
     child.stdin.end(`${password}\n`);
     child.on('close', (code) => {
       if (held) take(held);
-      if (code === 0) resolve();
-      else reject(new Error(failure.trim() || `WinRM deploy exited ${code}`));
+      settle(() => (code === 0 ? resolve() : reject(new Error(failure.trim() || `WinRM deploy exited ${code}`))));
     });
   });
 }
@@ -121,7 +143,7 @@ export async function deployOverWinRm(
   creds: Config,
   projectId: unknown,
   progress: Progress,
-  o: { platform: NodeJS.Platform; powershell?: string; tmp?: string; keep?: PublishRule },
+  o: { platform: NodeJS.Platform; powershell?: string; tmp?: string; keep?: PublishRule; timeoutMs?: number },
 ): Promise<DeployResult> {
   if (o.platform !== 'win32') throw new Error('WinRM deploy requires the desktop app to run on Windows.');
   const username = str(creds['username']) || str(target['username']);
@@ -156,7 +178,7 @@ export async function deployOverWinRm(
     });
     fs.writeFileSync(scriptPath, script, 'utf8');
     progress(`Connecting to ${str(target['host'])} over WinRM…`, 55);
-    await runLocalPowerShell(scriptPath, password, progress, program);
+    await runLocalPowerShell(scriptPath, password, progress, program, { timeoutMs: o.timeoutMs });
   } finally {
     fs.rmSync(staging, { recursive: true, force: true });
     fs.rmSync(scriptPath, { force: true });

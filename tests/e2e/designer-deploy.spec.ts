@@ -7,6 +7,7 @@ import path from 'node:path';
 import { ensureViteAppInstalled } from '../fixtures/preview/fixtures';
 import { nginxMissing, startNginx } from '../../host/main/deploy/testing/test-servers';
 import { fingerprintOfPublicKey, sshdMissing, startSshd, type TestSshd } from '../../host/remote-deploy/testing/test-sshd';
+import { startHostileSshd, type HostileSshd } from '../../host/remote-deploy/testing/hostile-sshd';
 import { serveDeployTargets } from '../peers/cloud-api/deploy-targets';
 import { deployStream, fullStackDeployEvents } from '../peers/cloud-api/full-stack-deploy';
 import { GUID, api, base, linkPackages, opened, prefix, service, signIn, startDoubles, useDeployPrefix } from './designer-deploy-project';
@@ -161,6 +162,56 @@ test.describe('deploying to a saved server from the designer', () => {
     await expect(dialog).toHaveAttribute('data-step', 'complete', { timeout: 60_000 });
     expect(fs.readFileSync(path.join(remote, 'index.html'), 'utf8')).toBe('<h1>tides</h1>');
     expect(targets.credentials.get(1)).toEqual({ privateKey: sshd.clientKey });
+  });
+});
+
+test.describe('deploying to a saved server that misbehaves after login', () => {
+  test.setTimeout(120_000);
+  let server: HostileSshd | undefined;
+  test.afterEach(async () => {
+    await api?.stop();
+    await server?.stop();
+  });
+
+  test('a post-deploy command the server closes without an exit status fails the deploy, the first time and the next', async ({ app, host }) => {
+    // The command prints a line, then its channel closes with no word on how it ended.
+    server = await startHostileSshd({
+      exec: (ch) => {
+        ch.write('restarting tides\n');
+        ch.end();
+      },
+    });
+    await startDoubles([{ id: 81, projectGuid: GUID, name: 'Tide tables', files: [{ name: 'index.html', content: '<h1>tides</h1>' }] }]);
+    serveDeployTargets(api, {
+      targets: [{ name: 'Flaky VPS', type: 'sftp-ssh', config: { host: '127.0.0.1', port: server.port, username: server.user, remotePath: '/srv/tides', webServer: 'none', mode: 'full', postDeployCommand: 'systemctl restart tides' } }],
+      credentials: { 1: { privateKey: server.clientKey } },
+    });
+    await signIn(app);
+    await app.goto(`${host.origin}/app/designer/${GUID}`);
+    const dialog = app.getByTestId('deploy-dialog');
+    const deployToVps = async () => {
+      await app.getByTestId('toolbar-deploy').click();
+      await dialog.getByTestId('deploy-remote-option').click();
+      await dialog.getByTestId('deploy-remote-go').click();
+    };
+
+    await deployToVps();
+    await expect(dialog.getByTestId('deploy-host-fingerprint')).toHaveText(server.hostFingerprint, { timeout: 60_000 });
+    await dialog.getByTestId('deploy-host-trust').click();
+    for (const round of [1, 2]) {
+      if (round === 2) {
+        await dialog.getByTestId('deploy-close-x').click();
+        await deployToVps();
+      }
+      await expect.poll(() => server!.commands.length, { timeout: 60_000 }).toBe(round);
+      await expect(dialog).toHaveAttribute('data-step', 'error', { timeout: 60_000 });
+      await expect(dialog.getByTestId('deploy-error')).toContainText('Post-deploy command failed: The command ended without an exit status');
+      await expect(dialog.getByTestId('deploy-error')).toContainText('restarting tides');
+      await expect(dialog.getByTestId('deploy-row').filter({ hasText: 'Deployment complete.' })).toHaveCount(0);
+    }
+    // The upload itself went through both times; only the command's outcome is unknown.
+    expect(server.written.get('/srv/tides/index.html')).toBe('<h1>tides</h1>'.length);
+    expect(server.commands).toEqual(['systemctl restart tides', 'systemctl restart tides']);
   });
 });
 
