@@ -28,15 +28,15 @@ describe('folder pickers', () => {
   });
 
   it.each([
-    ['open-folder', 'Choose a folder to open in the editor.'],
-    ['add-folder', 'Choose a folder to add to the workspace.'],
-    ['clone', 'Choose the parent folder: the repository is cloned into a new folder inside it.'],
-  ])('selectFolder for %s keeps its title and says what the folder is for', async (purpose, line) => {
+    ['open-folder', 'Open Folder', 'Choose a folder to open in the editor.'],
+    ['add-folder', 'Add Folder to Workspace', 'Choose a folder to add to the workspace.'],
+    ['clone', 'Select Clone Folder', 'Choose the parent folder: the repository is cloned into a new folder inside it.'],
+  ])('selectFolder for %s is titled and says what the folder is for', async (purpose, title, line) => {
     host();
     const spy = vi.spyOn(t.shell, 'showOpenDialog');
     t.shell.openDialogAnswers.push({ canceled: true, filePaths: [] });
     await t.call('dialog:selectFolder', purpose);
-    expect(spy).toHaveBeenCalledWith({ title: 'Select Apps Download Folder', message: line, properties: ['openDirectory', 'createDirectory'] }, t.window);
+    expect(spy).toHaveBeenCalledWith({ title, message: line, properties: ['openDirectory', 'createDirectory'] }, t.window);
   });
 
   it('selectFolder refuses a purpose it does not know, without a dialog', async () => {

@@ -14,11 +14,19 @@ export const FOLDER_PURPOSE_LINES: Record<FolderPurpose, string> = {
   clone: 'Choose the parent folder: the repository is cloned into a new folder inside it.',
 };
 
+/** The folder dialog's title: what the folder is for. */
+export const FOLDER_PURPOSE_TITLES: Record<FolderPurpose, string> = {
+  projects: 'Select Apps Download Folder',
+  'open-folder': 'Open Folder',
+  'add-folder': 'Add Folder to Workspace',
+  clone: 'Select Clone Folder',
+};
+
 /** Modal to the main window; the chosen path, or null. */
 export async function selectFolder(dialogs: HostDialogs, mainWindow: ShellWindow | null, log: Log, purpose: FolderPurpose = 'projects'): Promise<string | null> {
   try {
     const r = await dialogs.open(
-      { title: 'Select Apps Download Folder', message: FOLDER_PURPOSE_LINES[purpose], properties: ['openDirectory', 'createDirectory'] },
+      { title: FOLDER_PURPOSE_TITLES[purpose], message: FOLDER_PURPOSE_LINES[purpose], properties: ['openDirectory', 'createDirectory'] },
       mainWindow ?? undefined,
     );
     return r.canceled || r.filePaths.length === 0 ? null : r.filePaths[0];

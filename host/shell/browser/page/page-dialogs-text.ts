@@ -72,6 +72,9 @@ const AR: Record<DialogTextKey, string> = {
 /** The host's texts the dialogs know, in Arabic. Anything else is shown as the host sent it. */
 const HOST_AR: Record<string, string> = {
   'Select Apps Download Folder': 'اختيار مجلد تنزيل التطبيقات',
+  'Open Folder': 'فتح مجلد',
+  'Add Folder to Workspace': 'إضافة مجلد إلى مساحة العمل',
+  'Select Clone Folder': 'اختيار مجلد النسخ',
   'Choose the folder where Morvane keeps your projects.': 'اختر المجلد الذي يحفظ فيه Morvane مشاريعك.',
   'Choose a folder to open in the editor.': 'اختر مجلدًا لفتحه في المحرر.',
   'Choose a folder to add to the workspace.': 'اختر مجلدًا لإضافته إلى مساحة العمل.',
