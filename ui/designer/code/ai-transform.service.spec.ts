@@ -7,6 +7,7 @@ import { DiffReview } from '../preview/diff-review.service';
 import { designerTestBed } from '../testing/designer-testbed';
 import { AiTransform } from './ai-transform.service';
 import { EditorModels } from './editor-models.service';
+import { ANSWER_CASES } from '../../local-ai/testing/answer-cases';
 
 function setup(selected: string, file: { language?: string } = {}) {
   const bed = designerTestBed({ providers: [AiTransform] });
@@ -79,6 +80,18 @@ describe('the AI transform of a selection', () => {
     s.backend.expectOne(`${TEST_API}/api/agents/refactor/execute`).flush({ success: true, data: { output: '```c.sharp\nvar b = 1;\n```' } });
     await run;
     expect(s.diff.diffModified()).toBe('var b = 1;');
+  });
+
+  it.each(ANSWER_CASES)('an answer with $what is reviewed as its code', async ({ answer, code }) => {
+    const s = setup('old()');
+    s.t.startAiTransform();
+    s.t.aiSelInstruction.set('rewrite');
+    const run = s.t.runAiTransform();
+    await settle();
+    s.backend.expectOne(`${TEST_API}/api/agents/refactor/execute`).flush({ success: true, data: { output: answer } });
+    await run;
+    if (code.trim()) expect([s.state.diffOpen(), s.diff.diffModified()]).toEqual([true, code.trim()]);
+    else expect([s.state.diffOpen(), s.bar.state.agent]).toEqual([false, 'AI transform: no output']);
   });
 
   it('leaves out what is not known: no project, no file language', async () => {
