@@ -13,10 +13,13 @@ function setup(selected: string, file: { language?: string } = {}) {
   const bed = designerTestBed({ providers: [AiTransform] });
   const range = { startLineNumber: 2, startColumn: 1, endLineNumber: 3, endColumn: 5 };
   const edits: unknown[] = [];
+  // The whole text is the selection: an edit of it is the editor's new text.
+  let text = selected;
   const editor = {
     getSelection: () => range,
     getModel: () => ({ getValueInRange: () => selected, getLanguageId: () => 'javascript' }),
-    executeEdits: (src: string, e: unknown[]) => (expect(src).toBe('ai-transform'), edits.push(...e)),
+    getValue: () => text,
+    executeEdits: (src: string, e: { text: string }[]) => (expect(src).toBe('ai-transform'), (text = e[0].text), edits.push(...e)),
     pushUndoStop: () => edits.push('stop'),
     focus: vi.fn(),
   };
@@ -69,6 +72,12 @@ describe('the AI transform of a selection', () => {
     ]);
     await s.diff.confirmPendingFix();
     expect(s.edits).toEqual(['stop', { range: s.range, text: 'const a = 1', forceMoveMarkers: true }, 'stop']);
+    // The file holds what the editor shows, unsaved.
+    expect([s.state.activeFile(), s.state.generatedFiles()[0], s.bar.state.dirty]).toEqual([
+      expect.objectContaining({ content: 'const a = 1', modified: true }),
+      expect.objectContaining({ content: 'const a = 1', modified: true }),
+      true,
+    ]);
   });
 
   it('reviews the code of an answer fenced with a dotted language name, without its fences', async () => {
