@@ -18,8 +18,11 @@ export let agents: AgentsDouble;
 export let base: string;
 export let folder: string;
 
-/** For each test: the project "Recipes" in a fresh apps folder, and an agents double that proposes one fix for the refactor agent. */
-export function useRecipesProject(): void {
+/**
+ * For each test: the project "Recipes" in a fresh apps folder, and an agents double that proposes one
+ * fix for the refactor agent; `answer` may answer a run first (by its agent code and request body).
+ */
+export function useRecipesProject(answer?: (code: string, body: Record<string, unknown>) => Record<string, unknown> | undefined): void {
   test.beforeEach(async () => {
     base = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-agents-'));
     folder = path.join(base, `recipes_${GUID.slice(0, 8)}`);
@@ -29,8 +32,9 @@ export function useRecipesProject(): void {
     serveAccounts(api, { email: EMAIL, password: 'pw', tokens: [TOKEN, TOKEN] });
     serveDesigner(api, { projects: [{ id: 11, projectGuid: GUID, name: 'Recipes', files: [{ name: 'src/App.jsx', content: APP }] }] });
     agents = serveAgents(api, {
-      execute: (code) =>
-        code === 'refactor'
+      execute: (code, req) =>
+        answer?.(code, (req.json ?? {}) as Record<string, unknown>) ??
+        (code === 'refactor'
           ? {
               executionId: 77,
               status: 'completed',
@@ -42,7 +46,7 @@ export function useRecipesProject(): void {
                 codeFixes: [{ filePath: 'src/App.jsx', originalCode: 'const title = "Recipes";', suggestedCode: 'const title = "My recipes";', explanation: 'A clearer title', isAutoApplicable: true, startLine: 2 }],
               },
             }
-          : undefined!,
+          : undefined!),
     });
   });
 

@@ -1,7 +1,7 @@
 // The local-folder editor's AI tools as a new user meets them, against the
 // Ollama double: a composer change reviewed and applied, a function rewritten
-// with Ctrl+K (a first rewrite stopped by pressing it again), and a ghost
-// completion taken with Tab.
+// with Ctrl+K (a first rewrite stopped by pressing it again, a README section
+// whose new text holds a code block), and a ghost completion taken with Tab.
 import fs from 'node:fs';
 import path from 'node:path';
 import { replyLines } from '../peers/ollama';
@@ -114,5 +114,28 @@ test.describe('local-folder editor AI tools', () => {
     await expect(app.locator('.view-lines')).toContainText('export const count = (items: number[]) => items.length;');
     const completion = ollama.chatBodies().at(-1)!;
     expect(completion['options']).toMatchObject({ temperature: 0.05 });
+  });
+
+  test('a Ctrl+K rewrite of a README section whose answer holds a fenced block keeps all of the answer', async ({ app, host }) => {
+    fs.writeFileSync(path.join(shop, 'docs', 'notes.md'), '# Notes\n\n## Install\n\nTBD\n');
+    const section = '## Install\n\nRun:\n\n```sh\nnpm i my-tool\n```';
+    ollama.script({ tags: { models: [{ name: 'qwen2.5-coder:7b' }] }, chat: { lines: replyLines([section.slice(0, 20), section.slice(20)]) } });
+    await openShop(app, host.origin);
+    const rows = app.getByTestId('le-row');
+    await rows.filter({ hasText: 'docs' }).click();
+    await rows.filter({ hasText: 'notes.md' }).click();
+    await expect(app.locator('[data-testid="le-tab"][aria-selected="true"]')).toHaveAttribute('data-name', 'notes.md');
+    await expect(app.locator('.view-lines')).toContainText('TBD');
+    await selectLines(app, 3, 5);
+    await app.keyboard.press('Control+k');
+    await expect(app.locator('.morvane-ie-input')).toBeFocused();
+    await app.keyboard.type('Say how to install it');
+    await app.keyboard.press('Enter');
+    await expect(app.locator('.morvane-ie-panel')).toContainText('Preview ready · Tab to accept · Esc to reject');
+    await expect(app.locator('.morvane-ie-band')).toContainText('npm i my-tool');
+    await app.keyboard.press('Tab');
+    await expect(app.locator('.morvane-ie-panel')).toHaveCount(0);
+    const text = () => app.evaluate(() => (window as unknown as { __e2eLocalEditor: { mainEditor: { getValue(): string } } }).__e2eLocalEditor.mainEditor.getValue());
+    await expect.poll(text).toBe(`# Notes\n\n${section}\n`);
   });
 });

@@ -1,7 +1,7 @@
 // The local-folder editor's tools as a new user meets them, in a real git
 // repository with a bare remote: explorer file operations and the context
 // menu, find in files, source control with a commit message from the Ollama
-// double, pushing, the debugger on a real `node --inspect-brk`, and the
+// double (one whose body holds a fenced block kept whole), pushing, the debugger on a real `node --inspect-brk`, and the
 // import of the folder as a cloud project that opens in the designer.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -205,6 +205,29 @@ test.describe('local-folder editor tools', () => {
       expect(git(remote, 'log', '-1', '--format=%s', 'main').trim()).toBe('feat(greet): say hi instead of hello');
       // Only the untracked file is left.
       await expect(app.getByTestId('scm-unstaged')).toHaveCount(1);
+    } finally {
+      await ollama.stop();
+    }
+  });
+
+  test('a commit message whose body holds a fenced block is kept whole, in the box and in the commit', async ({ app, host }) => {
+    const ollama: OllamaDouble = await startOllamaDouble();
+    try {
+      const message = 'docs: add usage section\n\n- show how to start:\n```\nnpm start\n```\n- link the guide';
+      ollama.script({ tags: { models: [{ name: 'qwen2.5-coder:7b' }] }, chat: { lines: replyLines([message.slice(0, 30), message.slice(30)]), chunkBytes: 16 } });
+      fs.appendFileSync(path.join(shop, 'README.md'), '\n## Usage\n\nnpm start\n');
+      git(shop, 'add', 'README.md');
+      const server = { id: 'srv_double', name: 'Desk Ollama', removable: true, enabled: true, baseUrl: ollama.url };
+      await openShop(app, host, { morvane_ollama_servers_v1: JSON.stringify([server]) });
+
+      await app.getByTestId('le-act-git').click();
+      await expect(app.locator('[data-testid="scm-staged"][data-path="README.md"]')).toBeVisible();
+      await app.getByTestId('scm-ai').click();
+      await expect(app.getByTestId('scm-ai')).toBeEnabled();
+      await expect(app.getByTestId('scm-message')).toHaveValue(message);
+      await app.getByTestId('scm-commit').click();
+      await expect(app.getByTestId('scm-message')).toHaveValue('');
+      expect(git(shop, 'log', '-1', '--format=%B').trimEnd()).toBe(message);
     } finally {
       await ollama.stop();
     }

@@ -1,7 +1,8 @@
-// The code a model's answer carries, when the answer is used as code or as
-// one text (a completion, an edit, a transformed selection, a fix, a commit
-// message, a summary). A file body inside a file tag keeps its own stricter
-// rule (`stripWrappingFence`): there, text around a fence is the file's own.
+// The code a model's answer carries, where the designer takes an answer as
+// code (a transformed selection, ghost text, a preview fix, a summary): its
+// first fenced block. The local-folder editor keeps the whole answer but a
+// wrapping fence (`stripOuterFence`); a file body inside a file tag and an
+// agent's test source are one fenced block or kept whole (`stripWrappingFence`).
 
 const BOM = '\uFEFF';
 const FENCE = '```';

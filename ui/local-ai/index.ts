@@ -6,6 +6,7 @@ export * from './emission-writer';
 export * from './file-tag-stream-parser';
 export * from './strip-wrapping-fence';
 export * from './answer-code';
+export * from './outer-fence';
 export * from './ollama-types';
 export * from './ollama-chat';
 export * from './local-ollama.service';

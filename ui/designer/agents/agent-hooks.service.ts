@@ -16,6 +16,7 @@ import { EditorModels } from '../code/editor-models.service';
 import { PreviewController } from '../preview/preview-controller.service';
 import { detectTestCommand, summarisePlaywrightReport, type PwReport } from './playwright-summary';
 import { DiffReview } from '../preview/diff-review.service';
+import { putFileRecord } from '../code/file-record';
 
 type AnyResult = AgentExecutionResult & { success?: boolean; summary?: string; content?: string; type?: string; data?: unknown };
 
@@ -56,8 +57,17 @@ export function testFileName(active: string | null | undefined): string {
   return m ? `${name.slice(0, m.index)}.test${m[0]}` : `${name}.test`;
 }
 
+/** Where a fix goes: its file, the text it proposes, and the stretch of the file's text it replaces. */
+export interface PlacedFix {
+  target: ProjectFile;
+  text: string;
+  start: number;
+  end: number;
+  replacement: string;
+}
+
 /** The file a fix is for and the text it proposes; null when it cannot be placed. */
-export function placeFix(fix: AgentCodeFix | null | undefined, files: ProjectFile[], active: ProjectFile | null): { target: ProjectFile; text: string } | null {
+export function placeFix(fix: AgentCodeFix | null | undefined, files: ProjectFile[], active: ProjectFile | null): PlacedFix | null {
   if (!fix) return null;
   const path = fix.filePath ?? '';
   const target = files.find((f) => f.name === path) ?? (active && (!path || path === active.name) ? active : null);
@@ -66,7 +76,8 @@ export function placeFix(fix: AgentCodeFix | null | undefined, files: ProjectFil
   if (!target || !original || !content.includes(original)) return null;
   // The replacement is taken literally: "$&" in code must not expand.
   const at = content.indexOf(original);
-  return { target, text: content.slice(0, at) + (fix.suggestedCode ?? '') + content.slice(at + original.length) };
+  const replacement = fix.suggestedCode ?? '';
+  return { target, text: content.slice(0, at) + replacement + content.slice(at + original.length), start: at, end: at + original.length, replacement };
 }
 
 /** What the designer does with a finished agent run and the results view's choices. */
@@ -91,7 +102,8 @@ export class AgentHooks {
   private pendingReportFile: string | null = null;
   /** What runs once the reviewed file is on disk; a discarded review runs nothing. */
   private afterWrite: { name: string; run: () => void } | null = null;
-  private pendingFixFile: ProjectFile | null = null;
+  /** The fix under review, pinned to its file. */
+  private pendingFix: AgentCodeFix | null = null;
 
   private note(text: string, ms: number): void {
     this.statusBar.patch({ agent: text });
@@ -152,10 +164,21 @@ export class AgentHooks {
     return true;
   }
 
+  /** The project's files, and the active one, as the user sees them: unsaved typing in the editor included. */
+  private seenFiles(): ProjectFile[] {
+    return this.models.currentFiles(this.state.generatedFiles());
+  }
+
+  private seenActive(): ProjectFile | null {
+    const active = this.state.activeFile();
+    return active && { ...active, content: this.models.currentText(active) };
+  }
+
+  /** A fix is placed in the text the user sees, and reviewed against it. */
   onRichAgentApplyFix(fix: AgentCodeFix): void {
-    const placed = placeFix(fix, this.state.generatedFiles(), this.state.activeFile());
+    const placed = placeFix(fix, this.seenFiles(), this.seenActive());
     if (!placed) return;
-    this.pendingFixFile = placed.target;
+    this.pendingFix = { ...fix, filePath: placed.target.name };
     this.diff.pendingFixFile.set(placed.target);
     this.diff.show({
       mode: 'fix',
@@ -169,11 +192,37 @@ export class AgentHooks {
 
   onRichAgentApplyAllFixes(fixes: AgentCodeFix[]): void {
     if (!Array.isArray(fixes)) return;
+    this.applyFixes(fixes);
+  }
+
+  /**
+   * Each fix in turn goes into the text the user sees, an earlier one's change included: only the
+   * stretch it replaces changes, so unsaved typing elsewhere stays, and one undo in a file takes
+   * back what the fixes did to it. The file is then modified, with that text, until it is saved.
+   */
+  private applyFixes(fixes: AgentCodeFix[]): void {
+    const models = new Map<string, ReturnType<EditorModels['liveModel']>>();
+    let activeChanged = false;
     for (const fix of fixes) {
-      const placed = placeFix(fix, this.state.generatedFiles(), this.state.activeFile());
+      const placed = placeFix(fix, this.seenFiles(), this.seenActive());
       if (!placed) continue;
-      this.setContent(placed.target, placed.text);
+      const name = placed.target.name;
+      const record = this.state.generatedFiles().find((f) => f.name === name) ?? this.state.activeFile();
+      if (!record || record.name !== name) continue;
+      if (!models.has(name)) {
+        const model = this.models.liveModel(record);
+        model?.pushStackElement();
+        models.set(name, model);
+      }
+      const model = models.get(name);
+      if (model) this.models.spliceText(model, placed.start, placed.end, placed.replacement);
+      // The record is taken again: the edit may have marked it modified meanwhile.
+      const now = this.state.generatedFiles().find((f) => f.name === name) ?? record;
+      putFileRecord(this.state, { ...now, content: model ? model.getValue() : placed.text, modified: true });
+      activeChanged ||= this.state.activeFile()?.name === name;
     }
+    for (const model of models.values()) model?.pushStackElement();
+    if (activeChanged) this.statusBar.patch({ dirty: true });
     this.state.generatedFiles.set([...this.state.generatedFiles()]);
   }
 
@@ -187,7 +236,7 @@ export class AgentHooks {
     this.diff.show({
       mode: 'save-report',
       title: `${existing ? 'Update' : 'Create'} ${name}`,
-      original: existing?.content ?? '',
+      original: existing ? this.models.currentText(existing) : '',
       modified: req.content,
       language: languageFor(name),
       fileName: name,
@@ -303,20 +352,24 @@ export class AgentHooks {
     this.richAgentsEverOpened.set(true);
   }
 
-  private setContent(file: ProjectFile, text: string): void {
-    file.content = text;
-    file.modified = true;
-    const model = this.models.getOrCreateModel(file);
+  /** The whole text of a file replaced, as one step the user's undo takes back. */
+  private setContent(file: ProjectFile, text: string): ProjectFile {
+    const model = this.models.liveModel(file);
+    model?.pushStackElement();
     if (model) this.models.refreshModelContent(model, text);
+    model?.pushStackElement();
+    const next = { ...file, content: text, modified: true };
+    putFileRecord(this.state, next);
+    return next;
   }
 
+  /** The reviewed fix goes into the file's text as it is now; a fix whose code is gone by then changes nothing. */
   acceptFix(): void {
-    const file = this.pendingFixFile;
-    if (!file) return;
-    this.setContent(file, this.diff.diffModified());
-    this.state.generatedFiles.set([...this.state.generatedFiles()]);
-    this.pendingFixFile = null;
+    // A discarded review leaves no file pending.
+    const fix = this.diff.pendingFixFile() ? this.pendingFix : null;
+    this.pendingFix = null;
     this.diff.pendingFixFile.set(null);
+    if (fix) this.applyFixes([fix]);
   }
 
   acceptReport(): void {
@@ -331,8 +384,7 @@ export class AgentHooks {
     if (!isSafeEmissionPath(name)) return finish(`Could not save ${name}`);
     let file = this.state.generatedFiles().find((f) => f.name === name);
     if (file) {
-      file.language = file.language || this.diff.diffLanguage();
-      this.setContent(file, this.diff.diffModified());
+      file = this.setContent({ ...file, language: file.language || this.diff.diffLanguage() }, this.diff.diffModified());
     } else {
       file = { name, content: this.diff.diffModified(), language: this.diff.diffLanguage(), modified: true };
       this.state.generatedFiles.set([...this.state.generatedFiles(), file]);

@@ -5,6 +5,7 @@ import { AiAgentsResultsComponent } from '../../quality/agents/ai-agents-results
 import { AiAgentsSidebarComponent } from '../../quality/agents/ai-agents-sidebar.component';
 import { DesignerState } from '../workspace/designer-state';
 import { AgentHooks } from './agent-hooks.service';
+import { EditorModels } from '../code/editor-models.service';
 
 /** The designer's agents drawer: made on first opening, afterwards only hidden, so the panel keeps its state. */
 @Component({
@@ -25,9 +26,9 @@ import { AgentHooks } from './agent-hooks.service';
       <div class="body" [class.split]="showSide()">
         <div class="side">
           <app-ai-agents-sidebar
-            [currentCode]="s.activeFile()?.content ?? ''"
+            [currentCode]="seenCode()"
             [currentFilePath]="s.activeFile()?.name ?? ''"
-            [projectFiles]="s.generatedFiles()"
+            [projectFiles]="seenFiles()"
             [projectId]="numericId()"
             (agentSelected)="h.onRichAgentSelected($event)"
             (processing)="h.onRichAgentProcessing($event)"
@@ -100,6 +101,17 @@ import { AgentHooks } from './agent-hooks.service';
 export class AgentsDrawerComponent {
   protected readonly s = inject(DesignerState);
   protected readonly hooks = inject(AgentHooks);
+  private readonly models = inject(EditorModels);
+  /** An agent reads what the editor shows, unsaved typing included. */
+  protected readonly seenCode = computed(() => {
+    this.models.textVersion();
+    const file = this.s.activeFile();
+    return file ? this.models.currentText(file) : '';
+  });
+  protected readonly seenFiles = computed(() => {
+    this.models.textVersion();
+    return this.models.currentFiles(this.s.generatedFiles());
+  });
   protected readonly numericId = computed(() => (this.s.currentProjectDbId() > 0 ? this.s.currentProjectDbId() : null));
   protected readonly showSide = computed(() => (this.hooks.agentRunning() && !this.hooks.richAgentResult()) || (!!this.hooks.richAgentResult() && !this.hooks.agentRunning()));
 

@@ -7,15 +7,19 @@ import { DiffReview } from '../preview/diff-review.service';
 import { designerTestBed } from '../testing/designer-testbed';
 import { AiTransform } from './ai-transform.service';
 import { EditorModels } from './editor-models.service';
+import { ANSWER_CASES } from '../../local-ai/testing/answer-cases';
 
 function setup(selected: string, file: { language?: string } = {}) {
   const bed = designerTestBed({ providers: [AiTransform] });
   const range = { startLineNumber: 2, startColumn: 1, endLineNumber: 3, endColumn: 5 };
   const edits: unknown[] = [];
+  // The whole text is the selection: an edit of it is the editor's new text.
+  let text = selected;
   const editor = {
     getSelection: () => range,
     getModel: () => ({ getValueInRange: () => selected, getLanguageId: () => 'javascript' }),
-    executeEdits: (src: string, e: unknown[]) => (expect(src).toBe('ai-transform'), edits.push(...e)),
+    getValue: () => text,
+    executeEdits: (src: string, e: { text: string }[]) => (expect(src).toBe('ai-transform'), (text = e[0].text), edits.push(...e)),
     pushUndoStop: () => edits.push('stop'),
     focus: vi.fn(),
   };
@@ -68,6 +72,12 @@ describe('the AI transform of a selection', () => {
     ]);
     await s.diff.confirmPendingFix();
     expect(s.edits).toEqual(['stop', { range: s.range, text: 'const a = 1', forceMoveMarkers: true }, 'stop']);
+    // The file holds what the editor shows, unsaved.
+    expect([s.state.activeFile(), s.state.generatedFiles()[0], s.bar.state.dirty]).toEqual([
+      expect.objectContaining({ content: 'const a = 1', modified: true }),
+      expect.objectContaining({ content: 'const a = 1', modified: true }),
+      true,
+    ]);
   });
 
   it('reviews the code of an answer fenced with a dotted language name, without its fences', async () => {
@@ -79,6 +89,18 @@ describe('the AI transform of a selection', () => {
     s.backend.expectOne(`${TEST_API}/api/agents/refactor/execute`).flush({ success: true, data: { output: '```c.sharp\nvar b = 1;\n```' } });
     await run;
     expect(s.diff.diffModified()).toBe('var b = 1;');
+  });
+
+  it.each(ANSWER_CASES)('an answer with $what is reviewed as its code', async ({ answer, code }) => {
+    const s = setup('old()');
+    s.t.startAiTransform();
+    s.t.aiSelInstruction.set('rewrite');
+    const run = s.t.runAiTransform();
+    await settle();
+    s.backend.expectOne(`${TEST_API}/api/agents/refactor/execute`).flush({ success: true, data: { output: answer } });
+    await run;
+    if (code.trim()) expect([s.state.diffOpen(), s.diff.diffModified()]).toEqual([true, code.trim()]);
+    else expect([s.state.diffOpen(), s.bar.state.agent]).toEqual([false, 'AI transform: no output']);
   });
 
   it('leaves out what is not known: no project, no file language', async () => {

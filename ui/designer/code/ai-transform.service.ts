@@ -8,6 +8,7 @@ import { DesignerState } from '../workspace/designer-state';
 import { DiffReview } from '../preview/diff-review.service';
 import { codeOfAnswer } from '../../local-ai/answer-code';
 import { EditorModels } from './editor-models.service';
+import { putFileRecord } from './file-record';
 
 const TRANSFORM_RULE = 'Return ONLY the transformed code for the selection. No explanation, no commentary, no markdown code fences.';
 
@@ -94,5 +95,9 @@ export class AiTransform {
     editor.pushUndoStop();
     editor.focus();
     this.diff.pendingSelection.set(null);
+    // The file's text is what the editor now shows, so the next AI action reads the transformed code.
+    const active = this.state.activeFile();
+    if (active) putFileRecord(this.state, { ...active, content: editor.getValue(), modified: true });
+    this.statusBar.patch({ dirty: true });
   }
 }

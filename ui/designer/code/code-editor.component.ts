@@ -137,8 +137,6 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
   protected readonly icons = { Save };
   protected readonly editorReady = signal(false);
   readonly mdPreviewMode = signal<MdPreviewMode>('split');
-  /** Bumped on every edit, so the Markdown preview follows the editor's text. */
-  private readonly textTick = signal(0);
   protected readonly mdModes: { mode: MdPreviewMode; label: string; title: string }[] = [
     { mode: 'editor', label: 'designer.mdSource', title: 'designer.mdSourceTitle' },
     { mode: 'split', label: 'designer.mdSplit', title: 'designer.mdSplitTitle' },
@@ -155,7 +153,8 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
     return file && this.kind() === 'image' ? imageSourceOf(file.name, file.content) : null;
   });
   readonly renderedMarkdown = computed(() => {
-    this.textTick();
+    // Bumped on every edit, so the Markdown preview follows the editor's text.
+    this.models.textVersion();
     const file = this.state.activeFile();
     if (!file || this.kind() !== 'markdown') return '';
     const model = this.models.editor?.getModel();
@@ -271,7 +270,7 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
     editor.onDidChangeCursorPosition((e) => this.zone.run(() => this.statusBar.patch({ line: e.position.lineNumber, col: e.position.column })));
     editor.onDidChangeModelContent(() =>
       this.zone.run(() => {
-        this.textTick.update((n) => n + 1);
+        this.models.textVersion.update((n) => n + 1);
         const file = this.state.activeFile();
         if (this.state.activeTab() && file && editor.getValue() !== file.content) this.tabs.markActiveModified();
       }),

@@ -39,6 +39,8 @@ export class EditorModels {
   editor: Monaco.editor.IStandaloneCodeEditor | null = null;
   readonly editorModels = new Map<string, Monaco.editor.ITextModel>();
   readonly loaded = signal(false);
+  /** Bumped on every edit of the text the editor shows, for what follows what the user sees. */
+  readonly textVersion = signal(0);
   /** Fires once the one editor exists, for features that decorate it. */
   readonly editorCreated = new Subject<void>();
   private languageDefaultsSet = false;
@@ -240,6 +242,42 @@ export class EditorModels {
   maybeAutoScrollToEnd(model: Monaco.editor.ITextModel): void {
     const editor = this.editor;
     if (this.state.followGeneration() && editor && editor.getModel() === model) this.outside(() => editor.revealLine(model.getLineCount()));
+  }
+
+  /** A file's text as the user sees it: its editor model's while that holds unsaved edits, else the stored text. */
+  currentText(file: ProjectFile): string {
+    const model = file.modified ? this.modelFor(file.name) : null;
+    return model ? model.getValue() : (file.content ?? '');
+  }
+
+  /** The files as the user sees them: those with unsaved edits carry their editor text. */
+  currentFiles(files: ProjectFile[]): ProjectFile[] {
+    let changed = false;
+    const seen = files.map((f) => {
+      const text = this.currentText(f);
+      if (text === (f.content ?? '')) return f;
+      changed = true;
+      return { ...f, content: text };
+    });
+    return changed ? seen : files;
+  }
+
+  /** The model that holds what the user sees of a file; one made from its stored text when it has none. */
+  liveModel(file: ProjectFile): Monaco.editor.ITextModel | null {
+    return (file.modified ? this.modelFor(file.name) : null) ?? this.getOrCreateModel(file);
+  }
+
+  /**
+   * Puts `text` in place of the characters from `start` to `end` of the model, leaving the rest of
+   * its text (unsaved typing included) as it is. Callers close the undo step around their edits.
+   */
+  spliceText(model: Monaco.editor.ITextModel, start: number, end: number, text: string): void {
+    this.outside(() => {
+      const from = model.getPositionAt(start);
+      const to = model.getPositionAt(end);
+      const range = { startLineNumber: from.lineNumber, startColumn: from.column, endLineNumber: to.lineNumber, endColumn: to.column };
+      model.pushEditOperations([], [{ range, text, forceMoveMarkers: true }], () => null);
+    });
   }
 
   modelFor(name: string): Monaco.editor.ITextModel | null {

@@ -18,7 +18,7 @@ describe('completion text', () => {
     expect(completionPrompt('typescript', 'a'.repeat(3001) + 'END', '')).toContain('<BEFORE>\n' + 'a'.repeat(2997) + 'END\n<CURSOR>');
   });
 
-  it.each(ANSWER_CASES)('suggests the code of an answer with %s', (_what, answer, code) => expect(suggestionOf(answer)).toBe(code));
+  it.each(ANSWER_CASES)('suggests the code of an answer with $what', ({ answer, code }) => expect(suggestionOf(answer)).toBe(code));
 
   it('drops leading line feeds of the suggestion', () => expect(suggestionOf('\n\nreturn 1;')).toBe('return 1;'));
 });

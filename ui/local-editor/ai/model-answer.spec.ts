@@ -3,9 +3,9 @@ import { ANSWER_CASES } from '../../local-ai/testing/answer-cases';
 import { COMPLETION_MAX_LINES, cleanCompletion } from './model-answer';
 
 describe('the code of a completion answer', () => {
-  const short = ANSWER_CASES.filter(([, , code]) => code.split('\n').length <= COMPLETION_MAX_LINES);
-  it.each(short)('an answer with %s', (_what, answer, code) => {
-    expect(cleanCompletion(answer)).toBe(code.trim());
+  const short = ANSWER_CASES.filter(({ unwrapped }) => unwrapped.split('\n').length <= COMPLETION_MAX_LINES);
+  it.each(short)('an answer with $what', ({ answer, unwrapped }) => {
+    expect(cleanCompletion(answer)).toBe(unwrapped.trim());
   });
 });
 

@@ -57,8 +57,8 @@ describe('model answers', () => {
     expect(commitMessageOf(answer)).toBe(message);
   });
 
-  it.each(ANSWER_CASES)('the message of an answer with %s is its code', (_what, answer, code) => {
-    expect(commitMessageOf(answer)).toBe(code.trim());
+  it.each(ANSWER_CASES)('the message of an answer with $what is all of it but a wrapping fence', ({ answer, unwrapped }) => {
+    expect(commitMessageOf(answer)).toBe(unwrapped.trim());
   });
 
 });

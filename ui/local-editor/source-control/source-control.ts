@@ -3,7 +3,7 @@ import type { GitFileStatus } from '@morvane/bridge';
 import { bridgeFacade } from '../../frame/desktop/bridge-facade';
 import { LocalOllamaService } from '../../local-ai/local-ollama.service';
 import { EffectiveModelService } from '../ai/effective-model.service';
-import { codeOfAnswer } from '../../local-ai/answer-code';
+import { stripOuterFence } from '../../local-ai/outer-fence';
 import { LocalEditorState } from '../local-editor.state';
 import { joinRoot } from '../workspace/workspace-tree';
 
@@ -61,7 +61,7 @@ export const COMMIT_SYSTEM_PROMPT = [
 ].join('\n');
 
 /** The commit message in a model's answer: without its wrapping fence, trimmed. */
-export const commitMessageOf = (answer: string): string => codeOfAnswer(answer).trim();
+export const commitMessageOf = (answer: string): string => stripOuterFence(answer).trim();
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentExecutionResult } from '../../frame/clients/agents.models';
+import { ANSWER_CASES } from '../../local-ai/testing/answer-cases';
 import { codeFixes, formatExecutionTime, isPlaywrightContent, openingTab, reportContent, reportFilename, stripFences } from './agent-results';
 
 const r = (x: Partial<AgentExecutionResult>): AgentExecutionResult => ({ status: 'completed', ...x });
@@ -45,6 +46,8 @@ describe('result layout', () => {
     ['```\na\n```\ntrailing', '```\na\n```\ntrailing'],
     ['```type.script\r\nit(1)\r\n```', 'it(1)'],
   ])('stripFences(%j)', (text, want) => expect(stripFences(text)).toBe(want));
+
+  it.each(ANSWER_CASES)('the test source of an answer with $what', ({ answer, whole }) => expect(stripFences(answer)).toBe(whole));
 
   it.each([
     ["import { test } from '@playwright/test'", true],

@@ -7,7 +7,7 @@ import { LocalOllamaService } from '../../../local-ai/local-ollama.service';
 import type { EditorAiHooks } from '../editor-ai-context';
 import { initialBandLines, inlineEditSystemPrompt, inlineEditUserPrompt, streamingBandLines, surroundingContext } from './inline-edit-prompt';
 import { INLINE_EDIT_STYLES } from './inline-edit.styles';
-import { codeOfAnswer } from '../../../local-ai/answer-code';
+import { stripOuterFence } from '../../../local-ai/outer-fence';
 
 type MonacoApi = typeof Monaco;
 type Editor = Monaco.editor.IStandaloneCodeEditor;
@@ -250,7 +250,7 @@ export class InlineEditService {
     }
     if (this.active !== session || abort.signal.aborted) return;
     session.abort = null;
-    session.streamedText = codeOfAnswer(session.streamedText);
+    session.streamedText = stripOuterFence(session.streamedText);
     this.showBandText(session, null);
     session.state = 'preview';
     this.showPreviewFace(session);

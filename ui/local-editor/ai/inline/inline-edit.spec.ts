@@ -5,6 +5,7 @@ import type { LocalChatRequest } from '../../../local-ai/ollama-types';
 import { LocalOllamaService } from '../../../local-ai/local-ollama.service';
 import type { LocalModel } from '../../../local-ai/model-server-types';
 import type { EditorAiHooks } from '../editor-ai-context';
+import { ANSWER_CASES } from '../../../local-ai/testing/answer-cases';
 import { inlineEditSystemPrompt, surroundingContext } from './inline-edit-prompt';
 import { INLINE_EDIT_ACTION, INLINE_EDIT_WIDGET, InlineEditService, NO_MODEL_HINT } from './inline-edit.service';
 
@@ -232,6 +233,16 @@ describe('InlineEditService', () => {
     service.open(ed.editor, LIB, hooks);
     expect(service.active?.originalText).toBe(original);
     expect(service.active?.selection).toEqual({ startLineNumber: sel.startLineNumber, startColumn: 1, endLineNumber: sel.startLineNumber, endColumn: original.length + 1 });
+  });
+
+  it.each(ANSWER_CASES)('an answer with $what replaces the selection with all of it but a wrapping fence', async ({ answer, unwrapped }) => {
+    const sel = { startLineNumber: 2, startColumn: 1, endLineNumber: 3, endColumn: 16 };
+    const { ed } = await start(sel);
+    llm.last().req.onChunk(answer);
+    llm.last().finish();
+    await tick();
+    service.accept();
+    expect(ed.edits).toEqual([expect.objectContaining({ range: sel, text: unwrapped })]);
   });
 
   it('the first use resolves the model when nothing chose one yet', async () => {
