@@ -66,6 +66,13 @@ test.describe('local-folder editor across folders', () => {
       await newItem(app, 'le-new-folder', 'fresh');
       await expect(row(app, 'fresh')).toBeVisible();
       expect(fs.statSync(path.join(second, 'fresh')).isDirectory()).toBe(true);
+
+      // A folder without a repository has no Source Control button; the palette makes it one and shows the panel.
+      await expect(app.getByTestId('le-act-git')).toHaveCount(0);
+      await palette(app, 'Initialize Repository');
+      await expect(app.getByTestId('le-act-git')).toBeVisible();
+      await expect(app.getByTestId('scm-panel')).toBeVisible();
+      expect(fs.existsSync(path.join(second, '.git', 'HEAD'))).toBe(true);
     });
   });
 

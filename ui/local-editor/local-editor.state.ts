@@ -37,7 +37,7 @@ export class LocalEditorState {
   readonly terminalCwd = signal<string | null>(null);
   readonly editorPrefsOpen = signal(false);
   /** Operations of the page's tool services (file operations, find in files) that palette commands run. */
-  readonly tools: { newFile?: () => void; newFolder?: () => void; toggleSearch?: () => void } = {};
+  readonly tools: { newFile?: () => void; newFolder?: () => void; toggleSearch?: () => void; initRepo?: () => void } = {};
   readonly folderEvents = new Subject<FolderEvent>();
   private readonly cleanups: (() => void)[] = [];
 
@@ -190,6 +190,7 @@ export class LocalEditorState {
       c('workspace.addFolder', 'File', 'Add Folder to Workspace…', () => void this.workspace.addFolderToWorkspace(), undefined, 'multi root'),
       c('tree.refresh', 'View', 'Refresh File Tree', () => void this.workspace.refreshTree()),
       c('view.terminal', 'View', 'Toggle Terminal', () => this.toggleTerminal(), undefined, 'shell console'),
+      c('git.init', 'Source Control', 'Initialize Repository', () => this.tools.initRepo?.(), undefined, 'git init repository version control'),
       c('search.global', 'Search', 'Find in Files…', () => this.tools.toggleSearch?.(), 'Ctrl+Shift+F', 'grep ripgrep search workspace'),
       c('editor.find', 'Search', 'Find in Current File', () => this.triggerEditorAction('actions.find'), 'Ctrl+F', 'find search'),
       c('editor.findReplace', 'Search', 'Replace in Current File', () => this.triggerEditorAction('editor.action.startFindReplaceAction'), 'Ctrl+H', 'find replace substitute'),

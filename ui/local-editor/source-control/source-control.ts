@@ -86,6 +86,11 @@ export class LocalEditorSourceControl {
   readonly gitStagedCount = computed(() => this.gitStaged().length);
   readonly gitChangedCount = computed(() => this.gitStaged().length + this.gitUnstaged().length);
   constructor() {
+    // From the palette, any folder can be made a repository; its panel shows once it is one.
+    this.s.tools.initRepo = () =>
+      void this.doGitInit().then(() => {
+        if (this.isGitRepo()) this.s.activePanel.set('git');
+      });
     // Every folder load refreshes the status; closing empties it.
     const sub = this.s.folderEvents.subscribe((e) => {
       if (e.type === 'loaded') void this.refreshGit();
