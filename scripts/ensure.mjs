@@ -49,6 +49,33 @@ function newestIn(dirs) {
   return newest;
 }
 
+/**
+ * The development build in `out` (host, page and the cloud API double), each part built again
+ * only when its sources changed since it was last built. Answers whether anything was built.
+ */
+export async function ensureDevBuilt(out) {
+  let built = false;
+  if (mtime(path.join(out, 'host/main.cjs')) < newestIn(['host', 'package.json'])) {
+    console.log('Building the host…');
+    run('node', ['scripts/build-host.mjs', '--out', out]);
+    built = true;
+  }
+  const page = path.join(out, 'ui/browser/index.html');
+  if (mtime(page) < newestIn(['ui', 'src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json', 'host/bridge'])) {
+    console.log('Building the development page…');
+    run('npx', ['ng', 'build', '--configuration', 'development', '--output-path', path.join(out, 'ui')]);
+    built = true;
+  }
+  const double = path.join(out, 'cloud-double.mjs');
+  if (mtime(double) < newestIn(['tests/peers', 'scripts/cloud-double.mjs', 'package.json'])) {
+    console.log('Bundling the cloud API double…');
+    const { bundleDevDouble } = await import('./cloud-double.mjs');
+    await bundleDevDouble(root, double);
+    built = true;
+  }
+  return built;
+}
+
 /** Builds the host and the page when their sources changed since the last build. */
 export function ensureBuilt({ force = false } = {}) {
   const shared = ['package.json', 'host/bridge'];

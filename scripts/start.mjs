@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { ensureBuilt, ensureInstalled, root, run } from './ensure.mjs';
+import { ensureBuilt, ensureDevBuilt, ensureInstalled, root } from './ensure.mjs';
 
 ensureInstalled();
 const args = process.argv.slice(2);
@@ -13,12 +13,9 @@ let entry = path.join(root, 'dist/host/main.cjs');
 let double = null;
 if (withDouble) {
   // A development build of the page, pointed at the double below.
+  // Built once, and again only for changed sources.
   const out = path.join(root, '.ci-out/cloud-double');
-  console.log('Building the host, the development page and the cloud API double…');
-  run('node', ['scripts/build-host.mjs', '--out', out]);
-  run('npx', ['ng', 'build', '--configuration', 'development', '--output-path', path.join(out, 'ui')]);
-  const { bundleDevDouble } = await import('./cloud-double.mjs');
-  await bundleDevDouble(root, path.join(out, 'cloud-double.mjs'));
+  await ensureDevBuilt(out);
   const { startDevDoubleOn, pointBuildAt, DEV_DOUBLE_PORT } = await import(path.join(out, 'cloud-double.mjs'));
   const version = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).version;
   let taken = false;
