@@ -18,6 +18,8 @@ export interface ApacheLayout {
   sitesAvailable: string;
   /** Site file name of site S. */
   siteFile: (site: string) => string;
+  /** Where the enable tool links enabled sites (under the site file's name); null when nothing links (Windows). */
+  sitesEnabled: string | null;
   /** Folder whose configuration files are searched for a Listen line. */
   configRoot: string;
   enable: ((site: string) => string[]) | null;
@@ -60,6 +62,7 @@ export function systemLayout(platform: NodeJS.Platform, traits: SystemTraits = {
         webRoot: 'C:/Apache24/htdocs',
         sitesAvailable: 'C:/Apache24/conf/extra',
         siteFile: (s) => `${s}.conf`,
+        sitesEnabled: null,
         configRoot: 'C:/Apache24/conf',
         enable: null,
         configtest: ['httpd', '-t'],
@@ -76,6 +79,7 @@ export function systemLayout(platform: NodeJS.Platform, traits: SystemTraits = {
       webRoot: '/var/www/html',
       sitesAvailable: '/etc/apache2/sites-available',
       siteFile: (s) => `${s}.conf`,
+      sitesEnabled: '/etc/apache2/sites-enabled',
       configRoot: '/etc/apache2',
       enable: (s) => ['a2ensite', s],
       configtest: ['apache2ctl', 'configtest'],
@@ -103,8 +107,10 @@ export function prefixLayout(dir: string, nginxConf: string, apacheConf: string)
       webRoot: path.join(ap, 'www'),
       sitesAvailable: path.join(ap, 'sites-available'),
       siteFile: (s) => `${s}.conf`,
+      sitesEnabled: path.join(ap, 'sites-enabled'),
       configRoot: ap,
-      enable: (s) => ['ln', '-sf', path.join(ap, 'sites-available', `${s}.conf`), path.join(ap, 'sites-enabled', `${s}.conf`)],
+      // The system's own a2ensite, pointed at this folder: it links as it links Debian's sites.
+      enable: (s) => ['env', `APACHE_CONFDIR=${ap}`, 'a2ensite', s],
       configtest: ['apache2', '-t', '-f', apacheConf],
       reload: ['apache2', '-f', apacheConf, '-k', 'graceful'],
       start: `apache2 -f ${apacheConf} -k start`,

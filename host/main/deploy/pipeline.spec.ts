@@ -36,6 +36,7 @@ beforeEach(() => {
   s.add('ss', [{ stdout: 'State Recv-Q Send-Q Local Address:Port Peer Address:Port\n' }]);
   s.add('nginx');
   s.add('ln');
+  s.add('a2ensite');
   s.add('apache2');
   s.add('docker');
   host();
@@ -183,7 +184,37 @@ describe('nginx and Apache outcomes', () => {
     const r = await deploy({ server: 'nginx', projectFolder: prebuilt() });
     expect(r.success).toBe(false);
     expect(r.error).toMatch(/needs administrator rights and sudo asked for a password/);
-    expect(s.calls('sudo')[0].args).toEqual(['-n', 'ln', '-sf', path.join(sys.nginx.sitesAvailable, 'app'), path.join(sys.nginx.sitesEnabled!, 'app')]);
+    expect(s.calls('sudo')[0].args).toEqual(['-n', 'ln', '-sfn', path.join(sys.nginx.sitesAvailable, 'app'), path.join(sys.nginx.sitesEnabled!, 'app')]);
+  });
+
+  it('a redeploy keeps the port its own enabled site holds; a port another program holds still moves', async () => {
+    expect((await deploy({ server: 'nginx', projectFolder: prebuilt(), config: { siteName: 'shop' } })).url).toBe('http://localhost:8080');
+    // The stand-in ln links nothing; the link is what the real one leaves.
+    fs.mkdirSync(layout.nginx.sitesEnabled!, { recursive: true });
+    fs.symlinkSync(path.join(layout.nginx.sitesAvailable, 'shop'), path.join(layout.nginx.sitesEnabled!, 'shop'));
+    s.add('ss', [{ stdout: 'LISTEN 0 511 0.0.0.0:8080 0.0.0.0:*\n' }]);
+    t.page.sent.length = 0;
+    const again = await deploy({ server: 'nginx', projectFolder: prebuilt(), config: { siteName: 'shop' } });
+    expect(again.url).toBe('http://localhost:8080');
+    expect(progress().filter((p) => p[1] === 4)).toEqual([]);
+    answering = (port) => (port === 8080 ? 'SimpleHTTP/0.6 Python/3.13.5' : 'nginx/1.26.3');
+    const moved = await deploy({ server: 'nginx', projectFolder: prebuilt(), config: { siteName: 'shop' } });
+    expect(moved.url).toBe('http://localhost:8081');
+    expect(progress()).toContainEqual(['Port 8080 is already in use by another app — deploying to 8081 instead.', 4]);
+  });
+
+  it.each(['nginx', 'apache'] as const)('%s: a link of the site\'s name that leads elsewhere is refused before anything is written', async (server) => {
+    const L = layout[server];
+    const name = server === 'nginx' ? 'shop' : 'shop.conf';
+    const elsewhere = path.join(t.dir, 'other-site.conf');
+    fs.writeFileSync(elsewhere, 'server {}\n');
+    fs.mkdirSync(L.sitesEnabled!, { recursive: true });
+    fs.symlinkSync(elsewhere, path.join(L.sitesEnabled!, name));
+    const r = await deploy({ server, projectFolder: prebuilt(), config: { siteName: 'shop' } });
+    expect(r.success).toBe(false);
+    expect(r.error).toBe(`Refusing to replace ${path.join(L.sitesEnabled!, name)}: it links to ${elsewhere}, not to this site's ${path.join(L.sitesAvailable, name)}. Move it away, then deploy again.`);
+    expect(fs.existsSync(path.join(L.sitesAvailable, name))).toBe(false);
+    expect(fs.readlinkSync(path.join(L.sitesEnabled!, name))).toBe(elsewhere);
   });
 
   it('adds a Listen line for a port no Apache configuration listens on, and only then', async () => {
