@@ -70,6 +70,12 @@ test('deploys a Node backend with PostgreSQL as a compose stack (docker recorded
   expect(events.map((e) => e[1])).toEqual([30, 35, 42, 60, 90, 100]);
   const compose = fs.readFileSync(path.join(project, 'docker-compose.yml'), 'utf8');
   expect(compose).toContain('    image: postgres:16-alpine\n    ports: ["127.0.0.1:5432:5432"]');
+  // Each service publishes a port of its own and builds the image it runs.
+  const published = [...compose.matchAll(/^    ports: \["(?:127\.0\.0\.1:)?(\d+):\d+"\]$/gm)].map((m) => m[1]);
+  expect(published).toHaveLength(3);
+  expect(new Set(published).size).toBe(3);
+  expect(fs.readFileSync(path.join(project, 'frontend', 'Dockerfile'), 'utf8')).toMatch(/^FROM nginx:alpine\n/);
+  expect(fs.readFileSync(path.join(project, 'backend', 'Dockerfile'), 'utf8')).toMatch(/^FROM node:20-alpine\n/);
   expect(fs.readFileSync(path.join(project, '.env'), 'utf8')).toMatch(/^POSTGRES_PASSWORD=\S{24,}$/m);
   expect(standIns.calls('docker').map((c) => c.args.slice(0, 2).join(' '))).toContain('compose -f');
 });

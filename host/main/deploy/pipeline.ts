@@ -314,8 +314,14 @@ async function publishDocker(
   }
   // The project decides what is in its folder, links included: nothing is written through one.
   const write = (file: string, text: string, mode?: number) => writeInsideRoot(project, path.relative(project, file), text, mode);
+  // A backend in the frontend's own folder keeps "Dockerfile" for itself; the frontend's goes beside it.
+  const shared = !!backend && path.resolve(backend.dir) === path.resolve(f);
+  const feDockerfile = shared ? FRONTEND_DOCKERFILE_BESIDE_BACKEND : 'Dockerfile';
+  // Looked at before the frontend's is written: one an earlier deploy wrote for the frontend is not the backend's.
+  const beFile = backend ? path.join(backend.dir, 'Dockerfile') : '';
+  const backendHasOwn = !!backend && fs.existsSync(beFile) && !(shared && readText(beFile) === frontendDockerfile());
   d.report('Writing frontend Dockerfile...', 35);
-  write(path.join(f, 'Dockerfile'), frontendDockerfile());
+  write(path.join(f, feDockerfile), frontendDockerfile());
   if (backend) {
     const engine = deployDatabase === false ? 'unknown' : detectDatabase(project, backend).engine;
     d.report('Writing backend Dockerfile...', 42);
@@ -328,18 +334,30 @@ async function publishDocker(
         /* server.js */
       }
     } else if (backend.kind === 'python') entry = pythonEntry(backend.dir);
-    const beFile = path.join(backend.dir, 'Dockerfile');
-    if (!fs.existsSync(beFile)) write(beFile, backendDockerfile(backend.kind, entry));
+    if (!backendHasOwn) write(beFile, backendDockerfile(backend.kind, entry));
     const db = dbImageFor(engine);
     if (db) await writeDbEnv(d, project);
+    const bePort = await backendHostPort(d, port, dockerName(site));
     const composeFile = path.join(project, 'docker-compose.yml');
-    write(composeFile, composeForStack({ projectName: site, frontendPort: port, backendDir: rel(project, backend.dir), frontendDir: rel(project, f), backendKind: backend.kind, engine }));
+    write(
+      composeFile,
+      composeForStack({
+        projectName: site,
+        frontendPort: port,
+        backendDir: rel(project, backend.dir),
+        frontendDir: rel(project, f),
+        backendKind: backend.kind,
+        engine,
+        backendPort: bePort,
+        frontendDockerfile: feDockerfile,
+      }),
+    );
     d.report('Building + starting stack (docker compose up -d --build)...', 60);
     const up = await d.run('docker', ['compose', '-f', composeFile, 'up', '-d', '--build'], { cwd: project });
     if (up.code !== 0) throw new DeployError(`docker compose up failed:\n${tail(up.stderr || up.stdout, 800)}`);
     d.report('Stack started.', 90);
     d.report('Deployment complete!', 100);
-    return { success: true, url: `http://localhost:${port}`, message: `Full-stack via docker compose — frontend :${port}, backend :8080` + (db ? `, ${engine} db` : '') };
+    return { success: true, url: `http://localhost:${port}`, message: `Full-stack via docker compose — frontend :${port}, backend :${bePort}` + (db ? `, ${engine} db` : '') };
   }
   const name = dockerName(site);
   d.report('Building Docker image...', 55);
@@ -353,6 +371,29 @@ async function publishDocker(
   d.owned.addContainer(name);
   d.report('Docker container started.', 85);
   return null;
+}
+
+const FRONTEND_DOCKERFILE_BESIDE_BACKEND = 'Dockerfile.frontend';
+
+function readText(file: string): string | null {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The backend's host port: 8080 unless the frontend has it or another program
+ * holds it (the stack's own earlier containers do not count), else the next
+ * free one, so the stack never publishes one port twice.
+ */
+async function backendHostPort(d: DeployDeps, frontendPort: number, ownContainer: string): Promise<number> {
+  let q = 8080;
+  for (let steps = 0; steps < 100; steps++, q++) {
+    if (q !== frontendPort && (!(await isPortListening(d, q)) || (await dockerContainerOnPort(d, q, ownContainer)))) return q;
+  }
+  return q === frontendPort ? q + 1 : q;
 }
 
 const randomPassword = () => crypto.randomBytes(18).toString('base64url') + 'aA1_';
