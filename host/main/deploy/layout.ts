@@ -11,6 +11,8 @@ export interface NginxLayout {
   args: string[];
   /** The command that starts a stopped nginx on this system, as the user would type it. */
   start: string;
+  /** Where the running master keeps its process id; null where the host cannot know. */
+  pidFile: string | null;
 }
 
 export interface ApacheLayout {
@@ -27,6 +29,8 @@ export interface ApacheLayout {
   reload: string[] | null;
   /** The command that starts a stopped Apache on this system, as the user would type it. */
   start: string;
+  /** Where the running parent keeps its process id; null where the host cannot know. */
+  pidFile: string | null;
 }
 
 export interface DeployLayout {
@@ -57,7 +61,7 @@ export function systemLayout(platform: NodeJS.Platform, traits: SystemTraits = {
   const start = startCommands(platform, traits);
   if (platform === 'win32') {
     return {
-      nginx: { webRoot: 'C:/nginx/html', sitesAvailable: 'C:/nginx/conf/sites', sitesEnabled: null, args: [], start: start.nginx },
+      nginx: { webRoot: 'C:/nginx/html', sitesAvailable: 'C:/nginx/conf/sites', sitesEnabled: null, args: [], start: start.nginx, pidFile: 'C:/nginx/logs/nginx.pid' },
       apache: {
         webRoot: 'C:/Apache24/htdocs',
         sitesAvailable: 'C:/Apache24/conf/extra',
@@ -68,13 +72,15 @@ export function systemLayout(platform: NodeJS.Platform, traits: SystemTraits = {
         configtest: ['httpd', '-t'],
         reload: null,
         start: start.apache,
+        pidFile: 'C:/Apache24/logs/httpd.pid',
       },
       iisRoot: 'C:\\inetpub\\morvane',
       userOwned: true,
     };
   }
   return {
-    nginx: { webRoot: '/var/www', sitesAvailable: '/etc/nginx/sites-available', sitesEnabled: '/etc/nginx/sites-enabled', args: [], start: start.nginx },
+    // Debian's packages keep the process ids here; other systems' are not known.
+    nginx: { webRoot: '/var/www', sitesAvailable: '/etc/nginx/sites-available', sitesEnabled: '/etc/nginx/sites-enabled', args: [], start: start.nginx, pidFile: platform === 'linux' ? '/run/nginx.pid' : null },
     apache: {
       webRoot: '/var/www/html',
       sitesAvailable: '/etc/apache2/sites-available',
@@ -85,6 +91,7 @@ export function systemLayout(platform: NodeJS.Platform, traits: SystemTraits = {
       configtest: ['apache2ctl', 'configtest'],
       reload: ['systemctl', 'reload', 'apache2'],
       start: start.apache,
+      pidFile: platform === 'linux' ? '/var/run/apache2/apache2.pid' : null,
     },
     iisRoot: 'C:\\inetpub\\morvane',
     userOwned: false,
@@ -102,6 +109,7 @@ export function prefixLayout(dir: string, nginxConf: string, apacheConf: string)
       sitesEnabled: path.join(dir, 'nginx', 'sites-enabled'),
       args: nginxArgs,
       start: ['nginx', ...nginxArgs].join(' '),
+      pidFile: path.join(dir, 'nginx', 'nginx.pid'),
     },
     apache: {
       webRoot: path.join(ap, 'www'),
@@ -114,6 +122,7 @@ export function prefixLayout(dir: string, nginxConf: string, apacheConf: string)
       configtest: ['apache2', '-t', '-f', apacheConf],
       reload: ['apache2', '-f', apacheConf, '-k', 'graceful'],
       start: `apache2 -f ${apacheConf} -k start`,
+      pidFile: path.join(ap, 'httpd.pid'),
     },
     iisRoot: path.join(dir, 'iis'),
     userOwned: true,
