@@ -79,3 +79,27 @@ test('deploys a Node backend with PostgreSQL as a compose stack (docker recorded
   expect(fs.readFileSync(path.join(project, '.env'), 'utf8')).toMatch(/^POSTGRES_PASSWORD=\S{24,}$/m);
   expect(standIns.calls('docker').map((c) => c.args.slice(0, 2).join(' '))).toContain('compose -f');
 });
+
+test('deploys a React page with its Express server in one folder as two services on two ports (docker recorded)', async ({ app }) => {
+  const project = path.join(prefix, 'one-folder');
+  for (const [rel, text] of Object.entries({
+    'package.json': JSON.stringify({ main: 'server.js', dependencies: { react: '18', express: '4' } }),
+    'server.js': 'require("express")().listen(process.env.PORT)\n',
+    'index.html': '<div id="root"></div>',
+  })) {
+    fs.mkdirSync(path.dirname(path.join(project, rel)), { recursive: true });
+    fs.writeFileSync(path.join(project, rel), text);
+  }
+  // The dialog's own port: the backend must not take it too.
+  const { result } = await deployFromPage(app, { server: 'docker', projectFolder: project, config: { siteName: 'one-folder', port: 8080, deployDatabase: false } });
+  expect(result).toMatchObject({ success: true });
+  const compose = fs.readFileSync(path.join(project, 'docker-compose.yml'), 'utf8');
+  const services = Object.fromEntries(
+    [...compose.matchAll(/^  (\w+):\n    build: \{ context: ([^,]+), dockerfile: (\S+) \}\n    ports: \["(\d+):\d+"\]/gm)].map((m) => [m[1], { dockerfile: m[3], port: m[4] }]),
+  );
+  expect(Object.keys(services)).toEqual(['frontend', 'backend']);
+  expect(services['frontend'].port).not.toBe(services['backend'].port);
+  expect(result.message).toBe(`Full-stack via docker compose — frontend :${services['frontend'].port}, backend :${services['backend'].port}`);
+  expect(fs.readFileSync(path.join(project, services['frontend'].dockerfile), 'utf8')).toMatch(/^FROM nginx:alpine\n/);
+  expect(fs.readFileSync(path.join(project, services['backend'].dockerfile), 'utf8')).toMatch(/^FROM node:20-alpine\n[\s\S]*CMD \["node", "server\.js"\]/);
+});
