@@ -30,12 +30,13 @@ describe('detectServers', () => {
     ]);
   });
 
-  it.each([
+  const ended = (): string => String(spawnSync(process.execPath, ['-e', '']).pid);
+  it.each<[string, (() => string) | null, boolean]>([
     ['its pid file names a live process', () => String(process.pid), true],
     ['it has no pid file', null, false],
-    ['its pid file names a process that has ended', () => String(spawnSync(process.execPath, ['-e', '']).pid), false],
+    ['its pid file names a process that has ended', ended, false],
     ['its pid file is empty', () => '', false],
-  ] as const)('says an installed server is running only when %s', async (_what, pid, running) => {
+  ])('says an installed server is running only when %s', async (_what, pid, running) => {
     s.add('nginx', [{ stderr: 'nginx version: nginx/1.22.1\n' }]);
     s.add('apache2', [{ stdout: 'Server version: Apache/2.4.62 (Debian)\n' }]);
     s.add('docker', [{ code: 1 }]);
