@@ -1,5 +1,7 @@
-// How a detected backend is started on a port. Local processes listen on
+// How a detected backend is started on a port. Local processes are meant for
 // 127.0.0.1 only: a deployed backend on this computer is not for the network.
+// Python, PHP and Java are bound there by their command line; Node and Go have
+// no such switch, so they get HOST, which their code reads when it listens.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -16,15 +18,15 @@ export function backendRunCommand(kind: string, entry: string, port: number): Ba
   const env: Record<string, string> = { PORT: p };
   switch (kind) {
     case 'node':
-      return { cmd: 'node', args: [entry], env: { ...env, NODE_ENV: 'production' } };
+      return { cmd: 'node', args: [entry], env: { ...env, HOST: LOOPBACK, NODE_ENV: 'production' } };
     case 'python':
       if (entry.toLowerCase() === 'manage.py') return { cmd: 'python', args: ['manage.py', 'runserver', '--noreload', `${LOOPBACK}:${p}`], env };
       if (entry.includes(':')) return { cmd: 'python', args: ['-m', 'uvicorn', entry, '--host', LOOPBACK, '--port', p], env };
       return { cmd: 'python', args: [entry], env };
     case 'java':
-      return { cmd: 'java', args: ['-jar', entry, `--server.port=${p}`], env: { ...env, SERVER_PORT: p } };
+      return { cmd: 'java', args: ['-jar', entry, `--server.port=${p}`, `--server.address=${LOOPBACK}`], env: { ...env, SERVER_PORT: p, SERVER_ADDRESS: LOOPBACK } };
     case 'go':
-      return { cmd: entry, args: [], env };
+      return { cmd: entry, args: [], env: { ...env, HOST: LOOPBACK } };
     case 'php':
       return { cmd: 'php', args: ['-S', `${LOOPBACK}:${p}`, '-t', entry], env };
     default:

@@ -151,6 +151,10 @@ export interface ComposeStackOptions {
   backendDir?: string;
   backendKind?: string;
   engine?: string;
+  /** Host port of the backend (the container listens on 8080); 8080 when not given. */
+  backendPort?: number;
+  /** The frontend's Dockerfile name in its folder; another than "Dockerfile" when the backend shares the folder. */
+  frontendDockerfile?: string;
 }
 
 export function composeForStack(o: ComposeStackOptions): string {
@@ -160,10 +164,10 @@ export function composeForStack(o: ComposeStackOptions): string {
   const withBackend = !!o.backendDir && !!o.backendKind;
   const db = o.engine ? dbImageFor(o.engine) : undefined;
   const lines = [`name: ${name}`, 'services:', '  frontend:'];
-  lines.push(`    build: { context: ${fe === '.' ? '.' : './' + fe}, dockerfile: Dockerfile }`);
+  lines.push(`    build: { context: ${fe === '.' ? '.' : './' + fe}, dockerfile: ${o.frontendDockerfile ?? 'Dockerfile'} }`);
   lines.push(`    ports: ["${o.frontendPort}:80"]`);
   if (withBackend) {
-    lines.push('    depends_on: [backend]', '  backend:', `    build: { context: ./${be}, dockerfile: Dockerfile }`, '    ports: ["8080:8080"]');
+    lines.push('    depends_on: [backend]', '  backend:', `    build: { context: ./${be}, dockerfile: Dockerfile }`, `    ports: ["${o.backendPort ?? 8080}:8080"]`);
     if (db) lines.push('    depends_on: [db]');
     lines.push('    environment:', '      - NODE_ENV=production');
   }

@@ -61,6 +61,40 @@ test.describe('deploy targets page', () => {
     await expect(history).toContainText('999 ms');
     await expect(history).toContainText('Permission denied');
   });
+
+  test('a connection test answers under its row, never in a system alert box, and again on the next test', async ({ app, host }) => {
+    const alerts: string[] = [];
+    app.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.dismiss();
+    });
+    await open(app, host);
+    const row = (n: number) => app.getByTestId('deploy-target-row').nth(n);
+    const result = (n: number) => row(n).getByTestId('deploy-target-test-result');
+
+    await row(0).getByRole('button', { name: 'Test' }).click();
+    await expect(result(0)).toHaveText(/ok: Connected\./);
+    await expect(result(0)).toHaveClass(/\bok\b/);
+    await expect(row(0).getByRole('button', { name: 'Test' })).toBeEnabled();
+
+    // A test that reached the target and was refused reads as a failure; the first row keeps its own answer.
+    store.testReply = () => ({ status: 'failed', message: 'Permission denied (publickey).' });
+    await row(2).getByRole('button', { name: 'Test' }).click();
+    await expect(result(2)).toHaveText(/failed: Permission denied \(publickey\)\./);
+    await expect(result(2)).toHaveClass(/\bfailed\b/);
+    await expect(result(0)).toHaveText(/ok: Connected\./);
+
+    // The service refusing the request: its reason, else the page's own text.
+    api.on('POST', '/api/deploy-targets/:id/test-connection', { status: 502, body: { error: 'The target did not answer.' } });
+    await row(0).getByRole('button', { name: 'Test' }).click();
+    await expect(result(0)).toHaveText(/The target did not answer\./);
+    api.on('POST', '/api/deploy-targets/:id/test-connection', { status: 500, body: {} });
+    await row(0).getByRole('button', { name: 'Test' }).click();
+    await expect(result(0)).toHaveText(/The connection test could not run\./);
+    await row(0).getByTestId('deploy-target-test-dismiss').click();
+    await expect(result(0)).toHaveCount(0);
+    expect(alerts).toEqual([]);
+  });
 });
 
 test.describe('remote deploy over SSH', () => {

@@ -70,6 +70,36 @@ test('deploys a Node backend with PostgreSQL as a compose stack (docker recorded
   expect(events.map((e) => e[1])).toEqual([30, 35, 42, 60, 90, 100]);
   const compose = fs.readFileSync(path.join(project, 'docker-compose.yml'), 'utf8');
   expect(compose).toContain('    image: postgres:16-alpine\n    ports: ["127.0.0.1:5432:5432"]');
+  // Each service publishes a port of its own and builds the image it runs.
+  const published = [...compose.matchAll(/^    ports: \["(?:127\.0\.0\.1:)?(\d+):\d+"\]$/gm)].map((m) => m[1]);
+  expect(published).toHaveLength(3);
+  expect(new Set(published).size).toBe(3);
+  expect(fs.readFileSync(path.join(project, 'frontend', 'Dockerfile'), 'utf8')).toMatch(/^FROM nginx:alpine\n/);
+  expect(fs.readFileSync(path.join(project, 'backend', 'Dockerfile'), 'utf8')).toMatch(/^FROM node:20-alpine\n/);
   expect(fs.readFileSync(path.join(project, '.env'), 'utf8')).toMatch(/^POSTGRES_PASSWORD=\S{24,}$/m);
   expect(standIns.calls('docker').map((c) => c.args.slice(0, 2).join(' '))).toContain('compose -f');
+});
+
+test('deploys a React page with its Express server in one folder as two services on two ports (docker recorded)', async ({ app }) => {
+  const project = path.join(prefix, 'one-folder');
+  for (const [rel, text] of Object.entries({
+    'package.json': JSON.stringify({ main: 'server.js', dependencies: { react: '18', express: '4' } }),
+    'server.js': 'require("express")().listen(process.env.PORT)\n',
+    'index.html': '<div id="root"></div>',
+  })) {
+    fs.mkdirSync(path.dirname(path.join(project, rel)), { recursive: true });
+    fs.writeFileSync(path.join(project, rel), text);
+  }
+  // The dialog's own port: the backend must not take it too.
+  const { result } = await deployFromPage(app, { server: 'docker', projectFolder: project, config: { siteName: 'one-folder', port: 8080, deployDatabase: false } });
+  expect(result).toMatchObject({ success: true });
+  const compose = fs.readFileSync(path.join(project, 'docker-compose.yml'), 'utf8');
+  const services = Object.fromEntries(
+    [...compose.matchAll(/^  (\w+):\n    build: \{ context: ([^,]+), dockerfile: (\S+) \}\n    ports: \["(\d+):\d+"\]/gm)].map((m) => [m[1], { dockerfile: m[3], port: m[4] }]),
+  );
+  expect(Object.keys(services)).toEqual(['frontend', 'backend']);
+  expect(services['frontend'].port).not.toBe(services['backend'].port);
+  expect(result.message).toBe(`Full-stack via docker compose — frontend :${services['frontend'].port}, backend :${services['backend'].port}`);
+  expect(fs.readFileSync(path.join(project, services['frontend'].dockerfile), 'utf8')).toMatch(/^FROM nginx:alpine\n/);
+  expect(fs.readFileSync(path.join(project, services['backend'].dockerfile), 'utf8')).toMatch(/^FROM node:20-alpine\n[\s\S]*CMD \["node", "server\.js"\]/);
 });

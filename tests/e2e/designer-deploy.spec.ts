@@ -3,6 +3,8 @@
 // is opened from the dialog's address, and the dialog remembers the deploy.
 // The service-side plan deploy reads the double's named-event stream.
 import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { ensureViteAppInstalled } from '../fixtures/preview/fixtures';
 import { nginxMissing, startNginx } from '../../host/main/deploy/testing/test-servers';
@@ -11,6 +13,7 @@ import { startHostileSshd, type HostileSshd } from '../../host/remote-deploy/tes
 import { serveDeployTargets } from '../peers/cloud-api/deploy-targets';
 import { deployStream, fullStackDeployEvents } from '../peers/cloud-api/full-stack-deploy';
 import { GUID, api, base, linkPackages, opened, prefix, service, signIn, startDoubles, useDeployPrefix } from './designer-deploy-project';
+import { pathWithSbin } from '../../host/main/deploy/testing/test-servers';
 import { TOKEN } from './designer-project';
 import { expect, test } from './fixtures';
 
@@ -70,8 +73,10 @@ test.describe('deploying from the designer', () => {
     // Either end comes; an error shows what the dialog said instead of waiting out the timeout.
     await expect(dialog).toHaveAttribute('data-step', /^(complete|error)$/, { timeout: 180_000 });
     expect(await dialog.getAttribute('data-step'), await dialog.innerText()).toBe('complete');
-    await expect(dialog.getByTestId('deploy-heading')).toHaveText('Deployment Complete!');
     const rows = await dialog.getByTestId('deploy-row').allTextContents();
+    // Another program on this machine may hold the dialog's port 8080: the move is then a warning.
+    const moved = rows.some((r) => /Port 8080 is already in use/.test(r));
+    await expect(dialog.getByTestId('deploy-heading')).toHaveText(moved ? 'Deployed with warnings' : 'Deployment Complete!');
     expect(rows.some((r) => r.includes('Building application...'))).toBe(true);
     expect(rows.at(-1)).toContain('Deployment complete!');
     expect(new Set(rows).size).toBe(rows.length);
@@ -100,6 +105,93 @@ test.describe('deploying from the designer', () => {
 
     // The site file carries the dialog's name: the new project's, as its build request named it ("My Shop").
     expect(fs.readdirSync(path.join(prefix, 'nginx', 'sites-available'))).toEqual(['my-shop']);
+  });
+});
+
+/** Holds a port the way another program would; a port someone else already holds is just as busy. */
+function holdPort(port: number): Promise<net.Server | null> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(null));
+    server.listen(port, '0.0.0.0', () => resolve(server));
+  });
+}
+
+test.describe('a web server installed but stopped, then started', () => {
+  test.skip(!!nginxMissing(), nginxMissing() ?? '');
+  test.skip(process.platform === 'win32', 'the loopback nginx runs on Linux');
+  test.setTimeout(180_000);
+  // A folder of its own: no nginx of another test may be running there.
+  const stoppedPrefix = path.join(os.tmpdir(), `morvane-e2e-stopped-${process.pid}-${Math.random().toString(36).slice(2)}`);
+  test.use({ hostEnv: { MORVANE_E2E_DEPLOY_PREFIX: stoppedPrefix, PATH: pathWithSbin() } });
+  let nginx: Awaited<ReturnType<typeof startNginx>> | undefined;
+  let blocker: net.Server | null = null;
+  test.beforeAll(async () => {
+    fs.mkdirSync(stoppedPrefix, { recursive: true });
+    fs.chmodSync(stoppedPrefix, 0o755);
+    // Its configuration is written as a running one's would be, then it stops.
+    await (await startNginx(stoppedPrefix)).stop();
+    blocker = await holdPort(8080);
+  });
+  test.afterAll(async () => {
+    await nginx?.stop();
+    await new Promise((r) => (blocker ? blocker.close(r) : r(null)));
+    fs.rmSync(stoppedPrefix, { recursive: true, force: true });
+  });
+  test.afterEach(async () => api?.stop());
+
+  test('shows it as not running, fails without an AI fix, then deploys and redeploys on the port it moved to', async ({ app, host }) => {
+    await startDoubles([{ id: 81, projectGuid: GUID, name: 'Tide tables', files: [{ name: 'dist/index.html', content: '<h1>tides</h1>' }] }]);
+    await signIn(app);
+    await app.goto(`${host.origin}/app/designer/${GUID}`);
+    await app.getByTestId('toolbar-deploy').click();
+    const dialog = app.getByTestId('deploy-dialog');
+
+    // A frontend alone: no database step to offer.
+    await expect(dialog.getByTestId('deploy-lead')).toHaveText('Select a web server to deploy your application');
+    await expect(dialog.getByTestId('deploy-database')).toHaveCount(0);
+    const nginxButton = dialog.locator('[data-testid="deploy-server"][data-type="nginx"]');
+    await expect(nginxButton).toHaveAttribute('data-state', 'stopped', { timeout: 30_000 });
+    await expect(nginxButton.getByTestId('deploy-server-state')).toHaveText(/^Installed, not running — start it first/);
+    await expect(nginxButton.getByTestId('deploy-server-state')).toHaveClass(/warn/);
+
+    await nginxButton.click();
+    await expect(dialog).toHaveAttribute('data-step', 'error', { timeout: 60_000 });
+    await expect(dialog.getByTestId('deploy-error')).toHaveText(/^nginx is not running: start it with "nginx -p /);
+    await expect(dialog.getByTestId('deploy-fix-ai')).toHaveCount(0);
+
+    // Started as the message says, the same deploy goes through on the next free port, and says it moved.
+    nginx = await startNginx(stoppedPrefix);
+    await dialog.getByTestId('deploy-retry').click();
+    await expect(dialog.getByTestId('deploy-error')).toHaveCount(0);
+    await expect(dialog).toHaveAttribute('data-step', /^(complete|error)$/, { timeout: 60_000 });
+    expect(await dialog.getAttribute('data-step'), await dialog.innerText()).toBe('complete');
+    await expect(dialog.getByTestId('deploy-heading')).toHaveText('Deployed with warnings');
+    const movedRow = dialog.getByTestId('deploy-row').filter({ hasText: 'Port 8080 is already in use by another app' });
+    await expect(movedRow).toHaveAttribute('data-status', 'warning');
+    await expect(movedRow).toContainText('⚠️');
+    const url = (await dialog.getByTestId('deploy-frontend-url').textContent())!.trim();
+    expect(url).toMatch(/^http:\/\/localhost:\d+$/);
+    expect(url).not.toBe('http://localhost:8080');
+    const served = async () => (await fetch(url.replace('localhost', '127.0.0.1'))).text();
+    expect(await served()).toBe('<h1>tides</h1>');
+
+    // Redeploy twice: the running site keeps its port and its enable-link.
+    for (const round of ['second', 'third']) {
+      await dialog.getByTestId('deploy-done').click();
+      await app.getByTestId('toolbar-deploy').click();
+      await expect(dialog).toHaveAttribute('data-step', 'already-deployed');
+      await dialog.getByTestId('deploy-redeploy').click();
+      await expect(nginxButton).toHaveAttribute('data-state', 'available', { timeout: 30_000 });
+      await nginxButton.click();
+      await expect(dialog).toHaveAttribute('data-step', /^(complete|error)$/, { timeout: 60_000 });
+      expect([round, await dialog.getAttribute('data-step')], await dialog.innerText()).toEqual([round, 'complete']);
+      await expect(dialog.getByTestId('deploy-frontend-url')).toHaveText(url);
+      expect(await served()).toBe('<h1>tides</h1>');
+    }
+    const enabled = path.join(stoppedPrefix, 'nginx', 'sites-enabled');
+    expect(fs.readdirSync(enabled)).toEqual(['tide-tables']);
+    expect(fs.readlinkSync(path.join(enabled, 'tide-tables'))).toBe(path.join(stoppedPrefix, 'nginx', 'sites-available', 'tide-tables'));
   });
 });
 

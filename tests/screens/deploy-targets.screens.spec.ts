@@ -1,6 +1,6 @@
 // The deploy targets page, its editor and two of its type sections at 1400x900 in dark and light, English and Arabic.
 import path from 'node:path';
-import { open, usePage } from '../e2e/deploy-targets-page';
+import { open, store, usePage } from '../e2e/deploy-targets-page';
 import { expect, test } from '../e2e/fixtures';
 import { screensDir } from '../support/screens';
 
@@ -14,6 +14,11 @@ test('deploy targets in both themes and languages', async ({ app, host }) => {
       await app.locator('[data-testid="deploy-target-row"] .actions button').first().click();
       await expect(app.getByTestId('deploy-target-history')).toBeVisible();
       await app.screenshot({ path: path.join(dir, `targets-${theme}-${lang}.png`), fullPage: true });
+      // A passed and a refused connection test, each under its row.
+      store.testReply = (t) => (t.type === 'aws-s3' ? { status: 'failed', message: 'Access Denied (s3:ListBucket).' } : { status: 'ok', message: 'Connected.' });
+      for (const n of [0, 2]) await app.getByTestId('deploy-target-row').nth(n).locator('.actions button').nth(1).click();
+      await expect(app.getByTestId('deploy-target-test-result')).toHaveCount(2);
+      await app.screenshot({ path: path.join(dir, `targets-tested-${theme}-${lang}.png`), fullPage: true });
       await app.getByTestId('deploy-targets-new').click();
       await app.getByTestId('sftp-web-server').selectOption('nginx');
       await app.getByTestId('sftp-mode').selectOption('full');

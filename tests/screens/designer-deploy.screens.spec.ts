@@ -30,6 +30,13 @@ test.describe('the deploy dialog', () => {
           }, script);
         const steps: [string, string][] = [
           [
+            '1b-stopped',
+            `flow.availableServers.set([{ type: 'nginx', name: 'nginx', icon: '🟢', available: true, version: '1.26.3', running: false },
+               { type: 'apache', name: 'Apache HTTPD', icon: '🪶', available: true, version: '2.4.62', running: false },
+               { type: 'docker', name: 'Docker', icon: '🐳', available: false, version: null }]);
+             flow.deployStep.set('select-server');`,
+          ],
+          [
             '2-iis',
             `flow.iisSites.set([{ name: 'Default Web Site', port: 80, state: 'Started' }, { name: 'shop-live', port: 8088, state: 'Started' }]);
              flow.iisTarget.set({ feMode: 'existing', feSite: 'shop-live', fePort: '8080', beMode: 'new', beSite: 'my-shop-3f2a9c-api', bePort: '8081' });
@@ -59,6 +66,13 @@ test.describe('the deploy dialog', () => {
                { step: 'frontend', status: 'done', message: 'Web app published' }]);
              flow.deployResult.set({ frontendUrl: 'http://localhost:8080', backendUrl: 'http://localhost:8081', databaseMessage: 'MySQL database "shop" ready' }); flow.deployStep.set('complete');`,
           ],
+          [
+            '5b-port-moved',
+            `flow.deploySteps.set([{ step: 'nginx', status: 'warning', message: 'Port 8080 is already in use by another app — deploying to 8081 instead.' },
+               { step: 'nginx', status: 'done', message: 'Static site — no build step needed.' }, { step: 'nginx', status: 'done', message: 'Nginx configured.' },
+               { step: 'nginx', status: 'done', message: 'Deployment complete!' }]);
+             flow.deployResult.set({ frontendUrl: 'http://localhost:8081' }); flow.deployStep.set('complete');`,
+          ],
           ['6-already', `flow.deployResult.set({ frontendUrl: 'http://localhost:8080', deployedAt: '2026-12-20T09:30:00Z' }); flow.deployStep.set('already-deployed');`],
           [
             '7-install',
@@ -74,6 +88,10 @@ test.describe('the deploy dialog', () => {
           [
             '8c-not-serving',
             `flow.deployError.set('nginx did not start serving port 8080: another program may hold the port, or nginx could not listen on it (see its error log). Pick another port, then deploy again.'); flow.deployStep.set('error');`,
+          ],
+          [
+            '8d-not-running',
+            `flow.deployError.set('nginx is not running: start it with "sudo systemctl start nginx", then deploy again.\\nnginx: [error] invalid PID number "" in "/run/nginx.pid"'); flow.deployStep.set('error');`,
           ],
           [
             '9-hostkey',

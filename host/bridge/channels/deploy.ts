@@ -7,6 +7,8 @@ export interface WebServerInfo {
   icon: string;
   available: boolean;
   version: string | null;
+  /** nginx and Apache: false when installed but not running; absent when the host cannot tell. */
+  running?: boolean;
 }
 export interface IisSiteEntry {
   name: string;

@@ -87,3 +87,37 @@ export function underRoot(root: string, name: string): string {
   }
   return full;
 }
+
+/** A folder's real path with the entry's own name kept, so a link itself is named rather than what it points at. */
+function realEntry(p: string): string {
+  const dir = path.dirname(path.resolve(p));
+  let real: string;
+  try {
+    real = fs.realpathSync(dir);
+  } catch {
+    real = dir;
+  }
+  return path.join(real, path.basename(p));
+}
+
+/**
+ * Where a site's enable-link goes in a server's enabled-sites folder. The link
+ * a first deploy (or the server's own tool) left, pointing at the site's own
+ * file, is replaced as that tool would replace it; a missing one is made. Any
+ * other link, and anything that is not a link, is refused: it belongs to
+ * someone else and replacing it would change another site.
+ */
+export function enableLinkPath(enabledRoot: string, name: string, siteFile: string): string {
+  const base = fs.existsSync(enabledRoot) ? fs.realpathSync(enabledRoot) : path.resolve(enabledRoot);
+  const link = path.resolve(base, name);
+  if (path.dirname(link) !== base) throw new Error(`Refusing a path outside ${enabledRoot}: ${name}`);
+  const stat = fs.lstatSync(link, { throwIfNoEntry: false });
+  if (!stat) return link;
+  if (!stat.isSymbolicLink()) throw new Error(`Refusing to replace ${link}: it is not a link to ${siteFile}. Move it away, then deploy again.`);
+  // Read as the server reads it: a relative target counts from the link's folder (a dangling one too).
+  const target = path.resolve(base, fs.readlinkSync(link));
+  if (realEntry(target) !== realEntry(siteFile)) {
+    throw new Error(`Refusing to replace ${link}: it links to ${target}, not to this site's ${siteFile}. Move it away, then deploy again.`);
+  }
+  return link;
+}

@@ -60,12 +60,12 @@ describe('detectBackend', () => {
 
 describe('start commands', () => {
   it.each([
-    ['node', 'server.js', 'node server.js', { NODE_ENV: 'production' }],
+    ['node', 'server.js', 'node server.js', { HOST: '127.0.0.1', NODE_ENV: 'production' }],
     ['python', 'app:app', 'python -m uvicorn app:app --host 127.0.0.1 --port 9001', {}],
     ['python', 'Manage.py', 'python manage.py runserver --noreload 127.0.0.1:9001', {}],
     ['python', 'main.py', 'python main.py', {}],
-    ['java', 'x.jar', 'java -jar x.jar --server.port=9001', { SERVER_PORT: '9001' }],
-    ['go', '/s/app', '/s/app', {}],
+    ['java', 'x.jar', 'java -jar x.jar --server.port=9001 --server.address=127.0.0.1', { SERVER_PORT: '9001', SERVER_ADDRESS: '127.0.0.1' }],
+    ['go', '/s/app', '/s/app', { HOST: '127.0.0.1' }],
     ['php', '/s', 'php -S 127.0.0.1:9001 -t /s', {}],
     ['ruby', 'a.js', 'node a.js', {}],
   ])('%s %s starts as %s on loopback', (kind, entry, line, extra) => {
@@ -98,7 +98,7 @@ describe('setupBackendProcess', () => {
     const site = path.join(tmp, 'site-ts');
     const reports: [string, number][] = [];
     const r = await setupBackendProcess(env(), 'node', src, site, 9100, (m, p) => reports.push([m, p]));
-    expect(r).toEqual({ run: { cmd: 'node', args: ['dist/index.js'], env: { PORT: '9100', NODE_ENV: 'production' } } });
+    expect(r).toEqual({ run: { cmd: 'node', args: ['dist/index.js'], env: { PORT: '9100', HOST: '127.0.0.1', NODE_ENV: 'production' } } });
     expect(s.calls('npm').map((c) => [c.args.join(' '), c.cwd])).toEqual([
       ['install --no-audit --no-fund', site],
       ['run build', site],
@@ -137,6 +137,16 @@ describe('runBackendProcess', () => {
     expect(st.ok).toBe(true);
     expect(e.owned.pids()).toEqual([st.pid]);
     expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toBe(`hello from ${port}`);
+  });
+
+  it('starts a Node backend that listens where HOST says on loopback only', async () => {
+    const site = tree({ 'server.js': 'const s = require("node:http").createServer((q, r) => r.end("ok")); s.listen(Number(process.env.PORT), process.env.HOST, () => console.log("bound", s.address().address));' });
+    const port = await freePort();
+    const st = await runBackendProcess(env({ env: process.env, run: createToolRunner(process.env) }), site, port, backendRunCommand('node', 'server.js', port));
+    if (st.pid) started.push(st.pid);
+    expect(st.ok).toBe(true);
+    expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toBe('ok');
+    await expect.poll(() => fs.readFileSync(path.join(site, '_morvane-deploy.log'), 'utf8')).toContain('bound 127.0.0.1');
   });
 
   it('answers ok false after about 12 s for a backend that crashes at start, with its output', async () => {

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { backendRunCommand, pythonEntry, type BackendRunSpec } from '../../deploy-db/backend-run';
+import { backendRunCommand, LOOPBACK, pythonEntry, type BackendRunSpec } from '../../deploy-db/backend-run';
 import type { DetectedBackend, Report } from '../../deploy-db/database';
 import { errTail, type ToolRunner, type ToolResult } from '../../deploy-db/run';
 import { quoteForCmd } from '../../common/run-cmd';
@@ -119,7 +119,7 @@ export async function setupBackendProcess(
       const entry = candidates.find((c) => /\.js$/i.test(c) && exists(c));
       if (entry) return { run: backendRunCommand('node', entry, port) };
       const start = pkg.scripts?.['start'];
-      if (typeof start === 'string' && start.trim()) return { run: { cmd: 'npm', args: ['run', 'start'], env: { PORT: String(port), NODE_ENV: 'production' } } };
+      if (typeof start === 'string' && start.trim()) return { run: { cmd: 'npm', args: ['run', 'start'], env: { PORT: String(port), HOST: LOOPBACK, NODE_ENV: 'production' } } };
       return {
         error:
           "couldn't find a runnable backend entry. " +

@@ -130,6 +130,37 @@ describe('IIS', () => {
     expect(appcmd()).toContain(`add site /name:My Shop (test) #2 /physicalPath:${path.join(iisRoot, 'My Shop (test) #2')} /bindings:http/*:8080:`);
   });
 
+  it('expands the environment references of the folder IIS reports, and refuses one that is not absolute', async () => {
+    const drive = path.join(s.dir, 'drive-c');
+    const sep = path.sep;
+    const cases = [
+      [`%SystemDrive%${sep}inetpub${sep}wwwroot`, path.join(drive, 'inetpub', 'wwwroot')],
+      [`%systemdrive%${sep}inetpub${sep}site2`, path.join(drive, 'inetpub', 'site2')],
+    ] as const;
+    for (const [reported, folder] of cases) {
+      s.add('appcmd.exe', [{ match: '/text:bindings', stdout: 'http/*:80:\n' }, { match: '^list vdir', stdout: `${reported}\r\n` }], path.join(windows, 'system32', 'inetsrv', 'appcmd.exe'));
+      t = createTestHost({ env: s.env({ SystemRoot: windows, SystemDrive: drive }), platform: 'win32' });
+      fs.mkdirSync(path.join(windows, 'System32', 'config', 'systemprofile'), { recursive: true });
+      registerDeployHandlers(t.ctx, { layout: prefixLayout(path.join(t.dir, 'srv'), 'n', 'a') });
+      const r = await deploy({ server: 'iis', projectFolder: project({ 'dist/index.html': reported }), config: { feMode: 'existing', feSiteName: 'Default Web Site' } });
+      expect([reported, r.success]).toEqual([reported, true]);
+      expect(fs.readFileSync(path.join(folder, 'index.html'), 'utf8')).toBe(reported);
+      expect(appcmd()).toContain(`set vdir "Default Web Site/" /physicalPath:${folder}`);
+      t.dispose();
+    }
+    for (const reported of [`%NoSuchVariable%${sep}wwwroot`, `inetpub${sep}wwwroot`]) {
+      s.reset();
+      host({ appcmd: [{ match: '/text:bindings', stdout: 'http/*:80:\n' }, { match: '^list vdir', stdout: `${reported}\n` }] });
+      const r = await deploy({ server: 'iis', projectFolder: project({ 'dist/index.html': 'x' }), config: { feMode: 'existing', feSiteName: 'Default Web Site' } });
+      expect(r).toEqual({
+        success: false,
+        error: `IIS reports the folder of site "Default Web Site" as "${reported}", which is not an absolute folder on this computer. Set the site's physical path in IIS Manager to a full path, then deploy again.`,
+      });
+      expect(fs.existsSync(reported.split(sep)[0]!)).toBe(false);
+      expect(appcmd().some((c) => c.startsWith('set vdir'))).toBe(false);
+    }
+  });
+
   it.each(['..', '.', 'a/b', 'a\\b', 'a?b', 'a;b', 'a:b', 'a@b', 'a&b', 'a=b', 'a+b', 'a$b', 'a,b', 'a|b', 'a"b', 'a<b', 'a>b', 'a*b', 'two\nlines', 'ends with a dot.'])(
     'refuses the IIS site name %j before IIS is asked',
     async (name) => {

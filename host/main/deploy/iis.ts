@@ -34,6 +34,23 @@ export function isAdministrator(env: NodeJS.ProcessEnv): boolean {
   }
 }
 
+/**
+ * The folder IIS reports for a site, as a path the host can write: IIS keeps
+ * its own sites' folders with environment references ("Default Web Site" is
+ * %SystemDrive%\inetpub\wwwroot), which are expanded as Windows expands them,
+ * names matched in any letter case. A folder that is still not absolute would
+ * land under the host's working folder, so it is refused.
+ */
+export function siteFolderOf(site: string, reported: string, env: NodeJS.ProcessEnv): string {
+  const raw = reported.trim();
+  const lookup = new Map(Object.entries(env).map(([k, v]) => [k.toLowerCase(), v]));
+  const expanded = raw.replace(/%([^%\s]+)%/g, (whole, name: string) => lookup.get(name.toLowerCase()) ?? whole);
+  if (/%[^%\s]+%/.test(expanded) || !path.isAbsolute(expanded)) {
+    throw new DeployError(`IIS reports the folder of site "${site}" as "${raw}", which is not an absolute folder on this computer. Set the site's physical path in IIS Manager to a full path, then deploy again.`);
+  }
+  return expanded;
+}
+
 export async function deployToIis(d: DeployDeps, inp: IisInput): Promise<DeployResult> {
   const appcmd = appcmdPath(d.env);
   if (!fileExists(appcmd)) throw new DeployError('IIS is not installed or appcmd.exe not found. Please install IIS and try again.');
@@ -50,7 +67,7 @@ export async function deployToIis(d: DeployDeps, inp: IisInput): Promise<DeployR
   let fePort = inp.port;
   if (feExisting) {
     const info = await iisSiteInfo(d, fs_);
-    if (info?.physicalPath.trim()) feDir = info.physicalPath.trim();
+    if (info?.physicalPath.trim()) feDir = siteFolderOf(fs_, info.physicalPath, d.env);
     if (info?.port) fePort = info.port;
   }
   d.report(`Copying frontend to ${feDir}...`, 45);
@@ -114,7 +131,7 @@ export async function deployToIis(d: DeployDeps, inp: IisInput): Promise<DeployR
     let bp: number;
     if (beExisting) {
       const info = await iisSiteInfo(d, bs);
-      if (info?.physicalPath.trim()) beDir = info.physicalPath.trim();
+      if (info?.physicalPath.trim()) beDir = siteFolderOf(bs, info.physicalPath, d.env);
       bp = info?.port ?? fePort + 1;
     } else {
       bp = portOf(inp.cfg['bePort'], fePort + 1);

@@ -11,6 +11,8 @@ export interface NginxLayout {
   args: string[];
   /** The command that starts a stopped nginx on this system, as the user would type it. */
   start: string;
+  /** Where the running master keeps its process id; null where the host cannot know. */
+  pidFile: string | null;
 }
 
 export interface ApacheLayout {
@@ -18,6 +20,8 @@ export interface ApacheLayout {
   sitesAvailable: string;
   /** Site file name of site S. */
   siteFile: (site: string) => string;
+  /** Where the enable tool links enabled sites (under the site file's name); null when nothing links (Windows). */
+  sitesEnabled: string | null;
   /** Folder whose configuration files are searched for a Listen line. */
   configRoot: string;
   enable: ((site: string) => string[]) | null;
@@ -25,6 +29,8 @@ export interface ApacheLayout {
   reload: string[] | null;
   /** The command that starts a stopped Apache on this system, as the user would type it. */
   start: string;
+  /** Where the running parent keeps its process id; null where the host cannot know. */
+  pidFile: string | null;
 }
 
 export interface DeployLayout {
@@ -55,32 +61,37 @@ export function systemLayout(platform: NodeJS.Platform, traits: SystemTraits = {
   const start = startCommands(platform, traits);
   if (platform === 'win32') {
     return {
-      nginx: { webRoot: 'C:/nginx/html', sitesAvailable: 'C:/nginx/conf/sites', sitesEnabled: null, args: [], start: start.nginx },
+      nginx: { webRoot: 'C:/nginx/html', sitesAvailable: 'C:/nginx/conf/sites', sitesEnabled: null, args: [], start: start.nginx, pidFile: 'C:/nginx/logs/nginx.pid' },
       apache: {
         webRoot: 'C:/Apache24/htdocs',
         sitesAvailable: 'C:/Apache24/conf/extra',
         siteFile: (s) => `${s}.conf`,
+        sitesEnabled: null,
         configRoot: 'C:/Apache24/conf',
         enable: null,
         configtest: ['httpd', '-t'],
         reload: null,
         start: start.apache,
+        pidFile: 'C:/Apache24/logs/httpd.pid',
       },
       iisRoot: 'C:\\inetpub\\morvane',
       userOwned: true,
     };
   }
   return {
-    nginx: { webRoot: '/var/www', sitesAvailable: '/etc/nginx/sites-available', sitesEnabled: '/etc/nginx/sites-enabled', args: [], start: start.nginx },
+    // Debian's packages keep the process ids here; other systems' are not known.
+    nginx: { webRoot: '/var/www', sitesAvailable: '/etc/nginx/sites-available', sitesEnabled: '/etc/nginx/sites-enabled', args: [], start: start.nginx, pidFile: platform === 'linux' ? '/run/nginx.pid' : null },
     apache: {
       webRoot: '/var/www/html',
       sitesAvailable: '/etc/apache2/sites-available',
       siteFile: (s) => `${s}.conf`,
+      sitesEnabled: '/etc/apache2/sites-enabled',
       configRoot: '/etc/apache2',
       enable: (s) => ['a2ensite', s],
       configtest: ['apache2ctl', 'configtest'],
       reload: ['systemctl', 'reload', 'apache2'],
       start: start.apache,
+      pidFile: platform === 'linux' ? '/var/run/apache2/apache2.pid' : null,
     },
     iisRoot: 'C:\\inetpub\\morvane',
     userOwned: false,
@@ -98,16 +109,20 @@ export function prefixLayout(dir: string, nginxConf: string, apacheConf: string)
       sitesEnabled: path.join(dir, 'nginx', 'sites-enabled'),
       args: nginxArgs,
       start: ['nginx', ...nginxArgs].join(' '),
+      pidFile: path.join(dir, 'nginx', 'nginx.pid'),
     },
     apache: {
       webRoot: path.join(ap, 'www'),
       sitesAvailable: path.join(ap, 'sites-available'),
       siteFile: (s) => `${s}.conf`,
+      sitesEnabled: path.join(ap, 'sites-enabled'),
       configRoot: ap,
-      enable: (s) => ['ln', '-sf', path.join(ap, 'sites-available', `${s}.conf`), path.join(ap, 'sites-enabled', `${s}.conf`)],
+      // The system's own a2ensite, pointed at this folder: it links as it links Debian's sites.
+      enable: (s) => ['env', `APACHE_CONFDIR=${ap}`, 'a2ensite', s],
       configtest: ['apache2', '-t', '-f', apacheConf],
       reload: ['apache2', '-f', apacheConf, '-k', 'graceful'],
       start: `apache2 -f ${apacheConf} -k start`,
+      pidFile: path.join(ap, 'httpd.pid'),
     },
     iisRoot: path.join(dir, 'iis'),
     userOwned: true,

@@ -36,6 +36,7 @@ beforeEach(() => {
   s.add('ss', [{ stdout: 'State Recv-Q Send-Q Local Address:Port Peer Address:Port\n' }]);
   s.add('nginx');
   s.add('ln');
+  s.add('a2ensite');
   s.add('apache2');
   s.add('docker');
   host();
@@ -183,7 +184,37 @@ describe('nginx and Apache outcomes', () => {
     const r = await deploy({ server: 'nginx', projectFolder: prebuilt() });
     expect(r.success).toBe(false);
     expect(r.error).toMatch(/needs administrator rights and sudo asked for a password/);
-    expect(s.calls('sudo')[0].args).toEqual(['-n', 'ln', '-sf', path.join(sys.nginx.sitesAvailable, 'app'), path.join(sys.nginx.sitesEnabled!, 'app')]);
+    expect(s.calls('sudo')[0].args).toEqual(['-n', 'ln', '-sfn', path.join(sys.nginx.sitesAvailable, 'app'), path.join(sys.nginx.sitesEnabled!, 'app')]);
+  });
+
+  it('a redeploy keeps the port its own enabled site holds; a port another program holds still moves', async () => {
+    expect((await deploy({ server: 'nginx', projectFolder: prebuilt(), config: { siteName: 'shop' } })).url).toBe('http://localhost:8080');
+    // The stand-in ln links nothing; the link is what the real one leaves.
+    fs.mkdirSync(layout.nginx.sitesEnabled!, { recursive: true });
+    fs.symlinkSync(path.join(layout.nginx.sitesAvailable, 'shop'), path.join(layout.nginx.sitesEnabled!, 'shop'));
+    s.add('ss', [{ stdout: 'LISTEN 0 511 0.0.0.0:8080 0.0.0.0:*\n' }]);
+    t.page.sent.length = 0;
+    const again = await deploy({ server: 'nginx', projectFolder: prebuilt(), config: { siteName: 'shop' } });
+    expect(again.url).toBe('http://localhost:8080');
+    expect(progress().filter((p) => p[1] === 4)).toEqual([]);
+    answering = (port) => (port === 8080 ? 'SimpleHTTP/0.6 Python/3.13.5' : 'nginx/1.26.3');
+    const moved = await deploy({ server: 'nginx', projectFolder: prebuilt(), config: { siteName: 'shop' } });
+    expect(moved.url).toBe('http://localhost:8081');
+    expect(progress()).toContainEqual(['Port 8080 is already in use by another app — deploying to 8081 instead.', 4]);
+  });
+
+  it.each(['nginx', 'apache'] as const)('%s: a link of the site\'s name that leads elsewhere is refused before anything is written', async (server) => {
+    const L = layout[server];
+    const name = server === 'nginx' ? 'shop' : 'shop.conf';
+    const elsewhere = path.join(t.dir, 'other-site.conf');
+    fs.writeFileSync(elsewhere, 'server {}\n');
+    fs.mkdirSync(L.sitesEnabled!, { recursive: true });
+    fs.symlinkSync(elsewhere, path.join(L.sitesEnabled!, name));
+    const r = await deploy({ server, projectFolder: prebuilt(), config: { siteName: 'shop' } });
+    expect(r.success).toBe(false);
+    expect(r.error).toBe(`Refusing to replace ${path.join(L.sitesEnabled!, name)}: it links to ${elsewhere}, not to this site's ${path.join(L.sitesAvailable, name)}. Move it away, then deploy again.`);
+    expect(fs.existsSync(path.join(L.sitesAvailable, name))).toBe(false);
+    expect(fs.readlinkSync(path.join(L.sitesEnabled!, name))).toBe(elsewhere);
   });
 
   it('adds a Listen line for a port no Apache configuration listens on, and only then', async () => {
@@ -258,7 +289,7 @@ describe('Docker', () => {
   it('writes a compose stack whose database password lives in the secret store and the git-ignored .env', async () => {
     const root = fullStack();
     const r = await deploy({ server: 'docker', projectFolder: root, config: { siteName: 'shop' } });
-    expect(r).toEqual({ success: true, url: 'http://localhost:8080', message: 'Full-stack via docker compose — frontend :8080, backend :8080, postgres db' });
+    expect(r).toEqual({ success: true, url: 'http://localhost:8080', message: 'Full-stack via docker compose — frontend :8080, backend :8081, postgres db' });
     const compose = fs.readFileSync(path.join(root, 'docker-compose.yml'), 'utf8');
     expect(compose).toContain('      - POSTGRES_PASSWORD=${POSTGRES_PASSWORD}\n');
     expect(compose).toContain('context: ./frontend,');
@@ -275,6 +306,52 @@ describe('Docker', () => {
     // The same installation keeps its password on the next deploy.
     await deploy({ server: 'docker', projectFolder: fullStack(), config: { siteName: 'shop' } });
     expect(fs.readFileSync(path.join(t.shell.getPath('userData'), 'secrets.json'), 'utf8')).toContain(password);
+  });
+
+  /** The host ports and build of each compose service, read back from the file. */
+  const services = (compose: string) => {
+    const out: Record<string, { port: string; dockerfile: string; context: string }> = {};
+    for (const m of compose.matchAll(/^  (\w+):\n    build: \{ context: ([^,]+), dockerfile: (\S+) \}\n    ports: \["(\d+):\d+"\]/gm)) out[m[1]] = { context: m[2], dockerfile: m[3], port: m[4] };
+    return out;
+  };
+
+  it.each([
+    ['8080 free', 8080, '', '8080', '8081'],
+    ['the frontend on 9000', 9000, '', '9000', '8080'],
+    ['8080 held by another program', 8080, 'LISTEN 0 511 0.0.0.0:8080 0.0.0.0:*\n', '8081', '8082'],
+    ['8080 and 8081 held, frontend on 7000', 7000, 'LISTEN 0 511 0.0.0.0:8080 0.0.0.0:*\nLISTEN 0 511 0.0.0.0:8081 0.0.0.0:*\n', '7000', '8082'],
+  ])('with %s, the backend gets a host port of its own', async (_what, port, listening, fe, be) => {
+    s.add('ss', [{ stdout: listening }]);
+    const root = fullStack();
+    const r = await deploy({ server: 'docker', projectFolder: root, config: { siteName: 'shop', port, deployDatabase: false } });
+    expect(r.message).toBe(`Full-stack via docker compose — frontend :${fe}, backend :${be}`);
+    const svc = services(fs.readFileSync(path.join(root, 'docker-compose.yml'), 'utf8'));
+    expect([svc['frontend']?.port, svc['backend']?.port]).toEqual([fe, be]);
+  });
+
+  it('gives a Node backend in the project folder itself its own image beside the frontend\'s, on every deploy', async () => {
+    const root = project({
+      'package.json': JSON.stringify({ main: 'server.js', dependencies: { react: '18', express: '4' } }),
+      'server.js': 'require("express")().listen(process.env.PORT)\n',
+      'index.html': '<div id="root"></div>',
+    });
+    // An earlier deploy left the frontend's Dockerfile under the backend's name.
+    fs.writeFileSync(path.join(root, 'Dockerfile'), 'FROM nginx:alpine\nCOPY dist/ /usr/share/nginx/html/\nEXPOSE 80\nCMD ["nginx", "-g", "daemon off;"]\n');
+    for (const round of ['first', 'second']) {
+      const r = await deploy({ server: 'docker', projectFolder: root, config: { siteName: 'shop', port: 9000 } });
+      expect([round, r.success]).toEqual([round, true]);
+      const svc = services(fs.readFileSync(path.join(root, 'docker-compose.yml'), 'utf8'));
+      expect([round, svc]).toEqual([
+        round,
+        { frontend: { context: '.', dockerfile: 'Dockerfile.frontend', port: '9000' }, backend: { context: './.', dockerfile: 'Dockerfile', port: '8080' } },
+      ]);
+      expect(fs.readFileSync(path.join(root, 'Dockerfile.frontend'), 'utf8')).toMatch(/^FROM nginx:alpine\n/);
+      expect(fs.readFileSync(path.join(root, 'Dockerfile'), 'utf8')).toMatch(/^FROM node:20-alpine\n[\s\S]*CMD \["node", "server\.js"\]\n$/);
+    }
+    // A Dockerfile of the project's own is the backend's and stays.
+    fs.writeFileSync(path.join(root, 'Dockerfile'), 'FROM node:22\nCMD ["node", "server.js"]\n');
+    await deploy({ server: 'docker', projectFolder: root, config: { siteName: 'shop', port: 9000 } });
+    expect(fs.readFileSync(path.join(root, 'Dockerfile'), 'utf8')).toBe('FROM node:22\nCMD ["node", "server.js"]\n');
   });
 
   // An existing backend Dockerfile is kept, not written: only a dangling one would be written through.
@@ -312,7 +389,7 @@ describe('Docker', () => {
   it('leaves the database out when deployDatabase is false', async () => {
     const root = fullStack();
     const r = await deploy({ server: 'docker', projectFolder: root, config: { deployDatabase: false } });
-    expect(r.message).toBe('Full-stack via docker compose — frontend :8080, backend :8080');
+    expect(r.message).toBe('Full-stack via docker compose — frontend :8080, backend :8081');
     expect(fs.readFileSync(path.join(root, 'docker-compose.yml'), 'utf8')).not.toMatch(/db:/);
   });
 

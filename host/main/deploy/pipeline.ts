@@ -9,7 +9,7 @@ import { pythonEntry } from '../../deploy-db/backend-run';
 import { detectDatabase } from '../../deploy-db/database';
 import { tail, type ToolResult } from '../../deploy-db/run';
 import { detectBackend, isPortListening } from './backends';
-import { projectEntry, publishRuleFor, publishWebOutput, underRoot, builtEntry, type PublishRule } from '../../common/deploy/copy';
+import { enableLinkPath, projectEntry, publishRuleFor, publishWebOutput, underRoot, builtEntry, type PublishRule } from '../../common/deploy/copy';
 import { buildFrontend, DeployError } from './frontend-build';
 import { dockerContainerOnPort } from './servers';
 import { checkDomain, checkIisSiteName, checkSiteName, portOf } from '../../common/deploy/validate';
@@ -53,7 +53,7 @@ async function stages(req: DeployRequest, d: DeployDeps): Promise<DeployResult> 
   }
   const scheme = cfg['sslEnabled'] === true ? 'https' : 'http';
   let port = requested;
-  if (req.server !== 'iis') port = await choosePort(d, requested, req.server === 'docker' ? dockerName(site) : null);
+  if (req.server !== 'iis') port = await choosePort(d, requested, req.server === 'docker' ? dockerName(site) : null, ownSitePort(d, req.server, site));
   const built = await buildFrontend(project, d.report, d.run);
   const rule = publishRuleFor(built.webDir, [project, built.frontendDir]);
   const finish = (): DeployResult => {
@@ -77,8 +77,43 @@ async function stages(req: DeployRequest, d: DeployDeps): Promise<DeployResult> 
   }
 }
 
-async function choosePort(d: DeployDeps, p: number, ownContainer: string | null): Promise<number> {
-  const busy = async (q: number) => (await isPortListening(d, q)) && !(ownContainer !== null && (await dockerContainerOnPort(d, q, ownContainer)));
+/**
+ * The port the site's enabled site file already serves, with the server that
+ * should be answering on it: a redeploy finds its own earlier site there and
+ * keeps the port. Null for Docker and for a site not yet enabled.
+ */
+function ownSitePort(d: DeployDeps, server: string, site: string): { port: number; server: RegExp } | null {
+  const read = (file: string, enabledRoot: string | null, enabledName: string, re: RegExp) => {
+    try {
+      if (enabledRoot) {
+        const link = path.join(enabledRoot, enabledName);
+        if (!fs.lstatSync(link, { throwIfNoEntry: false })?.isSymbolicLink() || path.resolve(enabledRoot, fs.readlinkSync(link)) !== path.resolve(file)) return null;
+      }
+      const m = re.exec(fs.readFileSync(file, 'utf8'));
+      return m ? Number(m[1]) : null;
+    } catch {
+      return null;
+    }
+  };
+  if (server === 'nginx') {
+    const L = d.layout.nginx;
+    const name = d.platform === 'win32' ? `${site}.conf` : site;
+    const port = read(path.join(L.sitesAvailable, name), L.sitesEnabled, site, /^\s*listen\s+(?:\S+:)?(\d+)\s*;/m);
+    return port ? { port, server: /^nginx/i } : null;
+  }
+  if (server === 'apache') {
+    const L = d.layout.apache;
+    const port = read(path.join(L.sitesAvailable, L.siteFile(site)), L.sitesEnabled, L.siteFile(site), /^\s*<VirtualHost\s+\S*:(\d+)>/m);
+    return port ? { port, server: /^apache/i } : null;
+  }
+  return null;
+}
+
+async function choosePort(d: DeployDeps, p: number, ownContainer: string | null, ownSite: { port: number; server: RegExp } | null): Promise<number> {
+  // A port held by the site's own container, or by the server answering its own site, is the site's to keep.
+  const own = async (q: number) =>
+    (ownContainer !== null && (await dockerContainerOnPort(d, q, ownContainer))) || (ownSite !== null && ownSite.port === q && ownSite.server.test((await d.serverOn(q)) ?? ''));
+  const busy = async (q: number) => (await isPortListening(d, q)) && !(await own(q));
   let q = p;
   let steps = 0;
   while (steps < 100 && q < 65535 && (await busy(q))) {
@@ -157,12 +192,11 @@ async function publishNginx(d: DeployDeps, site: string, domain: string, port: n
   const file = underRoot(L.sitesAvailable, d.platform === 'win32' ? `${site}.conf` : site);
   const text =
     ['server {', `  listen ${port};`, `  server_name ${domain};`, `  root ${web};`, '  index index.html;', '  location / { try_files $uri $uri/ /index.html; }', '}'].join('\n') + '\n';
+  // Checked before anything is written: a refused link leaves the server's files as they were.
+  const link = L.sitesEnabled ? enableLinkPath(L.sitesEnabled, site, file) : null;
   const before = writeSiteFile(file, text);
-  let link: string | null = null;
-  if (L.sitesEnabled) {
-    link = underRoot(L.sitesEnabled, site);
-    checked('Enabling the nginx site', await privileged(d, ['ln', '-sf', file, link]));
-  }
+  // -n: an existing link is replaced itself, never followed into the folder it names.
+  if (link) checked('Enabling the nginx site', await privileged(d, ['ln', '-sfn', file, link]));
   const test = await privileged(d, ['nginx', ...L.args, '-t']);
   if (test.code !== 0) {
     // A rejected site file would break every later reload of this nginx.
@@ -184,6 +218,15 @@ async function publishNginx(d: DeployDeps, site: string, domain: string, port: n
 
 function apacheListens(root: string, port: number, skip: string): boolean {
   const re = new RegExp(`^\\s*Listen\\s+(?:\\S+:)?${port}\\b`, 'mi');
+  const real = (p: string) => {
+    try {
+      return fs.realpathSync(p);
+    } catch {
+      return path.resolve(p);
+    }
+  };
+  // The site's own file, also where its enable-link leads to it, is about to be replaced.
+  const own = real(skip);
   const stack = [root];
   let seen = 0;
   while (stack.length && seen < 500) {
@@ -196,7 +239,7 @@ function apacheListens(root: string, port: number, skip: string): boolean {
     }
     for (const e of entries) {
       const full = path.join(dir, e.name);
-      if (full === skip) continue;
+      if (full === skip || real(full) === own) continue;
       if (e.isDirectory() && !e.name.startsWith('.') && e.name !== 'www') stack.push(full);
       else if (/\.(conf|load)$/i.test(e.name) || e.name === 'httpd.conf' || e.name === 'apache2.conf') {
         seen++;
@@ -223,6 +266,8 @@ async function publishApache(d: DeployDeps, site: string, domain: string, port: 
     [...listen, `<VirtualHost *:${port}>`, `  ServerName ${domain}`, `  DocumentRoot "${web}"`, `  <Directory "${web}">`, '    AllowOverride All', '    Require all granted', '  </Directory>', '</VirtualHost>'].join(
       '\n',
     ) + '\n';
+  // The server's own enable tool refuses a foreign link too, but only after the site file was written.
+  if (L.sitesEnabled) enableLinkPath(L.sitesEnabled, L.siteFile(site), file);
   const before = writeSiteFile(file, text);
   if (d.platform !== 'win32') {
     if (L.enable) checked('Enabling the Apache site', await privileged(d, L.enable(site)));
@@ -269,8 +314,14 @@ async function publishDocker(
   }
   // The project decides what is in its folder, links included: nothing is written through one.
   const write = (file: string, text: string, mode?: number) => writeInsideRoot(project, path.relative(project, file), text, mode);
+  // A backend in the frontend's own folder keeps "Dockerfile" for itself; the frontend's goes beside it.
+  const shared = !!backend && path.resolve(backend.dir) === path.resolve(f);
+  const feDockerfile = shared ? FRONTEND_DOCKERFILE_BESIDE_BACKEND : 'Dockerfile';
+  // Looked at before the frontend's is written: one an earlier deploy wrote for the frontend is not the backend's.
+  const beFile = backend ? path.join(backend.dir, 'Dockerfile') : '';
+  const backendHasOwn = !!backend && fs.existsSync(beFile) && !(shared && readText(beFile) === frontendDockerfile());
   d.report('Writing frontend Dockerfile...', 35);
-  write(path.join(f, 'Dockerfile'), frontendDockerfile());
+  write(path.join(f, feDockerfile), frontendDockerfile());
   if (backend) {
     const engine = deployDatabase === false ? 'unknown' : detectDatabase(project, backend).engine;
     d.report('Writing backend Dockerfile...', 42);
@@ -283,18 +334,30 @@ async function publishDocker(
         /* server.js */
       }
     } else if (backend.kind === 'python') entry = pythonEntry(backend.dir);
-    const beFile = path.join(backend.dir, 'Dockerfile');
-    if (!fs.existsSync(beFile)) write(beFile, backendDockerfile(backend.kind, entry));
+    if (!backendHasOwn) write(beFile, backendDockerfile(backend.kind, entry));
     const db = dbImageFor(engine);
     if (db) await writeDbEnv(d, project);
+    const bePort = await backendHostPort(d, port, dockerName(site));
     const composeFile = path.join(project, 'docker-compose.yml');
-    write(composeFile, composeForStack({ projectName: site, frontendPort: port, backendDir: rel(project, backend.dir), frontendDir: rel(project, f), backendKind: backend.kind, engine }));
+    write(
+      composeFile,
+      composeForStack({
+        projectName: site,
+        frontendPort: port,
+        backendDir: rel(project, backend.dir),
+        frontendDir: rel(project, f),
+        backendKind: backend.kind,
+        engine,
+        backendPort: bePort,
+        frontendDockerfile: feDockerfile,
+      }),
+    );
     d.report('Building + starting stack (docker compose up -d --build)...', 60);
     const up = await d.run('docker', ['compose', '-f', composeFile, 'up', '-d', '--build'], { cwd: project });
     if (up.code !== 0) throw new DeployError(`docker compose up failed:\n${tail(up.stderr || up.stdout, 800)}`);
     d.report('Stack started.', 90);
     d.report('Deployment complete!', 100);
-    return { success: true, url: `http://localhost:${port}`, message: `Full-stack via docker compose — frontend :${port}, backend :8080` + (db ? `, ${engine} db` : '') };
+    return { success: true, url: `http://localhost:${port}`, message: `Full-stack via docker compose — frontend :${port}, backend :${bePort}` + (db ? `, ${engine} db` : '') };
   }
   const name = dockerName(site);
   d.report('Building Docker image...', 55);
@@ -308,6 +371,29 @@ async function publishDocker(
   d.owned.addContainer(name);
   d.report('Docker container started.', 85);
   return null;
+}
+
+const FRONTEND_DOCKERFILE_BESIDE_BACKEND = 'Dockerfile.frontend';
+
+function readText(file: string): string | null {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The backend's host port: 8080 unless the frontend has it or another program
+ * holds it (the stack's own earlier containers do not count), else the next
+ * free one, so the stack never publishes one port twice.
+ */
+async function backendHostPort(d: DeployDeps, frontendPort: number, ownContainer: string): Promise<number> {
+  let q = 8080;
+  for (let steps = 0; steps < 100; steps++, q++) {
+    if (q !== frontendPort && (!(await isPortListening(d, q)) || (await dockerContainerOnPort(d, q, ownContainer)))) return q;
+  }
+  return q === frontendPort ? q + 1 : q;
 }
 
 const randomPassword = () => crypto.randomBytes(18).toString('base64url') + 'aA1_';

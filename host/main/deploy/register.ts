@@ -75,7 +75,7 @@ export function registerDeployHandlers(ctx: HostContext, o: DeployOverrides = {}
       : systemLayout(platform, { systemd: fs.existsSync('/run/systemd/system'), root: isRoot }));
   const secrets = o.secrets ?? createSecretStore({ dir: ctx.shell.getPath('userData'), keychain: keychainOf(ctx.shell) });
 
-  registry.handle('deploy:detectServers', () => detectServers(probeEnv));
+  registry.handle('deploy:detectServers', () => detectServers({ ...probeEnv, pidFiles: { nginx: layout.nginx.pidFile, apache: layout.apache.pidFile } }));
   registry.handle('deploy:listIisSites', () => listIisSites(probeEnv));
   registry.handle('deploy:deploy', (_c, req) =>
     runLocalDeploy(req, {

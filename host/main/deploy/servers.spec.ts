@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { createToolRunner } from '../../deploy-db/run';
@@ -26,6 +28,30 @@ describe('detectServers', () => {
       { type: 'apache', name: 'Apache HTTPD', available: true, version: '2.4.72' },
       { type: 'docker', name: 'Docker', available: true, version: '27.3.1' },
     ]);
+  });
+
+  const ended = (): string => String(spawnSync(process.execPath, ['-e', '']).pid);
+  it.each<[string, (() => string) | null, boolean]>([
+    ['its pid file names a live process', () => String(process.pid), true],
+    ['it has no pid file', null, false],
+    ['its pid file names a process that has ended', ended, false],
+    ['its pid file is empty', () => '', false],
+  ])('says an installed server is running only when %s', async (_what, pid, running) => {
+    s.add('nginx', [{ stderr: 'nginx version: nginx/1.22.1\n' }]);
+    s.add('apache2', [{ stdout: 'Server version: Apache/2.4.62 (Debian)\n' }]);
+    s.add('docker', [{ code: 1 }]);
+    const dir = fs.mkdtempSync(path.join(s.dir, 'pids-'));
+    const files = { nginx: path.join(dir, 'nginx.pid'), apache: path.join(dir, 'httpd.pid') };
+    if (pid) for (const f of Object.values(files)) fs.writeFileSync(f, pid() + '\n');
+    const list = await detectServers({ platform: 'linux', env: s.env(), run: createToolRunner(s.env()), pidFiles: files });
+    expect(list.map((l) => [l.type, l.available, l.running])).toEqual([
+      ['nginx', true, running],
+      ['apache', true, running],
+      ['docker', false, undefined],
+    ]);
+    // Where the layout knows no pid file, nothing is said about running.
+    const unknown = await detectServers({ platform: 'linux', env: s.env(), run: createToolRunner(s.env()) });
+    expect(unknown.map((l) => 'running' in l)).toEqual([false, false, false]);
   });
 
   it('reports missing tools as unavailable and puts IIS first on Windows', async () => {

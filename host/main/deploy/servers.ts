@@ -9,7 +9,34 @@ export interface ServerProbeEnv {
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
   run: ToolRunner;
+  /** Process-id files of a running nginx and Apache, where the layout knows them. */
+  pidFiles?: { nginx: string | null; apache: string | null };
 }
+
+/** Whether the process named in a server's pid file is alive; null when there is no file to ask. */
+export function pidFileAlive(file: string | null | undefined): boolean | null {
+  if (!file) return null;
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8').trim();
+  } catch {
+    return false;
+  }
+  const pid = Number(text);
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    // Another user's process (the system's server run by root) is alive too.
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+const withRunning = (info: WebServerInfo, file: string | null | undefined): WebServerInfo => {
+  const alive = info.available ? pidFileAlive(file) : null;
+  return alive === null ? info : { ...info, running: alive };
+};
 
 // The host's own joiner: on Windows it is the Windows one, and tests of the
 // Windows branches on Linux keep a system folder under a temporary folder.
@@ -42,21 +69,21 @@ export async function detectServers(e: ServerProbeEnv): Promise<WebServerInfo[]>
     list.push({ type: 'iis', name: 'IIS (Windows)', icon: '\u{1FA9F}', available: has, version });
   }
   const ng = await e.run('nginx', ['-v']);
-  list.push({
+  list.push(withRunning({
     type: 'nginx',
     name: 'nginx',
     icon: '\u{1F7E2}',
     available: ng.code === 0 || ng.stderr.includes('nginx/'),
     version: versionAfter(ng.stderr + ng.stdout, /nginx\/([\d.]*\d)/),
-  });
+  }, e.pidFiles?.nginx));
   const ap = await e.run(e.platform === 'win32' ? 'httpd' : 'apache2', ['-v']);
-  list.push({
+  list.push(withRunning({
     type: 'apache',
     name: 'Apache HTTPD',
     icon: '\u{1FAB6}',
     available: ap.code === 0 || ap.stdout.includes('Apache/'),
     version: versionAfter(ap.stdout + ap.stderr, /Apache\/([\d.]*\d)/i),
-  });
+  }, e.pidFiles?.apache));
   const dk = await e.run('docker', ['--version']);
   list.push({ type: 'docker', name: 'Docker', icon: '\u{1F433}', available: dk.code === 0, version: versionAfter(dk.stdout, /Docker version ([\d.]*\d)/i) });
   return list;

@@ -48,6 +48,39 @@ const get = async (url: string) => {
   }
 };
 
+/** A prebuilt site whose page says `text`. */
+function prebuiltSite(name: string, text: string): string {
+  const site = path.join(dir, 'projects', name);
+  fs.mkdirSync(path.join(site, 'dist'), { recursive: true });
+  fs.writeFileSync(path.join(site, 'dist', 'index.html'), text);
+  return site;
+}
+
+/** A page once its server has taken up a reload. */
+async function servedText(url: string, text: string) {
+  let page = { status: 0, body: '' };
+  for (let i = 0; i < 50 && page.body !== text; i++) {
+    page = await get(url).catch(() => ({ status: 0, body: '' }));
+    if (page.body !== text) await new Promise((res) => setTimeout(res, 100));
+  }
+  return page;
+}
+
+/** Deploys the same site three times, a new page each time: the site keeps its port and its one enable-link. */
+async function deployThrice(t: TestHost, server: 'nginx' | 'apache', siteName: string, link: string, siteFile: string) {
+  const site = prebuiltSite(siteName, '');
+  const port = await freePort();
+  for (const round of ['first', 'second', 'third']) {
+    fs.writeFileSync(path.join(site, 'dist', 'index.html'), `<h1>${round}</h1>`);
+    t.page.sent.length = 0;
+    const r = (await t.call('deploy:deploy', { server, projectFolder: site, config: { siteName, port } })) as DeployResult;
+    expect([round, r]).toEqual([round, { success: true, url: `http://localhost:${port}` }]);
+    expect([round, (t.page.on('deploy:progress') as [string, number][]).filter((p) => p[1] === 4)]).toEqual([round, []]);
+    expect(await servedText(`http://127.0.0.1:${port}/`, `<h1>${round}</h1>`)).toEqual({ status: 200, body: `<h1>${round}</h1>` });
+    expect(path.resolve(path.dirname(link), fs.readlinkSync(link))).toBe(siteFile);
+  }
+}
+
 describe.skipIf(!!nginxMissing())(`nginx on loopback${nginxMissing() ? ` (skipped: ${nginxMissing()})` : ''}`, () => {
   let nginx: Awaited<ReturnType<typeof startNginx>>;
   let t: TestHost;
@@ -120,6 +153,20 @@ describe.skipIf(!!nginxMissing())(`nginx on loopback${nginxMissing() ? ` (skippe
     for (const name of Object.keys(kept)) expect([name, fs.existsSync(path.join(web, name.split('/')[0]!))]).toEqual([name, false]);
   }, 30_000);
 
+  it('deploys, redeploys and redeploys again beside a site linked as Debian links its default site', async () => {
+    // Debian's nginx package links its default site by its absolute path.
+    const available = path.join(dir, 'nginx', 'sites-available');
+    const enabled = path.join(dir, 'nginx', 'sites-enabled');
+    fs.writeFileSync(path.join(available, 'default'), `server { listen 127.0.0.1:${await freePort()}; return 204; }\n`);
+    fs.symlinkSync(path.join(available, 'default'), path.join(enabled, 'default'));
+    try {
+      await deployThrice(t, 'nginx', 'harbour', path.join(enabled, 'harbour'), path.join(available, 'harbour'));
+      expect(fs.readlinkSync(path.join(enabled, 'default'))).toBe(path.join(available, 'default'));
+    } finally {
+      fs.rmSync(path.join(enabled, 'default'));
+    }
+  }, 60_000);
+
   it('fails on a configuration nginx rejects and leaves the running server serving', async () => {
     const before = await get(`http://127.0.0.1:${nginx.port}/`);
     const site = path.join(dir, 'projects', 'plain');
@@ -149,11 +196,25 @@ describe.skipIf(!!nginxMissing())(`nginx installed but not running${nginxMissing
       const site = path.join(dir, 'projects', 'unserved');
       fs.mkdirSync(path.join(site, 'dist'), { recursive: true });
       fs.writeFileSync(path.join(site, 'dist', 'index.html'), 'unserved');
-      const r = (await t.call('deploy:deploy', { server: 'nginx', projectFolder: site, config: { siteName: 'unserved', port: await freePort() } })) as DeployResult;
+      const port = await freePort();
+      const r = (await t.call('deploy:deploy', { server: 'nginx', projectFolder: site, config: { siteName: 'unserved', port } })) as DeployResult;
       expect(r.success).toBe(false);
       expect(r.error).toMatch(new RegExp(`^nginx is not running: start it with "nginx -p ${stopped}/nginx -c ${nginx.conf}", then deploy again\\.\n[\\s\\S]*(invalid PID number|nginx\\.pid" failed)`));
       expect(fs.readFileSync(path.join(layout.nginx.webRoot, 'unserved', 'index.html'), 'utf8')).toBe('unserved');
       expect(fs.existsSync(path.join(layout.nginx.sitesAvailable, 'unserved'))).toBe(true);
+      // The failed deploy left its enable-link; once nginx runs, the same deploy goes through, twice.
+      expect(fs.lstatSync(path.join(layout.nginx.sitesEnabled!, 'unserved')).isSymbolicLink()).toBe(true);
+      const started = await startNginx(stopped);
+      try {
+        for (const round of ['second', 'third']) {
+          fs.writeFileSync(path.join(site, 'dist', 'index.html'), round);
+          const again = (await t.call('deploy:deploy', { server: 'nginx', projectFolder: site, config: { siteName: 'unserved', port } })) as DeployResult;
+          expect([round, again]).toEqual([round, { success: true, url: `http://localhost:${port}` }]);
+          expect(await servedText(`http://127.0.0.1:${port}/`, round)).toEqual({ status: 200, body: round });
+        }
+      } finally {
+        await started.stop();
+      }
     } finally {
       t.dispose();
     }
@@ -189,4 +250,59 @@ describe.skipIf(!!apacheMissing())(`Apache on loopback${apacheMissing() ? ` (ski
     expect(page).toEqual({ status: 200, body: '<h1>from apache</h1>' });
     expect((await get(`http://127.0.0.1:${port}/.htpasswd`)).status).toBe(404);
   }, 30_000);
+
+  it('deploys, redeploys and redeploys again through a2ensite beside a default site it linked', async () => {
+    const available = path.join(dir, 'apache', 'sites-available');
+    const enabled = path.join(dir, 'apache', 'sites-enabled');
+    // a2ensite links relatively, as Debian's package left 000-default.conf.
+    fs.writeFileSync(path.join(available, '000-default.conf'), '# the package\'s default site\n');
+    fs.symlinkSync('../sites-available/000-default.conf', path.join(enabled, '000-default.conf'));
+    try {
+      await deployThrice(t, 'apache', 'harbour', path.join(enabled, 'harbour.conf'), path.join(available, 'harbour.conf'));
+      expect(fs.readlinkSync(path.join(enabled, 'harbour.conf'))).toBe('../sites-available/harbour.conf');
+      expect(fs.readlinkSync(path.join(enabled, '000-default.conf'))).toBe('../sites-available/000-default.conf');
+    } finally {
+      fs.rmSync(path.join(enabled, '000-default.conf'));
+    }
+  }, 60_000);
+});
+
+describe.skipIf(!!apacheMissing())(`Apache installed but not running${apacheMissing() ? ` (skipped: ${apacheMissing()})` : ''}`, () => {
+  it('fails the first deploy, then deploys twice once Apache runs', async () => {
+    const stopped = path.join(dir, 'apache-stopped');
+    const ap = path.join(stopped, 'apache');
+    fs.mkdirSync(path.join(ap, 'sites-enabled'), { recursive: true });
+    fs.mkdirSync(path.join(ap, 'sites-available'), { recursive: true });
+    const apacheEnv = { ...env, APACHE_RUN_DIR: ap, APACHE_LOCK_DIR: ap, APACHE_LOG_DIR: path.join(ap, 'logs') };
+    const conf = path.join(ap, 'httpd.conf');
+    const layout = prefixLayout(stopped, path.join(stopped, 'nginx', 'nginx.conf'), conf);
+    // A graceful restart starts a stopped Apache, so the stopped one answers as systemd's reload does.
+    const systemdStopped = ['sh', '-c', 'echo "apache2.service is not active, cannot reload." >&2; exit 1'];
+    const first = createTestHost({ env: apacheEnv, platform: 'linux' });
+    registerDeployHandlers(first.ctx, { layout: { ...layout, apache: { ...layout.apache, reload: systemdStopped } }, isRoot: true });
+    const t = createTestHost({ env: apacheEnv, platform: 'linux' });
+    registerDeployHandlers(t.ctx, { layout, isRoot: true });
+    let apache: Awaited<ReturnType<typeof startApache>> | undefined;
+    try {
+      // Its configuration written as the running one's, then stopped.
+      await (await startApache(stopped)).stop();
+      const site = prebuiltSite('apache-later', 'first');
+      const port = await freePort();
+      const r = (await first.call('deploy:deploy', { server: 'apache', projectFolder: site, config: { siteName: 'apache-later', port } })) as DeployResult;
+      expect(r.success).toBe(false);
+      expect(r.error).toMatch(/^Apache is not running: start it with "apache2 -f /);
+      expect(fs.readlinkSync(path.join(ap, 'sites-enabled', 'apache-later.conf'))).toBe('../sites-available/apache-later.conf');
+      apache = await startApache(stopped);
+      for (const round of ['second', 'third']) {
+        fs.writeFileSync(path.join(site, 'dist', 'index.html'), round);
+        const again = (await t.call('deploy:deploy', { server: 'apache', projectFolder: site, config: { siteName: 'apache-later', port } })) as DeployResult;
+        expect([round, again]).toEqual([round, { success: true, url: `http://localhost:${port}` }]);
+        expect(await servedText(`http://127.0.0.1:${port}/`, round)).toEqual({ status: 200, body: round });
+      }
+    } finally {
+      first.dispose();
+      t.dispose();
+      await apache?.stop();
+    }
+  }, 60_000);
 });

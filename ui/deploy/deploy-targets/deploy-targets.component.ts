@@ -24,6 +24,8 @@ import {
 } from './deploy-targets.model';
 
 type Id = number | string;
+/** Statuses of a connection test that passed; anything else is shown as a failure. */
+const TEST_PASSED = /^(ok|success|succeeded|connected|passed|healthy)$/i;
 const STATUS_LOOK: Record<string, string> = { success: 'badge-success', failed: 'badge-danger', running: 'badge-info', queued: 'badge-warning' };
 const shortDate = new Intl.DateTimeFormat('en-US', { month: 'numeric', day: 'numeric', year: '2-digit', hour: 'numeric', minute: '2-digit' });
 
@@ -179,16 +181,24 @@ export class DeployTargetsComponent implements OnInit {
     this.svc.runs(t.id, 20).subscribe({ next: (r) => done(Array.isArray(r) ? r : []), error: () => done([]) });
   }
 
+  /** The last connection test of each target, shown under its row until the next one. */
+  readonly testResults = new Map<Id, { ok: boolean; text: string | null }>();
+
   testConnection(t: DeployTarget): void {
     this.testingId = t.id;
+    this.testResults.delete(t.id);
     this.svc.testConnection(t.id).subscribe({
       next: (r) => {
         this.testingId = null;
+        const status = typeof r?.status === 'string' ? r.status : '';
+        const text = [status, typeof r?.message === 'string' ? r.message : ''].filter(Boolean).join(': ');
+        this.testResults.set(t.id, { ok: TEST_PASSED.test(status), text: text || null });
         this.redraw();
-        window.alert(`${r?.status}: ${r?.message}`);
       },
-      error: () => {
+      error: (e: unknown) => {
         this.testingId = null;
+        const body = e instanceof HttpErrorResponse ? (e.error as { error?: unknown } | null) : null;
+        this.testResults.set(t.id, { ok: false, text: body && typeof body.error === 'string' && body.error ? body.error : null });
         this.redraw();
       },
     });

@@ -60,6 +60,7 @@ export class DeployFlow {
   readonly deployHadWarnings = this.steps.deployHadWarnings;
   readonly isDesktop = this.steps.isDesktop;
   readonly isMobileProject = this.steps.isMobileProject;
+  readonly frontendOnly = this.steps.frontendOnly;
   readonly errorLooksFixable = this.steps.errorLooksFixable;
 
   get isWindows(): boolean {

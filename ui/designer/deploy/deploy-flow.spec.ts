@@ -266,7 +266,8 @@ describe('the IIS site picker', () => {
     [{ fePort: '', bePort: '' }, 8080, 8081],
     [{ fePort: '9000', bePort: '7000' }, 9000, 7000],
   ])('ports %j send %j and %j', async (ports, port, bePort) => {
-    const { flow, host } = await picker();
+    const { flow, host, state } = await picker();
+    state.generatedFiles.update((files) => [...files, { name: 'Api/Shop.csproj', content: '<Project />' } as never]);
     flow.updateIisTarget({ ...ports, feSite: '', beSite: '' });
     host.script = { reports: [], result: { success: true, url: `http://localhost:${port}` } };
     await flow.confirmIisDeploy();
@@ -311,7 +312,8 @@ describe('the local deploy', () => {
     expect(t.flow.deployHadWarnings()).toBe(false);
     expect(t.flow.deployStep()).toBe('complete');
     expect(t.flow.deployResult()).toEqual({ frontendUrl: 'http://localhost:8081', backendUrl: undefined });
-    expect(t.host.requests[0].config).toEqual({ siteName: 'my-shop-', port: 8080, deployDatabase: true });
+    // A frontend alone has no database to provision.
+    expect(t.host.requests[0].config).toEqual({ siteName: 'my-shop-', port: 8080, deployDatabase: false });
     const cached = JSON.parse(localStorage.getItem(`deploy_${ID}`)!);
     expect(Object.keys(cached).sort()).toEqual(['deployedAt', 'frontendUrl']);
     expect(t.host.listeners.size).toBe(1);
@@ -341,6 +343,7 @@ describe('the local deploy', () => {
 
   it('shows what the database step did, and offers to install a missing dotnet-ef for the next deploy only', async () => {
     const t = setup();
+    t.state.generatedFiles.update((files) => [...files, { name: 'Api/Shop.csproj', content: '<Project />' } as never]);
     const missing = 'EF migrations failed: the dotnet-ef tool is missing. Install it (dotnet tool install dotnet-ef) or allow the deploy to install it, then deploy again.';
     t.host.script = { reports: [], result: { success: true, url: 'http://localhost:8080', databaseMessage: missing, needsDotnetEf: true } };
     await deploy(t);

@@ -9,6 +9,7 @@ import {
   iisDefaultName,
   isMobileProject,
   lineStatus,
+  hasBackendOrDatabase,
   parseTargetConfig,
   portNumber,
   readCached,
@@ -79,6 +80,11 @@ describe('build errors the AI may fix', () => {
     ['Client-side deployment failed.', false],
     ['TS12 is no code', false],
     ['Could not read the deploy target credentials. Re-enter them in Deploy Targets.', false],
+    // This computer's setup, even where the server's own log line reads "[error]".
+    ['nginx is not running: start it with "sudo systemctl start nginx", then deploy again.\nnginx: [error] invalid PID number "" in "/run/nginx.pid"', false],
+    ['Apache is not running: start it with "sudo service apache2 start", then deploy again.\n[ERROR] no pid file', false],
+    ['nginx did not start serving port 8080: another program may hold the port, or nginx could not listen on it (see its error log). Pick another port, then deploy again.', false],
+    ['Refusing to replace /etc/nginx/sites-enabled/shop: it links to /srv/other, not to this site\'s /etc/nginx/sites-available/shop. Move it away, then deploy again.', false],
   ])('%j → %j', (text, fixable) => {
     expect(deployErrorLooksFixable(text)).toBe(fixable);
   });
@@ -140,8 +146,33 @@ describe('progress rows', () => {
     ['remote', 'No errors found', -1, 'warning'],
     ['local', 'Deployment failed: nginx -t rejected the site', 0, 'done'],
     ['local', 'vite v7.3.8 building for production...', -1, 'done'],
-  ] as const)('%s: %j at %j is %j', (flow, _message, percent, status) => {
-    expect(lineStatus(flow, percent)).toBe(status);
+    // Another port than the one asked for is worth the user's eye.
+    ['local', 'Port 8080 is already in use by another app — deploying to 8081 instead.', 4, 'warning'],
+    ['local', 'Port 8080 is free', 4, 'done'],
+  ] as const)('%s: %j at %j is %j', (flow, message, percent, status) => {
+    expect(lineStatus(flow, percent, message)).toBe(status);
+  });
+});
+
+describe('a frontend alone', () => {
+  const file = (name: string, content = '') => ({ name, content });
+  const vite = file('package.json', '{"dependencies":{"react":"18"},"devDependencies":{"vite":"7"}}');
+  it.each([
+    ['a Vite app', [vite, file('index.html'), file('src/App.tsx')], false],
+    ['a static site', [file('index.html'), file('css/site.css')], false],
+    ['a Vite app with an Express backend folder', [vite, file('backend/package.json', '{"dependencies":{"express":"4"}}')], true],
+    ['a Vite app in client/ with a Vite app in web/', [file('client/package.json', '{"devDependencies":{"vite":"7"}}'), file('web/package.json', '{"devDependencies":{"vite":"7"}}')], false],
+    ['a frontend folder in server/ built by Vite', [file('server/package.json', '{"devDependencies":{"vite":"7"}}')], false],
+    ['React and Express in the project\'s own package.json', [file('package.json', '{"dependencies":{"react":"18","express":"4"}}')], true],
+    ['Vite and Express in the project\'s own package.json', [file('package.json', '{"dependencies":{"vite":"7","express":"4"}}')], false],
+    ['a FastAPI api/ folder', [vite, file('api/requirements.txt', 'fastapi')], true],
+    ['a .NET backend', [vite, file('Api/Shop.csproj')], true],
+    ['a Go module at the root', [file('go.mod'), file('index.html')], true],
+    ['SQL scripts and no backend', [vite, file('db/001_init.sql')], true],
+    ['a marker deeper than the backend folder', [vite, file('backend/docs/requirements.txt')], false],
+    ['Windows separators', [vite, file('backend\\package.json', '{"dependencies":{"express":"4"}}')], true],
+  ])('%s: has a backend or database %j', (_what, files, has) => {
+    expect(hasBackendOrDatabase(files)).toBe(has);
   });
 });
 

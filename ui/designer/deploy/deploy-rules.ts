@@ -121,12 +121,17 @@ export function portNumber(text: unknown, fallback: number): number {
   return Number.isFinite(n) && n !== 0 ? n : fallback;
 }
 
+/** The local deploy's report that it moved off the requested port. */
+const PORT_MOVED = /^Port \d+ is already in use by another app — deploying to \d+ instead\.$/;
+
 /**
  * The status of a progress row. A remote deploy sends its log and failure lines
- * at a negative percent, and those are warnings; every other row is done.
+ * at a negative percent, and those are warnings; a local deploy that had to take
+ * another port than the one asked for says so as a warning; every other row is done.
  */
-export function lineStatus(flow: 'local' | 'remote', percent: number): StepStatus {
-  return flow === 'remote' && percent < 0 ? 'warning' : 'done';
+export function lineStatus(flow: 'local' | 'remote', percent: number, message = ''): StepStatus {
+  if (flow === 'remote') return percent < 0 ? 'warning' : 'done';
+  return PORT_MOVED.test(message) ? 'warning' : 'done';
 }
 
 /** A `CachedDeployResult` read from its stored text; null when absent or unreadable. */
@@ -181,8 +186,54 @@ export function isMobileProject(appType: string, files: readonly { name: string;
   return ['expo', 'expo-router', 'react-native'].some((n) => n in deps) || 'expo' in pkg;
 }
 
+/**
+ * Failures of this computer's setup rather than of the code: a web server that
+ * is stopped or could not take its port, a refused site link, a password sudo
+ * wants. Their texts quote the server's own log lines ("[error]"), which must
+ * not make them look like build errors.
+ */
+const SETUP_FAILURES = [/^(nginx|Apache) is not running: /, / did not start serving port \d+/, /^Refusing to replace /, /needs administrator rights and sudo asked for a password/];
+
+/** Where a backend lives, in the order the host looks for one. */
+const BACKEND_FOLDERS = ['backend', 'server', 'api', 'src/server', 'apps/api', 'Api', 'Server'];
+const BACKEND_MARKERS = /^(requirements\.txt|pyproject\.toml|manage\.py|main\.py|app\.py|pom\.xml|build\.gradle(\.kts)?|go\.mod|composer\.json|index\.php|[^/]+\.csproj)$/i;
+const FRONTEND_PACKAGES = ['vite', '@angular/core', 'next', 'react-scripts'];
+const SERVER_PACKAGES = ['express', 'fastify', 'koa', '@nestjs/core'];
+
+function packagesOf(text: string | undefined): Record<string, unknown> | null {
+  const pkg = readJsonObject(text);
+  return pkg ? { ...(pkg['dependencies'] as object | undefined), ...(pkg['devDependencies'] as object | undefined) } : null;
+}
+
+/**
+ * Whether a deploy of these files has anything beyond the web frontend: a
+ * backend where the host's detection finds one (a backend folder, or a server
+ * framework in the project's own package.json), or SQL scripts a database step
+ * would run. Without either, the deploy is the frontend alone.
+ */
+export function hasBackendOrDatabase(files: readonly { name: string; content: string }[]): boolean {
+  const names = files.map((f) => ({ path: norm(f.name).replace(/^\.\//, ''), content: f.content }));
+  if (names.some((f) => /\.sql$/i.test(f.path))) return true;
+  for (const folder of BACKEND_FOLDERS) {
+    const inside = names.filter((f) => f.path.startsWith(folder + '/') && !f.path.slice(folder.length + 1).includes('/'));
+    for (const f of inside) {
+      const base = f.path.slice(folder.length + 1);
+      if (BACKEND_MARKERS.test(base)) return true;
+      if (base === 'package.json') {
+        const deps = packagesOf(f.content);
+        if (!deps || !FRONTEND_PACKAGES.some((n) => n in deps)) return true;
+      }
+    }
+  }
+  const root = names.filter((f) => !f.path.includes('/'));
+  const rootPkg = packagesOf(root.find((f) => f.path === 'package.json')?.content);
+  if (rootPkg && !FRONTEND_PACKAGES.some((n) => n in rootPkg) && SERVER_PACKAGES.some((n) => n in rootPkg)) return true;
+  return root.some((f) => BACKEND_MARKERS.test(f.path));
+}
+
 /** A failure text that reads like a production build error the AI could fix. */
 export function deployErrorLooksFixable(error: string): boolean {
+  if (SETUP_FAILURES.some((re) => re.test(error))) return false;
   const lower = error.toLowerCase();
   if (['build failed', 'is not assignable', 'cannot find', 'module not found', 'compilation', '[error]'].some((w) => lower.includes(w))) return true;
   return /error ts\d+/i.test(error) || /\bTS\d{3,}\b/i.test(error);

@@ -10,6 +10,7 @@ import {
   buildInstallGuidance,
   cachedText,
   deployErrorLooksFixable,
+  hasBackendOrDatabase,
   isMobileProject,
   isWindowsAgent,
   lineStatus,
@@ -98,6 +99,8 @@ export class DeploySteps {
   readonly deployHadWarnings = computed(() => this.deploySteps().some((r) => r.status === 'warning'));
   readonly isDesktop = computed(() => this.state.isDesktop());
   readonly isMobileProject = computed(() => isMobileProject(this.state.selectedAppType(), this.state.generatedFiles()));
+  /** The project is a web frontend alone: nothing to say about a database or a backend. */
+  readonly frontendOnly = computed(() => !hasBackendOrDatabase(this.state.generatedFiles()));
   readonly errorLooksFixable = computed(() => deployErrorLooksFixable(this.deployError()));
 
   /** Bumped by every opening and reset, so answers of an earlier run are dropped. */
@@ -160,7 +163,7 @@ export class DeploySteps {
       if (!live) return;
       this.deployStatus.set(message);
       if (percent >= 0) this.deployProgress.set(percent);
-      const status = lineStatus(flow, percent);
+      const status = lineStatus(flow, percent, message);
       this.deploySteps.update((rows) => (rows.at(-1)?.message === message ? rows : [...rows, { step, status, message }]));
     });
     return () => {

@@ -46,6 +46,12 @@ export class DesignerDeployDialogComponent {
     return step ? step.charAt(0).toUpperCase() + step.slice(1) : step;
   }
 
+  /** Installed and running, installed but stopped (it would not serve the site), or missing. */
+  protected serverState(server: WebServerInfo): TextKey {
+    if (!server.available) return 'deploy.notFound';
+    return server.running === false ? 'deploy.notRunning' : 'deploy.available';
+  }
+
   protected serverIcon(server: WebServerInfo): string {
     return server.icon || '🖥️';
   }

@@ -111,7 +111,8 @@ export class LocalDeploy {
     const siteName = requestSiteName(cfg.siteName, s.projectName(), s.projectId());
     const iis = server === 'iis';
     const port = portNumber(iis && t.feMode === 'new' ? t.fePort : cfg.port, 8080);
-    const config: Record<string, unknown> = { siteName, port, deployDatabase: cfg.deployDatabase };
+    // A frontend alone has no database to provision, whatever the box said before.
+    const config: Record<string, unknown> = { siteName, port, deployDatabase: cfg.deployDatabase && !f.frontendOnly() };
     if (f.allowDotnetEf) config['installDotnetEf'] = true;
     if (iis) {
       config['feMode'] = t.feMode;
