@@ -213,11 +213,12 @@ export class ProjectLoader {
   }
 
   /**
-   * Before the service's files go over the folder (the preview start writes
-   * them), a local-history snapshot keeps each file they would replace.
+   * Before the service's files go over the folder (a load's preview start or
+   * a restore writes them), a local-history snapshot keeps each file they
+   * would replace.
    * "not kept" when some would be replaced and no snapshot could be taken.
    */
-  private async keepWhatFolderHolds(folder: string, files: ProjectFile[], seq: number): Promise<'kept' | 'not kept'> {
+  async keepWhatFolderHolds(folder: string, files: readonly ProjectFile[], seq = this.seq): Promise<'kept' | 'not kept'> {
     const api = this.bridge();
     if (!api) return 'kept';
     const changed = await changedOnDisk(folder, files, async (path) => textOfRead(await api.fsReadFile(path)));
