@@ -114,9 +114,8 @@ export function serveDesigner(api: CloudApi, opts: DesignerDoubleOptions = {}): 
     const { content, language } = (req.json ?? {}) as { content?: unknown; language?: unknown };
     if (typeof content !== 'string') return { status: 400, body: { message: 'Content required' } };
     const file = { name: req.params.name, content, language: typeof language === 'string' ? language : '' };
-    const at = p.files.findIndex((f) => f.name === file.name);
-    if (at >= 0) p.files[at] = file;
-    else p.files.push(file);
+    // A new list: a version may hold the very list the project started with.
+    p.files = p.files.some((f) => f.name === file.name) ? p.files.map((f) => (f.name === file.name ? file : f)) : [...p.files, file];
     return { status: 204 };
   });
   api.on('GET', '/api/LLM/user-models', () => {
