@@ -20,11 +20,12 @@ const APP_BEFORE = 'export default function App() {\n  return <h1>Recipes</h1>;\
 const APP_AFTER = 'export default function App() {\n  return <h1>Harvest notes</h1>;\n}\n';
 
 type Mode = 'local' | 'mirrored' | 'inherit';
-const MODES: { title: string; project: Mode; globalDefault: 'local' | 'mirrored' }[] = [
-  { title: 'on this computer', project: 'local', globalDefault: 'mirrored' },
-  { title: 'following a default of on this computer', project: 'inherit', globalDefault: 'local' },
-  { title: 'local and cloud', project: 'mirrored', globalDefault: 'local' },
-  { title: 'following a default of local and cloud', project: 'inherit', globalDefault: 'mirrored' },
+/** The project's own mode and the user's default, and whether saves then also reach the service. */
+const MODES: { title: string; project: Mode; globalDefault: 'local' | 'mirrored'; mirrors: boolean }[] = [
+  { title: 'on this computer', project: 'local', globalDefault: 'mirrored', mirrors: false },
+  { title: 'following a default of on this computer', project: 'inherit', globalDefault: 'local', mirrors: false },
+  { title: 'local and cloud', project: 'mirrored', globalDefault: 'local', mirrors: true },
+  { title: 'following a default of local and cloud', project: 'inherit', globalDefault: 'mirrored', mirrors: true },
 ];
 
 let api: CloudApi;
@@ -98,30 +99,42 @@ test.describe('a saved edit', () => {
     removeAfterHost(base);
   });
 
+  /** The service's answers of the project's own sync mode, starting at `mode`. */
+  function serveProjectMode(mode: Mode): Map<string, string> {
+    const modes = new Map<string, string>([[GUID, mode]]);
+    api.on('GET', '/api/apps/by-guid/:guid/sync-mode', (req) => ({ body: { mode: modes.get(req.params.guid) ?? 'inherit' } }));
+    api.on('PUT', '/api/apps/by-guid/:guid/sync-mode', (req) => {
+      modes.set(req.params.guid, String((req.json as { mode?: unknown } | undefined)?.mode));
+      return { body: {} };
+    });
+    return modes;
+  }
+
+  /** Opens the project, changes its heading in the code editor and saves with Ctrl+S from inside it. */
+  async function openAndSaveEdit(app: Page, origin: string): Promise<void> {
+    await app.setViewportSize({ width: 1400, height: 900 });
+    await signInWithApps(app, api.url, { appsFolder: base });
+    await app.goto(`${origin}/app/designer/${GUID}`);
+    await opened(app);
+    expect(onDisk('src/App.tsx')).toBe(APP_BEFORE);
+
+    await showApp(app);
+    await app.locator('.monaco-editor .view-line').filter({ hasText: 'Recipes' }).click();
+    await app.keyboard.press('Home');
+    await app.keyboard.press('Shift+End');
+    await app.keyboard.type('return <h1>Harvest notes</h1>;');
+    await app.keyboard.press('Control+S');
+    await expect.poll(() => onDisk('src/App.tsx'), { timeout: 20_000 }).toBe(APP_AFTER);
+    await expect.poll(() => inDesigner(app, 'src/App.tsx')).toBe(APP_AFTER);
+  }
+
   for (const mode of MODES) {
     test(`${mode.title} stays after reopening, reloading and restarting the host`, async ({ app, host }) => {
-      const modes = new Map<string, string>([[GUID, mode.project]]);
-      api.on('GET', '/api/apps/by-guid/:guid/sync-mode', (req) => ({ body: { mode: modes.get(req.params.guid) ?? 'inherit' } }));
+      serveProjectMode(mode.project);
       home.state.syncMode = mode.globalDefault;
-      await app.setViewportSize({ width: 1400, height: 900 });
-
-      await signInWithApps(app, api.url, { appsFolder: base });
-      await app.goto(`${host.origin}/app/designer/${GUID}`);
-      await opened(app);
-      expect(onDisk('src/App.tsx')).toBe(APP_BEFORE);
-
-      await showApp(app);
-      await app.locator('.monaco-editor .view-line').filter({ hasText: 'Recipes' }).click();
-      await app.keyboard.press('Home');
-      await app.keyboard.press('Shift+End');
-      await app.keyboard.type('return <h1>Harvest notes</h1>;');
-      await app.keyboard.press('Control+S');
-      await expect.poll(() => onDisk('src/App.tsx'), { timeout: 20_000 }).toBe(APP_AFTER);
-      await expect.poll(() => inDesigner(app, 'src/App.tsx')).toBe(APP_AFTER);
+      await openAndSaveEdit(app, host.origin);
       const serviceCopy = () => double.projects.get(GUID)!.files.find((f) => f.name === 'src/App.tsx')?.content;
-      const mirrored = mode.project === 'mirrored' || (mode.project === 'inherit' && mode.globalDefault === 'mirrored');
-      // Saves stay on this computer unless the project mirrors to the service.
-      if (mirrored) await expect.poll(serviceCopy).toBe(APP_AFTER);
+      if (mode.mirrors) await expect.poll(serviceCopy).toBe(APP_AFTER);
       else expect(serviceCopy()).toBe(APP_BEFORE);
 
       await app.getByTestId('nav-projects').click();
@@ -146,4 +159,30 @@ test.describe('a saved edit', () => {
       }
     });
   }
+
+  test("a project switched to local and cloud elsewhere loads the service's copy, and the local history still holds the saved edit", async ({ app, host }) => {
+    const modes = serveProjectMode('local');
+    await openAndSaveEdit(app, host.origin);
+
+    // Another device makes the project mirror: the service's copy is the one loaded now.
+    modes.set(GUID, 'mirrored');
+    await app.reload();
+    await opened(app);
+    await expect.poll(() => inDesigner(app, 'src/App.tsx')).toBe(APP_BEFORE);
+    expect(onDisk('src/App.tsx')).toBe(APP_BEFORE);
+
+    // Back to this computer only: the snapshot taken before the service's copy went over the folder brings the edit back.
+    await app.getByTestId('toolbar-settings').click();
+    await app.getByTestId('settings-storage-local').check();
+    await app.getByTestId('settings-close').click();
+    await app.getByTestId('toolbar-version-history').click();
+    const entry = app.getByTestId('local-entry').filter({ hasText: "Before loading the service's copy of src/App.tsx" });
+    await expect(entry).toHaveCount(1);
+    await entry.getByTestId('local-entry-restore').click();
+    await app.locator('[data-testid="confirm-ok"]:visible').click();
+    await expect.poll(() => onDisk('src/App.tsx'), { timeout: 20_000 }).toBe(APP_AFTER);
+    await expect.poll(() => inDesigner(app, 'src/App.tsx')).toBe(APP_AFTER);
+    await showApp(app);
+    await expect(app.locator('.monaco-editor .view-lines')).toContainText(/Harvest\snotes/);
+  });
 });
