@@ -1,6 +1,7 @@
 // What the designer asks of the cloud API, on the double: project records,
-// chat history and files, the user's models, the task board calls a build
-// turn makes, server versions, and the generation stream itself.
+// chat history and files (and the files a save pushes), the user's models,
+// the task board calls a build turn makes, server versions, and the
+// generation stream itself.
 import { randomUUID } from 'node:crypto';
 import type { CloudApi, RecordedRequest, Reply } from './cloud-api';
 import { buildTurnEvents, cutBytes, frameEvents, sampleViteReactApp } from './generation-script';
@@ -105,6 +106,17 @@ export function serveDesigner(api: CloudApi, opts: DesignerDoubleOptions = {}): 
     const p = byId(req.params.id);
     if (!p) return { status: 404 };
     return { body: p.wrapFiles ? { $values: p.files } : p.files };
+  });
+  // A saved file of a mirrored project: the whole file, by its path as one URI component.
+  api.on('PUT', '/api/apps/:id/files/:name', (req) => {
+    const p = byId(req.params.id);
+    if (!p) return { status: 404 };
+    const { content, language } = (req.json ?? {}) as { content?: unknown; language?: unknown };
+    if (typeof content !== 'string') return { status: 400, body: { message: 'Content required' } };
+    const file = { name: req.params.name, content, language: typeof language === 'string' ? language : '' };
+    // A new list: a version may hold the very list the project started with.
+    p.files = p.files.some((f) => f.name === file.name) ? p.files.map((f) => (f.name === file.name ? file : f)) : [...p.files, file];
+    return { status: 204 };
   });
   api.on('GET', '/api/LLM/user-models', () => {
     const models = opts.models ?? DEFAULT_MODELS;

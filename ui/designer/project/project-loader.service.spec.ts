@@ -9,8 +9,17 @@ import { ProjectLoader } from './project-loader.service';
 
 const BASE = '/home/u/apps';
 
+/** A desktop whose hidden history answers as told and records each snapshot among the other calls. */
+class HistoryDesktop extends FakeDesktop {
+  snapshotAnswer: unknown = { success: true, created: true, hash: 'abc1234' };
+  async historySnapshot(folder: string, message: string) {
+    this.calls.push(['historySnapshot', folder, message]);
+    return this.snapshotAnswer;
+  }
+}
+
 function setup() {
-  const desktop = new FakeDesktop();
+  const desktop = new HistoryDesktop();
   const bed = designerTestBed({ desktop });
   return {
     ...bed,
@@ -25,6 +34,15 @@ function setup() {
 const drain = async () => {
   for (let i = 0; i < 20; i++) await settle();
 };
+
+/** Answers the user's default and the project's own sync mode, as the service holds them. */
+async function answerModes(t: ReturnType<typeof setup>, project = 'inherit', globalDefault = 'local') {
+  for (let i = 0; i < 10; i++) {
+    for (const r of t.backend.match((r) => r.url.endsWith('/api/apps/sync-mode/default'))) r.flush({ mode: globalDefault });
+    for (const r of t.backend.match((r) => r.url.endsWith('/sync-mode') && r.method === 'GET')) r.flush({ mode: project });
+    await settle();
+  }
+}
 
 describe('ProjectLoader', () => {
   beforeEach(() => localStorage.clear());
@@ -59,6 +77,7 @@ describe('ProjectLoader', () => {
     const loading = t.loader.loadProject('g-1');
     t.backend.expectOne(`${TEST_API}/api/apps/by-guid/g-1`).flush({ id: 42, projectGuid: 'g-1', projectName: 'Todo' });
     await loading;
+    await answerModes(t);
     const chat = t.backend.expectOne(`${TEST_API}/api/AppGen/projects/42/chat-history`);
     const files = t.backend.expectOne(`${TEST_API}/api/apps/42/files`);
     expect(chat.request.headers.get('Authorization')).toBeNull();
@@ -90,6 +109,7 @@ describe('ProjectLoader', () => {
     const first = t.loader.loadProject('g-1');
     t.backend.expectOne(`${TEST_API}/api/apps/by-guid/g-1`).flush({ id: 3 });
     await first;
+    await answerModes(t);
     t.backend.expectOne(`${TEST_API}/api/apps/3/files`).flush([{ name: 'a.ts', content: 'a' }]);
     t.backend.expectOne(`${TEST_API}/api/AppGen/projects/3/chat-history`).flush(null, { status: 500, statusText: 'x' });
     await drain();
@@ -108,6 +128,7 @@ describe('ProjectLoader', () => {
     const first = t.loader.loadProject('g-1');
     t.backend.expectOne(`${TEST_API}/api/apps/by-guid/g-1`).flush({ id: 9, projectGuid: 'g-1', name: 'Old' });
     await first;
+    await answerModes(t);
     t.backend.expectOne(`${TEST_API}/api/apps/9/files`).flush([]);
     t.backend.expectOne(`${TEST_API}/api/AppGen/projects/9/chat-history`).flush([]);
     const gone = t.loader.loadProject('g-2');
@@ -128,6 +149,7 @@ describe('ProjectLoader', () => {
     t.backend.expectOne(`${TEST_API}/api/apps/by-guid/g-a`).flush({ id: 1, projectGuid: 'g-a', name: 'A' });
     t.backend.expectOne(`${TEST_API}/api/apps/by-guid/g-b`).flush({ id: 2, projectGuid: 'g-b', name: 'B' });
     await Promise.all([a, b]);
+    await answerModes(t);
     t.backend.expectNone(`${TEST_API}/api/apps/1/files`);
     t.backend.expectOne(`${TEST_API}/api/apps/2/files`).flush([{ name: 'b.ts', content: 'b' }]);
     t.backend.expectOne(`${TEST_API}/api/AppGen/projects/2/chat-history`).flush([]);
@@ -140,6 +162,7 @@ describe('ProjectLoader', () => {
     const loading = t.loader.loadProject('g-1');
     t.backend.expectOne(`${TEST_API}/api/apps/by-guid/g-1`).flush({ id: 5, projectGuid: 'g-1' });
     await loading;
+    await answerModes(t);
     t.backend.expectOne(`${TEST_API}/api/AppGen/projects/5/chat-history`).flush({ $values: [] });
     t.backend.expectOne(`${TEST_API}/api/apps/5/files`).flush({ $values: [] });
     await drain();
@@ -182,6 +205,99 @@ describe('ProjectLoader', () => {
     expect(t.desktop.read).toContain(`${BASE}/p/broken.ts`);
     expect(names).not.toContain('broken.ts');
     expect(names).not.toContain('secret.ts');
+  });
+
+  describe('a service project whose folder on this device already holds files', () => {
+    const FOLDER = `${BASE}/shop_g-1`;
+    const SAVED = 'export const title = "saved on this computer";\n';
+    const OLDER = 'export const title = "the service copy";\n';
+
+    /** Opens "Shop" (id 5) with its sync modes as the service answers them; answers whether its files were asked for. */
+    async function open(t: ReturnType<typeof setup>, project: string, globalDefault: string, serviceFiles = [{ name: 'src/app.ts', content: OLDER }]) {
+      const loading = t.loader.loadProject('g-1');
+      t.backend.expectOne(`${TEST_API}/api/apps/by-guid/g-1`).flush({ id: 5, projectGuid: 'g-1', name: 'Shop' });
+      await loading;
+      t.backend.expectOne(`${TEST_API}/api/AppGen/projects/5/chat-history`).flush([]);
+      await answerModes(t, project, globalDefault);
+      const asked = t.backend.match(`${TEST_API}/api/apps/5/files`);
+      for (const r of asked) r.flush(serviceFiles);
+      await drain();
+      return asked.length > 0;
+    }
+
+    const snapshots = (t: ReturnType<typeof setup>) => t.desktop.calls.filter((c) => c[0] === 'historySnapshot');
+    const previewWrites = (t: ReturnType<typeof setup>) => t.desktop.calls.filter((c) => c[0] === 'writeProjectFiles');
+
+    function withSavedFolder() {
+      const t = setup();
+      t.desktop.store.set('appsBasePath', BASE);
+      t.desktop.files.set(`${FOLDER}/src/app.ts`, SAVED);
+      return t;
+    }
+
+    it.each([
+      ['its own mode is local', 'local', 'mirrored'],
+      ['it follows a local default', 'inherit', 'local'],
+    ])('shows the folder as it is and never asks the service for its files when %s', async (_case, project, globalDefault) => {
+      const t = withSavedFolder();
+      // A mode kept from an earlier visit gives way to the one the service answers.
+      localStorage.setItem('morvane.syncMode.g-1', 'mirrored');
+      expect(await open(t, project, globalDefault)).toBe(false);
+      expect(t.state.generatedFiles()).toEqual([{ name: 'src/app.ts', content: SAVED, language: '' }]);
+      expect(t.state.previewProjectFolder()).toBe(FOLDER);
+      expect([t.loader.filesLoaded(), t.state.isLoadingExistingProject(), t.state.activeFile()?.name]).toEqual([true, false, 'src/app.ts']);
+      expect(snapshots(t)).toEqual([]);
+      expect(previewWrites(t)).toEqual([['writeProjectFiles', FOLDER, ['src/app.ts']]]);
+    });
+
+    it("takes the service's copy while the folder is empty or missing, in local mode too", async () => {
+      const t = setup();
+      t.desktop.store.set('appsBasePath', BASE);
+      expect(await open(t, 'local', 'local')).toBe(true);
+      expect(t.state.generatedFiles().map((f) => f.content)).toEqual([OLDER]);
+      expect(snapshots(t)).toEqual([]);
+      expect(previewWrites(t)).toEqual([['writeProjectFiles', FOLDER, ['src/app.ts']]]);
+    });
+
+    it.each([
+      ['its own mode is mirrored', 'mirrored', 'local'],
+      ['it follows a mirrored default', 'inherit', 'mirrored'],
+    ])("keeps the folder's differing files in the local history before the service's copy is written over them when %s", async (_case, project, globalDefault) => {
+      const t = withSavedFolder();
+      t.desktop.files.set(`${FOLDER}/index.html`, '<h1>same</h1>');
+      const files = [
+        { name: 'index.html', content: '<h1>same</h1>' },
+        { name: 'src/app.ts', content: OLDER },
+        { name: 'src/new.ts', content: 'only on the service' },
+      ];
+      expect(await open(t, project, globalDefault, files)).toBe(true);
+      expect(t.state.generatedFiles().map((f) => f.content)).toEqual(files.map((f) => f.content));
+      const order = t.desktop.calls.filter((c) => c[0] === 'historySnapshot' || c[0] === 'writeProjectFiles').map((c) => c[0]);
+      expect(order).toEqual(['historySnapshot', 'writeProjectFiles']);
+      expect(snapshots(t)).toEqual([['historySnapshot', FOLDER, "Before loading the service's copy of src/app.ts"]]);
+    });
+
+    it('takes no snapshot when the folder already holds what the service sends', async () => {
+      const t = setup();
+      t.desktop.store.set('appsBasePath', BASE);
+      t.desktop.files.set(`${FOLDER}/src/app.ts`, OLDER);
+      t.desktop.files.set(`${FOLDER}/locked.ts`, '\u0000unreadable');
+      expect(await open(t, 'mirrored', 'local', [{ name: 'src/app.ts', content: OLDER }, { name: 'locked.ts', content: 'x' }, { name: '../escape.ts', content: 'x' }])).toBe(true);
+      expect(snapshots(t)).toEqual([]);
+      expect(t.desktop.read).not.toContain(`${BASE}/escape.ts`);
+    });
+
+    it.each([
+      ['answers a failure', { success: false, error: 'git missing' }],
+      ['throws', new Error('host gone')],
+    ])('loads the folder instead when the snapshot %s, so nothing it holds is replaced', async (_case, answer) => {
+      const t = withSavedFolder();
+      t.desktop.snapshotAnswer = answer;
+      if (answer instanceof Error) t.desktop.historySnapshot = async () => Promise.reject(answer);
+      expect(await open(t, 'mirrored', 'local', [{ name: 'src/app.ts', content: OLDER }, { name: 'src/new.ts', content: 'new' }])).toBe(true);
+      expect(t.state.generatedFiles()).toEqual([{ name: 'src/app.ts', content: SAVED, language: '' }]);
+      expect(previewWrites(t)).toEqual([['writeProjectFiles', FOLDER, ['src/app.ts']]]);
+    });
   });
 
   it.each([

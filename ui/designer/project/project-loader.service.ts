@@ -18,6 +18,7 @@ import { Explorer } from '../code/explorer/explorer.service';
 import { DesignSystemHandoff } from './design-system/design-system-handoff.service';
 import { SYNC_MODE_KEY_PREFIX } from './sync-mode';
 import { projectFilesOf } from './folder-files';
+import { changedOnDisk, textOfRead } from './service-copy';
 
 export const PENDING_PROJECT_FOLDER_PREFIX = 'pendingProjectFolder.';
 
@@ -66,6 +67,12 @@ export const PROJECT_FOLDER_BRIDGE = bridgeFacade<'fsListDir' | 'fsReadFile'>('D
  * Opens a project in the workspace: from the service by its GUID, or from its
  * folder for a device-only project or a handed-over folder. Each load carries
  * a sequence number; replies of an earlier load are dropped.
+ *
+ * Where saves stay on this computer, a service project's folder is what was
+ * last saved: it is loaded as it is, and the service's copy (older, since
+ * such saves never reach it) is taken only while the folder holds nothing.
+ * Where saves also go to the service, its copy is loaded, and whatever in
+ * the folder it would replace is kept in the local history first.
  */
 @Injectable()
 export class ProjectLoader {
@@ -116,8 +123,8 @@ export class ProjectLoader {
       return;
     }
 
-    // The default and the project's mode are in place before its first save.
-    if (this.desktop.isDesktop) void this.save.refreshSyncModeFromServer(guid);
+    // The default and the project's mode are in place before its first save, and decide where its files come from.
+    const modes = this.desktop.isDesktop ? this.save.refreshSyncModeFromServer(guid).catch(() => undefined) : Promise.resolve();
     let record: ProjectRecord;
     try {
       record = await this.get<ProjectRecord>(apiPath`/api/apps/by-guid/${guid}`);
@@ -140,7 +147,7 @@ export class ProjectLoader {
     }
     const projectGuid = s.projectId() ?? guid;
     void this.loadChat(id, seq);
-    void this.loadFiles(id, projectGuid, seq);
+    void this.loadFiles(id, projectGuid, seq, modes);
   }
 
   private async loadChat(id: number, seq: number): Promise<void> {
@@ -159,7 +166,15 @@ export class ProjectLoader {
     this.answered.next();
   }
 
-  private async loadFiles(id: number, guid: string, seq: number): Promise<void> {
+  private async loadFiles(id: number, guid: string, seq: number, modes: Promise<void>): Promise<void> {
+    await modes;
+    const folder = this.desktop.isDesktop ? await this.deviceFolder() : '';
+    if (seq !== this.seq) return;
+    if (folder && this.save.getEffectiveSyncMode() === 'local' && (await this.loadFolderIntoDesigner(folder, seq))) {
+      this.filesAnswered();
+      return;
+    }
+    if (seq !== this.seq) return;
     let list: unknown[] | null;
     try {
       list = unwrapList(await this.get<unknown>(apiPath`/api/apps/${id}/files`));
@@ -167,15 +182,58 @@ export class ProjectLoader {
       list = null;
     }
     if (seq !== this.seq) return;
-    this.state.isLoadingExistingProject.set(false);
     if (list && list.length) {
-      this.showFiles(list.map(toProjectFile));
+      const files = list.map(toProjectFile);
+      const kept = folder ? await this.keepWhatFolderHolds(folder, files, seq) : 'kept';
+      if (seq !== this.seq) return;
+      if (kept === 'not kept' && (await this.loadFolderIntoDesigner(folder, seq))) {
+        this.filesAnswered();
+        return;
+      }
+      if (seq !== this.seq) return;
+      this.state.isLoadingExistingProject.set(false);
+      this.showFiles(files);
       this.preview.startPreview();
-    } else if (list) {
-      void this.tryLoadImportedFolder(guid, seq);
+    } else {
+      this.state.isLoadingExistingProject.set(false);
+      if (list) void this.tryLoadImportedFolder(guid, seq);
     }
+    this.filesAnswered();
+  }
+
+  private filesAnswered(): void {
     this.filesLoaded.set(true);
     this.answered.next();
+  }
+
+  /** The folder a service project has on this device by the folder rule; "" without an apps folder. */
+  private async deviceFolder(): Promise<string> {
+    await this.folders.readAppsFolder();
+    return this.folders.folder();
+  }
+
+  /**
+   * Before the service's files go over the folder (a load's preview start or
+   * a restore writes them), a local-history snapshot keeps each file they
+   * would replace.
+   * "not kept" when some would be replaced and no snapshot could be taken.
+   */
+  async keepWhatFolderHolds(folder: string, files: readonly ProjectFile[], seq = this.seq): Promise<'kept' | 'not kept'> {
+    const api = this.bridge();
+    if (!api) return 'kept';
+    const changed = await changedOnDisk(folder, files, async (path) => textOfRead(await api.fsReadFile(path)));
+    if (!changed.length || seq !== this.seq) return 'kept';
+    try {
+      const r = await this.desktop.historySnapshot(folder, `Before loading the service's copy of ${changed.length === 1 ? changed[0] : `${changed.length} files`}`);
+      if (r?.success) {
+        console.info('[LocalHistory] the folder was kept before loading the service copy:', r.created ? r.hash : 'already recorded');
+        return 'kept';
+      }
+      console.warn('[LocalHistory] snapshot failed — the folder stays as it is:', r?.error);
+    } catch (err) {
+      console.warn('[LocalHistory] snapshot failed — the folder stays as it is:', err);
+    }
+    return 'not kept';
   }
 
   /** A device-only project: its record's folder, else the apps folder and a well-formed GUID. */
@@ -220,13 +278,7 @@ export class ProjectLoader {
     for (const entry of candidates) {
       if (seq !== this.seq) return false;
       try {
-        const answer: unknown = await api.fsReadFile(entry.path);
-        const content =
-          typeof answer === 'string'
-            ? answer
-            : answer && typeof answer === 'object' && (answer as { success?: unknown }).success && typeof (answer as { content?: unknown }).content === 'string'
-              ? (answer as { content: string }).content
-              : null;
+        const content = textOfRead(await api.fsReadFile(entry.path));
         // An unreadable file stays out, so a later write-back never replaces it.
         if (content !== null) files.push({ name: entry.relativePath, content, language: '' });
       } catch {

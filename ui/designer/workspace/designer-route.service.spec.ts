@@ -126,6 +126,11 @@ describe('DesignerRoute', () => {
     const t = setup({ projectId: 'g-1' }, { autoExecute: 'true', prompt: 'Do task 12', taskId: '12abc', appType: 'mobile' });
     t.route.connect();
     t.backend.expectOne(`${TEST_API}/api/apps/by-guid/g-1`).flush({ id: 8, projectGuid: 'g-1' });
+    // Where the files come from waits for the sync modes.
+    for (let i = 0; i < 3; i++) {
+      for (const r of t.backend.match((r) => r.url.includes('/sync-mode'))) r.flush({ mode: 'inherit' });
+      await settle();
+    }
     await settle();
     await settle();
     expect(t.state.executingTaskId()).toBe(12);

@@ -191,6 +191,25 @@ describe('VersionHistory', () => {
     expect([t.history.isRestoringVersion(), t.bar.state.agent]).toEqual([false, 'Version restored successfully']);
   });
 
+  it.each([
+    ['is taken', { success: true, created: true, hash: HASH }, true],
+    ['fails', { success: false, error: 'git missing' }, false],
+  ])('keeps a saved file the version would replace in the local history first; when that snapshot %s', async (_case, answer, written) => {
+    const t = setup({ mode: 'mirrored' });
+    t.desktop.snapshotAnswer = answer;
+    t.desktop.files.set(`${FOLDER}/index.html`, '<p>saved here only</p>');
+    t.history.onVersionRestored(7);
+    t.backend.expectOne(`${TEST_API}/api/appversion/7/restore`).flush({ currentVersionNumber: '1.4' });
+    await settle();
+    t.backend.expectOne(`${TEST_API}/api/apps/42/files`).flush([{ name: 'index.html', content: '<p>v1</p>' }]);
+    await settle();
+    await settle();
+    expect(t.desktop.history).toEqual([['snapshot', FOLDER, "Before loading the service's copy of index.html"]]);
+    expect(t.desktop.calls.filter((c) => c[0] === 'writeFile')).toEqual(written ? [['writeFile', `${FOLDER}/index.html`, '<p>v1</p>']] : []);
+    expect(t.starts()).toBe(written ? 1 : 0);
+    expect(t.state.chatMessages().at(-1)?.role).toBe(written ? 'progress' : 'system');
+  });
+
   it('restores a version whose files name a git folder or the local history, and writes none of those', async () => {
     const t = setup({ mode: 'mirrored' });
     t.history.onVersionRestored(7);

@@ -215,6 +215,12 @@ export class VersionHistory {
     try {
       const reply = await firstValueFrom(this.http.get<unknown>(this.env.apiUrl + apiPath`/api/apps/${id}/files`, { headers: authHeaders(this.env) }));
       const files = unwrapList(reply).map(toProjectFile);
+      const folder = this.state.previewProjectFolder();
+      // The folder may hold saves the service never got: the local history keeps them before the version goes over them.
+      if (folder && this.desktop.isDesktop && (await this.loader.keepWhatFolderHolds(folder, files)) === 'not kept') {
+        this.finishRestore(false);
+        return;
+      }
       const s = this.state;
       s.generatedFiles.set(files);
       s.openTabs.set([]);
