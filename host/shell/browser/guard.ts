@@ -96,13 +96,31 @@ export class LaunchKeys {
 
 const htmlText = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
+/** JSON that is safe inside an inline script: no tag can end it, no line separator can break it. */
+const scriptJson = (value: unknown) =>
+  JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+
+/** Local storage the launch page writes before the app starts: the page's state from its last origin. */
+export interface CarriedStorage {
+  items: Record<string, string>;
+  /** Written only where this origin's storage is empty (the same origin in another browser). */
+  onlyIfEmpty: boolean;
+}
+
 /**
  * The answer to a redeemed launch link: stores the secret in this tab's
- * session storage and replaces itself with the app (so Back does not return
- * to a spent link). The inline script runs under a nonce and nothing else may.
+ * session storage, writes the carried local storage when there is one, and
+ * replaces itself with the app (so Back does not return to a spent link).
+ * The inline script runs under a nonce and nothing else may.
  */
-export function launchPage(secret: string, nonce: string, title: string): { html: string; csp: string } {
-  const script = `sessionStorage.setItem(${JSON.stringify(SESSION_STORAGE_KEY)}, ${JSON.stringify(secret)});location.replace('/');`;
+export function launchPage(secret: string, nonce: string, title: string, carried: CarriedStorage | null = null): { html: string; csp: string } {
+  const carry = carried
+    ? `try{var c=${scriptJson(carried)};if(!c.onlyIfEmpty||localStorage.length===0){localStorage.clear();Object.keys(c.items).forEach(function(k){localStorage.setItem(k,c.items[k]);});}}catch(e){}`
+    : '';
+  const script = `sessionStorage.setItem(${JSON.stringify(SESSION_STORAGE_KEY)}, ${JSON.stringify(secret)});${carry}location.replace('/');`;
   return {
     html: `<!doctype html><html><head><meta charset="utf-8"><title>${htmlText(title)}</title><script nonce="${nonce}">${script}</script></head><body></body></html>`,
     csp: `default-src 'none'; script-src 'nonce-${nonce}'; frame-ancestors 'none'`,
