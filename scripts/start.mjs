@@ -7,13 +7,15 @@ import { ensureBuilt, ensureInstalled, root, run } from './ensure.mjs';
 ensureInstalled();
 const args = process.argv.slice(2);
 const withDouble = args.includes('--cloud-double');
-const hostArgs = args.filter((a) => a !== '--cloud-double');
+let hostArgs = args;
 
 let entry = path.join(root, 'dist/host/main.cjs');
 let double = null;
 if (withDouble) {
   // A development build of the page, pointed at the double below.
   const out = path.join(root, '.ci-out/cloud-double');
+  const { tryOutHostArgs } = await import('./try-out-args.mjs');
+  hostArgs = tryOutHostArgs(args, out);
   console.log('Building the host, the development page and the cloud API double…');
   run('node', ['scripts/build-host.mjs', '--out', out]);
   run('npx', ['ng', 'build', '--configuration', 'development', '--output-path', path.join(out, 'ui')]);
