@@ -204,7 +204,7 @@ describe('a window after the app moved to another port', () => {
           .map((l) => JSON.parse(l) as { method: string; sessionId?: string; params?: Record<string, unknown> })
           .filter((c) => c.method === 'Storage.clearDataForOrigin');
       await expect.poll(() => fs.existsSync(fake.navFile), { timeout: 10_000 }).toBe(true);
-      expect(cleared()).toEqual([{ id: expect.any(Number), method: 'Storage.clearDataForOrigin', params: { origin: 'http://127.0.0.1:4100', storageTypes: 'local_storage,session_storage' } }]);
+      expect(cleared()).toEqual([{ id: expect.any(Number), sessionId: 'S1', method: 'Storage.clearDataForOrigin', params: { origin: 'http://127.0.0.1:4100', storageTypes: 'local_storage,session_storage' } }]);
     } finally {
       child.kill('SIGKILL');
     }

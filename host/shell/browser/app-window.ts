@@ -105,6 +105,10 @@ export function openAppWindow(opts: AppWindowOptions): ChildProcess {
     send({ sessionId, method: 'Fetch.enable', params: DOCUMENTS });
     if (!app) {
       app = { targetId: info.targetId, sessionId };
+      // Asked of the window's page: the browser itself answers this with an internal error.
+      for (const origin of opts.forgetOrigins ?? []) {
+        if (origin !== opts.origin) send({ sessionId, method: 'Storage.clearDataForOrigin', params: { origin, storageTypes: 'local_storage,session_storage' } });
+      }
       send({ sessionId, method: 'Page.navigate', params: { url: opts.url } });
       opts.onWindow?.(new WindowControl(call, info.targetId, opts.warn));
     } else {
@@ -182,8 +186,6 @@ export function openAppWindow(opts: AppWindowOptions): ChildProcess {
   (toBrowser as NodeJS.WritableStream & { on(e: 'error', l: () => void): void }).on('error', () => undefined);
   // Every page the browser has or opens is attached; new ones wait until the guard is on.
   send({ method: 'Target.setAutoAttach', params: { autoAttach: true, waitForDebuggerOnStart: true, flatten: true } });
-  for (const origin of opts.forgetOrigins ?? []) {
-    if (origin !== opts.origin) send({ method: 'Storage.clearDataForOrigin', params: { origin, storageTypes: 'local_storage,session_storage' } });
-  }
+
   return child;
 }

@@ -12,6 +12,8 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 /** The page's session-storage key of the secret. */
 export const SESSION_STORAGE_KEY = 'morvane.session';
+/** The local-storage key the bridge stamps with the time of the page's last write to its storage. */
+export const STORAGE_STAMP_KEY = 'morvane.storageStamp';
 /** The WebSocket subprotocol the server answers, and the prefix of the one that carries the secret. */
 export const WS_PROTOCOL = 'morvane';
 export const WS_SECRET_PREFIX = 'morvane-session.';
@@ -103,22 +105,18 @@ const scriptJson = (value: unknown) =>
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
 
-/** Local storage the launch page writes before the app starts: the page's state from its last origin. */
-export interface CarriedStorage {
-  items: Record<string, string>;
-  /** Written only where this origin's storage is empty (the same origin in another browser). */
-  onlyIfEmpty: boolean;
-}
-
 /**
  * The answer to a redeemed launch link: stores the secret in this tab's
- * session storage, writes the carried local storage when there is one, and
- * replaces itself with the app (so Back does not return to a spent link).
- * The inline script runs under a nonce and nothing else may.
+ * session storage, puts the page's kept local storage in place where it is
+ * newer than what the browser holds (a new origin holds nothing; a window ended
+ * with the host may not have saved its last writes), and replaces itself with
+ * the app (so Back does not return to a spent link). The inline script runs
+ * under a nonce and nothing else may.
  */
-export function launchPage(secret: string, nonce: string, title: string, carried: CarriedStorage | null = null): { html: string; csp: string } {
+export function launchPage(secret: string, nonce: string, title: string, carried: Record<string, string> | null = null): { html: string; csp: string } {
+  const stamp = JSON.stringify(STORAGE_STAMP_KEY);
   const carry = carried
-    ? `try{var c=${scriptJson(carried)};if(!c.onlyIfEmpty||localStorage.length===0){localStorage.clear();Object.keys(c.items).forEach(function(k){localStorage.setItem(k,c.items[k]);});}}catch(e){}`
+    ? `try{var c=${scriptJson(carried)};var own=Number(localStorage.getItem(${stamp}))||0;if(!own||(Number(c[${stamp}])||0)>own){localStorage.clear();Object.keys(c).forEach(function(k){localStorage.setItem(k,c[k]);});}}catch(e){}`
     : '';
   const script = `sessionStorage.setItem(${JSON.stringify(SESSION_STORAGE_KEY)}, ${JSON.stringify(secret)});${carry}location.replace('/');`;
   return {

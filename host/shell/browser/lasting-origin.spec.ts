@@ -56,31 +56,45 @@ function runLaunchPage(html: string, local = new FakeStorage()): { local: Map<st
 }
 
 describe('the launch page', () => {
-  it('writes the carried storage, texts that would end a script included, before it opens the app', () => {
-    const items = { currentUser: '{"email":"a@b.c","token":"t"}', trap: '</script><script>alert(1)</script>', lines: 'a\u2028b\u2029c', 'morvane_lang': 'ar' };
-    const { html } = launchPage('s'.repeat(64), 'n0nce', 'Morvane Desktop', { items, onlyIfEmpty: false });
+  const STAMP = 'morvane.storageStamp';
+  const browserHolding = (items: Record<string, string>) => {
+    const local = new FakeStorage();
+    for (const [k, v] of Object.entries(items)) local.setItem(k, v);
+    return local;
+  };
+
+  it('puts the kept storage in place, texts that would end a script included, before it opens the app', () => {
+    const items = { currentUser: '{"email":"a@b.c","token":"t"}', trap: '</script><script>alert(1)</script>', lines: 'a\u2028b\u2029c', [STAMP]: '20' };
+    const { html } = launchPage('s'.repeat(64), 'n0nce', 'Morvane Desktop', items);
     expect(html.match(/<\/script>/g)).toHaveLength(1);
-    const old = new FakeStorage();
-    old.setItem('stale', 'x');
-    const ran = runLaunchPage(html, old);
+    const ran = runLaunchPage(html, browserHolding({ stale: 'x', [STAMP]: '10' }));
     expect(Object.fromEntries(ran.local)).toEqual(items);
     expect(ran.session.get('morvane.session')).toBe('s'.repeat(64));
     expect(ran.replacedWith).toBe('/');
   });
 
+  // The browser's storage wins only where it saw a write the kept copy has not.
   it.each([
-    ['an empty storage', {}, { morvane_theme: 'light' }],
-    ['a storage of its own', { morvane_theme: 'dark' }, { morvane_theme: 'dark' }],
-  ])('at the same origin, writes only into %s', (_name, own, expected) => {
-    const { html } = launchPage('s', 'n', 't', { items: { morvane_theme: 'light' }, onlyIfEmpty: true });
-    const local = new FakeStorage();
-    for (const [k, v] of Object.entries(own)) local.setItem(k, v);
-    expect(Object.fromEntries(runLaunchPage(html, local).local)).toEqual(expected);
+    ['holds nothing (a new origin)', {}, 'kept'],
+    ['holds state without a stamp', { morvane_lang: 'en' }, 'kept'],
+    ['missed the last writes', { morvane_lang: 'en', [STAMP]: '10' }, 'kept'],
+    ['holds the same state', { morvane_lang: 'ar', [STAMP]: '20' }, 'own'],
+    ['holds a later write', { morvane_lang: 'en', [STAMP]: '21' }, 'own'],
+  ])('a browser that %s keeps the %s state', (_name, own, winner) => {
+    const kept = { morvane_lang: 'ar', [STAMP]: '20' };
+    const ran = runLaunchPage(launchPage('s', 'n', 't', kept).html, browserHolding(own));
+    expect(Object.fromEntries(ran.local)).toEqual(winner === 'kept' ? kept : own);
+  });
+
+  it('without a kept copy leaves the storage alone', () => {
+    const ran = runLaunchPage(launchPage('s', 'n', 't').html, browserHolding({ morvane_theme: 'light' }));
+    expect(Object.fromEntries(ran.local)).toEqual({ morvane_theme: 'light' });
+    expect(ran.session.get('morvane.session')).toBe('s');
   });
 });
 
 describe('the page state kept between starts', () => {
-  it('keeps the last copy in a file only the user can read, and hands it to another origin', () => {
+  it('keeps the last copy in a file only the user can read, for the next start', () => {
     const keeper = new PageStateKeeper(tmp);
     expect(keeper.carriedTo('http://127.0.0.1:1000')).toBeNull();
     expect(keeper.record('http://127.0.0.1:1000', { morvane_lang: 'ar', morvane_token: 't1' })).toBe(true);
@@ -88,8 +102,7 @@ describe('the page state kept between starts', () => {
 
     const next = new PageStateKeeper(tmp);
     expect(next.origin).toBe('http://127.0.0.1:1000');
-    expect(next.carriedTo('http://127.0.0.1:2000')).toEqual({ items: { morvane_lang: 'ar', morvane_token: 't1' }, onlyIfEmpty: false });
-    expect(next.carriedTo('http://127.0.0.1:1000')).toEqual({ items: { morvane_lang: 'ar', morvane_token: 't1' }, onlyIfEmpty: true });
+    for (const origin of ['http://127.0.0.1:2000', 'http://127.0.0.1:1000']) expect(next.carriedTo(origin)).toEqual({ morvane_lang: 'ar', morvane_token: 't1' });
   });
 
   it.each([
@@ -101,7 +114,7 @@ describe('the page state kept between starts', () => {
     const keeper = new PageStateKeeper(tmp);
     keeper.record('http://127.0.0.1:1000', { kept: 'yes' });
     expect(keeper.record('http://127.0.0.1:1000', value)).toBe(false);
-    expect(new PageStateKeeper(tmp).carriedTo('http://127.0.0.1:9')?.items).toEqual({ kept: 'yes' });
+    expect(new PageStateKeeper(tmp).carriedTo('http://127.0.0.1:9')).toEqual({ kept: 'yes' });
   });
 
   it.each([
@@ -227,7 +240,7 @@ describe('a restart of the browser shell', () => {
     const newOrigin = moved.origin;
     await stop(moved);
 
-    // Back on the new port, which is free: a browser with nothing stored there still gets the copy.
+    // Back on the new port, which is free: the page there gets its last state again.
     const back = startShell(null);
     await back.whenReady();
     expect(back.origin).toBe(newOrigin);

@@ -68,12 +68,14 @@ export class PageStateKeeper {
     return this.snapshot?.origin ?? null;
   }
 
-  /** What a page at `origin` needs written into its storage: the copy from another origin; null when it is its own. */
-  carriedTo(origin: string): { items: StorageItems; onlyIfEmpty: boolean } | null {
-    if (!this.snapshot) return null;
-    // The same origin keeps its own storage; a browser that has none there (another
-    // browser opening the printed link) still gets the copy.
-    return { items: this.snapshot.items, onlyIfEmpty: this.snapshot.origin === origin };
+  /**
+   * What the launch page writes into the page's storage: the last copy, also at
+   * the same origin, where the browser's own storage may have missed the last
+   * writes (a window ended with the host does not always get to save them) or
+   * hold none at all (another browser opening the printed link).
+   */
+  carriedTo(_origin: string): StorageItems | null {
+    return this.snapshot?.items ?? null;
   }
 
   /** Keeps the page's pushed storage; answers false when it was not a valid copy. */

@@ -8,12 +8,12 @@ import {
   FRAME_HEADERS,
   LaunchKeys,
   SESSION_STORAGE_KEY,
+  STORAGE_STAMP_KEY,
   WS_PROTOCOL,
   WS_SECRET_PREFIX,
   fetchSiteAllowed,
   hostAllowed,
   launchPage,
-  type CarriedStorage,
   newSecret,
   offeredSecret,
   originAllowed,
@@ -36,8 +36,8 @@ export interface ShellServerOptions {
   bridgeScriptFile: string;
   e2e: boolean;
   onConnection(socket: WebSocket): void;
-  /** Local storage the launch page writes for a page at this origin (its state from the last one). */
-  carriedStorage?(origin: string): CarriedStorage | null;
+  /** Local storage the launch page puts in place for a page at this origin (the page's last kept state). */
+  carriedStorage?(origin: string): Record<string, string> | null;
   /** Where refused launch keys are reported (default: the host log through the console). */
   warn?(message: string): void;
 }
@@ -167,7 +167,7 @@ export class ShellServer {
 
   private bridgeScript(): string {
     this.bridgeCode ??= fs.readFileSync(this.opts.bridgeScriptFile, 'utf8');
-    const config = JSON.stringify({ e2e: this.opts.e2e, wsPath: WS_PATH, protocol: WS_PROTOCOL, secretPrefix: WS_SECRET_PREFIX, storageKey: SESSION_STORAGE_KEY });
+    const config = JSON.stringify({ e2e: this.opts.e2e, wsPath: WS_PATH, protocol: WS_PROTOCOL, secretPrefix: WS_SECRET_PREFIX, storageKey: SESSION_STORAGE_KEY, stampKey: STORAGE_STAMP_KEY });
     return `(function (__MORVANE_BRIDGE__) {\n${this.bridgeCode}\n})(${config});\n`;
   }
 }

@@ -6,7 +6,7 @@ import { createPageDialogs } from './page-dialogs';
 import { watchLocalStorage } from './storage-copy';
 import { isFinalClose, packArgs, unpackArgs, type InvokeMessage, type ServerMessage } from '../../../bridge/wire';
 
-declare const __MORVANE_BRIDGE__: { e2e: boolean; wsPath: string; protocol: string; secretPrefix: string; storageKey: string };
+declare const __MORVANE_BRIDGE__: { e2e: boolean; wsPath: string; protocol: string; secretPrefix: string; storageKey: string; stampKey: string };
 
 const NO_SESSION = 'This page has no session with the desktop host: open Morvane Desktop from the link it printed when it started.';
 
@@ -46,11 +46,15 @@ function connect(): BridgeTransport {
   });
 
   // A copy of local storage for the host, so a start on another port keeps the page's state.
-  const storageCopy = watchLocalStorage(window, (m) => {
-    if (!open) return false;
-    socket.send(JSON.stringify(m));
-    return true;
-  });
+  const storageCopy = watchLocalStorage(
+    window,
+    (m) => {
+      if (!open) return false;
+      socket.send(JSON.stringify(m));
+      return true;
+    },
+    config.stampKey,
+  );
 
   const dial = () => {
     socket = new WebSocket(url, [config.protocol, config.secretPrefix + secret]);

@@ -23,10 +23,12 @@ export function readItems(storage: Storage): Record<string, string> {
 
 /**
  * Watches the window's local storage. `send` answers false when the host is not
- * connected; the copy then goes out at `connected`. Answers the function to call
- * when the connection (re)opens.
+ * connected; the copy then goes out at `connected`. Every write also stamps
+ * `stampKey` with its time (always later than the last stamp), so the launch
+ * page can tell whether the host's copy or the browser's storage is newer.
+ * Answers the function to call when the connection (re)opens.
  */
-export function watchLocalStorage(win: Window, send: (m: StorageCopyMessage) => boolean): { connected(): void } {
+export function watchLocalStorage(win: Window, send: (m: StorageCopyMessage) => boolean, stampKey: string): { connected(): void } {
   let storage: Storage;
   try {
     storage = win.localStorage;
@@ -53,6 +55,16 @@ export function watchLocalStorage(win: Window, send: (m: StorageCopyMessage) => 
   };
   // The page writes through these three; each write is noticed without polling.
   const proto = Object.getPrototypeOf(storage) as Storage;
+  const setItem = proto.setItem;
+  let lastStamp = 0;
+  const stamp = () => {
+    try {
+      lastStamp = Math.max(Date.now(), lastStamp + 1, (Number(storage.getItem(stampKey)) || 0) + 1);
+      setItem.call(storage, stampKey, String(lastStamp));
+    } catch {
+      /* a full storage keeps its last stamp */
+    }
+  };
   for (const name of ['setItem', 'removeItem', 'clear'] as const) {
     const original = proto[name] as (this: Storage, ...args: unknown[]) => unknown;
     Object.defineProperty(proto, name, {
@@ -60,7 +72,10 @@ export function watchLocalStorage(win: Window, send: (m: StorageCopyMessage) => 
       writable: true,
       value: function (this: Storage, ...args: unknown[]) {
         const result = original.apply(this, args);
-        if (this === storage) schedule();
+        if (this === storage) {
+          stamp();
+          schedule();
+        }
         return result;
       },
     });
