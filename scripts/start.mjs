@@ -7,7 +7,7 @@ import { ensureBuilt, ensureDevBuilt, ensureInstalled, root } from './ensure.mjs
 ensureInstalled();
 const args = process.argv.slice(2);
 const withDouble = args.includes('--cloud-double');
-const hostArgs = args.filter((a) => a !== '--cloud-double');
+let hostArgs = args;
 
 let entry = path.join(root, 'dist/host/main.cjs');
 let double = null;
@@ -15,6 +15,8 @@ if (withDouble) {
   // A development build of the page, pointed at the double below.
   // Built once, and again only for changed sources.
   const out = path.join(root, '.ci-out/cloud-double');
+  const { tryOutHostArgs } = await import('./try-out-args.mjs');
+  hostArgs = tryOutHostArgs(args, out);
   await ensureDevBuilt(out);
   const { startDevDoubleOn, pointBuildAt, DEV_DOUBLE_PORT } = await import(path.join(out, 'cloud-double.mjs'));
   const version = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).version;

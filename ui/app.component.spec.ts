@@ -54,7 +54,7 @@ describe('RootComponent', () => {
           { path: '**', component: BlankComponent },
         ]),
         { provide: InstallTelemetryService, useValue: { reportInstallOnce: vi.fn(async () => undefined) } },
-        { provide: FirstRunService, useValue: { checkOnce: vi.fn(async () => undefined) } },
+        { provide: FirstRunService, useValue: { watch: vi.fn() } },
       ],
     });
     const router = TestBed.inject(Router);

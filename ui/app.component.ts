@@ -55,7 +55,7 @@ export class RootComponent {
     this.wireMenu();
     afterNextRender(() => {
       void this.telemetry.reportInstallOnce();
-      void this.firstRun.checkOnce();
+      this.firstRun.watch();
     });
   }
 

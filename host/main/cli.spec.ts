@@ -3,7 +3,7 @@ import { defaultUserDataDir, parseCli } from './cli';
 
 describe('start command options', () => {
   it.each([
-    [[], { port: 0, open: true, browserPath: null }],
+    [[], { port: null, open: true, browserPath: null }],
     [['--port', '4300', '--no-open'], { port: 4300, open: false }],
     [['--port=0', '--browser', '/opt/chrome'], { port: 0, browserPath: '/opt/chrome' }],
     [['--user-data', '/tmp/ud'], { userDataDir: '/tmp/ud' }],

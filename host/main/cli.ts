@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 export interface CliOptions {
-  port: number;
+  /** The port asked for; null: the one the last start took in this user-data folder, else any free one. */
+  port: number | null;
   open: boolean;
   userDataDir: string;
   browserPath: string | null;
@@ -17,7 +18,7 @@ export function defaultUserDataDir(platform: NodeJS.Platform, env: NodeJS.Proces
 }
 
 export function parseCli(argv: readonly string[], platform: NodeJS.Platform, env: NodeJS.ProcessEnv): CliOptions {
-  const opts: CliOptions = { port: 0, open: true, userDataDir: defaultUserDataDir(platform, env), browserPath: null };
+  const opts: CliOptions = { port: null, open: true, userDataDir: defaultUserDataDir(platform, env), browserPath: null };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];

@@ -20,11 +20,13 @@ export const distDir = (): string => path.resolve(process.env['MORVANE_DIST'] ??
 
 export async function startHostProcess(
   /** `open`: the host opens its own app window (with `--browser` in `args`) instead of only printing the link. */
-  opts: { env?: NodeJS.ProcessEnv; userDataDir?: string; args?: string[]; entry?: string; open?: boolean } = {},
+  /** `port`: the port to ask for (default 0, any free one); null asks for none, so the host takes the one it remembers. */
+  opts: { env?: NodeJS.ProcessEnv; userDataDir?: string; args?: string[]; entry?: string; open?: boolean; port?: number | null } = {},
 ): Promise<HostProcess> {
   const userDataDir = opts.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-'));
   const entry = opts.entry ?? path.join(distDir(), 'host', 'main.cjs');
-  const proc = spawn(process.execPath, [entry, '--port', '0', ...(opts.open ? [] : ['--no-open']), '--user-data', userDataDir, ...(opts.args ?? [])], {
+  const port = opts.port === undefined ? 0 : opts.port;
+  const proc = spawn(process.execPath, [entry, ...(port === null ? [] : ['--port', String(port)]), ...(opts.open ? [] : ['--no-open']), '--user-data', userDataDir, ...(opts.args ?? [])], {
     // A build outside the repository still finds the repository's packages.
     env: { ...process.env, NODE_PATH: path.resolve('node_modules'), MORVANE_E2E: '1', ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],

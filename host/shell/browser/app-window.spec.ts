@@ -185,6 +185,32 @@ describe('the app window guard', () => {
   });
 });
 
+describe('a window after the app moved to another port', () => {
+  it("drops the old origin's storage from the window's profile, never the app's own", async () => {
+    const fake = fakeBrowser(tmp);
+    const origin = 'http://127.0.0.1:4999';
+    const child = openAppWindow({
+      browserPath: fake.program,
+      args: [],
+      url: `${origin}/__morvane/launch?key=k`,
+      origin,
+      forgetOrigins: ['http://127.0.0.1:4100', origin],
+      onForeignAddress: () => undefined,
+      warn: () => undefined,
+    });
+    try {
+      const cleared = () =>
+        (fs.existsSync(fake.commandsFile) ? fs.readFileSync(fake.commandsFile, 'utf8').trim().split('\n') : [])
+          .map((l) => JSON.parse(l) as { method: string; sessionId?: string; params?: Record<string, unknown> })
+          .filter((c) => c.method === 'Storage.clearDataForOrigin');
+      await expect.poll(() => fs.existsSync(fake.navFile), { timeout: 10_000 }).toBe(true);
+      expect(cleared()).toEqual([{ id: expect.any(Number), sessionId: 'S1', method: 'Storage.clearDataForOrigin', params: { origin: 'http://127.0.0.1:4100', storageTypes: 'local_storage,session_storage' } }]);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  });
+});
+
 describe('the window controls over the pipe', () => {
   /** A shell that opens its window in `fake`, and that window's page connected over the socket. */
   async function openConnected(fake: ReturnType<typeof fakeBrowser>) {

@@ -20,6 +20,8 @@ export interface AppWindowOptions {
   url: string;
   /** The app's own origin, the only one the window shows. */
   origin: string;
+  /** Origins the app ran at before, whose storage the window's profile is to drop. */
+  forgetOrigins?: readonly string[];
   /** An address the window, or a window it opened, asked for outside the app. */
   onForeignAddress(url: string): void;
   warn(message: string): void;
@@ -103,6 +105,10 @@ export function openAppWindow(opts: AppWindowOptions): ChildProcess {
     send({ sessionId, method: 'Fetch.enable', params: DOCUMENTS });
     if (!app) {
       app = { targetId: info.targetId, sessionId };
+      // Asked of the window's page: the browser itself answers this with an internal error.
+      for (const origin of opts.forgetOrigins ?? []) {
+        if (origin !== opts.origin) send({ sessionId, method: 'Storage.clearDataForOrigin', params: { origin, storageTypes: 'local_storage,session_storage' } });
+      }
       send({ sessionId, method: 'Page.navigate', params: { url: opts.url } });
       opts.onWindow?.(new WindowControl(call, info.targetId, opts.warn));
     } else {
@@ -180,5 +186,6 @@ export function openAppWindow(opts: AppWindowOptions): ChildProcess {
   (toBrowser as NodeJS.WritableStream & { on(e: 'error', l: () => void): void }).on('error', () => undefined);
   // Every page the browser has or opens is attached; new ones wait until the guard is on.
   send({ method: 'Target.setAutoAttach', params: { autoAttach: true, waitForDebuggerOnStart: true, flatten: true } });
+
   return child;
 }

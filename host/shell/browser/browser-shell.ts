@@ -23,6 +23,7 @@ import type { MenuItem, ShellNotification, ShellTray, SignInWindow, SignInWindow
 import { openAppWindow } from './app-window';
 import { BrowserChrome } from './browser-chrome';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
+import { PageStateKeeper, readRememberedPort, rememberPort } from './lasting-origin';
 import { openSignInWindow } from './sign-in-window';
 import { attachPage } from './page-messages';
 import { AppWindow } from './shell-window';
@@ -34,7 +35,8 @@ import { systemOpen } from './system-open';
 import { messageOf } from '../../common/errors';
 
 export interface BrowserShellOptions {
-  port: number;
+  /** The port to listen on (0: any free one); null: the one the last start took in this user-data folder. */
+  port: number | null;
   userDataDir: string;
   pageDir: string;
   bridgeScriptFile: string;
@@ -72,15 +74,28 @@ export class BrowserShell implements DesktopShell {
   private readonly chrome = new BrowserChrome((m) => this.broadcast(m));
   private instance: InstanceLock | null = null;
   private readonly capture = new CaptureBrowser();
+  private pageState: PageStateKeeper | null = null;
+  /** The origin the page ran at last time, when this start could not take it again. */
+  private formerOrigin: string | null = null;
 
   constructor(private readonly opts: BrowserShellOptions) {
     this.argv = opts.argv ?? process.argv;
     this.server = new ShellServer({
-      port: opts.port,
+      port: opts.port ?? 0,
       pageDir: opts.pageDir,
       bridgeScriptFile: opts.bridgeScriptFile,
       e2e: opts.e2e,
-      onConnection: (ws) => attachPage(ws, { windows: this.windows, chrome: this.chrome, handlers: this.handlers, quit: () => this.quit() }),
+      carriedStorage: (origin) => this.pageState?.carriedTo(origin) ?? null,
+      onConnection: (ws) =>
+        attachPage(ws, {
+          windows: this.windows,
+          chrome: this.chrome,
+          handlers: this.handlers,
+          quit: () => this.quit(),
+          pageState: (items) => {
+            if (!this.pageState?.record(this.origin, items)) console.warn('[shell] dropped a page state that is not a copy of local storage');
+          },
+        }),
     });
   }
 
@@ -122,9 +137,33 @@ export class BrowserShell implements DesktopShell {
         console.info('[shell] Morvane Desktop already runs on this user-data folder; the command line was handed to it.');
         return;
       }
-      await this.server.listen();
+      await this.listen();
     })();
     return this.readyPromise;
+  }
+
+  /** The port asked for, else the one the page's stored state lives at, else any free one. */
+  private async listen(): Promise<void> {
+    const dir = this.opts.userDataDir;
+    this.pageState = new PageStateKeeper(dir);
+    const remembered = this.opts.port === null ? readRememberedPort(dir) : null;
+    if (remembered === null) {
+      await this.server.listen(this.opts.port ?? 0);
+    } else {
+      try {
+        await this.server.listen(remembered);
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code !== 'EADDRINUSE' && code !== 'EACCES') throw e;
+        await this.server.listen(0);
+        console.warn(
+          `[shell] Port ${remembered}, where Morvane Desktop ran last time, is taken by another program: it listens on port ${this.server.port} this time, and the page's stored state (sign-in, language, theme, project choices) moves there with it.`,
+        );
+      }
+    }
+    const former = this.pageState.origin;
+    if (former !== null && former !== this.origin) this.formerOrigin = former;
+    rememberPort(dir, this.server.port);
   }
 
   onActivate(listener: () => void): void {
@@ -190,6 +229,9 @@ export class BrowserShell implements DesktopShell {
       args,
       url,
       origin: this.origin,
+      // The old origin's copy of the session stays behind in the window's profile
+      // otherwise, for whatever server takes that port next.
+      forgetOrigins: this.formerOrigin ? [this.formerOrigin] : [],
       onForeignAddress: (address) => win.foreignAddress(address),
       warn: (m) => console.warn(m),
       onWindow: (control) => {

@@ -12,6 +12,8 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 /** The page's session-storage key of the secret. */
 export const SESSION_STORAGE_KEY = 'morvane.session';
+/** The local-storage key the bridge stamps with the time of the page's last write to its storage. */
+export const STORAGE_STAMP_KEY = 'morvane.storageStamp';
 /** The WebSocket subprotocol the server answers, and the prefix of the one that carries the secret. */
 export const WS_PROTOCOL = 'morvane';
 export const WS_SECRET_PREFIX = 'morvane-session.';
@@ -96,13 +98,27 @@ export class LaunchKeys {
 
 const htmlText = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
+/** JSON that is safe inside an inline script: no tag can end it, no line separator can break it. */
+const scriptJson = (value: unknown) =>
+  JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+
 /**
  * The answer to a redeemed launch link: stores the secret in this tab's
- * session storage and replaces itself with the app (so Back does not return
- * to a spent link). The inline script runs under a nonce and nothing else may.
+ * session storage, puts the page's kept local storage in place where it is
+ * newer than what the browser holds (a new origin holds nothing; a window ended
+ * with the host may not have saved its last writes), and replaces itself with
+ * the app (so Back does not return to a spent link). The inline script runs
+ * under a nonce and nothing else may.
  */
-export function launchPage(secret: string, nonce: string, title: string): { html: string; csp: string } {
-  const script = `sessionStorage.setItem(${JSON.stringify(SESSION_STORAGE_KEY)}, ${JSON.stringify(secret)});location.replace('/');`;
+export function launchPage(secret: string, nonce: string, title: string, carried: Record<string, string> | null = null): { html: string; csp: string } {
+  const stamp = JSON.stringify(STORAGE_STAMP_KEY);
+  const carry = carried
+    ? `try{var c=${scriptJson(carried)};var own=Number(localStorage.getItem(${stamp}))||0;if(!own||(Number(c[${stamp}])||0)>own){localStorage.clear();Object.keys(c).forEach(function(k){localStorage.setItem(k,c[k]);});}}catch(e){}`
+    : '';
+  const script = `sessionStorage.setItem(${JSON.stringify(SESSION_STORAGE_KEY)}, ${JSON.stringify(secret)});${carry}location.replace('/');`;
   return {
     html: `<!doctype html><html><head><meta charset="utf-8"><title>${htmlText(title)}</title><script nonce="${nonce}">${script}</script></head><body></body></html>`,
     csp: `default-src 'none'; script-src 'nonce-${nonce}'; frame-ancestors 'none'`,

@@ -17,6 +17,8 @@ export interface PageMessageDeps {
   readonly chrome: BrowserChrome;
   readonly handlers: ReadonlyMap<string, RawHandler>;
   quit(): void;
+  /** The page's copy of its local storage, kept for a start on another port. */
+  pageState?(items: unknown): void;
 }
 
 /** A connected page becomes the page of the newest window (a reload replaces the old socket). */
@@ -78,6 +80,7 @@ function dispatch(d: PageMessageDeps, page: Page, ws: WebSocket, text: string): 
     win?.sendControls();
     return;
   }
+  if (msg.t === 'page-state') return void d.pageState?.((parsed as { items?: unknown }).items);
   if (msg.t === 'chrome-click') return void d.chrome.click(msg.id);
   if (msg.t === 'chrome-tray-click') return d.chrome.clickTray();
   if (msg.t === 'chrome-notification-click') return d.chrome.clickNotification(msg.id);

@@ -8,6 +8,7 @@ import {
   FRAME_HEADERS,
   LaunchKeys,
   SESSION_STORAGE_KEY,
+  STORAGE_STAMP_KEY,
   WS_PROTOCOL,
   WS_SECRET_PREFIX,
   fetchSiteAllowed,
@@ -29,11 +30,14 @@ export const LAUNCH_PATH = '/__morvane/launch';
 const PAGE_POLICY = `${FRAME_HEADERS['Content-Security-Policy']}; ${PAGE_SCRIPT_POLICY}`;
 
 export interface ShellServerOptions {
+  /** The port `listen` takes when it is given none. */
   port: number;
   pageDir: string;
   bridgeScriptFile: string;
   e2e: boolean;
   onConnection(socket: WebSocket): void;
+  /** Local storage the launch page puts in place for a page at this origin (the page's last kept state). */
+  carriedStorage?(origin: string): Record<string, string> | null;
   /** Where refused launch keys are reported (default: the host log through the console). */
   warn?(message: string): void;
 }
@@ -66,10 +70,11 @@ export class ShellServer {
     });
   }
 
-  listen(): Promise<number> {
+  /** Listens on 127.0.0.1; a failure (a port taken) leaves the server free to listen again. */
+  listen(port = this.opts.port): Promise<number> {
     return new Promise((resolve, reject) => {
       this.http.once('error', reject);
-      this.http.listen(this.opts.port, '127.0.0.1', () => {
+      this.http.listen(port, '127.0.0.1', () => {
         this.http.off('error', reject);
         resolve(this.port);
       });
@@ -154,14 +159,15 @@ export class ShellServer {
       );
       return refuse(403, 'This launch link has expired. Start Morvane Desktop again.');
     }
-    const { html, csp } = launchPage(this.secret, randomBytes(16).toString('base64'), 'Morvane Desktop');
+    const carried = this.opts.carriedStorage?.(this.origin) ?? null;
+    const { html, csp } = launchPage(this.secret, randomBytes(16).toString('base64'), 'Morvane Desktop', carried);
     res.writeHead(200, { ...FRAME_HEADERS, 'Content-Security-Policy': csp, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end(html);
   }
 
   private bridgeScript(): string {
     this.bridgeCode ??= fs.readFileSync(this.opts.bridgeScriptFile, 'utf8');
-    const config = JSON.stringify({ e2e: this.opts.e2e, wsPath: WS_PATH, protocol: WS_PROTOCOL, secretPrefix: WS_SECRET_PREFIX, storageKey: SESSION_STORAGE_KEY });
+    const config = JSON.stringify({ e2e: this.opts.e2e, wsPath: WS_PATH, protocol: WS_PROTOCOL, secretPrefix: WS_SECRET_PREFIX, storageKey: SESSION_STORAGE_KEY, stampKey: STORAGE_STAMP_KEY });
     return `(function (__MORVANE_BRIDGE__) {\n${this.bridgeCode}\n})(${config});\n`;
   }
 }

@@ -3,9 +3,10 @@
 import { createBridge, createE2EBridge, type BridgeTransport } from '../../../bridge/create-bridge';
 import { createPageChrome } from './page-chrome';
 import { createPageDialogs } from './page-dialogs';
+import { watchLocalStorage } from './storage-copy';
 import { isFinalClose, packArgs, unpackArgs, type InvokeMessage, type ServerMessage } from '../../../bridge/wire';
 
-declare const __MORVANE_BRIDGE__: { e2e: boolean; wsPath: string; protocol: string; secretPrefix: string; storageKey: string };
+declare const __MORVANE_BRIDGE__: { e2e: boolean; wsPath: string; protocol: string; secretPrefix: string; storageKey: string; stampKey: string };
 
 const NO_SESSION = 'This page has no session with the desktop host: open Morvane Desktop from the link it printed when it started.';
 
@@ -44,6 +45,17 @@ function connect(): BridgeTransport {
     if (open) socket.send(JSON.stringify(m));
   });
 
+  // A copy of local storage for the host, so a start on another port keeps the page's state.
+  const storageCopy = watchLocalStorage(
+    window,
+    (m) => {
+      if (!open) return false;
+      socket.send(JSON.stringify(m));
+      return true;
+    },
+    config.stampKey,
+  );
+
   const dial = () => {
     socket = new WebSocket(url, [config.protocol, config.secretPrefix + secret]);
     socket.onopen = () => {
@@ -52,6 +64,7 @@ function connect(): BridgeTransport {
       chrome.connected();
       for (const m of queue) socket.send(m);
       queue = [];
+      storageCopy.connected();
     };
     socket.onmessage = (ev) => {
       let msg: ServerMessage;
