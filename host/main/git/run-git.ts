@@ -36,6 +36,8 @@ export interface GitRunnerOptions {
   /** Time limits in milliseconds, by kind of run. */
   limits?: Partial<Record<GitLimit, number>>;
   platform?: NodeJS.Platform;
+  /** The host is quitting: no git starts any more (one would outlive it). */
+  stopped?: () => boolean;
 }
 
 export const timedOutMessage = (ms: number): string => `git did not finish within ${Math.round(ms / 1000)} s and was stopped.`;
@@ -79,6 +81,7 @@ export function createGitRunner(opts: GitRunnerOptions): RunGit {
     new Promise<GitResult>((resolve) => {
       // An empty folder would make git run in the host's own working folder.
       if (!cwd) return resolve({ stdout: '', stderr: 'Missing folder.', code: 1 });
+      if (opts.stopped?.()) return resolve({ stdout: '', stderr: 'The app is quitting.', code: 1 });
       const limitMs = opts.limits?.[runOpts.limit ?? 'local'] ?? GIT_LIMITS[runOpts.limit ?? 'local'];
       let stdout = '';
       let stderr = '';
