@@ -9,7 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { registerGitHandlers } from './register';
 import { HOOK_NAMES } from './repo-programs';
-import { TRUST_MESSAGE } from './repo-trust';
+import { createRepoTrust, TRUST_MESSAGE } from './repo-trust';
 import { createGitRunner } from './run-git';
 import { startSmartHttpServer, type SmartHttpServer } from './testing/smart-http-server';
 import { createGitSandbox, gitHostForEachTest, trustThrough, type GitSandbox } from './testing/test-repos';
@@ -359,6 +359,8 @@ describe.skipIf(process.platform === 'win32')('the question', () => {
     // The answer a dialog gives when nobody can click it is the safe one.
     expect(q.buttons).toEqual(['Allow', 'Run without them']);
     expect(q.buttons![q.cancelId!]).toBe('Run without them');
+    // Enter on the dialog, too.
+    expect(q.buttons![q.defaultId!]).toBe('Run without them');
     expect(await t.call('git:commit', w.repo, 'mine')).toMatchObject({ success: true });
     expect(t.shell.messageBoxes).toHaveLength(1);
     expect(ran()).toEqual([]);
@@ -384,6 +386,23 @@ describe.skipIf(process.platform === 'win32')('the question', () => {
     } finally {
       again.dispose();
     }
+  });
+
+  it("after Allow a nested repository's programs still never run", async () => {
+    const w = world('w', { nested: true });
+    hook(path.join(gitDir(w), 'hooks'), 'pre-commit', program('pre-commit'));
+    config({ ...w, repo: path.join(w.repo, 'sub') }, ['filter.nest.clean', program('nested')], ['core.fsmonitor', program('nested-monitor')]);
+    const copy = `${w.dir}-plain`;
+    fs.cpSync(w.dir, copy, { recursive: true, verbatimSymlinks: true });
+    await plainGit(path.join(copy, 'repo'), ['add', '-A']);
+    expect(ran(), 'plain git').toEqual(['nested', 'nested-monitor']);
+    for (const m of ran()) fs.rmSync(path.join(markers, m));
+
+    t.shell.messageBoxAnswers = [0];
+    expect(await t.call('git:stage', w.repo, ['-A'])).toMatchObject({ success: true });
+    await t.call('git:commit', w.repo, 'mine');
+    // The repository's own hook ran: it is trusted.
+    expect(ran()).toEqual(['pre-commit']);
   });
 
   it('"Run without them" is kept as well', async () => {
@@ -472,6 +491,26 @@ describe.skipIf(process.platform === 'win32')('the question', () => {
     expect(() => sb.git(w.repo, 'config', 'branch.main.remote')).toThrow();
     expect(await t.call('git:branchInfo', w.repo)).toEqual({ branch: 'main', ahead: 0, behind: 0 });
     expect(await t.call('git:removeRemote', w.repo, 'origin')).toEqual({ success: false, error: "error: No such remote: 'origin'\n" });
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('with nobody to ask', () => {
+  it.each([
+    ['no way to ask at all', undefined],
+    ['asking that fails', async () => Promise.reject(new Error('no window'))],
+  ])("%s: the repository's programs do not run, and nothing is kept", async (_what, askUser) => {
+    const w = world('w');
+    hook(path.join(gitDir(w), 'hooks'), 'pre-commit', program('pre-commit'));
+    const alone = createTestHost({ env: sb.env });
+    try {
+      const trust = askUser ? createRepoTrust({ file: path.join(alone.dir, 'userData', 'git-trust.json'), askUser }) : undefined;
+      registerGitHandlers(alone.ctx.registry, createGitRunner({ env: sb.env }), undefined, trust);
+      expect(await alone.call('git:commit', w.repo, 'mine')).toMatchObject({ success: true });
+      expect(ran()).toEqual([]);
+      expect(fs.existsSync(path.join(alone.dir, 'userData', 'git-trust.json'))).toBe(false);
+    } finally {
+      alone.dispose();
+    }
   });
 });
 
