@@ -12,7 +12,7 @@ import { killProcessTree } from '../../common/process-tree';
 /** How long a run may take: looking a repository up, local work, or talking to a remote. */
 export type GitLimit = 'quick' | 'local' | 'remote';
 
-export const GIT_LIMITS: Readonly<Record<GitLimit, number>> = { quick: 20_000, local: 120_000, remote: 15 * 60_000 };
+export const GIT_LIMITS: Readonly<Record<GitLimit, number>> = { quick: 20_000, local: 5 * 60_000, remote: 15 * 60_000 };
 
 export interface GitResult extends CmdResult {
   /** The run was stopped at its time limit. */
