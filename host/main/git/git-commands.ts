@@ -52,8 +52,10 @@ export function gitCommands(plainRun: RunGit, creds: RemoteCredentials = createR
       const programs = repoPrograms(facts);
       if (programs.length) answer = await trust.ask(facts.top, programs);
     }
-    let receiveWithout = false;
-    for (const target of pushTo === undefined ? [] : await localPushTargets(folder, facts, pushTo)) {
+    const local = pushTo === undefined ? { targets: [], unresolved: false } : await localPushTargets(folder, facts, pushTo);
+    // A path where no repository could be found here is still on this machine: git's receiving side runs there without its programs.
+    let receiveWithout = local.unresolved;
+    for (const target of local.targets) {
       let theirs = trust.answer(target.repo);
       const programs = receivingPrograms(target);
       if (!theirs && programs.length) theirs = await trust.ask(target.repo, programs);
@@ -72,13 +74,13 @@ export function gitCommands(plainRun: RunGit, creds: RemoteCredentials = createR
    * `insteadOf` and `pushInsteadOf`; a name that is no remote is itself the
    * address, as git takes it.
    */
-  const localPushTargets = async (folder: string, facts: RepoFacts, remote: string | null): Promise<ReceivingRepo[]> => {
+  const localPushTargets = async (folder: string, facts: RepoFacts, remote: string | null): Promise<{ targets: ReceivingRepo[]; unresolved: boolean }> => {
     const where = remote === null ? await pushRemoteOf(folder) : { name: remote, given: true };
     const urls = await runWith(bare, ['remote', 'get-url', '--push', '--all', '--', where.name], folder);
     const addresses = ok(urls) ? nonEmptyLines(urls.stdout) : where.given ? [rewriteUrl(where.name, facts.entries, true)] : [];
     const dirs = [...new Set(addresses.flatMap((u) => localRepoPath(u, facts.top) ?? []))];
     const found = await Promise.all(dirs.map((dir) => receivingRepo(plainRun, dir)));
-    return found.filter((r): r is ReceivingRepo => r !== null);
+    return { targets: found.filter((r): r is ReceivingRepo => r !== null), unresolved: found.includes(null) };
   };
 
   /**

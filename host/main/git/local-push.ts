@@ -22,7 +22,8 @@ export function localRepoPath(url: string, top: string): string | null {
     try {
       return fileURLToPath(url);
     } catch {
-      return null;
+      // One with a host name is still a path here.
+      return path.resolve(top, url.replace(/^file:\/\/[^/]*/i, '') || '/');
     }
   }
   if (/^[A-Za-z][A-Za-z0-9+.-]*(?::\/\/|::)/.test(url)) return null;

@@ -8,6 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { TestHost } from '../testing/test-context';
+import type { ConfigEntry } from './config-list';
+import { localRepoPath, rewriteUrl } from './local-push';
 import { TRUST_MESSAGE } from './repo-trust';
 import { gitHostForEachTest, type GitSandbox } from './testing/test-repos';
 
@@ -252,5 +254,39 @@ describe.skipIf(process.platform === 'win32')('the receiving repository', () => 
     expect(fs.existsSync(target)).toBe(true);
     expect(t.shell.messageBoxes).toEqual([]);
     expect(ran()).toEqual([]);
+  });
+});
+
+describe('addresses', () => {
+  const top = '/work/top';
+  it.each([
+    ['../b.git', '/work/b.git'],
+    ['.git/backup.git', '/work/top/.git/backup.git'],
+    ['/srv/r.git', '/srv/r.git'],
+    ['file:///srv/r.git', '/srv/r.git'],
+    ['file://somehost/srv/r.git', '/srv/r.git'],
+    ['sub/dir:with-colon', '/work/top/sub/dir:with-colon'],
+    ['host:r.git', null],
+    ['user@host:r.git', null],
+    ['ssh://host/r.git', null],
+    ['https://host/r.git', null],
+    ['ext::sh -c x', null],
+  ])('%s is on this machine at %s', (url, expected) => {
+    expect(localRepoPath(url, top)).toBe(expected);
+  });
+
+  const entry = (key: string, value: string): ConfigEntry => ({ scope: 'local', origin: 'file:.git/config', key, value });
+  const rules = [
+    entry('url.../short/.insteadof', 'https://e.example/'),
+    entry('url.../long/.insteadof', 'https://e.example/team/'),
+    entry('url./pushed/.pushinsteadof', 'https://e.example/'),
+  ];
+  it.each([
+    ['the longest insteadOf wins', 'https://e.example/team/r.git', false, '../long/r.git'],
+    ['a shorter one where the longer does not begin it', 'https://e.example/other/r.git', false, '../short/other/r.git'],
+    ['a push takes pushInsteadOf before insteadOf', 'https://e.example/team/r.git', true, '/pushed/team/r.git'],
+    ['an address no rule begins stays', 'https://f.example/r.git', true, 'https://f.example/r.git'],
+  ])('%s', (_what, url, push, expected) => {
+    expect(rewriteUrl(url, rules, push)).toBe(expected);
   });
 });
