@@ -57,7 +57,7 @@ const CASES: Case[] = [
       git(p, 'config', 'branch.main.pushRemote', 'backup');
       return receiver(p, path.join(p, '.git', 'backup.git'));
     },
-    named: 'pre-receive hook of',
+    named: 'pre-receive hook',
     output: /\[new branch\]\s+HEAD -> main/,
   },
   {
@@ -72,7 +72,7 @@ const CASES: Case[] = [
       git(p, 'branch', '-q', '--set-upstream-to', 'origin/main');
       return target;
     },
-    named: 'core.alternaterefscommand of',
+    named: 'core.alternaterefscommand',
     output: /Everything up-to-date/,
   },
 ];
@@ -96,7 +96,8 @@ test.describe('Push to a repository on this machine', () => {
 
       await app.getByTestId('scm-push').click();
       const message = app.getByTestId('morvane-dialog-message');
-      await expect(message).toContainText(`This repository runs its own programs on git commands: ${c.named} ${target}`);
+      await expect(message).toHaveText(`The repository this push goes to runs its own programs on receiving it: ${c.named}`);
+      await expect(app.getByTestId('morvane-dialog-detail')).toContainText(target);
       expect(ran()).toEqual([]);
       await app.getByTestId('morvane-dialog-button').filter({ hasText: 'Run without them' }).click();
       await expect(app.getByTestId('scm-output')).toHaveText(c.output);

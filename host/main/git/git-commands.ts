@@ -58,7 +58,7 @@ export function gitCommands(plainRun: RunGit, creds: RemoteCredentials = createR
     for (const target of local.targets) {
       let theirs = trust.answer(target.repo);
       const programs = receivingPrograms(target);
-      if (!theirs && programs.length) theirs = await trust.ask(target.repo, programs);
+      if (!theirs && programs.length) theirs = await trust.ask(target.repo, programs, 'receiving');
       if (theirs !== 'allow') receiveWithout = true;
     }
     const inner = nested ? await nestedConfig(plainRun, facts.top, () => run([...VIEW_PREFIX, 'ls-files', '--stage', '-z'], facts.top)) : [];

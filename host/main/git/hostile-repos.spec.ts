@@ -9,7 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { registerGitHandlers } from './register';
 import { HOOK_NAMES } from './repo-programs';
-import { createRepoTrust, TRUST_MESSAGE } from './repo-trust';
+import { createRepoTrust, RECEIVING_MESSAGE, TRUST_MESSAGE } from './repo-trust';
 import { createGitRunner } from './run-git';
 import { startSmartHttpServer, type SmartHttpServer } from './testing/smart-http-server';
 import { createGitSandbox, gitHostForEachTest, trustThrough, type GitSandbox } from './testing/test-repos';
@@ -134,6 +134,8 @@ interface Planted {
   channels: Channel[];
   /** How the question names it; a nested repository's programs never run, so nobody is asked about them. */
   named: string | null;
+  /** The question is about the repository the push goes to. */
+  receiving?: boolean;
 }
 
 const PLANTED: Planted[] = [
@@ -151,7 +153,8 @@ const PLANTED: Planted[] = [
   ...(['pre-receive', 'post-receive'] as const).map(
     (name): Planted => ({
       what: `a ${name} hook of the repository on this machine a push goes to`,
-      named: `${name} hook of`,
+      named: `${name} hook`,
+      receiving: true,
       options: { ahead: true },
       plant: (w, p) => hook(path.join(w.dir, 'remote.git', 'hooks'), name, p),
       channels: ['push', 'pushRemote'],
@@ -280,7 +283,7 @@ describe.skipIf(process.platform === 'win32')('programs a repository brings alon
     if (VIEWS.includes(channel) || planted.named === null) expect(asked).toEqual([]);
     else {
       expect(asked).toHaveLength(1);
-      expect(asked[0]).toMatch(new RegExp(`^${TRUST_MESSAGE}.*${planted.named.replace(/[.$]/g, '\\$&')}`));
+      expect(asked[0]).toMatch(new RegExp(`^${planted.receiving ? RECEIVING_MESSAGE : TRUST_MESSAGE}.*${planted.named.replace(/[.$]/g, '\\$&')}`));
     }
   });
 });

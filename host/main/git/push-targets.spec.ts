@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import type { TestHost } from '../testing/test-context';
 import type { ConfigEntry } from './config-list';
 import { localRepoPath, rewriteUrl } from './local-push';
-import { TRUST_MESSAGE } from './repo-trust';
+import { RECEIVING_MESSAGE } from './repo-trust';
 import { gitHostForEachTest, type GitSandbox } from './testing/test-repos';
 
 let sb: GitSandbox;
@@ -172,7 +172,7 @@ describe.skipIf(process.platform === 'win32')('where a push goes', () => {
     expect(t.shell.messageBoxes).toHaveLength(1);
     const q = t.shell.messageBoxes[0]!;
     const real = fs.realpathSync(target);
-    expect(q.message).toContain(`${TRUST_MESSAGE}pre-receive hook of ${real}`);
+    expect(q.message).toBe(`${RECEIVING_MESSAGE}pre-receive hook, update hook, post-receive hook`);
     expect(q.detail!.startsWith(`${real}\n`)).toBe(true);
 
   });
@@ -207,7 +207,8 @@ describe.skipIf(process.platform === 'win32')('the receiving repository', () => 
     await t.call('git:addRemote', folder, 'origin', '../b.git');
     expect(await t.call('git:push', folder)).toMatchObject({ success: true });
     expect(ran()).toEqual([]);
-    expect(t.shell.messageBoxes.map((q) => q.message)).toEqual([`${TRUST_MESSAGE}pre-receive hook of ${target}, update hook of ${target}, post-receive hook of ${target}`]);
+    expect(t.shell.messageBoxes.map((q) => q.message)).toEqual([`${RECEIVING_MESSAGE}pre-receive hook, update hook, post-receive hook`]);
+    expect(t.shell.messageBoxes[0]!.detail).toMatch(new RegExp(`^${target}\n\n`));
     // The push still arrived.
     expect(sb.git(target, 'rev-parse', 'main')).toBe(sb.git(folder, 'rev-parse', 'HEAD'));
   });
@@ -240,7 +241,10 @@ describe.skipIf(process.platform === 'win32')('the receiving repository', () => 
     await t.call('git:pushRemote', repo, 'origin');
     expect(ran()).toEqual([]);
     expect(t.shell.messageBoxes).toHaveLength(1);
-    expect(t.shell.messageBoxes[0]!.message).toContain(`${named} of ${fs.realpathSync(target)}`);
+    const q = t.shell.messageBoxes[0]!;
+    expect(q.message.startsWith(RECEIVING_MESSAGE)).toBe(true);
+    expect(q.message).toContain(named);
+    expect(q.detail).toContain(fs.realpathSync(target));
   });
 
   it('a fetch and a pull from a repository on this machine ask nothing about it', async () => {

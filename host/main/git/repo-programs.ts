@@ -42,10 +42,7 @@ export function repoPrograms(facts: RepoFacts): RepoProgram[] {
   return [...hooks, ...keys];
 }
 
-/** What a push would run in a repository on this machine, for the question; each named with that repository. */
+/** What a push would run in a repository on this machine, for the question about that repository. */
 export function receivingPrograms(r: ReceivingRepo): RepoProgram[] {
-  return [
-    ...r.hooks.map((h) => ({ name: `${h.name} hook of ${r.repo}`, detail: h.file })),
-    ...r.keys.map((e) => ({ name: `${e.key} of ${r.repo}`, detail: keyDetail(e) })),
-  ];
+  return [...r.hooks.map((h) => ({ name: `${h.name} hook`, detail: h.file })), ...r.keys.map((e) => ({ name: e.key, detail: keyDetail(e) }))];
 }
