@@ -16,7 +16,7 @@ import {
   type ReceivingRepo, type RepoFacts, type Switches,
 } from './repo-programs';
 import { createRepoTrust, type RepoTrust } from './repo-trust';
-import { workTreeRunner, type WorkTreeRunner } from './work-tree';
+import { ownWorkTree, workTreeRunner, type WorkTreeRunner } from './work-tree';
 
 const joined = (r: CmdResult) => `${r.stdout}\n${r.stderr}`.trim();
 const ok = (r: CmdResult) => r.code === 0;
@@ -188,6 +188,9 @@ export function gitCommands(plainRun: RunGit, creds: RemoteCredentials = createR
     } catch {
       // Not a folder: init fails and says so.
     }
+    // A ".git" there that leads to another folder's repository is not renewed either.
+    const own = fresh ? null : await ownWorkTree(plainRun, folder);
+    if (own && 'refused' in own) return { stdout: '', stderr: own.refused, code: 1 };
     // Init makes or renews the folder's own ".git" and no other; git refuses a work tree given with it.
     const r = await runWith(bare, ['init'], folder, {}, plainRun);
     tree.forget(folder);

@@ -157,6 +157,18 @@ describe("a .git that leads to another folder's repository", () => {
     expect(state()).toBe(before);
   });
 
+  it('git:init and git:addRemote there renew nothing of that repository', async () => {
+    const { other } = victim();
+    const folder = folderWith(link(path.join(other, '.git')));
+    fs.rmSync(path.join(other, '.git', 'hooks'), { recursive: true });
+    const config = sb.read(other, '.git/config');
+    expect(await t.call('git:init', folder)).toMatchObject({ success: false, error: expect.stringContaining(`belongs to ${other}`) });
+    expect(await t.call('git:addRemote', folder, 'origin', 'https://example.invalid/r.git')).toMatchObject({ success: false });
+    expect(await t.call('git:setRemoteUrl', folder, 'https://example.invalid/r.git')).toMatchObject({ success: false });
+    expect(sb.read(other, '.git/config')).toBe(config);
+    expect(fs.existsSync(path.join(other, '.git', 'hooks'))).toBe(false);
+  });
+
   it('a git folder kept apart for this folder alone (init --separate-git-dir) still serves', async () => {
     const folder = sb.mkdir('apart');
     sb.git(folder, 'init', '-q', '--separate-git-dir', path.join(sb.dir, 'apart-git'));
