@@ -35,8 +35,8 @@ export function registerAllHandlers(ctx: HostContext, overrides: HandlerOverride
   registerDeployHandlers(ctx);
   registerMobileHandlers(ctx);
   registerPreviewHandlers(ctx);
-  // Git and the hidden local history share one git runner.
-  const git = createGitRunner({ env: ctx.env });
+  // Git and the hidden local history share one git runner; quitting ends what it still runs.
+  const git = createGitRunner({ env: ctx.env, tracked: ctx.state.toolProcesses, stopped: () => ctx.state.cleanupInProgress });
   // Push tokens are kept sealed with the host's secrets, never in a repository's config.
   // A repository's own programs run only after the user allows them, asked as the MCP servers are.
   const trust = createRepoTrust({

@@ -100,7 +100,11 @@ test.describe('designer git', () => {
     await expect.poll(() => fs.readFileSync(path.join(folder, 'index.html'), 'utf8'), { timeout: 60_000 }).toContain('Bookshelf');
     const written = Date.now();
 
-    await expect(app.getByTestId('git-warning')).toHaveText('Auto-push failed for: b. Resolve it in the Git panel.', { timeout: 90_000 });
+    // Remote b is a repository on this machine with a hook of its own: it runs only once allowed, and it refuses the push.
+    await expect(app.getByTestId('morvane-dialog-message')).toHaveText('The repository this push goes to runs its own programs on receiving it: pre-receive hook', { timeout: 90_000 });
+    await expect(app.getByTestId('morvane-dialog-detail')).toContainText(path.join(dir, 'remotes', 'b.git'));
+    await app.getByTestId('morvane-dialog-button').filter({ hasText: 'Allow' }).click();
+    await expect(app.getByTestId('git-warning')).toHaveText('Auto-push failed for: b. Resolve it in the Git panel.', { timeout: 30_000 });
     const waited = Date.now() - written;
     expect(waited).toBeGreaterThanOrEqual(44_000);
     const subject = git(folder, 'log', '-1', '--format=%s').trim();

@@ -55,6 +55,6 @@ const LIST_CONFIG = ['config', '--list', '--show-scope', '--show-origin', '--inc
 
 /** Reads a repository's config with git, which evaluates includes and scopes and runs nothing. */
 export async function readConfig(run: RunGit, cwd: string, env?: NodeJS.ProcessEnv): Promise<ConfigEntry[]> {
-  const r = await run(LIST_CONFIG, cwd, env);
+  const r = await run(LIST_CONFIG, cwd, env, { limit: 'quick' });
   return r.code === 0 ? parseConfigList(r.stdout) : [];
 }

@@ -8,12 +8,15 @@ import type { CmdResult, SuccessResult } from '../../bridge/channels';
 import type { GitBranchInfo, GitFileStatus, GitOutputResult } from '../../bridge/channels/git';
 import { invalidRemoteName, isRemoteName, refusedRemoteUrl, stageArgs } from './checks';
 import { cloneFolderName, nonEmptyLines, parseAheadBehind, parseStatus } from './parse';
-import type { RunGit } from './run-git';
+import type { GitLimit, RunGit } from './run-git';
 import { entryExists } from '../../common/files';
 import { createRemoteCredentials, credentialEnv, scrubSecrets, splitCredentials, type RemoteCredential, type RemoteCredentials } from './remote-credentials';
-import { localRepoPath, nestedConfig, readConfig, readRepo, receivingHooks, repoPrograms, VIEW_PREFIX, viewSwitches, writeSwitches, type Switches } from './repo-programs';
+import {
+  localRepoPath, nestedConfig, readConfig, readRepo, receivingPrograms, receivingRepo, repoPrograms, rewriteUrl, VIEW_PREFIX, viewSwitches, writeSwitches,
+  type ReceivingRepo, type RepoFacts, type Switches,
+} from './repo-programs';
 import { createRepoTrust, type RepoTrust } from './repo-trust';
-import { workTreeRunner, type WorkTreeRunner } from './work-tree';
+import { ownWorkTree, workTreeRunner, type WorkTreeRunner } from './work-tree';
 
 const joined = (r: CmdResult) => `${r.stdout}\n${r.stderr}`.trim();
 const ok = (r: CmdResult) => r.code === 0;
@@ -25,8 +28,8 @@ export function gitCommands(plainRun: RunGit, creds: RemoteCredentials = createR
   const tree = workTreeRunner(plainRun);
   const run = tree.run;
   /** A git run with switches before the command. */
-  const runWith = (sw: Switches, args: readonly string[], cwd: string, env: NodeJS.ProcessEnv = {}, runner: RunGit = run) =>
-    runner([...sw.args, ...args], cwd, { ...env, ...sw.env });
+  const runWith = (sw: Switches, args: readonly string[], cwd: string, env: NodeJS.ProcessEnv = {}, runner: RunGit = run, limit?: GitLimit) =>
+    runner([...sw.args, ...args], cwd, { ...env, ...sw.env }, { limit });
 
   /** The switches of a view: the repository's config is read (with git, running nothing) to switch its programs off. */
   const viewArgs = async (folder: string): Promise<Switches> => viewSwitches(await readConfig(run, folder));
@@ -37,47 +40,71 @@ export function gitCommands(plainRun: RunGit, creds: RemoteCredentials = createR
    * repository that brings programs of its own, and that the user has not
    * answered for, asks whether they may run. `nested`: the run looks at the
    * work tree, where git may check nested repositories with their own config.
+   * `pushTo`: the run pushes (to that remote, or null for where a plain push
+   * goes); a repository on this machine it reaches is asked about on its own,
+   * since git runs its receiving side there.
    */
   const writeRun = async (folder: string, nested: boolean, pushTo?: string | null): Promise<{ sw: Switches; hooksOff: boolean }> => {
     const facts = await readRepo(run, folder, VIEW_PREFIX);
     if (!facts) return { sw: bare, hooksOff: true };
-    const receiving = pushTo === undefined ? [] : await localPushTargets(folder, facts.top, pushTo);
     let answer = trust.answer(facts.top);
     if (!answer) {
-      const theirs = (await Promise.all(receiving.map(async (dir) => (await receivingHooks(plainRun, dir)).map((h) => ({ name: `${h.name} hook of ${dir}`, detail: h.file }))))).flat();
-      const programs = [...repoPrograms(facts), ...theirs];
+      const programs = repoPrograms(facts);
       if (programs.length) answer = await trust.ask(facts.top, programs);
+    }
+    const local = pushTo === undefined ? { targets: [], unresolved: false } : await localPushTargets(folder, facts, pushTo);
+    // A path where no repository could be found here is still on this machine: git's receiving side runs there without its programs.
+    let receiveWithout = local.unresolved;
+    for (const target of local.targets) {
+      let theirs = trust.answer(target.repo);
+      const programs = receivingPrograms(target);
+      if (!theirs && programs.length) theirs = await trust.ask(target.repo, programs, 'receiving');
+      if (theirs !== 'allow') receiveWithout = true;
     }
     const inner = nested ? await nestedConfig(plainRun, facts.top, () => run([...VIEW_PREFIX, 'ls-files', '--stage', '-z'], facts.top)) : [];
     const trusted = answer === 'allow';
-    return { sw: writeSwitches(facts, inner, trusted, receiving.length > 0), hooksOff: !trusted && facts.hooks.length > 0 };
+    return { sw: writeSwitches(facts, inner, trusted, receiveWithout), hooksOff: !trusted && facts.hooks.length > 0 };
   };
   const writeArgs = async (folder: string, nested: boolean): Promise<Switches> => (await writeRun(folder, nested)).sw;
 
   /**
    * The repositories on this machine a push reaches (`remote`, or null for
-   * where a plain `git push` goes): git runs their receiving hooks too.
+   * where a plain `git push` goes), found from every address git will push
+   * to: the remote's push addresses, else its addresses, as rewritten by
+   * `insteadOf` and `pushInsteadOf`; a name that is no remote is itself the
+   * address, as git takes it.
    */
-  const localPushTargets = async (folder: string, top: string, remote: string | null): Promise<string[]> => {
-    const name = remote ?? (await pushRemoteOf(folder));
-    if (!name) return [];
-    const urls = await runWith(bare, ['remote', 'get-url', '--push', '--all', name], folder);
-    if (!ok(urls)) return [];
-    return nonEmptyLines(urls.stdout).flatMap((u) => localRepoPath(u, top) ?? []);
+  const localPushTargets = async (folder: string, facts: RepoFacts, remote: string | null): Promise<{ targets: ReceivingRepo[]; unresolved: boolean }> => {
+    const where = remote === null ? await pushRemoteOf(folder) : { name: remote, given: true };
+    const urls = await runWith(bare, ['remote', 'get-url', '--push', '--all', '--', where.name], folder);
+    const addresses = ok(urls) ? nonEmptyLines(urls.stdout) : where.given ? [rewriteUrl(where.name, facts.entries, true)] : [];
+    const dirs = [...new Set(addresses.flatMap((u) => localRepoPath(u, facts.top) ?? []))];
+    const found = await Promise.all(dirs.map((dir) => receivingRepo(plainRun, dir)));
+    return { targets: found.filter((r): r is ReceivingRepo => r !== null), unresolved: found.includes(null) };
   };
 
-  /** The remote a plain `git push` goes to: the current branch's push target, else the default. */
-  const pushRemoteOf = async (folder: string): Promise<string | null> => {
+  /**
+   * The remote a plain `git push` goes to, by git's own order: the branch's
+   * push remote, the default push remote, the remote the branch follows, else
+   * "origin". `given`: the name came from the config, so git takes it as an
+   * address when no remote has that name.
+   */
+  const pushRemoteOf = async (folder: string): Promise<{ name: string; given: boolean }> => {
+    const head = await runWith(bare, ['symbolic-ref', '-q', '--short', 'HEAD'], folder);
+    const branch = ok(head) ? head.stdout.trim() : '';
+    const read = async (key: string) => {
+      const r = await runWith(bare, ['config', '--get', key], folder);
+      return ok(r) ? r.stdout.replace(/\r?\n$/, '') : null;
+    };
+    const name = (branch ? await read(`branch.${branch}.pushRemote`) : null) ?? (await read('remote.pushDefault')) ?? (branch ? await read(`branch.${branch}.remote`) : null);
+    return name !== null ? { name, given: true } : { name: 'origin', given: false };
+  };
+
+  /** The configured remote a plain `git push` goes to, or null. */
+  const defaultPushRemote = async (folder: string): Promise<string | null> => {
     const remotes = nonEmptyLines((await runWith(bare, ['remote'], folder)).stdout);
-    const target = await runWith(bare, ['rev-parse', '--symbolic-full-name', '@{push}'], folder);
-    const ref = target.stdout.trim();
-    if (ok(target) && ref.startsWith('refs/remotes/')) {
-      const rest = ref.slice('refs/remotes/'.length);
-      const name = remotes.filter((r) => rest.startsWith(`${r}/`)).sort((a, b) => b.length - a.length)[0];
-      if (name) return name;
-    }
-    const preset = (await runWith(bare, ['config', 'remote.pushDefault'], folder)).stdout.trim();
-    return [preset, 'origin'].find((r) => remotes.includes(r)) ?? null;
+    const { name } = await pushRemoteOf(folder);
+    return remotes.includes(name) ? name : null;
   };
 
   /** The current branch and the remote branch it follows (none when HEAD is detached, or nothing set yet). */
@@ -96,7 +123,7 @@ export function gitCommands(plainRun: RunGit, creds: RemoteCredentials = createR
   const firstPushSwitch = async (folder: string, remote: string): Promise<string[]> => {
     const { branch, merge } = await trackingOf(folder);
     if (!branch || merge) return [];
-    const preferred = await pushRemoteOf(folder);
+    const preferred = await defaultPushRemote(folder);
     return preferred === null || preferred === remote ? ['--set-upstream'] : [];
   };
 
@@ -128,7 +155,7 @@ export function gitCommands(plainRun: RunGit, creds: RemoteCredentials = createR
    */
   const runRemote = async (args: string[], cwd: string, held: (RemoteCredential | null)[], sw: Switches, extra: string[] = [], runner: RunGit = run): Promise<CmdResult> => {
     const list = held.filter((c): c is RemoteCredential => !!c);
-    const r = await runWith(sw, args, cwd, credentialEnv(list), runner);
+    const r = await runWith(sw, args, cwd, credentialEnv(list), runner, 'remote');
     const secrets = [...creds.known(), ...list.map((c) => c.password), ...extra];
     return { ...r, stdout: scrubSecrets(r.stdout, secrets), stderr: scrubSecrets(r.stderr, secrets) };
   };
@@ -161,6 +188,9 @@ export function gitCommands(plainRun: RunGit, creds: RemoteCredentials = createR
     } catch {
       // Not a folder: init fails and says so.
     }
+    // A ".git" there that leads to another folder's repository is not renewed either.
+    const own = fresh ? null : await ownWorkTree(plainRun, folder);
+    if (own && 'refused' in own) return { stdout: '', stderr: own.refused, code: 1 };
     // Init makes or renews the folder's own ".git" and no other; git refuses a work tree given with it.
     const r = await runWith(bare, ['init'], folder, {}, plainRun);
     tree.forget(folder);
@@ -217,7 +247,7 @@ export function gitCommands(plainRun: RunGit, creds: RemoteCredentials = createR
       const { sw } = await writeRun(folder, false, null);
       // A branch without an upstream yet goes to the default remote under its own name.
       const { branch, merge } = await trackingOf(folder);
-      const first = branch && !merge ? await pushRemoteOf(folder) : null;
+      const first = branch && !merge ? await defaultPushRemote(folder) : null;
       const where = first ? ['--set-upstream', first, 'HEAD'] : [];
       const r = await runRemote(['push', ...sw.push, ...where], folder, await folderCreds(folder), sw);
       return ok(r) ? { success: true, output: r.stdout + r.stderr } : { success: false, output: r.stdout + r.stderr, error: r.stderr };

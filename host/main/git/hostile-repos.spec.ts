@@ -9,7 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { registerGitHandlers } from './register';
 import { HOOK_NAMES } from './repo-programs';
-import { TRUST_MESSAGE } from './repo-trust';
+import { createRepoTrust, RECEIVING_MESSAGE, TRUST_MESSAGE } from './repo-trust';
 import { createGitRunner } from './run-git';
 import { startSmartHttpServer, type SmartHttpServer } from './testing/smart-http-server';
 import { createGitSandbox, gitHostForEachTest, trustThrough, type GitSandbox } from './testing/test-repos';
@@ -134,6 +134,8 @@ interface Planted {
   channels: Channel[];
   /** How the question names it; a nested repository's programs never run, so nobody is asked about them. */
   named: string | null;
+  /** The question is about the repository the push goes to. */
+  receiving?: boolean;
 }
 
 const PLANTED: Planted[] = [
@@ -151,7 +153,8 @@ const PLANTED: Planted[] = [
   ...(['pre-receive', 'post-receive'] as const).map(
     (name): Planted => ({
       what: `a ${name} hook of the repository on this machine a push goes to`,
-      named: `${name} hook of`,
+      named: `${name} hook`,
+      receiving: true,
       options: { ahead: true },
       plant: (w, p) => hook(path.join(w.dir, 'remote.git', 'hooks'), name, p),
       channels: ['push', 'pushRemote'],
@@ -280,7 +283,7 @@ describe.skipIf(process.platform === 'win32')('programs a repository brings alon
     if (VIEWS.includes(channel) || planted.named === null) expect(asked).toEqual([]);
     else {
       expect(asked).toHaveLength(1);
-      expect(asked[0]).toMatch(new RegExp(`^${TRUST_MESSAGE}.*${planted.named.replace(/[.$]/g, '\\$&')}`));
+      expect(asked[0]).toMatch(new RegExp(`^${planted.receiving ? RECEIVING_MESSAGE : TRUST_MESSAGE}.*${planted.named.replace(/[.$]/g, '\\$&')}`));
     }
   });
 });
@@ -359,6 +362,8 @@ describe.skipIf(process.platform === 'win32')('the question', () => {
     // The answer a dialog gives when nobody can click it is the safe one.
     expect(q.buttons).toEqual(['Allow', 'Run without them']);
     expect(q.buttons![q.cancelId!]).toBe('Run without them');
+    // Enter on the dialog, too.
+    expect(q.buttons![q.defaultId!]).toBe('Run without them');
     expect(await t.call('git:commit', w.repo, 'mine')).toMatchObject({ success: true });
     expect(t.shell.messageBoxes).toHaveLength(1);
     expect(ran()).toEqual([]);
@@ -384,6 +389,23 @@ describe.skipIf(process.platform === 'win32')('the question', () => {
     } finally {
       again.dispose();
     }
+  });
+
+  it("after Allow a nested repository's programs still never run", async () => {
+    const w = world('w', { nested: true });
+    hook(path.join(gitDir(w), 'hooks'), 'pre-commit', program('pre-commit'));
+    config({ ...w, repo: path.join(w.repo, 'sub') }, ['filter.nest.clean', program('nested')], ['core.fsmonitor', program('nested-monitor')]);
+    const copy = `${w.dir}-plain`;
+    fs.cpSync(w.dir, copy, { recursive: true, verbatimSymlinks: true });
+    await plainGit(path.join(copy, 'repo'), ['add', '-A']);
+    expect(ran(), 'plain git').toEqual(['nested', 'nested-monitor']);
+    for (const m of ran()) fs.rmSync(path.join(markers, m));
+
+    t.shell.messageBoxAnswers = [0];
+    expect(await t.call('git:stage', w.repo, ['-A'])).toMatchObject({ success: true });
+    await t.call('git:commit', w.repo, 'mine');
+    // The repository's own hook ran: it is trusted.
+    expect(ran()).toEqual(['pre-commit']);
   });
 
   it('"Run without them" is kept as well', async () => {
@@ -472,6 +494,26 @@ describe.skipIf(process.platform === 'win32')('the question', () => {
     expect(() => sb.git(w.repo, 'config', 'branch.main.remote')).toThrow();
     expect(await t.call('git:branchInfo', w.repo)).toEqual({ branch: 'main', ahead: 0, behind: 0 });
     expect(await t.call('git:removeRemote', w.repo, 'origin')).toEqual({ success: false, error: "error: No such remote: 'origin'\n" });
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('with nobody to ask', () => {
+  it.each([
+    ['no way to ask at all', undefined],
+    ['asking that fails', async () => Promise.reject(new Error('no window'))],
+  ])("%s: the repository's programs do not run, and nothing is kept", async (_what, askUser) => {
+    const w = world('w');
+    hook(path.join(gitDir(w), 'hooks'), 'pre-commit', program('pre-commit'));
+    const alone = createTestHost({ env: sb.env });
+    try {
+      const trust = askUser ? createRepoTrust({ file: path.join(alone.dir, 'userData', 'git-trust.json'), askUser }) : undefined;
+      registerGitHandlers(alone.ctx.registry, createGitRunner({ env: sb.env }), undefined, trust);
+      expect(await alone.call('git:commit', w.repo, 'mine')).toMatchObject({ success: true });
+      expect(ran()).toEqual([]);
+      expect(fs.existsSync(path.join(alone.dir, 'userData', 'git-trust.json'))).toBe(false);
+    } finally {
+      alone.dispose();
+    }
   });
 });
 

@@ -79,8 +79,13 @@ function guarded(hooksPath: string): string[] {
 /** The fixed part of the view switches, for runs that read no config at all (rev-parse, remote). */
 export const VIEW_PREFIX: readonly string[] = guarded(NULL_DEVICE);
 
-/** The receiving side of a push to a repository on this machine, without its hooks or its checkout. */
-export const RECEIVE_PACK_WITHOUT_HOOKS = `git -c core.hooksPath=${NULL_DEVICE} -c core.fsmonitor=false -c receive.denyCurrentBranch=refuse receive-pack`;
+/**
+ * The receiving side of a push to a repository on this machine, without its
+ * hooks, its checkout, the command that lists its alternates' refs (run on
+ * every push, one that sends nothing too) or an automatic gc there.
+ */
+export const RECEIVE_PACK_WITHOUT_PROGRAMS =
+  `git -c core.hooksPath=${NULL_DEVICE} -c core.fsmonitor=false -c receive.denyCurrentBranch=refuse -c core.alternateRefsCommand=true -c receive.autogc=false receive-pack`;
 
 /** Views: no program of the repository runs, whatever the repository and its trust. */
 export function viewSwitches(entries: readonly ConfigEntry[]): Switches {
@@ -92,15 +97,17 @@ export function viewSwitches(entries: readonly ConfigEntry[]): Switches {
  * Write-type runs. In a trusted repository its own programs run; a nested
  * repository's never do (their keys take the outer repository's values, as
  * the trusted one would have them). Without trust, as the views, except that
- * the user's own hooks folder still serves.
+ * the user's own hooks folder still serves. `receiveWithout`: a push reaches
+ * a repository on this machine that is not trusted itself, whatever the trust
+ * of this one; git's receiving side runs there without its programs.
  */
-export function writeSwitches(facts: RepoFacts, nested: readonly ConfigEntry[], trusted: boolean, localPush = false): Switches {
+export function writeSwitches(facts: RepoFacts, nested: readonly ConfigEntry[], trusted: boolean, receiveWithout = false): Switches {
+  const receive = (push: string[]) => (receiveWithout ? [`--receive-pack=${RECEIVE_PACK_WITHOUT_PROGRAMS}`] : push);
   if (trusted) {
     const off = neutralise(nested, facts.entries);
-    return { ...off, args: [...NO_RECURSION, ...off.args] };
+    return { ...off, push: receive(off.push), args: [...NO_RECURSION, ...off.args] };
   }
   const outer = facts.entries.filter((e) => !isRepoScope(e));
   const off = neutralise([...facts.entries.filter(isRepoScope), ...nested], outer);
-  const push = localPush ? [`--receive-pack=${RECEIVE_PACK_WITHOUT_HOOKS}`] : off.push;
-  return { ...off, push, args: [...guarded(userHooksPath(facts.entries) ?? NULL_DEVICE), ...off.args] };
+  return { ...off, push: receive(off.push), args: [...guarded(userHooksPath(facts.entries) ?? NULL_DEVICE), ...off.args] };
 }

@@ -17,7 +17,7 @@ export interface RepoFacts {
 
 /** What a write-type run needs to know of the repository at `folder`, or null outside one. */
 export async function readRepo(run: RunGit, folder: string, prefix: readonly string[]): Promise<RepoFacts | null> {
-  const where = await run([...prefix, 'rev-parse', '--path-format=absolute', '--show-toplevel', '--git-common-dir'], folder);
+  const where = await run([...prefix, 'rev-parse', '--path-format=absolute', '--show-toplevel', '--git-common-dir'], folder, {}, { limit: 'quick' });
   const [top, commonDir] = where.stdout.split('\n').map((l) => l.replace(/\r$/, ''));
   if (where.code !== 0 || !top || !commonDir) return null;
   const entries = await readConfig(run, top);

@@ -10,13 +10,14 @@
 // learns of the repository first, program-switches.ts the options that switch
 // the programs off, and local-push.ts a push to a repository on this machine.
 // The rest of the host takes them from here.
-import { isRepoScope } from './config-list';
+import { isRepoScope, type ConfigEntry } from './config-list';
 import { startsProgram } from './program-keys';
+import type { ReceivingRepo } from './local-push';
 import type { RepoFacts } from './repo-facts';
 
 export { isRepoScope, parseConfigList, readConfig, type ConfigEntry } from './config-list';
-export { localRepoPath, receivingHooks } from './local-push';
-export { neutralise, RECEIVE_PACK_WITHOUT_HOOKS, VIEW_PREFIX, viewSwitches, writeSwitches, type Switches } from './program-switches';
+export { localRepoPath, receivingRepo, rewriteUrl, type ReceivingRepo } from './local-push';
+export { neutralise, RECEIVE_PACK_WITHOUT_PROGRAMS, VIEW_PREFIX, viewSwitches, writeSwitches, type Switches } from './program-switches';
 export { nestedConfig, readRepo, type RepoFacts } from './repo-facts';
 export { HOOK_NAMES, NULL_DEVICE } from './repo-hooks';
 
@@ -32,11 +33,16 @@ const shown = (text: string): string => {
   return one.length > 200 ? `${one.slice(0, 200)}…` : one;
 };
 
+const keyDetail = (e: ConfigEntry): string => `${shown(e.value ?? '')} (${e.origin.replace(/^file:/, '')})`;
+
 /** The repository's own programs, for the question. */
 export function repoPrograms(facts: RepoFacts): RepoProgram[] {
   const hooks = facts.hooks.map((h) => ({ name: `${h.name} hook`, detail: h.file }));
-  const keys = facts.entries
-    .filter((e) => isRepoScope(e) && startsProgram(e))
-    .map((e) => ({ name: e.key, detail: `${shown(e.value ?? '')} (${e.origin.replace(/^file:/, '')})` }));
+  const keys = facts.entries.filter((e) => isRepoScope(e) && startsProgram(e)).map((e) => ({ name: e.key, detail: keyDetail(e) }));
   return [...hooks, ...keys];
+}
+
+/** What a push would run in a repository on this machine, for the question about that repository. */
+export function receivingPrograms(r: ReceivingRepo): RepoProgram[] {
+  return [...r.hooks.map((h) => ({ name: `${h.name} hook`, detail: h.file })), ...r.keys.map((e) => ({ name: e.key, detail: keyDetail(e) }))];
 }

@@ -13,6 +13,11 @@ export type TrustAnswer = 'allow' | 'without';
 
 export const TRUST_FILE = 'git-trust.json';
 export const TRUST_MESSAGE = 'This repository runs its own programs on git commands: ';
+/** For a repository on this machine that a push goes to: git runs its receiving side there. */
+export const RECEIVING_MESSAGE = 'The repository this push goes to runs its own programs on receiving it: ';
+
+/** Whose programs the question is about: the repository worked in, or one a push goes to. */
+export type TrustKind = 'own' | 'receiving';
 export const ALLOW = 'Allow';
 export const RUN_WITHOUT = 'Run without them';
 
@@ -22,7 +27,7 @@ export interface RepoTrust {
   /** Keeps an answer without asking (a repository the host made). */
   remember(top: string, answer: TrustAnswer): void;
   /** Asks once for the repository; callers that come while the question is open share it. */
-  ask(top: string, programs: readonly RepoProgram[]): Promise<TrustAnswer>;
+  ask(top: string, programs: readonly RepoProgram[], kind?: TrustKind): Promise<TrustAnswer>;
 }
 
 export interface RepoTrustDeps {
@@ -35,16 +40,18 @@ export interface RepoTrustDeps {
 
 const MAX_NAMED = 6;
 
-export function trustQuestion(top: string, programs: readonly RepoProgram[]): MessageBoxOptions {
+export function trustQuestion(top: string, programs: readonly RepoProgram[], kind: TrustKind = 'own'): MessageBoxOptions {
   const names = programs.map((p) => p.name);
   const named = names.length > MAX_NAMED ? `${names.slice(0, MAX_NAMED).join(', ')} and ${names.length - MAX_NAMED} more` : names.join(', ');
+  const closing =
+    kind === 'own'
+      ? 'Allow them only if you trust this repository. Without them, git runs as if they were not there. The answer is kept for this repository.'
+      : 'Allow them only if you trust that repository. Without them, it receives pushes as if they were not there. The answer is kept for that repository.';
   return {
     type: 'warning',
     title: 'Git',
-    message: TRUST_MESSAGE + named,
-    detail:
-      `${top}\n\n${programs.map((p) => `${p.name}: ${p.detail}`).join('\n')}\n\n` +
-      'Allow them only if you trust this repository. Without them, git runs as if they were not there. The answer is kept for this repository.',
+    message: (kind === 'own' ? TRUST_MESSAGE : RECEIVING_MESSAGE) + named,
+    detail: `${top}\n\n${programs.map((p) => `${p.name}: ${p.detail}`).join('\n')}\n\n${closing}`,
     buttons: [ALLOW, RUN_WITHOUT],
     defaultId: 1,
     // What a dialog nobody can answer gives back.
@@ -97,7 +104,7 @@ export function createRepoTrust(deps: RepoTrustDeps = {}): RepoTrust {
   return {
     answer: (top) => load()[keyOf(top)],
     remember,
-    ask(top, programs) {
+    ask(top, programs, kind) {
       const key = keyOf(top);
       const kept = load()[key];
       if (kept) return Promise.resolve(kept);
@@ -107,7 +114,7 @@ export function createRepoTrust(deps: RepoTrustDeps = {}): RepoTrust {
         if (!deps.askUser) return 'without';
         let response: number;
         try {
-          response = await deps.askUser(trustQuestion(key, programs));
+          response = await deps.askUser(trustQuestion(key, programs, kind));
         } catch (e) {
           deps.log?.warn('[git] could not ask about the programs of', key, e);
           return 'without';

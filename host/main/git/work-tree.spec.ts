@@ -109,3 +109,72 @@ describe('a work tree named by the repository\'s own config', () => {
     }
   });
 });
+
+describe("a .git that leads to another folder's repository", () => {
+  /** The other folder's repository, and what of it a write would change. */
+  function victim() {
+    const other = sb.repo('victim', { 'v.txt': 'v\n' });
+    const state = () => sb.git(other, 'for-each-ref') + sb.git(other, 'ls-files', '--stage');
+    return { other, state };
+  }
+  /** A folder with files of its own and the given ".git" entry. */
+  function folderWith(gitEntry: (folder: string) => void): string {
+    const folder = sb.mkdir('opened');
+    sb.write(folder, 'mine.txt', 'mine\n');
+    gitEntry(folder);
+    return folder;
+  }
+  const link = (target: string) => (folder: string) => fs.symlinkSync(target, path.join(folder, '.git'));
+  const gitdirFile = (target: string) => (folder: string) => sb.write(folder, '.git', `gitdir: ${target}\n`);
+
+  it.each([
+    ['a link to its .git', (other: string) => link(path.join(other, '.git')), (other: string) => `belongs to ${other}`],
+    ['a gitdir: file naming its .git', (other: string) => gitdirFile(path.join(other, '.git')), (other: string) => `belongs to ${other}`],
+    ['a gitdir: file naming its .git by a relative path', () => gitdirFile('../victim/.git'), (other: string) => `belongs to ${other}`],
+    ['a link to a bare repository', (other: string) => {
+      const bare = sb.bare(other, 'backup.git');
+      return link(bare);
+    }, () => 'is a bare repository'],
+    ["a gitdir: file naming another folder's linked worktree", (other: string) => {
+      sb.git(other, 'worktree', 'add', '-q', '-b', 'side', path.join(sb.dir, 'linked'));
+      return gitdirFile(path.join(other, '.git', 'worktrees', 'linked'));
+    }, () => `belongs to ${path.join(sb.dir, 'linked')}`],
+    ["a gitdir: file naming a submodule's git folder", (other: string) => {
+      const lib = sb.repo('lib', { 'l.txt': 'l\n' });
+      sb.git(other, '-c', 'protocol.file.allow=always', 'submodule', 'add', '-q', lib, 'lib');
+      sb.git(other, 'commit', '-q', '-m', 'lib');
+      return gitdirFile(path.join(other, '.git', 'modules', 'lib'));
+    }, (other: string) => `belongs to ${path.join(other, 'lib')}`],
+  ])('%s: stage and commit are refused naming it, and it is left as it was', async (_what, entry, owner) => {
+    const { other, state } = victim();
+    const folder = folderWith(entry(other));
+    const before = state();
+    const refused = expect.stringMatching(new RegExp(`^Refused to run git here: this folder's \\.git leads to the repository .* ${owner(other).replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\.$`));
+    expect(await t.call('git:stage', folder, ['-A'])).toEqual({ success: false, error: refused });
+    expect(await t.call('git:commit', folder, 'mine')).toMatchObject({ success: false, error: refused });
+    expect(await t.call('git:unstage', folder, ['v.txt'])).toEqual({ success: false, error: refused });
+    expect(await t.call('git:status', folder)).toEqual({ files: [], error: refused });
+    expect(state()).toBe(before);
+  });
+
+  it('git:init and git:addRemote there renew nothing of that repository', async () => {
+    const { other } = victim();
+    const folder = folderWith(link(path.join(other, '.git')));
+    fs.rmSync(path.join(other, '.git', 'hooks'), { recursive: true });
+    const config = sb.read(other, '.git/config');
+    expect(await t.call('git:init', folder)).toMatchObject({ success: false, error: expect.stringContaining(`belongs to ${other}`) });
+    expect(await t.call('git:addRemote', folder, 'origin', 'https://example.invalid/r.git')).toMatchObject({ success: false });
+    expect(await t.call('git:setRemoteUrl', folder, 'https://example.invalid/r.git')).toMatchObject({ success: false });
+    expect(sb.read(other, '.git/config')).toBe(config);
+    expect(fs.existsSync(path.join(other, '.git', 'hooks'))).toBe(false);
+  });
+
+  it('a git folder kept apart for this folder alone (init --separate-git-dir) still serves', async () => {
+    const folder = sb.mkdir('apart');
+    sb.git(folder, 'init', '-q', '--separate-git-dir', path.join(sb.dir, 'apart-git'));
+    sb.write(folder, 'x.txt', 'x\n');
+    expect(await t.call('git:stage', folder, ['-A'])).toMatchObject({ success: true });
+    expect(await t.call('git:commit', folder, 'first')).toMatchObject({ success: true });
+    expect(sb.git(folder, 'log', '-1', '--format=%s')).toBe('first\n');
+  });
+});
