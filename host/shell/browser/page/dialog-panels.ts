@@ -2,7 +2,7 @@
 // box, the folder, open and save chooser, and a folder's listing in it.
 import { dialogText, translateHostText, type DialogTextKey } from './page-dialogs-text';
 import type { ShellListReply, ShellRequest } from '../../../bridge/wire';
-import { button, CSS, el, iconButton, ICONS, Z } from './dialog-style';
+import { button, CSS, el, iconButton, ICONS, setTextWithPaths, Z } from './dialog-style';
 
 export interface DialogOptions {
   title?: string;
@@ -82,8 +82,14 @@ export function messageBoxPanel(o: DialogOptions, lang: 'en' | 'ar', onAnswer: (
   panel.setAttribute('role', 'alertdialog');
   panel.setAttribute('aria-modal', 'true');
   if (o.title) panel.appendChild(el('h2', 'title', host(o.title), 'morvane-dialog-title'));
-  panel.appendChild(el('p', 'text', host(o.message ?? ''), 'morvane-dialog-message'));
-  if (o.detail) panel.appendChild(el('p', 'detail', host(o.detail), 'morvane-dialog-detail'));
+  const message = el('p', 'text', undefined, 'morvane-dialog-message');
+  setTextWithPaths(message, host(o.message ?? ''));
+  panel.appendChild(message);
+  if (o.detail) {
+    const detail = el('p', 'detail', undefined, 'morvane-dialog-detail');
+    setTextWithPaths(detail, host(o.detail));
+    panel.appendChild(detail);
+  }
   const labels = Array.isArray(o.buttons) && o.buttons.length ? o.buttons.map(String) : ['OK'];
   const defaultId = o.defaultId ?? 0;
   const row = el('div', 'row end');
@@ -112,7 +118,8 @@ export function chooserPanel(o: DialogOptions, save: boolean, wantsFiles: boolea
   panel.setAttribute('aria-labelledby', title.id);
   head.appendChild(title);
   if (o.message) {
-    const why = el('p', 'why', host(o.message), 'morvane-dialog-why');
+    const why = el('p', 'why', undefined, 'morvane-dialog-why');
+    setTextWithPaths(why, host(o.message));
     why.id = 'morvane-dialog-why';
     panel.setAttribute('aria-describedby', why.id);
     head.appendChild(why);

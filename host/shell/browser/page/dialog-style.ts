@@ -16,6 +16,7 @@ export const CSS = `
   border: 1px solid var(--border-color, #2a2a4a); border-radius: var(--radius-lg, 12px); box-shadow: var(--shadow-lg, 0 16px 40px rgba(0, 0, 0, .5)); }
 .head { display: flex; flex-direction: column; gap: var(--space-1, 4px); }
 .title { margin: 0; font-size: var(--font-size-lg, 16px); font-weight: var(--font-weight-semibold, 600); color: var(--heading-color, inherit); }
+.why, .detail, .text { unicode-bidi: plaintext; }
 .why, .detail { margin: 0; font-size: var(--font-size-sm, 13px); color: var(--text-secondary, #a0a0b8); white-space: pre-wrap; word-break: break-word; }
 .text { margin: 0; white-space: pre-wrap; word-break: break-word; }
 .row { display: flex; gap: var(--space-2, 8px); align-items: center; }
@@ -69,6 +70,27 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, t
   if (text !== undefined) e.textContent = text;
   if (testId) e.setAttribute('data-testid', testId);
   return e;
+}
+
+/** A file path or address in running text: absolute Unix or Windows paths, home-relative ones and URLs. */
+const PATH_RUN = /(?<![\w.\-/\\])((?:[A-Za-z]:[\\/]|~\/|\/|[a-z][a-z0-9+.-]*:\/\/)[^\s"'“”«»()]*[^\s"'“”«»().,;:!?،])/g;
+
+/**
+ * Sets `text` into `e` with every path in it isolated left to right: in a
+ * right-to-left dialog a path's leading slash would otherwise jump to its end.
+ */
+export function setTextWithPaths(e: HTMLElement, text: string): void {
+  e.textContent = '';
+  let at = 0;
+  for (const m of text.matchAll(PATH_RUN)) {
+    if (m.index > at) e.append(text.slice(at, m.index));
+    const bdi = document.createElement('bdi');
+    bdi.dir = 'ltr';
+    bdi.textContent = m[0];
+    e.append(bdi);
+    at = m.index + m[0].length;
+  }
+  if (at < text.length) e.append(text.slice(at));
 }
 
 export function button(text: string, cls: string, testId: string): HTMLButtonElement {

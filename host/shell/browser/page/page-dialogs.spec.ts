@@ -39,6 +39,20 @@ describe('message box', () => {
     expect(replies()).toEqual([{ t: 'shell-reply', id: 2, value: { response } }]);
   });
 
+  it.each([
+    ['Runs its own programs: /home/ada/shop/.git.', ['/home/ada/shop/.git']],
+    ['يشغّل برامجه: /tmp/x/.git، ثم يتوقف', ['/tmp/x/.git']],
+    ['Folder C:\\Users\\ada\\shop and ~/notes, see https://example.com/a?b=1.', ['C:\\Users\\ada\\shop', '~/notes', 'https://example.com/a?b=1']],
+    ['and/or 3/4 a.b/c stay plain text', []],
+  ])('keeps each path in %j left to right, the text around it as it is', (message, paths) => {
+    dialogs.onMessage({ t: 'shell', id: 3, op: 'messageBox', options: { message, detail: message } });
+    for (const id of ['morvane-dialog-message', 'morvane-dialog-detail']) {
+      const p = byId(id)!;
+      expect(p.textContent).toBe(message);
+      expect([...p.querySelectorAll('bdi')].map((b) => [b.dir, b.textContent])).toEqual(paths.map((x) => ['ltr', x]));
+    }
+  });
+
   it('shows one dialog at a time, the next once the first is answered', async () => {
     dialogs.onMessage({ t: 'shell', id: 3, op: 'messageBox', options: { message: 'first' } });
     dialogs.onMessage({ t: 'shell', id: 4, op: 'messageBox', options: { message: 'second' } });
