@@ -67,3 +67,14 @@ function signal(child: KillableChild, sig: NodeJS.Signals): void {
     /* already gone */
   }
 }
+
+/** Whether a process with this id runs; one of another user (a system server run by root) counts too. */
+export function processAlive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}

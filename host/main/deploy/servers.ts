@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { IisSiteEntry, WebServerInfo } from '../../bridge/channels';
 import type { ToolRunner } from '../../deploy-db/run';
+import { processAlive } from '../../common/process-tree';
 
 export interface ServerProbeEnv {
   platform: NodeJS.Platform;
@@ -22,15 +23,7 @@ export function pidFileAlive(file: string | null | undefined): boolean | null {
   } catch {
     return false;
   }
-  const pid = Number(text);
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    // Another user's process (the system's server run by root) is alive too.
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
+  return processAlive(Number(text));
 }
 
 const withRunning = (info: WebServerInfo, file: string | null | undefined): WebServerInfo => {

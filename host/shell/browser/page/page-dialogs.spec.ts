@@ -49,7 +49,7 @@ describe('message box', () => {
     for (const id of ['morvane-dialog-message', 'morvane-dialog-detail']) {
       const p = byId(id)!;
       expect(p.textContent).toBe(message);
-      expect([...p.querySelectorAll('bdi')].map((b) => [b.dir, b.textContent])).toEqual(paths.map((x) => ['ltr', x]));
+      expect(Array.from(p.querySelectorAll('bdi')).map((b) => [b.dir, b.textContent])).toEqual(paths.map((x) => ['ltr', x]));
     }
   });
 
