@@ -2,6 +2,7 @@
 // out: editing commands on the focused element, reload, its own zoom, full
 // screen; quitting, closing and minimising are the host's.
 import type { ChromeReply } from '../../../bridge/chrome-wire';
+import { PAGE_RELOAD_EVENT } from '../../../bridge/channels/app';
 
 /** Why a standard item cannot be carried out in this window, or null when it can. */
 export function unavailableReason(role: string | undefined, mac: boolean, canMinimize: boolean): string | null {
@@ -32,7 +33,8 @@ export function createRoleRunner(mac: boolean, send: (msg: ChromeReply) => void,
       }
       case 'reload':
       case 'forceReload':
-        location.reload();
+        // A page holding unsaved work takes the reload over (it asks first) by cancelling the event.
+        if (window.dispatchEvent(new Event(PAGE_RELOAD_EVENT, { cancelable: true }))) location.reload();
         return;
       case 'resetZoom':
       case 'zoomIn':
