@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { DestroyRef, Injectable, NgZone, inject } from '@angular/core';
 import { PAGE_RELOAD_EVENT } from '@morvane/bridge';
 import { ConfirmService, escapeHtml, markup } from '../../frame/confirm';
 import { bridgeFacade } from '../../frame/desktop/bridge-facade';
@@ -28,6 +28,7 @@ export class UnsavedWork {
   private readonly confirm = inject(ConfirmService);
   private readonly translation = inject(TranslationService);
   private readonly zone = inject(NgZone);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly sources = new Set<UnsavedSource>();
   /** What the host was last told; null until it has been told. */
   private told: boolean | null = null;
@@ -40,9 +41,16 @@ export class UnsavedWork {
   start(): void {
     if (this.started) return;
     this.started = true;
-    window.addEventListener('beforeunload', (e) => this.onBeforeUnload(e));
-    window.addEventListener(PAGE_RELOAD_EVENT, (e) => this.zone.run(() => this.onMenuReload(e)));
-    this.bridge()?.onQuitRequested(() => this.zone.run(() => void this.quit()));
+    const beforeUnload = (e: BeforeUnloadEvent) => this.onBeforeUnload(e);
+    const menuReload = (e: Event) => this.zone.run(() => this.onMenuReload(e));
+    window.addEventListener('beforeunload', beforeUnload);
+    window.addEventListener(PAGE_RELOAD_EVENT, menuReload);
+    const stopQuit = this.bridge()?.onQuitRequested?.(() => this.zone.run(() => void this.quit()));
+    this.destroyRef.onDestroy(() => {
+      window.removeEventListener('beforeunload', beforeUnload);
+      window.removeEventListener(PAGE_RELOAD_EVENT, menuReload);
+      stopQuit?.();
+    });
     this.changed();
   }
 
@@ -61,7 +69,7 @@ export class UnsavedWork {
     const has = this.names().length > 0;
     if (has === this.told) return;
     const api = this.bridge();
-    if (!api) return;
+    if (!api?.setUnsavedWork) return;
     this.told = has;
     void Promise.resolve(api.setUnsavedWork(has)).catch(() => (this.told = null));
   }
