@@ -5,7 +5,7 @@
 // cannot be kept is refused with its reason.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Dialog, Page } from '@playwright/test';
 import type { HostProcess } from '../support/host-process';
 import { shotsDir } from '../support/screens';
 import { expect, test } from './fixtures';
@@ -40,28 +40,35 @@ async function editA(app: Page, host: HostProcess, opts: { both?: boolean } = {}
   await expect(app.getByTestId('le-tab-modified')).toHaveCount(1);
 }
 
-async function shootQuestion(app: Page, name: string, host: HostProcess, ask: () => Promise<void>): Promise<void> {
+/** With MORVANE_SCREENS set: what `show` brings up, from a fresh start page, in the four looks; `done` puts it away. */
+async function shootLooks(app: Page, host: HostProcess, name: string, show: () => Promise<void>, done: () => Promise<void>): Promise<void> {
   const shots = shotsDir();
   if (!shots) return;
+  // Each look starts anew: the browser's leave prompt of the last one is let through.
+  const leave = (d: Dialog) => void d.accept();
+  app.on('dialog', leave);
   for (const [theme, lang] of [['dark', 'en'], ['light', 'en'], ['dark', 'ar'], ['light', 'ar']]) {
     await app.evaluate(([t, l]) => (localStorage.setItem('morvane_theme', t), localStorage.setItem('morvane_lang', l)), [theme, lang]);
     await app.goto(`${host.origin}/start`);
-    await editA(app, host);
-    await ask();
-    await expect(dialog(app)).toBeVisible();
-    await app.screenshot({ path: path.join(shots, `${name}-${theme}-${lang}.png`) });
-    await app.getByTestId('confirm-cancel').click();
+    await show();
+    await app.screenshot({ path: path.join(shots, `${name}-${theme}-${lang}.png`), animations: 'disabled' });
+    await done();
   }
   await app.evaluate(() => (localStorage.setItem('morvane_theme', 'dark'), localStorage.setItem('morvane_lang', 'en')));
   await app.goto(`${host.origin}/start`);
+  app.off('dialog', leave);
 }
+
+const cancelQuestion = (app: Page) => () => app.getByTestId('confirm-cancel').click();
 
 test.describe('folder editor: leaving with unsaved text', () => {
   test('File > Quit asks; Cancel keeps the host and the edit; Ctrl+Q from inside the editor asks again, and Don\'t save quits', async ({ app, host }) => {
-    await shootQuestion(app, 'local-editor-unsaved-quit', host, async () => {
+    await shootLooks(app, host, 'local-editor-unsaved-quit', async () => {
+      await editA(app, host);
       await menu(app, 'File').click();
       await item(app, 'Quit').click();
-    });
+      await expect(dialog(app)).toBeVisible();
+    }, cancelQuestion(app));
     await editA(app, host);
     await menu(app, 'File').click();
     await item(app, 'Quit').click();
@@ -156,12 +163,15 @@ test.describe('folder editor: saving and deleting', () => {
   });
 
   test('deleting an edited open file asks once, and the file stays deleted', async ({ app, host }) => {
-    await editA(app, host);
-    await row(app, 'src/a.ts').click({ button: 'right' });
-    await app.getByTestId('le-ctx-menu').getByText('Delete', { exact: true }).click();
-    await expect(app.getByTestId('confirm-title')).toHaveText('Delete file?');
+    const askDelete = async () => {
+      await editA(app, host);
+      await row(app, 'src/a.ts').click({ button: 'right' });
+      await app.getByTestId('le-ctx-menu').getByText('Delete', { exact: true }).click();
+      await expect(app.getByTestId('confirm-title')).toHaveText('Delete file?');
+    };
+    await shootLooks(app, host, 'local-editor-delete-edited', askDelete, cancelQuestion(app));
+    await askDelete();
     await expect(app.getByTestId('confirm-message')).toContainText('The unsaved changes in src/a.ts are lost with it.');
-    if (shotsDir()) await app.screenshot({ path: path.join(shotsDir()!, 'local-editor-delete-edited-dark-en.png') });
     await app.getByTestId('confirm-ok').click();
     await expect(row(app, 'src/a.ts')).toHaveCount(0);
     await expect(app.getByTestId('le-tab')).toHaveCount(0);
@@ -175,16 +185,22 @@ test.describe('folder editor: memories', () => {
   test('a project memory is refused with the reason while .morvane/memories.json cannot be read, and nothing changes on disk', async ({ app, host }) => {
     const broken = '{"memories": [ {"id": "m_1", "text": "half';
     put(folder, '.morvane/memories.json', broken);
-    await openFolder(app, host, folder);
-    await app.getByTestId('le-act-chat').click();
-    await app.getByTestId('le-chat-memories').click();
-    await expect(app.getByTestId('le-memories-error')).toContainText('.morvane/memories.json cannot be read');
-    await app.getByTestId('le-memory-input').fill('the shop uses pnpm');
-    await app.getByTestId('le-memory-add').click();
-    await expect(app.getByTestId('le-memory-add-error')).toContainText('The memory was not added: .morvane/memories.json cannot be read');
+    const add = async () => {
+      await openFolder(app, host, folder);
+      await app.getByTestId('le-act-chat').click();
+      if (!(await app.getByTestId('le-memories').isVisible())) await app.getByTestId('le-chat-memories').click();
+      await expect(app.getByTestId('le-memories-error')).toContainText('.morvane/memories.json cannot be read');
+      await app.getByTestId('le-memory-input').fill('the shop uses pnpm');
+      await app.getByTestId('le-memory-add').click();
+    };
+    await shootLooks(app, host, 'local-editor-memory-refused', async () => {
+      await add();
+      await expect(app.getByTestId('le-memory-add-error')).toBeVisible();
+    }, async () => undefined);
+    await add();
+    await expect(app.getByTestId('le-memory-add-error')).toHaveText('The memory was not added: .morvane/memories.json cannot be read.');
     await expect(app.getByTestId('le-memory')).toHaveCount(0);
     await expect(app.getByTestId('le-memory-input')).toHaveValue('the shop uses pnpm');
-    if (shotsDir()) await app.screenshot({ path: path.join(shotsDir()!, 'local-editor-memory-refused-dark-en.png') });
 
     await app.reload();
     await app.getByTestId('le-act-chat').click();

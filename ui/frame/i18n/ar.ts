@@ -907,7 +907,7 @@ export const ar: Record<keyof typeof en, string> = {
   'header.desktop': 'سطح المكتب',
 
   'localEditor.deleteLosesEdits': 'تضيع معه التغييرات غير المحفوظة في {names}.',
-  'localEditor.memoryNotAdded': 'لم تُضَف الذكرى: {reason}',
+  'localEditor.memoryNotAdded': 'لم تُضَف الذكرى:',
 
   'login.title': 'مرحباً بعودتك',
   'login.subtitle': 'سجّل الدخول لمتابعة بناء تطبيقات رائعة',

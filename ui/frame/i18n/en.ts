@@ -904,7 +904,7 @@ export const en = {
   'header.desktop': 'Desktop',
 
   'localEditor.deleteLosesEdits': 'The unsaved changes in {names} are lost with it.',
-  'localEditor.memoryNotAdded': 'The memory was not added: {reason}',
+  'localEditor.memoryNotAdded': 'The memory was not added:',
 
   'login.title': 'Welcome Back',
   'login.subtitle': 'Sign in to continue building amazing apps',

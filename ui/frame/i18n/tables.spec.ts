@@ -16,7 +16,6 @@ const EXPECTED_PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
   'designer.noUndoPoint': ['{reason}'],
   'designer.unsavedLeaveMany': ['{count}'],
   'localEditor.deleteLosesEdits': ['{names}'],
-  'localEditor.memoryNotAdded': ['{reason}'],
   'offlineSetup.runningOk': ['{count}'],
   'taskBoard.importRequirementsMessage': ['{count}'],
   'time.hoursAgo': ['{count}'],

@@ -26,7 +26,7 @@ import type { MemoryScope } from '../context/memories.service';
       }
       </div>
       @if (c.memoryAddError(); as reason) {
-        <div class="err" dir="auto" role="alert" data-testid="le-memory-add-error">{{ 'localEditor.memoryNotAdded' | translate: { reason } }}</div>
+        <div class="err" role="alert" data-testid="le-memory-add-error">{{ 'localEditor.memoryNotAdded' | translate }} <bdi>{{ reason }}</bdi></div>
       }
       <div class="add">
         <select class="select" aria-label="Scope" [value]="c.newMemoryScope()" (change)="setScope($event)">

@@ -61,7 +61,7 @@ describe('MemoriesService', () => {
     const s = make({ user: text });
     await s.load('/p');
     expect(s.errors$.value.user).toMatch(error);
-    expect(await s.add('user', 'something')).toMatch(error);
+    expect(await s.add('user', 'something')).toBe('~/.morvane-memories.json cannot be read.');
     expect(await s.add('project', 'kept')).toBeNull();
     expect(h.bridge.memoriesWrite).not.toHaveBeenCalled();
     expect(s.items$.value.map((m) => m.text)).toEqual(['kept']);

@@ -151,8 +151,7 @@ export class MemoriesService {
   async add(scope: MemoryScope, text: string): Promise<string | null> {
     const t = text.trim();
     if (!t) return null;
-    const left = this.errors$.value[scope];
-    if (left && this.files[scope].broken) return left;
+    if (this.files[scope].broken) return `${scope === 'user' ? '~/.morvane-memories.json' : '.morvane/memories.json'} cannot be read.`;
     const entry: MemoryEntry = { id: newMemoryId(this.random), scope, text: t, createdAt: this.now() };
     this.items$.next([...this.items$.value, entry]);
     const failed = await this.save(scope);
