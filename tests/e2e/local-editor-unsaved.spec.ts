@@ -1,7 +1,7 @@
 // Unsaved text in the folder editor is never dropped without a question: the
-// app's Quit (menu, Ctrl+Q from inside the editor, tray) and View > Reload ask
-// Save / Don't save / Cancel; Ctrl+S keeps saving after the split view came and
-// went; deleting an edited file asks once and stays a delete; a memory that
+// app's Quit (menu, Ctrl+Q from inside the editor, tray), View > Reload and
+// Window > Close Window ask Save / Don't save / Cancel; Ctrl+S keeps saving
+// after the split view came and went; deleting an edited file asks once and stays a delete; a memory that
 // cannot be kept is refused with its reason.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -102,6 +102,21 @@ test.describe('folder editor: leaving with unsaved text', () => {
     await expect.poll(() => exited(host), { timeout: 10_000 }).toBe(true);
     expect(onDisk('src/a.ts')).toBe('export const a = 1; // edited\n');
     expect(onDisk('src/b.ts')).toBe('export const b = 2; // also\n');
+  });
+
+  test('Window > Close Window asks; Cancel keeps the window, Don\'t save closes it and the host ends', async ({ app, host }) => {
+    await editA(app, host);
+    await menu(app, 'Window').click();
+    await item(app, 'Close Window').click();
+    await expect(app.getByTestId('confirm-message')).toHaveText('src/a.ts has unsaved changes. Save it before leaving?');
+    await app.getByTestId('confirm-cancel').click();
+    await app.waitForTimeout(500);
+    expect(exited(host)).toBe(false);
+    await menu(app, 'Window').click();
+    await item(app, 'Close Window').click();
+    await app.getByTestId('confirm-alt').click();
+    await expect.poll(() => exited(host), { timeout: 10_000 }).toBe(true);
+    expect(onDisk('src/a.ts')).toBe('export const a = 1;\n');
   });
 
   test("View > Reload asks; Cancel keeps the edit, Don't save reloads from disk; the browser's own reload gets its prompt", async ({ app, host }) => {

@@ -27,8 +27,16 @@ export interface UpdateState {
   message?: string | null;
 }
 
-/** Fired on the page's window, cancelable, before the menu's Reload reloads it; a cancelled one is the page's to carry out. */
-export const PAGE_RELOAD_EVENT = 'morvane:reload';
+/**
+ * Fired on the page's window, cancelable, before the menu's Reload or Close Window
+ * carries itself out; a page holding unsaved work cancels it, asks, and calls
+ * `proceed` when the user lets it go.
+ */
+export const PAGE_LEAVE_EVENT = 'morvane:leave';
+export interface PageLeaveDetail {
+  action: 'reload' | 'close';
+  proceed(): void;
+}
 
 export const appChannels = {
   'get-app-version': request<() => string>()('get-app-version', 'getAppVersion', []),

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { PAGE_RELOAD_EVENT } from '@morvane/bridge';
+import { PAGE_LEAVE_EVENT } from '@morvane/bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TranslationService } from '../../frame/i18n/translation.service';
 import { UNSAVED_WORK_BRIDGE, UnsavedWork, type UnsavedSource } from './unsaved-work';
@@ -100,22 +100,29 @@ describe('UnsavedWork', () => {
     expect(q('confirm-message')?.textContent).toBe('6 files have unsaved changes. Save them before leaving?a, b, c, d, e, …');
   });
 
-  it("takes the menu's reload over only while something is unsaved, and lets the browser's prompt be once the user let go", async () => {
-    const reload = () => window.dispatchEvent(new Event(PAGE_RELOAD_EVENT, { cancelable: true }));
+  it("takes the menu's reload or close over only while something is unsaved, and lets the browser's prompt be once the user let go", async () => {
+    const proceeded: string[] = [];
+    const menuLeave = () => window.dispatchEvent(new CustomEvent(PAGE_LEAVE_EVENT, { cancelable: true, detail: { action: 'close', proceed: () => proceeded.push('close') } }));
     const unload = () => {
       const ev = new Event('beforeunload', { cancelable: true });
       window.dispatchEvent(ev);
       return ev.defaultPrevented;
     };
-    expect([reload(), unload()]).toEqual([true, false]);
+    expect([menuLeave(), unload()]).toEqual([true, false]);
     const e = editor(['a.ts']);
     work.register(e);
     expect(unload()).toBe(true);
-    expect(reload()).toBe(false);
+    expect(menuLeave()).toBe(false);
     await tick();
     q('confirm-cancel')!.click();
     await tick();
+    expect(proceeded).toEqual([]);
     expect(unload()).toBe(true);
+    expect(menuLeave()).toBe(false);
+    await tick();
+    q('confirm-alt')!.click();
+    await tick();
+    expect(proceeded).toEqual(['close']);
     quitRequested!();
     await tick();
     q('confirm-alt')!.click();

@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, NgZone, inject } from '@angular/core';
-import { PAGE_RELOAD_EVENT } from '@morvane/bridge';
+import { PAGE_LEAVE_EVENT, type PageLeaveDetail } from '@morvane/bridge';
 import { ConfirmService, escapeHtml, markup } from '../../frame/confirm';
 import { bridgeFacade } from '../../frame/desktop/bridge-facade';
 import { TranslationService } from '../../frame/i18n/translation.service';
@@ -19,8 +19,9 @@ const NAMES_SHOWN = 5;
 
 /**
  * The page's unsaved work as a whole: the host hears whether there is any, so
- * that its Quit asks first; the app's Quit and Reload ask the Save / Don't save /
- * Cancel question; the browser's own reload and closing the tab get its prompt.
+ * that its Quit asks first; the app's Quit, Reload and Close Window ask the
+ * Save / Don't save / Cancel question; the browser's own reload and closing the
+ * tab get the browser's prompt.
  */
 @Injectable({ providedIn: 'root' })
 export class UnsavedWork {
@@ -42,13 +43,13 @@ export class UnsavedWork {
     if (this.started) return;
     this.started = true;
     const beforeUnload = (e: BeforeUnloadEvent) => this.onBeforeUnload(e);
-    const menuReload = (e: Event) => this.zone.run(() => this.onMenuReload(e));
+    const menuLeave = (e: Event) => this.zone.run(() => this.onMenuLeave(e as CustomEvent<PageLeaveDetail>));
     window.addEventListener('beforeunload', beforeUnload);
-    window.addEventListener(PAGE_RELOAD_EVENT, menuReload);
+    window.addEventListener(PAGE_LEAVE_EVENT, menuLeave);
     const stopQuit = this.bridge()?.onQuitRequested?.(() => this.zone.run(() => void this.quit()));
     this.destroyRef.onDestroy(() => {
       window.removeEventListener('beforeunload', beforeUnload);
-      window.removeEventListener(PAGE_RELOAD_EVENT, menuReload);
+      window.removeEventListener(PAGE_LEAVE_EVENT, menuLeave);
       stopQuit?.();
     });
     this.changed();
@@ -119,13 +120,15 @@ export class UnsavedWork {
     }
   }
 
-  private onMenuReload(e: Event): void {
-    if (!this.names().length) return;
+  /** The menu's Reload or Close Window: asked about first while something is unsaved. */
+  private onMenuLeave(e: CustomEvent<PageLeaveDetail>): void {
+    const proceed = e.detail?.proceed;
+    if (!this.names().length || typeof proceed !== 'function') return;
     e.preventDefault();
     void this.mayLeave().then((ok) => {
       if (!ok) return;
       this.released = true;
-      location.reload();
+      proceed();
     });
   }
 
