@@ -11,6 +11,7 @@ import { MenuActionsService, PENDING_MENU_ACTION_KEY, type FolderMenuAction } fr
 import { ThemeService } from './frame/theme/theme.service';
 import { ToastHostComponent } from './frame/theme/toast';
 import { AutoUpdateBannerComponent } from './frame/updates/auto-update-banner.component';
+import { UnsavedWork } from './editor-chrome/tabs/unsaved-work';
 
 /** The application menu's folder, terminal, theme and language items. */
 export const MENU_BRIDGE = bridgeFacade<
@@ -49,10 +50,12 @@ export class RootComponent {
   private readonly problemReport = inject(ProblemReportService);
   private readonly telemetry = inject(InstallTelemetryService);
   private readonly firstRun = inject(FirstRunService);
+  private readonly unsaved = inject(UnsavedWork);
 
   constructor() {
     this.theme.initTheme();
     this.wireMenu();
+    this.unsaved.start();
     afterNextRender(() => {
       void this.telemetry.reportInstallOnce();
       this.firstRun.watch();

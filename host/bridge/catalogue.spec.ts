@@ -45,6 +45,8 @@ report:saveArchive reportSaveArchive
 update:getState getUpdateState
 update:check checkForUpdates
 update:installNow installUpdateNow
+app:setUnsavedWork setUnsavedWork
+app:quit quitApp
 dialog:selectFolder selectFolder
 dialog:openDirectory openDirectory
 shell:openPath shellOpenPath
@@ -137,6 +139,7 @@ menu-toggle-theme onMenuToggleTheme
 menu-set-language onMenuSetLanguage
 menu-settings onMenuSettings
 menu-report-problem onMenuReportProblem
+app:quit-requested onQuitRequested
 update:status onUpdateStatus
 deep-link onDeepLink
 fs:changed onFsChanged

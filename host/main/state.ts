@@ -2,7 +2,7 @@
 import type { ChildProcess } from 'node:child_process';
 import type { UpdateState } from '../bridge/channels/app';
 import type { ShellTray } from '../shell/chrome';
-import type { ShellWindow } from '../shell/shell';
+import type { PageRef, ShellWindow } from '../shell/shell';
 
 /** A terminal session: a pseudo-terminal, or a plain child process. */
 export interface TerminalSession {
@@ -34,6 +34,8 @@ export interface HostState {
   isDev: boolean;
   devServerUrl: string;
   cleanupInProgress: boolean;
+  /** The page that last said it holds unsaved work; a quit from the menu or the tray asks it first. */
+  unsavedPage: PageRef | null;
   readonly terminalProcesses: Map<string, TerminalSession>;
   readonly previewProcesses: Map<string, ChildProcess>;
   readonly previewStaticServers: Map<string, Closable>;
@@ -55,6 +57,7 @@ export function createHostState(opts: { isDev: boolean; env: NodeJS.ProcessEnv; 
     isDev: opts.isDev,
     devServerUrl: url ? url : 'http://localhost:4250',
     cleanupInProgress: false,
+    unsavedPage: null,
     terminalProcesses: new Map(),
     previewProcesses: new Map(),
     previewStaticServers: new Map(),

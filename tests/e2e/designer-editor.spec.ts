@@ -107,3 +107,28 @@ test("the editor's context menu transforms the selection with the AI, shown for 
   await expect(app.locator('.monaco-editor .view-lines')).toContainText('<h1>Tide tables, live</h1>');
   await expect(app.getByTestId('editor-tab-modified')).toHaveCount(1);
 });
+
+test("the app's Quit asks about the designer's unsaved files, from the menu and by Ctrl+Q in the editor", async ({ app, host }) => {
+  const menuItem = (label: string) => app.getByTestId('morvane-menu-item').and(app.locator(`[data-label="${label}"]`)).filter({ visible: true });
+  const quitted = () => host.proc.exitCode !== null || host.proc.signalCode !== null;
+  await openProject(app, host);
+  await openFile(app, 'src/App.tsx');
+  await app.locator('.monaco-editor .view-line').first().click();
+  await app.keyboard.press('End');
+  await app.keyboard.type(' // tide');
+  await expect(app.getByTestId('editor-tab-modified')).toHaveCount(1);
+
+  await app.getByTestId('morvane-menu').and(app.locator('[data-label="File"]')).click();
+  await menuItem('Quit').click();
+  await expect(app.getByTestId('confirm-message')).toHaveText('src/App.tsx has unsaved changes. Save it before leaving?');
+  await app.getByTestId('confirm-cancel').click();
+  await app.waitForTimeout(500);
+  expect(quitted()).toBe(false);
+  await expect(app.getByTestId('editor-tab-modified')).toHaveCount(1);
+
+  await app.locator('.monaco-editor .view-line').first().click();
+  await app.keyboard.press('Control+q');
+  await expect(app.getByTestId('confirm-dialog')).toBeVisible();
+  await app.getByTestId('confirm-alt').click();
+  await expect.poll(quitted, { timeout: 10_000 }).toBe(true);
+});

@@ -9,6 +9,7 @@ import { TranslationService } from '../frame/i18n/translation.service';
 import { frameTestProviders } from '../frame/testing/frame-providers';
 import { MONACO_LOADER } from '../frame/monaco/monaco-loader';
 import { DEFAULT_STATUS, StatusBarService } from '../editor-chrome/status-bar/status-bar.service';
+import { UnsavedWork } from '../editor-chrome/tabs/unsaved-work';
 import { ActivityFlowService } from './chat/activity-flow.service';
 import { DesignerComponent } from './designer.component';
 import { VisualEditorService } from './preview/visual-editor/visual-editor.service';
@@ -153,6 +154,7 @@ describe('DesignerComponent', () => {
 
   it('refuses to close the window while a tab holds unsaved changes', () => {
     const t = render();
+    TestBed.inject(UnsavedWork).start();
     const unload = () => {
       const event = new Event('beforeunload', { cancelable: true }) as BeforeUnloadEvent;
       window.dispatchEvent(event);

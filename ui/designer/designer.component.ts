@@ -1,10 +1,11 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, OnInit, effect, inject } from '@angular/core';
 import { TriangleAlert, LucideAngularModule } from 'lucide-angular';
 import { ConfirmationDialogComponent } from '../frame/confirm/confirmation-dialog.component';
 import { TranslatePipe } from '../frame/i18n/translate.pipe';
 import { TranslationService } from '../frame/i18n/translation.service';
 import { EscapeLayerDirective } from '../frame/overlay/escape-layers';
 import { CommandPaletteComponent } from '../editor-chrome/palette/command-palette.component';
+import { UnsavedWork } from '../editor-chrome/tabs/unsaved-work';
 import { EditorPrefsComponent } from '../editor-chrome/prefs/editor-prefs.component';
 import { DesignCanvasComponent } from '../design-tools/canvas/design-canvas.component';
 import { FigmaImportModalComponent } from '../design-tools/figma/figma-import-modal.component';
@@ -37,6 +38,7 @@ import { DesignerPreviewPaneComponent } from './preview/preview-pane.component';
 import { DesignSystemHandoff } from './project/design-system/design-system-handoff.service';
 import { VersionHistory } from './project/history/version-history.service';
 import { VersionHistoryPanelComponent } from './project/history/version-history-panel.component';
+import { SaveSync } from './project/save-sync.service';
 import { DesignerPanels } from './workspace/designer-panels.service';
 import { DesignerSession } from './workspace/designer-session.service';
 import { DesignerRailComponent } from './workspace/designer-rail.component';
@@ -97,6 +99,17 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   protected readonly view = inject(WorkspaceView);
   private readonly chrome = inject(CodeChrome);
   private readonly fix = inject(PreviewFix);
+  private readonly save = inject(SaveSync);
+  /** The app's quit and reload, and the browser's own, ask about the open tabs' unsaved changes. */
+  private readonly unsavedWork = inject(UnsavedWork);
+  private readonly unregisterUnsaved = this.unsavedWork.register({
+    unsaved: () => this.state.openTabs().filter((t) => t.file.modified).map((t) => t.file.name),
+    saveAll: () => this.save.saveAllFiles(),
+  });
+  private readonly tellUnsaved = effect(() => {
+    this.state.hasUnsavedChanges();
+    this.unsavedWork.changed();
+  });
   protected readonly translation = inject(TranslationService);
   protected readonly icons = { TriangleAlert };
   protected readonly panels = inject(DesignerPanels);
@@ -129,15 +142,9 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     const w = globalThis as unknown as E2EWindow;
     if (w.__e2eDesigner === this) delete w.__e2eDesigner;
+    this.tellUnsaved.destroy();
+    this.unregisterUnsaved();
     this.session.close();
-  }
-
-  /** Closing or reloading the window is refused while a tab holds unsaved changes. */
-  @HostListener('window:beforeunload', ['$event'])
-  onBeforeUnload(event: BeforeUnloadEvent): void {
-    if (!this.state.hasUnsavedChanges()) return;
-    event.preventDefault();
-    event.returnValue = '';
   }
 
   protected get readinessProjectIdNumeric(): number | null {

@@ -27,6 +27,17 @@ export interface UpdateState {
   message?: string | null;
 }
 
+/**
+ * Fired on the page's window, cancelable, before the menu's Reload or Close Window
+ * carries itself out; a page holding unsaved work cancels it, asks, and calls
+ * `proceed` when the user lets it go.
+ */
+export const PAGE_LEAVE_EVENT = 'morvane:leave';
+export interface PageLeaveDetail {
+  action: 'reload' | 'close';
+  proceed(): void;
+}
+
 export const appChannels = {
   'get-app-version': request<() => string>()('get-app-version', 'getAppVersion', []),
   'get-platform': request<() => string>()('get-platform', 'getPlatform', []),
@@ -46,4 +57,8 @@ export const appChannels = {
   'update:getState': request<() => UpdateState>()('update:getState', 'getUpdateState', []),
   'update:check': request<() => OkResult & { dev?: boolean }>()('update:check', 'checkForUpdates', [], { invalid: invalid.ok }),
   'update:installNow': request<() => OkResult>()('update:installNow', 'installUpdateNow', [], { invalid: invalid.ok }),
+  /** The page tells whether it holds unsaved work, so a quit from the menu or the tray asks it first. */
+  'app:setUnsavedWork': request<(unsaved: boolean) => void>()('app:setUnsavedWork', 'setUnsavedWork', [s.boolean()]),
+  /** The page's answer to `app:quit-requested`: quit now, without asking again. */
+  'app:quit': request<() => void>()('app:quit', 'quitApp', []),
 } as const;

@@ -81,6 +81,7 @@ export const allPushDefs = (): PushDef[] => Object.values(pushChannels) as PushD
 export * from './results';
 export { neverInReport } from './logs';
 export type * from './app';
+export { PAGE_LEAVE_EVENT } from './app';
 export type * from './store';
 export type * from './logs';
 export type * from './files';

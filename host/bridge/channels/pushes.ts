@@ -17,6 +17,8 @@ export const pushChannels = {
   'menu-set-language': push<[code: 'en' | 'ar']>()('menu-set-language', 'onMenuSetLanguage', { style: 'first' }),
   'menu-settings': menu('menu-settings', 'onMenuSettings', { style: 'raw' }),
   'menu-report-problem': menu('menu-report-problem', 'onMenuReportProblem', { style: 'raw' }),
+  /** A quit from the menu or the tray while the page holds unsaved work: the page asks, then calls `app:quit`. */
+  'app:quit-requested': push<[]>()('app:quit-requested', 'onQuitRequested'),
   'update:status': push<[state: UpdateState]>()('update:status', 'onUpdateStatus'),
   'deep-link': push<[url: string]>()('deep-link', 'onDeepLink', { route: 'main-window-retry' }),
   'fs:changed': push<[name: string]>()('fs:changed', 'onFsChanged'),

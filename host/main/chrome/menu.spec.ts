@@ -35,7 +35,7 @@ describe('application menu', () => {
     expect(shape(menu[3].submenu!)).toEqual(['minimize', 'close']);
     expect(shape(menu[0].submenu!)).toEqual([
       'New Project', 'separator', 'Open Folder…', 'Add Folder to Workspace…', 'Close Folder', 'separator', 'Toggle Terminal', 'separator',
-      'Toggle Theme (Light / Dark)', 'Language', 'separator', 'Settings', 'separator', 'quit',
+      'Toggle Theme (Light / Dark)', 'Language', 'separator', 'Settings', 'separator', 'Quit',
     ]);
     expect(shape(menu[4].submenu!)).toEqual([
       'Morvane Website', 'Documentation', 'separator', 'Report a problem…', 'separator', 'Check for Updates…', 'No updates checked yet', 'separator', 'About Morvane',

@@ -1,6 +1,7 @@
 // The application menu: five menus whose commands reach the page as pushed events.
 import type { PushChannel } from '../../bridge/channels';
 import type { MenuItem } from '../../shell/chrome';
+import { requestQuit } from '../app/quit';
 import type { HostContext } from '../context';
 import { buildUpdateMenuItems } from './update-menu';
 
@@ -45,7 +46,8 @@ export function buildMenuTemplate(ctx: HostContext): MenuItem[] {
         separator,
         item(ctx, 'Settings', 'menu-settings', 'CmdOrCtrl+,'),
         separator,
-        { role: 'quit' },
+        // The platform's Quit, as an item of our own so that unsaved work is asked about first.
+        { label: ctx.platform === 'darwin' ? 'Quit Morvane Desktop' : 'Quit', accelerator: 'CmdOrCtrl+Q', click: () => requestQuit(ctx) },
       ],
     },
     {

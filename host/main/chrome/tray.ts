@@ -1,5 +1,6 @@
 // The tray icon and its short menu.
 import type { MenuItem } from '../../shell/chrome';
+import { requestQuit } from '../app/quit';
 import type { HostContext } from '../context';
 import { buildUpdateMenuItems } from './update-menu';
 import { appIconPath, focusOrCreateMainWindow } from './window';
@@ -14,7 +15,7 @@ export function buildTrayMenu(ctx: HostContext): MenuItem[] {
     { type: 'separator' },
     ...buildUpdateMenuItems(ctx),
     { type: 'separator' },
-    { label: 'Quit', click: () => ctx.shell.quit() },
+    { label: 'Quit', click: () => requestQuit(ctx) },
   ];
 }
 

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserWindow, FakeEvent, FakeFrame, FakeWebContents, app, ipcMain, protocol, resetFakeElectron, safeStorage, session, shell } from './testing/fake-electron';
+import { BrowserWindow, FakeEvent, FakeFrame, FakeWebContents, app, dialog, ipcMain, protocol, resetFakeElectron, safeStorage, session, shell } from './testing/fake-electron';
 
 vi.mock('electron', () => import('./testing/fake-electron'));
 
-const { ElectronShell, REFUSED_SENDER, CAPTURE_PARTITION } = await import('./electron-shell');
+const { ElectronShell, REFUSED_SENDER, CAPTURE_PARTITION, UNLOAD_QUESTION } = await import('./electron-shell');
 const { APP_ENTRY } = await import('./app-page');
 
 type Shell = InstanceType<typeof ElectronShell>;
@@ -70,6 +70,23 @@ describe('the page a window loads', () => {
     expect(win.shown).toBe(false);
     win.emit('ready-to-show');
     expect(win.shown).toBe(true);
+  });
+});
+
+describe('a page that refuses to unload', () => {
+  it.each([
+    ['Leave', 0, true],
+    ['Stay', 1, false],
+  ])('asks over its window; %s decides', async (_name, answer, unloads) => {
+    const s = await started();
+    const { contents } = await appWindow(s);
+    dialog.syncAnswer = answer;
+    const e = new FakeEvent();
+    contents.emit('will-prevent-unload', e);
+    expect(dialog.syncAsked).toEqual([UNLOAD_QUESTION]);
+    expect(UNLOAD_QUESTION).toMatchObject({ buttons: ['Leave', 'Stay'], cancelId: 1, defaultId: 1 });
+    // Electron unloads the page only when the event is prevented.
+    expect(e.prevented).toBe(unloads);
   });
 });
 

@@ -102,6 +102,17 @@ export interface ElectronShellOptions {
 
 const pngOf = (image: NativeImage): Buffer => (image.isEmpty() ? Buffer.alloc(0) : image.toPNG());
 
+/** Asked when the page refuses to unload; button 0 lets it go. */
+export const UNLOAD_QUESTION: Electron.MessageBoxSyncOptions = {
+  type: 'question',
+  title: 'Unsaved changes',
+  message: 'This window has unsaved changes.',
+  detail: 'Leave now and they are lost.',
+  buttons: ['Leave', 'Stay'],
+  defaultId: 1,
+  cancelId: 1,
+};
+
 export class ElectronShell implements DesktopShell {
   readonly kind = 'electron' as const;
   readonly platform = process.platform;
@@ -260,6 +271,11 @@ export class ElectronShell implements DesktopShell {
     win.on('closed', () => {
       this.windows.delete(w.id);
       this.appPages.delete(contentsId);
+    });
+    // The page holds unsaved work and refused to unload (closing or reloading the window):
+    // Electron shows no prompt of its own, so without this the window would just stay.
+    win.webContents.on('will-prevent-unload', (event) => {
+      if (dialog.showMessageBoxSync(win, UNLOAD_QUESTION) === 0) event.preventDefault();
     });
     return w;
   }

@@ -626,6 +626,8 @@ export const ar: Record<keyof typeof en, string> = {
   'designer.unsavedTitle': 'تغييرات غير محفوظة',
   'designer.unsavedText': ' فيه تغييرات غير محفوظة. هل تحفظها قبل الإغلاق؟ ',
   'designer.dontSave': 'عدم الحفظ',
+  'designer.unsavedLeaveOne': ' فيه تغييرات غير محفوظة. هل تحفظه قبل المغادرة؟',
+  'designer.unsavedLeaveMany': 'في {count} ملفات تغييرات غير محفوظة. هل تحفظها قبل المغادرة؟',
   'designer.closeOthers': 'إغلاق الأخرى',
   'designer.closeToRight': 'إغلاق ما على اليمين',
   'designer.closeAll': 'إغلاق الكل',
@@ -907,6 +909,9 @@ export const ar: Record<keyof typeof en, string> = {
   'git.errProviderFailed': 'تعذّر ربط مستودع {label}',
 
   'header.desktop': 'سطح المكتب',
+
+  'localEditor.deleteLosesEdits': 'تضيع معه التغييرات غير المحفوظة في {names}.',
+  'localEditor.memoryNotAdded': 'لم تُضَف الذكرى:',
 
   'login.title': 'مرحباً بعودتك',
   'login.subtitle': 'سجّل الدخول لمتابعة بناء تطبيقات رائعة',

@@ -623,6 +623,8 @@ export const en = {
   'designer.unsavedTitle': 'Unsaved changes',
   'designer.unsavedText': ' has unsaved changes. Save them before closing? ',
   'designer.dontSave': "Don't save",
+  'designer.unsavedLeaveOne': ' has unsaved changes. Save it before leaving?',
+  'designer.unsavedLeaveMany': '{count} files have unsaved changes. Save them before leaving?',
   'designer.closeOthers': 'Close Others',
   'designer.closeToRight': 'Close to the Right',
   'designer.closeAll': 'Close All',
@@ -904,6 +906,9 @@ export const en = {
   'git.errProviderFailed': 'Failed to connect {label} repository',
 
   'header.desktop': 'Desktop',
+
+  'localEditor.deleteLosesEdits': 'The unsaved changes in {names} are lost with it.',
+  'localEditor.memoryNotAdded': 'The memory was not added:',
 
   'login.title': 'Welcome Back',
   'login.subtitle': 'Sign in to continue building amazing apps',

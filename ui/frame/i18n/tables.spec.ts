@@ -14,6 +14,8 @@ const EXPECTED_PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
   'sprintBoard.deleteSprintConfirm': ['{name}'],
   'environments.secretsCount': ['{count}'],
   'designer.noUndoPoint': ['{reason}'],
+  'designer.unsavedLeaveMany': ['{count}'],
+  'localEditor.deleteLosesEdits': ['{names}'],
   'offlineSetup.runningOk': ['{count}'],
   'taskBoard.importRequirementsMessage': ['{count}'],
   'time.hoursAgo': ['{count}'],

@@ -1,9 +1,10 @@
-import { computed, inject, signal } from '@angular/core';
+import { computed, effect, inject, signal } from '@angular/core';
 import type * as Monaco from 'monaco-editor';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
 import { fileKindFor, languageFor } from '../../editor-chrome/files/file-types';
 import { markdownPreviewHtml } from '../../editor-chrome/files/markdown-preview';
 import { UnsavedQuestion } from '../../editor-chrome/tabs/unsaved-question';
+import { UnsavedWork } from '../../editor-chrome/tabs/unsaved-work';
 import { LOCAL_EDITOR_BRIDGE, errText, type EditorTab, type PreviewMode } from '../local-editor.models';
 import type { LocalEditorState } from '../local-editor.state';
 import { joinRoot, relativeToRoot } from '../workspace/workspace-tree';
@@ -37,6 +38,17 @@ export class EditorTabs {
     const tab = this.activeTab();
     if (!tab || tab.kind !== 'markdown') return '';
     return markdownPreviewHtml(tab.model?.getValue() ?? tab.pendingText ?? '');
+  });
+
+  /** The page's quit and reload ask about these tabs' unsaved changes. */
+  private readonly unsavedWork = inject(UnsavedWork);
+  private readonly unregisterUnsaved = this.unsavedWork.register({
+    unsaved: () => this.openTabs().filter((t) => t.modified).map((t) => t.relativePath || t.name),
+    saveAll: () => this.saveModified(),
+  });
+  private readonly tellUnsaved = effect(() => {
+    this.openTabs();
+    this.unsavedWork.changed();
   });
 
   constructor(private readonly s: LocalEditorState) {}
@@ -207,6 +219,11 @@ export class EditorTabs {
         if (tab.modified) return;
       }
     }
+    this.dropTab(tab);
+  }
+
+  /** Closes a tab without asking: its file is gone, and its unsaved edits with it. */
+  dropTab(tab: EditorTab): void {
     const now = this.openTabs();
     const index = now.indexOf(tab);
     if (index < 0) return;
@@ -227,6 +244,8 @@ export class EditorTabs {
   /** The page goes: a question still open about a tab is withdrawn with it. */
   leave(): void {
     this.leaving.abort();
+    this.tellUnsaved.destroy();
+    this.unregisterUnsaved();
   }
 
   /** The folder closes: every tab and its model go, nothing is asked. */
@@ -255,6 +274,11 @@ export class EditorTabs {
     } finally {
       this.saving.set(false);
     }
+  }
+
+  /** Every modified tab, one after the other. */
+  async saveModified(): Promise<void> {
+    for (const tab of this.openTabs().filter((t) => t.modified)) await this.saveTab(tab);
   }
 
   saveActive(): Promise<void> {

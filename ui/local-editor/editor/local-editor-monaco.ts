@@ -12,6 +12,16 @@ import type { LocalEditorState } from '../local-editor.state';
 import { joinRoot } from '../workspace/workspace-tree';
 import { modelAddress, tsconfigOptions } from './editor-files';
 
+/**
+ * Ctrl/Cmd+S in this editor only. A command added with `addCommand` is bound for
+ * the whole page and the last editor's wins, so the split editor, once made,
+ * took the key from the main one for good; an action's key is its editor's own.
+ */
+function bindSave(ed: Monaco.editor.IStandaloneCodeEditor, m: MonacoApi, save: () => void): void {
+  const action = ed.addAction({ id: 'morvane.save', label: 'Save', keybindings: [m.KeyMod.CtrlCmd | m.KeyCode.KeyS], run: save });
+  ed.onDidDispose(() => action.dispose());
+}
+
 export type EditorCreatedHook = (editor: Monaco.editor.IStandaloneCodeEditor, m: MonacoApi, which: 'main' | 'split') => void;
 
 /** The code editor library, the page's code editors, and the folder's files as the type checker sees them. */
@@ -82,7 +92,7 @@ export class LocalEditorMonaco {
     if (!this.mainEditor) {
       const ed = this.editors.createEditor(m, this.editorHost, { dark: this.dark, options: { glyphMargin: this.flags.localDebugger } });
       ed.onDidChangeCursorPosition((e) => this.status.patch({ line: e.position.lineNumber, col: e.position.column }));
-      ed.addCommand(m.KeyMod.CtrlCmd | m.KeyCode.KeyS, () => this.zone.run(() => void this.s.tabs.saveActive()));
+      bindSave(ed, m, () => this.zone.run(() => void this.s.tabs.saveActive()));
       this.mainEditor = ed;
       for (const hook of this.editorCreated) hook(ed, m, 'main');
     }
@@ -94,7 +104,7 @@ export class LocalEditorMonaco {
   createSplitEditor(host: HTMLElement, save: () => void): Monaco.editor.IStandaloneCodeEditor {
     const m = this.editorApi!;
     const ed = this.editors.createEditor(m, host, { dark: this.dark });
-    ed.addCommand(m.KeyMod.CtrlCmd | m.KeyCode.KeyS, () => this.zone.run(save));
+    bindSave(ed, m, () => this.zone.run(save));
     for (const hook of this.editorCreated) hook(ed, m, 'split');
     return ed;
   }

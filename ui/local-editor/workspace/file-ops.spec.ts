@@ -139,6 +139,22 @@ describe('LocalEditorFileOps', () => {
       expect(bed.state.visibleNodes().some((n) => n.relativePath.startsWith('src/app/'))).toBe(false);
     });
 
+    it('asks once about a folder holding an edited tab, names it, and writes nothing back', async () => {
+      await bed.state.openFile(node('src/app/x.ts'));
+      await bed.state.openFile(node('src/app2/y.ts'));
+      tab('src/app/x.ts')!.modified = true;
+      tab('src/app2/y.ts')!.modified = true;
+      bed.answers.push(true);
+      await ops.confirmDelete(node('src/app'));
+      expect(bed.asked).toHaveLength(1);
+      expect(String(bed.asked[0]!.message)).toBe(
+        'src/app and everything inside it will be permanently deleted from disk.<br><br>The unsaved changes in <b><bdi>src/app/x.ts</bdi></b> are lost with it.',
+      );
+      expect(folder.files.has('/w/shop/src/app/x.ts')).toBe(false);
+      expect(folder.calls.filter((c) => c.startsWith('write '))).toEqual([]);
+      expect(bed.state.openTabs().map((t) => t.relativePath)).toEqual(['src/app2/y.ts']);
+    });
+
     it('a no keeps everything; a failure shows the host text or the fallback', async () => {
       await ops.confirmDelete(node('keep.txt'));
       expect(bed.asked[0]).toMatchObject({ title: 'Delete file?' });

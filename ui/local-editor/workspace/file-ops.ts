@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { bridgeFacade } from '../../frame/desktop/bridge-facade';
 import { ConfirmService, markup } from '../../frame/confirm';
+import { TranslationService } from '../../frame/i18n/translation.service';
 import { LocalEditorState, type EditorTab } from '../local-editor.state';
 import type { DirEntry, FolderTreeNode } from './workspace-tree';
 
@@ -70,6 +71,7 @@ export class LocalEditorFileOps {
   private readonly s = inject(LocalEditorState);
   private readonly bridge = inject(FILE_OPS_BRIDGE);
   private readonly confirm = inject(ConfirmService);
+  private readonly translation = inject(TranslationService);
 
   readonly newItemType = signal<NewItemType | null>(null);
   readonly newItemParentPath = signal<string | null>(null);
@@ -215,9 +217,14 @@ export class LocalEditorFileOps {
     if (node.isRoot) return;
     const kind = node.isDir ? 'folder' : 'file';
     const rel = node.relativePath || node.name;
+    // One question: a delete of files with unsaved edits says so, and stays a delete.
+    const edited = this.s.openTabs().filter((t) => t.modified && isAtOrInside(t.path, node.path));
+    const lost = edited.length
+      ? '<br><br>' + this.translation.t('localEditor.deleteLosesEdits', { names: edited.map((t) => markup`<b><bdi>${t.relativePath || t.name}</bdi></b>`).join(', ') })
+      : '';
     const ok = await this.confirm.ask({
       title: `Delete ${kind}?`,
-      message: node.isDir ? markup`${rel} and everything inside it will be permanently deleted from disk.` : markup`${rel} will be permanently deleted from disk.`,
+      message: (node.isDir ? markup`${rel} and everything inside it will be permanently deleted from disk.` : markup`${rel} will be permanently deleted from disk.`) + lost,
       confirmText: 'Delete',
       danger: true,
     });
@@ -229,8 +236,7 @@ export class LocalEditorFileOps {
       this.s.openError.set(res.error || 'Delete failed.');
       return;
     }
-    // One question at a time for modified tabs; a tab kept open stays.
-    for (const tab of this.s.openTabs().filter((t) => isAtOrInside(t.path, node.path))) await this.s.closeTab(tab);
+    for (const tab of this.s.openTabs().filter((t) => isAtOrInside(t.path, node.path))) this.s.tabs.dropTab(tab);
     await this.s.refreshTree();
   }
 

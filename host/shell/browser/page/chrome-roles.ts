@@ -2,6 +2,7 @@
 // out: editing commands on the focused element, reload, its own zoom, full
 // screen; quitting, closing and minimising are the host's.
 import type { ChromeReply } from '../../../bridge/chrome-wire';
+import { PAGE_LEAVE_EVENT, type PageLeaveDetail } from '../../../bridge/channels/app';
 
 /** Why a standard item cannot be carried out in this window, or null when it can. */
 export function unavailableReason(role: string | undefined, mac: boolean, canMinimize: boolean): string | null {
@@ -13,6 +14,11 @@ export function unavailableReason(role: string | undefined, mac: boolean, canMin
 /** Runs a standard item after giving the focus back to `focusBack`; `tell` shows the chrome's own message. */
 export function createRoleRunner(mac: boolean, send: (msg: ChromeReply) => void, tell: (title: string, body: string) => void): (role: string, focusBack: Element | null) => void {
   let zoom = 1;
+  // A page holding unsaved work takes the item over by cancelling the event; it asks, then proceeds.
+  const leave = (action: PageLeaveDetail['action'], proceed: () => void) => {
+    const detail: PageLeaveDetail = { action, proceed };
+    if (window.dispatchEvent(new CustomEvent(PAGE_LEAVE_EVENT, { cancelable: true, detail }))) proceed();
+  };
   return (role, focusBack) => {
     (focusBack as HTMLElement | null)?.focus?.();
     switch (role) {
@@ -32,8 +38,7 @@ export function createRoleRunner(mac: boolean, send: (msg: ChromeReply) => void,
       }
       case 'reload':
       case 'forceReload':
-        location.reload();
-        return;
+        return leave('reload', () => location.reload());
       case 'resetZoom':
       case 'zoomIn':
       case 'zoomOut':
@@ -44,8 +49,9 @@ export function createRoleRunner(mac: boolean, send: (msg: ChromeReply) => void,
         if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
         else void document.documentElement.requestFullscreen?.().catch(() => undefined);
         return;
-      case 'quit':
       case 'close':
+        return leave('close', () => send({ t: 'chrome-role', role: 'close' }));
+      case 'quit':
       case 'minimize':
         send({ t: 'chrome-role', role });
         return;

@@ -285,6 +285,13 @@ export const dialog = {
   async showMessageBox() {
     return { response: 0 };
   },
+  /** The button the next synchronous message box answers, and what each was asked. */
+  syncAnswer: 0,
+  syncAsked: [] as unknown[],
+  showMessageBoxSync(...args: unknown[]) {
+    this.syncAsked.push(args[args.length - 1]);
+    return this.syncAnswer;
+  },
   async showOpenDialog() {
     return { canceled: true, filePaths: [] };
   },
@@ -327,6 +334,8 @@ export function resetFakeElectron(): void {
   shell.opened.length = 0;
   shell.openPathAnswer = '';
   BrowserWindow.all = [];
+  dialog.syncAnswer = 0;
+  dialog.syncAsked.length = 0;
   contextBridge.exposed = {};
   ipcRenderer.clearListeners();
   ipcRenderer.invoked.length = 0;

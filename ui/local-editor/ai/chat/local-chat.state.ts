@@ -60,6 +60,8 @@ export class LocalChatState {
   readonly flowOpen = signal(false);
   readonly newMemoryText = signal('');
   readonly newMemoryScope = signal<MemoryScope>('project');
+  /** Why the last memory was not added; the typed text stays for another try. */
+  readonly memoryAddError = signal<string | null>(null);
   readonly effectiveModel = this.models.model;
   readonly chatModelLabel = this.models.label;
   readonly showChatPanel = computed(() => this.ed.activePanel() === 'chat');
@@ -221,8 +223,9 @@ export class LocalChatState {
   async addMemory(): Promise<void> {
     const text = this.newMemoryText().trim();
     if (!text) return;
-    await this.memories.add(this.newMemoryScope(), text);
-    this.newMemoryText.set('');
+    const refused = await this.memories.add(this.newMemoryScope(), text);
+    this.memoryAddError.set(refused);
+    if (!refused) this.newMemoryText.set('');
   }
 
   deleteMemory(id: string): Promise<void> {

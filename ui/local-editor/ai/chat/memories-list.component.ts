@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { TranslatePipe } from '../../../frame/i18n/translate.pipe';
 import { LocalChatState } from './local-chat.state';
 import type { MemoryScope } from '../context/memories.service';
 
@@ -7,6 +8,7 @@ import type { MemoryScope } from '../context/memories.service';
 @Component({
   selector: 'app-local-memories-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe],
   template: `
     <div class="mem" data-testid="le-memories">
       <div class="list">
@@ -23,6 +25,9 @@ import type { MemoryScope } from '../context/memories.service';
         <p class="none" dir="auto">No memories yet. Add facts the AI should remember about this project or your preferences.</p>
       }
       </div>
+      @if (c.memoryAddError(); as reason) {
+        <div class="err" role="alert" data-testid="le-memory-add-error">{{ 'localEditor.memoryNotAdded' | translate }} <bdi>{{ reason }}</bdi></div>
+      }
       <div class="add">
         <select class="select" aria-label="Scope" [value]="c.newMemoryScope()" (change)="setScope($event)">
           <option value="project">project</option>

@@ -57,15 +57,26 @@ describe('MemoriesService', () => {
     ['invalid JSON', '{"memories": [', /cannot be read/],
     ['a list at the top', '[1, 2]', /does not hold an object/],
     ['memories that is not a list', '{"memories": {"a": 1}}', /is not a list/],
-  ])('a file with %s is never overwritten and the reason is shown', async (_name, text, error) => {
+  ])('a file with %s is never overwritten, and a memory for it is refused with the reason', async (_name, text, error) => {
     const s = make({ user: text });
     await s.load('/p');
     expect(s.errors$.value.user).toMatch(error);
-    await s.add('user', 'something');
-    await s.add('project', 'kept');
+    expect(await s.add('user', 'something')).toBe('~/.morvane-memories.json cannot be read.');
+    expect(await s.add('project', 'kept')).toBeNull();
     expect(h.bridge.memoriesWrite).not.toHaveBeenCalled();
-    expect(s.items$.value.map((m) => m.text)).toEqual(['something', 'kept']);
+    expect(s.items$.value.map((m) => m.text)).toEqual(['kept']);
     expect(h.written['/p/.morvane/memories.json']).toBeDefined();
+  });
+
+  it.each([
+    ['answers a failure', async () => ({ success: false, error: 'EACCES: permission denied' }), /memories\.json could not be written \(EACCES: permission denied\)/],
+    ['throws', async () => Promise.reject(new Error('bridge gone')), /could not be written \(bridge gone\)/],
+  ])('a project memory whose write %s is taken back and the reason answered', async (_name, write, reason) => {
+    const s = make({ project: JSON.stringify({ memories: [{ id: 'm_a', text: 'uses pnpm' }] }) });
+    await s.load('/p');
+    h.bridge.writeFile.mockImplementation(write as never);
+    expect(await s.add('project', 'lost')).toMatch(reason);
+    expect(s.items$.value.map((m) => m.text)).toEqual(['uses pnpm']);
   });
 
   it('a blank text adds nothing, an unknown id removes nothing, a project memory without a root stays unsaved', async () => {

@@ -143,12 +143,20 @@ export class MemoriesService {
     this.items$.next([...project.entries, ...user.entries]);
   }
 
-  async add(scope: MemoryScope, text: string): Promise<void> {
+  /**
+   * Appends a memory and saves its scope; answers why it was not added, or null.
+   * A scope whose file is left alone, or whose write fails, keeps nothing: the
+   * list never shows a memory that is gone after a reload.
+   */
+  async add(scope: MemoryScope, text: string): Promise<string | null> {
     const t = text.trim();
-    if (!t) return;
+    if (!t) return null;
+    if (this.files[scope].broken) return `${scope === 'user' ? '~/.morvane-memories.json' : '.morvane/memories.json'} cannot be read.`;
     const entry: MemoryEntry = { id: newMemoryId(this.random), scope, text: t, createdAt: this.now() };
     this.items$.next([...this.items$.value, entry]);
-    await this.save(scope);
+    const failed = await this.save(scope);
+    if (failed) this.items$.next(this.items$.value.filter((m) => m !== entry));
+    return failed;
   }
 
   async remove(id: string): Promise<void> {
@@ -162,23 +170,27 @@ export class MemoriesService {
     return memorySection(this.items$.value);
   }
 
-  private async save(scope: MemoryScope): Promise<void> {
+  /** Writes a scope's file; answers why it could not, or null (also when there is nowhere to write yet). */
+  private async save(scope: MemoryScope): Promise<string | null> {
     const file = this.files[scope];
     // A file we could not parse may hold the user's facts in a form we do not know: never overwrite it.
-    if (file.broken) return;
+    if (file.broken) return null;
     const text = serializeMemoriesFile(this.items$.value.filter((m) => m.scope === scope), file);
     const api = this.bridge();
+    const where = scope === 'user' ? '~/.morvane-memories.json' : '.morvane/memories.json';
     try {
       if (scope === 'user') {
-        await api?.memoriesWrite(text);
-        return;
+        if (!api) return null;
+        const r = await api.memoriesWrite(text);
+        return r && !r.success ? `${where} could not be written (${r.error || 'write failed'}).` : null;
       }
       const root = this.projectRoot;
-      if (!root || !api) return;
+      if (!root || !api) return null;
       await api.fsMkdir(joinRoot(root, '.morvane')).catch(() => undefined);
-      await api.writeFile(this.projectFile(root), text);
-    } catch {
-      /* the list already holds the change */
+      const r = await api.writeFile(this.projectFile(root), text);
+      return r && !r.success ? `${where} could not be written (${r.error || 'write failed'}).` : null;
+    } catch (e) {
+      return `${where} could not be written (${messageOf(e)}).`;
     }
   }
 }

@@ -1,0 +1,134 @@
+import { TestBed } from '@angular/core/testing';
+import { PAGE_LEAVE_EVENT } from '@morvane/bridge';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TranslationService } from '../../frame/i18n/translation.service';
+import { UNSAVED_WORK_BRIDGE, UnsavedWork, type UnsavedSource } from './unsaved-work';
+
+const q = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const tick = () => new Promise((r) => setTimeout(r));
+
+/** An editor whose files are unsaved until saved; a name in `failing` stays unsaved. */
+function editor(names: string[], failing: string[] = []): UnsavedSource & { left: string[] } {
+  const e = {
+    left: [...names],
+    unsaved: () => e.left,
+    saveAll: vi.fn(async () => void (e.left = e.left.filter((n) => failing.includes(n)))),
+  };
+  return e;
+}
+
+describe('UnsavedWork', () => {
+  let told: boolean[];
+  let quits: number;
+  let quitRequested: (() => void) | null;
+  let work: UnsavedWork;
+
+  beforeEach(() => {
+    told = [];
+    quits = 0;
+    quitRequested = null;
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: UNSAVED_WORK_BRIDGE,
+          useValue: () => ({
+            setUnsavedWork: async (v: boolean) => void told.push(v),
+            quitApp: async () => void quits++,
+            onQuitRequested: (cb: () => void) => ((quitRequested = cb), () => (quitRequested = null)),
+          }),
+        },
+      ],
+    });
+    TestBed.inject(TranslationService).setLanguage('en');
+    work = TestBed.inject(UnsavedWork);
+    work.start();
+  });
+
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    document.body.querySelectorAll('app-confirmation-dialog').forEach((e) => e.remove());
+  });
+
+  it('tells the host only when the page as a whole changes between clean and unsaved', () => {
+    const a = editor([]);
+    const b = editor([]);
+    const offA = work.register(a);
+    work.register(b);
+    a.left = ['a.ts'];
+    work.changed();
+    b.left = ['b.ts'];
+    work.changed();
+    a.left = [];
+    work.changed();
+    offA();
+    b.left = [];
+    work.changed();
+    expect(told).toEqual([false, true, false]);
+  });
+
+  it('quits at once when nothing is unsaved, without a question', async () => {
+    quitRequested!();
+    await tick();
+    expect(q('confirm-dialog')).toBeNull();
+    expect(quits).toBe(1);
+  });
+
+  it.each([
+    ['Cancel', 'confirm-cancel', [], 0, ['src/a.ts']],
+    ["Don't save", 'confirm-alt', [], 1, ['src/a.ts']],
+    ['Save', 'confirm-ok', [], 1, []],
+    ['Save, when a save fails', 'confirm-ok', ['src/a.ts'], 0, ['src/a.ts']],
+  ])('a quit request with unsaved work asks; %s', async (_name, button, failing, quitCount, left) => {
+    const e = editor(['src/a.ts'], failing);
+    work.register(e);
+    quitRequested!();
+    await tick();
+    expect(q('confirm-title')?.textContent?.trim()).toBe('Unsaved changes');
+    expect(q('confirm-message')?.textContent).toBe('src/a.ts has unsaved changes. Save it before leaving?');
+    expect([q('confirm-cancel'), q('confirm-alt'), q('confirm-ok')].map((b) => b?.textContent?.trim())).toEqual(['Cancel', "Don't save", 'Save']);
+    q(button)!.click();
+    await tick();
+    expect(quits).toBe(quitCount);
+    expect(e.left).toEqual(left);
+  });
+
+  it('names the files of every editor, the first five of them', async () => {
+    work.register(editor(['a', 'b', 'c']));
+    work.register(editor(['d', 'e', 'f']));
+    void work.mayLeave();
+    await tick();
+    expect(q('confirm-message')?.textContent).toBe('6 files have unsaved changes. Save them before leaving?a, b, c, d, e, …');
+  });
+
+  it("takes the menu's reload or close over only while something is unsaved, and lets the browser's prompt be once the user let go", async () => {
+    const proceeded: string[] = [];
+    const menuLeave = () => window.dispatchEvent(new CustomEvent(PAGE_LEAVE_EVENT, { cancelable: true, detail: { action: 'close', proceed: () => proceeded.push('close') } }));
+    const unload = () => {
+      const ev = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    };
+    expect([menuLeave(), unload()]).toEqual([true, false]);
+    const e = editor(['a.ts']);
+    work.register(e);
+    expect(unload()).toBe(true);
+    expect(menuLeave()).toBe(false);
+    await tick();
+    q('confirm-cancel')!.click();
+    await tick();
+    expect(proceeded).toEqual([]);
+    expect(unload()).toBe(true);
+    expect(menuLeave()).toBe(false);
+    await tick();
+    q('confirm-alt')!.click();
+    await tick();
+    expect(proceeded).toEqual(['close']);
+    quitRequested!();
+    await tick();
+    q('confirm-alt')!.click();
+    await tick();
+    expect(quits).toBe(1);
+    // The quit that follows goes without the browser's own prompt.
+    expect(unload()).toBe(false);
+  });
+});
