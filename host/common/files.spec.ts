@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lateReader } from '../../tests/support/late-reader';
-import { writeFileAtomic } from './files';
+import { saveTempOf, writeFileAtomic } from './files';
 
 let dir: string;
 let file: string;
@@ -16,7 +16,7 @@ beforeEach(() => {
   umask = process.umask(0o077);
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-atomic-'));
   file = path.join(dir, 'secrets.json');
-  tmp = `${file}.${process.pid}.tmp`;
+  tmp = saveTempOf(file);
   victim = path.join(dir, 'victim.txt');
   fs.writeFileSync(victim, 'keep');
   fs.chmodSync(victim, 0o644);

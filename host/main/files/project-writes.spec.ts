@@ -252,7 +252,7 @@ describe('writes that neither hang nor follow a link that appears late', () => {
     execFileSync('mkfifo', [at('pipe')]);
     const reader = lateReader(at('pipe'));
     try {
-      expect(await write('pipe')).toMatchObject({ success: false, error: expect.stringMatching(/ENXIO/) });
+      expect(await write('pipe')).toMatchObject({ success: false, error: expect.stringMatching(/^Not a regular file: /) });
       expect(reader.came()).toBe(false);
     } finally {
       reader.stop();
