@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lateReader } from '../../tests/support/late-reader';
-import { saveTempOf, writeFileAtomic } from './files';
+import { replaceFile, saveTempOf, startSaveJournal, stopSaveJournal, writeFileAtomic } from './files';
 
 let dir: string;
 let file: string;
@@ -66,5 +66,52 @@ describe('writeFileAtomic over what an earlier run left behind', () => {
     expect(fs.readFileSync(path.join(dir, 'deep', 'settings.json'), 'utf8')).toBe('{}');
     expect(modeOf(path.join(dir, 'deep', 'settings.json'))).toBe(0o666 & ~process.umask());
     expect(fs.readdirSync(path.join(dir, 'deep'))).toEqual(['settings.json']);
+  });
+});
+
+describe('what a save killed half-way leaves', () => {
+  const DEAD_PID = 99_999_999;
+  afterEach(() => stopSaveJournal());
+
+  it('is removed at the next start: only the temporary files in the folders a run that ended noted', () => {
+    const project = path.join(dir, 'project');
+    fs.mkdirSync(project);
+    const notes = path.join(dir, 'notes');
+    // A run that ended while saving: its temporary file, beside the user's own hidden files.
+    fs.writeFileSync(path.join(project, 'App.tsx'), 'old');
+    fs.writeFileSync(saveTempOf(path.join(project, 'App.tsx')), 'half');
+    fs.writeFileSync(path.join(project, '.env'), 'KEY=1');
+    fs.writeFileSync(path.join(project, '.notes.morvane-save.bak'), 'mine');
+    fs.mkdirSync(path.join(project, '.dir.morvane-save'));
+    fs.mkdirSync(notes);
+    fs.writeFileSync(path.join(notes, String(DEAD_PID)), `${JSON.stringify(project)}\nnot json\n${JSON.stringify(path.join(dir, 'gone'))}\n`);
+    // A run still alive (this test's parent) keeps its temporary files and its notes.
+    const other = path.join(dir, 'other');
+    fs.mkdirSync(other);
+    fs.writeFileSync(saveTempOf(path.join(other, 'b.txt')), 'being written');
+    fs.writeFileSync(path.join(notes, String(process.ppid)), `${JSON.stringify(other)}\n`);
+
+    expect(startSaveJournal(notes)).toEqual([saveTempOf(path.join(project, 'App.tsx'))]);
+    expect(fs.readdirSync(project).sort()).toEqual(['.dir.morvane-save', '.env', '.notes.morvane-save.bak', 'App.tsx']);
+    expect(fs.readdirSync(other)).toEqual(['.b.txt.morvane-save']);
+    expect(fs.readdirSync(notes)).toEqual([String(process.ppid)]);
+
+    // This run notes each folder once, before its first temporary file.
+    writeFileAtomic(path.join(project, 'a.txt'), '1');
+    writeFileAtomic(path.join(project, 'b.txt'), '2');
+    expect(fs.readFileSync(path.join(notes, String(process.pid)), 'utf8')).toBe(`${JSON.stringify(project)}\n`);
+  });
+
+  it('replaces a file keeping its mode, refuses a link at its name, and notes its folder', () => {
+    fs.writeFileSync(file, 'old', { mode: 0o640 });
+    fs.chmodSync(file, 0o640);
+    const notes = path.join(dir, 'notes');
+    startSaveJournal(notes);
+    expect(() => replaceFile(file, 'new', { links: 'refuse', shown: 'secrets.json' })).not.toThrow();
+    expect([fs.readFileSync(file, 'utf8'), modeOf(file)]).toEqual(['new', 0o640]);
+    fs.symlinkSync(victim, path.join(dir, 'link.json'));
+    expect(() => replaceFile(path.join(dir, 'link.json'), 'x', { links: 'refuse', shown: 'link.json' })).toThrow('Refused to write through a link: link.json');
+    expect(fs.readFileSync(victim, 'utf8')).toBe('keep');
+    expect(fs.readFileSync(path.join(notes, String(process.pid)), 'utf8')).toBe(`${JSON.stringify(dir)}\n`);
   });
 });
