@@ -168,6 +168,8 @@ export function replaceFile(file: string, content: string, opts: ReplaceOptions)
     return st;
   };
   const before = check();
+  // A file this user may not write stays refused, as writing it in place would be.
+  if (before) fs.accessSync(file, fs.constants.W_OK);
   const mode = opts.mode ?? (before ? before.mode & 0o7777 : undefined);
   const tmp = saveTempOf(file);
   noteSaveFolder(path.dirname(file));

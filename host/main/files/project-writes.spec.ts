@@ -332,6 +332,13 @@ describe('writes that neither hang nor follow a link that appears late', () => {
     expect(fs.readdirSync(root).filter((n) => n.includes('morvane-save'))).toEqual([]);
   });
 
+  it.runIf(process.getuid?.() !== 0).each(WRITES)('%s leaves a file this user may not write as it was', async (_channel, write) => {
+    fs.writeFileSync(at('locked.txt'), 'keep');
+    fs.chmodSync(at('locked.txt'), 0o444);
+    expect(await write('locked.txt')).toEqual({ success: false, error: expect.stringMatching(/^EACCES/) });
+    expect(fs.readFileSync(at('locked.txt'), 'utf8')).toBe('keep');
+  });
+
   it.each(WRITES)('%s refuses a file that turns into a link between the check and the open', async (_channel, write) => {
     fs.writeFileSync(at('target.txt'), 'mine');
     const victim = path.join(outside, 'victim.txt');
