@@ -1,8 +1,8 @@
 // Project writes that stay inside their folder whatever links the folder holds
 // (a link "out -> /etc", a dangling link, a link in the middle of a path):
 // every folder on the way is checked after its links are resolved, missing
-// folders are made one level at a time, and the file itself is opened without
-// following a link.
+// folders are made one level at a time, and the file itself is replaced whole
+// (a temporary file renamed over it), never written through a link.
 import fs from 'node:fs';
 import path from 'node:path';
 import { replaceFile } from '../../common/files';

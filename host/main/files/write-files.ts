@@ -1,6 +1,6 @@
 // Writing files: one file, or a whole generated project under a root folder.
 // Both stay inside their project folder after links are resolved, and out of
-// git folders and the local history.
+// git folders and the host's own folders (the user-data folder, the local history).
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SuccessResult } from '../../bridge/channels/results';
