@@ -36,6 +36,7 @@ describe('writeFileAtomic over what an earlier run left behind', () => {
     ['a stale temporary file nobody may read', () => fs.writeFileSync(tmp, 'half', { mode: 0o000 })],
     ['a link to another file', () => fs.symlinkSync(victim, tmp)],
     ['a dangling link', () => fs.symlinkSync(path.join(dir, 'made-through-link'), tmp)],
+    ['a folder', () => fs.mkdirSync(path.join(tmp, 'inside'), { recursive: true })],
   ];
 
   it.each(STALE)('over %s writes the whole text with the mode asked, and nothing elsewhere', (_what, plant) => {
@@ -44,7 +45,9 @@ describe('writeFileAtomic over what an earlier run left behind', () => {
     writeFileAtomic(file, '{"a":1}', 0o640);
     expect(fs.readFileSync(file, 'utf8')).toBe('{"a":1}');
     expect(modeOf(file)).toBe(0o640);
-    expect(fs.existsSync(tmp)).toBe(false);
+    // A file there is gone; a folder there is left alone, and no other temporary file stays.
+    expect(fs.existsSync(tmp) && !fs.statSync(tmp).isDirectory()).toBe(false);
+    expect(fs.readdirSync(dir).filter((n) => n.endsWith('.morvane-save') && path.join(dir, n) !== tmp)).toEqual([]);
     expect([fs.readFileSync(victim, 'utf8'), modeOf(victim)]).toEqual(['keep', 0o644]);
     expect(fs.existsSync(path.join(dir, 'made-through-link'))).toBe(false);
   });

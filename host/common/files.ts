@@ -1,5 +1,5 @@
 // Small file helpers the host's own stores share.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -40,10 +40,10 @@ export const SAVE_TEMP = /^\..+\.morvane-save$/;
  * Always the same name for the same file, so the next save of a file replaces
  * what a killed save left.
  */
-export function saveTempOf(file: string): string {
+export function saveTempOf(file: string, unique = ''): string {
   const name = path.basename(file);
   const short = Buffer.byteLength(name) <= 200 ? name : createHash('sha256').update(name).digest('hex').slice(0, 16);
-  return path.join(path.dirname(file), `.${short}.morvane-save`);
+  return path.join(path.dirname(file), `.${short}${unique && `.${unique}`}.morvane-save`);
 }
 
 // The folders this run made temporary files in, one JSON text a line in a
@@ -171,7 +171,9 @@ export function replaceFile(file: string, content: string, opts: ReplaceOptions)
   // A file this user may not write stays refused, as writing it in place would be.
   if (before) fs.accessSync(file, fs.constants.W_OK);
   const mode = opts.mode ?? (before ? before.mode & 0o7777 : undefined);
-  const tmp = saveTempOf(file);
+  let tmp = saveTempOf(file);
+  // A folder planted at the usual name would stop every save of the file: take a name of its own then.
+  if (fs.lstatSync(tmp, { throwIfNoEntry: false })?.isDirectory()) tmp = saveTempOf(file, randomBytes(6).toString('hex'));
   noteSaveFolder(path.dirname(file));
   try {
     fs.rmSync(tmp, { force: true });

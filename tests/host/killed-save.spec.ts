@@ -94,7 +94,7 @@ describe('a host killed during a save', () => {
   it('leaves every file of a big fs:writeProjectFiles whole, old or new', async () => {
     const userData = path.join(dir, 'ud-many');
     const root = path.join(dir, 'many');
-    const names = Array.from({ length: 120 }, (_, i) => `src/f${String(i).padStart(3, '0')}.txt`);
+    const names = Array.from({ length: 240 }, (_, i) => `src/f${String(i).padStart(3, '0')}.txt`);
     const old = (i: number) => `${i}:`.padEnd(400 * 1024, 'o');
     const next = (i: number) => `${i}:`.padEnd(400 * 1024 + 1, 'n');
     fs.mkdirSync(path.join(root, 'src'), { recursive: true });
