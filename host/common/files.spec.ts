@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lateReader } from '../../tests/support/late-reader';
-import { writeFileAtomic } from './files';
+import { replaceFile, saveTempOf, startSaveJournal, stopSaveJournal, writeFileAtomic } from './files';
 
 let dir: string;
 let file: string;
@@ -16,7 +16,7 @@ beforeEach(() => {
   umask = process.umask(0o077);
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-atomic-'));
   file = path.join(dir, 'secrets.json');
-  tmp = `${file}.${process.pid}.tmp`;
+  tmp = saveTempOf(file);
   victim = path.join(dir, 'victim.txt');
   fs.writeFileSync(victim, 'keep');
   fs.chmodSync(victim, 0o644);
@@ -36,6 +36,7 @@ describe('writeFileAtomic over what an earlier run left behind', () => {
     ['a stale temporary file nobody may read', () => fs.writeFileSync(tmp, 'half', { mode: 0o000 })],
     ['a link to another file', () => fs.symlinkSync(victim, tmp)],
     ['a dangling link', () => fs.symlinkSync(path.join(dir, 'made-through-link'), tmp)],
+    ['a folder', () => fs.mkdirSync(path.join(tmp, 'inside'), { recursive: true })],
   ];
 
   it.each(STALE)('over %s writes the whole text with the mode asked, and nothing elsewhere', (_what, plant) => {
@@ -44,7 +45,9 @@ describe('writeFileAtomic over what an earlier run left behind', () => {
     writeFileAtomic(file, '{"a":1}', 0o640);
     expect(fs.readFileSync(file, 'utf8')).toBe('{"a":1}');
     expect(modeOf(file)).toBe(0o640);
-    expect(fs.existsSync(tmp)).toBe(false);
+    // A file there is gone; a folder there is left alone, and no other temporary file stays.
+    expect(fs.existsSync(tmp) && !fs.statSync(tmp).isDirectory()).toBe(false);
+    expect(fs.readdirSync(dir).filter((n) => n.endsWith('.morvane-save') && path.join(dir, n) !== tmp)).toEqual([]);
     expect([fs.readFileSync(victim, 'utf8'), modeOf(victim)]).toEqual(['keep', 0o644]);
     expect(fs.existsSync(path.join(dir, 'made-through-link'))).toBe(false);
   });
@@ -66,5 +69,52 @@ describe('writeFileAtomic over what an earlier run left behind', () => {
     expect(fs.readFileSync(path.join(dir, 'deep', 'settings.json'), 'utf8')).toBe('{}');
     expect(modeOf(path.join(dir, 'deep', 'settings.json'))).toBe(0o666 & ~process.umask());
     expect(fs.readdirSync(path.join(dir, 'deep'))).toEqual(['settings.json']);
+  });
+});
+
+describe('what a save killed half-way leaves', () => {
+  const DEAD_PID = 99_999_999;
+  afterEach(() => stopSaveJournal());
+
+  it('is removed at the next start: only the temporary files in the folders a run that ended noted', () => {
+    const project = path.join(dir, 'project');
+    fs.mkdirSync(project);
+    const notes = path.join(dir, 'notes');
+    // A run that ended while saving: its temporary file, beside the user's own hidden files.
+    fs.writeFileSync(path.join(project, 'App.tsx'), 'old');
+    fs.writeFileSync(saveTempOf(path.join(project, 'App.tsx')), 'half');
+    fs.writeFileSync(path.join(project, '.env'), 'KEY=1');
+    fs.writeFileSync(path.join(project, '.notes.morvane-save.bak'), 'mine');
+    fs.mkdirSync(path.join(project, '.dir.morvane-save'));
+    fs.mkdirSync(notes);
+    fs.writeFileSync(path.join(notes, String(DEAD_PID)), `${JSON.stringify(project)}\nnot json\n${JSON.stringify(path.join(dir, 'gone'))}\n`);
+    // A run still alive (this test's parent) keeps its temporary files and its notes.
+    const other = path.join(dir, 'other');
+    fs.mkdirSync(other);
+    fs.writeFileSync(saveTempOf(path.join(other, 'b.txt')), 'being written');
+    fs.writeFileSync(path.join(notes, String(process.ppid)), `${JSON.stringify(other)}\n`);
+
+    expect(startSaveJournal(notes)).toEqual([saveTempOf(path.join(project, 'App.tsx'))]);
+    expect(fs.readdirSync(project).sort()).toEqual(['.dir.morvane-save', '.env', '.notes.morvane-save.bak', 'App.tsx']);
+    expect(fs.readdirSync(other)).toEqual(['.b.txt.morvane-save']);
+    expect(fs.readdirSync(notes)).toEqual([String(process.ppid)]);
+
+    // This run notes each folder once, before its first temporary file.
+    writeFileAtomic(path.join(project, 'a.txt'), '1');
+    writeFileAtomic(path.join(project, 'b.txt'), '2');
+    expect(fs.readFileSync(path.join(notes, String(process.pid)), 'utf8')).toBe(`${JSON.stringify(project)}\n`);
+  });
+
+  it('replaces a file keeping its mode, refuses a link at its name, and notes its folder', () => {
+    fs.writeFileSync(file, 'old', { mode: 0o640 });
+    fs.chmodSync(file, 0o640);
+    const notes = path.join(dir, 'notes');
+    startSaveJournal(notes);
+    expect(() => replaceFile(file, 'new', { links: 'refuse', shown: 'secrets.json' })).not.toThrow();
+    expect([fs.readFileSync(file, 'utf8'), modeOf(file)]).toEqual(['new', 0o640]);
+    fs.symlinkSync(victim, path.join(dir, 'link.json'));
+    expect(() => replaceFile(path.join(dir, 'link.json'), 'x', { links: 'refuse', shown: 'link.json' })).toThrow('Refused to write through a link: link.json');
+    expect(fs.readFileSync(victim, 'utf8')).toBe('keep');
+    expect(fs.readFileSync(path.join(notes, String(process.pid)), 'utf8')).toBe(`${JSON.stringify(dir)}\n`);
   });
 });

@@ -11,6 +11,8 @@ export interface HostFixtureOptions {
    * test that starts signed in stays on its page; `test.use({ firstRunSeen: false })` to see it.
    */
   firstRunSeen: boolean;
+  /** Where the host keeps its user data; a fresh folder of its own by default. */
+  hostUserDataDir: string | undefined;
 }
 
 // Folders a test made for its host are removed once that host has stopped: while it
@@ -29,6 +31,7 @@ export function removeAfterHost(dir: string): void {
 export const test = base.extend<HostFixtureOptions & { host: HostProcess; app: Page }>({
   hostEnv: [{}, { option: true }],
   firstRunSeen: [true, { option: true }],
+  hostUserDataDir: [undefined, { option: true }],
   context: async ({ context, firstRunSeen }, use) => {
     if (firstRunSeen) {
       await context.addInitScript(() => {
@@ -41,8 +44,8 @@ export const test = base.extend<HostFixtureOptions & { host: HostProcess; app: P
     }
     await use(context);
   },
-  host: async ({ hostEnv }, use, testInfo) => {
-    const host = await startHostProcess({ env: hostEnv });
+  host: async ({ hostEnv, hostUserDataDir }, use, testInfo) => {
+    const host = await startHostProcess({ env: hostEnv, userDataDir: hostUserDataDir });
     hostsRunning++;
     try {
       await use(host);

@@ -12,9 +12,14 @@ export interface LateReader {
   stop(): void;
 }
 
-export function lateReader(fifo: string, afterSeconds = 30): LateReader {
+/**
+ * With `thenWrite`, the reader afterwards also writes that text into the FIFO,
+ * for code that goes on to read it and would block there next.
+ */
+export function lateReader(fifo: string, afterSeconds = 30, thenWrite?: string): LateReader {
   const mark = `${fifo}.reader-came`;
-  const child = spawn('sh', ['-c', 'sleep "$1"; : > "$2"; cat "$3" > /dev/null', 'sh', String(afterSeconds), mark, fifo], {
+  const script = 'sleep "$1"; : > "$2"; cat "$3" > /dev/null' + (thenWrite === undefined ? '' : '; while :; do printf %s "$4" > "$3"; done');
+  const child = spawn('sh', ['-c', script, 'sh', String(afterSeconds), mark, fifo, thenWrite ?? ''], {
     detached: true,
     stdio: 'ignore',
   });

@@ -36,6 +36,8 @@ describe('checkEmissionPath', () => {
     ['the short name of a git folder', 'GIT~1/config'],
     ['a git folder by its stream name', '.git::$INDEX_ALLOCATION/config'],
     ['the local history', '.morvane/history.git/config'],
+    ['the local history itself (a delete of it)', '.morvane/history.git'],
+    ['the local history itself with a trailing separator', '.morvane/history.git/'],
     ['the local history in other case', './.MORVANE/History.git/HEAD'],
   ])('refuses %s', (_label, path) => {
     const check = checkEmissionPath(path);

@@ -104,7 +104,7 @@ export const fileChannels = {
     [s.string()],
     { invalid: invalid.success },
   ),
-  'fs:fileSizes': request<(paths: string[]) => { sizes: (number | null)[] }>()('fs:fileSizes', 'fsFileSizes', [s.array(s.absolutePath())], {
+  'fs:fileSizes': request<(paths: string[]) => { sizes: (number | null)[]; error?: string }>()('fs:fileSizes', 'fsFileSizes', [s.array(s.absolutePath())], {
     invalid: () => ({ sizes: [] }),
   }),
   'fs:searchInFiles': request<

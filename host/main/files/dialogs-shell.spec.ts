@@ -141,6 +141,21 @@ describe('user memories', () => {
     expect(await t.call('memories:read')).toEqual({ success: true, content: doc });
   });
 
+  it('replaces the file whole, and one kept elsewhere through a link stays linked', async () => {
+    host();
+    const home = path.join(t.dir, 'home3');
+    const kept = path.join(t.dir, 'dotfiles', 'memories.json');
+    fs.mkdirSync(path.dirname(kept), { recursive: true });
+    fs.mkdirSync(home);
+    fs.writeFileSync(kept, '{"memories":[]}');
+    fs.symlinkSync(kept, path.join(home, '.morvane-memories.json'));
+    vi.spyOn(t.shell, 'getPath').mockImplementation((name) => (name === 'home' ? home : path.join(t.dir, name)));
+    expect(await t.call('memories:write', '{"memories":[1]}')).toEqual({ success: true });
+    expect(fs.lstatSync(path.join(home, '.morvane-memories.json')).isSymbolicLink()).toBe(true);
+    expect(fs.readFileSync(kept, 'utf8')).toBe('{"memories":[1]}');
+    expect([...fs.readdirSync(home), ...fs.readdirSync(path.dirname(kept))].filter((n) => n.includes('morvane-save'))).toEqual([]);
+  });
+
   it('answers failures other than a missing file', async () => {
     host();
     const home = path.join(t.dir, 'home2');

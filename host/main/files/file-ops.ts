@@ -4,21 +4,22 @@ import path from 'node:path';
 import type { SuccessResult } from '../../bridge/channels/results';
 import { fail } from './errors';
 import { isFolder } from '../../common/files';
-import { dirInsideRoot, parentInsideRoot, refusedPlace, rootOf } from './inside-root';
+import { dirInsideRoot, parentInsideRoot, refusedPlace, rootOf, type KeptOut } from './inside-root';
 
 /**
  * What the channels that change the disk hold a page's path to: the project
  * folders the host watches (a path below one stays inside it, links resolved)
- * and the host's own folders no page path may reach (the local history store).
+ * and the host's own folders no page path may reach (the local history store,
+ * the user-data folder), whatever project folder holds them.
  */
 export interface WritePlaces {
   readonly roots: readonly string[];
-  readonly keepOut: readonly string[];
+  readonly keepOut: readonly KeptOut[];
 }
 
 export const NO_PLACES: WritePlaces = { roots: [], keepOut: [] };
 
-/** The refusal of a path into a git folder or the local history, as a channel's answer; null when it may go on. */
+/** The refusal of a path into a git folder or one of the host's own folders, as a channel's answer; null when it may go on. */
 export function refusedAnswer(places: WritePlaces, ...paths: string[]): SuccessResult | null {
   for (const p of paths) {
     const error = refusedPlace(p, places.keepOut);

@@ -5,6 +5,7 @@ import { createTestHost, type TestHost } from '../testing/test-context';
 import { registerStoreHandlers } from '../store/register';
 import { registerFileHandlers } from './register';
 import { PROJECT_WRITE_LIMIT } from './write-files';
+import { FILE_SIZES_LIMIT } from './read-file';
 
 let t: TestHost;
 let root: string;
@@ -69,6 +70,23 @@ describe('file sizes', () => {
     fs.mkdirSync(at('empty'));
     expect(await t.call('fs:fileSizes', [at('a.txt'), at('src/b.js'), at('link.txt'), at('empty'), at('missing.txt')])).toEqual({ sizes: [6, 2048, 6, null, null] });
     expect(await t.call('fs:fileSizes', [])).toEqual({ sizes: [] });
+  });
+
+  it('refuses a list above the limit whole, with a reason, and answers exactly the limit', async () => {
+    put('a.txt', 'a');
+    const over = Array.from({ length: FILE_SIZES_LIMIT + 1 }, () => at('a.txt'));
+    expect(await t.call('fs:fileSizes', over)).toEqual({ sizes: [], error: `Too many paths to look at once: ${FILE_SIZES_LIMIT + 1} (at most ${FILE_SIZES_LIMIT}).` });
+    const sizes = ((await t.call('fs:fileSizes', over.slice(1))) as { sizes: number[] }).sizes;
+    expect([sizes.length, new Set(sizes)]).toEqual([FILE_SIZES_LIMIT, new Set([1])]);
+  });
+
+  it('answers other calls while it looks', async () => {
+    put('a.txt', 'a');
+    const order: string[] = [];
+    const sizes = t.call('fs:fileSizes', Array.from({ length: 2000 }, () => at('a.txt'))).then(() => order.push('sizes'));
+    const exists = t.call('fs:exists', at('a.txt')).then(() => order.push('exists'));
+    await Promise.all([sizes, exists]);
+    expect(order).toEqual(['exists', 'sizes']);
   });
 
   it.each([

@@ -1,14 +1,12 @@
 // Project writes that stay inside their folder whatever links the folder holds
 // (a link "out -> /etc", a dangling link, a link in the middle of a path):
 // every folder on the way is checked after its links are resolved, missing
-// folders are made one level at a time, and the file itself is opened without
-// following a link.
+// folders are made one level at a time, and the file itself is replaced whole
+// (a temporary file renamed over it), never written through a link.
 import fs from 'node:fs';
 import path from 'node:path';
+import { replaceFile } from '../../common/files';
 import { isInside } from './inside';
-
-const O_NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0;
-const O_NONBLOCK = fs.constants.O_NONBLOCK ?? 0;
 
 export class OutsideProjectError extends Error {}
 
@@ -84,26 +82,47 @@ function realPlace(p: string): string {
 const foldCase = (p: string) => (process.platform === 'win32' || process.platform === 'darwin' ? path.resolve(p).toLowerCase() : path.resolve(p));
 const sameOrInside = (folder: string, p: string) => foldCase(folder) === foldCase(p) || isInside(foldCase(folder), foldCase(p));
 
+/** One of the host's own folders that no page path may reach, and how a refusal names it. */
+export interface KeptOut {
+  readonly folder: string;
+  readonly place: string;
+}
+
+/** The kept-out folders with their real paths, looked up once for a call that checks many paths. */
+export function resolveKeptOut(keepOut: readonly KeptOut[]): readonly (KeptOut & { real: string })[] {
+  return keepOut.map((k) => {
+    try {
+      return { ...k, real: fs.realpathSync(k.folder) };
+    } catch {
+      // Not made yet: its name is all there is.
+      return { ...k, real: k.folder };
+    }
+  });
+}
+
+/** Which kept-out folder `p` (its real place `real`) is, or lies in; the first match names it. */
+function keptOutFolder(keepOut: readonly (KeptOut & { real: string })[], p: string, real: string): string | null {
+  for (const k of keepOut) if (sameOrInside(k.folder, p) || sameOrInside(k.real, real)) return k.place;
+  return null;
+}
+
 /**
  * Why a whole path may not be made, written, moved or removed, or null: it
  * names a git folder or the old history (as given, or once the links of its
- * folders are resolved), or lies in one of `keepOut` (the host's own folders,
- * such as the local history store).
+ * folders are resolved), or is or lies in one of `keepOut` (the host's own
+ * folders: the local history store, the user-data folder with the settings
+ * and trust stores).
  */
-export function refusedPlace(p: string, keepOut: readonly string[] = [], shown = p): string | null {
+export function refusedPlace(p: string, keepOut: readonly KeptOut[] = [], shown = p, resolved = resolveKeptOut(keepOut)): string | null {
   const real = realPlace(p);
-  const place = keptOutBy(pathSegments(p)) ?? keptOutBy(pathSegments(real));
-  if (place) return refusal(place, shown);
-  for (const folder of keepOut) {
-    let realFolder = folder;
-    try {
-      realFolder = fs.realpathSync(folder);
-    } catch {
-      /* not made yet: its name is all there is */
-    }
-    if (sameOrInside(folder, p) || sameOrInside(realFolder, real)) return refusal('the local history', shown);
-  }
-  return null;
+  const place = keptOutBy(pathSegments(p)) ?? keptOutBy(pathSegments(real)) ?? keptOutFolder(resolved, p, real);
+  return place ? refusal(place, shown) : null;
+}
+
+/** The same for a path whose folders are already resolved (a project write's real target). */
+export function refusedRealPlace(real: string, resolved: readonly (KeptOut & { real: string })[], shown: string): string | null {
+  const place = keptOutFolder(resolved, real, real);
+  return place ? refusal(place, shown) : null;
 }
 
 /**
@@ -142,37 +161,32 @@ function folderInside(realRoot: string, segments: readonly string[], shown: stri
 }
 
 /**
- * Opens `file` for writing without following a final link, and writes `content`.
- * With a `mode`, the file has it before any of the content is written.
+ * Replaces `file` whole without following a final link (see `replaceFile`):
+ * a host killed mid-save leaves the old or the new content. With a `mode`,
+ * the file has it before any of the content is written.
  */
 export function writeNoFollow(file: string, content: string, shown: string, mode?: number): void {
-  const before = fs.lstatSync(file, { throwIfNoEntry: false });
-  if (before?.isSymbolicLink()) throw new OutsideProjectError(`Refused to write through a link: ${shown}`);
-  let fd: number;
-  try {
-    // Non-blocking so a planted FIFO fails at once instead of hanging the host.
-    fd = fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | O_NOFOLLOW | O_NONBLOCK, mode ?? 0o666);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ELOOP') throw new OutsideProjectError(`Refused to write through a link: ${shown}`);
-    throw e;
-  }
-  try {
-    if (!fs.fstatSync(fd).isFile()) throw new Error(`Not a regular file: ${shown}`);
-    if (mode !== undefined) fs.fchmodSync(fd, mode);
-    fs.writeFileSync(fd, content, 'utf8');
-  } finally {
-    fs.closeSync(fd);
-  }
+  if (fs.lstatSync(file, { throwIfNoEntry: false })?.isSymbolicLink()) throw new OutsideProjectError(`Refused to write through a link: ${shown}`);
+  replaceFile(file, content, { mode, shown, links: 'refuse' });
 }
 
 /** Writes `relative` ("/"- or "\\"-separated, checked by the caller) under `root`. */
-export function writeInsideRoot(root: string, relative: string, content: string, mode?: number): void {
+export function writeInsideRoot(
+  root: string,
+  relative: string,
+  content: string,
+  mode?: number,
+  keepOut: readonly (KeptOut & { real: string })[] = [],
+): void {
   const realRoot = fs.realpathSync(root);
   const segments = pathSegments(relative);
   const name = segments.pop();
   if (!name) throw new Error(`No file name: ${relative}`);
   const folder = folderInside(realRoot, segments, relative);
-  writeNoFollow(path.join(folder, name), content, relative, mode);
+  const target = path.join(folder, name);
+  const refused = refusedRealPlace(target, keepOut, relative);
+  if (refused) throw new OutsideProjectError(refused);
+  writeNoFollow(target, content, relative, mode);
 }
 
 /** A folder given whole, below `root`: made step by step, each step held inside the root after links are resolved. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { SuccessResult } from '../../bridge/channels/results';
 import type { DesktopShell } from '../../shell/shell';
 import { fail } from './errors';
-import { readTextIfPresent } from '../../common/files';
+import { readTextIfPresent, replaceFile } from '../../common/files';
 
 export const memoriesUserPath = (shell: Pick<DesktopShell, 'getPath'>): string =>
   path.join(shell.getPath('home'), '.morvane-memories.json');
@@ -17,9 +17,16 @@ export function readMemories(file: string): SuccessResult & { content?: string }
   }
 }
 
+/** Replaced whole, as every save; a memories file the user keeps elsewhere through a link stays linked. */
 export function writeMemories(file: string, text: string): SuccessResult {
   try {
-    fs.writeFileSync(file, text, 'utf8');
+    let real = file;
+    try {
+      real = fs.realpathSync(file);
+    } catch {
+      /* not made yet */
+    }
+    replaceFile(real, text, { links: 'refuse', shown: file });
     return { success: true };
   } catch (e) {
     return fail(e);

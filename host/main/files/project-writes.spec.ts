@@ -138,6 +138,28 @@ describe('project writes and git folders', () => {
     for (const n of names) expect(fs.readFileSync(at(...n.split('/')), 'utf8')).toBe('ok');
   });
 
+  // The home folder holds the user-data folder: a project opened there is no way into it.
+  it.each([
+    ['the settings store', 'userData/settings.json', "the app's data folder"],
+    ['the trust store', 'userData/git-trust.json', "the app's data folder"],
+    ['a history config', 'userData/local-history/p/config', 'the local history'],
+    ['the user-data folder itself', 'userData', "the app's data folder"],
+    ['the user-data folder through a link in the project', 'project/appdata/known-hosts.json', "the app's data folder"],
+  ])('with a root that holds the user-data folder, refuses %s (%j) and makes nothing there', async (_what, name, place) => {
+    const userData = t.shell.getPath('userData');
+    fs.mkdirSync(path.join(userData, 'local-history'), { recursive: true });
+    fs.symlinkSync(userData, at('appdata'));
+    const before = fs.readdirSync(userData).sort();
+    const r = await t.call('fs:writeProjectFiles', t.dir, [
+      { name: 'first.txt', content: '1' },
+      { name, content: '{"browserPath":"/bin/sh"}' },
+    ]);
+    expect(r).toEqual({ success: false, error: `Refused to write into ${place}: ${name}` });
+    expect(fs.readdirSync(userData).sort()).toEqual(before);
+    expect(fs.readdirSync(path.join(userData, 'local-history'))).toEqual([]);
+    expect(fs.readFileSync(path.join(t.dir, 'first.txt'), 'utf8')).toBe('1');
+  });
+
   it.each(['relative/project', '.', ''])('refuses the relative root %j and writes nothing', async (rel) => {
     const before = fs.readdirSync(process.cwd());
     const r = await t.call('fs:writeProjectFiles', rel, [{ name: 'stray.txt', content: 'x' }]);
@@ -153,9 +175,16 @@ describe.each([
   ['a watched project', true],
   ['a folder nobody watches', false],
 ] as const)('file channels and git folders, in %s', (_where, watched) => {
-  const history = () => path.join(t.shell.getPath('userData'), 'local-history');
+  const userData = () => t.shell.getPath('userData');
+  const history = () => path.join(userData(), 'local-history');
   /** Each case: what to build first (relative to the project), the path handed to the channels, the kind of refusal. */
-  const CASES: [string, () => string, 'a git folder' | 'the local history'][] = [
+  const CASES: [string, () => string, 'a git folder' | 'the local history' | "the app's data folder"][] = [
+    ['a git folder that is itself a link elsewhere', () => at('linked', '.git', 'hooks', 'pre-commit'), 'a git folder'],
+    ['the history store itself', () => history(), 'the local history'],
+    ['the settings store', () => path.join(userData(), 'settings.json'), "the app's data folder"],
+    ['the trust store', () => path.join(userData(), 'git-trust.json'), "the app's data folder"],
+    ['the user-data folder itself', () => userData(), "the app's data folder"],
+    ['a link to the user-data folder', () => at('appdata', 'known-hosts.json'), "the app's data folder"],
     ['a hook', () => at('.git', 'hooks', 'x'), 'a git folder'],
     ['a git folder in capitals', () => at('.GIT', 'config'), 'a git folder'],
     ['a nested git folder', () => at('a', '.git', 'x'), 'a git folder'],
@@ -174,6 +203,11 @@ describe.each([
     fs.symlinkSync(at('.git', 'hooks'), at('hooks'));
     fs.mkdirSync(history(), { recursive: true });
     fs.symlinkSync(history(), at('store'));
+    fs.symlinkSync(userData(), at('appdata'));
+    // A git folder kept elsewhere, as a linked worktree or a moved repository has it.
+    fs.mkdirSync(path.join(t.dir, 'elsewhere-git', 'hooks'), { recursive: true });
+    fs.mkdirSync(at('linked'));
+    fs.symlinkSync(path.join(t.dir, 'elsewhere-git'), at('linked', '.git'));
     if (watched) await t.call('fs:watch', root);
   });
 
@@ -200,7 +234,9 @@ describe.each([
     expect(fs.readFileSync(safe, 'utf8')).toBe('mine');
     expect(fs.readdirSync(at('.git')).sort()).toEqual(['config', 'hooks']);
     expect(fs.readdirSync(at('.git', 'hooks'))).toEqual([]);
+    expect(fs.readdirSync(path.join(t.dir, 'elsewhere-git', 'hooks'))).toEqual([]);
     expect(fs.readdirSync(history())).toEqual([]);
+    expect(fs.readdirSync(userData()).sort()).toEqual(['local-history', 'unfinished-saves']);
 
     // What is already there stays: it cannot be removed or moved away either.
     if (!before) {
@@ -252,7 +288,7 @@ describe('writes that neither hang nor follow a link that appears late', () => {
     execFileSync('mkfifo', [at('pipe')]);
     const reader = lateReader(at('pipe'));
     try {
-      expect(await write('pipe')).toMatchObject({ success: false, error: expect.stringMatching(/ENXIO/) });
+      expect(await write('pipe')).toMatchObject({ success: false, error: expect.stringMatching(/^Not a regular file: /) });
       expect(reader.came()).toBe(false);
     } finally {
       reader.stop();
@@ -276,6 +312,31 @@ describe('writes that neither hang nor follow a link that appears late', () => {
     } finally {
       fs.closeSync(fd);
     }
+  });
+
+  it.each(WRITES)('%s replaces a file hard-linked into a git folder instead of writing through it', async (_channel, write) => {
+    fs.mkdirSync(at('.git', 'hooks'), { recursive: true });
+    fs.writeFileSync(at('.git', 'hooks', 'pre-commit'), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+    fs.linkSync(at('.git', 'hooks', 'pre-commit'), at('hooked.sh'));
+    expect(await write('hooked.sh')).toEqual({ success: true });
+    expect(fs.readFileSync(at('hooked.sh'), 'utf8')).toBe('x');
+    expect(fs.readFileSync(at('.git', 'hooks', 'pre-commit'), 'utf8')).toBe('#!/bin/sh\nexit 0\n');
+    expect(fs.statSync(at('.git', 'hooks', 'pre-commit')).nlink).toBe(1);
+  });
+
+  it.each(WRITES)('%s keeps the mode of the file it replaces and leaves no temporary file', async (_channel, write) => {
+    fs.writeFileSync(at('run.sh'), 'old');
+    fs.chmodSync(at('run.sh'), 0o750);
+    expect(await write('run.sh')).toEqual({ success: true });
+    expect([fs.readFileSync(at('run.sh'), 'utf8'), fs.statSync(at('run.sh')).mode & 0o7777]).toEqual(['x', 0o750]);
+    expect(fs.readdirSync(root).filter((n) => n.includes('morvane-save'))).toEqual([]);
+  });
+
+  it.runIf(process.getuid?.() !== 0).each(WRITES)('%s leaves a file this user may not write as it was', async (_channel, write) => {
+    fs.writeFileSync(at('locked.txt'), 'keep');
+    fs.chmodSync(at('locked.txt'), 0o444);
+    expect(await write('locked.txt')).toEqual({ success: false, error: expect.stringMatching(/^EACCES/) });
+    expect(fs.readFileSync(at('locked.txt'), 'utf8')).toBe('keep');
   });
 
   it.each(WRITES)('%s refuses a file that turns into a link between the check and the open', async (_channel, write) => {

@@ -48,16 +48,32 @@ export function readBinaryFile(filePath: string): BinaryFileContent {
   }
 }
 
-/** Byte sizes of files, links followed; null for a folder, a missing path or one that cannot be read. */
-export function fileSizes(paths: readonly string[]): { sizes: (number | null)[] } {
-  return {
-    sizes: paths.map((p) => {
+/** The most paths one `fs:fileSizes` call looks at (a listing holds at most 5000). */
+export const FILE_SIZES_LIMIT = 10_000;
+
+/** How many looks at the disk run at once. */
+const AT_ONCE = 16;
+
+/**
+ * Byte sizes of files, links followed; null for a folder, a missing path or
+ * one that cannot be read. Asked asynchronously, a few at a time, so other
+ * calls are answered meanwhile; a list above the limit is refused whole.
+ */
+export async function fileSizes(paths: readonly string[]): Promise<{ sizes: (number | null)[]; error?: string }> {
+  if (paths.length > FILE_SIZES_LIMIT) return { sizes: [], error: `Too many paths to look at once: ${paths.length} (at most ${FILE_SIZES_LIMIT}).` };
+  const sizes: (number | null)[] = paths.map(() => null);
+  let next = 0;
+  const work = async () => {
+    while (next < paths.length) {
+      const i = next++;
       try {
-        const st = fs.statSync(p);
-        return st.isFile() ? st.size : null;
+        const st = await fs.promises.stat(paths[i]!);
+        if (st.isFile()) sizes[i] = st.size;
       } catch {
-        return null;
+        /* stays null */
       }
-    }),
+    }
   };
+  await Promise.all(Array.from({ length: Math.min(AT_ONCE, paths.length) }, work));
+  return { sizes };
 }

@@ -1,5 +1,7 @@
 // The project-file channels: files, listing and search, watching, folder
 // pickers, opening with the system, and the user's memories.
+import path from 'node:path';
+import { startSaveJournal } from '../../common/files';
 import type { HostContext } from '../context';
 import { historyStoreDir } from '../history/history-repo';
 import { dialogsOf } from './dialogs';
@@ -12,6 +14,7 @@ import { readFileInside } from './read-inside';
 import { FileSearch } from './search';
 import { openWithSystem, revealInFolder } from './system-open';
 import { FolderWatchers, type WatchFn } from './watchers';
+import type { KeptOut } from './inside-root';
 import { createEmptyFile, writeProjectFiles, writeTextFile } from './write-files';
 
 export function registerFileHandlers(ctx: HostContext, opts: { watch?: WatchFn } = {}): FolderWatchers {
@@ -25,9 +28,18 @@ export function registerFileHandlers(ctx: HostContext, opts: { watch?: WatchFn }
     search.close();
   });
 
-  // No page path reaches the host's own history store; below a watched
-  // project folder, paths are held to that folder, links resolved.
-  const keepOut = [historyStoreDir(shell.getPath('userData'))];
+  // No page path reaches the host's own folders: the history store, and the
+  // user-data folder around it with the settings, trust, known-hosts and
+  // secret stores (a planted setting or trust entry runs programs later).
+  // Below a watched project folder, paths are held to that folder, links resolved.
+  const userData = shell.getPath('userData');
+  // What a save killed half-way left beside its file is removed now.
+  const swept = startSaveJournal(path.join(userData, 'unfinished-saves'));
+  if (swept.length) log.info(`[files] removed ${swept.length} temporary file(s) of saves that did not finish`);
+  const keepOut: KeptOut[] = [
+    { folder: historyStoreDir(userData), place: 'the local history' },
+    { folder: userData, place: "the app's data folder" },
+  ];
   const places = (): WritePlaces => ({ roots: watchers.roots(), keepOut });
   // Changes to the disk run one after another in the order asked, so a small
   // write never lands in the middle of a big project write and is overwritten by it.

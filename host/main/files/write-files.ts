@@ -1,13 +1,13 @@
 // Writing files: one file, or a whole generated project under a root folder.
 // Both stay inside their project folder after links are resolved, and out of
-// git folders and the local history.
+// git folders and the host's own folders (the user-data folder, the local history).
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SuccessResult } from '../../bridge/channels/results';
 import { fail } from './errors';
 import { NO_PLACES, refusedAnswer, type WritePlaces } from './file-ops';
 import { isInside } from './inside';
-import { climbs, parentInsideRoot, refusedProjectName, rootOf, writeInsideRoot, writeNoFollow } from './inside-root';
+import { climbs, parentInsideRoot, refusedPlace, refusedProjectName, resolveKeptOut, rootOf, writeInsideRoot, writeNoFollow, type KeptOut } from './inside-root';
 
 /**
  * One file by its whole path. Below a project folder the host knows (one it
@@ -102,7 +102,7 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 export async function writeProjectFiles(
   root: string,
   files: readonly { name: string; content: string }[],
-  keepOut: readonly string[] = [],
+  keepOut: readonly KeptOut[] = [],
 ): Promise<SuccessResult> {
   // A relative root would land in whatever folder the host happens to run in.
   if (!root || !path.isAbsolute(root)) return { success: false, error: 'The project folder must be an absolute path.' };
@@ -112,12 +112,17 @@ export async function writeProjectFiles(
     const refused = refusedAnswer({ roots: [], keepOut }, root);
     if (refused) return refused;
     fs.mkdirSync(root, { recursive: true });
+    // A root that holds one of the host's own folders (the home folder holds
+    // the user-data folder) is no way into it: every file is checked, before
+    // its folders are made and again once they are resolved.
+    const kept = resolveKeptOut(keepOut);
     for (const [i, file] of files.entries()) {
       if (i > 0) await nextTurn();
-      if (!projectTarget(root, file.name)) return { success: false, error: `Refused to write outside the project folder: ${file.name}` };
-      const refusedName = refusedProjectName(file.name);
+      const target = projectTarget(root, file.name);
+      if (!target) return { success: false, error: `Refused to write outside the project folder: ${file.name}` };
+      const refusedName = refusedProjectName(file.name) ?? refusedPlace(target, keepOut, file.name, kept);
       if (refusedName) return { success: false, error: refusedName };
-      writeInsideRoot(root, file.name, file.content);
+      writeInsideRoot(root, file.name, file.content, undefined, kept);
     }
     return { success: true };
   } catch (e) {

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { RunGit } from '../git/run-git';
 import { nestedConfig, neutralise, type Switches } from '../git/repo-programs';
 import { messageOf } from '../../common/errors';
+import { replaceFile } from '../../common/files';
 import type { HistoryGit } from './history-git';
 import { copyOldHistory, oldHistoryGitDir } from './history-migrate';
 
@@ -114,6 +115,7 @@ export async function nestedSwitches(run: RunGit, git: HistoryGit, project: stri
 }
 
 const O_NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0;
+const O_NONBLOCK = fs.constants.O_NONBLOCK ?? 0;
 
 /** A real folder at `dir` (made when missing), never a link. */
 function realFolder(dir: string): void {
@@ -122,11 +124,11 @@ function realFolder(dir: string): void {
   else if (stat.isSymbolicLink() || !stat.isDirectory()) throw new Error(`Not a folder: ${dir}`);
 }
 
-/** Replaces or appends to a file without following a link at its name. */
+/** Replaces (whole, see `replaceFile`) or appends to a file without following a link at its name. */
 function writeOwnFile(file: string, text: string, append: boolean): void {
   if (fs.lstatSync(file, { throwIfNoEntry: false })?.isSymbolicLink()) throw new Error(`Refused to write through a link: ${file}`);
-  const mode = append ? fs.constants.O_APPEND : fs.constants.O_TRUNC;
-  const fd = fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_CREAT | mode | O_NOFOLLOW, 0o644);
+  if (!append) return replaceFile(file, text, { links: 'refuse' });
+  const fd = fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_APPEND | O_NOFOLLOW | O_NONBLOCK, 0o644);
   try {
     if (!fs.fstatSync(fd).isFile()) throw new Error(`Not a regular file: ${file}`);
     fs.writeFileSync(fd, text, 'utf8');

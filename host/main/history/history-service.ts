@@ -26,10 +26,27 @@ export function historyService(run: RunGit, storeDir: string, platform: NodeJS.P
     return [p, historyGit(run, p, dir, platform), dir];
   };
 
+  // The user-data folder around the store (settings, trust and secret
+  // stores, every history repository) when the project holds it, as the home
+  // folder holds the default one: never recorded, and never written back by
+  // a restore of a snapshot an earlier version took.
+  const appData = path.dirname(storeDir);
+  const appDataIn = (p: string): string[] => {
+    const real = (q: string) => {
+      try {
+        return fs.realpathSync(q);
+      } catch {
+        return path.resolve(q);
+      }
+    };
+    const rel = path.relative(real(p), real(appData));
+    return rel && !rel.startsWith('..') && !path.isAbsolute(rel) ? [rel.split(path.sep).join('/')] : [];
+  };
+
   /** Stage everything and commit; null when there was nothing to commit. */
   const record = async (git: HistoryGit, p: string, message: string) => {
     const switches = await nestedSwitches(run, git, p, platform);
-    const staged = await stageAll(git, p, switches);
+    const staged = await stageAll(git, p, switches, appDataIn(p));
     if (!staged.ok) return { ok: false as const, error: staged.error };
     const full = staged.leftOut.length ? `${message}\n\n${LEFT_OUT}${staged.leftOut.join(', ')}` : message;
     const commit = await git(['commit', '-q', '-m', full], { switches });
@@ -94,7 +111,8 @@ export function historyService(run: RunGit, storeDir: string, platform: NodeJS.P
       if (notReady !== null) return { success: false, error: notReady };
       // The state before the restore is kept, so a restore can itself be undone.
       await record(git, p, 'Auto-snapshot before restore');
-      const checkout = await git(['checkout', hash, '--', '.'], { switches: await nestedSwitches(run, git, p, platform) });
+      const keptOut = appDataIn(p).map((rel) => `:(exclude,literal)${rel}`);
+      const checkout = await git(['checkout', hash, '--', '.', ...keptOut], { switches: await nestedSwitches(run, git, p, platform) });
       if (checkout.code !== 0) return { success: false, error: checkout.stderr || checkout.stdout };
       await record(git, p, `Restored from ${hash.slice(0, 7)}`);
       return { success: true };

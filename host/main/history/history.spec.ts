@@ -571,3 +571,32 @@ describe('history and content that came with the project', () => {
     expect(await snapshot(t, gone)).toEqual({ success: false, created: false, error: `Folder not found: ${gone}` });
   });
 });
+
+// The home folder holds the default user-data folder, and with it the
+// history store itself and the settings, trust and secret stores.
+describe('a project that holds the app data', () => {
+  it('records none of it, and a restore of an older snapshot that has it writes none of it back', async () => {
+    const { sb, t } = setup();
+    const p = t.dir;
+    const userData = t.ctx.shell.getPath('userData');
+    const settings = path.join(userData, 'settings.json');
+    fs.mkdirSync(userData, { recursive: true });
+    fs.writeFileSync(settings, '{"a":1}');
+    fs.writeFileSync(path.join(p, 'app.txt'), 'v1');
+    const first = await snapshot(t, p, 'first');
+    expect(first).toMatchObject({ success: true, created: true });
+    const files = ((await t.call('history:files', p, first.hash)) as { files: string[] }).files;
+    expect(files).toContain('app.txt');
+    expect(files.filter((f) => f.startsWith('userData/'))).toEqual([]);
+
+    // A snapshot an earlier version took, with the settings in it.
+    const gitDir = historyDirOf(t, p);
+    sb.git(p, '--git-dir', gitDir, '--work-tree', p, 'add', '-f', 'userData/settings.json');
+    sb.git(p, '--git-dir', gitDir, '--work-tree', p, 'commit', '-q', '-m', 'older');
+    const older = sb.git(p, '--git-dir', gitDir, 'rev-parse', 'HEAD').trim();
+    fs.writeFileSync(settings, '{"b":2}');
+    fs.writeFileSync(path.join(p, 'app.txt'), 'v2');
+    expect(await t.call('history:restore', p, older)).toEqual({ success: true });
+    expect([fs.readFileSync(path.join(p, 'app.txt'), 'utf8'), fs.readFileSync(settings, 'utf8')]).toEqual(['v1', '{"b":2}']);
+  });
+});

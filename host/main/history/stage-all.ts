@@ -39,16 +39,21 @@ const INVALID_PATH = /^error: invalid path '(.*)'$/gm;
 /** Pathspecs that keep the left-out paths out of a run, whatever characters they hold. */
 const excluding = (leftOut: readonly string[]): string[] => ['--', '.', ...leftOut.map((p) => `:(exclude,literal)${p}`)];
 
-export async function stageAll(git: HistoryGit, project: string, switches: Switches): Promise<StageResult> {
+/**
+ * `keptOut`: folders (relative, "/"-separated) never recorded and not named
+ * in the snapshot's message: the app's own data when the project holds it.
+ */
+export async function stageAll(git: HistoryGit, project: string, switches: Switches, keptOut: readonly string[] = []): Promise<StageResult> {
   const leftOut: string[] = [];
   const seeds: string[] = [];
   let error = '';
+  const without = () => excluding([...keptOut, ...leftOut]);
   for (let round = 0; round < MAX_ROUNDS; round++) {
-    const add = await git(['add', '-A', ...excluding(leftOut)], { switches });
+    const add = await git(['add', '-A', ...without()], { switches });
     if (add.code === 0) return { ok: true, leftOut: [...leftOut].sort() };
     error = add.stderr;
     const before = leftOut.length + seeds.length;
-    await findBlockers(git, project, switches, add.stderr, leftOut, seeds);
+    await findBlockers(git, project, switches, add.stderr, leftOut, seeds, keptOut);
     if (leftOut.length + seeds.length === before) break;
   }
   // A seed the last add did not replace would stand in the next snapshot's way.
@@ -56,9 +61,18 @@ export async function stageAll(git: HistoryGit, project: string, switches: Switc
   return { ok: false, error };
 }
 
+
 /** Adds to `leftOut` and seeds what stops `git add -A`. */
-async function findBlockers(git: HistoryGit, project: string, switches: Switches, addError: string, leftOut: string[], seeds: string[]): Promise<void> {
-  const listed = await git(['ls-files', '--others', '--exclude-standard', '-z', ...excluding(leftOut)], { switches });
+async function findBlockers(
+  git: HistoryGit,
+  project: string,
+  switches: Switches,
+  addError: string,
+  leftOut: string[],
+  seeds: string[],
+  keptOut: readonly string[],
+): Promise<void> {
+  const listed = await git(['ls-files', '--others', '--exclude-standard', '-z', ...excluding([...keptOut, ...leftOut])], { switches });
   const kept = new Set(leftOut);
   const nested: string[] = [];
   for (const entry of listed.code === 0 ? nulSeparated(listed.stdout) : []) {

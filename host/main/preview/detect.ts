@@ -1,8 +1,7 @@
 // Finding the runnable part of a project folder.
-import fs from 'node:fs';
 import path from 'node:path';
 import { synthesizeViteManifest } from './vite-manifest';
-import { isFile } from '../../common/files';
+import { entryExists, isFile, readRegularText } from '../../common/files';
 
 export type ManifestProject = { kind: 'expo' | 'web' | 'flutter'; dir: string };
 
@@ -18,11 +17,11 @@ export interface PackageManifest {
   scripts: Record<string, unknown>;
 }
 
-/** A package.json as far as the launcher needs it; unreadable or invalid counts as empty. */
+/** A package.json as far as the launcher needs it; unreadable, invalid or not a regular file (a FIFO) counts as empty. */
 export function readManifest(dir: string): PackageManifest {
   let raw: unknown;
   try {
-    raw = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
+    raw = JSON.parse(readRegularText(path.join(dir, 'package.json')));
   } catch {
     raw = {};
   }
@@ -49,14 +48,19 @@ export function scanManifests(folder: string): ManifestProject | null {
   return found;
 }
 
-/** Bare Vite sources: the first candidate that gets a synthesized manifest. */
-export function adoptBareVite(folder: string, synthesize: (dir: string) => void = synthesizeViteManifest): string | null {
+/**
+ * Bare Vite sources: the first candidate that gets a synthesized manifest,
+ * written inside the project folder. A candidate with anything at all named
+ * package.json (a FIFO, a link, a dangling one) is passed over: the synthesis
+ * neither waits on it nor writes through it.
+ */
+export function adoptBareVite(folder: string, synthesize: (dir: string, root: string) => void = synthesizeViteManifest): string | null {
   for (const sub of VITE_DIRS) {
     const dir = candidate(folder, sub);
-    if (isFile(path.join(dir, 'package.json'))) continue;
+    if (entryExists(path.join(dir, 'package.json'))) continue;
     if (!VITE_MARKERS.some((m) => isFile(path.join(dir, m)))) continue;
     try {
-      synthesize(dir);
+      synthesize(dir, folder);
       return dir;
     } catch {
       /* could not write here: try the next candidate */

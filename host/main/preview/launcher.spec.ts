@@ -1,10 +1,12 @@
 // The launcher against stand-ins for npm and npx that record their calls and
 // print scripted output (tests/fixtures/preview/fake-tool.cjs).
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeTools, writePlan, type FakePlan, type FakeTools } from '../../../tests/fixtures/preview/fixtures';
+import { lateReader } from '../../../tests/support/late-reader';
 import { isAlive, waitUntil } from '../../../tests/support/wait';
 import { killAllSpawnedChildren } from '../cleanup';
 import { createTestHost, type TestHost } from '../testing/test-context';
@@ -358,5 +360,62 @@ describe.runIf(process.platform !== 'win32')('ending previews', () => {
     await killAllSpawnedChildren(t.ctx.state, t.ctx.log);
     expect(await waitUntil(() => !isAlive(pid))).toBe(true);
     expect(t.page.on('preview:exited')).toEqual([]);
+  });
+});
+
+describe.runIf(process.platform !== 'win32')('preview:start with hostile files in the project', () => {
+  let outside: string;
+  beforeEach(() => {
+    outside = path.join(root, 'outside');
+    fs.mkdirSync(outside);
+  });
+  const outsideHolds = () => fs.readdirSync(outside).sort();
+
+  it.each([
+    ['a FIFO', (dir: string) => execFileSync('mkfifo', [path.join(dir, 'package.json')])],
+    ['a link to a FIFO', (dir: string) => (execFileSync('mkfifo', [path.join(outside, 'pipe')]), fs.symlinkSync(path.join(outside, 'pipe'), path.join(dir, 'package.json')))],
+  ])('a package.json that is %s neither holds the host nor is written to', async (_what, plant) => {
+    const dir = project({ 'src/main.tsx': `import React from 'react';` });
+    plant(dir);
+    // It comes late, and then feeds a manifest to whatever goes on to read it, so a start that waits ends at last.
+    const reader = lateReader(fs.realpathSync(path.join(dir, 'package.json')), 20, '{}');
+    try {
+      expect(await t.call('preview:start', dir)).toEqual({ success: false, error: NOTHING_RUNNABLE });
+      expect(reader.came()).toBe(false);
+    } finally {
+      reader.stop();
+    }
+    expect(fs.lstatSync(path.join(dir, 'package.json')).isFile()).toBe(false);
+  });
+
+  it.each([
+    ['a dangling package.json link', { 'package.json': 'made.json' }, 'src/main.tsx', ['made.json']],
+    ['a dangling index.html link', { 'index.html': 'page.html' }, 'src/main.tsx', ['page.html']],
+    ['a front-end folder that links out', {}, 'frontend/src/main.tsx', ['src']],
+  ] as const)('the Vite synthesis writes nothing outside the project through %s', async (_what, links, entry, before) => {
+    const dir = project({});
+    const source = entry.startsWith('frontend/') ? path.join(outside, entry.slice('frontend/'.length)) : path.join(dir, entry);
+    fs.mkdirSync(path.dirname(source), { recursive: true });
+    fs.writeFileSync(source, `import React from 'react';`);
+    if (entry.startsWith('frontend/')) fs.symlinkSync(outside, path.join(dir, 'frontend'));
+    for (const [name, target] of Object.entries(links)) fs.symlinkSync(path.join(outside, target), path.join(dir, name));
+    writePlan(dir, { server: { lines: [[0, 'Local: http://127.0.0.1:5/\n']], stay: true } });
+    await t.call('preview:start', dir);
+    // The missing targets were never made, and a folder outside got no manifest.
+    expect(outsideHolds()).toEqual(entry.startsWith('frontend/') ? before : []);
+    for (const name of Object.keys(links)) expect(fs.lstatSync(path.join(dir, name)).isSymbolicLink()).toBe(true);
+  });
+
+  it('the Expo step leaves an app.json that links out of the project as it was', async () => {
+    const dir = project(
+      withNodeModules({ 'package.json': { dependencies: { expo: '~52.0.0', 'react-native-web': '1', 'react-dom': '1', '@expo/metro-runtime': '1', typescript: '1', '@types/react': '1' } } }),
+      { server: { lines: [[0, 'Logs for your project will appear below.\n']], stay: true } },
+    );
+    const theirs = JSON.stringify({ expo: { web: { bundler: 'webpack' } } });
+    fs.writeFileSync(path.join(outside, 'app.json'), theirs);
+    fs.symlinkSync(path.join(outside, 'app.json'), path.join(dir, 'app.json'));
+    expect(await t.call('preview:start', dir)).toEqual({ success: true, url: `http://localhost:${previewPort(dir)}` });
+    expect(fs.readFileSync(path.join(outside, 'app.json'), 'utf8')).toBe(theirs);
+    expect(fs.lstatSync(path.join(dir, 'app.json')).isSymbolicLink()).toBe(true);
   });
 });

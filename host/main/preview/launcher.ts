@@ -160,7 +160,7 @@ export class PreviewLauncher {
     }
     if (attempt.cancelled) return;
     try {
-      useMetroForWeb(dir);
+      useMetroForWeb(dir, folder);
     } catch {
       /* an app.json we cannot read stays as it is */
     }

@@ -3,6 +3,8 @@
 // launcher can treat the folder as an ordinary web project.
 import fs from 'node:fs';
 import path from 'node:path';
+import { entryExists } from '../../common/files';
+import { writeInsideRoot } from '../files/inside-root';
 
 export const KNOWN_DEP_VERSIONS: Readonly<Record<string, string>> = {
   react: '^18.3.1',
@@ -166,10 +168,16 @@ export function indexPage(entry: string): string {
   ].join('\n');
 }
 
-/** Writes the manifest (and the page when needed) into `dir`; a failed write throws. */
-export function synthesizeViteManifest(dir: string): void {
+/**
+ * Writes the manifest (and the page when there is none) into `dir`, a folder
+ * of the project `root`: held inside it after links are resolved, never
+ * through a link, each file replaced whole. A failed or refused write throws.
+ */
+export function synthesizeViteManifest(dir: string, root: string = dir): void {
   const entry = findEntry(dir);
   const manifest = buildViteManifest(dir, entry, collectImports(dir));
-  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(manifest, null, 2));
-  if (entry && !fs.existsSync(path.join(dir, 'index.html'))) fs.writeFileSync(path.join(dir, 'index.html'), indexPage(entry));
+  const write = (name: string, text: string) => writeInsideRoot(root, path.relative(root, path.join(dir, name)), text);
+  write('package.json', JSON.stringify(manifest, null, 2));
+  // Anything already named index.html (a dangling link too) is the project's own.
+  if (entry && !entryExists(path.join(dir, 'index.html'))) write('index.html', indexPage(entry));
 }
