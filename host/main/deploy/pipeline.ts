@@ -14,7 +14,7 @@ import { buildFrontend, DeployError } from './frontend-build';
 import { dockerContainerOnPort } from './servers';
 import { checkDomain, checkIisSiteName, checkSiteName, portOf } from '../../common/deploy/validate';
 import { deployToIis } from './iis';
-import { OutsideProjectError, writeInsideRoot } from '../files/inside-root';
+import { OutsideProjectError, writeInsideRoot } from '../../common/inside-root';
 import type { DeployDeps, PasswordVault } from './deps';
 
 export const TARGETS = ['iis', 'nginx', 'apache', 'docker'] as const;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { SuccessResult } from '../../bridge/channels/results';
 import { fail } from './errors';
 import { isFolder } from '../../common/files';
-import { dirInsideRoot, parentInsideRoot, refusedPlace, rootOf, type KeptOut } from './inside-root';
+import { dirInsideRoot, parentInsideRoot, refusedPlace, rootOf, type KeptOut } from '../../common/inside-root';
 
 /**
  * What the channels that change the disk hold a page's path to: the project

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { isProjectRelativePath } from '../history/checks';
-import { climbs, dirInsideRoot, parentInsideRoot, refusedProjectName } from './inside-root';
+import { climbs, dirInsideRoot, parentInsideRoot, refusedProjectName } from '../../common/inside-root';
 import { projectTarget } from './write-files';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-paths-'));

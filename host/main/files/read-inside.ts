@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SuccessResult } from '../../bridge/channels/results';
-import { isInside } from './inside';
+import { isInside } from '../../common/inside';
 import { readTextFile } from './read-file';
 
 export type InsideFileResult = SuccessResult & { path?: string; relative?: string; content?: string };

@@ -14,7 +14,7 @@ import { readFileInside } from './read-inside';
 import { FileSearch } from './search';
 import { openWithSystem, revealInFolder } from './system-open';
 import { FolderWatchers, type WatchFn } from './watchers';
-import type { KeptOut } from './inside-root';
+import type { KeptOut } from '../../common/inside-root';
 import { createEmptyFile, writeProjectFiles, writeTextFile } from './write-files';
 
 export function registerFileHandlers(ctx: HostContext, opts: { watch?: WatchFn } = {}): FolderWatchers {

@@ -6,8 +6,8 @@ import path from 'node:path';
 import type { SuccessResult } from '../../bridge/channels/results';
 import { fail } from './errors';
 import { NO_PLACES, refusedAnswer, type WritePlaces } from './file-ops';
-import { isInside } from './inside';
-import { climbs, parentInsideRoot, refusedPlace, refusedProjectName, resolveKeptOut, rootOf, writeInsideRoot, writeNoFollow, type KeptOut } from './inside-root';
+import { isInside } from '../../common/inside';
+import { climbs, parentInsideRoot, refusedPlace, refusedProjectName, resolveKeptOut, rootOf, writeInsideRoot, writeNoFollow, type KeptOut } from '../../common/inside-root';
 
 /**
  * One file by its whole path. Below a project folder the host knows (one it

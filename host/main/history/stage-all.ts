@@ -12,7 +12,7 @@
 // writing it back would plant config or hooks git then runs.
 import fs from 'node:fs';
 import path from 'node:path';
-import { isGitFolderName } from '../files/inside-root';
+import { isGitFolderName } from '../../common/inside-root';
 import type { Switches } from '../git/repo-programs';
 import type { HistoryGit } from './history-git';
 import { nulSeparated } from './parse';

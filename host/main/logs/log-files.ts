@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { LogFileInfo, LogPaths } from '../../bridge/channels/logs';
 import type { SuccessResult } from '../../bridge/channels/results';
 import { messageOf } from '../../common/errors';
-import { isInside } from '../files/inside';
+import { isInside } from '../../common/inside';
 import { redactSecrets } from './redact';
 
 export const TAIL_LIMIT = 2 * 1024 * 1024;

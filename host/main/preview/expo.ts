@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { readRegularText } from '../../common/files';
-import { writeInsideRoot } from '../files/inside-root';
+import { writeInsideRoot } from '../../common/inside-root';
 import { readManifest } from './detect';
 
 export const EXPO_WEB_PACKAGES = ['react-native-web', 'react-dom', '@expo/metro-runtime', 'typescript', '@types/react'];

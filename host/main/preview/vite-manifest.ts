@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { entryExists } from '../../common/files';
-import { writeInsideRoot } from '../files/inside-root';
+import { writeInsideRoot } from '../../common/inside-root';
 
 export const KNOWN_DEP_VERSIONS: Readonly<Record<string, string>> = {
   react: '^18.3.1',

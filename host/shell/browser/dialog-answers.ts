@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { ShellListAnswer } from '../../bridge/wire';
 import type { MessageBoxOptions, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from '../shell';
 import { messageOf } from '../../common/errors';
-import { dirInsideRoot } from '../../main/files/inside-root';
+import { dirInsideRoot } from '../../common/inside-root';
 
 // The in-page dialogs answer what the native ones would; anything else counts as closing them.
 export function asOpenResult(v: unknown, fallback: OpenDialogResult): OpenDialogResult {

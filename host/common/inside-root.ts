@@ -5,7 +5,7 @@
 // (a temporary file renamed over it), never written through a link.
 import fs from 'node:fs';
 import path from 'node:path';
-import { replaceFile } from '../../common/files';
+import { replaceFile } from './files';
 import { isInside } from './inside';
 
 export class OutsideProjectError extends Error {}
