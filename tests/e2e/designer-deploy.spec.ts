@@ -173,8 +173,19 @@ test.describe('a web server installed but stopped, then started', () => {
     const url = (await dialog.getByTestId('deploy-frontend-url').textContent())!.trim();
     expect(url).toMatch(/^http:\/\/localhost:\d+$/);
     expect(url).not.toBe('http://localhost:8080');
-    const served = async () => (await fetch(url.replace('localhost', '127.0.0.1'))).text();
-    expect(await served()).toBe('<h1>tides</h1>');
+    // A reload ends nginx's old workers, which close the connection the last fetch kept open: a browser asks
+    // again on a fresh one, and so does this.
+    const served = () =>
+      expect
+        .poll(async () => {
+          try {
+            return await (await fetch(url.replace('localhost', '127.0.0.1'))).text();
+          } catch (e) {
+            return String(e);
+          }
+        })
+        .toBe('<h1>tides</h1>');
+    await served();
 
     // Redeploy twice: the running site keeps its port and its enable-link.
     for (const round of ['second', 'third']) {
@@ -187,7 +198,7 @@ test.describe('a web server installed but stopped, then started', () => {
       await expect(dialog).toHaveAttribute('data-step', /^(complete|error)$/, { timeout: 60_000 });
       expect([round, await dialog.getAttribute('data-step')], await dialog.innerText()).toEqual([round, 'complete']);
       await expect(dialog.getByTestId('deploy-frontend-url')).toHaveText(url);
-      expect(await served()).toBe('<h1>tides</h1>');
+      await served();
     }
     const enabled = path.join(stoppedPrefix, 'nginx', 'sites-enabled');
     expect(fs.readdirSync(enabled)).toEqual(['tide-tables']);
