@@ -25,7 +25,10 @@ beforeEach(() => {
   fs.symlinkSync(outside, path.join(root, 'a', 'mid'));
   fs.symlinkSync(path.join(root, 'real'), path.join(root, 'alias'));
 });
-afterEach(() => t.dispose());
+afterEach(() => {
+  vi.restoreAllMocks();
+  t.dispose();
+});
 
 const at = (...p: string[]) => path.join(root, ...p);
 const outsideUntouched = () => {
@@ -332,9 +335,17 @@ describe('writes that neither hang nor follow a link that appears late', () => {
     expect(fs.readdirSync(root).filter((n) => n.includes('morvane-save'))).toEqual([]);
   });
 
-  it.runIf(process.getuid?.() !== 0).each(WRITES)('%s leaves a file this user may not write as it was', async (_channel, write) => {
+  it.each(WRITES)('%s leaves a file this user may not write as it was', async (_channel, write) => {
     fs.writeFileSync(at('locked.txt'), 'keep');
     fs.chmodSync(at('locked.txt'), 0o444);
+    if (process.getuid?.() === 0) {
+      // Root may write anything: the system's answer for another user is played here.
+      const access = fs.accessSync;
+      vi.spyOn(fs, 'accessSync').mockImplementation(((p: fs.PathLike, mode?: number) => {
+        if (String(p).endsWith('locked.txt') && mode === fs.constants.W_OK) throw Object.assign(new Error(`EACCES: permission denied, access '${String(p)}'`), { code: 'EACCES' });
+        return access(p, mode);
+      }) as typeof fs.accessSync);
+    }
     expect(await write('locked.txt')).toEqual({ success: false, error: expect.stringMatching(/^EACCES/) });
     expect(fs.readFileSync(at('locked.txt'), 'utf8')).toBe('keep');
   });
