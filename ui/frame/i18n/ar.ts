@@ -61,6 +61,8 @@ export const ar: Record<keyof typeof en, string> = {
   'chrome.terminalClear': 'مسح',
   'chrome.terminalRestart': 'إعادة تشغيل الصدفة',
   'chrome.terminalClosePanel': 'إغلاق اللوحة',
+  'chrome.terminalStayed': 'بقيت في مجلدها',
+  'chrome.terminalStayedHint': 'يعمل {program} هنا، لذا تُركت هذه الطرفية في مجلدها. اكتب cd بنفسك عندما ينتهي؛ تُفتح علامات التبويب الجديدة في {folder}.',
   'chrome.drawerResize': 'اسحب لتغيير الحجم',
   'chrome.drawerTerminal': 'الطرفية',
   'chrome.searchHitAt': 'السطر {line}، العمود {column}',

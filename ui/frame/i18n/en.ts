@@ -58,6 +58,8 @@ export const en = {
   'chrome.terminalClear': 'Clear',
   'chrome.terminalRestart': 'Restart shell',
   'chrome.terminalClosePanel': 'Close panel',
+  'chrome.terminalStayed': 'kept its folder',
+  'chrome.terminalStayedHint': '{program} is running here, so this terminal was left in its folder. Type cd yourself once it is done; new tabs open in {folder}.',
   'chrome.drawerResize': 'Drag to resize',
   'chrome.drawerTerminal': 'Terminal',
   'chrome.searchHitAt': 'Line {line}, Col {column}',
