@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { isAlive } from '../support/wait';
 import path from 'node:path';
-import { openFolder, put, tempBase } from './local-folder';
+import { openFolder, put, shoot, tempBase } from './local-folder';
 import { shot } from '../support/screens';
 
 /** Collects every terminal push the page receives. */
@@ -130,7 +130,7 @@ test.describe('the folder editor\'s terminal', () => {
       await expect(note).toHaveCount(0);
       await typeLine(app, 'echo "at:$(pwd):"');
       await expect(screen(app)).toContainText(`at:${third}:`);
-      await shot(app, 'terminal-stayed');
+      await shoot(app, 'terminal-stayed');
     });
   });
 

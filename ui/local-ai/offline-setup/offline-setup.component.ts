@@ -1,3 +1,4 @@
+import { SetupChoiceService } from './setup-choice.service';
 import { Component, type OnDestroy, type OnInit, computed, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { Check, Cpu, LucideAngularModule, TriangleAlert } from 'lucide-angular';
@@ -39,6 +40,7 @@ const en = (n: number, digits: number) => n.toLocaleString('en-US', { maximumFra
 export class OfflineSetupComponent implements OnInit, OnDestroy {
   protected readonly ollama = inject(OllamaSetupService);
   protected readonly registry = inject(OllamaRegistryService);
+  private readonly choice = inject(SetupChoiceService);
 
   protected readonly icons = { Check, Cpu, TriangleAlert };
   protected readonly models = CURATED_MODELS;
@@ -176,7 +178,7 @@ export class OfflineSetupComponent implements OnInit, OnDestroy {
     const model = this.pickedModel();
     if (!model) return;
     if (this.hasModel(model)) {
-      this.step.set('done');
+      this.ready(model);
       return;
     }
     const verdict = this.verdicts().get(model);
@@ -199,7 +201,7 @@ export class OfflineSetupComponent implements OnInit, OnDestroy {
     const model = this.pickedModel();
     if (!model) return;
     if (this.hasModel(model)) {
-      this.step.set('done');
+      this.ready(model);
       return;
     }
     this.step.set('pull-model');
@@ -216,6 +218,11 @@ export class OfflineSetupComponent implements OnInit, OnDestroy {
     this.pullPercent.set(null);
   }
 
+  private ready(model: string): void {
+    this.choice.readyModel.set(model);
+    this.step.set('done');
+  }
+
   private onPullProgress(model: string, p: OllamaPullProgress): void {
     if (!this.alive) return;
     // The host pushes every pull's events on one channel: a replaced pull's late end is not this one's.
@@ -227,7 +234,7 @@ export class OfflineSetupComponent implements OnInit, OnDestroy {
     }
     if (p.stage === 'done') {
       this.pullPercent.set(100);
-      this.step.set('done');
+      this.ready(model);
     } else if (p.stage === 'failed') {
       this.pullLog.set(`${this.pullLog()}\n[failed] ${p.message ?? ''}`);
     }

@@ -2,7 +2,9 @@ import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core'
 import type { GitFileStatus } from '@morvane/bridge';
 import { bridgeFacade } from '../../frame/desktop/bridge-facade';
 import { LocalOllamaService } from '../../local-ai/local-ollama.service';
+import { AuthService } from '../../frame/auth/auth.service';
 import { EffectiveModelService } from '../ai/effective-model.service';
+import { modelFailureText, noModelForCommit, serverUnreachable } from '../ai/model-reach';
 import { stripOuterFence } from '../../local-ai/outer-fence';
 import { LocalEditorState } from '../local-editor.state';
 import { joinRoot } from '../workspace/workspace-tree';
@@ -71,6 +73,7 @@ export class LocalEditorSourceControl {
   private readonly s = inject(LocalEditorState);
   private readonly bridge = inject(SOURCE_CONTROL_BRIDGE);
   private readonly models = inject(EffectiveModelService);
+  private readonly auth = inject(AuthService);
   private readonly ollama = inject(LocalOllamaService);
 
   readonly isGitRepo = signal(false);
@@ -213,7 +216,7 @@ export class LocalEditorSourceControl {
     }
     const model = await this.models.ensureIfMissing();
     if (!model) {
-      this.gitLastOutput.set('Start a local model first (Settings → Local AI).');
+      this.gitLastOutput.set(noModelForCommit(this.auth.isLoggedIn));
       return;
     }
     const api = this.bridge();
@@ -240,7 +243,7 @@ export class LocalEditorSourceControl {
       const clean = commitMessageOf(text);
       if (clean !== this.gitCommitMsg()) this.gitCommitMsg.set(clean);
     } catch (e) {
-      this.gitLastOutput.set(`AI commit message error: ${errText(e)}`);
+      this.gitLastOutput.set(`AI commit message error: ${serverUnreachable(e) ? modelFailureText(e, model, this.auth.isLoggedIn) : errText(e)}`);
     } finally {
       this.gitGenerating.set(false);
     }

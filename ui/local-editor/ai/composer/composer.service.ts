@@ -3,6 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import { bridgeFacade } from '../../../frame/desktop/bridge-facade';
 import { DesktopService } from '../../../frame/desktop/desktop.service';
 import { messageOf } from '../../../frame/errors/message-of';
+import { modelFailureText } from '../model-reach';
 import { checkEmissionPath } from '../../../local-ai/emission-path';
 import { joinUnderRoot, snapshotFailure, writeEmissions, type EmissionPolicy } from '../../../local-ai/emission-writer';
 import type { FileEmission } from '../../../local-ai/file-emission';
@@ -94,7 +95,7 @@ export class ComposerService {
       if (isAbortError(e) || abort.signal.aborted) {
         this.state$.next(this.staged.length ? 'staged' : 'idle');
       } else {
-        this.error$.next(messageOf(e));
+        this.error$.next(modelFailureText(e, opts.model, opts.signedIn ?? true));
         this.state$.next('error');
       }
     } finally {
