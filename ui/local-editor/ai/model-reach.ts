@@ -22,7 +22,7 @@ export function noModelHint(signedIn: boolean): string {
 
 /** The commit-message button's line when no model can be found. */
 export function noModelForCommit(signedIn: boolean): string {
-  return signedIn ? 'Start a local model first (Settings → Local AI).' : `Start a local model first (${setupPlace(false)}).`;
+  return signedIn ? 'Start a local model first (Settings → Local AI).' : 'Start a local model first: open Offline AI setup from the AI chat panel.';
 }
 
 /** A request that never reached the model server: the browser's fetch failures, a refused connection. */

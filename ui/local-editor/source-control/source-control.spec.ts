@@ -202,7 +202,7 @@ describe('LocalEditorSourceControl', () => {
 
     it.each([
       ['nothing staged', () => (status = []), 'Stage files first.'],
-      ['no model', () => (selected = null), 'Start a local model first (Settings → Local AI).'],
+      ['no model', () => (selected = null), 'Start a local model first: open Offline AI setup from the AI chat panel.'],
       ['an empty staged diff', () => (diff = '  \n'), 'No staged changes to summarize.'],
       ['a model failure', () => (answer = new Error('Ollama: model not found')), 'AI commit message error: Ollama: model not found'],
     ])('%s: %j', async (_what, arrange, text) => {
