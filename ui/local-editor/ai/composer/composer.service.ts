@@ -33,7 +33,7 @@ function newId(): string {
  * touches the disk. One per editor page: the staged list outlives the dialog,
  * not the page, and belongs to the folder it was made for.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class ComposerService {
   private readonly codegen = inject(OllamaCodegenService);
   private readonly bridge = inject(COMPOSER_BRIDGE);
