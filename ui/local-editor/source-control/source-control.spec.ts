@@ -168,6 +168,12 @@ describe('LocalEditorSourceControl', () => {
     expect([g.gitLastOutput(), g.gitCommitMsg()]).toEqual(['[main 1234567] feat: add a', '']);
     await g.doGitPush();
     expect(g.gitLastOutput()).toBe('rejected');
+    // The same folder loaded again keeps the line; another folder starts without it.
+    await bed.state.loadFolder('/w/repo');
+    expect(g.gitLastOutput()).toBe('rejected');
+    (folder as { root: string }).root = '/w/other';
+    await bed.state.loadFolder('/w/other');
+    expect(g.gitLastOutput()).toBe('');
   });
 
   describe('commit message', () => {

@@ -86,12 +86,18 @@ export class LocalEditorSourceControl {
   readonly gitBusy = signal(false);
   readonly gitGenerating = signal(false);
   readonly gitLastOutput = signal('');
+  private outputFor: string | null = null;
   readonly gitStagedCount = computed(() => this.gitStaged().length);
   readonly gitChangedCount = computed(() => this.gitStaged().length + this.gitUnstaged().length);
   constructor() {
-    // Every folder load refreshes the status; closing empties it.
+    // Every folder load refreshes the status; closing empties it. The output
+    // line tells of the folder it came from: another folder starts without it.
     const sub = this.s.folderEvents.subscribe((e) => {
-      if (e.type === 'loaded') void this.refreshGit();
+      if (e.type === 'loaded') {
+        if (e.root !== this.outputFor) this.gitLastOutput.set('');
+        this.outputFor = e.root;
+        void this.refreshGit();
+      }
       else if (e.type === 'closed') this.clear();
     });
     inject(DestroyRef).onDestroy(() => sub.unsubscribe());
