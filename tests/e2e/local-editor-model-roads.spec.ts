@@ -87,7 +87,7 @@ test.describe('the folder editor and its local model', () => {
     // The first visit picks a model by itself.
     await app.getByTestId('le-act-chat').click();
     const pick = app.getByTestId('le-chat-model-pick');
-    await expect(pick.locator('option:checked')).toHaveText('qwen2.5-coder:7b — Desk Ollama');
+    await expect(pick.locator('option:checked')).toHaveText('qwen2.5-coder:7b');
 
     // Set-up: the smaller model, already on the server, is made ready.
     await app.keyboard.press('Control+Shift+W');
@@ -103,13 +103,13 @@ test.describe('the folder editor and its local model', () => {
     await app.goBack();
     await expect(app).toHaveURL(`${host.origin}/open-folder`);
     await app.getByTestId('le-act-chat').click();
-    await expect(pick.locator('option:checked')).toHaveText('qwen2.5-coder:1.5b — Desk Ollama');
+    await expect(pick.locator('option:checked')).toHaveText('qwen2.5-coder:1.5b');
     await ask(app, 'Hello');
     await expect(app.getByTestId('le-chat-msg').last()).toHaveText(/Sure\./);
     expect(ollama.chatBodies().at(-1)?.['model']).toBe('qwen2.5-coder:1.5b');
 
     // The pill is a choice among the models found; the pick is kept.
-    await pick.selectOption({ label: 'qwen2.5-coder:7b — Desk Ollama' });
+    await pick.selectOption({ label: 'qwen2.5-coder:7b' });
     await ask(app, 'Again');
     await expect(app.getByTestId('le-chat-msg')).toHaveCount(4);
     await expect(app.getByTestId('le-chat-msg').last()).toHaveText(/Sure\./);

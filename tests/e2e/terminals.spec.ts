@@ -118,6 +118,7 @@ test.describe('the folder editor\'s terminal', () => {
       await expect(note).toBeVisible();
       await expect(note).toHaveAttribute('title', /^cat is running here, so this terminal was left in its folder\./);
       expect(await note.getAttribute('title')).toContain(`new tabs open in ${second}.`);
+      await shoot(app, 'terminal-stayed');
       await typeLine(app, 'only my words');
       await app.keyboard.press('Control+D');
       await expect.poll(() => foreground(app, id)).toMatchObject({ atPrompt: true });
@@ -130,7 +131,6 @@ test.describe('the folder editor\'s terminal', () => {
       await expect(note).toHaveCount(0);
       await typeLine(app, 'echo "at:$(pwd):"');
       await expect(screen(app)).toContainText(`at:${third}:`);
-      await shoot(app, 'terminal-stayed');
     });
   });
 

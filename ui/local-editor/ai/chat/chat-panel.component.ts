@@ -1,3 +1,4 @@
+import type { LocalModel } from '../../../local-ai/model-server-types';
 import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, viewChild, type AfterViewInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { AiFlowListComponent } from '../flow/ai-flow-list.component';
@@ -29,9 +30,9 @@ export const THINKING = 'Thinking… (first run can take a moment while the mode
       <header class="head">
         <span class="title">AI chat</span>
         @if (c.models.found().length > 1) {
-          <select class="model pick" title="Local model" aria-label="Local model" data-testid="le-chat-model-pick" (change)="c.models.choose($any($event.target).value)">
+          <select class="model pick" dir="ltr" title="Local model" aria-label="Local model" data-testid="le-chat-model-pick" (change)="c.models.choose($any($event.target).value)">
             @for (m of c.models.found(); track m.id) {
-              <option [value]="m.id" [selected]="m.id === c.effectiveModel()?.id">{{ m.modelName }} — {{ m.serverName }}</option>
+              <option [value]="m.id" [title]="m.serverName" [selected]="m.id === c.effectiveModel()?.id">{{ modelOption(m) }}</option>
             }
           </select>
         } @else if (c.chatModelLabel(); as label) {
@@ -212,6 +213,12 @@ export class LocalChatPanelComponent implements AfterViewInit {
     const focus = () => setTimeout(() => this.box()?.nativeElement.focus(), 0);
     focus();
     void this.c.models.ensure().then(focus);
+  }
+
+  /** A model's name; its server's too when another server offers a model of that name. */
+  modelOption(m: LocalModel): string {
+    const twin = this.c.models.found().some((o) => o !== m && o.modelName === m.modelName);
+    return twin ? `${m.modelName} — ${m.serverName}` : m.modelName;
   }
 
   fileName(path: string): string {
