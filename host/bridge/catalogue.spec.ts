@@ -99,6 +99,8 @@ terminal:spawn terminalSpawn
 terminal:write terminalWrite
 terminal:resize terminalResize
 terminal:kill terminalKill
+terminal:foreground terminalForeground
+terminal:sessions terminalSessions
 tests:runPlaywright runPlaywright
 extensions:run extensionsRun
 debug:launch debugLaunch

@@ -138,4 +138,35 @@ test.describe('local-folder editor AI tools', () => {
     const text = () => app.evaluate(() => (window as unknown as { __e2eLocalEditor: { mainEditor: { getValue(): string } } }).__e2eLocalEditor.mainEditor.getValue());
     await expect.poll(text).toBe(`# Notes\n\n${section}\n`);
   });
+
+  test('staged composer changes wait through a visit to Sign in and back, and are applied to this folder', async ({ app, host }) => {
+    ollama.script({ tags: { models: [{ name: 'qwen2.5-coder:7b' }] }, chat: { lines: replyLines([composerReply]), chunkBytes: 64 } });
+    await openShop(app, host.origin);
+    await app.locator('.view-lines').click();
+    await app.keyboard.press('Control+i');
+    await expect(app.getByTestId('composer-prompt')).toBeFocused();
+    await app.keyboard.type('Sum with reduce, round prices, add a tax constant');
+    await app.getByTestId('composer-generate').click();
+    await expect(app.getByTestId('composer-status')).toHaveText('staged · 5 file(s) staged');
+    await app.keyboard.press('Escape');
+    await expect(app.getByTestId('composer')).toHaveCount(0);
+
+    await app.getByRole('button', { name: 'Sign in', exact: true }).first().click();
+    await expect(app).toHaveURL(/\/login/);
+    await app.goBack();
+    await expect(app).toHaveURL(`${host.origin}/open-folder`);
+    await expect(app.getByTestId('le-row').first()).toBeVisible();
+
+    await app.locator('.view-lines').click();
+    await app.keyboard.press('Control+i');
+    await expect(app.getByTestId('composer-status')).toHaveText('staged · 5 file(s) staged');
+    await expect(app.getByTestId('composer-narration')).toHaveText('Touched 3 files: cart, price and a new tax module.');
+    const change = (p: string) => app.locator(`[data-testid="composer-change"][data-path="${p}"]`);
+    await change('src/tax.ts').getByRole('checkbox').uncheck();
+    await change('missing.txt').getByRole('checkbox').uncheck();
+    await change('docs').getByRole('checkbox').uncheck();
+    await app.getByTestId('composer-apply').click();
+    await expect.poll(() => fs.readFileSync(path.join(shop, 'src', 'cart.ts'), 'utf8')).toBe(CART_AFTER);
+    expect(fs.readFileSync(path.join(shop, 'src', 'price.ts'), 'utf8')).toBe(PRICE_AFTER);
+  });
 });

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { shotsDir } from '../support/screens';
 import { expect, test } from './fixtures';
+import { openFolder, row, shoot } from './local-folder';
 
 const SHOTS = shotsDir();
 
@@ -165,5 +166,44 @@ test.describe('local-folder editor previews', () => {
     // Refusals leave the tabs as they were.
     await expect(app.getByTestId('le-tab')).toHaveCount(1);
     await expect(app.locator('[data-testid="le-tab"][aria-selected="true"]')).toHaveAttribute('data-name', 'logo.png');
+  });
+});
+
+test.describe('local-folder editor status bar', () => {
+  const pair = path.join(project, 'pair');
+  test.beforeEach(() => {
+    fs.rmSync(pair, { recursive: true, force: true });
+    fs.mkdirSync(pair, { recursive: true });
+    fs.writeFileSync(path.join(pair, 'a.ts'), 'export const a = 1;\n');
+    fs.writeFileSync(path.join(pair, 'b.ts'), 'export const b = 2;\n\nexport const c = 3;\n');
+  });
+  test.afterAll(() => removeFolder(pair));
+
+  test('tells of the pane being worked in: its file, its unsaved dot and its cursor', async ({ app, host }) => {
+    await openFolder(app, host, pair);
+    await row(app, 'a.ts').click();
+    await row(app, 'b.ts').click();
+    const file = app.getByTestId('sb-file');
+    const dirty = app.getByTestId('sb-dirty');
+    await expect(file).toHaveAttribute('title', 'b.ts');
+    await app.getByTestId('le-split').click();
+    const pane = app.getByTestId('le-split-pane');
+    await expect(pane.locator('.view-lines')).toContainText('export const a = 1;');
+
+    // Typing in the split pane: the bar names its file and marks it unsaved.
+    await pane.locator('.view-lines').click();
+    await app.keyboard.press('Control+End');
+    await app.keyboard.type('// edited');
+    await expect(file).toHaveAttribute('title', 'a.ts');
+    await expect(dirty).toBeVisible();
+    await expect(app.getByTestId('sb-position')).toHaveText('Ln 2, Col 10');
+
+    // Back in the main pane: its file, which is not changed, at its own cursor.
+    await app.getByTestId('le-monaco').locator('.view-lines').click();
+    await app.keyboard.press('Control+End');
+    await expect(file).toHaveAttribute('title', 'b.ts');
+    await expect(dirty).toHaveCount(0);
+    await expect(app.getByTestId('sb-position')).toHaveText('Ln 4, Col 1');
+    await shoot(app, 'local-editor-status-split');
   });
 });

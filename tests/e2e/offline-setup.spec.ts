@@ -7,14 +7,16 @@ import { fakeBin } from '../../host/main/testing/fake-programs';
 import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { startOllamaDouble, type OllamaDouble } from '../peers/ollama';
 import { expect, test } from './fixtures';
+import { shoot } from './local-folder';
 
-// `ollama pull`: progress with carriage returns, then success; the 3B model never ends (for cancelling).
+// `ollama pull`: progress with carriage returns, then success; the 3B model never ends (for cancelling), the 7B one fails.
 const bin = fakeBin({
   ollama: `
 const model = process.argv[3];
 const out = (t) => process.stdout.write(t);
 out('pulling manifest\\n');
 if (model === 'qwen2.5-coder:3b') setInterval(() => out('pulling 3b... 7%\\r'), 200);
+else if (model === 'qwen2.5-coder:7b') { out('pulling 7b... 3%\\r'); process.stderr.write('Error: pull model manifest: file does not exist\\n'); process.exit(1); }
 else {
   let p = 0;
   const t = setInterval(() => {
@@ -120,6 +122,9 @@ test.describe('the setup wizard', () => {
     await expect(app.getByTestId('ollama-mgmt-server')).toHaveValue(SERVER_ID);
     await expect(app.getByTestId('setup-card-probe')).toContainText('Targeting a remote server');
     await app.getByTestId('setup-install-ollama').click();
+    // Nothing is downloaded on this system: the card says what will happen instead.
+    await expect(app.getByTestId('install-manual-intro')).toHaveText(/^On this system Ollama installs from its own download page/);
+    await expect(app.getByTestId('setup-card-install')).not.toContainText('Downloading');
     await app.getByTestId('setup-start-install').click();
     await expect(app.getByTestId('install-message')).toContainText('official install script');
     await expect(app.getByTestId('setup-card-install')).toContainText('I\'ve installed it');
@@ -131,6 +136,28 @@ test.describe('the setup wizard', () => {
     await app.getByTestId('ollama-mgmt-server').selectOption('local');
     await expect(app.getByTestId('setup-card-probe')).toContainText('Using the local daemon.');
     expect(await app.evaluate(() => localStorage.getItem('morvane_ollama_mgmt_server_id'))).toBe('local');
+  });
+});
+
+test.describe('a failed download', () => {
+  test('says it failed, with the reason, and offers another try or another model', async ({ app, host }) => {
+    ollama.script({ tags: { models: [] } });
+    await openAt(app, host.origin, '/offline-setup', { manage: true });
+    await app.locator('[data-model="qwen2.5-coder:7b"]').click();
+    await app.getByTestId('setup-pull').click();
+    if (await app.getByTestId('fit-warning').isVisible()) await app.getByTestId('fit-warning-confirm').click();
+    const card = app.getByTestId('setup-card-pull');
+    await expect(app.getByTestId('pull-failed-title')).toHaveText('Could not download \u2068qwen2.5-coder:7b\u2069.');
+    await expect(app.getByTestId('pull-failed')).toBeVisible();
+    await expect(card).not.toContainText('Downloading');
+    await expect(app.getByTestId('pull-log')).toContainText('[failed]');
+    await shoot(app, 'offline-setup-pull-failed');
+
+    // Another try runs the download again; it fails the same way here.
+    await app.getByTestId('setup-retry-pull').click();
+    await expect(app.getByTestId('pull-failed')).toBeVisible();
+    await app.getByRole('button', { name: 'Pick another model' }).click();
+    await expect(app.getByTestId('setup-card-pick')).toBeVisible();
   });
 });
 

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { isAlive } from '../support/wait';
-import { openFolder, tempBase } from './local-folder';
+import path from 'node:path';
+import { openFolder, put, shoot, tempBase } from './local-folder';
 import { shot } from '../support/screens';
 
 /** Collects every terminal push the page receives. */
@@ -57,5 +58,103 @@ test.describe('terminals', () => {
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }
+  });
+});
+
+const editorBase = tempBase('morvane-terminal-folders-');
+const first = path.join(editorBase, 'first');
+const second = path.join(editorBase, 'second');
+const third = path.join(editorBase, 'third');
+
+/** The editor's terminal: shown, its first shell started and at its prompt. */
+async function showTerminal(app: Page): Promise<string> {
+  await app.getByRole('button', { name: 'Terminal', exact: true }).click();
+  await expect(app.locator('.xterm-rows')).toBeVisible();
+  const firstId = () => app.evaluate(() => (window as unknown as { __e2eTerminalPanel?: { sessions(): { termId: string }[] } }).__e2eTerminalPanel?.sessions()[0]?.termId ?? '');
+  await expect.poll(firstId).not.toBe('');
+  const id = await firstId();
+  await expect.poll(() => foreground(app, id)).toMatchObject({ atPrompt: true });
+  return id;
+}
+const foreground = (app: Page, id: string) => app.evaluate((i) => window.DesktopBridge.terminalForeground(i), id);
+const screen = (app: Page) => app.locator('.area:not(.hidden) .xterm-rows');
+async function typeLine(app: Page, text: string): Promise<void> {
+  await app.locator('.area:not(.hidden) .xterm').click();
+  await app.keyboard.type(text);
+  await app.keyboard.press('Enter');
+}
+async function openByPalette(app: Page): Promise<void> {
+  await app.keyboard.press('Control+Shift+P');
+  await app.getByTestId('palette-input').fill('>Open Folder');
+  await app.getByTestId('palette-input').press('Enter');
+}
+
+test.describe('the folder editor\'s terminal', () => {
+  test.beforeEach(() => {
+    fs.rmSync(editorBase, { recursive: true, force: true });
+    for (const f of [first, second, third]) put(f, 'README.md', `# ${path.basename(f)}\n`);
+  });
+  test.afterAll(() => fs.rmSync(editorBase, { recursive: true, force: true }));
+
+  test.describe('another folder opened', () => {
+    test.use({
+      hostEnv: {
+        MORVANE_E2E_DIALOGS: JSON.stringify([
+          { dialog: 'open', canceled: false, filePaths: [second] },
+          { dialog: 'open', canceled: false, filePaths: [third] },
+        ]),
+      },
+    });
+
+    test('types the folder change only into a shell at its prompt; a program reading the keys keeps them, and the tab says so', async ({ app, host }) => {
+      await openFolder(app, host, first);
+      const id = await showTerminal(app);
+      await typeLine(app, 'cat > notes.txt');
+      await expect.poll(() => foreground(app, id)).toEqual({ atPrompt: false, program: 'cat' });
+
+      await openByPalette(app);
+      await expect(app.getByTestId('le-folder-name')).toHaveText('second');
+      const note = app.getByTestId('terminal-tab-stayed');
+      await expect(note).toBeVisible();
+      await expect(note).toHaveAttribute('title', /^cat is running here, so this terminal was left in its folder\./);
+      expect(await note.getAttribute('title')).toContain(`new tabs open in ${second}.`);
+      await shoot(app, 'terminal-stayed');
+      await typeLine(app, 'only my words');
+      await app.keyboard.press('Control+D');
+      await expect.poll(() => foreground(app, id)).toMatchObject({ atPrompt: true });
+      // The file got what the user typed, and nothing of the folder change.
+      expect(fs.readFileSync(path.join(first, 'notes.txt'), 'utf8')).toBe('only my words\n');
+
+      // Back at the prompt, the next folder is followed and the note goes.
+      await openByPalette(app);
+      await expect(app.getByTestId('le-folder-name')).toHaveText('third');
+      await expect(note).toHaveCount(0);
+      await typeLine(app, 'echo "at:$(pwd):"');
+      await expect(screen(app)).toContainText(`at:${third}:`);
+    });
+  });
+
+  test('a reload brings back the running shell with its screen, so what runs there can still be stopped', async ({ app, host }) => {
+    await openFolder(app, host, first);
+    const id = await showTerminal(app);
+    await typeLine(app, 'echo "shell:$$:"; sleep 600');
+    await expect(screen(app)).toContainText(/shell:\d+:/);
+    const pid = Number(/shell:(\d+):/.exec((await screen(app).textContent()) ?? '')![1]);
+    await expect.poll(() => foreground(app, id)).toMatchObject({ program: 'sleep' });
+
+    await app.reload();
+    await expect(app.getByTestId('le-folder-name')).toHaveText('first');
+    await app.getByRole('button', { name: 'Terminal', exact: true }).click();
+    await expect(screen(app)).toContainText(`shell:${pid}:`);
+    await expect(app.getByTestId('terminal-tab')).toHaveCount(1);
+    await app.locator('.area:not(.hidden) .xterm').click();
+    await app.keyboard.press('Control+C');
+    await expect.poll(() => foreground(app, id)).toMatchObject({ atPrompt: true });
+    await typeLine(app, 'echo "again:$$:"');
+    await expect(screen(app)).toContainText(`again:${pid}:`);
+
+    // Closing the panel now ends the shell, as it ends one it started itself.
+    await app.getByTestId('terminal-close-panel').click();
+    await expect.poll(() => isAlive(pid)).toBe(false);
   });
 });

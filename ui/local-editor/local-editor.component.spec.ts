@@ -13,7 +13,7 @@ import { LocalEditorComponent } from './local-editor.component';
 describe('LocalEditorComponent', () => {
   afterEach(() => TestBed.resetTestingModule());
 
-  it("gives each visit its own AI state: the last visit's composer changes, activity, memories and MCP servers are not shown", () => {
+  it("keeps the composer's staged changes and the activity across visits, while memories and MCP servers are each visit's own", () => {
     TestBed.configureTestingModule({
       providers: [...frameTestProviders(), { provide: MONACO_LOADER, useValue: () => Promise.reject(new Error('no editor in this test')) }],
     });
@@ -31,7 +31,11 @@ describe('LocalEditorComponent', () => {
     first.fixture.destroy();
 
     const next = visit();
-    expect([next.composer.staged, next.flow.events$.value, next.memories.items$.value, next.mcp.serversSnapshot()]).toEqual([[], [], [], []]);
+    expect(next.composer.staged.map((c) => c.path)).toEqual(['src/a.ts']);
+    expect(next.flow.events$.value.map((e) => e.label)).toEqual(['Fix the build']);
+    expect([next.memories.items$.value, next.mcp.serversSnapshot()]).toEqual([[], []]);
+    next.composer.reset();
+    next.flow.reset();
   });
 
   it.each([

@@ -26,31 +26,30 @@ import { LocalChatPanelComponent } from './ai/chat/chat-panel.component';
 import { LocalChatState } from './ai/chat/local-chat.state';
 import { LocalMcpPanelComponent } from './ai/mcp/mcp-panel.component';
 import { McpService } from './ai/mcp/mcp.service';
-import { AiFlowService } from './ai/flow/ai-flow.service';
 import { CodebaseIndexService } from './ai/chat/codebase-index.service';
-import { ComposerService } from './ai/composer/composer.service';
 import { EffectiveModelService } from './ai/effective-model.service';
 import { InlineCompletionService } from './ai/inline/inline-completion.service';
 import { InlineEditService } from './ai/inline/inline-edit.service';
 import { MemoriesService } from './ai/context/memories.service';
 import { ProjectContextService } from './ai/context/project-context.service';
-import { DebugService } from './debug/debug.service';
 
 type E2EWindow = { __morvaneE2E?: unknown; __e2eLocalEditor?: unknown; __e2eLocalEditorTools?: unknown };
 
 /**
  * The local-folder editor: a shell over one workspace's state. The state and
- * the AI tools' state (composer, activity flow, memories, rules, mention index,
- * MCP panel, completions, debugger) are provided here, so every visit has its
- * own; the regions are child components.
+ * the folder's AI context (memories, rules, mention index, MCP panel,
+ * completions) are provided here, so every visit has its own; the composer's
+ * staged changes, the activity flow and the debugger are the application's and
+ * outlive the page (the composer starts afresh for another folder). The
+ * regions are child components.
  */
 @Component({
   selector: 'app-local-editor',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [
     LocalEditorState, LocalChatState, LocalEditorFileOps, LocalEditorSourceControl, LocalEditorFind, LocalEditorCloudImport, LocalEditorDebug,
-    EffectiveModelService, MemoriesService, ProjectContextService, CodebaseIndexService, McpService, AiFlowService, ComposerService,
-    InlineCompletionService, InlineEditService, DebugService,
+    EffectiveModelService, MemoriesService, ProjectContextService, CodebaseIndexService, McpService,
+    InlineCompletionService, InlineEditService,
   ],
   imports: [
     LucideAngularModule, LocalChatPanelComponent, LocalMcpPanelComponent, LocalEditorExplorerComponent, LocalEditorAreaComponent, CommandPaletteComponent, EditorPrefsComponent, StatusBarComponent,

@@ -8,6 +8,21 @@ import { s } from '../schema';
  */
 export type TerminalSpawnResult = { id: string; pty: boolean } | string | null;
 
+/** Whether a session's shell sits at its prompt, or which program reads its keys instead ("" when unknown). */
+export interface TerminalForeground {
+  atPrompt: boolean;
+  program: string;
+}
+
+/** A session the asking page started and that still runs: what a reloaded page needs to show it again. */
+export interface TerminalSessionInfo {
+  id: string;
+  pty: boolean;
+  shell: string;
+  /** The end of its output so far, to redraw the screen. */
+  output: string;
+}
+
 const id = s.string();
 
 export const terminalChannels = {
@@ -25,4 +40,8 @@ export const terminalChannels = {
     s.number(),
   ]),
   'terminal:kill': request<(id: string) => void>()('terminal:kill', 'terminalKill', [id]),
+  'terminal:foreground': request<(id: string) => TerminalForeground>()('terminal:foreground', 'terminalForeground', [id], {
+    invalid: () => ({ atPrompt: false, program: '' }),
+  }),
+  'terminal:sessions': request<() => TerminalSessionInfo[]>()('terminal:sessions', 'terminalSessions', [], { invalid: () => [] }),
 } as const;

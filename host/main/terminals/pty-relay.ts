@@ -43,6 +43,11 @@ function handle(m) {
   } else if (m.t === 'write') term.write(m.data);
   else if (m.t === 'resize') term.resize(m.cols, m.rows);
   else if (m.t === 'kill') term.kill(m.signal);
+  else if (m.t === 'fg') {
+    let name = null;
+    try { name = term.process || null; } catch {}
+    send({ t: 'fg', n: m.n, name });
+  }
 }
 `;
 
@@ -53,9 +58,14 @@ export function startRelayedPtySession(ptyModulePath: string, opts: SessionOptio
     windowsHide: true,
   });
   let ended = false;
+  // Foreground questions waiting for the relay's answer, by number.
+  const asked = new Map<number, (name: string | null) => void>();
+  let nextAsk = 0;
   const finish = (code: number | null) => {
     if (ended) return;
     ended = true;
+    for (const answer of asked.values()) answer(null);
+    asked.clear();
     events.exit(code);
   };
   const send = (m: object) => {
@@ -73,14 +83,17 @@ export function startRelayedPtySession(ptyModulePath: string, opts: SessionOptio
     for (let i = buf.indexOf('\n'); i >= 0; i = buf.indexOf('\n')) {
       const line = buf.slice(0, i);
       buf = buf.slice(i + 1);
-      let m: { t?: string; data?: unknown; code?: unknown; message?: unknown };
+      let m: { t?: string; data?: unknown; code?: unknown; message?: unknown; n?: unknown; name?: unknown };
       try {
         m = JSON.parse(line);
       } catch {
         continue;
       }
       if (m.t === 'data' && typeof m.data === 'string') events.data(m.data);
-      else if (m.t === 'exit') finish(typeof m.code === 'number' ? m.code : null);
+      else if (m.t === 'fg' && typeof m.n === 'number') {
+        asked.get(m.n)?.(typeof m.name === 'string' ? m.name : null);
+        asked.delete(m.n);
+      } else if (m.t === 'exit') finish(typeof m.code === 'number' ? m.code : null);
       else if (m.t === 'failed') {
         events.data(`Could not start ${opts.shell.program}: ${String(m.message)}\r\n`);
         finish(1);
@@ -104,5 +117,17 @@ export function startRelayedPtySession(ptyModulePath: string, opts: SessionOptio
     write: (text) => send({ t: 'write', data: text }),
     resize: (cols, rows) => send({ t: 'resize', cols: Math.max(1, Math.floor(cols)), rows: Math.max(1, Math.floor(rows)) }),
     kill: (signal) => send({ t: 'kill', signal }),
+    foreground: () => {
+      if (ended) return Promise.resolve(null);
+      const n = ++nextAsk;
+      return new Promise((resolve) => {
+        asked.set(n, resolve);
+        send({ t: 'fg', n });
+        // A relay that cannot answer does not hold the page up.
+        setTimeout(() => {
+          if (asked.delete(n)) resolve(null);
+        }, 2000).unref?.();
+      });
+    },
   };
 }

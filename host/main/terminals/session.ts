@@ -1,6 +1,7 @@
 // One terminal session: a pseudo-terminal when the facility is there, a plain
 // child process with piped input otherwise. Knows nothing of pages or pushes.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import type { PtyModule } from '../context';
 import type { TerminalSession } from '../state';
 import type { ShellChoice } from './shells';
@@ -22,6 +23,26 @@ export interface SessionOptions {
 export interface LiveSession extends TerminalSession {
   write(text: string): void;
   resize(cols: number, rows: number): void;
+  /** The program the terminal's keystrokes go to now (the shell itself at its prompt), or null when that cannot be told. */
+  foreground(): Promise<string | null>;
+}
+
+/** "/usr/bin/bash", "-bash" (a login shell) and "bash.exe" all name bash. */
+export function programName(path: string): string {
+  const last = path.split(/[\\/]/).pop() ?? '';
+  return last.replace(/^-/, '').replace(/\.exe$/i, '').toLowerCase();
+}
+
+/** Linux only: the first child of a plain shell, which then reads the shell's input instead of it. */
+function firstChildName(pid: number | undefined, shell: string): string | null {
+  if (!pid || process.platform !== 'linux') return null;
+  try {
+    const kids = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+    if (kids.length === 0) return programName(shell);
+    return fs.readFileSync(`/proc/${kids[0]}/comm`, 'utf8').trim() || '?';
+  } catch {
+    return null;
+  }
 }
 
 export const isLive = (s: TerminalSession | undefined): s is LiveSession =>
@@ -53,6 +74,14 @@ export function startPtySession(pty: PtyModule, opts: SessionOptions, events: Se
     },
     kill: (signal) => {
       if (!ended) term.kill(signal);
+    },
+    foreground: () => {
+      if (ended) return Promise.resolve(null);
+      try {
+        return Promise.resolve(term.process || null);
+      } catch {
+        return Promise.resolve(null);
+      }
     },
   };
 }
@@ -91,7 +120,7 @@ export function startChildSession(opts: SessionOptions, events: SessionEvents): 
     });
   } catch (e) {
     failStart(e);
-    return { pty: false, write: () => undefined, resize: () => undefined, kill: () => undefined };
+    return { pty: false, write: () => undefined, resize: () => undefined, kill: () => undefined, foreground: () => Promise.resolve(null) };
   }
   const started = child.pid !== undefined;
   child.on('error', (e) => {
@@ -126,5 +155,6 @@ export function startChildSession(opts: SessionOptions, events: SessionEvents): 
       }
       child.kill(signal);
     },
+    foreground: () => Promise.resolve(alive() ? firstChildName(child.pid, opts.shell.program) : null),
   };
 }

@@ -5,6 +5,7 @@ import os from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { killAllSpawnedChildren } from '../cleanup';
 import type { HostContext, PtyModule } from '../context';
+import { FakePage } from '../testing/fake-shell';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { registerTerminalHandlers } from './register';
 import { isAlive, waitFor } from '../../../tests/support/wait';
@@ -108,6 +109,46 @@ describe.each(roads)('terminal sessions over a %s', (_road, pty) => {
     expect(h.exitOf(id)![1]).not.toBe(0);
     expect(h.output(id)).toMatch(/ENOENT|No such file/);
     expect(h.ctx.state.terminalProcesses.has(id)).toBe(false);
+  });
+
+  it('tells whether the shell sits at its prompt or another program reads the keys', async () => {
+    const h = setup(pty);
+    const { id } = await h.spawn(h.t.dir);
+    const fg = () => h.t.call('terminal:foreground', id) as Promise<{ atPrompt: boolean; program: string }>;
+    const until = async (want: string) => {
+      for (let i = 0; i < 250; i++) {
+        const now = await fg();
+        if (now.program === want) return now;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      return fg();
+    };
+    expect(await until('bash')).toEqual({ atPrompt: true, program: 'bash' });
+    // cat waits for lines: anything typed now is the file's text, not a command.
+    await h.line(id, 'cat > typed.txt');
+    expect(await until('cat')).toEqual({ atPrompt: false, program: 'cat' });
+    if (pty) {
+      await h.t.call('terminal:write', id, '\x04');
+      expect(await until('bash')).toEqual({ atPrompt: true, program: 'bash' });
+    }
+    await h.t.call('terminal:kill', id);
+    expect(await fg()).toEqual({ atPrompt: false, program: '' });
+  });
+
+  it('gives a page back the sessions it started that still run, with their output, and no other page\'s', async () => {
+    const h = setup(pty);
+    const mine = await h.spawn(h.t.dir);
+    const ended = await h.spawn(h.t.dir);
+    const other = new FakePage();
+    const theirs = (await h.t.callFrom(other, 'terminal:spawn', h.t.dir)) as { id: string };
+    await h.line(mine.id, 'echo kept-$((40+2))');
+    await h.waitOutput(mine.id, /kept-42/);
+    await h.t.call('terminal:kill', ended.id);
+    const list = (await h.t.call('terminal:sessions')) as { id: string; pty: boolean; shell: string; output: string }[];
+    expect(list.map((s) => s.id)).toEqual([mine.id]);
+    expect(list[0]).toMatchObject({ pty: !!pty, shell: '/bin/bash' });
+    expect(list[0]!.output).toContain('kept-42');
+    expect(((await h.t.callFrom(other, 'terminal:sessions')) as { id: string }[]).map((s) => s.id)).toEqual([theirs.id]);
   });
 
   it('the quit clean-up ends every session', async () => {

@@ -18,7 +18,7 @@ import { DesktopService } from '../../frame/desktop/desktop.service';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { ThemeService } from '../../frame/theme';
 import { TerminalRunnerService } from './terminal-runner.service';
-import { startingTab, takeStart, type TerminalTab } from './terminal-tab';
+import { adoptedTab, showOutput, startingTab, takeStart, type TerminalTab } from './terminal-tab';
 import { appendRecent, cdLine, editFallbackLine, toFallbackLine } from './terminal-text';
 import { DARK_TERMINAL, LIGHT_TERMINAL, TERMINAL_VIEW_FACTORY } from './terminal-view';
 import { TerminalViews } from './terminal-views';
@@ -74,7 +74,7 @@ export class TerminalPanelComponent implements AfterViewInit, OnDestroy {
     effect(() => {
       const folder = this.cwd();
       untracked(() => {
-        if (this.started) this.onFolderChange(folder);
+        if (this.started) void this.onFolderChange(folder);
       });
     });
   }
@@ -96,13 +96,13 @@ export class TerminalPanelComponent implements AfterViewInit, OnDestroy {
       this.desktop.terminalData$().subscribe(({ id, data }) => {
         const tab = this.sessions().find((t) => t.termId === id);
         if (!tab) return;
-        tab.view?.write(data);
+        showOutput(tab, data);
         tab.recentOutput = appendRecent(tab.recentOutput, data);
       }),
       this.desktop.terminalExit$().subscribe(({ id, code }) => {
         const tab = this.sessions().find((t) => t.termId === id);
         if (!tab) return;
-        tab.view?.write(`\r\n\x1b[33m[shell exited with code ${code}]\x1b[0m\r\n`);
+        showOutput(tab, `\r\n\x1b[33m[shell exited with code ${code}]\x1b[0m\r\n`);
         tab.exited = true;
         tab.termId = '';
         this.touch();
@@ -112,7 +112,8 @@ export class TerminalPanelComponent implements AfterViewInit, OnDestroy {
     );
     this.currentCwd = this.cwd();
     this.started = true;
-    void shellsAsked.then(() => {
+    void shellsAsked.then(async () => {
+      await this.takeBackSessions();
       if (!this.destroyed && this.sessions().length === 0) void this.newSession();
     });
   }
@@ -128,6 +129,25 @@ export class TerminalPanelComponent implements AfterViewInit, OnDestroy {
       if (tab.termId) void this.desktop.terminalKill(tab.termId).catch(() => undefined);
       tab.view?.dispose();
     }
+  }
+
+  /**
+   * Sessions this page started that still run although no panel shows them:
+   * the page was reloaded over them. They come back as tabs, with their screen
+   * so far, so a dev server started there can still be reached and stopped.
+   */
+  private async takeBackSessions(): Promise<void> {
+    const running = await this.desktop.terminalSessions().catch(() => []);
+    if (this.destroyed || !Array.isArray(running)) return;
+    for (const s of running) {
+      if (this.sessions().some((t) => t.termId === s.id)) continue;
+      const tab = adoptedTab(++this.nextKey, this.sessions().length + 1, s);
+      tab.recentOutput = appendRecent('', s.output);
+      this.sessions.update((list) => [...list, tab]);
+      this.views.add(tab);
+    }
+    if (this.sessions().length) this.activate(this.sessions().length - 1);
+    this.touch();
   }
 
   /** Opens a tab and asks the host for its session; resolves once the host answered. */
@@ -192,6 +212,7 @@ export class TerminalPanelComponent implements AfterViewInit, OnDestroy {
     tab.view?.reset();
     tab.exited = false;
     tab.lineBuf = '';
+    tab.stayed = null;
     tab.starting = true;
     this.touch();
     try {
@@ -257,15 +278,28 @@ export class TerminalPanelComponent implements AfterViewInit, OnDestroy {
     for (const line of lines) this.sendTo(tab, line);
   }
 
-  private onFolderChange(folder: string): void {
+  private async onFolderChange(folder: string): Promise<void> {
     const tab = this.sessions()[this.activeIdx()];
     if (!folder || folder === this.currentCwd || !tab?.termId) return;
     const windowsHost = this.shells.some((s) => /\.exe$/i.test(s));
     const line = cdLine(folder, tab.shell, windowsHost);
     this.currentCwd = folder;
     // A path that cannot be typed safely into this shell gets a session of its own.
-    if (line === null) void this.newSession(tab.shell || undefined, folder);
-    else this.sendTo(tab, line);
+    if (line === null) {
+      void this.newSession(tab.shell || undefined, folder);
+      return;
+    }
+    // Typed while an editor, a REPL or `cat` reads the keys, the line would land in there.
+    const termId = tab.termId;
+    const front = await this.desktop.terminalForeground(termId).catch(() => ({ atPrompt: false, program: '' }));
+    if (this.destroyed || tab.termId !== termId || this.currentCwd !== folder) return;
+    if (front.atPrompt) {
+      tab.stayed = null;
+      this.sendTo(tab, line);
+    } else {
+      tab.stayed = { program: front.program || '?', folder };
+    }
+    this.touch();
   }
 
   private isLightNow(): boolean {

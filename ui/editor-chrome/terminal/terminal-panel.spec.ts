@@ -59,6 +59,10 @@ class FakeTerminalHost {
   terminalKill = async (id: string) => {
     this.kills.push(id);
   };
+  foreground = new Map<string, { atPrompt: boolean; program: string }>();
+  terminalForeground = async (id: string) => this.foreground.get(id) ?? { atPrompt: true, program: 'bash' };
+  running: { id: string; pty: boolean; shell: string; output: string }[] = [];
+  terminalSessions = async () => this.running;
   terminalData$ = () => this.data.asObservable();
   terminalExit$ = () => this.exit.asObservable();
 }
@@ -180,6 +184,46 @@ describe('the terminal panel', () => {
     expect(host.writes).toHaveLength(1);
     expect(host.spawns.at(-1)?.folder).toBe('/work/other');
     expect(panel.sessions()).toHaveLength(2);
+  });
+
+  it('leaves a session alone on a folder change while another program reads its keys, and says so in its tab', async () => {
+    const { fixture, panel } = await mount('/work/app');
+    host.foreground.set('term-1', { atPrompt: false, program: 'cat' });
+    fixture.componentRef.setInput('cwd', '/work/next');
+    await settle(fixture);
+    expect(host.writes).toEqual([]);
+    expect(panel.sessions()[0].stayed).toEqual({ program: 'cat', folder: '/work/next' });
+    const note = (fixture.nativeElement as HTMLElement).querySelector('[data-testid="terminal-tab-stayed"]');
+    expect(note?.getAttribute('title')).toContain('cat is running here');
+    // Back at its prompt, the next folder change is typed and the note goes.
+    host.foreground.delete('term-1');
+    fixture.componentRef.setInput('cwd', '/work/third');
+    await settle(fixture);
+    expect(host.writes).toEqual([['term-1', `cd -- '/work/third'\r`]]);
+    expect(panel.sessions()[0].stayed).toBeNull();
+    // New tabs open in the folder the panel follows.
+    await panel.newSession();
+    expect(host.spawns.at(-1)?.folder).toBe('/work/third');
+  });
+
+  it('takes back the sessions it still has running after a reload, with their screen, instead of starting one', async () => {
+    host.running = [
+      { id: 'term-4', pty: true, shell: '/bin/bash', output: 'serving on :5173\r\n' },
+      { id: 'term-6', pty: false, shell: '/bin/sh', output: '$ ' },
+    ];
+    const { fixture, panel } = await mount();
+    await settle(fixture);
+    expect(host.spawns).toEqual([]);
+    expect(panel.sessions().map((t) => [t.termId, t.label, t.isPty])).toEqual([
+      ['term-4', 'bash 1', true],
+      ['term-6', 'sh 2', false],
+    ]);
+    expect(views.map((v) => v.written)).toEqual(['serving on :5173\r\n', '$ ']);
+    expect(panel.activeIdx()).toBe(1);
+    host.data.next({ id: 'term-4', data: 'GET /' });
+    views[0].type('\x03');
+    expect(views[0].written).toBe('serving on :5173\r\nGET /');
+    expect(host.writes).toEqual([['term-4', '\x03']]);
   });
 
   it('hands the active tab’s cleaned output to Ask AI', async () => {

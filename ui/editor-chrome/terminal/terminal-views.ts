@@ -89,6 +89,8 @@ export class TerminalViews {
             return;
           }
           tab.view = view;
+          if (tab.unshown) view.write(tab.unshown);
+          tab.unshown = '';
           view.onData((data) => this.owner.input(tab, data));
           this.fitAndResize(tab);
           for (const ms of FIT_DELAYS) this.owner.later(() => this.fitAndResize(tab), ms);

@@ -50,6 +50,8 @@ export const DESKTOP_CALLS = {
   terminalWrite: call('terminal:write', nothing),
   terminalResize: call('terminal:resize', nothing),
   terminalKill: call('terminal:kill', nothing),
+  terminalForeground: call('terminal:foreground', () => ({ atPrompt: false, program: '' })),
+  terminalSessions: call('terminal:sessions', () => []),
   gitStatus: call('git:status'),
   gitStage: call('git:stage'),
   gitUnstage: call('git:unstage'),

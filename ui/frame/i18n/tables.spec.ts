@@ -25,6 +25,7 @@ const EXPECTED_PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
   'deployApprovals.approvePromotionMessage': ['{user}', '{workspace}'],
   'deployApprovals.rejectPromotionMessage': ['{reason}'],
   'offlineSetup.downloadingModel': ['{model}'],
+  'offlineSetup.pullFailed': ['{model}'],
   'git.remotes': ['{count}'],
   'git.msgAutoPushFailed': ['{names}'],
   'git.msgPushFailedFor': ['{names}'],
@@ -42,6 +43,7 @@ const EXPECTED_PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
   'failure.serverError': ['{status}'],
   'failure.refused': ['{status}'],
   'chrome.searchHitAt': ['{line}', '{column}'],
+  'chrome.terminalStayedHint': ['{program}', '{folder}'],
 };
 
 /** The three texts that hold exactly one line break. */

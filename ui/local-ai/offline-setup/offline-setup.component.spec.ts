@@ -192,6 +192,27 @@ describe('downloading a model', () => {
     expect(r.page.step()).toBe('pull-model');
   });
 
+  it('a failed pull says so, with the reason, and offers another try or another model', async () => {
+    const model = r.page.pickedModel();
+    r.bridge.pullProgress({ model, stage: 'progress', line: 'pulling 12%' });
+    r.bridge.pullProgress({ model, stage: 'failed', message: 'Error: max retries exceeded: EOF' });
+    r.fixture.detectChanges();
+    const card = r.el.querySelector('[data-testid="setup-card-pull"]')!;
+    expect(card.textContent).not.toContain('Downloading');
+    expect(card.querySelector('[data-testid="pull-failed-title"]')?.textContent).toBe(`Could not download \u2068${model}\u2069.`);
+    expect(card.querySelector('[data-testid="pull-failed"]')?.textContent).toBe('Error: max retries exceeded: EOF');
+    expect(card.querySelector('[role="progressbar"]')).toBeNull();
+    const pulls = r.bridge.calls.filter((c) => c.op === 'pull').length;
+    await r.click('setup-retry-pull');
+    expect(r.bridge.calls.filter((c) => c.op === 'pull').length).toBe(pulls + 1);
+    expect(r.page.pullFailed()).toBeNull();
+    r.bridge.pullProgress({ model, stage: 'failed' });
+    expect(r.page.pullFailed()).toBe('Ollama stopped the download without giving a reason. The log below shows how far it got.');
+    r.fixture.detectChanges();
+    await r.click('setup-cancel-pull');
+    expect(r.page.step()).toBe('pick-model');
+  });
+
   it("cancelling returns to the list without a bar; the stopped pull's end does not reach the next one", async () => {
     const first = r.page.pickedModel();
     await r.click('setup-cancel-pull');

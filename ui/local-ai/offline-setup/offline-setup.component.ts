@@ -1,3 +1,6 @@
+import { DesktopService } from '../../frame/desktop/desktop.service';
+import { TranslationService } from '../../frame/i18n/translation.service';
+import { SetupChoiceService } from './setup-choice.service';
 import { Component, type OnDestroy, type OnInit, computed, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { Check, Cpu, LucideAngularModule, TriangleAlert } from 'lucide-angular';
@@ -39,6 +42,11 @@ const en = (n: number, digits: number) => n.toLocaleString('en-US', { maximumFra
 export class OfflineSetupComponent implements OnInit, OnDestroy {
   protected readonly ollama = inject(OllamaSetupService);
   protected readonly registry = inject(OllamaRegistryService);
+  private readonly choice = inject(SetupChoiceService);
+  private readonly t = inject(TranslationService);
+  private readonly desktop = inject(DesktopService);
+  /** Where the host has no installer to run and opens Ollama's download page instead. */
+  readonly manualInstall = signal(false);
 
   protected readonly icons = { Check, Cpu, TriangleAlert };
   protected readonly models = CURATED_MODELS;
@@ -58,6 +66,8 @@ export class OfflineSetupComponent implements OnInit, OnDestroy {
   readonly pendingPullWarning = signal<{ model: string; verdict: ModelFitVerdict } | null>(null);
   readonly pullPercent = signal<number | null>(null);
   readonly pullLog = signal('');
+  /** Why the last pull failed; the card then offers another try or another model. */
+  readonly pullFailed = signal<string | null>(null);
   alive = true;
 
   readonly stepIndex = computed(() => STEPS.indexOf(this.step()));
@@ -88,6 +98,10 @@ export class OfflineSetupComponent implements OnInit, OnDestroy {
     (globalThis as { __e2eOfflineSetup?: unknown }).__e2eOfflineSetup = this;
     this.servers.set(this.registry.servers);
     this.activeServerId.set(this.registry.mgmtServerId);
+    void Promise.resolve()
+      .then(() => this.desktop.getPlatform())
+      .then((p) => this.alive && this.manualInstall.set(p === 'linux' || p === 'darwin'))
+      .catch(() => undefined);
     void this.probe();
   }
 
@@ -176,7 +190,7 @@ export class OfflineSetupComponent implements OnInit, OnDestroy {
     const model = this.pickedModel();
     if (!model) return;
     if (this.hasModel(model)) {
-      this.step.set('done');
+      this.ready(model);
       return;
     }
     const verdict = this.verdicts().get(model);
@@ -199,21 +213,28 @@ export class OfflineSetupComponent implements OnInit, OnDestroy {
     const model = this.pickedModel();
     if (!model) return;
     if (this.hasModel(model)) {
-      this.step.set('done');
+      this.ready(model);
       return;
     }
     this.step.set('pull-model');
     this.pullPercent.set(0);
     this.pullLog.set('');
+    this.pullFailed.set(null);
     await this.ollama
       .pullModel(model, (p) => this.onPullProgress(model, p))
       .catch((e: unknown) => this.onPullProgress(model, { model, stage: 'failed', message: e instanceof Error ? e.message : String(e) }));
   }
 
   async cancelPull(): Promise<void> {
+    this.pullFailed.set(null);
     await this.ollama.cancelPull().catch(() => undefined);
     this.step.set('pick-model');
     this.pullPercent.set(null);
+  }
+
+  private ready(model: string): void {
+    this.choice.readyModel.set(model);
+    this.step.set('done');
   }
 
   private onPullProgress(model: string, p: OllamaPullProgress): void {
@@ -227,9 +248,10 @@ export class OfflineSetupComponent implements OnInit, OnDestroy {
     }
     if (p.stage === 'done') {
       this.pullPercent.set(100);
-      this.step.set('done');
+      this.ready(model);
     } else if (p.stage === 'failed') {
       this.pullLog.set(`${this.pullLog()}\n[failed] ${p.message ?? ''}`);
+      this.pullFailed.set(p.message || this.t.t('offlineSetup.pullFailedNoReason'));
     }
   }
 }

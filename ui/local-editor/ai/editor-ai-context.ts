@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { AuthService } from '../../frame/auth/auth.service';
 import type { LocalModel } from '../../local-ai/model-server-types';
 import { EffectiveModelService } from './effective-model.service';
 import { ProjectContextService } from './context/project-context.service';
@@ -9,6 +10,8 @@ export interface EditorAiHooks {
   getModel(): LocalModel | null;
   /** The model, resolved on first use when nothing has chosen one yet. */
   ensureModel(): Promise<LocalModel | null>;
+  /** Whether hints may send the user to the settings (signed in) or only to the set-up screen. */
+  signedIn?(): boolean;
 }
 
 /**
@@ -20,6 +23,7 @@ export interface EditorAiHooks {
 export class EditorAiContext {
   private readonly models = inject(EffectiveModelService);
   private readonly project = inject(ProjectContextService);
+  private readonly auth = inject(AuthService);
 
   readonly effectiveModel = this.models.model;
 
@@ -27,7 +31,12 @@ export class EditorAiContext {
     getRules: () => this.project.rules(),
     getModel: () => this.models.model(),
     ensureModel: () => this.models.ensureIfMissing(),
+    signedIn: () => this.auth.isLoggedIn,
   };
+
+  signedIn(): boolean {
+    return this.auth.isLoggedIn;
+  }
 
   async ensureEffectiveModel(): Promise<void> {
     await this.models.ensure();

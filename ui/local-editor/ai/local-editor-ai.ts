@@ -78,7 +78,7 @@ export class LocalEditorAi implements OnDestroy {
       .slice(0, COMPOSER_FILE_LIMIT)
       .map((e) => ({ name: e.relativePath }));
     const projectRules = this.ctx.projectContext();
-    await this.composer.run(prompt, { rootFolder: root, model, projectFiles, ...(projectRules ? { projectRules } : {}) });
+    await this.composer.run(prompt, { rootFolder: root, model, projectFiles, signedIn: this.ctx.signedIn?.() ?? true, ...(projectRules ? { projectRules } : {}) });
   }
 
   async applyComposer(): Promise<void> {

@@ -98,7 +98,7 @@ export function formatScopePreview(obj: RemoteObject | null | undefined): string
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** One debug session of a Node.js program over the inspector protocol; breakpoints outlive sessions, not the page. */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class DebugService {
   private readonly bridge = inject(DEBUG_BRIDGE);
   private readonly openSocket = inject(INSPECTOR_SOCKET);

@@ -87,11 +87,12 @@ export class LocalEditorDebug {
   private decoratedTab: unknown = null;
 
   constructor() {
-    // The session lives as long as the editor screen, so no inspector stays open for a program nobody watches.
+    // The session and its breakpoints are the application's: leaving the page keeps them for the next visit.
     inject(DestroyRef).onDestroy(() => {
       this.subs.forEach((s) => s.unsubscribe());
-      if (this.debug.isActive) void this.debug.terminate();
     });
+    // A session still running from the last visit goes on showing its output and marks here.
+    if (this.debug.isActive) this.listen();
     // Each shown tab gets its marks afresh; the glyph margin toggles breakpoints.
     effect(() => {
       this.s.activeTab();
@@ -122,11 +123,14 @@ export class LocalEditorDebug {
     const entry = this.debugEntry();
     if (!root || !entry) return;
     this.debugOutput.set('');
-    if (!this.subs.length) {
-      this.subs.push(this.debug.output$.subscribe((e) => this.debugOutput.update((t) => appendOutput(t, e.data))));
-      this.subs.push(this.debug.state$.subscribe((st) => this.applyDebugDecorations(st)));
-    }
+    this.listen();
     await this.debug.launch({ entry, cwd: root, args: [] });
+  }
+
+  private listen(): void {
+    if (this.subs.length) return;
+    this.subs.push(this.debug.output$.subscribe((e) => this.debugOutput.update((t) => appendOutput(t, e.data))));
+    this.subs.push(this.debug.state$.subscribe((st) => this.applyDebugDecorations(st)));
   }
 
   debugPausedLine(): number | null {

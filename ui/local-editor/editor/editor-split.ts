@@ -42,6 +42,7 @@ export class EditorSplit {
   setSplitTab(path: string): void {
     this.splitTab.set(this.s.openTabs().find((t) => t.path === path) ?? null);
     this.applySplitModel();
+    if (this.s.tabs.focusedPane === 'split') this.s.tabs.paneFocused('split');
   }
 
   /** A closing tab leaves the split pane empty. */
@@ -60,5 +61,6 @@ export class EditorSplit {
   disposeSplitEditor(): void {
     this.splitEditor?.dispose();
     this.splitEditor = null;
+    if (this.s.tabs.focusedPane === 'split') this.s.tabs.paneFocused('main');
   }
 }

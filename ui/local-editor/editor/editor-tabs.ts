@@ -87,7 +87,7 @@ export class EditorTabs {
       this.textVersion.update((v) => v + 1);
       if (this.reloading || tab.modified) return;
       tab.modified = true;
-      this.status.patch({ dirty: true });
+      this.statusDirty(tab);
       this.touchTabs();
     });
   }
@@ -175,7 +175,32 @@ export class EditorTabs {
     this.s.session.persistSession();
   }
 
+  /** Which editor the status bar tells of: the one that last had the focus. */
+  focusedPane: 'main' | 'split' = 'main';
+
+  /** The tab the status bar tells of: the split pane's while it has the focus, else the shown tab. */
+  statusTab(): EditorTab | null {
+    return this.focusedPane === 'split' && this.s.split.splitOpen() ? this.s.split.splitTab() : this.activeTab();
+  }
+
+  /** An edit or a save changes the dirty dot only for the tab the bar shows. */
+  private statusDirty(tab: EditorTab): void {
+    if (tab === this.statusTab()) this.status.patch({ dirty: tab.modified });
+  }
+
+  /** A pane took the focus: the bar shows its file, language, unsaved state and cursor. */
+  paneFocused(pane: 'main' | 'split'): void {
+    this.focusedPane = pane;
+    const tab = this.statusTab();
+    const editor = pane === 'split' ? this.s.split.splitEditor : this.s.mainEditor;
+    const at = editor?.getPosition();
+    if (!tab) this.status.patch({ filePath: '', language: '', dirty: false });
+    else this.status.patch({ filePath: relativeToRoot(this.s.rootFolder(), tab.path), language: languageFor(tab.name), dirty: tab.modified });
+    this.status.patch({ line: at?.lineNumber ?? 1, col: at?.column ?? 1 });
+  }
+
   swapToTab(tab: EditorTab | null): void {
+    this.focusedPane = 'main';
     this.ensureModel(tab);
     if (!tab) this.status.patch({ filePath: '', language: '', dirty: false });
     else this.status.patch({ filePath: relativeToRoot(this.s.rootFolder(), tab.path), language: languageFor(tab.name), dirty: tab.modified });
@@ -267,7 +292,7 @@ export class EditorTabs {
         return;
       }
       tab.modified = false;
-      this.status.patch({ dirty: false });
+      this.statusDirty(tab);
       this.touchTabs();
     } catch (e) {
       this.openError.set(errText(e) || 'Save failed.');

@@ -91,7 +91,10 @@ export class LocalEditorMonaco {
     if (!m || !this.editorHost) return;
     if (!this.mainEditor) {
       const ed = this.editors.createEditor(m, this.editorHost, { dark: this.dark, options: { glyphMargin: this.flags.localDebugger } });
-      ed.onDidChangeCursorPosition((e) => this.status.patch({ line: e.position.lineNumber, col: e.position.column }));
+      ed.onDidChangeCursorPosition((e) => {
+        if (this.s.tabs.focusedPane === 'main') this.status.patch({ line: e.position.lineNumber, col: e.position.column });
+      });
+      ed.onDidFocusEditorText(() => this.zone.run(() => this.s.tabs.focusedPane !== 'main' && this.s.tabs.paneFocused('main')));
       bindSave(ed, m, () => this.zone.run(() => void this.s.tabs.saveActive()));
       this.mainEditor = ed;
       for (const hook of this.editorCreated) hook(ed, m, 'main');
@@ -104,6 +107,11 @@ export class LocalEditorMonaco {
   createSplitEditor(host: HTMLElement, save: () => void): Monaco.editor.IStandaloneCodeEditor {
     const m = this.editorApi!;
     const ed = this.editors.createEditor(m, host, { dark: this.dark });
+    // The status bar tells of the pane being worked in.
+    ed.onDidFocusEditorText(() => this.zone.run(() => this.s.tabs.paneFocused('split')));
+    ed.onDidChangeCursorPosition((e) => {
+      if (this.s.tabs.focusedPane === 'split') this.status.patch({ line: e.position.lineNumber, col: e.position.column });
+    });
     bindSave(ed, m, () => this.zone.run(save));
     for (const hook of this.editorCreated) hook(ed, m, 'split');
     return ed;

@@ -168,6 +168,12 @@ describe('LocalEditorSourceControl', () => {
     expect([g.gitLastOutput(), g.gitCommitMsg()]).toEqual(['[main 1234567] feat: add a', '']);
     await g.doGitPush();
     expect(g.gitLastOutput()).toBe('rejected');
+    // The same folder loaded again keeps the line; another folder starts without it.
+    await bed.state.loadFolder('/w/repo');
+    expect(g.gitLastOutput()).toBe('rejected');
+    (folder as { root: string }).root = '/w/other';
+    await bed.state.loadFolder('/w/other');
+    expect(g.gitLastOutput()).toBe('');
   });
 
   describe('commit message', () => {
@@ -202,7 +208,7 @@ describe('LocalEditorSourceControl', () => {
 
     it.each([
       ['nothing staged', () => (status = []), 'Stage files first.'],
-      ['no model', () => (selected = null), 'Start a local model first (Settings → Local AI).'],
+      ['no model', () => (selected = null), 'Start a local model first: open Offline AI setup from the AI chat panel.'],
       ['an empty staged diff', () => (diff = '  \n'), 'No staged changes to summarize.'],
       ['a model failure', () => (answer = new Error('Ollama: model not found')), 'AI commit message error: Ollama: model not found'],
     ])('%s: %j', async (_what, arrange, text) => {

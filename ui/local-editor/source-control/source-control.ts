@@ -2,7 +2,9 @@ import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core'
 import type { GitFileStatus } from '@morvane/bridge';
 import { bridgeFacade } from '../../frame/desktop/bridge-facade';
 import { LocalOllamaService } from '../../local-ai/local-ollama.service';
+import { AuthService } from '../../frame/auth/auth.service';
 import { EffectiveModelService } from '../ai/effective-model.service';
+import { modelFailureText, noModelForCommit, serverUnreachable } from '../ai/model-reach';
 import { stripOuterFence } from '../../local-ai/outer-fence';
 import { LocalEditorState } from '../local-editor.state';
 import { joinRoot } from '../workspace/workspace-tree';
@@ -71,6 +73,7 @@ export class LocalEditorSourceControl {
   private readonly s = inject(LocalEditorState);
   private readonly bridge = inject(SOURCE_CONTROL_BRIDGE);
   private readonly models = inject(EffectiveModelService);
+  private readonly auth = inject(AuthService);
   private readonly ollama = inject(LocalOllamaService);
 
   readonly isGitRepo = signal(false);
@@ -83,6 +86,7 @@ export class LocalEditorSourceControl {
   readonly gitBusy = signal(false);
   readonly gitGenerating = signal(false);
   readonly gitLastOutput = signal('');
+  private outputFor: string | null = null;
   readonly gitStagedCount = computed(() => this.gitStaged().length);
   readonly gitChangedCount = computed(() => this.gitStaged().length + this.gitUnstaged().length);
   constructor() {
@@ -91,9 +95,14 @@ export class LocalEditorSourceControl {
       void this.doGitInit().then(() => {
         if (this.isGitRepo()) this.s.activePanel.set('git');
       });
-    // Every folder load refreshes the status; closing empties it.
+    // Every folder load refreshes the status; closing empties it. The output
+    // line tells of the folder it came from: another folder starts without it.
     const sub = this.s.folderEvents.subscribe((e) => {
-      if (e.type === 'loaded') void this.refreshGit();
+      if (e.type === 'loaded') {
+        if (e.root !== this.outputFor) this.gitLastOutput.set('');
+        this.outputFor = e.root;
+        void this.refreshGit();
+      }
       else if (e.type === 'closed') this.clear();
     });
     inject(DestroyRef).onDestroy(() => sub.unsubscribe());
@@ -218,7 +227,7 @@ export class LocalEditorSourceControl {
     }
     const model = await this.models.ensureIfMissing();
     if (!model) {
-      this.gitLastOutput.set('Start a local model first (Settings → Local AI).');
+      this.gitLastOutput.set(noModelForCommit(this.auth.isLoggedIn));
       return;
     }
     const api = this.bridge();
@@ -245,7 +254,7 @@ export class LocalEditorSourceControl {
       const clean = commitMessageOf(text);
       if (clean !== this.gitCommitMsg()) this.gitCommitMsg.set(clean);
     } catch (e) {
-      this.gitLastOutput.set(`AI commit message error: ${errText(e)}`);
+      this.gitLastOutput.set(`AI commit message error: ${serverUnreachable(e) ? modelFailureText(e, model, this.auth.isLoggedIn) : errText(e)}`);
     } finally {
       this.gitGenerating.set(false);
     }

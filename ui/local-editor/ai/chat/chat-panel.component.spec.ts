@@ -23,7 +23,7 @@ function stubChat() {
     chatModelLabel: signal(''),
     memories: { items$: new BehaviorSubject([{ id: 'm_1', scope: 'user', text: 't', createdAt: '' }]), errors$: new BehaviorSubject({}) },
     flow: { events$: new BehaviorSubject([]) },
-    models: { ensure: vi.fn(async () => null) },
+    models: { ensure: vi.fn(async () => null), found: signal([]), unreachable: signal(false) },
     inputElement: () => null,
     acceptMention: vi.fn(),
     sendChatMessage: vi.fn(),

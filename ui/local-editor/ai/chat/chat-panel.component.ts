@@ -1,3 +1,4 @@
+import type { LocalModel } from '../../../local-ai/model-server-types';
 import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, viewChild, type AfterViewInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { AiFlowListComponent } from '../flow/ai-flow-list.component';
@@ -28,7 +29,13 @@ export const THINKING = 'Thinking… (first run can take a moment while the mode
     <section class="chat" data-testid="le-chat">
       <header class="head">
         <span class="title">AI chat</span>
-        @if (c.chatModelLabel(); as label) {
+        @if (c.models.found().length > 1) {
+          <select class="model pick" dir="ltr" title="Local model" aria-label="Local model" data-testid="le-chat-model-pick" (change)="c.models.choose($any($event.target).value)">
+            @for (m of c.models.found(); track m.id) {
+              <option [value]="m.id" [title]="m.serverName" [selected]="m.id === c.effectiveModel()?.id">{{ modelOption(m) }}</option>
+            }
+          </select>
+        } @else if (c.chatModelLabel(); as label) {
           <span class="model" dir="auto" [title]="label" data-testid="le-chat-model">{{ label }}</span>
         }
         <span class="grow"></span>
@@ -111,6 +118,12 @@ export const THINKING = 'Thinking… (first run can take a moment while the mode
             </div>
           }
         </div>
+        @if (c.effectiveModel() && c.models.unreachable() && !c.chatBusy()) {
+          <div class="warn" dir="auto" data-testid="le-chat-server-down">
+            ⚠ The local model server does not answer.
+            <a href="" (click)="$event.preventDefault(); c.goToOfflineSetup()">Start Ollama / set up offline AI →</a>
+          </div>
+        }
         @if (!c.effectiveModel() && !c.chatBusy()) {
           <div class="warn" dir="auto" data-testid="le-chat-offline">
             ⚠ No local model reachable — offline chat and file mentions are off.
@@ -134,6 +147,7 @@ export const THINKING = 'Thinking… (first run can take a moment while the mode
     .head { flex: none; display: flex; align-items: center; gap: var(--space-1); padding: var(--space-2) var(--space-3); border-block-end: 1px solid var(--border-color); }
     .title { font-weight: var(--font-weight-semibold); font-size: var(--font-size-sm); color: var(--heading-color); white-space: nowrap; }
     .model { font-size: var(--font-size-xs); color: var(--text-secondary); background: var(--surface-hover); border: 1px solid var(--border-color); border-radius: var(--radius-full); padding: 1px var(--space-2); max-inline-size: 130px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+    .model.pick { max-inline-size: 170px; font: inherit; font-size: var(--font-size-xs); cursor: pointer; }
     .grow { flex: 1; }
     .tog { position: relative; display: inline-flex; align-items: center; gap: 2px; block-size: 26px; min-inline-size: 26px; padding-inline: 4px; border: 1px solid transparent; border-radius: var(--radius-sm); background: transparent; color: var(--text-secondary); cursor: pointer; font-size: var(--font-size-sm); }
     .tog:hover, .tog.on { background: var(--surface-hover); color: var(--text-primary); border-color: var(--border-color); }
@@ -199,6 +213,12 @@ export class LocalChatPanelComponent implements AfterViewInit {
     const focus = () => setTimeout(() => this.box()?.nativeElement.focus(), 0);
     focus();
     void this.c.models.ensure().then(focus);
+  }
+
+  /** A model's name; its server's too when another server offers a model of that name. */
+  modelOption(m: LocalModel): string {
+    const twin = this.c.models.found().some((o) => o !== m && o.modelName === m.modelName);
+    return twin ? `${m.modelName} — ${m.serverName}` : m.modelName;
   }
 
   fileName(path: string): string {

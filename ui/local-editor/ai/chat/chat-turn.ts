@@ -9,7 +9,8 @@ import type { PromptFile } from '../../../local-ai/system-prompt';
 import { LocalEditorState } from '../../local-editor.state';
 import { AiFlowService } from '../flow/ai-flow.service';
 import { McpService } from '../mcp/mcp.service';
-import { NO_MODEL_ANSWER, cutText, previewToolArgs, secondsText, turnSummary, type AppliedEmission } from './chat-text';
+import { modelFailureText, noModelAnswer, serverUnreachable } from '../model-reach';
+import { cutText, previewToolArgs, secondsText, turnSummary, type AppliedEmission } from './chat-text';
 import type { LocalChatState } from './local-chat.state';
 
 export const CONTEXT_FILE_LIMIT = 200;
@@ -54,7 +55,7 @@ export class ChatTurn {
         this.starting = false;
       }
       if (!model) {
-        this.c.chatMessages.update((list) => [...list, { role: 'assistant', content: NO_MODEL_ANSWER }]);
+        this.c.chatMessages.update((list) => [...list, { role: 'assistant', content: noModelAnswer(this.c.signedIn()) }]);
         return;
       }
     }
@@ -67,6 +68,7 @@ export class ChatTurn {
     this.c.chatInput.set('');
     this.c.closeMention();
     this.c.chatNotice.set(null);
+    this.c.models.unreachable.set(false);
     this.c.chatBusy.set(true);
     const abort = new AbortController();
     this.abort = abort;
@@ -106,7 +108,10 @@ export class ChatTurn {
       });
     } catch (e) {
       if (abort.signal.aborted) this.setAnswer(answerAt, (t) => `${t}\n\n_[stopped]_`);
-      else this.setAnswer(answerAt, () => `Offline AI error: ${messageOf(e)}`);
+      else {
+        this.c.models.unreachable.set(serverUnreachable(e));
+        this.setAnswer(answerAt, () => `Offline AI error: ${modelFailureText(e, model, this.c.signedIn())}`);
+      }
     } finally {
       await writes;
       const written = applied.filter((a) => a.ok).length;

@@ -18,7 +18,8 @@ import { EffectiveModelService } from '../effective-model.service';
 import { MCP_BRIDGE, McpService } from '../mcp/mcp.service';
 import { MEMORIES_BRIDGE, MemoriesService } from '../context/memories.service';
 import { ProjectContextService, RULES_BRIDGE } from '../context/project-context.service';
-import { CHAT_BRIDGE, LocalChatState, NO_MODEL_ANSWER, mentionStartAt, previewToolArgs, secondsText, turnSummary } from './local-chat.state';
+import { noModelAnswer } from '../model-reach';
+import { CHAT_BRIDGE, LocalChatState, mentionStartAt, previewToolArgs, secondsText, turnSummary } from './local-chat.state';
 
 const NEW_FILE = 'export const n = 1;\nexport const m = 2;';
 const model = (id: string, baseUrl: string): LocalModel => ({ id, serverId: 's', serverName: 's', baseUrl, modelName: id.split(':').pop()! });
@@ -194,7 +195,7 @@ describe('LocalChatState', () => {
     it('without any model answers how to get one and keeps the input', async () => {
       registry.getSelectedModel.mockReturnValue(null);
       await send('  add a file  ');
-      expect(chat.chatMessages()).toEqual([{ role: 'assistant', content: NO_MODEL_ANSWER }]);
+      expect(chat.chatMessages()).toEqual([{ role: 'assistant', content: noModelAnswer(false) }]);
       expect(chat.chatInput()).toBe('  add a file  ');
       expect(snapshots).toEqual([]);
       expect(chatRequests).toEqual([]);

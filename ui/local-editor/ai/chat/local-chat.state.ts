@@ -56,6 +56,8 @@ export class LocalChatState {
   /** The caret when the popup was last updated; used when the chat box cannot tell. */
   private mentionCaret = 0;
   readonly chatNotice = signal<string | null>(null);
+  /** Hints name places a guest can open when signed out. */
+  readonly signedIn = (): boolean => this.auth.isLoggedIn;
   readonly memoriesOpen = signal(false);
   readonly flowOpen = signal(false);
   readonly newMemoryText = signal('');

@@ -18,6 +18,8 @@ export interface ComposerRunOptions {
   model: LocalModel;
   projectFiles: { name: string }[];
   projectRules?: string;
+  /** Whether a failure may send the user to the settings, or only to the set-up screen. */
+  signedIn?: boolean;
 }
 
 export interface ComposerApplyResult {

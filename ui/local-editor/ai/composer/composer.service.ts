@@ -3,6 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import { bridgeFacade } from '../../../frame/desktop/bridge-facade';
 import { DesktopService } from '../../../frame/desktop/desktop.service';
 import { messageOf } from '../../../frame/errors/message-of';
+import { modelFailureText } from '../model-reach';
 import { checkEmissionPath } from '../../../local-ai/emission-path';
 import { joinUnderRoot, snapshotFailure, writeEmissions, type EmissionPolicy } from '../../../local-ai/emission-writer';
 import type { FileEmission } from '../../../local-ai/file-emission';
@@ -32,7 +33,7 @@ function newId(): string {
  * touches the disk. One per editor page: the staged list outlives the dialog,
  * not the page, and belongs to the folder it was made for.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class ComposerService {
   private readonly codegen = inject(OllamaCodegenService);
   private readonly bridge = inject(COMPOSER_BRIDGE);
@@ -94,7 +95,7 @@ export class ComposerService {
       if (isAbortError(e) || abort.signal.aborted) {
         this.state$.next(this.staged.length ? 'staged' : 'idle');
       } else {
-        this.error$.next(messageOf(e));
+        this.error$.next(modelFailureText(e, opts.model, opts.signedIn ?? true));
         this.state$.next('error');
       }
     } finally {

@@ -34,7 +34,7 @@ export const flowIcon = (kind: string): string => ICONS[kind] ?? '·';
  * logging (one turn of more than the limit), only its oldest event goes, so
  * the list never empties under a long turn.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class AiFlowService {
   readonly events$ = new BehaviorSubject<AiFlowEvent[]>([]);
   private nextTurn = 1;

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type * as Monaco from 'monaco-editor';
 import { StatusBarService, postTransientNote } from '../../../editor-chrome/status-bar/status-bar.service';
-import { messageOf } from '../../../frame/errors/message-of';
+import { modelFailureText, noModelHint } from '../model-reach';
 import { isAbortError } from '../../../local-ai/ollama-chat';
 import { LocalOllamaService } from '../../../local-ai/local-ollama.service';
 import type { EditorAiHooks } from '../editor-ai-context';
@@ -15,7 +15,7 @@ type TextModel = Monaco.editor.ITextModel;
 
 export const INLINE_EDIT_ACTION = 'morvane.inline-edit';
 export const INLINE_EDIT_WIDGET = 'morvane.inline-edit.prompt';
-export const NO_MODEL_HINT = 'No local model running. Open Settings → Offline AI.';
+export const NO_MODEL_HINT = noModelHint(true);
 const HINT = 'Ctrl+K · rewrites the selected lines with your local AI';
 
 export type InlineEditPhase = 'prompt' | 'streaming' | 'preview';
@@ -208,7 +208,7 @@ export class InlineEditService {
       if (this.active !== session || session.state !== 'prompt') return;
     }
     if (!model) {
-      hint.textContent = NO_MODEL_HINT;
+      hint.textContent = noModelHint(session.hooks.signedIn?.() ?? true);
       return;
     }
     const abort = new AbortController();
@@ -245,7 +245,7 @@ export class InlineEditService {
     } catch (e) {
       if (abort.signal.aborted || isAbortError(e)) return;
       if (this.active === session) this.teardown(session);
-      postTransientNote(this.statusBar, `Error: ${messageOf(e)}`, 6000);
+      postTransientNote(this.statusBar, `Error: ${modelFailureText(e, model, session.hooks.signedIn?.() ?? true)}`, 6000);
       return;
     }
     if (this.active !== session || abort.signal.aborted) return;
