@@ -6,6 +6,12 @@ import path from 'node:path';
 import { openFolder, put, shoot, tempBase } from './local-folder';
 import { shot } from '../support/screens';
 
+// The shells start in a home of their own: the machine user's start-up files (a version manager's
+// hooks, a lock one of them left behind) are no part of what these tests look at.
+const shellHome = tempBase('morvane-shell-home-');
+test.use({ hostEnv: { HOME: shellHome } });
+test.afterAll(() => fs.rmSync(shellHome, { recursive: true, force: true }));
+
 /** Collects every terminal push the page receives. */
 async function listen(app: Page): Promise<void> {
   await app.evaluate(() => {
@@ -99,6 +105,7 @@ test.describe('the folder editor\'s terminal', () => {
   test.describe('another folder opened', () => {
     test.use({
       hostEnv: {
+        HOME: shellHome,
         MORVANE_E2E_DIALOGS: JSON.stringify([
           { dialog: 'open', canceled: false, filePaths: [second] },
           { dialog: 'open', canceled: false, filePaths: [third] },

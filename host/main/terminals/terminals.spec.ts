@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { killAllSpawnedChildren } from '../cleanup';
 import type { HostContext, PtyModule } from '../context';
 import { FakePage } from '../testing/fake-shell';
@@ -25,7 +26,11 @@ afterEach(async () => {
   }
 });
 
-function setup(pty: PtyModule | null, env: NodeJS.ProcessEnv = { ...process.env, SHELL: '/bin/bash' }) {
+// The shells start in a home of their own: the machine user's start-up files are no part of these tests.
+const shellHome = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-shell-home-'));
+afterAll(() => fs.rmSync(shellHome, { recursive: true, force: true }));
+
+function setup(pty: PtyModule | null, env: NodeJS.ProcessEnv = { ...process.env, SHELL: '/bin/bash', HOME: shellHome }) {
   const t = createTestHost({ env });
   hosts.push(t);
   const ctx: HostContext = { ...t.ctx, pty };
@@ -103,7 +108,7 @@ describe.each(roads)('terminal sessions over a %s', (_road, pty) => {
     ['a shell that does not exist', { SHELL: '/nonexistent/shell' }, undefined],
     ['a folder that does not exist', { SHELL: '/bin/bash' }, '/nonexistent/folder'],
   ])('a session that cannot start (%s) says so and reports its end', async (_name, env, cwd) => {
-    const h = setup(pty, { ...process.env, ...env });
+    const h = setup(pty, { ...process.env, HOME: shellHome, ...env });
     const { id } = await h.spawn(cwd);
     await waitFor(() => h.exitOf(id));
     expect(h.exitOf(id)![1]).not.toBe(0);
