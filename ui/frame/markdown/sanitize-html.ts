@@ -12,10 +12,10 @@ export const OWN_MARK_ATTR = 'data-mv-own';
 /** Links of model and service HTML: web pages and mail only. */
 const WEB_HREF = /^(?:https?|mailto):/i;
 /** A document's links: web, mail and phone, or a plain in-folder name with an optional anchor. */
-const DOCUMENT_URI = /^(?:(?:https?|mailto|tel):|[\w/-]*(?:#|$)|data:image\/)/i;
+const DOCUMENT_URI = /^(?:(?:https?|mailto|tel):|[\w/-]*(?:#|$))/i;
 /** What nothing a model or a server wrote may carry: scripts' ways in, forms that ask for passwords, frames. */
 const FORBID_TAGS = ['style', 'form', 'input', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base'];
-const FORBID_ATTR = ['style', 'formaction', 'srcset', 'ping', 'target'];
+const FORBID_ATTR = ['style', 'formaction', 'srcset', 'ping', 'target', 'poster', 'background', 'lowsrc', 'dynsrc'];
 /** The attributes a rendered document keeps; everything else (event handlers, styles, data-*) goes. */
 const DOCUMENT_ATTR = ['href', 'name', 'rel', 'src', 'alt', 'title', 'class', 'id'];
 
@@ -24,13 +24,16 @@ const compact = (v: string) => v.replace(/[\u0000-\u0020\u00a0\u1680\u180e\u2000
 /**
  * Every kept link opens outside the page: no opener and no referrer (`target`
  * is never kept at all).
- * Inline data is for pictures only: a document behind a data: link could run script.
+ * Nothing rendered fetches anything as it is shown: a picture's address, on the
+ * web, on another server of this machine (any loopback port) or relative to the
+ * page, is a request the user never asked for. Only a picture inline in the
+ * text (data:image/) is shown; a data: link could run script, so none is kept.
  */
 function hardenLinks(p: Purifier, href: RegExp): void {
   p.addHook('uponSanitizeAttribute', (node, data) => {
     const value = compact(data.attrValue);
     if (data.attrName === 'href' && (!href.test(value) || /^data:/i.test(value))) data.keepAttr = false;
-    if (data.attrName === 'src' && /^data:/i.test(value) && (node.nodeName !== 'IMG' || !/^data:image\//i.test(value))) data.keepAttr = false;
+    if (data.attrName === 'src' && (node.nodeName !== 'IMG' || !/^data:image\//i.test(value))) data.keepAttr = false;
   });
   p.addHook('afterSanitizeAttributes', (node) => {
     if (node.hasAttribute('href')) node.setAttribute('rel', 'noopener noreferrer');
