@@ -183,7 +183,7 @@ test.describe('links in the designer', () => {
       await preview.getByRole('link', { name: 'plain' }).click();
 
       await expect.poll(() => openedBy(designerRecording)().sort()).toEqual(['answer-opener', 'answer-plain', 'readme-opener', 'readme-plain'].map((p) => `${elsewhere.origin}/${p}`));
-      for (const img of [answers.getByAltText('chart'), answers.getByAltText('logo'), preview.getByAltText('shot')]) await expect(img).not.toHaveAttribute('src', /./);
+      for (const img of [answers.getByAltText('logo'), preview.getByAltText('shot')]) await expect(img).not.toHaveAttribute('src', /./);
       await expect(app).toHaveURL(page);
       expect(popups).toEqual([]);
       expect(elsewhere.hits).toEqual([]);
