@@ -4,8 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { createRequire } from 'node:module';
+import type { AddressInfo } from 'node:net';
 import { openAppWindow } from './app-window';
 import { BrowserShell } from './browser-shell';
+import { findBrowser } from './find-browser';
 
 let tmp: string;
 beforeEach(() => {
@@ -66,6 +69,10 @@ fs.createReadStream(null, { fd: 3, encoding: 'utf8' }).on('data', (d) => {
       const origin = new URL(m.params.url).origin;
       paused('S1', 'own', 'P1', m.params.url);
       paused('S1', 'away', 'P1', 'https://evil.example/phish');
+      // Addresses that begin like the app's own and are not: another port, another host.
+      paused('S1', 'longer-port', 'P1', origin + '5/x');
+      paused('S1', 'longer-host', 'P1', origin + '.evil.example/');
+      paused('S1', 'user-part', 'P1', origin + '@evil.example/');
       paused('S1', 'frame', 'F2', 'https://templates.example/gallery');
       attach('S2', 'P2', 'page', true);
       paused('S2', 'popup', 'P2', 'https://evil.example/opener?x=1');
@@ -124,7 +131,10 @@ describe('opening the app window', () => {
       const navigated = fs.readFileSync(fake.navFile, 'utf8').trim();
       expect(navigated).toBe(announced[0]);
       // What the window's guard refused reaches the host as a request to open it elsewhere.
-      await expect.poll(() => requested).toEqual(['https://evil.example/phish', 'https://evil.example/opener?x=1']);
+      const own = new URL(navigated).origin;
+      await expect
+        .poll(() => requested)
+        .toEqual(['https://evil.example/phish', `${own}5/x`, `${own}.evil.example/`, `${own}@evil.example/`, 'https://evil.example/opener?x=1']);
 
       const first = await get(navigated);
       expect(first.status).toBe(200);
@@ -172,13 +182,24 @@ describe('the app window guard', () => {
       expect(list.find((c) => c.sessionId === 'S1' && c.method === 'Fetch.enable')?.params).toEqual({ patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
       expect(answerTo(list, 'own')).toEqual([['Fetch.continueRequest', null]]);
       expect(answerTo(list, 'away')).toEqual([['Fetch.failRequest', 'Aborted']]);
+      for (const id of ['longer-port', 'longer-host', 'user-part']) expect(answerTo(list, id), id).toEqual([['Fetch.failRequest', 'Aborted']]);
+      // Drops are refused in the app's page from its first document on.
+      const s1 = list.filter((c) => c.sessionId === 'S1').map((c) => c.method);
+      expect(s1.indexOf('Page.addScriptToEvaluateOnNewDocument')).toBeGreaterThanOrEqual(0);
+      expect(s1.indexOf('Page.addScriptToEvaluateOnNewDocument')).toBeLessThan(s1.indexOf('Page.navigate'));
       expect(answerTo(list, 'frame')).toEqual([['Fetch.continueRequest', null]]);
       expect(answerTo(list, 'popup')).toEqual([['Fetch.failRequest', 'Aborted']]);
       expect(answerTo(list, 'same')).toEqual([['Fetch.failRequest', 'Aborted']]);
       expect(list.filter((c) => c.method === 'Target.closeTarget').map((c) => c.params?.['targetId']).sort()).toEqual(['P2', 'P3', 'P4']);
       expect(list.some((c) => c.method === 'Target.closeTarget' && c.params?.['targetId'] === 'P1')).toBe(false);
       // Only addresses outside the app leave; the app's own in a new window is just closed.
-      expect(handedOut).toEqual(['https://evil.example/phish', 'https://evil.example/opener?x=1']);
+      expect(handedOut).toEqual([
+        'https://evil.example/phish',
+        'http://127.0.0.1:49995/x',
+        'http://127.0.0.1:4999.evil.example/',
+        'http://127.0.0.1:4999@evil.example/',
+        'https://evil.example/opener?x=1',
+      ]);
     } finally {
       child.kill('SIGKILL');
     }
@@ -276,4 +297,80 @@ describe('the window controls over the pipe', () => {
       w.done();
     }
   });
+});
+
+describe.runIf(!!findBrowser(process.env, null))('drops on a real app window', () => {
+  /** A server on this machine; `hits` lists the paths asked of it. */
+  async function site(body: string): Promise<{ origin: string; hits: string[]; close(): void }> {
+    const hits: string[] = [];
+    const server = http.createServer((req, res) => {
+      hits.push(req.url ?? '');
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end(body);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, hits, close: () => server.close() };
+  }
+
+  it('opens no link or file dropped where the app takes no drop, and leaves the app its own drop targets', async () => {
+    const app = await site(
+      '<!doctype html><html><body style="margin:0"><h1 style="height:100px;margin:0">App</h1>' +
+        '<div id="zone" style="height:100px">Drop here</div><script>' +
+        "const zone = document.getElementById('zone'); zone.addEventListener('dragover', (e) => e.preventDefault());" +
+        "zone.addEventListener('drop', (e) => { e.preventDefault(); zone.textContent = 'Took ' + e.dataTransfer.getData('text/uri-list'); });" +
+        '</script></body></html>',
+    );
+    const elsewhere = await site('<h1>Dropped</h1>');
+    const profile = path.join(tmp, 'profile');
+    const handedOut: string[] = [];
+    const child = openAppWindow({
+      browserPath: findBrowser(process.env, null)!,
+      args: [
+        '--headless=new',
+        `--user-data-dir=${profile}`,
+        '--remote-debugging-port=0',
+        '--no-first-run',
+        '--disable-gpu',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+      url: `${app.origin}/launch`,
+      origin: app.origin,
+      onForeignAddress: (url) => handedOut.push(url),
+      warn: () => undefined,
+    });
+    const { chromium } = createRequire(__filename)('playwright-core') as typeof import('playwright-core');
+    let browser: import('playwright-core').Browser | undefined;
+    try {
+      const portFile = path.join(profile, 'DevToolsActivePort');
+      await expect.poll(() => fs.existsSync(portFile) && fs.readFileSync(portFile, 'utf8').includes('\n'), { timeout: 15_000 }).toBe(true);
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${fs.readFileSync(portFile, 'utf8').split('\n')[0]}`);
+      const pages = () => browser!.contexts().flatMap((c) => c.pages());
+      await expect.poll(() => pages().some((p) => p.url() === `${app.origin}/launch`), { timeout: 15_000 }).toBe(true);
+      const page = pages().find((p) => p.url() === `${app.origin}/launch`)!;
+      await page.locator('#zone').waitFor();
+      const cdp = await page.context().newCDPSession(page);
+      const drop = async (y: number, data: Record<string, unknown>) => {
+        for (const type of ['dragEnter', 'dragOver', 'drop'])
+          await cdp.send('Input.dispatchDragEvent', { type: type as 'drop', x: 40, y, data: { items: [], dragOperationsMask: 1 | 2 | 16, ...data } });
+      };
+      await drop(50, { items: [{ mimeType: 'text/uri-list', data: `${elsewhere.origin}/link` }] });
+      await drop(50, { items: [{ mimeType: 'text/uri-list', data: `${app.origin}/own-link` }] });
+      const file = path.join(tmp, 'notes.html');
+      fs.writeFileSync(file, '<h1>A file of this machine</h1>');
+      await drop(50, { files: [file], items: [] });
+      await drop(150, { items: [{ mimeType: 'text/uri-list', data: `${elsewhere.origin}/into-zone` }] });
+      await expect.poll(() => page.locator('#zone').textContent()).toBe(`Took ${elsewhere.origin}/into-zone`);
+      await page.waitForTimeout(1500);
+      expect(elsewhere.hits).toEqual([]);
+      expect(app.hits.filter((h) => h !== '/favicon.ico')).toEqual(['/launch']);
+      expect(pages().map((p) => p.url())).toEqual([`${app.origin}/launch`]);
+      expect(handedOut).toEqual([]);
+    } finally {
+      await browser?.close().catch(() => undefined);
+      const gone = new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r(null) : child.once('exit', r)));
+      child.kill('SIGKILL');
+      await gone;
+      app.close();
+      elsewhere.close();
+    }
+  }, 40_000);
 });

@@ -7,7 +7,8 @@
 // so a page that replaced the app there could pass for it. Every document the
 // window's top frame would load from another origin is cancelled before it is
 // requested, and every new window or tab is closed before it loads anything;
-// their addresses go to `onForeignAddress` (the system browser). The host also
+// their addresses go to `onForeignAddress` (the system browser); a link or file
+// dropped where the app takes no drop opens nothing. The host also
 // minimises, restores and raises the window over it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { WindowControl, type CdpCall } from './window-control';
@@ -35,6 +36,24 @@ type PausedRequest = { requestId?: string; frameId?: string; request?: { url?: s
 
 /** Documents only: the window's scripts, styles and calls are not held up. */
 const DOCUMENTS = { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] };
+/**
+ * Run in the window's page before its own scripts: a link or file dropped
+ * where the app takes no drop is refused, since the browser would open it in a
+ * new window, which would show it until the guard closes that window. The
+ * app's own drop targets accept theirs first and are left alone.
+ */
+export const REFUSE_DROPS = `(() => {
+  if (window.top !== window) return;
+  const refuse = (e) => {
+    if (e.defaultPrevented) return;
+    e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = 'none';
+  };
+  addEventListener('dragenter', refuse);
+  addEventListener('dragover', refuse);
+  addEventListener('drop', (e) => e.preventDefault());
+})();`;
+
 /** A new window that asks for no address (about:blank) is closed after this. */
 export const NEW_WINDOW_GRACE_MS = 1000;
 
@@ -103,6 +122,9 @@ export function openAppWindow(opts: AppWindowOptions): ChildProcess {
     send({ sessionId, method: 'Fetch.enable', params: DOCUMENTS });
     if (!app) {
       app = { targetId: info.targetId, sessionId };
+      // The script is only kept for new documents once the page domain is on.
+      send({ sessionId, method: 'Page.enable' });
+      send({ sessionId, method: 'Page.addScriptToEvaluateOnNewDocument', params: { source: REFUSE_DROPS } });
       send({ sessionId, method: 'Page.navigate', params: { url: opts.url } });
       opts.onWindow?.(new WindowControl(call, info.targetId, opts.warn));
     } else {
