@@ -47,7 +47,7 @@ describe('captureBrowser', () => {
 describe('captureLaunchOptions', () => {
   it.each([
     ['a user account', 1000, true],
-    ['a system without user ids (Windows)', undefined, true],
+    ['a system without user ids (Windows)', null, true],
     ['root', 0, false],
   ])('as %s, the sandbox is on: %s', (_who, uid, sandbox) => {
     const options = captureLaunchOptions('/usr/bin/chromium', uid);

@@ -49,7 +49,7 @@ type LaunchOptions = NonNullable<Parameters<typeof import('playwright-core').chr
  * Chromium's sandbox stays on, except for the root user, for whom Chromium
  * cannot start one.
  */
-export function captureLaunchOptions(executablePath: string, uid: number | undefined = process.getuid?.()): LaunchOptions {
+export function captureLaunchOptions(executablePath: string, uid: number | null = process.getuid?.() ?? null): LaunchOptions {
   return {
     executablePath,
     headless: true,
