@@ -117,7 +117,8 @@ test.describe('links in a hostile README', () => {
       'mailto:help@example.org?subject=Hi',
       'mailto:help@example.org?subject=Keys&body=See&cc=b@example.org',
     ]);
-    for (const alt of ['pixel', 'tag', 'rel']) await expect(preview.getByAltText(alt)).not.toHaveAttribute('src', /./);
+    await expect(preview.locator('.mv-picture-off')).toHaveText(['pixel', 'tag', 'rel']);
+    await expect(preview.locator('img')).toHaveCount(0);
 
     // A relative link and an anchor stay inside the preview.
     await preview.getByRole('link', { name: 'setup' }).click();
@@ -183,7 +184,11 @@ test.describe('links in the designer', () => {
       await preview.getByRole('link', { name: 'plain' }).click();
 
       await expect.poll(() => openedBy(designerRecording)().sort()).toEqual(['answer-opener', 'answer-plain', 'readme-opener', 'readme-plain'].map((p) => `${elsewhere.origin}/${p}`));
-      for (const img of [answers.getByAltText('logo'), preview.getByAltText('shot')]) await expect(img).not.toHaveAttribute('src', /./);
+      // Shown by their descriptions, with the address as tooltip; nothing is fetched.
+      await expect(answers.locator('.mv-picture-off')).toHaveText(['logo']);
+      await expect(preview.locator('.mv-picture-off')).toHaveText(['shot']);
+      await expect(preview.locator('.mv-picture-off')).toHaveAttribute('title', `${elsewhere.origin}/readme-shot.png`);
+      await expect(answers.locator('img')).toHaveCount(0);
       await expect(app).toHaveURL(page);
       expect(popups).toEqual([]);
       expect(elsewhere.hits).toEqual([]);

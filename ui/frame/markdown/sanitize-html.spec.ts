@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OWN_MARK_ATTR, newRendererMark, sanitizeDocumentHtml, sanitizeHtml } from './sanitize-html';
+import { OWN_MARK_ATTR, UNLOADED_PICTURE_CLASS, newRendererMark, sanitizeDocumentHtml, sanitizeHtml } from './sanitize-html';
 
 const dom = (html: string) => {
   const div = document.createElement('div');
@@ -39,7 +39,11 @@ describe.each(SANITISERS)('sanitising %s', (_name, sanitize) => {
 
   it('keeps an inline picture as an image source only', () => {
     const out = dom(sanitize('<img src="data:image/png;base64,AAAA" alt="p"><img src="data:text/html,x" alt="h"><video src="data:image/png;base64,AAAA"></video>'));
-    expect([...out.querySelectorAll('img, video')].map((i) => i.getAttribute('src'))).toEqual(['data:image/png;base64,AAAA', null, null]);
+    expect([...out.querySelectorAll('img, video')].map((i) => [i.nodeName, i.getAttribute('src')])).toEqual([
+      ['IMG', 'data:image/png;base64,AAAA'],
+      ['VIDEO', null],
+    ]);
+    expect(out.querySelector(`.${UNLOADED_PICTURE_CLASS}`)?.textContent).toBe('h');
   });
 
   it.each([
@@ -60,7 +64,15 @@ describe.each(SANITISERS)('sanitising %s', (_name, sanitize) => {
     );
     const fetching = [...out.querySelectorAll('*')].flatMap((el) => ['src', 'srcset', 'poster', 'background', 'lowsrc'].filter((a) => el.hasAttribute(a)).map((a) => `${el.nodeName} ${a}`));
     expect(fetching).toEqual([]);
-    expect(out.querySelector('img')?.getAttribute('alt')).toBe('the logo');
+    // Shown as its description, with the address it named as its tooltip.
+    const described = out.querySelector(`.${UNLOADED_PICTURE_CLASS}`);
+    expect([described?.nodeName, described?.textContent, described?.getAttribute('title')]).toEqual(['SPAN', 'the logo', address]);
+    expect(out.querySelector('[data-mv-unloaded]')).toBeNull();
+  });
+
+  it('leaves out a picture that is not loaded and has no description, and keeps a planted description mark from nothing', () => {
+    const out = dom(sanitize('<p>a<img src="https://tracker.example/p.gif">b<img src="data:image/png;base64,AAAA" data-mv-unloaded="https://x.example/" alt="ok"></p>'));
+    expect(out.innerHTML).toBe('<p>ab<img src="data:image/png;base64,AAAA" alt="ok"></p>');
   });
 
   it('opens every kept link without target, opener or referrer', () => {
