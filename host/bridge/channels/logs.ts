@@ -34,7 +34,8 @@ export interface SystemInfo {
 
 // Files a problem report never carries, by any part of their path: the
 // project's own secrets, private keys, and credential files of common tools.
-const SECRET_FOLDERS = new Set(['.ssh', '.gnupg', '.aws', '.azure', '.kube', '.docker', '.password-store', '.terraform.d']);
+// A repository's own folder too: its config may hold a remote's token or an auth header.
+const SECRET_FOLDERS = new Set(['.git', '.ssh', '.gnupg', '.aws', '.azure', '.kube', '.docker', '.password-store', '.terraform.d']);
 const SECRET_NAMES = new Set([
   '.morvanerules',
   '.npmrc',
@@ -61,6 +62,9 @@ const SECRET_NAMES = new Set([
   'keystore.properties',
   'google-services.json',
   'googleservice-info.plist',
+  // MCP server configurations carry the servers' environment, API keys included.
+  'mcp.json',
+  '.mcp.json',
 ]);
 const SECRET_PATTERNS = [
   /^\.env(\..*)?$/,

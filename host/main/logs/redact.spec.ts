@@ -99,6 +99,12 @@ describe('neverInReport', () => {
     ['ios/GoogleService-Info.plist', true],
     ['.gem/credentials', true],
     ['login.keychain-db', true],
+    ['.git/config', true],
+    ['vendor/lib/.git/config', true],
+    ['.morvane/mcp.json', true],
+    ['.vscode/mcp.json', true],
+    ['.mcp.json', true],
+    ['src/git-utils.ts', false],
     // Inside a secret folder at any depth, and with Windows' separators and trailing dots.
     ['home/ada/.ssh/config', true],
     ['a/b/.aws/config', true],
