@@ -320,7 +320,8 @@ describe.runIf(!!findBrowser(process.env, null))('drops on a real app window', (
         '</script></body></html>',
     );
     const elsewhere = await site('<h1>Dropped</h1>');
-    const profile = path.join(tmp, 'profile');
+    // Its own folder: Chromium's helpers may still write there for a moment after it ends.
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-appwin-profile-'));
     const handedOut: string[] = [];
     const child = openAppWindow({
       browserPath: findBrowser(process.env, null)!,
@@ -365,10 +366,16 @@ describe.runIf(!!findBrowser(process.env, null))('drops on a real app window', (
       expect(pages().map((p) => p.url())).toEqual([`${app.origin}/launch`]);
       expect(handedOut).toEqual([]);
     } finally {
-      await browser?.close().catch(() => undefined);
       const gone = new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r(null) : child.once('exit', r)));
-      child.kill('SIGKILL');
+      // Closed as a user closes it, so its helpers end with it.
+      await browser
+        ?.newBrowserCDPSession()
+        .then((s) => s.send('Browser.close'))
+        .catch(() => undefined);
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
       await gone;
+      clearTimeout(killer);
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
       app.close();
       elsewhere.close();
     }

@@ -96,6 +96,14 @@ export function openAppWindow(opts: AppWindowOptions): ChildProcess {
       const settle = <T>(f: (v: T) => void) => (v: T) => (clearTimeout(timer), f(v));
       waiting.set(id, { resolve: settle(resolve), reject: settle(reject) });
     });
+  /** Answers of commands sent to a page's session, by id. */
+  const sessionAnswers = new Map<number, () => void>();
+  const answered = (id: number): Promise<void> =>
+    new Promise((resolve) => {
+      const timer = setTimeout(() => sessionAnswers.delete(id) && resolve(), CALL_TIMEOUT_MS);
+      timer.unref?.();
+      sessionAnswers.set(id, () => (clearTimeout(timer), resolve()));
+    });
   const foreign = (url: string) => {
     if (originOf(url) === opts.origin) return;
     try {
@@ -122,10 +130,12 @@ export function openAppWindow(opts: AppWindowOptions): ChildProcess {
     send({ sessionId, method: 'Fetch.enable', params: DOCUMENTS });
     if (!app) {
       app = { targetId: info.targetId, sessionId };
-      // The script is only kept for new documents once the page domain is on.
+      // The script is kept for new documents once the page domain is on. The page
+      // takes it in while the navigation is handled elsewhere, so the link waits
+      // for its answer (or, from a browser that never answers, a few seconds).
       send({ sessionId, method: 'Page.enable' });
-      send({ sessionId, method: 'Page.addScriptToEvaluateOnNewDocument', params: { source: REFUSE_DROPS } });
-      send({ sessionId, method: 'Page.navigate', params: { url: opts.url } });
+      const guarded = answered(send({ sessionId, method: 'Page.addScriptToEvaluateOnNewDocument', params: { source: REFUSE_DROPS } }));
+      void guarded.then(() => send({ sessionId, method: 'Page.navigate', params: { url: opts.url } }));
       opts.onWindow?.(new WindowControl(call, info.targetId, opts.warn));
     } else {
       others.set(sessionId, { targetId: info.targetId, timer: setTimeout(() => closeOther(sessionId), NEW_WINDOW_GRACE_MS) });
@@ -155,6 +165,12 @@ export function openAppWindow(opts: AppWindowOptions): ChildProcess {
   };
 
   const onMessage = (msg: CdpMessage) => {
+    const sessionAnswer = msg.id !== undefined && msg.sessionId ? sessionAnswers.get(msg.id) : undefined;
+    if (sessionAnswer) {
+      sessionAnswers.delete(msg.id!);
+      sessionAnswer();
+      return;
+    }
     const answer = msg.id !== undefined && !msg.sessionId ? waiting.get(msg.id) : undefined;
     if (answer) {
       waiting.delete(msg.id!);
@@ -193,6 +209,8 @@ export function openAppWindow(opts: AppWindowOptions): ChildProcess {
   const lost = () => {
     for (const other of others.values()) clearTimeout(other.timer);
     others.clear();
+    for (const a of sessionAnswers.values()) a();
+    sessionAnswers.clear();
     for (const w of waiting.values()) w.reject(new Error('The browser window is gone'));
     waiting.clear();
     if (!app) opts.warn('[shell] the browser window could not be told the launch link; open the printed link yourself');
