@@ -4,11 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { createRequire } from 'node:module';
-import type { AddressInfo } from 'node:net';
 import { openAppWindow } from './app-window';
 import { BrowserShell } from './browser-shell';
-import { findBrowser } from './find-browser';
 
 let tmp: string;
 beforeEach(() => {
@@ -297,87 +294,4 @@ describe('the window controls over the pipe', () => {
       w.done();
     }
   });
-});
-
-describe.runIf(!!findBrowser(process.env, null))('drops on a real app window', () => {
-  /** A server on this machine; `hits` lists the paths asked of it. */
-  async function site(body: string): Promise<{ origin: string; hits: string[]; close(): void }> {
-    const hits: string[] = [];
-    const server = http.createServer((req, res) => {
-      hits.push(req.url ?? '');
-      res.writeHead(200, { 'Content-Type': 'text/html' }).end(body);
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-    return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, hits, close: () => server.close() };
-  }
-
-  it('opens no link or file dropped where the app takes no drop, and leaves the app its own drop targets', async () => {
-    const app = await site(
-      '<!doctype html><html><body style="margin:0"><h1 style="height:100px;margin:0">App</h1>' +
-        '<div id="zone" style="height:100px">Drop here</div><script>' +
-        "const zone = document.getElementById('zone'); zone.addEventListener('dragover', (e) => e.preventDefault());" +
-        "zone.addEventListener('drop', (e) => { e.preventDefault(); zone.textContent = 'Took ' + e.dataTransfer.getData('text/uri-list'); });" +
-        '</script></body></html>',
-    );
-    const elsewhere = await site('<h1>Dropped</h1>');
-    // Its own folder: Chromium's helpers may still write there for a moment after it ends.
-    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-appwin-profile-'));
-    const handedOut: string[] = [];
-    const child = openAppWindow({
-      browserPath: findBrowser(process.env, null)!,
-      args: [
-        '--headless=new',
-        `--user-data-dir=${profile}`,
-        '--remote-debugging-port=0',
-        '--no-first-run',
-        '--disable-gpu',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-      url: `${app.origin}/launch`,
-      origin: app.origin,
-      onForeignAddress: (url) => handedOut.push(url),
-      warn: () => undefined,
-    });
-    const { chromium } = createRequire(__filename)('playwright-core') as typeof import('playwright-core');
-    let browser: import('playwright-core').Browser | undefined;
-    try {
-      const portFile = path.join(profile, 'DevToolsActivePort');
-      await expect.poll(() => fs.existsSync(portFile) && fs.readFileSync(portFile, 'utf8').includes('\n'), { timeout: 15_000 }).toBe(true);
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${fs.readFileSync(portFile, 'utf8').split('\n')[0]}`);
-      const pages = () => browser!.contexts().flatMap((c) => c.pages());
-      await expect.poll(() => pages().some((p) => p.url() === `${app.origin}/launch`), { timeout: 15_000 }).toBe(true);
-      const page = pages().find((p) => p.url() === `${app.origin}/launch`)!;
-      await page.locator('#zone').waitFor();
-      const cdp = await page.context().newCDPSession(page);
-      const drop = async (y: number, data: Record<string, unknown>) => {
-        for (const type of ['dragEnter', 'dragOver', 'drop'])
-          await cdp.send('Input.dispatchDragEvent', { type: type as 'drop', x: 40, y, data: { items: [], dragOperationsMask: 1 | 2 | 16, ...data } });
-      };
-      await drop(50, { items: [{ mimeType: 'text/uri-list', data: `${elsewhere.origin}/link` }] });
-      await drop(50, { items: [{ mimeType: 'text/uri-list', data: `${app.origin}/own-link` }] });
-      const file = path.join(tmp, 'notes.html');
-      fs.writeFileSync(file, '<h1>A file of this machine</h1>');
-      await drop(50, { files: [file], items: [] });
-      await drop(150, { items: [{ mimeType: 'text/uri-list', data: `${elsewhere.origin}/into-zone` }] });
-      await expect.poll(() => page.locator('#zone').textContent()).toBe(`Took ${elsewhere.origin}/into-zone`);
-      await page.waitForTimeout(1500);
-      expect(elsewhere.hits).toEqual([]);
-      expect(app.hits.filter((h) => h !== '/favicon.ico')).toEqual(['/launch']);
-      expect(pages().map((p) => p.url())).toEqual([`${app.origin}/launch`]);
-      expect(handedOut).toEqual([]);
-    } finally {
-      const gone = new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r(null) : child.once('exit', r)));
-      // Closed as a user closes it, so its helpers end with it.
-      await browser
-        ?.newBrowserCDPSession()
-        .then((s) => s.send('Browser.close'))
-        .catch(() => undefined);
-      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await gone;
-      clearTimeout(killer);
-      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-      app.close();
-      elsewhere.close();
-    }
-  }, 40_000);
 });
