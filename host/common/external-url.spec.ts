@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { externalUrlAllowed, loopbackUrl } from './external-url';
+import { externalAddress, externalUrlAllowed, loopbackUrl } from './external-url';
 
 describe('externalUrlAllowed', () => {
   it.each([
@@ -29,6 +29,24 @@ describe('externalUrlAllowed', () => {
   it('refuses what is not text', () => {
     expect(externalUrlAllowed(undefined)).toBe(false);
     expect(externalUrlAllowed({ href: 'https://example.com' })).toBe(false);
+  });
+});
+
+describe('externalAddress', () => {
+  it.each([
+    ['https://example.com/a?attach=x', 'https://example.com/a?attach=x'],
+    ['mailto:help@example.com', 'mailto:help@example.com'],
+    ['mailto:help@example.com?subject=Problem%20report', 'mailto:help@example.com?subject=Problem%20report'],
+    ['mailto:a@example.com?subject=S&body=B&cc=c@example.com&bcc=d@example.com', 'mailto:a@example.com?subject=S&body=B&cc=c@example.com&bcc=d@example.com'],
+    ['mailto:a@example.com?attach=/etc/passwd', 'mailto:a@example.com'],
+    ['mailto:a@example.com?subject=S&ATTACH=C:\\Users\\ada\\key.pem&attachment=x&to=evil@example.com&from=x&in-reply-to=y#frag', 'mailto:a@example.com?subject=S'],
+    ['mailto:a@example.com?Subject=S&BODY=B', 'mailto:a@example.com?Subject=S&BODY=B'],
+    ['mailto:a@example.com?subjectx=1&body', 'mailto:a@example.com?body'],
+    ['file:///etc/passwd', null],
+    ['javascript:alert(1)', null],
+    ['mailto:', null],
+  ])('%s -> %s', (url, address) => {
+    expect(externalAddress(url)).toBe(address);
   });
 });
 

@@ -23,6 +23,25 @@ export function externalUrlAllowed(url: unknown, opts: { mailto?: boolean } = {}
   return !u.username && !u.password && u.hostname.length > 0;
 }
 
+/** What a mail link may ask the mail program for; `attach=` and the like would hand it a file of this machine. */
+const MAIL_FIELDS = new Set(['subject', 'body', 'cc', 'bcc']);
+
+/**
+ * The address to hand to the system opener for a web or mail address, or null
+ * when it is not one. A mail link keeps its recipients and only its subject,
+ * body, cc and bcc fields, as written.
+ */
+export function externalAddress(url: unknown): string | null {
+  if (!externalUrlAllowed(url, { mailto: true })) return null;
+  const u = new URL(url as string);
+  if (u.protocol !== 'mailto:') return url as string;
+  const kept = u.search
+    .slice(1)
+    .split('&')
+    .filter((part) => MAIL_FIELDS.has(part.split('=', 1)[0]!.toLowerCase()));
+  return `mailto:${u.pathname}${kept.length ? `?${kept.join('&')}` : ''}`;
+}
+
 const isLoopbackHost = (host: string): boolean =>
   host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 

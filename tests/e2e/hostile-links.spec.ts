@@ -50,6 +50,11 @@ function writeReadme(dir: string): void {
       '',
       `[plain](${elsewhere.origin}/plain) and [mail](mailto:help@example.org?subject=Hi) and [setup](docs/setup#intro) and [top](#read-me)`,
       '',
+      `[attach](mailto:help@example.org?subject=Keys&attach=%2Fhome%2Fada%2F.ssh%2Fid_rsa&body=See&Attachment=x&cc=b@example.org)`,
+      '',
+      // Pictures of another server on this machine: shown, they would be requests the user never made.
+      `![pixel](${elsewhere.origin}/pixel.png) <img src="${elsewhere.origin}/tag.png" alt="tag"> <img src="//${elsewhere.origin.slice('http://'.length)}/scheme-relative.png" alt="rel">`,
+      '',
     ].join('\n'),
   );
 }
@@ -101,14 +106,19 @@ test.describe('links in a hostile README', () => {
     await preview.getByRole('link', { name: 'plain' }).click({ modifiers: ['ControlOrMeta'] });
     await preview.getByRole('link', { name: 'plain' }).click({ button: 'middle' });
     await preview.getByRole('link', { name: 'mail' }).click();
+    await preview.getByRole('link', { name: 'attach' }).click();
     // Each click starts its own opener process, so they may finish in any order.
     await expect.poll(() => opened().sort()).toEqual([
       `${elsewhere.origin}/opener`,
       `${elsewhere.origin}/plain`,
       `${elsewhere.origin}/plain`,
       `${elsewhere.origin}/plain`,
+      // A mail link asks for a subject, a body and copies only: never for a file to attach.
       'mailto:help@example.org?subject=Hi',
+      'mailto:help@example.org?subject=Keys&body=See&cc=b@example.org',
     ]);
+    await expect(preview.locator('.mv-picture-off')).toHaveText(['pixel', 'tag', 'rel']);
+    await expect(preview.locator('img')).toHaveCount(0);
 
     // A relative link and an anchor stay inside the preview.
     await preview.getByRole('link', { name: 'setup' }).click();
@@ -119,7 +129,7 @@ test.describe('links in a hostile README', () => {
     await expect(preview.locator('h1')).toHaveText('Read me');
     expect(popups).toEqual([]);
     expect(elsewhere.hits).toEqual([]);
-    expect(opened()).toHaveLength(5);
+    expect(opened()).toHaveLength(6);
   });
 });
 
@@ -141,13 +151,18 @@ test.describe('links in the designer', () => {
             name: 'Recipe box',
             files: [
               { name: 'src/App.tsx', content: 'export default function App() {}\n' },
-              { name: 'README.md', content: `# Recipe box\n\n<a href="${elsewhere.origin}/readme-opener" target="_blank" rel="opener">notes</a> and [plain](${elsewhere.origin}/readme-plain)\n` },
+              {
+                name: 'README.md',
+                content: `# Recipe box\n\n<a href="${elsewhere.origin}/readme-opener" target="_blank" rel="opener">notes</a> and [plain](${elsewhere.origin}/readme-plain)\n\n![shot](${elsewhere.origin}/readme-shot.png)\n`,
+              },
             ],
             chat: [
               { role: 'user', content: 'Add a search field', createdAt: at },
               { role: 'assistant', content: `<div><p>Done. See <a href="${elsewhere.origin}/answer-opener" target="_blank" rel="opener">the notes</a>.</p></div>`, createdAt: at },
               { role: 'user', content: 'Thanks', createdAt: at },
-              { role: 'assistant', content: `Read the [guide](${elsewhere.origin}/answer-plain).`, createdAt: at },
+              { role: 'assistant', content: `Read the [guide](${elsewhere.origin}/answer-plain). ![chart](${elsewhere.origin}/answer-chart.png)`, createdAt: at },
+              { role: 'user', content: 'And the logo?', createdAt: at },
+              { role: 'assistant', content: `<div><p>Here: <img src="${elsewhere.origin}/answer-logo.png" alt="logo"></p></div>`, createdAt: at },
             ],
           },
         ],
@@ -169,6 +184,11 @@ test.describe('links in the designer', () => {
       await preview.getByRole('link', { name: 'plain' }).click();
 
       await expect.poll(() => openedBy(designerRecording)().sort()).toEqual(['answer-opener', 'answer-plain', 'readme-opener', 'readme-plain'].map((p) => `${elsewhere.origin}/${p}`));
+      // Shown by their descriptions, with the address as tooltip; nothing is fetched.
+      await expect(answers.locator('.mv-picture-off')).toHaveText(['logo']);
+      await expect(preview.locator('.mv-picture-off')).toHaveText(['shot']);
+      await expect(preview.locator('.mv-picture-off')).toHaveAttribute('title', `${elsewhere.origin}/readme-shot.png`);
+      await expect(answers.locator('img')).toHaveCount(0);
       await expect(app).toHaveURL(page);
       expect(popups).toEqual([]);
       expect(elsewhere.hits).toEqual([]);

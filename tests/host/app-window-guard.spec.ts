@@ -1,12 +1,14 @@
 // The browser shell's app window guard in a real Chromium (headless): a page
 // of the app that tries to leave, in place and through new windows, stays
-// where it is, and the addresses it asked for are handed out instead.
+// where it is, and the addresses it asked for are handed out instead; a link
+// or file dropped on it opens nothing.
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppWindow } from '../../host/shell/browser/app-window';
 
@@ -91,6 +93,89 @@ describe.skipIf(!chromium)('the app window in a real Chromium', () => {
       expect([...handedOut].sort()).toEqual([`${elsewhere.origin}/opener`, `${elsewhere.origin}/popup`, `${elsewhere.origin}/top`]);
     } finally {
       child.kill('SIGKILL');
+    }
+  }, 40_000);
+});
+
+describe.skipIf(!chromium)('drops on the app window in a real Chromium', () => {
+  /** A server on this machine; `hits` lists the paths asked of it. */
+  async function site(body: string): Promise<{ origin: string; hits: string[]; close(): void }> {
+    const hits: string[] = [];
+    const server = http.createServer((req, res) => {
+      hits.push(req.url ?? '');
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end(body);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, hits, close: () => server.close() };
+  }
+
+  it('opens no link or file dropped where the app takes no drop, and leaves the app its own drop targets', async () => {
+    const shown = await site(
+      '<!doctype html><html><body style="margin:0"><h1 style="height:100px;margin:0">App</h1>' +
+        '<div id="zone" style="height:100px">Drop here</div><script>' +
+        "const zone = document.getElementById('zone'); zone.addEventListener('dragover', (e) => e.preventDefault());" +
+        "zone.addEventListener('drop', (e) => { e.preventDefault(); zone.textContent = 'Took ' + e.dataTransfer.getData('text/uri-list'); });" +
+        '</script></body></html>',
+    );
+    const other = await site('<h1>Dropped</h1>');
+    // A folder of its own: Chromium's helpers may still write there for a moment after it ends.
+    const dropProfile = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-appwin-dropProfile-'));
+    const handedOut: string[] = [];
+    const child = openAppWindow({
+      browserPath: chromium,
+      args: [
+        '--headless=new',
+        `--user-data-dir=${dropProfile}`,
+        '--remote-debugging-port=0',
+        '--no-first-run',
+        '--disable-gpu',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+      url: `${shown.origin}/launch`,
+      origin: shown.origin,
+      onForeignAddress: (url) => handedOut.push(url),
+      warn: () => undefined,
+    });
+    const { chromium: playwright } = createRequire(__filename)('playwright-core') as typeof import('playwright-core');
+    let browser: import('playwright-core').Browser | undefined;
+    try {
+      const portFile = path.join(dropProfile, 'DevToolsActivePort');
+      await expect.poll(() => fs.existsSync(portFile) && fs.readFileSync(portFile, 'utf8').includes('\n'), { timeout: 15_000 }).toBe(true);
+      browser = await playwright.connectOverCDP(`http://127.0.0.1:${fs.readFileSync(portFile, 'utf8').split('\n')[0]}`);
+      const pages = () => browser!.contexts().flatMap((c) => c.pages());
+      await expect.poll(() => pages().some((p) => p.url() === `${shown.origin}/launch`), { timeout: 15_000 }).toBe(true);
+      const page = pages().find((p) => p.url() === `${shown.origin}/launch`)!;
+      await page.locator('#zone').waitFor();
+      const cdp = await page.context().newCDPSession(page);
+      const drop = async (y: number, data: Record<string, unknown>) => {
+        for (const type of ['dragEnter', 'dragOver', 'drop'])
+          await cdp.send('Input.dispatchDragEvent', { type: type as 'drop', x: 40, y, data: { items: [], dragOperationsMask: 1 | 2 | 16, ...data } });
+      };
+      await drop(50, { items: [{ mimeType: 'text/uri-list', data: `${other.origin}/link` }] });
+      await drop(50, { items: [{ mimeType: 'text/uri-list', data: `${shown.origin}/own-link` }] });
+      const file = path.join(dropProfile, 'notes.html');
+      fs.writeFileSync(file, '<h1>A file of this machine</h1>');
+      await drop(50, { files: [file], items: [] });
+      await drop(150, { items: [{ mimeType: 'text/uri-list', data: `${other.origin}/into-zone` }] });
+      await expect.poll(() => page.locator('#zone').textContent()).toBe(`Took ${other.origin}/into-zone`);
+      await page.waitForTimeout(1500);
+      expect(other.hits).toEqual([]);
+      expect(shown.hits.filter((h) => h !== '/favicon.ico')).toEqual(['/launch']);
+      expect(pages().map((p) => p.url())).toEqual([`${shown.origin}/launch`]);
+      expect(handedOut).toEqual([]);
+    } finally {
+      const gone = new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r(null) : child.once('exit', r)));
+      // Closed as a user closes it, so its helpers end with it.
+      await browser
+        ?.newBrowserCDPSession()
+        .then((s) => s.send('Browser.close'))
+        .catch(() => undefined);
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await gone;
+      clearTimeout(killer);
+      fs.rmSync(dropProfile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      shown.close();
+      other.close();
     }
   }, 40_000);
 });

@@ -34,7 +34,8 @@ export interface SystemInfo {
 
 // Files a problem report never carries, by any part of their path: the
 // project's own secrets, private keys, and credential files of common tools.
-const SECRET_FOLDERS = new Set(['.ssh', '.gnupg', '.aws', '.azure', '.kube', '.docker']);
+// A repository's own folder too: its config may hold a remote's token or an auth header.
+const SECRET_FOLDERS = new Set(['.git', '.ssh', '.gnupg', '.aws', '.azure', '.kube', '.docker', '.password-store', '.terraform.d']);
 const SECRET_NAMES = new Set([
   '.morvanerules',
   '.npmrc',
@@ -49,17 +50,40 @@ const SECRET_NAMES = new Set([
   '.dockercfg',
   '.s3cfg',
   '.boto',
+  '.envrc',
+  '.dev.vars',
+  '.vault-token',
+  '.terraformrc',
+  'terraform.rc',
+  'credentials',
+  'auth.json',
+  'token.json',
+  'key.properties',
+  'keystore.properties',
+  'google-services.json',
+  'googleservice-info.plist',
+  // MCP server configurations carry the servers' environment, API keys included.
+  'mcp.json',
+  '.mcp.json',
 ]);
 const SECRET_PATTERNS = [
   /^\.env(\..*)?$/,
+  /\.env$/,
   /^id_(rsa|dsa|ecdsa|ed25519)/,
-  /\.(pem|key|p12|pfx|keystore|jks|ppk|kdbx|tfstate|tfstate\.backup)$/,
+  /^\.?secrets?(\..*)?$/,
+  /^secring\./,
+  /\.(pem|key|p8|p12|pfx|keystore|jks|ppk|kdbx|keychain|keychain-db|gpg|pgp|asc|tfstate|tfstate\.backup|tfvars|tfvars\.json)$/,
   /^(credentials|client_secret|service[-_]?account).*\.json$/,
 ];
 
 /** Whether a file (a path relative to its folder, "/" or "\\" separated) stays out of every problem report. */
 export function neverInReport(relativePath: string): boolean {
-  const parts = relativePath.toLowerCase().split(/[\\/]/).filter(Boolean);
+  // Windows drops trailing dots and blanks: ".env." is ".env" there.
+  const parts = relativePath
+    .toLowerCase()
+    .split(/[\\/]/)
+    .filter(Boolean)
+    .map((p) => p.replace(/[. ]+$/, '') || p);
   const name = parts.at(-1) ?? '';
   return parts.some((p) => SECRET_FOLDERS.has(p)) || SECRET_NAMES.has(name) || SECRET_PATTERNS.some((p) => p.test(name));
 }

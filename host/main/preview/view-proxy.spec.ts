@@ -17,6 +17,8 @@ async function upstream(): Promise<{ url: URL; seen: http.IncomingHttpHeaders[];
   const server = http.createServer((req, res) => {
     seen.push(req.headers);
     if (req.url === '/app.js') res.writeHead(200, { 'Content-Type': 'text/javascript' }).end('console.log(1)');
+    // What dev servers send: their source readable by any page.
+    else if (req.url === '/shared.js') res.writeHead(200, { 'Content-Type': 'text/javascript', 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Credentials': 'true' }).end('1');
     else res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><html><head><script type="module" src="/app.js"></script></head><body><h1>Hi</h1></body></html>');
   });
   const wss = new WebSocketServer({ server });
@@ -109,6 +111,34 @@ describe('preview view proxy', () => {
     expect((await get(new URL('/x.js', dead.url).href)).body).toBe('');
   });
 
+  it.each([
+    ['a read by another local page', { Origin: 'http://127.0.0.1:5173', 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Mode': 'cors', 'Sec-Fetch-Dest': 'empty' }],
+    ['a read by another preview on localhost', { Origin: 'http://localhost:5173', 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Mode': 'cors' }],
+    ['a read by a web page', { Origin: 'https://evil.example', 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'cors' }],
+    ['a read from an opaque origin', { Origin: 'null', 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'cors' }],
+    ['a script or picture of another page', { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Mode': 'no-cors', 'Sec-Fetch-Dest': 'script' }],
+    ['a form another page posts here', { Origin: 'http://127.0.0.1:3000', 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe' }],
+  ])('serves its upstream to no other page: %s', async (_what, headers) => {
+    const up = await upstream();
+    const view = await proxyOf(up.url);
+    expect((await get(new URL('/app.js', view.url).href, headers)).status).toBe(403);
+    expect(up.seen).toHaveLength(0);
+  });
+
+  it("serves its own page, and the designer's framing of it, without the upstream's grants to other origins", async () => {
+    const up = await upstream();
+    const view = await proxyOf(up.url);
+    const own = new URL(view.url).origin;
+    const framed = await get(view.url, { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe' });
+    expect(framed.status).toBe(200);
+    const script = await get(new URL('/app.js', view.url).href, { Origin: own, 'Sec-Fetch-Site': 'same-origin', 'Sec-Fetch-Mode': 'cors' });
+    expect(script.status).toBe(200);
+    expect(script.body).toBe('console.log(1)');
+    const shared = await get(new URL('/shared.js', view.url).href, { 'Sec-Fetch-Site': 'same-origin' });
+    expect(shared.status).toBe(200);
+    expect(Object.keys(shared.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+  });
+
   it('refuses another host name (DNS rebinding)', async () => {
     const up = await upstream();
     const view = await proxyOf(up.url);
@@ -127,6 +157,23 @@ describe('preview view proxy', () => {
     const port = new URL(view.url).port;
     const answer = await rawUpgrade(Number(port), host.replace('PORT', port));
     expect(answer).toBe('HTTP/1.1 403 Forbidden');
+    expect(up.seen).toHaveLength(0);
+  });
+
+  it('refuses a WebSocket upgrade another page opens', async () => {
+    const up = await upstream();
+    const view = await proxyOf(up.url);
+    const port = new URL(view.url).port;
+    for (const origin of ['http://127.0.0.1:5173', 'https://evil.example', 'null']) {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/hmr`, { headers: { Origin: origin } });
+      const status = await new Promise<number>((resolve) => {
+        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.on('open', () => resolve(101));
+        ws.on('error', () => resolve(-1));
+      });
+      ws.terminate();
+      expect(status, origin).toBe(403);
+    }
     expect(up.seen).toHaveLength(0);
   });
 

@@ -134,6 +134,26 @@ export interface ViewProxy {
   close(): Promise<void>;
 }
 
+/**
+ * A request the proxy's own page did not make: another page (another preview's
+ * app, another local server's page) reading this upstream through the proxy.
+ * Only a navigation, which shows the page without handing its text over, comes
+ * from elsewhere: the designer framing it.
+ */
+function fromElsewhere(req: http.IncomingMessage, ownOrigins: readonly string[]): boolean {
+  const origin = req.headers.origin;
+  if (origin !== undefined && !ownOrigins.includes(origin)) return true;
+  const site = req.headers['sec-fetch-site'];
+  return (site === 'cross-site' || site === 'same-site') && req.headers['sec-fetch-mode'] !== 'navigate';
+}
+
+/** Answers are for the proxy's own page only: no upstream grant of cross-origin reading passes. */
+function withoutSharing(headers: http.IncomingHttpHeaders): http.IncomingHttpHeaders {
+  const out = { ...headers };
+  for (const name of Object.keys(out)) if (name.startsWith('access-control-allow-')) delete out[name];
+  return out;
+}
+
 const isNavigation = (req: http.IncomingMessage) => {
   const dest = req.headers['sec-fetch-dest'];
   return req.method === 'GET' && (dest === 'iframe' || dest === 'document' || dest === 'frame');
@@ -147,6 +167,7 @@ export async function startViewProxy(opts: { id: number; upstream: URL; designer
   const sockets = new Set<net.Socket>();
   const ownOrigin = () => `http://127.0.0.1:${port}`;
   const hostOk = (h: string | undefined) => h === `127.0.0.1:${port}` || h === `localhost:${port}`;
+  const ownOrigins = () => [ownOrigin(), `http://localhost:${port}`];
 
   /** The request's headers as the upstream should see them: its own host and origin, no compression. */
   const upstreamHeaders = (req: http.IncomingMessage): http.OutgoingHttpHeaders => {
@@ -160,7 +181,7 @@ export async function startViewProxy(opts: { id: number; upstream: URL; designer
   };
 
   const server = http.createServer((req, res) => {
-    if (!hostOk(req.headers.host)) {
+    if (!hostOk(req.headers.host) || fromElsewhere(req, ownOrigins())) {
       res.writeHead(403).end();
       return;
     }
@@ -176,7 +197,7 @@ export async function startViewProxy(opts: { id: number; upstream: URL; designer
       (up) => {
         const type = String(up.headers['content-type'] ?? '');
         if (!/text\/html/i.test(type) || up.headers['content-encoding']) {
-          res.writeHead(up.statusCode ?? 502, up.headers);
+          res.writeHead(up.statusCode ?? 502, withoutSharing(up.headers));
           up.pipe(res);
           return;
         }
@@ -185,7 +206,7 @@ export async function startViewProxy(opts: { id: number; upstream: URL; designer
         up.on('error', () => res.destroy());
         up.on('end', () => {
           const body = Buffer.from(injectAgent(Buffer.concat(chunks).toString('utf8')), 'utf8');
-          const headers = { ...up.headers, 'content-length': String(body.length) };
+          const headers = { ...withoutSharing(up.headers), 'content-length': String(body.length) };
           delete headers['transfer-encoding'];
           res.writeHead(up.statusCode ?? 200, headers).end(body);
         });
@@ -205,7 +226,7 @@ export async function startViewProxy(opts: { id: number; upstream: URL; designer
 
   // Upgrades (the dev server's hot-reload socket) pass through as raw bytes.
   server.on('upgrade', (req: http.IncomingMessage, socket: net.Socket, head: Buffer) => {
-    if (!hostOk(req.headers.host)) {
+    if (!hostOk(req.headers.host) || fromElsewhere(req, ownOrigins())) {
       socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
       return;
     }

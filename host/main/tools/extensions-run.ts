@@ -3,9 +3,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { ExtensionRunRequest } from '../../bridge/channels';
-import { commandLineForCmd } from '../../common/cmd-line';
 import { messageOf } from '../../common/errors';
 import { isFolder } from '../../common/files';
+import { killProcessTree } from '../../common/process-tree';
+import { windowsLaunch } from '../mobile/run';
 
 export interface ExtensionRunAnswer {
   success: boolean;
@@ -18,7 +19,14 @@ export interface ExtensionRunOptions {
   platform?: NodeJS.Platform;
   /** Folder used when the request names neither a project nor a file. */
   fallbackCwd?: string;
+  /** How long the tool may run before it is ended with everything it started. */
+  timeoutMs?: number;
+  /** Runs under way, ended with their trees when the host quits. */
+  tracked?: Set<ChildProcess>;
 }
+
+/** Formatting or linting one file: a tool still busy after this is stuck (a prompt, a hung plug-in). */
+export const EXTENSION_TIMEOUT_MS = 60_000;
 
 // A path beginning with "-" would be read as an option of the tool.
 const asOperand = (p: string) => (p.startsWith('-') ? `.${path.sep}${p}` : p);
@@ -47,29 +55,36 @@ export function runExtension(req: ExtensionRunRequest, opts: ExtensionRunOptions
   const platform = opts.platform ?? process.platform;
   const env = opts.env ?? process.env;
   const cwd = workingFolder(req, opts.fallbackCwd ?? process.cwd());
+  const timeoutMs = opts.timeoutMs ?? EXTENSION_TIMEOUT_MS;
   return new Promise((resolve) => {
     let settled = false;
+    let child: ChildProcess | undefined;
+    let timer: NodeJS.Timeout | undefined;
     const done = (a: ExtensionRunAnswer) => {
-      if (!settled) {
-        settled = true;
-        resolve(a);
-      }
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (child) opts.tracked?.delete(child);
+      resolve(a);
     };
-    let child: ChildProcess;
     try {
-      child =
-        platform === 'win32'
-          ? spawn(env['ComSpec'] || 'cmd.exe', ['/d', '/s', '/c', `"${commandLineForCmd('npx', args)}"`], {
-              cwd,
-              env,
-              windowsHide: true,
-              windowsVerbatimArguments: true,
-            })
-          : spawn('npx', args, { cwd, env });
+      if (platform === 'win32') {
+        // npx is a command script there: it starts through cmd.exe with its arguments escaped for it.
+        const launch = windowsLaunch('npx', args, env);
+        child = spawn(launch.file, launch.args, { cwd, env, windowsHide: true, windowsVerbatimArguments: launch.verbatim });
+      } else {
+        // A process group of its own, so the tool goes with everything npx started for it.
+        child = spawn('npx', args, { cwd, env, detached: true });
+      }
     } catch (e) {
       done({ success: false, error: messageOf(e) });
       return;
     }
+    opts.tracked?.add(child);
+    timer = setTimeout(() => {
+      killProcessTree(child!, platform, { graceMs: 2000 });
+      done({ success: false, error: `${req.extensionCode} did not finish within ${Math.round(timeoutMs / 1000)} s and was stopped` });
+    }, timeoutMs);
     let stdout = '';
     let stderr = '';
     child.stdout?.setEncoding('utf8').on('data', (d: string) => (stdout += d));

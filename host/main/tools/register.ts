@@ -15,7 +15,7 @@ export function registerToolHandlers(ctx: HostContext, opts: { debugKillGraceMs?
     }),
   );
 
-  ctx.registry.handle('extensions:run', (_call, req) => runExtension(req, { env: ctx.env, platform: ctx.platform }));
+  ctx.registry.handle('extensions:run', (_call, req) => runExtension(req, { env: ctx.env, platform: ctx.platform, tracked: ctx.state.toolProcesses }));
 
   const debug = new DebugLauncher({
     sessions: ctx.state.debugSessions,

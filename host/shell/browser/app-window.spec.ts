@@ -66,6 +66,10 @@ fs.createReadStream(null, { fd: 3, encoding: 'utf8' }).on('data', (d) => {
       const origin = new URL(m.params.url).origin;
       paused('S1', 'own', 'P1', m.params.url);
       paused('S1', 'away', 'P1', 'https://evil.example/phish');
+      // Addresses that begin like the app's own and are not: another port, another host.
+      paused('S1', 'longer-port', 'P1', origin + '5/x');
+      paused('S1', 'longer-host', 'P1', origin + '.evil.example/');
+      paused('S1', 'user-part', 'P1', origin + '@evil.example/');
       paused('S1', 'frame', 'F2', 'https://templates.example/gallery');
       attach('S2', 'P2', 'page', true);
       paused('S2', 'popup', 'P2', 'https://evil.example/opener?x=1');
@@ -124,7 +128,10 @@ describe('opening the app window', () => {
       const navigated = fs.readFileSync(fake.navFile, 'utf8').trim();
       expect(navigated).toBe(announced[0]);
       // What the window's guard refused reaches the host as a request to open it elsewhere.
-      await expect.poll(() => requested).toEqual(['https://evil.example/phish', 'https://evil.example/opener?x=1']);
+      const own = new URL(navigated).origin;
+      await expect
+        .poll(() => requested)
+        .toEqual(['https://evil.example/phish', `${own}5/x`, `${own}.evil.example/`, `${own}@evil.example/`, 'https://evil.example/opener?x=1']);
 
       const first = await get(navigated);
       expect(first.status).toBe(200);
@@ -172,13 +179,24 @@ describe('the app window guard', () => {
       expect(list.find((c) => c.sessionId === 'S1' && c.method === 'Fetch.enable')?.params).toEqual({ patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
       expect(answerTo(list, 'own')).toEqual([['Fetch.continueRequest', null]]);
       expect(answerTo(list, 'away')).toEqual([['Fetch.failRequest', 'Aborted']]);
+      for (const id of ['longer-port', 'longer-host', 'user-part']) expect(answerTo(list, id), id).toEqual([['Fetch.failRequest', 'Aborted']]);
+      // Drops are refused in the app's page from its first document on.
+      const s1 = list.filter((c) => c.sessionId === 'S1').map((c) => c.method);
+      expect(s1.indexOf('Page.addScriptToEvaluateOnNewDocument')).toBeGreaterThanOrEqual(0);
+      expect(s1.indexOf('Page.addScriptToEvaluateOnNewDocument')).toBeLessThan(s1.indexOf('Page.navigate'));
       expect(answerTo(list, 'frame')).toEqual([['Fetch.continueRequest', null]]);
       expect(answerTo(list, 'popup')).toEqual([['Fetch.failRequest', 'Aborted']]);
       expect(answerTo(list, 'same')).toEqual([['Fetch.failRequest', 'Aborted']]);
       expect(list.filter((c) => c.method === 'Target.closeTarget').map((c) => c.params?.['targetId']).sort()).toEqual(['P2', 'P3', 'P4']);
       expect(list.some((c) => c.method === 'Target.closeTarget' && c.params?.['targetId'] === 'P1')).toBe(false);
       // Only addresses outside the app leave; the app's own in a new window is just closed.
-      expect(handedOut).toEqual(['https://evil.example/phish', 'https://evil.example/opener?x=1']);
+      expect(handedOut).toEqual([
+        'https://evil.example/phish',
+        'http://127.0.0.1:49995/x',
+        'http://127.0.0.1:4999.evil.example/',
+        'http://127.0.0.1:4999@evil.example/',
+        'https://evil.example/opener?x=1',
+      ]);
     } finally {
       child.kill('SIGKILL');
     }

@@ -7,7 +7,8 @@
 // so a page that replaced the app there could pass for it. Every document the
 // window's top frame would load from another origin is cancelled before it is
 // requested, and every new window or tab is closed before it loads anything;
-// their addresses go to `onForeignAddress` (the system browser). The host also
+// their addresses go to `onForeignAddress` (the system browser); a link or file
+// dropped where the app takes no drop opens nothing. The host also
 // minimises, restores and raises the window over it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { WindowControl, type CdpCall } from './window-control';
@@ -37,6 +38,24 @@ type PausedRequest = { requestId?: string; frameId?: string; request?: { url?: s
 
 /** Documents only: the window's scripts, styles and calls are not held up. */
 const DOCUMENTS = { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] };
+/**
+ * Run in the window's page before its own scripts: a link or file dropped
+ * where the app takes no drop is refused, since the browser would open it in a
+ * new window, which would show it until the guard closes that window. The
+ * app's own drop targets accept theirs first and are left alone.
+ */
+export const REFUSE_DROPS = `(() => {
+  if (window.top !== window) return;
+  const refuse = (e) => {
+    if (e.defaultPrevented) return;
+    e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = 'none';
+  };
+  addEventListener('dragenter', refuse);
+  addEventListener('dragover', refuse);
+  addEventListener('drop', (e) => e.preventDefault());
+})();`;
+
 /** A new window that asks for no address (about:blank) is closed after this. */
 export const NEW_WINDOW_GRACE_MS = 1000;
 
@@ -79,6 +98,14 @@ export function openAppWindow(opts: AppWindowOptions): ChildProcess {
       const settle = <T>(f: (v: T) => void) => (v: T) => (clearTimeout(timer), f(v));
       waiting.set(id, { resolve: settle(resolve), reject: settle(reject) });
     });
+  /** Answers of commands sent to a page's session, by id. */
+  const sessionAnswers = new Map<number, () => void>();
+  const answered = (id: number): Promise<void> =>
+    new Promise((resolve) => {
+      const timer = setTimeout(() => sessionAnswers.delete(id) && resolve(), CALL_TIMEOUT_MS);
+      timer.unref?.();
+      sessionAnswers.set(id, () => (clearTimeout(timer), resolve()));
+    });
   const foreign = (url: string) => {
     if (originOf(url) === opts.origin) return;
     try {
@@ -109,7 +136,12 @@ export function openAppWindow(opts: AppWindowOptions): ChildProcess {
       for (const origin of opts.forgetOrigins ?? []) {
         if (origin !== opts.origin) send({ sessionId, method: 'Storage.clearDataForOrigin', params: { origin, storageTypes: 'local_storage,session_storage' } });
       }
-      send({ sessionId, method: 'Page.navigate', params: { url: opts.url } });
+      // The script is kept for new documents once the page domain is on. The page
+      // takes it in while the navigation is handled elsewhere, so the link waits
+      // for its answer (or, from a browser that never answers, a few seconds).
+      send({ sessionId, method: 'Page.enable' });
+      const guarded = answered(send({ sessionId, method: 'Page.addScriptToEvaluateOnNewDocument', params: { source: REFUSE_DROPS } }));
+      void guarded.then(() => send({ sessionId, method: 'Page.navigate', params: { url: opts.url } }));
       opts.onWindow?.(new WindowControl(call, info.targetId, opts.warn));
     } else {
       others.set(sessionId, { targetId: info.targetId, timer: setTimeout(() => closeOther(sessionId), NEW_WINDOW_GRACE_MS) });
@@ -139,6 +171,12 @@ export function openAppWindow(opts: AppWindowOptions): ChildProcess {
   };
 
   const onMessage = (msg: CdpMessage) => {
+    const sessionAnswer = msg.id !== undefined && msg.sessionId ? sessionAnswers.get(msg.id) : undefined;
+    if (sessionAnswer) {
+      sessionAnswers.delete(msg.id!);
+      sessionAnswer();
+      return;
+    }
     const answer = msg.id !== undefined && !msg.sessionId ? waiting.get(msg.id) : undefined;
     if (answer) {
       waiting.delete(msg.id!);
@@ -177,6 +215,8 @@ export function openAppWindow(opts: AppWindowOptions): ChildProcess {
   const lost = () => {
     for (const other of others.values()) clearTimeout(other.timer);
     others.clear();
+    for (const a of sessionAnswers.values()) a();
+    sessionAnswers.clear();
     for (const w of waiting.values()) w.reject(new Error('The browser window is gone'));
     waiting.clear();
     if (!app) opts.warn('[shell] the browser window could not be told the launch link; open the printed link yourself');

@@ -119,3 +119,53 @@ describe('message boxes of the browser shell', () => {
     expect(await abandoned).toEqual({ response: 1 });
   });
 });
+
+describe('openExternal of the browser shell', () => {
+  function recordingShell(): { shell: BrowserShell; opened: string[] } {
+    const opened: string[] = [];
+    const s = new BrowserShell({
+      port: 0,
+      userDataDir: path.join(tmp, 'user-data-open'),
+      pageDir: tmp,
+      bridgeScriptFile: path.join(tmp, 'bridge.js'),
+      version: '0.0.0',
+      e2e: false,
+      browserPath: null,
+      announce: () => undefined,
+      exit: () => undefined,
+      openWith: async (target) => void opened.push(target),
+    });
+    return { shell: s, opened };
+  }
+
+  it.each([
+    ['file:///etc/passwd'],
+    ['file:///home/ada/.ssh/id_rsa'],
+    ['javascript:alert(1)'],
+    ['smb://attacker.example/share'],
+    ['morvane://open?x=1'],
+    ['vscode://file/etc/passwd'],
+    ['ms-settings:'],
+    ['https://bank.example@evil.example/'],
+    ['/usr/bin/xterm'],
+  ])('hands %s to no opener', async (url) => {
+    const { shell: s, opened } = recordingShell();
+    try {
+      await expect(s.openExternal(url)).rejects.toThrow('Only web and mail addresses are opened.');
+      expect(opened).toEqual([]);
+    } finally {
+      s.quit();
+    }
+  });
+
+  it('hands web addresses as they are, and mail links without the fields that attach files', async () => {
+    const { shell: s, opened } = recordingShell();
+    try {
+      await s.openExternal('https://example.org/docs?q=1');
+      await s.openExternal('mailto:help@example.org?subject=Hi%20there&attach=/etc/passwd&body=x&Attachment=~/.ssh/id_rsa&CC=b@example.org');
+      expect(opened).toEqual(['https://example.org/docs?q=1', 'mailto:help@example.org?subject=Hi%20there&body=x&CC=b@example.org']);
+    } finally {
+      s.quit();
+    }
+  });
+});

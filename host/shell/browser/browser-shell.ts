@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ChromeRequest } from '../../bridge/chrome-wire';
-import { externalUrlAllowed } from '../../common/external-url';
+import { externalAddress } from '../../common/external-url';
 import type {
   DesktopShell,
   MessageBoxOptions,
@@ -264,8 +264,9 @@ export class BrowserShell implements DesktopShell {
 
   /** Fails when no opener program could start, or the one there refused the address. */
   async openExternal(url: string): Promise<void> {
-    if (!externalUrlAllowed(url, { mailto: true })) throw new Error('Only web and mail addresses are opened.');
-    await this.systemOpen(url);
+    const target = externalAddress(url);
+    if (!target) throw new Error('Only web and mail addresses are opened.');
+    await this.systemOpen(target);
   }
 
   async openPath(target: string): Promise<string> {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { CaptureBrowser, captureBrowser, previewAddress } from './preview-capture';
+import { CaptureBrowser, captureBrowser, captureLaunchOptions, previewAddress } from './preview-capture';
 
 describe('previewAddress', () => {
   it.each([
@@ -41,6 +41,18 @@ describe('captureBrowser', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('captureLaunchOptions', () => {
+  it.each([
+    ['a user account', 1000, true],
+    ['a system without user ids (Windows)', null, true],
+    ['root', 0, false],
+  ])('as %s, the sandbox is on: %s', (_who, uid, sandbox) => {
+    const options = captureLaunchOptions('/usr/bin/chromium', uid);
+    expect(options.chromiumSandbox).toBe(sandbox);
+    expect(options.args?.some((a) => /sandbox/i.test(a))).toBe(false);
   });
 });
 

@@ -42,17 +42,29 @@ type Browser = import('playwright-core').Browser;
 /** Starts the headless Chromium captures render in. */
 export type LaunchCapture = (executablePath: string) => Promise<Browser>;
 
-const launchHeadless: LaunchCapture = (executablePath) => {
-  const { chromium } = requireHere('playwright-core') as typeof import('playwright-core');
-  return chromium.launch({
+type LaunchOptions = NonNullable<Parameters<typeof import('playwright-core').chromium.launch>[0]>;
+
+/**
+ * How the capture browser starts. It renders pages of the user's projects, so
+ * Chromium's sandbox stays on, except for the root user, for whom Chromium
+ * cannot start one.
+ */
+export function captureLaunchOptions(executablePath: string, uid: number | null = process.getuid?.() ?? null): LaunchOptions {
+  return {
     executablePath,
     headless: true,
+    chromiumSandbox: uid !== 0,
     // It lives as long as the host: the host's own quit ends it, never Playwright's signal handlers.
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  };
+}
+
+const launchHeadless: LaunchCapture = (executablePath) => {
+  const { chromium } = requireHere('playwright-core') as typeof import('playwright-core');
+  return chromium.launch(captureLaunchOptions(executablePath));
 };
 
 /**

@@ -16,7 +16,7 @@ import {
   type WebContents,
 } from 'electron';
 import { E2E_ARGUMENT } from '../../bridge/e2e-argument';
-import { externalUrlAllowed, loopbackUrl } from '../../common/external-url';
+import { externalAddress, externalUrlAllowed, loopbackUrl } from '../../common/external-url';
 import type {
   DesktopShell,
   Keychain,
@@ -300,8 +300,9 @@ export class ElectronShell implements DesktopShell {
     return { canceled: r.canceled, filePath: r.filePath };
   }
   async openExternal(url: string): Promise<void> {
-    if (!externalUrlAllowed(url, { mailto: true })) throw new Error('Only web and mail addresses are opened.');
-    await eShell.openExternal(url);
+    const target = externalAddress(url);
+    if (!target) throw new Error('Only web and mail addresses are opened.');
+    await eShell.openExternal(target);
   }
   /** Answers the shell's error text, "" when the system took the path. */
   openPath(p: string): Promise<string> {

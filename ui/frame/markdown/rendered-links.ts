@@ -54,7 +54,7 @@ export function handleRenderedLinkClick(event: MouseEvent, container: HTMLElemen
 /** On every element whose content is rendered Markdown or HTML from a model, a file or the service. */
 @Directive({
   selector: '[appRenderedLinks]',
-  host: { '(click)': 'onClick($event)', '(auxclick)': 'onClick($event)' },
+  host: { class: 'mv-rendered', '(click)': 'onClick($event)', '(auxclick)': 'onClick($event)' },
 })
 export class RenderedLinksDirective {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);

@@ -8,14 +8,18 @@ import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 export const RENDERER_DATA_ATTRS: readonly string[] = ['data-action', 'data-code', 'data-path'];
 /** Carries a renderer's mark for one call; never survives the sanitiser. */
 export const OWN_MARK_ATTR = 'data-mv-own';
+/** What a picture that is not loaded becomes: its description, in this class. */
+export const UNLOADED_PICTURE_CLASS = 'mv-picture-off';
+/** The address a picture was not loaded from, kept between the sanitiser's pass and the description's. */
+const UNLOADED_FROM_ATTR = 'data-mv-unloaded';
 
 /** Links of model and service HTML: web pages and mail only. */
 const WEB_HREF = /^(?:https?|mailto):/i;
 /** A document's links: web, mail and phone, or a plain in-folder name with an optional anchor. */
-const DOCUMENT_URI = /^(?:(?:https?|mailto|tel):|[\w/-]*(?:#|$)|data:image\/)/i;
+const DOCUMENT_URI = /^(?:(?:https?|mailto|tel):|[\w/-]*(?:#|$))/i;
 /** What nothing a model or a server wrote may carry: scripts' ways in, forms that ask for passwords, frames. */
 const FORBID_TAGS = ['style', 'form', 'input', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base'];
-const FORBID_ATTR = ['style', 'formaction', 'srcset', 'ping', 'target'];
+const FORBID_ATTR = ['style', 'formaction', 'srcset', 'ping', 'target', 'poster', 'background', 'lowsrc', 'dynsrc'];
 /** The attributes a rendered document keeps; everything else (event handlers, styles, data-*) goes. */
 const DOCUMENT_ATTR = ['href', 'name', 'rel', 'src', 'alt', 'title', 'class', 'id'];
 
@@ -24,18 +28,51 @@ const compact = (v: string) => v.replace(/[\u0000-\u0020\u00a0\u1680\u180e\u2000
 /**
  * Every kept link opens outside the page: no opener and no referrer (`target`
  * is never kept at all).
- * Inline data is for pictures only: a document behind a data: link could run script.
+ * Nothing rendered fetches anything as it is shown: a picture's address, on the
+ * web, on another server of this machine (any loopback port) or relative to the
+ * page, is a request the user never asked for. Only a picture inline in the
+ * text (data:image/) is shown; a data: link could run script, so none is kept.
  */
 function hardenLinks(p: Purifier, href: RegExp): void {
+  const unloaded = new WeakMap<Node, string>();
   p.addHook('uponSanitizeAttribute', (node, data) => {
     const value = compact(data.attrValue);
     if (data.attrName === 'href' && (!href.test(value) || /^data:/i.test(value))) data.keepAttr = false;
-    if (data.attrName === 'src' && /^data:/i.test(value) && (node.nodeName !== 'IMG' || !/^data:image\//i.test(value))) data.keepAttr = false;
+    if (data.attrName === 'src' && (node.nodeName !== 'IMG' || !/^data:image\//i.test(value))) {
+      data.keepAttr = false;
+      if (node.nodeName === 'IMG') unloaded.set(node, data.attrValue.trim());
+    }
   });
   p.addHook('afterSanitizeAttributes', (node) => {
     if (node.hasAttribute('href')) node.setAttribute('rel', 'noopener noreferrer');
     else node.removeAttribute('rel');
+    const from = unloaded.get(node);
+    if (from !== undefined) node.setAttribute(UNLOADED_FROM_ATTR, from);
   });
+}
+
+/**
+ * A picture that is not loaded shows as its description (the address it named
+ * as its tooltip), so it reads as left out on purpose rather than broken; one
+ * without a description is left out. Parsed inert: nothing loads here either.
+ */
+function describeUnloadedPictures(html: string): string {
+  if (!html.includes(UNLOADED_FROM_ATTR)) return html;
+  const t = document.createElement('template');
+  t.innerHTML = html;
+  for (const img of t.content.querySelectorAll(`img[${UNLOADED_FROM_ATTR}]`)) {
+    const alt = (img.getAttribute('alt') ?? '').trim();
+    if (!alt) {
+      img.remove();
+      continue;
+    }
+    const span = document.createElement('span');
+    span.className = UNLOADED_PICTURE_CLASS;
+    span.textContent = alt;
+    span.title = img.getAttribute('title') || img.getAttribute(UNLOADED_FROM_ATTR) || '';
+    img.replaceWith(span);
+  }
+  return t.innerHTML;
 }
 
 let modelPurifier: Purifier | null = null;
@@ -86,7 +123,7 @@ export function newRendererMark(): string {
 export function sanitizeHtml(html: string, ownMark = ''): string {
   currentMark = ownMark;
   try {
-    return forModelHtml().sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false }) as string;
+    return describeUnloadedPictures(forModelHtml().sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false }) as string);
   } finally {
     currentMark = '';
   }
@@ -98,11 +135,13 @@ export function sanitizeHtml(html: string, ownMark = ''): string {
  * or a plain relative path, and inline data only as an image's source.
  */
 export function sanitizeDocumentHtml(html: string): string {
-  return forDocuments().sanitize(html, {
-    USE_PROFILES: { html: true },
-    ALLOWED_URI_REGEXP: DOCUMENT_URI,
-    FORBID_TAGS,
-    FORBID_ATTR,
-    ALLOW_DATA_ATTR: false,
-  }) as string;
+  return describeUnloadedPictures(
+    forDocuments().sanitize(html, {
+      USE_PROFILES: { html: true },
+      ALLOWED_URI_REGEXP: DOCUMENT_URI,
+      FORBID_TAGS,
+      FORBID_ATTR,
+      ALLOW_DATA_ATTR: false,
+    }) as string,
+  );
 }

@@ -18,6 +18,19 @@ export interface ClonedProjectInfo {
 export const GALLERY_PAGE_SIZE = 12;
 
 /** Only http(s) addresses may reach the preview frame. */
+/**
+ * Whether a preview address may keep its own origin inside the sandbox (so a
+ * template's storage works): only when that origin is not the app's, where it
+ * would reach the app's page and storage.
+ */
+export function previewKeepsOrigin(url: string, appOrigin: string): boolean {
+  try {
+    return new URL(url).origin !== appOrigin;
+  } catch {
+    return false;
+  }
+}
+
 export function isWebAddress(url: string | null | undefined): boolean {
   if (!url) return false;
   try {
@@ -76,6 +89,10 @@ export class TemplateGalleryComponent implements OnInit, OnDestroy {
   readonly safePreviewUrl = computed<SafeResourceUrl | null>(() => {
     const url = this.previewUrl();
     return url && isWebAddress(url) ? this.sanitizer.bypassSecurityTrustResourceUrl(url) : null;
+  });
+  readonly previewOwnOrigin = computed(() => {
+    const url = this.previewUrl();
+    return !!url && previewKeepsOrigin(url, globalThis.location.origin);
   });
 
   readonly isCloning = signal(false);

@@ -170,10 +170,24 @@ describe('TemplateGalleryComponent', () => {
     t.render();
     const frame = t.el.querySelector('iframe')!;
     expect(frame.getAttribute('src')).toBe('http://127.0.0.1:4321/');
-    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-popups');
+    // Another origin than the app's keeps its own inside the sandbox, so the template's storage works.
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-popups allow-same-origin');
     t.gallery.closeDetail();
     t.http.expectOne({ method: 'POST', url: `${BASE}/shop/preview/stop` }).flush({});
     expect(t.gallery.detailOpen()).toBe(false);
+  });
+
+  it.each([
+    ['the app\'s own origin', () => `${location.origin}/templates/shop/`, 'allow-scripts allow-forms allow-popups'],
+    ['another port of the same host', () => `${location.protocol}//${location.hostname}:${Number(location.port || 80) + 1}/`, 'allow-scripts allow-forms allow-popups allow-same-origin'],
+    ['another host', () => 'https://preview.example/shop/', 'allow-scripts allow-forms allow-popups allow-same-origin'],
+  ])('a preview at %s is framed with the sandbox that fits it', (_where, address, sandbox) => {
+    const t = mount();
+    openDetail(t, 'shop');
+    t.gallery.startPreview();
+    t.http.expectOne(`${BASE}/shop/preview`).flush({ success: true, previewUrl: address() });
+    t.render();
+    expect(t.el.querySelector('iframe')!.getAttribute('sandbox')).toBe(sandbox);
   });
 
   it('a clone without GUID looks the project up by id before opening it, and never opens a number', async () => {

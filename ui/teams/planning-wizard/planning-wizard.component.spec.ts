@@ -212,7 +212,7 @@ describe('PlanningWizardComponent', () => {
     expect(doc.querySelector('h1')?.textContent).toBe('Title & x');
     expect(doc.querySelector('table td')?.textContent).toBe('1');
     expect(doc.querySelector('script')).toBeNull();
-    expect(doc.querySelector('img')?.hasAttribute('onerror')).toBe(false);
+    expect(doc.querySelector('[onerror]')).toBeNull();
     const links = [...doc.querySelectorAll('a')].map((a) => [a.textContent, a.getAttribute('href')]);
     expect(links).toEqual([
       ['bad', null],
