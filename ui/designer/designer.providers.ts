@@ -19,7 +19,7 @@ import { GitAutomation } from './git/git-automation.service';
 import { GitRemotes } from './git/git-remotes.service';
 import { RepoConnect } from './git/repo-connect.service';
 import { DIFF_APPLIERS, DiffReview, type DiffAppliers } from './preview/diff-review.service';
-import { PreviewConsole } from './preview/preview-console.service';
+import { PREVIEW_ADDRESS, PreviewConsole, type PreviewAddress } from './preview/preview-console.service';
 import { PreviewController } from './preview/preview-controller.service';
 import { PreviewFix } from './preview/preview-fix.service';
 import { PREVIEW_LISTENERS, type PreviewListener } from './preview/preview-listeners';
@@ -104,6 +104,20 @@ export function provideDesigner(): Provider[] {
 function previewAndReviews(): Provider[] {
   return [
     {
+      provide: PREVIEW_ADDRESS,
+      useFactory: () => {
+        const controller = later(PreviewController);
+        const address: PreviewAddress = {
+          get: () => controller().previewUrl(),
+          set: (url) => controller().setAddress(url),
+          setLoading: (v) => controller().previewIsLoading.set(v),
+          setStatus: (t) => controller().previewStatusMessage.set(t),
+          isLoading: () => controller().previewIsLoading(),
+        };
+        return address;
+      },
+    },
+    {
       provide: PREVIEW_LISTENERS,
       multi: true,
       useFactory: () => {
@@ -134,6 +148,15 @@ function previewAndReviews(): Provider[] {
       useFactory: () => {
         const extensions = later(DesignerExtensions);
         const hook: SaveHook = { format: (text, fileName) => extensions().formatOnSave(text, fileName), trimOnSave: () => extensions().trimOnSave() };
+        return hook;
+      },
+    },
+    {
+      provide: SAVE_HOOKS,
+      multi: true,
+      useFactory: () => {
+        const preview = later(PreviewController);
+        const hook: SaveHook = { showSaved: () => preview().startPreview({ keepServer: true }) };
         return hook;
       },
     },
