@@ -59,8 +59,6 @@ export const KNOWN_UPWARD = {
   'ui/designer/code/explorer/file-explorer.component.ts -> ui/designer/chat/live-displays.service.ts': FEATURE,
   'ui/designer/code/explorer/project-actions.service.ts -> ui/designer/chat/chat-renderer.service.ts': FEATURE,
   'ui/designer/code/terminal-drawer.component.ts -> ui/designer/agents/agent-hooks.service.ts': FEATURE,
-  'ui/designer/git/designer-sync-wiring.ts -> ui/designer/preview/preview-listeners.ts': TOKENS,
-  'ui/designer/git/designer-sync-wiring.ts -> ui/designer/turns/turn-hooks.ts': TOKENS,
   'ui/designer/preview/preview-fix.service.ts -> ui/designer/turns/generation-turn.service.ts': TURN,
   'ui/designer/preview/turn-progress.component.ts -> ui/designer/turns/generation-turn.service.ts': TURN,
   'ui/designer/project/history/version-history.service.ts -> ui/designer/code/explorer/explorer.service.ts': PROJECT,

@@ -14,7 +14,6 @@ import { DesignerExtensions } from './code/extensions/designer-extensions.servic
 import { GhostCompletion } from './code/ghost-completion.service';
 import { FindInFiles } from './code/search/find-in-files.service';
 import { DEPLOY_FLOW_PROVIDERS, DeployFlow } from './deploy/deploy-flow.service';
-import { designerSyncProviders } from './git/designer-sync-wiring';
 import { GitAutomation } from './git/git-automation.service';
 import { GitRemotes } from './git/git-remotes.service';
 import { RepoConnect } from './git/repo-connect.service';
@@ -202,4 +201,28 @@ function deployFlow(): DeployFlow {
     loadLocalDesignSystem: () => designSystem().loadLocalDesignSystem(),
   };
   return flow;
+}
+
+/** Joins git automation to the designer's writes of project files: a pull on a project's first preview, the commit wait after writes. */
+export function designerSyncProviders(): Provider[] {
+  return [
+    {
+      provide: PREVIEW_LISTENERS,
+      multi: true,
+      useFactory: () => {
+        const git = later(GitAutomation);
+        const listener: PreviewListener = { firstPreviewOfProject: () => git().onFirstPreview(), afterWrite: () => git().scheduleAutoCommit() };
+        return listener;
+      },
+    },
+    {
+      provide: TURN_RUNNERS,
+      multi: true,
+      useFactory: () => {
+        const git = later(GitAutomation);
+        const runner: TurnRunner = { afterOfflineWrite: () => git().scheduleAutoCommit() };
+        return runner;
+      },
+    },
+  ];
 }
