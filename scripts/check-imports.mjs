@@ -47,10 +47,7 @@ const TURN = "calls or follows the generation turn itself; the turn's runner tok
 const TOKENS = "registers into tokens that sit in turns/ or preview/; the shell's tokens belong in workspace/";
 const FEATURE = "calls a later feature's service itself; a token the code view defines would turn it round";
 export const KNOWN_UPWARD = {
-  'ui/designer/agents/agent-hooks.service.ts -> ui/designer/turns/generation-turn.service.ts': TURN,
-  'ui/designer/chat/chat-input.service.ts -> ui/designer/turns/generation-turn.service.ts': TURN,
   'ui/designer/chat/chat-panel.component.ts -> ui/designer/turns/chat-only-turn.service.ts': TURN,
-  'ui/designer/chat/chat-panel.component.ts -> ui/designer/turns/generation-turn.service.ts': TURN,
   'ui/designer/chat/chat-stream.service.ts -> ui/designer/turns/cloud-turn.service.ts': TURN,
   'ui/designer/chat/chat-stream.service.ts -> ui/designer/turns/generation-stream.ts': TURN,
   'ui/designer/code/ai-transform.service.ts -> ui/designer/preview/diff-review.service.ts': FEATURE,
@@ -59,7 +56,6 @@ export const KNOWN_UPWARD = {
   'ui/designer/code/explorer/file-explorer.component.ts -> ui/designer/chat/live-displays.service.ts': FEATURE,
   'ui/designer/code/explorer/project-actions.service.ts -> ui/designer/chat/chat-renderer.service.ts': FEATURE,
   'ui/designer/code/terminal-drawer.component.ts -> ui/designer/agents/agent-hooks.service.ts': FEATURE,
-  'ui/designer/preview/preview-fix.service.ts -> ui/designer/turns/generation-turn.service.ts': TURN,
   'ui/designer/preview/turn-progress.component.ts -> ui/designer/turns/generation-turn.service.ts': TURN,
   'ui/designer/project/history/version-history.service.ts -> ui/designer/code/explorer/explorer.service.ts': PROJECT,
   'ui/designer/project/history/version-history.service.ts -> ui/designer/preview/preview-controller.service.ts': PROJECT,
@@ -68,9 +64,7 @@ export const KNOWN_UPWARD = {
   'ui/designer/project/project-loader.service.ts -> ui/designer/preview/preview-controller.service.ts': PROJECT,
   'ui/designer/project/save-sync.service.ts -> ui/designer/code/editor-models.service.ts': PROJECT,
   'ui/designer/workspace/designer-panels.service.ts -> ui/designer/agents/agent-hooks.service.ts': SHELL,
-  'ui/designer/workspace/designer-panels.service.ts -> ui/designer/turns/generation-turn.service.ts': SHELL,
   'ui/designer/workspace/designer-route.service.ts -> ui/designer/project/project-loader.service.ts': SHELL,
-  'ui/designer/workspace/designer-route.service.ts -> ui/designer/turns/generation-turn.service.ts': SHELL,
   'ui/designer/workspace/designer-session.service.ts -> ui/designer/code/extensions/designer-extensions.service.ts': SHELL,
   'ui/designer/workspace/designer-session.service.ts -> ui/designer/project/project-folder.service.ts': SHELL,
   'ui/designer/workspace/settings/settings-panel.component.ts -> ui/designer/code/explorer/project-actions.service.ts': SHELL,

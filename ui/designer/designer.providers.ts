@@ -41,6 +41,7 @@ import { DesignerRoute } from './workspace/designer-route.service';
 import { DesignerSession } from './workspace/designer-session.service';
 import { DesignerState } from './workspace/designer-state';
 import { later } from './workspace/later';
+import { TurnSender } from './workspace/turn-sender';
 import { SettingsPanel } from './workspace/settings/settings-panel.service';
 import { WorkspaceView } from './workspace/workspace-view.service';
 
@@ -68,6 +69,7 @@ export function provideDesigner(): Provider[] {
     WorkspaceView,
     ProjectLoader,
     GenerationTurn,
+    { provide: TurnSender, useExisting: GenerationTurn },
     CloudTurn,
     StreamApplier,
     DesignerRoute,
