@@ -12,6 +12,8 @@ run('npx', ['tsc', '-p', 'tsconfig.host.json']);
 run('npx', ['tsc', '-p', 'tsconfig.electron.json']);
 // The desktop packaging configuration, checked against electron-builder's schema (no Electron binary needed).
 run('node', ['scripts/check-packaging.mjs']);
+// No import circles in ui/ or host/, and the designer's folders import in one direction.
+run('node', ['scripts/check-imports.mjs']);
 // The end-to-end tests drive a development build (it lets a test point the page
 // at a local double of the cloud API); it goes to its own folder so dist/ keeps
 // what `npm start` serves.

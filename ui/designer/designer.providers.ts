@@ -14,12 +14,11 @@ import { DesignerExtensions } from './code/extensions/designer-extensions.servic
 import { GhostCompletion } from './code/ghost-completion.service';
 import { FindInFiles } from './code/search/find-in-files.service';
 import { DEPLOY_FLOW_PROVIDERS, DeployFlow } from './deploy/deploy-flow.service';
-import { designerSyncProviders } from './git/designer-sync-wiring';
 import { GitAutomation } from './git/git-automation.service';
 import { GitRemotes } from './git/git-remotes.service';
 import { RepoConnect } from './git/repo-connect.service';
 import { DIFF_APPLIERS, DiffReview, type DiffAppliers } from './preview/diff-review.service';
-import { PreviewConsole } from './preview/preview-console.service';
+import { PREVIEW_ADDRESS, PreviewConsole, type PreviewAddress } from './preview/preview-console.service';
 import { PreviewController } from './preview/preview-controller.service';
 import { PreviewFix } from './preview/preview-fix.service';
 import { PREVIEW_LISTENERS, type PreviewListener } from './preview/preview-listeners';
@@ -42,6 +41,7 @@ import { DesignerRoute } from './workspace/designer-route.service';
 import { DesignerSession } from './workspace/designer-session.service';
 import { DesignerState } from './workspace/designer-state';
 import { later } from './workspace/later';
+import { TurnSender } from './workspace/turn-sender';
 import { SettingsPanel } from './workspace/settings/settings-panel.service';
 import { WorkspaceView } from './workspace/workspace-view.service';
 
@@ -69,6 +69,7 @@ export function provideDesigner(): Provider[] {
     WorkspaceView,
     ProjectLoader,
     GenerationTurn,
+    { provide: TurnSender, useExisting: GenerationTurn },
     CloudTurn,
     StreamApplier,
     DesignerRoute,
@@ -104,6 +105,20 @@ export function provideDesigner(): Provider[] {
 function previewAndReviews(): Provider[] {
   return [
     {
+      provide: PREVIEW_ADDRESS,
+      useFactory: () => {
+        const controller = later(PreviewController);
+        const address: PreviewAddress = {
+          get: () => controller().previewUrl(),
+          set: (url) => controller().setAddress(url),
+          setLoading: (v) => controller().previewIsLoading.set(v),
+          setStatus: (t) => controller().previewStatusMessage.set(t),
+          isLoading: () => controller().previewIsLoading(),
+        };
+        return address;
+      },
+    },
+    {
       provide: PREVIEW_LISTENERS,
       multi: true,
       useFactory: () => {
@@ -134,6 +149,15 @@ function previewAndReviews(): Provider[] {
       useFactory: () => {
         const extensions = later(DesignerExtensions);
         const hook: SaveHook = { format: (text, fileName) => extensions().formatOnSave(text, fileName), trimOnSave: () => extensions().trimOnSave() };
+        return hook;
+      },
+    },
+    {
+      provide: SAVE_HOOKS,
+      multi: true,
+      useFactory: () => {
+        const preview = later(PreviewController);
+        const hook: SaveHook = { showSaved: () => preview().startPreview({ keepServer: true }) };
         return hook;
       },
     },
@@ -179,4 +203,28 @@ function deployFlow(): DeployFlow {
     loadLocalDesignSystem: () => designSystem().loadLocalDesignSystem(),
   };
   return flow;
+}
+
+/** Joins git automation to the designer's writes of project files: a pull on a project's first preview, the commit wait after writes. */
+export function designerSyncProviders(): Provider[] {
+  return [
+    {
+      provide: PREVIEW_LISTENERS,
+      multi: true,
+      useFactory: () => {
+        const git = later(GitAutomation);
+        const listener: PreviewListener = { firstPreviewOfProject: () => git().onFirstPreview(), afterWrite: () => git().scheduleAutoCommit() };
+        return listener;
+      },
+    },
+    {
+      provide: TURN_RUNNERS,
+      multi: true,
+      useFactory: () => {
+        const git = later(GitAutomation);
+        const runner: TurnRunner = { afterOfflineWrite: () => git().scheduleAutoCommit() };
+        return runner;
+      },
+    },
+  ];
 }

@@ -41,11 +41,11 @@ export class LocalEditorState {
   readonly folderEvents = new Subject<FolderEvent>();
   private readonly cleanups: (() => void)[] = [];
 
-  readonly workspace = new FolderWorkspace(this);
-  readonly tabs = new EditorTabs(this);
-  readonly split = new EditorSplit(this);
-  readonly session = new EditorSession(this);
-  readonly code = new LocalEditorMonaco(this);
+  readonly workspace: FolderWorkspace = new FolderWorkspace(this);
+  readonly tabs: EditorTabs = new EditorTabs(this);
+  readonly split: EditorSplit = new EditorSplit(this);
+  readonly session: EditorSession = new EditorSession(this);
+  readonly code: LocalEditorMonaco = new LocalEditorMonaco(this);
 
   // Folders and explorer
   readonly rootFolder = this.workspace.rootFolder;

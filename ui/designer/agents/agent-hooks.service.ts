@@ -8,7 +8,7 @@ import type { AgentChatPayload, AgentRating, AgentSaveFileRequest, AgentTestPayl
 import { DesignerState } from '../workspace/designer-state';
 import type { ProjectFile } from '../workspace/designer.models';
 import { buildFileTree } from '../code/explorer/file-tree';
-import { GenerationTurn } from '../turns/generation-turn.service';
+import { TurnSender } from '../workspace/turn-sender';
 import { isSafeEmissionPath } from '../../local-ai/emission-path';
 import { projectFilePath } from '../project/project-folder';
 import { SaveSync } from '../project/save-sync.service';
@@ -90,7 +90,7 @@ export class AgentHooks {
   private readonly desktop = inject(DesktopService);
   private readonly statusBar = inject(StatusBarService);
   private readonly agents = inject(AiAgentsService);
-  private readonly turn = inject(GenerationTurn);
+  private readonly turn = inject(TurnSender);
   private readonly preview = inject(PreviewController);
 
   readonly richAgentsEverOpened = signal(false);

@@ -7,7 +7,7 @@ import type { LocalModel } from '../../local-ai/model-server-types';
 import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
 import { DesignerState } from '../workspace/designer-state';
 import type { ProjectFile } from '../workspace/designer.models';
-import { GenerationTurn } from '../turns/generation-turn.service';
+import { TurnSender } from '../workspace/turn-sender';
 import {
   type SlashCommand,
   acceptMention,
@@ -44,7 +44,7 @@ export class ChatInput {
   private readonly taskBoard = inject(TaskBoardService);
   private readonly ollama = inject(OllamaRegistryService);
   private readonly llm = inject(LlmService);
-  private readonly turn = inject(GenerationTurn);
+  private readonly turn = inject(TurnSender);
 
   readonly slashMenuOpen = signal(false);
   readonly slashMode = signal<'commands' | 'tasks'>('commands');

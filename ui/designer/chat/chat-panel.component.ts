@@ -7,7 +7,7 @@ import { ActivityTimelineComponent } from './activity-timeline.component';
 import { ChatActions } from './chat-actions.service';
 import { ChatInput } from './chat-input.service';
 import { ChatOnlyTurn } from '../turns/chat-only-turn.service';
-import { GenerationTurn } from '../turns/generation-turn.service';
+import { TurnSender } from '../workspace/turn-sender';
 import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import { DesignerState } from '../workspace/designer-state';
 import type { ChatMode, DesignerChatMessage } from '../workspace/designer.models';
@@ -248,7 +248,7 @@ export class DesignerChatPanelComponent {
   private readonly clock = inject(DESIGNER_CLOCK);
   private readonly zone = inject(NgZone);
   private readonly chatOnly = inject(ChatOnlyTurn);
-  private readonly turn = inject(GenerationTurn);
+  private readonly turn = inject(TurnSender);
   private readonly translation = inject(TranslationService);
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly prompt = viewChild<ElementRef<HTMLTextAreaElement>>('prompt');

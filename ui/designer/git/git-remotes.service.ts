@@ -4,10 +4,8 @@ import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
 import { authHeaders } from '../workspace/auth-headers';
 import { DesignerState } from '../workspace/designer-state';
-import { later } from '../workspace/later';
 import type { SourceControlRemote } from './git.models';
 import { GIT_BRIDGE } from './git-status';
-import { RepoConnect } from './repo-connect.service';
 
 /** The project's remotes on the service, and their copies in the project's own repository. */
 @Injectable()
@@ -16,7 +14,6 @@ export class GitRemotes {
   private readonly bridge = inject(GIT_BRIDGE);
   private readonly http = inject(HttpClient);
   private readonly env = inject(ENVIRONMENT);
-  private readonly connect = later(RepoConnect);
 
   readonly gitRemotesList = signal<SourceControlRemote[]>([]);
 
@@ -77,10 +74,6 @@ export class GitRemotes {
     }
     await this.loadGitRemotes();
     await this.wireLocalRemoteAfterConnect();
-  }
-
-  addAnotherRemote(): void {
-    this.connect().openConnect(true);
   }
 
   /**

@@ -96,6 +96,11 @@ export class RepoConnect {
   /** The last window asked for, so tests can see the address without a browser. */
   openWindow: (url: string) => void = (url) => void window.open(url, '_blank', 'width=800,height=600');
 
+  /** Opens the connect dialog for one more remote of the project. */
+  addAnotherRemote(): void {
+    this.openConnect(true);
+  }
+
   /** Opens the connect dialog; with `addRemote` the repository joins as one more remote. */
   openConnect(addRemote: boolean): void {
     if (addRemote) this.gitAddingRemote.set(true);

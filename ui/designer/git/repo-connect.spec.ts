@@ -5,7 +5,6 @@ import { TEST_API, settle } from '../../frame/testing/frame-providers';
 import { designerTestBed } from '../testing/designer-testbed';
 import { FakeDesktop } from '../testing/fake-desktop';
 import { GitAutomation } from './git-automation.service';
-import { GitRemotes } from './git-remotes.service';
 import { GITHUB_AUTHORIZE, RepoConnect, newOAuthState, repoNameFrom } from './repo-connect.service';
 
 const GUID = 'g-1';
@@ -161,7 +160,7 @@ describe('RepoConnect', () => {
     const t = setup();
     t.connect.createNewRepo.set(create);
     t.connect.existingRepoUrl.set(url);
-    TestBed.inject(GitRemotes).addAnotherRemote();
+    t.connect.addAnotherRemote();
     t.backend.expectOne(`${SC}/github/connection-status`).flush({ isConnected: true, username: 'octo' });
     await settle();
     void t.connect.syncWithGitHub();
@@ -179,7 +178,7 @@ describe('RepoConnect', () => {
 
   it('ends add-remote mode when the dialog closes, so the next opening connects', async () => {
     const t = setup();
-    TestBed.inject(GitRemotes).addAnotherRemote();
+    t.connect.addAnotherRemote();
     expect(t.connect.gitAddingRemote()).toBe(true);
     t.backend.expectOne(`${SC}/github/connection-status`).flush({ isConnected: false });
     await settle();

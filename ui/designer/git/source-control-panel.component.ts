@@ -76,7 +76,7 @@ import type { DesignerGitChange } from './git.models';
             </div>
           }
           <div class="row">
-            <button type="button" class="btn btn-secondary btn-sm" data-testid="git-add-remote" (click)="remotes.addAnotherRemote()">{{ 'git.addRemote' | translate }}</button>
+            <button type="button" class="btn btn-secondary btn-sm" data-testid="git-add-remote" (click)="repoConnect.addAnotherRemote()">{{ 'git.addRemote' | translate }}</button>
             <button type="button" class="btn btn-secondary btn-sm" data-testid="git-push-all" [disabled]="g.gitIsPushing()" (click)="g.pushAllRemotesNow()">
               {{ 'git.pushAll' | translate }}
             </button>
@@ -154,7 +154,7 @@ import type { DesignerGitChange } from './git.models';
 export class SourceControlPanelComponent {
   protected readonly git = inject(GitAutomation);
   protected readonly remotes = inject(GitRemotes);
-  private readonly repoConnect = inject(RepoConnect);
+  protected readonly repoConnect = inject(RepoConnect);
   protected readonly state = inject(DesignerState);
   private readonly translation = inject(TranslationService);
   protected readonly icons = { Check, Plus, RefreshCw, Star, TriangleAlert };

@@ -1,8 +1,6 @@
-import { DestroyRef, Injectable, NgZone, computed, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, NgZone, computed, inject, signal } from '@angular/core';
 import { bridgeFacade } from '../../frame/desktop/bridge-facade';
 import { DESIGNER_CLOCK } from '../workspace/designer-clock';
-import { later } from '../workspace/later';
-import { PreviewController } from './preview-controller.service';
 import { PREVIEW_LISTENERS } from './preview-listeners';
 import type { PreviewView } from './preview-view';
 import { DesignerState } from '../workspace/designer-state';
@@ -47,6 +45,18 @@ export function shortSource(address: string | undefined): string | undefined {
 /** The host's pixel test of the preview view. */
 export const BLANK_BRIDGE = bridgeFacade<'previewIsBlank'>('PreviewBlankBridge');
 
+/** The preview's address and loading flag, which the preview controller owns. */
+export interface PreviewAddress {
+  get(): string | null;
+  set(url: string | null): void;
+  setLoading(loading: boolean): void;
+  setStatus(text: string): void;
+  isLoading(): boolean;
+}
+
+/** The controller's side of the address; `provideDesigner()` gives it. */
+export const PREVIEW_ADDRESS = new InjectionToken<PreviewAddress>('designer preview address');
+
 /**
  * The preview pane's own state: the page's console, reloads while the dev
  * server is not reachable, the wait for the first paint, the device frame.
@@ -72,21 +82,8 @@ export class PreviewConsole {
 
   /** The view shown now, set by the frame that holds it. */
   view: PreviewView | null = null;
-  private readonly controller = later(PreviewController);
   /** The preview's address and loading flag, which the controller owns. */
-  address: {
-    get(): string | null;
-    set(url: string | null): void;
-    setLoading(loading: boolean): void;
-    setStatus(text: string): void;
-    isLoading(): boolean;
-  } = {
-    get: () => this.controller().previewUrl(),
-    set: (url) => this.controller().setAddress(url),
-    setLoading: (v) => this.controller().previewIsLoading.set(v),
-    setStatus: (t) => this.controller().previewStatusMessage.set(t),
-    isLoading: () => this.controller().previewIsLoading(),
-  };
+  address: PreviewAddress = inject(PREVIEW_ADDRESS);
   /** Told of every console line and of each ready page (the visual editor joins here). */
   private readonly listeners = inject(PREVIEW_LISTENERS, { optional: true }) ?? [];
 

@@ -9,7 +9,7 @@ import { localStore } from '../../frame/storage/local-store';
 import { checkEmissionPath } from '../../local-ai/emission-path';
 import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import { DesignerState } from '../workspace/designer-state';
-import { GenerationTurn } from '../turns/generation-turn.service';
+import { TurnSender } from '../workspace/turn-sender';
 import { codeOfAnswer } from '../../local-ai/answer-code';
 import { looksLikeProseNotCode } from '../code/ai-answer';
 import { EditorModels } from '../code/editor-models.service';
@@ -53,7 +53,7 @@ export class PreviewFix {
   private readonly statusBar = inject(StatusBarService);
   private readonly diff = inject(DiffReview);
   private readonly models = inject(EditorModels);
-  private readonly turn = inject(GenerationTurn);
+  private readonly turn = inject(TurnSender);
   private readonly clock = inject(DESIGNER_CLOCK);
   private readonly zone = inject(NgZone);
 

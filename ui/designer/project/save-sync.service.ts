@@ -15,8 +15,6 @@ import type { ProjectFile, SyncMode } from '../workspace/designer.models';
 import { ProjectFolder } from './project-folder.service';
 import { trimForSave } from './project-folder';
 import { SYNC_MODE_KEY_PREFIX } from './sync-mode';
-import { PreviewController } from '../preview/preview-controller.service';
-import { later } from '../workspace/later';
 
 type Effective = Exclude<SyncMode, 'inherit'>;
 
@@ -24,6 +22,8 @@ type Effective = Exclude<SyncMode, 'inherit'>;
 export interface SaveHook {
   format?: (text: string, fileName: string) => Promise<string>;
   trimOnSave?: () => boolean;
+  /** Shows the saved files (the preview restarts on its running dev server when it can). */
+  showSaved?: () => void;
 }
 
 /** Features that join every save; `provideDesigner()` lists them. */
@@ -50,11 +50,10 @@ export class SaveSync {
   /** A save made while a version request was out: versioned when that request ends. */
   private versionAfterFlight: string | null = null;
   private readonly hooks = inject(SAVE_HOOKS, { optional: true }) ?? [];
-  private readonly preview = later(PreviewController);
 
   /** Shows saved files in the preview (on the running dev server when it can). */
   refreshPreview(): void {
-    this.preview().startPreview({ keepServer: true });
+    for (const h of this.hooks) h.showSaved?.();
   }
 
   getProjectSyncMode(): SyncMode {

@@ -4,6 +4,7 @@ import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
 import { LiveDisplays } from '../chat/live-displays.service';
 import { DesignerState } from '../workspace/designer-state';
 import type { ProjectFile } from '../workspace/designer.models';
+import type { TurnSender } from '../workspace/turn-sender';
 import { CloudTurn } from './cloud-turn.service';
 import { userMessageFor } from './generation-request';
 import { StreamApplier } from './stream-applier.service';
@@ -15,7 +16,7 @@ import { TurnHooks } from './turn-hooks';
  * goes to the service as a build turn.
  */
 @Injectable()
-export class GenerationTurn {
+export class GenerationTurn implements TurnSender {
   private readonly state = inject(DesignerState);
   private readonly ollama = inject(OllamaRegistryService);
   private readonly hooks = inject(TurnHooks);

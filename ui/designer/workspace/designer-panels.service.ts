@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { FeatureFlagsService } from '../../frame/flags/feature-flags.service';
 import type { ReadinessCheck } from '../../quality/readiness/readiness.models';
 import { AgentHooks } from '../agents/agent-hooks.service';
-import { GenerationTurn } from '../turns/generation-turn.service';
+import { TurnSender } from './turn-sender';
 import { DesignerState } from './designer-state';
 import { later } from './later';
 
@@ -12,7 +12,7 @@ export class DesignerPanels {
   private readonly state = inject(DesignerState);
   private readonly flags = inject(FeatureFlagsService);
   private readonly agentHooks = later(AgentHooks);
-  private readonly turn = later(GenerationTurn);
+  private readonly turn = later(TurnSender);
 
   /** The readiness drawer is created on its first opening and only hidden after that. */
   readonly readinessEverOpened = signal(false);

@@ -11,7 +11,7 @@ import { localStore } from '../../frame/storage/local-store';
 import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
 import { DESIGNER_CLOCK } from './designer-clock';
 import { DesignerState } from './designer-state';
-import { GenerationTurn } from '../turns/generation-turn.service';
+import { TurnSender } from './turn-sender';
 import { ProjectLoader } from '../project/project-loader.service';
 
 export const BRD_PROMPT_KEY = 'brdImplementationPrompt';
@@ -42,7 +42,7 @@ export class DesignerRoute {
   private readonly state = inject(DesignerState);
   private readonly route = inject(ActivatedRoute);
   private readonly loader = inject(ProjectLoader);
-  private readonly turn = inject(GenerationTurn);
+  private readonly turn = inject(TurnSender);
   private readonly llm = inject(LlmService);
   private readonly ollama = inject(OllamaRegistryService);
   private readonly frontend = inject(TechStackService);

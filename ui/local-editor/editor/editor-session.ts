@@ -1,4 +1,4 @@
-import type { LocalEditorState } from '../local-editor.state';
+import type { EditorParts } from '../local-editor.models';
 import type { DirEntry } from '../workspace/workspace-tree';
 
 export const SESSION_KEY_PREFIX = 'morvane.localEditor.session:';
@@ -13,7 +13,7 @@ export class EditorSession {
   /** Set while a stored session reopens its tabs, so those opens do not overwrite it. */
   private restoring = false;
 
-  constructor(private readonly s: LocalEditorState) {}
+  constructor(private readonly s: EditorParts) {}
 
   sessionKey(): string {
     return SESSION_KEY_PREFIX + this.s.workspaceRoots().join('|');

@@ -1,7 +1,6 @@
 import { signal } from '@angular/core';
 import type * as Monaco from 'monaco-editor';
-import type { EditorTab } from '../local-editor.models';
-import type { LocalEditorState } from '../local-editor.state';
+import type { EditorParts, EditorTab } from '../local-editor.models';
 
 /** The second editor beside the main one, showing any open tab. */
 export class EditorSplit {
@@ -11,7 +10,7 @@ export class EditorSplit {
   /** The split pane's editor element, given by the view that holds it. */
   splitHost: () => HTMLElement | null = () => null;
 
-  constructor(private readonly s: LocalEditorState) {}
+  constructor(private readonly s: EditorParts) {}
 
   toggleSplit(): void {
     if (this.splitOpen()) {

@@ -5,8 +5,7 @@ import { fileKindFor, languageFor } from '../../editor-chrome/files/file-types';
 import { markdownPreviewHtml } from '../../editor-chrome/files/markdown-preview';
 import { UnsavedQuestion } from '../../editor-chrome/tabs/unsaved-question';
 import { UnsavedWork } from '../../editor-chrome/tabs/unsaved-work';
-import { LOCAL_EDITOR_BRIDGE, errText, type EditorTab, type PreviewMode } from '../local-editor.models';
-import type { LocalEditorState } from '../local-editor.state';
+import { LOCAL_EDITOR_BRIDGE, errText, type EditorParts, type EditorTab, type PreviewMode } from '../local-editor.models';
 import { joinRoot, relativeToRoot } from '../workspace/workspace-tree';
 import { modelAddress } from './editor-files';
 import { readTabSource } from './tab-source';
@@ -51,7 +50,7 @@ export class EditorTabs {
     this.unsavedWork.changed();
   });
 
-  constructor(private readonly s: LocalEditorState) {}
+  constructor(private readonly s: EditorParts) {}
 
   private touchTabs(): void {
     this.openTabs.update((t) => [...t]);

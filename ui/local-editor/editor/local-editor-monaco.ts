@@ -7,8 +7,7 @@ import { MONACO_LOADER, type MonacoApi } from '../../frame/monaco/monaco-loader'
 import { setTypeScriptDefaults } from '../../frame/monaco/typescript-defaults';
 import { ThemeService } from '../../frame/theme/theme.service';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
-import { LOCAL_EDITOR_BRIDGE } from '../local-editor.models';
-import type { LocalEditorState } from '../local-editor.state';
+import { LOCAL_EDITOR_BRIDGE, type EditorParts } from '../local-editor.models';
 import { joinRoot } from '../workspace/workspace-tree';
 import { modelAddress, tsconfigOptions } from './editor-files';
 
@@ -45,7 +44,7 @@ export class LocalEditorMonaco {
   /** Features that attach to each code editor the page creates: the main one and the split one. */
   readonly editorCreated: EditorCreatedHook[] = [];
 
-  constructor(private readonly s: LocalEditorState) {}
+  constructor(private readonly s: EditorParts) {}
 
   private get dark(): boolean {
     return this.theme.currentTheme !== 'light';

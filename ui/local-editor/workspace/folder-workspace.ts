@@ -3,8 +3,7 @@ import { Router } from '@angular/router';
 import type { Unsubscribe } from '@morvane/bridge';
 import { CommandRegistryService } from '../../editor-chrome/palette/command-registry.service';
 import { ConfirmService } from '../../frame/confirm';
-import { LAST_FOLDER_KEY, LOCAL_EDITOR_BRIDGE, errText, type LocalEditorBridge } from '../local-editor.models';
-import type { LocalEditorState } from '../local-editor.state';
+import { LAST_FOLDER_KEY, LOCAL_EDITOR_BRIDGE, errText, type EditorParts, type LocalEditorBridge } from '../local-editor.models';
 import {
   ancestorFolders,
   buildTree,
@@ -48,7 +47,7 @@ export class FolderWorkspace {
   });
   readonly folderDisplayName = computed(() => folderDisplayName(this.rootFolder(), this.extraRoots().length));
 
-  constructor(private readonly s: LocalEditorState) {}
+  constructor(private readonly s: EditorParts) {}
 
   async openFolder(): Promise<void> {
     const api = this.bridge();

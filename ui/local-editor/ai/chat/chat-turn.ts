@@ -1,4 +1,4 @@
-import { NgZone, inject } from '@angular/core';
+import { NgZone, inject, type WritableSignal } from '@angular/core';
 import { bridgeFacade } from '../../../frame/desktop/bridge-facade';
 import { DesktopService } from '../../../frame/desktop/desktop.service';
 import { messageOf } from '../../../frame/errors/message-of';
@@ -11,9 +11,34 @@ import { AiFlowService } from '../flow/ai-flow.service';
 import { McpService } from '../mcp/mcp.service';
 import { modelFailureText, noModelAnswer, serverUnreachable } from '../model-reach';
 import { cutText, previewToolArgs, secondsText, turnSummary, type AppliedEmission } from './chat-text';
-import type { LocalChatState } from './local-chat.state';
+import type { EffectiveModelService } from '../effective-model.service';
 
 export const CONTEXT_FILE_LIMIT = 200;
+
+export interface FolderChatMessage {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+export interface ChatAttachment {
+  path: string;
+  absPath: string;
+}
+
+/** The chat a turn runs in: the conversation it reads and writes (the page's `LocalChatState`). */
+export interface TurnChat {
+  readonly chatMessages: WritableSignal<FolderChatMessage[]>;
+  readonly chatInput: WritableSignal<string>;
+  readonly chatBusy: WritableSignal<boolean>;
+  readonly chatNotice: WritableSignal<string | null>;
+  readonly chatAttachedFiles: WritableSignal<ChatAttachment[]>;
+  readonly effectiveModel: EffectiveModelService['model'];
+  readonly models: Pick<EffectiveModelService, 'ensure' | 'unreachable'>;
+  signedIn(): boolean;
+  closeMention(): void;
+  composedProjectContext(): string | null;
+  now(): number;
+}
 
 /** The chat writes as the model answers, through the project writer; a deletion removes the file. */
 const CHAT_WRITES: EmissionPolicy = { write: 'project-writer', delete: 'unlink', noAnswer: 'The host did not write the file.', noBridge: 'The host did not write the file.' };
@@ -36,7 +61,7 @@ export class ChatTurn {
   /** Set while a send waits for a model, so a second send cannot start a second turn. */
   private starting = false;
 
-  constructor(private readonly c: LocalChatState) {}
+  constructor(private readonly c: TurnChat) {}
 
   private setAnswer(index: number, update: (text: string) => string): void {
     this.c.chatMessages.update((list) => list.map((m, i) => (i === index ? { ...m, content: update(m.content) } : m)));

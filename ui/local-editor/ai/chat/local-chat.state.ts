@@ -9,23 +9,13 @@ import { EffectiveModelService } from '../effective-model.service';
 import { AiFlowService } from '../flow/ai-flow.service';
 import { McpService } from '../mcp/mcp.service';
 import { TERMINAL_PROMPT, mentionStartAt } from './chat-text';
-import { ChatTurn } from './chat-turn';
+import { ChatTurn, type ChatAttachment, type FolderChatMessage } from './chat-turn';
 import { CodebaseIndexService, type MentionHit } from './codebase-index.service';
 
 export { NO_MODEL_ANSWER, TERMINAL_PROMPT, cutText, mentionStartAt, previewToolArgs, secondsText, turnSummary, type AppliedEmission } from './chat-text';
-export { CHAT_BRIDGE, CONTEXT_FILE_LIMIT } from './chat-turn';
+export { CHAT_BRIDGE, CONTEXT_FILE_LIMIT, type ChatAttachment, type FolderChatMessage } from './chat-turn';
 
 export const MENTION_LIMIT = 12;
-
-export interface FolderChatMessage {
-  role: 'user' | 'assistant';
-  content: string;
-}
-
-export interface ChatAttachment {
-  path: string;
-  absPath: string;
-}
 
 /**
  * The offline chat of one local editor page: the conversation, the @-mention
