@@ -20,12 +20,13 @@ export const prefix = path.join(os.tmpdir(), `morvane-e2e-ddeploy-${process.pid}
 
 // The browser shell opens addresses with xdg-open: record them instead.
 const bin = fakeBin({ 'xdg-open': `require('fs').appendFileSync(require('path').join(__dirname, 'opened.txt'), process.argv[2] + '\\n');` });
+// Removed when the worker ends: a worker that comes back to a file after its other tests uses the same folder.
+process.once('exit', () => bin.dispose());
 export const opened = () => (fs.existsSync(path.join(bin.dir, 'opened.txt')) ? fs.readFileSync(path.join(bin.dir, 'opened.txt'), 'utf8').split('\n').filter(Boolean) : []);
 
 /** The host deploys under the prefix folder, and its addresses opened with xdg-open are recorded. */
 export function useDeployPrefix(): void {
   test.use({ hostEnv: { MORVANE_E2E_DEPLOY_PREFIX: prefix, PATH: pathWithSbin(`${bin.dir}${path.delimiter}${process.env['PATH'] ?? ''}`) } });
-  test.afterAll(() => bin.dispose());
   test.beforeAll(() => {
     fs.mkdirSync(prefix, { recursive: true });
     fs.chmodSync(prefix, 0o755);

@@ -233,7 +233,7 @@ test.describe('local-folder editor tools', () => {
     }
   });
 
-  test('debugs the fixture script: breakpoint, step over, locals, continue to the exit; hiding the panel keeps a session, leaving the screen ends it', async ({ app, host }) => {
+  test('debugs the fixture script: breakpoint, step over, locals, continue to the exit; hiding the panel or leaving the screen keeps the session', async ({ app, host }) => {
     // The debugger is switched off in the product; the features answer switches it on for this visit.
     await withCloudApi(app, async (api) => {
       api.on('GET', '/api/features', { body: { localDebugger: true } });
@@ -274,7 +274,7 @@ test.describe('local-folder editor tools', () => {
       await expect(app.getByTestId('debug-state')).toHaveText('Exited 0');
       await expect(app.getByTestId('debug-output')).toContainText('total is 14');
 
-      // Hiding the panel keeps a running session; leaving the editor screen ends it.
+      // Hiding the panel keeps a running session, and so does leaving the editor screen: the debugger is the application's.
       await app.getByTestId('debug-start').click();
       await expect(panel).toHaveAttribute('data-debug-kind', 'paused', { timeout: 20_000 });
       await app.getByTestId('le-act-tree').click();
@@ -290,6 +290,14 @@ test.describe('local-folder editor tools', () => {
         void (w.__e2eLocalEditor['closeFolder'] as () => Promise<void>)();
       });
       await expect(app).toHaveURL(/\/start$/);
+      expect(await app.evaluate(() => (window as unknown as Held).__heldDebug.current.kind)).toBe('paused');
+      // Back in the editor, the same session is shown where it stopped, and Stop ends it.
+      await app.evaluate(() => history.pushState(null, '', '/open-folder'));
+      await app.evaluate(() => dispatchEvent(new PopStateEvent('popstate')));
+      await expect(app).toHaveURL(/\/open-folder$/);
+      await app.getByTestId('debug-activity-btn').click();
+      await expect(panel).toHaveAttribute('data-debug-kind', 'paused');
+      await app.getByTestId('debug-stop').click();
       await expect.poll(() => app.evaluate(() => (window as unknown as Held).__heldDebug.current.kind)).toBe('stopped');
     });
   });

@@ -29,8 +29,15 @@ else {
   // The browser shell opens outside pages with xdg-open: record instead.
   'xdg-open': `require('fs').appendFileSync(require('path').join(__dirname, 'opened.txt'), process.argv[2] + '\\n');`,
 });
-test.afterAll(() => bin.dispose());
+// Removed when the worker ends: a worker that comes back to this file after its other tests runs them on the same folder.
+process.once('exit', () => bin.dispose());
 test.use({ hostEnv: { PATH: `${bin.dir}${path.delimiter}${process.env['PATH']}` } });
+
+/** A model that fits this machine only tightly (by its free memory now) is asked about first: confirms it when asked. */
+async function confirmFit(app: Page): Promise<void> {
+  await expect(app.getByTestId('fit-warning').or(app.getByTestId('setup-card-pull'))).toBeVisible();
+  if (await app.getByTestId('fit-warning').isVisible()) await app.getByTestId('fit-warning-confirm').click();
+}
 
 let api: CloudApi;
 let ollama: OllamaDouble;
@@ -82,7 +89,7 @@ test.describe('the setup wizard', () => {
     await app.locator('[data-model="qwen2.5-coder:1.5b"]').click();
     await app.getByTestId('setup-pull').click();
     // A light model fits any machine that runs these tests; a tight verdict asks first.
-    if (await app.getByTestId('fit-warning').isVisible()) await app.getByTestId('fit-warning-confirm').click();
+    await confirmFit(app);
 
     await expect(app.getByTestId('setup-card-pull')).toContainText(/Downloading \u2068qwen2\.5-coder:1\.5b\u2069…/);
     await expect(app.getByTestId('pull-log')).toContainText('pulling manifest');
@@ -100,7 +107,7 @@ test.describe('the setup wizard', () => {
     await openAt(app, host.origin, '/offline-setup', { manage: true });
     await app.locator('[data-model="qwen2.5-coder:3b"]').click();
     await app.getByTestId('setup-pull').click();
-    if (await app.getByTestId('fit-warning').isVisible()) await app.getByTestId('fit-warning-confirm').click();
+    await confirmFit(app);
     await expect(app.getByTestId('pull-log')).toContainText('7%');
     await expect(app.locator('[role="progressbar"]')).toHaveAttribute('aria-valuenow', '7');
     await app.getByTestId('setup-cancel-pull').click();
@@ -145,8 +152,8 @@ test.describe('a failed download', () => {
     await openAt(app, host.origin, '/offline-setup', { manage: true });
     await app.locator('[data-model="qwen2.5-coder:7b"]').click();
     await app.getByTestId('setup-pull').click();
-    if (await app.getByTestId('fit-warning').isVisible()) await app.getByTestId('fit-warning-confirm').click();
     const card = app.getByTestId('setup-card-pull');
+    await confirmFit(app);
     await expect(app.getByTestId('pull-failed-title')).toHaveText('Could not download \u2068qwen2.5-coder:7b\u2069.');
     await expect(app.getByTestId('pull-failed')).toBeVisible();
     await expect(card).not.toContainText('Downloading');
