@@ -5,6 +5,7 @@ import { AgentResultsPanelComponent } from '../../quality/agents/agent-results-p
 import { DesignerState } from '../workspace/designer-state';
 import { DesignerFileExplorerComponent } from './explorer/file-explorer.component';
 import { DesignerCodeEditorComponent } from './code-editor.component';
+import { DesignerGenerationStripComponent } from './generation-strip.component';
 import { CodeChrome } from './code-chrome.service';
 import { EditorTabs } from './editor-tabs.service';
 import { DesignerSearchPanelComponent } from './search/search-panel.component';
@@ -19,9 +20,10 @@ import { SourceControlPanelComponent } from '../git/source-control-panel.compone
 @Component({
   selector: 'app-designer-code-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AgentResultsPanelComponent, DesignerCodeEditorComponent, DesignerExtensionsPanelComponent, DesignerFileExplorerComponent, DesignerSearchPanelComponent, LucideAngularModule, SourceControlPanelComponent, TranslatePipe],
+  imports: [AgentResultsPanelComponent, DesignerCodeEditorComponent, DesignerExtensionsPanelComponent, DesignerFileExplorerComponent, DesignerGenerationStripComponent, DesignerSearchPanelComponent, LucideAngularModule, SourceControlPanelComponent, TranslatePipe],
   template: `
     <div class="code">
+      <app-designer-generation-strip />
       @if (state.isFileExplorerVisible()) {
         <aside class="side" data-testid="code-sidebar">
           <div class="side-tabs" role="tablist">
@@ -64,7 +66,7 @@ import { SourceControlPanelComponent } from '../git/source-control-panel.compone
   `,
   styles: `
     :host { display: block; block-size: 100%; min-block-size: 0; }
-    .code { display: flex; block-size: 100%; min-block-size: 0; }
+    .code { position: relative; display: flex; block-size: 100%; min-block-size: 0; }
     .side {
       flex: none; inline-size: 240px; display: flex; flex-direction: column; min-block-size: 0;
       background: var(--background-secondary); border-inline-end: 1px solid var(--border-color);

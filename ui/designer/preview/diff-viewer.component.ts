@@ -105,15 +105,10 @@ export class DiffViewerComponent implements OnChanges, OnDestroy {
 
   private dispose(): void {
     const diff = this.diff;
+    const m = this.models?.monaco;
     if (!diff) return;
     this.diff = null;
-    const model = diff.getModel();
-    for (const part of [model?.original, model?.modified, diff]) {
-      try {
-        part?.dispose();
-      } catch {
-        /* ignored */
-      }
-    }
+    if (m) this.editors.disposeDiffEditor(m, diff);
+    else diff.dispose();
   }
 }

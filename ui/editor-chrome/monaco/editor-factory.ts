@@ -98,4 +98,27 @@ export class MonacoFactory {
   createDiffEditor(m: MonacoApi, host: HTMLElement, opts: { dark: boolean }): Monaco.editor.IStandaloneDiffEditor {
     return m.editor.createDiffEditor(host, diffEditorOptions(this.prefs.current, opts.dark));
   }
+
+  /**
+   * Ends a diff editor and its two models. The library's menus and hovers are made through
+   * the services of the editor made last, which for a diff editor are its own and end with
+   * it: every editor's right-click menu would then fail. A throwaway editor, made on the
+   * library's shared services, points them back there.
+   */
+  disposeDiffEditor(m: MonacoApi, diff: Monaco.editor.IStandaloneDiffEditor): void {
+    const model = diff.getModel();
+    // The editor lets go of its models before they end, or it reports them gone under it.
+    for (const end of [() => diff.setModel(null), () => diff.dispose(), () => model?.original.dispose(), () => model?.modified.dispose()]) {
+      try {
+        end();
+      } catch {
+        /* already gone */
+      }
+    }
+    try {
+      m.editor.create(document.createElement('div'), { model: null }).dispose();
+    } catch {
+      /* no editor can be made: none has a menu either */
+    }
+  }
 }
