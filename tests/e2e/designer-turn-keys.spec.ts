@@ -4,6 +4,7 @@
 // its prompt for a Retry, and the explorer's menu closes on one Escape.
 import type { Page } from '@playwright/test';
 import { buildTurnEvents, frameEvents } from '../peers/cloud-api/generation-script';
+import { serveReadiness } from '../peers/cloud-api/readiness';
 import { GUID } from './designer-project';
 import { api, double, prepare, useRecipeChat } from './designer-chat-project';
 import { expect, test } from './fixtures';
@@ -164,4 +165,28 @@ test('the view switch, once used, still lets the next project open on its previe
   await expect(app.getByTestId('designer')).toHaveAttribute('data-file-count', '1');
   await expect(app.getByTestId('designer')).toHaveAttribute('data-view-mode', 'preview');
   expect(api.calls('GET', `/api/apps/by-guid/${other}`)).toHaveLength(1);
+});
+
+test("a project a turn created shows its checklist in that same visit, with nothing to compare yet", async ({ app, host }) => {
+  // Another project has a history of runs; the new one has none.
+  serveReadiness(api, { checks: { 7: [{ checkKey: 'https', category: 'security', status: 'pass', title: 'Served over HTTPS', message: 'ok' }] }, history: [90, 67] });
+  await prepare(app);
+  await app.goto(`${host.origin}/app/designer`);
+  await app.getByTestId('chat-input').fill('Build a tide tables app');
+  await app.getByTestId('chat-send').click();
+  await expect(app.getByTestId('designer')).toHaveAttribute('data-generating', 'false', { timeout: 20_000 });
+  await expect(app.getByTestId('designer')).not.toHaveAttribute('data-project-id', '');
+
+  await app.getByTestId('toolbar-checklist').dispatchEvent('click');
+  const panel = app.getByTestId('readiness-panel');
+  // The service holds no snapshot of it yet: the checks can be run, and nothing claims there is no project.
+  await expect(panel.getByTestId('readiness-rerun')).toBeEnabled();
+  await expect(panel).not.toContainText('Generate or open a project to see its readiness checks.');
+  await panel.getByTestId('readiness-rerun').click();
+  await expect(panel.getByTestId('readiness-empty')).toHaveText('No checks applicable yet — click Re-run checks after the first codegen turn.');
+  await expect(panel.getByTestId('readiness-diff')).toHaveCount(0);
+  // A second run of the same empty project changes nothing.
+  await panel.getByTestId('readiness-rerun').click();
+  await expect(panel.getByTestId('readiness-rerun')).toBeEnabled();
+  await expect(panel.getByTestId('readiness-diff-headline')).toHaveText('No change since the last run.');
 });
