@@ -26,23 +26,28 @@ async function openInCode(app: Page, host: { origin: string }, file: string): Pr
   await expect(app.getByTestId('sb-file')).toHaveText(file);
 }
 
-test('Ctrl+Shift+F typed into the code editor opens find in files, also with the side bar hidden', async ({ app, host }) => {
-  await openInCode(app, host, 'styles.css');
-  // The hint of the side bar's Search tab names the key.
-  await expect(app.getByTestId('side-tab-search')).toHaveAttribute('title', 'Search (Ctrl+Shift+F)');
-  await app.locator('.monaco-editor .view-lines').click();
-  await app.keyboard.press('Control+Shift+F');
-  await expect(app.getByTestId('search-input')).toBeFocused();
-  await expect(app.getByTestId('side-tab-search')).toHaveAttribute('aria-selected', 'true');
+for (const input of ['its edit context', 'a text area'] as const) {
+  test(`Ctrl+Shift+F typed into the code editor (which takes keys through ${input}) opens find in files, also with the side bar hidden`, async ({ app, host }) => {
+    // Browsers without the EditContext interface (and the editor in some set-ups) type into a text area.
+    if (input === 'a text area') await app.addInitScript(() => Object.defineProperty(window, 'EditContext', { value: undefined, configurable: true }));
+    await openInCode(app, host, 'styles.css');
+    await expect(app.locator(input === 'a text area' ? '.monaco-editor textarea.inputarea' : '.monaco-editor .native-edit-context')).toHaveCount(1);
+    // The hint of the side bar's Search tab names the key.
+    await expect(app.getByTestId('side-tab-search')).toHaveAttribute('title', 'Search (Ctrl+Shift+F)');
+    await app.locator('.monaco-editor .view-lines').click();
+    await app.keyboard.press('Control+Shift+F');
+    await expect(app.getByTestId('search-input')).toBeFocused();
+    await expect(app.getByTestId('side-tab-search')).toHaveAttribute('aria-selected', 'true');
 
-  // Hidden side bar: the same key shows it on its Search tab.
-  await app.getByTestId('side-tab-explorer').click();
-  await app.getByTestId('toolbar-explorer').click();
-  await expect(app.getByTestId('code-sidebar')).toHaveCount(0);
-  await app.locator('.monaco-editor .view-lines').click();
-  await app.keyboard.press('Control+Shift+F');
-  await expect(app.getByTestId('search-input')).toBeFocused();
-});
+    // Hidden side bar: the same key shows it on its Search tab.
+    await app.getByTestId('side-tab-explorer').click();
+    await app.getByTestId('toolbar-explorer').click();
+    await expect(app.getByTestId('code-sidebar')).toHaveCount(0);
+    await app.locator('.monaco-editor .view-lines').click();
+    await app.keyboard.press('Control+Shift+F');
+    await expect(app.getByTestId('search-input')).toBeFocused();
+  });
+}
 
 test('a turn shows its strip over the code view; with Follow off the arriving files leave the editor alone', async ({ app, host }) => {
   await openInCode(app, host, 'styles.css');
