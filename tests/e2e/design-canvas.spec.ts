@@ -104,6 +104,12 @@ for (const theme of ['dark', 'light']) {
       await app.locator('[data-node-id="button1"]').click();
       await expect(app.getByTestId('dc-inspector')).toBeVisible();
       await app.screenshot({ path: `.ci-out/shots/canvas-${theme}-${lang}.png` });
+      // The code it would write, over a file changed by hand.
+      screens.drift.set(11, 2);
+      await app.locator('section.screen[data-screen-id="11"]').getByTestId('dc-emit').click();
+      await app.getByTestId('dc-commit').click();
+      await expect(app.getByTestId('dc-drift-warning')).toBeVisible();
+      await app.screenshot({ path: `.ci-out/shots/canvas-emit-${theme}-${lang}.png` });
     });
   }
 }
