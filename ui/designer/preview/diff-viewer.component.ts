@@ -105,10 +105,8 @@ export class DiffViewerComponent implements OnChanges, OnDestroy {
 
   private dispose(): void {
     const diff = this.diff;
-    const m = this.models?.monaco;
     if (!diff) return;
     this.diff = null;
-    if (m) this.editors.disposeDiffEditor(m, diff);
-    else diff.dispose();
+    this.editors.disposeDiffEditor(diff);
   }
 }
