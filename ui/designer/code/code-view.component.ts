@@ -23,7 +23,6 @@ import { SourceControlPanelComponent } from '../git/source-control-panel.compone
   imports: [AgentResultsPanelComponent, DesignerCodeEditorComponent, DesignerExtensionsPanelComponent, DesignerFileExplorerComponent, DesignerGenerationStripComponent, DesignerSearchPanelComponent, LucideAngularModule, SourceControlPanelComponent, TranslatePipe],
   template: `
     <div class="code">
-      <app-designer-generation-strip />
       @if (state.isFileExplorerVisible()) {
         <aside class="side" data-testid="code-sidebar">
           <div class="side-tabs" role="tablist">
@@ -57,6 +56,7 @@ import { SourceControlPanelComponent } from '../git/source-control-panel.compone
         </aside>
       }
       <section class="editor">
+        <app-designer-generation-strip />
         @if (state.showAgentResultsPanel() && state.agentResult()) {
           <app-agent-results-panel [result]="state.agentResult()" (close)="state.showAgentResultsPanel.set(false)" />
         }
@@ -66,7 +66,7 @@ import { SourceControlPanelComponent } from '../git/source-control-panel.compone
   `,
   styles: `
     :host { display: block; block-size: 100%; min-block-size: 0; }
-    .code { position: relative; display: flex; block-size: 100%; min-block-size: 0; }
+    .code { display: flex; block-size: 100%; min-block-size: 0; }
     .side {
       flex: none; inline-size: 240px; display: flex; flex-direction: column; min-block-size: 0;
       background: var(--background-secondary); border-inline-end: 1px solid var(--border-color);
@@ -81,7 +81,7 @@ import { SourceControlPanelComponent } from '../git/source-control-panel.compone
       border-radius: var(--radius-full); background: var(--accent); color: var(--accent-text); font-size: 10px; line-height: 15px; text-align: center;
     }
     app-designer-file-explorer, app-designer-extensions-panel { flex: 1; min-block-size: 0; }
-    .editor { flex: 1; min-inline-size: 0; display: flex; flex-direction: column; background: var(--background-primary); }
+    .editor { position: relative; flex: 1; min-inline-size: 0; display: flex; flex-direction: column; background: var(--background-primary); }
     app-designer-code-editor { flex: 1; min-block-size: 0; }
     app-designer-code-editor[hidden] { display: none; }
   `,

@@ -27,8 +27,11 @@ import { DesignerState } from '../workspace/designer-state';
     }
   `,
   styles: `
-    /* Under the tab strip, so its tabs and Save button stay in reach while a turn runs. */
-    :host { position: absolute; z-index: 5; inset-block-start: 44px; inset-inline-end: 16px; pointer-events: none; }
+    /*
+     * Under the tab strip, so its tabs and Save button stay in reach while a turn runs, and at the
+     * editor's right in either direction: code reads left to right, so its lines start at the left.
+     */
+    :host { position: absolute; z-index: 5; inset-block-start: 44px; right: 24px; pointer-events: none; }
     .strip {
       pointer-events: auto; display: flex; align-items: center; gap: var(--space-2); max-inline-size: 420px;
       padding: 4px 10px; border-radius: var(--radius-full); font-size: var(--font-size-xs); color: var(--text-secondary);
