@@ -58,3 +58,20 @@ test('a documentation run is read, searched and saved into docs/; a fix is appli
     .toContain('My recipes');
   expect(fs.existsSync(path.join(folder, 'src/App.jsx')) ? fs.readFileSync(path.join(folder, 'src/App.jsx'), 'utf8') : APP).not.toContain('My recipes');
 });
+
+test('"Run unit tests (terminal)" from the preview shows the terminal it typed the test command into', async ({ app, host }) => {
+  await open(app, host);
+  await expect(app.getByTestId('designer')).toHaveAttribute('data-view-mode', 'preview');
+  await app.getByTestId('open-agents').click();
+  const drawer = app.getByTestId('agents-drawer');
+  await drawer.getByTestId('scope-project').click();
+  await drawer.locator('[data-testid="agent-card"][data-code="unit-tests"]').click();
+  await drawer.getByTestId('run-analysis').click();
+  await drawer.getByRole('button', { name: '▶ Run unit tests (terminal)' }).click();
+  await expect(app.getByTestId('diff-title')).toHaveText('Create src/App.test.jsx');
+  await app.getByTestId('diff-accept').click();
+
+  await expect(app.getByTestId('designer')).toHaveAttribute('data-view-mode', 'code');
+  await expect(app.getByTestId('terminal-drawer')).toBeVisible();
+  await expect(app.locator('[data-testid="terminal-area"] .xterm-rows')).toContainText('npm test', { timeout: 20_000 });
+});

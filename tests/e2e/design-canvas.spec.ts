@@ -104,6 +104,33 @@ for (const theme of ['dark', 'light']) {
       await app.locator('[data-node-id="button1"]').click();
       await expect(app.getByTestId('dc-inspector')).toBeVisible();
       await app.screenshot({ path: `.ci-out/shots/canvas-${theme}-${lang}.png` });
+      // The code it would write, over a file changed by hand.
+      screens.drift.set(11, 2);
+      await app.locator('section.screen[data-screen-id="11"]').getByTestId('dc-emit').click();
+      await app.getByTestId('dc-commit').click();
+      await expect(app.getByTestId('dc-drift-warning')).toBeVisible();
+      await app.screenshot({ path: `.ci-out/shots/canvas-emit-${theme}-${lang}.png` });
     });
   }
 }
+
+test("in Arabic the canvas's delete question, its failure, the emit summary and the drift warning are Arabic", async ({ app, host }) => {
+  await openCanvas(app, host, { morvane_lang: 'ar' });
+  const questions: string[] = [];
+  app.on('dialog', (d) => {
+    questions.push(d.message());
+    void d.accept();
+  });
+  // The service refuses the delete.
+  api.on('DELETE', '/api/screens/:id', { status: 500, body: { message: 'boom' } });
+  await app.getByTestId('dc-edit-toggle').click();
+  await app.locator('section.screen[data-screen-id="12"]').getByTestId('dc-delete-screen').click();
+  await expect(app.getByTestId('dc-error')).toHaveText('تعذّر حذف الشاشة.');
+  expect(questions).toEqual(['حذف الشاشة "Home"؟ تبقى الشيفرة المولّدة في مكانها.']);
+
+  screens.drift.set(11, 2);
+  await app.locator('section.screen[data-screen-id="11"]').getByTestId('dc-emit').click();
+  await expect(app.getByTestId('dc-emit-summary')).toHaveText(/^(ملف جديد، \d+ سطرًا\.|يستبدل \d+ سطرًا ويكتب \d+\.)$/);
+  await app.getByTestId('dc-commit').click();
+  await expect(app.getByTestId('dc-drift-warning')).toContainText('عُدّل 2 عنصر/عناصر في هذا الملف يدويًا');
+});

@@ -132,3 +132,27 @@ test("the app's Quit asks about the designer's unsaved files, from the menu and 
   await app.getByTestId('confirm-alt').click();
   await expect.poll(quitted, { timeout: 10_000 }).toBe(true);
 });
+
+test("after a review is accepted the editor's own menu still opens, and the page logs no error", async ({ app, host }) => {
+  const errors: string[] = [];
+  app.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  app.on('pageerror', (e) => errors.push(String(e)));
+  const agents = serveAgents(api);
+  agents.answer('\n```tsx\n<h1>Tide tables, live</h1>\n```\n\n');
+  await openProject(app, host);
+  await openFile(app, 'src/App.tsx');
+  await transformFromEditorMenu(app, '<h1>Tide tables</h1>');
+  await app.getByTestId('ai-transform-input').fill('add a word');
+  await app.getByTestId('ai-transform-input').press('Enter');
+  await expect(app.getByTestId('diff-title')).toHaveText('Review AI transform');
+  await app.getByTestId('diff-accept').click();
+  await expect(app.locator('.monaco-editor .view-lines')).toContainText('<h1>Tide tables, live</h1>');
+
+  // The same menu, a second time, on the changed line.
+  await transformFromEditorMenu(app, '<h1>Tide tables, live</h1>');
+  await app.getByTestId('ai-transform-input').press('Escape');
+  // The double answers 404 to what this account lacks; those are no renderer errors.
+  expect(errors.filter((e) => !/^Failed to load resource/.test(e))).toEqual([]);
+});

@@ -11,7 +11,7 @@ import { startCloudApi, type CloudApi } from '../peers/cloud-api/cloud-api';
 import { serveDesigner, type DesignerDouble } from '../peers/cloud-api/designer';
 import { buildTurnEvents, cutBytes, frameEvents } from '../peers/cloud-api/generation-script';
 import { serveVisualEditor, type VisualEditorDouble } from '../peers/cloud-api/visual-editor';
-import { ensureViteAppInstalled } from '../fixtures/preview/fixtures';
+import { VITE_APP_DIR, ensureViteAppInstalled } from '../fixtures/preview/fixtures';
 import { shotsDir } from '../support/screens';
 import { EMAIL, TOKEN, serveTideProject, signInWithApps } from './designer-project';
 import { expect, removeAfterHost, test } from './fixtures';
@@ -147,5 +147,55 @@ test.describe('visual editor', () => {
     await expect(app.getByTestId('ve-text')).toHaveValue('Tides from the panel');
     await app.getByTestId('ve-toggle').click();
     await expect(app.getByTestId('ve-panel')).toHaveCount(0);
+  });
+});
+
+test.describe('visual editor without a source mapping', () => {
+  test.skip(process.platform === 'win32', 'the fixture links its packages');
+  test.setTimeout(240_000);
+  test.beforeAll(() => ensureViteAppInstalled());
+
+  test.beforeEach(async () => {
+    // A line of the page itself, outside the React root: nothing records where it comes from.
+    const index = fs.readFileSync(path.join(VITE_APP_DIR, 'index.html'), 'utf8').replace('<div id="root"></div>', '<p id="note">Tide data from the harbour</p>\n    <div id="root"></div>');
+    ({ api, double, base, folder } = await serveTideProject(GUID, { tempPrefix: 'morvane-e2e-ve-', replace: { 'index.html': index } }));
+    ve = serveVisualEditor(api, double);
+  });
+
+  test.afterEach(async () => {
+    await api.stop();
+    removeAfterHost(base);
+  });
+
+  test('an edit that cannot be saved is shown as such, one Escape clears the panel, and leaving Edit mode undoes it in the page', async ({ app, host }) => {
+    await app.setViewportSize({ width: 1400, height: 900 });
+    await open(app, host);
+    const view = app.frameLocator('[data-testid="preview-view"]');
+    await expect(view.locator('#note')).toHaveText('Tide data from the harbour', { timeout: 90_000 });
+    await expect(view.locator('#greeting')).toHaveText('Hello from the fixture', { timeout: 30_000 });
+
+    await app.getByTestId('ve-toggle').click();
+    await view.locator('#note').click();
+    await expect(app.getByTestId('ve-tag')).toHaveText('p#note');
+    await expect(app.getByTestId('ve-source')).toHaveText('No source mapping — changes will go through the AI');
+    await app.getByTestId('ve-text').fill('Tides typed in the panel');
+    await expect(view.locator('#note')).toHaveText('Tides typed in the panel');
+    await expect(app.getByTestId('ve-review')).toBeDisabled();
+    await expect(app.getByTestId('ve-cannot-save')).toHaveText('No source mapping for this element, so it cannot be written yet.');
+    // Nothing was sent for it: there is no file to change.
+    expect(api.calls('POST', '/api/VisualEditor/patch')).toHaveLength(0);
+
+    // The keyboard is in the panel's text field: one Escape clears the selection, Edit mode stays.
+    await app.getByTestId('ve-text').press('Escape');
+    await expect(app.getByTestId('ve-empty')).toBeVisible();
+    await expect(app.getByTestId('ve-toggle')).toHaveAttribute('aria-pressed', 'true');
+
+    // Out of Edit mode the page shows what the files hold again.
+    await view.locator('body').evaluate((b) => (b.dataset['edited'] = '1'));
+    await app.getByTestId('ve-toggle').click();
+    await expect(view.locator('body[data-edited]')).toHaveCount(0, { timeout: 30_000 });
+    await expect(view.locator('#note')).toHaveText('Tide data from the harbour', { timeout: 30_000 });
+    expect(fs.readFileSync(path.join(folder, 'index.html'), 'utf8')).toContain('Tide data from the harbour');
+    expect(ve.writes).toEqual([]);
   });
 });

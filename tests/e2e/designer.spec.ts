@@ -109,9 +109,14 @@ test('a failed build request says so in the chat and the banner', async ({ app, 
   await app.goto(`${host.origin}/app/designer`);
   await app.getByTestId('chat-input').fill('make me a dashboard');
   await app.getByTestId('chat-input').press('Enter');
-  await expect(app.getByTestId('designer-error')).toHaveText('HTTP 500: Internal Server Error');
+  // What failed and what to do about it, with a Retry; the prompt waits in the input.
+  await expect(app.getByTestId('turn-failure').getByTestId('load-error-advice')).toHaveText(
+    'The service ran into a problem (HTTP 500): retry, and send a problem report if it keeps happening.',
+  );
+  await expect(app.getByTestId('turn-failure').getByTestId('load-error-retry')).toBeVisible();
   await expect(app.locator('[data-role="system"]')).toHaveText('Generation failed. Please try again.');
   await expect(app.getByTestId('chat-input')).toBeEnabled();
+  await expect(app.getByTestId('chat-input')).toHaveValue('make me a dashboard');
 });
 
 test('in Arabic the workspace lays out right to left', async ({ app, host }) => {

@@ -68,18 +68,26 @@ describe('DesignerComponent', () => {
     expect(t.q('preview-pane')).not.toBeNull();
   });
 
-  it("leaves nothing of its visit to the next designer: the shared status bar is cleared, Edit mode and the timeline are each designer's own", () => {
+  it("clears the shared status bar when it closes, while Edit mode and the timeline outlive the visit until another project shows", () => {
     const t = render();
     const bar = TestBed.inject(StatusBarService);
     bar.patch({ filePath: 'src/App.jsx', language: 'javascript', line: 3, col: 7, dirty: true, agent: 'AI completion: thinking…' });
-    t.fixture.debugElement.injector.get(VisualEditorService).enable();
-    t.fixture.debugElement.injector.get(ActivityFlowService).startTurn('Generating application');
+    const ve = TestBed.inject(VisualEditorService);
+    const flow = TestBed.inject(ActivityFlowService);
+    ve.openProject('guid-a');
+    ve.enable();
+    flow.startTurn('Generating application');
     t.fixture.destroy();
     expect(bar.state).toEqual(DEFAULT_STATUS);
     const next = TestBed.createComponent(DesignerComponent);
     next.detectChanges();
-    expect(next.debugElement.injector.get(VisualEditorService).enabled).toBe(false);
-    expect(next.debugElement.injector.get(ActivityFlowService).events$.value).toEqual([]);
+    expect(next.debugElement.injector.get(VisualEditorService)).toBe(ve);
+    expect(ve.enabled).toBe(true);
+    expect(flow.events$.value.map((e) => e.label)).toEqual(['Generating application']);
+    ve.openProject('guid-a');
+    expect(ve.enabled).toBe(true);
+    ve.openProject('guid-b');
+    expect(ve.enabled).toBe(false);
   });
 
   it('lays out the code editor each time the code view shows, from either way in', () => {

@@ -4,6 +4,8 @@ import { ConfirmationDialogComponent } from '../frame/confirm/confirmation-dialo
 import { TranslatePipe } from '../frame/i18n/translate.pipe';
 import { TranslationService } from '../frame/i18n/translation.service';
 import { EscapeLayerDirective } from '../frame/overlay/escape-layers';
+import { LoadErrorComponent } from '../frame/errors/load-error.component';
+import { GenerationTurn } from './turns/generation-turn.service';
 import { CommandPaletteComponent } from '../editor-chrome/palette/command-palette.component';
 import { UnsavedWork } from '../editor-chrome/tabs/unsaved-work';
 import { EditorPrefsComponent } from '../editor-chrome/prefs/editor-prefs.component';
@@ -89,6 +91,7 @@ type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };
     VersionHistoryPanelComponent,
     RepoConnectDialogComponent,
     EscapeLayerDirective,
+    LoadErrorComponent,
   ],
   templateUrl: './designer.component.html',
   styleUrl: './designer.component.css',
@@ -117,6 +120,7 @@ export class DesignerComponent implements OnInit, AfterViewInit, OnDestroy {
   protected readonly project = inject(ProjectActions);
   protected readonly agentHooks = inject(AgentHooks);
   protected readonly designSystem = inject(DesignSystemHandoff);
+  protected readonly turn = inject(GenerationTurn);
   // The automation hook reaches these by name.
   readonly diff = inject(DiffReview);
   readonly deploy = inject(DeployFlow);

@@ -1,6 +1,5 @@
 import type { Provider } from '@angular/core';
 import { AgentHooks } from './agents/agent-hooks.service';
-import { ActivityFlowService } from './chat/activity-flow.service';
 import { ChatActions } from './chat/chat-actions.service';
 import { ChatInput } from './chat/chat-input.service';
 import { LiveDisplays } from './chat/live-displays.service';
@@ -23,7 +22,6 @@ import { PreviewController } from './preview/preview-controller.service';
 import { PreviewFix } from './preview/preview-fix.service';
 import { PREVIEW_LISTENERS, type PreviewListener } from './preview/preview-listeners';
 import { VisualEditWiring } from './preview/visual-editor/visual-edit-wiring.service';
-import { VisualEditorService } from './preview/visual-editor/visual-editor.service';
 import { DesignSystemHandoff } from './project/design-system/design-system-handoff.service';
 import { VersionHistory } from './project/history/version-history.service';
 import { ProjectLoader } from './project/project-loader.service';
@@ -90,8 +88,6 @@ export function provideDesigner(): Provider[] {
     { provide: DeployFlow, useFactory: deployFlow },
     ...DEPLOY_FLOW_PROVIDERS,
     VisualEditWiring,
-    VisualEditorService,
-    ActivityFlowService,
     VersionHistory,
     GitAutomation,
     GitRemotes,

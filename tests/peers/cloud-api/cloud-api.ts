@@ -32,6 +32,8 @@ export interface Reply {
   delayMs?: number;
   /** Never answer (the connection is closed by `stop`). */
   hang?: boolean;
+  /** Close the connection without an answer, as a service that is down does. */
+  drop?: boolean;
   /** Send the body in these pieces, written one after another (text or raw bytes). */
   stream?: StreamScript;
 }
@@ -174,6 +176,10 @@ export async function startCloudApi(opts: { port?: number } = {}): Promise<Cloud
       break;
     }
     if (reply.hang) return;
+    if (reply.drop) {
+      res.destroy();
+      return;
+    }
     recorded.status = reply.status ?? 200;
     if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
     if (reply.stream) {

@@ -17,6 +17,7 @@ export interface DoubleCheck {
 export interface ReadinessDoubleOptions {
   /** Checks of the stored snapshot per numeric project id; absent ids answer {data: null}. */
   checks?: Record<number, DoubleCheck[]>;
+  /** Scores of earlier runs, for each project that `checks` names; every other project starts with none. */
   history?: number[];
   detectedStack?: string;
 }
@@ -66,7 +67,13 @@ export function frameAudit(events: object[], crlf = false): string {
 export function serveReadiness(api: CloudApi, opts: ReadinessDoubleOptions = {}): ReadinessDouble {
   const checks = new Map<number, DoubleCheck[]>(Object.entries(opts.checks ?? {}).map(([id, list]) => [Number(id), list]));
   const share = new Map<number, { isShared: boolean; url: string; viewCount: number }>();
-  const history = opts.history ?? [];
+  // Each project has runs of its own: a new project's first run has nothing to compare with.
+  const histories = new Map<number, number[]>(Object.keys(opts.checks ?? {}).map((k) => [Number(k), [...(opts.history ?? [])]]));
+  const historyOf = (req: RecordedRequest) => {
+    const key = Number(req.params.id);
+    if (!histories.has(key)) histories.set(key, []);
+    return histories.get(key)!;
+  };
   const audits: AuditScript[] = [];
   const double: ReadinessDouble = {
     checks,
@@ -84,7 +91,7 @@ export function serveReadiness(api: CloudApi, opts: ReadinessDoubleOptions = {})
   api.on('GET', '/api/projects/:id/readiness', (req) => ({ body: { data: snap(req) } }));
   api.on('POST', '/api/projects/:id/readiness/run', (req) => {
     if (!checks.has(id(req))) checks.set(id(req), []);
-    history.push(scoreOf(req));
+    historyOf(req).push(scoreOf(req));
     return { body: { data: snap(req) } };
   });
   api.on('GET', '/api/projects/:id/readiness/score', (req) => {
@@ -95,9 +102,10 @@ export function serveReadiness(api: CloudApi, opts: ReadinessDoubleOptions = {})
     return { body: { data: { score, grade, readyForProduction, summary: { criticalFailures, passed, failed } } } };
   });
   api.on('GET', '/api/projects/:id/readiness/history', (req) => ({
-    body: { data: history.slice(-Number(req.query.take ?? 30)).map((score) => ({ score })) },
+    body: { data: historyOf(req).slice(-Number(req.query.take ?? 30)).map((score) => ({ score })) },
   }));
-  api.on('GET', '/api/projects/:id/readiness/diff', () => {
+  api.on('GET', '/api/projects/:id/readiness/diff', (req) => {
+    const history = historyOf(req);
     if (history.length < 2) return { body: { data: { scoreDelta: 0, fixed: [], broken: [], added: [], from: '', to: '' } } };
     const delta = history[history.length - 1] - history[history.length - 2];
     return { body: { data: { scoreDelta: delta, fixed: [], broken: [], added: [], from: `run-${history.length - 1}`, to: `run-${history.length}` } } };

@@ -1,7 +1,7 @@
 import { computed, signal, type WritableSignal } from '@angular/core';
 import type { ScreenEmitResult, ScreenSpec } from '../../frame/clients/agents.models';
 import type { ScreenSpecsService } from '../../frame/clients/screen-specs.service';
-import { diffLines, driftWarning, emitSummary } from './canvas-logic';
+import { diffLines } from './canvas-logic';
 
 export interface EmitPreview {
   screenId: number | string;
@@ -27,11 +27,6 @@ export interface EmitCanvas {
 export class CanvasEmit {
   readonly preview = signal<EmitPreview | null>(null);
   readonly diffView = computed(() => diffLines(this.preview()?.diff));
-  readonly driftText = computed(() => driftWarning(this.preview()?.drift ?? 0));
-  readonly summaryText = computed(() => {
-    const p = this.preview();
-    return p ? emitSummary(p) : '';
-  });
 
   constructor(private readonly canvas: EmitCanvas) {}
 

@@ -1,6 +1,9 @@
+import { en } from '../../frame/i18n/en';
+import { ar } from '../../frame/i18n/ar';
+import { fillPlaceholders } from '../../frame/i18n/fill-placeholders';
 import { describe, expect, it } from 'vitest';
 import type { DesignTokens, ScreenNode, ScreenSpec } from '../../frame/clients/agents.models';
-import { diffLines, driftCount, driftWarning, emitSummary, figmaNodeIdFromUrl, find, freshId, isDrifted, locate, lowestRefusal, spacingValue, styleFor } from './canvas-logic';
+import { canvasText, diffLines, driftCount, driftWarning, emitSummary, figmaNodeIdFromUrl, find, freshId, isDrifted, locate, lowestRefusal, spacingValue, styleFor } from './canvas-logic';
 
 const tokens: DesignTokens = {
   colors: [{ name: 'Primary', value: '#4f46e5' }, { name: 'ink', value: 'rgb(10, 10, 10)' }, { name: 'evil', value: 'red; background: url(x)' }, { name: 'blank', value: '' }],
@@ -66,10 +69,17 @@ describe('canvas logic', () => {
       { kind: 'added', text: 'a' }, { kind: 'removed', text: 'b' }, { kind: 'modified', text: 'c' }, { kind: 'unchanged', text: 'd' },
     ]);
     expect(diffLines('')).toEqual([]);
-    expect(driftWarning(2)).toBe('2 element(s) in this file were changed by hand since it was last generated. Writing replaces them.');
-    expect(driftWarning(0)).toBe('');
-    expect(emitSummary({ isNewFile: true, linesAdded: 12 })).toBe('New file, 12 lines.');
-    expect(emitSummary({ isNewFile: false, linesAdded: 3, linesRemoved: 5 })).toBe('Replaces 5 lines and writes 3.');
+    const english = (key: string, params?: Record<string, string | number>) => fillPlaceholders((en as Record<string, string>)[key] ?? key, params ?? {});
+    const arabic = (key: string, params?: Record<string, string | number>) => fillPlaceholders((ar as Record<string, string>)[key] ?? key, params ?? {});
+    expect(driftWarning(2, english)).toBe('2 element(s) in this file were changed by hand since it was last generated. Writing replaces them.');
+    expect(driftWarning(0, english)).toBe('');
+    expect(emitSummary({ isNewFile: true, linesAdded: 12 }, english)).toBe('New file, 12 lines.');
+    expect(emitSummary({ isNewFile: false, linesAdded: 3, linesRemoved: 5 }, english)).toBe('Replaces 5 lines and writes 3.');
+    expect(emitSummary({ isNewFile: false, linesAdded: 3, linesRemoved: 5 }, arabic)).toBe('يستبدل 5 سطرًا ويكتب 3.');
+    // The canvas's own failures are translated; the service's own words are not.
+    expect(canvasText('Could not write the file.', arabic)).toBe('تعذّر كتابة الملف.');
+    expect(canvasText('Could not reach the agent.', arabic)).toBe('تعذّر الوصول إلى الوكيل.');
+    expect(canvasText('Screen is locked by Ada', arabic)).toBe('Screen is locked by Ada');
     expect(lowestRefusal({ '10': 'ten', '2': 'two', '7': 'seven' })).toBe('two');
     expect(lowestRefusal({})).toBeNull();
   });

@@ -150,12 +150,36 @@ export function diffLines(diff: string | null | undefined): { kind: DiffKind; te
   return diff.split('\n').map((line) => ({ kind: MARKS[line.charAt(0)] ?? 'unchanged', text: line.slice(2) }));
 }
 
-export function driftWarning(drift: number): string {
-  return drift > 0 ? `${drift} element(s) in this file were changed by hand since it was last generated. Writing replaces them.` : '';
+/** A text of the page's translation tables, in the page's language. */
+export type CanvasTranslate = (key: string, params?: Record<string, string | number>) => string;
+
+export function driftWarning(drift: number, t: CanvasTranslate): string {
+  return drift > 0 ? t('canvas.driftWarning', { count: drift }) : '';
 }
 
-export function emitSummary(p: { isNewFile?: boolean; linesAdded?: number; linesRemoved?: number }): string {
-  return p.isNewFile ? `New file, ${p.linesAdded ?? 0} lines.` : `Replaces ${p.linesRemoved ?? 0} lines and writes ${p.linesAdded ?? 0}.`;
+export function emitSummary(p: { isNewFile?: boolean; linesAdded?: number; linesRemoved?: number }, t: CanvasTranslate): string {
+  return p.isNewFile ? t('canvas.summaryNew', { added: p.linesAdded ?? 0 }) : t('canvas.summaryReplace', { removed: p.linesRemoved ?? 0, added: p.linesAdded ?? 0 });
+}
+
+/** The canvas's own failure texts by their English wording; the service's own words are shown as they came. */
+const OWN_TEXTS: Readonly<Record<string, string>> = {
+  'Could not save the change.': 'canvas.errSave',
+  'Could not create the screen.': 'canvas.errCreate',
+  'Could not delete the screen.': 'canvas.errDelete',
+  'Could not reach the agent.': 'canvas.agentUnreachable',
+  'The agent proposed no change.': 'canvas.agentNoChange',
+  'Could not apply the proposal.': 'canvas.agentApplyFailed',
+  'Could not generate the code.': 'canvas.errGenerate',
+  'Could not write the file.': 'canvas.errWrite',
+  'Could not read that Figma file.': 'canvas.errFigmaRead',
+  'No frames in that file.': 'canvas.errNoFrames',
+  'Could not import that frame.': 'canvas.errFigmaImport',
+  'This screen was edited after it was imported. Re-importing replaces those edits.': 'canvas.reimportAsk',
+};
+
+export function canvasText(text: string, t: CanvasTranslate): string {
+  const key = OWN_TEXTS[text];
+  return key ? t(key) : text;
 }
 
 export function figmaNodeIdFromUrl(link: string): string | null {

@@ -14,6 +14,9 @@ import {
   RADIUS_TOKENS,
   ZOOM_STEPS,
   driftCount,
+  driftWarning,
+  emitSummary,
+  canvasText,
   find,
   freshId,
   isDrifted,
@@ -285,7 +288,7 @@ export class DesignCanvasComponent implements OnChanges {
 
   deleteScreen(screen: ScreenSpec): void {
     if (this.busy()) return;
-    if (!window.confirm(`Delete the screen "${screen.name}"? Generated code is left in place.`)) return;
+    if (!window.confirm(this.i18n.t('canvas.deleteAsk', { name: screen.name }))) return;
     this.busy.set(true);
     this.specs.remove(screen.id).subscribe((ok) => {
       this.busy.set(false);
@@ -315,6 +318,21 @@ export class DesignCanvasComponent implements OnChanges {
   drifted(node: ScreenNode): boolean {
     return isDrifted(node, this.tokens());
   }
+
+  /** A failure or question of the canvas in the page's language. */
+  protected shown(text: string): string {
+    return canvasText(text, this.tr);
+  }
+
+  protected driftText(drift: number): string {
+    return driftWarning(drift, this.tr);
+  }
+
+  protected summaryText(p: { isNewFile?: boolean; linesAdded?: number; linesRemoved?: number }): string {
+    return emitSummary(p, this.tr);
+  }
+
+  private readonly tr = (key: string, params?: Record<string, string | number>) => this.i18n.t(key, params);
 
   driftOf(screen: ScreenSpec): number {
     return driftCount(screen.nodes, this.tokens());

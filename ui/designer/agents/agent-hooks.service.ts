@@ -263,6 +263,9 @@ export class AgentHooks {
   onAgentRunTests(p: AgentTestPayload): void {
     if (!p?.content) return;
     this.onAgentSaveAsFile({ agentCode: 'unit-tests', filename: '', content: p.content }, () => {
+      // The drawer lives in the code view: started from the preview or the design view, the
+      // command would go to a terminal nobody sees.
+      this.state.viewMode.set('code');
       this.state.bottomDrawerOpen.set(true);
       setTimeout(() => {
         const command = detectTestCommand(this.state.generatedFiles());

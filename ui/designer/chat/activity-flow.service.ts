@@ -18,9 +18,10 @@ export const MAX_ACTIVITY_EVENTS = 200;
 
 /**
  * What the system does during the running chat turn, for the timeline. One
- * per designer; every change publishes a complete new list.
+ * for the whole app, kept across projects and visits; every change publishes
+ * a complete new list.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class ActivityFlowService {
   private nextTurn = 1;
   private nextEvent = 1;

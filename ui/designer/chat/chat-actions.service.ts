@@ -106,7 +106,12 @@ export class ChatActions {
 
   openFileFromMention(path: string): void {
     const files = this.state.generatedFiles();
-    const file = files.find((f) => f.name === path) ?? files.find((f) => f.name.endsWith(`/${path}`)) ?? files.find((f) => f.name.endsWith(path));
+    const file =
+      files.find((f) => f.name === path) ??
+      files.find((f) => f.name.endsWith(`/${path}`)) ??
+      files.find((f) => f.name.endsWith(path)) ??
+      // A link's path (owner/repo/blob/main/src/App.tsx) ends in the project's own name of the file: the longest such name.
+      files.filter((f) => path.endsWith(`/${f.name}`)).sort((a, b) => b.name.length - a.name.length)[0];
     if (!file) return;
     this.state.viewMode.set('code');
     this.tabs.openFileInTab(file);

@@ -227,6 +227,7 @@ function timeFormat(locale: string): Intl.DateTimeFormat {
             dir="auto"
             [placeholder]="'designer.chatPlaceholder' | translate"
             [value]="state.newMessage()"
+            [disabled]="state.busy()"
             (input)="onInput($event)"
             (keydown)="onKeydown($event)"
           ></textarea>

@@ -38,6 +38,23 @@ describe('ChatRendererService', () => {
     }
   });
 
+  it.each([
+    ['[the page](https://github.com/acme/recipes/blob/main/src/App.tsx)', 'acme/recipes/blob/main/src/App.tsx'],
+    ['[styles](https://example.org/styles.css?v=2#top)', 'styles.css'],
+    ['[guide](https://example.org/guide)', null],
+    ['[tar](https://example.org/site.tar.gz)', null],
+  ])('a link %s whose address ends in a file name is a file chip, not a link', (text, path) => {
+    const out = dom(renderer().renderText(text));
+    const chip = out.querySelector<HTMLElement>('[data-action="open-file"]');
+    if (path === null) {
+      expect(chip).toBeNull();
+      expect(out.querySelector('a')).not.toBeNull();
+    } else {
+      expect(chip?.dataset['path']).toBe(path);
+      expect(out.querySelector('a')).toBeNull();
+    }
+  });
+
   it('links inside model HTML open outside without opener or referrer', () => {
     const a = dom(renderer().renderText('<p><a href="https://x.org">x</a></p>')).querySelector('a')!;
     expect(a.getAttribute('rel')).toBe('noopener noreferrer');

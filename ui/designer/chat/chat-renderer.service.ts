@@ -68,6 +68,19 @@ function fileChips(escaped: string): string {
   return escaped.replace(FILE_CHIP, (path: string) => `<button type="button" class="file-chip" ${own()} data-action="open-file" data-path="${escapeHtml(path)}">${PAGE} ${path}</button>`);
 }
 
+const FILE_AT_END = new RegExp(`(?:^|/)[A-Za-z0-9_][A-Za-z0-9_./-]{1,80}\\.(?:${FILE_EXT})$`);
+
+/** The path of a web address that ends in a file name (as a chip would read it), or null. */
+function filePathOfAddress(href: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(href).pathname).replace(/^\/+/, '');
+  } catch {
+    return null;
+  }
+  return FILE_AT_END.test(path) ? path : null;
+}
+
 function highlight(code: string, lang: string): string {
   const name = ALIASES[lang.toLowerCase()] ?? lang.toLowerCase();
   if (name && hljs.getLanguage(name)) {
@@ -109,6 +122,9 @@ const markdown = answerMarkdownParser({
     link({ href, tokens }: Tokens.Link): string {
       const inner = this.parser.parseInline(tokens);
       if (!/^https?:\/\/[^\s)]+$/i.test(href)) return inner;
+      // An address that ends in a file name is that file of the project, not a page to browse.
+      const path = filePathOfAddress(href);
+      if (path) return `<button type="button" class="file-chip" ${own()} data-action="open-file" data-path="${escapeHtml(path)}">${PAGE} ${escapeHtml(path)}</button>`;
       return `<a href="${escapeHtml(href)}">${inner}</a>`;
     },
     image({ text }: Tokens.Image): string {

@@ -19,6 +19,7 @@ import { markdownPreviewHtml } from '../../editor-chrome/files/markdown-preview'
 import { RenderedLinksDirective } from '../../frame/markdown/rendered-links';
 import { whenIdle } from '../../frame/idle/when-idle';
 import { typingElsewhere } from './editor-focus';
+import { CodeChrome } from './code-chrome.service';
 
 export type MdPreviewMode = 'editor' | 'split' | 'preview';
 
@@ -131,6 +132,7 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
   private readonly ghost = inject(GhostCompletion);
   private readonly transform = inject(AiTransform);
   private readonly preview = inject(PreviewController);
+  private readonly chrome = inject(CodeChrome);
   private readonly zone = inject(NgZone);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('editorHost');
@@ -277,6 +279,9 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
     );
     editor.addCommand(m.KeyMod.CtrlCmd | m.KeyCode.KeyS, () => this.zone.run(() => void this.save.saveActiveFile()));
     editor.addCommand(m.KeyMod.Shift | m.KeyMod.Alt | m.KeyCode.KeyF, () => void editor.getAction('editor.action.formatDocument')?.run());
+    // The page's key listener leaves keys typed into the editor alone, so every key the
+    // designer advertises is bound here too.
+    editor.addCommand(m.KeyMod.CtrlCmd | m.KeyMod.Shift | m.KeyCode.KeyF, () => this.zone.run(() => this.chrome.openGlobalSearch()));
     editor.addCommand(m.KeyMod.CtrlCmd | m.KeyCode.KeyW, () =>
       this.zone.run(() => {
         const tab = this.state.activeTab();

@@ -5,6 +5,7 @@ import { AgentResultsPanelComponent } from '../../quality/agents/agent-results-p
 import { DesignerState } from '../workspace/designer-state';
 import { DesignerFileExplorerComponent } from './explorer/file-explorer.component';
 import { DesignerCodeEditorComponent } from './code-editor.component';
+import { DesignerGenerationStripComponent } from './generation-strip.component';
 import { CodeChrome } from './code-chrome.service';
 import { EditorTabs } from './editor-tabs.service';
 import { DesignerSearchPanelComponent } from './search/search-panel.component';
@@ -19,7 +20,7 @@ import { SourceControlPanelComponent } from '../git/source-control-panel.compone
 @Component({
   selector: 'app-designer-code-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AgentResultsPanelComponent, DesignerCodeEditorComponent, DesignerExtensionsPanelComponent, DesignerFileExplorerComponent, DesignerSearchPanelComponent, LucideAngularModule, SourceControlPanelComponent, TranslatePipe],
+  imports: [AgentResultsPanelComponent, DesignerCodeEditorComponent, DesignerExtensionsPanelComponent, DesignerFileExplorerComponent, DesignerGenerationStripComponent, DesignerSearchPanelComponent, LucideAngularModule, SourceControlPanelComponent, TranslatePipe],
   template: `
     <div class="code">
       @if (state.isFileExplorerVisible()) {
@@ -55,6 +56,7 @@ import { SourceControlPanelComponent } from '../git/source-control-panel.compone
         </aside>
       }
       <section class="editor">
+        <app-designer-generation-strip />
         @if (state.showAgentResultsPanel() && state.agentResult()) {
           <app-agent-results-panel [result]="state.agentResult()" (close)="state.showAgentResultsPanel.set(false)" />
         }
@@ -79,7 +81,7 @@ import { SourceControlPanelComponent } from '../git/source-control-panel.compone
       border-radius: var(--radius-full); background: var(--accent); color: var(--accent-text); font-size: 10px; line-height: 15px; text-align: center;
     }
     app-designer-file-explorer, app-designer-extensions-panel { flex: 1; min-block-size: 0; }
-    .editor { flex: 1; min-inline-size: 0; display: flex; flex-direction: column; background: var(--background-primary); }
+    .editor { position: relative; flex: 1; min-inline-size: 0; display: flex; flex-direction: column; background: var(--background-primary); }
     app-designer-code-editor { flex: 1; min-block-size: 0; }
     app-designer-code-editor[hidden] { display: none; }
   `,

@@ -107,13 +107,6 @@ export class DiffViewerComponent implements OnChanges, OnDestroy {
     const diff = this.diff;
     if (!diff) return;
     this.diff = null;
-    const model = diff.getModel();
-    for (const part of [model?.original, model?.modified, diff]) {
-      try {
-        part?.dispose();
-      } catch {
-        /* ignored */
-      }
-    }
+    this.editors.disposeDiffEditor(diff);
   }
 }

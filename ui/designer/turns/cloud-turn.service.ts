@@ -2,6 +2,7 @@ import { ApplicationRef, DestroyRef, Injectable, InjectionToken, NgZone, inject 
 import { Router } from '@angular/router';
 import { AuthService } from '../../frame/auth/auth.service';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
+import { type Failure, failureOf } from '../../frame/errors/failure';
 import { LlmService } from '../../frame/models/llm.service';
 import { BackendStackService } from '../../frame/stacks/backend-stack.service';
 import { DatabaseService } from '../../frame/stacks/database.service';
@@ -66,7 +67,8 @@ export class CloudTurn {
   }
 
   /** Sends the request; returns once it has been answered (the body is read afterwards). */
-  async run({ prompt, images, documents }: CloudTurnInput): Promise<void> {
+  async run(input: CloudTurnInput): Promise<void> {
+    const { prompt, images, documents } = input;
     const s = this.state;
     const token = await this.auth.ensureFreshTokenAsync();
     if (!token) {
@@ -115,7 +117,7 @@ export class CloudTurn {
       });
     } catch (err) {
       if (answer.signal.aborted) return;
-      this.zone.run(() => this.failTurn(messageOf(err) || GENERATION_FAILED));
+      this.zone.run(() => this.failTurn(messageOf(err) || GENERATION_FAILED, input, failureOf(err)));
       return;
     }
     if (answer.signal.aborted) return;
@@ -124,17 +126,20 @@ export class CloudTurn {
       return;
     }
     if (!response.ok) {
-      this.zone.run(() => this.failTurn(`HTTP ${response.status}: ${response.statusText}`));
+      const body = await response.text().catch(() => '');
+      if (answer.signal.aborted) return;
+      const failure = failureOf({ status: response.status, statusText: response.statusText, url: response.url, error: body });
+      this.zone.run(() => this.failTurn(`HTTP ${response.status}: ${response.statusText}`, input, failure));
       return;
     }
     if (!response.body) {
-      this.zone.run(() => this.failTurn('No response body'));
+      this.zone.run(() => this.failTurn('No response body', input, { key: 'failure.unexpected', params: {}, message: null, status: response.status, detail: 'No response body' }));
       return;
     }
-    this.reading = this.readAnswer(response.body, answer.signal);
+    this.reading = this.readAnswer(response.body, answer.signal, input);
   }
 
-  private async readAnswer(body: ReadableStream<Uint8Array>, signal: AbortSignal): Promise<void> {
+  private async readAnswer(body: ReadableStream<Uint8Array>, signal: AbortSignal, input: CloudTurnInput): Promise<void> {
     const batches = this.zone.runOutsideAngular(() =>
       // The page is brought up to date inside each application, so that the batches' pacing counts its cost.
       frameBatches((text) => {
@@ -154,6 +159,8 @@ export class CloudTurn {
       this.zone.run(() => {
         this.applier.endBusy();
         this.state.error.set(messageOf(err) || 'Stream reading failed');
+        // Files that did arrive stay; the prompt waits for a Retry only when nothing came.
+        if (!this.state.currentTurnFiles().length) this.keepForRetry(input, failureOf(err));
       });
       return;
     }
@@ -169,11 +176,21 @@ export class CloudTurn {
     void this.router.navigate(['/login']);
   }
 
-  private failTurn(error: string): void {
+  private failTurn(error: string, input: CloudTurnInput, failure: Failure): void {
     this.applier.endBusy();
     this.state.error.set(error);
+    this.keepForRetry(input, failure);
     this.state.addMessage('system', GENERATION_FAILED);
     this.state.requestScroll();
+  }
+
+  /** The prompt and its attachments go back into the input (unless the user typed meanwhile), and the banner offers a Retry. */
+  private keepForRetry(input: CloudTurnInput, failure: Failure): void {
+    const s = this.state;
+    s.turnFailure.set({ failure, ...input });
+    if (!s.newMessage().trim()) s.newMessage.set(input.prompt);
+    if (!s.chatAttachedImages().length) s.chatAttachedImages.set(input.images);
+    if (!s.chatAttachedDocuments().length) s.chatAttachedDocuments.set(input.documents);
   }
 }
 

@@ -120,6 +120,12 @@ describe('GenerationTurn', () => {
     derive.flush({ requirements: [1], tasks: [1, 2] });
     expect(s.executingTaskId()).toBeUndefined();
     expect(s.lastExplanationContent()).toBe('');
+    // The new project's record gives its numeric id in this same visit, and the checklist reloads for it.
+    expect(s.currentProjectDbId()).toBe(0);
+    const refreshes = s.readinessRefresh();
+    t.backend.expectOne(`${TEST_API}/api/apps/by-guid/g-1`).flush({ id: 31, projectGuid: 'g-1', name: 'todo' });
+    expect(s.currentProjectDbId()).toBe(31);
+    expect(s.readinessRefresh()).toBe(refreshes + 1);
   });
 
   it.each([
@@ -199,6 +205,7 @@ describe('GenerationTurn', () => {
     signIn();
     const t = setup(streamed([sse({ type: 5 })]));
     t.state.projectId.set('g-9');
+    t.state.currentProjectDbId.set(9);
     localStorage.setItem('morvane.syncMode.g-9', 'local');
     await t.run('change the title');
     expect(t.shown('system')).toEqual([`The assistant finished without returning a reply.${LOCAL_SYNC_HINT} Please try again.`]);
@@ -233,6 +240,39 @@ describe('GenerationTurn', () => {
     expect(t.state.error()).toBe(error);
     expect(t.shown('system')).toEqual(system);
     expect([t.state.isGenerating(), t.state.isUpdating()]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['no answer at all', async () => Promise.reject(new TypeError('Failed to fetch')), 'failure.noAnswer'],
+    ['a busy service', async () => new Response('down for a moment', { status: 503, statusText: 'Service Unavailable' }), 'failure.busy'],
+    ['an answer without a body', async () => new Response(null, { status: 200 }), 'failure.unexpected'],
+    ['a body cut off before any file', async () => new Response(bodyOf([sse({ type: 1, content: 'x' })], { failAfter: 1 })), null],
+  ])('after %s the prompt and its attachments wait in the input, and Retry sends them again', async (_what, fetch, key) => {
+    signIn();
+    let calls = 0;
+    const t = setup(() => (++calls === 1 ? fetch() : streamed([sse({ type: 5 })])()));
+    const image = { name: 'shot.png', type: 'image/png', size: 3, preview: 'data:image/png;base64,AAA' } as never;
+    t.state.chatAttachedImages.set([image]);
+    await t.run('Build a shop');
+    const failed = t.state.turnFailure();
+    expect(failed?.failure.key).toBe(key);
+    expect(failed?.prompt).toBe('Build a shop');
+    expect(t.state.newMessage()).toBe('Build a shop');
+    expect(t.state.chatAttachedImages()).toEqual([image]);
+
+    // The user edited the prompt meanwhile: Retry sends what failed, and the banner goes.
+    t.state.newMessage.set('something else');
+    t.state.chatAttachedImages.set([]);
+    await t.turn.retryFailed();
+    await t.turn.reading;
+    await settle();
+    expect(t.calls).toHaveLength(2);
+    const body = JSON.parse(String(t.calls[1].init.body));
+    expect(body.AppDescription).toBe('Build a shop');
+    expect(body.AttachedImages).toHaveLength(1);
+    expect(t.state.turnFailure()).toBeNull();
+    expect(t.state.error()).toBeNull();
+    for (const r of t.backend.match((req) => req.url.includes('/by-guid/'))) r.flush(null);
   });
 
   it('ends the busy state at an error event and still completes at the end of the answer', async () => {

@@ -61,6 +61,7 @@ export class GenerationTurn implements TurnSender {
     s.isUpdating.set(!!s.projectId());
     s.isGenerating.set(true);
     s.error.set(null);
+    s.turnFailure.set(null);
     s.streamProducedReply.set(false);
     s.currentTurnFiles.set([]);
     this.applier.begin();
@@ -79,6 +80,17 @@ export class GenerationTurn implements TurnSender {
       return;
     }
     await this.cloud.run({ prompt, images, documents });
+  }
+
+  /** The failed turn's prompt and attachments, sent again. */
+  async retryFailed(): Promise<void> {
+    const s = this.state;
+    const failed = s.turnFailure();
+    if (!failed || s.busy()) return;
+    s.newMessage.set(failed.prompt);
+    s.chatAttachedImages.set(failed.images);
+    s.chatAttachedDocuments.set(failed.documents);
+    await this.sendMessage();
   }
 
   getLatestGeneratedFileName(): string {

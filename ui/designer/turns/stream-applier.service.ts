@@ -1,4 +1,8 @@
+import { HttpClient } from '@angular/common/http';
 import { DestroyRef, Injectable, inject } from '@angular/core';
+import { ENVIRONMENT } from '../../frame/config/environment.token';
+import { apiPath } from '../../frame/http/api-url';
+import { authHeaders } from '../workspace/auth-headers';
 import { TaskBoardService } from '../../frame/clients/task-board.service';
 import { ActivityFlowService } from '../chat/activity-flow.service';
 import { LiveDisplays } from '../chat/live-displays.service';
@@ -46,6 +50,8 @@ export class StreamApplier {
   private readonly live = inject(LiveDisplays);
   private readonly explorer = inject(Explorer);
   private readonly clock = inject(DESIGNER_CLOCK);
+  private readonly http = inject(HttpClient);
+  private readonly env = inject(ENVIRONMENT);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopFollowTimer());
@@ -272,6 +278,7 @@ export class StreamApplier {
       this.preview.startPreview();
     }
     const guid = s.projectId();
+    this.learnNumericId(guid);
     const taskId = s.executingTaskId();
     if (taskId !== undefined && guid) {
       this.taskBoard.updateTaskStatus(guid, taskId, { status: 'done', sortOrder: 0 }).subscribe({
@@ -292,6 +299,25 @@ export class StreamApplier {
       });
     }
     s.requestScroll();
+  }
+
+  /**
+   * A project the turn created is known by its GUID alone; its record gives the numeric id
+   * that the readiness checks, versions and the visual editor go by, in this same visit.
+   */
+  private learnNumericId(guid: string | null): void {
+    const s = this.state;
+    if (!guid || guid.startsWith('local-') || s.currentProjectDbId() > 0) return;
+    this.http.get<{ id?: unknown } | null>(this.env.apiUrl + apiPath`/api/apps/by-guid/${guid}`, { headers: authHeaders(this.env) }).subscribe({
+      next: (rec) => {
+        const id = rec && typeof rec === 'object' && typeof rec.id === 'number' && rec.id > 0 ? rec.id : 0;
+        if (id && s.projectId() === guid && s.currentProjectDbId() === 0) {
+          s.currentProjectDbId.set(id);
+          s.readinessRefresh.update((n) => n + 1);
+        }
+      },
+      error: (err: unknown) => console.warn('[Generation] the new project record could not be read', err),
+    });
   }
 
   /** Ends the activity turn and hides the live feed a moment later; a turn already ended stays as it is. */

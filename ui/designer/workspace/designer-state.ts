@@ -2,6 +2,7 @@ import { Injectable, computed, signal } from '@angular/core';
 import type { LlmModel, UserModelsResponse } from '../../frame/models/llm.models';
 import type { AgentExecutionResult, DesignTokens } from '../../frame/clients/agents.models';
 import type { LocalModel } from '../../local-ai/model-server-types';
+import type { Failure } from '../../frame/errors/failure';
 import type {
   AppType,
   ChatDocumentAttachment,
@@ -15,6 +16,14 @@ import type {
   SyncMode,
   ViewMode,
 } from './designer.models';
+
+/** A build turn the service never answered, with what it was asked, for a Retry. */
+export interface TurnFailure {
+  failure: Failure;
+  prompt: string;
+  images: ChatImageAttachment[];
+  documents: ChatDocumentAttachment[];
+}
 
 /**
  * The open project's shared fields, one instance per designer (provided by the
@@ -36,6 +45,7 @@ export class DesignerState {
   readonly isGenerating = signal(false);
   readonly isUpdating = signal(false);
   readonly error = signal<string | null>(null);
+  readonly turnFailure = signal<TurnFailure | null>(null);
 
   readonly generatedFiles = signal<ProjectFile[]>([]);
   readonly fileTree = signal<FileTreeNode[]>([]);

@@ -13,11 +13,11 @@ import { WorkspaceView } from './workspace-view.service';
     <div class="toolbar" role="toolbar">
       <div class="tabs tabs-pill views" role="tablist">
         <button type="button" class="tab" role="tab" data-testid="view-preview" [class.is-active]="state.viewMode() === 'preview'" [title]="'designer.switchToPreview' | translate"
-          [attr.aria-selected]="state.viewMode() === 'preview'" (click)="view.setViewMode('preview')">
+          [attr.aria-selected]="state.viewMode() === 'preview'" (click)="view.showView('preview')">
           <lucide-icon [img]="icons.Eye" [size]="15" /><span>{{ 'designer.previewView' | translate }}</span>
         </button>
         <button type="button" class="tab" role="tab" data-testid="view-code" [class.is-active]="state.viewMode() === 'code'" [title]="'designer.switchToCode' | translate"
-          [attr.aria-selected]="state.viewMode() === 'code'" (click)="view.setViewMode('code')">
+          [attr.aria-selected]="state.viewMode() === 'code'" (click)="view.showView('code')">
           <lucide-icon [img]="icons.CodeXml" [size]="15" /><span>{{ 'designer.codeView' | translate }}</span>
         </button>
         @if (designCanvasEnabled()) {

@@ -50,6 +50,14 @@ export class WorkspaceView {
     }
   }
 
+  /**
+   * The toolbar's view switch: the preview or the code view, as its toggle does, so the
+   * user's choice flag stays as it was and a project load still opens on the preview.
+   */
+  showView(mode: 'preview' | 'code'): void {
+    this.state.viewMode.set(mode);
+  }
+
   /** Preview ⇄ code; the design view goes back to the preview. Leaves the user's choice flag alone. */
   toggleViewMode(): void {
     const s = this.state;

@@ -38,6 +38,30 @@ const SHARED_OPTIONS: EditorOptions = {
 
 const editorTheme = (dark: boolean) => (dark ? 'vs-dark' : 'vs');
 
+type Instantiation = { createInstance(ctor: unknown, ...args: unknown[]): unknown };
+let hoverRepair: Promise<(() => void) | null> | null = null;
+
+/**
+ * The library makes every menu's and hover's delegate through the services of the editor made
+ * last; a diff editor's are its own and end with it, after which no editor's right-click menu
+ * opens. This points the library back at its shared services, as a plain editor would.
+ */
+function loadHoverRepair(): Promise<(() => void) | null> {
+  hoverRepair ??= Promise.all([
+    import('monaco-editor/base/browser/ui/hover/hoverDelegateFactory'),
+    import('monaco-editor/editor/standalone/browser/standaloneServices'),
+    import('monaco-editor/platform/instantiation/common/instantiation'),
+    import('monaco-editor/platform/hover/browser/hover'),
+  ])
+    .then(([factory, standalone, instantiation, hover]) => () => {
+      const services = (standalone as { StandaloneServices: { get(id: unknown): unknown } }).StandaloneServices;
+      const shared = services.get(instantiation.IInstantiationService) as Instantiation;
+      factory.setHoverDelegateFactory((placement, instant) => shared.createInstance(hover.WorkbenchHoverDelegate, placement, { instantHover: instant }, {}));
+    })
+    .catch(() => null);
+  return hoverRepair;
+}
+
 /** The options of a new code editor: the shared set, the preferences, then what the caller adds. */
 export function codeEditorOptions(prefs: EditorPrefs, dark: boolean, extra: EditorOptions = {}): EditorOptions {
   return {
@@ -96,6 +120,22 @@ export class MonacoFactory {
   }
 
   createDiffEditor(m: MonacoApi, host: HTMLElement, opts: { dark: boolean }): Monaco.editor.IStandaloneDiffEditor {
+    // Ready by the time the diff editor ends.
+    void loadHoverRepair();
     return m.editor.createDiffEditor(host, diffEditorOptions(this.prefs.current, opts.dark));
+  }
+
+  /** Ends a diff editor and its two models, then points the library's menus back at its shared services. */
+  disposeDiffEditor(diff: Monaco.editor.IStandaloneDiffEditor): void {
+    const model = diff.getModel();
+    // The editor lets go of its models before they end, or it reports them gone under it.
+    for (const end of [() => diff.setModel(null), () => diff.dispose(), () => model?.original.dispose(), () => model?.modified.dispose()]) {
+      try {
+        end();
+      } catch {
+        /* already gone */
+      }
+    }
+    void loadHoverRepair().then((repair) => repair?.());
   }
 }

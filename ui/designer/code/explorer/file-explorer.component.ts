@@ -3,6 +3,7 @@ import { ChevronDown, ChevronRight, FilePlus, FileText, Folder, FolderOpen, Fold
 import { TranslatePipe } from '../../../frame/i18n/translate.pipe';
 import { TranslationService } from '../../../frame/i18n/translation.service';
 import { TooltipDirective } from '../../../frame/theme';
+import { EscapeLayerDirective } from '../../../frame/overlay/escape-layers';
 import { ENTRY_KEY, flattenTree, type TreeShape } from '../../../editor-chrome/explorer/explorer-rows';
 import { ExplorerTreeComponent } from '../../../editor-chrome/explorer/explorer-tree.component';
 import { DesignerState } from '../../workspace/designer-state';
@@ -20,7 +21,7 @@ const SHAPE: TreeShape<FileTreeNode> = {
 @Component({
   selector: 'app-designer-file-explorer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LucideAngularModule, ExplorerTreeComponent, TranslatePipe, TooltipDirective],
+  imports: [EscapeLayerDirective, LucideAngularModule, ExplorerTreeComponent, TranslatePipe, TooltipDirective],
   host: { '(document:click)': 'onDocumentClick($event)' },
   template: `
     <div class="explorer">
@@ -66,7 +67,7 @@ const SHAPE: TreeShape<FileTreeNode> = {
     </div>
 
     @if (ex.showContextMenu() && ex.contextMenuNode(); as node) {
-      <div class="ctx" role="menu" data-testid="explorer-menu" [style.left.px]="rtl() ? null : ex.contextMenuX()"
+      <div class="ctx" role="menu" data-testid="explorer-menu" appEscapeLayer (escapeClose)="ex.closeContextMenu()" [style.left.px]="rtl() ? null : ex.contextMenuX()"
         [style.right.px]="rtl() ? viewportWidth() - ex.contextMenuX() : null" [style.top.px]="ex.contextMenuY()"
         (click)="$event.stopPropagation()">
         @if (node.type === 'folder') {

@@ -4,6 +4,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { LucideAngularModule, MousePointer2, Trash2, X } from 'lucide-angular';
 import { TranslatePipe } from '../../../frame/i18n/translate.pipe';
 import { ThemeService } from '../../../frame/theme';
+import { EscapeLayerDirective } from '../../../frame/overlay/escape-layers';
 import type { VisualEdit, VisualEditPatch, VisualEditSelection } from './visual-editor.models';
 import { VisualEditorService } from './visual-editor.service';
 import { projectRelative } from './source-path';
@@ -51,9 +52,9 @@ function errorText(err: unknown, fallback: string): string {
 @Component({
   selector: 'app-visual-edit-panel',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LucideAngularModule, TranslatePipe],
+  imports: [EscapeLayerDirective, LucideAngularModule, TranslatePipe],
   template: `
-    <aside class="ve-panel" data-testid="ve-panel" [class.is-light]="isLight()" [attr.data-stage]="stage()">
+    <aside class="ve-panel" data-testid="ve-panel" [class.is-light]="isLight()" [attr.data-stage]="stage()" [appEscapeLayer]="!!selection()" (escapeClose)="close()">
       @if (selection(); as sel) {
         <header class="head">
           <span class="chip" data-testid="ve-tag" dir="ltr">{{ sel.tag }}{{ sel.id ? '#' + sel.id : '' }}</span>

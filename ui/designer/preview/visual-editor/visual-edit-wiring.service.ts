@@ -26,12 +26,11 @@ export class VisualEditWiring {
 
   constructor() {
     const sub = this.ve.saved$.subscribe((saved) => void this.applySaved(saved));
-    // The next project opened in this designer starts out of Edit mode and names itself once its preview is up.
-    let shown: string | null = null;
+    // Another project than the one last shown (in this designer or an earlier one) starts out of
+    // Edit mode and names itself once its preview is up.
     effect(() => {
       const id = this.state.projectId();
-      if (shown && id !== shown) untracked(() => this.ve.reset());
-      shown = id;
+      untracked(() => this.ve.openProject(id));
     });
     inject(DestroyRef).onDestroy(() => {
       sub.unsubscribe();

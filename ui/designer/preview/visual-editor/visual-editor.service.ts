@@ -18,10 +18,11 @@ export interface VisualEditSaved {
 /**
  * The visual editor's page side: injects the agent into the previewed page,
  * drives it, reads its console lines, holds selection mode and the selection,
- * and asks the cloud API to work out and write source changes. One per
- * designer: Edit mode and the project end with it.
+ * and asks the cloud API to work out and write source changes. One for the
+ * whole app, so Edit mode outlives a visit to another screen; another project
+ * starts it afresh.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class VisualEditorService {
   private readonly http = inject(HttpClient);
   private readonly env = inject(ENVIRONMENT);
@@ -42,6 +43,10 @@ export class VisualEditorService {
   projectFolder: string | null = null;
   lastVersion: unknown = null;
   private agentText: Promise<string> | null = null;
+  /** The project the designer last showed. */
+  private openedFor: string | null = null;
+  /** Elements (by their path) that show an edit no file holds yet. */
+  private readonly unsaved = new Set<string>();
 
   get enabled(): boolean {
     return this.enabledSubject.value;
@@ -77,6 +82,8 @@ export class VisualEditorService {
   async onPreviewLoaded(): Promise<void> {
     const view = this.view;
     if (!view) return;
+    // A fresh document: it shows what the files hold.
+    this.unsaved.clear();
     try {
       const text = await this.loadAgent();
       if (!text || this.view !== view) return;
@@ -111,14 +118,28 @@ export class VisualEditorService {
     this.call('enable');
   }
 
+  /** Out of Edit mode; a page still showing edits that were never written loads again, so it shows the files. */
   disable(): void {
     this.enabledSubject.next(false);
     this.selectionSubject.next(null);
     this.call('disable');
+    if (this.unsaved.size) {
+      this.unsaved.clear();
+      this.reloadPage();
+    }
+  }
+
+  /** The designer shows this project: another one than before starts out of Edit mode. */
+  openProject(guid: string | null): void {
+    if (!guid) return;
+    if (this.openedFor && this.openedFor !== guid) this.reset();
+    this.openedFor = guid;
   }
 
   /** Another project: out of Edit mode, with neither the last project's element nor its ids. */
   reset(): void {
+    // The page is the last project's and goes with it.
+    this.unsaved.clear();
     this.disable();
     this.projectId = null;
     this.projectGuid = null;
@@ -137,7 +158,14 @@ export class VisualEditorService {
   }
 
   apply(edit: VisualEdit): void {
+    const sel = this.selection;
+    if (sel) this.unsaved.add(sel.selector);
     this.call('apply', edit);
+  }
+
+  /** Whether the page shows edits that no file holds. */
+  get hasUnsavedEdits(): boolean {
+    return this.unsaved.size > 0;
   }
 
   async computePatch(edit: VisualEdit): Promise<VisualEditPatch> {
@@ -168,6 +196,7 @@ export class VisualEditorService {
       }),
     );
     this.lastVersion = reply && typeof reply === 'object' && reply.version !== undefined ? reply.version : null;
+    if (this.selection) this.unsaved.delete(this.selection.selector);
     this.savedSubject.next({ file: patch.file, content: patch.content, version: this.lastVersion });
   }
 

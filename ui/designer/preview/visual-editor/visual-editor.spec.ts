@@ -114,6 +114,46 @@ describe('VisualEditorService', () => {
     expect(ve.selection).toBeNull();
   });
 
+  it.each([
+    ['an unsaved edit', false, false, true],
+    ['a saved edit', true, false, false],
+    ['an unsaved edit in a page that loaded again since', false, true, false],
+  ])('ending Edit mode after %s reloads the page only when it still shows it', async (_what, saved, reloaded, reloads) => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('', { status: 404 }));
+    const view = new FakeView();
+    ve.attach(view);
+    ve.setProject(9, 'g-1', null);
+    ve.enable();
+    ve.handleConsoleMessage(line({ __morvane_ve: true, type: 'selected', payload: selection({ source: null }) }));
+    ve.apply({ text: 'typed' });
+    expect(ve.hasUnsavedEdits).toBe(true);
+    if (saved) {
+      const writing = ve.applyPatch({ changed: true, file: 'src/App.jsx', content: 'x', baseHash: 'h' });
+      backend.expectOne((r) => r.url.endsWith('/api/VisualEditor/apply')).flush({ version: '1.1' });
+      await writing;
+    }
+    if (reloaded) await ve.onPreviewLoaded();
+    view.scripts.length = 0;
+    ve.disable();
+    expect(view.scripts.some((s) => s.includes('location.reload()'))).toBe(reloads);
+    expect(ve.hasUnsavedEdits).toBe(false);
+  });
+
+  it('a new project ends Edit mode without reloading the last one\'s page; the same project keeps it', () => {
+    const view = new FakeView();
+    ve.attach(view);
+    ve.openProject('g-1');
+    ve.enable();
+    ve.handleConsoleMessage(line({ __morvane_ve: true, type: 'selected', payload: selection() }));
+    ve.apply({ text: 'typed' });
+    ve.openProject('g-1');
+    expect(ve.enabled).toBe(true);
+    view.scripts.length = 0;
+    ve.openProject('g-2');
+    expect(ve.enabled).toBe(false);
+    expect(view.scripts.some((s) => s.includes('location.reload()'))).toBe(false);
+  });
+
   it('injects the agent with the designer origin once fetched, re-enables it, and sends edits as data', async () => {
     const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('/*agent*/', { status: 200 }));
     const view = new FakeView();
