@@ -205,11 +205,12 @@ export function replaceFile(file: string, content: string, opts: ReplaceOptions)
       /* the first failure is the one to report */
     }
     // The folder takes no new name, or lets no other name replace this one (a
-    // shared file in a folder this user may not change, a sticky folder): the
-    // file is written where it is, as it was before saves went through a
-    // temporary file, and a refusal names the file, never the temporary one.
+    // shared file in a folder this user may not change, a sticky folder, a file
+    // mounted over its name): the file is written where it is, as it was before
+    // saves went through a temporary file, and a refusal names the file, never
+    // the temporary one.
     const code = (e as NodeJS.ErrnoException).code;
-    if (code === 'EACCES' || code === 'EPERM') return writeInPlace(file, content, before, mode, shown);
+    if (code === 'EACCES' || code === 'EPERM' || code === 'EBUSY' || code === 'EXDEV') return writeInPlace(file, content, before, mode, shown);
     throw e;
   }
 }
