@@ -1,6 +1,6 @@
 // Unsaved text in the folder editor is never dropped without a question: the
-// app's Quit (menu, Ctrl+Q from inside the editor, tray), View > Reload and
-// Window > Close Window ask Save / Don't save / Cancel; Ctrl+S keeps saving
+// app's Quit (menu, Ctrl+Q from inside the editor, tray), View > Reload,
+// Window > Close Window and the menu items that leave the editor ask Save / Don't save / Cancel; Ctrl+S keeps saving
 // after the split view came and went, and text typed while a save is out stays unsaved; deleting an edited file asks once and stays a delete; a memory that
 // cannot be kept is refused with its reason.
 import fs from 'node:fs';
@@ -117,6 +117,25 @@ test.describe('folder editor: leaving with unsaved text', () => {
     await app.getByTestId('confirm-alt').click();
     await expect.poll(() => exited(host), { timeout: 10_000 }).toBe(true);
     expect(onDisk('src/a.ts')).toBe('export const a = 1;\n');
+  });
+
+  test('File > New Project and Settings ask before leaving the editor; Cancel stays with the edit, Save writes it and goes', async ({ app, host }) => {
+    await editA(app, host);
+    await menu(app, 'File').click();
+    await item(app, 'New Project').click();
+    await expect(app.getByTestId('confirm-message')).toHaveText('src/a.ts has unsaved changes. Save it before leaving?');
+    await app.getByTestId('confirm-cancel').click();
+    await expect(dialog(app)).toHaveCount(0);
+    await expect(app).toHaveURL(`${host.origin}/open-folder`);
+    await expect(app.getByTestId('le-tab-modified')).toHaveCount(1);
+    await expect(app.getByTestId('le-monaco').locator('.view-lines')).toContainText('// edited');
+
+    await menu(app, 'File').click();
+    await item(app, 'Settings').click();
+    await expect(dialog(app)).toBeVisible();
+    await app.getByTestId('confirm-ok').click();
+    await expect(app).not.toHaveURL(/\/open-folder/);
+    expect(onDisk('src/a.ts')).toBe('export const a = 1; // edited\n');
   });
 
   test("View > Reload asks; Cancel keeps the edit, Don't save reloads from disk; the browser's own reload gets its prompt", async ({ app, host }) => {
