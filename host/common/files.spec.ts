@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lateReader } from '../../tests/support/late-reader';
 import { replaceFile, saveTempOf, startSaveJournal, stopSaveJournal, writeFileAtomic } from './files';
 
@@ -116,5 +116,66 @@ describe('what a save killed half-way leaves', () => {
     expect(() => replaceFile(path.join(dir, 'link.json'), 'x', { links: 'refuse', shown: 'link.json' })).toThrow('Refused to write through a link: link.json');
     expect(fs.readFileSync(victim, 'utf8')).toBe('keep');
     expect(fs.readFileSync(path.join(notes, String(process.pid)), 'utf8')).toBe(`${JSON.stringify(dir)}\n`);
+  });
+});
+
+describe('a file whose name no temporary file can take', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  // What the system answers a rename over the file's name.
+  it.each([
+    ['a file mounted over its name', 'EBUSY'],
+    ['a name that leads onto another file system', 'EXDEV'],
+  ])('%s (%s) is written where it is, its mode kept, nothing left beside it', (_what, code) => {
+    fs.writeFileSync(file, 'a much longer old text');
+    fs.chmodSync(file, 0o640);
+    const rename = fs.renameSync;
+    vi.spyOn(fs, 'renameSync').mockImplementation(((from: fs.PathLike, to: fs.PathLike) => {
+      if (String(to) === file) throw Object.assign(new Error(`${code}: rename '${String(from)}' -> '${String(to)}'`), { code });
+      return rename(from, to);
+    }) as typeof fs.renameSync);
+    replaceFile(file, 'new', { links: 'refuse' });
+    expect([fs.readFileSync(file, 'utf8'), modeOf(file)]).toEqual(['new', 0o640]);
+    expect(fs.readdirSync(dir).sort()).toEqual(['secrets.json', 'victim.txt']);
+  });
+
+  it('written where it is, a file with another name is refused and stays as it was', () => {
+    fs.writeFileSync(file, 'old');
+    fs.linkSync(file, path.join(dir, 'other-name'));
+    vi.spyOn(fs, 'renameSync').mockImplementation((() => {
+      throw Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
+    }) as typeof fs.renameSync);
+    expect(() => replaceFile(file, 'new', { links: 'refuse', shown: 'secrets.json' })).toThrow(/^Cannot save secrets\.json: /);
+    expect(fs.readFileSync(path.join(dir, 'other-name'), 'utf8')).toBe('old');
+  });
+
+  // Only where this user may mount (root in a container, as CI runs).
+  const target = path.join(os.tmpdir(), `morvane-mounted-${process.pid}.txt`);
+  const mountable = (() => {
+    if (process.platform !== 'linux' || process.getuid?.() !== 0) return false;
+    fs.writeFileSync(target, '');
+    const probe = path.join(os.tmpdir(), `morvane-mount-probe-${process.pid}`);
+    fs.writeFileSync(probe, '');
+    const ok = spawnSync('mount', ['--bind', target, probe]).status === 0;
+    if (ok) spawnSync('umount', [probe]);
+    fs.rmSync(probe, { force: true });
+    fs.rmSync(target, { force: true });
+    return ok;
+  })();
+
+  it.runIf(mountable)('a file bind-mounted from another file system is saved into the file mounted there', () => {
+    const shm = fs.existsSync('/dev/shm') ? path.join('/dev/shm', path.basename(target)) : target;
+    fs.writeFileSync(shm, 'old');
+    fs.writeFileSync(file, '');
+    execFileSync('mount', ['--bind', shm, file]);
+    try {
+      replaceFile(file, 'new', { links: 'refuse' });
+      expect(fs.readFileSync(shm, 'utf8')).toBe('new');
+      expect(fs.readdirSync(dir).sort()).toEqual(['secrets.json', 'victim.txt']);
+    } finally {
+      spawnSync('umount', [file]);
+      fs.rmSync(shm, { force: true });
+      fs.rmSync(target, { force: true });
+    }
   });
 });

@@ -152,7 +152,8 @@ export interface ReplaceOptions {
  * only: a file with other hard links (one in a git folder) is left as it was
  * there. The temporary file is always made afresh (whatever sits at its name
  * is removed first) and its exclusive open neither follows a link nor waits
- * on a FIFO. Only a regular file is replaced.
+ * on a FIFO. Only a regular file is replaced. Where the folder lets no
+ * temporary file take the file's place, the file is written where it is.
  */
 export function replaceFile(file: string, content: string, opts: ReplaceOptions): void {
   const shown = opts.shown ?? file;
@@ -203,7 +204,32 @@ export function replaceFile(file: string, content: string, opts: ReplaceOptions)
     } catch {
       /* the first failure is the one to report */
     }
+    // The folder takes no new name, or lets no other name replace this one (a
+    // shared file in a folder this user may not change, a sticky folder, a file
+    // mounted over its name): the file is written where it is, as it was before
+    // saves went through a temporary file, and a refusal names the file, never
+    // the temporary one.
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'EACCES' || code === 'EPERM' || code === 'EBUSY' || code === 'EXDEV') return writeInPlace(file, content, before, mode, shown);
     throw e;
+  }
+}
+
+/** Writes over `file` where it is: only the regular file `before` found, never through another name of it. */
+function writeInPlace(file: string, content: string, before: fs.Stats | undefined, mode: number | undefined, shown: string): void {
+  const flags = fs.constants.O_WRONLY | O_NOFOLLOW | O_NONBLOCK;
+  const fd = before ? fs.openSync(file, flags) : fs.openSync(file, flags | fs.constants.O_CREAT | fs.constants.O_EXCL, mode ?? 0o666);
+  try {
+    const st = fs.fstatSync(fd);
+    if (before && (st.dev !== before.dev || st.ino !== before.ino)) throw new Error(`The file changed while it was saved: ${shown}`);
+    if (!st.isFile()) throw new Error(`Not a regular file: ${shown}`);
+    // Written in place, a file with other names would change there too (a hook in a git folder).
+    if (st.nlink > 1) throw new Error(`Cannot save ${shown}: its folder takes no new files, and the file has other names that would change too`);
+    if (mode !== undefined && (st.mode & 0o7777) !== mode) fs.fchmodSync(fd, mode);
+    fs.ftruncateSync(fd, 0);
+    fs.writeFileSync(fd, content, 'utf8');
+  } finally {
+    fs.closeSync(fd);
   }
 }
 

@@ -1,7 +1,8 @@
 // A file edited in the designer's code editor and saved with Ctrl+S stays saved, in every
 // sync mode: after reopening the project from the projects page, after reloading the page
 // and after restarting the host on the same user-data folder, the file on disk and the
-// editor both hold the edit.
+// editor both hold the edit; an edit not saved yet is asked about before the designer is left, and saved before a
+// local-history restore so the snapshot that restore takes first keeps it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -159,6 +160,64 @@ test.describe('a saved edit', () => {
       }
     });
   }
+
+  test('an unsaved edit is asked about before the Dashboard button leaves the designer: Cancel stays, Save writes it and goes', async ({ app, host }) => {
+    serveProjectMode('local');
+    await app.setViewportSize({ width: 1400, height: 900 });
+    await signInWithApps(app, api.url, { appsFolder: base });
+    await app.goto(`${host.origin}/app/designer/${GUID}`);
+    await opened(app);
+    await showApp(app);
+    await app.locator('.monaco-editor .view-line').filter({ hasText: 'Recipes' }).click();
+    await app.keyboard.press('Home');
+    await app.keyboard.press('Shift+End');
+    await app.keyboard.type('return <h1>Harvest notes</h1>;');
+    const dashboard = app.locator('[data-testid="rail-dashboard"]:visible, [data-testid="chat-dashboard"]:visible').first();
+    const message = app.locator('[data-testid="confirm-message"]:visible');
+
+    await dashboard.click();
+    await expect(message).toHaveText('src/App.tsx has unsaved changes. Save it before leaving?');
+    await app.locator('[data-testid="confirm-cancel"]:visible').click();
+    await expect(app).toHaveURL(`${host.origin}/app/designer/${GUID}`);
+    await expect(app.locator('.monaco-editor .view-lines')).toContainText(/Harvest\snotes/);
+    expect(onDisk('src/App.tsx')).toBe(APP_BEFORE);
+
+    await dashboard.click();
+    await app.locator('[data-testid="confirm-ok"]:visible').click();
+    await expect(app).toHaveURL(`${host.origin}/app/dashboard`);
+    expect(onDisk('src/App.tsx')).toBe(APP_AFTER);
+  });
+
+  test('a local-history restore after an unsaved edit saves the edit first, so the snapshot it takes before restoring brings it back', async ({ app, host }) => {
+    serveProjectMode('local');
+    await app.setViewportSize({ width: 1400, height: 900 });
+    await signInWithApps(app, api.url, { appsFolder: base });
+    await app.goto(`${host.origin}/app/designer/${GUID}`);
+    await opened(app);
+    const folder = path.join(base, FOLDER_NAME);
+    await app.evaluate((f) => (window as unknown as { DesktopBridge: { historySnapshot(f: string, m: string): Promise<unknown> } }).DesktopBridge.historySnapshot(f, 'As it came'), folder);
+    await showApp(app);
+    await app.locator('.monaco-editor .view-line').filter({ hasText: 'Recipes' }).click();
+    await app.keyboard.press('Home');
+    await app.keyboard.press('Shift+End');
+    await app.keyboard.type('return <h1>Harvest notes</h1>;');
+
+    const restore = async (subject: string) => {
+      await app.getByTestId('toolbar-version-history').click();
+      const entry = app.getByTestId('local-entry').filter({ hasText: subject });
+      await expect(entry).toHaveCount(1);
+      await entry.getByTestId('local-entry-restore').click();
+      await app.locator('[data-testid="confirm-ok"]:visible').click();
+    };
+    await restore('As it came');
+    await expect.poll(() => inDesigner(app, 'src/App.tsx')).toBe(APP_BEFORE);
+    expect(onDisk('src/App.tsx')).toBe(APP_BEFORE);
+    await expect(app.locator('[data-testid="confirm-message"]:visible')).toHaveCount(0);
+
+    await restore('Auto-snapshot before restore');
+    await expect.poll(() => onDisk('src/App.tsx'), { timeout: 20_000 }).toBe(APP_AFTER);
+    await expect.poll(() => inDesigner(app, 'src/App.tsx')).toBe(APP_AFTER);
+  });
 
   test("a project switched to local and cloud elsewhere loads the service's copy, and the local history still holds the saved edit", async ({ app, host }) => {
     const modes = serveProjectMode('local');

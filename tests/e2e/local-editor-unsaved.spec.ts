@@ -1,7 +1,7 @@
 // Unsaved text in the folder editor is never dropped without a question: the
-// app's Quit (menu, Ctrl+Q from inside the editor, tray), View > Reload and
-// Window > Close Window ask Save / Don't save / Cancel; Ctrl+S keeps saving
-// after the split view came and went; deleting an edited file asks once and stays a delete; a memory that
+// app's Quit (menu, Ctrl+Q from inside the editor, tray), View > Reload,
+// Window > Close Window and the menu items that leave the editor ask Save / Don't save / Cancel; Ctrl+S keeps saving
+// after the split view came and went, and text typed while a save is out stays unsaved; deleting an edited file asks once and stays a delete; a memory that
 // cannot be kept is refused with its reason.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -119,6 +119,25 @@ test.describe('folder editor: leaving with unsaved text', () => {
     expect(onDisk('src/a.ts')).toBe('export const a = 1;\n');
   });
 
+  test('File > New Project and Settings ask before leaving the editor; Cancel stays with the edit, Save writes it and goes', async ({ app, host }) => {
+    await editA(app, host);
+    await menu(app, 'File').click();
+    await item(app, 'New Project').click();
+    await expect(app.getByTestId('confirm-message')).toHaveText('src/a.ts has unsaved changes. Save it before leaving?');
+    await app.getByTestId('confirm-cancel').click();
+    await expect(dialog(app)).toHaveCount(0);
+    await expect(app).toHaveURL(`${host.origin}/open-folder`);
+    await expect(app.getByTestId('le-tab-modified')).toHaveCount(1);
+    await expect(app.getByTestId('le-monaco').locator('.view-lines')).toContainText('// edited');
+
+    await menu(app, 'File').click();
+    await item(app, 'Settings').click();
+    await expect(dialog(app)).toBeVisible();
+    await app.getByTestId('confirm-ok').click();
+    await expect(app).not.toHaveURL(/\/open-folder/);
+    expect(onDisk('src/a.ts')).toBe('export const a = 1; // edited\n');
+  });
+
   test("View > Reload asks; Cancel keeps the edit, Don't save reloads from disk; the browser's own reload gets its prompt", async ({ app, host }) => {
     await editA(app, host);
     await menu(app, 'View').click();
@@ -175,6 +194,44 @@ test.describe('folder editor: saving and deleting', () => {
     await app.keyboard.press('Control+s');
     await expect(app.getByTestId('le-tab-modified')).toHaveCount(0);
     expect(onDisk('src/b.ts')).toBe('export const b = 2; // split\n');
+  });
+
+  test('text typed while a save is out stays unsaved, the next Save writes it, and a Quit meanwhile waits for the save', async ({ app, host }) => {
+    // The bridge's socket runs through the test, which holds the writes until it lets them go.
+    const held: (() => void)[] = [];
+    let hold = true;
+    await app.routeWebSocket(/\/__morvane\/ws/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((text) => {
+        const msg = JSON.parse(String(text)) as { t?: string; channel?: string };
+        if (hold && msg.t === 'invoke' && msg.channel === 'fs:writeFile') held.push(() => server.send(text));
+        else server.send(text);
+      });
+      server.onMessage((text) => ws.send(text));
+    });
+    await app.reload();
+    await app.waitForFunction(() => 'DesktopBridge' in window);
+    await editA(app, host);
+    await app.keyboard.press('Control+s');
+    await expect.poll(() => held.length).toBe(1);
+    await app.keyboard.type(' // more');
+    held.shift()!();
+    await expect.poll(() => onDisk('src/a.ts')).toBe('export const a = 1; // edited\n');
+    // What reached the disk is not what the tab holds.
+    await expect(app.getByTestId('le-save')).toHaveText('Save');
+    await expect(app.getByTestId('le-tab-modified')).toHaveCount(1);
+
+    // A Quit while the next save is out: Save waits for it, then writes what is left, and the host quits.
+    await app.keyboard.press('Control+s');
+    await expect.poll(() => held.length).toBe(1);
+    await app.keyboard.type(' // last');
+    await app.keyboard.press('Control+q');
+    await expect(app.getByTestId('confirm-message')).toHaveText('src/a.ts has unsaved changes. Save it before leaving?');
+    hold = false;
+    await app.getByTestId('confirm-ok').click();
+    held.shift()!();
+    await expect.poll(() => exited(host), { timeout: 10_000 }).toBe(true);
+    expect(onDisk('src/a.ts')).toBe('export const a = 1; // edited // more // last\n');
   });
 
   test('deleting an edited open file asks once, and the file stays deleted', async ({ app, host }) => {

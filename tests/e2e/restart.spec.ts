@@ -102,6 +102,33 @@ test('sign-in, language, theme, onboarding and project choices survive restarts,
   await expectPlaceKept(page, back.origin);
 });
 
+test('a sign-out followed at once by Quit stays signed out, also when the next start has to move to another port', async ({ page }) => {
+  test.setTimeout(120_000);
+  const first = await start(page);
+  await pointAtDouble(page, api.url, { [SYNC_KEY]: 'local', morvane_onboarding_done: 'true' });
+  await page.goto(`${first.origin}/login`);
+  await page.getByTestId('login-email').fill(EMAIL);
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await expect(page).toHaveURL(`${first.origin}/app/dashboard`);
+  await expect.poll(() => fs.readFileSync(path.join(userDataDir, 'page-state.json'), 'utf8')).toContain('"morvane_token":"issued-1"');
+
+  await page.getByTestId('logout').click();
+  await page.getByTestId('morvane-menu').and(page.locator('[data-label="File"]')).click();
+  await page.getByTestId('morvane-menu-item').and(page.locator('[data-label="Quit"]')).filter({ visible: true }).click();
+  await expect.poll(() => host!.proc.exitCode !== null || host!.proc.signalCode !== null, { timeout: 10_000 }).toBe(true);
+  host = null;
+
+  // Another program took the port: the page's state moves to the new address without the session.
+  blocker = net.createServer((s) => s.destroy());
+  await new Promise<void>((r) => blocker!.listen(first.port, '127.0.0.1', r));
+  const moved = await start(page);
+  expect(moved.origin).not.toBe(first.origin);
+  expect(await page.evaluate(() => localStorage.getItem('morvane_token'))).toBeNull();
+  await page.goto(`${moved.origin}/app/dashboard`);
+  await expect(page).toHaveURL(/\/login/);
+});
+
 test.describe('the app window the host opens', () => {
   const browserPath = process.env['CHROMIUM_PATH'] || execSync('command -v chromium || command -v chromium-browser || true').toString().trim();
   const menu = (app: Page, label: string) => app.getByTestId('morvane-menu').and(app.locator(`[data-label="${label}"]`));

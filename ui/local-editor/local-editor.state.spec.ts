@@ -307,6 +307,26 @@ describe('LocalEditorState', () => {
       expect([tab.modified, host.bridge.writeFile.mock.calls.at(-1)]).toEqual([false, ['/w/shop/src/a.ts', 'new']]);
     });
 
+    it('keeps text typed while a save is out unsaved, and Save for all waits for that save, then writes the rest', async () => {
+      const s = make();
+      await s.loadFolder('/w/shop');
+      await open(s, 'src/a.ts');
+      const tab = s.activeTab()! as EditorTab;
+      let text = 'one';
+      tab.model = { getValue: () => text, isDisposed: () => false, dispose: () => undefined } as unknown as EditorTab['model'];
+      tab.modified = true;
+      let finish!: (v: { success: boolean }) => void;
+      host.bridge.writeFile.mockImplementationOnce(() => new Promise((r) => (finish = r)));
+      const first = s.saveTab(tab);
+      text = 'one two';
+      const all = s.tabs.saveModified();
+      finish({ success: true });
+      await first;
+      await all;
+      expect(host.bridge.writeFile.mock.calls.map((c) => (c as unknown[])[1])).toEqual(['one', 'one two']);
+      expect(tab.modified).toBe(false);
+    });
+
     it('gives same-named files of two roots different text-model addresses', async () => {
       host.folders['/w/api']['src/a.ts'] = 'other';
       const s = make();

@@ -350,6 +350,54 @@ describe('writes that neither hang nor follow a link that appears late', () => {
     expect(fs.readFileSync(at('locked.txt'), 'utf8')).toBe('keep');
   });
 
+  // Folders where a temporary file cannot take the file's place. Root may do
+  // anything, so the system's answers for an ordinary user are played as well.
+  const NO_NEW_NAMES = [
+    [
+      'a folder this user may not change',
+      (folder: string) => {
+        fs.chmodSync(folder, 0o555);
+        const open = fs.openSync;
+        vi.spyOn(fs, 'openSync').mockImplementation(((p: fs.PathLike, flags: number, mode?: number) => {
+          if (path.dirname(String(p)) === folder && flags & fs.constants.O_CREAT && !fs.existsSync(p))
+            throw Object.assign(new Error(`EACCES: permission denied, open '${String(p)}'`), { code: 'EACCES' });
+          return open(p, flags, mode);
+        }) as typeof fs.openSync);
+      },
+      // A new file there fails, and the failure names it, not a temporary file.
+      { success: false, error: expect.stringMatching(/^EACCES: .*new\.txt'$/) },
+    ],
+    [
+      'a sticky folder, the file shared by another user',
+      (folder: string) => {
+        fs.chmodSync(folder, 0o1777);
+        const rename = fs.renameSync;
+        vi.spyOn(fs, 'renameSync').mockImplementation(((from: fs.PathLike, to: fs.PathLike) => {
+          if (path.dirname(String(to)) === folder && fs.existsSync(to)) throw Object.assign(new Error(`EPERM: operation not permitted, rename '${String(from)}' -> '${String(to)}'`), { code: 'EPERM' });
+          return rename(from, to);
+        }) as typeof fs.renameSync);
+      },
+      { success: true },
+    ],
+  ] as const;
+  const SAVES_IN = WRITES.flatMap(([channel, write]) => NO_NEW_NAMES.map(([where, lock, newFile]) => [channel, where, write, lock, newFile] as const));
+
+  it.each(SAVES_IN)('%s in %s saves a file it may write, where it is, and leaves nothing beside it', async (_channel, _where, write, lock, newFile) => {
+    fs.mkdirSync(at('shared'));
+    fs.writeFileSync(at('shared', 'notes.txt'), 'a much longer old text');
+    fs.chmodSync(at('shared', 'notes.txt'), 0o666);
+    const folder = path.join(fs.realpathSync(root), 'shared');
+    lock(folder);
+    try {
+      expect(await write('shared/notes.txt')).toEqual({ success: true });
+      expect([fs.readFileSync(at('shared', 'notes.txt'), 'utf8'), fs.statSync(at('shared', 'notes.txt')).mode & 0o7777]).toEqual(['x', 0o666]);
+      expect(fs.readdirSync(at('shared'))).toEqual(['notes.txt']);
+      expect(await write('shared/new.txt')).toEqual(newFile);
+    } finally {
+      fs.chmodSync(folder, 0o755);
+    }
+  });
+
   it.each(WRITES)('%s refuses a file that turns into a link between the check and the open', async (_channel, write) => {
     fs.writeFileSync(at('target.txt'), 'mine');
     const victim = path.join(outside, 'victim.txt');

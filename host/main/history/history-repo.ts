@@ -32,6 +32,8 @@ export const HISTORY_EXCLUDES = [
   '*.log',
   '.DS_Store',
   'Thumbs.db',
+  // What a save killed half-way left beside its file (see `saveTempOf`).
+  '.*.morvane-save',
 ]
   .map((line) => `${line}\n`)
   .join('');

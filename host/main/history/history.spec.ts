@@ -119,12 +119,13 @@ describe('snapshots', () => {
     expect(await list(t, p)).toHaveLength(1);
   });
 
-  it('never records dependencies, build output, logs or its own folder', async () => {
+  it('never records dependencies, build output, logs, its own folder or what a killed save left', async () => {
     const { sb, t } = setup();
     const p = sb.repo('proj', { 'src/app.ts': 'x\n' });
     for (const f of [
       'node_modules/lib/index.js', 'dist/out.js', 'web/build/b.js', 'out/o.js', '.next/n.js', '.nuxt/n.js', '.cache/c', '.venv/bin/py', 'venv/bin/py',
       '.morvane/mcp.json', 'debug.log', 'src/deep/trace.log', 'coverage/lcov.info', 'sub/__pycache__/m.pyc', '.DS_Store', 'img/Thumbs.db',
+      '.index.html.morvane-save', 'src/.app.ts.morvane-save',
     ]) {
       sb.write(p, f, 'skip\n');
     }

@@ -1,4 +1,5 @@
 import { DestroyRef, Injectable, NgZone, inject } from '@angular/core';
+import type { CanDeactivateFn } from '@angular/router';
 import { PAGE_LEAVE_EVENT, type PageLeaveDetail } from '@morvane/bridge';
 import { ConfirmService, escapeHtml, markup } from '../../frame/confirm';
 import { bridgeFacade } from '../../frame/desktop/bridge-facade';
@@ -138,3 +139,6 @@ export class UnsavedWork {
     e.returnValue = '';
   }
 }
+
+/** An editor's route is left (a menu item, a link) only once its unsaved files were asked about. */
+export const unsavedWorkGuard: CanDeactivateFn<unknown> = () => inject(UnsavedWork).mayLeave();

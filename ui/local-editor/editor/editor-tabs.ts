@@ -238,6 +238,7 @@ export class EditorTabs {
       const answer = await this.unsaved.ask(tab.name, this.leaving.signal);
       if (answer === 'cancel') return;
       if (answer === 'save') {
+        await this.settled();
         await this.saveTab(tab);
         // A save that failed keeps the tab and its edits.
         if (tab.modified) return;
@@ -280,16 +281,36 @@ export class EditorTabs {
     this.s.mainEditor?.setModel(null);
   }
 
-  async saveTab(tab: EditorTab | null): Promise<void> {
+  /** The save that is out; a second one asked for meanwhile (Ctrl+S again) is dropped. */
+  private inFlight: Promise<void> | null = null;
+
+  saveTab(tab: EditorTab | null): Promise<void> {
+    if (this.saving()) return Promise.resolve();
+    const run: Promise<void> = this.writeTab(tab).finally(() => {
+      if (this.inFlight === run) this.inFlight = null;
+    });
+    this.inFlight = run;
+    return run;
+  }
+
+  /** Resolves once no save is out. */
+  private async settled(): Promise<void> {
+    while (this.inFlight) await this.inFlight;
+  }
+
+  private async writeTab(tab: EditorTab | null): Promise<void> {
     const api = this.bridge();
-    if (!tab || this.saving() || !tab.model || tab.model.isDisposed() || !api) return;
+    if (!tab || !tab.model || tab.model.isDisposed() || !api) return;
     this.saving.set(true);
     try {
-      const res = await api.writeFile(tab.path, tab.model.getValue());
+      const text = tab.model.getValue();
+      const res = await api.writeFile(tab.path, text);
       if (!res?.success) {
         this.openError.set(res?.error || 'Save failed.');
         return;
       }
+      // Text typed while the save was out is not on disk yet.
+      if (tab.model && !tab.model.isDisposed() && tab.model.getValue() !== text) return;
       tab.modified = false;
       this.statusDirty(tab);
       this.touchTabs();
@@ -302,7 +323,12 @@ export class EditorTabs {
 
   /** Every modified tab, one after the other. */
   async saveModified(): Promise<void> {
-    for (const tab of this.openTabs().filter((t) => t.modified)) await this.saveTab(tab);
+    // The quit question's Save waits for a save that is out, then writes what it left unsaved.
+    await this.settled();
+    for (const tab of this.openTabs().filter((t) => t.modified)) {
+      await this.settled();
+      await this.saveTab(tab);
+    }
   }
 
   saveActive(): Promise<void> {

@@ -27,7 +27,7 @@ describe('the copy of local storage the page sends the host', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('gathers the writes of a moment into one copy, stamped later each time, and sends nothing when nothing changed', () => {
+  it('gathers the writes of a moment into one copy, stamped later each time, and sends nothing when nothing changed', async () => {
     localStorage.setItem('morvane_lang', 'ar');
     localStorage.setItem('morvane_theme', 'light');
     localStorage.removeItem('morvane_theme');
@@ -41,9 +41,24 @@ describe('the copy of local storage the page sends the host', () => {
     // The same clock reading twice still gives a later stamp.
     vi.setSystemTime(0);
     localStorage.clear();
-    vi.advanceTimersByTime(COPY_DELAY_MS);
+    await Promise.resolve();
     expect(items(1)).toEqual({});
     expect(stampOf(1)).toBeGreaterThan(stampOf(0));
+  });
+
+  it.each([
+    ['a sign-out removing its keys', () => ['currentUser', 'morvane_token'].forEach((k) => localStorage.removeItem(k)), { morvane_lang: 'ar' }],
+    ['clearing the storage', () => localStorage.clear(), {}],
+  ])('%s goes out before the next task, without waiting for the gathering delay', async (_what, remove, left) => {
+    localStorage.setItem('morvane_lang', 'ar');
+    localStorage.setItem('currentUser', '{"token":"t1"}');
+    localStorage.setItem('morvane_token', 't1');
+    vi.advanceTimersByTime(COPY_DELAY_MS);
+    sent = [];
+    remove();
+    await Promise.resolve();
+    expect(sent).toHaveLength(1);
+    expect(items(0)).toEqual(left);
   });
 
   it('ignores session storage, which holds the launch secret', () => {

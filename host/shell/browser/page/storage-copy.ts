@@ -53,6 +53,17 @@ export function watchLocalStorage(win: Window, send: (m: StorageCopyMessage) => 
   const schedule = () => {
     if (timer === null) timer = setTimeout(flush, COPY_DELAY_MS);
   };
+  // A removal (a sign-out) goes out before anything else can happen, a Quit
+  // included: the next start must not hand back what the user took away.
+  let soon = false;
+  const flushSoon = () => {
+    if (soon) return;
+    soon = true;
+    queueMicrotask(() => {
+      soon = false;
+      flush();
+    });
+  };
   // The page writes through these three; each write is noticed without polling.
   const proto = Object.getPrototypeOf(storage) as Storage;
   const setItem = proto.setItem;
@@ -74,7 +85,8 @@ export function watchLocalStorage(win: Window, send: (m: StorageCopyMessage) => 
         const result = original.apply(this, args);
         if (this === storage) {
           stamp();
-          schedule();
+          if (name === 'setItem') schedule();
+          else flushSoon();
         }
         return result;
       },

@@ -91,6 +91,8 @@ export class ProjectActions {
     try {
       await firstValueFrom(this.http.delete(`${this.env.apiUrl}${apiPath`/api/apps/by-guid/${guid}`}`, { headers: { Authorization: `Bearer ${token}` } }));
       this.state.showDeleteProjectConfirm.set(false);
+      // The project and its files are gone: nothing is left to ask about on the way out.
+      this.state.openTabs.set([]);
       void this.router.navigate(['/app/dashboard']);
     } catch {
       this.state.showDeleteProjectConfirm.set(false);

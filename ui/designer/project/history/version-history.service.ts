@@ -139,6 +139,11 @@ export class VersionHistory {
     this.statusBar.patch({ agent: 'Restoring snapshot…' });
     let ok = false;
     try {
+      // Unsaved edits go to disk first: the snapshot the restore takes of the folder then keeps them, as it says.
+      if (this.state.hasUnsavedChanges()) {
+        await this.save.saveAllFiles();
+        if (this.state.hasUnsavedChanges()) throw new Error('an open file could not be saved');
+      }
       const r = await this.desktop.historyRestore(folder, hash);
       if (!r?.success) throw new Error(r?.error || 'restore failed');
       const loaded = await this.loader.loadFolderIntoDesigner(folder, undefined, { keepServer: true });
