@@ -10,6 +10,8 @@ export type ProjectPictures = (address: string) => Promise<string | null>;
 
 /** The addresses a "Load image" button may fetch: the web and the servers of this machine. */
 const REMOTE = /^https?:\/\//i;
+/** What a project may hold: no scheme, not rooted, not scheme-relative. */
+const IN_PROJECT = /^(?![a-z][a-z\d+.-]*:)(?![\\/])./i;
 const LOAD_BUTTON_CLASS = 'mv-picture-load';
 const FAILED_CLASS = 'is-failed';
 
@@ -56,13 +58,13 @@ export class RenderedPicturesDirective {
     for (const span of this.host.querySelectorAll<HTMLElement>(`span.${UNLOADED_PICTURE_CLASS}[${UNLOADED_PICTURE_ADDRESS}]`)) {
       const address = span.getAttribute(UNLOADED_PICTURE_ADDRESS) ?? '';
       if (REMOTE.test(address)) this.offerLoad(span, address);
-      else this.fromProject(span, address);
+      else if (IN_PROJECT.test(address)) this.fromProject(span, address);
     }
   }
 
   private fromProject(span: HTMLElement, address: string): void {
     const source = this.source;
-    if (!source || !address) return;
+    if (!source) return;
     let known = this.found.get(address);
     if (known === undefined) {
       known = source(address).catch(() => null);

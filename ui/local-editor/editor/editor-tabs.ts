@@ -41,12 +41,17 @@ export class EditorTabs {
   });
 
   /** The shown Markdown file's pictures: read from its own folder through the host, which holds them to it. */
-  readonly markdownPictures = computed<ProjectPictures | null>(() => {
+  private readonly markdownPlace = computed(() => {
+    this.openTabs();
     const tab = this.activeTab();
     if (!tab || tab.kind !== 'markdown') return null;
     const root = [this.s.rootFolder(), ...this.s.extraRoots().map((r) => r.path)].find((r) => !!r && joinRoot(r, tab.relativePath) === tab.path);
-    if (!root) return null;
-    const from = tab.relativePath;
+    return root ? JSON.stringify([root, tab.relativePath]) : null;
+  });
+  readonly markdownPictures = computed<ProjectPictures | null>(() => {
+    const place = this.markdownPlace();
+    if (!place) return null;
+    const [root, from] = JSON.parse(place) as [string, string];
     return async (address) => {
       const target = projectPicturePath(from, address);
       const api = this.bridge();
