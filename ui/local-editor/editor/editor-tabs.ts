@@ -41,17 +41,21 @@ export class EditorTabs {
   });
 
   /** The shown Markdown file's pictures: read from its own folder through the host, which holds them to it. */
-  private readonly markdownPlace = computed(() => {
-    this.openTabs();
-    const tab = this.activeTab();
-    if (!tab || tab.kind !== 'markdown') return null;
-    const root = [this.s.rootFolder(), ...this.s.extraRoots().map((r) => r.path)].find((r) => !!r && joinRoot(r, tab.relativePath) === tab.path);
-    return root ? JSON.stringify([root, tab.relativePath]) : null;
-  });
+  private readonly markdownPlace = computed(
+    () => {
+      this.openTabs();
+      const tab = this.activeTab();
+      if (!tab || tab.kind !== 'markdown') return null;
+      const root = [this.s.rootFolder(), ...this.s.extraRoots().map((r) => r.path)].find((r) => !!r && joinRoot(r, tab.relativePath) === tab.path);
+      return root ? { root, from: tab.relativePath } : null;
+    },
+    // The same file's edits and saves keep the source, and what it found.
+    { equal: (a, b) => a?.root === b?.root && a?.from === b?.from },
+  );
   readonly markdownPictures = computed<ProjectPictures | null>(() => {
     const place = this.markdownPlace();
     if (!place) return null;
-    const [root, from] = JSON.parse(place) as [string, string];
+    const { root, from } = place;
     return async (address) => {
       const target = projectPicturePath(from, address);
       const api = this.bridge();
