@@ -59,6 +59,7 @@ fs:dirExists dirExists
 fs:readFile fsReadFile
 fs:readFileInside fsReadFileInside
 fs:readFileBinary fsReadFileBinary
+fs:readPictureInside fsReadPictureInside
 fs:listDir fsListDir
 fs:fileSizes fsFileSizes
 fs:searchInFiles fsSearchInFiles

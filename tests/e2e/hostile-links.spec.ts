@@ -133,6 +133,9 @@ test.describe('links in a hostile README', () => {
   });
 });
 
+// A 2x2 PNG, as a project file of the service holds it.
+const BOX_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGNkYPj/n4GBgYGJAQoAAP//AwEAjI0E/wAAAABJRU5ErkJggg==';
+
 test.describe('links in the designer', () => {
   test.use({ hostEnv: { PATH: `${designerRecording.dir}${path.delimiter}${process.env['PATH'] ?? ''}` } });
 
@@ -151,9 +154,10 @@ test.describe('links in the designer', () => {
             name: 'Recipe box',
             files: [
               { name: 'src/App.tsx', content: 'export default function App() {}\n' },
+              { name: 'docs/box.png', content: BOX_PNG },
               {
                 name: 'README.md',
-                content: `# Recipe box\n\n<a href="${elsewhere.origin}/readme-opener" target="_blank" rel="opener">notes</a> and [plain](${elsewhere.origin}/readme-plain)\n\n![shot](${elsewhere.origin}/readme-shot.png)\n`,
+                content: `# Recipe box\n\n<a href="${elsewhere.origin}/readme-opener" target="_blank" rel="opener">notes</a> and [plain](${elsewhere.origin}/readme-plain)\n\n![shot](${elsewhere.origin}/readme-shot.png) ![the box](docs/box.png)\n`,
               },
             ],
             chat: [
@@ -189,6 +193,10 @@ test.describe('links in the designer', () => {
       await expect(preview.locator('.mv-picture-off')).toHaveText(['shot']);
       await expect(preview.locator('.mv-picture-off')).toHaveAttribute('title', `${elsewhere.origin}/readme-shot.png`);
       await expect(answers.locator('img')).toHaveCount(0);
+      await expect(answers.getByRole('button', { name: 'Load image' })).toHaveCount(0);
+      // The project's own picture is drawn from its files; the web one waits for a click.
+      await expect(preview.locator('img[alt="the box"]')).toHaveAttribute('src', `data:image/png;base64,${BOX_PNG}`);
+      await expect(preview.getByRole('button', { name: 'Load image' })).toHaveCount(1);
       await expect(app).toHaveURL(page);
       expect(popups).toEqual([]);
       expect(elsewhere.hits).toEqual([]);

@@ -1,6 +1,7 @@
 // A README's pictures in the folder editor's Markdown preview, at 1400x900 in
 // dark and light, English and Arabic: a picture of the web or another local
-// server shows its description only; one inline in the text is drawn.
+// server shows its description and a button that loads it; one inline in the
+// text or one of the project's own files is drawn.
 import fs from 'node:fs';
 import path from 'node:path';
 import { SIGNED_IN, openFolder, put, row, tempBase } from '../e2e/local-folder';
@@ -18,12 +19,17 @@ const LOOKS = [
 const INLINE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGNkYPj/n4GBgYGJAQoAAP//AwEAjI0E/wAAAABJRU5ErkJggg==';
 
 const folder = tempBase('morvane-pictures-screens-');
+// The project's own logo, drawn from its file.
+const LOGO = '<svg xmlns="http://www.w3.org/2000/svg" width="160" height="48"><rect width="160" height="48" rx="8" fill="#2a6fdb"/><path d="M10 32 q15 -16 30 0 t30 0 t30 0 t30 0 t30 0" stroke="#fff" stroke-width="4" fill="none"/></svg>';
+test.beforeAll(() => put(folder, 'docs/logo.svg', LOGO));
 test.beforeAll(() =>
   put(
     folder,
     'README.md',
     [
       '# Tide tables',
+      '',
+      '![Tide tables logo](docs/logo.svg)',
       '',
       'Screenshot of the app:',
       '',
@@ -45,6 +51,7 @@ for (const [theme, lang] of LOOKS) {
     await row(app, 'README.md').click();
     const preview = app.getByTestId('le-md-preview');
     await expect(preview.locator('h1')).toHaveText('Tide tables');
+    await expect(preview.locator('img[alt="Tide tables logo"]')).toHaveAttribute('src', /^data:image\/svg\+xml;base64,/);
     await app.screenshot({ path: path.join(OUT, `readme-pictures-${theme}-${lang}.png`) });
   });
 }

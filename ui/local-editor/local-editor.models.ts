@@ -11,7 +11,7 @@ export const LAST_FOLDER_KEY = 'morvane.localEditor.lastFolder';
 
 export type LocalEditorBridge = Pick<
   DesktopBridge,
-  | 'fsListDir' | 'fsReadFile' | 'fsReadFileBinary' | 'writeFile' | 'fsWatchMany' | 'fsUnwatch' | 'onFsChanged'
+  | 'fsListDir' | 'fsReadFile' | 'fsReadFileBinary' | 'fsReadPictureInside' | 'writeFile' | 'fsWatchMany' | 'fsUnwatch' | 'onFsChanged'
   | 'storeGet' | 'storeSet' | 'selectFolder' | 'recentAddFolder'
 >;
 /** The host members the local editor calls; tests give a fake. */

@@ -70,6 +70,7 @@ export class LocalEditorState {
   readonly openError = this.tabs.openError;
   readonly openErrorDetail = this.tabs.openErrorDetail;
   readonly renderedMarkdown = this.tabs.renderedMarkdown;
+  readonly markdownPictures = this.tabs.markdownPictures;
   readonly splitOpen = this.split.splitOpen;
   readonly splitTab = this.split.splitTab;
   get splitHost(): () => HTMLElement | null {

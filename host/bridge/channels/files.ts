@@ -98,6 +98,13 @@ export const fileChannels = {
   'fs:readFileBinary': request<(path: string) => BinaryFileContent>()('fs:readFileBinary', 'fsReadFileBinary', [s.string()], {
     invalid: invalid.success,
   }),
+  // A picture a Markdown file shows, by its path relative to the folder, held to the folder.
+  'fs:readPictureInside': request<(folder: string, target: string) => BinaryFileContent>()(
+    'fs:readPictureInside',
+    'fsReadPictureInside',
+    [s.absolutePath(), s.string()],
+    { invalid: invalid.success },
+  ),
   'fs:listDir': request<(root: string) => SuccessResult & { entries?: DirEntry[]; truncated?: boolean }>()(
     'fs:listDir',
     'fsListDir',

@@ -10,7 +10,7 @@ import { openDirectory, selectFolder } from './folder-dialogs';
 import { listDir } from './list-dir';
 import { memoriesUserPath, readMemories, writeMemories } from './memories';
 import { fileSizes, readBinaryFile, readTextFile } from './read-file';
-import { readFileInside } from './read-inside';
+import { readFileInside, readPictureInside } from './read-inside';
 import { FileSearch } from './search';
 import { openWithSystem, revealInFolder } from './system-open';
 import { FolderWatchers, type WatchFn } from './watchers';
@@ -53,6 +53,7 @@ export function registerFileHandlers(ctx: HostContext, opts: { watch?: WatchFn }
   r.handle('fs:readFile', (_c, p) => readTextFile(p));
   r.handle('fs:readFileInside', (_c, folder, target) => readFileInside(folder, target));
   r.handle('fs:readFileBinary', (_c, p) => readBinaryFile(p));
+  r.handle('fs:readPictureInside', (_c, folder, target) => readPictureInside(folder, target));
   r.handle('fs:writeFile', (_c, p, text) => inTurn(() => writeTextFile(p, text, places())));
   r.handle('fs:createFile', (_c, p) => inTurn(() => createEmptyFile(p, places())));
   r.handle('fs:writeProjectFiles', (_c, root, files) => inTurn(() => writeProjectFiles(root, files, keepOut)));

@@ -15,8 +15,9 @@ import { AiTransform } from './ai-transform.service';
 import { EditorModels } from './editor-models.service';
 import { EditorTabs } from './editor-tabs.service';
 import { fileKindFor, imageSourceOf } from '../../editor-chrome/files/file-types';
-import { markdownPreviewHtml } from '../../editor-chrome/files/markdown-preview';
+import { markdownPreviewHtml, picturesOfFiles } from '../../editor-chrome/files/markdown-preview';
 import { RenderedLinksDirective } from '../../frame/markdown/rendered-links';
+import { RenderedPicturesDirective } from '../../frame/markdown/rendered-pictures';
 import { whenIdle } from '../../frame/idle/when-idle';
 import { typingElsewhere } from './editor-focus';
 import { CodeChrome } from './code-chrome.service';
@@ -32,7 +33,7 @@ export type MdPreviewMode = 'editor' | 'split' | 'preview';
 @Component({
   selector: 'app-designer-code-editor',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LucideAngularModule, TranslatePipe, RenderedLinksDirective, EditorTabStripComponent],
+  imports: [LucideAngularModule, TranslatePipe, RenderedLinksDirective, RenderedPicturesDirective, EditorTabStripComponent],
   template: `
     <div class="area" data-testid="code-editor" [attr.data-editor-ready]="editorReady()">
       @if (state.openTabs().length) {
@@ -57,7 +58,7 @@ export type MdPreviewMode = 'editor' | 'split' | 'preview';
           <pre class="text" data-testid="editor-text" dir="ltr">{{ state.activeFile()?.content }}</pre>
         }
         @if (kind() === 'markdown' && mdPreviewMode() !== 'editor') {
-          <article class="md" data-testid="md-preview" appRenderedLinks [innerHTML]="renderedMarkdown()"></article>
+          <article class="md" data-testid="md-preview" appRenderedLinks [appRenderedPictures]="markdownPictures()" [innerHTML]="renderedMarkdown()"></article>
         }
         @if (kind() === 'image' && state.activeFile(); as file) {
           <div class="image" data-testid="image-view">
@@ -164,6 +165,7 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
     // Already sanitised by the Markdown view.
     return this.sanitizer.bypassSecurityTrustHtml(markdownPreviewHtml(source));
   });
+  protected readonly markdownPictures = computed(() => (this.kind() === 'markdown' ? picturesOfFiles(this.state.activeFile()?.name ?? '', this.state.generatedFiles()) : null));
   protected readonly activeTabName = computed(() => this.state.activeTab()?.file.name ?? null);
   protected readonly tabViews = computed<EditorTabView[]>(() =>
     this.state.openTabs().map((tab) => ({ key: tab.file.name, label: this.tabs.getTabDisplayName(tab), name: tab.file.name, title: tab.file.name, modified: !!tab.file.modified })),

@@ -249,6 +249,8 @@ export const ar: Record<keyof typeof en, string> = {
   'common.close': 'إغلاق',
   'common.closeDialog': 'إغلاق مربع الحوار',
   'common.linkOpenFailed': 'تعذّر فتح الرابط.',
+  'common.loadImage': 'تحميل الصورة',
+  'common.imageFailed': 'تعذّر تحميل الصورة',
   'common.aiModel': 'نموذج الذكاء الاصطناعي',
   'common.edit': 'تعديل',
   'common.done': 'تم',

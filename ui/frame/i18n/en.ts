@@ -246,6 +246,8 @@ export const en = {
   'common.close': 'Close',
   'common.closeDialog': 'Close dialog',
   'common.linkOpenFailed': 'The link could not be opened.',
+  'common.loadImage': 'Load image',
+  'common.imageFailed': 'The image could not be loaded',
   'common.aiModel': 'AI Model',
   'common.edit': 'Edit',
   'common.done': 'Done',

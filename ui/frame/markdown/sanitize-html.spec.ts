@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OWN_MARK_ATTR, UNLOADED_PICTURE_CLASS, newRendererMark, sanitizeDocumentHtml, sanitizeHtml } from './sanitize-html';
+import { OWN_MARK_ATTR, UNLOADED_PICTURE_ADDRESS, UNLOADED_PICTURE_CLASS, newRendererMark, sanitizeDocumentHtml, sanitizeHtml } from './sanitize-html';
 
 const dom = (html: string) => {
   const div = document.createElement('div');
@@ -67,7 +67,16 @@ describe.each(SANITISERS)('sanitising %s', (_name, sanitize) => {
     // Shown as its description, with the address it named as its tooltip.
     const described = out.querySelector(`.${UNLOADED_PICTURE_CLASS}`);
     expect([described?.nodeName, described?.textContent, described?.getAttribute('title')]).toEqual(['SPAN', 'the logo', address]);
+    // The address it named, for a view that may show it another way; a titled picture keeps it too.
+    expect(described?.getAttribute(UNLOADED_PICTURE_ADDRESS)).toBe(address.trim());
+    const titled = dom(sanitize(`<img src="${address}" alt="a" title="Our logo">`)).querySelector(`.${UNLOADED_PICTURE_CLASS}`);
+    expect([titled?.getAttribute('title'), titled?.getAttribute(UNLOADED_PICTURE_ADDRESS)]).toEqual(['Our logo', address.trim()]);
     expect(out.querySelector('[data-mv-unloaded]')).toBeNull();
+  });
+
+  it('keeps a planted picture address from nothing', () => {
+    const out = dom(sanitize(`<p><span class="${UNLOADED_PICTURE_CLASS}" ${UNLOADED_PICTURE_ADDRESS}="docs/secret.png">x</span></p>`));
+    expect(out.querySelector(`[${UNLOADED_PICTURE_ADDRESS}]`)).toBeNull();
   });
 
   it('leaves out a picture that is not loaded and has no description, and keeps a planted description mark from nothing', () => {

@@ -10,6 +10,8 @@ export const RENDERER_DATA_ATTRS: readonly string[] = ['data-action', 'data-code
 export const OWN_MARK_ATTR = 'data-mv-own';
 /** What a picture that is not loaded becomes: its description, in this class. */
 export const UNLOADED_PICTURE_CLASS = 'mv-picture-off';
+/** On that description: the address the picture named, for a view that may show it another way. */
+export const UNLOADED_PICTURE_ADDRESS = 'data-mv-picture';
 /** The address a picture was not loaded from, kept between the sanitiser's pass and the description's. */
 const UNLOADED_FROM_ATTR = 'data-mv-unloaded';
 
@@ -70,6 +72,7 @@ function describeUnloadedPictures(html: string): string {
     span.className = UNLOADED_PICTURE_CLASS;
     span.textContent = alt;
     span.title = img.getAttribute('title') || img.getAttribute(UNLOADED_FROM_ATTR) || '';
+    span.setAttribute(UNLOADED_PICTURE_ADDRESS, img.getAttribute(UNLOADED_FROM_ATTR) ?? '');
     img.replaceWith(span);
   }
   return t.innerHTML;

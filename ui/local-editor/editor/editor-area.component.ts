@@ -7,12 +7,13 @@ import { humanBytes } from './editor-files';
 import { EditorTabStripComponent, type EditorTabView } from '../../editor-chrome/tabs/editor-tab-strip.component';
 import { LocalEditorState, type EditorTab, type PreviewMode } from '../local-editor.state';
 import { RenderedLinksDirective } from '../../frame/markdown/rendered-links';
+import { RenderedPicturesDirective } from '../../frame/markdown/rendered-pictures';
 
 /** The main area: tab bar, error line, Markdown toolbar and the editor row with previews and the split pane. */
 @Component({
   selector: 'app-local-editor-area',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LucideAngularModule, RenderedLinksDirective, FailureDetailsComponent, EditorTabStripComponent],
+  imports: [LucideAngularModule, RenderedLinksDirective, RenderedPicturesDirective, FailureDetailsComponent, EditorTabStripComponent],
   template: `
     @if (s.openTabs().length) {
       <app-editor-tab-strip testIdPrefix="le" [tabs]="tabViews()" [activeKey]="s.activeTab()?.path ?? null" (select)="selectTab($event)" (close)="closeTab($event)">
@@ -44,7 +45,7 @@ import { RenderedLinksDirective } from '../../frame/markdown/rendered-links';
           <pre class="pending" dir="ltr">{{ tab.pendingText }}</pre>
         }
         @if (tab.kind === 'markdown' && tab.previewMode !== 'editor') {
-          <article class="md" data-testid="le-md-preview" dir="auto" appRenderedLinks [innerHTML]="markdownHtml()"></article>
+          <article class="md" data-testid="le-md-preview" dir="auto" appRenderedLinks [appRenderedPictures]="s.markdownPictures()" [innerHTML]="markdownHtml()"></article>
         }
         @if (tab.kind === 'image') {
           <div class="image" data-testid="le-image">

@@ -2,7 +2,8 @@ import { computed, effect, inject, signal } from '@angular/core';
 import type * as Monaco from 'monaco-editor';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
 import { fileKindFor, languageFor } from '../../editor-chrome/files/file-types';
-import { markdownPreviewHtml } from '../../editor-chrome/files/markdown-preview';
+import { markdownPreviewHtml, projectPicturePath, projectPictureUri } from '../../editor-chrome/files/markdown-preview';
+import type { ProjectPictures } from '../../frame/markdown/rendered-pictures';
 import { UnsavedQuestion } from '../../editor-chrome/tabs/unsaved-question';
 import { UnsavedWork } from '../../editor-chrome/tabs/unsaved-work';
 import { LOCAL_EDITOR_BRIDGE, errText, type EditorParts, type EditorTab, type PreviewMode } from '../local-editor.models';
@@ -37,6 +38,31 @@ export class EditorTabs {
     const tab = this.activeTab();
     if (!tab || tab.kind !== 'markdown') return '';
     return markdownPreviewHtml(tab.model?.getValue() ?? tab.pendingText ?? '');
+  });
+
+  /** The shown Markdown file's pictures: read from its own folder through the host, which holds them to it. */
+  private readonly markdownPlace = computed(
+    () => {
+      this.openTabs();
+      const tab = this.activeTab();
+      if (!tab || tab.kind !== 'markdown') return null;
+      const root = [this.s.rootFolder(), ...this.s.extraRoots().map((r) => r.path)].find((r) => !!r && joinRoot(r, tab.relativePath) === tab.path);
+      return root ? { root, from: tab.relativePath } : null;
+    },
+    // The same file's edits and saves keep the source, and what it found.
+    { equal: (a, b) => a?.root === b?.root && a?.from === b?.from },
+  );
+  readonly markdownPictures = computed<ProjectPictures | null>(() => {
+    const place = this.markdownPlace();
+    if (!place) return null;
+    const { root, from } = place;
+    return async (address) => {
+      const target = projectPicturePath(from, address);
+      const api = this.bridge();
+      if (!target || !api) return null;
+      const res = await api.fsReadPictureInside(root, target);
+      return res?.success && typeof res.base64 === 'string' ? projectPictureUri(target, res.base64) : null;
+    };
   });
 
   /** The page's quit and reload ask about these tabs' unsaved changes. */
