@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { unsavedWorkGuard } from './editor-chrome/tabs/unsaved-work';
 import { authGuard, onboardingDoneGuard } from './frame/routing/guards';
 
 // Every page is loaded on first use. Order matters: a route matches only
@@ -28,9 +29,9 @@ export const appRoutes: Routes = [
     children: [
       { path: 'dashboard', loadComponent: () => import('./home/dashboard/dashboard.component').then((m) => m.DashboardComponent) },
       { path: 'projects', loadComponent: () => import('./home/projects/projects.component').then((m) => m.ProjectsComponent) },
-      { path: 'designer', loadComponent: () => import('./designer/designer.component').then((m) => m.DesignerComponent) },
+      { path: 'designer', canDeactivate: [unsavedWorkGuard], loadComponent: () => import('./designer/designer.component').then((m) => m.DesignerComponent) },
       { path: 'goal-run/:runId', loadComponent: () => import('./teams/goal-run/goal-run.component').then((m) => m.GoalRunComponent) },
-      { path: 'designer/:projectId', loadComponent: () => import('./designer/designer.component').then((m) => m.DesignerComponent) },
+      { path: 'designer/:projectId', canDeactivate: [unsavedWorkGuard], loadComponent: () => import('./designer/designer.component').then((m) => m.DesignerComponent) },
       { path: 'profile', loadComponent: () => import('./home/profile/profile.component').then((m) => m.ProfileComponent) },
       { path: 'whats-new', loadComponent: () => import('./home/whats-new/whats-new.component').then((m) => m.WhatsNewComponent) },
       {
@@ -82,7 +83,7 @@ export const appRoutes: Routes = [
     path: 'accept-invitation',
     loadComponent: () => import('./teams/accept-invitation/accept-invitation.component').then((m) => m.AcceptInvitationComponent),
   },
-  { path: 'open-folder', loadComponent: () => import('./local-editor/local-editor.component').then((m) => m.LocalEditorComponent) },
+  { path: 'open-folder', canDeactivate: [unsavedWorkGuard], loadComponent: () => import('./local-editor/local-editor.component').then((m) => m.LocalEditorComponent) },
   { path: 'start', loadComponent: () => import('./home/start/start.component').then((m) => m.StartComponent) },
   {
     path: 'offline-setup',
