@@ -1,6 +1,6 @@
 import type { Routes } from '@angular/router';
-import { authGuard, onboardingDoneGuard } from './frame/routing/guards';
 import { unsavedWorkGuard } from './editor-chrome/tabs/unsaved-work';
+import { authGuard, onboardingDoneGuard } from './frame/routing/guards';
 
 // Every page is loaded on first use. Order matters: a route matches only
 // when it consumes the whole path.

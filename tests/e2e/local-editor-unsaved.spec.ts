@@ -1,6 +1,6 @@
 // Unsaved text in the folder editor is never dropped without a question: the
 // app's Quit (menu, Ctrl+Q from inside the editor, tray), View > Reload,
-// Window > Close Window and the menu items that leave the editor ask Save / Don't save / Cancel; Ctrl+S keeps saving
+// Window > Close Window and going to another screen (a menu item, a link) ask Save / Don't save / Cancel; Ctrl+S keeps saving
 // after the split view came and went, and text typed while a save is out stays unsaved; deleting an edited file asks once and stays a delete; a memory that
 // cannot be kept is refused with its reason.
 import fs from 'node:fs';
@@ -161,6 +161,64 @@ test.describe('folder editor: leaving with unsaved text', () => {
     await expect(app.getByTestId('le-monaco').locator('.view-lines')).toContainText('export const a = 1;');
     await expect(app.getByTestId('le-tab-modified')).toHaveCount(0);
     await expect(app.getByTestId('le-monaco').locator('.view-lines')).not.toContainText('edited');
+    expect(onDisk('src/a.ts')).toBe('export const a = 1;\n');
+  });
+});
+
+test.describe('folder editor: going to another screen with unsaved text', () => {
+  const signIn = (app: Page) => app.getByTitle('Sign in for cloud AI, agents, and deploy targets');
+  const onLogin = (app: Page) => expect(app).toHaveURL(/\/login\?returnUrl=%2Fopen-folder$/);
+
+  test("the top bar's Sign in asks; Cancel stays with the edit, Don't save leaves the file as it was on disk", async ({ app, host }) => {
+    await editA(app, host);
+    await signIn(app).click();
+    await expect(app.getByTestId('confirm-message')).toHaveText('src/a.ts has unsaved changes. Save it before leaving?');
+    await app.getByTestId('confirm-cancel').click();
+    await expect(dialog(app)).toHaveCount(0);
+    await expect(app).toHaveURL(/\/open-folder$/);
+    await expect(app.getByTestId('le-tab-modified')).toHaveCount(1);
+    await expect(app.getByTestId('le-monaco').locator('.view-lines')).toContainText('// edited');
+
+    // Asked again the second time, and answered once only.
+    await signIn(app).click();
+    await app.getByTestId('confirm-alt').click();
+    await onLogin(app);
+    await app.waitForTimeout(300);
+    await expect(dialog(app)).toHaveCount(0);
+    expect(onDisk('src/a.ts')).toBe('export const a = 1;\n');
+  });
+
+  test('Save writes every edited file, then leaves', async ({ app, host }) => {
+    await editA(app, host, { both: true });
+    await row(app, 'src/b.ts').click();
+    await app.getByTestId('le-monaco').locator('.view-line').first().click();
+    await app.keyboard.press('End');
+    await app.keyboard.type(' // also');
+    await signIn(app).click();
+    await expect(app.getByTestId('confirm-message')).toContainText('2 files have unsaved changes');
+    await app.getByTestId('confirm-ok').click();
+    await onLogin(app);
+    expect(onDisk('src/a.ts')).toBe('export const a = 1; // edited\n');
+    expect(onDisk('src/b.ts')).toBe('export const b = 2; // also\n');
+  });
+
+  test('with nothing unsaved, and after Close Folder asked its own question, the editor goes without a question', async ({ app, host }) => {
+    await openFolder(app, host, folder);
+    await row(app, 'src').click();
+    await row(app, 'src/a.ts').click();
+    await expect(app.getByTestId('le-monaco').locator('.view-lines')).toContainText('export const a = 1;');
+    await signIn(app).click();
+    await onLogin(app);
+    await expect(dialog(app)).toHaveCount(0);
+
+    await editA(app, host);
+    await menu(app, 'File').click();
+    await item(app, 'Close Folder').click();
+    await expect(app.getByTestId('confirm-message')).toHaveText('Some open files have unsaved changes. Close the folder and lose them?');
+    await app.getByTestId('confirm-ok').click();
+    await expect(app).toHaveURL(/\/start$/);
+    await app.waitForTimeout(300);
+    await expect(dialog(app)).toHaveCount(0);
     expect(onDisk('src/a.ts')).toBe('export const a = 1;\n');
   });
 });

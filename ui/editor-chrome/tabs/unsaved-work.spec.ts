@@ -1,8 +1,10 @@
+import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
 import { PAGE_LEAVE_EVENT } from '@morvane/bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TranslationService } from '../../frame/i18n/translation.service';
-import { UNSAVED_WORK_BRIDGE, UnsavedWork, type UnsavedSource } from './unsaved-work';
+import { UNSAVED_WORK_BRIDGE, UnsavedWork, type UnsavedSource, unsavedWorkGuard } from './unsaved-work';
 
 const q = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const tick = () => new Promise((r) => setTimeout(r));
@@ -130,5 +132,85 @@ describe('UnsavedWork', () => {
     expect(quits).toBe(1);
     // The quit that follows goes without the browser's own prompt.
     expect(unload()).toBe(false);
+  });
+});
+
+@Component({ template: '' })
+class Screen {}
+
+describe('leaving an editor screen for another one', () => {
+  let router: Router;
+  let work: UnsavedWork;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: UNSAVED_WORK_BRIDGE, useValue: () => null },
+        provideRouter([
+          { path: 'editor', component: Screen, canDeactivate: [unsavedWorkGuard] },
+          { path: 'other', component: Screen },
+          // Stands for a screen whose own guard sends the user elsewhere, as signing in does.
+          { path: 'guarded', component: Screen, canActivate: [() => inject(Router).parseUrl('/other')] },
+          { path: 'refused', component: Screen, canActivate: [() => false] },
+        ]),
+      ],
+    });
+    TestBed.inject(TranslationService).setLanguage('en');
+    work = TestBed.inject(UnsavedWork);
+    work.start();
+    router = TestBed.inject(Router);
+    await router.navigateByUrl('/editor');
+  });
+
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    document.body.querySelectorAll('app-confirmation-dialog').forEach((e) => e.remove());
+  });
+
+  /** Starts a navigation, answers the question with `button` when one shows, and gives where the router ended and how many questions showed. */
+  async function go(url: string, ...buttons: string[]): Promise<{ at: string; asked: number }> {
+    let asked = 0;
+    const done = router.navigateByUrl(url);
+    for (const button of buttons) {
+      await tick();
+      if (!q(button)) break;
+      asked++;
+      q(button)!.click();
+    }
+    await done;
+    await tick();
+    if (q('confirm-dialog')) asked++;
+    return { at: router.url, asked };
+  }
+
+  it.each([
+    ['nothing is unsaved', [], [], '/other', 0, []],
+    ['Cancel', ['a.ts'], ['confirm-cancel'], '/editor', 1, ['a.ts']],
+    ["Don't save", ['a.ts'], ['confirm-alt'], '/other', 1, ['a.ts']],
+    ['Save', ['a.ts'], ['confirm-ok'], '/other', 1, []],
+    ['Save, when a save fails', ['a.ts'], ['confirm-ok'], '/editor', 1, ['a.ts']],
+  ])('%s', async (name, unsaved, buttons, at, asked, left) => {
+    const e = editor(unsaved, name.includes('fails') ? unsaved : []);
+    work.register(e);
+    expect(await go('/other', ...buttons)).toEqual({ at, asked });
+    expect(e.left).toEqual(left);
+  });
+
+  it('asks once for a navigation that is sent on elsewhere, and again for the next one', async () => {
+    work.register(editor(['a.ts']));
+    expect(await go('/guarded', 'confirm-alt', 'confirm-alt')).toEqual({ at: '/other', asked: 1 });
+    await router.navigateByUrl('/editor');
+    expect(await go('/other', 'confirm-cancel')).toEqual({ at: '/editor', asked: 1 });
+    // An answer spent on a navigation that went nowhere is not kept for the next one.
+    expect(await go('/refused', 'confirm-alt')).toEqual({ at: '/editor', asked: 1 });
+    expect(await go('/other', 'confirm-cancel')).toEqual({ at: '/editor', asked: 1 });
+  });
+
+  it('leaves without asking where the app moves on after a question of its own was answered', async () => {
+    work.register(editor(['a.ts']));
+    work.leaveWithoutAsking();
+    expect(await go('/other')).toEqual({ at: '/other', asked: 0 });
+    await router.navigateByUrl('/editor');
+    expect(await go('/other', 'confirm-cancel')).toEqual({ at: '/editor', asked: 1 });
   });
 });

@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, NgZone, inject } from '@angular/core';
-import type { CanDeactivateFn } from '@angular/router';
+import { type CanDeactivateFn, NavigationCancel, NavigationCancellationCode, NavigationEnd, NavigationError, NavigationSkipped, Router } from '@angular/router';
 import { PAGE_LEAVE_EVENT, type PageLeaveDetail } from '@morvane/bridge';
 import { ConfirmService, escapeHtml, markup } from '../../frame/confirm';
 import { bridgeFacade } from '../../frame/desktop/bridge-facade';
@@ -20,9 +20,9 @@ const NAMES_SHOWN = 5;
 
 /**
  * The page's unsaved work as a whole: the host hears whether there is any, so
- * that its Quit asks first; the app's Quit, Reload and Close Window ask the
- * Save / Don't save / Cancel question; the browser's own reload and closing the
- * tab get the browser's prompt.
+ * that its Quit asks first; the app's Quit, Reload and Close Window, and going
+ * from an editor to another screen, ask the Save / Don't save / Cancel
+ * question; the browser's own reload and closing the tab get the browser's prompt.
  */
 @Injectable({ providedIn: 'root' })
 export class UnsavedWork {
@@ -31,11 +31,14 @@ export class UnsavedWork {
   private readonly translation = inject(TranslationService);
   private readonly zone = inject(NgZone);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly router = inject(Router);
   private readonly sources = new Set<UnsavedSource>();
   /** What the host was last told; null until it has been told. */
   private told: boolean | null = null;
   /** The user let the page go: the browser's prompt stays away from the reload or quit that follows. */
   private released = false;
+  /** The navigation under way was answered for: its redirects go on without asking again. */
+  private leaving = false;
   private asking: Promise<boolean> | null = null;
   private started = false;
 
@@ -48,10 +51,16 @@ export class UnsavedWork {
     window.addEventListener('beforeunload', beforeUnload);
     window.addEventListener(PAGE_LEAVE_EVENT, menuLeave);
     const stopQuit = this.bridge()?.onQuitRequested?.(() => this.zone.run(() => void this.quit()));
+    // An answer holds for one navigation, through its redirects, and is forgotten once it has settled.
+    const settled = this.router.events.subscribe((e) => {
+      const redirected = e instanceof NavigationCancel && (e.code === NavigationCancellationCode.Redirect || e.code === NavigationCancellationCode.SupersededByNewNavigation);
+      if (e instanceof NavigationEnd || e instanceof NavigationError || e instanceof NavigationSkipped || (e instanceof NavigationCancel && !redirected)) this.leaving = false;
+    });
     this.destroyRef.onDestroy(() => {
       window.removeEventListener('beforeunload', beforeUnload);
       window.removeEventListener(PAGE_LEAVE_EVENT, menuLeave);
       stopQuit?.();
+      settled.unsubscribe();
     });
     this.changed();
   }
@@ -85,6 +94,23 @@ export class UnsavedWork {
     if (!this.names().length) return Promise.resolve(true);
     this.asking ??= this.ask().finally(() => (this.asking = null));
     return this.asking;
+  }
+
+  /**
+   * Whether the editor's screen may give way to another one inside the app. Asked
+   * once per navigation: not again after the quit's question, nor where the app
+   * moves on after a question of its own (`leaveWithoutAsking`).
+   */
+  async mayLeaveScreen(): Promise<boolean> {
+    if (this.released || this.leaving) return true;
+    const ok = await this.mayLeave();
+    if (ok) this.leaving = true;
+    return ok;
+  }
+
+  /** The navigation that follows was already answered for by the user: it leaves without the question. */
+  leaveWithoutAsking(): void {
+    this.leaving = true;
   }
 
   private async ask(): Promise<boolean> {
@@ -140,5 +166,5 @@ export class UnsavedWork {
   }
 }
 
-/** An editor's route is left (a menu item, a link) only once its unsaved files were asked about. */
-export const unsavedWorkGuard: CanDeactivateFn<unknown> = () => inject(UnsavedWork).mayLeave();
+/** Guards an editor's route: its unsaved files are asked about before another screen takes its place. */
+export const unsavedWorkGuard: CanDeactivateFn<unknown> = () => inject(UnsavedWork).mayLeaveScreen();

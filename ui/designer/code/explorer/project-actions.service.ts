@@ -3,6 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { zipSync, strToU8 } from 'fflate';
 import { firstValueFrom } from 'rxjs';
+import { UnsavedWork } from '../../../editor-chrome/tabs/unsaved-work';
 import { ENVIRONMENT } from '../../../frame/config/environment.token';
 import { apiPath } from '../../../frame/http/api-url';
 import { localStore } from '../../../frame/storage/local-store';
@@ -27,6 +28,7 @@ export class ProjectActions {
   private readonly http = inject(HttpClient);
   private readonly env = inject(ENVIRONMENT);
   private readonly router = inject(Router);
+  private readonly unsavedWork = inject(UnsavedWork);
 
   readonly deletingProject = signal(false);
   readonly settingsProjectName = signal('');
@@ -91,8 +93,8 @@ export class ProjectActions {
     try {
       await firstValueFrom(this.http.delete(`${this.env.apiUrl}${apiPath`/api/apps/by-guid/${guid}`}`, { headers: { Authorization: `Bearer ${token}` } }));
       this.state.showDeleteProjectConfirm.set(false);
-      // The project and its files are gone: nothing is left to ask about on the way out.
-      this.state.openTabs.set([]);
+      // The project and its files are gone: there is nothing left to save.
+      this.unsavedWork.leaveWithoutAsking();
       void this.router.navigate(['/app/dashboard']);
     } catch {
       this.state.showDeleteProjectConfirm.set(false);
