@@ -44,14 +44,12 @@ export const DESIGNER_LAYERS = ['workspace', 'project', 'git', 'code', 'preview'
 const SHELL = "workspace/ holds the toolbar's actions, the settings panel, the route and the session beside the designer's state; they run the features and belong over them";
 const PROJECT = 'a project load, save or restore resets the code view and the preview itself; a listener token in project/ would turn it round';
 const TURN = "calls or follows the generation turn itself; the turn's runner token in a lower folder would turn it round";
-const TOKENS = "registers into tokens that sit in turns/ or preview/; the shell's tokens belong in workspace/";
 const FEATURE = "calls a later feature's service itself; a token the code view defines would turn it round";
 export const KNOWN_UPWARD = {
   'ui/designer/chat/chat-panel.component.ts -> ui/designer/turns/chat-only-turn.service.ts': TURN,
   'ui/designer/chat/chat-stream.service.ts -> ui/designer/turns/cloud-turn.service.ts': TURN,
   'ui/designer/chat/chat-stream.service.ts -> ui/designer/turns/generation-stream.ts': TURN,
   'ui/designer/code/ai-transform.service.ts -> ui/designer/preview/diff-review.service.ts': FEATURE,
-  'ui/designer/code/code-chrome.service.ts -> ui/designer/turns/turn-hooks.ts': TOKENS,
   'ui/designer/code/code-editor.component.ts -> ui/designer/preview/preview-controller.service.ts': FEATURE,
   'ui/designer/code/explorer/file-explorer.component.ts -> ui/designer/chat/live-displays.service.ts': FEATURE,
   'ui/designer/code/explorer/project-actions.service.ts -> ui/designer/chat/chat-renderer.service.ts': FEATURE,

@@ -33,7 +33,7 @@ import { GenerationTurn } from './turns/generation-turn.service';
 import { StreamApplier } from './turns/stream-applier.service';
 import { OfflineProject } from './turns/offline-project';
 import { OfflineTurn } from './turns/offline-turn.service';
-import { SLASH_COMMANDS, TURN_RUNNERS, TurnHooks, type TurnRunner } from './turns/turn-hooks';
+import { SLASH_COMMANDS, TURN_RUNNERS, TurnHooks, type TurnRunner } from './workspace/turn-hooks';
 import { DesignerPanels } from './workspace/designer-panels.service';
 import { DesignerRoute } from './workspace/designer-route.service';
 import { DesignerSession } from './workspace/designer-session.service';

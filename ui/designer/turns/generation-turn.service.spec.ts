@@ -9,7 +9,7 @@ import { EditorModels } from '../code/editor-models.service';
 import { EditorTabs } from '../code/editor-tabs.service';
 import { PreviewController } from '../preview/preview-controller.service';
 import { designerTestBed } from '../testing/designer-testbed';
-import { TurnHooks } from './turn-hooks';
+import { TurnHooks } from '../workspace/turn-hooks';
 import { bodyOf, byteCuts, sse } from '../testing/streams';
 import { type FetchFn, GENERATION_FAILED, SESSION_EXPIRED } from './cloud-turn.service';
 import { GenerationTurn } from './generation-turn.service';
@@ -386,7 +386,7 @@ describe('GenerationTurn', () => {
   it('runs a known slash command instead of a turn and sends an unknown one as a prompt', async () => {
     signIn();
     const t = setup(streamed([sse({ type: 5 })]));
-    const { TurnHooks } = await import('./turn-hooks');
+    const { TurnHooks } = await import('../workspace/turn-hooks');
     const help = vi.fn();
     TestBed.inject(TurnHooks).registerSlashCommand('help', help);
     await t.run('/help');

@@ -8,7 +8,7 @@ import type { TurnSender } from '../workspace/turn-sender';
 import { CloudTurn } from './cloud-turn.service';
 import { userMessageFor } from './generation-request';
 import { StreamApplier } from './stream-applier.service';
-import { TurnHooks } from './turn-hooks';
+import { TurnHooks } from '../workspace/turn-hooks';
 
 /**
  * A turn from the prompt input: a known slash command runs in its place,
