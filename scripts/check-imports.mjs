@@ -42,7 +42,6 @@ export const DESIGNER_LAYERS = ['workspace', 'project', 'git', 'code', 'preview'
  * so the list can only shrink.
  */
 const SHELL = "workspace/ holds the toolbar's actions, the settings panel, the route and the session beside the designer's state; they run the features and belong over them";
-const PROJECT = 'a project load, save or restore resets the code view and the preview itself; a listener token in project/ would turn it round';
 const TURN = "calls or follows the generation turn itself; the turn's runner token in a lower folder would turn it round";
 const FEATURE = "calls a later feature's service itself; a token the code view defines would turn it round";
 export const KNOWN_UPWARD = {
@@ -55,12 +54,6 @@ export const KNOWN_UPWARD = {
   'ui/designer/code/explorer/project-actions.service.ts -> ui/designer/chat/chat-renderer.service.ts': FEATURE,
   'ui/designer/code/terminal-drawer.component.ts -> ui/designer/agents/agent-hooks.service.ts': FEATURE,
   'ui/designer/preview/turn-progress.component.ts -> ui/designer/turns/generation-turn.service.ts': TURN,
-  'ui/designer/project/history/version-history.service.ts -> ui/designer/code/explorer/explorer.service.ts': PROJECT,
-  'ui/designer/project/history/version-history.service.ts -> ui/designer/preview/preview-controller.service.ts': PROJECT,
-  'ui/designer/project/project-loader.service.ts -> ui/designer/code/editor-tabs.service.ts': PROJECT,
-  'ui/designer/project/project-loader.service.ts -> ui/designer/code/explorer/explorer.service.ts': PROJECT,
-  'ui/designer/project/project-loader.service.ts -> ui/designer/preview/preview-controller.service.ts': PROJECT,
-  'ui/designer/project/save-sync.service.ts -> ui/designer/code/editor-models.service.ts': PROJECT,
   'ui/designer/workspace/designer-panels.service.ts -> ui/designer/agents/agent-hooks.service.ts': SHELL,
   'ui/designer/workspace/designer-route.service.ts -> ui/designer/project/project-loader.service.ts': SHELL,
   'ui/designer/workspace/designer-session.service.ts -> ui/designer/code/extensions/designer-extensions.service.ts': SHELL,

@@ -26,6 +26,7 @@ import { DesignSystemHandoff } from './project/design-system/design-system-hando
 import { VersionHistory } from './project/history/version-history.service';
 import { ProjectLoader } from './project/project-loader.service';
 import { ProjectFolder } from './project/project-folder.service';
+import { EDITOR_TEXT, PROJECT_VIEWS, type EditorText, type ProjectView } from './project/project-views';
 import { SAVE_HOOKS, SaveSync, type SaveHook } from './project/save-sync.service';
 import { ChatOnlyTurn } from './turns/chat-only-turn.service';
 import { CloudTurn } from './turns/cloud-turn.service';
@@ -93,6 +94,7 @@ export function provideDesigner(): Provider[] {
     GitRemotes,
     RepoConnect,
     ...turnRunners(),
+    ...projectViews(),
     ...designerSyncProviders(),
     ...previewAndReviews(),
   ];
@@ -155,6 +157,53 @@ function previewAndReviews(): Provider[] {
         const preview = later(PreviewController);
         const hook: SaveHook = { showSaved: () => preview().startPreview({ keepServer: true }) };
         return hook;
+      },
+    },
+  ];
+}
+
+/** The code view and the preview show what a load or a restore puts in the state; saves read the editor's text. */
+function projectViews(): Provider[] {
+  return [
+    {
+      provide: PROJECT_VIEWS,
+      multi: true,
+      useFactory: () => {
+        const preview = later(PreviewController);
+        const view: ProjectView = { leaving: () => preview().reset(), run: (opts) => preview().startPreview(opts) };
+        return view;
+      },
+    },
+    {
+      provide: PROJECT_VIEWS,
+      multi: true,
+      useFactory: () => {
+        const explorer = later(Explorer);
+        const tabs = later(EditorTabs);
+        const view: ProjectView = {
+          cleared: () => tabs().clear(),
+          filesReplaced: (open) => {
+            explorer().buildFileTree();
+            if (open) tabs().openFileInTab(open);
+          },
+        };
+        return view;
+      },
+    },
+    {
+      provide: EDITOR_TEXT,
+      useFactory: () => {
+        const models = later(EditorModels);
+        const text: EditorText = {
+          hasEditor: () => models().hasEditor(),
+          text: () => models().editorText(),
+          setText: (value, opts) => models().setEditorText(value, opts),
+          textOfFile: (name) => {
+            const model = models().modelFor(name);
+            return model ? models().textOf(model) : null;
+          },
+        };
+        return text;
       },
     },
   ];
