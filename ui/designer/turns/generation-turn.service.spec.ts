@@ -11,7 +11,8 @@ import { PreviewController } from '../preview/preview-controller.service';
 import { designerTestBed } from '../testing/designer-testbed';
 import { TurnHooks } from '../workspace/turn-hooks';
 import { bodyOf, byteCuts, sse } from '../testing/streams';
-import { type FetchFn, GENERATION_FAILED, SESSION_EXPIRED } from './cloud-turn.service';
+import { GENERATION_FAILED, SESSION_EXPIRED } from './cloud-turn.service';
+import type { FetchFn } from '../workspace/response-body';
 import { GenerationTurn } from './generation-turn.service';
 import { FOLLOW_EVERY_MS, LOCAL_SYNC_HINT } from './stream-applier.service';
 
