@@ -42,13 +42,7 @@ export const DESIGNER_LAYERS = ['workspace', 'project', 'git', 'code', 'preview'
  * so the list can only shrink.
  */
 const SHELL = "workspace/ holds the toolbar's actions, the settings panel, the route and the session beside the designer's state; they run the features and belong over them";
-const FEATURE = "calls a later feature's service itself; a token the code view defines would turn it round";
 export const KNOWN_UPWARD = {
-  'ui/designer/code/ai-transform.service.ts -> ui/designer/preview/diff-review.service.ts': FEATURE,
-  'ui/designer/code/code-editor.component.ts -> ui/designer/preview/preview-controller.service.ts': FEATURE,
-  'ui/designer/code/explorer/file-explorer.component.ts -> ui/designer/chat/live-displays.service.ts': FEATURE,
-  'ui/designer/code/explorer/project-actions.service.ts -> ui/designer/chat/chat-renderer.service.ts': FEATURE,
-  'ui/designer/code/terminal-drawer.component.ts -> ui/designer/agents/agent-hooks.service.ts': FEATURE,
   'ui/designer/workspace/designer-panels.service.ts -> ui/designer/agents/agent-hooks.service.ts': SHELL,
   'ui/designer/workspace/designer-route.service.ts -> ui/designer/project/project-loader.service.ts': SHELL,
   'ui/designer/workspace/designer-session.service.ts -> ui/designer/code/extensions/designer-extensions.service.ts': SHELL,

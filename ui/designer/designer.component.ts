@@ -30,7 +30,7 @@ import { provideDesigner } from './designer.providers';
 import { GitAutomation } from './git/git-automation.service';
 import { RepoConnect } from './git/repo-connect.service';
 import { RepoConnectDialogComponent } from './git/repo-connect-dialog.component';
-import { DiffReview } from './preview/diff-review.service';
+import { DiffReview } from './workspace/diff-review.service';
 import { DiffViewerComponent } from './preview/diff-viewer.component';
 import { PreviewConsole } from './preview/preview-console.service';
 import { PreviewController } from './preview/preview-controller.service';

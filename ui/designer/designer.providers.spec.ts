@@ -5,7 +5,7 @@ import { settle } from '../frame/testing/frame-providers';
 import { AgentHooks } from './agents/agent-hooks.service';
 import { AiTransform } from './code/ai-transform.service';
 import { DesignerExtensions } from './code/extensions/designer-extensions.service';
-import { DiffReview, type DiffMode } from './preview/diff-review.service';
+import { DiffReview, type DiffMode } from './workspace/diff-review.service';
 import { PreviewController } from './preview/preview-controller.service';
 import { AUTO_FIX_KEY, PreviewFix } from './preview/preview-fix.service';
 import { SaveSync } from './project/save-sync.service';

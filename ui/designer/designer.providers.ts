@@ -5,6 +5,7 @@ import { ChatInput } from './chat/chat-input.service';
 import { LiveDisplays } from './chat/live-displays.service';
 import { AiTransform } from './code/ai-transform.service';
 import { CodeChrome } from './code/code-chrome.service';
+import { DrawerTerminal } from './code/drawer-terminal';
 import { EditorModels } from './code/editor-models.service';
 import { EditorTabs } from './code/editor-tabs.service';
 import { Explorer } from './code/explorer/explorer.service';
@@ -16,7 +17,7 @@ import { DEPLOY_FLOW_PROVIDERS, DeployFlow } from './deploy/deploy-flow.service'
 import { GitAutomation } from './git/git-automation.service';
 import { GitRemotes } from './git/git-remotes.service';
 import { RepoConnect } from './git/repo-connect.service';
-import { DIFF_APPLIERS, DiffReview, type DiffAppliers } from './preview/diff-review.service';
+import { DIFF_APPLIERS, DiffReview, type DiffAppliers } from './workspace/diff-review.service';
 import { PREVIEW_ADDRESS, PreviewConsole, type PreviewAddress } from './preview/preview-console.service';
 import { PreviewController } from './preview/preview-controller.service';
 import { PreviewFix } from './preview/preview-fix.service';
@@ -80,6 +81,7 @@ export function provideDesigner(): Provider[] {
     OfflineTurn,
     OfflineProject,
     CodeChrome,
+    DrawerTerminal,
     FindInFiles,
     AiTransform,
     PreviewFix,
