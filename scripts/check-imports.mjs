@@ -43,7 +43,6 @@ export const DESIGNER_LAYERS = ['workspace', 'project', 'git', 'code', 'preview'
  */
 const SHELL = "workspace/ holds the toolbar's actions, the settings panel, the route and the session beside the designer's state; they run the features and belong over them";
 export const KNOWN_UPWARD = {
-  'ui/designer/workspace/designer-panels.service.ts -> ui/designer/agents/agent-hooks.service.ts': SHELL,
   'ui/designer/workspace/designer-route.service.ts -> ui/designer/project/project-loader.service.ts': SHELL,
   'ui/designer/workspace/designer-session.service.ts -> ui/designer/code/extensions/designer-extensions.service.ts': SHELL,
   'ui/designer/workspace/designer-session.service.ts -> ui/designer/project/project-folder.service.ts': SHELL,
@@ -59,8 +58,6 @@ export const KNOWN_UPWARD = {
   'ui/designer/workspace/toolbar-actions.component.ts -> ui/designer/preview/preview-toolbar.component.ts': SHELL,
   'ui/designer/workspace/toolbar-actions.component.ts -> ui/designer/project/history/version-history.service.ts': SHELL,
   'ui/designer/workspace/toolbar-actions.component.ts -> ui/designer/project/save-sync.service.ts': SHELL,
-  'ui/designer/workspace/workspace-view.service.ts -> ui/designer/code/editor-tabs.service.ts': SHELL,
-  'ui/designer/workspace/workspace-view.service.ts -> ui/designer/project/design-system/design-system-handoff.service.ts': SHELL,
 };
 
 const ALIASES = { '@morvane/bridge': 'host/bridge/channels/index.ts' };

@@ -43,7 +43,7 @@ import { DesignerState } from './workspace/designer-state';
 import { later } from './workspace/later';
 import { TurnSender } from './workspace/turn-sender';
 import { SettingsPanel } from './workspace/settings/settings-panel.service';
-import { WorkspaceView } from './workspace/workspace-view.service';
+import { VIEW_HOOKS, WorkspaceView, type ViewHook } from './workspace/workspace-view.service';
 
 /**
  * Everything one designer holds: its state, every feature, and who joins
@@ -164,7 +164,7 @@ function previewAndReviews(): Provider[] {
   ];
 }
 
-/** The code view and the preview show what a load or a restore puts in the state; saves read the editor's text. */
+/** The code view and the preview show what a load, a restore or a view switch asks for; saves read the editor's text. */
 function projectViews(): Provider[] {
   return [
     {
@@ -190,6 +190,16 @@ function projectViews(): Provider[] {
           },
         };
         return view;
+      },
+    },
+    {
+      provide: VIEW_HOOKS,
+      multi: true,
+      useFactory: () => {
+        const tabs = later(EditorTabs);
+        const designSystem = later(DesignSystemHandoff);
+        const hook: ViewHook = { designShown: () => designSystem().loadDesignTokens(), openFile: (file) => tabs().openFileInTab(file) };
+        return hook;
       },
     },
     {

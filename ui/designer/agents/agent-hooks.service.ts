@@ -9,6 +9,7 @@ import { DesignerState } from '../workspace/designer-state';
 import type { ProjectFile } from '../workspace/designer.models';
 import { buildFileTree } from '../code/explorer/file-tree';
 import { TurnSender } from '../workspace/turn-sender';
+import { DesignerPanels } from '../workspace/designer-panels.service';
 import { isSafeEmissionPath } from '../../local-ai/emission-path';
 import { projectFilePath } from '../project/project-folder';
 import { SaveSync } from '../project/save-sync.service';
@@ -95,7 +96,7 @@ export class AgentHooks {
   private readonly preview = inject(PreviewController);
   private readonly terminal = inject(DrawerTerminal);
 
-  readonly richAgentsEverOpened = signal(false);
+  readonly richAgentsEverOpened = inject(DesignerPanels).richAgentsEverOpened;
   readonly agentRunning = signal(false);
   readonly richAgentResult = signal<AnyResult | null>(null);
   readonly richAgentResultCode = signal('');
