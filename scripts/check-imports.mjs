@@ -10,13 +10,15 @@
 // The designer's folders, lowest first. A folder may import its own files and
 // the folders below it, never one above:
 //
-//   workspace   the designer's signals, models, panels, route, session, clock
+//   workspace   the designer's signals, models, panels, views, the diff review, the tokens of turns and views, clock
 //   project     load, save, sync, the project folder, history, design system
 //   git         status, remotes, automation, the repository dialog
 //   code        tabs, Monaco models, explorer, search, AI transform; the code view shows git's panel
 //   preview     the preview view and its controller, console, fixes, visual editor
 //   agents      agent hooks and their drawer
 //   deploy      the deploy flow and its dialog, the mobile build
+//   shell       the toolbar's actions, the settings panel, the route and the session: they run the
+//               features below them, and sit under chat because its slash commands open settings
 //   chat        input, stream, renderer, activity, live displays, slash commands
 //   turns       the generation, offline and chat-only turns that drive all of the above
 //   (root)      designer.component and designer.providers: the shell that wires it together
@@ -34,31 +36,14 @@ const require = createRequire(import.meta.url);
 const ts = require('typescript');
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export const DESIGNER_LAYERS = ['workspace', 'project', 'git', 'code', 'preview', 'agents', 'deploy', 'chat', 'turns', '(root)', 'testing'];
+export const DESIGNER_LAYERS = ['workspace', 'project', 'git', 'code', 'preview', 'agents', 'deploy', 'shell', 'chat', 'turns', '(root)', 'testing'];
 
 /**
  * Imports against the layers still waiting to be turned round, "from -> to" by
  * file, each with why it is still there. The check fails on one that is gone,
- * so the list can only shrink.
+ * so the list can only shrink; none is left.
  */
-const SHELL = "workspace/ holds the toolbar's actions, the settings panel, the route and the session beside the designer's state; they run the features and belong over them";
-export const KNOWN_UPWARD = {
-  'ui/designer/workspace/designer-route.service.ts -> ui/designer/project/project-loader.service.ts': SHELL,
-  'ui/designer/workspace/designer-session.service.ts -> ui/designer/code/extensions/designer-extensions.service.ts': SHELL,
-  'ui/designer/workspace/designer-session.service.ts -> ui/designer/project/project-folder.service.ts': SHELL,
-  'ui/designer/workspace/settings/settings-panel.component.ts -> ui/designer/code/explorer/project-actions.service.ts': SHELL,
-  'ui/designer/workspace/settings/settings-panel.component.ts -> ui/designer/project/project-folder.service.ts': SHELL,
-  'ui/designer/workspace/settings/settings-panel.service.ts -> ui/designer/code/explorer/project-actions.service.ts': SHELL,
-  'ui/designer/workspace/settings/settings-panel.service.ts -> ui/designer/project/save-sync.service.ts': SHELL,
-  'ui/designer/workspace/toolbar-actions.component.ts -> ui/designer/code/code-chrome.service.ts': SHELL,
-  'ui/designer/workspace/toolbar-actions.component.ts -> ui/designer/code/explorer/project-actions.service.ts': SHELL,
-  'ui/designer/workspace/toolbar-actions.component.ts -> ui/designer/deploy/deploy-flow.service.ts': SHELL,
-  'ui/designer/workspace/toolbar-actions.component.ts -> ui/designer/deploy/deploy-rules.ts': SHELL,
-  'ui/designer/workspace/toolbar-actions.component.ts -> ui/designer/preview/preview-console.service.ts': SHELL,
-  'ui/designer/workspace/toolbar-actions.component.ts -> ui/designer/preview/preview-toolbar.component.ts': SHELL,
-  'ui/designer/workspace/toolbar-actions.component.ts -> ui/designer/project/history/version-history.service.ts': SHELL,
-  'ui/designer/workspace/toolbar-actions.component.ts -> ui/designer/project/save-sync.service.ts': SHELL,
-};
+export const KNOWN_UPWARD = {};
 
 const ALIASES = { '@morvane/bridge': 'host/bridge/channels/index.ts' };
 

@@ -42,13 +42,13 @@ import { VersionHistory } from './project/history/version-history.service';
 import { VersionHistoryPanelComponent } from './project/history/version-history-panel.component';
 import { SaveSync } from './project/save-sync.service';
 import { DesignerPanels } from './workspace/designer-panels.service';
-import { DesignerSession } from './workspace/designer-session.service';
+import { DesignerSession } from './shell/designer-session.service';
 import { DesignerRailComponent } from './workspace/designer-rail.component';
 import { DesignerState } from './workspace/designer-state';
 import { DesignerStatusStripComponent } from './workspace/designer-status-strip.component';
 import { DesignerToolbarComponent } from './workspace/designer-toolbar.component';
-import { DesignerToolbarActionsComponent } from './workspace/toolbar-actions.component';
-import { DesignerSettingsPanelComponent } from './workspace/settings/settings-panel.component';
+import { DesignerToolbarActionsComponent } from './shell/toolbar-actions.component';
+import { DesignerSettingsPanelComponent } from './shell/settings/settings-panel.component';
 import { WorkspaceView } from './workspace/workspace-view.service';
 
 type E2EWindow = { __morvaneE2E?: unknown; __e2eDesigner?: unknown };

@@ -37,12 +37,12 @@ import { OfflineProject } from './turns/offline-project';
 import { OfflineTurn } from './turns/offline-turn.service';
 import { SLASH_COMMANDS, TURN_RUNNERS, TurnHooks, type TurnRunner } from './workspace/turn-hooks';
 import { DesignerPanels } from './workspace/designer-panels.service';
-import { DesignerRoute } from './workspace/designer-route.service';
-import { DesignerSession } from './workspace/designer-session.service';
+import { DesignerRoute } from './shell/designer-route.service';
+import { DesignerSession } from './shell/designer-session.service';
 import { DesignerState } from './workspace/designer-state';
 import { later } from './workspace/later';
 import { TurnSender } from './workspace/turn-sender';
-import { SettingsPanel } from './workspace/settings/settings-panel.service';
+import { SettingsPanel } from './shell/settings/settings-panel.service';
 import { VIEW_HOOKS, WorkspaceView, type ViewHook } from './workspace/workspace-view.service';
 
 /**

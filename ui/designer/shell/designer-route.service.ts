@@ -8,10 +8,10 @@ import { BackendStackService } from '../../frame/stacks/backend-stack.service';
 import { DatabaseService } from '../../frame/stacks/database.service';
 import { TechStackService } from '../../frame/stacks/tech-stack.service';
 import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
-import { projectChatMode } from './chat-mode';
-import { DESIGNER_CLOCK } from './designer-clock';
-import { DesignerState } from './designer-state';
-import { TurnSender } from './turn-sender';
+import { projectChatMode } from '../workspace/chat-mode';
+import { DESIGNER_CLOCK } from '../workspace/designer-clock';
+import { DesignerState } from '../workspace/designer-state';
+import { TurnSender } from '../workspace/turn-sender';
 import { ProjectLoader } from '../project/project-loader.service';
 
 export const BRD_PROMPT_KEY = 'brdImplementationPrompt';
