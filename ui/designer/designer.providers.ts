@@ -17,7 +17,6 @@ import { DEPLOY_FLOW_PROVIDERS, DeployFlow } from './deploy/deploy-flow.service'
 import { GitAutomation } from './git/git-automation.service';
 import { GitRemotes } from './git/git-remotes.service';
 import { RepoConnect } from './git/repo-connect.service';
-import { DIFF_APPLIERS, DiffReview, type DiffAppliers } from './workspace/diff-review.service';
 import { PREVIEW_ADDRESS, PreviewConsole, type PreviewAddress } from './preview/preview-console.service';
 import { PreviewController } from './preview/preview-controller.service';
 import { PreviewFix } from './preview/preview-fix.service';
@@ -29,20 +28,21 @@ import { ProjectLoader } from './project/project-loader.service';
 import { ProjectFolder } from './project/project-folder.service';
 import { EDITOR_TEXT, PROJECT_VIEWS, type EditorText, type ProjectView } from './project/project-views';
 import { SAVE_HOOKS, SaveSync, type SaveHook } from './project/save-sync.service';
+import { DesignerRoute } from './shell/designer-route.service';
+import { DesignerSession } from './shell/designer-session.service';
+import { SettingsPanel } from './shell/settings/settings-panel.service';
 import { ChatOnlyTurn } from './turns/chat-only-turn.service';
 import { CloudTurn } from './turns/cloud-turn.service';
 import { GenerationTurn } from './turns/generation-turn.service';
 import { StreamApplier } from './turns/stream-applier.service';
 import { OfflineProject } from './turns/offline-project';
 import { OfflineTurn } from './turns/offline-turn.service';
-import { SLASH_COMMANDS, TURN_RUNNERS, TurnHooks, type TurnRunner } from './workspace/turn-hooks';
 import { DesignerPanels } from './workspace/designer-panels.service';
-import { DesignerRoute } from './shell/designer-route.service';
-import { DesignerSession } from './shell/designer-session.service';
 import { DesignerState } from './workspace/designer-state';
+import { DIFF_APPLIERS, DiffReview, type DiffAppliers } from './workspace/diff-review.service';
 import { later } from './workspace/later';
+import { SLASH_COMMANDS, TURN_RUNNERS, TurnHooks, type TurnRunner } from './workspace/turn-hooks';
 import { TurnSender } from './workspace/turn-sender';
-import { SettingsPanel } from './shell/settings/settings-panel.service';
 import { VIEW_HOOKS, WorkspaceView, type ViewHook } from './workspace/workspace-view.service';
 
 /**
