@@ -10,13 +10,15 @@
 // The designer's folders, lowest first. A folder may import its own files and
 // the folders below it, never one above:
 //
-//   workspace   the designer's signals, models, panels, route, session, clock
+//   workspace   the designer's signals, models, panels, views, the diff review, the tokens of turns and views, clock
 //   project     load, save, sync, the project folder, history, design system
 //   git         status, remotes, automation, the repository dialog
 //   code        tabs, Monaco models, explorer, search, AI transform; the code view shows git's panel
 //   preview     the preview view and its controller, console, fixes, visual editor
 //   agents      agent hooks and their drawer
 //   deploy      the deploy flow and its dialog, the mobile build
+//   shell       the toolbar's actions, the settings panel, the route and the session: they run the
+//               features below them, and sit under chat because its slash commands open settings
 //   chat        input, stream, renderer, activity, live displays, slash commands
 //   turns       the generation, offline and chat-only turns that drive all of the above
 //   (root)      designer.component and designer.providers: the shell that wires it together
@@ -34,54 +36,14 @@ const require = createRequire(import.meta.url);
 const ts = require('typescript');
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export const DESIGNER_LAYERS = ['workspace', 'project', 'git', 'code', 'preview', 'agents', 'deploy', 'chat', 'turns', '(root)', 'testing'];
+export const DESIGNER_LAYERS = ['workspace', 'project', 'git', 'code', 'preview', 'agents', 'deploy', 'shell', 'chat', 'turns', '(root)', 'testing'];
 
 /**
  * Imports against the layers still waiting to be turned round, "from -> to" by
  * file, each with why it is still there. The check fails on one that is gone,
- * so the list can only shrink.
+ * so the list can only shrink; none is left.
  */
-const SHELL = "workspace/ holds the toolbar's actions, the settings panel, the route and the session beside the designer's state; they run the features and belong over them";
-const PROJECT = 'a project load, save or restore resets the code view and the preview itself; a listener token in project/ would turn it round';
-const TURN = "calls or follows the generation turn itself; the turn's runner token in a lower folder would turn it round";
-const TOKENS = "registers into tokens that sit in turns/ or preview/; the shell's tokens belong in workspace/";
-const FEATURE = "calls a later feature's service itself; a token the code view defines would turn it round";
-export const KNOWN_UPWARD = {
-  'ui/designer/chat/chat-panel.component.ts -> ui/designer/turns/chat-only-turn.service.ts': TURN,
-  'ui/designer/chat/chat-stream.service.ts -> ui/designer/turns/cloud-turn.service.ts': TURN,
-  'ui/designer/chat/chat-stream.service.ts -> ui/designer/turns/generation-stream.ts': TURN,
-  'ui/designer/code/ai-transform.service.ts -> ui/designer/preview/diff-review.service.ts': FEATURE,
-  'ui/designer/code/code-chrome.service.ts -> ui/designer/turns/turn-hooks.ts': TOKENS,
-  'ui/designer/code/code-editor.component.ts -> ui/designer/preview/preview-controller.service.ts': FEATURE,
-  'ui/designer/code/explorer/file-explorer.component.ts -> ui/designer/chat/live-displays.service.ts': FEATURE,
-  'ui/designer/code/explorer/project-actions.service.ts -> ui/designer/chat/chat-renderer.service.ts': FEATURE,
-  'ui/designer/code/terminal-drawer.component.ts -> ui/designer/agents/agent-hooks.service.ts': FEATURE,
-  'ui/designer/preview/turn-progress.component.ts -> ui/designer/turns/generation-turn.service.ts': TURN,
-  'ui/designer/project/history/version-history.service.ts -> ui/designer/code/explorer/explorer.service.ts': PROJECT,
-  'ui/designer/project/history/version-history.service.ts -> ui/designer/preview/preview-controller.service.ts': PROJECT,
-  'ui/designer/project/project-loader.service.ts -> ui/designer/code/editor-tabs.service.ts': PROJECT,
-  'ui/designer/project/project-loader.service.ts -> ui/designer/code/explorer/explorer.service.ts': PROJECT,
-  'ui/designer/project/project-loader.service.ts -> ui/designer/preview/preview-controller.service.ts': PROJECT,
-  'ui/designer/project/save-sync.service.ts -> ui/designer/code/editor-models.service.ts': PROJECT,
-  'ui/designer/workspace/designer-panels.service.ts -> ui/designer/agents/agent-hooks.service.ts': SHELL,
-  'ui/designer/workspace/designer-route.service.ts -> ui/designer/project/project-loader.service.ts': SHELL,
-  'ui/designer/workspace/designer-session.service.ts -> ui/designer/code/extensions/designer-extensions.service.ts': SHELL,
-  'ui/designer/workspace/designer-session.service.ts -> ui/designer/project/project-folder.service.ts': SHELL,
-  'ui/designer/workspace/settings/settings-panel.component.ts -> ui/designer/code/explorer/project-actions.service.ts': SHELL,
-  'ui/designer/workspace/settings/settings-panel.component.ts -> ui/designer/project/project-folder.service.ts': SHELL,
-  'ui/designer/workspace/settings/settings-panel.service.ts -> ui/designer/code/explorer/project-actions.service.ts': SHELL,
-  'ui/designer/workspace/settings/settings-panel.service.ts -> ui/designer/project/save-sync.service.ts': SHELL,
-  'ui/designer/workspace/toolbar-actions.component.ts -> ui/designer/code/code-chrome.service.ts': SHELL,
-  'ui/designer/workspace/toolbar-actions.component.ts -> ui/designer/code/explorer/project-actions.service.ts': SHELL,
-  'ui/designer/workspace/toolbar-actions.component.ts -> ui/designer/deploy/deploy-flow.service.ts': SHELL,
-  'ui/designer/workspace/toolbar-actions.component.ts -> ui/designer/deploy/deploy-rules.ts': SHELL,
-  'ui/designer/workspace/toolbar-actions.component.ts -> ui/designer/preview/preview-console.service.ts': SHELL,
-  'ui/designer/workspace/toolbar-actions.component.ts -> ui/designer/preview/preview-toolbar.component.ts': SHELL,
-  'ui/designer/workspace/toolbar-actions.component.ts -> ui/designer/project/history/version-history.service.ts': SHELL,
-  'ui/designer/workspace/toolbar-actions.component.ts -> ui/designer/project/save-sync.service.ts': SHELL,
-  'ui/designer/workspace/workspace-view.service.ts -> ui/designer/code/editor-tabs.service.ts': SHELL,
-  'ui/designer/workspace/workspace-view.service.ts -> ui/designer/project/design-system/design-system-handoff.service.ts': SHELL,
-};
+export const KNOWN_UPWARD = {};
 
 const ALIASES = { '@morvane/bridge': 'host/bridge/channels/index.ts' };
 

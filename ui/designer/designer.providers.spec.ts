@@ -5,14 +5,19 @@ import { settle } from '../frame/testing/frame-providers';
 import { AgentHooks } from './agents/agent-hooks.service';
 import { AiTransform } from './code/ai-transform.service';
 import { DesignerExtensions } from './code/extensions/designer-extensions.service';
-import { DiffReview, type DiffMode } from './preview/diff-review.service';
+import { DiffReview, type DiffMode } from './workspace/diff-review.service';
 import { PreviewController } from './preview/preview-controller.service';
 import { AUTO_FIX_KEY, PreviewFix } from './preview/preview-fix.service';
+import { DesignSystemHandoff } from './project/design-system/design-system-handoff.service';
 import { SaveSync } from './project/save-sync.service';
 import { designerTestBed } from './testing/designer-testbed';
 import { FakeDesktop } from './testing/fake-desktop';
 import { GenerationTurn } from './turns/generation-turn.service';
 import type { DesignerState } from './workspace/designer-state';
+import type { ProjectFile } from './workspace/designer.models';
+import { WorkspaceView } from './workspace/workspace-view.service';
+
+const file = (name: string): ProjectFile => ({ name, content: '', language: 'typescript' });
 
 describe('a designer feature reached before anything created it', () => {
   afterEach(() => TestBed.resetTestingModule());
@@ -85,5 +90,31 @@ describe('who applies an accepted review, and who hears of a dev server exit', (
     const save = TestBed.inject(SaveSync);
     expect([await save.formatForSave('ugly', 'a.ts'), save.trimsOnSave()]).toEqual(['pretty', true]);
     expect(format).toHaveBeenCalledWith('ugly', 'a.ts');
+  });
+});
+
+describe('who follows the workspace view switches', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    TestBed.resetTestingModule();
+  });
+
+  it('a canvas node opens its file in an editor tab of the code view, the tabs made or not', () => {
+    const t = designerTestBed();
+    t.state.generatedFiles.set([file('src/a.ts'), file('src/app/b.ts')]);
+    TestBed.inject(WorkspaceView).openFileFromCanvas({ file: 'app/b.ts' });
+    expect(t.state.activeFile()?.name).toBe('src/app/b.ts');
+    expect(t.state.openTabs().map((tab) => tab.file.name)).toEqual(['src/app/b.ts']);
+    expect(t.state.viewMode()).toBe('code');
+  });
+
+  it('showing the design view reads the design tokens, the design system made or not', () => {
+    designerTestBed();
+    const tokens = vi.spyOn(DesignSystemHandoff.prototype, 'loadDesignTokens').mockImplementation(() => undefined);
+    const view = TestBed.inject(WorkspaceView);
+    view.setViewMode('code');
+    expect(tokens).not.toHaveBeenCalled();
+    view.setViewMode('design');
+    expect(tokens).toHaveBeenCalledTimes(1);
   });
 });

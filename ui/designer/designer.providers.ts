@@ -5,6 +5,7 @@ import { ChatInput } from './chat/chat-input.service';
 import { LiveDisplays } from './chat/live-displays.service';
 import { AiTransform } from './code/ai-transform.service';
 import { CodeChrome } from './code/code-chrome.service';
+import { DrawerTerminal } from './code/drawer-terminal';
 import { EditorModels } from './code/editor-models.service';
 import { EditorTabs } from './code/editor-tabs.service';
 import { Explorer } from './code/explorer/explorer.service';
@@ -16,7 +17,6 @@ import { DEPLOY_FLOW_PROVIDERS, DeployFlow } from './deploy/deploy-flow.service'
 import { GitAutomation } from './git/git-automation.service';
 import { GitRemotes } from './git/git-remotes.service';
 import { RepoConnect } from './git/repo-connect.service';
-import { DIFF_APPLIERS, DiffReview, type DiffAppliers } from './preview/diff-review.service';
 import { PREVIEW_ADDRESS, PreviewConsole, type PreviewAddress } from './preview/preview-console.service';
 import { PreviewController } from './preview/preview-controller.service';
 import { PreviewFix } from './preview/preview-fix.service';
@@ -26,22 +26,24 @@ import { DesignSystemHandoff } from './project/design-system/design-system-hando
 import { VersionHistory } from './project/history/version-history.service';
 import { ProjectLoader } from './project/project-loader.service';
 import { ProjectFolder } from './project/project-folder.service';
+import { EDITOR_TEXT, PROJECT_VIEWS, type EditorText, type ProjectView } from './project/project-views';
 import { SAVE_HOOKS, SaveSync, type SaveHook } from './project/save-sync.service';
+import { DesignerRoute } from './shell/designer-route.service';
+import { DesignerSession } from './shell/designer-session.service';
+import { SettingsPanel } from './shell/settings/settings-panel.service';
 import { ChatOnlyTurn } from './turns/chat-only-turn.service';
 import { CloudTurn } from './turns/cloud-turn.service';
 import { GenerationTurn } from './turns/generation-turn.service';
 import { StreamApplier } from './turns/stream-applier.service';
 import { OfflineProject } from './turns/offline-project';
 import { OfflineTurn } from './turns/offline-turn.service';
-import { SLASH_COMMANDS, TURN_RUNNERS, TurnHooks, type TurnRunner } from './turns/turn-hooks';
 import { DesignerPanels } from './workspace/designer-panels.service';
-import { DesignerRoute } from './workspace/designer-route.service';
-import { DesignerSession } from './workspace/designer-session.service';
 import { DesignerState } from './workspace/designer-state';
+import { DIFF_APPLIERS, DiffReview, type DiffAppliers } from './workspace/diff-review.service';
 import { later } from './workspace/later';
+import { SLASH_COMMANDS, TURN_RUNNERS, TurnHooks, type TurnRunner } from './workspace/turn-hooks';
 import { TurnSender } from './workspace/turn-sender';
-import { SettingsPanel } from './workspace/settings/settings-panel.service';
-import { WorkspaceView } from './workspace/workspace-view.service';
+import { VIEW_HOOKS, WorkspaceView, type ViewHook } from './workspace/workspace-view.service';
 
 /**
  * Everything one designer holds: its state, every feature, and who joins
@@ -79,6 +81,7 @@ export function provideDesigner(): Provider[] {
     OfflineTurn,
     OfflineProject,
     CodeChrome,
+    DrawerTerminal,
     FindInFiles,
     AiTransform,
     PreviewFix,
@@ -93,6 +96,7 @@ export function provideDesigner(): Provider[] {
     GitRemotes,
     RepoConnect,
     ...turnRunners(),
+    ...projectViews(),
     ...designerSyncProviders(),
     ...previewAndReviews(),
   ];
@@ -155,6 +159,63 @@ function previewAndReviews(): Provider[] {
         const preview = later(PreviewController);
         const hook: SaveHook = { showSaved: () => preview().startPreview({ keepServer: true }) };
         return hook;
+      },
+    },
+  ];
+}
+
+/** The code view and the preview show what a load, a restore or a view switch asks for; saves read the editor's text. */
+function projectViews(): Provider[] {
+  return [
+    {
+      provide: PROJECT_VIEWS,
+      multi: true,
+      useFactory: () => {
+        const preview = later(PreviewController);
+        const view: ProjectView = { leaving: () => preview().reset(), run: (opts) => preview().startPreview(opts) };
+        return view;
+      },
+    },
+    {
+      provide: PROJECT_VIEWS,
+      multi: true,
+      useFactory: () => {
+        const explorer = later(Explorer);
+        const tabs = later(EditorTabs);
+        const view: ProjectView = {
+          cleared: () => tabs().clear(),
+          filesReplaced: (open) => {
+            explorer().buildFileTree();
+            if (open) tabs().openFileInTab(open);
+          },
+        };
+        return view;
+      },
+    },
+    {
+      provide: VIEW_HOOKS,
+      multi: true,
+      useFactory: () => {
+        const tabs = later(EditorTabs);
+        const designSystem = later(DesignSystemHandoff);
+        const hook: ViewHook = { designShown: () => designSystem().loadDesignTokens(), openFile: (file) => tabs().openFileInTab(file) };
+        return hook;
+      },
+    },
+    {
+      provide: EDITOR_TEXT,
+      useFactory: () => {
+        const models = later(EditorModels);
+        const text: EditorText = {
+          hasEditor: () => models().hasEditor(),
+          text: () => models().editorText(),
+          setText: (value, opts) => models().setEditorText(value, opts),
+          textOfFile: (name) => {
+            const model = models().modelFor(name);
+            return model ? models().textOf(model) : null;
+          },
+        };
+        return text;
       },
     },
   ];

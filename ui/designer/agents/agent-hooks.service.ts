@@ -9,13 +9,15 @@ import { DesignerState } from '../workspace/designer-state';
 import type { ProjectFile } from '../workspace/designer.models';
 import { buildFileTree } from '../code/explorer/file-tree';
 import { TurnSender } from '../workspace/turn-sender';
+import { DesignerPanels } from '../workspace/designer-panels.service';
 import { isSafeEmissionPath } from '../../local-ai/emission-path';
 import { projectFilePath } from '../project/project-folder';
 import { SaveSync } from '../project/save-sync.service';
 import { EditorModels } from '../code/editor-models.service';
+import { DrawerTerminal } from '../code/drawer-terminal';
 import { PreviewController } from '../preview/preview-controller.service';
 import { detectTestCommand, summarisePlaywrightReport, type PwReport } from './playwright-summary';
-import { DiffReview } from '../preview/diff-review.service';
+import { DiffReview } from '../workspace/diff-review.service';
 import { putFileRecord } from '../code/file-record';
 
 type AnyResult = AgentExecutionResult & { success?: boolean; summary?: string; content?: string; type?: string; data?: unknown };
@@ -92,8 +94,9 @@ export class AgentHooks {
   private readonly agents = inject(AiAgentsService);
   private readonly turn = inject(TurnSender);
   private readonly preview = inject(PreviewController);
+  private readonly terminal = inject(DrawerTerminal);
 
-  readonly richAgentsEverOpened = signal(false);
+  readonly richAgentsEverOpened = inject(DesignerPanels).richAgentsEverOpened;
   readonly agentRunning = signal(false);
   readonly richAgentResult = signal<AnyResult | null>(null);
   readonly richAgentResultCode = signal('');
@@ -270,13 +273,10 @@ export class AgentHooks {
       setTimeout(() => {
         const command = detectTestCommand(this.state.generatedFiles());
         this.note(`Running: ${command}`, 5000);
-        this.runInTerminal?.(command);
+        this.terminal.run(command);
       }, 400);
     });
   }
-
-  /** Set by the terminal drawer when one is mounted. */
-  runInTerminal: ((command: string) => void) | null = null;
 
   /**
    * The test file is written into the project (through the host's checked project writer,

@@ -10,7 +10,7 @@ import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.serv
 import { MONACO_LOADER } from '../../frame/monaco/monaco-loader';
 import { DesignerComponent } from '../designer.component';
 import type { ProjectFile } from '../workspace/designer.models';
-import { DiffReview } from '../preview/diff-review.service';
+import { DiffReview } from '../workspace/diff-review.service';
 import { languageFor } from '../../editor-chrome/files/file-types';
 import { WorkspaceView } from '../workspace/workspace-view.service';
 import { AgentHooks, docStamp, placeFix, runSucceeded, splitAgentDoc, testFileName } from './agent-hooks.service';

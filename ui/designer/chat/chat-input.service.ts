@@ -17,7 +17,7 @@ import {
   mentionAt,
   searchFilesForMention,
 } from './slash-commands';
-import { SettingsPanel, groupModelsByFamily } from '../workspace/settings/settings-panel.service';
+import { SettingsPanel, groupModelsByFamily } from '../shell/settings/settings-panel.service';
 import { DeployFlow } from '../deploy/deploy-flow.service';
 import { ProjectActions } from '../code/explorer/project-actions.service';
 import { VersionHistory } from '../project/history/version-history.service';

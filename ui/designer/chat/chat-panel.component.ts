@@ -6,7 +6,7 @@ import { TooltipDirective } from '../../frame/theme';
 import { ActivityTimelineComponent } from './activity-timeline.component';
 import { ChatActions } from './chat-actions.service';
 import { ChatInput } from './chat-input.service';
-import { ChatOnlyTurn } from '../turns/chat-only-turn.service';
+import { chooseChatMode } from '../workspace/chat-mode';
 import { TurnSender } from '../workspace/turn-sender';
 import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import { DesignerState } from '../workspace/designer-state';
@@ -248,7 +248,6 @@ export class DesignerChatPanelComponent {
   protected readonly actions = inject(ChatActions);
   private readonly clock = inject(DESIGNER_CLOCK);
   private readonly zone = inject(NgZone);
-  private readonly chatOnly = inject(ChatOnlyTurn);
   private readonly turn = inject(TurnSender);
   private readonly translation = inject(TranslationService);
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
@@ -344,7 +343,7 @@ export class DesignerChatPanelComponent {
   }
 
   protected setChatMode(mode: ChatMode): void {
-    this.chatOnly.setChatMode(mode);
+    chooseChatMode(this.state, mode);
   }
 
   protected onInput(event: Event): void {

@@ -8,7 +8,7 @@ import { designerTestBed } from '../testing/designer-testbed';
 import { bodyOf, byteCuts } from '../testing/streams';
 import { ChatOnlyTurn } from '../turns/chat-only-turn.service';
 import { CHAT_STREAM_FETCH, ChatStreamParser, ChatStreamService, type ChatStreamEvent } from './chat-stream.service';
-import type { FetchFn } from '../turns/cloud-turn.service';
+import type { FetchFn } from '../workspace/response-body';
 import { GenerationTurn } from '../turns/generation-turn.service';
 
 const block = (e: object, sep = '\n\n') => `data: ${JSON.stringify(e)}${sep}`;

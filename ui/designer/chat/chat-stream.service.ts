@@ -2,8 +2,7 @@ import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AuthService } from '../../frame/auth/auth.service';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
-import { readBodyText } from '../turns/generation-stream';
-import type { FetchFn } from '../turns/cloud-turn.service';
+import { readBodyText, type FetchFn } from '../workspace/response-body';
 
 export interface ChatStreamRequest {
   message: string;

@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, NgZone, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, NgZone, inject } from '@angular/core';
 import { ActivityFlowService, turnEndLabel } from './activity-flow.service';
 import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import { DesignerState } from '../workspace/designer-state';
@@ -25,7 +25,7 @@ export class LiveDisplays {
 
   /** Names that do not count as new arrivals in this turn. */
   prevFileNames = new Set<string>();
-  readonly justWrittenFiles = signal<ReadonlySet<string>>(new Set());
+  readonly justWrittenFiles = this.state.justWrittenFiles;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {

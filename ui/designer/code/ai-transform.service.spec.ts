@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
 import { TEST_API, settle } from '../../frame/testing/frame-providers';
-import { DiffReview } from '../preview/diff-review.service';
+import { DiffReview } from '../workspace/diff-review.service';
 import { designerTestBed } from '../testing/designer-testbed';
 import { AiTransform } from './ai-transform.service';
 import { EditorModels } from './editor-models.service';

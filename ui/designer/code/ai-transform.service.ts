@@ -5,7 +5,7 @@ import { StatusBarService, postTransientNote } from '../../editor-chrome/status-
 import { AiAgentsService } from '../../frame/clients/ai-agents.service';
 import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import { DesignerState } from '../workspace/designer-state';
-import { DiffReview } from '../preview/diff-review.service';
+import { DiffReview } from '../workspace/diff-review.service';
 import { codeOfAnswer } from '../../local-ai/answer-code';
 import { EditorModels } from './editor-models.service';
 import { putFileRecord } from './file-record';

@@ -5,7 +5,7 @@ import { DRAWER_HEIGHT_KEY, clampDrawerHeight, storedDrawerHeight } from '../../
 import { localStore } from '../../frame/storage/local-store';
 import { ThemeService } from '../../frame/theme';
 import { DesignerState } from '../workspace/designer-state';
-import { TurnHooks } from '../turns/turn-hooks';
+import { TurnHooks } from '../workspace/turn-hooks';
 import { WorkspaceView } from '../workspace/workspace-view.service';
 import { EditorModels } from './editor-models.service';
 import { EditorTabs } from './editor-tabs.service';

@@ -7,7 +7,7 @@ import { CommandRegistryService } from '../../editor-chrome/palette/command-regi
 import { FeatureFlagsService } from '../../frame/flags/feature-flags.service';
 import { DesktopService } from '../../frame/desktop/desktop.service';
 import { frameTestProviders } from '../../frame/testing/frame-providers';
-import { TurnHooks } from '../turns/turn-hooks';
+import { TurnHooks } from '../workspace/turn-hooks';
 import { DesignerComponent } from '../designer.component';
 import { CodeChrome, TERMINAL_ASK_AI_INTRO } from './code-chrome.service';
 import { EditorModels } from './editor-models.service';

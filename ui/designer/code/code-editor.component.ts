@@ -10,7 +10,6 @@ import { DesignerState } from '../workspace/designer-state';
 import type { DesignerEditorTab } from '../workspace/designer.models';
 import { SaveSync } from '../project/save-sync.service';
 import { WorkspaceView } from '../workspace/workspace-view.service';
-import { PreviewController } from '../preview/preview-controller.service';
 import { AiTransform } from './ai-transform.service';
 import { EditorModels } from './editor-models.service';
 import { EditorTabs } from './editor-tabs.service';
@@ -132,7 +131,6 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
   private readonly editors = inject(MonacoFactory);
   private readonly ghost = inject(GhostCompletion);
   private readonly transform = inject(AiTransform);
-  private readonly preview = inject(PreviewController);
   private readonly chrome = inject(CodeChrome);
   private readonly zone = inject(NgZone);
   private readonly sanitizer = inject(DomSanitizer);
@@ -200,7 +198,7 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
     effect(() => {
       const folder = this.state.previewProjectFolder();
       this.state.fileTree();
-      const url = this.preview.previewUrl();
+      const url = this.state.previewUrl();
       if (!this.editorReady() || !folder) return;
       const started = !!url && url !== typesPreviewUrl;
       typesPreviewUrl = url;

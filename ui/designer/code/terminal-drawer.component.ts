@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular
 import { TerminalPanelComponent } from '../../editor-chrome/terminal/terminal-panel.component';
 import { TerminalRunnerService } from '../../editor-chrome/terminal/terminal-runner.service';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
-import { AgentHooks } from '../agents/agent-hooks.service';
 import { CodeChrome } from './code-chrome.service';
+import { DrawerTerminal } from './drawer-terminal';
 
 /** The resizable strip under the code view's editor area that holds the terminal panel. */
 @Component({
@@ -38,9 +38,8 @@ export class DesignerTerminalDrawerComponent {
   constructor() {
     // While the drawer is up, a command the agents hand over is typed into its shell
     // (a line sent before the shell has started waits for it).
-    const hooks = inject(AgentHooks);
     const runner = inject(TerminalRunnerService);
-    hooks.runInTerminal = (command) => runner.run(command);
-    inject(DestroyRef).onDestroy(() => (hooks.runInTerminal = null));
+    const detach = inject(DrawerTerminal).attach((command) => runner.run(command));
+    inject(DestroyRef).onDestroy(detach);
   }
 }

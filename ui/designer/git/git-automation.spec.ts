@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TEST_API, settle } from '../../frame/testing/frame-providers';
 import { PreviewController } from '../preview/preview-controller.service';
-import { TurnHooks } from '../turns/turn-hooks';
+import { TurnHooks } from '../workspace/turn-hooks';
 import { designerTestBed } from '../testing/designer-testbed';
 import { FakeDesktop } from '../testing/fake-desktop';
 import { GitAutomation } from './git-automation.service';

@@ -38,7 +38,7 @@ export class PreviewController {
   private readonly clock = inject(DESIGNER_CLOCK);
   readonly pane = inject(PreviewConsole);
 
-  readonly previewUrl = signal<string | null>(null);
+  readonly previewUrl = this.state.previewUrl;
   readonly safePreviewUrl = signal<SafeResourceUrl | null>(null);
   readonly previewIsLoading = signal(false);
   readonly previewStatusMessage = signal('');

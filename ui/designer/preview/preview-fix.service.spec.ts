@@ -8,7 +8,7 @@ import { GenerationTurn } from '../turns/generation-turn.service';
 import { designerTestBed } from '../testing/designer-testbed';
 import { FakeDesktop } from '../testing/fake-desktop';
 import { PROSE_ANSWER, SINGLE_FILE_GAVE_UP } from './auto-fix-rules';
-import { DiffReview } from './diff-review.service';
+import { DiffReview } from '../workspace/diff-review.service';
 import { PreviewController } from './preview-controller.service';
 import { AUTO_FIX_KEY, PreviewFix } from './preview-fix.service';
 

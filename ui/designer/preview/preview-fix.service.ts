@@ -26,7 +26,7 @@ import {
   relativeModulePrompt,
   stripGenerationArtifacts,
 } from './auto-fix-rules';
-import { DiffReview } from './diff-review.service';
+import { DiffReview } from '../workspace/diff-review.service';
 import { PreviewConsole } from './preview-console.service';
 import { PreviewController } from './preview-controller.service';
 

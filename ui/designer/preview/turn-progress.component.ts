@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { DesignerState } from '../workspace/designer-state';
-import { GenerationTurn } from '../turns/generation-turn.service';
+import type { ProjectFile } from '../workspace/designer.models';
 
 /**
  * What a running turn has done so far, in the preview pane: the files an update
@@ -45,9 +45,9 @@ import { GenerationTurn } from '../turns/generation-turn.service';
       } @else if (!state.fileCount()) {
         <p class="line">{{ 'designer.generatingDesc' | translate }}</p>
       } @else {
-        <p class="line" data-testid="turn-progress-latest">{{ 'designer.progressLatest' | translate }} <code dir="ltr">{{ turn.getLatestGeneratedFileName() }}</code></p>
+        <p class="line" data-testid="turn-progress-latest">{{ 'designer.progressLatest' | translate }} <code dir="ltr">{{ latestGeneratedFileName() }}</code></p>
         <ul class="files newest-first" dir="ltr">
-          @for (f of turn.getStreamTail(); track f.name) {
+          @for (f of streamTail(); track f.name) {
             <li data-testid="turn-progress-file">{{ f.name }}</li>
           }
         </ul>
@@ -89,8 +89,16 @@ import { GenerationTurn } from '../turns/generation-turn.service';
 })
 export class DesignerTurnProgressComponent {
   protected readonly state = inject(DesignerState);
-  protected readonly turn = inject(GenerationTurn);
   /** Over a running preview the panel takes a corner instead of the middle. */
   readonly floating = input(false);
   protected readonly updated = computed(() => this.state.liveStream().filesWritten);
+
+  protected latestGeneratedFileName(): string {
+    return this.state.generatedFiles().at(-1)?.name ?? '';
+  }
+
+  /** The last six files, newest first. */
+  protected streamTail(): ProjectFile[] {
+    return this.state.generatedFiles().slice(-6).reverse();
+  }
 }

@@ -7,15 +7,13 @@ import { bridgeFacade } from '../../frame/desktop/bridge-facade';
 import { apiPath } from '../../frame/http/api-url';
 import { LocalProjectsService } from '../../frame/clients/local-projects.service';
 import { localStore } from '../../frame/storage/local-store';
-import { EditorTabs } from '../code/editor-tabs.service';
-import { PreviewController } from '../preview/preview-controller.service';
 import { SaveSync } from './save-sync.service';
 import { ProjectFolder } from './project-folder.service';
 import { authHeaders } from '../workspace/auth-headers';
 import { DesignerState } from '../workspace/designer-state';
 import type { DesignerChatMessage, ProjectFile } from '../workspace/designer.models';
-import { Explorer } from '../code/explorer/explorer.service';
 import { DesignSystemHandoff } from './design-system/design-system-handoff.service';
+import { PROJECT_VIEWS } from './project-views';
 import { SYNC_MODE_KEY_PREFIX } from './sync-mode';
 import { projectFilesOf } from './folder-files';
 import { changedOnDisk, textOfRead } from './service-copy';
@@ -76,15 +74,13 @@ export const PROJECT_FOLDER_BRIDGE = bridgeFacade<'fsListDir' | 'fsReadFile'>('D
  */
 @Injectable()
 export class ProjectLoader {
-  private readonly explorer = inject(Explorer);
   private readonly state = inject(DesignerState);
   private readonly http = inject(HttpClient);
   private readonly env = inject(ENVIRONMENT);
   private readonly desktop = inject(DesktopService);
   private readonly bridge = inject(PROJECT_FOLDER_BRIDGE);
   private readonly localProjects = inject(LocalProjectsService);
-  private readonly tabs = inject(EditorTabs);
-  private readonly preview = inject(PreviewController);
+  private readonly views = inject(PROJECT_VIEWS, { optional: true }) ?? [];
   private readonly save = inject(SaveSync);
   private readonly folders = inject(ProjectFolder);
   private readonly zone = inject(NgZone);
@@ -110,11 +106,11 @@ export class ProjectLoader {
     s.projectName.set('');
     s.currentProjectDbId.set(0);
     // The last project's dev server stops with it.
-    this.preview.reset();
+    for (const v of this.views) v.leaving?.();
     s.previewProjectFolder.set(null);
     s.generatedFiles.set([]);
     s.fileTree.set([]);
-    this.tabs.clear();
+    for (const v of this.views) v.cleared?.();
     s.chatMessages.set([]);
 
     if (guid.startsWith('local-')) {
@@ -193,7 +189,7 @@ export class ProjectLoader {
       if (seq !== this.seq) return;
       this.state.isLoadingExistingProject.set(false);
       this.showFiles(files);
-      this.preview.startPreview();
+      this.run({});
     } else {
       this.state.isLoadingExistingProject.set(false);
       if (list) void this.tryLoadImportedFolder(guid, seq);
@@ -291,7 +287,7 @@ export class ProjectLoader {
       this.showFiles(files);
       this.state.isLoadingExistingProject.set(false);
     });
-    this.preview.startPreview({ keepServer: !!opts.keepServer });
+    this.run({ keepServer: !!opts.keepServer });
     return true;
   }
 
@@ -318,9 +314,12 @@ export class ProjectLoader {
   private showFiles(files: ProjectFile[]): void {
     const s = this.state;
     s.generatedFiles.set(files);
-    this.explorer.buildFileTree();
-    this.tabs.openFileInTab(files[0]);
+    for (const v of this.views) v.filesReplaced?.(files[0]);
     if (!s.viewModeChosen()) s.viewMode.set('preview');
+  }
+
+  private run(opts: { keepServer?: boolean }): void {
+    for (const v of this.views) v.run?.(opts);
   }
 
   private get<T>(path: string): Promise<T> {

@@ -7,13 +7,13 @@ import { apiPath } from '../../frame/http/api-url';
 import { localStore } from '../../frame/storage/local-store';
 import { StatusBarService } from '../../editor-chrome/status-bar/status-bar.service';
 import { AppVersioningService } from './history/app-versioning.service';
-import { EditorModels } from '../code/editor-models.service';
 import { languageFor } from '../../editor-chrome/files/file-types';
 import { authHeaders } from '../workspace/auth-headers';
 import { DesignerState } from '../workspace/designer-state';
 import type { ProjectFile, SyncMode } from '../workspace/designer.models';
 import { ProjectFolder } from './project-folder.service';
 import { trimForSave } from './project-folder';
+import { EDITOR_TEXT } from './project-views';
 import { SYNC_MODE_KEY_PREFIX } from './sync-mode';
 
 type Effective = Exclude<SyncMode, 'inherit'>;
@@ -41,7 +41,7 @@ export class SaveSync {
   private readonly desktop = inject(DesktopService);
   private readonly versions = inject(AppVersioningService);
   private readonly statusBar = inject(StatusBarService);
-  private readonly models = inject(EditorModels);
+  private readonly editor = inject(EDITOR_TEXT);
   private readonly folders = inject(ProjectFolder);
 
   readonly saveVersionInFlight = signal(false);
@@ -138,18 +138,18 @@ export class SaveSync {
   /** Save of the active tab; resolves once the file is on disk (or its write failed). */
   async saveActiveFile(): Promise<void> {
     const file = this.state.activeFile();
-    if (!file || !this.models.hasEditor()) return;
-    let text = this.models.editorText();
+    if (!file || !this.editor.hasEditor()) return;
+    let text = this.editor.text();
     const formatted = await this.formatForSave(text, file.name);
     if (formatted !== text) {
       text = formatted;
-      this.models.setEditorText(text);
+      this.editor.setText(text);
     }
     if (this.trimsOnSave()) {
       const trimmed = trimForSave(text);
       if (trimmed !== text) {
         text = trimmed;
-        this.models.setEditorText(text, { keepCursor: true });
+        this.editor.setText(text, { keepCursor: true });
       }
     }
     const saved = this.markSaved(file, text);
@@ -181,9 +181,9 @@ export class SaveSync {
     const saved: ProjectFile[] = [];
     for (const tab of this.state.openTabs()) {
       if (!tab.file.modified) continue;
-      const model = this.models.modelFor(tab.file.name);
-      if (!model) continue;
-      saved.push(this.markSaved(tab.file, this.models.textOf(model)));
+      const text = this.editor.textOfFile(tab.file.name);
+      if (text === null) continue;
+      saved.push(this.markSaved(tab.file, text));
     }
     this.statusBar.patch({ dirty: false });
     const results = await Promise.all(saved.map((f) => this.persistFileChange(f, { userStarted: true })));

@@ -1,9 +1,8 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { localStore } from '../../frame/storage/local-store';
 import { ChatInput } from '../chat/chat-input.service';
 import { ChatStreamService } from '../chat/chat-stream.service';
-import { CHAT_MODE_KEY_PREFIX } from '../workspace/designer-route.service';
+import { chooseChatMode, projectChatMode } from '../workspace/chat-mode';
 import { DesignerState } from '../workspace/designer-state';
 import type { ChatMode } from '../workspace/designer.models';
 import { sanitizeChatError } from './generation-request';
@@ -25,14 +24,11 @@ export class ChatOnlyTurn {
   }
 
   setChatMode(mode: ChatMode): void {
-    if (mode === this.state.chatMode()) return;
-    this.state.chatMode.set(mode);
-    const guid = this.state.projectId();
-    if (guid) localStore.set(CHAT_MODE_KEY_PREFIX + guid, mode);
+    chooseChatMode(this.state, mode);
   }
 
   readProjectChatMode(guid: string): ChatMode {
-    return localStore.get(CHAT_MODE_KEY_PREFIX + guid) === 'chat' ? 'chat' : 'build';
+    return projectChatMode(guid);
   }
 
   /** Resolves when the answer has ended. */

@@ -10,11 +10,10 @@ import { TechStackService } from '../../frame/stacks/tech-stack.service';
 import { DESIGNER_CLOCK } from '../workspace/designer-clock';
 import { DesignerState } from '../workspace/designer-state';
 import type { ChatDocumentAttachment, ChatImageAttachment } from '../workspace/designer.models';
+import { readBodyText, type FetchFn } from '../workspace/response-body';
 import { buildGenerationRequest } from './generation-request';
-import { frameBatches, readBodyText } from './generation-stream';
+import { frameBatches } from './generation-stream';
 import { StreamApplier } from './stream-applier.service';
-
-export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
 /** The network call of the generation stream; tests give their own. */
 export const GENERATION_FETCH = new InjectionToken<FetchFn>('GenerationFetch', {

@@ -8,10 +8,10 @@ import {
   DEFAULT_PROVIDER_NOTICE,
   FRAME_TEXT_MAX,
   frameBatches,
-  readBodyText,
   resolveEventType,
   sanitizeStatusForUser,
 } from './generation-stream';
+import { readBodyText } from '../workspace/response-body';
 
 function payloadsOf(pieces: string[]): { payloads: string[]; pending: string } {
   const payloads: string[] = [];

@@ -9,9 +9,10 @@ import { EditorModels } from '../code/editor-models.service';
 import { EditorTabs } from '../code/editor-tabs.service';
 import { PreviewController } from '../preview/preview-controller.service';
 import { designerTestBed } from '../testing/designer-testbed';
-import { TurnHooks } from './turn-hooks';
+import { TurnHooks } from '../workspace/turn-hooks';
 import { bodyOf, byteCuts, sse } from '../testing/streams';
-import { type FetchFn, GENERATION_FAILED, SESSION_EXPIRED } from './cloud-turn.service';
+import { GENERATION_FAILED, SESSION_EXPIRED } from './cloud-turn.service';
+import type { FetchFn } from '../workspace/response-body';
 import { GenerationTurn } from './generation-turn.service';
 import { FOLLOW_EVERY_MS, LOCAL_SYNC_HINT } from './stream-applier.service';
 
@@ -386,7 +387,7 @@ describe('GenerationTurn', () => {
   it('runs a known slash command instead of a turn and sends an unknown one as a prompt', async () => {
     signIn();
     const t = setup(streamed([sse({ type: 5 })]));
-    const { TurnHooks } = await import('./turn-hooks');
+    const { TurnHooks } = await import('../workspace/turn-hooks');
     const help = vi.fn();
     TestBed.inject(TurnHooks).registerSlashCommand('help', help);
     await t.run('/help');

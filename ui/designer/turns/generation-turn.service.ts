@@ -3,12 +3,11 @@ import { TranslationService } from '../../frame/i18n/translation.service';
 import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
 import { LiveDisplays } from '../chat/live-displays.service';
 import { DesignerState } from '../workspace/designer-state';
-import type { ProjectFile } from '../workspace/designer.models';
 import type { TurnSender } from '../workspace/turn-sender';
 import { CloudTurn } from './cloud-turn.service';
 import { userMessageFor } from './generation-request';
 import { StreamApplier } from './stream-applier.service';
-import { TurnHooks } from './turn-hooks';
+import { TurnHooks } from '../workspace/turn-hooks';
 
 /**
  * A turn from the prompt input: a known slash command runs in its place,
@@ -91,14 +90,5 @@ export class GenerationTurn implements TurnSender {
     s.chatAttachedImages.set(failed.images);
     s.chatAttachedDocuments.set(failed.documents);
     await this.sendMessage();
-  }
-
-  getLatestGeneratedFileName(): string {
-    return this.state.generatedFiles().at(-1)?.name ?? '';
-  }
-
-  /** The last six files, newest first. */
-  getStreamTail(): ProjectFile[] {
-    return this.state.generatedFiles().slice(-6).reverse();
   }
 }

@@ -11,7 +11,7 @@ import { DESIGNER_DISK } from '../project/designer-disk';
 import { ProjectFolder } from '../project/project-folder.service';
 import { DesignerState } from '../workspace/designer-state';
 import { deriveProjectName } from './offline-answer';
-import { TurnHooks } from './turn-hooks';
+import { TurnHooks } from '../workspace/turn-hooks';
 
 /** A build turn writes through the project writer; a deletion only leaves a marker. */
 const OFFLINE_WRITES: EmissionPolicy = { write: 'project-writer', delete: 'marker' };

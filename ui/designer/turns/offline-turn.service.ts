@@ -25,7 +25,7 @@ import {
   synthesizeOfflineSummary,
 } from './offline-answer';
 import { OfflineProject } from './offline-project';
-import type { OfflineTurnInput } from './turn-hooks';
+import type { OfflineTurnInput } from '../workspace/turn-hooks';
 
 export * from './offline-answer';
 

@@ -1,7 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { FeatureFlagsService } from '../../frame/flags/feature-flags.service';
 import type { ReadinessCheck } from '../../quality/readiness/readiness.models';
-import { AgentHooks } from '../agents/agent-hooks.service';
 import { TurnSender } from './turn-sender';
 import { DesignerState } from './designer-state';
 import { later } from './later';
@@ -11,18 +10,19 @@ import { later } from './later';
 export class DesignerPanels {
   private readonly state = inject(DesignerState);
   private readonly flags = inject(FeatureFlagsService);
-  private readonly agentHooks = later(AgentHooks);
   private readonly turn = later(TurnSender);
 
   /** The readiness drawer is created on its first opening and only hidden after that. */
   readonly readinessEverOpened = signal(false);
+  /** The agents panel is created on its first opening and only hidden after that. */
+  readonly richAgentsEverOpened = signal(false);
 
   toggleRichAgents(): void {
     const s = this.state;
     if (s.richAgentsPanelOpen()) s.richAgentsPanelOpen.set(false);
     else if (this.flags.agents) {
       s.richAgentsPanelOpen.set(true);
-      this.agentHooks().richAgentsEverOpened.set(true);
+      this.richAgentsEverOpened.set(true);
     }
   }
 

@@ -117,6 +117,10 @@ export class DesignerState {
   readonly currentTurnFiles = signal<string[]>([]);
   readonly lastExplanationContent = signal('');
   readonly liveStream = signal<LiveStream>({ visible: false, filesWritten: 0, recent: [], latest: '' });
+  /** The address the preview shows, null while none is running; the preview controller sets it. */
+  readonly previewUrl = signal<string | null>(null);
+  /** Files the running turn wrote a moment ago; the file tree marks them. */
+  readonly justWrittenFiles = signal<ReadonlySet<string>>(new Set());
 
   readonly busy = computed(() => this.isGenerating() || this.isUpdating());
   readonly fileCount = computed(() => this.generatedFiles().length);

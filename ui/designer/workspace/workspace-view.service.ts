@@ -1,10 +1,8 @@
-import { Injectable, effect, inject, signal, untracked } from '@angular/core';
+import { Injectable, InjectionToken, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslationService } from '../../frame/i18n/translation.service';
-import { EditorTabs } from '../code/editor-tabs.service';
 import { DesignerState } from './designer-state';
-import { DesignSystemHandoff } from '../project/design-system/design-system-handoff.service';
-import type { ViewMode } from './designer.models';
+import type { ProjectFile, ViewMode } from './designer.models';
 
 /** The end of the message the error line shows for a canvas binding to a file the project lacks. */
 export const NOT_IN_PROJECT = ' is not in this project.';
@@ -18,13 +16,23 @@ const ERROR_KEYS: Record<string, string> = {
   'User ID not found. Please log in again.': 'designer.errorUserIdMissing',
 };
 
+/** What a feature does when the workspace switches its view; each member is optional. */
+export interface ViewHook {
+  /** The design view is about to show. */
+  designShown?: () => void;
+  /** Shows the file in the code view's editor. */
+  openFile?: (file: ProjectFile) => void;
+}
+
+/** Features that follow the view switches; `provideDesigner()` lists them. */
+export const VIEW_HOOKS = new InjectionToken<readonly ViewHook[]>('designer view hooks');
+
 /** View modes and the workspace's own switches. */
 @Injectable()
 export class WorkspaceView {
   private readonly state = inject(DesignerState);
   private readonly router = inject(Router);
-  private readonly designSystem = inject(DesignSystemHandoff);
-  private readonly tabs = inject(EditorTabs);
+  private readonly hooks = inject(VIEW_HOOKS, { optional: true }) ?? [];
   private readonly translation = inject(TranslationService);
   /** Counts the code view's showings; the code editor lays itself out (or is created) on each. */
   readonly codeShown = signal(0);
@@ -45,7 +53,7 @@ export class WorkspaceView {
     s.viewMode.set(mode);
     s.viewModeChosen.set(true);
     if (mode === 'design') {
-      this.designSystem.loadDesignTokens();
+      for (const h of this.hooks) h.designShown?.();
       s.designCanvasRefresh.update((n) => n + 1);
     }
   }
@@ -79,7 +87,7 @@ export class WorkspaceView {
       return;
     }
     if (this.state.error()?.endsWith(NOT_IN_PROJECT)) this.state.error.set(null);
-    this.tabs.openFileInTab(file);
+    for (const h of this.hooks) h.openFile?.(file);
     this.setViewMode('code');
   }
 

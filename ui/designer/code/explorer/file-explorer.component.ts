@@ -9,7 +9,6 @@ import { ExplorerTreeComponent } from '../../../editor-chrome/explorer/explorer-
 import { DesignerState } from '../../workspace/designer-state';
 import type { FileTreeNode } from '../../workspace/designer.models';
 import { Explorer } from './explorer.service';
-import { LiveDisplays } from '../../chat/live-displays.service';
 
 const SHAPE: TreeShape<FileTreeNode> = {
   key: (n) => n.path,
@@ -93,7 +92,7 @@ const SHAPE: TreeShape<FileTreeNode> = {
       <div class="tree-row" role="treeitem" data-testid="file-tree-item" [attr.data-path]="node.path" [attr.data-type]="node.type"
         [attr.aria-expanded]="node.type === 'folder' ? !!node.expanded : null"
         [class.on]="node.type === 'file' ? state.activeFile()?.name === node.path : ex.selectedFolderPath() === node.path"
-        [class.fresh]="live.justWrittenFiles().has(node.path)"
+        [class.fresh]="state.justWrittenFiles().has(node.path)"
         [style.padding-inline-start.px]="8 + depth * 16" [title]="node.type === 'file' ? node.path : ''"
         (click)="$event.stopPropagation(); ex.closeContextMenu(); node.type === 'folder' ? ex.toggleFolder(node) : ex.selectFileFromTree(node)"
         (contextmenu)="ex.openContextMenu($event, node)">
@@ -177,7 +176,6 @@ const SHAPE: TreeShape<FileTreeNode> = {
 export class DesignerFileExplorerComponent {
   protected readonly state = inject(DesignerState);
   protected readonly ex = inject(Explorer);
-  protected readonly live = inject(LiveDisplays);
   protected readonly icons = { ChevronDown, ChevronRight, FilePlus, FileText, Folder, FolderOpen, FolderPlus, X };
   private readonly inputs = viewChildren<ElementRef<HTMLInputElement>>('editInput');
   private readonly entries = viewChildren<ElementRef<HTMLInputElement>>('entryInput');

@@ -7,7 +7,7 @@ import { UnsavedWork } from '../../../editor-chrome/tabs/unsaved-work';
 import { ENVIRONMENT } from '../../../frame/config/environment.token';
 import { apiPath } from '../../../frame/http/api-url';
 import { localStore } from '../../../frame/storage/local-store';
-import { escapeHtml } from '../../chat/chat-renderer.service';
+import { escapeHtml } from '../../../frame/confirm/markup';
 import { DESIGNER_CLOCK } from '../../workspace/designer-clock';
 import { DesignerState } from '../../workspace/designer-state';
 import { Explorer } from './explorer.service';

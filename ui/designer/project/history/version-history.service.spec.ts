@@ -6,7 +6,7 @@ import { StatusBarService } from '../../../editor-chrome/status-bar/status-bar.s
 import { PreviewController } from '../../preview/preview-controller.service';
 import { designerTestBed } from '../../testing/designer-testbed';
 import { FakeDesktop } from '../../testing/fake-desktop';
-import { TurnHooks } from '../../turns/turn-hooks';
+import { TurnHooks } from '../../workspace/turn-hooks';
 import { VersionHistory, snapshotMessage } from './version-history.service';
 
 const FOLDER = '/home/u/apps/shop_3f2a9c1e';

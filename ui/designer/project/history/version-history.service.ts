@@ -8,13 +8,12 @@ import { apiPath } from '../../../frame/http/api-url';
 import { TranslationService } from '../../../frame/i18n/translation.service';
 import { StatusBarService, postTransientNote } from '../../../editor-chrome/status-bar/status-bar.service';
 import { AppVersioningService, type AppVersion } from './app-versioning.service';
-import { PreviewController } from '../../preview/preview-controller.service';
 import { authHeaders } from '../../workspace/auth-headers';
 import { DESIGNER_CLOCK } from '../../workspace/designer-clock';
 import { DesignerState } from '../../workspace/designer-state';
 import { projectFilePath } from '../project-folder';
 import { ProjectLoader, toProjectFile, unwrapList } from '../project-loader.service';
-import { Explorer } from '../../code/explorer/explorer.service';
+import { PROJECT_VIEWS } from '../project-views';
 import { SaveSync } from '../save-sync.service';
 
 export type { HistoryEntry };
@@ -57,8 +56,7 @@ export class VersionHistory {
   private readonly statusBar = inject(StatusBarService);
   private readonly clock = inject(DESIGNER_CLOCK);
   private readonly loader = inject(ProjectLoader);
-  private readonly preview = inject(PreviewController);
-  private readonly explorer = inject(Explorer);
+  private readonly views = inject(PROJECT_VIEWS, { optional: true }) ?? [];
   private readonly translation = inject(TranslationService);
   private readonly http = inject(HttpClient);
   private readonly env = inject(ENVIRONMENT);
@@ -149,7 +147,7 @@ export class VersionHistory {
       const loaded = await this.loader.loadFolderIntoDesigner(folder, undefined, { keepServer: true });
       this.versionPanelOpen.set(false);
       await this.loadLocalHistory();
-      if (!loaded) this.preview.startPreview({ keepServer: true });
+      if (!loaded) for (const v of this.views) v.run?.({ keepServer: true });
       this.state.addMessage(
         'progress',
         `Restored the project from the snapshot ${hash.slice(0, 7)}. Your pre-restore state was snapshotted first, so this is undoable.`,
@@ -231,9 +229,9 @@ export class VersionHistory {
       s.openTabs.set([]);
       s.activeTab.set(null);
       s.activeFile.set(null);
-      this.explorer.buildFileTree();
+      for (const v of this.views) v.filesReplaced?.();
       void this.writeRestoredFilesToDisk();
-      this.preview.startPreview({ keepServer: true });
+      for (const v of this.views) v.run?.({ keepServer: true });
       this.finishRestore(true);
     } catch (err) {
       console.warn('[VersionHistory] reading the restored files failed:', err);

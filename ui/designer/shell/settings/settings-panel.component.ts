@@ -6,11 +6,11 @@ import { TranslatePipe } from '../../../frame/i18n/translate.pipe';
 import { EscapeLayerDirective } from '../../../frame/overlay/escape-layers';
 import { TranslationService } from '../../../frame/i18n/translation.service';
 import { ThemeService } from '../../../frame/theme';
-import { DesignerState } from '../designer-state';
+import { DesignerState } from '../../workspace/designer-state';
 import { ProjectActions } from '../../code/explorer/project-actions.service';
 import { ProjectFolder } from '../../project/project-folder.service';
 import { SettingsPanel } from './settings-panel.service';
-import { WorkspaceView } from '../workspace-view.service';
+import { WorkspaceView } from '../../workspace/workspace-view.service';
 
 /** The project settings side panel over the workspace, opened by the toolbar's Settings button. */
 @Component({

@@ -30,10 +30,10 @@ import { ProjectActions } from '../code/explorer/project-actions.service';
 import { DeployFlow } from '../deploy/deploy-flow.service';
 import { VersionHistory } from '../project/history/version-history.service';
 import { SaveSync } from '../project/save-sync.service';
-import { DesignerPanels } from './designer-panels.service';
-import { DesignerState } from './designer-state';
+import { DesignerPanels } from '../workspace/designer-panels.service';
+import { DesignerState } from '../workspace/designer-state';
 import { SettingsPanel } from './settings/settings-panel.service';
-import { WorkspaceView } from './workspace-view.service';
+import { WorkspaceView } from '../workspace/workspace-view.service';
 import { PreviewConsole, type PreviewDeviceMode } from '../preview/preview-console.service';
 import { DesignerPreviewToolbarComponent } from '../preview/preview-toolbar.component';
 

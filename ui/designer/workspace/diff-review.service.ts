@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
-import { DesignerState } from '../workspace/designer-state';
-import type { ProjectFile } from '../workspace/designer.models';
+import { DesignerState } from './designer-state';
+import type { ProjectFile } from './designer.models';
 
 export type DiffMode = 'fix' | 'save-report' | 'selection' | 'preview-fix';
 

@@ -11,7 +11,7 @@ import { ThemeService } from '../../frame/theme';
 import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
 import { DesignerExtensions } from '../code/extensions/designer-extensions.service';
 import { DesignerRoute } from './designer-route.service';
-import { DesignerState } from './designer-state';
+import { DesignerState } from '../workspace/designer-state';
 import { SettingsPanel } from './settings/settings-panel.service';
 import { ProjectFolder } from '../project/project-folder.service';
 

@@ -2,8 +2,8 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import type { LlmModel } from '../../../frame/models/llm.models';
 import { LlmService } from '../../../frame/models/llm.service';
 import { OllamaRegistryService } from '../../../local-ai/ollama-registry.service';
-import { DesignerState } from '../designer-state';
-import type { SyncMode } from '../designer.models';
+import { DesignerState } from '../../workspace/designer-state';
+import type { SyncMode } from '../../workspace/designer.models';
 import { ProjectActions } from '../../code/explorer/project-actions.service';
 import { SaveSync } from '../../project/save-sync.service';
 

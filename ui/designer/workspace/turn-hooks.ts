@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { LocalModel } from '../../local-ai/model-server-types';
-import type { ChatDocumentAttachment, ChatImageAttachment } from '../workspace/designer.models';
+import type { ChatDocumentAttachment, ChatImageAttachment } from './designer.models';
 
 export interface OfflineTurnInput {
   prompt: string;

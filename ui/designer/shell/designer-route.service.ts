@@ -7,15 +7,14 @@ import type { LlmModel } from '../../frame/models/llm.models';
 import { BackendStackService } from '../../frame/stacks/backend-stack.service';
 import { DatabaseService } from '../../frame/stacks/database.service';
 import { TechStackService } from '../../frame/stacks/tech-stack.service';
-import { localStore } from '../../frame/storage/local-store';
 import { OllamaRegistryService } from '../../local-ai/ollama-registry.service';
-import { DESIGNER_CLOCK } from './designer-clock';
-import { DesignerState } from './designer-state';
-import { TurnSender } from './turn-sender';
+import { projectChatMode } from '../workspace/chat-mode';
+import { DESIGNER_CLOCK } from '../workspace/designer-clock';
+import { DesignerState } from '../workspace/designer-state';
+import { TurnSender } from '../workspace/turn-sender';
 import { ProjectLoader } from '../project/project-loader.service';
 
 export const BRD_PROMPT_KEY = 'brdImplementationPrompt';
-export const CHAT_MODE_KEY_PREFIX = 'morvane_chat_mode:';
 export const MODEL_FIRST_TRY_MS = 300;
 export const MODEL_RETRY_MS = 100;
 export const MODEL_TRIES = 22;
@@ -74,7 +73,7 @@ export class DesignerRoute {
       return;
     }
     this.state.projectId.set(guid);
-    this.state.chatMode.set(localStore.get(CHAT_MODE_KEY_PREFIX + guid) === 'chat' ? 'chat' : 'build');
+    this.state.chatMode.set(projectChatMode(guid));
     void this.loader.loadProject(guid);
   }
 
