@@ -110,3 +110,23 @@ test('every signed-in screen of the try-out shows its sample data, and no call g
   // The install report reached the double once.
   expect(dev.sample.versions.installs).toHaveLength(1);
 });
+
+test('Escape closes the template detail, and only it', async ({ app, host }) => {
+  await signIn(app, host.origin);
+  await app.goto(`${host.origin}/app/templates`);
+  await app.getByTestId('gallery-card').first().click();
+  await expect(app.getByTestId('gallery-detail')).toBeVisible();
+  await app.getByTestId('gallery-clone').focus();
+  await app.keyboard.press('Escape');
+  await expect(app.getByTestId('gallery-detail')).toHaveCount(0);
+  await expect(app).toHaveURL(`${host.origin}/app/templates`);
+  await expect(app.getByTestId('gallery-card')).toHaveCount(6);
+  // A second time, with the focus left on the page behind.
+  await app.getByTestId('gallery-card').nth(1).click();
+  await app.locator('body').click({ position: { x: 5, y: 5 } });
+  await expect(app.getByTestId('gallery-detail')).toHaveCount(0);
+  await app.getByTestId('gallery-card').nth(1).click();
+  await expect(app.getByTestId('gallery-detail')).toBeVisible();
+  await app.keyboard.press('Escape');
+  await expect(app.getByTestId('gallery-detail')).toHaveCount(0);
+});

@@ -103,6 +103,12 @@ test('plans an app from the dashboard, watches the document stream in, downloads
   expect(download.suggestedFilename()).toBe(`BRD-${session.sessionGuid.slice(0, 8)}-${new Date().toISOString().slice(0, 10)}.md`);
   expect(fs.readFileSync(await download.path(), 'utf8')).toBe(SAMPLE_BRD);
 
+  // A reload opens the finished session on its document, not on the first phase's questions.
+  await app.reload();
+  await expect(app.getByTestId('brd-document').locator('h1')).toHaveText('Business Requirements — Harbour tide tables');
+  await expect(app.getByTestId('answer-goal')).toHaveCount(0);
+  await expect(app.getByTestId('planning-steps').locator('li').last()).toHaveAttribute('data-state', 'active');
+
   await app.getByTestId('brd-start').click();
   await expect(app).toHaveURL(`${host.origin}/app/designer?planningSession=${session.sessionGuid}`);
   // The designer took the prompt from session storage and sent it as its first message.
@@ -134,6 +140,11 @@ test('with goal mode on, estimates, approves and follows the autonomous run unti
   await expect(app.getByTestId('autonomous-switch')).toBeVisible({ timeout: 15_000 });
   await app.getByTestId('autonomous-switch').check();
   await expect(app.getByTestId('brd-start')).toHaveText('Estimate & Run Autonomously');
+  await app.getByTestId('brd-start').click();
+  await expect(app.getByTestId('estimate-credits')).toHaveText('120 credits');
+  // Escape closes the dialog; it opens again from the same button.
+  await app.keyboard.press('Escape');
+  await expect(app.getByTestId('estimate-dialog')).toHaveCount(0);
   await app.getByTestId('brd-start').click();
   await expect(app.getByTestId('estimate-credits')).toHaveText('120 credits');
   await app.getByTestId('policy-locked-premium').check();
@@ -176,7 +187,17 @@ test('creates a team, invites a colleague who accepts in another browser, and re
   await expect(app.getByTestId('team-success')).toHaveText('✅ Team created successfully!');
   await expect(app.getByTestId('team-title')).toHaveText('Harbour Crew');
 
+  // A refused address shows its reason inside the dialog, above the backdrop; Escape closes it.
   await app.getByTestId('team-add-member').click();
+  await app.getByTestId('invite-email').fill('lin at example');
+  await app.getByTestId('invite-send').click();
+  await expect(app.getByTestId('invite-dialog').getByTestId('invite-error')).toHaveText('A valid e-mail address is required');
+  await expect(app.getByTestId('team-error')).toHaveCount(0);
+  await app.getByTestId('invite-email').press('Escape');
+  await expect(app.getByTestId('invite-dialog')).toHaveCount(0);
+  await app.getByTestId('team-add-member').click();
+  await expect(app.getByTestId('invite-error')).toHaveCount(0);
+  await expect(app.getByTestId('invite-email')).toHaveValue('');
   await app.getByTestId('invite-email').fill(LIN.email);
   await app.getByTestId('invite-role').selectOption('Developer');
   await app.getByTestId('invite-send').click();

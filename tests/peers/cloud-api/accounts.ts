@@ -1,5 +1,6 @@
 // Account endpoints on a cloud API double: one user (more can sign up), a
 // sign-in that issues a token, and a refresh that swaps a known token for the next one.
+import { randomUUID } from 'node:crypto';
 import type { CloudApi } from './cloud-api';
 
 export interface AccountOptions {
@@ -18,6 +19,8 @@ export interface Accounts {
   readonly users: Map<string, string>;
   /** The e-mail each issued token belongs to (a refreshed token keeps its owner). */
   readonly owners: Map<string, string>;
+  /** Password-reset tokens the forgotten-password call made, by token: the e-mail they reset. */
+  readonly resets: Map<string, string>;
 }
 
 export function serveAccounts(api: CloudApi, opts: AccountOptions): Accounts {
@@ -37,6 +40,23 @@ export function serveAccounts(api: CloudApi, opts: AccountOptions): Accounts {
     users.set(email, password);
     return { body: { success: true, message: 'Registered' } };
   });
+  // Password recovery: the "e-mail" is a reset token kept here; the answer never says whether the account exists.
+  const resets = new Map<string, string>();
+  api.on('POST', '/api/auth/forgot-password', (req) => {
+    const { email } = (req.json ?? {}) as { email?: string };
+    if (!email?.trim()) return { status: 400, body: { success: false, message: 'An e-mail address is required' } };
+    if (users.has(email)) resets.set(randomUUID(), email);
+    return { body: { success: true, message: 'If an account exists with this email, a reset link is on its way.' } };
+  });
+  api.on('POST', '/api/auth/reset-password', (req) => {
+    const { token, email, password, confirmPassword } = (req.json ?? {}) as Record<string, string | undefined>;
+    if (!token || !email || resets.get(token) !== email) return { status: 400, body: { success: false, message: 'This reset link is invalid or has expired. Ask for a new one.' } };
+    if (!password || password !== confirmPassword) return { status: 400, body: { success: false, message: 'Passwords do not match' } };
+    if (password.length < 8) return { status: 400, body: { success: false, message: 'Password must be at least 8 characters' } };
+    resets.delete(token);
+    users.set(email, password);
+    return { body: { success: true, message: 'Password reset' } };
+  });
   api.on('POST', '/api/auth/login', (req) => {
     const { email, password } = (req.json ?? {}) as { email?: string; password?: string };
     if (!email || users.get(email) !== password) return { status: 401, body: { success: false, message: 'Invalid username or password' } };
@@ -51,5 +71,5 @@ export function serveAccounts(api: CloudApi, opts: AccountOptions): Accounts {
       ? { body: { user: { id: 1, firstName: opts.profile?.firstName ?? 'Test', lastName: opts.profile?.lastName ?? 'User', email: opts.email } } }
       : { status: 401, body: { message: 'Unauthorized' } },
   );
-  return { issued, users, owners };
+  return { issued, users, owners, resets };
 }

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { describe, expect, it } from 'vitest';
 import { en } from '../i18n/en';
-import { ENGLISH_FAILURE_TEXTS, type FailureKey, failureLine, failureOf, inEnglish } from './failure';
+import { ENGLISH_FAILURE_TEXTS, type FailureKey, adviceOf, failureLine, failureOf, inEnglish } from './failure';
 
 const http = (status: number, error: unknown = null, url = 'http://api.test/api/environments') => new HttpErrorResponse({ status, statusText: 'x', error, url });
 
@@ -15,7 +15,11 @@ describe('failureOf', () => {
     ['a refusal with a reason', http(409, { message: 'An environment with slug "prod" already exists.' }), null, 'An environment with slug "prod" already exists.'],
     ['a refusal with its reason in `error`', http(403, { error: 'Only admins can invite members' }), null, 'Only admins can invite members'],
     ['a refusal without a reason', http(400, {}), 'failure.refused', null],
-    ['a busy service', http(503, { message: 'Service down' }), 'failure.busy', null],
+    ['a missing record in the service own words', http(404, { message: 'Project not found' }), 'failure.notFound', 'Project not found'],
+    ['a busy service with its reason', http(503, { message: 'Service down for maintenance' }), 'failure.busy', 'Service down for maintenance'],
+    ['a server fault with its reason', http(500, { message: 'The planning store is read-only' }), 'failure.serverError', 'The planning store is read-only'],
+    ['a bare status line in the body', http(502, 'Bad Gateway'), 'failure.busy', null],
+    ['an odd status with its reason', http(418, { message: 'Not today' }), 'failure.refused', 'Not today'],
     ['a server fault', http(500, 'oops'), 'failure.serverError', null],
     ['an error the page raised', new Error('Could not create the cloud project (no GUID returned).'), null, 'Could not create the cloud project (no GUID returned).'],
     ['the HTTP client own line', new Error('Http failure response for http://x: 0 Unknown Error'), 'failure.unexpected', null],
@@ -44,6 +48,16 @@ describe('failureLine', () => {
     expect(failureLine('Failed to load projects', failureOf(http(0)), inEnglish)).toBe('Failed to load projects. The service did not answer: check your connection and retry.');
     expect(failureLine('Could not load run.', failureOf(http(502)), inEnglish)).toBe('Could not load run. The service is busy or briefly down (HTTP 502): retry in a minute.');
     expect(failureLine('Save failed', failureOf(http(409, { message: 'Name taken' })), inEnglish)).toBe('Name taken');
+  });
+
+  it('puts the service own words before the advice whatever the status, and never a transport text', () => {
+    expect(failureLine('Request failed', failureOf(http(500, { message: 'Mail service is down.' })), inEnglish)).toBe(
+      'Mail service is down. The service ran into a problem (HTTP 500): retry, and send a problem report if it keeps happening.',
+    );
+    expect(failureLine('Request failed', failureOf(http(404, { message: 'No handler' })), inEnglish)).toBe(
+      'Request failed. The service could not find this (HTTP 404): retry later, or send a problem report if it keeps happening.',
+    );
+    expect(adviceOf(failureOf(http(503, { message: 'Down for upgrade' })), inEnglish)).toBe('Down for upgrade. The service is busy or briefly down (HTTP 503): retry in a minute.');
   });
 
   it('has the English advice of the translation table', () => {

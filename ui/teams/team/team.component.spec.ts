@@ -199,7 +199,8 @@ describe('TeamComponent', () => {
     expect(first.request.body).toEqual({ email: 'sam@example.com', role: 'Developer' });
     first.flush(null, { status: 500, statusText: 'x' });
     await render();
-    expect(text('team-error')).toBe('❌ Failed to send invitation. The service ran into a problem (HTTP 500): retry, and send a problem report if it keeps happening.');
+    expect(text('invite-error')).toBe('Failed to send invitation. The service ran into a problem (HTTP 500): retry, and send a problem report if it keeps happening.');
+    expect(q('team-error')).toBeNull();
     expect(q('invite-dialog')).not.toBeNull();
     q('invite-cancel')!.click();
     q('team-add-member')!.click();

@@ -12,6 +12,7 @@ import { failureLine, failureOf } from '../../frame/errors/failure';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { TranslationService } from '../../frame/i18n/translation.service';
 import { TeamMembersAppsComponent } from '../team-members-apps/team-members-apps.component';
+import { EscapeLayerDirective } from '../../frame/overlay/escape-layers';
 
 export type TeamTab = 'overview' | 'members' | 'projects' | 'permissions' | 'chat' | 'activity';
 
@@ -72,7 +73,7 @@ export const ERROR_MS = 5000;
 @Component({
   selector: 'app-team',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, LucideAngularModule, NgTemplateOutlet, TranslatePipe, TeamMembersAppsComponent, FailureDetailsComponent],
+  imports: [FormsModule, LucideAngularModule, NgTemplateOutlet, TranslatePipe, TeamMembersAppsComponent, FailureDetailsComponent, EscapeLayerDirective],
   templateUrl: './team.component.html',
   styleUrl: './team.component.css',
 })
@@ -94,6 +95,8 @@ export class TeamComponent {
   readonly newTeamName = signal('');
   readonly newTeamDescription = signal('');
   readonly showInviteModal = signal(false);
+  /** A failed invitation, shown inside the dialog that sent it. */
+  readonly inviteError = signal('');
   readonly inviteEmail = signal('');
   readonly inviteRole = signal('Developer');
   readonly newMessage = signal('');
@@ -171,7 +174,13 @@ export class TeamComponent {
   openInviteModal(): void {
     this.inviteEmail.set('');
     this.inviteRole.set('Developer');
+    this.inviteError.set('');
     this.showInviteModal.set(true);
+  }
+
+  closeInviteModal(): void {
+    this.showInviteModal.set(false);
+    this.inviteError.set('');
   }
 
   sendInvitation(): void {
@@ -179,11 +188,11 @@ export class TeamComponent {
     if (!team || !this.inviteEmail().trim()) return;
     this.teams.inviteMember(team.id, this.inviteEmail(), this.inviteRole()).subscribe({
       next: () => {
-        this.showInviteModal.set(false);
+        this.closeInviteModal();
         this.showSuccess(this.translation.t('team.invitationSent'));
         this.loadAdditionalData();
       },
-      error: (err: unknown) => this.showError(this.failed(this.translation.t('team.invitationFailed'), err)),
+      error: (err: unknown) => this.inviteError.set(this.failed(this.translation.t('team.invitationFailed'), err)),
     });
   }
 
