@@ -255,3 +255,37 @@ test('an invitation for another address explains itself and offers the sign-in p
   // The session stays until a sign-in there replaces it.
   expect(await app.evaluate(() => localStorage.getItem('morvane_token'))).not.toBeNull();
 });
+
+test('a goal run that cannot be read yet says why with Retry, and the page keeps asking until it can', async ({ app, host }) => {
+  await startDouble({ goalMode: true });
+  await prepare(app, host.origin);
+  await signIn(app, ADA);
+  await expect(app).toHaveURL(`${host.origin}/app/dashboard`);
+  const runGuid = '0b7a4c1e-9f3a-4c1e-9f3a-2a6b8c4d1e77';
+  await app.goto(`${host.origin}/app/goal-run/${runGuid}`);
+  await expect(app.getByTestId('load-error-advice')).toHaveText('Run not found. The service could not find this (HTTP 404): retry later, or send a problem report if it keeps happening.');
+  await expect(app.getByTestId('run-status')).toHaveText('unavailable');
+  const reads = () => api.calls('GET', `/api/goal-runs/${runGuid}`).length;
+  const before = reads();
+  await app.getByTestId('load-error-retry').click();
+  await expect.poll(reads).toBeGreaterThan(before);
+  await expect(app.getByTestId('load-error-advice')).toContainText('Run not found.');
+
+  // The run appears on the service: the next poll shows it without a click.
+  planning.runs.set(runGuid, {
+    runGuid,
+    sessionGuid: 'none',
+    status: 'completed',
+    stepsCompleted: 2,
+    stepsTotal: 2,
+    spentCredits: 40,
+    prefs: { modelTierPolicy: 'tiered', budgetCreditsCap: 0 },
+    estimatedCredits: 50,
+    projectGuid: '5d2f1c9e-0b7a-4c1e-9f3a-2a6b8c4d1e01',
+    startedAt: new Date().toISOString(),
+    events: [{ id: 1, kind: 'completed', message: 'All tasks done', createdAt: new Date().toISOString() }],
+  });
+  await expect(app.getByTestId('run-status')).toHaveText('completed', { timeout: 6_000 });
+  await expect(app.getByTestId('run-load-error')).toHaveCount(0);
+  await expect(app.getByTestId('feed-row')).toHaveText([/All tasks done/]);
+});
