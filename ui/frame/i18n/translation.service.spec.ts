@@ -52,7 +52,30 @@ describe('TranslationService', () => {
     const arabic = service.t('time.hoursAgo', { count: 5 });
     expect(arabic).toContain('5');
     expect(arabic).not.toContain('{count}');
-    expect(arabic).toBe(ar['time.hoursAgo'].split('{count}').join('5'));
+    expect(arabic).toBe('منذ 5 ساعات');
+    // Where no plural form differs, the table's own text is used.
+    expect(service.t('time.hoursAgo', { count: 100 })).toBe(ar['time.hoursAgo'].split('{count}').join('100'));
+  });
+
+  it.each([
+    // count, English, Arabic: Arabic words follow the number through its six plural forms.
+    [1, '1d ago', 'منذ يوم'],
+    [2, '2d ago', 'منذ يومين'],
+    [3, '3d ago', 'منذ 3 أيام'],
+    [10, '10d ago', 'منذ 10 أيام'],
+    [11, '11d ago', 'منذ 11 يومًا'],
+    [29, '29d ago', 'منذ 29 يومًا'],
+    [100, '100d ago', 'منذ 100 يوم'],
+    [103, '103d ago', 'منذ 103 أيام'],
+  ])('a count of %i days reads "%s" and "%s"', (count, english, arabic) => {
+    expect(service.t('time.daysAgo', { count })).toBe(english);
+    service.setLanguage('ar');
+    expect(service.t('time.daysAgo', { count })).toBe(arabic);
+  });
+
+  it('a count given as text is filled in as it is, in the table\'s own form', () => {
+    service.setLanguage('ar');
+    expect(service.t('time.daysAgo', { count: '3' })).toBe(ar['time.daysAgo'].split('{count}').join('3'));
   });
 
   it.each([
@@ -194,6 +217,6 @@ describe('translate pipe', () => {
     TestBed.inject(TranslationService).setLanguage('ar');
     await fixture.whenStable();
     expect(fixture.nativeElement.querySelector('span').textContent).toBe(ar['login.title']);
-    expect(fixture.nativeElement.querySelector('b').textContent).toBe(ar['time.daysAgo'].split('{count}').join('3'));
+    expect(fixture.nativeElement.querySelector('b').textContent).toBe('منذ 3 أيام');
   });
 });
