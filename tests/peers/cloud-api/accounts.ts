@@ -6,10 +6,14 @@ import type { CloudApi } from './cloud-api';
 export interface AccountOptions {
   email: string;
   password: string;
-  /** Tokens handed out in order: the first at sign-in, the next at each refresh. */
-  tokens: string[];
+  /** Tokens handed out in order: the first at sign-in, the next at each refresh; or made for the nth one and its owner. */
+  tokens: string[] | ((n: number, email: string) => string);
   /** The first user's names on the profile (default "Test User"). */
   profile?: { firstName: string; lastName: string };
+  /** Tokens an earlier run of the double issued, still good (the last one is current). */
+  restored?: { issued: string[]; owners: Record<string, string> };
+  /** Told after each token it issues, so a caller can keep them across restarts. */
+  onIssue?: (accounts: Accounts) => void;
 }
 
 export interface Accounts {
@@ -24,24 +28,29 @@ export interface Accounts {
 }
 
 export function serveAccounts(api: CloudApi, opts: AccountOptions): Accounts {
-  const issued: string[] = [];
-  const owners = new Map<string, string>();
+  const issued: string[] = [...(opts.restored?.issued ?? [])];
+  const owners = new Map<string, string>(Object.entries(opts.restored?.owners ?? {}).filter(([t]) => issued.includes(t)));
   const next = (email: string) => {
-    const token = opts.tokens[issued.length] ?? `token-${issued.length + 1}`;
+    const n = issued.length + 1;
+    const token = typeof opts.tokens === 'function' ? opts.tokens(n, email) : (opts.tokens[n - 1] ?? `token-${n}`);
     issued.push(token);
     owners.set(token, email);
+    opts.onIssue?.(accounts);
     return token;
   };
   const users = new Map([[opts.email, opts.password]]);
+  const resets = new Map<string, string>();
+  const profiles = new Map<string, { firstName: string; lastName: string }>();
+  const accounts: Accounts = { issued, users, owners, resets };
   api.on('POST', '/api/auth/register', (req) => {
     const { email, password, firstName, lastName } = (req.json ?? {}) as Record<string, string | undefined>;
     if (!email || !password || !firstName || !lastName) return { status: 400, body: { success: false, message: 'All fields are required' } };
     if (users.has(email)) return { status: 409, body: { success: false, message: 'An account with this email already exists' } };
     users.set(email, password);
+    profiles.set(email, { firstName, lastName });
     return { body: { success: true, message: 'Registered' } };
   });
   // Password recovery: the "e-mail" is a reset token kept here; the answer never says whether the account exists.
-  const resets = new Map<string, string>();
   api.on('POST', '/api/auth/forgot-password', (req) => {
     const { email } = (req.json ?? {}) as { email?: string };
     if (!email?.trim()) return { status: 400, body: { success: false, message: 'An e-mail address is required' } };
@@ -66,10 +75,13 @@ export function serveAccounts(api: CloudApi, opts: AccountOptions): Accounts {
     if (!req.bearer || !issued.includes(req.bearer)) return { status: 401, body: { success: false, message: 'Unknown token' } };
     return { body: { success: true, token: next(owners.get(req.bearer) ?? opts.email) } };
   });
-  api.on('GET', '/api/profile', (req) =>
-    req.bearer && req.bearer === issued.at(-1)
-      ? { body: { user: { id: 1, firstName: opts.profile?.firstName ?? 'Test', lastName: opts.profile?.lastName ?? 'User', email: opts.email } } }
-      : { status: 401, body: { message: 'Unauthorized' } },
-  );
-  return { issued, users, owners, resets };
+  // Each account's own profile, for its newest token only.
+  api.on('GET', '/api/profile', (req) => {
+    const email = req.bearer ? owners.get(req.bearer) : undefined;
+    const newest = email ? [...issued].reverse().find((t) => owners.get(t) === email) : undefined;
+    if (!email || req.bearer !== newest) return { status: 401, body: { message: 'Unauthorized' } };
+    const names = email === opts.email ? { firstName: opts.profile?.firstName ?? 'Test', lastName: opts.profile?.lastName ?? 'User' } : (profiles.get(email) ?? { firstName: email.split('@')[0], lastName: '' });
+    return { body: { user: { id: [...users.keys()].indexOf(email) + 1, ...names, email } } };
+  });
+  return accounts;
 }
