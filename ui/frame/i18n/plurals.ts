@@ -4,7 +4,9 @@ export type PluralForms = Partial<Record<Intl.LDMLPluralRule, string>> & { other
 
 /**
  * Texts with a "{count}" whose words change with the number, by language and
- * key. The table's own text stays the form of last resort; a language whose
+ * key, and counted nouns (a key without "{count}" shown after a number, whose
+ * forms here say the number too). The table's own text stays the form of
+ * last resort; a language whose
  * words keep one form for every number (English's "3d ago") needs no entry.
  * Arabic has six forms: 1 and 2 name no number at all, 3–10 take a plural
  * noun, 11–99 a singular one in the accusative, and 100 or 0 the bare singular.
@@ -15,6 +17,10 @@ export const PLURALS: Readonly<Record<string, Readonly<Partial<Record<Translatio
     'time.daysAgo': { one: 'منذ يوم', two: 'منذ يومين', few: 'منذ {count} أيام', many: 'منذ {count} يومًا', other: 'منذ {count} يوم' },
     'time.monthsAgo': { one: 'منذ شهر', two: 'منذ شهرين', few: 'منذ {count} أشهر', many: 'منذ {count} شهرًا', other: 'منذ {count} شهر' },
     'environments.secretsCount': { zero: 'لا أسرار', one: 'سر واحد', two: 'سرّان', few: '{count} أسرار', many: '{count} سرًّا', other: '{count} سر' },
+    // Counted nouns: a number shown before a word of the table ("3 tasks").
+    'taskBoard.tasks': { zero: '{count} مهمة', one: 'مهمة واحدة', two: 'مهمتان', few: '{count} مهام', many: '{count} مهمة', other: '{count} مهمة' },
+    'sprintBoard.tasks': { zero: '{count} مهمة', one: 'مهمة واحدة', two: 'مهمتان', few: '{count} مهام', many: '{count} مهمة', other: '{count} مهمة' },
+    'projects.countPlural': { zero: '{count} مشروع', one: 'مشروع واحد', two: 'مشروعان', few: '{count} مشاريع', many: '{count} مشروعًا', other: '{count} مشروع' },
     'taskBoard.importRequirementsMessage': {
       one: 'تحتوي هذه اللوحة بالفعل على متطلب واحد.',
       two: 'تحتوي هذه اللوحة بالفعل على متطلبين.',

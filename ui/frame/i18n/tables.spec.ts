@@ -248,13 +248,13 @@ describe('translation tables', () => {
     for (const name of CATEGORIES) expect(enTable[`category.${name}`]).toBe(name);
   });
 
-  it('gives plural forms only for keys of the tables, with no placeholder the key lacks', () => {
+  it('gives plural forms only for keys of the tables, with no placeholder the key lacks but the count', () => {
     for (const [lang, forms] of Object.entries(PLURALS)) {
       expect(Object.keys(TABLE_LOADERS), lang).toContain(lang);
       for (const [key, byRule] of Object.entries(forms)) {
         expect(enKeys, key).toContain(key);
         for (const text of Object.values(byRule ?? {})) {
-          for (const holder of placeholdersOf(text)) expect(placeholdersOf(enTable[key]), `${lang} ${key}`).toContain(holder);
+          for (const holder of placeholdersOf(text)) expect([...placeholdersOf(enTable[key]), '{count}'], `${lang} ${key}`).toContain(holder);
           expect(text, `${lang} ${key}`).toMatch(ARABIC_LETTER);
         }
       }

@@ -73,6 +73,26 @@ describe('TranslationService', () => {
     expect(service.t('time.daysAgo', { count })).toBe(arabic);
   });
 
+  it.each([
+    // count, English, Arabic of a counted noun.
+    [1, '1 tasks', 'مهمة واحدة'],
+    [2, '2 tasks', 'مهمتان'],
+    [3, '3 tasks', '3 مهام'],
+    [12, '12 tasks', '12 مهمة'],
+  ])('%i counted tasks read "%s" and "%s"', (count, english, arabic) => {
+    expect(service.counted('taskBoard.tasks', count)).toBe(english);
+    service.setLanguage('ar');
+    expect(service.counted('taskBoard.tasks', count)).toBe(arabic);
+  });
+
+  it('a counted noun without plural forms is the number and the word, the singular for one', () => {
+    expect(service.counted('projects.countPlural', 1, 'projects.countSingular')).toBe(`1 ${en['projects.countSingular']}`);
+    expect(service.counted('projects.countPlural', 4, 'projects.countSingular')).toBe(`4 ${en['projects.countPlural']}`);
+    service.setLanguage('ar');
+    expect(service.counted('projects.countPlural', 4, 'projects.countSingular')).toBe('4 مشاريع');
+    expect(service.counted('environments.title', 4)).toBe(`4 ${ar['environments.title']}`);
+  });
+
   it('a count given as text is filled in as it is, in the table\'s own form', () => {
     service.setLanguage('ar');
     expect(service.t('time.daysAgo', { count: '3' })).toBe(ar['time.daysAgo'].split('{count}').join('3'));

@@ -74,6 +74,16 @@ export class TranslationService {
     return params ? fillPlaceholders(text, params) : text;
   }
 
+  /**
+   * A number and a counted noun ("3 tasks"): the language's plural form where it
+   * has one, else the number, a space and the text of `key` (of `singular` for 1).
+   */
+  counted(key: TextKey, count: number, singular?: TextKey): string {
+    const plural = loadedTable(this.loaders, this.lang.value)?.get(key) ? pluralText(this.lang.value, key, count) : null;
+    if (plural) return fillPlaceholders(plural, { count });
+    return `${count} ${this.t(count === 1 && singular ? singular : key)}`;
+  }
+
   private apply(code: string): void {
     const root = this.document.documentElement;
     root.setAttribute('lang', code);

@@ -119,8 +119,7 @@ export class ProjectsComponent implements OnInit {
   }
 
   get countText(): string {
-    const n = this.filteredProjects().length;
-    return `${n} ${this.translation.t(n === 1 ? 'projects.countSingular' : 'projects.countPlural')}`;
+    return this.translation.counted('projects.countPlural', this.filteredProjects().length, 'projects.countSingular');
   }
 
   openProject(p: ProjectListItem): void {
