@@ -20,6 +20,8 @@ export const PLURALS: Readonly<Record<string, Readonly<Partial<Record<Translatio
     // Counted nouns: a number shown before a word of the table ("3 tasks").
     'taskBoard.tasks': { zero: '{count} مهمة', one: 'مهمة واحدة', two: 'مهمتان', few: '{count} مهام', many: '{count} مهمة', other: '{count} مهمة' },
     'sprintBoard.tasks': { zero: '{count} مهمة', one: 'مهمة واحدة', two: 'مهمتان', few: '{count} مهام', many: '{count} مهمة', other: '{count} مهمة' },
+    'sprintBoard.pts': { zero: '{count} نقطة', one: 'نقطة واحدة', two: 'نقطتان', few: '{count} نقاط', many: '{count} نقطة', other: '{count} نقطة' },
+    'teamApps.apps': { zero: '{count} تطبيق', one: 'تطبيق واحد', two: 'تطبيقان', few: '{count} تطبيقات', many: '{count} تطبيقًا', other: '{count} تطبيق' },
     'projects.countPlural': { zero: '{count} مشروع', one: 'مشروع واحد', two: 'مشروعان', few: '{count} مشاريع', many: '{count} مشروعًا', other: '{count} مشروع' },
     'taskBoard.importRequirementsMessage': {
       one: 'تحتوي هذه اللوحة بالفعل على متطلب واحد.',
