@@ -32,7 +32,12 @@ async function signIn(app: Page, origin: string): Promise<void> {
   await app.getByTestId('login-password').fill(dev.password);
   await app.getByTestId('login-submit').click();
   await expect(app).toHaveURL(`${origin}/onboarding`);
-  for (let i = 0; i < 5 && !(await app.getByTestId('onboarding-finish').isVisible()); i++) await app.getByTestId('onboarding-next').click();
+  // One step at a time: the next click waits until the step it made has shown.
+  const card = app.getByTestId('onboarding');
+  for (let step = await card.getAttribute('data-step'); step !== 'ready'; step = await card.getAttribute('data-step')) {
+    await app.getByTestId('onboarding-next').click();
+    await expect(card).not.toHaveAttribute('data-step', step ?? '');
+  }
   await app.getByTestId('onboarding-finish').click();
   await expect(app).toHaveURL(`${origin}/app/dashboard`);
 }
