@@ -59,11 +59,11 @@ test.describe('the try-out', () => {
       await expect(app.getByTestId('onboarding-lang-en')).toBeVisible();
       await shoot(app, 'tryout-2-onboarding-language', theme, lang);
       // One step at a time: the next click waits until the step it made has shown.
-  const card = app.getByTestId('onboarding');
-  for (let step = await card.getAttribute('data-step'); step !== 'ready'; step = await card.getAttribute('data-step')) {
-    await app.getByTestId('onboarding-next').click();
-    await expect(card).not.toHaveAttribute('data-step', step ?? '');
-  }
+      const card = app.getByTestId('onboarding');
+      for (let step = await card.getAttribute('data-step'); step !== 'ready'; step = await card.getAttribute('data-step')) {
+        await app.getByTestId('onboarding-next').click();
+        await expect(card).not.toHaveAttribute('data-step', step ?? '');
+      }
       await app.getByTestId('onboarding-finish').click();
       await expect(app.getByTestId('recent-project')).toHaveCount(4);
       await shoot(app, 'tryout-3-dashboard', theme, lang);
