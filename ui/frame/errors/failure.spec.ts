@@ -1,6 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { describe, expect, it } from 'vitest';
+import { ar } from '../i18n/ar';
 import { en } from '../i18n/en';
+import { fillPlaceholders } from '../i18n/fill-placeholders';
 import { ENGLISH_FAILURE_TEXTS, type FailureKey, adviceOf, failureLine, failureOf, inEnglish } from './failure';
 
 const http = (status: number, error: unknown = null, url = 'http://api.test/api/environments') => new HttpErrorResponse({ status, statusText: 'x', error, url });
@@ -58,6 +60,12 @@ describe('failureLine', () => {
       'Request failed. The service could not find this (HTTP 404): retry later, or send a problem report if it keeps happening.',
     );
     expect(adviceOf(failureOf(http(503, { message: 'Down for upgrade' })), inEnglish)).toBe('Down for upgrade. The service is busy or briefly down (HTTP 503): retry in a minute.');
+  });
+
+  it('keeps English words in their own direction before an Arabic advice', () => {
+    const arabic = (key: FailureKey, params?: Record<string, string | number>) => fillPlaceholders(ar[key], params ?? {});
+    expect(failureLine('Request failed', failureOf(http(503, { message: 'Mail is down' })), arabic)).toBe(`\u2068Mail is down.\u2069 ${arabic('failure.busy', { status: 503 })}`);
+    expect(failureLine('تعذّر الطلب', failureOf(http(0)), arabic)).toBe(`تعذّر الطلب. ${arabic('failure.noAnswer')}`);
   });
 
   it('has the English advice of the translation table', () => {

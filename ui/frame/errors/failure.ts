@@ -141,7 +141,18 @@ export function failureOf(err: unknown, subject: FailureSubject = 'service'): Fa
   return { key: 'failure.unexpected', params: {}, message: null, status: null, detail: raw };
 }
 
-const joined = (first: string, advice: string) => (/[.!?…:]$/.test(first) ? `${first} ${advice}` : `${first}. ${advice}`);
+const RIGHT_TO_LEFT = /[\u0590-\u08FF]/;
+
+/**
+ * The service's words (or what failed), then the advice. Words of a
+ * left-to-right language before a right-to-left advice keep their own
+ * direction (an isolate), so their full stop stays at their end.
+ */
+function joined(first: string, advice: string): string {
+  const own = /[.!?…:]$/.test(first) ? first : `${first}.`;
+  const shown = RIGHT_TO_LEFT.test(advice) && !RIGHT_TO_LEFT.test(first) ? `\u2068${own}\u2069` : own;
+  return `${shown} ${advice}`;
+}
 
 /** The advice as text, for places that take a string (toasts, one-line errors); the service's words come first. */
 export function adviceOf(f: Failure, t: Translate): string {
