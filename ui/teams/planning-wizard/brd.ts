@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { failureLine, failureOf, inEnglish } from '../../frame/errors/failure';
 import { InjectionToken } from '@angular/core';
 import type { PlanningPhase } from '../planning/planning.service';
 
@@ -52,6 +53,14 @@ export function bodyField(err: unknown, field: 'error' | 'message'): string {
   return typeof value === 'string' ? value : '';
 }
 
+/**
+ * The text a failed call shows, then what to do about it (in English, as the
+ * page's failure texts are): a refusal in the service's own words stands alone.
+ */
+export function withAdvice(text: string, err: unknown): string {
+  return failureLine(text, { ...failureOf(err), message: null }, inEnglish);
+}
+
 export const NETWORK_ERROR = 'Network error — please check your connection and try again.';
 export const FINALIZE_FAILED = 'Failed to finalize planning session.';
 
@@ -64,12 +73,6 @@ export function ownMessage(err: unknown): string {
   if (err instanceof HttpErrorResponse) return '';
   const message = (err as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : '';
-}
-
-/** The reply's status text; the HTTP client's stand-in for a missing one does not count. */
-export function statusText(err: unknown): string {
-  const text = (err as { statusText?: unknown } | null)?.statusText;
-  return typeof text === 'string' && text !== 'Unknown Error' ? text : '';
 }
 
 export const REVIEW_PHASE = (sessionGuid: string): PlanningPhase => ({

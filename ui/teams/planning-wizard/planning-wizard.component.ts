@@ -13,7 +13,7 @@ import { GoalRunsService } from '../goal-run/goal-runs.service';
 import { PlanningService, type PhaseAnswers, type PlanningPhase, type PlanningQuestion } from '../planning/planning.service';
 import { RenderedLinksDirective } from '../../frame/markdown/rendered-links';
 import { EscapeLayerDirective } from '../../frame/overlay/escape-layers';
-import { BRD_FAILED, BRD_PROMPT_KEY, type BrdDocument, FILE_DOWNLOAD, FINALIZE_FAILED, NETWORK_ERROR, REVIEW_PHASE, SESSION_STORE, type StepState, bodyField, normalizeBrdMarkdown, ownMessage, statusText } from './brd';
+import { BRD_FAILED, BRD_PROMPT_KEY, type BrdDocument, FILE_DOWNLOAD, FINALIZE_FAILED, NETWORK_ERROR, REVIEW_PHASE, SESSION_STORE, type StepState, bodyField, normalizeBrdMarkdown, ownMessage, withAdvice } from './brd';
 import { GoalEstimate } from './goal-estimate';
 
 @Component({
@@ -204,7 +204,7 @@ export class PlanningWizardComponent {
       },
       error: (err: unknown) => {
         this.submitting.set(false);
-        this.errorMessage.set(bodyField(err, 'error') || 'Failed to submit answers.');
+        this.errorMessage.set(withAdvice(bodyField(err, 'error') || 'Failed to submit answers.', err));
       },
     });
   }
@@ -286,10 +286,10 @@ export class PlanningWizardComponent {
       },
       error: (err: unknown) => {
         this.finalizing.set(false);
+        // The service's words, then what to do; a bare status line ("Internal Server Error") never shows.
         const status = (err as { status?: unknown } | null)?.status;
-        this.errorMessage.set(
-          bodyField(err, 'error') || bodyField(err, 'message') || ownMessage(err) || (status === 0 ? NETWORK_ERROR : statusText(err)) || FINALIZE_FAILED,
-        );
+        const own = bodyField(err, 'error') || bodyField(err, 'message') || ownMessage(err);
+        this.errorMessage.set(own ? withAdvice(own, err) : status === 0 ? NETWORK_ERROR : withAdvice(FINALIZE_FAILED, err));
       },
     });
   }
@@ -304,7 +304,7 @@ export class PlanningWizardComponent {
       },
       error: (err: unknown) => {
         this.finalizing.set(false);
-        this.errorMessage.set(bodyField(err, 'error') || ownMessage(err) || FINALIZE_FAILED);
+        this.errorMessage.set(withAdvice(bodyField(err, 'error') || ownMessage(err) || FINALIZE_FAILED, err));
       },
     });
   }
