@@ -70,6 +70,9 @@ const TRANSPORT_WORDS = /^(no handler|not found|failed to fetch|load failed|netw
 
 const ownWords = (reason: string | null): string | null => (reason && !TRANSPORT_WORDS.test(reason) ? reason : null);
 
+/** Whether a text is a transport's own words ("No handler", "Failed to fetch"), never shown to the user. */
+export const isTransportText = (text: string): boolean => TRANSPORT_WORDS.test(text.trim());
+
 /** The reason in a reply body: `message`, `error` or `errorMessage`, or a short plain-text body. */
 function reasonIn(body: unknown): string | null {
   if (body && typeof body === 'object') {
@@ -169,4 +172,13 @@ export function adviceOf(f: Failure, t: Translate): string {
 export function failureLine(what: string, f: Failure, t: Translate): string {
   if (!f.key) return f.message || what;
   return joined(f.message || what, t(f.key, f.params));
+}
+
+/**
+ * A screen's own failure text (the service's words it picked, or what
+ * failed), then what to do about the failure; a refusal, or an error the page
+ * raised, stands alone.
+ */
+export function withAdvice(text: string, err: unknown, t: Translate = inEnglish): string {
+  return failureLine(text, { ...failureOf(err), message: null }, t);
 }

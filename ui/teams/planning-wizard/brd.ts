@@ -1,5 +1,4 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { failureLine, failureOf, inEnglish } from '../../frame/errors/failure';
 import { InjectionToken } from '@angular/core';
 import type { PlanningPhase } from '../planning/planning.service';
 
@@ -53,13 +52,8 @@ export function bodyField(err: unknown, field: 'error' | 'message'): string {
   return typeof value === 'string' ? value : '';
 }
 
-/**
- * The text a failed call shows, then what to do about it (in English, as the
- * page's failure texts are): a refusal in the service's own words stands alone.
- */
-export function withAdvice(text: string, err: unknown): string {
-  return failureLine(text, { ...failureOf(err), message: null }, inEnglish);
-}
+/** The text of a failed call, then what to do about it, in English as the page's failure texts are. */
+export { withAdvice } from '../../frame/errors/failure';
 
 export const NETWORK_ERROR = 'Network error — please check your connection and try again.';
 export const FINALIZE_FAILED = 'Failed to finalize planning session.';
