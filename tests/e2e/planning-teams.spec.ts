@@ -289,3 +289,22 @@ test('a goal run that cannot be read yet says why with Retry, and the page keeps
   await expect(app.getByTestId('run-load-error')).toHaveCount(0);
   await expect(app.getByTestId('feed-row')).toHaveText([/All tasks done/]);
 });
+
+test("a failed estimate shows the service's words with what to do, inside the dialog", async ({ app, host }) => {
+  await startDouble({ goalMode: true });
+  await prepare(app, host.origin);
+  await signIn(app, ADA);
+  await interview(app, 'Tide tables');
+  await expect(app.getByTestId('autonomous-switch')).toBeVisible({ timeout: 15_000 });
+  await app.getByTestId('autonomous-switch').check();
+  api.on('POST', '/api/goal-runs/estimate', { status: 503, body: { error: 'The estimator is warming up.' } });
+  await app.getByTestId('brd-start').click();
+  await expect(app.getByTestId('estimate-dialog').getByTestId('estimate-error')).toHaveText(
+    'The estimator is warming up. The service is busy or briefly down (HTTP 503): retry in a minute.',
+  );
+  await app.keyboard.press('Escape');
+  await expect(app.getByTestId('estimate-dialog')).toHaveCount(0);
+  api.on('POST', '/api/goal-runs/estimate', { status: 404, body: { message: 'No handler' } });
+  await app.getByTestId('brd-start').click();
+  await expect(app.getByTestId('estimate-error')).toHaveText('Could not estimate cost. The service could not find this (HTTP 404): retry later, or send a problem report if it keeps happening.');
+});
