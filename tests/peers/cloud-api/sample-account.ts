@@ -139,7 +139,7 @@ const TEMPLATES: (Omit<HomeTemplate, 'thumbnailUrl' | 'cloneCount'> & { palette:
 const CHECKS: DoubleCheck[] = [
   { checkKey: 'https', category: 'security', status: 'pass', severity: 'high', title: 'Served over HTTPS', message: 'The deployed site redirects plain HTTP to HTTPS.' },
   { checkKey: 'secrets', category: 'security', status: 'fail', severity: 'critical', title: 'No secrets in the code', message: 'src/config.ts holds an API key; move it to the environment’s secrets.' },
-  { checkKey: 'errors', category: 'reliability', status: 'warn', severity: 'medium', title: 'Error boundary', message: 'A rendering error blanks the whole page; add an error boundary.' },
+  { checkKey: 'errors', category: 'quality', status: 'warn', severity: 'medium', title: 'Error boundary', message: 'A rendering error blanks the whole page; add an error boundary.' },
   { checkKey: 'lighthouse', category: 'performance', status: 'pass', severity: 'medium', title: 'Fast first paint', message: 'The first paint comes in 0.8 s on a mid-range phone.' },
   { checkKey: 'alt-text', category: 'accessibility', status: 'warn', severity: 'low', title: 'Images have alternative text', message: 'Two images of the tide chart have no alt text.' },
   { checkKey: 'readme', category: 'quality', status: 'pass', severity: 'low', title: 'README explains how to run it', message: 'npm install, then npm run dev.' },
