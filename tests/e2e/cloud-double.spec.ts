@@ -136,7 +136,7 @@ test('Escape closes the template detail, and only it', async ({ app, host }) => 
   await expect(app.getByTestId('gallery-detail')).toHaveCount(0);
 });
 
-test('in Arabic the ages of the projects take the plural form their number asks for', async ({ app, host }) => {
+test('in Arabic the ages and statuses of the projects read in Arabic, ages in the plural form their number asks for', async ({ app, host }) => {
   await signIn(app, host.origin);
   await app.evaluate(() => localStorage.setItem('morvane_lang', 'ar'));
   await app.goto(`${host.origin}/app/projects`);
@@ -148,6 +148,9 @@ test('in Arabic the ages of the projects take the plural form their number asks 
   await expect(ages.filter({ hasText: 'Trail weather' })).toContainText('منذ 9 أيام');
   await expect(ages.filter({ hasText: 'Book club planner' })).toContainText('منذ شهر');
   await expect(app.locator('body')).not.toContainText(/منذ \d+ (يوم|ساعة|شهر)\b/);
+  // The statuses the page knows read in Arabic too.
+  await expect(ages.filter({ hasText: 'Harbour tide tables' }).getByTestId('project-status')).toHaveText('قيد التنفيذ');
+  await expect(ages.filter({ hasText: 'Recipe box' }).getByTestId('project-status')).toHaveText('مكتمل');
 });
 
 test('a restarted try-out keeps its user signed in: the next click still reaches the sample account', async ({ app, host }) => {
