@@ -72,7 +72,7 @@ export class EnvironmentsComponent implements OnInit, OnDestroy {
       },
       error: (e) => {
         this.loading.set(false);
-        this.loadFailure.set(failureOf(e));
+        this.loadFailure.set(failureOf(e, 'service', { ownWords: true }));
       },
     });
   }

@@ -149,5 +149,5 @@ function failure(err: unknown, fallback: string): AuthResult {
     }
   }
   const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
-  return { success: false, message: typeof message === 'string' && message !== '' ? message : fallback, failure: failureOf(err) };
+  return { success: false, message: typeof message === 'string' && message !== '' ? message : fallback, failure: failureOf(err, 'service', { ownWords: true }) };
 }

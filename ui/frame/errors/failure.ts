@@ -26,8 +26,9 @@ export interface Failure {
   key: FailureKey | null;
   params: TranslationParams;
   /**
-   * The service's own words, whatever the status (with `key` null for a
-   * refusal, where they are the advice), or an error this page raised itself.
+   * The service's own words: a refusal's reason (with `key` null, where they
+   * are the advice), any status's when asked for (`ownWords`), or an error
+   * this page raised itself.
    */
   message: string | null;
   status: number | null;
@@ -111,7 +112,17 @@ function httpLike(err: unknown): { status: number; statusText: string; url: stri
   return null;
 }
 
-export function failureOf(err: unknown, subject: FailureSubject = 'service'): Failure {
+export interface FailureOptions {
+  /**
+   * Keep the service's own words (`message`, `error`) whatever the status, to
+   * show before the advice: for the screens that promise the service's
+   * message. Elsewhere only a refusal's reason is shown; a fault's text (a
+   * stack's "NullReferenceException …") stays in the detail.
+   */
+  ownWords?: boolean;
+}
+
+export function failureOf(err: unknown, subject: FailureSubject = 'service', opts: FailureOptions = {}): Failure {
   const noAnswer: FailureKey = subject === 'server' ? 'failure.serverNoAnswer' : 'failure.noAnswer';
   const http = httpLike(err);
   if (http) {
@@ -125,7 +136,7 @@ export function failureOf(err: unknown, subject: FailureSubject = 'service'): Fa
     const reason = ownWords(reasonIn(body));
     if (REFUSALS.has(status) && reason) return { ...base, key: null, message: reason };
     // Past a refusal only a reply's own field counts: a plain body there is a proxy's or a stack's.
-    const message = body && typeof body === 'object' ? reason : null;
+    const message = opts.ownWords && body && typeof body === 'object' ? reason : null;
     if (status === 404) return { ...base, message, key: 'failure.notFound', params: { status } };
     if (BUSY.has(status)) return { ...base, message, key: 'failure.busy', params: { status } };
     if (status >= 500) return { ...base, message, key: 'failure.serverError', params: { status } };

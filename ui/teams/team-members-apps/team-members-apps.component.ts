@@ -116,7 +116,7 @@ export class TeamMembersAppsComponent {
       },
       error: (err: unknown) => {
         console.error('Error loading team members apps:', err);
-        this.error.set(failureOf(err));
+        this.error.set(failureOf(err, 'service', { ownWords: true }));
         this.loading.set(false);
       },
     });

@@ -273,7 +273,7 @@ export class TeamComponent {
 
   /** What failed and what to do; the raw detail goes behind the banner's Details. */
   failed(what: string, err: unknown): string {
-    const f = failureOf(err);
+    const f = failureOf(err, 'service', { ownWords: true });
     this.errorDetail.set(f.detail);
     return failureLine(what, f, (k, p) => this.translation.t(k, p));
   }
