@@ -15,14 +15,15 @@ if (withDouble) {
   // A development build of the page, pointed at the double below.
   // Built once, and again only for changed sources.
   const out = path.join(root, '.ci-out/cloud-double');
-  const { tryOutHostArgs } = await import('./try-out-args.mjs');
+  const { tryOutHostArgs, userDataOf } = await import('./try-out-args.mjs');
   hostArgs = tryOutHostArgs(args, out);
   await ensureDevBuilt(out);
   const { startDevDoubleOn, pointBuildAt, DEV_DOUBLE_PORT } = await import(path.join(out, 'cloud-double.mjs'));
   const version = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).version;
   let taken = false;
   try {
-    ({ double, taken } = await startDevDoubleOn(DEV_DOUBLE_PORT, { appVersion: version }));
+    // Its tokens live beside the page's kept sign-in, so a restart keeps the user signed in.
+    ({ double, taken } = await startDevDoubleOn(DEV_DOUBLE_PORT, { appVersion: version, stateDir: userDataOf(hostArgs) ?? undefined }));
   } catch (err) {
     console.error(`The cloud API double could not start (${err?.code ?? err}).`);
     process.exit(1);

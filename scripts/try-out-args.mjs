@@ -12,3 +12,13 @@ export function tryOutHostArgs(args, outDir) {
   const named = hostArgs.some((a) => a === '--user-data' || a.startsWith('--user-data='));
   return named ? hostArgs : [...hostArgs, '--user-data', path.join(outDir, 'user-data')];
 }
+
+/** The user-data folder a host command line names (the last one wins, as for the host), or null. */
+export function userDataOf(hostArgs) {
+  let dir = null;
+  hostArgs.forEach((a, i) => {
+    if (a === '--user-data' && i + 1 < hostArgs.length) dir = hostArgs[i + 1];
+    else if (a.startsWith('--user-data=')) dir = a.slice('--user-data='.length);
+  });
+  return dir ? path.resolve(dir) : null;
+}

@@ -113,6 +113,56 @@ test('a forgotten password: the reset e-mail is asked for, and the link sets a n
   expect(api.calls('POST', '/api/auth/reset-password').at(-1)?.json).toEqual({ token: 'tok-42', email: EMAIL, password: 'new-password-1', confirmPassword: 'new-password-1' });
 });
 
+test('password recovery against the account double, and the service own words with advice on a failed call', async ({ app, host }) => {
+  const accounts = serveAccounts(api, { email: EMAIL, password: PASSWORD, tokens: ['issued-1'] });
+  await pointAtDouble(app, api.url, { morvane_onboarding_done: 'true' }, { clear: true });
+
+  await app.goto(`${host.origin}/forgot-password`);
+  await app.getByTestId('forgot-email').fill(EMAIL);
+  await app.getByTestId('forgot-submit').click();
+  await expect(app.getByTestId('forgot-success')).toHaveText('If an account exists with this email, you will receive a password reset link.');
+  const [token] = [...accounts.resets.keys()];
+  expect(accounts.resets.get(token)).toBe(EMAIL);
+
+  // A link that is not the one sent: the double refuses in its own words.
+  await app.goto(`${host.origin}/reset-password?token=guess&email=${encodeURIComponent(EMAIL)}`);
+  await app.getByTestId('reset-password').fill('new-password-1');
+  await app.getByTestId('reset-confirm').fill('new-password-1');
+  await app.getByTestId('reset-submit').click();
+  await expect(app.getByTestId('reset-error')).toHaveText('This reset link is invalid or has expired. Ask for a new one.');
+
+  await app.goto(`${host.origin}/reset-password?token=${token}&email=${encodeURIComponent(EMAIL)}`);
+  await app.getByTestId('reset-password').fill('new-password-1');
+  await app.getByTestId('reset-confirm').fill('new-password-1');
+  await app.getByTestId('reset-submit').click();
+  await expect(app.getByTestId('reset-success')).toBeVisible();
+  await expect(app).toHaveURL(`${host.origin}/login`, { timeout: 5_000 });
+  await app.getByTestId('login-email').fill(EMAIL);
+  await app.getByTestId('login-password').fill('new-password-1');
+  await app.getByTestId('login-submit').click();
+  await expect(app).toHaveURL(`${host.origin}/app/dashboard`);
+
+  // The service's words on a failure status come first, then what to do; a raw "No handler" never shows.
+  const cases: [unknown, number, string][] = [
+    [{ message: 'The mail service is down for maintenance.' }, 503, 'The mail service is down for maintenance. The service is busy or briefly down (HTTP 503): retry in a minute.'],
+    [{ message: 'No handler' }, 404, 'Request failed. The service could not find this (HTTP 404): retry later, or send a problem report if it keeps happening.'],
+  ];
+  for (const [body, status, shown] of cases) {
+    api.on('POST', '/api/auth/forgot-password', { status, body });
+    await app.evaluate(() => ['morvane_token', 'currentUser'].forEach((k) => localStorage.removeItem(k)));
+    await app.goto(`${host.origin}/forgot-password`);
+    await app.getByTestId('forgot-email').fill(EMAIL);
+    await app.getByTestId('forgot-submit').click();
+    await expect(app.getByTestId('forgot-error')).toHaveText(shown);
+  }
+  api.on('POST', '/api/auth/reset-password', { status: 500, body: { message: 'The account store is read-only.' } });
+  await app.goto(`${host.origin}/reset-password?token=t&email=${encodeURIComponent(EMAIL)}`);
+  await app.getByTestId('reset-password').fill('new-password-2');
+  await app.getByTestId('reset-confirm').fill('new-password-2');
+  await app.getByTestId('reset-submit').click();
+  await expect(app.getByTestId('reset-error')).toHaveText('The account store is read-only. The service ran into a problem (HTTP 500): retry, and send a problem report if it keeps happening.');
+});
+
 /**
  * Opens the app with its bridge socket routed through the test: every call goes to
  * the host except `oauth:authorize`, which `answer` scripts from the request.

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { ensureViteAppInstalled, linkFixturePackages } from '../fixtures/preview/fixtures';
-import { startDevDoubleOn, type DevDouble } from '../peers/cloud-api/dev-double';
+import { startDevDouble, startDevDoubleOn, type DevDouble } from '../peers/cloud-api/dev-double';
 import { expect, pointAtDouble, test } from './fixtures';
 
 let dev: DevDouble;
@@ -32,7 +32,12 @@ async function signIn(app: Page, origin: string): Promise<void> {
   await app.getByTestId('login-password').fill(dev.password);
   await app.getByTestId('login-submit').click();
   await expect(app).toHaveURL(`${origin}/onboarding`);
-  for (let i = 0; i < 5 && !(await app.getByTestId('onboarding-finish').isVisible()); i++) await app.getByTestId('onboarding-next').click();
+  // One step at a time: the next click waits until the step it made has shown.
+  const card = app.getByTestId('onboarding');
+  for (let step = await card.getAttribute('data-step'); step !== 'ready'; step = await card.getAttribute('data-step')) {
+    await app.getByTestId('onboarding-next').click();
+    await expect(card).not.toHaveAttribute('data-step', step ?? '');
+  }
   await app.getByTestId('onboarding-finish').click();
   await expect(app).toHaveURL(`${origin}/app/dashboard`);
 }
@@ -109,4 +114,72 @@ test('every signed-in screen of the try-out shows its sample data, and no call g
   expect(missing).toEqual([]);
   // The install report reached the double once.
   expect(dev.sample.versions.installs).toHaveLength(1);
+});
+
+test('Escape closes the template detail, and only it', async ({ app, host }) => {
+  await signIn(app, host.origin);
+  await app.goto(`${host.origin}/app/templates`);
+  await app.getByTestId('gallery-card').first().click();
+  await expect(app.getByTestId('gallery-detail')).toBeVisible();
+  await app.getByTestId('gallery-clone').focus();
+  await app.keyboard.press('Escape');
+  await expect(app.getByTestId('gallery-detail')).toHaveCount(0);
+  await expect(app).toHaveURL(`${host.origin}/app/templates`);
+  await expect(app.getByTestId('gallery-card')).toHaveCount(6);
+  // A second time, with the focus left on the page behind.
+  await app.getByTestId('gallery-card').nth(1).click();
+  await app.locator('body').click({ position: { x: 5, y: 5 } });
+  await expect(app.getByTestId('gallery-detail')).toHaveCount(0);
+  await app.getByTestId('gallery-card').nth(1).click();
+  await expect(app.getByTestId('gallery-detail')).toBeVisible();
+  await app.keyboard.press('Escape');
+  await expect(app.getByTestId('gallery-detail')).toHaveCount(0);
+});
+
+test('in Arabic the ages and statuses of the projects read in Arabic, ages in the plural form their number asks for', async ({ app, host }) => {
+  await signIn(app, host.origin);
+  await app.evaluate(() => localStorage.setItem('morvane_lang', 'ar'));
+  await app.goto(`${host.origin}/app/projects`);
+  await expect(app.locator('html')).toHaveAttribute('dir', 'rtl');
+  const ages = app.getByTestId('project-item');
+  // 2 hours, 3 days, 9 days and 40 days (a month) old, in the sample's order.
+  await expect(ages.filter({ hasText: 'Harbour tide tables' })).toContainText('منذ ساعتين');
+  await expect(ages.filter({ hasText: 'Recipe box' })).toContainText('منذ 3 أيام');
+  await expect(ages.filter({ hasText: 'Trail weather' })).toContainText('منذ 9 أيام');
+  await expect(ages.filter({ hasText: 'Book club planner' })).toContainText('منذ شهر');
+  await expect(app.locator('body')).not.toContainText(/منذ \d+ (يوم|ساعة|شهر)\b/);
+  // The statuses the page knows read in Arabic too.
+  await expect(ages.filter({ hasText: 'Harbour tide tables' }).getByTestId('project-status')).toHaveText('قيد التنفيذ');
+  await expect(ages.filter({ hasText: 'Recipe box' }).getByTestId('project-status')).toHaveText('مكتمل');
+});
+
+test('a restarted try-out keeps its user signed in: the next click still reaches the sample account', async ({ app, host }) => {
+  const stateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-tryout-state-'));
+  let double = await startDevDouble(0, { stateDir });
+  const port = double.api.port;
+  try {
+    await pointAtDouble(app, double.api.url, { morvane_onboarding_done: 'true' }, { clear: true });
+    await app.goto(`${host.origin}/login`);
+    await app.getByTestId('login-email').fill(double.email);
+    await app.getByTestId('login-password').fill(double.password);
+    await app.getByTestId('login-submit').click();
+    await expect(app).toHaveURL(`${host.origin}/app/dashboard`);
+    await expect(app.getByTestId('recent-project')).toHaveCount(4);
+
+    // The try-out stops and starts again on its port and folder, as `npm start -- --cloud-double` does.
+    await double.stop();
+    double = await startDevDouble(port, { stateDir });
+    await app.getByTestId('nav-projects').click();
+    await expect(app).toHaveURL(`${host.origin}/app/projects`);
+    await expect(app.getByTestId('project-item')).toHaveCount(4);
+    await app.reload();
+    await expect(app).toHaveURL(`${host.origin}/app/projects`);
+    await expect(app.getByTestId('project-item')).toHaveCount(4);
+    await app.getByTestId('nav-team').click();
+    await expect(app.getByTestId('team-title')).toHaveText('Harbour Crew');
+    await app.goto(`${host.origin}/app/profile`);
+    await expect(app.getByTestId('profile-name')).toHaveText('Dana Okafor');
+  } finally {
+    await double.stop();
+  }
 });

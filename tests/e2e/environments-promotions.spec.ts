@@ -64,6 +64,13 @@ test('a user keeps an environment with its secrets: creates, reveals, edits mask
   await expect(app.getByTestId('environment-editor')).toHaveCount(0);
   expect(envs.secrets.get(1)).toEqual({ DATABASE_URL: 'postgres://shop@db/prod', API_KEY: 'sk-live-9999' });
 
+  // Escape closes the editor, from inside a field too, and saves nothing.
+  await prodCard.getByTestId('environment-edit').click();
+  await app.getByTestId('environment-secret-value').nth(1).fill('typed-then-dropped');
+  await app.getByTestId('environment-secret-value').nth(1).press('Escape');
+  await expect(app.getByTestId('environment-editor')).toHaveCount(0);
+  expect(api.calls('PUT', '/api/environments/1')).toHaveLength(1);
+
   // The secrets cannot be read: saving is blocked, so nothing is wiped.
   envs.failSecrets = 503;
   await prodCard.getByTestId('environment-edit').click();

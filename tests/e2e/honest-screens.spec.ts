@@ -89,7 +89,8 @@ test.describe('a failed load shows the failure with its cause and a Retry, never
         first: { status: 503, body: { message: 'Service down' } },
         block: 'environments-load-error',
         title: 'Failed to load environments',
-        advice: 'The service is busy or briefly down (HTTP 503): retry in a minute.',
+        // The page promises the service's message: its words first, then what to do.
+        advice: 'Service down. The service is busy or briefly down (HTTP 503): retry in a minute.',
         empty: () => app.getByTestId('environments-empty'),
         then: { body: { data: [{ id: 1, name: 'Staging', slug: 'staging', secretKeys: [] }] } },
         shows: () => app.getByTestId('environment-card'),
@@ -245,11 +246,11 @@ test.describe('panels that cannot load show their error state and stop loading',
     await expect(f.title).toHaveText('Could not load run.');
     await expect(app.getByTestId('run-status')).toHaveText('unavailable');
     await expect(app.getByTestId('feed-empty')).toHaveCount(0);
-    // Nothing polls a run that was never read.
+    // A run not read yet is still asked for: it may turn up.
     const reads = () => api.calls('GET', `/api/goal-runs/${run}`).length;
     const before = reads();
-    await app.waitForTimeout(4500);
-    expect(reads()).toBe(before);
+    await expect.poll(reads, { timeout: 6_000 }).toBeGreaterThan(before);
+    await expect(f.title).toHaveText('Could not load run.');
     planning.runs.set(run, {
       runGuid: run, sessionGuid: 's', status: 'completed', stepsCompleted: 2, stepsTotal: 2, spentCredits: 40,
       prefs: { modelTierPolicy: 'tiered', budgetCreditsCap: 0 }, estimatedCredits: 60, projectGuid: 'p', startedAt: new Date().toISOString(),

@@ -103,6 +103,12 @@ test('plans an app from the dashboard, watches the document stream in, downloads
   expect(download.suggestedFilename()).toBe(`BRD-${session.sessionGuid.slice(0, 8)}-${new Date().toISOString().slice(0, 10)}.md`);
   expect(fs.readFileSync(await download.path(), 'utf8')).toBe(SAMPLE_BRD);
 
+  // A reload opens the finished session on its document, not on the first phase's questions.
+  await app.reload();
+  await expect(app.getByTestId('brd-document').locator('h1')).toHaveText('Business Requirements — Harbour tide tables');
+  await expect(app.getByTestId('answer-goal')).toHaveCount(0);
+  await expect(app.getByTestId('planning-steps').locator('li').last()).toHaveAttribute('data-state', 'active');
+
   await app.getByTestId('brd-start').click();
   await expect(app).toHaveURL(`${host.origin}/app/designer?planningSession=${session.sessionGuid}`);
   // The designer took the prompt from session storage and sent it as its first message.
@@ -134,6 +140,11 @@ test('with goal mode on, estimates, approves and follows the autonomous run unti
   await expect(app.getByTestId('autonomous-switch')).toBeVisible({ timeout: 15_000 });
   await app.getByTestId('autonomous-switch').check();
   await expect(app.getByTestId('brd-start')).toHaveText('Estimate & Run Autonomously');
+  await app.getByTestId('brd-start').click();
+  await expect(app.getByTestId('estimate-credits')).toHaveText('120 credits');
+  // Escape closes the dialog; it opens again from the same button.
+  await app.keyboard.press('Escape');
+  await expect(app.getByTestId('estimate-dialog')).toHaveCount(0);
   await app.getByTestId('brd-start').click();
   await expect(app.getByTestId('estimate-credits')).toHaveText('120 credits');
   await app.getByTestId('policy-locked-premium').check();
@@ -176,7 +187,17 @@ test('creates a team, invites a colleague who accepts in another browser, and re
   await expect(app.getByTestId('team-success')).toHaveText('✅ Team created successfully!');
   await expect(app.getByTestId('team-title')).toHaveText('Harbour Crew');
 
+  // A refused address shows its reason inside the dialog, above the backdrop; Escape closes it.
   await app.getByTestId('team-add-member').click();
+  await app.getByTestId('invite-email').fill('lin at example');
+  await app.getByTestId('invite-send').click();
+  await expect(app.getByTestId('invite-dialog').getByTestId('invite-error')).toHaveText('A valid e-mail address is required');
+  await expect(app.getByTestId('team-error')).toHaveCount(0);
+  await app.getByTestId('invite-email').press('Escape');
+  await expect(app.getByTestId('invite-dialog')).toHaveCount(0);
+  await app.getByTestId('team-add-member').click();
+  await expect(app.getByTestId('invite-error')).toHaveCount(0);
+  await expect(app.getByTestId('invite-email')).toHaveValue('');
   await app.getByTestId('invite-email').fill(LIN.email);
   await app.getByTestId('invite-role').selectOption('Developer');
   await app.getByTestId('invite-send').click();
@@ -233,4 +254,57 @@ test('an invitation for another address explains itself and offers the sign-in p
   await expect(app).toHaveURL(`${host.origin}/login`);
   // The session stays until a sign-in there replaces it.
   expect(await app.evaluate(() => localStorage.getItem('morvane_token'))).not.toBeNull();
+});
+
+test('a goal run that cannot be read yet says why with Retry, and the page keeps asking until it can', async ({ app, host }) => {
+  await startDouble({ goalMode: true });
+  await prepare(app, host.origin);
+  await signIn(app, ADA);
+  await expect(app).toHaveURL(`${host.origin}/app/dashboard`);
+  const runGuid = '0b7a4c1e-9f3a-4c1e-9f3a-2a6b8c4d1e77';
+  await app.goto(`${host.origin}/app/goal-run/${runGuid}`);
+  await expect(app.getByTestId('load-error-advice')).toHaveText('Run not found. The service could not find this (HTTP 404): retry later, or send a problem report if it keeps happening.');
+  await expect(app.getByTestId('run-status')).toHaveText('unavailable');
+  const reads = () => api.calls('GET', `/api/goal-runs/${runGuid}`).length;
+  const before = reads();
+  await app.getByTestId('load-error-retry').click();
+  await expect.poll(reads).toBeGreaterThan(before);
+  await expect(app.getByTestId('load-error-advice')).toContainText('Run not found.');
+
+  // The run appears on the service: the next poll shows it without a click.
+  planning.runs.set(runGuid, {
+    runGuid,
+    sessionGuid: 'none',
+    status: 'completed',
+    stepsCompleted: 2,
+    stepsTotal: 2,
+    spentCredits: 40,
+    prefs: { modelTierPolicy: 'tiered', budgetCreditsCap: 0 },
+    estimatedCredits: 50,
+    projectGuid: '5d2f1c9e-0b7a-4c1e-9f3a-2a6b8c4d1e01',
+    startedAt: new Date().toISOString(),
+    events: [{ id: 1, kind: 'completed', message: 'All tasks done', createdAt: new Date().toISOString() }],
+  });
+  await expect(app.getByTestId('run-status')).toHaveText('completed', { timeout: 6_000 });
+  await expect(app.getByTestId('run-load-error')).toHaveCount(0);
+  await expect(app.getByTestId('feed-row')).toHaveText([/All tasks done/]);
+});
+
+test("a failed estimate shows the service's words with what to do, inside the dialog", async ({ app, host }) => {
+  await startDouble({ goalMode: true });
+  await prepare(app, host.origin);
+  await signIn(app, ADA);
+  await interview(app, 'Tide tables');
+  await expect(app.getByTestId('autonomous-switch')).toBeVisible({ timeout: 15_000 });
+  await app.getByTestId('autonomous-switch').check();
+  api.on('POST', '/api/goal-runs/estimate', { status: 503, body: { error: 'The estimator is warming up.' } });
+  await app.getByTestId('brd-start').click();
+  await expect(app.getByTestId('estimate-dialog').getByTestId('estimate-error')).toHaveText(
+    'The estimator is warming up. The service is busy or briefly down (HTTP 503): retry in a minute.',
+  );
+  await app.keyboard.press('Escape');
+  await expect(app.getByTestId('estimate-dialog')).toHaveCount(0);
+  api.on('POST', '/api/goal-runs/estimate', { status: 404, body: { message: 'No handler' } });
+  await app.getByTestId('brd-start').click();
+  await expect(app.getByTestId('estimate-error')).toHaveText('Could not estimate cost. The service could not find this (HTTP 404): retry later, or send a problem report if it keeps happening.');
 });

@@ -184,6 +184,13 @@ test('quick add, edit and delete with their confirmations; a failed move reloads
     { requirementId: firstRequirement, title: 'Coupon codes', status: 'todo', priority: 'medium' },
   ]);
 
+  // The task dialog closes on Escape, from inside its field too, and sends nothing.
+  await app.getByTestId('requirement-add-task').first().click();
+  await app.getByTestId('task-title-input').fill('Dropped on Escape');
+  await app.getByTestId('task-title-input').press('Escape');
+  await expect(app.getByTestId('task-modal')).toHaveCount(0);
+  expect(api.calls('POST', `/api/projects/${GUID}/tasks`)).toHaveLength(1);
+
   // Delete asks first; a no sends nothing.
   const coupon = app.getByTestId('task-title').filter({ hasText: 'Coupon codes' }).locator('xpath=ancestor::article');
   await coupon.getByTestId('task-delete').click();
@@ -268,6 +275,10 @@ test('sprints: the active one first, a new sprint proposed from today, start and
   await app.getByTestId('confirm-ok').click();
   await expect(app.getByTestId('sprint-status').nth(1)).toHaveText('Completed');
 
+  await app.getByTestId('new-sprint').click();
+  await expect(app.getByTestId('sprint-name-input')).toBeVisible();
+  await app.keyboard.press('Escape');
+  await expect(app.getByTestId('create-sprint-modal')).toHaveCount(0);
   await app.getByTestId('new-sprint').click();
   await expect(app.getByTestId('sprint-name-input')).toHaveValue('Sprint 3');
   await expect(app.getByTestId('sprint-start-input')).toHaveValue(day(0));

@@ -77,7 +77,7 @@ describe('the --cloud-double sample account', () => {
   // One row per family: a call the signed-in app makes, and what the sample answers.
   const families: [family: string, method: string, route: () => string, holds: (json: any) => unknown][] = [
     ['accounts', 'GET', () => '/api/profile', (j) => j.user.email],
-    ['features', 'GET', () => '/api/features', (j) => j.goalMode],
+    ['features: every screen reachable', 'GET', () => '/api/features', (j) => j.goalMode && j.designCanvas && j.figmaImport && j.agents !== false],
     ['home: projects with thumbnails', 'GET', () => '/api/apps', (j) => j.length === 4 && j.every((p: any) => p.thumbnailUrl)],
     ['home: templates', 'GET', () => '/api/templates/gallery?page=0&pageSize=20', (j) => j.templates.length === 6 && j.categories.length === 6],
     ['home: announcements', 'GET', () => '/api/announcements?lang=en', (j) => j.length === 4],
@@ -150,6 +150,73 @@ describe('the --cloud-double sample account', () => {
     expect((await call('DELETE', `/api/apps/by-guid/${last}`)).status).toBe(204);
     expect((await call('GET', '/api/apps')).json.map((p: any) => p.projectGuid)).not.toContain(last);
     expect((await call('GET', `/api/apps/by-guid/${last}`)).status).toBe(404);
+  });
+});
+
+describe('accounts on the try-out', () => {
+  const post = (base: string, route: string, body: unknown, bearer?: string) =>
+    fetch(`${base}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}) }, body: JSON.stringify(body) });
+  const get = (base: string, route: string, bearer: string) => fetch(`${base}${route}`, { headers: { Authorization: `Bearer ${bearer}` } });
+
+  it('keeps the tokens it issued across a restart on the same folder, and only there', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-double-state-'));
+    const first = await mod.startDevDouble(0, { stateDir: dir });
+    let kept = '';
+    try {
+      const login = await post(first.api.url, '/api/auth/login', { email: mod.DEV_EMAIL, password: mod.DEV_PASSWORD });
+      kept = ((await login.json()) as { token: string }).token;
+      expect(fs.statSync(path.join(dir, mod.TOKENS_FILE)).mode & 0o077).toBe(0);
+    } finally {
+      await first.stop();
+    }
+    const again = await mod.startDevDouble(0, { stateDir: dir });
+    const elsewhere = await mod.startDevDouble(0, { stateDir: fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-double-state-')) });
+    try {
+      const profile = await get(again.api.url, '/api/profile', kept);
+      expect(profile.status).toBe(200);
+      expect(((await profile.json()) as { user: { firstName: string; lastName: string } }).user).toMatchObject({ firstName: 'Dana', lastName: 'Okafor' });
+      const refreshed = await post(again.api.url, '/api/auth/refresh-token', {}, kept);
+      const next = ((await refreshed.json()) as { token: string }).token;
+      expect(next).not.toBe(kept);
+      expect((await get(again.api.url, '/api/apps', next)).status).toBe(200);
+      expect((await get(elsewhere.api.url, '/api/profile', kept)).status).toBe(401);
+    } finally {
+      await again.stop();
+      await elsewhere.stop();
+    }
+  });
+
+  it("shows a new account its own projects, not the sample's, with their thumbnails; the sample user's name is the same on every screen", async () => {
+    const double = await mod.startDevDouble(0);
+    try {
+      const base = double.api.url;
+      expect((await post(base, '/api/auth/register', { firstName: 'Lin', lastName: 'Park', email: 'lin@example.com', password: 'harbour-22' })).status).toBe(200);
+      const lin = ((await (await post(base, '/api/auth/login', { email: 'lin@example.com', password: 'harbour-22' })).json()) as { token: string }).token;
+      expect(await (await get(base, '/api/apps', lin)).json()).toEqual([]);
+      expect(((await (await get(base, '/api/profile', lin)).json()) as { user: { firstName: string } }).user.firstName).toBe('Lin');
+
+      // A build turn makes a project for Lin; its uploaded picture is the one listed.
+      const turn = await post(base, '/api/CodeCli/execute', { AppName: 'Ferry times', Instruction: 'Build ferry times' }, lin);
+      await turn.text();
+      const [made] = (await (await get(base, '/api/apps', lin)).json()) as { projectGuid: string; name: string; thumbnailUrl?: string }[];
+      expect(made.name).toBe('Ferry times');
+      const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+      const upload = (await (await post(base, `/api/apps/by-guid/${made.projectGuid}/thumbnail`, { imageBase64: png }, lin)).json()) as { thumbnailUrl: string };
+      const [listed] = (await (await get(base, '/api/apps', lin)).json()) as { thumbnailUrl?: string }[];
+      expect(listed.thumbnailUrl).toBe(upload.thumbnailUrl);
+      expect((await fetch(upload.thumbnailUrl)).headers.get('content-type')).toBe('image/png');
+
+      const demo = ((await (await post(base, '/api/auth/login', { email: mod.DEV_EMAIL, password: mod.DEV_PASSWORD })).json()) as { token: string }).token;
+      const theirs = (await (await get(base, '/api/apps', demo)).json()) as { projectGuid: string }[];
+      expect(theirs.map((p) => p.projectGuid)).not.toContain(made.projectGuid);
+      expect(theirs).toHaveLength(4);
+      const team = (await (await get(base, '/api/Team/my-team', demo)).json()) as { team: { members: { email: string; userName: string }[] } };
+      expect(team.team.members.find((m) => m.email === mod.DEV_EMAIL)?.userName).toBe('Dana Okafor');
+      const apps = (await (await get(base, '/api/Team/members-apps', demo)).json()) as { members?: { userName: string; email: string }[] };
+      expect(JSON.stringify(apps)).not.toMatch(/"userName":"demo"/);
+    } finally {
+      await double.stop();
+    }
   });
 });
 

@@ -48,6 +48,13 @@ for (const theme of ['dark', 'light']) {
       await app.getByTestId('column-todo').waitFor();
       await app.waitForTimeout(400);
       await app.screenshot({ path: path.join(OUT, `task-board-board-${theme}-${lang}.png`), fullPage: true });
+      // The task dialog, whose choices must show their whole texts.
+      await app.getByTestId('requirement-add-task').first().click();
+      await app.getByTestId('task-priority-input').waitFor();
+      await app.waitForTimeout(200);
+      await app.screenshot({ path: path.join(OUT, `task-board-task-dialog-${theme}-${lang}.png`) });
+      await app.keyboard.press('Escape');
+      await app.getByTestId('task-priority-input').waitFor({ state: 'detached' });
       await app.getByTestId('task-title').first().click();
       await app.getByTestId('comment-input').fill('Needs the new tax rules');
       await app.getByTestId('comment-post').click();

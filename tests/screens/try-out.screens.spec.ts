@@ -58,7 +58,12 @@ test.describe('the try-out', () => {
       await app.getByTestId('onboarding-next').click();
       await expect(app.getByTestId('onboarding-lang-en')).toBeVisible();
       await shoot(app, 'tryout-2-onboarding-language', theme, lang);
-      for (let i = 0; i < 5 && !(await app.getByTestId('onboarding-finish').isVisible()); i++) await app.getByTestId('onboarding-next').click();
+      // One step at a time: the next click waits until the step it made has shown.
+      const card = app.getByTestId('onboarding');
+      for (let step = await card.getAttribute('data-step'); step !== 'ready'; step = await card.getAttribute('data-step')) {
+        await app.getByTestId('onboarding-next').click();
+        await expect(card).not.toHaveAttribute('data-step', step ?? '');
+      }
       await app.getByTestId('onboarding-finish').click();
       await expect(app.getByTestId('recent-project')).toHaveCount(4);
       await shoot(app, 'tryout-3-dashboard', theme, lang);
@@ -71,12 +76,33 @@ test.describe('the try-out', () => {
         ['tryout-8-sprints', `/app/projects/${harbour}/sprints`, (p) => expect(p.getByTestId('sprint-task')).toHaveCount(3)],
         ['tryout-9-goal-run', `/app/goal-run/${dev.sample.goalRun}`, (p) => expect(p.getByTestId('feed-row')).toHaveCount(7)],
         ['tryout-10-templates', '/app/templates', (p) => expect(p.getByTestId('gallery-card')).toHaveCount(6)],
+        ['tryout-11-task-board', `/app/projects/${harbour}/tasks`, (p) => expect(p.locator('body')).toContainText('Staff sign-in to edit a table')],
+        ['tryout-12-planning', `/app/planning/${dev.sample.planningSession}`, (p) => expect(p.getByTestId('brd-document')).toBeVisible()],
+        ['tryout-13-members-apps', '/app/team/members-apps', (p) => expect(p.getByTestId('apps-group')).toHaveCount(3)],
       ];
       for (const [name, route, ready] of pages) {
         await app.goto(`${host.origin}${route}`);
         await ready(app);
         await shoot(app, name, theme, lang);
       }
+      await app.goto(`${host.origin}/app/templates`);
+      await app.getByTestId('gallery-card').first().click();
+      await expect(app.getByTestId('gallery-clone')).toBeVisible();
+      await shoot(app, 'tryout-14-template-detail', theme, lang);
+      await app.goto(`${host.origin}/app/team`);
+      await app.getByTestId('team-tab-members').click();
+      await shoot(app, 'tryout-15-team-members', theme, lang);
+      await app.getByTestId('members-invite').click();
+      await app.getByTestId('invite-email').fill('lena at harbour');
+      await app.getByTestId('invite-send').click();
+      await expect(app.getByTestId('invite-error')).toBeVisible();
+      await shoot(app, 'tryout-16-invite-error', theme, lang);
+      await app.keyboard.press('Escape');
+      await app.goto(`${host.origin}/app/planning/${dev.sample.planningSession}`);
+      await app.getByTestId('autonomous-switch').check();
+      await app.getByTestId('brd-start').click();
+      await expect(app.getByTestId('estimate-credits')).toBeVisible();
+      await shoot(app, 'tryout-17-estimate', theme, lang);
     });
   }
 });
@@ -122,6 +148,21 @@ test.describe('failure states', () => {
         await app.goto(`${host.origin}/app/team/members-apps`);
         await app.getByTestId('apps-error').locator('summary').click();
         await shoot(app, 'failure-7-members-apps', theme, lang);
+        // The account pages with the service's own words, and with a missing endpoint.
+        api.on('POST', '/api/auth/forgot-password', { status: 503, body: { message: 'The mail service is down for maintenance.' } });
+        api.on('POST', '/api/auth/reset-password', { status: 404, body: { message: 'No handler' } });
+        await look(app, api.url, theme, lang);
+        await app.goto(`${host.origin}/forgot-password`);
+        await app.getByTestId('forgot-email').fill('ada@example.com');
+        await app.getByTestId('forgot-submit').click();
+        await expect(app.getByTestId('forgot-error')).toBeVisible();
+        await shoot(app, 'failure-9-forgot-password', theme, lang);
+        await app.goto(`${host.origin}/reset-password?token=t&email=ada%40example.com`);
+        await app.getByTestId('reset-password').fill('new-password-1');
+        await app.getByTestId('reset-confirm').fill('new-password-1');
+        await app.getByTestId('reset-submit').click();
+        await expect(app.getByTestId('reset-error')).toBeVisible();
+        await shoot(app, 'failure-10-reset-password', theme, lang);
         await look(app, api.url, theme, lang, {
           ...signedIn,
           morvane_ollama_servers_v1: JSON.stringify([{ id: 'srv_gone', name: 'Gone box', baseUrl: 'http://127.0.0.1:9', removable: true, enabled: true }]),

@@ -22,6 +22,8 @@ export interface DoubleProject {
   versions: { id: number; versionNumber: string; description: string; files: DoubleFile[] }[];
   /** Answer the file list wrapped as {$values: [...]}. */
   wrapFiles?: boolean;
+  /** The e-mail of the account that made it, where the double knows it. */
+  owner?: string;
 }
 
 export interface DesignerDoubleOptions {
@@ -29,6 +31,8 @@ export interface DesignerDoubleOptions {
   models?: { id: number; modelCode: string; modelName: string; name: string; providerCode: string; providerName: string }[];
   /** The answer of a build prompt when no script is queued (default: the sample Vite + React app). */
   defaultTurn?: (req: RecordedRequest, project: DoubleProject | null) => Reply;
+  /** Who sent a request, so a project a build turn makes belongs to that account. */
+  userOf?: (req: RecordedRequest) => string | null;
 }
 
 export interface DesignerDouble {
@@ -55,6 +59,7 @@ function project(p: Partial<DoubleProject>): DoubleProject {
     tasks: p.tasks ?? [],
     versions: p.versions ?? [],
     wrapFiles: p.wrapFiles,
+    ...(p.owner ? { owner: p.owner } : {}),
   };
 }
 
@@ -79,7 +84,7 @@ export function serveDesigner(api: CloudApi, opts: DesignerDoubleOptions = {}): 
     opts.defaultTurn ??
     ((req: RecordedRequest, existing: DoubleProject | null): Reply => {
       const body = (req.json ?? {}) as { AppName?: string; Instruction?: string };
-      const target = existing ?? project({ name: body.AppName || 'Sample app' });
+      const target = existing ?? project({ name: body.AppName || 'Sample app', owner: opts.userOf?.(req) ?? undefined });
       projects.set(target.projectGuid, target);
       const app = sampleViteReactApp();
       for (const f of app.files) {

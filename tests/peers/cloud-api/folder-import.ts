@@ -8,6 +8,8 @@ export interface FolderImportOptions {
   guidField?: 'projectGuid' | 'ProjectGuid' | 'none';
   /** Wait before answering, so a second press can arrive meanwhile. */
   delayMs?: number;
+  /** Who sent a request, so the new project belongs to that account. */
+  userOf?: (req: RecordedRequest) => string | null;
 }
 
 export function serveFolderImport(api: CloudApi, designer: DesignerDouble, opts: FolderImportOptions = {}): { readonly bodies: unknown[] } {
@@ -18,7 +20,8 @@ export function serveFolderImport(api: CloudApi, designer: DesignerDouble, opts:
     const body = (req.json ?? {}) as { name?: string };
     const id = next++;
     const projectGuid = `bbbbbbbb-2222-4333-8444-${String(id).padStart(12, '0')}`;
-    designer.projects.set(projectGuid, { id, projectGuid, name: body.name ?? 'Imported folder', files: [], chat: [], tasks: [], versions: [] });
+    const owner = opts.userOf?.(req);
+    designer.projects.set(projectGuid, { id, projectGuid, name: body.name ?? 'Imported folder', files: [], chat: [], tasks: [], versions: [], ...(owner ? { owner } : {}) });
     const field = opts.guidField ?? 'projectGuid';
     return { body: field === 'none' ? { id } : { id, [field]: projectGuid }, delayMs: opts.delayMs };
   });

@@ -3,7 +3,7 @@
 // shows what it is for. The projects the dashboard lists are the ones the
 // designer opens, the task board plans and the team's apps show.
 import { randomUUID } from 'node:crypto';
-import { serveAccounts, type Accounts } from './accounts';
+import { serveAccounts, type AccountOptions, type Accounts } from './accounts';
 import { serveAgents } from './agents';
 import type { CloudApi } from './cloud-api';
 import { serveDeployTargets } from './deploy-targets';
@@ -31,7 +31,10 @@ import { serveVisualEditor } from './visual-editor';
 export interface SampleAccountOptions {
   email: string;
   password: string;
-  tokens: string[];
+  tokens: AccountOptions['tokens'];
+  /** Tokens an earlier run issued, and where to tell each new one (see `serveAccounts`). */
+  restored?: AccountOptions['restored'];
+  onIssue?: AccountOptions['onIssue'];
   /** The app version the update check answers (no banner when it is the running one). */
   appVersion?: string;
 }
@@ -51,6 +54,12 @@ export interface SampleAccount {
   goalRun: string;
   stop(): Promise<void>;
 }
+
+/** Who the sample account is, on every screen. */
+export const SAMPLE_USER = { firstName: 'Dana', lastName: 'Okafor' } as const;
+
+/** The flags the sample account answers: everything the signed-in app can show is on. */
+export const SAMPLE_FEATURES = { goalMode: true, designCanvas: true, figmaImport: true, agents: true } as const;
 
 const DAY = 86_400_000;
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
@@ -130,7 +139,7 @@ const TEMPLATES: (Omit<HomeTemplate, 'thumbnailUrl' | 'cloneCount'> & { palette:
 const CHECKS: DoubleCheck[] = [
   { checkKey: 'https', category: 'security', status: 'pass', severity: 'high', title: 'Served over HTTPS', message: 'The deployed site redirects plain HTTP to HTTPS.' },
   { checkKey: 'secrets', category: 'security', status: 'fail', severity: 'critical', title: 'No secrets in the code', message: 'src/config.ts holds an API key; move it to the environment’s secrets.' },
-  { checkKey: 'errors', category: 'reliability', status: 'warn', severity: 'medium', title: 'Error boundary', message: 'A rendering error blanks the whole page; add an error boundary.' },
+  { checkKey: 'errors', category: 'quality', status: 'warn', severity: 'medium', title: 'Error boundary', message: 'A rendering error blanks the whole page; add an error boundary.' },
   { checkKey: 'lighthouse', category: 'performance', status: 'pass', severity: 'medium', title: 'Fast first paint', message: 'The first paint comes in 0.8 s on a mid-range phone.' },
   { checkKey: 'alt-text', category: 'accessibility', status: 'warn', severity: 'low', title: 'Images have alternative text', message: 'Two images of the tide chart have no alt text.' },
   { checkKey: 'readme', category: 'quality', status: 'pass', severity: 'low', title: 'README explains how to run it', message: 'npm install, then npm run dev.' },
@@ -138,8 +147,17 @@ const CHECKS: DoubleCheck[] = [
 
 export function serveSampleAccount(api: CloudApi, opts: SampleAccountOptions): SampleAccount {
   const [harbour, recipes, trail] = PROJECTS;
-  const accounts = serveAccounts(api, { email: opts.email, password: opts.password, tokens: opts.tokens, profile: { firstName: 'Dana', lastName: 'Okafor' } });
+  const accounts = serveAccounts(api, {
+    email: opts.email,
+    password: opts.password,
+    tokens: opts.tokens,
+    profile: SAMPLE_USER,
+    restored: opts.restored,
+    onIssue: opts.onIssue,
+  });
   const userOf = (req: { bearer: string | null }) => (req.bearer ? (accounts.owners.get(req.bearer) ?? null) : null);
+  const fullName = `${SAMPLE_USER.firstName} ${SAMPLE_USER.lastName}`;
+  const nameOf = (email: string) => (email === opts.email ? fullName : undefined);
 
   // Pictures: project thumbnails (replaced by the page's own uploads) and template previews.
   const pictures = new Map<string, { type: string; body: string | Buffer }>();
@@ -195,21 +213,42 @@ export function serveSampleAccount(api: CloudApi, opts: SampleAccountOptions): S
           { role: 'assistant', content: app.explanation, createdAt: ago(p.modified + 580_000) },
         ],
         versions: [{ id: p.id * 10, versionNumber: '1.1', description: 'First build', files: app.files.map((f) => ({ name: f.path, content: f.content, language: f.language })) }],
+        owner: opts.email,
       };
     }),
+    userOf,
   });
-  serveFolderImport(api, designer);
+  serveFolderImport(api, designer, { userOf });
 
   // One list for every screen: the dashboard's and the projects page's records, plus the
-  // projects a build turn or an import made since (the designer keeps those).
-  const listed = (): HomeProject[] => {
+  // projects a build turn or an import made since (the designer keeps those). Each account
+  // lists its own: the sample's projects are the sample user's, a new account starts empty.
+  const ownerOf = new Map<string, string>(PROJECTS.map((p) => [p.guid, opts.email]));
+  /** The newest uploaded thumbnail of each project, by GUID. */
+  const thumbnailOf = new Map<string, string>();
+  const madeAt = new Map<string, string>();
+  const listed = (): (HomeProject & { owner: string })[] => {
     const known = new Set(home.state.projects.map((p) => p.projectGuid));
     const made = [...designer.projects.values()]
       .filter((p) => !known.has(p.projectGuid))
-      .map((p): HomeProject => ({ id: p.id, name: p.name, projectGuid: p.projectGuid, appType: 'web', typeId: 1, createdAt: new Date().toISOString(), lastModified: new Date().toISOString() }));
-    return [...made, ...home.state.projects.map((p) => ({ ...p, name: designer.projects.get(p.projectGuid ?? '')?.name ?? p.name }))];
+      .map((p) => {
+        if (!madeAt.has(p.projectGuid)) madeAt.set(p.projectGuid, new Date().toISOString());
+        const at = madeAt.get(p.projectGuid)!;
+        return { id: p.id, name: p.name, projectGuid: p.projectGuid, appType: 'web', typeId: 1, createdAt: at, lastModified: at, owner: p.owner ?? opts.email } as HomeProject & { owner: string };
+      });
+    const seeded = home.state.projects.map((p) => ({ ...p, name: designer.projects.get(p.projectGuid ?? '')?.name ?? p.name, owner: ownerOf.get(p.projectGuid ?? '') ?? opts.email }));
+    return [...made, ...seeded].map((p) => {
+      const picture = thumbnailOf.get(p.projectGuid ?? '');
+      return picture ? { ...p, thumbnailUrl: picture } : p;
+    });
   };
-  api.on('GET', '/api/apps', () => ({ body: listed() }));
+  const listedFor = (req: { bearer: string | null }): HomeProject[] => {
+    const me = userOf(req);
+    return listed()
+      .filter((p) => p.owner === me)
+      .map(({ owner: _owner, ...p }) => p);
+  };
+  api.on('GET', '/api/apps', (req) => ({ body: listedFor(req) }));
   api.on('GET', '/api/apps/by-guid/:guid', (req) => {
     const p = listed().find((x) => x.projectGuid === req.params.guid);
     return p ? { body: p } : { status: 404, body: { message: 'Project not found' } };
@@ -241,7 +280,9 @@ export function serveSampleAccount(api: CloudApi, opts: SampleAccountOptions): S
     const guid = randomUUID();
     const id = Math.max(0, ...listed().map((p) => p.id)) + 1;
     const app = sampleViteReactApp(t.nameEn);
-    designer.projects.set(guid, { id, projectGuid: guid, name: t.nameEn, files: app.files.map((f) => ({ name: f.path, content: f.content, language: f.language })), chat: [], tasks: [], versions: [] });
+    const owner = userOf(req) ?? opts.email;
+    ownerOf.set(guid, owner);
+    designer.projects.set(guid, { id, projectGuid: guid, name: t.nameEn, files: app.files.map((f) => ({ name: f.path, content: f.content, language: f.language })), chat: [], tasks: [], versions: [], owner });
     home.state.projects.unshift({ id, name: t.nameEn, projectGuid: guid, appType: 'web', typeId: 1, createdAt: new Date().toISOString(), lastModified: new Date().toISOString(), thumbnailUrl: t.thumbnailUrl });
     t.cloneCount++;
     return { body: { success: true, projectId: id, projectGuid: guid, projectName: t.nameEn } };
@@ -252,8 +293,8 @@ export function serveSampleAccount(api: CloudApi, opts: SampleAccountOptions): S
       const file = `${guid}-${++thumbs}.png`;
       pictures.set(file, { type: 'image/png', body: Buffer.from(image.replace(/^data:image\/png;base64,/, ''), 'base64') });
       const url = `${api.url}/thumbnails/${file}`;
-      const record = home.state.projects.find((p) => p.projectGuid === guid);
-      if (record) record.thumbnailUrl = url;
+      // Any project's, the ones a build turn or an import made included.
+      thumbnailOf.set(guid, url);
       return url;
     },
   });
@@ -304,7 +345,7 @@ export function serveSampleAccount(api: CloudApi, opts: SampleAccountOptions): S
 
   // Tasks, a sprint under way, and the hub that keeps a board live.
   const hub = serveTaskBoardHub(api, { accepts: (t) => !!t && accounts.owners.has(t) });
-  const boards = serveTaskBoards(api, hub, { estimateMinutes: 240 });
+  const boards = serveTaskBoards(api, hub, { estimateMinutes: 240, actorOf: (req) => nameOf(userOf(req) ?? '') ?? userOf(req) });
   const tides = boards.seed(harbour.guid, {
     projectName: harbour.name,
     requirements: [
@@ -369,6 +410,7 @@ export function serveSampleAccount(api: CloudApi, opts: SampleAccountOptions): S
 
   const teams = serveTeams(api, {
     userOf,
+    nameOf,
     apps: [
       { email: opts.email, name: harbour.name, description: harbour.description, status: 'InProgress', isDeployed: true, techStack: 'react', deploymentUrl: 'https://tides.harbour.example', projectGuid: harbour.guid },
       { email: opts.email, name: recipes.name, description: recipes.description, status: 'Completed', techStack: 'vue', projectGuid: recipes.guid },
@@ -381,11 +423,9 @@ export function serveSampleAccount(api: CloudApi, opts: SampleAccountOptions): S
     { email: 'tomas@morvane.test', role: 'Viewer', userName: 'Tomás Ferreira' },
   ]);
   crew.description = 'The harbour office’s apps';
-  const admin = crew.members[0];
-  admin.userName = 'Dana Okafor';
   crew.messages.push(
     { senderName: 'Priya Natarajan', content: 'The ferry timetable is live — can someone try it on a phone?', createdAt: ago(26 * 3_600_000) },
-    { senderName: 'Dana Okafor', content: 'Works here. The tide tables go to staging tomorrow.', createdAt: ago(25 * 3_600_000) },
+    { senderName: fullName, content: 'Works here. The tide tables go to staging tomorrow.', createdAt: ago(25 * 3_600_000) },
   );
   crew.activities.unshift(
     { activityType: 'member_joined', userName: 'Tomás Ferreira', description: 'joined the team', createdAt: ago(5 * DAY) },
@@ -396,8 +436,9 @@ export function serveSampleAccount(api: CloudApi, opts: SampleAccountOptions): S
   teams.invitations.push(invitation);
 
   const versions = serveDesktopVersions(api, { version: opts.appVersion ?? '1.0.0' });
-  // Last, over the families' own defaults: a planning session may end in an autonomous goal run.
-  api.on('GET', '/api/features', { body: { goalMode: true } });
+  // Last, over the families' own defaults: every screen of the app is reachable in the try-out
+  // (the design canvas, the Figma import, and a planning session that ends in an autonomous goal run).
+  api.on('GET', '/api/features', { body: SAMPLE_FEATURES });
 
   return {
     accounts,

@@ -55,7 +55,11 @@ export interface TaskBoardsDouble {
 
 const now = () => new Date().toISOString();
 
-export function serveTaskBoards(api: CloudApi, hub?: TaskBoardHubDouble, opts: { estimateMinutes?: number } = {}): TaskBoardsDouble {
+export function serveTaskBoards(
+  api: CloudApi,
+  hub?: TaskBoardHubDouble,
+  opts: { estimateMinutes?: number; /** The name of who sent a request, where the double knows it. */ actorOf?: (req: RecordedRequest) => string | null } = {},
+): TaskBoardsDouble {
   const boards = new Map<string, Board>();
   const sprints: StoredSprint[] = [];
   const comments: TaskBoardsDouble['comments'] = [];
@@ -90,7 +94,7 @@ export function serveTaskBoards(api: CloudApi, hub?: TaskBoardHubDouble, opts: {
     requirements: b.requirements.map((r) => ({ ...r, tasks: b.tasks.filter((t) => t.requirementId === r.id) })),
     tasks: b.tasks,
   });
-  const actor = (req: RecordedRequest) => (req.bearer ? `User ${req.bearer}` : 'Someone');
+  const actor = (req: RecordedRequest) => opts.actorOf?.(req) ?? (req.bearer ? `User ${req.bearer}` : 'Someone');
   const log = (taskId: number, activityType: string, req: RecordedRequest, extra: Partial<(typeof activities)[number]> = {}) =>
     activities.unshift({ taskId, activityType, actorName: actor(req), createdAt: now(), isAiAction: false, ...extra });
   const body = (req: RecordedRequest) => (req.json ?? {}) as Record<string, unknown>;

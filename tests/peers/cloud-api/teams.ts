@@ -51,6 +51,8 @@ export interface TeamsOptions {
   /** Who is asking: the e-mail behind a request's bearer token, or null. */
   userOf: (req: RecordedRequest) => string | null;
   apps?: MemberAppRecord[];
+  /** A user's full name, where the account has one (else the e-mail's local part stands in). */
+  nameOf?: (email: string) => string | undefined;
 }
 
 export interface TeamsDouble {
@@ -71,7 +73,7 @@ export function serveTeams(api: CloudApi, opts: TeamsOptions): TeamsDouble {
   const user = (email: string, userName?: string): TeamUser => {
     let u = users.get(email);
     if (!u) {
-      u = { userId: 100 + users.size, email, userName: userName ?? email.split('@')[0].replace(/[._]/g, ' ') };
+      u = { userId: 100 + users.size, email, userName: userName ?? opts.nameOf?.(email) ?? email.split('@')[0].replace(/[._]/g, ' ') };
       users.set(email, u);
     }
     return u;

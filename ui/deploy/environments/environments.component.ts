@@ -5,6 +5,7 @@ import { Eye, EyeOff, LucideAngularModule, X } from 'lucide-angular';
 import { EnvironmentsService, type DeployEnvironment } from './environments.service';
 import { ConfirmService, escapeHtml } from '../../frame/confirm';
 import { type Failure, failureOf } from '../../frame/errors/failure';
+import { EscapeLayerDirective } from '../../frame/overlay/escape-layers';
 import { LoadErrorComponent } from '../../frame/errors/load-error.component';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import type { TranslationParams } from '../../frame/i18n/fill-placeholders';
@@ -17,7 +18,7 @@ type Draft = Omit<DeployEnvironment, 'id' | 'secretKeys'>;
 /** Deployment environments with their base addresses, approval policy and secrets. */
 @Component({
   selector: 'app-environments',
-  imports: [A11yModule, FormsModule, TranslatePipe, LucideAngularModule, LoadErrorComponent],
+  imports: [A11yModule, FormsModule, TranslatePipe, LucideAngularModule, LoadErrorComponent, EscapeLayerDirective],
   templateUrl: './environments.component.html',
   styleUrl: './environments.component.css',
   host: { 'data-page': 'EnvironmentsComponent' },
@@ -71,7 +72,7 @@ export class EnvironmentsComponent implements OnInit, OnDestroy {
       },
       error: (e) => {
         this.loading.set(false);
-        this.loadFailure.set(failureOf(e));
+        this.loadFailure.set(failureOf(e, 'service', { ownWords: true }));
       },
     });
   }

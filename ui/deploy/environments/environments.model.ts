@@ -30,10 +30,10 @@ export function formatSecrets(secrets: Record<string, string> | null | undefined
 
 /**
  * The text of a failed save or delete: the service's own reason when it
- * refused on purpose, else what failed followed by what to do. Raw texts such
+ * refused on purpose; else its own words, or what failed, followed by what to do. Raw texts such
  * as "No handler" or the HTTP client's "Http failure response for …" are never
  * shown; they stay in the failure's detail.
  */
 export function failureText(err: unknown, what: string, t: (key: FailureKey, params?: TranslationParams) => string): string {
-  return failureLine(what, failureOf(err), t);
+  return failureLine(what, failureOf(err, 'service', { ownWords: true }), t);
 }

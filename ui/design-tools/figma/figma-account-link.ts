@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import { withAdvice } from '../../frame/errors/failure';
 import type { DesktopService } from '../../frame/desktop/desktop.service';
 import { Poller, type PollTimers, STATUS_POLL_LIMIT, STATUS_POLL_MS, bodyMessage, isHttpsUrl } from './figma-helpers';
 import type { FigmaConnectionStatus } from './figma.models';
@@ -65,7 +66,7 @@ export class FigmaAccountLink {
       },
       error: (err: unknown) => {
         this.connecting.set(false);
-        this.connectError.set(bodyMessage(err) ?? 'Figma OAuth is not configured on the server.');
+        this.connectError.set(withAdvice(bodyMessage(err) ?? 'Figma OAuth is not configured on the server.', err));
       },
     });
   }

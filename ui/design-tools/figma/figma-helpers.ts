@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { isTransportText } from '../../frame/errors/failure';
 import { InjectionToken } from '@angular/core';
 import type { FigmaExportedFile, FigmaPage } from './figma.models';
 
@@ -104,9 +105,9 @@ export function figmaPrompt(frameCount: number): string {
   return `Build this app from the attached Figma design (${frameCount} frame${frameCount === 1 ? '' : 's'}).`;
 }
 
-/** The server's `message` of a failed call, when it sent one. */
+/** The server's `message` of a failed call, when it sent one (a transport's "No handler" is none). */
 export const bodyMessage = (err: unknown): string | null => {
   const body = err instanceof HttpErrorResponse ? (err.error as Record<string, unknown> | null) : null;
   const m = body && typeof body === 'object' ? body['message'] : null;
-  return typeof m === 'string' && m ? m : null;
+  return typeof m === 'string' && m && !isTransportText(m) ? m : null;
 };

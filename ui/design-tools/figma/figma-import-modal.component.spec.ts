@@ -199,7 +199,7 @@ describe('FigmaImportModalComponent', () => {
     expect(dialog.account.connectError()).toBe('Could not start Figma connection.');
     fake.connect = () => throwError(() => new HttpErrorResponse({ status: 501, error: {} }));
     dialog.account.connectFigma();
-    expect(dialog.account.connectError()).toBe('Figma OAuth is not configured on the server.');
+    expect(dialog.account.connectError()).toBe('Figma OAuth is not configured on the server. The service ran into a problem (HTTP 501): retry, and send a problem report if it keeps happening.');
 
     fake.connect = () => of({ authUrl: 'https://www.figma.com/oauth?state=1' });
     dialog.account.connectFigma();
@@ -223,7 +223,9 @@ describe('FigmaImportModalComponent', () => {
       [403, {}, 'No access to this Figma file. Check your token and file permissions.'],
       [404, {}, 'Figma file not found — verify the URL is correct.'],
       [429, {}, 'Figma rate-limited. Wait a few seconds and retry.'],
-      [500, { message: 'Upstream down' }, 'Upstream down'],
+      [500, { message: 'Upstream down' }, 'Upstream down. The service ran into a problem (HTTP 500): retry, and send a problem report if it keeps happening.'],
+      [502, { message: 'No handler' }, 'Could not reach Figma. The service is busy or briefly down (HTTP 502): retry in a minute.'],
+      [400, { message: 'The link names no Figma file' }, 'The link names no Figma file'],
     ];
     dialog.figmaUrl.set('https://www.figma.com/design/Abc1/Shop');
     dialog.projectName.set('Shop');

@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { withAdvice } from '../../frame/errors/failure';
 import { ChangeDetectionStrategy, Component, type OnChanges, type OnDestroy, type SimpleChanges, computed, inject, input, output, signal } from '@angular/core';
 import { DesktopService } from '../../frame/desktop/desktop.service';
 import { LlmService } from '../../frame/models/llm.service';
@@ -223,7 +224,7 @@ export class FigmaImportModalComponent implements OnChanges, OnDestroy {
           404: 'Figma file not found — verify the URL is correct.',
           429: 'Figma rate-limited. Wait a few seconds and retry.',
         };
-        this.fetchError.set(byStatus[status] ?? bodyMessage(err) ?? ownMessage(err) ?? 'Could not reach Figma.');
+        this.fetchError.set(byStatus[status] ?? withAdvice(bodyMessage(err) ?? ownMessage(err) ?? 'Could not reach Figma.', err));
       },
     });
   }
@@ -295,7 +296,7 @@ export class FigmaImportModalComponent implements OnChanges, OnDestroy {
       error: (err: unknown) => {
         if (session !== this.session) return;
         this.importing.set(false);
-        this.importError.set(bodyMessage(err) ?? ownMessage(err) ?? 'Import failed.');
+        this.importError.set(withAdvice(bodyMessage(err) ?? ownMessage(err) ?? 'Import failed.', err));
         this.step.set('select');
       },
     });

@@ -1,3 +1,4 @@
+import type { Failure } from '../errors/failure';
 export interface CurrentUser {
   email: string;
   token: string;
@@ -32,6 +33,8 @@ export interface AuthResult {
   success: boolean;
   token?: string;
   message?: string;
+  /** Set by the page (never by the service) when the call itself failed: what to advise. */
+  failure?: Failure;
   [field: string]: unknown;
 }
 

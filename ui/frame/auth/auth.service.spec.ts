@@ -109,7 +109,7 @@ describe('AuthService', () => {
       const auth = start();
       const reply = call(auth);
       backend.expectOne(`${TEST_API}${path}`).flush({ message: 'E-mail already taken' }, { status: 400, statusText: 'Bad Request' });
-      expect(await reply).toEqual({ success: false, message: 'E-mail already taken' });
+      expect(await reply).toMatchObject({ success: false, message: 'E-mail already taken', failure: { key: null, message: 'E-mail already taken', status: 400 } });
       backend.verify();
     });
 
@@ -117,7 +117,7 @@ describe('AuthService', () => {
       const auth = start();
       const reply = call(auth);
       backend.expectOne(`${TEST_API}${path}`).flush('<html>Bad gateway</html>', { status: 502, statusText: 'Bad Gateway' });
-      expect(await reply).toEqual({ success: false, message: fallback });
+      expect(await reply).toMatchObject({ success: false, message: fallback, failure: { key: 'failure.busy', message: null, status: 502 } });
       backend.verify();
     });
 

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { BehaviorSubject, type Observable, catchError, map, of, tap } from 'rxjs';
 import { ENVIRONMENT } from '../config/environment.token';
+import { failureOf } from '../errors/failure';
 import { DIRECT_HTTP } from '../http/direct-http';
 import { localStore } from '../storage/local-store';
 import {
@@ -148,5 +149,5 @@ function failure(err: unknown, fallback: string): AuthResult {
     }
   }
   const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
-  return { success: false, message: typeof message === 'string' && message !== '' ? message : fallback };
+  return { success: false, message: typeof message === 'string' && message !== '' ? message : fallback, failure: failureOf(err, 'service', { ownWords: true }) };
 }

@@ -25,7 +25,11 @@ export interface Failure {
   /** The advice to show, translated at display time so it follows the language. */
   key: FailureKey | null;
   params: TranslationParams;
-  /** The service's own words (a refusal with a reason), or an error this page raised itself. */
+  /**
+   * The service's own words: a refusal's reason (with `key` null, where they
+   * are the advice), any status's when asked for (`ownWords`), or an error
+   * this page raised itself.
+   */
   message: string | null;
   status: number | null;
   detail: string;
@@ -57,6 +61,18 @@ const BUSY = new Set([408, 429, 502, 503, 504]);
 const DETAIL_LIMIT = 600;
 
 const text = (v: unknown): string | null => (typeof v === 'string' && v.trim() ? v.trim() : null);
+
+/**
+ * Words that some server, proxy or client put in a body without saying
+ * anything to the user: a route nobody answers, a bare status line, the
+ * browser's own network failure.
+ */
+const TRANSPORT_WORDS = /^(no handler|not found|failed to fetch|load failed|network ?error|http failure|unknown error|internal server error|bad gateway|bad request|service unavailable|gateway time-?out|unauthorized|forbidden)\b/i;
+
+const ownWords = (reason: string | null): string | null => (reason && !TRANSPORT_WORDS.test(reason) ? reason : null);
+
+/** Whether a text is a transport's own words ("No handler", "Failed to fetch"), never shown to the user. */
+export const isTransportText = (text: string): boolean => TRANSPORT_WORDS.test(text.trim());
 
 /** The reason in a reply body: `message`, `error` or `errorMessage`, or a short plain-text body. */
 function reasonIn(body: unknown): string | null {
@@ -96,7 +112,17 @@ function httpLike(err: unknown): { status: number; statusText: string; url: stri
   return null;
 }
 
-export function failureOf(err: unknown, subject: FailureSubject = 'service'): Failure {
+export interface FailureOptions {
+  /**
+   * Keep the service's own words (`message`, `error`) whatever the status, to
+   * show before the advice: for the screens that promise the service's
+   * message. Elsewhere only a refusal's reason is shown; a fault's text (a
+   * stack's "NullReferenceException …") stays in the detail.
+   */
+  ownWords?: boolean;
+}
+
+export function failureOf(err: unknown, subject: FailureSubject = 'service', opts: FailureOptions = {}): Failure {
   const noAnswer: FailureKey = subject === 'server' ? 'failure.serverNoAnswer' : 'failure.noAnswer';
   const http = httpLike(err);
   if (http) {
@@ -107,19 +133,21 @@ export function failureOf(err: unknown, subject: FailureSubject = 'service'): Fa
     const base = { params: {}, message: null, status, detail } as const;
     if (status === 0) return { ...base, key: noAnswer };
     if (status === 401) return { ...base, key: 'failure.signedOut' };
-    const reason = reasonIn(body);
+    const reason = ownWords(reasonIn(body));
     if (REFUSALS.has(status) && reason) return { ...base, key: null, message: reason };
-    if (status === 404) return { ...base, key: 'failure.notFound', params: { status } };
-    if (BUSY.has(status)) return { ...base, key: 'failure.busy', params: { status } };
-    if (status >= 500) return { ...base, key: 'failure.serverError', params: { status } };
-    return { ...base, key: 'failure.refused', params: { status } };
+    // Past a refusal only a reply's own field counts: a plain body there is a proxy's or a stack's.
+    const message = opts.ownWords && body && typeof body === 'object' ? reason : null;
+    if (status === 404) return { ...base, message, key: 'failure.notFound', params: { status } };
+    if (BUSY.has(status)) return { ...base, message, key: 'failure.busy', params: { status } };
+    if (status >= 500) return { ...base, message, key: 'failure.serverError', params: { status } };
+    return { ...base, message, key: 'failure.refused', params: { status } };
   }
   if (isNetworkFailure(err)) return { key: noAnswer, params: {}, message: null, status: null, detail: `${(err as Error).name}: ${(err as Error).message}` };
   // A plain object with a body but no status: the shape some callers hand on.
   const body = err && typeof err === 'object' && !(err instanceof Error) ? (err as { error?: unknown }).error : undefined;
-  const reason = reasonIn(body && typeof body === 'object' ? body : undefined);
+  const reason = ownWords(reasonIn(body && typeof body === 'object' ? body : undefined));
   if (reason) return { key: null, params: {}, message: reason, status: null, detail: clip(bodyText(body)) };
-  if (err instanceof Error && text(err.message) && !/^Http failure/i.test(err.message)) {
+  if (err instanceof Error && ownWords(text(err.message))) {
     // An error this page raised on purpose reads as a sentence already.
     return { key: null, params: {}, message: err.message, status: null, detail: `${err.name}: ${err.message}` };
   }
@@ -127,17 +155,41 @@ export function failureOf(err: unknown, subject: FailureSubject = 'service'): Fa
   return { key: 'failure.unexpected', params: {}, message: null, status: null, detail: raw };
 }
 
-/** The advice as text, for places that take a string (toasts, one-line errors). */
+const RIGHT_TO_LEFT = /[\u0590-\u08FF]/;
+
+/**
+ * The service's words (or what failed), then the advice. Words of a
+ * left-to-right language before a right-to-left advice keep their own
+ * direction (an isolate), so their full stop stays at their end.
+ */
+function joined(first: string, advice: string): string {
+  const own = /[.!?…:]$/.test(first) ? first : `${first}.`;
+  const shown = RIGHT_TO_LEFT.test(advice) && !RIGHT_TO_LEFT.test(first) ? `\u2068${own}\u2069` : own;
+  return `${shown} ${advice}`;
+}
+
+/** The advice as text, for places that take a string (toasts, one-line errors); the service's words come first. */
 export function adviceOf(f: Failure, t: Translate): string {
-  return f.key ? t(f.key, f.params) : (f.message ?? '');
+  if (!f.key) return f.message ?? '';
+  const advice = t(f.key, f.params);
+  return f.message ? joined(f.message, advice) : advice;
 }
 
 /**
  * "What failed" followed by what to do ("Failed to load projects. The service
- * did not answer: …"); a refusal in the service's own words stands alone.
+ * did not answer: …"). The service's own words take the place of "what
+ * failed"; a refusal in them stands alone.
  */
 export function failureLine(what: string, f: Failure, t: Translate): string {
   if (!f.key) return f.message || what;
-  const advice = t(f.key, f.params);
-  return /[.!?…:]$/.test(what) ? `${what} ${advice}` : `${what}. ${advice}`;
+  return joined(f.message || what, t(f.key, f.params));
+}
+
+/**
+ * A screen's own failure text (the service's words it picked, or what
+ * failed), then what to do about the failure; a refusal, or an error the page
+ * raised, stands alone.
+ */
+export function withAdvice(text: string, err: unknown, t: Translate = inEnglish): string {
+  return failureLine(text, { ...failureOf(err), message: null }, t);
 }

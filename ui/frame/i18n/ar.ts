@@ -1137,6 +1137,8 @@ export const ar: Record<keyof typeof en, string> = {
   'projects.failedLoad': 'فشل تحميل المشاريع',
   'projects.projectDeleted': 'تم حذف المشروع',
   'projects.failedDelete': 'فشل حذف المشروع',
+  'projects.statusInProgress': 'قيد التنفيذ',
+  'projects.statusCompleted': 'مكتمل',
 
   'register.title': 'إنشاء حساب',
   'register.subtitle': 'أدخل بياناتك لتبدأ',

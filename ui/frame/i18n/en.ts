@@ -1134,6 +1134,8 @@ export const en = {
   'projects.failedLoad': 'Failed to load projects',
   'projects.projectDeleted': 'Project deleted',
   'projects.failedDelete': 'Failed to delete project',
+  'projects.statusInProgress': 'In progress',
+  'projects.statusCompleted': 'Completed',
 
   'register.title': 'Create Account',
   'register.subtitle': 'Fill in your details to get started',

@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 
 import { ar } from './ar';
 import { en } from './en';
+import { PLURALS } from './plurals';
 import { TABLE_LOADERS, type TranslationKey } from './tables';
 
 /** Every key that holds placeholders, with them. */
@@ -253,6 +254,19 @@ describe('translation tables', () => {
     const categoryKeys = enKeys.filter((key) => key.startsWith('category.'));
     expect(categoryKeys).toEqual(CATEGORIES.map((name) => `category.${name}`));
     for (const name of CATEGORIES) expect(enTable[`category.${name}`]).toBe(name);
+  });
+
+  it('gives plural forms only for keys of the tables, with no placeholder the key lacks but the count', () => {
+    for (const [lang, forms] of Object.entries(PLURALS)) {
+      expect(Object.keys(TABLE_LOADERS), lang).toContain(lang);
+      for (const [key, byRule] of Object.entries(forms)) {
+        expect(enKeys, key).toContain(key);
+        for (const text of Object.values(byRule ?? {})) {
+          for (const holder of placeholdersOf(text)) expect([...placeholdersOf(enTable[key]), '{count}'], `${lang} ${key}`).toContain(holder);
+          expect(text, `${lang} ${key}`).toMatch(ARABIC_LETTER);
+        }
+      }
+    }
   });
 
   it('types TranslationKey as the keys of the English table', () => {

@@ -26,3 +26,19 @@ export class TranslatePipe implements PipeTransform, OnDestroy {
     this.subscription.unsubscribe();
   }
 }
+
+/** `{{ 'taskBoard.tasks' | translateCount: n }}`: the number with its noun in the language's plural form. */
+@Pipe({ name: 'translateCount', pure: false })
+export class TranslateCountPipe implements PipeTransform, OnDestroy {
+  private readonly translation = inject(TranslationService);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly subscription: Subscription = this.translation.lang$.subscribe(() => this.cdr.markForCheck());
+
+  transform(key: TextKey, count: number, singular?: TextKey): string {
+    return this.translation.counted(key, count, singular);
+  }
+
+  ngOnDestroy(): void {
+    this.subscription.unsubscribe();
+  }
+}

@@ -52,7 +52,50 @@ describe('TranslationService', () => {
     const arabic = service.t('time.hoursAgo', { count: 5 });
     expect(arabic).toContain('5');
     expect(arabic).not.toContain('{count}');
-    expect(arabic).toBe(ar['time.hoursAgo'].split('{count}').join('5'));
+    expect(arabic).toBe('منذ 5 ساعات');
+    // Where no plural form differs, the table's own text is used.
+    expect(service.t('time.hoursAgo', { count: 100 })).toBe(ar['time.hoursAgo'].split('{count}').join('100'));
+  });
+
+  it.each([
+    // count, English, Arabic: Arabic words follow the number through its six plural forms.
+    [1, '1d ago', 'منذ يوم'],
+    [2, '2d ago', 'منذ يومين'],
+    [3, '3d ago', 'منذ 3 أيام'],
+    [10, '10d ago', 'منذ 10 أيام'],
+    [11, '11d ago', 'منذ 11 يومًا'],
+    [29, '29d ago', 'منذ 29 يومًا'],
+    [100, '100d ago', 'منذ 100 يوم'],
+    [103, '103d ago', 'منذ 103 أيام'],
+  ])('a count of %i days reads "%s" and "%s"', (count, english, arabic) => {
+    expect(service.t('time.daysAgo', { count })).toBe(english);
+    service.setLanguage('ar');
+    expect(service.t('time.daysAgo', { count })).toBe(arabic);
+  });
+
+  it.each([
+    // count, English, Arabic of a counted noun.
+    [1, '1 tasks', 'مهمة واحدة'],
+    [2, '2 tasks', 'مهمتان'],
+    [3, '3 tasks', '3 مهام'],
+    [12, '12 tasks', '12 مهمة'],
+  ])('%i counted tasks read "%s" and "%s"', (count, english, arabic) => {
+    expect(service.counted('taskBoard.tasks', count)).toBe(english);
+    service.setLanguage('ar');
+    expect(service.counted('taskBoard.tasks', count)).toBe(arabic);
+  });
+
+  it('a counted noun without plural forms is the number and the word, the singular for one', () => {
+    expect(service.counted('projects.countPlural', 1, 'projects.countSingular')).toBe(`1 ${en['projects.countSingular']}`);
+    expect(service.counted('projects.countPlural', 4, 'projects.countSingular')).toBe(`4 ${en['projects.countPlural']}`);
+    service.setLanguage('ar');
+    expect(service.counted('projects.countPlural', 4, 'projects.countSingular')).toBe('4 مشاريع');
+    expect(service.counted('environments.title', 4)).toBe(`4 ${ar['environments.title']}`);
+  });
+
+  it('a count given as text is filled in as it is, in the table\'s own form', () => {
+    service.setLanguage('ar');
+    expect(service.t('time.daysAgo', { count: '3' })).toBe(ar['time.daysAgo'].split('{count}').join('3'));
   });
 
   it.each([
@@ -194,6 +237,6 @@ describe('translate pipe', () => {
     TestBed.inject(TranslationService).setLanguage('ar');
     await fixture.whenStable();
     expect(fixture.nativeElement.querySelector('span').textContent).toBe(ar['login.title']);
-    expect(fixture.nativeElement.querySelector('b').textContent).toBe(ar['time.daysAgo'].split('{count}').join('3'));
+    expect(fixture.nativeElement.querySelector('b').textContent).toBe('منذ 3 أيام');
   });
 });

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { localStore } from '../storage/local-store';
 import { fillPlaceholders, type TranslationParams } from './fill-placeholders';
+import { pluralText } from './plurals';
 import { TRANSLATION_LOADERS, hasTable, loadTable, loadedTable, type TranslationKey } from './tables';
 
 export const LANGUAGE_STORAGE_KEY = 'morvane_lang';
@@ -64,10 +65,23 @@ export class TranslationService {
     return this.setLanguage(this.lang.value === 'en' ? 'ar' : 'en');
   }
 
-  /** Current language, then English, then the key itself. */
+  /** Current language, then English, then the key itself; a numeric `count` picks the language's plural form. */
   t(key: TextKey, params?: TranslationParams): string {
-    const text = loadedTable(this.loaders, this.lang.value)?.get(key) || loadedTable(this.loaders, 'en')?.get(key) || key;
+    const own = loadedTable(this.loaders, this.lang.value)?.get(key);
+    const count = params?.['count'];
+    const plural = own && typeof count === 'number' ? pluralText(this.lang.value, key, count) : null;
+    const text = plural || own || loadedTable(this.loaders, 'en')?.get(key) || key;
     return params ? fillPlaceholders(text, params) : text;
+  }
+
+  /**
+   * A number and a counted noun ("3 tasks"): the language's plural form where it
+   * has one, else the number, a space and the text of `key` (of `singular` for 1).
+   */
+  counted(key: TextKey, count: number, singular?: TextKey): string {
+    const plural = loadedTable(this.loaders, this.lang.value)?.get(key) ? pluralText(this.lang.value, key, count) : null;
+    if (plural) return fillPlaceholders(plural, { count });
+    return `${count} ${this.t(count === 1 && singular ? singular : key)}`;
   }
 
   private apply(code: string): void {

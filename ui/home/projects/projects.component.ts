@@ -37,6 +37,11 @@ export function pageNumbers(current: number, total: number): number[] {
   return out;
 }
 
+const STATUS_KEYS: Readonly<Record<string, 'projects.statusInProgress' | 'projects.statusCompleted'>> = {
+  inprogress: 'projects.statusInProgress',
+  completed: 'projects.statusCompleted',
+};
+
 @Component({
   selector: 'app-projects',
   imports: [LucideAngularModule, TranslatePipe, ConfirmationDialogComponent, EmptyStateComponent, LoadErrorComponent],
@@ -119,8 +124,7 @@ export class ProjectsComponent implements OnInit {
   }
 
   get countText(): string {
-    const n = this.filteredProjects().length;
-    return `${n} ${this.translation.t(n === 1 ? 'projects.countSingular' : 'projects.countPlural')}`;
+    return this.translation.counted('projects.countPlural', this.filteredProjects().length, 'projects.countSingular');
   }
 
   openProject(p: ProjectListItem): void {
@@ -177,6 +181,12 @@ export class ProjectsComponent implements OnInit {
 
   statusClass(status: string): string {
     return `st-${status.toLowerCase()}`;
+  }
+
+  /** The two statuses the page knows, in the page's language; another as the service sent it. */
+  statusLabel(status: string): string {
+    const key = STATUS_KEYS[status.toLowerCase()];
+    return key ? this.translation.t(key) : status;
   }
 
   private showSuccess(): void {

@@ -6,6 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { CircleAlert, FileText, Image, LucideAngularModule, Maximize2, Minimize2, Monitor, Search, Users, X } from 'lucide-angular';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { TranslationService } from '../../frame/i18n/translation.service';
+import { EscapeLayerDirective } from '../../frame/overlay/escape-layers';
 import { ProjectService } from '../projects/project.service';
 import { type GalleryTemplate, TemplateGalleryService } from './template-gallery.service';
 
@@ -43,7 +44,7 @@ export function isWebAddress(url: string | null | undefined): boolean {
 
 @Component({
   selector: 'app-template-gallery',
-  imports: [LucideAngularModule, TranslatePipe],
+  imports: [LucideAngularModule, TranslatePipe, EscapeLayerDirective],
   changeDetection: ChangeDetectionStrategy.Default,
   host: { 'data-page': 'TemplateGalleryComponent', '(document:fullscreenchange)': 'onFullscreenChange()' },
   templateUrl: './template-gallery.component.html',

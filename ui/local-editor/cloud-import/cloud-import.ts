@@ -68,7 +68,7 @@ export function uploadQuestion(folderName: string, u: UploadSummary): { title: s
  * it. Raw texts ("No handler", "Http failure response …") stay in the detail.
  */
 export function importFailure(e: unknown): string {
-  const f = failureOf(e);
+  const f = failureOf(e, 'service', { ownWords: true });
   if (f.key) return failureLine('Failed to import folder', f, inEnglish);
   const body = (e as { error?: unknown } | null)?.error as { error?: unknown; message?: unknown } | null | undefined;
   const own = body && typeof body === 'object' ? [body.error, body.message].find((v) => typeof v === 'string' && v !== '') : undefined;

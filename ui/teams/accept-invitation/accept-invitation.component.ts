@@ -27,7 +27,7 @@ function serverMessage(err: unknown): string {
 }
 
 /** What failed and what to do; a raw reason ("No handler") never shows. */
-const failed = (what: string, err: unknown) => failureLine(what, failureOf(err), inEnglish);
+const failed = (what: string, err: unknown) => failureLine(what, failureOf(err, 'service', { ownWords: true }), inEnglish);
 
 type Details = Required<Pick<InvitationCheck, 'teamName' | 'role' | 'inviteeEmail' | 'expiresAt' | 'daysRemaining'>>;
 

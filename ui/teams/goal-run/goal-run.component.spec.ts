@@ -207,17 +207,22 @@ describe('GoalRunComponent', () => {
     sent.forEach((r) => r.flush({}));
   });
 
-  it('a first read that fails shows why with a Retry, drops "loading" and the waiting feed, and stops polling', async () => {
+  it('a first read that fails shows why with a Retry, drops "loading" and the waiting feed, and keeps polling', async () => {
     create('r1');
     getRun().flush({ message: 'No handler' }, { status: 404, statusText: 'Not Found' });
     getEvents().flush({}, { status: 404, statusText: 'Not Found' });
     await render();
     expect(q('run-load-error')?.querySelector('[data-testid="load-error-title"]')?.textContent).toBe('Could not load run.');
     expect(q('run-load-error')?.querySelector('[data-testid="load-error-advice"]')?.textContent).toContain('HTTP 404');
+    expect(q('run-load-error')?.querySelector('[data-testid="load-error-advice"]')?.textContent).not.toContain('No handler');
     expect(text('run-status')).toBe('unavailable');
     expect(q('feed-empty')).toBeNull();
-    await vi.advanceTimersByTimeAsync(6000);
-    http.expectNone(() => true);
+    // The poll goes on and fails again; Retry asks at once.
+    await vi.advanceTimersByTimeAsync(2000);
+    getRun().flush({}, { status: 503, statusText: 'Service Unavailable' });
+    getEvents().flush([]);
+    await render();
+    expect(q('run-load-error')?.querySelector('[data-testid="load-error-advice"]')?.textContent).toContain('HTTP 503');
     (q('run-load-error')!.querySelector('[data-testid="load-error-retry"]') as HTMLElement).click();
     getRun().flush(run());
     getEvents().flush([]);
@@ -229,12 +234,32 @@ describe('GoalRunComponent', () => {
     getEvents().flush([]);
   });
 
-  it("a first read refused in the family's own words shows them", async () => {
+  it('a first read that fails is replaced by the run once a poll reads it', async () => {
+    create('r1');
+    getRun().flush(null, { status: 502, statusText: 'Bad Gateway' });
+    getEvents().flush([]);
+    await render();
+    expect(q('run-load-error')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(2000);
+    getRun().flush(run());
+    getEvents().flush([{ id: 1, kind: 'started', message: 'Run started', createdAt: '2025-01-31T15:07:09Z' }]);
+    await render();
+    expect(q('run-load-error')).toBeNull();
+    expect(text('run-progress')).toBe('3/7');
+    expect(q('feed-row')).not.toBeNull();
+  });
+
+  it("a first read with the family's own words shows them before the advice", async () => {
     create('r1');
     getRun().flush({ error: 'Run not found' }, { status: 404, statusText: 'Not Found' });
     getEvents().flush([]);
     await render();
-    expect(q('run-load-error')?.querySelector('[data-testid="load-error-advice"]')?.textContent).toBe('Run not found');
+    expect(q('run-load-error')?.querySelector('[data-testid="load-error-advice"]')?.textContent).toBe(
+      'Run not found. The service could not find this (HTTP 404): retry later, or send a problem report if it keeps happening.',
+    );
+    await vi.advanceTimersByTimeAsync(2000);
+    getRun().flush(run());
+    getEvents().flush([]);
   });
 
   it('keeps the last run shown when a read fails', async () => {

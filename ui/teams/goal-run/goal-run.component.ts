@@ -61,7 +61,7 @@ export class GoalRunComponent {
   readonly lastEventId = signal(0);
   readonly actionInFlight = signal(false);
   readonly errorMessage = signal<string | null>(null);
-  /** The run could not be read before any read succeeded: nothing to follow, so polling waits for Retry. */
+  /** The run could not be read before any read succeeded: why, with a Retry; the polls go on meanwhile. */
   readonly loadFailure = signal<Failure | null>(null);
   pollSub: Subscription | null = null;
 
@@ -85,9 +85,8 @@ export class GoalRunComponent {
   }
 
   retry(): void {
-    this.loadFailure.set(null);
     this.refresh();
-    this.startPolling();
+    if (!this.pollSub) this.startPolling();
   }
 
   /** Once a read run has ended, ticks do nothing: neither the run nor its events are read again. */
@@ -112,12 +111,11 @@ export class GoalRunComponent {
           this.errorMessage.set(errorOf(err, 'Could not load run.'));
           return;
         }
-        // Never read: say why and stop, rather than a "loading" badge beside a waiting feed forever.
-        // The goal-runs family words its refusals in `error`; anything else gets the general advice.
+        // Never read: say why rather than a "loading" badge beside a waiting feed; the next
+        // poll (or Retry) may still find it. The goal-runs family words its reasons in `error`,
+        // shown before the general advice.
         const own = errorOf(err, '');
-        this.loadFailure.set(own ? { ...failureOf(err), key: null, message: own } : failureOf(err));
-        this.pollSub?.unsubscribe();
-        this.pollSub = null;
+        this.loadFailure.set(own ? { ...failureOf(err), message: own } : failureOf(err));
       },
     });
     this.track(this.goalRuns.events(this.runGuid(), this.lastEventId(), EVENTS_PAGE), {

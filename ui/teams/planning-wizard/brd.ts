@@ -52,6 +52,9 @@ export function bodyField(err: unknown, field: 'error' | 'message'): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The text of a failed call, then what to do about it, in English as the page's failure texts are. */
+export { withAdvice } from '../../frame/errors/failure';
+
 export const NETWORK_ERROR = 'Network error — please check your connection and try again.';
 export const FINALIZE_FAILED = 'Failed to finalize planning session.';
 
@@ -64,12 +67,6 @@ export function ownMessage(err: unknown): string {
   if (err instanceof HttpErrorResponse) return '';
   const message = (err as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : '';
-}
-
-/** The reply's status text; the HTTP client's stand-in for a missing one does not count. */
-export function statusText(err: unknown): string {
-  const text = (err as { statusText?: unknown } | null)?.statusText;
-  return typeof text === 'string' && text !== 'Unknown Error' ? text : '';
 }
 
 export const REVIEW_PHASE = (sessionGuid: string): PlanningPhase => ({

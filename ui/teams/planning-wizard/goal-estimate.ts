@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import type { Router } from '@angular/router';
 import type { MonoTypeOperatorFunction } from 'rxjs';
 import type { GoalRunEstimate, GoalRunPrefs, GoalRunsService } from '../goal-run/goal-runs.service';
-import { bodyField } from './brd';
+import { bodyField, withAdvice } from './brd';
 
 const DEFAULT_PREFS: GoalRunPrefs = { modelTierPolicy: 'tiered', checkpointEvery: 5, budgetCreditsCap: 0 };
 
@@ -70,7 +70,7 @@ export class GoalEstimate {
       error: (err: unknown) => {
         if (seq !== this.estimateSeq) return;
         this.estimateLoading.set(false);
-        this.estimateError.set(bodyField(err, 'error') || 'Could not estimate cost.');
+        this.estimateError.set(withAdvice(bodyField(err, 'error') || 'Could not estimate cost.', err));
       },
     });
   }
@@ -91,7 +91,7 @@ export class GoalEstimate {
       },
       error: (err: unknown) => {
         this.estimateRefining.set(false);
-        this.estimateError.set(bodyField(err, 'error') || 'Refine failed.');
+        this.estimateError.set(withAdvice(bodyField(err, 'error') || 'Refine failed.', err));
       },
     });
   }
@@ -110,7 +110,7 @@ export class GoalEstimate {
       },
       error: (err: unknown) => {
         this.startingRun.set(false);
-        this.estimateError.set(bodyField(err, 'error') || 'Failed to start run.');
+        this.estimateError.set(withAdvice(bodyField(err, 'error') || 'Failed to start run.', err));
       },
     });
   }

@@ -304,7 +304,9 @@ describe('PlanningWizardComponent', () => {
     ['the body error', 0, 'Locked'],
     ['the body message', 1, 'Session closed'],
     ['no answer at all', 2, 'Network error — please check your connection and try again.'],
-    ['a bare status', 3, 'Failed to finalize planning session.'],
+    ['a bare status', 3, 'Failed to finalize planning session. The service ran into a problem (HTTP 500): retry, and send a problem report if it keeps happening.'],
+    ['a status line, never shown', 4, 'Failed to finalize planning session. The service is busy or briefly down (HTTP 502): retry in a minute.'],
+    ['the service own words on a fault', 5, 'The planning store is read-only. The service ran into a problem (HTTP 500): retry, and send a problem report if it keeps happening.'],
   ])('a failed hand-over shows %s', async (_name, pick, expected) => {
     await atDocument();
     (q('brd-start') as HTMLButtonElement).click();
@@ -314,6 +316,8 @@ describe('PlanningWizardComponent', () => {
       () => req.flush({ message: 'Session closed' }, { status: 409, statusText: 'Conflict' }),
       () => req.error(new ProgressEvent('error'), { status: 0, statusText: '' }),
       () => req.flush(null, { status: 500, statusText: '' }),
+      () => req.flush(null, { status: 502, statusText: 'Bad Gateway' }),
+      () => req.flush({ error: 'The planning store is read-only.' }, { status: 500, statusText: 'Internal Server Error' }),
     ];
     replies[pick]();
     await render();
@@ -368,7 +372,7 @@ describe('PlanningWizardComponent', () => {
       (q('estimate-approve') as HTMLButtonElement).click();
       http.expectOne(`${TEST_API}/api/goal-runs/start`).flush({ error: 'Not enough credits' }, { status: 402, statusText: 'Payment Required' });
       await render();
-      expect(text('estimate-error')).toBe('Not enough credits');
+      expect(text('estimate-error')).toBe('Not enough credits. The service refused the request (HTTP 402): check what you entered and retry.');
       expect(q('estimate-dialog')).not.toBeNull();
     });
   });

@@ -12,13 +12,14 @@ import { renderDocumentMarkdown } from '../../frame/markdown/renderers';
 import { GoalRunsService } from '../goal-run/goal-runs.service';
 import { PlanningService, type PhaseAnswers, type PlanningPhase, type PlanningQuestion } from '../planning/planning.service';
 import { RenderedLinksDirective } from '../../frame/markdown/rendered-links';
-import { BRD_FAILED, BRD_PROMPT_KEY, type BrdDocument, FILE_DOWNLOAD, FINALIZE_FAILED, NETWORK_ERROR, REVIEW_PHASE, SESSION_STORE, type StepState, bodyField, normalizeBrdMarkdown, ownMessage, statusText } from './brd';
+import { EscapeLayerDirective } from '../../frame/overlay/escape-layers';
+import { BRD_FAILED, BRD_PROMPT_KEY, type BrdDocument, FILE_DOWNLOAD, FINALIZE_FAILED, NETWORK_ERROR, REVIEW_PHASE, SESSION_STORE, type StepState, bodyField, normalizeBrdMarkdown, ownMessage, withAdvice } from './brd';
 import { GoalEstimate } from './goal-estimate';
 
 @Component({
   selector: 'app-planning-wizard',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, TranslatePipe, RenderedLinksDirective],
+  imports: [FormsModule, TranslatePipe, RenderedLinksDirective, EscapeLayerDirective],
   templateUrl: './planning-wizard.component.html',
   styleUrl: './planning-wizard.component.css',
 })
@@ -89,10 +90,23 @@ export class PlanningWizardComponent {
     }
     const initial = navigationPhase ?? (this.location.getState() as { initialPhase?: PlanningPhase } | null)?.initialPhase;
     if (initial && initial.sessionGuid === this.sessionGuid()) {
+      this.forgetNavigationPhase();
       this.setPhaseResponse(initial);
       return;
     }
     this.loadSession();
+  }
+
+  /**
+   * The phase a navigation handed over is good for that visit only: the
+   * browser keeps it in the history entry, and a reload would otherwise show
+   * that first phase again instead of what the session has become.
+   */
+  private forgetNavigationPhase(): void {
+    const state = this.location.getState();
+    if (!state || typeof state !== 'object' || !('initialPhase' in state)) return;
+    const { initialPhase: _dropped, ...rest } = state as Record<string, unknown>;
+    this.location.replaceState(this.location.path(true), '', rest);
   }
 
   private resetForAnotherSession(): void {
@@ -190,7 +204,7 @@ export class PlanningWizardComponent {
       },
       error: (err: unknown) => {
         this.submitting.set(false);
-        this.errorMessage.set(bodyField(err, 'error') || 'Failed to submit answers.');
+        this.errorMessage.set(withAdvice(bodyField(err, 'error') || 'Failed to submit answers.', err));
       },
     });
   }
@@ -272,10 +286,10 @@ export class PlanningWizardComponent {
       },
       error: (err: unknown) => {
         this.finalizing.set(false);
+        // The service's words, then what to do; a bare status line ("Internal Server Error") never shows.
         const status = (err as { status?: unknown } | null)?.status;
-        this.errorMessage.set(
-          bodyField(err, 'error') || bodyField(err, 'message') || ownMessage(err) || (status === 0 ? NETWORK_ERROR : statusText(err)) || FINALIZE_FAILED,
-        );
+        const own = bodyField(err, 'error') || bodyField(err, 'message') || ownMessage(err);
+        this.errorMessage.set(own ? withAdvice(own, err) : status === 0 ? NETWORK_ERROR : withAdvice(FINALIZE_FAILED, err));
       },
     });
   }
@@ -290,7 +304,7 @@ export class PlanningWizardComponent {
       },
       error: (err: unknown) => {
         this.finalizing.set(false);
-        this.errorMessage.set(bodyField(err, 'error') || ownMessage(err) || FINALIZE_FAILED);
+        this.errorMessage.set(withAdvice(bodyField(err, 'error') || ownMessage(err) || FINALIZE_FAILED, err));
       },
     });
   }

@@ -8,7 +8,8 @@ import type { Observable } from 'rxjs';
 import { ConfirmService, escapeHtml } from '../../frame/confirm';
 import { type Failure, failureOf } from '../../frame/errors/failure';
 import { LoadErrorComponent } from '../../frame/errors/load-error.component';
-import { TranslatePipe } from '../../frame/i18n/translate.pipe';
+import { TranslateCountPipe, TranslatePipe } from '../../frame/i18n/translate.pipe';
+import { EscapeLayerDirective } from '../../frame/overlay/escape-layers';
 import { TranslationService } from '../../frame/i18n/translation.service';
 import { EmptyStateComponent, ModalComponent, TooltipDirective } from '../../frame/theme';
 import { type BacklogTask, type NewSprint, type Sprint, SprintService, type SprintSummary, type SprintTask } from './sprint.service';
@@ -25,7 +26,7 @@ export function proposedSprint(listed: number, now: number): NewSprint {
 @Component({
   selector: 'app-sprint-board',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, DatePipe, DecimalPipe, LucideAngularModule, TranslatePipe, TooltipDirective, EmptyStateComponent, ModalComponent, LoadErrorComponent],
+  imports: [FormsModule, DatePipe, DecimalPipe, LucideAngularModule, TranslatePipe, TranslateCountPipe, TooltipDirective, EscapeLayerDirective, EmptyStateComponent, ModalComponent, LoadErrorComponent],
   templateUrl: './sprint-board.component.html',
   styleUrl: './sprint-board.component.css',
 })

@@ -7,7 +7,8 @@ import { Subscription } from 'rxjs';
 import { TaskBoardService } from '../../frame/clients/task-board.service';
 import type { Requirement, RequirementInput, TaskBoard, TaskInput, TaskStatus } from '../../frame/clients/task-board.models';
 import { ConfirmService, ConfirmationDialogComponent } from '../../frame/confirm';
-import { TranslatePipe } from '../../frame/i18n/translate.pipe';
+import { TranslateCountPipe, TranslatePipe } from '../../frame/i18n/translate.pipe';
+import { EscapeLayerDirective } from '../../frame/overlay/escape-layers';
 import type { TranslationKey } from '../../frame/i18n/tables';
 import { TranslationService } from '../../frame/i18n/translation.service';
 import { LlmService } from '../../frame/models/llm.service';
@@ -35,6 +36,8 @@ const testHooksOn = () => typeof window !== 'undefined' && '__morvaneE2E' in win
     FormsModule,
     LucideAngularModule,
     TranslatePipe,
+    TranslateCountPipe,
+    EscapeLayerDirective,
     TooltipDirective,
     EmptyStateComponent,
     ModalComponent,

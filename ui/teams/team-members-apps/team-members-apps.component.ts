@@ -4,7 +4,7 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { ENVIRONMENT } from '../../frame/config/environment.token';
 import { type Failure, failureOf } from '../../frame/errors/failure';
 import { LoadErrorComponent } from '../../frame/errors/load-error.component';
-import { TranslatePipe } from '../../frame/i18n/translate.pipe';
+import { TranslateCountPipe, TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { ToastService } from '../../frame/theme/toast';
 
 export interface MemberApp {
@@ -77,7 +77,7 @@ export function liveUrl(url: string | null | undefined): string | null {
 @Component({
   selector: 'app-team-members-apps',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, LoadErrorComponent],
+  imports: [TranslatePipe, TranslateCountPipe, LoadErrorComponent],
   templateUrl: './team-members-apps.component.html',
   styleUrl: './team-members-apps.component.css',
   // Opened at its own route it is a page; inside the team page it is a tab's body.
@@ -116,7 +116,7 @@ export class TeamMembersAppsComponent {
       },
       error: (err: unknown) => {
         console.error('Error loading team members apps:', err);
-        this.error.set(failureOf(err));
+        this.error.set(failureOf(err, 'service', { ownWords: true }));
         this.loading.set(false);
       },
     });

@@ -4,7 +4,7 @@ import type { MyTeamReply, TeamMember } from '../../frame/clients/task-board.mod
 import { ConfirmService, type ConfirmRequest } from '../../frame/confirm/confirm.service';
 import { TranslationService } from '../../frame/i18n/translation.service';
 import { TEST_API, frameTestProviders, settle } from '../../frame/testing/frame-providers';
-import { TeamComponent, getActivityIcon, getRoleBadgeClass, getTimeAgo, getUserInitials } from './team.component';
+import { TeamComponent, getActivityIcon, getRoleBadgeClass, getTimeAgo, getUserInitials, roleKey } from './team.component';
 
 const T = `${TEST_API}/api/Team`;
 const NOW = Date.now();
@@ -28,6 +28,30 @@ describe('team display rules', () => {
   it('a week or more reads as the local date', () => {
     expect(getTimeAgo(ago(7 * DAY), NOW)).toBe(new Date(NOW - 7 * DAY).toLocaleDateString());
   });
+
+  it.each([
+    // In Arabic the words and their plural forms follow the number, in the page's digits.
+    [30_000, 'الآن'],
+    [MIN, 'قبل دقيقة واحدة'],
+    [2 * MIN, 'قبل دقيقتين'],
+    [5 * MIN, 'قبل 5 دقائق'],
+    [11 * MIN, 'قبل 11 دقيقة'],
+    [3 * HOUR, 'قبل 3 ساعات'],
+    [DAY, 'أمس'],
+    [3 * DAY, 'قبل 3 أيام'],
+  ])('in Arabic %i ms ago reads "%s"', (ms, shown) => expect(getTimeAgo(ago(ms), NOW, 'ar')).toBe(shown));
+
+  it('in Arabic a week or more is the date in Western digits', () => {
+    expect(getTimeAgo(ago(8 * DAY), NOW, 'ar')).toMatch(/^[0-9]+\u200f?\/[0-9]+\u200f?\/[0-9]{4}$/);
+  });
+
+  it.each([
+    ['Admin', 'team.roleAdmin'],
+    ['developer', 'team.roleDeveloper'],
+    ['VIEWER', 'team.roleViewer'],
+    ['Owner', null],
+    [null, null],
+  ])('role %s is shown through %s', (role, key) => expect(roleKey(role)).toBe(key));
 
   it.each([
     ['alpha beta gamma', 'AB'],
@@ -199,7 +223,8 @@ describe('TeamComponent', () => {
     expect(first.request.body).toEqual({ email: 'sam@example.com', role: 'Developer' });
     first.flush(null, { status: 500, statusText: 'x' });
     await render();
-    expect(text('team-error')).toBe('❌ Failed to send invitation. The service ran into a problem (HTTP 500): retry, and send a problem report if it keeps happening.');
+    expect(text('invite-error')).toBe('Failed to send invitation. The service ran into a problem (HTTP 500): retry, and send a problem report if it keeps happening.');
+    expect(q('team-error')).toBeNull();
     expect(q('invite-dialog')).not.toBeNull();
     q('invite-cancel')!.click();
     q('team-add-member')!.click();

@@ -12,23 +12,48 @@ import { failureLine, failureOf } from '../../frame/errors/failure';
 import { TranslatePipe } from '../../frame/i18n/translate.pipe';
 import { TranslationService } from '../../frame/i18n/translation.service';
 import { TeamMembersAppsComponent } from '../team-members-apps/team-members-apps.component';
+import { EscapeLayerDirective } from '../../frame/overlay/escape-layers';
 
 export type TeamTab = 'overview' | 'members' | 'projects' | 'permissions' | 'chat' | 'activity';
 
-const localDate = (at: Date) => at.toLocaleDateString();
+/** Arabic screens write their numbers in the digits the rest of the page uses. */
+const localeOf = (lang: string): string | undefined => (lang === 'en' ? undefined : lang === 'ar' ? 'ar-u-nu-latn' : lang);
+const localDate = (at: Date, lang = 'en') => at.toLocaleDateString(localeOf(lang));
+const relative = new Map<string, Intl.RelativeTimeFormat>();
+function relativeIn(lang: string): Intl.RelativeTimeFormat {
+  let f = relative.get(lang);
+  if (!f) relative.set(lang, (f = new Intl.RelativeTimeFormat(localeOf(lang), { numeric: 'auto' })));
+  return f;
+}
 
-/** Whole minutes, hours and days ago; a week or more, the local date. */
-export function getTimeAgo(value: string, now = Date.now()): string {
+/**
+ * Whole minutes, hours and days ago; a week or more, the local date. English
+ * keeps its short forms ("5m ago"); another language says it in its own words
+ * and plural forms ("قبل 5 دقائق", "أمس").
+ */
+export function getTimeAgo(value: string, now = Date.now(), lang = 'en'): string {
   const at = new Date(value);
   if (Number.isNaN(at.getTime())) return '';
   const m = Math.floor((now - at.getTime()) / 60_000);
-  if (m < 1) return 'just now';
-  if (m < 60) return `${m}m ago`;
+  const own = lang === 'en' ? null : relativeIn(lang);
+  if (m < 1) return own ? own.format(0, 'second') : 'just now';
+  if (m < 60) return own ? own.format(-m, 'minute') : `${m}m ago`;
   const h = Math.floor(m / 60);
-  if (h < 24) return `${h}h ago`;
+  if (h < 24) return own ? own.format(-h, 'hour') : `${h}h ago`;
   const d = Math.floor(h / 24);
-  if (d < 7) return `${d}d ago`;
-  return localDate(at);
+  if (d < 7) return own ? own.format(-d, 'day') : `${d}d ago`;
+  return localDate(at, lang);
+}
+
+const ROLE_KEYS: Readonly<Record<string, 'team.roleAdmin' | 'team.roleDeveloper' | 'team.roleViewer'>> = {
+  admin: 'team.roleAdmin',
+  developer: 'team.roleDeveloper',
+  viewer: 'team.roleViewer',
+};
+
+/** The translation key of one of the three roles, or null for a role the page does not know (shown as it comes). */
+export function roleKey(role: string | null | undefined): (typeof ROLE_KEYS)[string] | null {
+  return ROLE_KEYS[(role ?? '').toLowerCase()] ?? null;
 }
 
 /** First letters of the first two words; "?" without a name. */
@@ -72,7 +97,7 @@ export const ERROR_MS = 5000;
 @Component({
   selector: 'app-team',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, LucideAngularModule, NgTemplateOutlet, TranslatePipe, TeamMembersAppsComponent, FailureDetailsComponent],
+  imports: [FormsModule, LucideAngularModule, NgTemplateOutlet, TranslatePipe, TeamMembersAppsComponent, FailureDetailsComponent, EscapeLayerDirective],
   templateUrl: './team.component.html',
   styleUrl: './team.component.css',
 })
@@ -94,6 +119,8 @@ export class TeamComponent {
   readonly newTeamName = signal('');
   readonly newTeamDescription = signal('');
   readonly showInviteModal = signal(false);
+  /** A failed invitation, shown inside the dialog that sent it. */
+  readonly inviteError = signal('');
   readonly inviteEmail = signal('');
   readonly inviteRole = signal('Developer');
   readonly newMessage = signal('');
@@ -171,7 +198,13 @@ export class TeamComponent {
   openInviteModal(): void {
     this.inviteEmail.set('');
     this.inviteRole.set('Developer');
+    this.inviteError.set('');
     this.showInviteModal.set(true);
+  }
+
+  closeInviteModal(): void {
+    this.showInviteModal.set(false);
+    this.inviteError.set('');
   }
 
   sendInvitation(): void {
@@ -179,11 +212,11 @@ export class TeamComponent {
     if (!team || !this.inviteEmail().trim()) return;
     this.teams.inviteMember(team.id, this.inviteEmail(), this.inviteRole()).subscribe({
       next: () => {
-        this.showInviteModal.set(false);
+        this.closeInviteModal();
         this.showSuccess(this.translation.t('team.invitationSent'));
         this.loadAdditionalData();
       },
-      error: (err: unknown) => this.showError(this.failed(this.translation.t('team.invitationFailed'), err)),
+      error: (err: unknown) => this.inviteError.set(this.failed(this.translation.t('team.invitationFailed'), err)),
     });
   }
 
@@ -240,7 +273,7 @@ export class TeamComponent {
 
   /** What failed and what to do; the raw detail goes behind the banner's Details. */
   failed(what: string, err: unknown): string {
-    const f = failureOf(err);
+    const f = failureOf(err, 'service', { ownWords: true });
     this.errorDetail.set(f.detail);
     return failureLine(what, f, (k, p) => this.translation.t(k, p));
   }
@@ -255,11 +288,17 @@ export class TeamComponent {
 
   expiryText(expiresAt: string): string {
     const at = new Date(expiresAt);
-    const when = at.getTime() > Date.now() ? localDate(at) : getTimeAgo(expiresAt);
+    const lang = this.translation.currentLang;
+    const when = at.getTime() > Date.now() ? localDate(at, lang) : getTimeAgo(expiresAt, Date.now(), lang);
     return `${this.translation.t('team.expires')} ${when}`;
   }
 
-  readonly getTimeAgo = (value: string) => getTimeAgo(value);
+  readonly getTimeAgo = (value: string) => getTimeAgo(value, Date.now(), this.translation.currentLang);
+  /** A known role in the page's language; another as it comes. */
+  readonly roleLabel = (role: string | null | undefined) => {
+    const key = roleKey(role);
+    return key ? this.translation.t(key) : (role ?? '');
+  };
   readonly getUserInitials = getUserInitials;
   readonly getRoleBadgeClass = getRoleBadgeClass;
   readonly getActivityIcon = getActivityIcon;

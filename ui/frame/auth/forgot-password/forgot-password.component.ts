@@ -6,6 +6,7 @@ import { TranslatePipe } from '../../i18n/translate.pipe';
 import { TranslationService } from '../../i18n/translation.service';
 import { AuthBrandingComponent } from '../auth-branding.component';
 import { AuthService } from '../auth.service';
+import { replyError } from '../reply-error';
 
 /** Asks the service for a password-reset e-mail; the answer never says whether the account exists. */
 @Component({
@@ -72,7 +73,7 @@ export class ForgotPasswordComponent {
         this.successMessage.set(this.translation.t('forgot.success'));
         this.submitted.set(true);
       } else {
-        this.errorMessage.set(reply.message || this.translation.t('forgot.error.requestFailed'));
+        this.errorMessage.set(replyError(reply, this.translation.t('forgot.error.requestFailed'), (k, p) => this.translation.t(k, p)));
       }
     });
   }

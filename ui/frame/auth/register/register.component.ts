@@ -5,6 +5,7 @@ import { TranslatePipe } from '../../i18n/translate.pipe';
 import { TranslationService } from '../../i18n/translation.service';
 import { AuthBrandingComponent } from '../auth-branding.component';
 import { AuthService } from '../auth.service';
+import { replyError } from '../reply-error';
 import { OAuthService, type OAuthProvider } from '../oauth.service';
 import { SocialSignInComponent } from '../social-sign-in.component';
 
@@ -122,7 +123,7 @@ export class RegisterComponent {
         clearTimeout(this.redirect);
         this.redirect = setTimeout(() => void this.router.navigateByUrl('/login'), REGISTER_REDIRECT_MS);
       } else {
-        this.errorMessage.set(reply.message || 'Registration failed');
+        this.errorMessage.set(replyError(reply, 'Registration failed', (k, p) => this.translation.t(k, p)));
       }
     });
   }

@@ -6,6 +6,7 @@ import { ArrowLeft, LucideAngularModule } from 'lucide-angular';
 import { TranslatePipe } from '../../i18n/translate.pipe';
 import { TranslationService } from '../../i18n/translation.service';
 import { AuthService } from '../auth.service';
+import { replyError } from '../reply-error';
 
 /** How long the confirmation shows before the sign-in page opens. */
 export const RESET_REDIRECT_MS = 2000;
@@ -109,7 +110,7 @@ export class ResetPasswordComponent implements OnInit {
         clearTimeout(this.redirect);
         this.redirect = setTimeout(() => void this.router.navigateByUrl('/login'), RESET_REDIRECT_MS);
       } else {
-        this.errorMessage.set(reply.message || 'Reset failed');
+        this.errorMessage.set(replyError(reply, 'Reset failed', (k, p) => this.translation.t(k, p)));
       }
     });
   }
