@@ -143,14 +143,18 @@ export function refusedRealPlace(real: string, resolved: readonly ResolvedKeptOu
 /**
  * The real folder that `segments` (relative, already checked for "..") lead
  * to under `realRoot`, made when missing. Throws when a step leaves the root.
+ * The walk may start at a folder already checked: the real folder `start`
+ * that the first `from` segments lead to; `checked` hears of each folder on
+ * the way once it is checked.
  */
-function folderInside(realRoot: string, segments: readonly string[], shown: string): string {
-  let current = realRoot;
+function folderInside(realRoot: string, segments: readonly string[], shown: string, from = 0, start = realRoot, checked?: (count: number, real: string) => void): string {
+  let current = start;
   const keptOut = (p: string) => {
     const place = keptOutBy(pathSegments(path.relative(realRoot, p)));
     if (place) throw new OutsideProjectError(refusal(place, shown));
   };
-  for (const seg of segments) {
+  for (let i = from; i < segments.length; i++) {
+    const seg = segments[i]!;
     const next = path.join(current, seg);
     keptOut(next);
     let stat = fs.lstatSync(next, { throwIfNoEntry: false });
@@ -160,7 +164,8 @@ function folderInside(realRoot: string, segments: readonly string[], shown: stri
       stat = fs.lstatSync(next);
     }
     let real = next;
-    if (stat.isSymbolicLink()) {
+    const link = stat.isSymbolicLink();
+    if (link) {
       try {
         real = fs.realpathSync(next);
       } catch {
@@ -169,10 +174,36 @@ function folderInside(realRoot: string, segments: readonly string[], shown: stri
     }
     if (!within(realRoot, real)) throw new OutsideProjectError(`Refused to write outside the project folder: ${shown}`);
     keptOut(real);
-    if (!fs.statSync(real).isDirectory()) throw new Error(`Not a folder: ${path.join(current, seg)}`);
+    if (!(link ? fs.statSync(real) : stat).isDirectory()) throw new Error(`Not a folder: ${path.join(current, seg)}`);
     current = real;
+    checked?.(i + 1, real);
   }
   return current;
+}
+
+/**
+ * `folders` and `name` below the real folder `real`, the links among the
+ * folders resolved as `realPlace` resolves them: the names from the first one
+ * missing (or not a folder) on stay as named.
+ */
+function realBelow(real: string, folders: readonly string[], name: string): string {
+  let current = real;
+  for (let i = 0; i < folders.length; i++) {
+    const next = path.join(current, folders[i]!);
+    let stat: fs.Stats | undefined;
+    try {
+      stat = fs.lstatSync(next, { throwIfNoEntry: false });
+      if (stat?.isSymbolicLink()) {
+        current = fs.realpathSync(next);
+        continue;
+      }
+    } catch {
+      stat = undefined;
+    }
+    if (!stat?.isDirectory()) return path.join(next, ...folders.slice(i + 1), name);
+    current = next;
+  }
+  return path.join(current, name);
 }
 
 /**
@@ -181,8 +212,13 @@ function folderInside(realRoot: string, segments: readonly string[], shown: stri
  * the file has it before any of the content is written.
  */
 export function writeNoFollow(file: string, content: string, shown: string, mode?: number): void {
-  if (fs.lstatSync(file, { throwIfNoEntry: false })?.isSymbolicLink()) throw new OutsideProjectError(`Refused to write through a link: ${shown}`);
-  replaceFile(file, content, { mode, shown, links: 'refuse' });
+  try {
+    replaceFile(file, content, { mode, shown, links: 'refuse' });
+  } catch (e) {
+    // The refusal of a link is one of the project folder's.
+    if (e instanceof Error && e.message === `Refused to write through a link: ${shown}`) throw new OutsideProjectError(e.message);
+    throw e;
+  }
 }
 
 /** Writes `relative` ("/"- or "\\"-separated, checked by the caller) under `root`. */
@@ -213,7 +249,7 @@ export function writeInsideRoot(
  */
 export class RootWrites {
   private readonly realRoot: string;
-  /** Real folder by the relative folder's names joined with "/". */
+  /** Real folder by the relative folder's names joined with "/" ('' for the root), for every folder checked. */
   private readonly folders = new Map<string, string>();
 
   constructor(
@@ -221,6 +257,7 @@ export class RootWrites {
     private readonly keepOut: readonly ResolvedKeptOut[] = [],
   ) {
     this.realRoot = fs.realpathSync(root);
+    this.folders.set('', this.realRoot);
   }
 
   /**
@@ -233,13 +270,19 @@ export class RootWrites {
     const segments = pathSegments(relative);
     const name = segments.pop();
     if (!name) throw new Error(`No file name: ${relative}`);
-    const key = segments.join('/');
-    let folder = this.folders.get(key);
-    const before = folder === undefined ? refusedPlace(target, [], relative, this.keepOut) : refusedResolvedPlace(target, path.join(folder, name), this.keepOut, relative);
-    if (before) throw new OutsideProjectError(before);
+    let folder = this.folders.get(segments.join('/'));
     if (folder === undefined) {
-      folder = folderInside(this.realRoot, segments, relative);
-      this.folders.set(key, folder);
+      // From the deepest folder on the way already checked.
+      let at = segments.length - 1;
+      let above: string | undefined;
+      for (; at > 0 && (above = this.folders.get(segments.slice(0, at).join('/'))) === undefined; at--);
+      if (at === 0) above = this.realRoot;
+      const before = refusedResolvedPlace(target, realBelow(above!, segments.slice(at), name), this.keepOut, relative);
+      if (before) throw new OutsideProjectError(before);
+      folder = folderInside(this.realRoot, segments, relative, at, above, (count, real) => this.folders.set(segments.slice(0, count).join('/'), real));
+    } else {
+      const before = refusedResolvedPlace(target, path.join(folder, name), this.keepOut, relative);
+      if (before) throw new OutsideProjectError(before);
     }
     const real = path.join(folder, name);
     const refused = refusedRealPlace(real, this.keepOut, relative);
