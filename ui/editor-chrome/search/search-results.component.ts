@@ -55,8 +55,6 @@ export interface SearchResultFile {
   `,
   styles: `
     :host { display: block; }
-    /* a long list: the files out of view are laid out and painted only once scrolled to */
-    .group { content-visibility: auto; contain-intrinsic-block-size: auto 24px; }
     .ghead { display: flex; align-items: center; gap: 4px; }
     .fold, .hit { display: flex; align-items: center; gap: 6px; inline-size: 100%; border: 0; background: transparent; color: var(--text-primary); text-align: start; font: inherit; cursor: pointer; }
     .fold { flex: 1; min-inline-size: 0; padding: 3px 8px; font-size: var(--font-size-sm); font-weight: 600; }
