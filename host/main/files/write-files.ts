@@ -92,7 +92,7 @@ export function tooMuchToWrite(files: readonly { content: string }[]): string | 
 }
 
 /** How long the write holds the host's loop before it lets other requests in. */
-const SLICE_MS = 8;
+const SLICE_MS = 4;
 
 /** Lets the host's loop serve other requests. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
