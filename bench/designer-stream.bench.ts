@@ -93,7 +93,7 @@ try {
   const settled = await visit(shell, false);
   report({ name: 'designer: 500 streamed files, send to last file shown', value: settled.elapsed, unit: 'ms', goal: null, higher: false });
   report({ name: 'designer: longest main-thread task while 500 files stream', value: settled.longest, unit: 'ms', goal: 50, higher: false });
-  report({ name: 'designer: 500 files sent as it starts (first visit), longest task', value: atOnce.longest, unit: 'ms', goal: 100, higher: false });
+  report({ name: 'designer: 500 files sent as it starts (first visit), longest task', value: atOnce.longest, unit: 'ms', goal: 50, higher: false, anchor: { label: 'settled visit', value: settled.longest } });
 } finally {
   await shell.close();
   await api.stop();

@@ -22,7 +22,7 @@ import { report } from './report';
 const TARGET_CHARS = 20 * 1024 * 1024;
 const CHUNK_SIZES = [1, 7, 64, 4096];
 /** Throughput goals in M characters per second, by piece size. */
-const GOALS: Record<number, number> = { 64: 400, 4096: 1500 };
+const GOALS: Record<number, number> = { 7: 250, 64: 400, 4096: 1500 };
 /** The time for the whole reply against a quarter of it: near 4 when the cost is linear, 16 when quadratic. */
 const LINEAR_AT_MOST = 5;
 /** Timed runs: at least this many, and more until this much time has passed, so short runs are not noise. */

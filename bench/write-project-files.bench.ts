@@ -16,6 +16,8 @@ import { report } from './report';
 const FILES = 60_000;
 const RUNS = 2;
 const GOAL_WAIT_MS = 50;
+/** The whole write against plain synchronous writes of the same files. */
+const GOAL_RATIO = 1.5;
 /** When the small call is made, after the write began. */
 const OTHER_CALL_AT_MS = 20;
 
@@ -93,6 +95,7 @@ async function main() {
   console.log(`plain synchronous writes of the same files: ${(anchor / 1000).toFixed(2)} s (best of ${RUNS})`);
   const idle = await loopWaits.idle(1000);
   report({ name: 'fs:writeProjectFiles of 60,000 files (6 calls), total', value: best / 1000, unit: 's', goal: null, higher: false, anchor: { label: 'plain writes', value: anchor / 1000 } });
+  report({ name: 'fs:writeProjectFiles of 60,000 files (6 calls), total / plain writes', value: best / anchor, unit: '×', goal: GOAL_RATIO, higher: false });
   report({
     name: 'fs:writeProjectFiles of 60,000 files (6 calls), longest wait of the host loop',
     value: longest,

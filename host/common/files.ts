@@ -173,12 +173,19 @@ export function replaceFile(file: string, content: string, opts: ReplaceOptions)
   if (before) fs.accessSync(file, fs.constants.W_OK);
   const mode = opts.mode ?? (before ? before.mode & 0o7777 : undefined);
   let tmp = saveTempOf(file);
-  // A folder planted at the usual name would stop every save of the file: take a name of its own then.
-  if (fs.lstatSync(tmp, { throwIfNoEntry: false })?.isDirectory()) tmp = saveTempOf(file, randomBytes(6).toString('hex'));
   noteSaveFolder(path.dirname(file));
+  const openTemp = () => fs.openSync(tmp, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | O_NOFOLLOW | O_NONBLOCK, mode ?? 0o666);
   try {
-    fs.rmSync(tmp, { force: true });
-    const fd = fs.openSync(tmp, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | O_NOFOLLOW | O_NONBLOCK, mode ?? 0o666);
+    let fd: number;
+    try {
+      fd = openTemp();
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      // What sits at the name is removed first; a folder planted there would stop every save of the file: take a name of its own then.
+      if (fs.lstatSync(tmp, { throwIfNoEntry: false })?.isDirectory()) tmp = saveTempOf(file, randomBytes(6).toString('hex'));
+      fs.rmSync(tmp, { force: true });
+      fd = openTemp();
+    }
     try {
       // A file another user owns keeps its owner where this user may give it back (root).
       if (before && process.getuid && (before.uid !== process.getuid() || before.gid !== process.getgid?.())) {

@@ -80,7 +80,6 @@ function realPlace(p: string): string {
 
 // Windows and macOS ignore case by default, so "Local-History" is the same folder there.
 const foldCase = (p: string) => (process.platform === 'win32' || process.platform === 'darwin' ? path.resolve(p).toLowerCase() : path.resolve(p));
-const sameOrInside = (folder: string, p: string) => foldCase(folder) === foldCase(p) || isInside(foldCase(folder), foldCase(p));
 
 /** One of the host's own folders that no page path may reach, and how a refusal names it. */
 export interface KeptOut {
@@ -88,21 +87,33 @@ export interface KeptOut {
   readonly place: string;
 }
 
+/** A kept-out folder with its real path, and both as compared. */
+export type ResolvedKeptOut = KeptOut & { real: string; foldedFolder?: string; foldedReal?: string };
+
 /** The kept-out folders with their real paths, looked up once for a call that checks many paths. */
-export function resolveKeptOut(keepOut: readonly KeptOut[]): readonly (KeptOut & { real: string })[] {
+export function resolveKeptOut(keepOut: readonly KeptOut[]): readonly ResolvedKeptOut[] {
   return keepOut.map((k) => {
+    let real = k.folder;
     try {
-      return { ...k, real: fs.realpathSync(k.folder) };
+      real = fs.realpathSync(k.folder);
     } catch {
       // Not made yet: its name is all there is.
-      return { ...k, real: k.folder };
     }
+    return { ...k, real, foldedFolder: foldCase(k.folder), foldedReal: foldCase(real) };
   });
 }
 
+/** Both resolved and folded alike: a plain comparison of their starts. */
+const foldedInside = (folder: string, p: string) => p === folder || p.startsWith(folder.endsWith(path.sep) ? folder : folder + path.sep);
+
 /** Which kept-out folder `p` (its real place `real`) is, or lies in; the first match names it. */
-function keptOutFolder(keepOut: readonly (KeptOut & { real: string })[], p: string, real: string): string | null {
-  for (const k of keepOut) if (sameOrInside(k.folder, p) || sameOrInside(k.real, real)) return k.place;
+function keptOutFolder(keepOut: readonly ResolvedKeptOut[], p: string, real: string): string | null {
+  if (!keepOut.length) return null;
+  const foldedP = foldCase(p);
+  const foldedR = real === p ? foldedP : foldCase(real);
+  for (const k of keepOut) {
+    if (foldedInside(k.foldedFolder ?? foldCase(k.folder), foldedP) || foldedInside(k.foldedReal ?? foldCase(k.real), foldedR)) return k.place;
+  }
   return null;
 }
 
@@ -114,13 +125,17 @@ function keptOutFolder(keepOut: readonly (KeptOut & { real: string })[], p: stri
  * and trust stores).
  */
 export function refusedPlace(p: string, keepOut: readonly KeptOut[] = [], shown = p, resolved = resolveKeptOut(keepOut)): string | null {
-  const real = realPlace(p);
+  return refusedResolvedPlace(p, realPlace(p), resolved, shown);
+}
+
+/** The same with the path's real place already known. */
+function refusedResolvedPlace(p: string, real: string, resolved: readonly ResolvedKeptOut[], shown: string): string | null {
   const place = keptOutBy(pathSegments(p)) ?? keptOutBy(pathSegments(real)) ?? keptOutFolder(resolved, p, real);
   return place ? refusal(place, shown) : null;
 }
 
 /** The same for a path whose folders are already resolved (a project write's real target). */
-export function refusedRealPlace(real: string, resolved: readonly (KeptOut & { real: string })[], shown: string): string | null {
+export function refusedRealPlace(real: string, resolved: readonly ResolvedKeptOut[], shown: string): string | null {
   const place = keptOutFolder(resolved, real, real);
   return place ? refusal(place, shown) : null;
 }
@@ -128,14 +143,18 @@ export function refusedRealPlace(real: string, resolved: readonly (KeptOut & { r
 /**
  * The real folder that `segments` (relative, already checked for "..") lead
  * to under `realRoot`, made when missing. Throws when a step leaves the root.
+ * The walk may start at a folder already checked: the real folder `start`
+ * that the first `from` segments lead to; `checked` hears of each folder on
+ * the way once it is checked.
  */
-function folderInside(realRoot: string, segments: readonly string[], shown: string): string {
-  let current = realRoot;
+function folderInside(realRoot: string, segments: readonly string[], shown: string, from = 0, start = realRoot, checked?: (count: number, real: string) => void): string {
+  let current = start;
   const keptOut = (p: string) => {
     const place = keptOutBy(pathSegments(path.relative(realRoot, p)));
     if (place) throw new OutsideProjectError(refusal(place, shown));
   };
-  for (const seg of segments) {
+  for (let i = from; i < segments.length; i++) {
+    const seg = segments[i]!;
     const next = path.join(current, seg);
     keptOut(next);
     let stat = fs.lstatSync(next, { throwIfNoEntry: false });
@@ -145,7 +164,8 @@ function folderInside(realRoot: string, segments: readonly string[], shown: stri
       stat = fs.lstatSync(next);
     }
     let real = next;
-    if (stat.isSymbolicLink()) {
+    const link = stat.isSymbolicLink();
+    if (link) {
       try {
         real = fs.realpathSync(next);
       } catch {
@@ -154,10 +174,36 @@ function folderInside(realRoot: string, segments: readonly string[], shown: stri
     }
     if (!within(realRoot, real)) throw new OutsideProjectError(`Refused to write outside the project folder: ${shown}`);
     keptOut(real);
-    if (!fs.statSync(real).isDirectory()) throw new Error(`Not a folder: ${path.join(current, seg)}`);
+    if (!(link ? fs.statSync(real) : stat).isDirectory()) throw new Error(`Not a folder: ${path.join(current, seg)}`);
     current = real;
+    checked?.(i + 1, real);
   }
   return current;
+}
+
+/**
+ * `folders` and `name` below the real folder `real`, the links among the
+ * folders resolved as `realPlace` resolves them: the names from the first one
+ * missing (or not a folder) on stay as named.
+ */
+function realBelow(real: string, folders: readonly string[], name: string): string {
+  let current = real;
+  for (let i = 0; i < folders.length; i++) {
+    const next = path.join(current, folders[i]!);
+    let stat: fs.Stats | undefined;
+    try {
+      stat = fs.lstatSync(next, { throwIfNoEntry: false });
+      if (stat?.isSymbolicLink()) {
+        current = fs.realpathSync(next);
+        continue;
+      }
+    } catch {
+      stat = undefined;
+    }
+    if (!stat?.isDirectory()) return path.join(next, ...folders.slice(i + 1), name);
+    current = next;
+  }
+  return path.join(current, name);
 }
 
 /**
@@ -166,8 +212,13 @@ function folderInside(realRoot: string, segments: readonly string[], shown: stri
  * the file has it before any of the content is written.
  */
 export function writeNoFollow(file: string, content: string, shown: string, mode?: number): void {
-  if (fs.lstatSync(file, { throwIfNoEntry: false })?.isSymbolicLink()) throw new OutsideProjectError(`Refused to write through a link: ${shown}`);
-  replaceFile(file, content, { mode, shown, links: 'refuse' });
+  try {
+    replaceFile(file, content, { mode, shown, links: 'refuse' });
+  } catch (e) {
+    // The refusal of a link is one of the project folder's.
+    if (e instanceof Error && e.message === `Refused to write through a link: ${shown}`) throw new OutsideProjectError(e.message);
+    throw e;
+  }
 }
 
 /** Writes `relative` ("/"- or "\\"-separated, checked by the caller) under `root`. */
@@ -176,7 +227,7 @@ export function writeInsideRoot(
   relative: string,
   content: string,
   mode?: number,
-  keepOut: readonly (KeptOut & { real: string })[] = [],
+  keepOut: readonly ResolvedKeptOut[] = [],
 ): void {
   const realRoot = fs.realpathSync(root);
   const segments = pathSegments(relative);
@@ -187,6 +238,57 @@ export function writeInsideRoot(
   const refused = refusedRealPlace(target, keepOut, relative);
   if (refused) throw new OutsideProjectError(refused);
   writeNoFollow(target, content, relative, mode);
+}
+
+/**
+ * The writes of one project call under `root`: the root is resolved once and
+ * each folder on the way is checked (and made) once for the call, as
+ * `writeInsideRoot` checks it, then each file is replaced in its real folder.
+ * The call writes regular files only and the host's other changes to files
+ * wait for it to end, so a folder once checked stays as it was checked.
+ */
+export class RootWrites {
+  private readonly realRoot: string;
+  /** Real folder by the relative folder's names joined with "/" ('' for the root), for every folder checked. */
+  private readonly folders = new Map<string, string>();
+
+  constructor(
+    root: string,
+    private readonly keepOut: readonly ResolvedKeptOut[] = [],
+  ) {
+    this.realRoot = fs.realpathSync(root);
+    this.folders.set('', this.realRoot);
+  }
+
+  /**
+   * Writes `relative` ("/"- or "\\"-separated, checked by the caller) under
+   * the root; `target` is where it lands before links are resolved. The place
+   * is checked before the folders are made (as `refusedPlace` checks it) and
+   * again once they are resolved.
+   */
+  write(relative: string, target: string, content: string): void {
+    const segments = pathSegments(relative);
+    const name = segments.pop();
+    if (!name) throw new Error(`No file name: ${relative}`);
+    let folder = this.folders.get(segments.join('/'));
+    if (folder === undefined) {
+      // From the deepest folder on the way already checked.
+      let at = segments.length - 1;
+      let above: string | undefined;
+      for (; at > 0 && (above = this.folders.get(segments.slice(0, at).join('/'))) === undefined; at--);
+      if (at === 0) above = this.realRoot;
+      const before = refusedResolvedPlace(target, realBelow(above!, segments.slice(at), name), this.keepOut, relative);
+      if (before) throw new OutsideProjectError(before);
+      folder = folderInside(this.realRoot, segments, relative, at, above, (count, real) => this.folders.set(segments.slice(0, count).join('/'), real));
+    } else {
+      const before = refusedResolvedPlace(target, path.join(folder, name), this.keepOut, relative);
+      if (before) throw new OutsideProjectError(before);
+    }
+    const real = path.join(folder, name);
+    const refused = refusedRealPlace(real, this.keepOut, relative);
+    if (refused) throw new OutsideProjectError(refused);
+    writeNoFollow(real, content, relative);
+  }
 }
 
 /** A folder given whole, below `root`: made step by step, each step held inside the root after links are resolved. */

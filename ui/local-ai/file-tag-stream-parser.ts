@@ -18,6 +18,9 @@ function holdBackIndex(text: string, keep: number): number {
 }
 
 const CLOSE_MARKER = '</zarnu-file>';
+/** Body pieces shorter than this are gathered into runs of about `RUN_LENGTH`. */
+const SHORT_PIECE = 32;
+const RUN_LENGTH = 512;
 /** For each (ASCII) character of the closing marker but its ">", the length of the marker's start ending with it: each occurs once. */
 const CLOSE_START_LENGTH = new Uint8Array(128);
 for (let i = 0; i < CLOSE_MARKER.length - 1; i++) CLOSE_START_LENGTH[CLOSE_MARKER.charCodeAt(i)] = i + 1;
@@ -45,7 +48,8 @@ function closeTailIndex(text: string): number {
  * waiting for its ">" is searched in the new text only. A kept-back tail is
  * never joined to a long piece: a marker across the two is looked for in the
  * tail and the piece's first characters, so the piece is not copied. Bodies
- * are kept as their pieces and handed on joined, not copied.
+ * are kept as their pieces (short ones joined into runs as they come) and
+ * handed on joined, not copied.
  */
 export class FileTagStreamParser {
   static readonly OPEN = '<zarnu-file';
@@ -59,9 +63,11 @@ export class FileTagStreamParser {
   private state: State = 'chat';
   private currentPath: string | null = null;
   private currentAction: 'write' | 'delete' = 'write';
-  /** The body so far, as the pieces it came in. */
+  /** The body so far, as the pieces it came in (short ones gathered into runs). */
   private currentBody: string[] = [];
   private currentLength = 0;
+  /** Short pieces of the body not yet in `currentBody`, joined as they come. */
+  private run = '';
   /** Pieces of an opening tag that has not got its ">" yet (kept out of `buf`). */
   private pendingTag: string[] | null = null;
 
@@ -73,6 +79,15 @@ export class FileTagStreamParser {
   feed(piece: string): void {
     if (!piece) return;
     if (this.state === 'in-file' && !this.buf) {
+      // A piece shorter than the marker cannot hold it; unless it ends with the marker's start, all of it is body.
+      if (piece.length < CLOSE_MARKER.length) {
+        const last = piece.charCodeAt(piece.length - 1);
+        const n = last < 128 ? CLOSE_START_LENGTH[last] : 0;
+        if (n === 0 || !piece.endsWith(CLOSE_STARTS[n])) {
+          this.addBody(piece);
+          return;
+        }
+      }
       if (!this.bodyPiece(piece)) this.drain();
       return;
     }
@@ -160,9 +175,21 @@ export class FileTagStreamParser {
   }
 
   private addBody(text: string): void {
-    if (!text) return;
-    this.currentBody.push(text);
     this.currentLength += text.length;
+    // A streamed token is a few characters: a list of millions of tiny texts costs
+    // more to keep and to join than short runs of them joined as they come.
+    if (text.length < SHORT_PIECE) {
+      this.run += text;
+      if (this.run.length >= RUN_LENGTH) this.endRun();
+      return;
+    }
+    if (this.run) this.endRun();
+    if (text) this.currentBody.push(text);
+  }
+
+  private endRun(): void {
+    this.currentBody.push(this.run);
+    this.run = '';
   }
 
   /**
@@ -187,6 +214,7 @@ export class FileTagStreamParser {
     this.currentPath = null;
     this.currentBody = [];
     this.currentLength = 0;
+    this.run = '';
   }
 
   private drain(): void {
@@ -245,6 +273,7 @@ export class FileTagStreamParser {
     this.currentAction = 'write';
     this.currentBody = [];
     this.currentLength = 0;
+    this.run = '';
     const path = PATH_ATTR.exec(tag);
     if (path) this.currentPath = path[1].trim();
     const action = ACTION_ATTR.exec(tag);
@@ -252,6 +281,7 @@ export class FileTagStreamParser {
   }
 
   private emitFile(): void {
+    if (this.run) this.endRun();
     const path = this.currentPath;
     const body = this.currentBody;
     const length = this.currentLength;

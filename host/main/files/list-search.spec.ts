@@ -281,6 +281,26 @@ describe('search threads', () => {
   });
 });
 
+describe('warmed threads', () => {
+  it('start before any search and answer the search that follows on them', async () => {
+    put('a.txt', 'needle');
+    const pool = newSearchPool(2);
+    const threads = new FileSearch(pool);
+    try {
+      threads.warm();
+      threads.warm();
+      const end = Date.now() + 5000;
+      while (pool.threads < 2 && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+      expect(pool.threads).toBe(2);
+      expect((await threads.search(1, root, 'needle')).matches).toHaveLength(1);
+      expect(pool.threads).toBe(2);
+    } finally {
+      threads.close();
+    }
+    expect(pool.threads).toBe(0);
+  });
+});
+
 describe('replaced searches', () => {
   it("a newer search of a page cancels that page's older one, not another page's", async () => {
     put('a.txt', 'needle');

@@ -54,6 +54,17 @@ describe('project writes and links', () => {
     outsideUntouched();
   });
 
+  it.each(LINKED_NAMES)('writeProjectFiles refuses %s (%s) after a file in the folders above it was written in the same call', async (_what, name) => {
+    const ahead = name.startsWith('a/') ? 'a/first.txt' : 'first.txt';
+    const r = (await t.call('fs:writeProjectFiles', root, [
+      { name: ahead, content: 'ok' },
+      { name, content: 'evil' },
+    ])) as { success: boolean; error?: string };
+    expect(r.error).toMatch(/^Refused to write/);
+    expect(fs.readFileSync(at(...ahead.split('/')), 'utf8')).toBe('ok');
+    outsideUntouched();
+  });
+
   it.each(LINKED_NAMES)('writeFile below a watched project refuses %s (%s)', async (_what, name) => {
     await t.call('fs:watch', root);
     const r = (await t.call('fs:writeFile', at(...name.split('/')), 'evil')) as { success: boolean; error?: string };

@@ -70,7 +70,11 @@ export function registerFileHandlers(ctx: HostContext, opts: { watch?: WatchFn }
   r.handle('fs:searchInFiles', (c, root, query, options) => search.search(c.sender.id, root, query, options));
 
   r.handle('fs:watch', (_c, root) => watchers.watchOne(root));
-  r.handle('fs:watchMany', (_c, roots) => watchers.watchMany(roots));
+  r.handle('fs:watchMany', (_c, roots) => {
+    // The folder editor opened its folders: a search there is likely, so its threads start now.
+    search.warm();
+    return watchers.watchMany(roots);
+  });
   r.handle('fs:unwatch', () => {
     watchers.closeAll();
     return { success: true };

@@ -136,6 +136,13 @@ export class SearchPool {
     };
   }
 
+  /** Starts the threads ahead of a search that is likely to come; left idle, they end as after a search. */
+  warm(): void {
+    if (this.slots.length || this.growing) return;
+    this.start();
+    this.settleIdle();
+  }
+
   /** Ends every thread; a search still running answers with an error. */
   close(): void {
     for (const run of [...this.runs.values()]) run.finish({ error: 'The search was stopped.' });

@@ -90,6 +90,11 @@ export class FileSearch {
     return { success: true, matches, truncated: answer.reachedMax };
   }
 
+  /** Starts the search threads now, so a first search does not wait for them. */
+  warm(): void {
+    this.pool.warm();
+  }
+
   close(): void {
     this.pool.close();
   }

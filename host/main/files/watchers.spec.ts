@@ -1,9 +1,11 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../testing/test-context';
 import { registerFileHandlers } from './register';
+import { watchTree, type TreeWatcher } from './tree-watch';
 import type { FolderWatchers, WatchFn } from './watchers';
 
 let t: TestHost;
@@ -129,5 +131,63 @@ describe('folder watching', () => {
     expect(w2.roots()).toEqual(['/r2']);
     expect(t2.page.on('fs:changed')).toEqual([[''], ['deep/name']]);
     t2.dispose();
+  });
+});
+
+describe('the tree watcher', () => {
+  let root: string;
+  let names: string[];
+  let watcher: TreeWatcher | null;
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-tree-watch-'));
+    names = [];
+    watcher = null;
+  });
+  afterEach(() => {
+    watcher?.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+  const seen = async (name: string) => {
+    const end = Date.now() + 3000;
+    while (!names.includes(name)) {
+      if (Date.now() > end) throw new Error(`no ${name}; seen: ${JSON.stringify(names)}`);
+      await sleep(20);
+    }
+  };
+
+  it('reports names relative to the root in folders there before and made after, but none in skipped folders', async () => {
+    for (const dir of ['src/deep', 'node_modules/pkg', '.git/objects', 'packages/app/dist']) fs.mkdirSync(path.join(root, dir), { recursive: true });
+    watcher = watchTree(root, (_e, name) => names.push(name ?? ''));
+    await settle();
+    fs.writeFileSync(path.join(root, 'node_modules', 'pkg', 'index.js'), '1');
+    fs.writeFileSync(path.join(root, '.git', 'objects', 'ab'), '1');
+    fs.writeFileSync(path.join(root, 'packages', 'app', 'dist', 'main.js'), '1');
+    fs.writeFileSync(path.join(root, 'src', 'deep', 'a.ts'), '1');
+    await seen(path.join('src', 'deep', 'a.ts'));
+    // A folder made after the watch began, and one made inside it at once.
+    fs.mkdirSync(path.join(root, 'lib', 'inner'), { recursive: true });
+    await settle();
+    fs.writeFileSync(path.join(root, 'lib', 'inner', 'b.ts'), '1');
+    await seen(path.join('lib', 'inner', 'b.ts'));
+    // A folder removed and made again is watched again.
+    fs.rmSync(path.join(root, 'src'), { recursive: true });
+    await settle();
+    fs.mkdirSync(path.join(root, 'src'));
+    await settle();
+    fs.writeFileSync(path.join(root, 'src', 'c.ts'), '1');
+    await seen(path.join('src', 'c.ts'));
+    expect(names.filter((n) => /node_modules|\.git|dist/.test(n))).toEqual([]);
+  });
+
+  it('fails at once for a missing root and reports nothing once closed', async () => {
+    expect(() => watchTree(path.join(root, 'missing'), () => undefined)).toThrow(/ENOENT/);
+    fs.mkdirSync(path.join(root, 'sub'));
+    watcher = watchTree(root, (_e, name) => names.push(name ?? ''));
+    await settle();
+    watcher.close();
+    fs.writeFileSync(path.join(root, 'sub', 'late.txt'), '1');
+    fs.writeFileSync(path.join(root, 'late.txt'), '1');
+    await sleep(200);
+    expect(names).toEqual([]);
   });
 });

@@ -4,18 +4,22 @@
 import fs from 'node:fs';
 import type { SuccessResult } from '../../bridge/channels/results';
 import { fail } from './errors';
+import { watchTree, type TreeWatcher } from './tree-watch';
 
-export type WatchFn = (root: string, listener: (event: string, name: string | null) => void) => fs.FSWatcher;
+export type WatchFn = (root: string, listener: (event: string, name: string | null) => void) => TreeWatcher;
 
 const recursiveWatch: WatchFn = (root, listener) =>
   fs.watch(root, { recursive: true, persistent: false }, (event, name) => listener(event, name === null ? null : String(name)));
 
+/** The system's own recursive watching where it has one; on Linux a walk that skips what the listing skips. */
+const defaultWatch: WatchFn = process.platform === 'linux' ? (root, listener) => watchTree(root, listener) : recursiveWatch;
+
 export class FolderWatchers {
-  private readonly watchers = new Map<string, fs.FSWatcher>();
+  private readonly watchers = new Map<string, TreeWatcher>();
 
   constructor(
     private readonly onChange: (name: string) => void,
-    private readonly watch: WatchFn = recursiveWatch,
+    private readonly watch: WatchFn = defaultWatch,
   ) {}
 
   roots(): string[] {
@@ -31,7 +35,7 @@ export class FolderWatchers {
     this.watchers.set(root, watcher);
   }
 
-  private remove(root: string, watcher?: fs.FSWatcher): void {
+  private remove(root: string, watcher?: TreeWatcher): void {
     const w = this.watchers.get(root);
     if (!w || (watcher && w !== watcher)) return;
     this.watchers.delete(root);

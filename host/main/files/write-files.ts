@@ -7,7 +7,7 @@ import type { SuccessResult } from '../../bridge/channels/results';
 import { fail } from './errors';
 import { NO_PLACES, refusedAnswer, type WritePlaces } from './file-ops';
 import { isInside } from '../../common/inside';
-import { climbs, parentInsideRoot, refusedPlace, refusedProjectName, resolveKeptOut, rootOf, writeInsideRoot, writeNoFollow, type KeptOut } from '../../common/inside-root';
+import { climbs, parentInsideRoot, refusedProjectName, resolveKeptOut, rootOf, RootWrites, writeNoFollow, type KeptOut } from '../../common/inside-root';
 
 /**
  * One file by its whole path. Below a project folder the host knows (one it
@@ -91,13 +91,16 @@ export function tooMuchToWrite(files: readonly { content: string }[]): string | 
   return null;
 }
 
-/** Lets the host's loop serve other requests before the next file. */
+/** How long the write holds the host's loop before it lets other requests in. */
+const SLICE_MS = 4;
+
+/** Lets the host's loop serve other requests. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * Writes in the given order, one file per turn of the host's loop so other
- * requests are answered meanwhile; the first failure stops, what was written
- * stays.
+ * Writes in the given order, in turns of the host's loop of a few
+ * milliseconds each so other requests are answered meanwhile; the first
+ * failure stops, what was written stays.
  */
 export async function writeProjectFiles(
   root: string,
@@ -115,14 +118,18 @@ export async function writeProjectFiles(
     // A root that holds one of the host's own folders (the home folder holds
     // the user-data folder) is no way into it: every file is checked, before
     // its folders are made and again once they are resolved.
-    const kept = resolveKeptOut(keepOut);
-    for (const [i, file] of files.entries()) {
-      if (i > 0) await nextTurn();
+    const writes = new RootWrites(root, resolveKeptOut(keepOut));
+    let turnStarted = performance.now();
+    for (const file of files) {
+      if (performance.now() - turnStarted >= SLICE_MS) {
+        await nextTurn();
+        turnStarted = performance.now();
+      }
       const target = projectTarget(root, file.name);
       if (!target) return { success: false, error: `Refused to write outside the project folder: ${file.name}` };
-      const refusedName = refusedProjectName(file.name) ?? refusedPlace(target, keepOut, file.name, kept);
+      const refusedName = refusedProjectName(file.name);
       if (refusedName) return { success: false, error: refusedName };
-      writeInsideRoot(root, file.name, file.content, undefined, kept);
+      writes.write(file.name, target, file.content);
     }
     return { success: true };
   } catch (e) {

@@ -148,6 +148,22 @@ function readOwnFile(file: string): string {
 }
 
 /**
+ * The commit the history's branch points at, read from the repository's own
+ * files (a loose ref, never through a link); null when it cannot be told that
+ * way (packed refs) and git has to be asked.
+ */
+export function headCommit(gitDir: string): string | null {
+  try {
+    const head = /^ref: (refs\/heads\/[^\s]+)\s*$/.exec(readOwnFile(path.join(gitDir, 'HEAD')));
+    if (!head || head[1]!.split('/').includes('..')) return null;
+    const id = readOwnFile(path.join(gitDir, ...head[1]!.split('/'))).trim();
+    return /^(?:[0-9a-f]{40}|[0-9a-f]{64})$/.test(id) ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Makes the history repository ready; answers null when ready, else an error
  * text. A history kept inside the project by earlier versions is copied over
  * (its commits only, never its config or hooks) when the new one is made.
@@ -159,9 +175,8 @@ export async function ensureHistoryRepo(git: HistoryGit, project: string, storeD
       fs.mkdirSync(storeDir, { recursive: true });
       const init = await git(['init', '--bare', '-q', gitDir], { plain: true });
       if (init.code !== 0) return init.stderr || 'git init failed';
+      // The author is not stored: every run of the history names it (see `historyGit`).
       await git(['config', 'core.bare', 'false']);
-      await git(['config', 'user.name', HISTORY_AUTHOR.name]);
-      await git(['config', 'user.email', HISTORY_AUTHOR.email]);
       await copyOldHistory(git, oldHistoryGitDir(project), gitDir);
     }
     realFolder(gitDir);

@@ -6,7 +6,7 @@ import type { HistoryEntry, HistorySnapshotResult } from '../../bridge/channels/
 import type { RunGit } from '../git/run-git';
 import { isPositiveLimit, isProjectRelativePath, isSnapshotHash } from './checks';
 import type { HistoryGit } from './history-git';
-import { ensureHistoryRepo, historyGit, historyGitDir, nestedSwitches } from './history-repo';
+import { ensureHistoryRepo, headCommit, historyGit, historyGitDir, nestedSwitches } from './history-repo';
 import { oldHistoryGitDir } from './history-migrate';
 import { LOG_FORMAT, nulSeparated, parseHistoryLog } from './parse';
 import { stageAll } from './stage-all';
@@ -65,8 +65,8 @@ export function historyService(run: RunGit, storeDir: string, platform: NodeJS.P
       const r = await record(git, p, message && message.trim() ? message : 'Snapshot');
       if (!r.ok) return { success: false, created: false, error: r.error };
       if (!r.created) return { success: true, created: false };
-      const head = await git(['rev-parse', 'HEAD']);
-      return { success: true, created: true, hash: head.stdout.trim() };
+      const hash = headCommit(dir) ?? (await git(['rev-parse', 'HEAD'])).stdout.trim();
+      return { success: true, created: true, hash };
     },
 
     async list(project: string, limit?: number): Promise<{ entries: HistoryEntry[]; error?: string }> {

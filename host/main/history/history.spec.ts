@@ -61,6 +61,19 @@ describe('snapshots', () => {
     expect(((await t.call('history:files', p, later.hash)) as { files: string[] }).files).toEqual(['a.txt']);
   });
 
+  it("answers the new commit's id whether the branch is a loose ref or packed", async () => {
+    const { sb, t } = setup();
+    const p = sb.repo('proj', { 'a.txt': 'a\n' });
+    const first = await snapshot(t, p, 'first');
+    const gitDir = historyDirOf(t, p);
+    expect(first.hash).toBe(sb.git(gitDir, 'rev-parse', 'HEAD').trim());
+    sb.git(gitDir, 'pack-refs', '--all');
+    sb.write(p, 'a.txt', 'a2\n');
+    const second = await snapshot(t, p, 'second');
+    expect(second.hash).toBe(sb.git(gitDir, 'rev-parse', 'HEAD').trim());
+    expect(second.hash).not.toBe(first.hash);
+  });
+
   it.each([
     ['no exclude file', null, USER_LINES],
     ['no final line break', '*.tmp', `*.tmp\n${USER_LINES}`],

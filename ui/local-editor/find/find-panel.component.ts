@@ -1,6 +1,22 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, viewChild, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, signal, untracked, viewChild, type OnInit } from '@angular/core';
 import { SearchResultsComponent, type SearchResultFile } from '../../editor-chrome/search/search-results.component';
 import { LocalEditorFind } from './find-in-files';
+
+/** Lines drawn with a new list of results, more than the panel shows; the rest follow a frame later. */
+export const FIRST_DRAWN_LINES = 60;
+
+/** The groups cut to their first `lines` lines, in order (the indexes stay those of the whole list). */
+export function firstLines(groups: readonly SearchResultFile[], lines: number): SearchResultFile[] {
+  const out: SearchResultFile[] = [];
+  let left = lines;
+  for (const g of groups) {
+    if (left <= 0) break;
+    const shown = g.collapsed ? 0 : g.hits.length;
+    out.push(shown > left ? { ...g, hits: g.hits.slice(0, left) } : g);
+    left -= Math.max(shown, 1);
+  }
+  return out;
+}
 
 /** The Search side panel: query, options, summary and the hits grouped by file. */
 @Component({
@@ -45,11 +61,27 @@ import { LocalEditorFind } from './find-in-files';
 export class LocalEditorFindComponent implements OnInit {
   readonly f = inject(LocalEditorFind);
   private readonly query = viewChild<ElementRef<HTMLInputElement>>('query');
-  protected readonly results = computed<SearchResultFile[]>(() =>
+  /** How many lines are drawn: a new list starts with the first screenful, so it shows at once. */
+  private readonly drawn = signal(Infinity);
+  private readonly all = computed<SearchResultFile[]>(() =>
     this.f.searchGroups().map((g) => ({ key: g.path, path: g.relativePath, title: g.path, collapsed: g.collapsed, hits: g.hits.map((h) => ({ line: h.line, column: h.column, text: h.preview })) })),
   );
+  protected readonly results = computed<SearchResultFile[]>(() => (this.drawn() === Infinity ? this.all() : firstLines(this.all(), this.drawn())));
 
   constructor() {
+    // Only a list that replaces an empty one (a new search) is cut; folding a file redraws it whole.
+    let wasEmpty = true;
+    let frame = 0;
+    effect(() => {
+      const empty = this.f.searchGroups().length === 0;
+      if (wasEmpty && !empty) {
+        untracked(() => this.drawn.set(FIRST_DRAWN_LINES));
+        cancelAnimationFrame(frame);
+        frame = requestAnimationFrame(() => this.drawn.set(Infinity));
+      }
+      wasEmpty = empty;
+    });
+    inject(DestroyRef).onDestroy(() => cancelAnimationFrame(frame));
     this.f.focusInput = (select) => {
       const el = this.query()?.nativeElement;
       el?.focus();
