@@ -153,6 +153,7 @@ test("after a review is accepted the editor's own menu still opens, and the page
   // The same menu, a second time, on the changed line.
   await transformFromEditorMenu(app, '<h1>Tide tables, live</h1>');
   await app.getByTestId('ai-transform-input').press('Escape');
-  // The double answers 404 to what this account lacks; those are no renderer errors.
-  expect(errors.filter((e) => !/^Failed to load resource/.test(e))).toEqual([]);
+  // The browser's own network lines are no renderer errors: the double answers 404 to what this account
+  // lacks, and a model server on this machine's default address may refuse the page's origin.
+  expect(errors.filter((e) => !/^(Failed to load resource|Access to fetch at '[^']*' from origin '[^']*' has been blocked by CORS policy)/.test(e))).toEqual([]);
 });
