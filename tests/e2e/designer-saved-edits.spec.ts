@@ -2,7 +2,8 @@
 // sync mode: after reopening the project from the projects page, after reloading the page
 // and after restarting the host on the same user-data folder, the file on disk and the
 // editor both hold the edit; an edit not saved yet is asked about before the designer is left, and saved before a
-// local-history restore so the snapshot that restore takes first keeps it.
+// local-history restore so the snapshot that restore takes first keeps it, or before a server-version restore,
+// its upload ended before the restore is asked for, so the snapshot kept before the restored files are written holds it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -215,6 +216,62 @@ test.describe('a saved edit', () => {
     await expect(app.locator('[data-testid="confirm-message"]:visible')).toHaveCount(0);
 
     await restore('Auto-snapshot before restore');
+    await expect.poll(() => onDisk('src/App.tsx'), { timeout: 20_000 }).toBe(APP_AFTER);
+    await expect.poll(() => inDesigner(app, 'src/App.tsx')).toBe(APP_AFTER);
+  });
+
+  test('a server-version restore after an unsaved edit saves and uploads the edit before the service restores, and the local history keeps it', async ({ app, host }) => {
+    const modes = serveProjectMode('mirrored');
+    const project = double.projects.get(GUID)!;
+    const original = project.files.map((f) => ({ ...f }));
+    project.versions.push({ id: 31, versionNumber: '1.1', description: 'As it came', files: original }, { id: 32, versionNumber: '1.2', description: 'Later', files: original });
+    // The order the service sees: an upload that only ends after the restore would go over the restored files.
+    const seen: string[] = [];
+    api.on('PUT', '/api/apps/:id/files/:name', async (req) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      const content = String((req.json as { content?: unknown }).content);
+      project.files = project.files.map((f) => (f.name === req.params.name ? { ...f, content } : f));
+      seen.push(`uploaded ${req.params.name}`);
+      return { status: 204 };
+    });
+    api.on('POST', '/api/appversion/:versionId/restore', (req) => {
+      seen.push(`restore ${req.params.versionId}`);
+      const v = project.versions.find((x) => String(x.id) === req.params.versionId)!;
+      project.files = v.files.map((f) => ({ ...f }));
+      return { body: { currentVersionNumber: v.versionNumber } };
+    });
+
+    await app.setViewportSize({ width: 1400, height: 900 });
+    await signInWithApps(app, api.url, { appsFolder: base });
+    await app.goto(`${host.origin}/app/designer/${GUID}`);
+    await opened(app);
+    await showApp(app);
+    await app.locator('.monaco-editor .view-line').filter({ hasText: 'Recipes' }).click();
+    await app.keyboard.press('Home');
+    await app.keyboard.press('Shift+End');
+    await app.keyboard.type('return <h1>Harvest notes</h1>;');
+
+    await app.getByTestId('toolbar-version-history').click();
+    const version = app.getByTestId('server-version').filter({ hasText: 'As it came' });
+    await expect(version).toHaveCount(1);
+    await version.getByTestId('server-version-restore').click();
+    await app.locator('[data-testid="confirm-ok"]:visible').click();
+    await expect.poll(() => seen, { timeout: 20_000 }).toContain('restore 31');
+    expect(seen).toEqual(['uploaded src/App.tsx', 'restore 31']);
+    await expect.poll(() => inDesigner(app, 'src/App.tsx')).toBe(APP_BEFORE);
+    await expect.poll(() => onDisk('src/App.tsx')).toBe(APP_BEFORE);
+    expect(project.files.find((f) => f.name === 'src/App.tsx')?.content).toBe(APP_BEFORE);
+
+    // The snapshot taken before the restored files went over the folder brings the edit back.
+    modes.set(GUID, 'local');
+    await app.getByTestId('toolbar-settings').click();
+    await app.getByTestId('settings-storage-local').check();
+    await app.getByTestId('settings-close').click();
+    await app.getByTestId('toolbar-version-history').click();
+    const entry = app.getByTestId('local-entry').filter({ hasText: "Before loading the service's copy of src/App.tsx" });
+    await expect(entry).toHaveCount(1);
+    await entry.getByTestId('local-entry-restore').click();
+    await app.locator('[data-testid="confirm-ok"]:visible').click();
     await expect.poll(() => onDisk('src/App.tsx'), { timeout: 20_000 }).toBe(APP_AFTER);
     await expect.poll(() => inDesigner(app, 'src/App.tsx')).toBe(APP_AFTER);
   });

@@ -49,6 +49,8 @@ export class SaveSync {
   readonly versionRefreshToken = signal(0);
   /** A save made while a version request was out: versioned when that request ends. */
   private versionAfterFlight: string | null = null;
+  /** Uploads and version requests still out: each answers whether it reached the service. */
+  private readonly outgoing = new Set<Promise<boolean>>();
   private readonly hooks = inject(SAVE_HOOKS, { optional: true }) ?? [];
 
   /** Shows saved files in the preview (on the running dev server when it can). */
@@ -226,15 +228,45 @@ export class SaveSync {
     return false;
   }
 
-  async pushFileToBackend(file: ProjectFile): Promise<void> {
+  /** Answers whether the file reached the service (true when the project has no server id to push to). */
+  pushFileToBackend(file: ProjectFile): Promise<boolean> {
+    return this.track(this.push(file));
+  }
+
+  /**
+   * Waits until every upload and version request out has ended, those started
+   * meanwhile too; answers whether all of them reached the service.
+   */
+  hasOutgoing(): boolean {
+    return this.outgoing.size > 0;
+  }
+
+  async outgoingSettled(): Promise<boolean> {
+    let ok = true;
+    while (this.outgoing.size) {
+      const results = await Promise.all([...this.outgoing]);
+      ok &&= results.every(Boolean);
+    }
+    return ok;
+  }
+
+  private track(request: Promise<boolean>): Promise<boolean> {
+    this.outgoing.add(request);
+    void request.finally(() => this.outgoing.delete(request));
+    return request;
+  }
+
+  private async push(file: ProjectFile): Promise<boolean> {
     const id = this.state.currentProjectDbId();
-    if (!id) return;
+    if (!id) return true;
     const language = file.language.trim() ? file.language : languageFor(file.name);
     try {
       await this.put(apiPath`/api/apps/${id}/files/${file.name}`, { name: file.name, content: file.content, language });
       console.info('[Save] File synced to DB:', file.name);
+      return true;
     } catch (err) {
       console.warn('[Save] Failed to sync file to DB:', file.name, err);
+      return false;
     }
   }
 
@@ -249,6 +281,8 @@ export class SaveSync {
     }
     this.saveVersionInFlight.set(true);
     const body = files.map((f) => ({ name: f.name, language: f.language, content: f.content }));
+    let ended!: (ok: boolean) => void;
+    void this.track(new Promise<boolean>((resolve) => (ended = resolve)));
     this.versions.createVersion(guid, description, body).subscribe({
       next: (reply) => {
         const r = (reply && typeof reply === 'object' ? reply : {}) as { versionNumber?: unknown; VersionNumber?: unknown };
@@ -258,10 +292,13 @@ export class SaveSync {
           this.versionRefreshToken.update((n) => n + 1);
         }
         this.afterVersion();
+        ended(true);
       },
       error: (err: unknown) => {
         console.warn('[VersionHistory] creating a version failed', err);
         this.afterVersion();
+        // The files themselves reached the service or not by their own uploads; a missing version loses no edit.
+        ended(true);
       },
     });
   }

@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEST_API, settle } from '../../../frame/testing/frame-providers';
+import { EditorModels } from '../../code/editor-models.service';
 import { StatusBarService } from '../../../editor-chrome/status-bar/status-bar.service';
 import { PreviewController } from '../../preview/preview-controller.service';
 import { designerTestBed } from '../../testing/designer-testbed';
@@ -235,6 +236,56 @@ describe('VersionHistory', () => {
       content: 'Restored to v1.3 on the server, but the updated files could not be loaded back. Reopen the project to see them.',
     });
     expect(t.bar.state.agent).toBe('Failed to restore version');
+  });
+
+  /** src/App.jsx open with an edit the editor holds and nothing else has. */
+  function withUnsavedEdit(t: ReturnType<typeof setup>) {
+    const file = { name: 'src/App.jsx', content: 'saved', language: 'javascript', modified: true };
+    t.state.generatedFiles.set([file]);
+    t.state.openTabs.set([{ file, model: null, viewState: null }]);
+    const models = TestBed.inject(EditorModels);
+    models.modelFor = ((name: string) => (name === file.name ? name : null)) as unknown as EditorModels['modelFor'];
+    models.textOf = (() => 'edited') as unknown as EditorModels['textOf'];
+  }
+
+  it('saves an unsaved edit and waits for its upload and version before asking the service to restore', async () => {
+    const t = setup({ mode: 'mirrored' });
+    withUnsavedEdit(t);
+    void t.history.onVersionRestored(7);
+    await settle();
+    expect(t.desktop.calls).toContainEqual(['writeFile', `${FOLDER}/src/App.jsx`, 'edited']);
+    const upload = t.backend.expectOne(`${TEST_API}/api/apps/42/files/src%2FApp.jsx`);
+    expect(upload.request.body.content).toBe('edited');
+    t.backend.expectNone(`${TEST_API}/api/appversion/7/restore`);
+    upload.flush(null, { status: 204, statusText: 'No Content' });
+    await settle();
+    t.backend.expectNone(`${TEST_API}/api/appversion/7/restore`);
+    t.backend.expectOne(`${TEST_API}/api/appversion/project/${GUID}`).flush({ versionNumber: '1.6' });
+    await settle();
+    t.backend.expectOne(`${TEST_API}/api/appversion/7/restore`).flush({ currentVersionNumber: '1.2' });
+    await settle();
+    t.backend.expectOne(`${TEST_API}/api/apps/42/files`).flush([{ name: 'src/App.jsx', content: 'then' }]);
+    await settle();
+    await settle();
+    expect(t.state.chatMessages().at(-1)).toMatchObject({ role: 'progress', content: 'Restored the project to v1.2. All files have been updated.' });
+  });
+
+  it.each([
+    ['its upload is refused', false, 'an edit could not be sent to the service'],
+    ['it cannot be written to disk', true, 'an open file could not be saved'],
+  ])('does not restore when an unsaved edit is not safe because %s, and says why', async (_case, diskFails, why) => {
+    const t = setup({ mode: 'mirrored' });
+    withUnsavedEdit(t);
+    if (diskFails) t.desktop.writeFileFails.add(`${FOLDER}/src/App.jsx`);
+    const done = t.history.onVersionRestored(7);
+    await settle();
+    t.backend.expectOne(`${TEST_API}/api/apps/42/files/src%2FApp.jsx`).flush({ message: 'no' }, { status: diskFails ? 204 : 500, statusText: 'x' });
+    await settle();
+    t.backend.match(`${TEST_API}/api/appversion/project/${GUID}`).forEach((r) => r.flush({}));
+    await done;
+    t.backend.expectNone(`${TEST_API}/api/appversion/7/restore`);
+    expect(t.state.chatMessages().at(-1)).toMatchObject({ role: 'system', content: `The version was not restored: ${why}. Your edits are still in the editor.` });
+    expect([t.history.isRestoringVersion(), t.bar.state.agent]).toEqual([false, 'Failed to restore version']);
   });
 
   it('a refused server restore changes nothing but the note', () => {

@@ -187,10 +187,24 @@ export class VersionHistory {
     this.viewedVersion.set(null);
   }
 
-  onVersionRestored(versionId: number | string): void {
+  async onVersionRestored(versionId: number | string): Promise<void> {
     if (!this.state.projectId() || this.isRestoringVersion()) return;
     this.isRestoringVersion.set(true);
     this.statusBar.patch({ agent: 'Restoring version…' });
+    // Unsaved edits are saved, and their upload has ended, before the service restores: an upload landing
+    // after the restore would go over the restored files, and the edit left only in the editor would be lost.
+    if (this.state.hasUnsavedChanges() || this.save.hasOutgoing()) {
+      const why = await this.saveBeforeRestore();
+      if (why) {
+        console.warn('[VersionHistory] restore not started:', why);
+        this.isRestoringVersion.set(false);
+        this.statusBar.patch({ agent: '' });
+        this.state.addMessage('system', `The version was not restored: ${why}. Your edits are still in the editor.`);
+        this.state.requestScroll();
+        this.note(this.translation.t('designer.versionHistory.restoreError'));
+        return;
+      }
+    }
     this.versions.restoreVersion(versionId).subscribe({
       next: (reply) => {
         const r = (reply && typeof reply === 'object' ? reply : {}) as { currentVersionNumber?: unknown; CurrentVersionNumber?: unknown };
@@ -207,6 +221,19 @@ export class VersionHistory {
         this.note(this.translation.t('designer.versionHistory.restoreError'));
       },
     });
+  }
+
+  /** Saves the open edits and waits for their uploads; answers why they are not safe, or null. */
+  private async saveBeforeRestore(): Promise<string | null> {
+    try {
+      if (this.state.hasUnsavedChanges()) await this.save.saveAllFiles();
+      const uploaded = await this.save.outgoingSettled();
+      if (this.state.hasUnsavedChanges()) return 'an open file could not be saved';
+      if (!uploaded) return 'an edit could not be sent to the service';
+      return null;
+    } catch (err) {
+      return err instanceof Error && err.message ? err.message : String(err);
+    }
   }
 
   async reloadFilesAfterRestore(): Promise<void> {
