@@ -233,14 +233,15 @@ export class SaveSync {
     return this.track(this.push(file));
   }
 
-  /**
-   * Waits until every upload and version request out has ended, those started
-   * meanwhile too; answers whether all of them reached the service.
-   */
+  /** Whether an upload or a version request is still out. */
   hasOutgoing(): boolean {
     return this.outgoing.size > 0;
   }
 
+  /**
+   * Waits until every upload and version request out has ended, those started
+   * meanwhile too; answers whether all of them reached the service.
+   */
   async outgoingSettled(): Promise<boolean> {
     let ok = true;
     while (this.outgoing.size) {
@@ -300,6 +301,8 @@ export class SaveSync {
         // The files themselves reached the service or not by their own uploads; a missing version loses no edit.
         ended(true);
       },
+      // An answer that ends without a value holds nothing up either.
+      complete: () => ended(true),
     });
   }
 
