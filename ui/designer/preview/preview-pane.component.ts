@@ -141,7 +141,8 @@ import { VisualEditorService } from './visual-editor/visual-editor.service';
     .device-mobile .frame-box { inline-size: min(375px, 80%); block-size: 80%; border: 3px solid var(--border-strong); border-radius: 24px; box-shadow: var(--shadow-lg); }
     .view-host { position: absolute; inset: 0; }
     .ve-toggle {
-      position: absolute; inset-block-start: 12px; inset-inline-start: 12px; z-index: 5; display: inline-flex; align-items: center; gap: 6px;
+      /* At the bottom: the top of a page holds its heading and navigation, and the element panel takes the other top corner. */
+      position: absolute; inset-block-end: 12px; inset-inline-start: 12px; z-index: 5; display: inline-flex; align-items: center; gap: 6px;
       padding: 4px 12px; border-radius: var(--radius-full); border: 1px solid var(--border-color); cursor: pointer;
       background: var(--card-background); color: var(--text-primary); font: inherit; font-size: var(--font-size-xs); box-shadow: var(--shadow);
     }
