@@ -41,6 +41,25 @@ describe('the Electron preload', () => {
     expect(seen).toEqual([[{ channel: 'menu-settings' }], ['ar']]);
   });
 
+  it('keeps a menu command clicked before the page listens for the first listener, and drops other early pushes', async () => {
+    const bridge = await loadPreload();
+    ipcRenderer.push('menu-toggle-theme');
+    ipcRenderer.push('menu-set-language', 'ar');
+    ipcRenderer.push('terminal:data', 't1', 'early');
+    const seen: unknown[] = [];
+    bridge.onMenuToggleTheme(() => seen.push('theme'));
+    bridge.onMenuSetLanguage((code) => seen.push(code));
+    bridge.onTerminalData((id, data) => seen.push(`${id}:${data}`));
+    expect(seen).toEqual([]);
+    await Promise.resolve();
+    expect(seen).toEqual(['theme', 'ar']);
+    // Heard once: a later listener does not get them again.
+    bridge.onMenuToggleTheme(() => seen.push('again'));
+    await Promise.resolve();
+    ipcRenderer.push('menu-toggle-theme');
+    expect(seen).toEqual(['theme', 'ar', 'theme', 'again']);
+  });
+
   it('removes exactly the listener an unsubscribe names, also for a callback subscribed twice', async () => {
     const bridge = await loadPreload();
     const got: string[] = [];

@@ -2,6 +2,8 @@
 import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
 import { createBridge, createE2EBridge, type BridgeTransport } from './create-bridge';
 import { E2E_ARGUMENT } from './e2e-argument';
+import { holdUnheardPushes, isHeldChannel } from './held-pushes';
+import { allPushDefs } from './channels';
 
 type Listener = (event: unknown, ...payload: unknown[]) => void;
 type IpcListener = (event: IpcRendererEvent, ...payload: unknown[]) => void;
@@ -10,7 +12,7 @@ type IpcListener = (event: IpcRendererEvent, ...payload: unknown[]) => void;
 // IPC event carries the renderer's ipc object and must not cross into the page.
 const wrapped = new Map<string, Map<Listener, IpcListener[]>>();
 
-const transport: BridgeTransport = {
+const ipcTransport: BridgeTransport = {
   invoke: (channel, args) => ipcRenderer.invoke(channel, ...args),
   on: (channel, listener) => {
     const ipcListener: IpcListener = (_event, ...payload) => listener({ channel }, ...payload);
@@ -27,6 +29,8 @@ const transport: BridgeTransport = {
     ipcRenderer.removeListener(channel, ipcListener);
   },
 };
+
+const transport = holdUnheardPushes(ipcTransport, allPushDefs().map((d) => d.channel).filter(isHeldChannel));
 
 contextBridge.exposeInMainWorld('DesktopBridge', createBridge(transport));
 if (process.argv.includes(E2E_ARGUMENT)) contextBridge.exposeInMainWorld('__morvaneE2E', createE2EBridge(transport));

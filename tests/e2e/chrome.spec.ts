@@ -146,6 +146,23 @@ test.describe('menu bar and tray', () => {
     await expect(app.getByTestId('morvane-toast')).toContainText(/The browser did not let the page read the clipboard: paste with (Ctrl|Cmd)\+V\./);
   });
 
+  test('a menu command clicked while the page is still starting is carried out once it has started', async ({ app }) => {
+    // Hold the page's own script back, as a slow first start would.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await app.route(/\/main[^/]*\.js$/, async (r) => {
+      await held;
+      await r.continue();
+    });
+    await app.reload({ waitUntil: 'commit' });
+    await expect(app.getByTestId('morvane-menu')).toHaveCount(5);
+    await expect(app.locator('app-root *')).toHaveCount(0);
+    await menu(app, 'File').click();
+    await item(app, 'Toggle Theme (Light / Dark)').click();
+    release();
+    await expect(app.locator('body')).toHaveClass(/(^|\s)light-theme(\s|$)/);
+  });
+
   test('follows the page direction in Arabic', async ({ app }) => {
     await app.evaluate(() => localStorage.setItem('morvane_lang', 'ar'));
     await app.reload();

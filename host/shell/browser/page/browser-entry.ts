@@ -1,6 +1,8 @@
 // Bridge script of the browser shell: loaded before the page's own code, it
 // opens the WebSocket to the host and exposes DesktopBridge as a global.
 import { createBridge, createE2EBridge, type BridgeTransport } from '../../../bridge/create-bridge';
+import { allPushDefs } from '../../../bridge/channels';
+import { holdUnheardPushes, isHeldChannel } from '../../../bridge/held-pushes';
 import { createPageChrome } from './page-chrome';
 import { createPageDialogs } from './page-dialogs';
 import { watchLocalStorage } from './storage-copy';
@@ -139,7 +141,7 @@ function connect(): BridgeTransport {
   };
 }
 
-const transport = connect();
+const transport = holdUnheardPushes(connect(), allPushDefs().map((d) => d.channel).filter(isHeldChannel));
 const w = window as unknown as Record<string, unknown>;
 w['DesktopBridge'] = Object.freeze(createBridge(transport));
 if (__MORVANE_BRIDGE__.e2e) w['__morvaneE2E'] = Object.freeze(createE2EBridge(transport));
