@@ -1,6 +1,6 @@
 // Runs one command to its end and hands back its whole output. Never rejects.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { commandLineForCmd } from '../../common/cmd-line';
+import { windowsLaunch } from '../../common/windows-launch';
 import { messageOf } from '../../common/errors';
 import { killProcessTree } from '../../common/process-tree';
 
@@ -52,17 +52,14 @@ export function spawnCaptured(
     };
     let child: ChildProcess;
     try {
-      child =
-        platform === 'win32'
-          ? // npm and npx are command scripts there, which only cmd.exe runs.
-            spawn(env['ComSpec'] || 'cmd.exe', ['/d', '/s', '/c', `"${commandLineForCmd(program, args)}"`], {
-              cwd,
-              env,
-              windowsHide: true,
-              windowsVerbatimArguments: true,
-            })
-          : // Its own process group, so a time-out ends whatever it started as well.
-            spawn(program, [...args], { cwd, env, detached: true });
+      if (platform === 'win32') {
+        // npm and npx are command scripts there, which only cmd.exe runs; any other program starts as it is.
+        const launch = windowsLaunch(program, args, env);
+        child = spawn(launch.file, launch.args, { cwd, env, windowsHide: true, windowsVerbatimArguments: launch.verbatim });
+      } else {
+        // Its own process group, so a time-out ends whatever it started as well.
+        child = spawn(program, [...args], { cwd, env, detached: true });
+      }
     } catch (e) {
       done({ code: 1, out: messageOf(e) });
       return;

@@ -6,7 +6,7 @@ import type { ExtensionRunRequest } from '../../bridge/channels';
 import { messageOf } from '../../common/errors';
 import { isFolder } from '../../common/files';
 import { killProcessTree } from '../../common/process-tree';
-import { windowsLaunch } from '../mobile/run';
+import { windowsLaunch } from '../../common/windows-launch';
 
 export interface ExtensionRunAnswer {
   success: boolean;
