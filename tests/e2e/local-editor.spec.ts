@@ -207,3 +207,49 @@ test.describe('local-folder editor status bar', () => {
     await shoot(app, 'local-editor-status-split');
   });
 });
+
+test.describe('local-folder editor tabs', () => {
+  const files = path.join(project, 'files');
+  test.beforeEach(() => {
+    fs.rmSync(files, { recursive: true, force: true });
+    fs.mkdirSync(files, { recursive: true });
+    fs.writeFileSync(path.join(files, 'long.ts'), Array.from({ length: 200 }, (_, i) => `export const line${i + 1} = ${i + 1};`).join('\n') + '\n');
+    fs.writeFileSync(path.join(files, 'a.ts'), 'export const a = 1;\n');
+    fs.writeFileSync(path.join(files, 'notes.md'), '# Notes\n');
+  });
+  test.afterAll(() => removeFolder(files));
+
+  test('each file opened or shown after another shows its own text, where it was left, and only the edited tab is unsaved', async ({ app, host }) => {
+    await openFolder(app, host, files);
+    const lines = app.getByTestId('le-monaco').locator('.view-lines');
+    const tab = (name: string) => app.locator(`[data-testid="le-tab"][data-name="${name}"]`);
+    await row(app, 'long.ts').click();
+    await expect(lines).toContainText('export const line1 = 1;');
+    await lines.click();
+    await app.keyboard.press('Control+End');
+    await expect(lines).toContainText('export const line200 = 200;');
+    await expect(lines).not.toContainText('export const line1 = 1;');
+
+    await row(app, 'a.ts').click();
+    await expect(lines).toContainText('export const a = 1;');
+    await expect(lines).not.toContainText('line200');
+    // Back to the long file: at its end, where it was left, and typing goes into it.
+    await tab('long.ts').click();
+    await expect(lines).toContainText('export const line200 = 200;');
+    await expect(lines).not.toContainText('export const a = 1;');
+    await app.keyboard.type('// more');
+    await expect(lines).toContainText('// more');
+    await expect(app.getByTestId('sb-position')).toHaveText('Ln 201, Col 8');
+    await expect(tab('long.ts').getByTestId('le-tab-modified')).toHaveCount(1);
+    await expect(tab('a.ts').getByTestId('le-tab-modified')).toHaveCount(0);
+
+    // Through a Markdown file with its preview beside the editor, and on to a code file again.
+    await row(app, 'notes.md').click();
+    await expect(app.getByTestId('le-md-preview')).toContainText('Notes');
+    await expect(lines).toContainText('# Notes');
+    await tab('a.ts').click();
+    await expect(lines).toContainText('export const a = 1;');
+    await expect(lines).not.toContainText('# Notes');
+    expect(fs.readFileSync(path.join(files, 'long.ts'), 'utf8')).not.toContain('// more');
+  });
+});

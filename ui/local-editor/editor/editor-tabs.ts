@@ -235,6 +235,8 @@ export class EditorTabs {
       if (tab?.model) this.s.code.attachEditor();
       return;
     }
+    const before = main.getModel();
+    const steady = !!before && tab?.kind === 'code' && this.openTabs().some((t) => t.model === before && t.kind === 'code');
     main.setModel(tab?.model ?? null);
     if (tab?.viewState) main.restoreViewState(tab.viewState);
     // The cursor of the tab now shown: a new model or a restored view may report no move of its own.
@@ -244,6 +246,11 @@ export class EditorTabs {
     const waiting = this.onShown;
     this.onShown = null;
     if (waiting && tab?.model && waiting.path === tab.path) waiting.run(main);
+    // From one code file to another the editor keeps its place and size, so the new text is
+    // drawn now rather than at the next frame: the thread would only wait for that frame, and
+    // the browser then paints the file in it. (A first file, a Markdown file with its preview
+    // beside it or an editor coming back into view is sized first, and drawn at the frame.)
+    if (steady) main.render();
   }
 
   /** `run` with the main editor as soon as it shows the tab of `path`; a later call or another tab shown drops it. */
