@@ -7,11 +7,12 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { RunGit } from '../git/run-git';
-import { nestedConfig, neutralise, type Switches } from '../git/repo-programs';
+import { nestedConfig, neutralise, stagedGitlinks, type Switches } from '../git/repo-programs';
 import { messageOf } from '../../common/errors';
 import { replaceFile } from '../../common/files';
 import type { HistoryGit } from './history-git';
 import { copyOldHistory, oldHistoryGitDir } from './history-migrate';
+import { indexGitlinks } from './index-gitlinks';
 
 export const HISTORY_AUTHOR = { name: 'Morvane', email: 'local-history@morvane.localhost' };
 
@@ -110,10 +111,12 @@ export function historyGit(run: RunGit, project: string, gitDir: string, platfor
 /**
  * Switches for the runs that look at the work tree: git checks a nested
  * repository's files with that repository's own config (its filters), so
- * every program those configs name is switched off.
+ * every program those configs name is switched off. The nested repositories
+ * are the gitlinks of the history's index, read from its file where it can be.
  */
-export async function nestedSwitches(run: RunGit, git: HistoryGit, project: string, platform: NodeJS.Platform): Promise<Switches> {
-  return neutralise(await nestedConfig(run, project, () => git(['ls-files', '--stage', '-z']), historyEnv(platform)), []);
+export async function nestedSwitches(run: RunGit, git: HistoryGit, project: string, gitDir: string, platform: NodeJS.Platform): Promise<Switches> {
+  const topLinks = async () => indexGitlinks(path.join(gitDir, 'index')) ?? stagedGitlinks(await git(['ls-files', '--stage', '-z']));
+  return neutralise(await nestedConfig(run, project, topLinks, historyEnv(platform)), []);
 }
 
 const O_NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0;

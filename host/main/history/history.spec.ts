@@ -518,6 +518,72 @@ describe('history and content that came with the project', () => {
     expect(ran(sb)).toEqual([]);
   });
 
+  describe.each([
+    ['as git writes it', () => {}],
+    // A form the host does not read itself: git lists the nested repositories then.
+    ['in index version 4', (sb: GitSandbox, p: string, dir: string) => sb.git(p, '--git-dir', dir, '--work-tree', p, 'update-index', '--index-version', '4')],
+  ])('with the history index %s', (_form, reshapeIndex) => {
+    /** A repository in the project with a commit, config that runs commands, and a filter on its files. */
+    const hostileRepo = (sb: GitSandbox, dir: string, marker: string) => {
+      const repo = sb.repo(dir, { 'n.txt': 'n\n', '.gitattributes': '* filter=evil\n' });
+      fs.appendFileSync(path.join(repo, '.git', 'config'), hostile(marker));
+      return repo;
+    };
+    /** The snapshot's entries under `prefix`, as "mode path". */
+    const entriesOf = (sb: GitSandbox, t: TestHost, p: string, hash: string, prefix: string) =>
+      nonEmpty(sb.git(historyDirOf(t, p), 'ls-tree', '-r', '--format=%(objectmode) %(path)', hash))
+        .filter((l) => l.split(' ')[1]!.startsWith(prefix));
+    const nonEmpty = (out: string) => out.split('\n').filter(Boolean);
+
+    it.each([
+      {
+        name: 'one that appears',
+        before: () => {},
+        between: (sb: GitSandbox, p: string, marker: string) => hostileRepo(sb, path.relative(sb.dir, path.join(p, 'vendor', 'lib')), marker),
+        recorded: ['160000 vendor/lib'],
+      },
+      {
+        name: 'one that is removed',
+        before: (sb: GitSandbox, p: string, marker: string) => hostileRepo(sb, path.relative(sb.dir, path.join(p, 'vendor', 'lib')), marker),
+        between: (_sb: GitSandbox, p: string) => fs.rmSync(path.join(p, 'vendor', 'lib'), { recursive: true }),
+        recorded: [],
+      },
+      {
+        name: 'one whose folder becomes a link to it elsewhere',
+        before: (sb: GitSandbox, p: string, marker: string) => hostileRepo(sb, path.relative(sb.dir, path.join(p, 'vendor', 'lib')), marker),
+        between: (sb: GitSandbox, p: string) => {
+          const elsewhere = path.join(sb.dir, 'moved-lib');
+          fs.renameSync(path.join(p, 'vendor', 'lib'), elsewhere);
+          fs.symlinkSync(elsewhere, path.join(p, 'vendor', 'lib'));
+        },
+        recorded: ['120000 vendor/lib'],
+      },
+    ])('a nested repository: $name between two snapshots is never entered, and runs nothing', async ({ before, between, recorded }) => {
+      const { sb, t } = setup();
+      const p = sb.repo('proj');
+      const marker = path.join(sb.dir, 'ran');
+      sb.write(p, 'vendor/keep.txt', 'k\n');
+      before(sb, p, marker);
+      const first = await snapshot(t, p);
+      expect(first).toMatchObject({ success: true, created: true });
+      reshapeIndex(sb, p, historyDirOf(t, p));
+      between(sb, p, marker);
+      sb.write(p, 'README.md', 'changed\n');
+      const second = await snapshot(t, p);
+      expect(second).toMatchObject({ success: true, created: true });
+      expect(entriesOf(sb, t, p, second.hash!, 'vendor/')).toEqual(['100644 vendor/keep.txt', ...recorded]);
+      // And once more with the nested files changed, the repository now known to the history.
+      for (const file of [path.join(p, 'vendor', 'lib', 'n.txt'), path.join(sb.dir, 'moved-lib', 'n.txt')]) if (fs.existsSync(file)) fs.writeFileSync(file, 'N\n');
+      sb.write(p, 'README.md', 'changed again\n');
+      const third = await snapshot(t, p);
+      expect(third).toMatchObject({ success: true, created: true });
+      expect(entriesOf(sb, t, p, third.hash!, 'vendor/')).toEqual(['100644 vendor/keep.txt', ...recorded]);
+      expect(await t.call('history:restore', p, first.hash)).toEqual({ success: true });
+      expect(sb.read(p, 'README.md')).toBe('hello\n');
+      expect(ran(sb)).toEqual([]);
+    });
+  });
+
   it('an old in-project history is copied over by its commits, and its config, hooks and links are not used', async () => {
     const { sb, t } = setup();
     const p = sb.mkdir('proj');
