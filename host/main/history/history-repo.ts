@@ -103,7 +103,8 @@ export function historyGit(run: RunGit, project: string, gitDir: string, platfor
     '-c', `user.email=${HISTORY_AUTHOR.email}`,
   ];
   const env = historyEnv(platform);
-  const repoArgs = ['--git-dir', gitDir, '--work-tree', project];
+  // Not bare: made with `init --bare` so nothing lands in the project, and told so on every run rather than stored.
+  const repoArgs = ['-c', 'core.bare=false', '--git-dir', gitDir, '--work-tree', project];
   return (args, opts = {}) =>
     run([...config, ...(opts.switches?.args ?? []), ...(opts.plain ? args : [...repoArgs, ...args])], project, { ...env, ...opts.switches?.env });
 }
@@ -178,8 +179,7 @@ export async function ensureHistoryRepo(git: HistoryGit, project: string, storeD
       fs.mkdirSync(storeDir, { recursive: true });
       const init = await git(['init', '--bare', '-q', gitDir], { plain: true });
       if (init.code !== 0) return init.stderr || 'git init failed';
-      // The author is not stored: every run of the history names it (see `historyGit`).
-      await git(['config', 'core.bare', 'false']);
+      // Neither the author nor "not bare" is stored: every run of the history names them (see `historyGit`).
       await copyOldHistory(git, oldHistoryGitDir(project), gitDir);
     }
     realFolder(gitDir);

@@ -44,7 +44,6 @@ describe('snapshots', () => {
     const gitDir = historyDirOf(t, p);
     // Nothing of the history is inside the project.
     expect(fs.existsSync(path.join(p, '.morvane'))).toBe(false);
-    expect(sb.git(gitDir, 'config', 'core.bare')).toBe('false\n');
 
     sb.write(p, 'a.txt', 'a2\n');
     await snapshot(t, p);
