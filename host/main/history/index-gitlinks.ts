@@ -14,6 +14,7 @@ const GITLINK = 0o160000;
 /** ctime, mtime, dev, ino, mode, uid, gid and size: ten 32-bit fields before the object id. */
 const STAT_BYTES = 40;
 const EXTENDED = 0x4000;
+const NAME_LENGTH = 0x0fff;
 /** Extensions whose index leaves entries to another file or folds folders into one entry. */
 const ENTRIES_ELSEWHERE = new Set(['link', 'sdir']);
 
@@ -40,12 +41,14 @@ export function parseIndexGitlinks(data: Buffer): string[] | null {
   for (let i = 0; i < count; i++) {
     const flagsAt = at + STAT_BYTES + idLength;
     if (flagsAt + 2 > end) return null;
-    const flags = data.readUInt16BE(flagsAt);
+    const flags = (data[flagsAt]! << 8) | data[flagsAt + 1]!;
     if (flags & EXTENDED && version < 3) return null;
     const nameAt = flagsAt + 2 + (flags & EXTENDED ? 2 : 0);
-    const nul = data.indexOf(0, nameAt);
-    if (nul < 0 || nul >= end) return null;
-    if ((data.readUInt32BE(at + 24) & TYPE_MASK) === GITLINK) links.push(data.toString('utf8', nameAt, nul));
+    // The name's length, unless it is too long for its field: then its end is looked for.
+    const nul = (flags & NAME_LENGTH) < NAME_LENGTH ? nameAt + (flags & NAME_LENGTH) : data.indexOf(0, nameAt + NAME_LENGTH);
+    if (nul < nameAt || nul >= end || data[nul] !== 0) return null;
+    // The mode's type bits sit in the high half of its low 16 bits.
+    if ((((data[at + 26]! << 8) | data[at + 27]!) & TYPE_MASK) === GITLINK) links.push(data.toString('utf8', nameAt, nul));
     // Each entry is padded with one to eight NULs to a multiple of eight bytes.
     at += (nul - at + 8) & ~7;
   }
