@@ -167,6 +167,33 @@ export function headCommit(gitDir: string): string | null {
   }
 }
 
+/** Git's own limits for automatic upkeep (`gc.auto` spread over the 256 object folders, `gc.autoPackLimit`). */
+const LOOSE_IN_ONE_FOLDER = Math.ceil(6700 / 256);
+const PACK_LIMIT = 50;
+const LOOSE_NAME = /^[0-9a-f]{38}(?:[0-9a-f]{24})?$/;
+
+const namesIn = (dir: string): string[] => {
+  try {
+    return fs.readdirSync(dir);
+  } catch {
+    return [];
+  }
+};
+
+/**
+ * Whether `git maintenance run --auto` has work to do, by git's own test: the
+ * loose objects of one object folder stand for all of them, and too many
+ * packs are merged. A commit would start git to make that test after every
+ * snapshot; the history makes it here and starts git only when it is due.
+ */
+export function upkeepDue(gitDir: string): boolean {
+  const loose = namesIn(path.join(gitDir, 'objects', '17')).filter((n) => LOOSE_NAME.test(n)).length;
+  if (loose > LOOSE_IN_ONE_FOLDER) return true;
+  const packNames = namesIn(path.join(gitDir, 'objects', 'pack'));
+  const kept = new Set(packNames.filter((n) => n.endsWith('.keep')).map((n) => n.slice(0, -'.keep'.length)));
+  return packNames.filter((n) => n.endsWith('.pack') && !kept.has(n.slice(0, -'.pack'.length))).length > PACK_LIMIT;
+}
+
 /**
  * Makes the history repository ready; answers null when ready, else an error
  * text. A history kept inside the project by earlier versions is copied over

@@ -6,7 +6,7 @@ import type { HistoryEntry, HistorySnapshotResult } from '../../bridge/channels/
 import type { RunGit } from '../git/run-git';
 import { isPositiveLimit, isProjectRelativePath, isSnapshotHash } from './checks';
 import type { HistoryGit } from './history-git';
-import { ensureHistoryRepo, headCommit, historyGit, historyGitDir, nestedSwitches } from './history-repo';
+import { ensureHistoryRepo, headCommit, historyGit, historyGitDir, nestedSwitches, upkeepDue } from './history-repo';
 import { oldHistoryGitDir } from './history-migrate';
 import { LOG_FORMAT, nulSeparated, parseHistoryLog } from './parse';
 import { stageAll } from './stage-all';
@@ -49,8 +49,12 @@ export function historyService(run: RunGit, storeDir: string, platform: NodeJS.P
     const staged = await stageAll(git, p, switches, appDataIn(p));
     if (!staged.ok) return { ok: false as const, error: staged.error };
     const full = staged.leftOut.length ? `${message}\n\n${LEFT_OUT}${staged.leftOut.join(', ')}` : message;
-    const commit = await git(['commit', '-q', '-m', full], { switches });
-    if (commit.code === 0) return { ok: true as const, created: true };
+    // The upkeep the commit would check for by starting git is checked here (see `upkeepDue`).
+    const commit = await git(['-c', 'maintenance.auto=false', 'commit', '-q', '-m', full], { switches });
+    if (commit.code === 0) {
+      if (upkeepDue(dir)) await git(['maintenance', 'run', '--auto', '--quiet'], { switches });
+      return { ok: true as const, created: true };
+    }
     if (NOTHING_TO_COMMIT.test(`${commit.stdout}\n${commit.stderr}`)) return { ok: true as const, created: false };
     return { ok: false as const, error: commit.stderr || commit.stdout };
   };

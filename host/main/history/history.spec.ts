@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -120,6 +122,41 @@ describe('snapshots', () => {
     sb.write(linked, '.git', 'gitdir: /nowhere\n');
     sb.write(linked, 'y.txt', 'y\n');
     expect(await snapshot(t, linked)).toMatchObject({ success: true, created: true });
+  });
+
+  it.each([
+    {
+      name: 'one object folder holds more loose objects than git lets be',
+      arrange: (sb: GitSandbox, p: string) => {
+        // Files whose objects all land in the folder git counts ("17"), one more than it allows there.
+        const blobId = (body: string) => createHash('sha1').update(`blob ${Buffer.byteLength(body)}\0${body}`).digest('hex');
+        for (let i = 0, n = 0; n < 28; i++) if (blobId(`file ${i}\n`).startsWith('17')) sb.write(p, `f${n++}.txt`, `file ${i}\n`);
+      },
+      // Without upkeep the 28 stay loose.
+      tidied: (names: (dir: string) => string[]) => expect(names('objects/17')).toEqual([]),
+    },
+    {
+      name: 'there are more packs than git lets be',
+      arrange: (sb: GitSandbox, p: string, gitDir: string) => {
+        const gitIn = (input: string, ...args: string[]) => execFileSync('git', args, { cwd: gitDir, env: sb.env, input, encoding: 'utf8' });
+        for (let i = 0; i < 51; i++) gitIn(`${gitIn(`pack ${i}\n`, 'hash-object', '-w', '--stdin').trim()}\n`, 'pack-objects', '-q', 'objects/pack/pack');
+        sb.write(p, 'a.txt', 'changed\n');
+      },
+      tidied: (names: (dir: string) => string[]) => expect(names('objects/pack').filter((n) => n.endsWith('.pack'))).toHaveLength(1),
+    },
+  ])('tidies its repository as git would by itself when $name', async ({ arrange, tidied }) => {
+    const { sb, t } = setup();
+    const p = sb.mkdir('proj');
+    sb.write(p, 'a.txt', 'a\n');
+    await snapshot(t, p, 'first');
+    const gitDir = historyDirOf(t, p);
+    // In the foreground, so its result is there when the snapshot answers.
+    sb.git(gitDir, 'config', 'gc.autoDetach', 'false');
+    const names = (dir: string) => (fs.existsSync(path.join(gitDir, dir)) ? fs.readdirSync(path.join(gitDir, dir)) : []);
+    arrange(sb, p, gitDir);
+    expect(await snapshot(t, p, 'second')).toMatchObject({ success: true, created: true });
+    tidied(names);
+    expect((await list(t, p)).map((e) => e.subject)).toEqual(['second', 'first']);
   });
 
   it('answers created false and no hash when nothing changed', async () => {
