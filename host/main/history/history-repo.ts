@@ -75,6 +75,7 @@ export function historyEnv(platform: NodeJS.Platform): NodeJS.ProcessEnv {
     GIT_CONFIG_PARAMETERS: undefined,
     GIT_CONFIG_COUNT: undefined,
     GIT_EXTERNAL_DIFF: undefined,
+    GIT_TEMPLATE_DIR: undefined,
   };
 }
 
@@ -204,7 +205,8 @@ export async function ensureHistoryRepo(git: HistoryGit, project: string, storeD
     if (!fs.statSync(project, { throwIfNoEntry: false })?.isDirectory()) return `Folder not found: ${project}`;
     if (!fs.existsSync(gitDir)) {
       fs.mkdirSync(storeDir, { recursive: true });
-      const init = await git(['init', '--bare', '-q', gitDir], { plain: true });
+      // No template: the machine's (or one the environment names) would bring hooks and config along.
+      const init = await git(['init', '--bare', '-q', '--template=', gitDir], { plain: true });
       if (init.code !== 0) return init.stderr || 'git init failed';
       // Neither the author nor "not bare" is stored: every run of the history names them (see `historyGit`).
       await copyOldHistory(git, oldHistoryGitDir(project), gitDir);

@@ -471,6 +471,23 @@ describe('independence from the user\'s git setup', () => {
     expect(fs.existsSync(marker)).toBe(false);
   });
 
+  it("takes nothing from a git template the user's environment names when it makes the history", async () => {
+    const { sb, t } = setup();
+    const marker = path.join(sb.dir, 'ran');
+    const template = sb.mkdir('template');
+    plantHooks(path.join(template, 'hooks'), marker);
+    sb.write(template, 'config', `[filter "evil"]\n\tclean = "touch '${marker}-clean'; cat"\n`);
+    sb.env.GIT_TEMPLATE_DIR = template;
+    const p = sb.mkdir('proj');
+    sb.write(p, '.gitattributes', '* filter=evil\n');
+    for (const v of ['a\n', 'b\n']) {
+      sb.write(p, 'a.txt', v);
+      expect(await snapshot(t, p)).toMatchObject({ success: true, created: true });
+    }
+    expect(fs.readdirSync(sb.dir).filter((n) => n.startsWith('ran'))).toEqual([]);
+    expect(fs.existsSync(path.join(historyDirOf(t, p), 'hooks'))).toBe(false);
+  });
+
   // "de" makes git answer in German (the glibc C.UTF-8 locale honours LANGUAGE).
   it.each([
     ['English', {}],
