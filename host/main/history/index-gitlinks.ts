@@ -47,7 +47,7 @@ export function parseIndexGitlinks(data: Buffer): string[] | null {
     // The name's length, unless it is too long for its field: then its end is looked for.
     const nul = (flags & NAME_LENGTH) < NAME_LENGTH ? nameAt + (flags & NAME_LENGTH) : data.indexOf(0, nameAt + NAME_LENGTH);
     if (nul < nameAt || nul >= end || data[nul] !== 0) return null;
-    // The mode's type bits sit in the high half of its low 16 bits.
+    // The mode's type is the top four bits of its last two bytes.
     if ((((data[at + 26]! << 8) | data[at + 27]!) & TYPE_MASK) === GITLINK) links.push(data.toString('utf8', nameAt, nul));
     // Each entry is padded with one to eight NULs to a multiple of eight bytes.
     at += (nul - at + 8) & ~7;
