@@ -76,6 +76,9 @@ export function historyEnv(platform: NodeJS.Platform): NodeJS.ProcessEnv {
     GIT_CONFIG_COUNT: undefined,
     GIT_EXTERNAL_DIFF: undefined,
     GIT_TEMPLATE_DIR: undefined,
+    // glibc gives back the memory each new object's compression used and asks for it again for the next one;
+    // kept instead (up to 8 MB), a snapshot of many new files takes about half the time. Other C libraries ignore it.
+    ...(platform === 'linux' ? { GLIBC_TUNABLES: `glibc.malloc.trim_threshold=${8 * 1024 * 1024}` } : {}),
   };
 }
 
