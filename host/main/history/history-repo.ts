@@ -216,7 +216,9 @@ export async function ensureHistoryRepo(git: HistoryGit, project: string, storeD
     }
     realFolder(gitDir);
     realFolder(path.join(gitDir, 'info'));
-    writeOwnFile(path.join(gitDir, 'info', 'exclude'), HISTORY_EXCLUDES, false);
+    // Put back whenever it differs, so a changed list lets nothing in; never read or written through a link.
+    const exclude = path.join(gitDir, 'info', 'exclude');
+    if (readOwnFile(exclude) !== HISTORY_EXCLUDES) writeOwnFile(exclude, HISTORY_EXCLUDES, false);
     hideFromUserRepo(project);
     return null;
   } catch (e) {

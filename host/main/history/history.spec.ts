@@ -62,6 +62,20 @@ describe('snapshots', () => {
     expect(((await t.call('history:files', p, later.hash)) as { files: string[] }).files).toEqual(['a.txt']);
   });
 
+  it('records nothing through an exclude list of the history that became a link, and writes nothing through it', async () => {
+    const { sb, t } = setup();
+    const p = sb.repo('proj', { 'a.txt': 'a\n' });
+    await snapshot(t, p, 'first');
+    const victim = sb.write(sb.dir, 'victim.txt', 'keep\n');
+    const exclude = path.join(historyDirOf(t, p), 'info', 'exclude');
+    fs.rmSync(exclude);
+    fs.symlinkSync(victim, exclude);
+    sb.write(p, 'a.txt', 'a2\n');
+    expect(await snapshot(t, p, 'second')).toMatchObject({ success: false, created: false, error: expect.stringContaining(exclude) });
+    expect(fs.readFileSync(victim, 'utf8')).toBe('keep\n');
+    expect((await list(t, p)).map((e) => e.subject)).toEqual(['first']);
+  });
+
   it("answers the new commit's id whether the branch is a loose ref or packed", async () => {
     const { sb, t } = setup();
     const p = sb.repo('proj', { 'a.txt': 'a\n' });
