@@ -12,7 +12,8 @@ import type { GitLimit, RunGit } from './run-git';
 import { entryExists } from '../../common/files';
 import { createRemoteCredentials, credentialEnv, scrubSecrets, splitCredentials, type RemoteCredential, type RemoteCredentials } from './remote-credentials';
 import {
-  localRepoPath, nestedConfig, readConfig, readRepo, receivingPrograms, receivingRepo, repoPrograms, rewriteUrl, VIEW_PREFIX, viewSwitches, writeSwitches,
+  localRepoPath, nestedConfig, readConfig, readRepo, receivingPrograms, receivingRepo, repoPrograms, rewriteUrl, stagedGitlinks, VIEW_PREFIX, viewSwitches,
+  writeSwitches,
   type ReceivingRepo, type RepoFacts, type Switches,
 } from './repo-programs';
 import { createRepoTrust, type RepoTrust } from './repo-trust';
@@ -61,7 +62,7 @@ export function gitCommands(plainRun: RunGit, creds: RemoteCredentials = createR
       if (!theirs && programs.length) theirs = await trust.ask(target.repo, programs, 'receiving');
       if (theirs !== 'allow') receiveWithout = true;
     }
-    const inner = nested ? await nestedConfig(plainRun, facts.top, () => run([...VIEW_PREFIX, 'ls-files', '--stage', '-z'], facts.top)) : [];
+    const inner = nested ? await nestedConfig(plainRun, facts.top, async () => stagedGitlinks(await run([...VIEW_PREFIX, 'ls-files', '--stage', '-z'], facts.top))) : [];
     const trusted = answer === 'allow';
     return { sw: writeSwitches(facts, inner, trusted, receiveWithout), hooksOff: !trusted && facts.hooks.length > 0 };
   };

@@ -32,12 +32,21 @@ export async function readRepo(run: RunGit, folder: string, prefix: readonly str
 
 const MAX_NESTED = 64;
 
+/** The gitlinks (paths) a `ls-files --stage -z` run lists. */
+export function stagedGitlinks(listed: CmdResult): string[] {
+  if (listed.code !== 0) return [];
+  return listed.stdout
+    .split('\0')
+    .filter((record) => record.startsWith('160000 '))
+    .map((record) => record.slice(record.indexOf('\t') + 1));
+}
+
 /**
  * The config of the repositories nested in this one as gitlinks (and in those),
  * found from the index: git looks into them with their own config when it
- * checks whether they changed. `listTop` lists the outer index.
+ * checks whether they changed. `topLinks` answers the outer index's gitlinks.
  */
-export async function nestedConfig(run: RunGit, top: string, listTop: () => Promise<CmdResult>, env?: NodeJS.ProcessEnv): Promise<ConfigEntry[]> {
+export async function nestedConfig(run: RunGit, top: string, topLinks: () => Promise<string[]>, env?: NodeJS.ProcessEnv): Promise<ConfigEntry[]> {
   // Reading an index can start its repository's monitor.
   const prefix = ['-c', 'core.fsmonitor=false', '-c', `core.hooksPath=${NULL_DEVICE}`];
   const out: ConfigEntry[] = [];
@@ -45,11 +54,9 @@ export async function nestedConfig(run: RunGit, top: string, listTop: () => Prom
   const seen = new Set([top]);
   while (queue.length && seen.size <= MAX_NESTED) {
     const dir = queue.shift()!;
-    const listed = dir === top ? await listTop() : await run([...prefix, 'ls-files', '--stage', '-z'], dir, env);
-    if (listed.code !== 0) continue;
-    for (const record of listed.stdout.split('\0')) {
-      if (!record.startsWith('160000 ')) continue;
-      const sub = path.join(dir, record.slice(record.indexOf('\t') + 1));
+    const links = dir === top ? await topLinks() : stagedGitlinks(await run([...prefix, 'ls-files', '--stage', '-z'], dir, env));
+    for (const link of links) {
+      const sub = path.join(dir, link);
       if (seen.has(sub) || !statOf(path.join(sub, '.git'), false)) continue;
       seen.add(sub);
       queue.push(sub);

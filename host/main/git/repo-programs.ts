@@ -18,7 +18,7 @@ import type { RepoFacts } from './repo-facts';
 export { isRepoScope, parseConfigList, readConfig, type ConfigEntry } from './config-list';
 export { localRepoPath, receivingRepo, rewriteUrl, type ReceivingRepo } from './local-push';
 export { neutralise, RECEIVE_PACK_WITHOUT_PROGRAMS, VIEW_PREFIX, viewSwitches, writeSwitches, type Switches } from './program-switches';
-export { nestedConfig, readRepo, type RepoFacts } from './repo-facts';
+export { nestedConfig, readRepo, stagedGitlinks, type RepoFacts } from './repo-facts';
 export { HOOK_NAMES, NULL_DEVICE } from './repo-hooks';
 
 export interface RepoProgram {

@@ -7,11 +7,12 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { RunGit } from '../git/run-git';
-import { nestedConfig, neutralise, type Switches } from '../git/repo-programs';
+import { nestedConfig, neutralise, stagedGitlinks, type Switches } from '../git/repo-programs';
 import { messageOf } from '../../common/errors';
 import { replaceFile } from '../../common/files';
 import type { HistoryGit } from './history-git';
 import { copyOldHistory, oldHistoryGitDir } from './history-migrate';
+import { indexGitlinks } from './index-gitlinks';
 
 export const HISTORY_AUTHOR = { name: 'Morvane', email: 'local-history@morvane.localhost' };
 
@@ -74,6 +75,10 @@ export function historyEnv(platform: NodeJS.Platform): NodeJS.ProcessEnv {
     GIT_CONFIG_PARAMETERS: undefined,
     GIT_CONFIG_COUNT: undefined,
     GIT_EXTERNAL_DIFF: undefined,
+    GIT_TEMPLATE_DIR: undefined,
+    // glibc gives back the memory each new object's compression used and asks for it again for the next one;
+    // kept instead (up to 8 MB), a snapshot of many new files takes about half the time. Other C libraries ignore it.
+    ...(platform === 'linux' ? { GLIBC_TUNABLES: `glibc.malloc.trim_threshold=${8 * 1024 * 1024}` } : {}),
   };
 }
 
@@ -102,7 +107,8 @@ export function historyGit(run: RunGit, project: string, gitDir: string, platfor
     '-c', `user.email=${HISTORY_AUTHOR.email}`,
   ];
   const env = historyEnv(platform);
-  const repoArgs = ['--git-dir', gitDir, '--work-tree', project];
+  // Not bare: made with `init --bare` so nothing lands in the project, and told so on every run rather than stored.
+  const repoArgs = ['-c', 'core.bare=false', '--git-dir', gitDir, '--work-tree', project];
   return (args, opts = {}) =>
     run([...config, ...(opts.switches?.args ?? []), ...(opts.plain ? args : [...repoArgs, ...args])], project, { ...env, ...opts.switches?.env });
 }
@@ -110,10 +116,12 @@ export function historyGit(run: RunGit, project: string, gitDir: string, platfor
 /**
  * Switches for the runs that look at the work tree: git checks a nested
  * repository's files with that repository's own config (its filters), so
- * every program those configs name is switched off.
+ * every program those configs name is switched off. The nested repositories
+ * are the gitlinks of the history's index, read from its file where it can be.
  */
-export async function nestedSwitches(run: RunGit, git: HistoryGit, project: string, platform: NodeJS.Platform): Promise<Switches> {
-  return neutralise(await nestedConfig(run, project, () => git(['ls-files', '--stage', '-z']), historyEnv(platform)), []);
+export async function nestedSwitches(run: RunGit, git: HistoryGit, project: string, gitDir: string, platform: NodeJS.Platform): Promise<Switches> {
+  const topLinks = async () => indexGitlinks(path.join(gitDir, 'index')) ?? stagedGitlinks(await git(['ls-files', '--stage', '-z']));
+  return neutralise(await nestedConfig(run, project, topLinks, historyEnv(platform)), []);
 }
 
 const O_NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0;
@@ -163,6 +171,33 @@ export function headCommit(gitDir: string): string | null {
   }
 }
 
+/** Git's own limits for automatic upkeep (`gc.auto` spread over the 256 object folders, `gc.autoPackLimit`). */
+const LOOSE_IN_ONE_FOLDER = Math.ceil(6700 / 256);
+const PACK_LIMIT = 50;
+const LOOSE_NAME = /^[0-9a-f]{38}(?:[0-9a-f]{24})?$/;
+
+const namesIn = (dir: string): string[] => {
+  try {
+    return fs.readdirSync(dir);
+  } catch {
+    return [];
+  }
+};
+
+/**
+ * Whether `git maintenance run --auto` has work to do, by git's own test: the
+ * loose objects of one object folder stand for all of them, and too many
+ * packs are merged. A commit would start git to make that test after every
+ * snapshot; the history makes it here and starts git only when it is due.
+ */
+export function upkeepDue(gitDir: string): boolean {
+  const loose = namesIn(path.join(gitDir, 'objects', '17')).filter((n) => LOOSE_NAME.test(n)).length;
+  if (loose > LOOSE_IN_ONE_FOLDER) return true;
+  const packNames = namesIn(path.join(gitDir, 'objects', 'pack'));
+  const kept = new Set(packNames.filter((n) => n.endsWith('.keep')).map((n) => n.slice(0, -'.keep'.length)));
+  return packNames.filter((n) => n.endsWith('.pack') && !kept.has(n.slice(0, -'.pack'.length))).length > PACK_LIMIT;
+}
+
 /**
  * Makes the history repository ready; answers null when ready, else an error
  * text. A history kept inside the project by earlier versions is copied over
@@ -173,15 +208,17 @@ export async function ensureHistoryRepo(git: HistoryGit, project: string, storeD
     if (!fs.statSync(project, { throwIfNoEntry: false })?.isDirectory()) return `Folder not found: ${project}`;
     if (!fs.existsSync(gitDir)) {
       fs.mkdirSync(storeDir, { recursive: true });
-      const init = await git(['init', '--bare', '-q', gitDir], { plain: true });
+      // No template: the machine's (or one the environment names) would bring hooks and config along.
+      const init = await git(['init', '--bare', '-q', '--template=', gitDir], { plain: true });
       if (init.code !== 0) return init.stderr || 'git init failed';
-      // The author is not stored: every run of the history names it (see `historyGit`).
-      await git(['config', 'core.bare', 'false']);
+      // Neither the author nor "not bare" is stored: every run of the history names them (see `historyGit`).
       await copyOldHistory(git, oldHistoryGitDir(project), gitDir);
     }
     realFolder(gitDir);
     realFolder(path.join(gitDir, 'info'));
-    writeOwnFile(path.join(gitDir, 'info', 'exclude'), HISTORY_EXCLUDES, false);
+    // Put back whenever it differs, so a changed list lets nothing in; never read or written through a link.
+    const exclude = path.join(gitDir, 'info', 'exclude');
+    if (readOwnFile(exclude) !== HISTORY_EXCLUDES) writeOwnFile(exclude, HISTORY_EXCLUDES, false);
     hideFromUserRepo(project);
     return null;
   } catch (e) {

@@ -6,7 +6,7 @@ import type { HistoryEntry, HistorySnapshotResult } from '../../bridge/channels/
 import type { RunGit } from '../git/run-git';
 import { isPositiveLimit, isProjectRelativePath, isSnapshotHash } from './checks';
 import type { HistoryGit } from './history-git';
-import { ensureHistoryRepo, headCommit, historyGit, historyGitDir, nestedSwitches } from './history-repo';
+import { ensureHistoryRepo, headCommit, historyGit, historyGitDir, nestedSwitches, upkeepDue } from './history-repo';
 import { oldHistoryGitDir } from './history-migrate';
 import { LOG_FORMAT, nulSeparated, parseHistoryLog } from './parse';
 import { stageAll } from './stage-all';
@@ -44,13 +44,17 @@ export function historyService(run: RunGit, storeDir: string, platform: NodeJS.P
   };
 
   /** Stage everything and commit; null when there was nothing to commit. */
-  const record = async (git: HistoryGit, p: string, message: string) => {
-    const switches = await nestedSwitches(run, git, p, platform);
+  const record = async (git: HistoryGit, p: string, dir: string, message: string) => {
+    const switches = await nestedSwitches(run, git, p, dir, platform);
     const staged = await stageAll(git, p, switches, appDataIn(p));
     if (!staged.ok) return { ok: false as const, error: staged.error };
     const full = staged.leftOut.length ? `${message}\n\n${LEFT_OUT}${staged.leftOut.join(', ')}` : message;
-    const commit = await git(['commit', '-q', '-m', full], { switches });
-    if (commit.code === 0) return { ok: true as const, created: true };
+    // The upkeep the commit would check for by starting git is checked here (see `upkeepDue`).
+    const commit = await git(['-c', 'maintenance.auto=false', 'commit', '-q', '-m', full], { switches });
+    if (commit.code === 0) {
+      if (upkeepDue(dir)) await git(['maintenance', 'run', '--auto', '--quiet'], { switches });
+      return { ok: true as const, created: true };
+    }
     if (NOTHING_TO_COMMIT.test(`${commit.stdout}\n${commit.stderr}`)) return { ok: true as const, created: false };
     return { ok: false as const, error: commit.stderr || commit.stdout };
   };
@@ -62,7 +66,7 @@ export function historyService(run: RunGit, storeDir: string, platform: NodeJS.P
       const notReady = await ensureHistoryRepo(git, p, storeDir, dir);
       if (notReady !== null) return { success: false, created: false, error: notReady };
       // git refuses an empty message; a blank one is the same as none.
-      const r = await record(git, p, message && message.trim() ? message : 'Snapshot');
+      const r = await record(git, p, dir, message && message.trim() ? message : 'Snapshot');
       if (!r.ok) return { success: false, created: false, error: r.error };
       if (!r.created) return { success: true, created: false };
       const hash = headCommit(dir) ?? (await git(['rev-parse', 'HEAD'])).stdout.trim();
@@ -110,11 +114,11 @@ export function historyService(run: RunGit, storeDir: string, platform: NodeJS.P
       const notReady = await ensureHistoryRepo(git, p, storeDir, dir);
       if (notReady !== null) return { success: false, error: notReady };
       // The state before the restore is kept, so a restore can itself be undone.
-      await record(git, p, 'Auto-snapshot before restore');
+      await record(git, p, dir, 'Auto-snapshot before restore');
       const keptOut = appDataIn(p).map((rel) => `:(exclude,literal)${rel}`);
-      const checkout = await git(['checkout', hash, '--', '.', ...keptOut], { switches: await nestedSwitches(run, git, p, platform) });
+      const checkout = await git(['checkout', hash, '--', '.', ...keptOut], { switches: await nestedSwitches(run, git, p, dir, platform) });
       if (checkout.code !== 0) return { success: false, error: checkout.stderr || checkout.stdout };
-      await record(git, p, `Restored from ${hash.slice(0, 7)}`);
+      await record(git, p, dir, `Restored from ${hash.slice(0, 7)}`);
       return { success: true };
     },
   };

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -44,7 +46,6 @@ describe('snapshots', () => {
     const gitDir = historyDirOf(t, p);
     // Nothing of the history is inside the project.
     expect(fs.existsSync(path.join(p, '.morvane'))).toBe(false);
-    expect(sb.git(gitDir, 'config', 'core.bare')).toBe('false\n');
 
     sb.write(p, 'a.txt', 'a2\n');
     await snapshot(t, p);
@@ -59,6 +60,20 @@ describe('snapshots', () => {
     sb.write(p, 'a.txt', 'a3\n');
     const later = await snapshot(t, p);
     expect(((await t.call('history:files', p, later.hash)) as { files: string[] }).files).toEqual(['a.txt']);
+  });
+
+  it('records nothing through an exclude list of the history that became a link, and writes nothing through it', async () => {
+    const { sb, t } = setup();
+    const p = sb.repo('proj', { 'a.txt': 'a\n' });
+    await snapshot(t, p, 'first');
+    const victim = sb.write(sb.dir, 'victim.txt', 'keep\n');
+    const exclude = path.join(historyDirOf(t, p), 'info', 'exclude');
+    fs.rmSync(exclude);
+    fs.symlinkSync(victim, exclude);
+    sb.write(p, 'a.txt', 'a2\n');
+    expect(await snapshot(t, p, 'second')).toMatchObject({ success: false, created: false, error: expect.stringContaining(exclude) });
+    expect(fs.readFileSync(victim, 'utf8')).toBe('keep\n');
+    expect((await list(t, p)).map((e) => e.subject)).toEqual(['first']);
   });
 
   it("answers the new commit's id whether the branch is a loose ref or packed", async () => {
@@ -121,6 +136,41 @@ describe('snapshots', () => {
     sb.write(linked, '.git', 'gitdir: /nowhere\n');
     sb.write(linked, 'y.txt', 'y\n');
     expect(await snapshot(t, linked)).toMatchObject({ success: true, created: true });
+  });
+
+  it.each([
+    {
+      name: 'one object folder holds more loose objects than git lets be',
+      arrange: (sb: GitSandbox, p: string) => {
+        // Files whose objects all land in the folder git counts ("17"), one more than it allows there.
+        const blobId = (body: string) => createHash('sha1').update(`blob ${Buffer.byteLength(body)}\0${body}`).digest('hex');
+        for (let i = 0, n = 0; n < 28; i++) if (blobId(`file ${i}\n`).startsWith('17')) sb.write(p, `f${n++}.txt`, `file ${i}\n`);
+      },
+      // Without upkeep the 28 stay loose.
+      tidied: (names: (dir: string) => string[]) => expect(names('objects/17')).toEqual([]),
+    },
+    {
+      name: 'there are more packs than git lets be',
+      arrange: (sb: GitSandbox, p: string, gitDir: string) => {
+        const gitIn = (input: string, ...args: string[]) => execFileSync('git', args, { cwd: gitDir, env: sb.env, input, encoding: 'utf8' });
+        for (let i = 0; i < 51; i++) gitIn(`${gitIn(`pack ${i}\n`, 'hash-object', '-w', '--stdin').trim()}\n`, 'pack-objects', '-q', 'objects/pack/pack');
+        sb.write(p, 'a.txt', 'changed\n');
+      },
+      tidied: (names: (dir: string) => string[]) => expect(names('objects/pack').filter((n) => n.endsWith('.pack'))).toHaveLength(1),
+    },
+  ])('tidies its repository as git would by itself when $name', async ({ arrange, tidied }) => {
+    const { sb, t } = setup();
+    const p = sb.mkdir('proj');
+    sb.write(p, 'a.txt', 'a\n');
+    await snapshot(t, p, 'first');
+    const gitDir = historyDirOf(t, p);
+    // In the foreground, so its result is there when the snapshot answers.
+    sb.git(gitDir, 'config', 'gc.autoDetach', 'false');
+    const names = (dir: string) => (fs.existsSync(path.join(gitDir, dir)) ? fs.readdirSync(path.join(gitDir, dir)) : []);
+    arrange(sb, p, gitDir);
+    expect(await snapshot(t, p, 'second')).toMatchObject({ success: true, created: true });
+    tidied(names);
+    expect((await list(t, p)).map((e) => e.subject)).toEqual(['second', 'first']);
   });
 
   it('answers created false and no hash when nothing changed', async () => {
@@ -435,6 +485,23 @@ describe('independence from the user\'s git setup', () => {
     expect(fs.existsSync(marker)).toBe(false);
   });
 
+  it("takes nothing from a git template the user's environment names when it makes the history", async () => {
+    const { sb, t } = setup();
+    const marker = path.join(sb.dir, 'ran');
+    const template = sb.mkdir('template');
+    plantHooks(path.join(template, 'hooks'), marker);
+    sb.write(template, 'config', `[filter "evil"]\n\tclean = "touch '${marker}-clean'; cat"\n`);
+    sb.env.GIT_TEMPLATE_DIR = template;
+    const p = sb.mkdir('proj');
+    sb.write(p, '.gitattributes', '* filter=evil\n');
+    for (const v of ['a\n', 'b\n']) {
+      sb.write(p, 'a.txt', v);
+      expect(await snapshot(t, p)).toMatchObject({ success: true, created: true });
+    }
+    expect(fs.readdirSync(sb.dir).filter((n) => n.startsWith('ran'))).toEqual([]);
+    expect(fs.existsSync(path.join(historyDirOf(t, p), 'hooks'))).toBe(false);
+  });
+
   // "de" makes git answer in German (the glibc C.UTF-8 locale honours LANGUAGE).
   it.each([
     ['English', {}],
@@ -516,6 +583,72 @@ describe('history and content that came with the project', () => {
     expect(await t.call('history:restore', p, first.hash)).toEqual({ success: true });
     expect(sb.read(p, 'README.md')).toBe('hello\n');
     expect(ran(sb)).toEqual([]);
+  });
+
+  describe.each([
+    ['as git writes it', () => {}],
+    // A form the host does not read itself: git lists the nested repositories then.
+    ['in index version 4', (sb: GitSandbox, p: string, dir: string) => sb.git(p, '--git-dir', dir, '--work-tree', p, 'update-index', '--index-version', '4')],
+  ])('with the history index %s', (_form, reshapeIndex) => {
+    /** A repository in the project with a commit, config that runs commands, and a filter on its files. */
+    const hostileRepo = (sb: GitSandbox, dir: string, marker: string) => {
+      const repo = sb.repo(dir, { 'n.txt': 'n\n', '.gitattributes': '* filter=evil\n' });
+      fs.appendFileSync(path.join(repo, '.git', 'config'), hostile(marker));
+      return repo;
+    };
+    /** The snapshot's entries under `prefix`, as "mode path". */
+    const entriesOf = (sb: GitSandbox, t: TestHost, p: string, hash: string, prefix: string) =>
+      nonEmpty(sb.git(historyDirOf(t, p), 'ls-tree', '-r', '--format=%(objectmode) %(path)', hash))
+        .filter((l) => l.split(' ')[1]!.startsWith(prefix));
+    const nonEmpty = (out: string) => out.split('\n').filter(Boolean);
+
+    it.each([
+      {
+        name: 'one that appears',
+        before: () => {},
+        between: (sb: GitSandbox, p: string, marker: string) => hostileRepo(sb, path.relative(sb.dir, path.join(p, 'vendor', 'lib')), marker),
+        recorded: ['160000 vendor/lib'],
+      },
+      {
+        name: 'one that is removed',
+        before: (sb: GitSandbox, p: string, marker: string) => hostileRepo(sb, path.relative(sb.dir, path.join(p, 'vendor', 'lib')), marker),
+        between: (_sb: GitSandbox, p: string) => fs.rmSync(path.join(p, 'vendor', 'lib'), { recursive: true }),
+        recorded: [],
+      },
+      {
+        name: 'one whose folder becomes a link to it elsewhere',
+        before: (sb: GitSandbox, p: string, marker: string) => hostileRepo(sb, path.relative(sb.dir, path.join(p, 'vendor', 'lib')), marker),
+        between: (sb: GitSandbox, p: string) => {
+          const elsewhere = path.join(sb.dir, 'moved-lib');
+          fs.renameSync(path.join(p, 'vendor', 'lib'), elsewhere);
+          fs.symlinkSync(elsewhere, path.join(p, 'vendor', 'lib'));
+        },
+        recorded: ['120000 vendor/lib'],
+      },
+    ])('a nested repository: $name between two snapshots is never entered, and runs nothing', async ({ before, between, recorded }) => {
+      const { sb, t } = setup();
+      const p = sb.repo('proj');
+      const marker = path.join(sb.dir, 'ran');
+      sb.write(p, 'vendor/keep.txt', 'k\n');
+      before(sb, p, marker);
+      const first = await snapshot(t, p);
+      expect(first).toMatchObject({ success: true, created: true });
+      reshapeIndex(sb, p, historyDirOf(t, p));
+      between(sb, p, marker);
+      sb.write(p, 'README.md', 'changed\n');
+      const second = await snapshot(t, p);
+      expect(second).toMatchObject({ success: true, created: true });
+      expect(entriesOf(sb, t, p, second.hash!, 'vendor/')).toEqual(['100644 vendor/keep.txt', ...recorded]);
+      // And once more with the nested files changed, the repository now known to the history.
+      for (const file of [path.join(p, 'vendor', 'lib', 'n.txt'), path.join(sb.dir, 'moved-lib', 'n.txt')]) if (fs.existsSync(file)) fs.writeFileSync(file, 'N\n');
+      sb.write(p, 'README.md', 'changed again\n');
+      const third = await snapshot(t, p);
+      expect(third).toMatchObject({ success: true, created: true });
+      expect(entriesOf(sb, t, p, third.hash!, 'vendor/')).toEqual(['100644 vendor/keep.txt', ...recorded]);
+      expect(await t.call('history:restore', p, first.hash)).toEqual({ success: true });
+      expect(sb.read(p, 'README.md')).toBe('hello\n');
+      expect(ran(sb)).toEqual([]);
+    });
   });
 
   it('an old in-project history is copied over by its commits, and its config, hooks and links are not used', async () => {
