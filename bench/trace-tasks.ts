@@ -81,10 +81,16 @@ export async function startTrace(browser: Browser, page: Page): Promise<(thresho
       // The page's own functions that ran most in the task (samples whose stack holds them), and its Angular views.
       const fns = new Map<string, number>();
       const views = new Map<string, number>();
+      const selfTime = new Map<string, number>();
       let count = 0;
       for (const sample of samples) {
         if (sample.ts < task.ts || sample.ts > end) continue;
         count++;
+        const leaf = sample.stack[0];
+        if (leaf) {
+          const key = `${leaf.functionName || '(anonymous)'} ${(leaf.url ?? '').split('/').pop()}:${(leaf.lineNumber ?? 0) + 1}`;
+          selfTime.set(key, (selfTime.get(key) ?? 0) + 1);
+        }
         const seen = new Set<string>();
         for (const f of sample.stack) {
           const file = (f.url ?? '').split('/').pop() ?? '';
@@ -98,7 +104,7 @@ export async function startTrace(browser: Browser, page: Page): Promise<(thresho
       }
       const share = (m: Map<string, number>, n: number) =>
         [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${k} ${Math.round((100 * v) / count)}%`).join(' | ');
-      const named = count ? `\n  functions (share of ${count} samples): ${share(fns, 12)}${views.size ? `\n  views: ${share(views, 5)}` : ''}` : '';
+      const named = count ? `\n  functions (share of ${count} samples): ${share(fns, 12)}\n  own: ${share(selfTime, 8)}${views.size ? `\n  views: ${share(views, 5)}` : ''}` : '';
       return `task ${ms(task.dur!)} ms at ${ms(task.ts - first)}: ${list(top)}\n  own time by kind: ${list(own)}${calls.length ? `\n  script: ${calls.join(' | ')}` : ''}${named}`;
     });
   };
