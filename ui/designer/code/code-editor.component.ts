@@ -167,9 +167,23 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
   });
   protected readonly markdownPictures = computed(() => (this.kind() === 'markdown' ? picturesOfFiles(this.state.activeFile()?.name ?? '', this.state.generatedFiles()) : null));
   protected readonly activeTabName = computed(() => this.state.activeTab()?.file.name ?? null);
-  protected readonly tabViews = computed<EditorTabView[]>(() =>
-    this.state.openTabs().map((tab) => ({ key: tab.file.name, label: this.tabs.getTabDisplayName(tab), name: tab.file.name, title: tab.file.name, modified: !!tab.file.modified })),
-  );
+  /** The tabs as the strip shows them; a tab that did not change keeps its object, so a stream's refreshes leave its part of the strip alone. */
+  private shownTabs = new Map<string, EditorTabView>();
+  protected readonly tabViews = computed<EditorTabView[]>(() => {
+    const before = this.shownTabs;
+    const now = new Map<string, EditorTabView>();
+    const views = this.state.openTabs().map((tab) => {
+      const name = tab.file.name;
+      const label = this.tabs.getTabDisplayName(tab);
+      const modified = !!tab.file.modified;
+      const kept = before.get(name);
+      const view = kept && kept.label === label && kept.modified === modified ? kept : { key: name, label, name, title: name, modified };
+      now.set(name, view);
+      return view;
+    });
+    this.shownTabs = now;
+    return views;
+  });
 
   /** Set when the designer closes: an idle moment or a timer that comes later makes no editor. */
   private gone = false;
