@@ -310,7 +310,11 @@ export class DesignerChatPanelComponent {
     // (parser, sanitizer, highlighter set up on first use), in an idle time of its own.
     // Neither changes what the page shows: outside Angular.
     const steps = [() => timeFormat(this.translation.isRtl ? 'ar' : 'en'), ...this.actions.warmUpSteps()];
-    const next = () => whenIdle(() => (steps.shift()?.(), steps.length && next()));
+    const next = (): void =>
+      whenIdle(() => {
+        steps.shift()?.();
+        if (steps.length) next();
+      });
     this.zone.runOutsideAngular(next);
   }
 

@@ -22,6 +22,22 @@ import { typingElsewhere } from './editor-focus';
 import { CodeChrome } from './code-chrome.service';
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+/** How long a step that waits for a drawn frame waits at most (a hidden page draws none). */
+const FRAME_WAIT_MS = 200;
+
+/** Runs `fn` in a task of its own once a frame has been drawn, or after FRAME_WAIT_MS. */
+function afterAFrame(fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(late);
+    cancelAnimationFrame(frame);
+    fn();
+  };
+  const frame = requestAnimationFrame(() => setTimeout(run));
+  const late = setTimeout(run, FRAME_WAIT_MS);
+}
 
 export type MdPreviewMode = 'editor' | 'split' | 'preview';
 
@@ -338,19 +354,17 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
       if (this.models.editor === editor && active) this.models.getOrCreateModel(active.file);
       setTimeout(() => {
         const warm = this.models.editor === editor ? this.models.warmUpEditor() : () => undefined;
-        requestAnimationFrame(() =>
-          setTimeout(() =>
-            this.zone.run(() => {
-              if (this.models.editor !== editor) return warm();
-              this.editorReady.set(true);
-              const shown = this.state.activeTab();
-              // An editor that appears because a turn opened the code view leaves the keyboard in the chat,
-              // and one that appears late leaves it in a field the user went to meanwhile.
-              if (shown) this.tabs.switchToTab(shown, { focus: !this.state.busy() && !typingElsewhere(document.activeElement, host) });
-              warm();
-              this.zone.runOutsideAngular(() => void this.editors.makeContributionsInSteps(editor));
-            }),
-          ),
+        afterAFrame(() =>
+          this.zone.run(() => {
+            if (this.models.editor !== editor) return warm();
+            this.editorReady.set(true);
+            const shown = this.state.activeTab();
+            // An editor that appears because a turn opened the code view leaves the keyboard in the chat,
+            // and one that appears late leaves it in a field the user went to meanwhile.
+            if (shown) this.tabs.switchToTab(shown, { focus: !this.state.busy() && !typingElsewhere(document.activeElement, host) });
+            warm();
+            this.zone.runOutsideAngular(() => void this.editors.makeContributionsInSteps(editor));
+          }),
         );
       });
     });
