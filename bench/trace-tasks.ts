@@ -46,7 +46,9 @@ export async function startTrace(browser: Browser, page: Page): Promise<(thresho
     const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
     const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
     const onMain = events.filter((e) => e.ph === 'X' && e.dur !== undefined && mains.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-    const tasks = onMain.filter((e) => e.name === 'RunTask' && e.dur! >= thresholdMs * 1000);
+    // The task that starts the trace's own sampler is the trace's, not the page's.
+    const sampler = onMain.filter((e) => e.name === 'CpuProfiler::StartProfiling');
+    const tasks = onMain.filter((e) => e.name === 'RunTask' && e.dur! >= thresholdMs * 1000 && !sampler.some((p) => p.ts >= e.ts && p.ts < e.ts + e.dur!));
     const samples = samplesOf(events, mains);
     const first = onMain.find((e) => e.name === 'RunTask')?.ts ?? 0;
     const ms = (us: number) => (us / 1000).toFixed(0);
