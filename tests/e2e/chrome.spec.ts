@@ -163,6 +163,30 @@ test.describe('menu bar and tray', () => {
     await expect(app.locator('body')).toHaveClass(/(^|\s)light-theme(\s|$)/);
   });
 
+  test("takes the page's colours again when its theme changes, both ways", async ({ app }) => {
+    await expect(app.getByTestId('morvane-menu')).toHaveCount(5);
+    // The bar's own colour variables against the page's tokens they come from.
+    const colours = () =>
+      app.evaluate(() => {
+        const bar = document.querySelector('morvane-chrome')!.shadowRoot!.querySelector<HTMLElement>('.bar')!;
+        const page = getComputedStyle(document.body);
+        return { theme: bar.dataset['theme'], bg: bar.style.getPropertyValue('--bg'), fg: bar.style.getPropertyValue('--fg'), pageBg: page.getPropertyValue('--background-secondary').trim(), pageFg: page.getPropertyValue('--text-primary').trim() };
+      });
+    const start = await colours();
+    for (const theme of start.theme === 'light' ? ['dark', 'light'] : ['light', 'dark']) {
+      await menu(app, 'File').click();
+      await item(app, 'Toggle Theme (Light / Dark)').click();
+      await expect.poll(async () => (await colours()).theme).toBe(theme);
+      await expect.poll(async () => {
+        const c = await colours();
+        return [c.bg, c.fg];
+      }).toEqual([(await colours()).pageBg, (await colours()).pageFg]);
+      const now = await colours();
+      expect(now.bg).not.toBe('');
+      expect(now.bg === start.pageBg).toBe(theme === start.theme);
+    }
+  });
+
   test('follows the page direction in Arabic', async ({ app }) => {
     await app.evaluate(() => localStorage.setItem('morvane_lang', 'ar'));
     await app.reload();

@@ -11,7 +11,8 @@ import { ChatInput } from './chat-input.service';
 const NOTICE_MS = 2500;
 const COPIED_MS = 1500;
 const RENDER_CACHE = 200;
-const WARM_UP_TEXT = '**Plan** for `app`:\n\n- [x] one [link](https://example.com)\n\n```ts\nconst a = 1;\n```\n';
+/** Samples the renderer's set-up runs on: a line of text (the parser and sanitiser), then lists, links and marks, then code blocks and the highlighter. */
+const WARM_UP_TEXTS = ['Plan', '**Plan** for `app`:\n\n- [x] one [link](https://example.com)\n', '```ts\nconst a = 1;\n```\n'];
 
 /** What the message list does: per-message actions, clicks in rendered text, quick replies. */
 @Injectable()
@@ -43,13 +44,18 @@ export class ChatActions {
     return html;
   }
 
-  /** Renders a sample once, so that the first message does not pay for the renderer's set-up. */
-  warmUp(): void {
-    try {
-      this.renderer.render(WARM_UP_TEXT);
-    } catch {
-      /* it sets up on first use instead */
-    }
+  /**
+   * Renders samples once, so that the first message does not pay for the renderer's set-up: each
+   * step one sample, for an idle moment of its own (all in one were a task of about 50 ms).
+   */
+  warmUpSteps(): (() => void)[] {
+    return WARM_UP_TEXTS.map((text) => () => {
+      try {
+        this.renderer.render(text);
+      } catch {
+        /* it sets up on first use instead */
+      }
+    });
   }
 
   quickRepliesFor(text: string): string[] {

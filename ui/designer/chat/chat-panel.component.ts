@@ -309,12 +309,13 @@ export class DesignerChatPanelComponent {
     // not in the refresh that shows the first message. So is the first message's rendering
     // (parser, sanitizer, highlighter set up on first use), in an idle time of its own.
     // Neither changes what the page shows: outside Angular.
-    this.zone.runOutsideAngular(() =>
+    const steps = [() => timeFormat(this.translation.isRtl ? 'ar' : 'en'), ...this.actions.warmUpSteps()];
+    const next = (): void =>
       whenIdle(() => {
-        timeFormat(this.translation.isRtl ? 'ar' : 'en');
-        whenIdle(() => this.actions.warmUp());
-      }),
-    );
+        steps.shift()?.();
+        if (steps.length) next();
+      });
+    this.zone.runOutsideAngular(next);
   }
 
   private readonly times = new Map<string, string>();

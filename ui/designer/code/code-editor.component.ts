@@ -21,6 +21,24 @@ import { whenIdle } from '../../frame/idle/when-idle';
 import { typingElsewhere } from './editor-focus';
 import { CodeChrome } from './code-chrome.service';
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+/** How long a step that waits for a drawn frame waits at most (a hidden page draws none). */
+const FRAME_WAIT_MS = 200;
+
+/** Runs `fn` in a task of its own once a frame has been drawn, or after FRAME_WAIT_MS. */
+function afterAFrame(fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(late);
+    cancelAnimationFrame(frame);
+    fn();
+  };
+  const frame = requestAnimationFrame(() => setTimeout(run));
+  const late = setTimeout(run, FRAME_WAIT_MS);
+}
+
 export type MdPreviewMode = 'editor' | 'split' | 'preview';
 
 /**
@@ -165,15 +183,31 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
   });
   protected readonly markdownPictures = computed(() => (this.kind() === 'markdown' ? picturesOfFiles(this.state.activeFile()?.name ?? '', this.state.generatedFiles()) : null));
   protected readonly activeTabName = computed(() => this.state.activeTab()?.file.name ?? null);
-  protected readonly tabViews = computed<EditorTabView[]>(() =>
-    this.state.openTabs().map((tab) => ({ key: tab.file.name, label: this.tabs.getTabDisplayName(tab), name: tab.file.name, title: tab.file.name, modified: !!tab.file.modified })),
-  );
+  /** The tabs as the strip shows them; a tab that did not change keeps its object, so a stream's refreshes leave its part of the strip alone. */
+  private shownTabs = new Map<string, EditorTabView>();
+  protected readonly tabViews = computed<EditorTabView[]>(() => {
+    const before = this.shownTabs;
+    const now = new Map<string, EditorTabView>();
+    const views = this.state.openTabs().map((tab) => {
+      const name = tab.file.name;
+      const label = this.tabs.getTabDisplayName(tab);
+      const modified = !!tab.file.modified;
+      const kept = before.get(name);
+      const view = kept && kept.label === label && kept.modified === modified ? kept : { key: name, label, name, title: name, modified };
+      now.set(name, view);
+      return view;
+    });
+    this.shownTabs = now;
+    return views;
+  });
 
   /** Set when the designer closes: an idle moment or a timer that comes later makes no editor. */
   private gone = false;
+  private readonly destroyRef = inject(DestroyRef);
+  private hostSize: { width: number; height: number } | null = null;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.gone = true));
+    this.destroyRef.onDestroy(() => (this.gone = true));
     // Each showing of the code view after this editor came lays it out, or creates it.
     const shownBefore = untracked(this.view.codeShown);
     effect(() => {
@@ -207,28 +241,38 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    void this.models.loadEditorLibrary().then((ok) => {
-      if (!ok) return;
-      // The library's services and theme, then the editor's font, each in a task of its own ahead of the editor.
-      this.zone.runOutsideAngular(() =>
-        setTimeout(() => {
-          this.models.setUpServices(this.state.isDarkMode());
-          setTimeout(() => void this.editors.measureFont(this.state.isDarkMode()));
-        }),
-      );
-      setTimeout(() => this.zone.run(() => {
-        if (this.state.viewMode() === 'code') this.initEditor();
-        // Made while the preview shows, in an idle moment: a turn that opens the code view then
-        // only shows its files in it, where making the editor was the longest task of a stream.
-        else
-          this.zone.runOutsideAngular(() =>
-            whenIdle(() => {
-              this.zone.run(() => this.initEditor());
-              whenIdle(() => this.models.warmUpEditor());
-            }),
-          );
-      }), 50);
-    });
+    // The size the editor's host was last laid out at, read where the layout is done anyway: the
+    // editor made with it does not lay the page out on the spot to measure its host.
+    const host = this.host().nativeElement;
+    if (typeof ResizeObserver === 'function') {
+      const sized = new ResizeObserver((entries) => {
+        const box = entries.at(-1)?.contentRect;
+        this.hostSize = box && box.width > 0 && box.height > 0 ? { width: Math.floor(box.width), height: Math.floor(box.height) } : null;
+      });
+      sized.observe(host);
+      this.destroyRef.onDestroy(() => sized.disconnect());
+    }
+    this.zone.runOutsideAngular(() => void this.startEditor());
+  }
+
+  /**
+   * The library, its services and theme, the editor's font and the language settings, each in
+   * tasks of their own ahead of the editor; then the editor, at once where the code view shows.
+   */
+  private async startEditor(): Promise<void> {
+    if (!(await this.models.loadEditorLibrary()) || this.gone) return;
+    const m = this.models.monaco!;
+    await this.editors.setUpServices(m, this.state.isDarkMode());
+    await nextTask();
+    await this.editors.measureFont(this.state.isDarkMode());
+    await nextTask();
+    this.models.configureLanguages();
+    await nextTask();
+    if (this.gone) return;
+    if (this.state.viewMode() === 'code') this.zone.run(() => this.initEditor());
+    // Made while the preview shows, in an idle moment: a turn that opens the code view then
+    // only shows its files in it, where making the editor was the longest task of a stream.
+    else whenIdle(() => this.zone.run(() => this.initEditor()));
   }
 
   /** A click or right-click elsewhere closes the tab menu. */
@@ -267,7 +311,8 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
     const host = this.host().nativeElement;
     if (!m || this.models.editor || this.gone) return;
     this.models.configureLanguages();
-    const editor = this.zone.runOutsideAngular(() => this.editors.createEditor(m, host, { dark: this.state.isDarkMode(), options: { model: null } }));
+    const dimension = this.hostSize ?? undefined;
+    const editor = this.zone.runOutsideAngular(() => this.editors.createEditor(m, host, { dark: this.state.isDarkMode(), options: { model: null, dimension } }));
     this.models.editor = editor;
     editor.onDidChangeCursorPosition((e) => this.zone.run(() => this.statusBar.patch({ line: e.position.lineNumber, col: e.position.column })));
     editor.onDidChangeModelContent(() =>
@@ -301,21 +346,27 @@ export class DesignerCodeEditorComponent implements AfterViewInit {
     attachGhostCompletion(m, editor, this.ghost, (fn) => this.zone.run(fn));
     this.models.editorCreated.next();
     // Made together with the editor, the first file's model, its text and the type index were one
-    // long task: the model (with its language's set-up) comes a task later, the editor showing it
-    // and the type index a task after that.
+    // long task: the model (with its language's set-up) comes a task later. Then a small file is
+    // shown (under the plain text) through one frame, which does what the editor's first view
+    // and drawing set up once, and a task after that the editor shows the file.
     setTimeout(() => {
       const active = this.state.activeTab();
       if (this.models.editor === editor && active) this.models.getOrCreateModel(active.file);
-      setTimeout(() =>
-        this.zone.run(() => {
-          if (this.models.editor !== editor) return;
-          this.editorReady.set(true);
-          const shown = this.state.activeTab();
-          // An editor that appears because a turn opened the code view leaves the keyboard in the chat,
-          // and one that appears late leaves it in a field the user went to meanwhile.
-          if (shown) this.tabs.switchToTab(shown, { focus: !this.state.busy() && !typingElsewhere(document.activeElement, host) });
-        }),
-      );
+      setTimeout(() => {
+        const warm = this.models.editor === editor ? this.models.warmUpEditor() : () => undefined;
+        afterAFrame(() =>
+          this.zone.run(() => {
+            if (this.models.editor !== editor) return warm();
+            this.editorReady.set(true);
+            const shown = this.state.activeTab();
+            // An editor that appears because a turn opened the code view leaves the keyboard in the chat,
+            // and one that appears late leaves it in a field the user went to meanwhile.
+            if (shown) this.tabs.switchToTab(shown, { focus: !this.state.busy() && !typingElsewhere(document.activeElement, host) });
+            warm();
+            this.zone.runOutsideAngular(() => void this.editors.makeContributionsInSteps(editor));
+          }),
+        );
+      });
     });
   }
 }

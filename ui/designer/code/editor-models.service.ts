@@ -75,33 +75,22 @@ export class EditorModels {
   }
 
   /**
-   * The library sets up its services (some sixty) and compiles its theme on the first model or
-   * editor: done on their own, making the editor takes that much less in one task.
+   * The editor shows a small file, so that what its first file sets up (the language's support, the
+   * editor's view and its drawing) is done then and not with a project's file. Returns what takes it
+   * away again (leaving a file shown meanwhile as it is).
    */
-  setUpServices(dark: boolean): void {
-    try {
-      this.monaco?.editor.getModels();
-      this.monaco?.editor.setTheme(dark ? 'vs-dark' : 'vs');
-    } catch {
-      /* it sets up later, on first use */
-    }
-  }
-
-  /**
-   * An editor made while the code view is hidden shows a small file once, so that what its first
-   * file sets up (the language's support, the editor's view) is done then and not in a turn.
-   */
-  warmUpEditor(): void {
+  warmUpEditor(): () => void {
     const m = this.monaco;
     const editor = this.editor;
-    if (!m || !editor || editor.getModel()) return;
-    this.outside(() => {
+    if (!m || !editor || editor.getModel()) return () => undefined;
+    return this.outside(() => {
       const scratch = m.editor.createModel('export const shown = (n: number): string => `${n}`;\n', 'typescript', m.Uri.parse(WARM_UP_URI));
       editor.setModel(scratch);
-      setTimeout(() => {
-        if (editor.getModel() === scratch) editor.setModel(null);
-        scratch.dispose();
-      });
+      return () =>
+        this.outside(() => {
+          if (this.editor === editor && editor.getModel() === scratch) editor.setModel(null);
+          if (!scratch.isDisposed()) scratch.dispose();
+        });
     });
   }
 

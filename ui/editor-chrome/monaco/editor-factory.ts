@@ -62,6 +62,36 @@ function loadHoverRepair(): Promise<(() => void) | null> {
   return hoverRepair;
 }
 
+let servicesSetUp: Promise<void> | null = null;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+async function setUpServicesInSteps(m: MonacoApi, theme: string): Promise<void> {
+  try {
+    const [{ StandaloneServices }, { StandaloneThemeService }, { IStandaloneThemeService }] = await Promise.all([
+      import('monaco-editor/editor/standalone/browser/standaloneServices'),
+      import('monaco-editor/editor/standalone/browser/standaloneThemeService'),
+      import('monaco-editor/editor/standalone/common/standaloneTheme'),
+    ]);
+    let made = false;
+    StandaloneServices.withServices(() => ((made = true), { dispose: () => undefined }));
+    if (made) return;
+    await nextTask();
+    const service = new StandaloneThemeService();
+    await nextTask();
+    service.setTheme(theme);
+    await nextTask();
+    // The library's own way of giving its services one made beforehand, as an editor's overrides do.
+    StandaloneServices.initialize({ [String(IStandaloneThemeService)]: service });
+  } catch {
+    // The services are then made at once, as the library does on first use.
+    try {
+      m.editor.setTheme(theme);
+    } catch {
+      /* made with the first editor */
+    }
+  }
+}
+
 /** The options of a new code editor: the shared set, the preferences, then what the caller adds. */
 export function codeEditorOptions(prefs: EditorPrefs, dark: boolean, extra: EditorOptions = {}): EditorOptions {
   return {
@@ -117,6 +147,46 @@ export class MonacoFactory {
     } catch {
       /* the editor measures it when it is made */
     }
+  }
+
+  /**
+   * Sets up the library's services ahead of the first editor, in steps of their own: the theme
+   * service (its icon rules) first, then the theme, then the other services given that one. Made
+   * in one go by the first editor, model or theme change, they were a task of about 55 ms on a
+   * first visit. Resolves once they are there; a page whose services already exist skips it.
+   */
+  setUpServices(m: MonacoApi, dark: boolean): Promise<void> {
+    servicesSetUp ??= setUpServicesInSteps(m, editorTheme(dark));
+    return servicesSetUp;
+  }
+
+  /**
+   * Makes the editor's contributions that the library leaves for idle moments, one per task: it
+   * makes each kind of them in one go (inline suggestions and code actions among them), which on a
+   * first visit was a task of about 50 ms. Those it made meanwhile are left as they are.
+   */
+  async makeContributionsInSteps(editor: Monaco.editor.IStandaloneCodeEditor): Promise<void> {
+    let contributions: { id: string; instantiation?: number }[];
+    try {
+      const { EditorExtensionsRegistry } = await import('monaco-editor/editor/browser/editorExtensions');
+      contributions = EditorExtensionsRegistry.getEditorContributions();
+    } catch {
+      return;
+    }
+    // Eager ones (0) exist already; the others in the order the library would make them.
+    const later = contributions.filter((c) => (c.instantiation ?? 0) > 0).sort((a, b) => (a.instantiation ?? 0) - (b.instantiation ?? 0));
+    let gone = false;
+    const ending = editor.onDidDispose(() => (gone = true));
+    for (const { id } of later) {
+      await nextTask();
+      if (gone) return;
+      try {
+        editor.getContribution(id);
+      } catch {
+        /* the library reports its own failures */
+      }
+    }
+    ending.dispose();
   }
 
   createDiffEditor(m: MonacoApi, host: HTMLElement, opts: { dark: boolean }): Monaco.editor.IStandaloneDiffEditor {

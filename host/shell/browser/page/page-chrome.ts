@@ -41,12 +41,10 @@ export function createPageChrome(send: (msg: ChromeReply) => void, platform = na
   const reasonOf = (item: WireMenuItem) => unavailableReason(item.role, mac, canMinimize);
 
   const rtl = () => document.documentElement.dir === 'rtl';
-  const syncLook = () => {
-    if (!bar) return;
-    const light = document.body?.classList.contains('light-theme');
-    bar.dataset['theme'] = light ? 'light' : 'dark';
-    toasts?.setAttribute('data-theme', bar.dataset['theme']);
-    // The page's theme tokens live on its body, which the bar is not inside: copy them over.
+  let tokensFrame: number | null = null;
+  /** The page's theme tokens live on its body, which the bar is not inside: copied over. */
+  const copyTokens = () => {
+    tokensFrame = null;
     const page = document.body ? getComputedStyle(document.body) : null;
     for (const [mine, token] of TOKENS) {
       const value = page?.getPropertyValue(token).trim();
@@ -55,6 +53,16 @@ export function createPageChrome(send: (msg: ChromeReply) => void, platform = na
         else box?.style.removeProperty(mine);
       }
     }
+  };
+  const syncLook = () => {
+    if (!bar) return;
+    const light = document.body?.classList.contains('light-theme');
+    bar.dataset['theme'] = light ? 'light' : 'dark';
+    toasts?.setAttribute('data-theme', bar.dataset['theme']);
+    // Read in the next frame, where the page's style is worked out anyway: read at once, a class
+    // the page (or a library in it) puts on its body mid-task would have the whole page's style
+    // worked out on the spot.
+    tokensFrame ??= requestAnimationFrame(copyTokens);
     const dir = rtl() ? 'rtl' : 'ltr';
     bar.dir = dir;
     if (toasts) toasts.dir = dir;
