@@ -66,14 +66,17 @@ test('deploys a Node backend with PostgreSQL as a compose stack (docker recorded
   }
   const { result, events } = await deployFromPage(app, { server: 'docker', projectFolder: project, config: { siteName: 'stack', port: await freePort() } });
   expect(result).toMatchObject({ success: true });
-  expect(result.message).toMatch(/^Full-stack via docker compose — frontend :\d+, backend :8080, postgres db$/);
   expect(events.map((e) => e[1])).toEqual([30, 35, 42, 60, 90, 100]);
   const compose = fs.readFileSync(path.join(project, 'docker-compose.yml'), 'utf8');
   expect(compose).toContain('    image: postgres:16-alpine\n    ports: ["127.0.0.1:5432:5432"]');
-  // Each service publishes a port of its own and builds the image it runs.
+  // Each service publishes a port of its own and builds the image it runs. The backend's is 8080 or, when
+  // another program on this machine holds that (another test's web server may), the next free one.
   const published = [...compose.matchAll(/^    ports: \["(?:127\.0\.0\.1:)?(\d+):\d+"\]$/gm)].map((m) => m[1]);
   expect(published).toHaveLength(3);
   expect(new Set(published).size).toBe(3);
+  const [frontend, backend] = published;
+  expect(Number(backend)).toBeGreaterThanOrEqual(8080);
+  expect(result.message).toBe(`Full-stack via docker compose — frontend :${frontend}, backend :${backend}, postgres db`);
   expect(fs.readFileSync(path.join(project, 'frontend', 'Dockerfile'), 'utf8')).toMatch(/^FROM nginx:alpine\n/);
   expect(fs.readFileSync(path.join(project, 'backend', 'Dockerfile'), 'utf8')).toMatch(/^FROM node:20-alpine\n/);
   expect(fs.readFileSync(path.join(project, '.env'), 'utf8')).toMatch(/^POSTGRES_PASSWORD=\S{24,}$/m);

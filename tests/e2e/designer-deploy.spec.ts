@@ -20,6 +20,9 @@ import { expect, test } from './fixtures';
 const PROMPT = 'Build a My Shop! app';
 
 useDeployPrefix();
+// The dialog deploys to port 8080, or the next free one, on the machine's loopback: two of these tests
+// at once, each with its own nginx, would pick the same port, and one would be served the other's site.
+test.describe.configure({ mode: 'default' });
 
 test.describe('deploying from the designer', () => {
   test.skip(!!nginxMissing(), nginxMissing() ?? '');

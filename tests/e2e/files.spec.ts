@@ -29,8 +29,7 @@ test.describe('project files from the page', () => {
     expect(result.read).toEqual({ success: true, content: 'hi' });
     expect(result.watched).toEqual({ success: true });
 
-    // Changes made outside the page are reported too; give the watcher a moment to reach sub-folders.
-    await app.waitForTimeout(200);
+    // Changes made outside the page are reported too, in sub-folders from the watch's answer on.
     fs.writeFileSync(path.join(root, 'src', 'outside.txt'), 'x');
     await expect.poll(() => app.evaluate(() => window.__changes as string[])).toContain(path.join('src', 'outside.txt'));
 

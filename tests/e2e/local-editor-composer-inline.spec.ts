@@ -166,7 +166,8 @@ test.describe('local-folder editor AI tools', () => {
     await change('missing.txt').getByRole('checkbox').uncheck();
     await change('docs').getByRole('checkbox').uncheck();
     await app.getByTestId('composer-apply').click();
-    await expect.poll(() => fs.readFileSync(path.join(shop, 'src', 'cart.ts'), 'utf8')).toBe(CART_AFTER);
-    expect(fs.readFileSync(path.join(shop, 'src', 'price.ts'), 'utf8')).toBe(PRICE_AFTER);
+    // The chosen files are written one after the other: wait for both.
+    const onDisk = () => ['cart.ts', 'price.ts'].map((f) => fs.readFileSync(path.join(shop, 'src', f), 'utf8'));
+    await expect.poll(onDisk).toEqual([CART_AFTER, PRICE_AFTER]);
   });
 });

@@ -206,13 +206,19 @@ test.describe('without test hooks', () => {
 
 test.describe('two pages on one launch', () => {
   test('the newer page takes the connection and the older one stops instead of taking it back', async ({ app }) => {
+    // A call of the older page still waiting (a folder chooser it shows) when the newer one connects.
+    const waiting = app.evaluate(() => window.DesktopBridge.selectFolder().then(() => 'answered', (e: Error) => e.message));
+    await expect(app.getByTestId('morvane-dialog')).toBeVisible();
     // A tab opened by the app carries its session; one typed by hand would not.
     const [second] = await Promise.all([app.context().waitForEvent('page'), app.evaluate(() => void window.open('/'))]);
     await second.waitForFunction(() => 'DesktopBridge' in window);
     expect(await second.evaluate(() => window.DesktopBridge.getPlatform())).toBe(process.platform);
-    await app.waitForTimeout(1500);
+    // It fails with the same reason as every later call, not as a connection that may come back.
+    expect(await waiting).toMatch(/another page took over/);
     const older = await app.evaluate(() => window.DesktopBridge.getPlatform().then(() => 'answered', (e: Error) => e.message));
     expect(older).toMatch(/another page took over/);
+    // An older page that dialled again would take the connection back within its first retry (a quarter second).
+    await app.waitForTimeout(1500);
     expect(await second.evaluate(() => window.DesktopBridge.getPlatform())).toBe(process.platform);
   });
 });

@@ -33,6 +33,8 @@ export interface DeployDeps {
   roundMs?: number;
   /** The `Server` header of what answers HTTP on the loopback port, or null when nothing does. */
   serverOn(port: number): Promise<string | null>;
+  /** The front page that answers on the loopback port for this host name, or null when nothing does. */
+  pageOn(port: number, hostName: string): Promise<string | null>;
   /** Tries before a reloaded web server counts as not serving its new port. */
   serveRounds?: number;
 }

@@ -18,6 +18,16 @@ let layout: DeployLayout;
 let answering: ((port: number) => string | null) | null = null;
 let reloaded = '';
 const probed: number[] = [];
+/** The front page that answers after a reload: by default the one the deploy just published. */
+let page: ((port: number, hostName: string) => string | null) | null = null;
+const asked: string[] = [];
+
+function publishedPage(): string | null {
+  const root = reloaded === 'apache' ? layout.apache.webRoot : layout.nginx.webRoot;
+  const pages = fs.existsSync(root) ? fs.readdirSync(root).map((site) => path.join(root, site, 'index.html')).filter((f) => fs.existsSync(f)) : [];
+  const newest = pages.sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs)[0];
+  return newest ? fs.readFileSync(newest, 'utf8') : null;
+}
 
 function host(opts: { layout?: DeployLayout; isRoot?: boolean; platform?: NodeJS.Platform } = {}) {
   t = createTestHost({ env: s.env(), platform: opts.platform ?? 'linux' });
@@ -26,12 +36,18 @@ function host(opts: { layout?: DeployLayout; isRoot?: boolean; platform?: NodeJS
     probed.push(port);
     return answering ? answering(port) : reloaded === 'apache' ? 'Apache/2.4.62 (Debian)' : 'nginx/1.26.3';
   };
-  registerDeployHandlers(t.ctx, { layout, isRoot: opts.isRoot ?? true, serverOn, serveRounds: 3, roundMs: 1 });
+  const pageOn = async (port: number, hostName: string) => {
+    asked.push(`${hostName}:${port}`);
+    return page ? page(port, hostName) : publishedPage();
+  };
+  registerDeployHandlers(t.ctx, { layout, isRoot: opts.isRoot ?? true, serverOn, pageOn, serveRounds: 3, roundMs: 1 });
 }
 
 beforeEach(() => {
   answering = null;
   probed.length = 0;
+  page = null;
+  asked.length = 0;
   s.reset();
   s.add('ss', [{ stdout: 'State Recv-Q Send-Q Local Address:Port Peer Address:Port\n' }]);
   s.add('nginx');
@@ -80,6 +96,8 @@ describe('request and port', () => {
     [{ port: 8443, sslEnabled: true, domain: 'shop.local' }, 'https://shop.local:8443'],
   ])('config %j deploys to %s', async (config, url) => {
     expect(await deploy({ server: 'nginx', projectFolder: prebuilt(), config })).toMatchObject({ success: true, url });
+    // The proof that the reload took: the published page, asked for by the site's own name.
+    expect(asked).toEqual([url.replace(/^https?:\/\//, '').replace(/^([^:]+)$/, '$1:80')]);
   });
 
   it.each([
@@ -133,10 +151,13 @@ describe('nginx and Apache outcomes', () => {
   });
 
   it.each([
-    ['nothing answers', () => null],
-    ['another program holds the port', () => 'SimpleHTTP/0.6 Python/3.13.5'],
-  ])('after a reload that did not take the port (%s), fails, takes its site file out and reloads again', async (_what, answer) => {
+    ['nothing answers', () => null, null],
+    ['another program holds the port', () => 'SimpleHTTP/0.6 Python/3.13.5', null],
+    // Another nginx or Apache took the port between the check and the reload: the reloaded one keeps its old sites.
+    ['another server of the same kind holds it with its own site', null, () => '<h1>another site</h1>'],
+  ])('after a reload that did not take the port (%s), fails, takes its site file out and reloads again', async (_what, answer, otherPage) => {
     answering = answer;
+    page = otherPage;
     const taken = [
       ['nginx', path.join(layout.nginx.sitesAvailable, 'shop'), 'nginx did not start serving port 9444'],
       ['apache', path.join(layout.apache.sitesAvailable, 'shop.conf'), 'Apache did not start serving port 9444'],
@@ -150,6 +171,8 @@ describe('nginx and Apache outcomes', () => {
     }
     expect(s.calls('nginx').map((c) => c.args.at(-1))).toEqual(['-t', 'reload', 'reload']);
     expect(new Set(probed)).toEqual(new Set([9444]));
+    // The page is asked for by the site's own name.
+    expect(new Set(asked)).toEqual(otherPage ? new Set(['localhost:9444']) : new Set());
   });
 
   it.each([

@@ -152,11 +152,26 @@ function notRunning(server: string, start: string, r: ToolResult): DeployError {
   return new DeployError(`${server} is not running: start it with "${start}", then deploy again.${said ? `\n${said}` : ''}`);
 }
 
-/** Whether the web server answers on the port within a few seconds of its reload. */
-async function servedBy(d: DeployDeps, port: number, server: RegExp): Promise<boolean> {
+/** The published front page, which the site must serve once the server took it. */
+function frontPage(web: string): string | null {
+  try {
+    return fs.readFileSync(path.join(web, 'index.html'), 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether the web server answers on the port within a few seconds of its
+ * reload, with the site's front page: another server of the same kind that
+ * took the port first (the reloaded one then keeps its old sites) answers
+ * with its own.
+ */
+async function servedBy(d: DeployDeps, port: number, server: RegExp, site: { domain: string; web: string }): Promise<boolean> {
   const rounds = d.serveRounds ?? 20;
+  const front = frontPage(site.web);
   for (let i = 0; i < rounds; i++) {
-    if (server.test((await d.serverOn(port)) ?? '')) return true;
+    if (server.test((await d.serverOn(port)) ?? '') && (front === null || (await d.pageOn(port, site.domain)) === front)) return true;
     if (i < rounds - 1) await new Promise((r) => setTimeout(r, d.roundMs ?? 250));
   }
   return false;
@@ -208,7 +223,7 @@ async function publishNginx(d: DeployDeps, site: string, domain: string, port: n
   if (reload.code !== 0 && NGINX_STOPPED.test(reload.stderr + reload.stdout)) throw notRunning('nginx', L.start, reload);
   checked('nginx reload', reload);
   // A reload is only a signal: nginx keeps its old sites when it cannot listen on the new port.
-  if (!(await servedBy(d, port, /^nginx/i))) {
+  if (!(await servedBy(d, port, /^nginx/i, { domain, web }))) {
     restoreSiteFile(file, before, before === null ? link : null);
     await privileged(d, ['nginx', ...L.args, '-s', 'reload']);
     throw notServing('nginx', port);
@@ -282,7 +297,7 @@ async function publishApache(d: DeployDeps, site: string, domain: string, port: 
       const reload = await privileged(d, L.reload);
       if (reload.code !== 0 && APACHE_STOPPED.test(reload.stderr + reload.stdout)) throw notRunning('Apache', L.start, reload);
       checked('Apache reload', reload);
-      if (!(await servedBy(d, port, /^apache/i))) {
+      if (!(await servedBy(d, port, /^apache/i, { domain, web }))) {
         restoreSiteFile(file, before, null);
         await privileged(d, L.reload);
         throw notServing('Apache', port);

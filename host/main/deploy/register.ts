@@ -12,7 +12,7 @@ import path from 'node:path';
 import { prefixLayout, systemLayout, type DeployLayout } from './layout';
 import type { Ownership, PasswordVault } from './deps';
 import { runLocalDeploy } from './pipeline';
-import { serverHeaderOn } from './server-header';
+import { pageOn, serverHeaderOn } from './server-header';
 import { detectServers, listIisSites } from './servers';
 
 export interface DeployOverrides {
@@ -23,6 +23,8 @@ export interface DeployOverrides {
   roundMs?: number;
   /** What answers on a loopback port; the real probe asks over HTTP. */
   serverOn?: (port: number) => Promise<string | null>;
+  /** The front page that answers on a loopback port; the real probe asks over HTTP. */
+  pageOn?: (port: number, hostName: string) => Promise<string | null>;
   serveRounds?: number;
   isRoot?: boolean;
   knownHosts?: KnownHosts;
@@ -91,6 +93,7 @@ export function registerDeployHandlers(ctx: HostContext, o: DeployOverrides = {}
       listenRounds: o.listenRounds,
       roundMs: o.roundMs,
       serverOn: o.serverOn ?? ((port) => serverHeaderOn(port)),
+      pageOn: o.pageOn ?? ((port, hostName) => pageOn(port, hostName)),
       serveRounds: o.serveRounds,
     }),
   );

@@ -15,12 +15,17 @@ import { LISTING_SKIP } from './walk-rules';
 export interface TreeWatcher {
   on(event: 'error', listener: (err: Error) => void): this;
   close(): void;
+  /** Resolves once every folder found so far is watched (the system's own recursive watch has none: it is whole at once). */
+  settled?(): Promise<void>;
 }
 
 class FolderTreeWatcher extends EventEmitter implements TreeWatcher {
   /** The watcher of each watched folder, by its name relative to the root ('' for the root). */
   private readonly folders = new Map<string, fs.FSWatcher>();
   private closed = false;
+  /** Listings and checks of new names still on their way to a watch. */
+  private busy = 0;
+  private waiting: (() => void)[] = [];
 
   constructor(
     private readonly root: string,
@@ -47,7 +52,23 @@ class FolderTreeWatcher extends EventEmitter implements TreeWatcher {
       if (rel === '') this.emit('error', err);
       else this.forget(rel);
     });
-    void this.walk(rel, dir);
+    this.track(this.walk(rel, dir));
+  }
+
+  /** Counts a step that may watch more folders; a step it starts is counted before it ends. */
+  private track(step: Promise<void>): void {
+    this.busy++;
+    void step.finally(() => {
+      if (--this.busy > 0) return;
+      const waiting = this.waiting;
+      this.waiting = [];
+      for (const resolve of waiting) resolve();
+    });
+  }
+
+  settled(): Promise<void> {
+    if (this.busy === 0 || this.closed) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
   }
 
   /** Watches the sub-folders of a folder just watched, one listing at a time. */
@@ -71,11 +92,16 @@ class FolderTreeWatcher extends EventEmitter implements TreeWatcher {
     this.listener(event, full === null ? (rel || null) : full);
     // A name that came or went: a new folder is watched, a folder gone is forgotten.
     if (event !== 'rename' || full === null || this.skip.has(name!)) return;
-    fs.lstat(path.join(this.root, full), (err, stat) => {
-      if (this.closed) return;
-      if (!err && stat.isDirectory()) this.watchFolder(full);
-      else if (err) this.forget(full);
-    });
+    this.track(
+      fs.promises.lstat(path.join(this.root, full)).then(
+        (stat) => {
+          if (!this.closed && stat.isDirectory()) this.watchFolder(full);
+        },
+        () => {
+          if (!this.closed) this.forget(full);
+        },
+      ),
+    );
   }
 
   /** Stops watching a folder and every folder below it. */
@@ -102,6 +128,9 @@ class FolderTreeWatcher extends EventEmitter implements TreeWatcher {
       }
     }
     this.folders.clear();
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve();
   }
 }
 

@@ -112,6 +112,24 @@ describe('folder watching', () => {
     expect(pushed()).toEqual([]);
   });
 
+  it.runIf(process.platform === 'linux')('answers fs:watch and fs:watchMany once the folders below are watched, so a change right after is pushed', async () => {
+    for (const [channel, arg] of [['fs:watch', a], ['fs:watchMany', [a, b]]] as const) {
+      const t2 = createTestHost();
+      const w2 = registerFileHandlers(t2.ctx);
+      const deep = (i: number) => path.join(`${channel}-${i}`, 'p', 'q');
+      for (let i = 0; i < 30; i++) fs.mkdirSync(path.join(a, deep(i)), { recursive: true });
+      expect(await t2.call(channel, arg)).toEqual({ success: true });
+      for (let i = 0; i < 30; i++) fs.writeFileSync(path.join(a, deep(i), 'x.ts'), '1');
+      const heard = () => t2.page.on('fs:changed').map((p) => p[0] as string);
+      const wanted = Array.from({ length: 30 }, (_, i) => path.join(deep(i), 'x.ts'));
+      const end = Date.now() + 3000;
+      while (!wanted.every((n) => heard().includes(n)) && Date.now() < end) await sleep(20);
+      expect(wanted.filter((n) => !heard().includes(n))).toEqual([]);
+      w2.closeAll();
+      t2.dispose();
+    }
+  });
+
   it('drops an erring watcher without a push, and pushes "" when the system names no entry', async () => {
     const fakes: (EventEmitter & { closed: boolean; fire: (n: string | null) => void })[] = [];
     const t2 = createTestHost();
@@ -147,9 +165,10 @@ describe('the tree watcher', () => {
     watcher?.close();
     fs.rmSync(root, { recursive: true, force: true });
   });
-  const seen = async (name: string) => {
+  /** Waits for a report of this name, among the reports after the first `from`. */
+  const seen = async (name: string, from = 0) => {
     const end = Date.now() + 3000;
-    while (!names.includes(name)) {
+    while (!names.slice(from).includes(name)) {
       if (Date.now() > end) throw new Error(`no ${name}; seen: ${JSON.stringify(names)}`);
       await sleep(20);
     }
@@ -157,26 +176,41 @@ describe('the tree watcher', () => {
 
   it('reports names relative to the root in folders there before and made after, but none in skipped folders', async () => {
     for (const dir of ['src/deep', 'node_modules/pkg', '.git/objects', 'packages/app/dist']) fs.mkdirSync(path.join(root, dir), { recursive: true });
-    watcher = watchTree(root, (_e, name) => names.push(name ?? ''));
-    await settle();
+    const w = watchTree(root, (_e, name) => names.push(name ?? ''));
+    watcher = w;
+    await w.settled!();
     fs.writeFileSync(path.join(root, 'node_modules', 'pkg', 'index.js'), '1');
     fs.writeFileSync(path.join(root, '.git', 'objects', 'ab'), '1');
     fs.writeFileSync(path.join(root, 'packages', 'app', 'dist', 'main.js'), '1');
     fs.writeFileSync(path.join(root, 'src', 'deep', 'a.ts'), '1');
     await seen(path.join('src', 'deep', 'a.ts'));
-    // A folder made after the watch began, and one made inside it at once.
+    // A folder made after the watch began, and one made inside it at once: watched once its name is heard.
     fs.mkdirSync(path.join(root, 'lib', 'inner'), { recursive: true });
-    await settle();
+    await seen('lib');
+    await w.settled!();
     fs.writeFileSync(path.join(root, 'lib', 'inner', 'b.ts'), '1');
     await seen(path.join('lib', 'inner', 'b.ts'));
     // A folder removed and made again is watched again.
     fs.rmSync(path.join(root, 'src'), { recursive: true });
-    await settle();
+    await seen('src');
+    await w.settled!();
+    const before = names.length;
     fs.mkdirSync(path.join(root, 'src'));
-    await settle();
+    await seen('src', before);
+    await w.settled!();
     fs.writeFileSync(path.join(root, 'src', 'c.ts'), '1');
     await seen(path.join('src', 'c.ts'));
     expect(names.filter((n) => /node_modules|\.git|dist/.test(n))).toEqual([]);
+  });
+
+  it('is settled only once the folders below the root are watched', async () => {
+    // Wide and deep enough that the walk takes several turns of the loop.
+    for (let i = 0; i < 40; i++) fs.mkdirSync(path.join(root, `d${i}`, 'a', 'b', 'c'), { recursive: true });
+    const w = watchTree(root, (_e, name) => names.push(name ?? ''));
+    watcher = w;
+    await w.settled!();
+    for (let i = 0; i < 40; i++) fs.writeFileSync(path.join(root, `d${i}`, 'a', 'b', 'c', 'x.ts'), '1');
+    for (let i = 0; i < 40; i++) await seen(path.join(`d${i}`, 'a', 'b', 'c', 'x.ts'));
   });
 
   it('fails at once for a missing root and reports nothing once closed', async () => {

@@ -35,6 +35,11 @@ export class FolderWatchers {
     this.watchers.set(root, watcher);
   }
 
+  /** Once every folder below the watched roots is watched, a change made after the answer is heard. */
+  private async settled(): Promise<void> {
+    await Promise.all([...this.watchers.values()].map((w) => w.settled?.()));
+  }
+
   private remove(root: string, watcher?: TreeWatcher): void {
     const w = this.watchers.get(root);
     if (!w || (watcher && w !== watcher)) return;
@@ -47,28 +52,30 @@ export class FolderWatchers {
   }
 
   /** Watch exactly this root. */
-  watchOne(root: string): SuccessResult {
+  async watchOne(root: string): Promise<SuccessResult> {
     if (!root) return { success: false, error: 'path missing' };
     if (this.watchers.size === 1 && this.watchers.has(root)) return { success: true };
     this.closeAll();
     try {
       this.add(root);
-      return { success: true };
     } catch (e) {
       return fail(e);
     }
+    await this.settled();
+    return { success: true };
   }
 
   /** Watch exactly this set: roots that stay keep their watcher. */
-  watchMany(roots: readonly string[]): SuccessResult {
+  async watchMany(roots: readonly string[]): Promise<SuccessResult> {
     const wanted = [...new Set(roots.filter((r) => r !== ''))];
     for (const root of this.roots()) if (!wanted.includes(root)) this.remove(root);
     try {
       for (const root of wanted) this.add(root);
-      return { success: true };
     } catch (e) {
       return fail(e);
     }
+    await this.settled();
+    return { success: true };
   }
 
   closeAll(): void {

@@ -100,10 +100,13 @@ function connect(): BridgeTransport {
     socket.onclose = (ev) => {
       open = false;
       dialogs.reset();
-      // Calls in flight are lost with the connection; their callers get a failure.
-      for (const p of pending.values()) p.reject(new Error('Connection to the desktop host was lost'));
+      const final = isFinalClose(ev.code);
+      // Calls in flight are lost with the connection; their callers get a failure, and the same
+      // one as a later call gets when this page will not connect again.
+      const lost = final ? finalReason : 'Connection to the desktop host was lost';
+      for (const p of pending.values()) p.reject(new Error(lost));
       pending.clear();
-      if (isFinalClose(ev.code)) {
+      if (final) {
         closedForGood = true;
         return;
       }
