@@ -32,7 +32,11 @@ const FIRST_RUN_LENGTH = 128;
  */
 const CLOSE_START_LENGTH = new Uint8Array(0x10000).fill(0xff);
 for (let i = 0; i < CLOSE_MARKER.length - 1; i++) CLOSE_START_LENGTH[CLOSE_MARKER.charCodeAt(i)] = i + 1;
-const LT = 0x3c;
+/** The closing marker's length and its "<", as numbers the compiler writes into the code that uses them. */
+const enum Hot {
+  CloseLength = 13,
+  Lt = 0x3c,
+}
 interface OpenRun {
   run: string;
   /** The run ends when it reaches this length. */
@@ -101,12 +105,13 @@ export class FileTagStreamParser {
 
   feed(piece: string): void {
     const length = piece.length;
-    if (!length) return;
-    if (this.inFile && !this.buf) {
+    if (length === 0) return;
+    // Written out for the engine: a boolean compared, a length, numbers that need no look-up.
+    if (this.inFile === true && this.buf.length === 0) {
       // A piece shorter than the marker cannot hold it; unless it ends with the marker's start, all of it is body.
-      if (length < CLOSE_MARKER.length) {
+      if (length < Hot.CloseLength) {
         const n = CLOSE_START_LENGTH[piece.charCodeAt(length - 1)];
-        if (n > length || piece.charCodeAt(length - n) !== LT || !piece.endsWith(CLOSE_STARTS[n])) {
+        if (n > length || piece.charCodeAt(length - n) !== Hot.Lt || !piece.endsWith(CLOSE_STARTS[n])) {
           this.addShort(piece);
           return;
         }
