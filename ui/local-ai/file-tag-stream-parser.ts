@@ -95,8 +95,8 @@ export class FileTagStreamParser {
    * through the write barrier a store into the long-lived parser costs.
    */
   private open: OpenRun = newRun(FIRST_RUN_LENGTH);
-  /** Pieces of an opening tag that has not got its ">" yet (kept out of `buf`). */
-  private pendingTag: string[] | null = null;
+  /** An opening tag that has not got its ">" yet, its pieces joined as they come (kept out of `buf`). */
+  private pendingTag: string | null = null;
 
   constructor(
     private readonly onChat: (text: string) => void,
@@ -119,22 +119,51 @@ export class FileTagStreamParser {
       if (!this.bodyPiece(piece)) this.drain();
       return;
     }
-    if (this.pendingTag) {
+    if (this.pendingTag !== null) {
       const end = piece.indexOf('>');
       if (end < 0) {
-        this.pendingTag.push(piece);
+        this.pendingTag += piece;
         return;
       }
-      const tag = this.pendingTag.join('') + piece.slice(0, end + 1);
+      const tag = this.pendingTag + piece.slice(0, end + 1);
       this.pendingTag = null;
       this.buf = piece.slice(end + 1);
       this.takeOpenTag(tag);
-    } else if (this.buf && piece.length >= (this.inFile ? FileTagStreamParser.CLOSE : FileTagStreamParser.OPEN).length) {
+    } else if (!this.inFile && length < FileTagStreamParser.OPEN.length && piece.indexOf('<') < 0 && this.buf.indexOf('<') < 0) {
+      this.chatShort(piece);
+      return;
+    } else if (this.buf && length >= (this.inFile ? FileTagStreamParser.CLOSE : FileTagStreamParser.OPEN).length) {
       if (this.inFile ? this.bodyAcross(piece) : this.chatAcross(piece)) return;
     } else {
       this.buf += piece;
     }
     this.drain();
+  }
+
+  /**
+   * Chat: the kept-back tail and a piece shorter than a marker, neither with a
+   * "<", so no marker begins in them. Gives what draining the two joined would,
+   * without joining them and searching the joined text.
+   */
+  private chatShort(piece: string): void {
+    const held = this.buf;
+    const h = held.length;
+    // The characters before `at` go out; a surrogate pair is not split.
+    let at = h + piece.length - (FileTagStreamParser.OPEN.length - 1);
+    if (at > 0) {
+      const code = at < h ? held.charCodeAt(at) : piece.charCodeAt(at - h);
+      const before = at - 1 < h ? held.charCodeAt(at - 1) : piece.charCodeAt(at - 1 - h);
+      if (isLow(code) && isHigh(before)) at--;
+    }
+    if (at <= 0) {
+      this.buf = held + piece;
+    } else if (at <= h) {
+      this.onChat(held.slice(0, at));
+      this.buf = held.slice(at) + piece;
+    } else {
+      this.onChat(held + piece.slice(0, at - h));
+      this.buf = piece.slice(at - h);
+    }
   }
 
   /**
@@ -233,7 +262,7 @@ export class FileTagStreamParser {
    * about to be shown after it); a file or tag in progress stays in progress.
    */
   releaseChat(): void {
-    if (this.inFile || this.pendingTag || !this.buf) return;
+    if (this.inFile || this.pendingTag !== null || !this.buf) return;
     this.onChat(this.buf);
     this.buf = '';
   }
@@ -241,7 +270,7 @@ export class FileTagStreamParser {
   /** The stream has ended: release held-back chat text; an unterminated file is dropped. */
   flush(): void {
     if (!this.inFile) {
-      const rest = (this.pendingTag ? this.pendingTag.join('') : '') + this.buf;
+      const rest = (this.pendingTag ?? '') + this.buf;
       if (rest) this.onChat(rest);
     }
     this.pendingTag = null;
@@ -272,7 +301,7 @@ export class FileTagStreamParser {
         }
         const end = this.buf.indexOf('>');
         if (end < 0) {
-          this.pendingTag = [this.buf];
+          this.pendingTag = this.buf;
           this.buf = '';
           return;
         }
