@@ -54,7 +54,7 @@ const CLOSE_STARTS = Array.from(CLOSE_MARKER, (_, i) => CLOSE_MARKER.slice(0, i)
  */
 function closeTailIndex(text: string): number {
   const n = CLOSE_START_LENGTH[text.charCodeAt(text.length - 1)];
-  return n <= text.length && text.endsWith(CLOSE_STARTS[n]) ? text.length - n : text.length;
+  return n < CLOSE_STARTS.length && text.endsWith(CLOSE_STARTS[n]) ? text.length - n : text.length;
 }
 
 /**
