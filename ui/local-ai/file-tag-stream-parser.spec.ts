@@ -53,8 +53,8 @@ const chunkings: [string, (t: string) => string[]][] = [
   ['one character at a time', (t) => cutEvery(t, 1)],
   ['pieces of 2', (t) => cutEvery(t, 2)],
   ['pieces of 3', (t) => cutEvery(t, 3)],
-  ['pieces of 11', (t) => cutEvery(t, 11)],
-  ['pieces of 13', (t) => cutEvery(t, 13)],
+  // Every size up to past the closing marker's length: a marker falls across pieces at every offset.
+  ...[4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14].map((n): [string, (t: string) => string[]] => [`pieces of ${n}`, (t) => cutEvery(t, n)]),
   ['random pieces', (t) => randomCuts(t, 7)],
 ];
 
@@ -192,6 +192,23 @@ describe('FileTagStreamParser', () => {
     expect(seen).toEqual(['012345']);
     parser.flush();
     expect(seen).toEqual(['012345', '6789abcdef']);
+  });
+
+  it('after every piece, has sent all chat but the last 10 characters, one more where they would split a surrogate pair', () => {
+    const reply = 'Añadido 👋🏽 مرحبا 😀😀 x😀yy😀zzz😀 — 世界 🎉🎉🎉 fin';
+    for (let size = 1; size <= 14; size++) {
+      const seen: string[] = [];
+      const parser = new FileTagStreamParser((t) => seen.push(t), () => undefined);
+      let fed = '';
+      for (const piece of cutEvery(reply, size)) {
+        parser.feed(piece);
+        fed += piece;
+        let keep = Math.min(10, fed.length);
+        const at = fed.length - keep;
+        if (at > 0 && /[\uDC00-\uDFFF]/.test(fed[at]) && /[\uD800-\uDBFF]/.test(fed[at - 1])) keep++;
+        expect({ size, fed, sent: seen.join('') }).toEqual({ size, fed, sent: fed.slice(0, fed.length - keep) });
+      }
+    }
   });
 
   it('releases a short reply without a tag at the end, in one piece', () => {

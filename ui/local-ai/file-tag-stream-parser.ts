@@ -2,8 +2,6 @@ import type { FileEmission } from './file-emission';
 import { normalisePieces } from './file-tag-body';
 import { stripWrappingFence } from './strip-wrapping-fence';
 
-type State = 'chat' | 'in-file';
-
 const PATH_ATTR = /path\s*=\s*"([^"]+)"/;
 const ACTION_ATTR = /action\s*=\s*"([^"]+)"/;
 
@@ -21,9 +19,32 @@ const CLOSE_MARKER = '</zarnu-file>';
 /** Body pieces shorter than this are gathered into runs of about `RUN_LENGTH`. */
 const SHORT_PIECE = 32;
 const RUN_LENGTH = 512;
-/** For each (ASCII) character of the closing marker but its ">", the length of the marker's start ending with it: each occurs once. */
-const CLOSE_START_LENGTH = new Uint8Array(128);
+/**
+ * A body's first run ends sooner: the body's start is read when the file is
+ * handed on, and reading a joined run copies all of it.
+ */
+const FIRST_RUN_LENGTH = 128;
+/**
+ * For each UTF-16 code unit, the length of the closing marker's start that
+ * ends with it (each character of the marker but its ">" occurs once in it),
+ * or more than any piece checked with it when none does: one look-up and one
+ * comparison tell that most short pieces cannot end with the marker's start.
+ */
+const CLOSE_START_LENGTH = new Uint8Array(0x10000).fill(0xff);
 for (let i = 0; i < CLOSE_MARKER.length - 1; i++) CLOSE_START_LENGTH[CLOSE_MARKER.charCodeAt(i)] = i + 1;
+/** The closing marker's length and its "<", as numbers the compiler writes into the code that uses them. */
+const enum Hot {
+  CloseLength = 13,
+  Lt = 0x3c,
+}
+interface OpenRun {
+  run: string;
+  /** The run ends when it reaches this length. */
+  limit: number;
+}
+
+const newRun = (limit: number): OpenRun => ({ run: '', limit });
+
 const CLOSE_STARTS = Array.from(CLOSE_MARKER, (_, i) => CLOSE_MARKER.slice(0, i));
 
 /**
@@ -32,9 +53,8 @@ const CLOSE_STARTS = Array.from(CLOSE_MARKER, (_, i) => CLOSE_MARKER.slice(0, i)
  * none. The last character tells which start that can be.
  */
 function closeTailIndex(text: string): number {
-  const last = text.charCodeAt(text.length - 1);
-  const n = last < 128 ? CLOSE_START_LENGTH[last] : 0;
-  return n && text.endsWith(CLOSE_STARTS[n]) ? text.length - n : text.length;
+  const n = CLOSE_START_LENGTH[text.charCodeAt(text.length - 1)];
+  return n < CLOSE_STARTS.length && text.endsWith(CLOSE_STARTS[n]) ? text.length - n : text.length;
 }
 
 /**
@@ -60,16 +80,23 @@ export class FileTagStreamParser {
   }
 
   private buf = '';
-  private state: State = 'chat';
+  /** Inside a file's body (else in chat). */
+  private inFile = false;
   private currentPath: string | null = null;
   private currentAction: 'write' | 'delete' = 'write';
-  /** The body so far, as the pieces it came in (short ones gathered into runs). */
+  /** The body so far, as the pieces it came in (short ones gathered into runs), but the last run. */
   private currentBody: string[] = [];
+  /** The length of `currentBody`'s pieces. */
   private currentLength = 0;
-  /** Short pieces of the body not yet in `currentBody`, joined as they come. */
-  private run = '';
-  /** Pieces of an opening tag that has not got its ">" yet (kept out of `buf`). */
-  private pendingTag: string[] | null = null;
+  /**
+   * Short pieces of the body not yet in `currentBody`, joined as they come. The
+   * run is held in an object of its own, replaced when the run ends: that object
+   * stays young in the engine's heap, so adding a piece to the run does not go
+   * through the write barrier a store into the long-lived parser costs.
+   */
+  private open: OpenRun = newRun(FIRST_RUN_LENGTH);
+  /** An opening tag that has not got its ">" yet, its pieces joined as they come (kept out of `buf`). */
+  private pendingTag: string | null = null;
 
   constructor(
     private readonly onChat: (text: string) => void,
@@ -77,36 +104,66 @@ export class FileTagStreamParser {
   ) {}
 
   feed(piece: string): void {
-    if (!piece) return;
-    if (this.state === 'in-file' && !this.buf) {
+    const length = piece.length;
+    if (length === 0) return;
+    // Written out for the engine: a boolean compared, a length, numbers that need no look-up.
+    if (this.inFile === true && this.buf.length === 0) {
       // A piece shorter than the marker cannot hold it; unless it ends with the marker's start, all of it is body.
-      if (piece.length < CLOSE_MARKER.length) {
-        const last = piece.charCodeAt(piece.length - 1);
-        const n = last < 128 ? CLOSE_START_LENGTH[last] : 0;
-        if (n === 0 || !piece.endsWith(CLOSE_STARTS[n])) {
-          this.addBody(piece);
+      if (length < Hot.CloseLength) {
+        const n = CLOSE_START_LENGTH[piece.charCodeAt(length - 1)];
+        if (n > length || piece.charCodeAt(length - n) !== Hot.Lt || !piece.endsWith(CLOSE_STARTS[n])) {
+          this.addShort(piece);
           return;
         }
       }
       if (!this.bodyPiece(piece)) this.drain();
       return;
     }
-    if (this.pendingTag) {
+    if (this.pendingTag !== null) {
       const end = piece.indexOf('>');
       if (end < 0) {
-        this.pendingTag.push(piece);
+        this.pendingTag += piece;
         return;
       }
-      const tag = this.pendingTag.join('') + piece.slice(0, end + 1);
+      const tag = this.pendingTag + piece.slice(0, end + 1);
       this.pendingTag = null;
       this.buf = piece.slice(end + 1);
       this.takeOpenTag(tag);
-    } else if (this.buf && piece.length >= (this.state === 'chat' ? FileTagStreamParser.OPEN : FileTagStreamParser.CLOSE).length) {
-      if (this.state === 'chat' ? this.chatAcross(piece) : this.bodyAcross(piece)) return;
+    } else if (!this.inFile && length < FileTagStreamParser.OPEN.length && piece.indexOf('<') < 0 && this.buf.indexOf('<') < 0) {
+      this.chatShort(piece);
+      return;
+    } else if (this.buf && length >= (this.inFile ? FileTagStreamParser.CLOSE : FileTagStreamParser.OPEN).length) {
+      if (this.inFile ? this.bodyAcross(piece) : this.chatAcross(piece)) return;
     } else {
       this.buf += piece;
     }
     this.drain();
+  }
+
+  /**
+   * Chat: the kept-back tail and a piece shorter than a marker, neither with a
+   * "<", so no marker begins in them. Gives what draining the two joined would,
+   * without joining them and searching the joined text.
+   */
+  private chatShort(piece: string): void {
+    const held = this.buf;
+    const h = held.length;
+    // The characters before `at` go out; a surrogate pair is not split.
+    let at = h + piece.length - (FileTagStreamParser.OPEN.length - 1);
+    if (at > 0) {
+      const code = at < h ? held.charCodeAt(at) : piece.charCodeAt(at - h);
+      const before = at - 1 < h ? held.charCodeAt(at - 1) : piece.charCodeAt(at - 1 - h);
+      if (isLow(code) && isHigh(before)) at--;
+    }
+    if (at <= 0) {
+      this.buf = held + piece;
+    } else if (at <= h) {
+      this.onChat(held.slice(0, at));
+      this.buf = held.slice(at) + piece;
+    } else {
+      this.onChat(held + piece.slice(0, at - h));
+      this.buf = piece.slice(at - h);
+    }
   }
 
   /**
@@ -148,7 +205,7 @@ export class FileTagStreamParser {
       this.addBody(held.slice(0, across));
       this.buf = piece.slice(across + CLOSE.length - held.length);
       this.emitFile();
-      this.state = 'chat';
+      this.inFile = false;
       return false;
     }
     // No closing marker begins in the tail: it is body text.
@@ -165,7 +222,7 @@ export class FileTagStreamParser {
       this.addBody(piece.slice(0, close));
       this.buf = piece.slice(close + CLOSE.length);
       this.emitFile();
-      this.state = 'chat';
+      this.inFile = false;
       return false;
     }
     const at = closeTailIndex(piece);
@@ -175,21 +232,29 @@ export class FileTagStreamParser {
   }
 
   private addBody(text: string): void {
-    this.currentLength += text.length;
     // A streamed token is a few characters: a list of millions of tiny texts costs
     // more to keep and to join than short runs of them joined as they come.
     if (text.length < SHORT_PIECE) {
-      this.run += text;
-      if (this.run.length >= RUN_LENGTH) this.endRun();
+      this.addShort(text);
       return;
     }
-    if (this.run) this.endRun();
-    if (text) this.currentBody.push(text);
+    if (this.open.run) this.endRun(this.open.run);
+    this.currentBody.push(text);
+    this.currentLength += text.length;
   }
 
-  private endRun(): void {
-    this.currentBody.push(this.run);
-    this.run = '';
+  private addShort(text: string): void {
+    const open = this.open;
+    const run = open.run + text;
+    if (run.length < open.limit) open.run = run;
+    else this.endRun(run);
+  }
+
+  /** Moves a run into the body and starts a new one. */
+  private endRun(run: string): void {
+    this.currentBody.push(run);
+    this.currentLength += run.length;
+    this.open = newRun(RUN_LENGTH);
   }
 
   /**
@@ -197,30 +262,30 @@ export class FileTagStreamParser {
    * about to be shown after it); a file or tag in progress stays in progress.
    */
   releaseChat(): void {
-    if (this.state !== 'chat' || this.pendingTag || !this.buf) return;
+    if (this.inFile || this.pendingTag !== null || !this.buf) return;
     this.onChat(this.buf);
     this.buf = '';
   }
 
   /** The stream has ended: release held-back chat text; an unterminated file is dropped. */
   flush(): void {
-    if (this.state === 'chat') {
-      const rest = (this.pendingTag ? this.pendingTag.join('') : '') + this.buf;
+    if (!this.inFile) {
+      const rest = (this.pendingTag ?? '') + this.buf;
       if (rest) this.onChat(rest);
     }
     this.pendingTag = null;
     this.buf = '';
-    this.state = 'chat';
+    this.inFile = false;
     this.currentPath = null;
     this.currentBody = [];
     this.currentLength = 0;
-    this.run = '';
+    this.open = newRun(FIRST_RUN_LENGTH);
   }
 
   private drain(): void {
     const { OPEN, CLOSE } = FileTagStreamParser;
     while (this.buf) {
-      if (this.state === 'chat') {
+      if (!this.inFile) {
         const open = this.buf.indexOf(OPEN);
         if (open < 0) {
           const at = holdBackIndex(this.buf, OPEN.length - 1);
@@ -236,7 +301,7 @@ export class FileTagStreamParser {
         }
         const end = this.buf.indexOf('>');
         if (end < 0) {
-          this.pendingTag = [this.buf];
+          this.pendingTag = this.buf;
           this.buf = '';
           return;
         }
@@ -257,7 +322,7 @@ export class FileTagStreamParser {
         this.addBody(this.buf.slice(0, close));
         this.buf = this.buf.slice(close + CLOSE.length);
         this.emitFile();
-        this.state = 'chat';
+        this.inFile = false;
       }
     }
   }
@@ -265,7 +330,7 @@ export class FileTagStreamParser {
   private takeOpenTag(tag: string): void {
     this.parseOpenTag(tag);
     if (tag.endsWith('/>')) this.emitFile();
-    else this.state = 'in-file';
+    else this.inFile = true;
   }
 
   private parseOpenTag(tag: string): void {
@@ -273,7 +338,7 @@ export class FileTagStreamParser {
     this.currentAction = 'write';
     this.currentBody = [];
     this.currentLength = 0;
-    this.run = '';
+    this.open = newRun(FIRST_RUN_LENGTH);
     const path = PATH_ATTR.exec(tag);
     if (path) this.currentPath = path[1].trim();
     const action = ACTION_ATTR.exec(tag);
@@ -281,7 +346,7 @@ export class FileTagStreamParser {
   }
 
   private emitFile(): void {
-    if (this.run) this.endRun();
+    if (this.open.run) this.endRun(this.open.run);
     const path = this.currentPath;
     const body = this.currentBody;
     const length = this.currentLength;
