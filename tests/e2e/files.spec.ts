@@ -104,6 +104,8 @@ test.describe('in-page chooser', () => {
     const chosen = app.evaluate(() => window.DesktopBridge.openDirectory({ title: 'Pick one' }));
     await expect(app.getByTestId('morvane-dialog-title')).toHaveText('Pick one');
     const box = app.getByTestId('morvane-dialog-path');
+    // The user types once the dialog shows where it starts.
+    await expect(box).toHaveValue(home);
     await box.fill(path.join(home, 'projects', 'beta'));
     await box.press('Enter');
     await expect(app.getByTestId('morvane-dialog-list')).toContainText('This folder is empty.');
@@ -172,6 +174,7 @@ test.describe('in-page chooser', () => {
   test('a folder holding only hidden items says so instead of calling itself empty', async ({ app }) => {
     const chosen = app.evaluate(() => window.DesktopBridge.openDirectory({ title: 'Pick one' }));
     const box = app.getByTestId('morvane-dialog-path');
+    await expect(box).toHaveValue(home);
     await box.fill(path.join(home, 'projects', 'gamma'));
     await box.press('Enter');
     await expect(app.getByTestId('morvane-dialog-empty')).toHaveText('This folder holds only hidden items.');

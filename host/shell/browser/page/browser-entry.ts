@@ -6,9 +6,15 @@ import { holdUnheardPushes, isHeldChannel } from '../../../bridge/held-pushes';
 import { createPageChrome } from './page-chrome';
 import { createPageDialogs } from './page-dialogs';
 import { watchLocalStorage } from './storage-copy';
-import { isFinalClose, packArgs, unpackArgs, type InvokeMessage, type ServerMessage } from '../../../bridge/wire';
+import { CLOSE_REPLACED, CLOSE_WINDOW_CLOSED, isFinalClose, packArgs, unpackArgs, type InvokeMessage, type ServerMessage } from '../../../bridge/wire';
 
 declare const __MORVANE_BRIDGE__: { e2e: boolean; wsPath: string; protocol: string; secretPrefix: string; storageKey: string; stampKey: string };
+
+/** Why a page the host let go of for good will not connect again. */
+function closedReason(code: number): string {
+  const why = code === CLOSE_REPLACED ? 'another page took over' : code === CLOSE_WINDOW_CLOSED ? 'its window was closed or the host quit' : 'the host has no window for it';
+  return `This page is no longer connected to the desktop host: ${why}.`;
+}
 
 const NO_SESSION = 'This page has no session with the desktop host: open Morvane Desktop from the link it printed when it started.';
 
@@ -37,7 +43,7 @@ function connect(): BridgeTransport {
   let retryMs = 250;
   // Without a secret the host would refuse every connection: do not knock.
   let closedForGood = secret === null;
-  const finalReason = secret === null ? NO_SESSION : 'This page is no longer connected to the desktop host: another page took over.';
+  let finalReason = NO_SESSION;
   // Dialogs the host asks the page to show; their answers go straight back on the socket.
   const dialogs = createPageDialogs((m) => {
     if (open) socket.send(JSON.stringify(m));
@@ -103,6 +109,7 @@ function connect(): BridgeTransport {
       const final = isFinalClose(ev.code);
       // Calls in flight are lost with the connection; their callers get a failure, and the same
       // one as a later call gets when this page will not connect again.
+      if (final) finalReason = closedReason(ev.code);
       const lost = final ? finalReason : 'Connection to the desktop host was lost';
       for (const p of pending.values()) p.reject(new Error(lost));
       pending.clear();

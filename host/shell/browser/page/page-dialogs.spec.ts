@@ -145,6 +145,26 @@ describe('folder chooser', () => {
     expect(all('morvane-dialog-entry')).toHaveLength(0);
   });
 
+  it('a path being typed when the first listing lands stays as typed, and Enter goes there', async () => {
+    dialogs.onMessage({ t: 'shell', id: 15, op: 'openDialog', options: { properties: ['openDirectory'] } });
+    await tick();
+    const first = sent.splice(0).find((m) => m.t === 'shell-list')!;
+    if (first.t !== 'shell-list') throw new Error('expected a listing request');
+    const box = byId('morvane-dialog-path') as HTMLInputElement;
+    box.value = '/home/u/';
+    box.dispatchEvent(new Event('input'));
+    dialogs.onMessage({ t: 'shell-list-reply', id: first.id, ok: true, kind: 'dir', path: '/home/u', parent: '/home', sep: '/', dirs: ['a', 'b'], files: [], hidden: 0 });
+    await tick();
+    expect(box.value).toBe('/home/u/');
+    expect(all('morvane-dialog-entry').map((e) => e.dataset['name'])).toEqual(['a', 'b']);
+    box.value = '/home/u/a';
+    box.dispatchEvent(new Event('input'));
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await serveListings();
+    expect(box.value).toBe('/home/u/a');
+    expect(all('morvane-dialog-entry')).toHaveLength(0);
+  });
+
   it('closes without answering when the connection goes', async () => {
     dialogs.onMessage({ t: 'shell', id: 13, op: 'saveDialog', options: {} });
     await serveListings();

@@ -74,6 +74,11 @@ export function createPageDialogs(send: (msg: PageToShell) => void): PageDialogs
       entry.classList.add('is-picked');
     };
 
+    // What the user typed into the path box since the last navigation began: a listing that
+    // lands meanwhile (the first one, of the home folder) must not replace it.
+    let typed = false;
+    ui.pathBox.addEventListener('input', () => (typed = true));
+
     /** Shows a folder's listing; false when the reply was no folder. */
     const showListing = (reply: ShellListReply): boolean => {
       if (!reply.ok) {
@@ -86,7 +91,7 @@ export function createPageDialogs(send: (msg: PageToShell) => void): PageDialogs
       }
       here = reply;
       picked = null;
-      ui.pathBox.value = reply.path;
+      if (!typed) ui.pathBox.value = reply.path;
       ui.up.disabled = reply.parent === null;
       renderListing(ui.listBox, reply, wantsFiles || save, lang, (p) => void navigate(p), pickFile);
       return true;
@@ -98,6 +103,7 @@ export function createPageDialogs(send: (msg: PageToShell) => void): PageDialogs
     const navigate = async (target: string | null): Promise<void> => {
       ui.error.textContent = '';
       const mine = ++navigation;
+      typed = false;
       const reply = await list(request.id, target);
       if (current?.request !== request || mine !== navigation) return;
       showListing(reply);
@@ -143,6 +149,7 @@ export function createPageDialogs(send: (msg: PageToShell) => void): PageDialogs
         if (!here) return;
         nf.create.disabled = true;
         const mine = ++navigation;
+        typed = false;
         const reply = await mkdir(request.id, here.path, name);
         nf.create.disabled = false;
         if (current?.request !== request || mine !== navigation) return;
