@@ -10,6 +10,13 @@ import { isInside } from './inside';
 
 export class OutsideProjectError extends Error {}
 
+/** A folder walk met a path whose save is still under way: the walk goes on once it has ended. */
+export class PathBusy extends Error {
+  constructor(readonly path: string) {
+    super(`A save of ${path} is under way`);
+  }
+}
+
 /** The innermost of `roots` that `target` lies below, if any. */
 export function rootOf(roots: readonly string[], target: string): string | null {
   let best: string | null = null;
@@ -145,9 +152,18 @@ export function refusedRealPlace(real: string, resolved: readonly ResolvedKeptOu
  * to under `realRoot`, made when missing. Throws when a step leaves the root.
  * The walk may start at a folder already checked: the real folder `start`
  * that the first `from` segments lead to; `checked` hears of each folder on
- * the way once it is checked.
+ * the way once it is checked. A step at a path `busy` names throws `PathBusy`
+ * before it looks there.
  */
-function folderInside(realRoot: string, segments: readonly string[], shown: string, from = 0, start = realRoot, checked?: (count: number, real: string) => void): string {
+function folderInside(
+  realRoot: string,
+  segments: readonly string[],
+  shown: string,
+  from = 0,
+  start = realRoot,
+  checked?: (count: number, real: string) => void,
+  busy?: (p: string) => boolean,
+): string {
   let current = start;
   const keptOut = (p: string) => {
     const place = keptOutBy(pathSegments(path.relative(realRoot, p)));
@@ -157,6 +173,7 @@ function folderInside(realRoot: string, segments: readonly string[], shown: stri
     const seg = segments[i]!;
     const next = path.join(current, seg);
     keptOut(next);
+    if (busy?.(next)) throw new PathBusy(next);
     let stat = fs.lstatSync(next, { throwIfNoEntry: false });
     if (!stat) {
       // Not recursive: one level, then look again (a racing link is caught below).
@@ -241,9 +258,9 @@ export function writeInsideRoot(
 }
 
 /**
- * The writes of one project call under `root`: the root is resolved once and
- * each folder on the way is checked (and made) once for the call, as
- * `writeInsideRoot` checks it, then each file is replaced in its real folder.
+ * The places of one project call's files under `root`: the root is resolved
+ * once and each folder on the way is checked (and made) once for the call, as
+ * `writeInsideRoot` checks it; each file is then replaced in its real folder.
  * The call writes regular files only and the host's other changes to files
  * wait for it to end, so a folder once checked stays as it was checked.
  */
@@ -261,12 +278,15 @@ export class RootWrites {
   }
 
   /**
-   * Writes `relative` ("/"- or "\\"-separated, checked by the caller) under
-   * the root; `target` is where it lands before links are resolved. The place
-   * is checked before the folders are made (as `refusedPlace` checks it) and
-   * again once they are resolved.
+   * Where `relative` ("/"- or "\\"-separated, checked by the caller) is
+   * written under the root, its folders made; `target` is where it lands
+   * before links are resolved. The place is checked before the folders are
+   * made (as `refusedPlace` checks it) and again once they are resolved. A
+   * folder to look at or make that `busy` names (a file of the call still
+   * being saved there) throws `PathBusy`; the folders checked before it stay
+   * checked.
    */
-  write(relative: string, target: string, content: string): void {
+  place(relative: string, target: string, busy?: (p: string) => boolean): string {
     const segments = pathSegments(relative);
     const name = segments.pop();
     if (!name) throw new Error(`No file name: ${relative}`);
@@ -279,7 +299,7 @@ export class RootWrites {
       if (at === 0) above = this.realRoot;
       const before = refusedResolvedPlace(target, realBelow(above!, segments.slice(at), name), this.keepOut, relative);
       if (before) throw new OutsideProjectError(before);
-      folder = folderInside(this.realRoot, segments, relative, at, above, (count, real) => this.folders.set(segments.slice(0, count).join('/'), real));
+      folder = folderInside(this.realRoot, segments, relative, at, above, (count, real) => this.folders.set(segments.slice(0, count).join('/'), real), busy);
     } else {
       const before = refusedResolvedPlace(target, path.join(folder, name), this.keepOut, relative);
       if (before) throw new OutsideProjectError(before);
@@ -287,7 +307,7 @@ export class RootWrites {
     const real = path.join(folder, name);
     const refused = refusedRealPlace(real, this.keepOut, relative);
     if (refused) throw new OutsideProjectError(refused);
-    writeNoFollow(real, content, relative);
+    return real;
   }
 }
 
