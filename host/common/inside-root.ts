@@ -147,23 +147,25 @@ export function refusedRealPlace(real: string, resolved: readonly ResolvedKeptOu
   return place ? refusal(place, shown) : null;
 }
 
+interface FolderWalk {
+  from?: number;
+  start?: string;
+  checked?: (count: number, real: string) => void;
+  busy?: (p: string) => boolean;
+  seen?: ReadonlyMap<string, fs.Stats | undefined>;
+}
+
 /**
  * The real folder that `segments` (relative, already checked for "..") lead
  * to under `realRoot`, made when missing. Throws when a step leaves the root.
  * The walk may start at a folder already checked: the real folder `start`
  * that the first `from` segments lead to; `checked` hears of each folder on
  * the way once it is checked. A step at a path `busy` names throws `PathBusy`
- * before it looks there.
+ * before it looks there; one `seen` holds was just looked at (by `realBelow`)
+ * and is not looked at again.
  */
-function folderInside(
-  realRoot: string,
-  segments: readonly string[],
-  shown: string,
-  from = 0,
-  start = realRoot,
-  checked?: (count: number, real: string) => void,
-  busy?: (p: string) => boolean,
-): string {
+function folderInside(realRoot: string, segments: readonly string[], shown: string, walk: FolderWalk = {}): string {
+  const { from = 0, start = realRoot, checked, busy, seen } = walk;
   let current = start;
   const keptOut = (p: string) => {
     const place = keptOutBy(pathSegments(path.relative(realRoot, p)));
@@ -174,7 +176,7 @@ function folderInside(
     const next = path.join(current, seg);
     keptOut(next);
     if (busy?.(next)) throw new PathBusy(next);
-    let stat = fs.lstatSync(next, { throwIfNoEntry: false });
+    let stat = seen?.has(next) ? seen.get(next) : fs.lstatSync(next, { throwIfNoEntry: false });
     if (!stat) {
       // Not recursive: one level, then look again (a racing link is caught below).
       fs.mkdirSync(next);
@@ -201,15 +203,17 @@ function folderInside(
 /**
  * `folders` and `name` below the real folder `real`, the links among the
  * folders resolved as `realPlace` resolves them: the names from the first one
- * missing (or not a folder) on stay as named.
+ * missing (or not a folder) on stay as named. `seen` hears what each path
+ * looked at was found to be.
  */
-function realBelow(real: string, folders: readonly string[], name: string): string {
+function realBelow(real: string, folders: readonly string[], name: string, seen?: Map<string, fs.Stats | undefined>): string {
   let current = real;
   for (let i = 0; i < folders.length; i++) {
     const next = path.join(current, folders[i]!);
     let stat: fs.Stats | undefined;
     try {
       stat = fs.lstatSync(next, { throwIfNoEntry: false });
+      seen?.set(next, stat);
       if (stat?.isSymbolicLink()) {
         current = fs.realpathSync(next);
         continue;
@@ -297,9 +301,12 @@ export class RootWrites {
       let above: string | undefined;
       for (; at > 0 && (above = this.folders.get(segments.slice(0, at).join('/'))) === undefined; at--);
       if (at === 0) above = this.realRoot;
-      const before = refusedResolvedPlace(target, realBelow(above!, segments.slice(at), name), this.keepOut, relative);
+      // What the check before finds is what the walk starts from: each folder is looked at once.
+      const seen = new Map<string, fs.Stats | undefined>();
+      const before = refusedResolvedPlace(target, realBelow(above!, segments.slice(at), name, seen), this.keepOut, relative);
       if (before) throw new OutsideProjectError(before);
-      folder = folderInside(this.realRoot, segments, relative, at, above, (count, real) => this.folders.set(segments.slice(0, count).join('/'), real), busy);
+      const checked = (count: number, real: string) => this.folders.set(segments.slice(0, count).join('/'), real);
+      folder = folderInside(this.realRoot, segments, relative, { from: at, start: above, checked, busy, seen });
     } else {
       const before = refusedResolvedPlace(target, path.join(folder, name), this.keepOut, relative);
       if (before) throw new OutsideProjectError(before);
