@@ -58,9 +58,18 @@ function keptOutBy(segments: readonly string[]): 'a git folder' | 'the local his
 
 const refusal = (place: string, shown: string) => `Refused to write into ${place}: ${shown}`;
 
+/**
+ * Only a path that holds "git" or a name starting ".morvane" can lead into
+ * one: every other path is let through without splitting it.
+ */
+const MAYBE_KEPT_OUT = /git|(?:^|[\\/])\.morvane/i;
+
+/** `keptOutBy` over the names of the path `p`. */
+const keptOutIn = (p: string) => (MAYBE_KEPT_OUT.test(p) ? keptOutBy(pathSegments(p)) : null);
+
 /** Why a relative project name may not be written, or null. */
 export function refusedProjectName(name: string): string | null {
-  const place = keptOutBy(pathSegments(name));
+  const place = keptOutIn(name);
   return place ? refusal(place, name) : null;
 }
 
@@ -86,7 +95,10 @@ function realPlace(p: string): string {
 }
 
 // Windows and macOS ignore case by default, so "Local-History" is the same folder there.
-const foldCase = (p: string) => (process.platform === 'win32' || process.platform === 'darwin' ? path.resolve(p).toLowerCase() : path.resolve(p));
+const caseless = process.platform === 'win32' || process.platform === 'darwin';
+const foldCase = (p: string) => (caseless ? path.resolve(p).toLowerCase() : path.resolve(p));
+/** The same for a path already absolute and normalized (a project write's target and real place). */
+const foldResolved = (p: string) => (caseless ? p.toLowerCase() : p);
 
 /** One of the host's own folders that no page path may reach, and how a refusal names it. */
 export interface KeptOut {
@@ -113,11 +125,15 @@ export function resolveKeptOut(keepOut: readonly KeptOut[]): readonly ResolvedKe
 /** Both resolved and folded alike: a plain comparison of their starts. */
 const foldedInside = (folder: string, p: string) => p === folder || p.startsWith(folder.endsWith(path.sep) ? folder : folder + path.sep);
 
-/** Which kept-out folder `p` (its real place `real`) is, or lies in; the first match names it. */
-function keptOutFolder(keepOut: readonly ResolvedKeptOut[], p: string, real: string): string | null {
+/**
+ * Which kept-out folder `p` (its real place `real`) is, or lies in; the first
+ * match names it. `normalized`: both are absolute and normalized already.
+ */
+function keptOutFolder(keepOut: readonly ResolvedKeptOut[], p: string, real: string, normalized = false): string | null {
   if (!keepOut.length) return null;
-  const foldedP = foldCase(p);
-  const foldedR = real === p ? foldedP : foldCase(real);
+  const fold = normalized ? foldResolved : foldCase;
+  const foldedP = fold(p);
+  const foldedR = real === p ? foldedP : fold(real);
   for (const k of keepOut) {
     if (foldedInside(k.foldedFolder ?? foldCase(k.folder), foldedP) || foldedInside(k.foldedReal ?? foldCase(k.real), foldedR)) return k.place;
   }
@@ -136,8 +152,8 @@ export function refusedPlace(p: string, keepOut: readonly KeptOut[] = [], shown 
 }
 
 /** The same with the path's real place already known. */
-function refusedResolvedPlace(p: string, real: string, resolved: readonly ResolvedKeptOut[], shown: string): string | null {
-  const place = keptOutBy(pathSegments(p)) ?? keptOutBy(pathSegments(real)) ?? keptOutFolder(resolved, p, real);
+function refusedResolvedPlace(p: string, real: string, resolved: readonly ResolvedKeptOut[], shown: string, normalized = false): string | null {
+  const place = keptOutIn(p) ?? keptOutIn(real) ?? keptOutFolder(resolved, p, real, normalized);
   return place ? refusal(place, shown) : null;
 }
 
@@ -168,7 +184,7 @@ function folderInside(realRoot: string, segments: readonly string[], shown: stri
   const { from = 0, start = realRoot, checked, busy, seen } = walk;
   let current = start;
   const keptOut = (p: string) => {
-    const place = keptOutBy(pathSegments(path.relative(realRoot, p)));
+    const place = keptOutIn(path.relative(realRoot, p));
     if (place) throw new OutsideProjectError(refusal(place, shown));
   };
   for (let i = from; i < segments.length; i++) {
@@ -284,8 +300,9 @@ export class RootWrites {
   /**
    * Where `relative` ("/"- or "\\"-separated, checked by the caller) is
    * written under the root, its folders made; `target` is where it lands
-   * before links are resolved. The place is checked before the folders are
-   * made (as `refusedPlace` checks it) and again once they are resolved. A
+   * before links are resolved (absolute and normalized, as `path.resolve`
+   * gives it). The place is checked before the folders are made (as
+   * `refusedPlace` checks it) and again once they are resolved. A
    * folder to look at or make that `busy` names (a file of the call still
    * being saved there) throws `PathBusy`; the folders checked before it stay
    * checked.
@@ -303,17 +320,17 @@ export class RootWrites {
       if (at === 0) above = this.realRoot;
       // What the check before finds is what the walk starts from: each folder is looked at once.
       const seen = new Map<string, fs.Stats | undefined>();
-      const before = refusedResolvedPlace(target, realBelow(above!, segments.slice(at), name, seen), this.keepOut, relative);
+      const before = refusedResolvedPlace(target, realBelow(above!, segments.slice(at), name, seen), this.keepOut, relative, true);
       if (before) throw new OutsideProjectError(before);
       const checked = (count: number, real: string) => this.folders.set(segments.slice(0, count).join('/'), real);
       folder = folderInside(this.realRoot, segments, relative, { from: at, start: above, checked, busy, seen });
     } else {
-      const before = refusedResolvedPlace(target, path.join(folder, name), this.keepOut, relative);
+      const before = refusedResolvedPlace(target, path.join(folder, name), this.keepOut, relative, true);
       if (before) throw new OutsideProjectError(before);
     }
     const real = path.join(folder, name);
-    const refused = refusedRealPlace(real, this.keepOut, relative);
-    if (refused) throw new OutsideProjectError(refused);
+    const place = keptOutFolder(this.keepOut, real, real, true);
+    if (place) throw new OutsideProjectError(refusal(place, relative));
     return real;
   }
 }

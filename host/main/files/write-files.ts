@@ -67,11 +67,22 @@ export function createEmptyFile(filePath: string, places: WritePlaces = NO_PLACE
  * either separator), a NUL.
  */
 export function projectTarget(root: string, name: string): string | null {
-  if (name === '' || name.includes('\0')) return null;
-  if (name.startsWith('/') || name.startsWith('\\') || /^[A-Za-z]:/.test(name) || path.isAbsolute(name)) return null;
-  if (climbs(name)) return null;
-  const target = path.resolve(root, ...name.split('/'));
-  return isInside(root, target) ? target : null;
+  return projectTargets(root)(name);
+}
+
+/** `projectTarget` for many names under one root, the root resolved once. */
+export function projectTargets(root: string): (name: string) => string | null {
+  const base = path.resolve(root);
+  const below = base.endsWith(path.sep) ? null : base + path.sep;
+  return (name) => {
+    if (name === '' || name.includes('\0')) return null;
+    if (name.startsWith('/') || name.startsWith('\\') || /^[A-Za-z]:/.test(name) || path.isAbsolute(name)) return null;
+    if (climbs(name)) return null;
+    const target = path.resolve(root, ...name.split('/'));
+    // Most names land plainly below the root: the full comparison is for the rest.
+    if (below && target.length > below.length && target.startsWith(below)) return target;
+    return isInside(root, target) ? target : null;
+  };
 }
 
 /** The most one `fs:writeProjectFiles` call writes; a bigger list is refused before anything is written. */
@@ -129,6 +140,7 @@ export async function writeProjectFiles(
     // the user-data folder) is no way into it: every file is checked, before
     // its folders are made and again once they are resolved.
     const writes = new RootWrites(root, resolveKeptOut(keepOut));
+    const targetOf = projectTargets(root);
     const out: WriteSink = (sink = writers && files.length >= THREADS_FROM ? writers.sink() : inlineSink());
     let turnStarted = performance.now();
     for (let i = 0; i < files.length && out.failedAt() > i; i++) {
@@ -139,7 +151,7 @@ export async function writeProjectFiles(
         if (out.failedAt() < i) break;
       }
       const file = files[i]!;
-      const target = projectTarget(root, file.name);
+      const target = targetOf(file.name);
       if (!target) {
         out.fail(i, `Refused to write outside the project folder: ${file.name}`);
         break;
