@@ -6,6 +6,7 @@
 // in a call land in the order asked. Started on the first big write, kept
 // warm for the next ones, ended after a while unused.
 import os from 'node:os';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { noteSaveFolder } from '../../common/files';
 import { saveKit } from '../../common/save-kit';
@@ -187,7 +188,7 @@ export class ProjectWriters {
     return {
       add(index, file, content, shown) {
         // The journal hears of the folder before a thread makes a temporary file there.
-        const dir = file.slice(0, Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\')));
+        const dir = path.dirname(file);
         if (dir !== folder) noteSaveFolder((folder = dir));
         const key = foldName(file);
         const t = threadOf(key, count);
@@ -197,7 +198,7 @@ export class ProjectWriters {
         batch.content.push(content);
         batch.shown.push(shown);
         // A gathered file counts as under way: a folder walk waits for it as for a sent one.
-        if (!pending.has(key)) pending.set(key, gatheredMark);
+        pending.set(key, gatheredMark);
         if (batch.index.length >= BATCH) send(t);
       },
       fail,
