@@ -77,6 +77,17 @@ function writerMain(makeKit: typeof saveKit): void {
   const path = process.getBuiltinModule('node:path');
   const crypto = process.getBuiltinModule('node:crypto');
   const port = process.getBuiltinModule('node:worker_threads').parentPort!;
+  // A writer thread gives way to the host's loop when the processors are
+  // busy: on Linux each thread has a nice value of its own.
+  if (process.platform === 'linux') {
+    try {
+      const os = process.getBuiltinModule('node:os');
+      const thread = Number(fs.readlinkSync('/proc/thread-self').split('/').pop());
+      if (thread > 0) os.setPriority(thread, Math.max(os.getPriority(thread), os.constants.priority.PRIORITY_BELOW_NORMAL));
+    } catch {
+      /* the thread keeps the process's priority */
+    }
+  }
   // The host's loop notes each folder in the journal of unfinished saves before it sends its files.
   const kit = makeKit(fs, path, crypto, () => undefined);
   port.on('message', (m: ToWriter) => {

@@ -141,7 +141,11 @@ export async function writeProjectFiles(
     // its folders are made and again once they are resolved.
     const writes = new RootWrites(root, resolveKeptOut(keepOut));
     const targetOf = projectTargets(root);
-    const out: WriteSink = (sink = writers && files.length >= THREADS_FROM ? writers.sink() : inlineSink());
+    const threaded = writers !== undefined && files.length >= THREADS_FROM;
+    // Checking a long list's arguments held the loop already: the write's own
+    // work, the threads' start first, begins once timers and others had a turn.
+    if (threaded) await new Promise((resolve) => setTimeout(resolve, 0));
+    const out: WriteSink = (sink = threaded ? writers.sink() : inlineSink());
     let turnStarted = performance.now();
     for (let i = 0; i < files.length && out.failedAt() > i; i++) {
       if (performance.now() - turnStarted >= SLICE_MS) {
