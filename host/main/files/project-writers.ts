@@ -113,7 +113,7 @@ const LOST = 'Writing failed: a writer thread ended.';
 /** Files a thread is handed at most in one message. */
 const BATCH = 128;
 
-/** As many threads as help: the saves contend for the disk beyond a few. */
+/** A few threads: beyond them a write waits on the loop's checks, not on the saves. */
 export const defaultWriterCount = (): number => Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
 interface Thread {

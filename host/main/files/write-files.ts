@@ -187,8 +187,9 @@ export async function writeProjectFiles(
     sink = null;
     return failure ? { success: false, error: failure.error } : { success: true };
   } catch (e) {
-    // What is under way still ends before the answer: the next change to the disk waits for this one.
-    if (sink) await sink.settle();
-    return fail(e);
+    // What is under way still ends before the answer (the next change to the
+    // disk waits for this one), and a failure earlier in the list is the answer.
+    const earlier = sink ? await sink.settle() : null;
+    return earlier ? { success: false, error: earlier.error } : fail(e);
   }
 }
