@@ -33,7 +33,7 @@ const filler = (count: number, prefix = 'gen'): File[] =>
   Array.from({ length: count }, (_, i) => ({ name: `${prefix}/f${i % 7}/file-${i}.txt`, content: `${prefix} ${i}` }));
 /** `list` with `file` put at `index`. */
 const withAt = (list: File[], index: number, file: File): File[] => [...list.slice(0, index), file, ...list.slice(index)];
-const LONG = Math.max(THREADS_FROM, 64) * 3;
+const LONG = THREADS_FROM * 3;
 
 /** Every file and folder below `dir`, relative, sorted. */
 function tree(dir: string): string[] {
@@ -157,10 +157,11 @@ describe('project writes on the writer threads', () => {
 
   it('threads ended while they write give a failure, not a call that never answers, and the next write starts anew', async () => {
     const own = new ProjectWriters(2);
-    const write = writeProjectFiles(root, filler(3000, 'stopped'), [], own);
+    const write = writeProjectFiles(root, filler(10_000, 'stopped'), [], own);
+    // Ended as soon as they run, while most of the list is still to come.
+    while (own.count === 0) await new Promise((resolve) => setImmediate(resolve));
     own.close();
-    const answer = await write;
-    if (!answer.success) expect(answer.error).toMatch(/^Writing (stopped|failed)/);
+    expect(await write).toEqual({ success: false, error: expect.stringMatching(/^Writing (stopped|failed)/) });
     expect(await writeProjectFiles(root, filler(LONG, 'again'), [], own)).toEqual({ success: true });
     own.close();
     expect(fs.readFileSync(at('again/f0/file-0.txt'), 'utf8')).toBe('again 0');
