@@ -10,6 +10,13 @@ import { isInside } from './inside';
 
 export class OutsideProjectError extends Error {}
 
+/** A folder walk met a path whose save is still under way: the walk goes on once it has ended. */
+export class PathBusy extends Error {
+  constructor(readonly path: string) {
+    super(`A save of ${path} is under way`);
+  }
+}
+
 /** The innermost of `roots` that `target` lies below, if any. */
 export function rootOf(roots: readonly string[], target: string): string | null {
   let best: string | null = null;
@@ -51,9 +58,18 @@ function keptOutBy(segments: readonly string[]): 'a git folder' | 'the local his
 
 const refusal = (place: string, shown: string) => `Refused to write into ${place}: ${shown}`;
 
+/**
+ * Only a path that holds "git" or a name starting ".morvane" can lead into
+ * one: every other path is let through without splitting it.
+ */
+const MAYBE_KEPT_OUT = /git|(?:^|[\\/])\.morvane/i;
+
+/** `keptOutBy` over the names of the path `p`. */
+const keptOutIn = (p: string) => (MAYBE_KEPT_OUT.test(p) ? keptOutBy(pathSegments(p)) : null);
+
 /** Why a relative project name may not be written, or null. */
 export function refusedProjectName(name: string): string | null {
-  const place = keptOutBy(pathSegments(name));
+  const place = keptOutIn(name);
   return place ? refusal(place, name) : null;
 }
 
@@ -79,7 +95,10 @@ function realPlace(p: string): string {
 }
 
 // Windows and macOS ignore case by default, so "Local-History" is the same folder there.
-const foldCase = (p: string) => (process.platform === 'win32' || process.platform === 'darwin' ? path.resolve(p).toLowerCase() : path.resolve(p));
+const caseless = process.platform === 'win32' || process.platform === 'darwin';
+const foldCase = (p: string) => (caseless ? path.resolve(p).toLowerCase() : path.resolve(p));
+/** The same for a path already absolute and normalized (a project write's target and real place). */
+const foldResolved = (p: string) => (caseless ? p.toLowerCase() : p);
 
 /** One of the host's own folders that no page path may reach, and how a refusal names it. */
 export interface KeptOut {
@@ -106,11 +125,15 @@ export function resolveKeptOut(keepOut: readonly KeptOut[]): readonly ResolvedKe
 /** Both resolved and folded alike: a plain comparison of their starts. */
 const foldedInside = (folder: string, p: string) => p === folder || p.startsWith(folder.endsWith(path.sep) ? folder : folder + path.sep);
 
-/** Which kept-out folder `p` (its real place `real`) is, or lies in; the first match names it. */
-function keptOutFolder(keepOut: readonly ResolvedKeptOut[], p: string, real: string): string | null {
+/**
+ * Which kept-out folder `p` (its real place `real`) is, or lies in; the first
+ * match names it. `normalized`: both are absolute and normalized already.
+ */
+function keptOutFolder(keepOut: readonly ResolvedKeptOut[], p: string, real: string, normalized = false): string | null {
   if (!keepOut.length) return null;
-  const foldedP = foldCase(p);
-  const foldedR = real === p ? foldedP : foldCase(real);
+  const fold = normalized ? foldResolved : foldCase;
+  const foldedP = fold(p);
+  const foldedR = real === p ? foldedP : fold(real);
   for (const k of keepOut) {
     if (foldedInside(k.foldedFolder ?? foldCase(k.folder), foldedP) || foldedInside(k.foldedReal ?? foldCase(k.real), foldedR)) return k.place;
   }
@@ -129,8 +152,8 @@ export function refusedPlace(p: string, keepOut: readonly KeptOut[] = [], shown 
 }
 
 /** The same with the path's real place already known. */
-function refusedResolvedPlace(p: string, real: string, resolved: readonly ResolvedKeptOut[], shown: string): string | null {
-  const place = keptOutBy(pathSegments(p)) ?? keptOutBy(pathSegments(real)) ?? keptOutFolder(resolved, p, real);
+function refusedResolvedPlace(p: string, real: string, resolved: readonly ResolvedKeptOut[], shown: string, normalized = false): string | null {
+  const place = keptOutIn(p) ?? keptOutIn(real) ?? keptOutFolder(resolved, p, real, normalized);
   return place ? refusal(place, shown) : null;
 }
 
@@ -140,24 +163,36 @@ export function refusedRealPlace(real: string, resolved: readonly ResolvedKeptOu
   return place ? refusal(place, shown) : null;
 }
 
+interface FolderWalk {
+  from?: number;
+  start?: string;
+  checked?: (count: number, real: string) => void;
+  busy?: (p: string) => boolean;
+  seen?: ReadonlyMap<string, fs.Stats | undefined>;
+}
+
 /**
  * The real folder that `segments` (relative, already checked for "..") lead
  * to under `realRoot`, made when missing. Throws when a step leaves the root.
  * The walk may start at a folder already checked: the real folder `start`
  * that the first `from` segments lead to; `checked` hears of each folder on
- * the way once it is checked.
+ * the way once it is checked. A step at a path `busy` names throws `PathBusy`
+ * before it looks there; one `seen` holds was just looked at (by `realBelow`)
+ * and is not looked at again.
  */
-function folderInside(realRoot: string, segments: readonly string[], shown: string, from = 0, start = realRoot, checked?: (count: number, real: string) => void): string {
+function folderInside(realRoot: string, segments: readonly string[], shown: string, walk: FolderWalk = {}): string {
+  const { from = 0, start = realRoot, checked, busy, seen } = walk;
   let current = start;
   const keptOut = (p: string) => {
-    const place = keptOutBy(pathSegments(path.relative(realRoot, p)));
+    const place = keptOutIn(path.relative(realRoot, p));
     if (place) throw new OutsideProjectError(refusal(place, shown));
   };
   for (let i = from; i < segments.length; i++) {
     const seg = segments[i]!;
     const next = path.join(current, seg);
     keptOut(next);
-    let stat = fs.lstatSync(next, { throwIfNoEntry: false });
+    if (busy?.(next)) throw new PathBusy(next);
+    let stat = seen?.has(next) ? seen.get(next) : fs.lstatSync(next, { throwIfNoEntry: false });
     if (!stat) {
       // Not recursive: one level, then look again (a racing link is caught below).
       fs.mkdirSync(next);
@@ -184,15 +219,17 @@ function folderInside(realRoot: string, segments: readonly string[], shown: stri
 /**
  * `folders` and `name` below the real folder `real`, the links among the
  * folders resolved as `realPlace` resolves them: the names from the first one
- * missing (or not a folder) on stay as named.
+ * missing (or not a folder) on stay as named. `seen` hears what each path
+ * looked at was found to be.
  */
-function realBelow(real: string, folders: readonly string[], name: string): string {
+function realBelow(real: string, folders: readonly string[], name: string, seen?: Map<string, fs.Stats | undefined>): string {
   let current = real;
   for (let i = 0; i < folders.length; i++) {
     const next = path.join(current, folders[i]!);
     let stat: fs.Stats | undefined;
     try {
       stat = fs.lstatSync(next, { throwIfNoEntry: false });
+      seen?.set(next, stat);
       if (stat?.isSymbolicLink()) {
         current = fs.realpathSync(next);
         continue;
@@ -241,9 +278,9 @@ export function writeInsideRoot(
 }
 
 /**
- * The writes of one project call under `root`: the root is resolved once and
- * each folder on the way is checked (and made) once for the call, as
- * `writeInsideRoot` checks it, then each file is replaced in its real folder.
+ * The places of one project call's files under `root`: the root is resolved
+ * once and each folder on the way is checked (and made) once for the call, as
+ * `writeInsideRoot` checks it; each file is then replaced in its real folder.
  * The call writes regular files only and the host's other changes to files
  * wait for it to end, so a folder once checked stays as it was checked.
  */
@@ -261,12 +298,16 @@ export class RootWrites {
   }
 
   /**
-   * Writes `relative` ("/"- or "\\"-separated, checked by the caller) under
-   * the root; `target` is where it lands before links are resolved. The place
-   * is checked before the folders are made (as `refusedPlace` checks it) and
-   * again once they are resolved.
+   * Where `relative` ("/"- or "\\"-separated, checked by the caller) is
+   * written under the root, its folders made; `target` is where it lands
+   * before links are resolved (absolute and normalized, as `path.resolve`
+   * gives it). The place is checked before the folders are made (as
+   * `refusedPlace` checks it) and again once they are resolved. A
+   * folder to look at or make that `busy` names (a file of the call still
+   * being saved there) throws `PathBusy`; the folders checked before it stay
+   * checked.
    */
-  write(relative: string, target: string, content: string): void {
+  place(relative: string, target: string, busy?: (p: string) => boolean): string {
     const segments = pathSegments(relative);
     const name = segments.pop();
     if (!name) throw new Error(`No file name: ${relative}`);
@@ -277,17 +318,20 @@ export class RootWrites {
       let above: string | undefined;
       for (; at > 0 && (above = this.folders.get(segments.slice(0, at).join('/'))) === undefined; at--);
       if (at === 0) above = this.realRoot;
-      const before = refusedResolvedPlace(target, realBelow(above!, segments.slice(at), name), this.keepOut, relative);
+      // What the check before finds is what the walk starts from: each folder is looked at once.
+      const seen = new Map<string, fs.Stats | undefined>();
+      const before = refusedResolvedPlace(target, realBelow(above!, segments.slice(at), name, seen), this.keepOut, relative, true);
       if (before) throw new OutsideProjectError(before);
-      folder = folderInside(this.realRoot, segments, relative, at, above, (count, real) => this.folders.set(segments.slice(0, count).join('/'), real));
+      const checked = (count: number, real: string) => this.folders.set(segments.slice(0, count).join('/'), real);
+      folder = folderInside(this.realRoot, segments, relative, { from: at, start: above, checked, busy, seen });
     } else {
-      const before = refusedResolvedPlace(target, path.join(folder, name), this.keepOut, relative);
+      const before = refusedResolvedPlace(target, path.join(folder, name), this.keepOut, relative, true);
       if (before) throw new OutsideProjectError(before);
     }
     const real = path.join(folder, name);
-    const refused = refusedRealPlace(real, this.keepOut, relative);
-    if (refused) throw new OutsideProjectError(refused);
-    writeNoFollow(real, content, relative);
+    const place = keptOutFolder(this.keepOut, real, real, true);
+    if (place) throw new OutsideProjectError(refusal(place, relative));
+    return real;
   }
 }
 

@@ -145,6 +145,17 @@ describe('project writes and git folders', () => {
     expect(fs.readdirSync(root).filter((n) => /git|morvane|sub/i.test(n))).toEqual([]);
   });
 
+  it.each([
+    ['.morvane', 'history.git/config', 'the local history'],
+    ['.Morvane', 'HISTORY.git./hooks/x', 'the local history'],
+    ['.git', 'config', 'a git folder'],
+    ['sub/.git.', 'hooks/pre-commit', 'a git folder'],
+  ])('with the root %j, refuses %j, which leads into %s only with the root', async (rel, name, place) => {
+    const r = await t.call('fs:writeProjectFiles', at(...rel.split('/')), [{ name, content: 'x' }]);
+    expect(r).toMatchObject({ success: false, error: expect.stringMatching(new RegExp(`^Refused to write into ${place}`)) });
+    expect(fs.existsSync(at(...rel.split('/'), ...name.split('/')))).toBe(false);
+  });
+
   it('writes names that only resemble them, and the app files under .morvane', async () => {
     const names = ['.gitignore', '.github/workflows/ci.yml', 'x.git/y', '.morvane/mcp.json', '.morvane/rules.md', 'git/config', 'history.git/x'];
     const r = await t.call('fs:writeProjectFiles', root, names.map((name) => ({ name, content: 'ok' })));

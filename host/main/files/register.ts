@@ -14,6 +14,7 @@ import { readFileInside, readPictureInside } from './read-inside';
 import { FileSearch } from './search';
 import { openWithSystem, revealInFolder } from './system-open';
 import { FolderWatchers, type WatchFn } from './watchers';
+import { ProjectWriters } from './project-writers';
 import type { KeptOut } from '../../common/inside-root';
 import { createEmptyFile, writeProjectFiles, writeTextFile } from './write-files';
 
@@ -22,10 +23,12 @@ export function registerFileHandlers(ctx: HostContext, opts: { watch?: WatchFn }
   const dialogs = dialogsOf(ctx);
   const watchers = new FolderWatchers((name) => ctx.push.send('fs:changed', name), opts.watch);
   const search = new FileSearch();
-  // Watchers and search threads end with the host.
+  const writers = new ProjectWriters();
+  // Watchers, search and writer threads end with the host.
   shell.onBeforeQuit(() => {
     watchers.closeAll();
     search.close();
+    writers.close();
   });
 
   // No page path reaches the host's own folders: the history store, and the
@@ -56,7 +59,7 @@ export function registerFileHandlers(ctx: HostContext, opts: { watch?: WatchFn }
   r.handle('fs:readPictureInside', (_c, folder, target) => readPictureInside(folder, target));
   r.handle('fs:writeFile', (_c, p, text) => inTurn(() => writeTextFile(p, text, places())));
   r.handle('fs:createFile', (_c, p) => inTurn(() => createEmptyFile(p, places())));
-  r.handle('fs:writeProjectFiles', (_c, root, files) => inTurn(() => writeProjectFiles(root, files, keepOut)));
+  r.handle('fs:writeProjectFiles', (_c, root, files) => inTurn(() => writeProjectFiles(root, files, keepOut, writers)));
   r.handle('fs:exists', (_c, p) => pathExists(p));
   r.handle('fs:dirExists', (_c, p) => dirExists(p));
   r.handle('fs:mkdir', (_c, p) => inTurn(() => makeDir(p, places())));

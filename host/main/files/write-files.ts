@@ -7,7 +7,9 @@ import type { SuccessResult } from '../../bridge/channels/results';
 import { fail } from './errors';
 import { NO_PLACES, refusedAnswer, type WritePlaces } from './file-ops';
 import { isInside } from '../../common/inside';
-import { climbs, parentInsideRoot, refusedProjectName, resolveKeptOut, rootOf, RootWrites, writeNoFollow, type KeptOut } from '../../common/inside-root';
+import { messageOf } from '../../common/errors';
+import { climbs, parentInsideRoot, PathBusy, refusedProjectName, resolveKeptOut, rootOf, RootWrites, writeNoFollow, type KeptOut } from '../../common/inside-root';
+import { inlineSink, type ProjectWriters, type WriteSink } from './project-writers';
 
 /**
  * One file by its whole path. Below a project folder the host knows (one it
@@ -65,11 +67,22 @@ export function createEmptyFile(filePath: string, places: WritePlaces = NO_PLACE
  * either separator), a NUL.
  */
 export function projectTarget(root: string, name: string): string | null {
-  if (name === '' || name.includes('\0')) return null;
-  if (name.startsWith('/') || name.startsWith('\\') || /^[A-Za-z]:/.test(name) || path.isAbsolute(name)) return null;
-  if (climbs(name)) return null;
-  const target = path.resolve(root, ...name.split('/'));
-  return isInside(root, target) ? target : null;
+  return projectTargets(root)(name);
+}
+
+/** `projectTarget` for many names under one root, the root resolved once. */
+export function projectTargets(root: string): (name: string) => string | null {
+  const base = path.resolve(root);
+  const below = base.endsWith(path.sep) ? null : base + path.sep;
+  return (name) => {
+    if (name === '' || name.includes('\0')) return null;
+    if (name.startsWith('/') || name.startsWith('\\') || /^[A-Za-z]:/.test(name) || path.isAbsolute(name)) return null;
+    if (climbs(name)) return null;
+    const target = path.resolve(root, ...name.split('/'));
+    // Most names land plainly below the root: the full comparison is for the rest.
+    if (below && target.length > below.length && target.startsWith(below)) return target;
+    return isInside(root, target) ? target : null;
+  };
 }
 
 /** The most one `fs:writeProjectFiles` call writes; a bigger list is refused before anything is written. */
@@ -94,23 +107,31 @@ export function tooMuchToWrite(files: readonly { content: string }[]): string | 
 /** How long the write holds the host's loop before it lets other requests in. */
 const SLICE_MS = 4;
 
+/** Lists this long or longer are saved by the writer threads; a shorter one is done before they would have started. */
+export const THREADS_FROM = 64;
+
 /** Lets the host's loop serve other requests. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * Writes in the given order, in turns of the host's loop of a few
- * milliseconds each so other requests are answered meanwhile; the first
- * failure stops, what was written stays.
+ * Checks the files in the given order, in turns of the host's loop of a few
+ * milliseconds each so other requests are answered meanwhile, and saves them:
+ * a long list on the writer threads, side by side, a short one on the loop
+ * one after another. The first failure in the list's order is the answer:
+ * every file before it is written, none is started after it is known (on the
+ * threads a few past it may already be written), what was written stays.
  */
 export async function writeProjectFiles(
   root: string,
   files: readonly { name: string; content: string }[],
   keepOut: readonly KeptOut[] = [],
+  writers?: ProjectWriters,
 ): Promise<SuccessResult> {
   // A relative root would land in whatever folder the host happens to run in.
   if (!root || !path.isAbsolute(root)) return { success: false, error: 'The project folder must be an absolute path.' };
   const tooMuch = tooMuchToWrite(files);
   if (tooMuch) return { success: false, error: tooMuch };
+  let sink: WriteSink | null = null;
   try {
     const refused = refusedAnswer({ roots: [], keepOut }, root);
     if (refused) return refused;
@@ -119,20 +140,56 @@ export async function writeProjectFiles(
     // the user-data folder) is no way into it: every file is checked, before
     // its folders are made and again once they are resolved.
     const writes = new RootWrites(root, resolveKeptOut(keepOut));
+    const targetOf = projectTargets(root);
+    const threaded = writers !== undefined && files.length >= THREADS_FROM;
+    // Checking a long list's arguments held the loop already: the write's own
+    // work, the threads' start first, begins once timers and others had a turn.
+    if (threaded) await new Promise((resolve) => setTimeout(resolve, 0));
+    const out: WriteSink = (sink = threaded ? writers.sink() : inlineSink());
     let turnStarted = performance.now();
-    for (const file of files) {
+    for (let i = 0; i < files.length && out.failedAt() > i; i++) {
       if (performance.now() - turnStarted >= SLICE_MS) {
+        out.flush();
         await nextTurn();
         turnStarted = performance.now();
+        if (out.failedAt() < i) break;
       }
-      const target = projectTarget(root, file.name);
-      if (!target) return { success: false, error: `Refused to write outside the project folder: ${file.name}` };
+      const file = files[i]!;
+      const target = targetOf(file.name);
+      if (!target) {
+        out.fail(i, `Refused to write outside the project folder: ${file.name}`);
+        break;
+      }
       const refusedName = refusedProjectName(file.name);
-      if (refusedName) return { success: false, error: refusedName };
-      writes.write(file.name, target, file.content);
+      if (refusedName) {
+        out.fail(i, refusedName);
+        break;
+      }
+      let real: string | null = null;
+      while (real === null) {
+        try {
+          real = writes.place(file.name, target, out.busy);
+        } catch (e) {
+          if (!(e instanceof PathBusy)) {
+            out.fail(i, messageOf(e));
+            break;
+          }
+          // A folder on the way is a file of this call still being saved: it is looked at once that save is done.
+          await out.written(e.path);
+          turnStarted = performance.now();
+          if (out.failedAt() < i) break;
+        }
+      }
+      if (real === null) break;
+      out.add(i, real, file.content, file.name);
     }
-    return { success: true };
+    const failure = await out.settle();
+    sink = null;
+    return failure ? { success: false, error: failure.error } : { success: true };
   } catch (e) {
-    return fail(e);
+    // What is under way still ends before the answer (the next change to the
+    // disk waits for this one), and a failure earlier in the list is the answer.
+    const earlier = sink ? await sink.settle() : null;
+    return earlier ? { success: false, error: earlier.error } : fail(e);
   }
 }
