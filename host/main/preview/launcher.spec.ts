@@ -2,6 +2,7 @@
 // print scripted output (tests/fixtures/preview/fake-tool.cjs).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -40,8 +41,24 @@ function project(files: Record<string, string | object>, plan: FakePlan = {}, na
 const withNodeModules = (files: Record<string, string | object>) => ({ ...files, 'node_modules/.keep': '' });
 const serverCalls = () => tools.calls().filter((c) => !(c.tool === 'npm' && c.args[0] === 'install') && !(c.tool === 'npx' && c.args[1] === 'install'));
 
-beforeEach(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-launch-'));
+/** Whether nothing listens on the port now. */
+const portFree = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+
+beforeEach(async () => {
+  // A folder's port comes from its path and lies where the system also picks ports for
+  // outgoing connections: on a busy machine another program may hold it, so the
+  // folder is one whose port (and the next, which a test moves to) is free.
+  for (;;) {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-launch-'));
+    const port = previewPort(path.join(root, 'proj'));
+    if ((await portFree(port)) && (await portFree(port + 1))) break;
+    fs.rmSync(root, { recursive: true, force: true });
+  }
   tools = createFakeTools(root);
   t = createTestHost({ env: tools.env });
   registerPreviewHandlers(t.ctx, { timings: { readyMs: 3000, slowReadyMs: 6000, readyGraceMs: 150 } });

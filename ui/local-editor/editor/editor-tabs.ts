@@ -11,6 +11,17 @@ import { joinRoot, relativeToRoot } from '../workspace/workspace-tree';
 import { modelAddress } from './editor-files';
 import { readTabSource } from './tab-source';
 
+
+/**
+ * The user is typing in a field outside the editor (a new item's name, the search, the
+ * chat): a file shown meanwhile (one that was still loading) must not take the keys from it.
+ */
+function typingElsewhere(editor: Monaco.editor.IStandaloneCodeEditor): boolean {
+  const active = editor.getDomNode()?.ownerDocument.activeElement as HTMLElement | null | undefined;
+  if (!active || editor.getDomNode()?.contains(active)) return false;
+  return active.matches('input, textarea, select, [contenteditable]:not([contenteditable="false"])');
+}
+
 /** The open files: their tabs, text models, saving, and the text that follows the disk. */
 export class EditorTabs {
   private readonly bridge = inject(LOCAL_EDITOR_BRIDGE);
@@ -242,7 +253,7 @@ export class EditorTabs {
     // The cursor of the tab now shown: a new model or a restored view may report no move of its own.
     const at = main.getPosition();
     this.status.patch({ line: at?.lineNumber ?? 1, col: at?.column ?? 1 });
-    if (tab) main.focus();
+    if (tab && !typingElsewhere(main)) main.focus();
     const waiting = this.onShown;
     this.onShown = null;
     if (waiting && tab?.model && waiting.path === tab.path) waiting.run(main);
