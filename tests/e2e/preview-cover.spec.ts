@@ -66,11 +66,14 @@ test.describe('preview cover and dev server', () => {
     await expect(app.frameLocator(fresh).locator('#greeting')).toHaveText(heading, { timeout: 90_000 });
     await expect(app.getByTestId('preview-compiling')).toHaveCount(0, { timeout: 5_000 });
     const frame = await (await app.locator(fresh).elementHandle())!.contentFrame();
-    const painted = await frame!.evaluate(() => {
-      const entry = performance.getEntriesByName('first-contentful-paint')[0];
-      return entry ? performance.timeOrigin + entry.startTime : null;
-    });
-    expect(painted).not.toBeNull();
+    // The browser records the paint once the frame is presented, which may come a little after the text is there.
+    const paintedAt = () =>
+      frame!.evaluate(() => {
+        const entry = performance.getEntriesByName('first-contentful-paint')[0];
+        return entry ? performance.timeOrigin + entry.startTime : null;
+      });
+    await expect.poll(paintedAt).not.toBeNull();
+    const painted = await paintedAt();
     const gone = (await coverLog(app)).goneAt.at(-1)!;
     expect(gone - painted!).toBeLessThan(5_000);
     await app.locator(fresh).evaluate((el) => el.setAttribute('data-e2e-seen', ''));
