@@ -197,6 +197,26 @@ test.describe('menu bar and tray', () => {
   });
 });
 
+test.describe('a browser that cannot show the app window', () => {
+  test('leaves the host running for the printed link, which opens the app', async ({ page }) => {
+    // A machine without a display: the browser ends at once.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-nowindow-'));
+    const wrapper = path.join(dir, 'browser');
+    fs.writeFileSync(wrapper, '#!/bin/sh\necho "cannot open display" >&2\nexit 1\n', { mode: 0o755 });
+    const host = await startHostProcess({ open: true, args: ['--browser', wrapper] });
+    try {
+      await expect.poll(() => host.output()).toContain('the app window did not open; open the printed link in a browser');
+      expect(host.proc.exitCode).toBeNull();
+      await page.goto(host.launchUrl);
+      await page.waitForFunction(() => 'DesktopBridge' in window);
+      expect(await page.evaluate(() => window.DesktopBridge.getAppVersion())).toBeTruthy();
+    } finally {
+      await host.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 test.describe('single instance', () => {
   test('a second start on the same user-data folder hands its link to the running host and exits', async ({ app, host }) => {
     const link = 'morvane://auth/callback?token=secret-value&x=1';

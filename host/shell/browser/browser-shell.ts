@@ -224,6 +224,7 @@ export class BrowserShell implements DesktopShell {
     ];
     // Chromium refuses to start as root without this; ordinary users keep the sandbox.
     if (process.getuid?.() === 0) args.push('--no-sandbox');
+    let shown = false;
     const child = openAppWindow({
       browserPath: this.opts.browserPath,
       args,
@@ -235,13 +236,21 @@ export class BrowserShell implements DesktopShell {
       onForeignAddress: (address) => win.foreignAddress(address),
       warn: (m) => console.warn(m),
       onWindow: (control) => {
+        shown = true;
         win.control = control;
         win.sendControls();
       },
     });
     win.browser = child;
     child.on('error', (e) => console.warn('[shell] could not start the browser:', e.message));
-    child.on('exit', () => win.close());
+    child.on('exit', () => {
+      // The user closed the window: the app goes with it.
+      if (shown) return win.close();
+      // The browser ended before it showed the app (no display, a profile it refused):
+      // the host stays for the link it printed.
+      if (win.browser === child) win.browser = null;
+      console.warn('[shell] the app window did not open; open the printed link in a browser');
+    });
   }
 
   showMessageBox(options: MessageBoxOptions, window?: ShellWindow): Promise<{ response: number }> {
