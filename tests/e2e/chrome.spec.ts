@@ -205,7 +205,7 @@ test.describe('a browser that cannot show the app window', () => {
     fs.writeFileSync(wrapper, '#!/bin/sh\necho "cannot open display" >&2\nexit 1\n', { mode: 0o755 });
     const host = await startHostProcess({ open: true, args: ['--browser', wrapper] });
     try {
-      await expect.poll(() => host.output()).toContain('the app window did not open; open the printed link in a browser');
+      await expect.poll(() => host.output()).toContain('the browser window could not be told the launch link; open the printed link yourself');
       expect(host.proc.exitCode).toBeNull();
       await page.goto(host.launchUrl);
       await page.waitForFunction(() => 'DesktopBridge' in window);

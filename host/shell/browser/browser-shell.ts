@@ -247,9 +247,8 @@ export class BrowserShell implements DesktopShell {
       // The user closed the window: the app goes with it.
       if (shown) return win.close();
       // The browser ended before it showed the app (no display, a profile it refused):
-      // the host stays for the link it printed.
+      // the host stays for the link it printed (the window's pipe said so as it ended).
       if (win.browser === child) win.browser = null;
-      console.warn('[shell] the app window did not open; open the printed link in a browser');
     });
   }
 
