@@ -45,7 +45,9 @@ export const test = base.extend<HostFixtureOptions & { host: HostProcess; app: P
     await use(context);
   },
   host: async ({ hostEnv, hostUserDataDir }, use, testInfo) => {
-    const host = await startHostProcess({ env: hostEnv, userDataDir: hostUserDataDir });
+    // The host's look at Ollama on this computer goes to a port nothing answers: an Ollama the
+    // machine runs beside the suite is not the user's of any test (tests give their own doubles).
+    const host = await startHostProcess({ env: { MORVANE_E2E_OLLAMA_PORT: '9', ...hostEnv }, userDataDir: hostUserDataDir });
     hostsRunning++;
     try {
       await use(host);

@@ -12,8 +12,13 @@ export interface OllamaHandlerOptions {
 
 const NO_WINDOW = { started: false, message: 'No main window.' };
 
+/** Test runs only: the port of "Ollama on this computer", so an Ollama the machine runs beside a test does not answer it. */
+export const E2E_OLLAMA_PORT_VAR = 'MORVANE_E2E_OLLAMA_PORT';
+
 export function registerOllamaHandlers(ctx: HostContext, opts: OllamaHandlerOptions = {}): ModelPuller {
   const { registry: r, shell, state } = ctx;
+  const testPort = ctx.e2e ? Number(ctx.env[E2E_OLLAMA_PORT_VAR]) : NaN;
+  const status: StatusOptions = Number.isInteger(testPort) && testPort > 0 ? { localPort: testPort, ...opts.status } : { ...opts.status };
   const hasMainWindow = () => !!state.mainWindow && !state.mainWindow.isDestroyed();
   const puller = new ModelPuller({
     env: ctx.env,
@@ -23,7 +28,7 @@ export function registerOllamaHandlers(ctx: HostContext, opts: OllamaHandlerOpti
   // A pull still running when the host quits ends with it.
   shell.onBeforeQuit(() => void puller.cancelPull());
 
-  r.handle('ollama:status', (_c, target) => getOllamaStatus(target, opts.status));
+  r.handle('ollama:status', (_c, target) => getOllamaStatus(target, status));
   r.handle('ollama:install', async () => {
     if (!hasMainWindow()) return NO_WINDOW;
     try {
